@@ -1,0 +1,56 @@
+/**
+ * The app's files under four virtual roots. Paths are absolute and use "/":
+ * "/documents/books/x.epub". Every path that comes from outside (a picked
+ * file's name, a stored row, a server's answer) goes through `safe_path.ts`
+ * before it gets here; AppFiles itself refuses a path that leaves its root.
+ */
+export const DOCUMENTS_DIR = '/documents';
+export const SUPPORT_DIR = '/support';
+export const TEMP_DIR = '/temp';
+export const DATABASES_DIR = '/databases';
+export const APP_ROOTS = [DOCUMENTS_DIR, SUPPORT_DIR, TEMP_DIR, DATABASES_DIR] as const;
+
+export interface FileStat {
+  size: number;
+  /** Milliseconds since the epoch. */
+  modifiedMs: number;
+  isDirectory: boolean;
+}
+
+export interface DirEntry {
+  name: string;
+  /** Absolute path of the entry. */
+  path: string;
+  isDirectory: boolean;
+}
+
+/** A streamed write; nothing is visible at the target until `close`. */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Drops what was written; the target stays as it was. */
+  abort(): Promise<void>;
+}
+
+export interface AppFiles {
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Bytes [start, end) of the file; `end` is clamped to the size. */
+  readRange(path: string, start: number, end: number): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  /** Writes `path + tempSuffix`, then replaces `path` with it. */
+  writeAtomic(path: string, data: Uint8Array | string, tempSuffix?: string): Promise<void>;
+  /** A streamed write straight into `path` (create or truncate). */
+  openWrite(path: string): Promise<FileSink>;
+  exists(path: string): Promise<boolean>;
+  stat(path: string): Promise<FileStat | null>;
+  /** Creates the directory and its parents. */
+  mkdirs(path: string): Promise<void>;
+  list(path: string): Promise<DirEntry[]>;
+  /** Deletes a file, or a directory with everything in it; a missing path is not an error. */
+  delete(path: string): Promise<void>;
+  /** Moves a file; an existing target is replaced. */
+  rename(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+}

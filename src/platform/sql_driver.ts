@@ -1,0 +1,31 @@
+/**
+ * One SQLite connection. Statements run one at a time in the order they are
+ * issued; every value is a bound parameter.
+ */
+export type SqlValue = null | number | string | Uint8Array;
+export type SqlParams = readonly (SqlValue | bigint | boolean | undefined)[];
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlExecResult {
+  /** Rows changed by the last INSERT, UPDATE or DELETE. */
+  changes: number;
+  /** Row id of the last successful INSERT on this connection. */
+  lastInsertRowId: number;
+}
+
+export interface SqlConnection {
+  /** The path the connection was opened with. */
+  readonly name: string;
+  execute(sql: string, params?: SqlParams): Promise<SqlExecResult>;
+  query(sql: string, params?: SqlParams): Promise<SqlRow[]>;
+  close(): Promise<void>;
+  readonly isOpen: boolean;
+}
+
+export interface SqlDriver {
+  /**
+   * Opens (creating when missing) the database at `name`. While a connection
+   * for the same name is open, the same connection is answered again.
+   */
+  open(name: string): Promise<SqlConnection>;
+}
