@@ -10,6 +10,16 @@ export const TEMP_DIR = '/temp';
 export const DATABASES_DIR = '/databases';
 export const APP_ROOTS = [DOCUMENTS_DIR, SUPPORT_DIR, TEMP_DIR, DATABASES_DIR] as const;
 
+export type AppFileErrorCode = 'notFound' | 'isDirectory' | 'notDirectory';
+
+/** A file operation that failed for a reason callers may act on. */
+export class AppFileError extends Error {
+  constructor(readonly code: AppFileErrorCode, readonly path: string) {
+    super(`${code}: ${path}`);
+    this.name = 'AppFileError';
+  }
+}
+
 export interface FileStat {
   size: number;
   /** Milliseconds since the epoch. */
@@ -32,6 +42,10 @@ export interface FileSink {
   abort(): Promise<void>;
 }
 
+/**
+ * Writes create missing parent directories. A missing file fails with
+ * `AppFileError` "notFound"; a path outside the roots with `UnsafePathError`.
+ */
 export interface AppFiles {
   readBytes(path: string): Promise<Uint8Array>;
   /** Bytes [start, end) of the file; `end` is clamped to the size. */
@@ -47,10 +61,14 @@ export interface AppFiles {
   stat(path: string): Promise<FileStat | null>;
   /** Creates the directory and its parents. */
   mkdirs(path: string): Promise<void>;
+  /** Entries sorted by name; a missing directory lists as empty. */
   list(path: string): Promise<DirEntry[]>;
-  /** Deletes a file, or a directory with everything in it; a missing path is not an error. */
+  /**
+   * Deletes a file, or a directory with everything in it; a missing path is
+   * not an error. A root itself is emptied and stays.
+   */
   delete(path: string): Promise<void>;
-  /** Moves a file; an existing target is replaced. */
+  /** Moves a file (not a directory); an existing target is replaced. */
   rename(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
 }

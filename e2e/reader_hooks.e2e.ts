@@ -1,0 +1,101 @@
+// The reader's platform hooks against the browser's own APIs, on a small
+// harness page (the reader screen does not exist yet). The Screen Wake Lock
+// and Battery Status APIs are replaced by recording stand-ins before the
+// page's scripts run: headless Chromium neither grants a wake lock nor has a
+// battery to report.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { launch, newProfileDir, removeProfileDir } from './browser';
+
+const configFile = fileURLToPath(new URL('../vite.hooks.config.ts', import.meta.url));
+
+let server: PreviewServer;
+let url: string;
+let profile: string;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  await build({ configFile, logLevel: 'warn' });
+  server = await preview({ configFile, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+  const local = server.resolvedUrls?.local?.[0];
+  if (!local) throw new Error('harness server has no address');
+  url = local;
+  profile = newProfileDir();
+  context = await launch(profile);
+});
+
+afterAll(async () => {
+  await context?.close();
+  if (profile) removeProfileDir(profile);
+  await server?.close();
+});
+
+interface Recorded {
+  wakeRequests: string[];
+  wakeReleases: number;
+}
+
+function stubPlatformApis() {
+  const rec = { wakeRequests: [] as string[], wakeReleases: 0 };
+  (window as unknown as { __recorded: typeof rec }).__recorded = rec;
+  Object.defineProperty(navigator, 'wakeLock', {
+    configurable: true,
+    value: {
+      async request(type: string) {
+        rec.wakeRequests.push(type);
+        const listeners: (() => void)[] = [];
+        const sentinel = {
+          released: false,
+          type,
+          async release() {
+            if (sentinel.released) return;
+            sentinel.released = true;
+            rec.wakeReleases++;
+            for (const l of listeners) l();
+          },
+          addEventListener(_: string, fn: () => void) {
+            listeners.push(fn);
+          },
+        };
+        return sentinel;
+      },
+    },
+  });
+  Object.defineProperty(navigator, 'getBattery', {
+    configurable: true,
+    value: async () => ({ level: 0.42, charging: false, addEventListener() {} }),
+  });
+}
+
+async function openHarness(): Promise<Page> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.addInitScript(stubPlatformApis);
+  await page.goto(url);
+  await page.locator('#status', { hasText: 'ready' }).waitFor();
+  expect(errors).toEqual([]);
+  return page;
+}
+
+const recorded = (page: Page) => page.evaluate(() => (window as unknown as { __recorded: Recorded }).__recorded);
+
+test('keep-screen-on holds one screen wake lock while any reader is open', async () => {
+  const page = await openHarness();
+  const first = await page.evaluate(() => window.readerHooks.openReader());
+  expect(await recorded(page)).toEqual({ wakeRequests: ['screen'], wakeReleases: 0 });
+  const second = await page.evaluate(() => window.readerHooks.openReader());
+  await page.evaluate((id) => window.readerHooks.closeReader(id), first);
+  expect(await recorded(page)).toEqual({ wakeRequests: ['screen'], wakeReleases: 0 });
+  await page.evaluate((id) => window.readerHooks.closeReader(id), second);
+  expect(await recorded(page)).toEqual({ wakeRequests: ['screen'], wakeReleases: 1 });
+  await page.close();
+});
+
+test('a battery level of 0.42 reads as 42 in the leaf status', async () => {
+  const page = await openHarness();
+  expect(await page.evaluate(() => window.readerHooks.leafBattery())).toEqual({ level: 42, charging: false });
+  await page.close();
+});

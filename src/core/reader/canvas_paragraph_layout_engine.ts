@@ -1,0 +1,69 @@
+/**
+ * The browser's paragraph layout for the reader: our own line breaker
+ * (greedy_paragraph_layout) measuring with canvas `measureText`, with widths
+ * cached per font. Pages are drawn from the same line boxes, each line its
+ * own non-wrapping element (line_box_renderer), so what is measured is
+ * exactly what is drawn. Measuring the browser's own wrapping through DOM
+ * ranges was about a hundred times slower for a long chapter.
+ *
+ * Browser only: needs OffscreenCanvas or a document. Wait for the reading
+ * fonts (`loadReaderFonts`) before measuring: a width taken from a fallback
+ * font stays in the cache.
+ */
+import { GreedyParagraphLayoutEngine, type FontMetrics, type TextMeasurer } from './greedy_paragraph_layout';
+import { resolveTextStyle, type ReaderTextStyle, type ResolvedTextStyle } from './styled_span';
+
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+export class CanvasTextMeasurer implements TextMeasurer {
+  readonly additive = false;
+  measureCalls = 0;
+  private readonly _ctx: Context2D;
+  private _current = '';
+
+  constructor() {
+    const ctx = typeof OffscreenCanvas !== 'undefined'
+      ? new OffscreenCanvas(1, 1).getContext('2d')
+      : document.createElement('canvas').getContext('2d');
+    if (!ctx) throw new Error('canvas 2d context unavailable');
+    this._ctx = ctx;
+  }
+
+  measure(text: string, style: ResolvedTextStyle): number {
+    this.measureCalls++;
+    this._use(style);
+    return this._ctx.measureText(text).width;
+  }
+
+  fontMetrics(style: ResolvedTextStyle): FontMetrics {
+    this._use(style);
+    const m = this._ctx.measureText('\u4e2dM');
+    return { ascent: m.fontBoundingBoxAscent, descent: m.fontBoundingBoxDescent };
+  }
+
+  private _use(style: ResolvedTextStyle): void {
+    if (this._current === style.measureKey) return;
+    const ctx = this._ctx;
+    ctx.font = style.cssFont;
+    ctx.letterSpacing = `${style.letterSpacing}px`;
+    ctx.fontKerning = 'normal';
+    this._current = style.measureKey;
+  }
+}
+
+export class CanvasParagraphLayoutEngine extends GreedyParagraphLayoutEngine {
+  constructor() {
+    // A line's width is kept in 1/64 px units when drawn; leave that much room.
+    super(new CanvasTextMeasurer(), { widthSafety: 1 / 64, exactCheckSlack: 2 });
+  }
+}
+
+/**
+ * Loads the faces the styles need for `sample` (the fonts come in
+ * unicode-range pieces, so pass the text that will be measured).
+ */
+export async function loadReaderFonts(styles: readonly ReaderTextStyle[], sample: string): Promise<void> {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  const text = sample.length > 0 ? sample : 'a';
+  await Promise.all(styles.map((s) => document.fonts.load(resolveTextStyle(s).cssFont, text)));
+}

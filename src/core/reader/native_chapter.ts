@@ -1,0 +1,225 @@
+/**
+ * One chapter of a local book and its blocks: the model every reader parser
+ * produces and chapter pagination, navigation and bookmarks consume.
+ * A chapter of a very large TXT book is "indexed": it knows only the byte
+ * range of its UTF-8 text in a data file and reads it on first use.
+ */
+
+export interface NativeBlockOptions {
+  imageBase64?: string | null;
+  startOffset?: number;
+  endOffset?: number;
+  fontScale?: number;
+  bold?: boolean;
+  italic?: boolean;
+}
+
+export class NativeBlock {
+  readonly text: string | null;
+  readonly imageBase64: string | null;
+  /** The decoded image; null for text blocks and for image data that does not decode. */
+  readonly imageBytes: Uint8Array | null;
+  /** UTF-16 range in the chapter's plain text; −1 when unknown. An image has an empty range where it stands. */
+  readonly startOffset: number;
+  readonly endOffset: number;
+  readonly fontScale: number;
+  readonly bold: boolean;
+  readonly italic: boolean;
+
+  constructor(text: string | null, options: NativeBlockOptions = {}) {
+    this.text = text;
+    this.imageBase64 = options.imageBase64 ?? null;
+    this.imageBytes = this.imageBase64 != null ? decodeBase64(this.imageBase64) : null;
+    this.startOffset = options.startOffset ?? -1;
+    this.endOffset = options.endOffset ?? -1;
+    this.fontScale = options.fontScale ?? 1.0;
+    this.bold = options.bold ?? false;
+    this.italic = options.italic ?? false;
+  }
+
+  static text(text: string): NativeBlock {
+    return new NativeBlock(text);
+  }
+
+  get isImage(): boolean {
+    return this.imageBase64 != null;
+  }
+
+  /** The block map that crosses from workers and caches: every value a string. */
+  static fromMap(map: Readonly<Record<string, string | undefined>>): NativeBlock {
+    const type = map.type;
+    const content = map.content ?? '';
+    return new NativeBlock(type === 'text' ? content : null, {
+      imageBase64: type === 'image' ? content : null,
+      startOffset: parseIntOr(map.startOffset, -1),
+      endOffset: parseIntOr(map.endOffset, -1),
+      fontScale: parseDoubleOr(map.fontScale, 1.0),
+      bold: map.bold === 'true',
+      italic: map.italic === 'true',
+    });
+  }
+
+  toMap(): Record<string, string> {
+    const out: Record<string, string> = this.isImage
+      ? { type: 'image', content: this.imageBase64 ?? '' }
+      : { type: 'text', content: this.text ?? '' };
+    out.startOffset = String(this.startOffset);
+    out.endOffset = String(this.endOffset);
+    out.fontScale = String(this.fontScale);
+    out.bold = String(this.bold);
+    out.italic = String(this.italic);
+    return out;
+  }
+}
+
+export interface InMemoryChapterInit {
+  id: string;
+  title: string;
+  text: string;
+  blocks?: readonly NativeBlock[] | null;
+  depth?: number;
+  isNeedSplitTitle?: boolean;
+}
+
+export interface IndexedChapterInit {
+  id: string;
+  title: string;
+  depth?: number;
+  isNeedSplitTitle?: boolean;
+  dataPath: string;
+  /** Byte range of the chapter's UTF-8 text in the data file. */
+  start: number;
+  end: number;
+}
+
+/** Reads `end − start` bytes from `start` of an app file. */
+export type ChapterBytesReader = (path: string, start: number, end: number) => Promise<Uint8Array>;
+
+export class NativeChapter {
+  readonly id: string;
+  readonly title: string;
+  readonly depth: number;
+  readonly isNeedSplitTitle: boolean;
+  readonly sourceBlocks: readonly NativeBlock[] | null;
+  readonly dataPath: string | null;
+  readonly start: number;
+  readonly end: number;
+  private _text: string | null;
+  private _blocks: readonly NativeBlock[] | null = null;
+  private _loading: Promise<string> | null = null;
+
+  private constructor(init: { id: string; title: string; depth: number; isNeedSplitTitle: boolean; text: string | null; blocks: readonly NativeBlock[] | null; dataPath: string | null; start: number; end: number }) {
+    this.id = init.id;
+    this.title = init.title;
+    this.depth = init.depth;
+    this.isNeedSplitTitle = init.isNeedSplitTitle;
+    this._text = init.text;
+    this.sourceBlocks = init.blocks;
+    this.dataPath = init.dataPath;
+    this.start = init.start;
+    this.end = init.end;
+  }
+
+  static inMemory(init: InMemoryChapterInit): NativeChapter {
+    return new NativeChapter({
+      id: init.id, title: init.title, depth: init.depth ?? 0, isNeedSplitTitle: init.isNeedSplitTitle ?? false,
+      text: init.text, blocks: init.blocks ?? null, dataPath: null, start: 0, end: 0,
+    });
+  }
+
+  static indexed(init: IndexedChapterInit): NativeChapter {
+    return new NativeChapter({
+      id: init.id, title: init.title, depth: init.depth ?? 0, isNeedSplitTitle: init.isNeedSplitTitle ?? false,
+      text: null, blocks: null, dataPath: init.dataPath, start: init.start, end: init.end,
+    });
+  }
+
+  /** A TXT chapter map from a worker or the parsed-chapter cache. A value of the wrong type throws. */
+  static fromTxtMap(map: Readonly<Record<string, unknown>>): NativeChapter {
+    const text = optional(map, 'plainText', 'string') ?? '';
+    return NativeChapter.inMemory({
+      id: optional(map, 'id', 'string') ?? '',
+      title: optional(map, 'title', 'string') ?? '',
+      depth: optional(map, 'depth', 'number') ?? 0,
+      isNeedSplitTitle: optional(map, 'isNeedSplitTitle', 'boolean') ?? false,
+      text,
+      blocks: [NativeBlock.text(text)],
+    });
+  }
+
+  /** An EPUB chapter map from the parsing worker; "blocks" is required. */
+  static fromEpubMap(map: Readonly<Record<string, unknown>>): NativeChapter {
+    const blocks = map.blocks;
+    if (!Array.isArray(blocks)) throw new TypeError('EPUB chapter map without "blocks"');
+    return NativeChapter.inMemory({
+      id: optional(map, 'id', 'string') ?? '',
+      title: optional(map, 'title', 'string') ?? '',
+      depth: optional(map, 'depth', 'number') ?? 0,
+      text: optional(map, 'plainText', 'string') ?? '',
+      blocks: blocks.map((b) => NativeBlock.fromMap(b as Record<string, string>)),
+    });
+  }
+
+  get isTextLoaded(): boolean {
+    return this._text != null;
+  }
+
+  /** The chapter's text. An indexed chapter must have been loaded with `loadText` first. */
+  get plainText(): string {
+    if (this._text == null) throw new Error(`chapter ${this.id} text is not loaded`);
+    return this._text;
+  }
+
+  /** Reads an indexed chapter's text once (strict UTF-8); later calls share the result. */
+  loadText(read: ChapterBytesReader): Promise<string> {
+    if (this._text != null) return Promise.resolve(this._text);
+    if (!this._loading) {
+      const path = this.dataPath ?? '';
+      this._loading = read(path, this.start, this.end).then((bytes) => {
+        this._text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+        return this._text;
+      }).finally(() => {
+        this._loading = null;
+      });
+    }
+    return this._loading;
+  }
+
+  get blocks(): readonly NativeBlock[] {
+    return (this._blocks ??= this.sourceBlocks ?? [NativeBlock.text(this.plainText)]);
+  }
+
+  toMap(): Record<string, unknown> {
+    return { id: this.id, title: this.title, depth: this.depth, plainText: this.plainText, isNeedSplitTitle: this.isNeedSplitTitle, blocks: this.blocks.map((b) => b.toMap()) };
+  }
+}
+
+function optional<T extends 'string' | 'number' | 'boolean'>(map: Readonly<Record<string, unknown>>, key: string, type: T):
+  (T extends 'string' ? string : T extends 'number' ? number : boolean) | null {
+  const v = map[key];
+  if (v == null) return null;
+  if (typeof v !== type) throw new TypeError(`chapter map "${key}" is not a ${type}`);
+  return v as never;
+}
+
+function parseIntOr(value: string | undefined, fallback: number): number {
+  if (value == null || !/^\s*[-+]?\d+\s*$/.test(value)) return fallback;
+  return Number.parseInt(value, 10);
+}
+
+function parseDoubleOr(value: string | undefined, fallback: number): number {
+  if (value == null || value.trim() === '') return fallback;
+  const v = Number(value);
+  return Number.isFinite(v) ? v : fallback;
+}
+
+function decodeBase64(data: string): Uint8Array | null {
+  try {
+    const binary = atob(data.replace(/\s+/g, ''));
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,170 @@
+/**
+ * Turns a range of a chapter's plain text (source) into the text laid out on
+ * pages (display): leading blanks of each line give way to an indent of
+ * ideographic spaces, paragraphs get extra line feeds, and, for EPUB,
+ * runs of empty lines collapse. `displayToSource` maps every display offset
+ * back to the chapter offset it stands for, because pages are cut on the
+ * display text but stored and restored as source offsets.
+ *
+ * Example, "line1\nline2" with indent 2 and spacing 1:
+ *   display  "　　line1\n\n　　line2"
+ *   the first "\n" is copied from the source; the second is generated and
+ *   maps to the source offset of "l" in line2; each indent maps to the start
+ *   of the line it opens.
+ */
+import type { ReaderTextStyle, StyledSpan } from './styled_span';
+
+export interface _ReaderTextRun {
+  readonly displayStart: number;
+  readonly displayEnd: number;
+  /** Set for a source run: chapter offset of its first character. */
+  readonly sourceStart: number | null;
+  /** Set for a generated run: the inserted text. */
+  readonly generatedText: string | null;
+}
+
+export type SourceSpanBuilder = (sourceStart: number, sourceEnd: number) => StyledSpan;
+
+export interface ReaderTextLayoutOptions {
+  sourceOffset?: number;
+  normalizeParagraphBreaks?: boolean;
+  indentFirstParagraph?: boolean;
+}
+
+const IDEOGRAPHIC_SPACE = '\u3000';
+
+function _isLineBreakCodeUnit(unit: number): boolean {
+  return unit === 10 || unit === 13;
+}
+
+function isIndentBlank(unit: number): boolean {
+  return unit === 32 || unit === 9 || unit === 0x3000;
+}
+
+export class ReaderTextLayout {
+  private constructor(
+    readonly sourceOffset: number,
+    readonly displayText: string,
+    readonly runs: readonly _ReaderTextRun[],
+    readonly displayToSource: readonly number[],
+  ) {}
+
+  static build(sourceText: string, firstLineIndent: number, paragraphSpacing: number, options: ReaderTextLayoutOptions = {}): ReaderTextLayout {
+    const sourceOffset = options.sourceOffset ?? 0;
+    const normalize = options.normalizeParagraphBreaks ?? false;
+    const indent = IDEOGRAPHIC_SPACE.repeat(clampInt(firstLineIndent, 0, 4));
+    const spacing = clampInt(paragraphSpacing, 0, 2);
+    const n = sourceText.length;
+
+    const parts: string[] = [];
+    const runs: _ReaderTextRun[] = [];
+    const map: number[] = [sourceOffset];
+    let displayLength = 0;
+    let cursor = 0;
+
+    const appendSource = (start: number, end: number) => {
+      if (start >= end) return;
+      parts.push(sourceText.slice(start, end));
+      runs.push({ displayStart: displayLength, displayEnd: displayLength + end - start, sourceStart: start + sourceOffset, generatedText: null });
+      for (let s = start + 1; s <= end; s++) map.push(s + sourceOffset);
+      displayLength += end - start;
+      cursor = end;
+    };
+
+    const appendGenerated = (text: string, replacedSourceStart: number, replacedSourceEnd: number) => {
+      if (text === '') return;
+      parts.push(text);
+      runs.push({ displayStart: displayLength, displayEnd: displayLength + text.length, sourceStart: null, generatedText: text });
+      const span = replacedSourceEnd - replacedSourceStart;
+      for (let i = 1; i <= text.length; i++) {
+        const k = span === 0 ? 0 : roundHalfAwayFromZero((span * i) / text.length);
+        map.push(replacedSourceStart + sourceOffset + k);
+      }
+      displayLength += text.length;
+      cursor = replacedSourceEnd;
+    };
+
+    let indentNext = options.indentFirstParagraph ?? true;
+    while (cursor < n) {
+      if (indentNext) {
+        const lineStart = cursor;
+        let c = cursor;
+        while (c < n && isIndentBlank(sourceText.charCodeAt(c))) c++;
+        cursor = c;
+        if (c < n && !_isLineBreakCodeUnit(sourceText.charCodeAt(c))) appendGenerated(indent, lineStart, c);
+      }
+      let lineEnd = cursor;
+      while (lineEnd < n && !_isLineBreakCodeUnit(sourceText.charCodeAt(lineEnd))) lineEnd++;
+      appendSource(cursor, lineEnd);
+      cursor = lineEnd;
+      if (cursor >= n) break;
+
+      const breakStart = cursor;
+      let breaks = 0;
+      while (cursor < n && _isLineBreakCodeUnit(sourceText.charCodeAt(cursor))) {
+        if (sourceText.charCodeAt(cursor) === 13 && cursor + 1 < n && sourceText.charCodeAt(cursor + 1) === 10) cursor += 2;
+        else cursor += 1;
+        breaks++;
+      }
+      if (!normalize || breaks === 1) {
+        const after = cursor;
+        appendSource(breakStart, after);
+        if (after < n && spacing > 0) appendGenerated('\n'.repeat(spacing), after, after);
+      } else if (displayLength > 0) {
+        appendGenerated('\n'.repeat(spacing + 1), breakStart, cursor);
+      }
+      indentNext = true;
+    }
+
+    map[map.length - 1] = sourceOffset + n;
+    return new ReaderTextLayout(sourceOffset, parts.join(''), Object.freeze(runs), Object.freeze(map));
+  }
+
+  sourceOffsetForDisplayOffset(displayOffset: number): number {
+    const map = this.displayToSource;
+    if (map.length === 0) return this.sourceOffset;
+    return map[Math.min(this.displayText.length, Math.max(0, displayOffset))];
+  }
+
+  /**
+   * The styled span of a display range. Source runs are styled by the
+   * builder; its spans must hold exactly their source text, so the plain
+   * text of the result is exactly the display text of the range.
+   */
+  buildSpan(displayStart: number, displayEnd: number, style: ReaderTextStyle, sourceSpanBuilder: SourceSpanBuilder): StyledSpan {
+    const length = this.displayText.length;
+    const start = Math.min(length, Math.max(0, displayStart));
+    const end = Math.min(length, Math.max(start, displayEnd));
+    if (start === end) return { text: '', style };
+    const children: StyledSpan[] = [];
+    const runs = this.runs;
+    // Runs are in display order: find the first that ends after start.
+    let lo = 0;
+    let hi = runs.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (runs[mid].displayEnd <= start) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let r = lo; r < runs.length && runs[r].displayStart < end; r++) {
+      const run = runs[r];
+      const s = Math.max(start, run.displayStart);
+      const e = Math.min(end, run.displayEnd);
+      if (s >= e) continue;
+      if (run.sourceStart != null) {
+        children.push(sourceSpanBuilder(s - run.displayStart + run.sourceStart, e - run.displayStart + run.sourceStart));
+      } else {
+        children.push({ text: run.generatedText!.slice(s - run.displayStart, e - run.displayStart), style });
+      }
+    }
+    return { style, children };
+  }
+}
+
+function clampInt(v: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, Math.trunc(v)));
+}
+
+function roundHalfAwayFromZero(v: number): number {
+  return v < 0 ? -Math.round(-v) : Math.round(v);
+}

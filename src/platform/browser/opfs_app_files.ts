@@ -1,0 +1,251 @@
+/**
+ * AppFiles over the origin private file system. The four app roots are
+ * top-level directories of the OPFS root ("/documents" → "documents"), made
+ * at open. Only async handles are used: a window has no sync access handles.
+ */
+import { APP_ROOTS, AppFileError, type AppFiles, type DirEntry, type FileSink, type FileStat } from '../app_files';
+import { normalizeAppPath } from '../safe_path';
+
+type MovableFileHandle = FileSystemFileHandle & {
+  move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'NotFoundError';
+}
+
+function isTypeMismatch(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'TypeMismatchError';
+}
+
+function segmentsOf(path: string): string[] {
+  return normalizeAppPath(path).split('/').filter(Boolean);
+}
+
+function isRoot(path: string): boolean {
+  return (APP_ROOTS as readonly string[]).includes(normalizeAppPath(path));
+}
+
+export class OpfsAppFiles implements AppFiles {
+  private constructor(private readonly _base: FileSystemDirectoryHandle) {}
+
+  /** `base` defaults to the OPFS root; tests pass a directory of their own. */
+  static async open(base?: FileSystemDirectoryHandle): Promise<OpfsAppFiles> {
+    const dir = base ?? (await navigator.storage.getDirectory());
+    for (const r of APP_ROOTS) await dir.getDirectoryHandle(r.slice(1), { create: true });
+    return new OpfsAppFiles(dir);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await (await this._file(path)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    const file = await (await this._file(path)).getFile();
+    const from = Math.max(0, Math.min(start, file.size));
+    const to = Math.max(from, Math.min(end, file.size));
+    return new Uint8Array(await file.slice(from, to).arrayBuffer());
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    const sink = await this.openWrite(path);
+    try {
+      await sink.write(data);
+    } catch (e) {
+      await sink.abort();
+      throw e;
+    }
+    await sink.close();
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async writeAtomic(path: string, data: Uint8Array | string, tempSuffix = '.tmp'): Promise<void> {
+    const target = normalizeAppPath(path);
+    const temp = normalizeAppPath(target + tempSuffix);
+    await this.writeBytes(temp, typeof data === 'string' ? new TextEncoder().encode(data) : data);
+    await this.rename(temp, target);
+  }
+
+  async openWrite(path: string): Promise<FileSink> {
+    const segs = segmentsOf(path);
+    const parent = await this._dir(segs.slice(0, -1), true, path);
+    const name = segs[segs.length - 1];
+    const existed = (await this._entry(parent, name)) !== null;
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await parent.getFileHandle(name, { create: true });
+    } catch (e) {
+      throw isTypeMismatch(e) ? new AppFileError('isDirectory', path) : e;
+    }
+    // The writable stream works on a swap file; the target keeps its old
+    // bytes until close and keeps them when the stream is aborted.
+    const stream = await handle.createWritable({ keepExistingData: false });
+    let settled = false;
+    return {
+      write: async (chunk) => {
+        if (settled) throw new Error(`write after close: ${path}`);
+        await stream.write(chunk as Uint8Array<ArrayBuffer>);
+      },
+      close: async () => {
+        if (settled) return;
+        settled = true;
+        await stream.close();
+      },
+      abort: async () => {
+        if (settled) return;
+        settled = true;
+        await stream.abort();
+        // Asking for the handle made an empty file; a new target stays absent.
+        if (!existed) await parent.removeEntry(name).catch(() => undefined);
+      },
+    };
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const segs = segmentsOf(path);
+    if (segs.length === 1) return { size: 0, modifiedMs: 0, isDirectory: true };
+    const parent = await this._dirOrNull(segs.slice(0, -1));
+    if (!parent) return null;
+    const entry = await this._entry(parent, segs[segs.length - 1]);
+    if (!entry) return null;
+    if (entry.kind === 'directory') return { size: 0, modifiedMs: 0, isDirectory: true };
+    const file = await (entry as FileSystemFileHandle).getFile();
+    return { size: file.size, modifiedMs: file.lastModified, isDirectory: false };
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    await this._dir(segmentsOf(path), true, path);
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    const dirPath = normalizeAppPath(path);
+    const dir = await this._dirOrNull(segmentsOf(dirPath));
+    if (!dir) {
+      if ((await this.stat(dirPath))?.isDirectory === false) throw new AppFileError('notDirectory', path);
+      return [];
+    }
+    const out: DirEntry[] = [];
+    for await (const [name, h] of dir.entries()) {
+      out.push({ name, path: `${dirPath}/${name}`, isDirectory: h.kind === 'directory' });
+    }
+    return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async delete(path: string): Promise<void> {
+    const segs = segmentsOf(path);
+    if (isRoot(path)) {
+      const root = await this._dir(segs, true, path);
+      const names: string[] = [];
+      for await (const name of root.keys()) names.push(name);
+      for (const n of names) await root.removeEntry(n, { recursive: true }).catch(ignoreNotFound);
+      return;
+    }
+    const parent = await this._dirOrNull(segs.slice(0, -1));
+    if (!parent) return;
+    await parent.removeEntry(segs[segs.length - 1], { recursive: true }).catch(ignoreNotFound);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const src = normalizeAppPath(from);
+    const dst = normalizeAppPath(to);
+    const handle = (await this._file(src)) as MovableFileHandle;
+    if (src === dst) return;
+    const dstSegs = segmentsOf(dst);
+    const dstParent = await this._dir(dstSegs.slice(0, -1), true, to);
+    const dstName = dstSegs[dstSegs.length - 1];
+    const existing = await this._entry(dstParent, dstName);
+    if (existing?.kind === 'directory') throw new AppFileError('isDirectory', to);
+    if (existing) await dstParent.removeEntry(dstName);
+    if (typeof handle.move === 'function') {
+      await handle.move(dstParent, dstName);
+      return;
+    }
+    await this._copyHandle(handle, dstParent, dstName);
+    await this.delete(src);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const handle = await this._file(from);
+    const dstSegs = segmentsOf(to);
+    const dstParent = await this._dir(dstSegs.slice(0, -1), true, to);
+    await this._copyHandle(handle, dstParent, dstSegs[dstSegs.length - 1], to);
+  }
+
+  private async _copyHandle(src: FileSystemFileHandle, parent: FileSystemDirectoryHandle, name: string, path = name): Promise<void> {
+    const file = await src.getFile();
+    let dst: FileSystemFileHandle;
+    try {
+      dst = await parent.getFileHandle(name, { create: true });
+    } catch (e) {
+      throw isTypeMismatch(e) ? new AppFileError('isDirectory', path) : e;
+    }
+    const stream = await dst.createWritable({ keepExistingData: false });
+    try {
+      await stream.write(file);
+    } catch (e) {
+      await stream.abort();
+      throw e;
+    }
+    await stream.close();
+  }
+
+  /** The file handle at `path`, failing with "notFound" or "isDirectory". */
+  private async _file(path: string): Promise<FileSystemFileHandle> {
+    const segs = segmentsOf(path);
+    if (segs.length === 1) throw new AppFileError('isDirectory', path);
+    const parent = await this._dirOrNull(segs.slice(0, -1));
+    const entry = parent ? await this._entry(parent, segs[segs.length - 1]) : null;
+    if (!entry) throw new AppFileError('notFound', path);
+    if (entry.kind === 'directory') throw new AppFileError('isDirectory', path);
+    return entry as FileSystemFileHandle;
+  }
+
+  private async _entry(dir: FileSystemDirectoryHandle, name: string): Promise<FileSystemHandle | null> {
+    try {
+      return await dir.getFileHandle(name);
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      if (!isTypeMismatch(e)) throw e;
+    }
+    return dir.getDirectoryHandle(name);
+  }
+
+  private async _dir(segs: string[], create: boolean, path: string): Promise<FileSystemDirectoryHandle> {
+    let dir = this._base;
+    for (const s of segs) {
+      try {
+        dir = await dir.getDirectoryHandle(s, { create });
+      } catch (e) {
+        if (isTypeMismatch(e)) throw new AppFileError('notDirectory', path);
+        if (isNotFound(e)) throw new AppFileError('notFound', path);
+        throw e;
+      }
+    }
+    return dir;
+  }
+
+  private async _dirOrNull(segs: string[]): Promise<FileSystemDirectoryHandle | null> {
+    try {
+      return await this._dir(segs, false, '/' + segs.join('/'));
+    } catch (e) {
+      if (e instanceof AppFileError) return null;
+      throw e;
+    }
+  }
+}
+
+function ignoreNotFound(e: unknown): void {
+  if (!isNotFound(e)) throw e;
+}

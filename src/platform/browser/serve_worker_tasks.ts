@@ -1,0 +1,43 @@
+/**
+ * The worker side of BrowserWorkers: answers each run request with the task's
+ * result or its failure. Imports no DOM, so any worker module can call it
+ * with its own task table.
+ */
+import type { WorkerTask } from '../workers';
+import { errorMessage, type RunRequest, type RunResponse } from '../worker_protocol';
+
+interface WorkerScope {
+  onmessage: ((ev: MessageEvent<unknown>) => void) | null;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+}
+
+export function serveWorkerTasks(tasks: Record<string, WorkerTask>): void {
+  const scope = globalThis as unknown as WorkerScope;
+  scope.onmessage = (ev) => {
+    const req = ev.data as Partial<RunRequest> | null;
+    if (req?.type !== 'run' || typeof req.id !== 'number') return;
+    void answer(scope, tasks, req as RunRequest);
+  };
+}
+
+async function answer(scope: WorkerScope, tasks: Record<string, WorkerTask>, req: RunRequest): Promise<void> {
+  const send = (r: RunResponse) => scope.postMessage(r);
+  const task = Object.hasOwn(tasks, req.task) ? tasks[req.task] : undefined;
+  if (typeof task !== 'function') {
+    send({ type: 'result', id: req.id, ok: false, error: { kind: 'unknownTask', message: `no worker task "${req.task}"` } });
+    return;
+  }
+  let result: unknown;
+  try {
+    result = await task(req.message);
+  } catch (e) {
+    send({ type: 'result', id: req.id, ok: false, error: { kind: 'failed', message: errorMessage(e) } });
+    return;
+  }
+  try {
+    send({ type: 'result', id: req.id, ok: true, result });
+  } catch (e) {
+    // A result that is not plain data cannot be cloned back.
+    send({ type: 'result', id: req.id, ok: false, error: { kind: 'failed', message: `result of "${req.task}" is not plain data: ${errorMessage(e)}` } });
+  }
+}

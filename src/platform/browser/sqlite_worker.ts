@@ -1,0 +1,107 @@
+/**
+ * The dedicated worker that owns SQLite in the browser: the official WASM
+ * build with the "opfs-sahpool" VFS, which needs no cross-origin isolation
+ * but lets only one page hold the pool at a time (the single-tab guard keeps
+ * a second tab away). Requests run strictly in arrival order.
+ */
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Database as Sqlite3Db, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { quietStepWarnings, runStatement } from '../sqlite_exec';
+import { SAH_POOL_NAME, type SqliteReply, type SqliteRequest } from './sqlite_worker_protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+interface Engine {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil;
+}
+
+let engine: Promise<Engine> | undefined;
+const handles = new Map<number, Sqlite3Db>();
+let nextHandle = 1;
+
+// A worker that replaces a crashed one can find the pool's access handles
+// not yet released; they free up shortly, so the install is tried a few times.
+const INSTALL_ATTEMPTS = 8;
+const INSTALL_RETRY_MS = 250;
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        name: SAH_POOL_NAME,
+        // Without this a failed install (handles held elsewhere) tries to
+        // delete the pool's storage: the user's database.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (e) {
+      if (attempt >= INSTALL_ATTEMPTS) throw e;
+      await new Promise((r) => setTimeout(r, INSTALL_RETRY_MS));
+    }
+  }
+}
+
+function loadEngine(): Promise<Engine> {
+  engine ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    quietStepWarnings(sqlite3);
+    return { sqlite3, pool: await installPool(sqlite3) };
+  })();
+  // A failed start (another tab holds the pool) may succeed later.
+  engine.catch(() => {
+    engine = undefined;
+  });
+  return engine;
+}
+
+function handle(id: number): Sqlite3Db {
+  const db = handles.get(id);
+  if (!db) throw new Error(`database handle ${id} is closed`);
+  return db;
+}
+
+async function answer(req: SqliteRequest): Promise<SqliteReply> {
+  const { sqlite3, pool } = await loadEngine();
+  switch (req.kind) {
+    case 'open': {
+      const db = new pool.OpfsSAHPoolDb(req.name);
+      const h = nextHandle++;
+      handles.set(h, db);
+      return { id: req.id, kind: 'opened', handle: h };
+    }
+    case 'execute': {
+      const r = runStatement(sqlite3, handle(req.handle), req.sql, req.params);
+      return { id: req.id, kind: 'executed', changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+    }
+    case 'query':
+      return { id: req.id, kind: 'rows', rows: runStatement(sqlite3, handle(req.handle), req.sql, req.params).rows };
+    case 'close': {
+      const db = handles.get(req.handle);
+      handles.delete(req.handle);
+      db?.close();
+      return { id: req.id, kind: 'closed' };
+    }
+    case 'timeInside': {
+      const db = handle(req.handle);
+      const start = performance.now();
+      for (let i = 0; i < req.repeat; i++) runStatement(sqlite3, db, req.sql, undefined);
+      return { id: req.id, kind: 'timed', elapsedMs: performance.now() - start };
+    }
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<SqliteRequest>) => {
+  const req = event.data;
+  queue = queue.then(async () => {
+    let reply: SqliteReply;
+    try {
+      reply = await answer(req);
+    } catch (e) {
+      reply = { id: req.id, kind: 'error', message: e instanceof Error ? e.message : String(e) };
+    }
+    self.postMessage(reply);
+  });
+};

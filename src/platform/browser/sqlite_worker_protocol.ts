@@ -1,0 +1,27 @@
+/**
+ * Messages between the browser SQL driver and its SQLite worker. Every
+ * request carries an id and is answered exactly once, by a reply with the
+ * same id.
+ */
+import type { SqlParams, SqlRow } from '../sql_driver';
+
+export type SqliteRequest =
+  | { id: number; kind: 'open'; name: string }
+  | { id: number; kind: 'execute'; handle: number; sql: string; params: SqlParams }
+  | { id: number; kind: 'query'; handle: number; sql: string; params: SqlParams }
+  | { id: number; kind: 'close'; handle: number }
+  /** Runs `sql` `repeat` times inside the worker and answers the time taken (for the bench). */
+  | { id: number; kind: 'timeInside'; handle: number; sql: string; repeat: number };
+
+export type SqliteRequestBody = SqliteRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+export type SqliteReply =
+  | { id: number; kind: 'opened'; handle: number }
+  | { id: number; kind: 'executed'; changes: number; lastInsertRowId: number }
+  | { id: number; kind: 'rows'; rows: SqlRow[] }
+  | { id: number; kind: 'closed' }
+  | { id: number; kind: 'timed'; elapsedMs: number }
+  | { id: number; kind: 'error'; message: string };
+
+/** The name under which the worker installs the opfs-sahpool VFS. */
+export const SAH_POOL_NAME = 'vellora-sahpool';

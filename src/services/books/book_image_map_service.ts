@@ -1,0 +1,49 @@
+/**
+ * Per-book image maps: a JSON file per book under "book_images" in the
+ * documents directory, naming the stored file of each image of the book.
+ * Nothing reads the maps back; they only have to go when their book goes.
+ *
+ * Only the removal lives here so far; the import's writing side joins it.
+ */
+import { DOCUMENTS_DIR, type AppFiles } from '../../platform/app_files';
+import type { Log } from '../../platform/log';
+
+export const BOOK_IMAGES_DIR = `${DOCUMENTS_DIR}/book_images`;
+
+export function imageMapPath(bookId: number): string {
+  return `${BOOK_IMAGES_DIR}/image_map_${bookId}.json`;
+}
+
+export class BookImageMapService {
+  private static _instance: BookImageMapService | null = null;
+
+  /** The process-wide service; set up once at start by `install`. */
+  static get instance(): BookImageMapService {
+    const s = BookImageMapService._instance;
+    if (!s) throw new Error('BookImageMapService is not installed');
+    return s;
+  }
+
+  static install(service: BookImageMapService): void {
+    BookImageMapService._instance = service;
+  }
+
+  constructor(
+    private readonly _files: AppFiles,
+    private readonly _log: Log,
+  ) {}
+
+  /** Never fails: a failure is logged and the caller goes on. */
+  async deleteImageMap(bookId: number): Promise<void> {
+    try {
+      if (!Number.isSafeInteger(bookId)) throw new Error(`invalid book id: ${bookId}`);
+      const path = imageMapPath(bookId);
+      if (await this._files.exists(path)) {
+        await this._files.delete(path);
+        this._log.debug(`🗑️ 图片映射已删除: ${bookId}`);
+      }
+    } catch (error) {
+      this._log.debug(`❌ 删除图片映射失败: ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,123 @@
+import { describe, expect, test } from 'vitest';
+import {
+  imageOf,
+  indexNames,
+  NEW_INDEXES,
+  NEW_SCHEMA,
+  OLD_SCHEMAS,
+  oldImage,
+  pragma,
+  tableInfo,
+  UPGRADE_ONLY_INDEXES,
+  userTables,
+  type Col,
+} from '../../../tests/database_schema_fixtures';
+import { useFreshTestDatabase } from '../../../tests/test_database';
+import { NodeSqlDriver } from '../../platform/node/node_sql_driver';
+import type { Database } from './database';
+import { DATABASE_PATH } from './database_service';
+
+const OLD_BOOK = "INSERT INTO books (title, author, filePath, format, currentPage, importDate) VALUES ('Old', 'A', '/documents/books/old.txt', 'txt', 12, 1000)";
+const OLD_BOOKMARK = "INSERT INTO bookmarks (bookId, pageNumber, note, createDate) VALUES (1, 12, 'here', 2000)";
+
+async function upgraded(image: Uint8Array): Promise<{ db: Database; driver: NodeSqlDriver }> {
+  const { service, driver } = await useFreshTestDatabase();
+  driver.seed(DATABASE_PATH, image);
+  return { db: await service.database, driver };
+}
+
+const byName = (cols: Col[]) => [...cols].sort((a, b) => a[0].localeCompare(b[0]));
+
+describe('upgrading an older file', () => {
+  test.each([1, 3, 7, 13, 16])('version %i ends with the columns and indexes of a new file, its rows kept', async (version) => {
+    const { db } = await upgraded(await oldImage(version, [OLD_BOOK, OLD_BOOKMARK]));
+    expect(await pragma(db, 'user_version')).toBe(17);
+    expect(await pragma(db, 'foreign_keys')).toBe(1);
+    expect(await userTables(db)).toEqual(Object.keys(NEW_SCHEMA).sort());
+    for (const [table, cols] of Object.entries(NEW_SCHEMA)) {
+      expect(byName(await tableInfo(db, table)), table).toEqual(byName(cols));
+    }
+    // Added columns stand after the ones the file had.
+    expect((await tableInfo(db, 'book_notes')).at(-1)?.[0]).toBe('canonical_locator');
+    expect(await indexNames(db)).toEqual([...NEW_INDEXES, ...UPGRADE_ONLY_INDEXES].sort());
+    expect(await db.rawQuery('SELECT title, currentPage, totalPages, storage_type, source_kind FROM books')).toEqual([
+      { title: 'Old', currentPage: 12, totalPages: 1, storage_type: 'local', source_kind: null },
+    ]);
+    expect(await db.rawQuery('SELECT bookId, pageNumber, note, anchor_key FROM bookmarks')).toEqual([
+      { bookId: 1, pageNumber: 12, note: 'here', anchor_key: null },
+    ]);
+  });
+
+  test('a version-1 file gets each added books column in step order after its own', async () => {
+    const { db } = await upgraded(await oldImage(1));
+    expect((await tableInfo(db, 'books')).map((c) => c[0])).toEqual([
+      'id', 'title', 'author', 'filePath', 'format', 'currentPage', 'importDate',
+      'totalPages',
+      'cached_content', 'cached_pages', 'file_modified_time', 'content_hash', 'table_of_contents',
+      'cover_image_path', 'text_encoding',
+      'last_canonical_locator', 'layout_signature', 'last_rendered_locator',
+      'storage_type', 'source_id', 'source_book_id', 'source_json', 'source_book_json',
+      'source_kind', 'source_locator', 'source_modified_time',
+    ]);
+  });
+
+  test('version 3 highlights and notes move into book_notes', async () => {
+    const t1 = new Date(2024, 2, 5, 10, 20, 30, 123).getTime();
+    const t2 = new Date(2023, 11, 31, 23, 59, 59, 7).getTime();
+    const t3 = new Date(2024, 0, 2, 3, 4, 5, 600).getTime();
+    const t4 = new Date(2024, 6, 8, 9, 10, 11, 12).getTime();
+    const hl = 'INSERT INTO highlights (bookId, pageNumber, selectedText, startOffset, endOffset, colorValue, createDate) VALUES';
+    const note = 'INSERT INTO notes (bookId, pageNumber, selectedText, noteText, createDate, updateDate) VALUES';
+    const { db } = await upgraded(
+      await oldImage(3, [
+        OLD_BOOK,
+        `${hl} (1, 4, 'first', 10, 25, ${0xff66ccff}, ${t1})`,
+        `${hl} (1, 5, 'second', 0, 7, ${0x8012ab34}, ${t2})`,
+        `${note} (1, 9, 'quoted', 'my thought', ${t3}, NULL)`,
+        `${note} (1, 11, 'later', 'edited', ${t3}, ${t4})`,
+      ]),
+    );
+    expect(await userTables(db)).not.toContain('highlights');
+    expect(await userTables(db)).not.toContain('notes');
+    const rows = await db.rawQuery(
+      'SELECT book_id, content, cfi, chapter, type, color, reader_note, page_number, start_offset, end_offset, canonical_locator, create_time, update_time FROM book_notes ORDER BY id',
+    );
+    const common = { book_id: 1, chapter: 'Unknown Chapter', canonical_locator: null };
+    expect(rows).toEqual([
+      { ...common, content: 'first', cfi: 'offset-10-25', type: 'highlight', color: '66CCFF', reader_note: null, page_number: 4, start_offset: 10, end_offset: 25, create_time: '2024-03-05T10:20:30.123', update_time: '2024-03-05T10:20:30.123' },
+      { ...common, content: 'second', cfi: 'offset-0-7', type: 'highlight', color: '12AB34', reader_note: null, page_number: 5, start_offset: 0, end_offset: 7, create_time: '2023-12-31T23:59:59.007', update_time: '2023-12-31T23:59:59.007' },
+      { ...common, content: 'quoted', cfi: 'page-9', type: 'note', color: '66CCFF', reader_note: 'my thought', page_number: 9, start_offset: null, end_offset: null, create_time: '2024-01-02T03:04:05.600', update_time: '2024-01-02T03:04:05.600' },
+      { ...common, content: 'later', cfi: 'page-11', type: 'note', color: '66CCFF', reader_note: 'edited', page_number: 11, start_offset: null, end_offset: null, create_time: '2024-01-02T03:04:05.600', update_time: '2024-07-08T09:10:11.012' },
+    ]);
+  });
+
+  test('a file whose guarded steps already ran changes only by the steps it lacks', async () => {
+    // Marked 14 but already holding every column up to 16: steps 15 to 17
+    // add only what is missing.
+    const { db } = await upgraded(await imageOf([...OLD_SCHEMAS[16], OLD_BOOK, 'PRAGMA user_version = 14']));
+    expect(byName(await tableInfo(db, 'books'))).toEqual(byName(NEW_SCHEMA.books));
+    expect(await indexNames(db)).toEqual([...NEW_INDEXES, ...UPGRADE_ONLY_INDEXES].sort());
+  });
+
+  test('a failing upgrade leaves the file at its old version and schema, and is tried again at the next call', async () => {
+    const { service, driver } = await useFreshTestDatabase();
+    driver.seed(DATABASE_PATH, await oldImage(13, [OLD_BOOK]));
+    driver.failStatementsMatching(/ADD COLUMN source_kind/);
+    await expect(service.database).rejects.toThrow('injected failure: ALTER TABLE books ADD COLUMN source_kind TEXT');
+
+    const check = new NodeSqlDriver();
+    check.seed('after', driver.export(DATABASE_PATH)!);
+    const after = await check.open('after');
+    expect(await after.query('PRAGMA user_version')).toEqual([{ user_version: 13 }]);
+    const cols = (await after.query('PRAGMA table_info(books)')).map((r) => r.name);
+    expect(cols).not.toContain('last_canonical_locator');
+    expect(cols).not.toContain('storage_type');
+    expect(await after.query("SELECT name FROM sqlite_master WHERE name = 'idx_books_last_canonical_locator'")).toEqual([]);
+
+    driver.failStatementsMatching(null);
+    const db = await service.database;
+    expect(await pragma(db, 'user_version')).toBe(17);
+    expect(byName(await tableInfo(db, 'books'))).toEqual(byName(NEW_SCHEMA.books));
+    expect(await db.rawQuery('SELECT title FROM books')).toEqual([{ title: 'Old' }]);
+  });
+});

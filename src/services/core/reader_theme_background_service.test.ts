@@ -1,0 +1,144 @@
+import { describe, expect, test } from 'vitest';
+import type { AppFiles, FileStat } from '../../platform/app_files';
+import {
+  ReaderThemeBackgroundError,
+  ReaderThemeBackgroundException,
+  ReaderThemeBackgroundService,
+  type PickedImageFile,
+} from './reader_theme_background_service';
+
+const DIR = '/support/reader_theme_backgrounds';
+const UUID_NAME = /^\/support\/reader_theme_backgrounds\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.jpg$/;
+
+/** Just the file operations the service uses; a failing write leaves its temporary file behind, as a real one can. */
+class MemoryFiles implements Partial<AppFiles> {
+  readonly files = new Map<string, Uint8Array>();
+  readonly dirs = new Set<string>();
+  failWrites = false;
+
+  async mkdirs(path: string) {
+    this.dirs.add(path);
+  }
+  async writeAtomic(path: string, data: Uint8Array | string, tempSuffix = '.tmp') {
+    const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+    this.files.set(path + tempSuffix, bytes.slice(0, 3));
+    if (this.failWrites) throw new Error('disk full');
+    this.files.delete(path + tempSuffix);
+    this.files.set(path, bytes);
+  }
+  async stat(path: string): Promise<FileStat | null> {
+    if (this.dirs.has(path)) return { size: 0, modifiedMs: 0, isDirectory: true };
+    const f = this.files.get(path);
+    return f ? { size: f.length, modifiedMs: 0, isDirectory: false } : null;
+  }
+  async delete(path: string) {
+    for (const k of [...this.files.keys()]) if (k === path || k.startsWith(path + '/')) this.files.delete(k);
+    this.dirs.delete(path);
+  }
+}
+
+function setup(picked: PickedImageFile | null) {
+  const files = new MemoryFiles();
+  const asked: (readonly string[])[] = [];
+  const picker = {
+    async pickImage(o: { allowedExtensions: readonly string[] }) {
+      asked.push(o.allowedExtensions);
+      return picked;
+    },
+  };
+  const service = new ReaderThemeBackgroundService(files as unknown as AppFiles, picker);
+  return { files, service, asked };
+}
+
+const bytes = (n: number) => new Uint8Array(n).fill(7);
+
+async function errorOf(p: Promise<unknown>): Promise<ReaderThemeBackgroundError | string> {
+  try {
+    await p;
+    return 'no error';
+  } catch (e) {
+    return e instanceof ReaderThemeBackgroundException ? e.error : String(e);
+  }
+}
+
+describe('ReaderThemeBackgroundService.pickAndStore', () => {
+  test('stores a private copy under a UUID name with the lower-case extension', async () => {
+    const { files, service, asked } = setup({ name: 'photo.JPG', bytes: bytes(10) });
+    const path = await service.pickAndStore();
+    expect(path).toMatch(UUID_NAME);
+    expect(files.files.get(path!)).toEqual(bytes(10));
+    expect([...files.files.keys()]).toEqual([path]);
+    expect(asked).toEqual([['jpg', 'jpeg', 'png', 'webp']]);
+    expect(files.dirs.has(DIR)).toBe(true);
+  });
+
+  test('a cancelled pick stores nothing', async () => {
+    const { files, service } = setup(null);
+    expect(await service.pickAndStore()).toBeNull();
+    expect(files.files.size).toBe(0);
+  });
+
+  test.each([
+    { name: 'anim.gif', size: 10, expected: ReaderThemeBackgroundError.unsupportedFormat },
+    { name: '.png', size: 10, expected: ReaderThemeBackgroundError.unsupportedFormat },
+    { name: 'noext', size: 10, expected: ReaderThemeBackgroundError.unsupportedFormat },
+    { name: 'empty.png', size: 0, expected: ReaderThemeBackgroundError.readFailed },
+    { name: 'unread.png', size: null, expected: ReaderThemeBackgroundError.readFailed },
+    { name: 'max.webp', size: 20_971_520, expected: 'no error' },
+    { name: 'big.webp', size: 20_971_521, expected: ReaderThemeBackgroundError.fileTooLarge },
+  ])('$name with $size bytes: $expected', async ({ name, size, expected }) => {
+    const { files, service } = setup({ name, bytes: size === null ? null : bytes(size) });
+    expect(await errorOf(service.pickAndStore())).toBe(expected);
+    expect(files.files.size).toBe(expected === 'no error' ? 1 : 0);
+  });
+
+  test('a failed write leaves no file and carries its cause', async () => {
+    const { files, service } = setup({ name: 'a.png', bytes: bytes(5) });
+    files.failWrites = true;
+    const e = await service.pickAndStore().catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ReaderThemeBackgroundException);
+    expect((e as ReaderThemeBackgroundException).error).toBe(ReaderThemeBackgroundError.storageFailed);
+    expect(String((e as ReaderThemeBackgroundException).cause)).toBe('Error: disk full');
+    expect(files.files.size).toBe(0);
+  });
+
+  test('a picker failure reaches the caller unwrapped', async () => {
+    const files = new MemoryFiles();
+    const service = new ReaderThemeBackgroundService(files as unknown as AppFiles, {
+      pickImage: () => Promise.reject(new Error('picker gone')),
+    });
+    expect(await errorOf(service.pickAndStore())).toBe('Error: picker gone');
+  });
+});
+
+describe('ReaderThemeBackgroundService.delete', () => {
+  test('removes a stored copy', async () => {
+    const { files, service } = setup({ name: 'a.png', bytes: bytes(5) });
+    const path = (await service.pickAndStore())!;
+    await service.delete(path);
+    expect(files.files.size).toBe(0);
+  });
+
+  test.each([
+    '/support/other/a.png',
+    '/documents/books/x.epub',
+    `${DIR}/../other/a.png`,
+    `${DIR}/sub/../../other/a.png`,
+    `${DIR}/../reader_theme_backgrounds/../other/a.png`,
+    DIR,
+    'relative/a.png',
+    '/etc/passwd',
+  ])('leaves %j alone', async (path) => {
+    const { files, service } = setup(null);
+    files.dirs.add(DIR);
+    for (const p of ['/support/other/a.png', '/documents/books/x.epub', `${DIR}/keep.png`]) files.files.set(p, bytes(1));
+    await service.delete(path);
+    expect([...files.files.keys()].sort()).toEqual(['/documents/books/x.epub', '/support/other/a.png', `${DIR}/keep.png`]);
+    expect(files.dirs.has(DIR)).toBe(true);
+  });
+
+  test.each([null, undefined, ''])('%j does nothing and never fails', async (path) => {
+    const { service } = setup(null);
+    await expect(service.delete(path)).resolves.toBeUndefined();
+  });
+});

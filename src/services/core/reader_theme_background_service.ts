@@ -1,0 +1,117 @@
+/**
+ * Background images of custom reading themes. A picked image is copied into
+ * the app's own "reader_theme_backgrounds" folder under a fresh UUID name,
+ * so the theme keeps working after the original file moves or disappears,
+ * and so `delete` can refuse anything that is not one of these copies.
+ */
+import { SUPPORT_DIR, type AppFiles } from '../../platform/app_files';
+import { isInside, normalizeAppPath, resolveInside } from '../../platform/safe_path';
+
+export const READER_THEME_BACKGROUNDS_DIR_NAME = 'reader_theme_backgrounds';
+export const READER_THEME_BACKGROUND_MAX_BYTES = 20 * 1024 * 1024;
+export const READER_THEME_BACKGROUND_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp'] as const;
+
+export enum ReaderThemeBackgroundError {
+  unsupportedFormat = 'unsupportedFormat',
+  fileTooLarge = 'fileTooLarge',
+  readFailed = 'readFailed',
+  storageFailed = 'storageFailed',
+}
+
+export class ReaderThemeBackgroundException extends Error {
+  constructor(readonly error: ReaderThemeBackgroundError, override readonly cause: unknown = null) {
+    super(`ReaderThemeBackgroundException: ${error}${cause == null ? '' : ` (${String(cause)})`}`);
+    this.name = 'ReaderThemeBackgroundException';
+  }
+}
+
+/** One file the user picked; `bytes` is null when the picker could not read it. */
+export interface PickedImageFile {
+  name: string;
+  bytes: Uint8Array | null;
+}
+
+/** The system file picker, for one image. Null when the user cancelled. */
+export interface ThemeBackgroundFilePicker {
+  pickImage(options: { allowedExtensions: readonly string[] }): Promise<PickedImageFile | null>;
+}
+
+/** The extension with its dot, lower case; "" for none (a name like ".gif" has none). */
+function dottedExtension(name: string): string {
+  const base = name.slice(name.lastIndexOf('/') + 1);
+  const dot = base.lastIndexOf('.');
+  return dot <= 0 ? '' : base.slice(dot).toLowerCase();
+}
+
+export class ReaderThemeBackgroundService {
+  constructor(
+    private readonly _files: AppFiles,
+    private readonly _picker: ThemeBackgroundFilePicker,
+    private readonly _randomUuid: () => string = () => crypto.randomUUID(),
+  ) {}
+
+  get backgroundsDir(): string {
+    return resolveInside(SUPPORT_DIR, READER_THEME_BACKGROUNDS_DIR_NAME);
+  }
+
+  /**
+   * Lets the user pick an image and stores a private copy; returns its path,
+   * or null when the user cancelled. Picker and folder failures reach the
+   * caller as they are; checks and the write fail with
+   * `ReaderThemeBackgroundException`.
+   */
+  async pickAndStore(): Promise<string | null> {
+    const picked = await this._picker.pickImage({ allowedExtensions: READER_THEME_BACKGROUND_EXTENSIONS });
+    if (!picked) return null;
+    const ext = dottedExtension(picked.name);
+    if (!(READER_THEME_BACKGROUND_EXTENSIONS as readonly string[]).includes(ext.slice(1))) {
+      throw new ReaderThemeBackgroundException(ReaderThemeBackgroundError.unsupportedFormat);
+    }
+    const bytes = picked.bytes;
+    if (!bytes || bytes.length === 0) {
+      throw new ReaderThemeBackgroundException(ReaderThemeBackgroundError.readFailed);
+    }
+    if (bytes.length > READER_THEME_BACKGROUND_MAX_BYTES) {
+      throw new ReaderThemeBackgroundException(ReaderThemeBackgroundError.fileTooLarge);
+    }
+    const dir = this.backgroundsDir;
+    await this._files.mkdirs(dir);
+    // The name is ours alone: nothing of the picked name but its checked
+    // extension reaches the path.
+    const target = resolveInside(dir, `${this._randomUuid()}${ext}`);
+    try {
+      await this._files.writeAtomic(target, bytes, '.tmp');
+    } catch (e) {
+      await this._discard(target);
+      throw new ReaderThemeBackgroundException(ReaderThemeBackgroundError.storageFailed, e);
+    }
+    return target;
+  }
+
+  /** Removes one stored copy; anything that is not a file inside the backgrounds folder is left alone. Never fails. */
+  async delete(path: string | null | undefined): Promise<void> {
+    if (!path) return;
+    try {
+      // Stored paths never contain "..": one that does did not come from us.
+      if (path.split('/').includes('..')) return;
+      const dir = this.backgroundsDir;
+      const target = normalizeAppPath(path);
+      if (target === dir || !isInside(dir, target)) return;
+      const stat = await this._files.stat(target);
+      if (!stat || stat.isDirectory) return;
+      await this._files.delete(target);
+    } catch {
+      // A background that cannot be removed only costs space.
+    }
+  }
+
+  private async _discard(target: string): Promise<void> {
+    for (const p of [target, `${target}.tmp`]) {
+      try {
+        await this._files.delete(p);
+      } catch {
+        // Best effort; the original failure is what the caller needs.
+      }
+    }
+  }
+}

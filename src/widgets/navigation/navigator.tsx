@@ -1,0 +1,192 @@
+/**
+ * The view of a RouteStack: every entry as a full-size layer, bottom first,
+ * each page wrapped in its transition's layers (the cover layers outside,
+ * then the route's own). Transitions play with the Web Animations API and
+ * report their end to the stack; a covered page under an opaque route that
+ * has fully come in is hidden but stays mounted, so it keeps its state.
+ */
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { toCssColor } from '../../utils/argb_color';
+import { useNotifier } from '../use_notifier';
+import { curveToCss } from './curves';
+import { HistoryBinding, browserHistory, type HistoryLike } from './history_binding';
+import type { LayerState, TransitionLayer } from './page_route';
+import type { RouteEntry, RouteStack } from './route_stack';
+
+const NavigatorContext = createContext<RouteStack | null>(null);
+
+/** The nearest route stack, for pages that push and pop. */
+export function useNavigator(): RouteStack {
+  const stack = useContext(NavigatorContext);
+  if (!stack) throw new Error('useNavigator() called outside a Navigator');
+  return stack;
+}
+
+function layerCss(s: LayerState): Keyframe {
+  const frame: Keyframe = {
+    transform: `translate(${(s.translateX ?? 0) * 100}%, ${(s.translateY ?? 0) * 100}%) scale(${s.scale ?? 1})`,
+  };
+  if (s.opacity !== undefined) frame.opacity = s.opacity;
+  return frame;
+}
+
+/** Keyframes that hold `from` until the interval starts and `to` after it ends. */
+export function layerKeyframes(layer: TransitionLayer, reverse: boolean): Keyframe[] {
+  const [begin, end] = layer.interval ?? [0, 1];
+  const curve = reverse ? (layer.reverseCurve ?? layer.curve) : layer.curve;
+  const frames: Keyframe[] = [];
+  if (begin > 0) frames.push({ ...layerCss(layer.from), offset: 0, easing: 'linear' });
+  frames.push({ ...layerCss(layer.from), offset: begin, easing: curveToCss(curve) });
+  frames.push({ ...layerCss(layer.to), offset: end, easing: 'linear' });
+  if (end < 1) frames.push({ ...layerCss(layer.to), offset: 1 });
+  return frames;
+}
+
+const canAnimate = () => typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function';
+
+function play(elements: Array<HTMLElement | null>, layers: readonly TransitionLayer[], reverse: boolean, durationMs: number): Animation[] {
+  if (!canAnimate() || durationMs <= 0) return [];
+  const out: Animation[] = [];
+  layers.forEach((layer, i) => {
+    const el = elements[i];
+    if (!el) return;
+    out.push(el.animate(layerKeyframes(layer, reverse), { duration: durationMs, direction: reverse ? 'reverse' : 'normal', fill: 'both' }));
+  });
+  return out;
+}
+
+function whenAllFinished(animations: Animation[], done: () => void): void {
+  if (animations.length === 0) {
+    done();
+    return;
+  }
+  Promise.all(animations.map((a) => a.finished)).then(done, () => {
+    // Cancelled: whoever cancelled it takes over.
+  });
+}
+
+const fill = { position: 'absolute', inset: 0 } as const;
+
+function Nested({ layers, refs, offset, children }: { layers: readonly TransitionLayer[]; refs: Array<HTMLDivElement | null>; offset: number; children: ReactNode }) {
+  let node = children;
+  for (let i = layers.length - 1; i >= 0; i--) {
+    const at = offset + i;
+    node = (
+      <div ref={(el) => { refs[at] = el; }} data-transition-layer={at} style={{ ...fill, willChange: 'transform, opacity' }}>
+        {node}
+      </div>
+    );
+  }
+  return <>{node}</>;
+}
+
+interface RouteLayerProps {
+  stack: RouteStack;
+  entry: RouteEntry;
+  /** The entry directly above, whose animation moves this page's cover layers. */
+  above: RouteEntry | undefined;
+  hidden: boolean;
+  isTop: boolean;
+}
+
+function RouteLayer({ stack, entry, above, hidden, isTop }: RouteLayerProps) {
+  const theme = useTheme();
+  const t = entry.route.transition;
+  const cover = t.coverLayers ?? [];
+  const refs = useRef<Array<HTMLDivElement | null>>([]).current;
+  const own = useRef<Animation[]>([]);
+  const covering = useRef<{ id: number; phase: string } | null>(null);
+
+  // Own transition: forward on the way in, backward on the way out.
+  useLayoutEffect(() => {
+    if (entry.phase !== 'entering' && entry.phase !== 'exiting') return;
+    const reverse = entry.phase === 'exiting';
+    const running = own.current.filter((a) => a.playState === 'running');
+    if (reverse && running.length > 0) {
+      // Popped while still coming in: turn round from where it is.
+      running.forEach((a) => a.reverse());
+      own.current = running;
+    } else {
+      own.current.forEach((a) => a.cancel());
+      own.current = play(refs.slice(cover.length), t.layers, reverse, reverse ? t.reverseMs : t.forwardMs);
+    }
+    const phase = entry.phase;
+    whenAllFinished(own.current, () => stack.finishTransition(entry.id, phase));
+  }, [entry.phase, entry.id, stack, t, refs, cover.length]);
+
+  // Cover transition, driven by the route above coming in or going out.
+  useLayoutEffect(() => {
+    if (cover.length === 0) return;
+    const key = above ? { id: above.id, phase: above.phase } : null;
+    const prev = covering.current;
+    covering.current = key;
+    if (!above || (prev && prev.id === key!.id && prev.phase === key!.phase)) return;
+    if (above.phase === 'entering') play(refs, cover, false, above.route.transition.forwardMs);
+    else if (above.phase === 'exiting') play(refs, cover, true, above.route.transition.reverseMs);
+  }, [above, cover, refs]);
+
+  useEffect(() => () => own.current.forEach((a) => a.cancel()), []);
+
+  const surface = theme.vellora?.colorScheme.surface;
+  const backdrop = t.surfaceBackdrop ? (surface != null ? toCssColor(surface) : theme.palette.background.default) : undefined;
+  return (
+    <div
+      data-route-id={entry.id}
+      data-route-name={entry.route.name}
+      data-route-phase={entry.phase}
+      inert={!isTop || entry.phase === 'exiting'}
+      style={{ ...fill, overflow: 'hidden', visibility: hidden ? 'hidden' : 'visible', background: backdrop }}
+    >
+      <Nested layers={cover} refs={refs} offset={0}>
+        <Nested layers={t.layers} refs={refs} offset={cover.length}>
+          {entry.route.page}
+        </Nested>
+      </Nested>
+    </div>
+  );
+}
+
+export interface NavigatorProps {
+  stack: RouteStack;
+  /** Bind the system back gesture through this history; default the window's. Pass null for none. */
+  history?: HistoryLike | null;
+}
+
+export function Navigator({ stack, history }: NavigatorProps) {
+  useNotifier(stack);
+  useEffect(() => {
+    const h = history === undefined ? browserHistory() : history;
+    if (!h) return;
+    const binding = new HistoryBinding(stack, h);
+    binding.attach();
+    return () => binding.detach();
+  }, [stack, history]);
+
+  const entries = stack.entries;
+  const topActive = stack.current;
+  // Everything under the highest opaque route that has fully come in is out of sight.
+  let coverFrom = -1;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (entries[i].phase === 'idle' && entries[i].route.transition.opaque) {
+      coverFrom = i;
+      break;
+    }
+  }
+  return (
+    <NavigatorContext.Provider value={stack}>
+      <div data-navigator="" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+        {entries.map((entry, i) => (
+          <RouteLayer
+            key={entry.id}
+            stack={stack}
+            entry={entry}
+            above={entries[i + 1]}
+            hidden={i < coverFrom}
+            isTop={entry.id === topActive.id}
+          />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
