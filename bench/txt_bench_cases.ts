@@ -7,8 +7,8 @@
  *    exactly one sample (262,144 bytes): a ratio near 1 shows that only the
  *    sample is read.
  */
-import { decodeGbkFast, gbkCodeTable } from '../src/utils/fast_gbk_decoder';
-import { EnhancedTxtImportService, decodeGbkBestEffort } from '../src/services/books/enhanced_txt_import_service';
+import { decodeGbkBestEffort, decodeGbkFast, gbkCodeTable } from '../src/utils/fast_gbk_decoder';
+import { EnhancedTxtImportService } from '../src/services/books/enhanced_txt_import_service';
 import { CHINESE_PROSE, ENGLISH_PROSE } from '../tests/txt_samples';
 
 export interface TxtBenchFigures {
@@ -30,7 +30,7 @@ export interface TxtBenchFigures {
 function encodeGbk(text: string): Uint8Array {
   const table = gbkCodeTable();
   const reverse = new Map<number, number>();
-  for (let code = 0xffff; code >= 0x8140; code--) if (table[code] !== 0) reverse.set(table[code], code);
+  for (let code = 0xfefe; code >= 0x8140; code--) if (table[code] !== 0 && table[code] !== 0xffff) reverse.set(table[code], code);
   const out: number[] = [];
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -66,6 +66,17 @@ function bestOf(runs: number, work: () => unknown): number {
   return best;
 }
 
+/** Best times of several runs, taken in turns so a busy moment hits all of them alike. */
+function bestOfInTurns(runs: number, works: Array<() => unknown>): number[] {
+  const best = works.map(() => Infinity);
+  for (let r = 0; r < runs; r++) {
+    works.forEach((work, k) => {
+      best[k] = Math.min(best[k], bestOf(1, work));
+    });
+  }
+  return best;
+}
+
 export function runTxtBench(gbkMegabytes = 50, detectMegabytes = 100): TxtBenchFigures {
   const MB = 1_000_000;
   // Whole chunks of prose, so the cut at the end is the only split pair.
@@ -78,9 +89,13 @@ export function runTxtBench(gbkMegabytes = 50, detectMegabytes = 100): TxtBenchF
   const theirs = native.decode(gbk);
   const sameText = ours === theirs;
 
-  const oursMs = bestOf(3, () => decodeGbkFast(gbk, false));
-  const oursBestEffortMs = bestOf(3, () => decodeGbkBestEffort(gbk));
-  const nativeMs = bestOf(3, () => native.decode(gbk));
+  // Reading one character flattens a joined string, so its cost is counted.
+  const touch = (s: string) => s.charCodeAt(s.length >> 1);
+  const [oursMs, oursBestEffortMs, nativeMs] = bestOfInTurns(7, [
+    () => touch(decodeGbkFast(gbk, false)),
+    () => touch(decodeGbkBestEffort(gbk)),
+    () => touch(native.decode(gbk)),
+  ]);
 
   const service = new EnhancedTxtImportService();
   const big = fill(unit, detectMegabytes * MB);

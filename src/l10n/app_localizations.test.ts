@@ -3,7 +3,7 @@ import {
   AppLocalizationsDelegate, AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh, AppLocalizationsZhTw,
   defineTexts, lookupAppLocalizations, pick, variantOf,
 } from './app_localizations';
-import { type AppLocale, basicLocaleListResolution, localeFromLanguageTag, resolveAppLocale } from './locale_resolution';
+import { type AppLocale, basicLocaleListResolution, deviceLocalesFrom, localeFromLanguageTag, resolveAppLocale } from './locale_resolution';
 
 const tags = (...t: string[]) => t.map((x) => localeFromLanguageTag(x)!);
 const name = (l: AppLocale) => lookupAppLocalizations(l).localeName;
@@ -43,6 +43,7 @@ describe('locale resolution', () => {
     expect(localeFromLanguageTag('iw-IL')).toEqual({ languageCode: 'he', scriptCode: null, countryCode: 'IL' });
     expect(localeFromLanguageTag('es-419')).toEqual({ languageCode: 'es', scriptCode: null, countryCode: '419' });
     expect(localeFromLanguageTag('')).toBeNull();
+    expect(deviceLocalesFrom(['zh-TW', '*', 'en-US']).map((l) => l.countryCode)).toEqual(['TW', 'US']);
   });
 });
 

@@ -119,3 +119,8 @@ export function basicLocaleListResolution(
 export function resolveAppLocale(chosen: AppLocale | null, deviceLocales: readonly AppLocale[]): AppLocale {
   return basicLocaleListResolution(chosen ? [chosen] : deviceLocales);
 }
+
+/** The device's preferred locales from a browser's language list (navigator.languages). */
+export function deviceLocalesFrom(languages: readonly string[]): AppLocale[] {
+  return languages.map(localeFromLanguageTag).filter((l): l is AppLocale => l !== null);
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import iconv from 'iconv-lite';
-import { decodeGbkFast, gbkCodeTable, isLikelyValidGbkByteStream } from './fast_gbk_decoder';
+import { decodeGbkBestEffort, decodeGbkFast, gbkCodeTable, isLikelyValidGbkByteStream } from './fast_gbk_decoder';
 import { CHINESE_PROSE } from '../../tests/txt_samples';
 
 const b = (...bytes: number[]) => new Uint8Array(bytes);
@@ -56,5 +56,18 @@ describe('isLikelyValidGbkByteStream', () => {
     [b(0x81, 0x30, 0x81, 0x30), false],
   ])('%j → %s', (bytes, expected) => {
     expect(isLikelyValidGbkByteStream(bytes)).toBe(expected);
+  });
+});
+
+describe('decodeGbkBestEffort', () => {
+  it.each([
+    // Well-formed: the unmapped pair 80 41 shows as U+FFFD.
+    ['well-formed', b(0xd6, 0xd0, 0x80, 0x41), '中\ufffd'],
+    // The stray D6 before a line feed makes the whole stream lenient.
+    ['a stray byte before a line feed', b(0xd6, 0xd0, 0xd6, 0x0a, 0x80, 0x41), '中\u00d6\n\u0080A'],
+    ['a stray byte at the very end', b(0x80, 0x41, 0xd6, 0xd0, 0xd6), '\u0080A中\u00d6'],
+    ['a GB18030 four-byte sequence', b(0xd6, 0xd0, 0x81, 0x30, 0x81, 0x30), '中\u00810\u00810'],
+  ])('%s', (_name, bytes, expected) => {
+    expect(decodeGbkBestEffort(bytes)).toBe(expected);
   });
 });

@@ -27,13 +27,8 @@ import { codeUnitsToString } from './code_units_to_string';
 type TableChunk = ReadonlyArray<string | number>;
 
 const REPLACEMENT = 0xfffd;
-
-/** 1 for bytes that may follow a lead byte: 0x40–0xFE except 0x7F. */
-const IS_TRAIL = (() => {
-  const t = new Uint8Array(256);
-  for (let b = 0x40; b <= 0xfe; b++) t[b] = b === 0x7f ? 0 : 1;
-  return t;
-})();
+/** In the lookup table: the second byte cannot trail a lead. No GBK code maps to U+FFFF. */
+const NOT_A_PAIR = 0xffff;
 
 let codeToUnit: Uint16Array | null = null;
 
@@ -43,6 +38,7 @@ let codeToUnit: Uint16Array | null = null;
  * number continues the previous character's code point for that many codes.
  * Entries below 0x100 are single-byte codes, which this decoder never looks
  * up (every byte below 0x80 is ASCII and every other byte leads a pair).
+ * The tables hold no characters outside the BMP.
  */
 function expandTable(chunks: ReadonlyArray<TableChunk>, into: Uint16Array): void {
   for (const chunk of chunks) {
@@ -53,13 +49,13 @@ function expandTable(chunks: ReadonlyArray<TableChunk>, into: Uint16Array): void
       if (typeof part === 'string') {
         for (let i = 0; i < part.length; i++) {
           last = part.charCodeAt(i);
-          if (code >= 0x100 && code <= 0xffff) into[code] = last;
+          if (code >= 0x8000 && code <= 0xffff) into[code] = last;
           code++;
         }
       } else {
         for (let i = 0; i < part; i++) {
           last++;
-          if (code >= 0x100 && code <= 0xffff) into[code] = last;
+          if (code >= 0x8000 && code <= 0xffff) into[code] = last;
           code++;
         }
       }
@@ -67,54 +63,100 @@ function expandTable(chunks: ReadonlyArray<TableChunk>, into: Uint16Array): void
   }
 }
 
-/** Lead × 256 + trail → UTF-16 code unit; 0 marks an unmapped code. */
+/**
+ * Lead × 256 + second byte → UTF-16 code unit, for leads 0x80–0xFF: 0 marks
+ * an unmapped pair, NOT_A_PAIR a second byte that is no trail (0x00–0x3F,
+ * 0x7F, 0xFF), so the decoder needs one lookup per pair.
+ */
 export function gbkCodeTable(): Uint16Array {
   if (codeToUnit === null) {
     const table = new Uint16Array(0x10000);
     expandTable(cp936 as ReadonlyArray<TableChunk>, table);
     expandTable(gbkAdded as ReadonlyArray<TableChunk>, table);
+    for (let lead = 0x80; lead <= 0xff; lead++) {
+      for (let second = 0; second <= 0xff; second++) {
+        if (second < 0x40 || second === 0x7f || second === 0xff) table[(lead << 8) | second] = NOT_A_PAIR;
+      }
+    }
     codeToUnit = table;
   }
   return codeToUnit;
 }
 
-export function decodeGbkFast(bytes: Uint8Array, lenient: boolean): string {
-  const n = bytes.length;
-  if (n === 0) return '';
+/** Code units per output piece: small enough to stay in cache and be reused. */
+const PIECE_UNITS = 1 << 16;
+
+/**
+ * Decodes `bytes` piece by piece through one small reused buffer, so a
+ * 50 MB file does not need a 100 MB scratch array (whose first touch costs
+ * more than the decoding). Null when `stopAtStray` is set and a high byte
+ * without a trail turns up: the stream is then not well-formed.
+ */
+function decode(bytes: Uint8Array, lenient: boolean, stopAtStray: boolean): string | null {
   const table = gbkCodeTable();
-  const isTrail = IS_TRAIL;
-  // Every byte yields at most one code unit, and an unmapped pair at most two.
-  const out = new Uint16Array(n);
-  let o = 0;
+  const n = bytes.length;
+  const last = n - 1;
+  // An unmapped pair may add two units after the piece's limit check.
+  const out = new Uint16Array(Math.min(n, PIECE_UNITS) + 2);
+  const pieces: string[] = [];
   let i = 0;
   while (i < n) {
-    const b = bytes[i];
-    if (b < 0x80) {
-      out[o++] = b;
-      i++;
-      continue;
-    }
-    if (i + 1 < n) {
+    const limit = Math.min(n, PIECE_UNITS);
+    let o = 0;
+    while (i < last && o < limit) {
+      const b = bytes[i];
+      if (b < 0x80) {
+        out[o++] = b;
+        i++;
+        continue;
+      }
       const t = bytes[i + 1];
-      if (isTrail[t] === 1) {
-        const unit = table[(b << 8) | t];
-        if (unit !== 0) {
-          out[o++] = unit;
-        } else if (lenient) {
+      const unit = table[(b << 8) | t];
+      if (unit === NOT_A_PAIR) {
+        if (stopAtStray) return null;
+        out[o++] = lenient ? b : REPLACEMENT;
+        i++;
+      } else if (unit !== 0) {
+        out[o++] = unit;
+        i += 2;
+      } else {
+        if (lenient) {
           out[o++] = b;
           out[o++] = t;
         } else {
           out[o++] = REPLACEMENT;
         }
         i += 2;
-        continue;
       }
     }
-    out[o++] = lenient ? b : REPLACEMENT;
-    i++;
+    if (i === last && o < limit) {
+      const b = bytes[i];
+      if (b < 0x80) out[o++] = b;
+      else if (stopAtStray) return null;
+      else out[o++] = lenient ? b : REPLACEMENT;
+      i++;
+    }
+    // The table holds no surrogates, so the fast native path is exact.
+    pieces.push(codeUnitsToString(out, o));
   }
-  // The table holds no surrogates, so the fast native path is exact.
-  return codeUnitsToString(out, o);
+  return pieces.length === 1 ? pieces[0] : pieces.join('');
+}
+
+export function decodeGbkFast(bytes: Uint8Array, lenient: boolean): string {
+  if (bytes.length === 0) return '';
+  return decode(bytes, lenient, false) as string;
+}
+
+/**
+ * Well-formed GBK shows unmapped codes as U+FFFD; badly formed input (see
+ * isLikelyValidGbkByteStream) keeps its high bytes as Latin-1 characters.
+ * One pass for well-formed input: the strict decode stops at the first stray
+ * high byte, which is exactly what makes a stream badly formed, and starts
+ * over leniently.
+ */
+export function decodeGbkBestEffort(bytes: Uint8Array): string {
+  if (bytes.length === 0) return '';
+  return decode(bytes, false, true) ?? (decode(bytes, true, false) as string);
 }
 
 /**
@@ -122,15 +164,16 @@ export function decodeGbkFast(bytes: Uint8Array, lenient: boolean): string {
  * trail it; a whole pair is skipped at once.
  */
 export function isLikelyValidGbkByteStream(bytes: Uint8Array): boolean {
+  const table = gbkCodeTable();
   const n = bytes.length;
-  const isTrail = IS_TRAIL;
   let i = 0;
   while (i < n) {
-    if (bytes[i] < 0x80) {
+    const b = bytes[i];
+    if (b < 0x80) {
       i++;
       continue;
     }
-    if (i + 1 >= n || isTrail[bytes[i + 1]] !== 1) return false;
+    if (i + 1 >= n || table[(b << 8) | bytes[i + 1]] === NOT_A_PAIR) return false;
     i += 2;
   }
   return true;

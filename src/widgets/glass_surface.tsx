@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
+import { AppThemes } from '../services/core/app_themes';
 import { ThemeNotifier } from '../services/core/theme_notifier';
 import { toCssColor } from '../utils/argb_color';
 import { GlassEffectConfig, backdropBlurCss } from './glass_effect_config';
@@ -19,7 +20,9 @@ export interface GlassSurfaceProps {
  * style (sigma = glassBlurFactor × 15), opaque without blur in Material 3.
  */
 export function GlassSurface({ children, opacity, radius = 0, style, className, 'data-testid': testId }: GlassSurfaceProps) {
-  const { colorScheme } = useTheme().vellora;
+  const theme = useTheme();
+  // Outside an app theme (a bare ThemeProvider) fall back to the blue preset.
+  const colorScheme = theme.vellora?.colorScheme ?? AppThemes.schemeFor(AppThemes.getThemeByName('blue'), theme.palette.mode, null);
   const filter = backdropBlurCss(ThemeNotifier.glassBlurFactor * 15);
   return (
     <div

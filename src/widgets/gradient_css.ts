@@ -28,6 +28,7 @@ export function linearGradientCss(spec: LinearGradientSpec, width: number, heigh
     const py = by + (ey - by) * t;
     return (((px - startX) * dx + (py - startY) * dy) / lineLength) * 100;
   };
-  const stops = spec.colors.map((c, i) => `${toCssColor(c)} ${at(spec.stops[i] ?? i / Math.max(1, spec.colors.length - 1)).toFixed(2)}%`);
+  const pct = (x: number) => (Math.abs(x) < 0.005 ? 0 : x).toFixed(2);
+  const stops = spec.colors.map((c, i) => `${toCssColor(c)} ${pct(at(spec.stops[i] ?? i / Math.max(1, spec.colors.length - 1)))}%`);
   return `linear-gradient(${angle.toFixed(2)}deg, ${stops.join(', ')})`;
 }

@@ -9,7 +9,7 @@
  * not for the whole window. Widths are cached per font, so the verification
  * layout of a page costs map lookups only.
  */
-import { BreakClass, breakClassOf, canBreakBetween, codePointAt, isClusterBoundary } from './line_break_rules';
+import { ASCII_CLASSES, BreakClass, breakClassOf, canBreakBetween, codePointAt, isClusterBoundary } from './line_break_rules';
 import type { LineMetrics, ParagraphLayout, ParagraphLayoutEngine, ParagraphStyle, TextRange } from './paragraph_layout_engine';
 import { flattenSpan, resolveTextStyle, type ReaderTextStyle, type ResolvedTextStyle, type StyledRun, type StyledSpan } from './styled_span';
 
@@ -37,13 +37,16 @@ export interface GreedyEngineOptions {
   readonly exactCheckSlack?: number;
 }
 
-interface FontCache {
-  readonly chars: Map<number, number>;
+/** Widths of one font: BMP code units in a flat table (NaN = not measured yet), longer pieces by text. */
+export interface FontCache {
+  readonly style: ResolvedTextStyle;
+  readonly chars: Float64Array;
   readonly strings: Map<string, number>;
   metrics: FontMetrics | null;
 }
 
 const CACHE_LIMIT = 20000;
+const NO_STYLE: ReaderTextStyle = Object.freeze({});
 
 export class GreedyParagraphLayoutEngine implements ParagraphLayoutEngine {
   layoutCalls = 0;
@@ -53,10 +56,10 @@ export class GreedyParagraphLayoutEngine implements ParagraphLayoutEngine {
 
   constructor(readonly measurer: TextMeasurer, options: GreedyEngineOptions = {}) {
     this.widthSafety = options.widthSafety ?? 0;
-    this.exactCheckSlack = options.exactCheckSlack ?? 2;
+    this.exactCheckSlack = options.exactCheckSlack ?? 0.5;
   }
 
-  layout(span: StyledSpan, width: number, style: ParagraphStyle, baseStyle: ReaderTextStyle = {}): ParagraphLayout {
+  layout(span: StyledSpan, width: number, style: ParagraphStyle, baseStyle: ReaderTextStyle = NO_STYLE): ParagraphLayout {
     this.layoutCalls++;
     const scale = (size: number) => style.textScaler.scale(size);
     const runs = flattenSpan(span, baseStyle, scale);
@@ -70,16 +73,15 @@ export class GreedyParagraphLayoutEngine implements ParagraphLayoutEngine {
     return (cache.metrics ??= this.measurer.fontMetrics(style));
   }
 
-  /** Width of `text.slice(start, end)` in one style, cached per font. */
-  widthOf(text: string, start: number, end: number, style: ResolvedTextStyle): number {
+  /** Width of `text.slice(start, end)` in the cache's font. */
+  widthOf(text: string, start: number, end: number, cache: FontCache): number {
     if (start >= end) return 0;
-    const cache = this._cache(style);
     if (end - start === 1) {
       const code = text.charCodeAt(start);
-      let w = cache.chars.get(code);
-      if (w === undefined) {
-        w = this.measurer.measure(text[start], style);
-        cache.chars.set(code, w);
+      let w = cache.chars[code];
+      if (w !== w) {
+        w = this.measurer.measure(text[start], cache.style);
+        cache.chars[code] = w;
       }
       return w;
     }
@@ -87,21 +89,20 @@ export class GreedyParagraphLayoutEngine implements ParagraphLayoutEngine {
     let w = cache.strings.get(piece);
     if (w === undefined) {
       if (cache.strings.size >= CACHE_LIMIT) cache.strings.clear();
-      w = this.measurer.measure(piece, style);
+      w = this.measurer.measure(piece, cache.style);
       cache.strings.set(piece, w);
     }
     return w;
   }
 
-  /** Width of a text measured in one piece (shaping across the parts), uncached. */
-  exactWidthOf(text: string, style: ResolvedTextStyle): number {
-    return this.measurer.measure(text, style);
+  cacheFor(style: ResolvedTextStyle): FontCache {
+    return this._cache(style);
   }
 
   private _cache(style: ResolvedTextStyle): FontCache {
     let cache = this._fonts.get(style.measureKey);
     if (!cache) {
-      cache = { chars: new Map(), strings: new Map(), metrics: null };
+      cache = { style, chars: new Float64Array(0x10000).fill(Number.NaN), strings: new Map(), metrics: null };
       this._fonts.set(style.measureKey, cache);
     }
     return cache;
@@ -122,6 +123,8 @@ class GreedyParagraph implements ParagraphLayout {
   private _y = 0;
   private _runCursor = 0;
   private readonly _maxWidth: number;
+  private readonly _caches: FontCache[];
+  private readonly _singleRun: boolean;
 
   constructor(
     private readonly _engine: GreedyParagraphLayoutEngine,
@@ -134,6 +137,8 @@ class GreedyParagraph implements ParagraphLayout {
     for (const r of runs) text += r.text;
     this.plainText = text;
     this._maxWidth = width - _engine.widthSafety;
+    this._caches = runs.map((r) => _engine.cacheFor(r.style));
+    this._singleRun = runs.length === 1;
   }
 
   get height(): number {
@@ -212,13 +217,14 @@ class GreedyParagraph implements ParagraphLayout {
   }
 
   private _width(start: number, end: number): number {
+    if (this._singleRun) return this._engine.widthOf(this.plainText, start, end, this._caches[0]);
     let w = 0;
     let r = this._runIndexAt(start);
     const runs = this.runs;
     while (start < end && r < runs.length) {
       const run = runs[r];
       const e = Math.min(end, run.start + run.text.length);
-      w += this._engine.widthOf(run.text, start - run.start, e - run.start, run.style);
+      w += this._engine.widthOf(run.text, start - run.start, e - run.start, this._caches[r]);
       start = e;
       r++;
     }
@@ -232,7 +238,8 @@ class GreedyParagraph implements ParagraphLayout {
     while (start < end && r < runs.length) {
       const run = runs[r];
       const e = Math.min(end, run.start + run.text.length);
-      w += this._engine.exactWidthOf(run.text.slice(start - run.start, e - run.start), run.style);
+      // One piece per run: measured (and cached) as drawn, shaped across segment boundaries.
+      w += this._engine.widthOf(run.text, start - run.start, e - run.start, this._caches[r]);
       start = e;
       r++;
     }
@@ -302,8 +309,9 @@ class GreedyParagraph implements ParagraphLayout {
       let breakStart = -1;
       let mandatory = false;
       while (j < n) {
-        const cp = codePointAt(text, j);
-        const cls = breakClassOf(cp);
+        const unit = text.charCodeAt(j);
+        const cp = unit < 0xd800 || unit > 0xdbff ? unit : codePointAt(text, j);
+        const cls = unit < 0x80 ? ASCII_CLASSES[unit] : breakClassOf(cp);
         if (prev !== -1) {
           if (prev === BreakClass.LF || prev === BreakClass.CR) {
             if (!(prev === BreakClass.CR && cls === BreakClass.LF)) {

@@ -37,7 +37,7 @@ export function renderLineBoxes(container: HTMLElement, layout: ParagraphLayout,
     }
     const justify = options.justify && !line.endsParagraph;
     el.style.cssText += `;position:absolute;left:0;top:${top}px;width:${layout.width}px;height:${boxHeight}px;` +
-      `line-height:${boxHeight}px;white-space:pre;text-spacing-trim:space-all;font-kerning:normal;` +
+      `line-height:${boxHeight}px;white-space:pre;font-kerning:normal;` +
       `text-align:${justify ? 'justify' : 'start'};text-align-last:${justify ? 'justify' : 'auto'};`;
     if (options.color) el.style.color = options.color;
     el.dataset.start = String(line.start);

@@ -29,6 +29,8 @@ export enum BreakClass {
 }
 
 const ASCII = new Uint8Array(128);
+/** Classes of ASCII code units, for callers' fast paths. */
+export const ASCII_CLASSES: ArrayLike<BreakClass> = ASCII as ArrayLike<number> as ArrayLike<BreakClass>;
 for (let c = 0; c < 128; c++) ASCII[c] = BreakClass.AL;
 ASCII[0x20] = BreakClass.SP;
 ASCII[0x09] = BreakClass.SP;

@@ -73,11 +73,21 @@ export function cssFontFamilyList(families: readonly string[]): string {
 const GENERIC_FAMILIES = new Set(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'system-ui']);
 
 const resolvedCache = new Map<string, ResolvedTextStyle>();
+/** Style objects are reused across the spans of a page; resolve each once per scaled size. */
+const resolvedByObject = new WeakMap<ReaderTextStyle, { size: number; resolved: ResolvedTextStyle }>();
 
 /** `scale` is the system text scaling applied to font sizes. */
 export function resolveTextStyle(style: ReaderTextStyle, scale: (size: number) => number = (s) => s): ResolvedTextStyle {
+  const scaledSize = scale(style.fontSize ?? DEFAULT_FONT_SIZE);
+  const known = resolvedByObject.get(style);
+  if (known && known.size === scaledSize) return known.resolved;
+  const resolved = resolveUncached(style, scaledSize);
+  resolvedByObject.set(style, { size: scaledSize, resolved });
+  return resolved;
+}
+
+function resolveUncached(style: ReaderTextStyle, fontSize: number): ResolvedTextStyle {
   const families = [style.fontFamily ?? 'sans-serif', ...(style.fontFamilyFallback ?? [])];
-  const fontSize = scale(style.fontSize ?? DEFAULT_FONT_SIZE);
   const fontWeight = style.fontWeight ?? 400;
   const fontStyle = style.fontStyle ?? 'normal';
   const letterSpacing = style.letterSpacing ?? 0;
@@ -95,6 +105,27 @@ export function resolveTextStyle(style: ReaderTextStyle, scale: (size: number) =
   return resolved;
 }
 
+function isEmptyStyle(style: ReaderTextStyle): boolean {
+  for (const k in style) if ((style as Record<string, unknown>)[k] !== undefined) return false;
+  return true;
+}
+
+const merged = new WeakMap<ReaderTextStyle, WeakMap<ReaderTextStyle, ReaderTextStyle>>();
+
+function mergeCached(base: ReaderTextStyle, over: ReaderTextStyle): ReaderTextStyle {
+  let byOver = merged.get(base);
+  if (!byOver) {
+    byOver = new WeakMap();
+    merged.set(base, byOver);
+  }
+  let result = byOver.get(over);
+  if (!result) {
+    result = mergeTextStyle(base, over);
+    byOver.set(over, result);
+  }
+  return result;
+}
+
 /**
  * The runs of a span tree in text order, neighbours of the same resolved
  * style merged (an indent and the line it opens measure as one piece).
@@ -103,7 +134,7 @@ export function flattenSpan(span: StyledSpan, base: ReaderTextStyle, scale?: (si
   const runs: { start: number; text: string; style: ResolvedTextStyle }[] = [];
   let offset = 0;
   const visit = (s: StyledSpan, inherited: ReaderTextStyle) => {
-    const style = s.style ? mergeTextStyle(inherited, s.style) : inherited;
+    const style = !s.style || s.style === inherited ? inherited : isEmptyStyle(inherited) ? s.style : mergeCached(inherited, s.style);
     if (s.text) {
       const resolved = resolveTextStyle(style, scale);
       const last = runs[runs.length - 1];

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import iconv from 'iconv-lite';
 import {
   EnhancedTxtImportService,
-  decodeGbkBestEffort,
   decodeWithSpecifiedEncoding,
   detectTextEncodingWithResult,
   estimateGbkByteConfidence,
@@ -56,13 +55,6 @@ describe('detection', () => {
     expect(confidence).toBeGreaterThan(0.44);
     expect(confidence).toBeLessThanOrEqual(0.45);
   });
-
-  it('decodes badly formed GBK leniently: stray bytes and pairs read as Latin-1', () => {
-    // D6 before a line feed makes the stream ill-formed; 80 41 is an unmapped pair.
-    const bytes = b(0xd6, 0xd0, 0xd6, 0x0a, 0x80, 0x41);
-    expect(decodeGbkBestEffort(bytes)).toBe('中\u00d6\n\u0080A');
-    expect(decodeGbkBestEffort(b(0xd6, 0xd0, 0x80, 0x41))).toBe('中\ufffd');
-  });
 });
 
 describe('BOM-less UTF-16 is checked before the strict UTF-8 check and the GBK short-cut', () => {
@@ -80,10 +72,14 @@ describe('BOM-less UTF-16 is checked before the strict UTF-8 check and the GBK s
     expect(detectTextEncodingWithResult(bytes)).toEqual({ text, encoding });
   });
 
-  it('keeps GBK when a few stray NULs are in the file', () => {
-    const bytes = enc(zh, 'gbk');
-    for (let i = 500; i < bytes.length; i += 500) if (bytes[i] < 0x80 && bytes[i - 1] < 0x80) bytes[i] = 0;
-    expect(detectTextEncodingWithResult(bytes).encoding).toBe('gbk');
+  it('keeps GBK when stray NULs are in the file', () => {
+    // Every line feed a NUL: about one in 300 bytes, enough to be weighed as UTF-16.
+    const withNuls = zh.replaceAll('\n', '\u0000');
+    expect(detectTextEncodingWithResult(enc(withNuls, 'gbk'))).toEqual({ text: withNuls, encoding: 'gbk' });
+  });
+
+  it('keeps a tiny ASCII file with one trailing NUL as UTF-8', () => {
+    expect(detectTextEncodingWithResult(b(0x61, 0x62, 0x63, 0x00))).toEqual({ text: 'abc\u0000', encoding: 'utf8' });
   });
 
   it('keeps UTF-8 when the text is followed by NUL padding', () => {

@@ -19,7 +19,7 @@
  * Everything here is a pure function of the input bytes: the service holds no
  * state and may be built anywhere, inside a worker too.
  */
-import { decodeGbkFast, isLikelyValidGbkByteStream } from '../../utils/fast_gbk_decoder';
+import { decodeGbkBestEffort, decodeGbkFast } from '../../utils/fast_gbk_decoder';
 import { codeUnitsToString } from '../../utils/code_units_to_string';
 
 export interface TxtDecodeResult {
@@ -118,24 +118,30 @@ export function detectTextEncodingWithResult(bytes: Uint8Array, sampleMayEndMidC
   if (utf16 !== null) return decodeWithSpecifiedEncoding(bytes, utf16);
 
   if (utf8.errors === 0) {
-    return { text: decodeUtf8(bytes, !truncated), encoding: 'utf8' };
+    try {
+      return { text: decodeUtf8(bytes, !truncated), encoding: 'utf8' };
+    } catch {
+      // The check and the strict decoder follow the same rules; this is only
+      // a guard so detection never fails.
+      return { text: decodeUtf8(bytes, false), encoding: 'utf8' };
+    }
   }
 
   if (isFewUtf8Errors(utf8) && utf8WithReplacementWins(sample, utf8.errors)) {
     return { text: decodeUtf8(bytes, false), encoding: 'utf8' };
   }
 
-  const likelyUtf16 = isLikelyUtf16Bytes(sample);
+  // High GBK byte confidence wins whatever the scores, so it is checked
+  // before any candidate is decoded.
   const gbkConfidence = estimateGbkByteConfidence(sample);
+  if (gbkConfidence > GBK_OUTRIGHT_CONFIDENCE) return decodeWithSpecifiedEncoding(bytes, 'gbk');
 
   const scores = new Map<string, number>();
   tryScore(scores, 'gbk', () => quickContentScore(decodeGbkBestEffort(sample), 'gbk') + gbkConfidence);
-  if (likelyUtf16) {
+  if (isLikelyUtf16Bytes(sample)) {
     tryScore(scores, 'utf16le', () => quickContentScore(decodeUtf16(sample, true), 'utf16le') + UTF16_CANDIDATE_BONUS);
     tryScore(scores, 'utf16be', () => quickContentScore(decodeUtf16(sample, false), 'utf16be') + UTF16_CANDIDATE_BONUS);
   }
-
-  if (gbkConfidence > GBK_OUTRIGHT_CONFIDENCE) return decodeWithSpecifiedEncoding(bytes, 'gbk');
 
   if (scores.size === 0) {
     try {
@@ -189,10 +195,10 @@ export function decodeWithSpecifiedEncoding(bytes: Uint8Array, name: string): Tx
  * it.
  *
  * Dense pattern: one side of the pairs holds the NUL in more than 18 % of
- * pairs and the other in under a quarter as many. Those NULs are the high
- * bytes of ASCII and fix the byte order; content scores cannot decide it,
- * because ASCII read in the wrong order lands on U+2000–U+7E7E, which scores
- * as Chinese. This is the only pattern accepted when the sample is also valid
+ * pairs (two at least) and the other in under a quarter as many. Those NULs
+ * are the high bytes of ASCII and fix the byte order; content scores cannot
+ * decide it, because ASCII read in the wrong order lands on U+2000–U+7E7E,
+ * which scores as Chinese. This is the only pattern accepted when the sample is also valid
  * UTF-8 (Latin UTF-16 is), since plain ASCII read as UTF-16 always looks like
  * Chinese to the scorer.
  *
@@ -218,8 +224,8 @@ function utf16FromNulEvidence(sample: Uint8Array, strictUtf8Passed: boolean): 'u
   }
 
   let order: 'utf16le' | 'utf16be' | null = null;
-  if (secondZero / pairs > 0.18 && firstZero * 4 < secondZero) order = 'utf16le';
-  else if (firstZero / pairs > 0.18 && secondZero * 4 < firstZero) order = 'utf16be';
+  if (secondZero >= 2 && secondZero / pairs > 0.18 && firstZero * 4 < secondZero) order = 'utf16le';
+  else if (firstZero >= 2 && firstZero / pairs > 0.18 && secondZero * 4 < firstZero) order = 'utf16be';
 
   if (order === null) {
     const nuls = firstZero + secondZero;
@@ -391,14 +397,6 @@ function decodeUtf16(bytes: Uint8Array, littleEndian: boolean): string {
     for (let u = 0, i = 0; u < units; u++, i += 2) out[u] = (bytes[i] << 8) | bytes[i + 1];
   }
   return codeUnitsToString(out, units, true);
-}
-
-/**
- * Well-formed GBK shows unmapped codes as U+FFFD; badly formed input keeps
- * its high bytes as Latin-1 characters.
- */
-export function decodeGbkBestEffort(bytes: Uint8Array): string {
-  return decodeGbkFast(bytes, !isLikelyValidGbkByteStream(bytes));
 }
 
 /**

@@ -67,6 +67,7 @@ function whenAllFinished(animations: Animation[], done: () => void): void {
 }
 
 const fill = { position: 'absolute', inset: 0 } as const;
+const NO_LAYERS: readonly TransitionLayer[] = [];
 
 function Nested({ layers, refs, offset, children }: { layers: readonly TransitionLayer[]; refs: Array<HTMLDivElement | null>; offset: number; children: ReactNode }) {
   let node = children;
@@ -93,7 +94,7 @@ interface RouteLayerProps {
 function RouteLayer({ stack, entry, above, hidden, isTop }: RouteLayerProps) {
   const theme = useTheme();
   const t = entry.route.transition;
-  const cover = t.coverLayers ?? [];
+  const cover = t.coverLayers ?? NO_LAYERS;
   const refs = useRef<Array<HTMLDivElement | null>>([]).current;
   const own = useRef<Animation[]>([]);
   const covering = useRef<{ id: number; phase: string } | null>(null);

@@ -1,0 +1,171 @@
+import { describe, expect, test } from 'vitest';
+import { CustomPageTransitions, NavigatorExtensions } from './custom_page_transitions';
+import { HistoryBinding, type HistoryLike } from './history_binding';
+import { createPageRoute, NO_TRANSITION, type PageRoute } from './page_route';
+import { RouteStack } from './route_stack';
+
+const route = (name: string): PageRoute => createPageRoute(null, name);
+const names = (s: RouteStack) => s.entries.map((e) => `${e.route.name}:${e.phase}`);
+
+/** A browser history in memory: back() moves the index and fires popstate later, as browsers do. */
+class FakeHistory implements HistoryLike {
+  stack: unknown[] = [null];
+  index = 0;
+  private listeners = new Set<(s: unknown) => void>();
+  private pending: Array<() => void> = [];
+  get state() {
+    return this.stack[this.index];
+  }
+  pushState(s: unknown) {
+    this.stack = this.stack.slice(0, this.index + 1);
+    this.stack.push(s);
+    this.index++;
+  }
+  replaceState(s: unknown) {
+    this.stack[this.index] = s;
+  }
+  back() {
+    this.go(-1);
+  }
+  forward() {
+    this.go(1);
+  }
+  go(delta: number) {
+    const to = this.index + delta;
+    if (to < 0 || to >= this.stack.length) return;
+    this.pending.push(() => {
+      this.index = to;
+      for (const l of [...this.listeners]) l(this.stack[to]);
+    });
+  }
+  /** Delivers the queued popstate events. */
+  flush() {
+    while (this.pending.length) this.pending.shift()!();
+  }
+  addPopStateListener(l: (s: unknown) => void) {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+}
+
+describe('RouteStack', () => {
+  test('push enters, finishTransition settles; pop exits and resolves the push with its result', async () => {
+    const s = new RouteStack({ ...route('home'), transition: NO_TRANSITION });
+    const result = s.push<string>(CustomPageTransitions.createSlideScaleRoute(null));
+    expect(names(s)).toEqual(['home:idle', 'slideScale:entering']);
+    const [, top] = s.entries;
+    s.finishTransition(top.id, 'entering');
+    expect(names(s)).toEqual(['home:idle', 'slideScale:idle']);
+    expect(s.pop('done')).toBe(true);
+    expect(names(s)).toEqual(['home:idle', 'slideScale:exiting']);
+    expect(s.current.route.name).toBe('home');
+    expect(await result).toBe('done');
+    s.finishTransition(top.id, 'exiting');
+    expect(names(s)).toEqual(['home:idle']);
+    expect(s.pop()).toBe(false);
+  });
+
+  test('popping while still coming in turns the route round; the stale end of its entry is ignored', () => {
+    const s = new RouteStack(route('home'));
+    void s.push(route('a'));
+    const a = s.entries[1];
+    s.pop();
+    s.finishTransition(a.id, 'entering');
+    expect(names(s)).toEqual(['home:idle', 'a:exiting']);
+    s.finishTransition(a.id, 'exiting');
+    expect(names(s)).toEqual(['home:idle']);
+  });
+
+  test('replace keeps the old page under the new one until it has come in', async () => {
+    const s = new RouteStack(route('home'));
+    const first = s.push(route('a'));
+    s.finishTransition(s.entries[1].id, 'entering');
+    void s.replace(route('b'));
+    expect(names(s)).toEqual(['home:idle', 'a:replaced', 'b:entering']);
+    expect(s.depth).toBe(2);
+    expect(await first).toBeUndefined();
+    s.finishTransition(s.entries[2].id, 'entering');
+    expect(names(s)).toEqual(['home:idle', 'b:idle']);
+  });
+
+  test('popping a page that is replacing another goes back past the replaced one', () => {
+    const s = new RouteStack(route('home'));
+    void s.push(route('a'));
+    s.finishTransition(s.entries[1].id, 'entering');
+    void s.replace(route('b'));
+    s.pop();
+    expect(names(s)).toEqual(['home:idle', 'b:exiting']);
+  });
+
+  test('a route without duration comes in at once; pushWithSlideScale pushes the slide-and-scale route', () => {
+    const s = new RouteStack(route('home'));
+    void s.push({ ...route('instant'), transition: NO_TRANSITION });
+    expect(names(s)).toEqual(['home:idle', 'instant:idle']);
+    void NavigatorExtensions.pushWithSlideScale(s, null);
+    expect(s.current.route.transition).toMatchObject({ forwardMs: 350, reverseMs: 300 });
+  });
+});
+
+describe('HistoryBinding', () => {
+  function bound() {
+    const stack = new RouteStack(route('home'));
+    const history = new FakeHistory();
+    new HistoryBinding(stack, history).attach();
+    return { stack, history };
+  }
+
+  test('the back gesture pops the current page', () => {
+    const { stack, history } = bound();
+    void stack.push(route('a'));
+    void stack.push(route('b'));
+    expect(history.stack).toHaveLength(3);
+    history.back();
+    history.flush();
+    expect(stack.activeEntries.map((e) => e.route.name)).toEqual(['home', 'a']);
+    history.go(-1);
+    history.flush();
+    expect(stack.activeEntries.map((e) => e.route.name)).toEqual(['home']);
+  });
+
+  test('a pop by the app takes its history entry back without popping twice', () => {
+    const { stack, history } = bound();
+    void stack.push(route('a'));
+    void stack.push(route('b'));
+    stack.pop();
+    history.flush();
+    expect(stack.activeEntries.map((e) => e.route.name)).toEqual(['home', 'a']);
+    expect(history.index).toBe(1);
+  });
+
+  test('going forward to a popped page walks back again', () => {
+    const { stack, history } = bound();
+    void stack.push(route('a'));
+    history.back();
+    history.flush();
+    history.forward();
+    history.flush();
+    history.flush();
+    expect(stack.activeEntries.map((e) => e.route.name)).toEqual(['home']);
+    expect(history.index).toBe(0);
+  });
+
+  test('several steps back at once pop down to that page', () => {
+    const { stack, history } = bound();
+    void stack.push(route('a'));
+    void stack.push(route('b'));
+    void stack.push(route('c'));
+    history.go(-3);
+    history.flush();
+    expect(stack.activeEntries.map((e) => e.route.name)).toEqual(['home']);
+  });
+
+  test('replace swaps the history entry', () => {
+    const { stack, history } = bound();
+    void stack.push(route('a'));
+    void stack.replace(route('b'));
+    expect(history.stack).toHaveLength(2);
+    history.back();
+    history.flush();
+    expect(stack.activeEntries.map((e) => e.route.name)).toEqual(['home']);
+  });
+});
