@@ -38,13 +38,16 @@ test('every page of 30,000 mixed characters shows exactly its range and does not
   const options: HarnessOptions = { kind: 'mixed', length: 30000, width: 343, height: 700, fontSize: 19, lineHeight: 1.75 };
   const result = await page.evaluate((o) => window.paginationHarness.verify(o), options);
   expect(result.textLength).toBe(30000);
+  expect(result.fontLoaded).toBe(true);
   expect(result.covered).toBe(true);
   expect(result.pageCount).toBeGreaterThan(50);
   const bad = result.checks.filter((c) =>
     !c.rangeOk || !c.textOk || !c.singleFragmentLines || c.scrollOverflow || c.maxRight > 343 + 0.01 || c.maxBottom > 700 + 0.01);
   expect(bad.slice(0, 5)).toEqual([]);
-  // The drawn lines are as wide as measured.
-  expect(Math.max(...result.checks.map((c) => c.maxWidthDiff))).toBeLessThan(0.1);
+  // No line is drawn wider than measured. (Some are narrower: the browser
+  // trims the spacing between adjacent CJK punctuation, which the per-segment
+  // widths leave in; justification then fills the line.)
+  expect(Math.max(...result.checks.map((c) => c.maxOvershoot))).toBeLessThan(0.05);
   // Pages are full: all but the last hold at least 19 of the 21 lines that fit.
   const lines = result.checks.slice(0, -1).map((c) => c.lines);
   expect(Math.min(...lines)).toBeGreaterThanOrEqual(19);

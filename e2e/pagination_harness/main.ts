@@ -1,7 +1,6 @@
 // The harness page: paginates with the reader's canvas engine, renders each
 // page from its line boxes and checks the DOM against the measurement.
 import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/700.css';
 import { CanvasParagraphLayoutEngine, loadReaderFonts, type CanvasTextMeasurer } from '../../src/core/reader/canvas_paragraph_layout_engine';
 import { paginateChapter, styledSpanForRange, type ReaderPageData } from '../../src/core/reader/chapter_pagination';
 import { renderLineBoxes } from '../../src/core/reader/line_box_renderer';
@@ -30,7 +29,7 @@ function textStyle(o: HarnessOptions): ReaderTextStyle {
 async function setup(o: HarnessOptions) {
   const text = sampleText(o.kind, o.length);
   const style = textStyle(o);
-  await loadReaderFonts([style, { ...style, fontWeight: 700 }], text);
+  await loadReaderFonts([style], text);
   return { text, style };
 }
 
@@ -54,7 +53,12 @@ interface PageCheck {
   maxRight: number;
   maxBottom: number;
   scrollOverflow: boolean;
+  /** Largest |DOM − measured| natural line width. */
   maxWidthDiff: number;
+  /** Largest DOM − measured: positive would mean a line drawn wider than measured. */
+  maxOvershoot: number;
+  /** Lines the browser draws narrower than measured (CJK punctuation pairs it trims). */
+  narrowerLines: number;
   lines: number;
   worst?: unknown;
 }
@@ -74,6 +78,8 @@ function checkPage(page: ReaderPageData, index: number, o: HarnessOptions, style
   let single = true;
   let maxWidthDiff = 0;
   let worst: unknown = null;
+  let maxOvershoot = Number.NEGATIVE_INFINITY;
+  let narrowerLines = 0;
   let expectStart = 0;
   lines.forEach((el, i) => {
     const start = Number(el.dataset.start);
@@ -89,10 +95,12 @@ function checkPage(page: ReaderPageData, index: number, o: HarnessOptions, style
       const tops = new Set(rects.map((r) => Math.round(r.top)));
       if (tops.size > 1) single = false;
       const domWidth = range.getBoundingClientRect().width;
-      const diff = Math.abs(domWidth - para.lineAt(i)!.width);
-      if (diff > maxWidthDiff) {
-        maxWidthDiff = diff;
-        worst = { text: el.textContent ?? '', dom: domWidth, measured: para.lineAt(i)!.width, css: el.style.cssText };
+      const measured = para.lineAt(i)!.width;
+      maxOvershoot = Math.max(maxOvershoot, domWidth - measured);
+      if (Math.abs(domWidth - measured) > 0.05) narrowerLines++;
+      if (Math.abs(domWidth - measured) > maxWidthDiff) {
+        maxWidthDiff = Math.abs(domWidth - measured);
+        worst = { text: el.textContent ?? '', dom: domWidth, measured };
       }
     }
   });
@@ -116,7 +124,7 @@ function checkPage(page: ReaderPageData, index: number, o: HarnessOptions, style
       maxBottom = Math.max(maxBottom, rr.bottom - origin.top);
     }
   }
-  return { index, rangeOk, textOk, singleFragmentLines: single, maxRight, maxBottom, scrollOverflow, maxWidthDiff, lines: drawn.length, worst };
+  return { index, rangeOk, textOk, singleFragmentLines: single, maxRight, maxBottom, scrollOverflow, maxWidthDiff, maxOvershoot, narrowerLines, lines: drawn.length, worst };
 }
 
 async function verify(o: HarnessOptions) {
@@ -127,7 +135,9 @@ async function verify(o: HarnessOptions) {
   stage.replaceChildren();
   const covered = ctx.pages.every((p, i) => i === 0 ? p.sourceStart === 0 : p.sourceStart === ctx.pages[i - 1].sourceEnd) &&
     ctx.pages.at(-1)!.sourceEnd === text.length;
-  return { textLength: text.length, pageCount: ctx.pages.length, covered, checks, ms: ctx.ms };
+  // The bundled face, not a system fallback, must be what was measured.
+  const fontLoaded = document.fonts.check(`400 ${o.fontSize}px "${FONT}"`, text.replace(/[^\u4e00-\u9fffA-Za-z]/g, ''));
+  return { textLength: text.length, pageCount: ctx.pages.length, covered, checks, ms: ctx.ms, fontLoaded };
 }
 
 /** The browser's own layout of the whole text in one wrapping element. */

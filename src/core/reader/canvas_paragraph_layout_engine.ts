@@ -54,7 +54,7 @@ export class CanvasTextMeasurer implements TextMeasurer {
 export class CanvasParagraphLayoutEngine extends GreedyParagraphLayoutEngine {
   constructor() {
     // A line's width is kept in 1/64 px units when drawn; leave that much room.
-    super(new CanvasTextMeasurer(), { widthSafety: 1 / 64, exactCheckSlack: 2 });
+    super(new CanvasTextMeasurer(), { widthSafety: 1 / 64, exactCheckSlack: 0.5 });
   }
 }
 

@@ -7,7 +7,7 @@
  * display text but stored and restored as source offsets.
  *
  * Example, "line1\nline2" with indent 2 and spacing 1:
- *   display  "　　line1\n\n　　line2"
+ *   display  "\u3000\u3000line1\n\n\u3000\u3000line2"
  *   the first "\n" is copied from the source; the second is generated and
  *   maps to the source offset of "l" in line2; each indent maps to the start
  *   of the line it opens.
