@@ -34,6 +34,12 @@ interface JSZipInternalData {
   uncompressedSize?: number;
 }
 
+// Typed in JSZip's runtime but missing from its declarations.
+type StreamingZipObject = JSZip.JSZipObject & {
+  _data?: JSZipInternalData;
+  internalStream(type: 'uint8array'): JSZip.JSZipStreamHelper<Uint8Array>;
+};
+
 export class BoundedZip {
   private _inflatedTotal = 0;
 
@@ -73,12 +79,12 @@ export class BoundedZip {
 
   /** The size the entry declares in its header, or -1 when unknown. */
   declaredSize(name: string): number {
-    const f = this._zip.files[name] as (JSZip.JSZipObject & { _data?: JSZipInternalData }) | undefined;
+    const f = this._zip.files[name] as StreamingZipObject | undefined;
     return f?._data?.uncompressedSize ?? -1;
   }
 
   async readBytes(name: string): Promise<Uint8Array> {
-    const f = this._zip.files[name];
+    const f = this._zip.files[name] as StreamingZipObject | undefined;
     if (!f || f.dir) throw new ZipReadError('missingEntry', `Zip entry missing: ${name}`, name);
     const declared = this.declaredSize(name);
     if (declared > this._limits.maxEntryBytes) {
@@ -93,7 +99,7 @@ export class BoundedZip {
       let failed = false;
       const stream = f.internalStream('uint8array');
       stream
-        .on('data', (chunk: Uint8Array) => {
+        .on('data', (chunk) => {
           if (failed) return;
           size += chunk.length;
           if (size > this._limits.maxEntryBytes || this._inflatedTotal + size > this._limits.maxTotalBytes) {
@@ -104,7 +110,7 @@ export class BoundedZip {
           }
           chunks.push(chunk);
         })
-        .on('error', (e: Error) => {
+        .on('error', (e) => {
           if (failed) return;
           failed = true;
           reject(new ZipReadError('corrupt', `Corrupted zip entry ${name}: ${e.message}`, name));
