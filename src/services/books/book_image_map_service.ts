@@ -2,8 +2,8 @@
  * Per-book image maps: a JSON file per book under "book_images" in the
  * documents directory, naming the stored file of each image of the book.
  * Nothing reads the maps back; they only have to go when their book goes.
- *
- * Only the removal lives here so far; the import's writing side joins it.
+ * Both operations log their failures and never throw: a map is a by-product
+ * of the import, and losing one must not fail an import or a deletion.
  */
 import { DOCUMENTS_DIR, type AppFiles } from '../../platform/app_files';
 import type { Log } from '../../platform/log';
@@ -32,6 +32,26 @@ export class BookImageMapService {
     private readonly _files: AppFiles,
     private readonly _log: Log,
   ) {}
+
+  /** Writes the whole map at once; false for an empty map (nothing written) or a failure. */
+  async saveImageMap(bookId: number, map: ReadonlyMap<string, string> | Readonly<Record<string, string>>): Promise<boolean> {
+    const entries = map instanceof Map ? [...map.entries()] : Object.entries(map);
+    if (entries.length === 0) {
+      this._log.debug('⚠️ 图片映射为空，跳过保存');
+      return false;
+    }
+    try {
+      if (!Number.isSafeInteger(bookId)) throw new Error(`invalid book id: ${bookId}`);
+      if (!(await this._files.exists(BOOK_IMAGES_DIR))) await this._files.mkdirs(BOOK_IMAGES_DIR);
+      const path = imageMapPath(bookId);
+      await this._files.writeAtomic(path, JSON.stringify(Object.fromEntries(entries)));
+      this._log.debug(`✅ 图片映射已保存: ${bookId} (${entries.length} 张图片) ${path}`);
+      return true;
+    } catch (error) {
+      this._log.debug(`❌ 保存图片映射失败: ${String(error)}`);
+      return false;
+    }
+  }
 
   /** Never fails: a failure is logged and the caller goes on. */
   async deleteImageMap(bookId: number): Promise<void> {

@@ -1,7 +1,7 @@
 // Pagination speed in Chromium: a 100,000-character Chinese chapter and an
 // English one, cut into pages at 343 × 700, 19 px, line height 1.75, printed
 // against the browser's own layout of the same text in one wrapping element.
-// Run: npx tsx bench/pagination.ts
+// Run: npx tsx bench/pagination_bench.ts
 import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -1,0 +1,125 @@
+/**
+ * A small element tree over htmlparser2, for the book parsers. Workers have
+ * no DOMParser, and the interface thread uses the same tree so that every
+ * format is read by one parser: tag names, attributes in source order,
+ * parent links and text nodes, nothing else.
+ *
+ * HTML mode follows htmlparser2's implied-close rules (a <p> ends at the
+ * next <p>) and, for XHTML chapters, honours "<a/>" self-closing tags. XML
+ * mode keeps tag case; `localName` drops any namespace prefix.
+ */
+import { Parser } from 'htmlparser2';
+
+export interface MarkupElement {
+  readonly type: 'element';
+  /** As written in XML mode; lower-cased in HTML mode. */
+  readonly name: string;
+  /** Attribute names in source order. */
+  readonly attribs: Readonly<Record<string, string>>;
+  readonly children: MarkupNode[];
+  readonly parent: MarkupElement | null;
+}
+
+export interface MarkupText {
+  readonly type: 'text';
+  data: string;
+  readonly parent: MarkupElement;
+}
+
+export type MarkupNode = MarkupElement | MarkupText;
+
+export interface MarkupParseOptions {
+  xml?: boolean;
+}
+
+/** Parses markup into a tree under a nameless root element. Never throws on malformed input. */
+export function parseMarkup(source: string, options: MarkupParseOptions = {}): MarkupElement {
+  const root: MarkupElement = { type: 'element', name: '', attribs: {}, children: [], parent: null };
+  let current: MarkupElement = root;
+  const parser = new Parser(
+    {
+      onopentag(name, attribs) {
+        const el: MarkupElement = { type: 'element', name, attribs, children: [], parent: current };
+        current.children.push(el);
+        current = el;
+      },
+      onclosetag() {
+        if (current.parent) current = current.parent;
+      },
+      ontext(data) {
+        const last = current.children[current.children.length - 1];
+        if (last?.type === 'text') last.data += data;
+        else current.children.push({ type: 'text', data, parent: current });
+      },
+    },
+    {
+      xmlMode: options.xml === true,
+      decodeEntities: true,
+      recognizeSelfClosing: true,
+      recognizeCDATA: true,
+    },
+  );
+  parser.write(source);
+  parser.end();
+  return root;
+}
+
+export function localName(el: MarkupElement): string {
+  const i = el.name.indexOf(':');
+  return (i >= 0 ? el.name.slice(i + 1) : el.name).toLowerCase();
+}
+
+/** Concatenation of every text node below `node`, as DOM textContent. */
+export function textContent(node: MarkupNode): string {
+  if (node.type === 'text') return node.data;
+  const parts: string[] = [];
+  const walk = (el: MarkupElement) => {
+    for (const c of el.children) {
+      if (c.type === 'text') parts.push(c.data);
+      else walk(c);
+    }
+  };
+  walk(node);
+  return parts.join('');
+}
+
+/** Every element below `root` in document order (pre-order), `root` excluded. */
+export function* descendants(root: MarkupElement): Generator<MarkupElement> {
+  const stack: MarkupNode[] = [...root.children].reverse();
+  while (stack.length > 0) {
+    const n = stack.pop() as MarkupNode;
+    if (n.type !== 'element') continue;
+    yield n;
+    for (let i = n.children.length - 1; i >= 0; i--) stack.push(n.children[i]);
+  }
+}
+
+export function findFirst(root: MarkupElement, local: string): MarkupElement | null {
+  for (const el of descendants(root)) if (localName(el) === local) return el;
+  return null;
+}
+
+export function childElements(el: MarkupElement, local?: string): MarkupElement[] {
+  const out: MarkupElement[] = [];
+  for (const c of el.children) if (c.type === 'element' && (local === undefined || localName(c) === local)) out.push(c);
+  return out;
+}
+
+/** An attribute by local name ("href" also finds "xlink:href" only when asked for by full name). */
+export function attr(el: MarkupElement, name: string): string | null {
+  if (Object.hasOwn(el.attribs, name)) return el.attribs[name];
+  const lower = name.toLowerCase();
+  for (const [k, v] of Object.entries(el.attribs)) if (k.toLowerCase() === lower) return v;
+  return null;
+}
+
+/** The html › body element of a parsed page, or the whole tree when the page has none. */
+export function bodyOf(root: MarkupElement): MarkupElement {
+  return findFirst(root, 'body') ?? root;
+}
+
+/** Decodes HTML character references in plain text ("&amp;" → "&"), leaving "<" as it is. */
+export function decodeEntities(text: string): string {
+  if (!text.includes('&')) return text;
+  return textContent(parseMarkup(text.replaceAll('<', '&lt;')));
+}

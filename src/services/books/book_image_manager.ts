@@ -1,0 +1,111 @@
+/**
+ * The store of images taken out of books at import: one folder,
+ * "book_images" under the documents directory, each image in a file named
+ * by the MD5 of its image key plus the key's own extension.
+ *
+ * Nothing reads these files back; they are kept so an image map can name
+ * them. A save is only reported once the file is there with every byte:
+ * reporting a path for a file that never landed would hand the image map a
+ * dangling entry.
+ */
+import { md5 } from 'hash-wasm';
+import type { AppFiles } from '../../platform/app_files';
+import type { Log } from '../../platform/log';
+import { resolveInside, sanitizeFileName } from '../../platform/safe_path';
+
+export const BOOK_IMAGES_FOLDER = 'book_images';
+
+export interface BookImageManagerPorts {
+  /** The files port, or how to get it while it is still opening. */
+  files: AppFiles | (() => Promise<AppFiles>);
+  log: Log;
+}
+
+/** The image key's last path component's extension, dot included, case kept; "" without one. */
+function keyExtension(key: string): string {
+  const last = key.slice(Math.max(key.lastIndexOf('/'), key.lastIndexOf('\\')) + 1);
+  const dot = last.lastIndexOf('.');
+  return dot < 0 ? '' : last.slice(dot);
+}
+
+export class BookImageManager {
+  private static _instance: BookImageManager | null = null;
+
+  static get instance(): BookImageManager {
+    const s = BookImageManager._instance;
+    if (!s) throw new Error('BookImageManager is not installed');
+    return s;
+  }
+
+  static install(manager: BookImageManager): void {
+    BookImageManager._instance = manager;
+  }
+
+  private _cacheDir: string | null = null;
+
+  constructor(private readonly _ports: BookImageManagerPorts) {}
+
+  /** The image folder; null until `initialize` has run. */
+  get cacheDir(): string | null {
+    return this._cacheDir;
+  }
+
+  private async _files(): Promise<AppFiles> {
+    return typeof this._ports.files === 'function' ? this._ports.files() : this._ports.files;
+  }
+
+  async initialize(documentsDir: string): Promise<void> {
+    const files = await this._files();
+    const dir = `${documentsDir.replace(/\/+$/, '')}/${BOOK_IMAGES_FOLDER}`;
+    if (!(await files.exists(dir))) await files.mkdirs(dir);
+    this._cacheDir = dir;
+    this._ports.log.debug(`📁 图片缓存目录已初始化: ${dir}`);
+  }
+
+  /**
+   * 32 lower-case hex digits of MD5(key) and the key's extension. The
+   * extension comes from a book's file name, so it goes through the one
+   * sanitiser like any outside name.
+   */
+  async _generateFileName(key: string): Promise<string> {
+    const digest = await md5(new TextEncoder().encode(key));
+    const ext = keyExtension(key);
+    return ext === '' ? digest : sanitizeFileName(digest + ext, digest);
+  }
+
+  /** Fails before `initialize`, on a write error, and when the file is not there afterwards. */
+  async saveImage(key: string, bytes: Uint8Array | null | undefined): Promise<string> {
+    const dir = this._cacheDir;
+    if (dir === null) throw new Error('图片缓存目录未初始化');
+    const files = await this._files();
+    const name = await this._generateFileName(key);
+    const path = resolveInside(dir, name);
+    const data = bytes ?? new Uint8Array(0);
+    await files.writeAtomic(path, data);
+    const stat = await files.stat(path);
+    if (stat === null || stat.isDirectory) {
+      this._ports.log.debug('❌ 图片保存失败: 文件不存在！');
+      throw new Error(`图片保存失败: 文件不存在: ${path}`);
+    }
+    if (stat.size !== data.length) {
+      this._ports.log.debug(`❌ 图片保存失败: 文件大小 ${stat.size} 与 ${data.length} 不符`);
+      throw new Error(`图片保存失败: 文件不完整: ${path}`);
+    }
+    this._ports.log.debug(`💾 图片已保存: ${key} -> ${name} (${stat.size} 字节)`);
+    return path;
+  }
+
+  /** Stores what it can; each failed image is logged and left out of the result. */
+  async saveImages(images: ReadonlyMap<string, Uint8Array | null | undefined>): Promise<Map<string, string>> {
+    const saved = new Map<string, string>();
+    for (const [key, bytes] of images) {
+      try {
+        saved.set(key, await this.saveImage(key, bytes));
+      } catch (error) {
+        this._ports.log.debug(`❌ 保存图片失败: ${key}, 错误: ${String(error)}`);
+      }
+    }
+    this._ports.log.debug(`✅ 批量保存完成: ${saved.size}/${images.size} 张图片`);
+    return saved;
+  }
+}
