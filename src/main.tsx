@@ -1,12 +1,31 @@
+/**
+ * The app's entry point. In this order: name the window and set its
+ * colour, take the single-tab lock (before anything opens storage: the
+ * database may be held by one tab only), wire the services, ask for a high
+ * refresh rate (failures ignored), mount the root view with its three root
+ * objects, and register the service worker that keeps the app for offline
+ * starts. No error handler is installed around the app.
+ */
+/// <reference types="vite-plugin-pwa/vanillajs" />
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { QuirelApp } from './quirel_app';
+import { registerSW } from 'virtual:pwa-register';
+import './styles/fonts';
+import { AppServices, createBrowserAppServicesPorts } from './app_services';
+import { lookupAppLocalizations } from './l10n/app_localizations';
+import { deviceLocalesFrom, resolveAppLocale } from './l10n/locale_resolution';
+import { FULLSCREEN_CHANNEL } from './platform/channels';
 import {
   acquireSingleTabLock,
   requestPersistentStorage,
   singleTabLanguage,
   singleTabMessage,
 } from './platform/browser/single_tab_guard';
+import { appTitle, QuirelApp, RestartableApp } from './quirel_app';
+import { RootProviders } from './root_providers';
+
+/** The app's task colour, 0xFF1976D2. */
+export const TASK_COLOR = '#1976D2';
 
 function SingleTabMessage({ text }: { text: string }) {
   return (
@@ -20,19 +39,53 @@ function SingleTabMessage({ text }: { text: string }) {
   );
 }
 
-async function start(): Promise<void> {
-  void requestPersistentStorage();
+function setTaskDescription(label: string, color: string): void {
+  document.title = label;
+  let meta = document.head.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = color;
+}
+
+async function main(): Promise<void> {
+  const languages = navigator.languages?.length ? navigator.languages : [navigator.language];
+  // The label follows the device's language until the app's own choice is loaded.
+  setTaskDescription(appTitle(lookupAppLocalizations(resolveAppLocale(null, deviceLocalesFrom(languages)))), TASK_COLOR);
+
   const root = createRoot(document.getElementById('root')!);
-  // The database may only be opened by the tab that holds the lock.
   if (!(await acquireSingleTabLock())) {
     root.render(<SingleTabMessage text={singleTabMessage(singleTabLanguage(navigator.language))} />);
     return;
   }
+  void requestPersistentStorage();
+
+  const services = await AppServices.init(createBrowserAppServicesPorts);
+  try {
+    await services.ports.channels.invoke(FULLSCREEN_CHANNEL, 'enableHighRefreshRate');
+  } catch {
+    // A platform without the call (or refusing it) changes nothing.
+  }
+
   root.render(
     <StrictMode>
-      <QuirelApp />
+      <RestartableApp>
+        <RootProviders
+          factories={{
+            theme: () => services.createThemeNotifier(),
+            appSettings: () => services.createAppSettingsNotifier(),
+            tts: () => services.createTtsService(),
+          }}
+        >
+          <QuirelApp />
+        </RootProviders>
+      </RestartableApp>
     </StrictMode>,
   );
+  // The built app is cached for offline starts; a newer build replaces it at once.
+  registerSW({ immediate: true });
 }
 
-void start();
+void main();

@@ -1,8 +1,216 @@
-/** The root view. Start-up fills it in; for now it shows an empty home. */
+/**
+ * The root of the view tree. `RestartableApp` keys the whole tree once;
+ * `QuirelApp` listens to the theme and app-settings notifiers, builds the
+ * light and dark themes, resolves the interface language, names the window
+ * after it, and shows the home that its state (`QuirelAppState`) chooses:
+ * the loading page, the start-up error page, the terms page, or the update
+ * gate around the home shell.
+ *
+ * The home sits at the bottom of one route stack made once, so a change of
+ * theme or language re-renders it in place and it keeps its state.
+ */
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Button, CircularProgress, CssBaseline, Typography } from '@mui/material';
+import { alpha, ThemeProvider, useTheme } from '@mui/material/styles';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import { AppServices } from './app_services';
+import { lookupAppLocalizations, type AppLocalizations } from './l10n/app_localizations';
+import { AppLocalizationsScope, useAppLocalizations } from './l10n/app_localizations_scope';
+import { deviceLocalesFrom, localeToString, resolveAppLocale } from './l10n/locale_resolution';
+import { startupTexts } from './l10n/texts/startup_texts';
+import { localeTag } from './pages/legal/agreement_copy';
+import { UserAgreementPage } from './pages/legal/user_agreement_page';
+import { UserAgreementService } from './pages/legal/user_agreement_service';
+import { HomeShellPage } from './pages/home/home_shell_page';
+import { QuirelAppState, type BootstrapError } from './quirel_app_state';
+import { buildDarkTheme, buildLightTheme } from './quirel_app_theme';
+import { useAppSettingsNotifier, useThemeNotifier } from './root_providers';
+import { FontCatalog } from './services/core/font_catalog';
+import { cssFontFamily } from './styles/font_families';
+import { AppBrandIcon } from './widgets/app_brand_icon';
+import { Navigator } from './widgets/navigation/navigator';
+import { createPageRoute } from './widgets/navigation/page_route';
+import { RouteStack } from './widgets/navigation/route_stack';
+import { UpdateCheckGate } from './widgets/update_check_gate';
+import { useNotifier } from './widgets/use_notifier';
+import { useSystemBrightness } from './widgets/use_system_brightness';
+
+/** Keys the tree once for the life of the page; nothing replaces the key. */
+export function RestartableApp({ children }: { children: ReactNode }) {
+  const [appKey] = useState(() => `app-${Math.random().toString(36).slice(2)}`);
+  return <div key={appKey} style={{ display: 'contents' }}>{children}</div>;
+}
+
+function subscribeLanguages(onChange: () => void): () => void {
+  window.addEventListener('languagechange', onChange);
+  return () => window.removeEventListener('languagechange', onChange);
+}
+
+/** The device's preferred languages, as one string so the snapshot is stable. */
+function useDeviceLanguages(): string {
+  return useSyncExternalStore(
+    subscribeLanguages,
+    () => AppServices.instance.deviceLanguages().join(','),
+    () => 'en',
+  );
+}
+
+/** The window's title: the app's name in the interface language. */
+export function appTitle(l10n: AppLocalizations): string {
+  return startupTexts(l10n).appName;
+}
+
 export function QuirelApp() {
+  const services = AppServices.instance;
+  const theme = useThemeNotifier();
+  const settings = useAppSettingsNotifier();
+  const systemBrightness = useSystemBrightness();
+  const deviceLanguages = useDeviceLanguages();
+
+  const locale = useMemo(
+    () => resolveAppLocale(settings.locale, deviceLocalesFrom(deviceLanguages.split(','))),
+    [settings.locale, deviceLanguages],
+  );
+  const localeName = localeToString(locale);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const l10n = useMemo(() => lookupAppLocalizations(locale), [localeName]);
+
+  const brightness = theme.themeMode === 'system' ? systemBrightness : theme.themeMode;
+  const fontFamily = cssFontFamily(FontCatalog.appFontForId(settings.appFontId, settings.availableCustomFonts));
+  const muiTheme = useMemo(
+    () =>
+      brightness === 'dark'
+        ? buildDarkTheme(theme.currentTheme, fontFamily, theme.uiStyle, services.ports.log)
+        : buildLightTheme(theme.currentTheme, fontFamily, theme.uiStyle, services.ports.log),
+    // The notifiers mutate in place; their revisions mark every change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [brightness, fontFamily, theme.revision, services],
+  );
+
+  useEffect(() => {
+    document.title = appTitle(l10n);
+    document.documentElement.lang = localeTag(locale);
+  }, [l10n, locale]);
+
+  const [state] = useState(() => new QuirelAppState(services.quirelAppDeps()));
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+
+  const [stack] = useState(() => new RouteStack(createPageRoute(<QuirelHome state={state} />, 'home')));
+
   return (
-    <main data-testid="app-root" style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>Vellora</h1>
+    <AppLocalizationsScope l10n={l10n}>
+      <ThemeProvider theme={muiTheme}>
+        <CssBaseline />
+        <div data-testid="app-shell" data-locale={localeName} style={{ height: '100dvh', transition: 'background-color 200ms' }}>
+          <Navigator stack={stack} />
+        </div>
+      </ThemeProvider>
+    </AppLocalizationsScope>
+  );
+}
+
+/** The home chosen by the root state, re-chosen at each of its changes. */
+function QuirelHome({ state }: { state: QuirelAppState }) {
+  useNotifier(state);
+  const home = state.home;
+  if (state.closed) return <ClosedPage />;
+  switch (home.kind) {
+    case 'error':
+      return <BootstrapErrorPage error={home.error} onRetry={() => void state.bootstrapServices()} />;
+    case 'terms':
+      return (
+        <UserAgreementPage
+          onAccepted={() => state.onAgreementAccepted()}
+          onRejected={() => state.onAgreementRejected()}
+          acceptAgreement={(tag) => UserAgreementService.acceptAgreement(tag)}
+        />
+      );
+    case 'home':
+      return (
+        <UpdateCheckGate>
+          <HomeShellPage agreementJustAccepted={home.agreementJustAccepted} />
+        </UpdateCheckGate>
+      );
+    case 'loading':
+      return <LoadingPage />;
+  }
+}
+
+function LoadingPage() {
+  const theme = useTheme();
+  const t = startupTexts(useAppLocalizations());
+  const { primary, secondary, background } = theme.palette;
+  return (
+    <main
+      data-testid="loading-page"
+      aria-busy="true"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 20,
+        background: `linear-gradient(135deg, ${alpha(primary.main, 0.1)}, ${alpha(secondary.main, 0.05)}, ${background.default})`,
+      }}
+    >
+      <div
+        style={{
+          width: 68,
+          height: 68,
+          borderRadius: 20,
+          padding: 6,
+          boxSizing: 'border-box',
+          background: `linear-gradient(135deg, ${primary.main}, ${secondary.main})`,
+        }}
+      >
+        <AppBrandIcon size={56} cornerRadius={13} />
+      </div>
+      <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+        {t.appName}
+      </Typography>
+      <CircularProgress color="primary" />
+    </main>
+  );
+}
+
+function BootstrapErrorPage({ error, onRetry }: { error: BootstrapError; onRetry: () => void }) {
+  const t = startupTexts(useAppLocalizations());
+  const message = error === 'dataService' ? t.dataServiceFailed : t.imageManagerFailed;
+  return (
+    <main
+      data-testid="bootstrap-error-page"
+      data-error={error}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 }}
+    >
+      <ErrorOutlineRounded color="error" style={{ fontSize: 48 }} />
+      <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
+        {t.initializationFailed}
+      </Typography>
+      <Typography variant="body2" sx={{ textAlign: 'center' }}>
+        {message}
+      </Typography>
+      <Button variant="contained" onClick={onRetry} data-testid="bootstrap-retry">
+        {t.retry}
+      </Button>
+    </main>
+  );
+}
+
+/** Shown after Exit where the browser keeps the window open; it stores nothing. */
+function ClosedPage() {
+  const t = startupTexts(useAppLocalizations());
+  return (
+    <main data-testid="app-closed" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 }}>
+      <Typography variant="h6" component="h1">
+        {t.closedTitle}
+      </Typography>
+      <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
+        {t.closedBody}
+      </Typography>
     </main>
   );
 }

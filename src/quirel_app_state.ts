@@ -21,8 +21,8 @@ export type QuirelHome =
   | { kind: 'home'; agreementJustAccepted: boolean };
 
 export interface StorageRepair {
-  repairAllBooksIfNeeded(): Promise<void>;
-  cleanupUnusedStorageArtifacts(): Promise<void>;
+  repairAllBooksIfNeeded(): Promise<unknown>;
+  cleanupUnusedStorageArtifacts(): Promise<unknown>;
 }
 
 /** What the root needs of the app's services; the app wires the real ones. */

@@ -5,9 +5,22 @@
  */
 import type { WorkerTask } from './platform/workers';
 import { TXT_METADATA_TASK, txtMetadataWorkerTask } from './services/books/txt_import_metadata';
+import { MD5_CHUNK_TASK, md5ChunkWorkerTask } from './services/books/book_file_hasher';
+import { PARSE_EPUB_TASK, parseEpubBookInIsolate } from './services/books/epub_metadata_reader';
+import { MOBI_METADATA_TASK, mobiMetadataWorkerTask } from './services/books/mobi_metadata';
+import { EPUB_CHAPTERS_TASK, parseEpubChaptersWorkerTask } from './core/reader/book_loading/epub_chapter_parser';
+import * as txtReaderTasks from './core/reader/book_loading/txt_worker_tasks';
 
 export const WORKER_TASKS: Record<string, WorkerTask> = {
   // Answers its message: lets tests and the bench see the worker round trip.
   echo: (message: unknown) => message,
   [TXT_METADATA_TASK]: txtMetadataWorkerTask,
+  [MD5_CHUNK_TASK]: md5ChunkWorkerTask,
+  [PARSE_EPUB_TASK]: parseEpubBookInIsolate,
+  [MOBI_METADATA_TASK]: mobiMetadataWorkerTask,
+  [EPUB_CHAPTERS_TASK]: parseEpubChaptersWorkerTask as WorkerTask,
+  [txtReaderTasks.TXT_PARSE_TASK]: txtReaderTasks.parseTxtFileInBackground as WorkerTask,
+  [txtReaderTasks.TXT_INDEX_TASK]: txtReaderTasks.indexTxtFileInBackground as WorkerTask,
+  [txtReaderTasks.TXT_CACHE_ENCODE_TASK]: txtReaderTasks.encodeParsedChapterCache as WorkerTask,
+  [txtReaderTasks.TXT_CACHE_DECODE_TASK]: txtReaderTasks.decodeParsedChapterCache as WorkerTask,
 };

@@ -88,7 +88,7 @@ export class TtsService extends ChangeNotifier {
 
   private _engine: TtsEngine | null = null;
   private _pendingInit: Promise<void> | null = null;
-  private _disposed = false;
+  private _serviceDisposed = false;
   private _ready = false;
   private _initializing = false;
   private _speechRate = 0.5;
@@ -144,11 +144,11 @@ export class TtsService extends ChangeNotifier {
   }
 
   private _notifySafe(): void {
-    if (!this._disposed) this.notifyListeners();
+    if (!this._serviceDisposed) this.notifyListeners();
   }
 
   initialize(): Promise<void> {
-    if (this._disposed) return Promise.resolve();
+    if (this._serviceDisposed) return Promise.resolve();
     if (this._initializing && this._pendingInit) return this._pendingInit;
     if (this._ready && this._engine) return Promise.resolve();
     this._initializing = true;
@@ -171,7 +171,7 @@ export class TtsService extends ChangeNotifier {
       await this._safe('获取 TTS 语言列表失败: ', () => engine!.getLanguages());
       await this._applyBestLanguage(engine);
       await this._restoreSavedVoice(engine);
-      if (this._disposed) {
+      if (this._serviceDisposed) {
         void engine.stop().catch(() => undefined);
       } else {
         this._engine = engine;
@@ -319,7 +319,7 @@ export class TtsService extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._disposed = true;
+    this._serviceDisposed = true;
     const engine = this._engine;
     this._engine = null;
     this._pendingInit = null;

@@ -16,6 +16,13 @@ describe('NativeBlock.fromMap', () => {
   });
 });
 
+test('an image block keeps its sniffed type through the worker map; a text block has none', () => {
+  const image = NativeBlock.fromMap({ type: 'image', content: 'iVBORw0KGgo=', mimeType: 'image/png' });
+  expect(image.mimeType).toBe('image/png');
+  expect(NativeBlock.fromMap(image.toMap()).mimeType).toBe('image/png');
+  expect(NativeBlock.fromMap({ type: 'text', content: 'x', mimeType: 'image/png' }).mimeType).toBeNull();
+});
+
 describe('NativeChapter', () => {
   test('a TXT map becomes an in-memory chapter of one text block; wrong types fail', () => {
     const c = NativeChapter.fromTxtMap({ id: 's1', title: 'T', plainText: 'abc', isNeedSplitTitle: true });

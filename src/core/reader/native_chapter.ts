@@ -7,6 +7,8 @@
 
 export interface NativeBlockOptions {
   imageBase64?: string | null;
+  /** The image's type, sniffed from its bytes by the parser ("image/png", "image/svg+xml", …). */
+  mimeType?: string | null;
   startOffset?: number;
   endOffset?: number;
   fontScale?: number;
@@ -19,6 +21,7 @@ export class NativeBlock {
   readonly imageBase64: string | null;
   /** The decoded image; null for text blocks and for image data that does not decode. */
   readonly imageBytes: Uint8Array | null;
+  readonly mimeType: string | null;
   /** UTF-16 range in the chapter's plain text; −1 when unknown. An image has an empty range where it stands. */
   readonly startOffset: number;
   readonly endOffset: number;
@@ -30,6 +33,7 @@ export class NativeBlock {
     this.text = text;
     this.imageBase64 = options.imageBase64 ?? null;
     this.imageBytes = this.imageBase64 != null ? decodeBase64(this.imageBase64) : null;
+    this.mimeType = options.mimeType ?? null;
     this.startOffset = options.startOffset ?? -1;
     this.endOffset = options.endOffset ?? -1;
     this.fontScale = options.fontScale ?? 1.0;
@@ -51,6 +55,7 @@ export class NativeBlock {
     const content = map.content ?? '';
     return new NativeBlock(type === 'text' ? content : null, {
       imageBase64: type === 'image' ? content : null,
+      mimeType: type === 'image' ? (map.mimeType ?? null) : null,
       startOffset: parseIntOr(map.startOffset, -1),
       endOffset: parseIntOr(map.endOffset, -1),
       fontScale: parseDoubleOr(map.fontScale, 1.0),
@@ -63,6 +68,7 @@ export class NativeBlock {
     const out: Record<string, string> = this.isImage
       ? { type: 'image', content: this.imageBase64 ?? '' }
       : { type: 'text', content: this.text ?? '' };
+    if (this.isImage && this.mimeType) out.mimeType = this.mimeType;
     out.startOffset = String(this.startOffset);
     out.endOffset = String(this.endOffset);
     out.fontScale = String(this.fontScale);

@@ -12,10 +12,12 @@ import {
   PlatformError,
   READER_KEYS_CHANNEL,
   READER_STATUS_CHANNEL,
+  STORAGE_CHANNEL,
   type ChannelArgs,
   type ChannelHandler,
   type Channels,
 } from '../channels';
+import { createBrowserStorageChannel, type BrowserStorageChannel } from './storage_channel';
 
 interface WakeLockSentinelLike {
   readonly released: boolean;
@@ -58,6 +60,7 @@ export class BrowserChannels implements Channels {
   private _wakeLock: WakeLockSentinelLike | null = null;
   private _wakeRequest: Promise<void> | null = null;
   private _volumePaging = false;
+  private _storage: BrowserStorageChannel | null = null;
 
   constructor(env?: ChannelsEnvironment) {
     this._env = env ?? {
@@ -83,6 +86,7 @@ export class BrowserChannels implements Channels {
   }
 
   private async _call(channel: string, method: string, args: ChannelArgs): Promise<unknown> {
+    if (channel === STORAGE_CHANNEL) return (this._storage ??= createBrowserStorageChannel()).call(method, args);
     switch (`${channel}#${method}`) {
       case `${FULLSCREEN_CHANNEL}#enableHighRefreshRate`:
         // Browsers already run at the display's rate; there is nothing to ask.
@@ -100,7 +104,7 @@ export class BrowserChannels implements Channels {
       case `${READER_STATUS_CHANNEL}#getBatteryStatus`:
         return this._batteryStatus(channel, method);
       default:
-        // The storage and app-update channels have no web side.
+        // The app-update channel has no web side.
         throw new MissingPlatformError(channel, method);
     }
   }

@@ -208,7 +208,7 @@ export class DataCacheService {
       this._log.debug('✅ 数据完整性验证通过');
     } catch (error) {
       this._log.debug(`❌ 数据完整性验证失败: ${String(error)}`);
-      throw new Error(`数据库完整性验证失败: ${String(error)}`);
+      throw new Error(`数据库完整性验证失败: ${String(error)}`, { cause: error });
     }
   }
 

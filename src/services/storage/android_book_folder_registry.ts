@@ -5,7 +5,7 @@
  * call reads the preference and asks the platform again.
  */
 import type { Prefs } from '../../platform/prefs';
-import type { BookImportSource } from '../books/book_import_records';
+import type { BookImportSource } from '../books/book_import_source';
 import type { PlatformStorageBridge } from './platform_storage_bridge';
 
 export const ANDROID_BOOK_FOLDER_METADATA_KEY = 'android_book_folder_metadata_v1';

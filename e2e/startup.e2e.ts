@@ -1,0 +1,248 @@
+// Start-up of the production build in Chromium: the loading page, the terms
+// gate, the home, the window title per locale, the start-up error pages
+// with Retry, and the offline start after one visit.
+//
+// Failures are injected from outside the app, before its scripts run: the
+// browser's IndexedDB or OPFS entry points are made to refuse, or the timer
+// call the data cache makes at its start is made to throw. The app itself
+// carries no test switch.
+import { afterEach, describe, expect, test } from 'vitest';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { baseUrl, newProfileDir, removeProfileDir } from './browser';
+// @ts-expect-error plain JS helper shared with the scripts
+import { findChromium } from '../scripts/chromium_path.mjs';
+
+interface Opened {
+  context: BrowserContext;
+  profile: string;
+}
+
+const opened: Opened[] = [];
+
+afterEach(async () => {
+  for (const o of opened.splice(0)) {
+    await o.context.close();
+    removeProfileDir(o.profile);
+  }
+});
+
+/** A fresh profile in the given locale; service workers only where a test needs them. */
+async function open(locale: string, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
+  const executablePath = findChromium() as string | null;
+  if (!executablePath) throw new Error('chromium not found');
+  const profile = newProfileDir();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    locale,
+    serviceWorkers,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  opened.push({ context, profile });
+  return context;
+}
+
+/** Records, in order, which of the root's pages appeared (each once per run). */
+function recordPages(): void {
+  const w = window as unknown as { __seen: string[] };
+  w.__seen = [];
+  const ids = ['loading-page', 'user-agreement-page', 'bootstrap-error-page', 'app-root'];
+  const look = () => {
+    for (const id of ids) {
+      if (document.querySelector(`[data-testid="${id}"]`) && w.__seen[w.__seen.length - 1] !== id) w.__seen.push(id);
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+}
+
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+
+async function newPage(context: BrowserContext, ...initScripts: Array<() => void>): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.addInitScript(recordPages);
+  for (const s of initScripts) await page.addInitScript(s);
+  return { page, errors };
+}
+
+async function acceptTerms(page: Page): Promise<void> {
+  await page.getByTestId('user-agreement-page').waitFor();
+  const agree = page.getByTestId('agreementContinueButton');
+  await page.getByTestId('agreementTermsConsent').click();
+  expect(await agree.isDisabled()).toBe(true);
+  await page.getByTestId('agreementSourceConsent').click();
+  await agree.click();
+  await page.getByTestId('app-root').waitFor();
+}
+
+/** A profile whose terms were accepted in an earlier visit. */
+async function acceptedProfile(locale: string): Promise<BrowserContext> {
+  const context = await open(locale);
+  const { page } = await newPage(context);
+  await page.goto(baseUrl());
+  await acceptTerms(page);
+  await page.close();
+  return context;
+}
+
+describe('start-up on a fresh profile', () => {
+  test('loading page, then the terms; accepting shows the home, and a reload goes straight home', async () => {
+    const context = await open('en-US');
+    const { page, errors } = await newPage(context);
+    await page.goto(baseUrl());
+    await acceptTerms(page);
+    expect(await seen(page)).toEqual(['loading-page', 'user-agreement-page', 'app-root']);
+    expect(await page.getByTestId('app-root').getAttribute('data-agreement-just-accepted')).toBe('true');
+
+    await page.reload();
+    await page.getByTestId('app-root').waitFor();
+    expect(await seen(page)).toEqual(['loading-page', 'app-root']);
+    expect(await page.getByTestId('app-root').getAttribute('data-agreement-just-accepted')).toBe('false');
+    expect(errors).toEqual([]);
+  });
+
+  test('a change of theme mode or language re-renders the home in place', async () => {
+    const context = await open('en-US');
+    const { page } = await newPage(context);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto(baseUrl());
+    await acceptTerms(page);
+    // A mark on the home's element survives only if the home is not made anew.
+    await page.evaluate(() => ((document.querySelector('[data-testid="app-root"]') as unknown as { __mark: number }).__mark = 1));
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const light = await background();
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(background).not.toBe(light);
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['zh-TW'] });
+      window.dispatchEvent(new Event('languagechange'));
+    });
+    await expect.poll(() => page.title()).toBe('維洛閱讀');
+    expect(await page.evaluate(() => (document.querySelector('[data-testid="app-root"]') as unknown as { __mark?: number }).__mark)).toBe(1);
+  });
+
+  test('Exit in the decline dialog closes the app, storing nothing', async () => {
+    const context = await open('en-US');
+    const { page } = await newPage(context);
+    await page.goto(baseUrl());
+    await page.getByTestId('agreementDeclineButton').click();
+    await page.getByTestId('agreement-go-back').click();
+    await page.getByTestId('agreement-decline-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('agreementDeclineButton').click();
+    const closedWindow = page.waitForEvent('close').then(() => 'window closed');
+    await page.getByTestId('agreement-exit').click();
+    // Chromium keeps a tab it did not open by script; the app then shows its closed screen.
+    const outcome = await Promise.race([closedWindow, page.getByTestId('app-closed').waitFor().then(() => 'closed screen')]);
+    expect(['window closed', 'closed screen']).toContain(outcome);
+
+    // The first tab holds the single-tab lock until it goes away.
+    if (!page.isClosed()) await page.close();
+    const { page: again } = await newPage(context);
+    await again.goto(baseUrl());
+    await again.getByTestId('user-agreement-page').waitFor();
+  });
+
+  test.each([
+    ['zh-CN', '维洛阅读', 'zh', '使用条款与隐私说明'],
+    ['zh-TW', '維洛閱讀', 'zh-TW', '使用條款與隱私說明'],
+    ['ja-JP', 'Vellora', 'ja', '利用規約とプライバシーに関する説明'],
+    ['en-US', 'Vellora', 'en', 'Terms of Use & Privacy Notice'],
+  ])('locale %s: the window is titled %s', async (locale, title, lang, panelTitle) => {
+    const context = await open(locale);
+    const { page } = await newPage(context);
+    await page.goto(baseUrl());
+    await page.getByTestId('user-agreement-page').waitFor();
+    expect(await page.title()).toBe(title);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+    expect(await page.getByRole('heading', { level: 1 }).first().textContent()).toBe(panelTitle);
+  });
+});
+
+describe('start-up failures', () => {
+  test('a refused preference store shows the data error page with Retry', async () => {
+    const context = await open('en-US');
+    const { page } = await newPage(context, () => {
+      IDBFactory.prototype.open = function () {
+        throw new DOMException('storage is blocked', 'UnknownError');
+      };
+    });
+    await page.goto(baseUrl());
+    const errorPage = page.getByTestId('bootstrap-error-page');
+    await errorPage.waitFor();
+    expect(await errorPage.getAttribute('data-error')).toBe('dataService');
+    expect(await errorPage.getByRole('heading').textContent()).toBe('Initialization failed');
+    expect(await errorPage.textContent()).toContain('Failed to initialize the data system');
+    expect(await page.getByTestId('bootstrap-retry').textContent()).toBe('Retry');
+  });
+
+  test('a data cache that cannot start its timers shows the Japanese error; Retry reaches the home without the terms', async () => {
+    const context = await acceptedProfile('ja-JP');
+    const { page } = await newPage(context, () => {
+      const w = window as unknown as { __timersAllowed?: boolean };
+      const original = window.setInterval.bind(window);
+      // The data cache's autosave is the only 30 s periodic timer.
+      window.setInterval = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
+        if (ms === 30_000 && !w.__timersAllowed) throw new Error('timers refused');
+        return original(handler, ms, ...rest);
+      }) as typeof window.setInterval;
+    });
+    await page.goto(baseUrl());
+    const errorPage = page.getByTestId('bootstrap-error-page');
+    await errorPage.waitFor();
+    expect(await errorPage.getByRole('heading').textContent()).toBe('初期化に失敗しました');
+    expect(await errorPage.textContent()).toContain('データシステムの初期化に失敗しました');
+
+    await page.evaluate(() => ((window as unknown as { __timersAllowed: boolean }).__timersAllowed = true));
+    await page.getByTestId('bootstrap-retry').click();
+    await page.getByTestId('app-root').waitFor();
+    expect(await seen(page)).toEqual(['loading-page', 'bootstrap-error-page', 'loading-page', 'app-root']);
+  });
+
+  test('a refused file system shows the image error page; Retry reaches the home', async () => {
+    const context = await acceptedProfile('en-US');
+    const { page } = await newPage(context, () => {
+      const w = window as unknown as { __opfsAllowed?: boolean };
+      const original = StorageManager.prototype.getDirectory;
+      StorageManager.prototype.getDirectory = function (this: StorageManager) {
+        if (!w.__opfsAllowed) return Promise.reject(new DOMException('file system refused', 'SecurityError'));
+        return original.call(this);
+      };
+    });
+    await page.goto(baseUrl());
+    const errorPage = page.getByTestId('bootstrap-error-page');
+    await errorPage.waitFor();
+    expect(await errorPage.getAttribute('data-error')).toBe('imageManager');
+    expect(await errorPage.textContent()).toContain('Failed to initialize the image manager');
+
+    await page.evaluate(() => ((window as unknown as { __opfsAllowed: boolean }).__opfsAllowed = true));
+    await page.getByTestId('bootstrap-retry').click();
+    await page.getByTestId('app-root').waitFor();
+    expect(await seen(page)).not.toContain('user-agreement-page');
+  });
+});
+
+describe('installed app', () => {
+  test('after one visit the app starts again with the network cut', async () => {
+    const context = await open('en-US', 'allow');
+    const { page } = await newPage(context);
+    await page.goto(baseUrl());
+    await acceptTerms(page);
+    // Active means the install step has stored every precached file.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+      }
+    });
+
+    await context.setOffline(true);
+    // A file the worker has not stored must now fail: the server is out of reach.
+    const probe = `${baseUrl()}registerSW.js?probe=${Date.now()}`;
+    expect(await page.evaluate((u) => fetch(u, { cache: 'no-store' }).then(() => 'reached', () => 'offline'), probe)).toBe('offline');
+    await page.reload();
+    await page.getByTestId('app-root').waitFor();
+    expect(await page.title()).toBe('Vellora');
+  });
+});

@@ -1,0 +1,112 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { makeTestPorts } from '../tests/test_ports';
+import { AppServices, type AppServicesPorts } from './app_services';
+import { NodeSqlDriver } from './platform/node/node_sql_driver';
+import { TtsEngineUnavailableError } from './platform/tts_engine';
+import { UserAgreementService } from './pages/legal/user_agreement_service';
+import { QuirelAppState } from './quirel_app_state';
+import { DatabaseService } from './services/core/database_service';
+
+type Opener<T> = () => Promise<T>;
+
+/** Fails the first `failures` calls, then opens. */
+function flaky<T>(value: T, failures: number, message: string): Opener<T> {
+  let calls = 0;
+  return async () => {
+    if (++calls <= failures) throw new Error(message);
+    return value;
+  };
+}
+
+function wire(options: { prefsFailures?: number; filesFailures?: number } = {}) {
+  const ports = makeTestPorts();
+  const p: AppServicesPorts = {
+    ports,
+    openPrefs: flaky(ports.prefs, options.prefsFailures ?? 0, 'IndexedDB blocked'),
+    openFiles: flaky(ports.files, options.filesFailures ?? 0, 'OPFS refused'),
+    sqlDriver: new NodeSqlDriver(),
+    createTtsEngine: () => Promise.reject(new TtsEngineUnavailableError('none')),
+    pickFontFile: async () => null,
+    fontRegistrar: { register: async () => undefined },
+    deviceLanguages: () => ['en-US'],
+    closeWindow: () => undefined,
+  };
+  return { ports, p };
+}
+
+async function homeOf(state: QuirelAppState, kind: string) {
+  await vi.waitFor(() => expect(state.home.kind).toBe(kind), { timeout: 5000 });
+}
+
+afterEach(() => {
+  AppServices.resetForTests();
+  UserAgreementService.install(null);
+});
+
+describe('AppServices wiring on node ports', () => {
+  test('a fresh start reaches the terms page with the database open, and the home after accepting', async () => {
+    const { ports, p } = wire();
+    const services = await AppServices.init(p);
+    expect(AppServices.instance).toBe(services);
+    const state = new QuirelAppState(services.quirelAppDeps());
+    state.attach();
+    await homeOf(state, 'terms');
+
+    const db = await DatabaseService.instance.database;
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 17 }]);
+    expect(await ports.files.exists('/documents/book_images')).toBe(true);
+    // Autosave, maintenance and the app-state save timer.
+    expect(ports.clock.pendingTimers).toBe(3);
+
+    await UserAgreementService.acceptAgreement('en');
+    state.onAgreementAccepted();
+    expect(state.home).toEqual({ kind: 'home', agreementJustAccepted: true });
+    await ports.cleanup();
+  });
+
+  test('a refused preference store shows the data error; Retry starts the timers once', async () => {
+    const { ports, p } = wire({ prefsFailures: 2 });
+    const services = await AppServices.init(p);
+    const state = new QuirelAppState(services.quirelAppDeps());
+    state.attach();
+    await homeOf(state, 'error');
+    expect(state.bootstrapError).toBe('dataService');
+    expect(ports.clock.pendingTimers).toBe(0);
+
+    void state.bootstrapServices();
+    // The terms check could not read the store at start, so its answer is false.
+    await homeOf(state, 'terms');
+    expect(ports.clock.pendingTimers).toBe(3);
+    void state.bootstrapServices();
+    await homeOf(state, 'terms');
+    expect(ports.clock.pendingTimers).toBe(3);
+    await ports.cleanup();
+  });
+
+  test('a refused file system shows the image error; Retry reaches the home without asking for the terms again', async () => {
+    const { ports, p } = wire({ filesFailures: 1 });
+    UserAgreementService.install({ prefs: ports.prefs, clock: ports.clock, log: ports.log });
+    await UserAgreementService.acceptAgreement('en');
+    const services = await AppServices.init(p);
+    const state = new QuirelAppState(services.quirelAppDeps());
+    state.attach();
+    await homeOf(state, 'error');
+    expect(state.bootstrapError).toBe('imageManager');
+
+    void state.bootstrapServices();
+    await homeOf(state, 'home');
+    expect(state.home).toEqual({ kind: 'home', agreementJustAccepted: false });
+    await ports.cleanup();
+  });
+
+  test('the read-aloud service without an engine keeps going', async () => {
+    const { ports, p } = wire();
+    const services = await AppServices.init(p);
+    await services.openPrefs();
+    const tts = services.createTtsService();
+    await tts.initialize();
+    expect([tts.hasEngine, tts.isReady, tts.language]).toEqual([false, false, 'zh-CN']);
+    tts.dispose();
+    await ports.cleanup();
+  });
+});

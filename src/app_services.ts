@@ -1,0 +1,207 @@
+/**
+ * The one place where the app's process-wide single instances are made and
+ * wired: the database service, data cache, app state, book image store and
+ * image maps, the terms-of-use store, and the reader's platform hooks. The
+ * browser start (`main.tsx`) passes `createBrowserAppServicesPorts()`; tests
+ * pass node ports.
+ *
+ * Making the services touches no storage: the preference store and the file
+ * system open during the root view's bootstrap, so a refused store shows
+ * the start-up error page rather than a blank window. `AppServices.instance`
+ * is published only after `init` has finished, so a failed wiring never
+ * leaves a half-built instance behind.
+ */
+import type { AppFiles } from './platform/app_files';
+import { DOCUMENTS_DIR } from './platform/app_files';
+import type { Ports } from './platform/ports';
+import type { Prefs } from './platform/prefs';
+import type { SqlDriver } from './platform/sql_driver';
+import type { TtsEngineFactory } from './platform/tts_engine';
+import { BrowserSqlDriver } from './platform/browser/browser_sql_driver';
+import { FontFaceRegistrar } from './platform/browser/font_face_registrar';
+import { pickOneFile } from './platform/browser/input_file_picker';
+import { createLazyBrowserPorts } from './platform/browser/lazy_browser_ports';
+import { WebSpeechTtsEngine } from './platform/browser/web_speech_tts_engine';
+import { ReaderKeepScreenOnController } from './core/reader/reader_keep_screen_on';
+import { ReaderSystemUiController } from './core/reader/reader_system_ui';
+import { ReaderVolumeKeyController } from './core/reader/reader_volume_key_controller';
+import { deviceLocalesFrom } from './l10n/locale_resolution';
+import { UserAgreementService } from './pages/legal/user_agreement_service';
+import type { QuirelAppDeps } from './quirel_app_state';
+import { BookDao } from './services/books/book_dao';
+import { BookImageManager } from './services/books/book_image_manager';
+import { BookImageMapService } from './services/books/book_image_map_service';
+import { BookStorageRepairService } from './services/books/book_storage_repair_service';
+import { AppSettingsNotifier } from './services/core/app_settings_notifier';
+import { AppStateService } from './services/core/app_state_service';
+import type { FontFilePicker, FontRegistrar } from './services/core/custom_font_service';
+import { DataCacheService } from './services/core/data_cache_service';
+import { DatabaseService } from './services/core/database_service';
+import { ThemeNotifier } from './services/core/theme_notifier';
+import { TtsService } from './services/tts_service';
+
+export interface AppServicesPorts {
+  /** The ports; `prefs` and `files` may still be opening. */
+  ports: Ports;
+  /** Opens (or gives) the preference store; a failure is tried again at the next call. */
+  openPrefs: () => Promise<Prefs>;
+  /** Opens (or gives) the file system; a failure is tried again at the next call. */
+  openFiles: () => Promise<AppFiles>;
+  sqlDriver: SqlDriver;
+  createTtsEngine: TtsEngineFactory;
+  pickFontFile: FontFilePicker;
+  fontRegistrar: FontRegistrar;
+  /** The device's preferred languages as BCP 47 tags, most wanted first. */
+  deviceLanguages: () => readonly string[];
+  /** Closes the app's window where the platform lets it. */
+  closeWindow: () => void;
+}
+
+export class AppServices {
+  private static _instance: AppServices | null = null;
+  private static _initializing: Promise<AppServices> | null = null;
+
+  static get instance(): AppServices {
+    const s = AppServices._instance;
+    if (!s) throw new Error('AppServices.init() has not finished');
+    return s;
+  }
+
+  static get isReady(): boolean {
+    return AppServices._instance !== null;
+  }
+
+  /** Wires the services once; concurrent callers share the one run. */
+  static init(ports: AppServicesPorts | (() => AppServicesPorts | Promise<AppServicesPorts>)): Promise<AppServices> {
+    if (AppServices._instance) return Promise.resolve(AppServices._instance);
+    if (!AppServices._initializing) {
+      const run = (async () => {
+        const p = typeof ports === 'function' ? await ports() : ports;
+        const services = new AppServices(p);
+        AppServices._instance = services;
+        return services;
+      })();
+      AppServices._initializing = run;
+      // A failed wiring may be tried again.
+      run.catch(() => {
+        if (AppServices._initializing === run) AppServices._initializing = null;
+      });
+    }
+    return AppServices._initializing;
+  }
+
+  /** Forgets the published instance, so a test can wire its own. */
+  static resetForTests(): void {
+    AppServices._instance = null;
+    AppServices._initializing = null;
+  }
+
+  readonly ports: Ports;
+  readonly dataCache: DataCacheService;
+  readonly appState: AppStateService;
+  readonly imageManager: BookImageManager;
+  readonly imageMaps: BookImageMapService;
+  readonly keepScreenOn: ReaderKeepScreenOnController;
+  readonly volumeKeys: ReaderVolumeKeyController;
+  readonly systemUi: ReaderSystemUiController;
+
+  private readonly _p: AppServicesPorts;
+  /** Settles when the preference store first opens; never fails. */
+  private readonly _prefsOpened: Promise<Prefs>;
+  private _markPrefsOpened: (p: Prefs) => void = () => undefined;
+
+  private constructor(p: AppServicesPorts) {
+    this._p = p;
+    this.ports = p.ports;
+    const { clock, log, files, channels, prefs } = p.ports;
+    this._prefsOpened = new Promise<Prefs>((resolve) => (this._markPrefsOpened = resolve));
+
+    DatabaseService.configure({ driver: p.sqlDriver, log });
+    this.dataCache = new DataCacheService({ prefs: this.openPrefs, clock, log });
+    DataCacheService.install(this.dataCache);
+    this.appState = new AppStateService({ dataCache: this.dataCache, clock, log });
+    AppStateService.install(this.appState);
+    this.imageManager = new BookImageManager({ files: p.openFiles, log });
+    BookImageManager.install(this.imageManager);
+    this.imageMaps = new BookImageMapService(files, log);
+    BookImageMapService.install(this.imageMaps);
+    UserAgreementService.install({ prefs: this.openPrefs, clock, log });
+
+    this.keepScreenOn = new ReaderKeepScreenOnController({ channels, prefs, log });
+    this.volumeKeys = new ReaderVolumeKeyController({ channels, prefs });
+    this.systemUi = new ReaderSystemUiController({ channels, prefs, log });
+  }
+
+  /** Opens the preference store (trying again after a failure). */
+  readonly openPrefs = async (): Promise<Prefs> => {
+    const prefs = await this._p.openPrefs();
+    this._markPrefsOpened(prefs);
+    return prefs;
+  };
+
+  deviceLanguages(): readonly string[] {
+    return this._p.deviceLanguages();
+  }
+
+  /** What the root view's state needs, on these services. */
+  quirelAppDeps(): QuirelAppDeps {
+    const log = this.ports.log;
+    return {
+      initializeDataCache: () => this.dataCache.initialize(),
+      initializeAppState: () => this.appState.initialize(),
+      documentsDirectory: async () => {
+        await this._p.openFiles();
+        return DOCUMENTS_DIR;
+      },
+      initializeImageManager: (dir) => this.imageManager.initialize(dir),
+      makeStorageRepair: () =>
+        new BookStorageRepairService(
+          new BookDao({ database: DatabaseService.instance, log, files: this.ports.files, imageMaps: this.imageMaps }),
+          { files: this._p.openFiles, workers: this.ports.workers, log },
+        ),
+      hasUserAcceptedAgreement: () => UserAgreementService.hasUserAcceptedAgreement(),
+      closeApp: () => this._p.closeWindow(),
+      log,
+    };
+  }
+
+  // The three root objects. Each waits for the preference store to open
+  // (the bootstrap opens it) and shows its defaults until then.
+
+  createThemeNotifier(): ThemeNotifier {
+    return new ThemeNotifier({ prefs: this._prefsOpened, log: this.ports.log });
+  }
+
+  createAppSettingsNotifier(): AppSettingsNotifier {
+    return new AppSettingsNotifier({
+      prefs: this._prefsOpened,
+      fonts: { files: this.ports.files, pickFile: this._p.pickFontFile, registrar: this._p.fontRegistrar },
+    });
+  }
+
+  createTtsService(): TtsService {
+    const languages = this._p.deviceLanguages();
+    return new TtsService({
+      prefs: () => this._prefsOpened,
+      log: this.ports.log,
+      createEngine: this._p.createTtsEngine,
+      deviceLocale: () => deviceLocalesFrom(languages)[0] ?? { languageCode: 'en' },
+    });
+  }
+}
+
+/** The browser's ports and platform pieces; nothing here opens storage. */
+export function createBrowserAppServicesPorts(): AppServicesPorts {
+  const lazy = createLazyBrowserPorts();
+  return {
+    ports: lazy.ports,
+    openPrefs: lazy.openPrefs,
+    openFiles: lazy.openFiles,
+    sqlDriver: new BrowserSqlDriver(),
+    createTtsEngine: () => WebSpeechTtsEngine.create(),
+    pickFontFile: (extensions) => pickOneFile(extensions),
+    fontRegistrar: new FontFaceRegistrar(),
+    deviceLanguages: () => (navigator.languages?.length ? navigator.languages : [navigator.language]),
+    closeWindow: () => window.close(),
+  };
+}

@@ -1,0 +1,109 @@
+import JSZip from 'jszip';
+import { describe, expect, test } from 'vitest';
+import { extractDocxText } from './docx_text_extractor';
+import { parseFb2Document } from './fb2_document_parser';
+import { parseHtmlDocument } from './html_document_parser';
+import { markdownToPlainText, parseMarkdownDocument } from './markdown_document_parser';
+import { extractRtfText } from './rtf_text_extractor';
+
+const summary = (cs: { id: string; title: string; depth: number; plainText: string }[]) => cs.map((c) => [c.id, c.title, c.depth, c.plainText]);
+
+describe('parseHtmlDocument', () => {
+  test('each heading starts a chapter at its level, holding the following siblings up to the next heading', () => {
+    const html = '<html><head><title>Doc</title></head><body><h1 id="a">A</h1><p>one</p><p> </p>text node<h2>B</h2><p>two</p></body></html>';
+    expect(summary(parseHtmlDocument(html, 'Book'))).toEqual([['a', 'A', 1, 'A\n\none\n\n'], ['html-1', 'B', 2, 'B\n\ntwo\n\n']]);
+  });
+
+  test('headings in separate sections hold only their own section', () => {
+    const html = '<body><section><h2>S1</h2><p>x</p></section><p>outside</p><section><h3>S2</h3><p>y</p></section></body>';
+    expect(summary(parseHtmlDocument(html, 'Book')).map((c) => c[3])).toEqual(['S1\n\nx\n\n', 'S2\n\ny\n\n']);
+  });
+
+  test('a page without headings is one chapter titled by its <title>, else by the book', () => {
+    expect(summary(parseHtmlDocument('<html><head><title> T </title></head><body> <p>hi</p> </body></html>', 'Book'))).toEqual([['html-0', 'T', 0, 'hi']]);
+    expect(summary(parseHtmlDocument('<body>plain</body>', 'Book'))).toEqual([['html-0', 'Book', 0, 'plain']]);
+  });
+
+  test('markup in the text stays text: a chapter never carries HTML', () => {
+    const [c] = parseHtmlDocument('<body><h1>&lt;b&gt;x</h1><p>a &amp; b<script>evil()</script></p></body>', 'Book');
+    expect(c.plainText).toBe('<b>x\n\na & bevil()\n\n');
+    expect(c.blocks.map((b) => [b.text, b.imageBase64])).toEqual([[c.plainText, null]]);
+  });
+});
+
+describe('parseMarkdownDocument', () => {
+  test('markers go, links become their text, images their alt, references are decoded', () => {
+    expect(markdownToPlainText('# Intro\n\nSee [the page](http://x) and ![a cat](c.png).\n**bold** and _it_ and `co<de>` a &amp; b\n\n- one\n- two'))
+      .toBe('Intro\n\nSee the page and a cat.\nbold and it and co<de> a & b\n\n- one\n- two');
+  });
+
+  test('a TXT heading line splits chapters; a "#" heading alone does not', () => {
+    const chapters = parseMarkdownDocument('# Introduction\n\nHello.\n\n第一章 开始\n\n正文', 'Book', 'Front');
+    expect(summary(chapters).map((c) => [c[1], c[3]])).toEqual([['Front', 'Introduction\n\nHello.'], ['第一章 开始', '正文']]);
+    expect(chapters.map((c) => c.isNeedSplitTitle)).toEqual([false, true]);
+  });
+});
+
+describe('parseFb2Document', () => {
+  test('sections become chapters; an untitled one is named by the book title and its number', () => {
+    const fb2 = `<?xml version="1.0"?><FictionBook><description><title-info><book-title>B</book-title></title-info></description><body>
+<section><title><p>First</p></title><p>one</p></section>
+<section><p>two</p></section>
+<section><title><p>Third</p></title>
+<p>three &amp; more</p></section></body><binary id="x">AAAA</binary></FictionBook>`;
+    expect(summary(parseFb2Document(fb2, 'Book'))).toEqual([
+      ['fb2-0', 'First', 0, 'Firstone'], ['fb2-1', 'Book 2', 0, 'two'], ['fb2-2', 'Third', 0, 'Third\nthree & more'],
+    ]);
+  });
+
+  test('without sections the body is one chapter', () => {
+    expect(summary(parseFb2Document('<FictionBook><body><p>only</p></body><binary>AAAA</binary></FictionBook>', 'Book'))).toEqual([['fb2-0', 'Book', 0, 'only']]);
+  });
+});
+
+const latin1 = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
+
+describe('extractRtfText', () => {
+  test.each([
+    ['hex escapes in the default code page', String.raw`{\rtf1\ansi Caf\'e9 cr\'e8me}`, 'Café crème'],
+    ['tables and destinations are not text', String.raw`{\rtf1\ansi{\fonttbl{\f0\froman Times New Roman;}}{\colortbl;\red0\green0\blue0;}{\*\generator Word;}{\info{\title T}}\f0 Hello\par World}`, 'Hello\nWorld'],
+    ['\\u with its fallback skipped, \\uc2 skipping two', String.raw`{\rtf1 a\u8364?b\uc2\u8212\'97\'97c}`, 'a€b—c'],
+    ['escaped braces and backslashes, tabs and quotes', String.raw`{\rtf1 \{x\}\\\tab\ldblquote q\rdblquote}`, '{x}\\\t“q”'],
+    ['GBK bytes under \\ansicpg936', String.raw`{\rtf1\ansi\ansicpg936 \'c4\'e3\'ba\'c3}`, '你好'],
+    ['a GBK font in a Western document', String.raw`{\rtf1\ansi\ansicpg1252{\fonttbl{\f0 Arial;}{\f1\fcharset134 SimSun;}}\f0 x \f1\'c4\'e3}`, 'x 你'],
+    ['three or more line breaks become two', String.raw`{\rtf1 a\par\par\par\par b}`, 'a\n\nb'],
+  ])('%s', (_, rtf, expected) => {
+    expect(extractRtfText(latin1(rtf))).toBe(expected);
+  });
+});
+
+async function docx(files: Record<string, string>): Promise<Uint8Array> {
+  const zip = new JSZip();
+  for (const [name, text] of Object.entries(files)) zip.file(name, text);
+  return zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
+}
+
+const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"';
+
+describe('extractDocxText', () => {
+  test('paragraphs, tabs and breaks; tab stops, field codes and deleted text are not text; references decode once', async () => {
+    const body = `<w:p><w:pPr><w:tabs><w:tab w:val="left" w:pos="720"/></w:tabs></w:pPr><w:r><w:t>A</w:t><w:tab/><w:t xml:space="preserve">b &amp;lt; c</w:t></w:r></w:p>`
+      + '<w:p/><w:p/><w:p/><w:p/>'
+      + `<w:p><w:r><w:instrText>HYPERLINK "x"</w:instrText></w:r><w:r><w:t>link</w:t></w:r><w:del><w:r><w:delText>gone</w:delText></w:r></w:del><w:r><w:br/><w:t>next</w:t></w:r></w:p>`;
+    const bytes = await docx({ 'word/document.xml': `<?xml version="1.0"?><w:document ${W}><w:body>${body}</w:body></w:document>` });
+    expect(await extractDocxText(bytes)).toBe('A\tb &lt; c\n\nlink\nnext');
+  });
+
+  test('an archive without word/document.xml fails with "DOCX document.xml missing"', async () => {
+    await expect(extractDocxText(await docx({ 'word/other.xml': '<x/>' }))).rejects.toThrow('DOCX document.xml missing');
+  });
+
+  test('a corrupted entry fails cleanly', async () => {
+    const zip = new JSZip();
+    zip.file('word/document.xml', `<w:document ${W}><w:body><w:p><w:r><w:t>${'abcdefghij'.repeat(20)}</w:t></w:r></w:p></w:body></w:document>`);
+    const bytes = await zip.generateAsync({ type: 'uint8array', compression: 'STORE' });
+    const at = new TextDecoder('latin1').decode(bytes).indexOf('abcdefghij');
+    bytes[at] ^= 0x01;
+    await expect(extractDocxText(bytes)).rejects.toThrow(/crc32|corrupt/i);
+  });
+});

@@ -1,0 +1,182 @@
+import { mkdtempSync, readFileSync, rmSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { NodeAppFiles } from '../../../platform/node/node_app_files';
+import { InProcessWorkers } from '../../../platform/node/in_process_workers';
+import { CHINESE_PROSE, repeatTo } from '../../../../tests/txt_samples';
+import type { NativeChapter } from '../native_chapter';
+import {
+  ensureChapterText, LARGE_TXT_THRESHOLD_BYTES, LargeTxtDataError, loadTxtBook, NATIVE_READER_CACHE_DIR, parsedChapterCachePath,
+  type TxtLoadDeps, type TxtLoadRequest,
+} from './txt_book_loader';
+import { TXT_CACHE_DECODE_TASK, TXT_CACHE_ENCODE_TASK, TXT_INDEX_TASK, TXT_PARSE_TASK } from './txt_worker_tasks';
+
+/** Counts the byte-range reads that indexed chapters make. */
+class CountingFiles extends NodeAppFiles {
+  ranges = 0;
+  override readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    this.ranges++;
+    return super.readRange(path, start, end);
+  }
+}
+
+let root: string;
+let files: CountingFiles;
+let workers: InProcessWorkers;
+let pending: Promise<void>[];
+let deps: TxtLoadDeps;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'vellora-txt-'));
+  files = new CountingFiles(root);
+  workers = new InProcessWorkers();
+  pending = [];
+  deps = { files, workers, onBackgroundWork: (p) => pending.push(p) };
+});
+
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+async function settle(): Promise<void> {
+  await Promise.all(pending.splice(0));
+}
+
+const tasks = () => workers.calls.splice(0).map((c) => c.task);
+
+function chapterText(n: number, bodyLength: number): string {
+  const out: string[] = ['前言部分。'];
+  for (let i = 1; i <= n; i++) out.push(`第${i}章 标题${i}`, repeatTo(CHINESE_PROSE, bodyLength));
+  return out.join('\n');
+}
+
+async function writeBook(name: string, text: string): Promise<TxtLoadRequest> {
+  const path = `/documents/books/${name}.txt`;
+  await files.writeText(path, text);
+  return { path, encoding: 'utf8', title: name, prefaceTitle: 'Front Matter', cacheKey: `txt-parser-v5:${name}:1:utf8` };
+}
+
+const summary = (cs: NativeChapter[]) => cs.map((c) => [c.id, c.title, c.isNeedSplitTitle, c.plainText.length]);
+
+describe('small TXT books and the parsed-chapter cache', () => {
+  test('a 2 MiB book is parsed once; the second opening reads the cache and does not parse', async () => {
+    const req = await writeBook('two', chapterText(20, 36_000));
+    expect((await files.stat(req.path))!.size).toBeGreaterThan(2 * 1024 * 1024);
+    const first = await loadTxtBook(req, deps);
+    await settle();
+    expect(tasks()).toEqual([TXT_PARSE_TASK, TXT_CACHE_ENCODE_TASK]);
+    const cache = await parsedChapterCachePath(req.cacheKey);
+    expect(JSON.parse(await files.readText(cache)).version).toBe(2);
+
+    const second = await loadTxtBook(req, deps);
+    expect(tasks()).toEqual([TXT_CACHE_DECODE_TASK]);
+    expect(summary(second)).toEqual(summary(first));
+    expect(first[0].title).toBe('Front Matter');
+    expect(summary(first).slice(1, 3)).toEqual([['txt-0', '第1章 标题1', true, first[1].plainText.length], ['txt-1', '第2章 标题2', true, first[2].plainText.length]]);
+  });
+
+  test('after four books only the three newest caches remain', async () => {
+    const names = ['b1', 'b2', 'b3', 'b4'];
+    const caches: string[] = [];
+    for (const [i, name] of names.entries()) {
+      const req = await writeBook(name, `第1章 开始\n${name}`);
+      await loadTxtBook(req, deps);
+      await settle();
+      caches.push(await parsedChapterCachePath(req.cacheKey));
+      // Distinct modification times, oldest first.
+      const t = Date.now() / 1000 - 100 + i;
+      utimesSync(files.realPath(caches[i]), t, t);
+    }
+    const left = (await files.list(NATIVE_READER_CACHE_DIR)).map((e) => e.path).sort();
+    expect(left).toEqual(caches.slice(1).sort());
+  });
+
+  test.each([
+    ['an outdated version', JSON.stringify({ version: 1, chapters: [] })],
+    ['text that is not JSON', '{"version": 2, "chap'],
+    ['a chapter of the wrong shape', JSON.stringify({ version: 2, chapters: [{ id: 7 }] })],
+  ])('a cache holding %s is deleted and the book parsed again', async (_, content) => {
+    const req = await writeBook('bad', '第1章 开始\n正文');
+    const cache = await parsedChapterCachePath(req.cacheKey);
+    await files.writeText(cache, content);
+    const chapters = await loadTxtBook(req, deps);
+    expect(tasks()).toContain(TXT_PARSE_TASK);
+    expect(summary(chapters)).toEqual([['txt-0', '第1章 开始', true, 2]]);
+    await settle();
+    expect(JSON.parse(await files.readText(cache)).chapters[0].plainText).toBe('正文');
+  });
+
+  test('a book without headings is one chapter titled by the book; a missing file fails the load', async () => {
+    const chapters = await loadTxtBook(await writeBook('plain', 'just text'), deps);
+    expect(summary(chapters)).toEqual([['txt-0', 'plain', false, 9]]);
+    await expect(loadTxtBook({ path: '/documents/books/none.txt', encoding: null, title: 'x', prefaceTitle: 'F', cacheKey: 'k' }, deps)).rejects.toThrow(/notFound/);
+  });
+});
+
+describe('large TXT books: index and data files', () => {
+  test('a 20 MiB book is indexed, chapters are read on first use only, and a damaged or missing data file is rebuilt', { timeout: 60_000 }, async () => {
+    const text = chapterText(200, 36_000);
+    const req = await writeBook('big', text);
+    const size = (await files.stat(req.path))!.size;
+    expect(size).toBeGreaterThan(20 * 1024 * 1024);
+    const cache = await parsedChapterCachePath(req.cacheKey);
+    const dataReal = files.realPath(`${cache}.data`);
+
+    const chapters = await loadTxtBook(req, deps);
+    await settle();
+    expect(tasks()).toEqual([TXT_INDEX_TASK]);
+    expect(chapters.length).toBe(201);
+    const dataSize = (await files.stat(`${cache}.data`))!.size;
+    expect(chapters.reduce((n, c) => n + (c.end - c.start), 0)).toBe(dataSize);
+    expect(JSON.parse(await files.readText(`${cache}.index`)).dataPath).toBe(`${cache}.data`);
+
+    expect(files.ranges).toBe(0);
+    expect(chapters.every((c) => !c.isTextLoaded)).toBe(true);
+    const body7 = await ensureChapterText(chapters[7], files);
+    await ensureChapterText(chapters[7], files);
+    expect(files.ranges).toBe(1);
+    expect(body7).toBe(text.slice(text.indexOf('第7章 标题7\n') + '第7章 标题7\n'.length, text.indexOf('\n第8章')));
+    expect(chapters[7].blocks.map((b) => b.text)).toEqual([body7]);
+
+    // Opened again: the index is read, nothing is indexed.
+    expect((await loadTxtBook(req, deps)).map((c) => c.end)).toEqual(chapters.map((c) => c.end));
+    expect(tasks()).toEqual([]);
+
+    // Deleted or truncated data, or an index naming another file: indexed again at the opening.
+    const damage: [string, () => void][] = [
+      ['deleted', () => rmSync(dataReal)],
+      ['truncated', () => truncateSync(dataReal, dataSize - 10)],
+      ['foreign path', () => {
+        const indexReal = files.realPath(`${cache}.index`);
+        const index = JSON.parse(readFileSync(indexReal, 'utf8'));
+        writeFileSync(indexReal, JSON.stringify({ ...index, dataPath: '/documents/books/big.txt' }));
+      }],
+    ];
+    for (const [what, spoil] of damage) {
+      spoil();
+      const again = await loadTxtBook(req, deps);
+      expect([what, tasks()]).toEqual([what, [TXT_INDEX_TASK]]);
+      expect(await ensureChapterText(again[7], files)).toBe(body7);
+    }
+
+    // Damage the open check cannot see (same length) fails the chapter's read clearly and drops the index.
+    const reopened = await loadTxtBook(req, deps);
+    const bytes = readFileSync(dataReal);
+    bytes.fill(0xff, reopened[9].start, reopened[9].start + 30);
+    writeFileSync(dataReal, bytes);
+    await expect(ensureChapterText(reopened[9], files)).rejects.toBeInstanceOf(LargeTxtDataError);
+    expect(await files.exists(`${cache}.index`)).toBe(false);
+  });
+
+  test('16,777,216 bytes is still a small book; one byte more is large', { timeout: 60_000 }, async () => {
+    const unit = 'abcdefghijklmno\n';
+    const exact = unit.repeat(LARGE_TXT_THRESHOLD_BYTES / unit.length);
+    const small = await writeBook('exact', exact);
+    await loadTxtBook(small, deps);
+    await settle();
+    expect(tasks()).toEqual([TXT_PARSE_TASK, TXT_CACHE_ENCODE_TASK]);
+    const large = await writeBook('plus', exact + 'x');
+    await loadTxtBook(large, deps);
+    await settle();
+    expect(tasks()).toEqual([TXT_INDEX_TASK]);
+  });
+});

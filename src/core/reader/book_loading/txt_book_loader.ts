@@ -1,0 +1,267 @@
+/**
+ * Opening a TXT book, with its two disk caches in "native_reader_cache"
+ * under the support folder, named by the SHA-1 of the book cache key:
+ *
+ * - up to 16 MiB: "<sha1>.json" holds the parsed chapters; the three newest
+ *   such files are kept. A second opening reads it and parses nothing.
+ * - over 16 MiB: "<sha1>.json.index" lists each chapter's byte range in
+ *   "<sha1>.json.data", every chapter body as UTF-8 back to back. Only the
+ *   index is held in memory; a chapter's text is read on first use.
+ *
+ * Decoding, splitting and the cache's JSON run in background workers; this
+ * side only moves bytes through AppFiles. Every file is written under
+ * ".tmp" and renamed into place.
+ *
+ * The index is checked against its data file when the book opens (ranges in
+ * order, inside the file, and the file exactly as long as the index says),
+ * so a truncated or swapped data file is rebuilt at the opening instead of
+ * failing later while a page is drawn. The index names its data file; only
+ * the expected path beside it is accepted, so an altered index cannot point
+ * the reader at another app file.
+ */
+import { sha1 } from 'hash-wasm';
+import { AppFileError, SUPPORT_DIR, type AppFiles } from '../../../platform/app_files';
+import type { Log } from '../../../platform/log';
+import type { Workers } from '../../../platform/workers';
+import { NativeChapter } from '../native_chapter';
+import type { TxtChapterMap } from './txt_chapters';
+import {
+  PARSED_CHAPTER_CACHE_VERSION, TXT_CACHE_DECODE_TASK, TXT_CACHE_ENCODE_TASK, TXT_INDEX_TASK, TXT_PARSE_TASK,
+  type LargeTxtIndexEntry, type ParsedChapterCacheCheck, type TxtIndexResult, type TxtParseRequest,
+} from './txt_worker_tasks';
+
+export const NATIVE_READER_CACHE_DIR = `${SUPPORT_DIR}/native_reader_cache`;
+/** 16 MiB: a book of exactly this size still gets the parsed-chapter cache. */
+export const LARGE_TXT_THRESHOLD_BYTES = 16_777_216;
+export const PARSED_CHAPTER_CACHES_KEPT = 3;
+
+export interface TxtLoadDeps {
+  files: AppFiles;
+  workers: Workers;
+  log?: Log;
+  /** Sees each write the opening does not wait for (cache write, clean-up); tests await them. */
+  onBackgroundWork?: (work: Promise<void>) => void;
+}
+
+export interface TxtLoadRequest {
+  path: string;
+  encoding: string | null;
+  title: string;
+  prefaceTitle: string;
+  /** The book cache key; its digest names the cache files. */
+  cacheKey: string;
+}
+
+export interface LargeTxtIndex {
+  version: number;
+  dataPath: string;
+  /** Length of the data file when it was written. */
+  dataSize: number;
+  chapters: LargeTxtIndexEntry[];
+}
+
+/** The data of a large TXT book's chapters does not match its index. */
+export class LargeTxtDataError extends Error {
+  constructor(message: string, readonly dataPath: string) {
+    super(message);
+    this.name = 'LargeTxtDataError';
+  }
+}
+
+export function isLargeTxtSize(size: number): boolean {
+  return size > LARGE_TXT_THRESHOLD_BYTES;
+}
+
+export async function parsedChapterCachePath(cacheKey: string): Promise<string> {
+  return `${NATIVE_READER_CACHE_DIR}/${await sha1(cacheKey)}.json`;
+}
+
+/** Moves the buffer into the worker when the view owns all of it; copies otherwise. */
+function transferOf(bytes: Uint8Array): Transferable[] {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [];
+}
+
+export async function loadTxtBook(req: TxtLoadRequest, deps: TxtLoadDeps): Promise<NativeChapter[]> {
+  const { files, workers } = deps;
+  const stat = await files.stat(req.path);
+  if (stat === null || stat.isDirectory) throw new AppFileError(stat === null ? 'notFound' : 'isDirectory', req.path);
+  const size = stat.size;
+  const cache = await parsedChapterCachePath(req.cacheKey);
+
+  if (!isLargeTxtSize(size)) {
+    const cached = await readParsedChapterCache(cache, deps);
+    if (cached) return cached.map((m) => NativeChapter.fromTxtMap(m as unknown as Record<string, unknown>));
+    const bytes = await files.readBytes(req.path);
+    const maps = await workers.runInWorker<TxtParseRequest, TxtChapterMap[]>(
+      TXT_PARSE_TASK, { bytes, encoding: req.encoding, title: req.title, prefaceTitle: req.prefaceTitle }, { transfer: transferOf(bytes) },
+    );
+    background(deps, writeParsedChapterCache(cache, maps, deps), 'parsed-chapter cache write');
+    return maps.map((m) => NativeChapter.fromTxtMap(m as unknown as Record<string, unknown>));
+  }
+
+  const indexPath = `${cache}.index`;
+  const dataPath = `${cache}.data`;
+  let index = await readLargeTxtIndexCache(indexPath, dataPath, files);
+  if (index === null) {
+    background(deps, deleteOversizedParsedChapterCaches(NATIVE_READER_CACHE_DIR, files), 'oversized cache clean-up');
+    index = await sharedIndexing(indexPath, () => indexTxtFile(req, indexPath, dataPath, deps));
+  }
+  return nativeChaptersFromFileIndex(index);
+}
+
+// Large books stay out of the memory cache, so two pages may open one at the
+// same time; they share one indexing instead of racing on the ".tmp" files.
+const pendingIndexing = new Map<string, Promise<LargeTxtIndex>>();
+
+function sharedIndexing(indexPath: string, run: () => Promise<LargeTxtIndex>): Promise<LargeTxtIndex> {
+  let p = pendingIndexing.get(indexPath);
+  if (!p) {
+    p = run().finally(() => pendingIndexing.delete(indexPath));
+    pendingIndexing.set(indexPath, p);
+  }
+  return p;
+}
+
+/** Runs `work` without waiting for it; its failure is logged and never fails the opening. */
+function background(deps: TxtLoadDeps, work: Promise<void>, what: string): void {
+  const settled = work.catch((e: unknown) => deps.log?.debug(`⚠️ ${what} failed: ${String(e)}`));
+  deps.onBackgroundWork?.(settled);
+}
+
+async function indexTxtFile(req: TxtLoadRequest, indexPath: string, dataPath: string, deps: TxtLoadDeps): Promise<LargeTxtIndex> {
+  const { files, workers } = deps;
+  const bytes = await files.readBytes(req.path);
+  const result = await workers.runInWorker<TxtParseRequest, TxtIndexResult>(
+    TXT_INDEX_TASK, { bytes, encoding: req.encoding, title: req.title, prefaceTitle: req.prefaceTitle }, { transfer: transferOf(bytes) },
+  );
+  await files.mkdirs(NATIVE_READER_CACHE_DIR);
+  await files.writeAtomic(dataPath, result.data, '.tmp');
+  const index: LargeTxtIndex = { version: PARSED_CHAPTER_CACHE_VERSION, dataPath, dataSize: result.data.length, chapters: result.chapters };
+  await files.writeAtomic(indexPath, JSON.stringify(index), '.tmp');
+  return index;
+}
+
+/** The cached chapter maps, or null; an outdated or corrupt file is deleted. */
+export async function readParsedChapterCache(path: string, deps: TxtLoadDeps): Promise<TxtChapterMap[] | null> {
+  const { files, workers } = deps;
+  let check: ParsedChapterCacheCheck;
+  try {
+    if (!(await files.exists(path))) return null;
+    const bytes = await files.readBytes(path);
+    check = await workers.runInWorker<{ bytes: Uint8Array }, ParsedChapterCacheCheck>(TXT_CACHE_DECODE_TASK, { bytes }, { transfer: transferOf(bytes) });
+  } catch {
+    await files.delete(path).catch(() => undefined);
+    return null;
+  }
+  if (check.chapters) return check.chapters;
+  if (check.discard) await files.delete(path).catch(() => undefined);
+  return null;
+}
+
+/** Writes the cache under ".tmp", renames it into place, then keeps only the newest three. */
+export async function writeParsedChapterCache(path: string, chapters: TxtChapterMap[], deps: TxtLoadDeps): Promise<void> {
+  const { files, workers } = deps;
+  const encoded = await workers.runInWorker<{ chapters: TxtChapterMap[] }, Uint8Array>(TXT_CACHE_ENCODE_TASK, { chapters });
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  await files.mkdirs(folder);
+  await files.writeAtomic(path, encoded, '.tmp');
+
+  const caches: { path: string; modifiedMs: number }[] = [];
+  for (const entry of await files.list(folder)) {
+    if (entry.isDirectory || !entry.path.endsWith('.json')) continue;
+    const stat = await files.stat(entry.path);
+    if (stat && !stat.isDirectory) caches.push({ path: entry.path, modifiedMs: stat.modifiedMs });
+  }
+  // Newest first; the file just written counts as newest even when the
+  // clock gives several files the same millisecond.
+  caches.sort((a, b) => Number(b.path === path) - Number(a.path === path) || b.modifiedMs - a.modifiedMs);
+  for (const old of caches.slice(PARSED_CHAPTER_CACHES_KEPT)) await files.delete(old.path);
+}
+
+/** The index when it and its data file agree; null (deleting nothing) otherwise. */
+export async function readLargeTxtIndexCache(indexPath: string, expectedDataPath: string, files: AppFiles): Promise<LargeTxtIndex | null> {
+  try {
+    if (!(await files.exists(indexPath))) return null;
+    const doc: unknown = JSON.parse(await files.readText(indexPath));
+    if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return null;
+    const { version, dataPath, dataSize, chapters } = doc as Record<string, unknown>;
+    if (version !== PARSED_CHAPTER_CACHE_VERSION || dataPath !== expectedDataPath || !Array.isArray(chapters)) return null;
+    const stat = await files.stat(expectedDataPath);
+    if (stat === null || stat.isDirectory) return null;
+    const entries = checkedIndexEntries(chapters, stat.size);
+    if (entries === null) return null;
+    if (typeof dataSize === 'number' && dataSize !== stat.size) return null;
+    return { version, dataPath: expectedDataPath, dataSize: stat.size, chapters: entries };
+  } catch {
+    return null;
+  }
+}
+
+/** Entries with their ranges back to back from 0 to the data file's end; null when any is off. */
+function checkedIndexEntries(raw: unknown[], dataSize: number): LargeTxtIndexEntry[] | null {
+  const out: LargeTxtIndexEntry[] = [];
+  let at = 0;
+  for (const v of raw) {
+    if (typeof v !== 'object' || v === null) return null;
+    const m = v as Record<string, unknown>;
+    const start = m.start ?? 0;
+    const end = m.end ?? 0;
+    if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end)) return null;
+    if ((start as number) !== at || (end as number) < (start as number) || (end as number) > dataSize) return null;
+    if ((m.id != null && typeof m.id !== 'string') || (m.title != null && typeof m.title !== 'string')) return null;
+    if (m.isNeedSplitTitle != null && typeof m.isNeedSplitTitle !== 'boolean') return null;
+    at = end as number;
+    out.push({
+      id: (m.id as string | undefined) ?? '',
+      title: (m.title as string | undefined) ?? '',
+      depth: typeof m.depth === 'number' ? m.depth : 0,
+      isNeedSplitTitle: (m.isNeedSplitTitle as boolean | undefined) ?? false,
+      start: start as number,
+      end: end as number,
+    });
+  }
+  return at === dataSize ? out : null;
+}
+
+/** Deletes parsed-chapter caches of books that have since grown past 16 MiB. */
+export async function deleteOversizedParsedChapterCaches(folder: string, files: AppFiles): Promise<void> {
+  for (const entry of await files.list(folder)) {
+    if (entry.isDirectory || !entry.path.endsWith('.json')) continue;
+    const stat = await files.stat(entry.path);
+    if (stat && stat.size > LARGE_TXT_THRESHOLD_BYTES) await files.delete(entry.path);
+  }
+}
+
+export function nativeChaptersFromFileIndex(index: Partial<LargeTxtIndex>): NativeChapter[] {
+  const dataPath = typeof index.dataPath === 'string' ? index.dataPath : '';
+  return (index.chapters ?? []).map((c) => NativeChapter.indexed({
+    id: c.id ?? '', title: c.title ?? '', depth: c.depth ?? 0, isNeedSplitTitle: c.isNeedSplitTitle ?? false,
+    dataPath, start: c.start ?? 0, end: c.end ?? 0,
+  }));
+}
+
+/**
+ * Makes an indexed chapter's text available (a no-op for chapters held in
+ * memory). A range that comes back short or is not valid UTF-8 means the
+ * data file was damaged after the opening; the index is then dropped so the
+ * next opening rebuilds both files, and the failure says so.
+ */
+export async function ensureChapterText(chapter: NativeChapter, files: AppFiles): Promise<string> {
+  if (chapter.isTextLoaded || chapter.dataPath === null) return chapter.plainText;
+  const dataPath = chapter.dataPath;
+  const damaged = async (why: string): Promise<never> => {
+    if (dataPath.endsWith('.data')) await files.delete(`${dataPath.slice(0, -'.data'.length)}.index`).catch(() => undefined);
+    throw new LargeTxtDataError(`Large TXT chapter data is damaged (${why}); reopen the book to rebuild it`, dataPath);
+  };
+  try {
+    return await chapter.loadText(async (path, start, end) => {
+      const bytes = await files.readRange(path, start, end);
+      if (bytes.length !== end - start) return damaged(`chapter ${chapter.id} is ${bytes.length} of ${end - start} bytes`);
+      return bytes;
+    });
+  } catch (e) {
+    if (e instanceof LargeTxtDataError) throw e;
+    if (e instanceof TypeError) return damaged(`chapter ${chapter.id} is not UTF-8`);
+    throw e;
+  }
+}

@@ -1,0 +1,88 @@
+/**
+ * The app's three root objects (theme, app settings, read-aloud), offered
+ * to the whole tree through one context. Each is made the first time a view
+ * asks for it and disposed with the tree; the read-aloud service is never
+ * made until something reads it.
+ */
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import type { AppSettingsNotifier } from './services/core/app_settings_notifier';
+import type { ThemeNotifier } from './services/core/theme_notifier';
+import type { TtsService } from './services/tts_service';
+import { useNotifier } from './widgets/use_notifier';
+
+export interface RootObjectFactories {
+  theme: () => ThemeNotifier;
+  appSettings: () => AppSettingsNotifier;
+  tts: () => TtsService;
+}
+
+/** Holds each root object once it is made. */
+export class RootObjects {
+  private _theme: ThemeNotifier | null = null;
+  private _appSettings: AppSettingsNotifier | null = null;
+  private _tts: TtsService | null = null;
+
+  /** Views that show this set now. */
+  mounts = 0;
+
+  constructor(private readonly _factories: RootObjectFactories) {}
+
+  get theme(): ThemeNotifier {
+    return (this._theme ??= this._factories.theme());
+  }
+
+  get appSettings(): AppSettingsNotifier {
+    return (this._appSettings ??= this._factories.appSettings());
+  }
+
+  get tts(): TtsService {
+    return (this._tts ??= this._factories.tts());
+  }
+
+  get madeTts(): boolean {
+    return this._tts !== null;
+  }
+
+  dispose(): void {
+    this._theme?.dispose();
+    this._appSettings?.dispose();
+    this._tts?.dispose();
+    this._theme = this._appSettings = this._tts = null;
+  }
+}
+
+const RootObjectsContext = createContext<RootObjects | null>(null);
+
+export function RootProviders({ factories, children }: { factories: RootObjectFactories; children: ReactNode }) {
+  const [objects] = useState(() => new RootObjects(factories));
+  useEffect(() => {
+    objects.mounts++;
+    return () => {
+      objects.mounts--;
+      // A development remount runs this cleanup and the effect again at
+      // once; only a tree that stays gone ends its objects.
+      setTimeout(() => {
+        if (objects.mounts === 0) objects.dispose();
+      }, 0);
+    };
+  }, [objects]);
+  return <RootObjectsContext.Provider value={objects}>{children}</RootObjectsContext.Provider>;
+}
+
+function useRootObjects(): RootObjects {
+  const objects = useContext(RootObjectsContext);
+  if (!objects) throw new Error('root objects asked for outside RootProviders');
+  return objects;
+}
+
+export function useThemeNotifier(): ThemeNotifier {
+  return useNotifier(useRootObjects().theme);
+}
+
+export function useAppSettingsNotifier(): AppSettingsNotifier {
+  return useNotifier(useRootObjects().appSettings);
+}
+
+export function useTtsService(): TtsService {
+  return useNotifier(useRootObjects().tts);
+}

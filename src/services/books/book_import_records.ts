@@ -1,0 +1,149 @@
+/**
+ * The plain records one import passes around: its phases and outcome, its
+ * one failure type, and the messages of the hashing and metadata workers.
+ * None of them is stored; they live for one import.
+ */
+import { defineTexts } from '../../l10n/app_localizations';
+
+export { type MetadataExtractionParams, type SimpleMetadata } from './txt_import_metadata';
+
+export enum BookImportPhase {
+  queued = 'queued',
+  checking = 'checking',
+  copying = 'copying',
+  analyzing = 'analyzing',
+  saving = 'saving',
+}
+
+export enum BookImportOutcome {
+  imported = 'imported',
+  duplicateSkipped = 'duplicateSkipped',
+  existingRepaired = 'existingRepaired',
+}
+
+export function phaseText(phase: BookImportPhase): string {
+  return `BookImportPhase.${phase}`;
+}
+
+export function outcomeText(outcome: BookImportOutcome): string {
+  return `BookImportOutcome.${outcome}`;
+}
+
+export class BookImportResult {
+  constructor(readonly outcome: BookImportOutcome) {}
+}
+
+export type BookImportFailureCode =
+  | 'source_not_materialized'
+  | 'source_missing'
+  | 'file_too_large'
+  | 'hash_failed'
+  | 'copy_verification_failed'
+  | 'target_name_exhausted'
+  | 'import_failed'
+  | 'source_prepare_failed';
+
+/**
+ * The messages the failure carries. They are Simplified Chinese and shown
+ * unchanged in every language; `bookImportFailureTexts` has the four forms
+ * for views that want the reader's own language.
+ */
+export const BOOK_IMPORT_FAILURE_MESSAGES: Readonly<Record<BookImportFailureCode, string>> = {
+  source_not_materialized: '源文件尚未准备到本地',
+  source_missing: '源文件不存在',
+  file_too_large: '文件超过 100 MB 导入限制',
+  hash_failed: '无法校验文件内容',
+  copy_verification_failed: '复制后的文件与源文件不一致',
+  target_name_exhausted: '无法为导入文件分配可用名称',
+  import_failed: '书籍导入失败',
+  source_prepare_failed: '无法准备导入文件',
+};
+
+export const bookImportFailureTexts = defineTexts<Record<BookImportFailureCode, string>>({
+  en: {
+    source_not_materialized: 'The source file has not been prepared locally yet',
+    source_missing: 'The source file does not exist',
+    file_too_large: 'The file exceeds the 100 MB import limit',
+    hash_failed: 'The file content cannot be verified',
+    copy_verification_failed: 'The copied file differs from the source file',
+    target_name_exhausted: 'No usable name can be allocated for the imported file',
+    import_failed: 'Importing the book failed',
+    source_prepare_failed: 'The import file cannot be prepared',
+  },
+  zh: BOOK_IMPORT_FAILURE_MESSAGES,
+  zhTw: {
+    source_not_materialized: '來源檔案尚未準備到本機',
+    source_missing: '來源檔案不存在',
+    file_too_large: '檔案超過 100 MB 匯入限制',
+    hash_failed: '無法校驗檔案內容',
+    copy_verification_failed: '複製後的檔案與來源檔案不一致',
+    target_name_exhausted: '無法為匯入檔案分配可用名稱',
+    import_failed: '書籍匯入失敗',
+    source_prepare_failed: '無法準備匯入檔案',
+  },
+  ja: {
+    source_not_materialized: '元のファイルがまだ端末に用意されていません',
+    source_missing: '元のファイルが存在しません',
+    file_too_large: 'ファイルが 100 MB の読み込み上限を超えています',
+    hash_failed: 'ファイルの内容を検証できません',
+    copy_verification_failed: 'コピーしたファイルが元のファイルと一致しません',
+    target_name_exhausted: '読み込むファイルに使える名前を割り当てられません',
+    import_failed: '本の読み込みに失敗しました',
+    source_prepare_failed: '読み込むファイルを準備できません',
+  },
+});
+
+export class BookImportFailure extends Error {
+  private constructor(
+    readonly code: BookImportFailureCode,
+    override readonly cause: unknown = null,
+  ) {
+    super(BOOK_IMPORT_FAILURE_MESSAGES[code]);
+    this.name = 'BookImportFailure';
+  }
+
+  static readonly sourceNotMaterialized = new BookImportFailure('source_not_materialized');
+  static readonly sourceMissing = new BookImportFailure('source_missing');
+  static readonly fileTooLarge = new BookImportFailure('file_too_large');
+  static readonly copyVerificationFailed = new BookImportFailure('copy_verification_failed');
+  static readonly targetNameExhausted = new BookImportFailure('target_name_exhausted');
+
+  static importFailed(cause: unknown): BookImportFailure {
+    return new BookImportFailure('import_failed', cause);
+  }
+
+  static hashFailed(cause: unknown): BookImportFailure {
+    return new BookImportFailure('hash_failed', cause);
+  }
+
+  static sourcePrepareFailed(cause: unknown): BookImportFailure {
+    return new BookImportFailure('source_prepare_failed', cause);
+  }
+
+  override toString(): string {
+    return `BookImportFailure(${this.code}): ${this.message}`;
+  }
+}
+
+/** Message to the hashing worker's driver: the file to hash. */
+export interface HashCalculationParams {
+  path: string;
+}
+
+export interface HashCalculationResult {
+  /** Lower-case hexadecimal MD5. */
+  hash: string;
+}
+
+/** What the metadata extraction of one file gives. */
+export interface EnhancedBookMetadata {
+  title: string;
+  author: string;
+  /** Null when the generated cover of the pipeline is to decide. */
+  coverImage: Uint8Array | null;
+  totalPages: number;
+  /** Format details; the pipeline reads only "imageMap". */
+  extra: Record<string, unknown> | null;
+  /** Set only for TXT. */
+  encoding: string | null;
+}

@@ -1,0 +1,348 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import iconv from 'iconv-lite';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Book } from '../../models/book';
+import { NodeAppFiles } from '../../platform/node/node_app_files';
+import { InProcessWorkers } from '../../platform/node/in_process_workers';
+import {
+  buildEpub,
+  DRAWN_COVER,
+  makeImportHarness,
+  MiB,
+  PNG_IMAGE,
+  JPEG_IMAGE,
+  utf8,
+  type ImportHarness,
+} from '../../../tests/book_import_fixtures';
+import { MD5_CHUNK_TASK } from './book_file_hasher';
+import { BookImportFailure, BookImportOutcome, BookImportPhase, type EnhancedBookMetadata } from './book_import_records';
+import { BOOKS_DIR, MAX_IMPORT_BYTES, type BookImportProgress } from './book_import_service';
+import { imageMapPath } from './book_image_map_service';
+
+type Report = [BookImportPhase, number];
+
+function recorder(): { progress: BookImportProgress; reports: Report[]; messages: string[] } {
+  const reports: Report[] = [];
+  const messages: string[] = [];
+  return {
+    reports,
+    messages,
+    progress: (phase, fraction, message) => {
+      reports.push([phase, fraction]);
+      messages.push(message);
+    },
+  };
+}
+
+async function failureOf(p: Promise<unknown>): Promise<BookImportFailure> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof BookImportFailure) return e;
+    throw e;
+  }
+  throw new Error('expected a BookImportFailure');
+}
+
+let h: ImportHarness | null = null;
+afterEach(async () => {
+  await h?.cleanup();
+  h = null;
+});
+
+async function harness(...args: Parameters<typeof makeImportHarness>): Promise<ImportHarness> {
+  h = await makeImportHarness(...args);
+  return h;
+}
+
+async function bookFiles(t: ImportHarness): Promise<string[]> {
+  return (await t.ports.files.list(BOOKS_DIR)).map((e) => e.name);
+}
+
+function md5Finishes(workers: InProcessWorkers): number {
+  return workers.calls.filter((c) => c.task === MD5_CHUNK_TASK && (c.message as { finish: boolean }).finish).length;
+}
+
+describe('BookImportService size limit', () => {
+  it('imports exactly 100 MiB and refuses one byte more before hashing', async () => {
+    const t = await harness();
+    const exact = await t.writeSource('limit.doc', new Uint8Array(MAX_IMPORT_BYTES));
+    expect((await t.service.importFile(exact, recorder().progress)).outcome).toBe(BookImportOutcome.imported);
+
+    const over = await t.writeSource('over.doc', new Uint8Array(MAX_IMPORT_BYTES + 1));
+    const before = t.ports.workers.calls.length;
+    const rec = recorder();
+    const failure = await failureOf(t.service.importFile(over, rec.progress));
+    expect(failure.code).toBe('file_too_large');
+    expect(String(failure)).toBe('BookImportFailure(file_too_large): 文件超过 100 MB 导入限制');
+    expect(t.ports.workers.calls.length).toBe(before);
+    expect(rec.reports).toEqual([[BookImportPhase.checking, 0]]);
+    expect(await bookFiles(t)).toEqual(['limit.doc']);
+  });
+});
+
+describe('BookImportService progress and hashing', () => {
+  it('reports every phase of a new book, copying once per MiB', async () => {
+    const t = await harness();
+    const src = await t.writeSource('three.doc', new Uint8Array(3 * MiB).fill(1));
+    const rec = recorder();
+    await t.service.importFile(src, rec.progress);
+    const { checking, copying, analyzing, saving } = BookImportPhase;
+    expect(rec.reports).toEqual([
+      [checking, 0],
+      [copying, 1 / 3],
+      [copying, 2 / 3],
+      [copying, 1],
+      [analyzing, 0],
+      [analyzing, 0],
+      [analyzing, 0.2],
+      [analyzing, 0.4],
+      [analyzing, 0.5],
+      [analyzing, 1],
+      [saving, 0],
+    ]);
+    expect(new Set(rec.messages)).toEqual(new Set(['checking', 'copying', 'analyzing', 'saving']));
+  });
+
+  it('copies an empty file without copying reports', async () => {
+    const t = await harness();
+    const rec = recorder();
+    await t.service.importFile(await t.writeSource('empty.doc', new Uint8Array(0)), rec.progress);
+    expect(rec.reports.filter(([p]) => p === BookImportPhase.copying)).toEqual([]);
+    expect(rec.reports[1]).toEqual([BookImportPhase.analyzing, 0]);
+  });
+
+  it.each([
+    [4 * MiB, 0],
+    [6 * MiB, 2],
+  ])('a file of %i bytes is hashed in workers %i times (source and copy)', async (size, inWorkers) => {
+    const t = await harness();
+    await t.service.importFile(await t.writeSource('h.doc', new Uint8Array(size).fill(3)), recorder().progress);
+    expect(md5Finishes(t.ports.workers)).toBe(inWorkers);
+  });
+
+  it('gives the same MD5 in workers as on the calling side', async () => {
+    const t = await harness();
+    const bytes = new Uint8Array(5 * MiB + 17).map((_, i) => (i * 31) % 251);
+    const big = await t.writeSource('big.doc', bytes);
+    const small = await t.writeSource('small.doc', bytes.subarray(0, 5 * MiB - 1));
+    expect(await t.service._calculateRequiredHash(big.localPath as string)).toBe(createHash('md5').update(bytes).digest('hex'));
+    expect(await t.service._calculateRequiredHash(small.localPath as string)).toBe(createHash('md5').update(bytes.subarray(0, 5 * MiB - 1)).digest('hex'));
+  });
+});
+
+describe('BookImportService duplicates and repairs', () => {
+  it('skips the same file imported twice without a new file or event', async () => {
+    const t = await harness();
+    const src = await t.writeSource('Novel.epub', await buildEpub({ title: '三体' }));
+    await t.service.importFile(src, recorder().progress);
+    let events = 0;
+    t.events.stream.listen(() => events++);
+    const rec = recorder();
+    expect((await t.service.importFile(src, rec.progress)).outcome).toBe(BookImportOutcome.duplicateSkipped);
+    await Promise.resolve();
+    expect(rec.reports).toEqual([[BookImportPhase.checking, 0]]);
+    expect(await bookFiles(t)).toEqual(['Novel.epub']);
+    expect(events).toBe(0);
+    expect(await t.dao.getBooksCount()).toBe(1);
+  });
+
+  it('repairs a book whose file was deleted, keeping its progress and cover', async () => {
+    const t = await harness();
+    const bytes = await buildEpub({ title: '三体', images: [['images/cover.jpg', JPEG_IMAGE]] });
+    await t.service.importFile(await t.writeSource('Novel.epub', bytes), recorder().progress);
+    const [stored] = await t.dao.getAllBooks();
+    await t.dao.updateBookProgress(stored.id as number, 42);
+    await t.ports.files.delete(stored.filePath);
+
+    let events = 0;
+    t.events.stream.listen(() => events++);
+    const rec = recorder();
+    const again = await t.writeSource('Copy of Novel.epub', bytes);
+    expect((await t.service.importFile(again, rec.progress)).outcome).toBe(BookImportOutcome.existingRepaired);
+    await Promise.resolve();
+    const repaired = await t.dao.getBookById(stored.id as number);
+    expect(repaired).toMatchObject({
+      title: '三体',
+      currentPage: 42,
+      coverImagePath: stored.coverImagePath,
+      filePath: `${BOOKS_DIR}/Copy of Novel.epub`,
+      sourceLocator: again.locator,
+    });
+    expect(rec.reports.at(-1)).toEqual([BookImportPhase.copying, 1]);
+    expect(events).toBe(1);
+  });
+
+  it('of two simultaneous imports of one file keeps one row, one copy and one cover', async () => {
+    const t = await harness();
+    const src = await t.writeSource('Novel.epub', await buildEpub({ title: 'Twice' }));
+    const outcomes = await Promise.all([t.service.importFile(src, () => {}), t.service.importFile(src, () => {})]);
+    expect(outcomes.map((o) => o.outcome).sort()).toEqual([BookImportOutcome.duplicateSkipped, BookImportOutcome.imported]);
+    const books = await t.dao.getAllBooks();
+    expect(books).toHaveLength(1);
+    expect(await bookFiles(t)).toEqual([books[0].filePath.slice(BOOKS_DIR.length + 1)]);
+    const covers = await t.ports.files.list('/documents/covers');
+    expect(covers.map((c) => c.path)).toEqual([books[0].coverImagePath]);
+  });
+
+  it('when another import stores the content first, removes its copy and cover but not a cover that row uses', async () => {
+    const t = await harness();
+    const bytes = await buildEpub({ title: 'Race' });
+    const src = await t.writeSource('Race.epub', bytes);
+    const hash = await t.service._calculateRequiredHash(src.localPath as string);
+    const sharedCover = await t.covers.coverFilePath('Race.epub', { targetPath: `${BOOKS_DIR}/Race.epub`, contentHash: hash });
+    const other = new Book({ title: 'Other', author: 'A', filePath: `${BOOKS_DIR}/elsewhere.epub`, format: 'EPUB', coverImagePath: sharedCover, contentHash: hash });
+    const dao = t.dao;
+    const racing = {
+      getBookByHash: (x: string) => dao.getBookByHash(x),
+      updateBookStorageLocation: dao.updateBookStorageLocation.bind(dao),
+      getAllBooks: () => dao.getAllBooks(),
+      insertIfAbsentByHash: async (b: Book) => {
+        await dao.insertBook(other);
+        return dao.insertIfAbsentByHash(b);
+      },
+    };
+    const out = await t.makeService({ bookDao: racing }).importFile(src, () => {});
+    expect(out.outcome).toBe(BookImportOutcome.duplicateSkipped);
+    expect(await bookFiles(t)).toEqual([]);
+    expect(await t.ports.files.exists(sharedCover)).toBe(true);
+    expect((await t.dao.getAllBooks()).map((b) => b.title)).toEqual(['Other']);
+  });
+});
+
+describe('BookImportService copy names', () => {
+  it.each([
+    [['Novel.epub', 'Novel_1.epub', 'Novel_2.epub.partial'], 'Novel.epub', 'Novel_3.epub'],
+    [['README'], 'README', 'README_1'],
+    [[], '../../support/evil.epub', 'evil.epub'],
+    [[], '...', 'book'],
+    [[], 'C:\\Users\\me\\書.epub', '書.epub'],
+  ])('with %j present, %s is copied as %s', async (present, displayName, expected) => {
+    const t = await harness();
+    for (const name of present) await t.ports.files.writeBytes(`${BOOKS_DIR}/${name}`, utf8(name));
+    expect(await t.service._allocateTarget(BOOKS_DIR, displayName)).toBe(`${BOOKS_DIR}/${expected}`);
+  });
+
+  it('fails with target_name_exhausted when all 1,000 names are taken', async () => {
+    const t = await harness();
+    await t.ports.files.writeBytes(`${BOOKS_DIR}/a.txt`, utf8('x'));
+    for (let i = 1; i < 1000; i++) await t.ports.files.writeBytes(`${BOOKS_DIR}/a_${i}.txt.partial`, utf8('x'));
+    expect((await failureOf(t.service._allocateTarget(BOOKS_DIR, 'a.txt'))).code).toBe('target_name_exhausted');
+  });
+
+  it('a read error mid-copy fails with import_failed and leaves no .partial and no row', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'import-fail-'));
+    const readError = new Error('device unplugged');
+    class FailingFiles extends NodeAppFiles {
+      override async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+        if (path.startsWith('/temp/') && start >= MiB) throw readError;
+        return super.readRange(path, start, end);
+      }
+    }
+    const t = await harness({ files: new FailingFiles(root) });
+    const src = await t.writeSource('Novel.txt', new Uint8Array(3 * MiB).fill(0x61));
+    const failure = await failureOf(t.service.importFile(src, () => {}));
+    expect(failure.code).toBe('import_failed');
+    expect(failure.cause).toBe(readError);
+    expect(await bookFiles(t)).toEqual([]);
+    expect(await t.dao.getBooksCount()).toBe(0);
+    expect(t.ports.log.has('文件复制失败: Error: device unplugged')).toBe(true);
+  });
+
+  it.each([
+    ['no local path', null, 'source_not_materialized'],
+    ['no file there', '/temp/picked/gone.epub', 'source_missing'],
+    ['a path outside the app', '/etc/passwd', 'source_missing'],
+  ])('a source with %s fails with its code', async (_what, localPath, code) => {
+    const t = await harness();
+    const src = t.source('/temp/picked/gone.epub').copyWithLocalPath(localPath);
+    expect((await failureOf(t.service.importFile(src, () => {}))).code).toBe(code);
+  });
+});
+
+describe('BookImportService stored books', () => {
+  it('stores a GBK TXT book with its encoding, title, cover and source', async () => {
+    const t = await harness();
+    const text = '第一章 风起\n' + '青山隐隐水迢迢，秋尽江南草未凋。'.repeat(200);
+    const src = await t.writeSource('江南.txt', new Uint8Array(iconv.encode(text, 'gbk')));
+    await t.service.importFile(src, () => {});
+    const [book] = await t.dao.getAllBooks();
+    expect(book).toMatchObject({
+      title: '第一章 风起',
+      author: 'Unknown',
+      format: 'TXT',
+      textEncoding: 'gbk',
+      filePath: `${BOOKS_DIR}/江南.txt`,
+      sourceKind: 'file_picker',
+      sourceLocator: src.locator,
+      sourceModifiedTime: 1_700_000_000_000,
+      storageType: 'local',
+      currentPage: 0,
+    });
+    expect(book.coverImagePath).toMatch(/^\/documents\/covers\/江南_[0-9a-f]{8}_cover\.jpg$/);
+    expect(await t.ports.files.readBytes(book.coverImagePath as string)).toEqual(DRAWN_COVER);
+    expect(t.imported.map((b) => b.id)).toEqual([book.id]);
+  });
+
+  it('writes the EPUB image map under the new book id', async () => {
+    const t = await harness();
+    const src = await t.writeSource('Pics.epub', await buildEpub({ images: [['images/a.png', PNG_IMAGE], ['img/cover.jpg', JPEG_IMAGE]] }));
+    await t.service.importFile(src, () => {});
+    const [book] = await t.dao.getAllBooks();
+    const map = JSON.parse(await t.ports.files.readText(imageMapPath(book.id as number))) as Record<string, string>;
+    expect(Object.keys(map)).toEqual([`${book.id}_a.png`, `${book.id}_cover.jpg`]);
+    for (const path of Object.values(map)) expect(await t.ports.files.exists(path)).toBe(true);
+  });
+
+  it('re-keys image map entries from the temporary id to the book id', async () => {
+    const t = await harness();
+    const saved: [number, Record<string, string>][] = [];
+    const service = t.makeService({
+      collaborators: {
+        ...t.collaborators,
+        imageMaps: { saveImageMap: async (id, map) => (saved.push([id, map as Record<string, string>]), true) },
+      },
+    });
+    const metadata: EnhancedBookMetadata = {
+      title: 't', author: 'a', coverImage: null, totalPages: 1, encoding: null,
+      extra: { imageMap: { '1718000000000_images_a.png': ' /documents/book_images/x.png\r\n', plain: '/documents/book_images/\ty.png' } },
+    };
+    const book = new Book({ id: 7, title: 't', author: 'a', filePath: '/documents/books/t.epub', format: 'EPUB', coverImagePath: null });
+    await service._saveImageMapAfterInsert(book, metadata, t.source('/temp/t.epub'));
+    await service._saveImageMapAfterInsert(book, metadata, t.source('/temp/t.txt'));
+    expect(saved).toEqual([[7, { '7_images_a.png': '/documents/book_images/x.png', '7_plain': '/documents/book_images/y.png' }]]);
+  });
+
+  it('a failing insert leaves no copy and no cover, and keeps the cause', async () => {
+    const t = await harness();
+    const boom = new Error('disk full');
+    const dao = t.dao;
+    const service = t.makeService({
+      bookDao: {
+        getBookByHash: (x: string) => dao.getBookByHash(x),
+        updateBookStorageLocation: dao.updateBookStorageLocation.bind(dao),
+        getAllBooks: () => dao.getAllBooks(),
+        insertIfAbsentByHash: async () => {
+          throw boom;
+        },
+      },
+    });
+    const failure = await failureOf(service.importFile(await t.writeSource('Lost.epub', await buildEpub()), () => {}));
+    expect([failure.code, failure.cause]).toEqual(['import_failed', boom]);
+    expect(await bookFiles(t)).toEqual([]);
+    expect(await t.ports.files.list('/documents/covers')).toEqual([]);
+  });
+});
+
+describe('BookImportService workers', () => {
+  it('parses EPUBs in a worker and falls back to the calling side when the worker fails', async () => {
+    const failing = new InProcessWorkers({});
+    const t = await harness({ workers: failing });
+    await t.service.importFile(await t.writeSource('W.epub', await buildEpub({ title: 'Fallback' })), () => {});
+    expect((await t.dao.getAllBooks())[0].title).toBe('Fallback');
+    expect(t.ports.log.has('⚠️ EPUB后台解析失败')).toBe(true);
+  });
+});

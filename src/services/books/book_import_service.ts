@@ -1,0 +1,402 @@
+/**
+ * Turns one prepared import candidate into a book of the library:
+ *
+ *  1. checking: the file exists and is at most 100 MiB; its MD5 is the
+ *     content hash, and a stored book with that hash whose file is still
+ *     there makes this a duplicate (nothing is copied or written);
+ *  2. copying: into "books" under a free name, through "<name>.partial",
+ *     verified by hashing the copy; a stored book of that hash whose file
+ *     had gone is repaired to point at the copy, and that is all;
+ *  3. analyzing: metadata and cover by format;
+ *  4. saving: the row through `insertIfAbsentByHash`, which decides and
+ *     inserts in one transaction, so of two imports of one file only one
+ *     writes a row and the other removes what it made.
+ *
+ * Until the row is inserted (or the repair written) a failure removes the
+ * copy and the cover this import made; the source file is never touched.
+ */
+import { Book } from '../../models/book';
+import { DOCUMENTS_DIR, type AppFiles, type FileStat } from '../../platform/app_files';
+import type { Clock } from '../../platform/clock';
+import type { Http } from '../../platform/http';
+import type { Log } from '../../platform/log';
+import type { Prefs } from '../../platform/prefs';
+import { resolveInside, sanitizeFileName } from '../../platform/safe_path';
+import type { Workers } from '../../platform/workers';
+import { LibraryEventBus } from '../library/library_event_bus';
+import type { BookDao } from './book_dao';
+import { calculateFileMd5 } from './book_file_hasher';
+import {
+  BookImportFailure,
+  BookImportOutcome,
+  BookImportPhase,
+  BookImportResult,
+  type EnhancedBookMetadata,
+} from './book_import_records';
+import type { BookImportSource } from './book_import_source';
+import type { BookCoverService, CoverNaming } from './book_cover_service';
+import { createBookImportCollaborators } from './book_import_collaborators';
+import type { BookImageMapService } from './book_image_map_service';
+import {
+  BookMetadataExtractor,
+  type EpubImageExtraction,
+  type MetadataCoverSources,
+  type TxtCoverSources,
+} from './book_metadata_extractor';
+import type { EnhancedTxtImportService } from './enhanced_txt_import_service';
+
+export const MAX_IMPORT_BYTES = 104_857_600;
+export const BOOKS_DIR = `${DOCUMENTS_DIR}/books`;
+export const PARTIAL_SUFFIX = '.partial';
+export const COPY_CHUNK_BYTES = 1_048_576;
+const PROGRESS_STEP_BYTES = 1_048_576;
+const MAX_TARGET_NAMES = 1000;
+
+export type BookImportProgress = (phase: BookImportPhase, fraction: number, message: string) => void;
+
+/** The cover service's side of the pipeline: its chains, resolving, saving and clean-up. */
+export type ImportCoverServices = MetadataCoverSources &
+  Pick<BookCoverService, '_resolveCoverImage' | '_saveCoverImage' | 'deleteCoverUnlessReferenced'>;
+
+export interface BookImportCollaborators {
+  covers: ImportCoverServices;
+  txtCovers: TxtCoverSources;
+  epubImages: EpubImageExtraction;
+  imageMaps: Pick<BookImageMapService, 'saveImageMap'>;
+}
+
+export type BookImportStore = Pick<BookDao, 'getBookByHash' | 'updateBookStorageLocation' | 'insertIfAbsentByHash' | 'getAllBooks'>;
+
+export interface BookImportServiceOptions {
+  files: AppFiles;
+  workers: Workers;
+  log: Log;
+  clock: Clock;
+  bookDao: BookImportStore;
+  events?: LibraryEventBus;
+  /** Runs after a new book is stored, not awaited. */
+  onBookImported?: (book: Book) => unknown;
+  /**
+   * Default, resolved at first use: `BookImportService.defaultCollaborators`
+   * when the app's wiring installed it, else the real services on `prefs`
+   * and `http`.
+   */
+  collaborators?: BookImportCollaborators;
+  prefs?: Prefs;
+  http?: Http;
+  txtService?: EnhancedTxtImportService;
+  pdfPageCount?: (bytes: Uint8Array) => Promise<number>;
+}
+
+interface PreparedImportFile {
+  path: string;
+  /** The import made this file and removes it when the import fails. */
+  owned: true;
+  hash: string;
+}
+
+// Allocation runs one at a time across every service (the import page makes
+// a new one per queue), so two imports never take the same free name.
+let allocationChain: Promise<unknown> = Promise.resolve();
+
+function serialized<T>(step: () => Promise<T>): Promise<T> {
+  const run = allocationChain.then(step, step);
+  allocationChain = run.catch(() => undefined);
+  return run;
+}
+
+/** Splits the last segment of a display name into a safe stem and its extension (dot included). */
+export function targetNameParts(displayName: string): { stem: string; extension: string } {
+  const segment = displayName.split(/[/\\]/).pop() ?? '';
+  const safe = sanitizeFileName(segment, 'book');
+  const dot = safe.lastIndexOf('.');
+  if (dot <= 0) return { stem: safe, extension: '' };
+  return { stem: safe.substring(0, dot), extension: safe.substring(dot) };
+}
+
+export class BookImportService {
+  /** The collaborators of services made without them; set once by the app's wiring. */
+  static defaultCollaborators: (() => BookImportCollaborators) | null = null;
+
+  private readonly _files: AppFiles;
+  private readonly _workers: Workers;
+  private readonly _log: Log;
+  private readonly _clock: Clock;
+  private readonly _dao: BookImportStore;
+  private readonly _events: LibraryEventBus;
+  private readonly _onBookImported: (book: Book) => unknown;
+  private _collaborators: BookImportCollaborators | null;
+  private _extractor: BookMetadataExtractor | null = null;
+
+  constructor(private readonly _options: BookImportServiceOptions) {
+    this._files = _options.files;
+    this._workers = _options.workers;
+    this._log = _options.log;
+    this._clock = _options.clock;
+    this._dao = _options.bookDao;
+    this._events = _options.events ?? LibraryEventBus.instance;
+    this._onBookImported = _options.onBookImported ?? (() => undefined);
+    this._collaborators = _options.collaborators ?? null;
+  }
+
+  private get _services(): BookImportCollaborators {
+    if (this._collaborators === null) {
+      const make = BookImportService.defaultCollaborators;
+      const { prefs, http } = this._options;
+      if (make !== null) this._collaborators = make();
+      else if (prefs !== undefined && http !== undefined) {
+        this._collaborators = createBookImportCollaborators({ files: this._files, prefs, http, clock: this._options.clock, log: this._log });
+      } else throw new Error('BookImportService: no cover and image services configured');
+    }
+    return this._collaborators;
+  }
+
+  private get _metadata(): BookMetadataExtractor {
+    this._extractor ??= new BookMetadataExtractor({
+      files: this._files,
+      workers: this._workers,
+      log: this._log,
+      clock: this._clock,
+      covers: this._services.covers,
+      txtCovers: this._services.txtCovers,
+      epubImages: this._services.epubImages,
+      txtService: this._options.txtService,
+      pdfPageCount: this._options.pdfPageCount,
+    });
+    return this._extractor;
+  }
+
+  async importFile(source: BookImportSource, progress: BookImportProgress): Promise<BookImportResult> {
+    let prepared: PreparedImportFile | null = null;
+    let coverPath: string | null = null;
+    let committed = false;
+    try {
+      progress(BookImportPhase.checking, 0, BookImportPhase.checking);
+      const path = source.localPath;
+      if (path === null || path === '') throw BookImportFailure.sourceNotMaterialized;
+      const stat = await this._statFile(path);
+      if (stat === null) throw BookImportFailure.sourceMissing;
+      if (stat.size > MAX_IMPORT_BYTES) throw BookImportFailure.fileTooLarge;
+      const hash = await this._calculateRequiredHash(path);
+
+      const existing = await this._dao.getBookByHash(hash);
+      if (existing !== null && (await this._statFile(existing.filePath)) !== null) {
+        return new BookImportResult(BookImportOutcome.duplicateSkipped);
+      }
+
+      prepared = await this._prepareFile(source, hash, progress);
+
+      if (existing !== null) {
+        await this._dao.updateBookStorageLocation(existing, {
+          newFilePath: prepared.path,
+          sourceKind: source.kind.wireName,
+          sourceLocator: source.locator,
+          sourceModifiedTime: source.modifiedTime,
+        });
+        committed = true;
+        this._events.notifyLibraryChanged();
+        return new BookImportResult(BookImportOutcome.existingRepaired);
+      }
+
+      progress(BookImportPhase.analyzing, 0, BookImportPhase.analyzing);
+      const metadata = await this._metadata._extractEnhancedMetadataFromFile(
+        prepared.path,
+        source.displayName,
+        source.extension,
+        (fraction) => progress(BookImportPhase.analyzing, fraction, BookImportPhase.analyzing),
+      );
+      const coverBytes = await this._resolveCoverImage(metadata);
+      if (coverBytes !== null) {
+        coverPath = await this._saveCoverImage(coverBytes, source.displayName, { targetPath: prepared.path, contentHash: prepared.hash });
+      }
+
+      const book = new Book({
+        title: metadata.title,
+        author: metadata.author,
+        filePath: prepared.path,
+        format: source.extension.toUpperCase(),
+        totalPages: metadata.totalPages,
+        importDate: new Date(this._clock.now()),
+        contentHash: prepared.hash,
+        textEncoding: metadata.encoding,
+        coverImagePath: coverPath,
+        sourceKind: source.kind.wireName,
+        sourceLocator: source.locator,
+        sourceModifiedTime: source.modifiedTime,
+      });
+
+      progress(BookImportPhase.saving, 0, BookImportPhase.saving);
+      const decision = await this._dao.insertIfAbsentByHash(book);
+      if (decision.inserted) {
+        committed = true;
+        const stored = decision.book;
+        await this._saveImageMapAfterInsert(stored, metadata, source);
+        this._events.notifyLibraryChanged();
+        this._runPostImport(stored);
+        return new BookImportResult(BookImportOutcome.imported);
+      }
+
+      // Another import stored this content meanwhile; its row stands.
+      await this._discard(prepared, coverPath);
+      prepared = null;
+      coverPath = null;
+      return new BookImportResult(BookImportOutcome.duplicateSkipped);
+    } catch (error) {
+      if (!committed) await this._discard(prepared, coverPath);
+      if (error instanceof BookImportFailure) throw error;
+      throw BookImportFailure.importFailed(error);
+    }
+  }
+
+  /** Lower-case hexadecimal MD5 of the whole file; in workers from 5 MiB on. */
+  async _calculateRequiredHash(path: string): Promise<string> {
+    try {
+      if ((await this._statFile(path)) === null) throw BookImportFailure.sourceMissing;
+      const hash = await calculateFileMd5(path, { files: this._files, workers: this._workers });
+      if (hash === null) throw BookImportFailure.sourceMissing;
+      return hash;
+    } catch (error) {
+      if (error instanceof BookImportFailure) throw error;
+      throw BookImportFailure.hashFailed(error);
+    }
+  }
+
+  async _managedBooksDirectory(): Promise<string> {
+    if (!(await this._files.exists(BOOKS_DIR))) await this._files.mkdirs(BOOKS_DIR);
+    return BOOKS_DIR;
+  }
+
+  /**
+   * The first of Novel.epub, Novel_1.epub … Novel_999.epub for which neither
+   * the name nor the name with ".partial" exists. The name is reserved by
+   * writing its empty ".partial" file before anyone else may look.
+   */
+  _allocateTarget(directory: string, displayName: string): Promise<string> {
+    return serialized(async () => {
+      const { stem, extension } = targetNameParts(displayName);
+      for (let i = 0; i < MAX_TARGET_NAMES; i++) {
+        const candidate = resolveInside(directory, `${stem}${i === 0 ? '' : `_${i}`}${extension}`);
+        if (await this._files.exists(candidate)) continue;
+        if (await this._files.exists(candidate + PARTIAL_SUFFIX)) continue;
+        await this._files.writeBytes(candidate + PARTIAL_SUFFIX, new Uint8Array(0));
+        return candidate;
+      }
+      throw BookImportFailure.targetNameExhausted;
+    });
+  }
+
+  /** Streams the source into the target; reports at most once per MiB, and 1.0 at the end. */
+  async _copyFileWithProgress(sourcePath: string, targetPath: string, onFraction: (fraction: number) => void): Promise<void> {
+    let sink: Awaited<ReturnType<AppFiles['openWrite']>> | null = null;
+    try {
+      const stat = await this._files.stat(sourcePath);
+      if (stat === null) throw new Error(`File does not exist: ${sourcePath}`);
+      const length = stat.size;
+      sink = await this._files.openWrite(targetPath);
+      let copied = 0;
+      let reportedAt = 0;
+      while (copied < length) {
+        const chunk = await this._files.readRange(sourcePath, copied, Math.min(length, copied + COPY_CHUNK_BYTES));
+        if (chunk.length === 0) throw new Error(`source ended after ${copied} of ${length} bytes: ${sourcePath}`);
+        await sink.write(chunk);
+        copied += chunk.length;
+        if (copied - reportedAt >= PROGRESS_STEP_BYTES || copied >= length) {
+          reportedAt = copied;
+          onFraction(copied / length);
+        }
+      }
+      await sink.close();
+    } catch (error) {
+      await sink?.abort().catch(() => undefined);
+      await this._files.delete(targetPath).catch(() => undefined);
+      this._log.debug(`文件复制失败: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  async _prepareFile(source: BookImportSource, expectedHash: string, progress: BookImportProgress): Promise<PreparedImportFile> {
+    const path = source.localPath;
+    if (path === null || path === '') throw BookImportFailure.sourceNotMaterialized;
+    if ((await this._statFile(path)) === null) throw BookImportFailure.sourceMissing;
+    const directory = await this._managedBooksDirectory();
+    const target = await this._allocateTarget(directory, source.displayName);
+    const temporary = target + PARTIAL_SUFFIX;
+    try {
+      await this._copyFileWithProgress(path, temporary, (f) => progress(BookImportPhase.copying, f, BookImportPhase.copying));
+      const hash = await this._calculateRequiredHash(temporary);
+      if (hash !== expectedHash) throw BookImportFailure.copyVerificationFailed;
+      await this._files.rename(temporary, target);
+      return { path: target, owned: true, hash };
+    } catch (error) {
+      await this._files.delete(temporary).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** The metadata's cover, else a drawn one; null when drawing fails. */
+  _resolveCoverImage(metadata: EnhancedBookMetadata): Promise<Uint8Array | null> {
+    return this._services.covers._resolveCoverImage(metadata);
+  }
+
+  /** The cover file, named after this book's copy and content; null when not saved. */
+  _saveCoverImage(bytes: Uint8Array, displayName: string, naming: CoverNaming): Promise<string | null> {
+    return this._services.covers._saveCoverImage(bytes, displayName, naming);
+  }
+
+  /** Re-keys the EPUB image map from the temporary id to the book id and writes it; failures are logged. */
+  async _saveImageMapAfterInsert(book: Book, metadata: EnhancedBookMetadata, source: BookImportSource): Promise<void> {
+    try {
+      if (source.extension.toLowerCase() !== 'epub' || book.id === null || book.id === undefined) return;
+      const raw = metadata.extra?.imageMap;
+      if (typeof raw !== 'object' || raw === null) return;
+      const entries = Object.entries(raw as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string');
+      if (entries.length === 0) return;
+      const map: Record<string, string> = {};
+      for (const [key, value] of entries) {
+        const parts = key.split('_');
+        const rest = parts.length >= 2 ? parts.slice(1).join('_') : key;
+        map[`${book.id}_${rest}`] = value.replace(/[\r\n\t]/g, '').trim();
+      }
+      await this._services.imageMaps.saveImageMap(book.id, map);
+    } catch (error) {
+      this._log.debug(`保存 EPUB 图片映射失败，书籍导入仍视为成功: ${String(error)}`);
+    }
+  }
+
+  private _runPostImport(book: Book): void {
+    void Promise.resolve()
+      .then(() => this._onBookImported(book))
+      .catch((error: unknown) => this._log.debug(`⚠️ 导入后处理失败: ${String(error)}`));
+  }
+
+  /** Removes the copy and the cover this import made; a cover some row uses stays. */
+  private async _discard(prepared: PreparedImportFile | null, coverPath: string | null): Promise<void> {
+    if (prepared?.owned) await this._deleteQuietly(prepared.path);
+    if (coverPath !== null) {
+      try {
+        await this._services.covers.deleteCoverUnlessReferenced(coverPath, this._dao);
+      } catch (error) {
+        this._log.debug(`⚠️ 清理导入封面失败: ${coverPath}, ${String(error)}`);
+      }
+    }
+  }
+
+  private async _deleteQuietly(path: string): Promise<void> {
+    try {
+      if (await this._files.exists(path)) await this._files.delete(path);
+    } catch (error) {
+      this._log.debug(`⚠️ 清理导入文件失败: ${path}, ${String(error)}`);
+    }
+  }
+
+  /** A stored or outside path that is not an app path, or names no file, counts as missing. */
+  private async _statFile(path: string | null | undefined): Promise<FileStat | null> {
+    if (path === null || path === undefined || path === '') return null;
+    try {
+      const stat = await this._files.stat(path);
+      return stat !== null && !stat.isDirectory ? stat : null;
+    } catch {
+      return null;
+    }
+  }
+}

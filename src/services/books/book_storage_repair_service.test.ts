@@ -1,0 +1,151 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useFreshTestDatabase } from '../../../tests/test_database';
+import { makeTestPorts, type TestPorts } from '../../../tests/test_ports';
+import { Book } from '../../models/book';
+import { BookDao } from './book_dao';
+import { BookImageMapService } from './book_image_map_service';
+import { BookStorageRepairService } from './book_storage_repair_service';
+
+const BOOKS = '/documents/books';
+const COVERS = '/documents/covers';
+const utf8 = (t: string) => new TextEncoder().encode(t);
+const md5 = (t: string) => createHash('md5').update(t).digest('hex');
+
+let ports: TestPorts<Record<never, never>>;
+let dao: BookDao;
+let service: BookStorageRepairService;
+
+beforeEach(async () => {
+  const db = await useFreshTestDatabase();
+  ports = makeTestPorts();
+  dao = new BookDao({ database: db.service, log: ports.log, files: ports.files, imageMaps: new BookImageMapService(ports.files, ports.log) });
+  service = new BookStorageRepairService(dao, { files: ports.files, workers: ports.workers, log: ports.log });
+});
+afterEach(() => ports.cleanup());
+
+let n = 0;
+async function addBook(filePath: string, opts: { cover?: string | null; hash?: string | null; title?: string } = {}): Promise<number> {
+  n++;
+  return dao.insertBook(
+    new Book({
+      title: opts.title ?? `book ${n}`,
+      author: 'A',
+      filePath,
+      format: 'EPUB',
+      coverImagePath: opts.cover ?? null,
+      contentHash: opts.hash === undefined ? null : opts.hash,
+      importDate: new Date(1_700_000_000_000 + n),
+    }),
+  );
+}
+
+async function put(path: string, text = path): Promise<void> {
+  await ports.files.writeBytes(path, utf8(text));
+}
+
+async function pathOf(id: number): Promise<[string, string | null]> {
+  const b = (await dao.getBookById(id)) as Book;
+  return [b.filePath, b.coverImagePath];
+}
+
+describe('BookStorageRepairService.repairAllBooksIfNeeded', () => {
+  it.each<[string, string, string[], string]>([
+    ['an old documents directory', '/old/documents/books/Novel.epub', ['Novel.epub'], `${BOOKS}/Novel.epub`],
+    ['another platform\'s path', 'C:\\Users\\me\\books\\Novel.epub', ['Novel.epub'], `${BOOKS}/Novel.epub`],
+    ['an extension in other case', `${BOOKS}/Novel.EPUB`, ['Novel.epub'], `${BOOKS}/Novel.epub`],
+    ['a numbered copy', `${BOOKS}/Novel.epub`, ['Novel_2.epub'], `${BOOKS}/Novel_2.epub`],
+    ['nothing for a stem in other case', `${BOOKS}/Novel.epub`, ['novel.epub'], `${BOOKS}/Novel.epub`],
+  ])('re-points %s', async (_what, stored, present, expected) => {
+    for (const name of present) await put(`${BOOKS}/${name}`);
+    const id = await addBook(stored);
+    expect(await service.repairAllBooksIfNeeded()).toBe(expected !== stored ? 1 : 0);
+    expect((await pathOf(id))[0]).toBe(expected);
+  });
+
+  it('keeps a path it cannot repair uncounted, and clears a lost cover counted', async () => {
+    await put(`${BOOKS}/there.epub`);
+    const lost = await addBook(`${BOOKS}/gone.epub`);
+    const coverless = await addBook(`${BOOKS}/there.epub`, { cover: `${COVERS}/gone_cover.jpg` });
+    const emptyCover = await addBook(`${BOOKS}/there.epub`, { cover: '' });
+    expect(await service.repairAllBooksIfNeeded()).toBe(2);
+    expect(await pathOf(lost)).toEqual([`${BOOKS}/gone.epub`, null]);
+    expect(await pathOf(coverless)).toEqual([`${BOOKS}/there.epub`, null]);
+    expect(await pathOf(emptyCover)).toEqual([`${BOOKS}/there.epub`, null]);
+    expect(ports.log.has('🖼️ 清理失效封面路径: ')).toBe(true);
+  });
+
+  it('re-points a cover into the current covers folder', async () => {
+    await put(`${BOOKS}/a.epub`);
+    await put(`${COVERS}/a_1234abcd_cover.jpg`);
+    const id = await addBook(`${BOOKS}/a.epub`, { cover: '/old/documents/covers/a_1234abcd_cover.jpg' });
+    expect(await service.repairAllBooksIfNeeded()).toBe(1);
+    expect(await pathOf(id)).toEqual([`${BOOKS}/a.epub`, `${COVERS}/a_1234abcd_cover.jpg`]);
+  });
+
+  it('does not give a missing Novel.epub the file another book points at', async () => {
+    await put(`${BOOKS}/Novel_1.epub`, 'the other book');
+    const missing = await addBook(`${BOOKS}/Novel.epub`);
+    await addBook(`${BOOKS}/Novel_1.epub`);
+    expect(await service.repairAllBooksIfNeeded()).toBe(0);
+    expect((await pathOf(missing))[0]).toBe(`${BOOKS}/Novel.epub`);
+  });
+
+  it('with a known content hash takes only a candidate of that MD5', async () => {
+    await put(`${BOOKS}/Novel_1.epub`, 'a different book');
+    await put(`${BOOKS}/Novel_2.epub`, 'the novel');
+    const id = await addBook('/old/documents/books/Novel.epub', { hash: md5('the novel') });
+    expect(await service.repairAllBooksIfNeeded()).toBe(1);
+    expect((await pathOf(id))[0]).toBe(`${BOOKS}/Novel_2.epub`);
+
+    await put(`${BOOKS}/Other.epub`, 'not it');
+    const other = await addBook('/old/documents/books/Other.epub', { hash: md5('it') });
+    await service.repairAllBooksIfNeeded();
+    expect((await pathOf(other))[0]).toBe('/old/documents/books/Other.epub');
+  });
+
+  it('gives one file to one book when two rows lost the same name', async () => {
+    await put(`${BOOKS}/Novel.epub`);
+    const first = await addBook('/old/a/books/Novel.epub');
+    const second = await addBook('/old/b/books/Novel.epub');
+    expect(await service.repairAllBooksIfNeeded()).toBe(1);
+    const paths = [(await pathOf(first))[0], (await pathOf(second))[0]];
+    expect(paths.filter((p) => p === `${BOOKS}/Novel.epub`)).toHaveLength(1);
+  });
+});
+
+describe('BookStorageRepairService.repairSingleBookIfNeeded', () => {
+  it('returns the repaired book, and a book without id unchanged', async () => {
+    await put(`${BOOKS}/Novel.epub`);
+    const id = await addBook('/old/documents/books/Novel.epub', { cover: `${COVERS}/lost.jpg` });
+    const repaired = await service.repairSingleBookIfNeeded((await dao.getBookById(id)) as Book);
+    expect([repaired.filePath, repaired.coverImagePath]).toEqual([`${BOOKS}/Novel.epub`, null]);
+    expect(await pathOf(id)).toEqual([`${BOOKS}/Novel.epub`, null]);
+    const loose = new Book({ title: 't', author: 'a', filePath: '/nowhere.epub', format: 'EPUB', coverImagePath: null });
+    expect(await service.repairSingleBookIfNeeded(loose)).toBe(loose);
+  });
+});
+
+describe('BookStorageRepairService.cleanupUnusedStorageArtifacts', () => {
+  it('removes temporary and lock files and orphan image maps, keeping books and referenced files', async () => {
+    const leftovers = ['a.TMP', 'book.epub.partial', '.~lock.Novel.epub#', '.DS_Store'];
+    for (const name of [...leftovers, 'tmp_novel.epub', 'Novel.epub']) await put(`${BOOKS}/${name}`);
+    for (const name of [...leftovers, 'tmp_123.jpg', 'x.crdownload', 'cover.png', 'tmp_kept.jpg']) await put(`${COVERS}/${name}`);
+    const kept = await addBook(`${BOOKS}/tmp_novel.epub`, { cover: `${COVERS}/tmp_kept.jpg` });
+    for (const name of ['image_map_7.json', 'IMAGE_MAP_8.JSON', 'image_map_x.json', 'image_map_7.json.bak', `image_map_${kept}.json`]) {
+      await put(`/documents/book_images/${name}`);
+    }
+    await ports.files.mkdirs(`${BOOKS}/sub.tmp`);
+
+    expect(await service.cleanupUnusedStorageArtifacts()).toBe(4 + 6 + 2);
+    expect((await ports.files.list(BOOKS)).map((e) => e.name)).toEqual(['Novel.epub', 'sub.tmp', 'tmp_novel.epub']);
+    expect((await ports.files.list(COVERS)).map((e) => e.name)).toEqual(['cover.png', 'tmp_kept.jpg']);
+    expect((await ports.files.list('/documents/book_images')).map((e) => e.name)).toEqual([`image_map_${kept}.json`, 'image_map_7.json.bak', 'image_map_x.json']);
+    expect(ports.log.has('🧹 清理无用存储文件完成: removed=12')).toBe(true);
+  });
+
+  it('counts nothing for missing folders', async () => {
+    expect(await service.cleanupUnusedStorageArtifacts()).toBe(0);
+    expect(ports.log.has('✅ 存储清理完成，无需删除文件')).toBe(true);
+  });
+});

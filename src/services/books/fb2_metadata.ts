@@ -1,0 +1,100 @@
+/**
+ * FB2 metadata: title, author, embedded cover and a page estimate.
+ *
+ * Elements are found by plain search, never by a regular expression that
+ * spans the document: "<author…>.*?<first-name…>(.*?)</first-name>.*?…"
+ * backtracks across the whole file from every "<author" when the names are
+ * missing, and a crafted 17 KB file took minutes. The search looks inside
+ * each author element in turn, which is also what the names mean.
+ */
+import type { Log } from '../../platform/log';
+import type { EnhancedBookMetadata } from './book_import_records';
+import { extractBasicMetadata, UNKNOWN_AUTHOR } from './basic_metadata';
+import { decodeUtf8Strict, pageEstimate, stripXmlTags } from './markup_text';
+
+export type Fb2CoverExtractor = (text: string) => Promise<Uint8Array | null>;
+
+interface ElementSpan {
+  /** Start of the content, after the opening tag. */
+  contentStart: number;
+  contentEnd: number;
+  /** Just past the closing tag. */
+  end: number;
+}
+
+function isNameEnd(ch: string | undefined): boolean {
+  return ch === '>' || ch === '/' || ch === ' ' || ch === '\t' || ch === '\n' || ch === '\r';
+}
+
+/**
+ * The first element `name` opening at or after `from`. Each search goes
+ * forward only, so walking a document element by element stays linear.
+ */
+function findElement(text: string, name: string, from: number): ElementSpan | null {
+  const open = `<${name}`;
+  const close = `</${name}>`;
+  let at = from;
+  for (;;) {
+    const start = text.indexOf(open, at);
+    if (start < 0) return null;
+    at = start + open.length;
+    if (!isNameEnd(text[at])) continue;
+    const gt = text.indexOf('>', at);
+    if (gt < 0) return null;
+    if (text[gt - 1] === '/') continue; // <author/> holds nothing
+    const end = text.indexOf(close, gt + 1);
+    if (end < 0) return null;
+    return { contentStart: gt + 1, contentEnd: end, end: end + close.length };
+  }
+}
+
+function content(text: string, span: ElementSpan): string {
+  return text.substring(span.contentStart, span.contentEnd);
+}
+
+export function findFb2Title(text: string): string | null {
+  const span = findElement(text, 'book-title', 0);
+  return span ? stripXmlTags(content(text, span)).trim() : null;
+}
+
+/** First and last name of the first author element holding both; else the first author's whole text. */
+export function findFb2Author(text: string): string | null {
+  let first: ElementSpan | null = null;
+  for (let span = findElement(text, 'author', 0); span !== null; span = findElement(text, 'author', span.end)) {
+    first ??= span;
+    // Searched inside the element only: the author elements are disjoint, so
+    // all these searches together read the text once.
+    const body = content(text, span);
+    const given = findElement(body, 'first-name', 0);
+    const family = given ? findElement(body, 'last-name', given.end) : null;
+    if (given && family) {
+      return `${stripXmlTags(content(body, given)).trim()} ${stripXmlTags(content(body, family)).trim()}`.trim();
+    }
+  }
+  return first ? stripXmlTags(content(text, first)).trim() : null;
+}
+
+export async function extractFb2MetadataXml(
+  bytes: Uint8Array,
+  name: string,
+  deps: { log: Log; extractFb2Cover: Fb2CoverExtractor },
+): Promise<EnhancedBookMetadata> {
+  try {
+    const text = decodeUtf8Strict(bytes);
+    const title = findFb2Title(text) ?? name.replace(/\.(fb2)$/, '');
+    const author = findFb2Author(text) ?? UNKNOWN_AUTHOR;
+    const coverImage = await deps.extractFb2Cover(text);
+    const plain = stripXmlTags(text);
+    return {
+      title,
+      author,
+      coverImage,
+      totalPages: pageEstimate(plain.length, 1_500, 1, 9_999),
+      extra: { format: 'FB2', characterCount: plain.length, parsedByXml: true },
+      encoding: null,
+    };
+  } catch (e) {
+    deps.log.debug(`FB2 XML metadata extraction failed: ${String(e)}`);
+    return extractBasicMetadata(bytes, name);
+  }
+}
