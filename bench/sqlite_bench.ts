@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { NodeSqlDriver } from '../src/platform/node/node_sql_driver';
 import { insertsAgainstInsertSelect, type Ratio } from './sqlite_bench_cases';
+import contractConfig from '../vite.contract.config';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium_path.mjs';
 
@@ -34,8 +35,9 @@ async function inChromium(): Promise<void> {
     console.log('chromium not found: browser figures skipped');
     return;
   }
-  await build({ logLevel: 'warn' });
-  const server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+  const pages = { ...contractConfig, configFile: false as const, logLevel: 'warn' as const };
+  await build(pages);
+  const server = await preview({ ...pages, preview: { port: 0, host: '127.0.0.1' } });
   const profile = mkdtempSync(join(tmpdir(), 'vellora-bench-'));
   const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: ['--disable-gpu'] });
   try {

@@ -1,7 +1,7 @@
 // The database in the browser: SQLite in its worker on the opfs-sahpool VFS,
 // through the production build. The database harness page drives the app's
 // DatabaseService over the browser SQL driver.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { baseUrl, launch, newProfileDir, removeProfileDir } from './browser';
 
@@ -27,7 +27,7 @@ afterAll(async () => {
 
 async function openHarness(ctx: BrowserContext): Promise<Page> {
   const page = await ctx.newPage();
-  await page.goto(new URL('e2e/database_harness/index.html', baseUrl()).href);
+  await page.goto(new URL('e2e/database_harness/index.html', inject('testPagesUrl')).href);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
   return page;
 }
@@ -37,19 +37,19 @@ const titles = (page: Page) => page.evaluate(() => window.dbHarness.titles());
 test('a second tab of the app shows the one-tab message; it gets the app once the first tab closes', async () => {
   const first = await context.newPage();
   await first.goto(baseUrl());
-  await first.getByTestId('app-root').waitFor();
+  await first.getByTestId('app-shell').waitFor();
 
   const second = await context.newPage();
   await second.goto(baseUrl());
   const message = second.getByTestId('single-tab-message');
   await message.waitFor();
   expect(SINGLE_TAB_TEXTS).toContain((await message.textContent())?.trim());
-  expect(await second.getByTestId('app-root').count()).toBe(0);
-  expect(await first.getByTestId('app-root').count()).toBe(1);
+  expect(await second.getByTestId('app-shell').count()).toBe(0);
+  expect(await first.getByTestId('app-shell').count()).toBe(1);
 
   await first.close();
   await second.reload();
-  await second.getByTestId('app-root').waitFor();
+  await second.getByTestId('app-shell').waitFor();
   await second.close();
 });
 

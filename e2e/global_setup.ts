@@ -27,7 +27,9 @@ export default async function setup(project: TestProject) {
   server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
   project.provide('baseUrl', addressOf(server, 'app'));
   contractServer = await preview({ ...CONTRACT_CONFIG, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-  project.provide('contractUrl', addressOf(contractServer, 'contract harness'));
+  const pagesUrl = addressOf(contractServer, 'test pages');
+  project.provide('testPagesUrl', pagesUrl);
+  project.provide('contractUrl', new URL('e2e/contract_harness/index.html', pagesUrl).href);
   return async () => {
     await server?.close();
     await contractServer?.close();
@@ -38,5 +40,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     contractUrl: string;
+    /** Root of the test-pages build (vite.contract.config.ts). */
+    testPagesUrl: string;
   }
 }

@@ -326,7 +326,8 @@ describe('granted folders', () => {
     await row.waitFor();
     expect(await row.getAttribute('data-granted')).toBe('false');
     expect(await lost.page.getByTestId('import-folder-status').textContent()).toBe('Permission lost · authorize again to restore access');
-    await row.locator('[role="button"]').click();
+    // The row is marked disabled; a tap on it must not scan either.
+    await row.locator('[role="button"]').click({ force: true });
     await lost.page.getByTestId('import-scan-folders').click();
     await lost.page.getByTestId('side-toast').waitFor();
     expect(await toastText(lost.page)).toBe('No supported book files were found');

@@ -125,7 +125,7 @@ export function fb2(body: string): Uint8Array {
 }
 
 export interface ImportHarness {
-  ports: TestPorts<{ workers: Workers }> & { files: AppFiles };
+  ports: TestPorts<{ files: AppFiles }>;
   dao: BookDao;
   service: BookImportService;
   covers: BookCoverService;
@@ -145,7 +145,7 @@ export async function makeImportHarness(
   overrides: { files?: AppFiles; workers?: Workers; options?: Partial<BookImportServiceOptions> } = {},
 ): Promise<ImportHarness> {
   const db = await useFreshTestDatabase();
-  const ports = makeTestPorts(overrides.files ? { files: overrides.files } : {}) as ImportHarness['ports'];
+  const ports = (overrides.files ? makeTestPorts({ files: overrides.files }) : makeTestPorts()) as unknown as ImportHarness['ports'];
   const workers = overrides.workers ?? ports.workers;
   const { files, log, clock, prefs } = ports;
   const imageMaps = new BookImageMapService(files, log);

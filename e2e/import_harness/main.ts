@@ -1,0 +1,106 @@
+// Runs the import service on the browser's own ports (OPFS files, the worker
+// pool, SQLite in its worker) with the real cover, image and image-map
+// services; only the online cover lookup answers nothing, so the test needs
+// no network. Built and served by e2e/import.e2e.ts.
+import { BrowserSqlDriver } from '../../src/platform/browser/browser_sql_driver';
+import { BrowserWorkers } from '../../src/platform/browser/browser_workers';
+import { OpfsAppFiles } from '../../src/platform/browser/opfs_app_files';
+import { MemoryPrefs } from '../../src/platform/node/memory_prefs';
+import { SystemClock } from '../../src/platform/system_clock';
+import { BookCoverService } from '../../src/services/books/book_cover_service';
+import { BookDao } from '../../src/services/books/book_dao';
+import { BookImageManager } from '../../src/services/books/book_image_manager';
+import { BookImageMapService } from '../../src/services/books/book_image_map_service';
+import { BookImportSource, BookImportSourceKind } from '../../src/services/books/book_import_source';
+import { BookImportService } from '../../src/services/books/book_import_service';
+import { CoverGenerator } from '../../src/services/books/cover_generator';
+import { EpubImageExtractor } from '../../src/services/books/epub_image_extractor';
+import { DatabaseService } from '../../src/services/core/database_service';
+
+const lines: string[] = [];
+const log = { debug: (l: string) => lines.push(l) };
+
+async function setUp() {
+  DatabaseService.configure({ driver: new BrowserSqlDriver(), log });
+  const files = await OpfsAppFiles.open();
+  const workers = new BrowserWorkers();
+  const clock = new SystemClock();
+  const imageManager = new BookImageManager({ files, log });
+  await imageManager.initialize('/documents');
+  const imageMaps = new BookImageMapService(files, log);
+  const dao = new BookDao({ database: DatabaseService.instance, log, files, imageMaps });
+  const noLookup = { fetchCoverQuick: async () => null };
+  const generateTextCover = (author: string, title: string) => CoverGenerator.generateTextCover(author, title);
+  const service = new BookImportService({
+    files,
+    workers,
+    log,
+    clock,
+    bookDao: dao,
+    collaborators: {
+      covers: new BookCoverService({ files, prefs: new MemoryPrefs(), log, fetcher: noLookup, generateTextCover }),
+      txtCovers: { fetchCoverQuick: async () => null, generateTextCover },
+      epubImages: new EpubImageExtractor(imageManager, log),
+      imageMaps,
+    },
+  });
+  return { files, dao, service };
+}
+
+const ready = setUp();
+
+const harness = {
+  async importFile(name: string, bytes: number[] | { size: number }): Promise<string> {
+    const { files, service } = await ready;
+    const path = `/temp/picked/${name}`;
+    // A large file is made here rather than sent over from the test.
+    const data = Array.isArray(bytes) ? new Uint8Array(bytes) : new Uint8Array(bytes.size).map((_, i) => (i * 7) & 255);
+    await files.writeBytes(path, data);
+    const dot = name.lastIndexOf('.');
+    const source = new BookImportSource({
+      id: `file_picker:${path}`,
+      kind: BookImportSourceKind.filePicker,
+      displayName: name,
+      extension: name.slice(dot + 1).toLowerCase(),
+      locator: path,
+      localPath: path,
+    });
+    return (await service.importFile(source, () => {})).outcome;
+  },
+  async books() {
+    const { dao } = await ready;
+    return (await dao.getAllBooks()).map((b) => ({
+      title: b.title,
+      author: b.author,
+      format: b.format,
+      totalPages: b.totalPages,
+      textEncoding: b.textEncoding,
+      filePath: b.filePath,
+      coverImagePath: b.coverImagePath,
+    }));
+  },
+  async list(dir: string): Promise<string[]> {
+    const { files } = await ready;
+    return (await files.list(dir)).map((e) => e.name);
+  },
+  /** The first 24 bytes of a file: enough for a PNG's or JPEG's header. */
+  async head(path: string): Promise<number[]> {
+    const { files } = await ready;
+    return [...(await files.readRange(path, 0, 24))];
+  },
+  log(): string[] {
+    return [...lines];
+  },
+};
+
+declare global {
+  interface Window {
+    importHarness: typeof harness;
+  }
+}
+
+window.importHarness = harness;
+ready.then(
+  () => (document.getElementById('status')!.textContent = 'ready'),
+  (e: unknown) => (document.getElementById('status')!.textContent = `failed: ${String(e)}`),
+);
