@@ -17,6 +17,7 @@ import { AppServices } from './app_services';
 import { lookupAppLocalizations, type AppLocalizations } from './l10n/app_localizations';
 import { AppLocalizationsScope, useAppLocalizations } from './l10n/app_localizations_scope';
 import { deviceLocalesFrom, localeToString, resolveAppLocale } from './l10n/locale_resolution';
+import { importTexts } from './l10n/texts/import_texts';
 import { startupTexts } from './l10n/texts/startup_texts';
 import { localeTag } from './pages/legal/agreement_copy';
 import { UserAgreementPage } from './pages/legal/user_agreement_page';
@@ -29,6 +30,7 @@ import { FontCatalog } from './services/core/font_catalog';
 import { cssFontFamily } from './styles/font_families';
 import { AppBrandIcon } from './widgets/app_brand_icon';
 import { Navigator } from './widgets/navigation/navigator';
+import { SideToastRootOverlay } from './widgets/side_toast';
 import { createPageRoute } from './widgets/navigation/page_route';
 import { RouteStack } from './widgets/navigation/route_stack';
 import { UpdateCheckGate } from './widgets/update_check_gate';
@@ -105,7 +107,9 @@ export function QuirelApp() {
       <ThemeProvider theme={muiTheme}>
         <CssBaseline />
         <div data-testid="app-shell" data-locale={localeName} style={{ height: '100dvh', transition: 'background-color 200ms' }}>
-          <Navigator stack={stack} />
+          <SideToastRootOverlay clock={services.ports.clock} closeLabel={importTexts(l10n).closeToast}>
+            <Navigator stack={stack} />
+          </SideToastRootOverlay>
         </div>
       </ThemeProvider>
     </AppLocalizationsScope>
