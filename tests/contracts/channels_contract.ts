@@ -2,17 +2,13 @@
  * What every Channels must do where no platform side answers: fail with
  * MissingPlatformError naming the channel and method, so callers fall back.
  * In Node that is FakeChannels with no platform handlers; in the browser,
- * the channels that have no web form.
+ * the calls that have no web form (the storage channel answers its folder
+ * calls through the File System Access API, but iCloud has no web form).
  */
 import { APP_UPDATE_CHANNEL, MissingPlatformError, STORAGE_CHANNEL, type Channels } from '../../src/platform/channels';
 import { assertEqual, assertRejects, assertTrue, type ContractCase } from './contract';
 
 const WITHOUT_WEB_SIDE: [string, string, Record<string, unknown> | undefined][] = [
-  [STORAGE_CHANNEL, 'listPersistedDirectories', undefined],
-  [STORAGE_CHANNEL, 'listDocuments', { treeUri: 'content://tree/1' }],
-  [STORAGE_CHANNEL, 'pickDirectory', undefined],
-  [STORAGE_CHANNEL, 'releaseDirectory', { treeUri: 'content://tree/1' }],
-  [STORAGE_CHANNEL, 'materializeDocument', { documentUri: 'content://doc/1', destinationPath: '/temp/x' }],
   [STORAGE_CHANNEL, 'materializeICloudDocument', { locator: 'x', destinationPath: '/temp/x' }],
   [APP_UPDATE_CHANNEL, 'getSupportedAbis', undefined],
   [APP_UPDATE_CHANNEL, 'installApk', { path: '/temp/u.apk' }],
