@@ -2,29 +2,26 @@
 // English one, cut into pages at 343 × 700, 19 px, line height 1.75, printed
 // against the browser's own layout of the same text in one wrapping element.
 // Run: npx tsx bench/pagination_bench.ts
-import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium_path.mjs';
 import type { HarnessOptions } from '../e2e/pagination_harness/main';
+import { serveTestPages } from './test_pages_server';
 
 const TARGET_MS = 50;
-const configFile = fileURLToPath(new URL('../vite.pagination.config.ts', import.meta.url));
 
 async function main() {
-  await build({ configFile, logLevel: 'warn' });
-  const server = await preview({ configFile, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+  const server = await serveTestPages();
   const profile = mkdtempSync(join(tmpdir(), 'vellora-bench-'));
   const executablePath = findChromium() as string | null;
   if (!executablePath) throw new Error('chromium not found');
   const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const page = await context.newPage();
-    await page.goto(server.resolvedUrls!.local[0]);
+    await page.goto(server.url('e2e/pagination_harness/index.html'));
     await page.waitForFunction(() => 'paginationHarness' in window);
     console.log('pagination, 343 x 700, 19 px, line height 1.75 (median of 7; cold = fresh width cache, warm = cached)');
     console.log('chapter  chars    pages  layouts/page  cold ms  warm ms  pages/s (cold)  browser ms  cold/browser  target <50 ms');

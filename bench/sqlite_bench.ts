@@ -5,17 +5,16 @@
  *  (b) 10,000 single-row INSERTs in one transaction against one
  *      INSERT … SELECT of the same rows, in Node (in memory) and through the
  *      worker (opfs-sahpool),
- * each as a ratio. The browser part builds the app and drives Debian's
+ * each as a ratio. The browser part builds the test pages and drives Debian's
  * Chromium headless.
  */
 import { chromium } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
 import { NodeSqlDriver } from '../src/platform/node/node_sql_driver';
 import { insertsAgainstInsertSelect, type Ratio } from './sqlite_bench_cases';
-import contractConfig from '../vite.contract.config';
+import { serveTestPages } from './test_pages_server';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium_path.mjs';
 
@@ -35,14 +34,12 @@ async function inChromium(): Promise<void> {
     console.log('chromium not found: browser figures skipped');
     return;
   }
-  const pages = { ...contractConfig, configFile: false as const, logLevel: 'warn' as const };
-  await build(pages);
-  const server = await preview({ ...pages, preview: { port: 0, host: '127.0.0.1' } });
+  const server = await serveTestPages();
   const profile = mkdtempSync(join(tmpdir(), 'vellora-bench-'));
   const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: ['--disable-gpu'] });
   try {
     const page = await context.newPage();
-    await page.goto(new URL('bench/sqlite_bench.html', server.resolvedUrls!.local[0]).href);
+    await page.goto(server.url('bench/sqlite_bench.html'));
     await page.waitForFunction(() => window.sqliteBench !== undefined, undefined, { timeout: 120_000 });
     const result = await page.evaluate(() => window.sqliteBench!);
     if (result.error) throw new Error(result.error);

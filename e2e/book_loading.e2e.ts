@@ -2,42 +2,19 @@
 // page is written to OPFS and parsed in the app's module worker (the page
 // itself never parses it), and a GBK TXT goes through the TXT workers and
 // the parsed-chapter cache.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
-import { fileURLToPath } from 'node:url';
-import { launch, newProfileDir, removeProfileDir } from './browser';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { testPageUrl, useBrowser } from './browser';
 
-const configFile = fileURLToPath(new URL('../vite.loading.config.ts', import.meta.url));
-
-let server: PreviewServer;
-let url: string;
-let profile: string;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  await build({ configFile, logLevel: 'warn' });
-  server = await preview({ configFile, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-  const local = server.resolvedUrls?.local?.[0];
-  if (!local) throw new Error('harness server has no address');
-  url = local;
-  profile = newProfileDir();
-  context = await launch(profile);
-}, 120_000);
-
-afterAll(async () => {
-  await context?.close();
-  if (profile) removeProfileDir(profile);
-  await server?.close();
-});
+const browser = useBrowser();
 
 async function openHarness(): Promise<{ page: Page; errors: string[]; workerUrls: string[] }> {
-  const page = await context.newPage();
+  const page = await browser.context.newPage();
   const errors: string[] = [];
   const workerUrls: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('worker', (w) => workerUrls.push(w.url()));
-  await page.goto(url);
+  await page.goto(testPageUrl('e2e/loading_harness/index.html'));
   await page.locator('#status', { hasText: 'ready' }).waitFor();
   return { page, errors, workerUrls };
 }

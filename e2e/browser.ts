@@ -1,16 +1,21 @@
 // Launches Debian's Chromium through playwright-core with a profile folder of
 // its own, so a test can close the browser and start it again on the same
-// profile.
+// profile; and gives the addresses of the app and of the test pages.
 import { chromium, type BrowserContext } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium_path.mjs';
 
 export function baseUrl(): string {
   return inject('baseUrl');
+}
+
+/** A page of the test-pages build, by its path under the repo root ("e2e/look_harness/index.html"). */
+export function testPageUrl(path: string): string {
+  return new URL(path, inject('testPagesUrl')).href;
 }
 
 export function newProfileDir(): string {
@@ -29,4 +34,41 @@ export async function launch(profileDir: string): Promise<BrowserContext> {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+}
+
+export interface TestBrowser {
+  /** The running browser; a new one after restart(). */
+  readonly context: BrowserContext;
+  /** Closes the browser and starts it again on the same profile. */
+  restart(): Promise<BrowserContext>;
+}
+
+/**
+ * One browser on a fresh profile for the whole test file: started in a
+ * beforeAll, closed and its profile removed in an afterAll. Call it at the
+ * top of the file, before the file's own hooks, so they run inside it.
+ */
+export function useBrowser(): TestBrowser {
+  let profile: string | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    profile = newProfileDir();
+    context = await launch(profile);
+  });
+  afterAll(async () => {
+    await context?.close();
+    if (profile) removeProfileDir(profile);
+  });
+  return {
+    get context() {
+      if (!context) throw new Error('the browser has not started');
+      return context;
+    },
+    async restart() {
+      if (!context || !profile) throw new Error('the browser has not started');
+      await context.close();
+      context = await launch(profile);
+      return context;
+    },
+  };
 }

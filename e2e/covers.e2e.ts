@@ -1,14 +1,10 @@
 // Drawn covers and PDF first-page covers in a real browser, on the covers
-// harness page (vite.covers.config.ts): the PNG the import stores, decoded
+// harness page (e2e/covers_harness): the PNG the import stores, decoded
 // back, and the shelf's live view of the same cover.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
-import { fileURLToPath } from 'node:url';
-import { launch, newProfileDir, removeProfileDir } from './browser';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { testPageUrl, useBrowser } from './browser';
 import { GeneratedBookCoverPalette } from '../src/services/books/cover_generator';
-
-const configFile = fileURLToPath(new URL('../vite.covers.config.ts', import.meta.url));
 
 type Point = [number, number];
 
@@ -27,29 +23,15 @@ interface CoversApi {
   shelf(title: string, author: string, points: Point[]): { label: string | null; pixels: number[][] };
 }
 
-let server: PreviewServer;
-let profile: string;
-let context: BrowserContext;
+const browser = useBrowser();
 let page: Page;
 const errors: string[] = [];
 
 beforeAll(async () => {
-  await build({ configFile, logLevel: 'warn' });
-  server = await preview({ configFile, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-  const url = server.resolvedUrls?.local?.[0];
-  if (!url) throw new Error('harness server has no address');
-  profile = newProfileDir();
-  context = await launch(profile);
-  page = await context.newPage();
+  page = await browser.context.newPage();
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(url);
+  await page.goto(testPageUrl('e2e/covers_harness/index.html'));
   await page.locator('#status', { hasText: 'ready' }).waitFor();
-});
-
-afterAll(async () => {
-  await context?.close();
-  if (profile) removeProfileDir(profile);
-  await server?.close();
 });
 
 const rgba = (c: number) => [(c >>> 16) & 255, (c >>> 8) & 255, c & 255, 255];

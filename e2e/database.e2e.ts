@@ -1,9 +1,9 @@
 // The database in the browser: SQLite in its worker on the opfs-sahpool VFS,
 // through the production build. The database harness page drives the app's
 // DatabaseService over the browser SQL driver.
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launch, newProfileDir, removeProfileDir } from './browser';
+import { baseUrl, testPageUrl, useBrowser } from './browser';
 
 const SINGLE_TAB_TEXTS = [
   '维洛阅读已在另一个标签页中打开。请关闭其他标签页后重新加载。',
@@ -12,22 +12,11 @@ const SINGLE_TAB_TEXTS = [
   'Vellora is already open in another tab. Close the other tab, then reload this one.',
 ];
 
-let profile: string;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  profile = newProfileDir();
-  context = await launch(profile);
-});
-
-afterAll(async () => {
-  await context?.close();
-  removeProfileDir(profile);
-});
+const browser = useBrowser();
 
 async function openHarness(ctx: BrowserContext): Promise<Page> {
   const page = await ctx.newPage();
-  await page.goto(new URL('e2e/database_harness/index.html', inject('testPagesUrl')).href);
+  await page.goto(testPageUrl('e2e/database_harness/index.html'));
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
   return page;
 }
@@ -35,11 +24,11 @@ async function openHarness(ctx: BrowserContext): Promise<Page> {
 const titles = (page: Page) => page.evaluate(() => window.dbHarness.titles());
 
 test('a second tab of the app shows the one-tab message; it gets the app once the first tab closes', async () => {
-  const first = await context.newPage();
+  const first = await browser.context.newPage();
   await first.goto(baseUrl());
   await first.getByTestId('app-shell').waitFor();
 
-  const second = await context.newPage();
+  const second = await browser.context.newPage();
   await second.goto(baseUrl());
   const message = second.getByTestId('single-tab-message');
   await message.waitFor();
@@ -54,7 +43,7 @@ test('a second tab of the app shows the one-tab message; it gets the app once th
 });
 
 test('a row written through the worker survives a page reload and a browser restart', async () => {
-  let page = await openHarness(context);
+  let page = await openHarness(browser.context);
   expect(await page.evaluate(() => window.dbHarness.pragma('user_version'))).toBe(17);
   await page.evaluate(() => window.dbHarness.addBook('kept across restarts'));
 
@@ -63,15 +52,13 @@ test('a row written through the worker survives a page reload and a browser rest
   expect(await titles(page)).toEqual(['kept across restarts']);
   expect(await page.evaluate(() => window.dbHarness.pragma('foreign_keys'))).toBe(1);
 
-  await context.close();
-  context = await launch(profile);
-  page = await openHarness(context);
+  page = await openHarness(await browser.restart());
   expect(await titles(page)).toEqual(['kept across restarts']);
   await page.close();
 });
 
 test('after the worker dies the next call logs it and works on a new worker', async () => {
-  const page = await openHarness(context);
+  const page = await openHarness(browser.context);
   await page.evaluate(() => window.dbHarness.addBook('before the crash'));
   await page.evaluate(() => window.dbHarness.killWorker());
   expect(await titles(page)).toContain('before the crash');

@@ -1,17 +1,18 @@
 // Builds the app once and serves the production build on a free local port
 // for every browser test; the address goes to the tests through provide().
-// The port contract harness (vite.contract.config.ts) is built and served
-// the same way, as 'contractUrl'.
+// The test pages (vite.test_pages.config.ts: every harness page) are built
+// and served the same way, as 'testPagesUrl'; tests open a page by its path
+// under it (testPageUrl in ./browser).
 import { build, preview, type InlineConfig, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
-import contractConfig from '../vite.contract.config';
+import testPagesConfig from '../vite.test_pages.config';
 
 // Passed inline: the config's own TypeScript imports are then loaded the
 // way this file's are, with no config loader in between.
-const CONTRACT_CONFIG: InlineConfig = { ...contractConfig, configFile: false };
+const TEST_PAGES_CONFIG: InlineConfig = { ...testPagesConfig, configFile: false };
 
 let server: PreviewServer | undefined;
-let contractServer: PreviewServer | undefined;
+let testPagesServer: PreviewServer | undefined;
 
 function addressOf(s: PreviewServer, what: string): string {
   const url = s.resolvedUrls?.local?.[0];
@@ -22,17 +23,17 @@ function addressOf(s: PreviewServer, what: string): string {
 export default async function setup(project: TestProject) {
   if (!process.env.VELLORA_SKIP_BUILD) {
     await build({ logLevel: 'warn' });
-    await build({ ...CONTRACT_CONFIG, logLevel: 'warn' });
+    await build({ ...TEST_PAGES_CONFIG, logLevel: 'warn' });
   }
   server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
   project.provide('baseUrl', addressOf(server, 'app'));
-  contractServer = await preview({ ...CONTRACT_CONFIG, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-  const pagesUrl = addressOf(contractServer, 'test pages');
+  testPagesServer = await preview({ ...TEST_PAGES_CONFIG, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+  const pagesUrl = addressOf(testPagesServer, 'test pages');
   project.provide('testPagesUrl', pagesUrl);
   project.provide('contractUrl', new URL('e2e/contract_harness/index.html', pagesUrl).href);
   return async () => {
     await server?.close();
-    await contractServer?.close();
+    await testPagesServer?.close();
   };
 }
 
@@ -40,7 +41,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     contractUrl: string;
-    /** Root of the test-pages build (vite.contract.config.ts). */
+    /** Root of the test-pages build (vite.test_pages.config.ts). */
     testPagesUrl: string;
   }
 }

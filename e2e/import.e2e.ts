@@ -3,41 +3,18 @@
 // TXT go through the service onto OPFS, SQLite in its worker and the worker
 // pool, with covers found in the file or drawn on a canvas.
 import iconv from 'iconv-lite';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
-import { fileURLToPath } from 'node:url';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { buildEpub, JPEG_IMAGE, PNG_IMAGE } from '../tests/book_import_fixtures';
-import { launch, newProfileDir, removeProfileDir } from './browser';
+import { testPageUrl, useBrowser } from './browser';
 
-const configFile = fileURLToPath(new URL('../vite.import.config.ts', import.meta.url));
-
-let server: PreviewServer;
-let url: string;
-let profile: string;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  await build({ configFile, logLevel: 'warn' });
-  server = await preview({ configFile, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-  const local = server.resolvedUrls?.local?.[0];
-  if (!local) throw new Error('harness server has no address');
-  url = local;
-  profile = newProfileDir();
-  context = await launch(profile);
-});
-
-afterAll(async () => {
-  await context?.close();
-  if (profile) removeProfileDir(profile);
-  await server?.close();
-});
+const browser = useBrowser();
 
 async function openHarness(): Promise<Page> {
-  const page = await context.newPage();
+  const page = await browser.context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(url);
+  await page.goto(testPageUrl('e2e/import_harness/index.html'));
   await page.waitForFunction(() => document.getElementById('status')?.textContent !== 'loading');
   expect(await page.locator('#status').textContent()).toBe('ready');
   expect(errors).toEqual([]);

@@ -5,26 +5,18 @@
 // width. Granted folders: `showDirectoryPicker` is replaced before the app
 // starts by one that hands out a prepared OPFS directory, and a lost
 // permission is simulated on the handle's prototype.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import JSZip from 'jszip';
 import iconv from 'iconv-lite';
-import { baseUrl, launch, newProfileDir, removeProfileDir } from './browser';
+import { baseUrl, useBrowser } from './browser';
 
-let profile: string;
-let context: BrowserContext;
+const browser = useBrowser();
 
 beforeAll(async () => {
-  profile = newProfileDir();
-  context = await launch(profile);
   // Cover lookups must not wait on the network.
   const base = baseUrl();
-  await context.route('**/*', (route) => (route.request().url().startsWith(base) ? route.continue() : route.abort()));
-});
-
-afterAll(async () => {
-  await context?.close();
-  if (profile) removeProfileDir(profile);
+  await browser.context.route('**/*', (route) => (route.request().url().startsWith(base) ? route.continue() : route.abort()));
 });
 
 async function buildEpub(): Promise<Buffer> {
@@ -114,7 +106,7 @@ function useInputPicker(): void {
 }
 
 async function openApp(...initScripts: Array<() => void>): Promise<{ page: Page; errors: string[] }> {
-  const page = await context.newPage();
+  const page = await browser.context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   for (const s of [useInputPicker, recordQueue, ...initScripts]) await page.addInitScript(s);

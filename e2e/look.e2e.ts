@@ -1,40 +1,19 @@
 // The app's look in a real browser: glass against Material 3 on a glass
 // surface, page transitions with their durations and curves, the back
 // gesture through history, imported and built-in fonts. Runs against a
-// production build of the look harness page (vite.look.config.ts).
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
-import { fileURLToPath } from 'node:url';
-import { launch, newProfileDir, removeProfileDir } from './browser';
+// production build of the look harness page (e2e/look_harness).
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { testPageUrl, useBrowser } from './browser';
 import { instrumentSansTtf } from '../tests/fonts/woff_to_sfnt';
 
-const configFile = fileURLToPath(new URL('../vite.look.config.ts', import.meta.url));
-
-let server: PreviewServer;
-let url: string;
-let profile: string;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  await build({ configFile, logLevel: 'warn' });
-  server = await preview({ configFile, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-  url = server.resolvedUrls!.local[0];
-  profile = newProfileDir();
-  context = await launch(profile);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await server?.close();
-  if (profile) removeProfileDir(profile);
-});
+const browser = useBrowser();
 
 async function open(): Promise<Page> {
-  const page = await context.newPage();
+  const page = await browser.context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(url);
+  await page.goto(testPageUrl('e2e/look_harness/index.html'));
   await page.getByTestId('page-home').waitFor();
   (page as Page & { errors: string[] }).errors = errors;
   return page;

@@ -1,37 +1,19 @@
 // The reader's canvas layout engine in Chromium: 30,000 mixed characters cut
 // into pages at 343 × 700, 19 px, line height 1.75; every page, drawn from its
 // own line boxes at that width, shows exactly its range and stays inside.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
-import { fileURLToPath } from 'node:url';
-import { launch, newProfileDir, removeProfileDir } from './browser';
+import { beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { testPageUrl, useBrowser } from './browser';
 import type { HarnessOptions } from './pagination_harness/main';
 
-const configFile = fileURLToPath(new URL('../vite.pagination.config.ts', import.meta.url));
-
-let server: PreviewServer;
-let profile: string;
-let context: BrowserContext;
+const browser = useBrowser();
 let page: Page;
 
 beforeAll(async () => {
-  await build({ configFile, logLevel: 'warn' });
-  server = await preview({ configFile, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-  const url = server.resolvedUrls?.local?.[0];
-  if (!url) throw new Error('harness server has no address');
-  profile = newProfileDir();
-  context = await launch(profile);
-  page = await context.newPage();
+  page = await browser.context.newPage();
   await page.setViewportSize({ width: 800, height: 1000 });
-  await page.goto(url);
+  await page.goto(testPageUrl('e2e/pagination_harness/index.html'));
   await page.waitForFunction(() => 'paginationHarness' in window);
-});
-
-afterAll(async () => {
-  await context?.close();
-  if (profile) removeProfileDir(profile);
-  await server?.close();
 });
 
 test('every page of 30,000 mixed characters shows exactly its range and does not overflow', async () => {

@@ -1,15 +1,14 @@
 // Runs every port contract suite against the browser implementations in the
 // contract harness page, then the browser-only steps: persistence across a
 // reload, what IndexedDB holds, and real worker crashes.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { inject } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { HarnessResult } from './contract_harness/harness_api';
 import { CONTRACT_SUITES } from './contract_harness/suites';
-import { launch, newProfileDir, removeProfileDir } from './browser';
+import { useBrowser } from './browser';
 
-let profile: string;
-let context: BrowserContext;
+const browser = useBrowser();
 let page: Page;
 const pageErrors: string[] = [];
 
@@ -23,17 +22,11 @@ function step(name: string): Promise<HarnessResult> {
 }
 
 beforeAll(async () => {
-  profile = newProfileDir();
-  context = await launch(profile);
-  page = await context.newPage();
+  page = await browser.context.newPage();
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   await openHarness();
 });
 
-afterAll(async () => {
-  await context?.close();
-  removeProfileDir(profile);
-});
 
 for (const [suiteName, suite] of Object.entries(CONTRACT_SUITES)) {
   describe(`${suiteName} contract in Chromium`, () => {

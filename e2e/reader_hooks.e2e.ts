@@ -3,34 +3,11 @@
 // and Battery Status APIs are replaced by recording stand-ins before the
 // page's scripts run: headless Chromium neither grants a wake lock nor has a
 // battery to report.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
-import { fileURLToPath } from 'node:url';
-import { launch, newProfileDir, removeProfileDir } from './browser';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { testPageUrl, useBrowser } from './browser';
 
-const configFile = fileURLToPath(new URL('../vite.hooks.config.ts', import.meta.url));
-
-let server: PreviewServer;
-let url: string;
-let profile: string;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  await build({ configFile, logLevel: 'warn' });
-  server = await preview({ configFile, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-  const local = server.resolvedUrls?.local?.[0];
-  if (!local) throw new Error('harness server has no address');
-  url = local;
-  profile = newProfileDir();
-  context = await launch(profile);
-});
-
-afterAll(async () => {
-  await context?.close();
-  if (profile) removeProfileDir(profile);
-  await server?.close();
-});
+const browser = useBrowser();
 
 interface Recorded {
   wakeRequests: string[];
@@ -70,11 +47,11 @@ function stubPlatformApis() {
 }
 
 async function openHarness(): Promise<Page> {
-  const page = await context.newPage();
+  const page = await browser.context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.addInitScript(stubPlatformApis);
-  await page.goto(url);
+  await page.goto(testPageUrl('e2e/hooks_harness/index.html'));
   await page.locator('#status', { hasText: 'ready' }).waitFor();
   expect(errors).toEqual([]);
   return page;

@@ -4,6 +4,8 @@
  * paddings and the bookshelf grid columns. Views pass the window width
  * (src/widgets/use_screen_width.ts).
  */
+import { roundHalfAwayFromZero } from './round_half_away_from_zero';
+
 export type ScreenType = 'mobile' | 'largeMobile' | 'tablet' | 'desktop';
 export type NavigationType = 'bottom' | 'rail';
 
@@ -16,11 +18,6 @@ export interface ScreenValues<T> {
   largeMobile?: T;
   tablet: T;
   desktop: T;
-}
-
-/** Rounds halves away from zero, as the grid rule wants (3.5 → 4). */
-function roundHalfAwayFromZero(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
 }
 
 export const LayoutHelper = {

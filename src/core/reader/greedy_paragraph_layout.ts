@@ -216,6 +216,7 @@ class GreedyParagraph implements ParagraphLayout {
     return r;
   }
 
+  /** One piece per run: measured (and cached) as drawn, shaped across segment boundaries. */
   private _width(start: number, end: number): number {
     if (this._singleRun) return this._engine.widthOf(this.plainText, start, end, this._caches[0]);
     let w = 0;
@@ -224,21 +225,6 @@ class GreedyParagraph implements ParagraphLayout {
     while (start < end && r < runs.length) {
       const run = runs[r];
       const e = Math.min(end, run.start + run.text.length);
-      w += this._engine.widthOf(run.text, start - run.start, e - run.start, this._caches[r]);
-      start = e;
-      r++;
-    }
-    return w;
-  }
-
-  private _exactWidth(start: number, end: number): number {
-    let w = 0;
-    let r = this._runIndexAt(start);
-    const runs = this.runs;
-    while (start < end && r < runs.length) {
-      const run = runs[r];
-      const e = Math.min(end, run.start + run.text.length);
-      // One piece per run: measured (and cached) as drawn, shaped across segment boundaries.
       w += this._engine.widthOf(run.text, start - run.start, e - run.start, this._caches[r]);
       start = e;
       r++;
@@ -363,21 +349,21 @@ class GreedyParagraph implements ParagraphLayout {
     // Widths summed from parts can differ from the line shaped in one piece
     // (kerning, contextual forms); near the limit the piece decides.
     if (!this._engine.measurer.additive && contentW > maxW - this._engine.exactCheckSlack && contentEnd > start) {
-      let exact = this._exactWidth(start, contentEnd);
+      let exact = this._width(start, contentEnd);
       while (exact > maxW && segStarts.length > 1) {
         end = segStarts.pop()!;
         segXs.pop();
         hardBreak = false;
         contentEnd = this._trimBlanks(start, end);
-        exact = this._exactWidth(start, contentEnd);
+        exact = this._width(start, contentEnd);
       }
       if (exact > maxW) {
         while (exact > maxW && contentEnd > start) {
-          const shorter = this._splitWord(start, contentEnd, maxW - (exact - this._width(start, contentEnd)) - 0.01);
+          const shorter = this._splitWord(start, contentEnd, maxW - 0.01);
           if (shorter >= contentEnd) break;
           end = contentEnd = shorter;
           hardBreak = false;
-          exact = this._exactWidth(start, contentEnd);
+          exact = this._width(start, contentEnd);
         }
       }
       contentW = exact;

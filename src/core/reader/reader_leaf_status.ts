@@ -10,6 +10,7 @@
  */
 import { MissingPlatformError, PlatformError, READER_STATUS_CHANNEL, type Channels } from '../../platform/channels';
 import type { Clock, TimerHandle } from '../../platform/clock';
+import { roundHalfAwayFromZero } from '../../utils/round_half_away_from_zero';
 
 const MINUTE_TICK_SLACK_MS = 80;
 
@@ -38,11 +39,6 @@ export class ReaderLeafStatusData {
 
 export interface ReaderBatteryStatusSource {
   read(): Promise<ReaderBatteryStatus | null>;
-}
-
-/** Rounds halves away from zero, unlike Math.round (which rounds -2.5 to -2). */
-function roundHalfAwayFromZero(v: number): number {
-  return Math.sign(v) * Math.round(Math.abs(v));
 }
 
 export class MethodChannelReaderBatteryStatusSource implements ReaderBatteryStatusSource {

@@ -12,6 +12,7 @@
  *   maps to the source offset of "l" in line2; each indent maps to the start
  *   of the line it opens.
  */
+import { roundHalfAwayFromZero } from '../../utils/round_half_away_from_zero';
 import type { ReaderTextStyle, StyledSpan } from './styled_span';
 
 export interface _ReaderTextRun {
@@ -163,8 +164,4 @@ export class ReaderTextLayout {
 
 function clampInt(v: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, Math.trunc(v)));
-}
-
-function roundHalfAwayFromZero(v: number): number {
-  return v < 0 ? -Math.round(-v) : Math.round(v);
 }

@@ -1,24 +1,14 @@
-/** Builds the browser's ports; called once at start by the app's wiring. */
+/**
+ * The browser's ports with both stores already open, for pages that need
+ * them at once (test harnesses). The app itself starts from
+ * `createLazyBrowserPorts`, so that a refused store reaches its error page;
+ * this is the same construction, opened up front.
+ */
 import type { Ports } from '../ports';
-import { ConsoleLog } from '../console_log';
-import { FetchHttp } from '../fetch_http';
-import { SystemClock } from '../system_clock';
-import { BrowserChannels } from './browser_channels';
-import { BrowserWorkers } from './browser_workers';
-import { createBrowserSecureStore } from './indexed_db_secret_backend';
-import { IndexedDbPrefs } from './indexed_db_prefs';
-import { OpfsAppFiles } from './opfs_app_files';
+import { createLazyBrowserPorts } from './lazy_browser_ports';
 
 export async function createBrowserPorts(): Promise<Ports> {
-  const [prefs, files] = await Promise.all([IndexedDbPrefs.open(), OpfsAppFiles.open()]);
-  return {
-    prefs,
-    secureStore: createBrowserSecureStore(),
-    files,
-    workers: new BrowserWorkers(),
-    http: new FetchHttp(window.fetch.bind(window), files),
-    channels: new BrowserChannels(),
-    clock: new SystemClock(),
-    log: new ConsoleLog(import.meta.env.DEV),
-  };
+  const { ports, openPrefs, openFiles } = createLazyBrowserPorts();
+  await Promise.all([openPrefs(), openFiles()]);
+  return ports;
 }

@@ -5,6 +5,7 @@
  */
 import { APP_ROOTS, AppFileError, type AppFiles, type DirEntry, type FileSink, type FileStat } from '../app_files';
 import { normalizeAppPath } from '../safe_path';
+import { writeAtomicVia } from '../write_atomic_via';
 
 type MovableFileHandle = FileSystemFileHandle & {
   move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
@@ -16,6 +17,15 @@ function isNotFound(e: unknown): boolean {
 
 function isTypeMismatch(e: unknown): boolean {
   return e instanceof DOMException && e.name === 'TypeMismatchError';
+}
+
+/** The file `name` in `parent`, made when missing; a directory there fails as "isDirectory" at `path`. */
+async function createFileHandle(parent: FileSystemDirectoryHandle, name: string, path: string): Promise<FileSystemFileHandle> {
+  try {
+    return await parent.getFileHandle(name, { create: true });
+  } catch (e) {
+    throw isTypeMismatch(e) ? new AppFileError('isDirectory', path) : e;
+  }
 }
 
 function segmentsOf(path: string): string[] {
@@ -67,11 +77,8 @@ export class OpfsAppFiles implements AppFiles {
     return this.writeBytes(path, new TextEncoder().encode(text));
   }
 
-  async writeAtomic(path: string, data: Uint8Array | string, tempSuffix = '.tmp'): Promise<void> {
-    const target = normalizeAppPath(path);
-    const temp = normalizeAppPath(target + tempSuffix);
-    await this.writeBytes(temp, typeof data === 'string' ? new TextEncoder().encode(data) : data);
-    await this.rename(temp, target);
+  writeAtomic(path: string, data: Uint8Array | string, tempSuffix?: string): Promise<void> {
+    return writeAtomicVia(this, path, data, tempSuffix);
   }
 
   async openWrite(path: string): Promise<FileSink> {
@@ -79,12 +86,7 @@ export class OpfsAppFiles implements AppFiles {
     const parent = await this._dir(segs.slice(0, -1), true, path);
     const name = segs[segs.length - 1];
     const existed = (await this._entry(parent, name)) !== null;
-    let handle: FileSystemFileHandle;
-    try {
-      handle = await parent.getFileHandle(name, { create: true });
-    } catch (e) {
-      throw isTypeMismatch(e) ? new AppFileError('isDirectory', path) : e;
-    }
+    const handle = await createFileHandle(parent, name, path);
     // The writable stream works on a swap file; the target keeps its old
     // bytes until close and keeps them when the stream is aborted.
     const stream = await handle.createWritable({ keepExistingData: false });
@@ -185,12 +187,7 @@ export class OpfsAppFiles implements AppFiles {
 
   private async _copyHandle(src: FileSystemFileHandle, parent: FileSystemDirectoryHandle, name: string, path = name): Promise<void> {
     const file = await src.getFile();
-    let dst: FileSystemFileHandle;
-    try {
-      dst = await parent.getFileHandle(name, { create: true });
-    } catch (e) {
-      throw isTypeMismatch(e) ? new AppFileError('isDirectory', path) : e;
-    }
+    const dst = await createFileHandle(parent, name, path);
     const stream = await dst.createWritable({ keepExistingData: false });
     try {
       await stream.write(file);

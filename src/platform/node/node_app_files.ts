@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { APP_ROOTS, AppFileError, type AppFiles, type DirEntry, type FileSink, type FileStat } from '../app_files';
 import { normalizeAppPath } from '../safe_path';
+import { writeAtomicVia } from '../write_atomic_via';
 
 const SCRATCH = '.pending';
 
@@ -81,11 +82,8 @@ export class NodeAppFiles implements AppFiles {
     return this.writeBytes(path, new TextEncoder().encode(text));
   }
 
-  async writeAtomic(path: string, data: Uint8Array | string, tempSuffix = '.tmp'): Promise<void> {
-    const target = normalizeAppPath(path);
-    const temp = normalizeAppPath(target + tempSuffix);
-    await this.writeBytes(temp, typeof data === 'string' ? new TextEncoder().encode(data) : data);
-    await this.rename(temp, target);
+  writeAtomic(path: string, data: Uint8Array | string, tempSuffix?: string): Promise<void> {
+    return writeAtomicVia(this, path, data, tempSuffix);
   }
 
   async openWrite(path: string): Promise<FileSink> {

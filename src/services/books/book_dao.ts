@@ -9,7 +9,7 @@
  * `updateBookTotalPages` and `insertIfAbsentByHash` let errors through as
  * they are.
  */
-import { Book, BookInsertDecision } from '../../models/book';
+import { Book, BOOK_COLUMNS, BookInsertDecision } from '../../models/book';
 import { DATABASES_DIR, type AppFiles } from '../../platform/app_files';
 import type { Log } from '../../platform/log';
 import { resolveInside } from '../../platform/safe_path';
@@ -50,31 +50,8 @@ export const BOOK_NOT_FOUND_OR_DELETED = '书籍不存在或已被删除';
 export const CONTENT_HASH_REQUIRED = '原子导入前必须先计算内容哈希';
 
 /** The shelf reads every column except the three large leftovers of old rows. */
-const SHELF_COLUMNS = [
-  'id',
-  'title',
-  'author',
-  'filePath',
-  'format',
-  'currentPage',
-  'totalPages',
-  'importDate',
-  'file_modified_time',
-  'content_hash',
-  'cover_image_path',
-  'text_encoding',
-  'last_canonical_locator',
-  'last_rendered_locator',
-  'layout_signature',
-  'storage_type',
-  'source_id',
-  'source_book_id',
-  'source_json',
-  'source_book_json',
-  'source_kind',
-  'source_locator',
-  'source_modified_time',
-] as const;
+const SHELF_LEFT_OUT: ReadonlySet<string> = new Set(['cached_content', 'cached_pages', 'table_of_contents']);
+const SHELF_COLUMNS = BOOK_COLUMNS.filter((c) => !SHELF_LEFT_OUT.has(c));
 
 /** The old paginator's per-book folders, beside the database file. */
 export const PAGINATION_CACHE_DIR = `${DATABASES_DIR}/pagination_cache`;

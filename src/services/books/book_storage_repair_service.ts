@@ -225,24 +225,29 @@ export class BookStorageRepairService {
     return removed;
   }
 
-  async _cleanupTempFiles(folder: string, referenced: PathReferences, isDisposable: (lowerName: string) => boolean): Promise<number> {
+  _cleanupTempFiles(folder: string, referenced: PathReferences, isDisposable: (lowerName: string) => boolean): Promise<number> {
+    return this._deleteFilesWhere(folder, '扫描临时文件失败', '删除临时文件失败', (entry) => isDisposable(entry.name.toLowerCase()) && !referenced.has(entry.path));
+  }
+
+  /** Deletes the files directly in `folder` that `doomed` picks; a missing folder or a failed listing deletes none. */
+  private async _deleteFilesWhere(folder: string, listFailed: string, deleteFailed: string, doomed: (entry: DirEntry) => boolean): Promise<number> {
     const files = await this._files();
     if (!(await this._isDirectory(files, folder))) return 0;
     let entries: DirEntry[];
     try {
       entries = await files.list(folder);
     } catch (error) {
-      this._log.debug(`⚠️ 扫描临时文件失败: ${folder}, ${String(error)}`);
+      this._log.debug(`⚠️ ${listFailed}: ${folder}, ${String(error)}`);
       return 0;
     }
     let count = 0;
     for (const entry of entries) {
-      if (entry.isDirectory || !isDisposable(entry.name.toLowerCase()) || referenced.has(entry.path)) continue;
+      if (entry.isDirectory || !doomed(entry)) continue;
       try {
         await files.delete(entry.path);
         count++;
       } catch (error) {
-        this._log.debug(`⚠️ 删除临时文件失败: ${entry.path}, ${String(error)}`);
+        this._log.debug(`⚠️ ${deleteFailed}: ${entry.path}, ${String(error)}`);
       }
     }
     return count;
@@ -267,29 +272,11 @@ export class BookStorageRepairService {
     return APP_TEMP_SUFFIXES.some((s) => lowerName.endsWith(s)) || lowerName.startsWith('.~') || lowerName === '.ds_store';
   }
 
-  async _cleanupOrphanImageMaps(folder: string, bookIds: ReadonlySet<number>): Promise<number> {
-    const files = await this._files();
-    if (!(await this._isDirectory(files, folder))) return 0;
-    let entries: DirEntry[];
-    try {
-      entries = await files.list(folder);
-    } catch (error) {
-      this._log.debug(`⚠️ 扫描图片映射失败: ${folder}, ${String(error)}`);
-      return 0;
-    }
-    let count = 0;
-    for (const entry of entries) {
-      if (entry.isDirectory) continue;
+  _cleanupOrphanImageMaps(folder: string, bookIds: ReadonlySet<number>): Promise<number> {
+    return this._deleteFilesWhere(folder, '扫描图片映射失败', '删除失效图片映射失败', (entry) => {
       const m = IMAGE_MAP_NAME.exec(entry.name);
-      if (m === null || bookIds.has(Number.parseInt(m[1], 10))) continue;
-      try {
-        await files.delete(entry.path);
-        count++;
-      } catch (error) {
-        this._log.debug(`⚠️ 删除失效图片映射失败: ${entry.path}, ${String(error)}`);
-      }
-    }
-    return count;
+      return m !== null && !bookIds.has(Number.parseInt(m[1], 10));
+    });
   }
 
   private async _isFile(files: AppFiles, path: string): Promise<boolean> {

@@ -33,6 +33,11 @@ describe('parseEpubBook', () => {
     expect(epubIsbn(book)).toBe('978-1');
   });
 
+  it('finds the package of a book whose container file is missing, as the reader does', async () => {
+    const opf = '<package><metadata><dc:title>Lost</dc:title><dc:creator>A</dc:creator><dc:creator>B</dc:creator></metadata></package>';
+    expect(await parseEpubBook(await zipOf({ 'OPS/content.opf': opf }))).toMatchObject({ title: 'Lost', author: 'A, B', htmlFiles: [] });
+  });
+
   it.each([
     ['no container', { 'a.txt': 'x' }, 'EPUB container file is missing'],
     ['no package document', { 'META-INF/container.xml': CONTAINER }, 'EPUB package document is missing: Content/Book.opf'],

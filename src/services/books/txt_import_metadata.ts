@@ -14,27 +14,16 @@
  */
 import type { Log } from '../../platform/log';
 import type { WorkerTask, Workers } from '../../platform/workers';
+import { extractBasicMetadata, UNKNOWN_AUTHOR } from './basic_metadata';
+import type { EnhancedBookMetadata } from './book_import_records';
 import { EnhancedTxtImportService, type TxtDecodeResult } from './enhanced_txt_import_service';
+import { pageEstimate } from './markup_text';
 import { TextPreprocessor } from './text_preprocessor';
 import { detectAndDecodeText } from './txt_detect_and_decode';
 
 export const TXT_WORKER_THRESHOLD_BYTES = 5_242_880;
 export const TXT_WORKER_HEAD_BYTES = 102_400;
 export const TXT_METADATA_TASK = 'extractTxtMetadataInIsolate';
-
-const UNKNOWN_AUTHOR = 'Unknown';
-const MAX_PAGES = 9999;
-
-/** The metadata record of one imported file, as the import pipeline stores it. */
-export interface TxtBookMetadata {
-  title: string;
-  author: string;
-  coverImage: Uint8Array | null;
-  totalPages: number;
-  extra: Record<string, unknown> | null;
-  /** Canonical text encoding; null only in the fallback metadata. */
-  encoding: string | null;
-}
 
 /** Message to the import's metadata workers. */
 export interface MetadataExtractionParams {
@@ -71,7 +60,7 @@ export interface TxtMetadataDeps {
 }
 
 /** Never fails: any error gives the basic metadata (name, size-based estimate). */
-export async function extractTxtMetadata(bytes: Uint8Array, fileName: string, deps: TxtMetadataDeps): Promise<TxtBookMetadata> {
+export async function extractTxtMetadata(bytes: Uint8Array, fileName: string, deps: TxtMetadataDeps): Promise<EnhancedBookMetadata> {
   const { log } = deps;
   const service = deps.txtService ?? new EnhancedTxtImportService();
   let title: string;
@@ -101,11 +90,11 @@ export async function extractTxtMetadata(bytes: Uint8Array, fileName: string, de
       const text = TextPreprocessor.process(decoded.text, log);
       title = firstLineTitle(text) ?? withoutLowerTxt(fileName);
       if (looksGarbled(title)) title = withoutLowerTxt(fileName);
-      totalPages = clampPages(Math.ceil(text.length / 1500), 1);
+      totalPages = pageEstimate(text.length, 1_500, 1, 9_999);
     }
   } catch (e) {
     log.debug(`❌ TXT元数据提取失败，使用基本信息: ${String(e)} ${e instanceof Error ? (e.stack ?? '') : ''}`.replace(/\n/g, ' | '));
-    return basicMetadata(bytes, fileName);
+    return extractBasicMetadata(bytes, fileName);
   }
 
   const coverImage = await findCover(title, deps);
@@ -153,10 +142,10 @@ export function extractTxtMetadataInIsolate(params: MetadataExtractionParams, lo
     const chosen = lines.find((l) => l.length >= 2 && l.length <= 50 && !l.includes('http'));
     if (chosen !== undefined) title = chosen;
     if (looksGarbled(title)) title = fallbackTitle;
-    return { title, author: UNKNOWN_AUTHOR, totalPages: clampPages(Math.ceil(params.fileSize / 1500), 1) };
+    return { title, author: UNKNOWN_AUTHOR, totalPages: pageEstimate(params.fileSize, 1_500, 1, 9_999) };
   } catch (e) {
     log?.debug(`TXT元数据提取失败: ${String(e)}`);
-    return { title: fallbackTitle, author: UNKNOWN_AUTHOR, totalPages: clampPages(Math.ceil(params.fileSize / 10000), 1) };
+    return { title: fallbackTitle, author: UNKNOWN_AUTHOR, totalPages: pageEstimate(params.fileSize, 10_000, 1, 9_999) };
   }
 }
 
@@ -223,20 +212,4 @@ function firstLineTitle(text: string): string | null {
 /** Only a lower-case ".txt" is removed on this path ("NOTES.TXT" stays whole). */
 function withoutLowerTxt(fileName: string): string {
   return fileName.endsWith('.txt') ? fileName.substring(0, fileName.length - 4) : fileName;
-}
-
-function clampPages(pages: number, min: number): number {
-  return Math.min(MAX_PAGES, Math.max(min, pages));
-}
-
-function basicMetadata(bytes: Uint8Array, fileName: string): TxtBookMetadata {
-  const dot = fileName.lastIndexOf('.');
-  return {
-    title: fileName.replace(/\.[^.]+$/, ''),
-    author: UNKNOWN_AUTHOR,
-    coverImage: null,
-    totalPages: clampPages(Math.ceil(bytes.length / 10000), 1),
-    extra: { format: (dot === -1 ? fileName : fileName.substring(dot + 1)).toUpperCase(), fileSize: bytes.length },
-    encoding: null,
-  };
 }

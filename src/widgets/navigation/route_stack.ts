@@ -90,12 +90,7 @@ export class RouteStack extends ChangeNotifier {
   /** Shows the route over the current one; settles with its pop result. */
   push<T = unknown>(route: PageRoute<T>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entry: MutableEntry = {
-        id: this._nextId++,
-        route: route as PageRoute<unknown>,
-        phase: 'entering',
-        resolve: resolve as (r: unknown) => void,
-      };
+      const entry = this._enteringEntry(route, resolve);
       this._entries.push(entry);
       this.notifyListeners();
       const snapshot = this._snapshot(entry);
@@ -111,12 +106,7 @@ export class RouteStack extends ChangeNotifier {
   replace<T = unknown>(route: PageRoute<T>): Promise<T | undefined> {
     const old = this._topActive();
     return new Promise<T | undefined>((resolve) => {
-      const entry: MutableEntry = {
-        id: this._nextId++,
-        route: route as PageRoute<unknown>,
-        phase: 'entering',
-        resolve: resolve as (r: unknown) => void,
-      };
+      const entry = this._enteringEntry(route, resolve);
       if (old) old.phase = 'replaced';
       this._entries.push(entry);
       this.notifyListeners();
@@ -176,6 +166,10 @@ export class RouteStack extends ChangeNotifier {
       this._entries = this._entries.filter((e) => e !== entry);
     }
     this.notifyListeners();
+  }
+
+  private _enteringEntry<T>(route: PageRoute<T>, resolve: (result: T | undefined) => void): MutableEntry {
+    return { id: this._nextId++, route: route as PageRoute<unknown>, phase: 'entering', resolve: resolve as (r: unknown) => void };
   }
 
   private _topActive(): MutableEntry | undefined {

@@ -22,7 +22,7 @@ import type { WorkerTask } from '../../../platform/workers';
 import type { ZipLimits } from '../../../utils/bounded_zip';
 import { sniffBookImageType } from './book_image_types';
 import { EpubContainer, decodeUrlPath, type EpubContents, type EpubTocEntry } from './epub_container';
-import { bodyOf, descendants, localName, parseMarkup, textContent, type MarkupElement } from './markup_tree';
+import { bodyOf, descendants, hasAncestor, localName, parseMarkup, textContent, type MarkupElement } from './markup_tree';
 
 export const EPUB_CHAPTERS_TASK = 'parseEpubChapters';
 
@@ -198,11 +198,6 @@ function styleOf(el: MarkupElement, tag: string, css: Map<string, string>): stri
   }
   parts.push(el.attribs.style ?? '');
   return parts.join(';').toLowerCase();
-}
-
-function hasAncestor(el: MarkupElement, test: (a: MarkupElement) => boolean): boolean {
-  for (let a = el.parent; a !== null; a = a.parent) if (a.name !== '' && test(a)) return true;
-  return false;
 }
 
 /** "1.0" rather than "1", as the block maps have always carried it. */

@@ -11,9 +11,13 @@
  * Paths inside the book are URLs relative to the file that names them, so
  * they are percent-decoded before the archive lookup; a badly escaped one
  * ("%zz") is tried as written and otherwise dropped, never fatal.
+ *
+ * The opened container also gives the package itself (metadata, the whole
+ * manifest with each item's href as written, the table-of-contents items)
+ * to the import, which reads titles, covers and content files from it.
  */
 import { BoundedZip, type ZipLimits } from '../../../utils/bounded_zip';
-import { attr, childElements, descendants, findFirst, localName, parseMarkup, textContent, type MarkupElement } from './markup_tree';
+import { attr, childElements, descendants, findFirst, localAttr, localName, parseMarkup, textContent, type MarkupElement } from './markup_tree';
 
 export interface EpubTocEntry {
   title: string | null;
@@ -43,12 +47,34 @@ export class EpubFormatError extends Error {
   }
 }
 
-interface ManifestItem {
+export interface EpubManifestItem {
   id: string;
-  /** Archive path. */
-  path: string;
+  /** As the package document writes it, relative to the package's folder. */
+  href: string;
+  /** Archive path; null when the archive has no such file. */
+  path: string | null;
+  /** Lower-cased. */
   mediaType: string;
   properties: string;
+}
+
+/** An item whose file the archive holds. */
+type LocatedItem = EpubManifestItem & { path: string };
+
+export interface EpubIdentifier {
+  /** The opf:scheme attribute; "" when there is none. */
+  scheme: string;
+  value: string;
+}
+
+/** The package document's <metadata>, as written. */
+export interface EpubPackageMetadata {
+  /** Non-empty, trimmed, in document order. */
+  titles: string[];
+  creators: string[];
+  identifiers: EpubIdentifier[];
+  /** The EPUB 2 <meta name="cover" content="…"> manifest id. */
+  coverId: string | null;
 }
 
 /** Percent-decodes a URL path; null when its escapes are malformed. */
@@ -89,10 +115,15 @@ function stripQueryAndFragment(ref: string): string {
 export class EpubContainer {
   private constructor(
     private readonly _zip: BoundedZip,
-    private readonly _opfPath: string,
-    private readonly _manifest: ManifestItem[],
-    private readonly _tocItem: ManifestItem | null,
-    private readonly _navItem: ManifestItem | null,
+    /** Archive path of the package document. */
+    readonly packagePath: string,
+    readonly metadata: EpubPackageMetadata,
+    /** Every manifest item with an href, in manifest order, found in the archive or not. */
+    readonly manifest: readonly EpubManifestItem[],
+    /** The NCX navigation map: the spine's "toc" item, else any NCX item. */
+    readonly tocItem: LocatedItem | null,
+    /** The EPUB 3 navigation document. */
+    readonly navItem: LocatedItem | null,
   ) {}
 
   static async open(bytes: Uint8Array, limits?: Partial<ZipLimits>): Promise<EpubContainer> {
@@ -100,20 +131,39 @@ export class EpubContainer {
     const opfPath = await findPackagePath(zip);
     const opf = parseMarkup(await zip.readText(opfPath), { xml: true });
     const opfDir = dirOf(opfPath);
-    const manifest: ManifestItem[] = [];
+    const manifest: EpubManifestItem[] = [];
     const manifestEl = findFirst(opf, 'manifest');
     for (const item of manifestEl ? childElements(manifestEl, 'item') : []) {
       const href = attr(item, 'href');
       if (!href) continue;
-      const path = locate(zip, opfDir, href);
-      if (path === null) continue;
-      manifest.push({ id: attr(item, 'id') ?? '', path, mediaType: (attr(item, 'media-type') ?? '').toLowerCase(), properties: attr(item, 'properties') ?? '' });
+      manifest.push({
+        id: attr(item, 'id') ?? '',
+        href,
+        path: locate(zip, opfDir, href),
+        mediaType: (attr(item, 'media-type') ?? '').toLowerCase(),
+        properties: attr(item, 'properties') ?? '',
+      });
     }
+    const located = manifest.filter((m): m is LocatedItem => m.path !== null);
     const spine = findFirst(opf, 'spine');
     const tocId = spine ? attr(spine, 'toc') : null;
-    const tocItem = manifest.find((m) => tocId != null && m.id === tocId) ?? manifest.find((m) => m.mediaType === 'application/x-dtbncx+xml') ?? null;
-    const navItem = manifest.find((m) => m.properties.split(/\s+/).includes('nav')) ?? null;
-    return new EpubContainer(zip, opfPath, manifest, tocItem, navItem);
+    const tocItem = located.find((m) => tocId != null && m.id === tocId) ?? located.find((m) => m.mediaType === 'application/x-dtbncx+xml') ?? null;
+    const navItem = located.find((m) => hasProperty(m, 'nav')) ?? null;
+    return new EpubContainer(zip, opfPath, readMetadata(opf), manifest, tocItem, navItem);
+  }
+
+  /** The image the package names as cover: the EPUB 3 "cover-image" item, else the EPUB 2 cover meta's. */
+  coverItem(): EpubManifestItem | null {
+    const { coverId } = this.metadata;
+    return this.manifest.find((m) => hasProperty(m, 'cover-image')) ?? (coverId !== null ? this.manifest.find((m) => m.id === coverId) : undefined) ?? null;
+  }
+
+  readText(path: string): Promise<string> {
+    return this._zip.readText(path);
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return this._zip.readBytes(path);
   }
 
   async read(): Promise<EpubContents> {
@@ -129,7 +179,8 @@ export class EpubContainer {
     const toc = await this._readToc(htmlOf);
     const cssTexts: string[] = [];
     const images: EpubImageFile[] = [];
-    for (const item of this._manifest) {
+    for (const item of this.manifest) {
+      if (item.path === null) continue;
       if (item.mediaType === 'text/css') cssTexts.push(await this._zip.readText(item.path));
       else if (item.mediaType.startsWith('image/')) images.push({ path: item.path, bytes: await this._zip.readBytes(item.path) });
     }
@@ -137,7 +188,7 @@ export class EpubContainer {
   }
 
   private async _readToc(htmlOf: (path: string) => Promise<string | null>): Promise<EpubTocEntry[]> {
-    const opfDir = dirOf(this._opfPath);
+    const opfDir = dirOf(this.packagePath);
     const entry = async (title: string | null, ref: string | null, baseDir: string, children: EpubTocEntry[]): Promise<EpubTocEntry> => {
       const path = ref ? locate(this._zip, baseDir, stripQueryAndFragment(ref)) : null;
       return {
@@ -147,10 +198,10 @@ export class EpubContainer {
         children,
       };
     };
-    if (this._tocItem) {
-      const ncx = parseMarkup(await this._zip.readText(this._tocItem.path), { xml: true });
+    if (this.tocItem) {
+      const ncx = parseMarkup(await this._zip.readText(this.tocItem.path), { xml: true });
       const navMap = findFirst(ncx, 'navmap');
-      const baseDir = dirOf(this._tocItem.path);
+      const baseDir = dirOf(this.tocItem.path);
       const walk = async (parent: MarkupElement): Promise<EpubTocEntry[]> => {
         const out: EpubTocEntry[] = [];
         for (const point of childElements(parent, 'navpoint')) {
@@ -163,9 +214,9 @@ export class EpubContainer {
       };
       return navMap ? walk(navMap) : [];
     }
-    if (this._navItem) {
-      const nav = parseMarkup(await this._zip.readText(this._navItem.path), { xml: true });
-      const baseDir = dirOf(this._navItem.path);
+    if (this.navItem) {
+      const nav = parseMarkup(await this._zip.readText(this.navItem.path), { xml: true });
+      const baseDir = dirOf(this.navItem.path);
       let tocNav: MarkupElement | null = null;
       for (const el of descendants(nav)) {
         if (localName(el) === 'nav' && (attr(el, 'epub:type') ?? '').split(/\s+/).includes('toc')) {
@@ -191,21 +242,47 @@ export class EpubContainer {
   }
 }
 
+function hasProperty(item: EpubManifestItem, property: string): boolean {
+  return item.properties.split(/\s+/).includes(property);
+}
+
+function readMetadata(opf: MarkupElement): EpubPackageMetadata {
+  const metadata: EpubPackageMetadata = { titles: [], creators: [], identifiers: [], coverId: null };
+  const metadataEl = findFirst(opf, 'metadata');
+  // Old packages wrap the Dublin Core elements in <dc-metadata>, so any depth counts.
+  for (const el of metadataEl ? descendants(metadataEl) : []) {
+    const name = localName(el);
+    if (name === 'identifier') {
+      metadata.identifiers.push({ scheme: localAttr(el, 'scheme') ?? '', value: textContent(el).trim() });
+    } else if (name === 'title' || name === 'creator') {
+      const value = textContent(el).trim();
+      if (value) (name === 'title' ? metadata.titles : metadata.creators).push(value);
+    } else if (name === 'meta' && localAttr(el, 'name') === 'cover') {
+      metadata.coverId = localAttr(el, 'content');
+    }
+  }
+  return metadata;
+}
+
 async function findPackagePath(zip: BoundedZip): Promise<string> {
   const containerName = zip.findName('META-INF/container.xml');
+  let named: string | null = null;
   if (containerName) {
     const container = parseMarkup(await zip.readText(containerName), { xml: true });
     for (const el of descendants(container)) {
       if (localName(el) !== 'rootfile') continue;
       const full = attr(el, 'full-path');
+      named ??= full;
       const found = full ? zip.findName(resolveZipPath('', full)) : null;
       if (found) return found;
     }
   }
   // Some books ship a broken or missing container; their package is still there.
   const opf = zip.fileNames.find((n) => n.toLowerCase().endsWith('.opf'));
-  if (!opf) throw new EpubFormatError('EPUB package document missing');
-  return opf;
+  if (opf) return opf;
+  if (!containerName) throw new EpubFormatError('EPUB container file is missing');
+  if (!named) throw new EpubFormatError('EPUB container names no package document');
+  throw new EpubFormatError(`EPUB package document is missing: ${named}`);
 }
 
 /** The archive entry a reference names: decoded first, then as written. */

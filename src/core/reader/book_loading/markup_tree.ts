@@ -94,6 +94,12 @@ export function* descendants(root: MarkupElement): Generator<MarkupElement> {
   }
 }
 
+/** Whether an element above `el` (the nameless root excluded) passes `test`. */
+export function hasAncestor(el: MarkupElement, test: (a: MarkupElement) => boolean): boolean {
+  for (let a = el.parent; a !== null; a = a.parent) if (a.name !== '' && test(a)) return true;
+  return false;
+}
+
 export function findFirst(root: MarkupElement, local: string): MarkupElement | null {
   for (const el of descendants(root)) if (localName(el) === local) return el;
   return null;
@@ -110,6 +116,15 @@ export function attr(el: MarkupElement, name: string): string | null {
   if (Object.hasOwn(el.attribs, name)) return el.attribs[name];
   const lower = name.toLowerCase();
   for (const [k, v] of Object.entries(el.attribs)) if (k.toLowerCase() === lower) return v;
+  return null;
+}
+
+/** An attribute by local name, whatever its prefix ("opf:scheme" for "scheme"). */
+export function localAttr(el: MarkupElement, local: string): string | null {
+  for (const [k, v] of Object.entries(el.attribs)) {
+    const i = k.indexOf(':');
+    if ((i >= 0 ? k.slice(i + 1) : k).toLowerCase() === local) return v;
+  }
   return null;
 }
 

@@ -1,10 +1,14 @@
-// The test pages: a second build, never shipped, holding the port contract
-// harness (e2e/contract_harness/, the contract suites against the browser
-// implementations), the database harness and the SQLite bench page, so they
-// run the production build of the workers and the SQLite WASM file. Its
-// preview server also answers the Http contract's test routes.
+// The test pages: a second build, never shipped, holding every browser-test
+// page (the port contract harness, the database, reader hooks, look,
+// pagination, book loading, covers and import harnesses) and the SQLite
+// bench page, so they run the production build of the workers, the SQLite
+// WASM file and the bundled fonts. Built and served once per browser-test
+// run (e2e/global_setup.ts) or bench run (bench/test_pages_server.ts); a
+// page is opened by its path under the repo root. The preview server also
+// answers the Http contract's test routes.
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
 import { HTTP_CONTRACT_PREFIX, handleContractHttp } from './tests/contracts/http_contract_server';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -24,11 +28,11 @@ function contractHttpRoutes(): Plugin {
 export default defineConfig({
   root: here('./'),
   publicDir: false,
-  plugins: [contractHttpRoutes()],
+  plugins: [react(), contractHttpRoutes()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
-    outDir: here('./.test-results/contract-dist/'),
+    outDir: here('./.test-results/test-pages-dist/'),
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
@@ -37,6 +41,12 @@ export default defineConfig({
       input: {
         contract_harness: here('./e2e/contract_harness/index.html'),
         database_harness: here('./e2e/database_harness/index.html'),
+        hooks_harness: here('./e2e/hooks_harness/index.html'),
+        look_harness: here('./e2e/look_harness/index.html'),
+        pagination_harness: here('./e2e/pagination_harness/index.html'),
+        loading_harness: here('./e2e/loading_harness/index.html'),
+        covers_harness: here('./e2e/covers_harness/index.html'),
+        import_harness: here('./e2e/import_harness/index.html'),
         sqlite_bench: here('./bench/sqlite_bench.html'),
       },
       onwarn(warning, warn) {
