@@ -2,7 +2,9 @@
 // TXT, PDF) chosen with the file chooser are imported one at a time through
 // every phase and stored; choosing them again reports them as already in the
 // library; a cancelled choice says nothing was found; 840 is the first wide
-// width. Granted folders: `showDirectoryPicker` is replaced before the app
+// width. The File System Access picker cannot be answered by Playwright, so
+// it is removed for the file chooser's tests and, for its own, replaced by
+// one handing out file handles of books built here. Granted folders: `showDirectoryPicker` is replaced before the app
 // starts by one that hands out a prepared OPFS directory, and a lost
 // permission is simulated on the handle's prototype.
 import { beforeAll, describe, expect, test } from 'vitest';
@@ -19,7 +21,7 @@ beforeAll(async () => {
   await browser.context.route('**/*', (route) => (route.request().url().startsWith(base) ? route.continue() : route.abort()));
 });
 
-async function buildEpub(): Promise<Buffer> {
+async function buildEpub(book = { title: 'Harbour Lights', creator: 'Ada Quill', uuid: '7d3f3c1e-0000-4000-8000-000000000001' }): Promise<Buffer> {
   const zip = new JSZip();
   zip.file('mimetype', 'application/epub+zip', { compression: 'STORE' });
   zip.file(
@@ -31,8 +33,8 @@ async function buildEpub(): Promise<Buffer> {
     `<?xml version="1.0" encoding="utf-8"?>
 <package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
   <metadata xmlns:dc="http://purl.org/dc/elements/1.1/">
-    <dc:identifier id="id">urn:uuid:7d3f3c1e-0000-4000-8000-000000000001</dc:identifier>
-    <dc:title>Harbour Lights</dc:title><dc:creator>Ada Quill</dc:creator><dc:language>en</dc:language>
+    <dc:identifier id="id">urn:uuid:${book.uuid}</dc:identifier>
+    <dc:title>${book.title}</dc:title><dc:creator>${book.creator}</dc:creator><dc:language>en</dc:language>
   </metadata>
   <manifest>
     <item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
@@ -49,8 +51,13 @@ async function buildEpub(): Promise<Buffer> {
   return zip.generateAsync({ type: 'nodebuffer', mimeType: 'application/epub+zip' });
 }
 
-function buildGbkTxt(): Buffer {
-  const text = '第一章 山雨\n\n' + '山雨欲来风满楼，城中灯火次第亮起。'.repeat(40) + '\n\n第二章 归途\n\n' + '他沿着河岸慢慢走回家。'.repeat(40) + '\n';
+function buildGbkTxt(
+  chapters: Array<[string, string]> = [
+    ['第一章 山雨', '山雨欲来风满楼，城中灯火次第亮起。'],
+    ['第二章 归途', '他沿着河岸慢慢走回家。'],
+  ],
+): Buffer {
+  const text = chapters.map(([heading, line]) => `${heading}\n\n${line.repeat(40)}\n`).join('\n');
   return iconv.encode(text, 'gbk');
 }
 
@@ -81,6 +88,9 @@ function buildPdf(): Buffer {
 type ChosenFile = { name: string; mimeType: string; buffer: Buffer };
 let books: ChosenFile[];
 
+/** The registry's picker extensions, in its order. */
+const PICKER_ACCEPT = '.txt,.epub,.pdf,.mobi,.azw,.azw3,.fb2,.rtf,.doc,.docx,.cbz,.cbr';
+
 /** Records every status and phase each queue card shows, and the most cards active at once. */
 function recordQueue(): void {
   const w = window as unknown as { __queue: { seen: Record<string, string[]>; maxActive: number } };
@@ -105,11 +115,51 @@ function useInputPicker(): void {
   delete (window as unknown as { showOpenFilePicker?: unknown }).showOpenFilePicker;
 }
 
-async function openApp(...initScripts: Array<() => void>): Promise<{ page: Page; errors: string[] }> {
+type StubbedPick = { files: Array<{ name: string; mimeType: string; base64: string; lastModified: number }> } | { cancel: true };
+type PickerCall = { options: { multiple: boolean; excludeAcceptAllOption: boolean; types: Array<{ description: string; accept: Record<string, string[]> }> }; activated: boolean };
+
+/**
+ * Stands in for the File System Access picker (it runs after useInputPicker
+ * has removed the browser's own): every call is recorded with its options and
+ * whether the page still had the click's user activation, which the real
+ * picker requires; it answers file handles of the given files, or rejects as
+ * a user's cancel does.
+ */
+function stubOpenFilePicker(pick: StubbedPick): void {
+  const w = window as unknown as { __pickerCalls: PickerCall[]; showOpenFilePicker: (options: PickerCall['options']) => Promise<unknown[]> };
+  w.__pickerCalls = [];
+  w.showOpenFilePicker = (options) => {
+    w.__pickerCalls.push({ options: JSON.parse(JSON.stringify(options)) as PickerCall['options'], activated: navigator.userActivation.isActive });
+    if ('cancel' in pick) return Promise.reject(new DOMException('The user aborted a request.', 'AbortError'));
+    return Promise.resolve(
+      pick.files.map((f) => {
+        const file = new File([Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0))], f.name, { type: f.mimeType, lastModified: f.lastModified });
+        return { kind: 'file', name: f.name, getFile: () => Promise.resolve(file) };
+      }),
+    );
+  };
+}
+
+const pickerCalls = (page: Page) => page.evaluate(() => (window as unknown as { __pickerCalls: PickerCall[] }).__pickerCalls);
+
+function stubbedPick(files: ChosenFile[]): StubbedPick {
+  return { files: files.map((f) => ({ name: f.name, mimeType: f.mimeType, base64: f.buffer.toString('base64'), lastModified: Date.UTC(2024, 4, 1) })) };
+}
+
+/** An init script and the serialisable argument it is called with in the page. */
+interface InitScript {
+  add(page: Page): Promise<unknown>;
+}
+
+function withArg<T>(script: (arg: T) => void, arg: T): InitScript {
+  return { add: (page) => page.addInitScript(script as (arg: unknown) => void, arg as unknown) };
+}
+
+async function openApp(...initScripts: Array<(() => void) | InitScript>): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  for (const s of [useInputPicker, recordQueue, ...initScripts]) await page.addInitScript(s);
+  for (const s of [useInputPicker, recordQueue, ...initScripts]) await (typeof s === 'function' ? page.addInitScript(s) : s.add(page));
   await page.setViewportSize({ width: 1024, height: 800 });
   await page.goto(baseUrl());
   await passTerms(page);
@@ -153,6 +203,26 @@ async function waitUntilIdle(page: Page): Promise<void> {
 
 const toastText = (page: Page) => page.getByTestId('side-toast-message').textContent();
 
+type QueueRecord = { seen: Record<string, string[]>; maxActive: number };
+const queueRecord = (page: Page) => page.evaluate(() => (window as unknown as { __queue: QueueRecord }).__queue);
+
+/** Every phase a book passes through on its way in, in order. */
+const IMPORT_PHASES = ['queued', 'preparing', 'importing:checking', 'importing:copying', 'importing:analyzing', 'importing:saving', 'imported'];
+
+/** The stored book files, and what is left of the picked files' temporary copies. */
+const storedFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const list = async (dir: FileSystemDirectoryHandle) => {
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.sort();
+    };
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    const temp = await (await root.getDirectoryHandle('temp', { create: true })).getDirectoryHandle('book_import_sources', { create: true });
+    return { books: await list(await documents.getDirectoryHandle('books', { create: true })), tempLeft: await list(temp) };
+  });
+
 describe('importing chosen files', () => {
   beforeAll(async () => {
     books = [
@@ -176,7 +246,7 @@ describe('importing chosen files', () => {
       (document.querySelector('[data-testid="import-pick-files"]') as HTMLElement).click();
     }));
     // The picker offers exactly the registry's picker extensions.
-    expect(accept).toBe('.txt,.epub,.pdf,.mobi,.azw,.azw3,.fb2,.rtf,.doc,.docx,.cbz,.cbr');
+    expect(accept).toBe(PICKER_ACCEPT);
     const chooser = await chooserOpened;
     await chooser.setFiles(books);
     await page.getByTestId('import-queue-card').nth(2).waitFor();
@@ -194,31 +264,11 @@ describe('importing chosen files', () => {
       ['Tide Tables.PDF', 'imported', 'Imported'],
       ['山雨.txt', 'imported', 'Imported'],
     ]);
-    const queue = await page.evaluate(() => (window as unknown as { __queue: { seen: Record<string, string[]>; maxActive: number } }).__queue);
+    const queue = await queueRecord(page);
     expect(queue.maxActive).toBe(1);
-    for (const name of books.map((b) => b.name)) {
-      expect(queue.seen[name].filter((m) => m !== 'importing:queued')).toEqual([
-        'queued',
-        'preparing',
-        'importing:checking',
-        'importing:copying',
-        'importing:analyzing',
-        'importing:saving',
-        'imported',
-      ]);
-    }
+    for (const name of books.map((b) => b.name)) expect(queue.seen[name].filter((m) => m !== 'importing:queued')).toEqual(IMPORT_PHASES);
     expect(await page.getByTestId('import-summary').textContent()).toBe('3 imported · 0 skipped · 0 failed');
-    const stored = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('books');
-      const names: string[] = [];
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      const temp = await (await root.getDirectoryHandle('temp')).getDirectoryHandle('book_import_sources', { create: true });
-      const left: string[] = [];
-      for await (const name of (temp as unknown as { keys(): AsyncIterable<string> }).keys()) left.push(name);
-      return { books: names.sort(), tempLeft: left };
-    });
-    expect(stored).toEqual({ books: ['Harbour Lights.epub', 'Tide Tables.PDF', '山雨.txt'], tempLeft: [] });
+    expect(await storedFiles(page)).toEqual({ books: ['Harbour Lights.epub', 'Tide Tables.PDF', '山雨.txt'], tempLeft: [] });
 
     // Done pops back home; after a reload the rows are read from the database.
     await page.getByTestId('import-done-action').click();
@@ -239,13 +289,83 @@ describe('importing chosen files', () => {
     await page.close();
   });
 
-  test('a cancelled choice says that no supported book files were found', async () => {
-    const { page } = await openApp();
+  test('books handed over by the File System Access picker are imported one at a time and stored; picked again they are skipped', async () => {
+    // Books of their own: the browser's profile is shared with the other tests.
+    const picked: ChosenFile[] = [
+      {
+        name: '江桥.txt',
+        mimeType: 'text/plain',
+        buffer: buildGbkTxt([
+          ['第一章 江桥', '江桥上的行人渐渐少了，晚风吹动着岸边的柳枝。'],
+          ['第二章 灯影', '灯影在水面摇晃，他在桥头一直等到天明。'],
+        ]),
+      },
+      { name: 'Lantern Quay.epub', mimeType: 'application/epub+zip', buffer: await buildEpub({ title: 'Lantern Quay', creator: 'Ivo Brand', uuid: '7d3f3c1e-0000-4000-8000-000000000002' }) },
+    ];
+    const { page, errors } = await openApp(withArg(stubOpenFilePicker, stubbedPick(picked)));
     await openImportPage(page);
-    await choose(page, []);
+    const before = await storedFiles(page);
+    await page.getByTestId('import-pick-files').click();
+    await page.getByTestId('import-queue-card').nth(1).waitFor();
+    // One call, made inside the click's activation, offering exactly the registry's extensions.
+    expect(await pickerCalls(page)).toEqual([
+      {
+        options: { multiple: true, excludeAcceptAllOption: false, types: [{ description: 'Books', accept: { 'application/x-vellora-book': PICKER_ACCEPT.split(',') } }] },
+        activated: true,
+      },
+    ]);
+    expect(await cardStatuses(page)).toEqual([
+      ['Lantern Quay.epub', 'queued', 'Waiting'],
+      ['江桥.txt', 'queued', 'Waiting'],
+    ]);
+
+    await page.getByTestId('import-primary-action').click();
+    await waitUntilIdle(page);
+    expect(await cardStatuses(page)).toEqual([
+      ['Lantern Quay.epub', 'imported', 'Imported'],
+      ['江桥.txt', 'imported', 'Imported'],
+    ]);
+    const queue = await queueRecord(page);
+    expect(queue.maxActive).toBe(1);
+    for (const name of picked.map((b) => b.name)) expect(queue.seen[name].filter((m) => m !== 'importing:queued')).toEqual(IMPORT_PHASES);
+    expect(await page.getByTestId('import-summary').textContent()).toBe('2 imported · 0 skipped · 0 failed');
+    const after = await storedFiles(page);
+    expect({ added: after.books.filter((n) => !before.books.includes(n)), tempLeft: after.tempLeft }).toEqual({ added: ['Lantern Quay.epub', '江桥.txt'], tempLeft: [] });
+
+    // After a reload the rows are read from the database.
+    await page.getByTestId('import-done-action').click();
+    await page.getByTestId('import-book-page').waitFor({ state: 'detached' });
+    await page.reload();
+    await passTerms(page);
+    await openImportPage(page);
+    await page.getByTestId('import-pick-files').click();
+    await page.getByTestId('import-queue-card').nth(1).waitFor();
+    await page.getByTestId('import-primary-action').click();
+    await waitUntilIdle(page);
+    expect(await cardStatuses(page)).toEqual([
+      ['Lantern Quay.epub', 'skipped', 'Already exists, skipped'],
+      ['江桥.txt', 'skipped', 'Already exists, skipped'],
+    ]);
+    expect(await page.getByTestId('import-summary').textContent()).toBe('0 imported · 2 skipped · 0 failed');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test.each([
+    { picker: 'the file chooser', scripts: [], cancel: (page: Page) => choose(page, []) },
+    {
+      picker: 'the File System Access picker',
+      scripts: [withArg(stubOpenFilePicker, { cancel: true })],
+      cancel: (page: Page) => page.getByTestId('import-pick-files').click(),
+    },
+  ])('a choice cancelled in $picker says that no supported book files were found', async ({ scripts, cancel }) => {
+    const { page, errors } = await openApp(...scripts);
+    await openImportPage(page);
+    await cancel(page);
     await page.getByTestId('side-toast').waitFor();
     expect(await toastText(page)).toBe('No supported book files were found');
     expect(await page.getByTestId('import-queue-card').count()).toBe(0);
+    expect(errors).toEqual([]);
     await page.close();
   });
 

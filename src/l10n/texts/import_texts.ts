@@ -38,6 +38,7 @@ export const importTexts = defineTexts({
     retryFailed: (k: number) => `Retry ${k} failed`,
     done: 'Done',
     closeToast: 'Close',
+    pickerFilterBooks: 'Books',
   },
   zh: {
     pageTitle: '导入书籍',
@@ -75,6 +76,7 @@ export const importTexts = defineTexts({
     retryFailed: (k: number) => `重试失败的 ${k} 本`,
     done: '完成',
     closeToast: '关闭',
+    pickerFilterBooks: '书籍',
   },
   zhTw: {
     pageTitle: '匯入書籍',
@@ -112,6 +114,7 @@ export const importTexts = defineTexts({
     retryFailed: (k: number) => `重試失敗的 ${k} 本`,
     done: '完成',
     closeToast: '關閉',
+    pickerFilterBooks: '書籍',
   },
   ja: {
     pageTitle: '書籍を追加',
@@ -149,5 +152,6 @@ export const importTexts = defineTexts({
     retryFailed: (k: number) => `失敗した ${k} 冊を再試行`,
     done: '完了',
     closeToast: '閉じる',
+    pickerFilterBooks: '書籍',
   },
 });

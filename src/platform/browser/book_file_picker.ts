@@ -31,6 +31,14 @@ function picked(file: File): PickedBrowserBookFile {
   return { name: file.name, size: file.size, modifiedMs: Math.floor(file.lastModified), readChunks: () => chunksOf(file) };
 }
 
+/**
+ * The MIME key of the picker's filter. Chromium adds every extension it maps
+ * to a key's type to the filter (application/octet-stream would bring .bin,
+ * .exe and .com along), so the key is a type nothing maps: the filter then
+ * offers exactly the extensions asked for.
+ */
+const BOOK_FILTER_MIME_TYPE = 'application/x-vellora-book';
+
 interface OpenFilePickerWindow {
   showOpenFilePicker?: (options: {
     multiple: boolean;
@@ -39,7 +47,8 @@ interface OpenFilePickerWindow {
   }) => Promise<Array<{ getFile(): Promise<File> }>>;
 }
 
-export async function pickBookFiles(extensions: readonly string[], win: Window = window): Promise<PickedBrowserBookFile[] | null> {
+/** `filterLabel` names the type filter in the system dialog, in the active language. */
+export async function pickBookFiles(extensions: readonly string[], filterLabel = 'Books', win: Window = window): Promise<PickedBrowserBookFile[] | null> {
   const dotted = extensions.map((e) => `.${e}`);
   const fsa = (win as unknown as OpenFilePickerWindow).showOpenFilePicker;
   if (typeof fsa === 'function') {
@@ -48,7 +57,7 @@ export async function pickBookFiles(extensions: readonly string[], win: Window =
       handles = await fsa.call(win, {
         multiple: true,
         excludeAcceptAllOption: false,
-        types: [{ description: 'Books', accept: { 'application/octet-stream': dotted } }],
+        types: [{ description: filterLabel, accept: { [BOOK_FILTER_MIME_TYPE]: dotted } }],
       });
     } catch (e) {
       if (e instanceof DOMException && e.name === 'AbortError') return null;

@@ -79,7 +79,7 @@ function ImportBookPageHost({ initialSources, deps }: ImportBookPageProps) {
   const [state, setState] = useState<_ImportBookPageState | null>(null);
   useEffect(() => {
     const s = new _ImportBookPageState(
-      deps ?? defaultImportBookPageDeps(),
+      deps ?? defaultImportBookPageDeps(texts.current.pickerFilterBooks),
       () => texts.current,
       (message) => showSideToast(toastOverlay.current, message),
     );

@@ -11,7 +11,8 @@ import { BookImportService } from '../../../services/books/book_import_service';
 import { DatabaseService } from '../../../services/core/database_service';
 import type { ImportBookPageDeps } from './import_book_page_state';
 
-export function defaultImportBookPageDeps(): ImportBookPageDeps {
+/** `pickerFilterLabel` names the book filter of the system file dialog. */
+export function defaultImportBookPageDeps(pickerFilterLabel: string): ImportBookPageDeps {
   const services = AppServices.instance;
   const { files, prefs, channels, log, workers, clock, http } = services.ports;
   return {
@@ -19,7 +20,7 @@ export function defaultImportBookPageDeps(): ImportBookPageDeps {
     prefs: () => prefs,
     channels,
     log,
-    pickFiles: ({ allowedExtensions }) => pickBookFiles(allowedExtensions),
+    pickFiles: ({ allowedExtensions }) => pickBookFiles(allowedExtensions, pickerFilterLabel),
     createImportService: () =>
       new BookImportService({
         files,
