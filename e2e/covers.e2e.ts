@@ -5,23 +5,8 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { testPageUrl, useBrowser } from './browser';
 import { GeneratedBookCoverPalette } from '../src/services/books/cover_generator';
-
-type Point = [number, number];
-
-interface ImageReport {
-  length: number;
-  valid: boolean;
-  head: number[];
-  decodedWidth: number;
-  decodedHeight: number;
-  pixels: number[][];
-}
-
-interface CoversApi {
-  generate(author: string, title: string, points: Point[]): Promise<ImageReport & { fontLoaded: boolean }>;
-  pdfCover(pdf: number[], points: Point[]): Promise<ImageReport | null>;
-  shelf(title: string, author: string, points: Point[]): { label: string | null; pixels: number[][] };
-}
+import type { CoversApi, Point } from './covers_harness/main';
+import { pdfStream, writePdf } from '../tests/pdf_fixture';
 
 const browser = useBrowser();
 let page: Page;
@@ -45,19 +30,9 @@ function redPagePdf(): number[] {
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 300] /Contents 4 0 R /Resources << >> >>',
-    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    pdfStream(content),
   ];
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Array.from(new TextEncoder().encode(out));
+  return Array.from(new TextEncoder().encode(writePdf(objects)));
 }
 
 describe('drawn covers', () => {

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import JSZip from 'jszip';
 import iconv from 'iconv-lite';
 import { baseUrl, useBrowser } from './browser';
+import { pdfStream, writePdf } from '../tests/pdf_fixture';
 
 const browser = useBrowser();
 
@@ -66,23 +67,11 @@ function buildPdf(): Buffer {
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 400] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    null,
+    pdfStream('BT /F1 18 Tf 40 300 Td (Tide Tables) Tj ET'),
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
     '<< /Title (Tide Tables) /Author (Rowan Marsh) >>',
   ];
-  const stream = 'BT /F1 18 Tf 40 300 Td (Tide Tables) Tj ET';
-  objects[3] = `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`;
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Info 6 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
+  return Buffer.from(writePdf(objects, { trailerExtra: '/Info 6 0 R' }), 'latin1');
 }
 
 type ChosenFile = { name: string; mimeType: string; buffer: Buffer };

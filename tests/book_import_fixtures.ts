@@ -17,6 +17,7 @@ import { EpubImageExtractor } from '../src/services/books/epub_image_extractor';
 import { LibraryEventBus } from '../src/services/library/library_event_bus';
 import { makeTestPorts, type TestPorts } from './test_ports';
 import { useFreshTestDatabase } from './test_database';
+import { writePdf } from './pdf_fixture';
 
 export const MiB = 1024 * 1024;
 export const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -97,19 +98,7 @@ export function buildPdf(pages: number, paddingBytes = 0): Uint8Array {
   const kids = Array.from({ length: pages }, (_, i) => `${3 + i} 0 R`).join(' ');
   objects.push(`<< /Type /Pages /Kids [${kids}] /Count ${pages} >>`);
   for (let i = 0; i < pages; i++) objects.push('<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>');
-  let head = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((o, i) => {
-    offsets.push(head.length);
-    head += `${i + 1} 0 obj\n${o}\nendobj\n`;
-  });
-  const padding = paddingBytes > 0 ? `%${'x'.repeat(paddingBytes)}\n` : '';
-  const xrefAt = head.length + padding.length;
-  const tail =
-    `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n` +
-    offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('') +
-    `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xrefAt}\n%%EOF\n`;
-  return utf8(head + padding + tail);
+  return utf8(writePdf(objects, { paddingBytes }));
 }
 
 /** A Palm database of `size` bytes: "type+creator" at offset 60, then `fill` bytes. */

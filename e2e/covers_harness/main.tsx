@@ -11,7 +11,7 @@ import { MemoryPrefs } from '../../src/platform/node/memory_prefs';
 import { GeneratedBookCover } from '../../src/widgets/generated_book_cover';
 import type { AppFiles } from '../../src/platform/app_files';
 
-type Point = [number, number];
+export type Point = [number, number];
 
 interface ImageReport {
   length: number;
@@ -64,5 +64,8 @@ const api = {
   },
 };
 
-(window as unknown as { __covers: typeof api }).__covers = api;
+/** What the browser test calls on window.__covers. */
+export type CoversApi = typeof api;
+
+(window as unknown as { __covers: CoversApi }).__covers = api;
 document.getElementById('status')!.textContent = 'ready';
