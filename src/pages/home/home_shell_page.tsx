@@ -1,15 +1,28 @@
 /**
- * The home shell's place in the root view. For now an empty page that says
- * whether the terms were accepted during this run; the four-tab shell
- * replaces it.
+ * The home shell's place in the root view. For now a plain page that says
+ * whether the terms were accepted during this run, leads to the import
+ * page and lists the library's books; a tap on a book opens it in the
+ * reader. The four-tab shell replaces it.
  */
-import { Button, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { Button, List, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { AppServices } from '../../app_services';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { importTexts } from '../../l10n/texts/import_texts';
+import { readerPageTexts } from '../../l10n/texts/reader_page_texts';
 import { startupTexts } from '../../l10n/texts/startup_texts';
+import type { Book } from '../../models/book';
+import { BookDao } from '../../services/books/book_dao';
+import { DatabaseService } from '../../services/core/database_service';
+import { LibraryEventBus } from '../../services/library/library_event_bus';
 import { useNavigator } from '../../widgets/navigation/navigator';
+import { CustomPageTransitions } from '../../widgets/navigation/custom_page_transitions';
 import { createPageRoute } from '../../widgets/navigation/page_route';
+import { showSideToast, useSideToastOverlay } from '../../widgets/side_toast';
 import { ImportBookPage } from '../library/import_book/import_book_page';
+import { NativeReaderPage } from '../reader/native_reader_page';
+import { defaultOpenBookDeps } from '../reader/native_reader_page_deps';
+import { NativeReaderService } from '../reader/native_reader_service';
 
 export interface HomeShellPageProps {
   /** True when the terms were accepted during this run. */
@@ -20,11 +33,47 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
   const l10n = useAppLocalizations();
   const t = startupTexts(l10n);
   const navigator = useNavigator();
+  const overlay = useSideToastOverlay();
+  const [books, setBooks] = useState<Book[]>([]);
+  const [reloads, setReloads] = useState(0);
+  useEffect(() => {
+    let alive = true;
+    const reload = () => {
+      if (!AppServices.isReady) return;
+      new BookDao({ database: DatabaseService.instance }).getAllBooks().then(
+        (list) => alive && setBooks(list),
+        (e: unknown) => AppServices.instance.ports.log.debug(`home books failed to load: ${String(e)}`),
+      );
+    };
+    reload();
+    const sub = LibraryEventBus.instance.stream.listen(reload);
+    return () => {
+      alive = false;
+      sub.cancel();
+    };
+  }, [reloads]);
+  const open = (book: Book) => {
+    let mounted = true;
+    void NativeReaderService.openBook(
+      {
+        mounted: () => mounted,
+        texts: () => readerPageTexts(l10n),
+        showToast: (m) => showSideToast(overlay, m),
+        push: (route) => navigator.push(route),
+      },
+      defaultOpenBookDeps((b) => CustomPageTransitions.createSmoothReaderPageRoute(<NativeReaderPage book={b} />)),
+      book,
+    ).then(() => {
+      mounted = false;
+      // The reader wrote progress; show the stored rows again.
+      setReloads((n) => n + 1);
+    }).catch((e: unknown) => AppServices.instance.ports.log.debug(`open book failed: ${String(e)}`));
+  };
   return (
     <main
       data-testid="app-root"
       data-agreement-just-accepted={agreementJustAccepted ? 'true' : 'false'}
-      style={{ height: '100%', padding: 24, boxSizing: 'border-box' }}
+      style={{ height: '100%', padding: 24, boxSizing: 'border-box', overflowY: 'auto' }}
     >
       <Typography variant="h5" component="h1">
         {t.appName}
@@ -38,6 +87,13 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
       >
         {importTexts(l10n).pageTitle}
       </Button>
+      <List data-testid="home-books" style={{ marginTop: 16 }}>
+        {books.map((b) => (
+          <ListItemButton key={b.id ?? b.filePath} data-testid="home-book" data-book-id={b.id ?? undefined} onClick={() => open(b)}>
+            <ListItemText primary={b.title} secondary={`${b.author} · ${b.format}`} />
+          </ListItemButton>
+        ))}
+      </List>
     </main>
   );
 }

@@ -315,6 +315,14 @@ export class NativeReaderPageState extends ChangeNotifier {
     return this._load;
   }
 
+  get layoutEngine(): ParagraphLayoutEngine {
+    return this._deps.layoutEngine;
+  }
+
+  get leafStatus(): ReaderLeafStatusController {
+    return this._deps.leafStatus;
+  }
+
   get texts(): ReaderPageTexts {
     return this._deps.texts();
   }
@@ -754,7 +762,7 @@ export class NativeReaderPageState extends ChangeNotifier {
 
     if (this._restorePending && this._restoreOffset !== null) {
       const offset = this._restoreOffset;
-      let target = -1;
+      let target: number;
       if (offset !== 0 || !pages[0].isTitlePage) {
         target = pages.findIndex((p) => p.sourceStart <= offset && offset < p.sourceEnd);
         // Past the last page's end (the chapter's very end): its last page.
