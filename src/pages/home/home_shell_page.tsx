@@ -15,6 +15,7 @@ import type { Book } from '../../models/book';
 import { BookDao } from '../../services/books/book_dao';
 import { DatabaseService } from '../../services/core/database_service';
 import { LibraryEventBus } from '../../services/library/library_event_bus';
+import { ReadingStatsDao } from '../../services/reading/reading_stats_dao';
 import { useNavigator } from '../../widgets/navigation/navigator';
 import { CustomPageTransitions } from '../../widgets/navigation/custom_page_transitions';
 import { createPageRoute } from '../../widgets/navigation/page_route';
@@ -23,6 +24,11 @@ import { ImportBookPage } from '../library/import_book/import_book_page';
 import { NativeReaderPage } from '../reader/native_reader_page';
 import { defaultOpenBookDeps } from '../reader/native_reader_page_deps';
 import { NativeReaderService } from '../reader/native_reader_service';
+
+/** The shelf's rule: current ÷ total pages, at most 100. */
+function progressPercent(b: Book): number {
+  return b.totalPages > 0 ? Math.min(100, Math.round((b.currentPage / b.totalPages) * 100)) : 0;
+}
 
 export interface HomeShellPageProps {
   /** True when the terms were accepted during this run. */
@@ -35,14 +41,23 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
   const navigator = useNavigator();
   const overlay = useSideToastOverlay();
   const [books, setBooks] = useState<Book[]>([]);
+  const [sessions, setSessions] = useState<ReadonlyMap<number, number>>(new Map());
   const [reloads, setReloads] = useState(0);
   useEffect(() => {
     let alive = true;
     const reload = () => {
       if (!AppServices.isReady) return;
-      new BookDao({ database: DatabaseService.instance }).getAllBooks().then(
-        (list) => alive && setBooks(list),
-        (e: unknown) => AppServices.instance.ports.log.debug(`home books failed to load: ${String(e)}`),
+      const services = AppServices.instance;
+      Promise.all([
+        new BookDao({ database: DatabaseService.instance }).getAllBooks(),
+        new ReadingStatsDao({ clock: services.ports.clock, database: DatabaseService.instance }).getBookReadingStats(),
+      ]).then(
+        ([list, stats]) => {
+          if (!alive) return;
+          setBooks(list);
+          setSessions(new Map([...stats].map(([id, s]) => [id, s.sessionCount])));
+        },
+        (e: unknown) => services.ports.log.debug(`home books failed to load: ${String(e)}`),
       );
     };
     reload();
@@ -89,8 +104,9 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
       </Button>
       <List data-testid="home-books" style={{ marginTop: 16 }}>
         {books.map((b) => (
-          <ListItemButton key={b.id ?? b.filePath} data-testid="home-book" data-book-id={b.id ?? undefined} onClick={() => open(b)}>
-            <ListItemText primary={b.title} secondary={`${b.author} · ${b.format}`} />
+          <ListItemButton key={b.id ?? b.filePath} data-testid="home-book" data-book-id={b.id ?? undefined} data-title={b.title} data-format={b.format}
+            data-current-page={b.currentPage} data-total-pages={b.totalPages} data-sessions={sessions.get(b.id ?? -1) ?? 0} onClick={() => open(b)}>
+            <ListItemText primary={b.title} secondary={`${b.author} · ${b.format} · ${progressPercent(b)}%`} />
           </ListItemButton>
         ))}
       </List>

@@ -117,8 +117,9 @@ function useElementSize(): [React.RefObject<HTMLDivElement | null>, { width: num
     const el = ref.current;
     if (!el) return;
     const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSize((old) => (old && old.width === r.width && old.height === r.height ? old : { width: r.width, height: r.height }));
+      // The layout size: the route's entrance scales the page, and a transformed box would read smaller.
+      const r = { width: el.clientWidth, height: el.clientHeight };
+      setSize((old) => (old && old.width === r.width && old.height === r.height ? old : r));
     };
     measure();
     const ro = new ResizeObserver(measure);
@@ -168,7 +169,10 @@ function ReaderScreen({ state, l10n }: { state: NativeReaderPageState; l10n: App
       break;
   }
   return (
-    <div ref={ref} data-key="reader-system-ui-region" data-page-mode={state._pageMode} style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: build.kind === 'placeholder' ? OPENING_PLACEHOLDER_COLOR : palette.background }}>
+    <div ref={ref} data-key="reader-system-ui-region" data-page-mode={state._pageMode} data-state={build.kind}
+      data-chapter-index={build.kind === 'reading' ? build.chapterIndex : undefined} data-page-index={build.kind === 'reading' ? build.pageIndex : undefined}
+      data-page-start={build.kind === 'reading' ? build.pages[build.pageIndex].sourceStart : undefined} data-two-page={build.kind === 'reading' ? String(build.twoPage) : undefined}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: build.kind === 'placeholder' ? OPENING_PLACEHOLDER_COLOR : palette.background }}>
       {body}
     </div>
   );

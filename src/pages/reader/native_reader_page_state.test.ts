@@ -6,6 +6,7 @@ import { MemoryPrefs } from '../../platform/node/memory_prefs';
 import { ReaderSettingsKeys } from '../../core/reader/reader_settings';
 import {
   chapterTexts,
+  evenPages,
   makeReader,
   PHONE,
   settle,
@@ -181,6 +182,17 @@ describe('navigation', () => {
     expect(f.state._pageIndex).toBe(0);
     f.state._handleHorizontalSwipe(-400);
     expect(f.state._pageIndex).toBe(1);
+  });
+
+  it('turning from a title page to the first text page (both start at 0) stays there', async () => {
+    const title = { text: '', imageBlockIndex: null, sourceStart: 0, sourceEnd: 0, layout: null, displayStart: 0, displayEnd: 0, isTitlePage: true };
+    const f = await reader({ pages: [3], paginate: (input) => [title, ...evenPages(input.chapter.plainText, 2)] });
+    f.state.slidePager = f.pager;
+    await f.show();
+    f.state._nextPage(f.state._currentPages, 1, false);
+    await f.show();
+    await f.show();
+    expect(at(f)).toEqual([0, 1]);
   });
 
   it('a stored chapter past the end opens the last chapter; one below 0 the first', async () => {

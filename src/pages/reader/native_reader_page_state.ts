@@ -772,6 +772,10 @@ export class NativeReaderPageState extends ChangeNotifier {
       }
       if (target >= 0) this._pageIndex = twoPage ? target - (target % 2) : target;
       this._restorePending = false;
+    } else if (this._restoreOffset === null) {
+      // Nothing to restore: the first save must not send a later build back to the
+      // page holding its offset (a title page and the page after it both start at 0).
+      this._restorePending = false;
     }
 
     const page = pages[this._pageIndex];
