@@ -169,7 +169,7 @@ describe('ReaderLeafStatusController', () => {
   test('a battery change event reads the battery again at once; dispose unsubscribes', async () => {
     const clock = new FakeClock(at(9, 0, 10));
     const battery = new ManualBattery();
-    let changed: (() => void) | null = null;
+    let changed = null as (() => void) | null;
     const controller = new ReaderLeafStatusController({
       batterySource: battery,
       clock,
@@ -185,7 +185,7 @@ describe('ReaderLeafStatusController', () => {
     controller.start();
     battery.settle(0, new ReaderBatteryStatus(80, false));
     await flush();
-    changed!();
+    changed?.();
     expect(battery.pending.length).toBe(2);
     battery.settle(1, new ReaderBatteryStatus(80, true));
     await flush();

@@ -4,6 +4,7 @@
  * of a spread. Plain functions, so the views and the page-image painter read
  * the same decisions.
  */
+import { type AppLocalizations, variantOf } from '../../l10n/app_localizations';
 import type { ReaderBatteryStatus, ReaderLeafStatusData } from './reader_leaf_status';
 
 export type ReaderTopInformationLayout = 'full' | 'spreadLeft' | 'spreadRight';
@@ -33,6 +34,18 @@ export function formatReaderClockTime(minuteMs: number, localeTag: string, hourC
   if (hourCycle) options.hourCycle = hourCycle;
   // Newer ICU data puts a narrow no-break space before "PM"; the reader's small print uses a plain one.
   return new Intl.DateTimeFormat(localeTag, options).format(new Date(minuteMs)).replace(/[\u202f\u00a0]/g, ' ');
+}
+
+/** How the reader writes its clock: the language and the hour cycle. */
+export interface ReaderClockFormat {
+  readonly localeTag: string;
+  readonly hourCycle: ReaderHourCycle;
+}
+
+const LOCALE_TAGS = { en: 'en-US', zh: 'zh-CN', zhTw: 'zh-TW', ja: 'ja-JP' } as const;
+
+export function readerClockFormatFor(l10n: AppLocalizations, hourCycle: ReaderHourCycle): ReaderClockFormat {
+  return { localeTag: LOCALE_TAGS[variantOf(l10n)], hourCycle };
 }
 
 export function readerBatteryLevelText(battery: ReaderBatteryStatus): string {
