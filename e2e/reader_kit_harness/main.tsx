@@ -41,7 +41,7 @@ const imageBytes = await makeImageBytes();
 const images = kitImages(imageBytes, decoder);
 ReaderThemes.setCustomThemes([customImageTheme(), customImageTheme().copyWith({ id: 'custom:deleted', backgroundImagePath: DELETED_IMAGE_PATH })]);
 
-let battery: ReaderBatteryStatus | null = new ReaderBatteryStatus(82, false);
+let battery: ReaderBatteryStatus | null = new URLSearchParams(location.search).get('battery') === 'none' ? null : new ReaderBatteryStatus(82, false);
 const batteryListeners = new Set<() => void>();
 const status = new ReaderLeafStatusController({
   clock,

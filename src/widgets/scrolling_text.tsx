@@ -20,10 +20,28 @@ export interface ScrollingTextProps {
   className?: string;
 }
 
-export function ScrollingText({ text, style, scrollDurationMs, pauseDurationMs, clock, className }: ScrollingTextProps) {
-  const [state] = useState(() => new ScrollingTextState(clock, scrollDurationMs, pauseDurationMs));
+export function ScrollingText(props: ScrollingTextProps) {
+  const { clock, scrollDurationMs, pauseDurationMs } = props;
+  // Made and disposed by an effect, so a view that is mounted again gets a
+  // live state of its own and a removed one leaves no timer behind.
+  const [state, setState] = useState<ScrollingTextState | null>(null);
+  useEffect(() => {
+    const s = new ScrollingTextState(clock, scrollDurationMs, pauseDurationMs);
+    setState(s);
+    return () => s.dispose();
+  }, [clock, scrollDurationMs, pauseDurationMs]);
+  if (!state || state.isDisposed) {
+    return (
+      <div className={props.className} data-scrolling-phase="idle" style={{ overflow: 'hidden', whiteSpace: 'nowrap', ...props.style }}>
+        <span style={{ display: 'inline-block', whiteSpace: 'nowrap' }}>{props.text}</span>
+      </div>
+    );
+  }
+  return <ScrollingTextLine {...props} state={state} />;
+}
+
+function ScrollingTextLine({ text, style, className, state }: ScrollingTextProps & { state: ScrollingTextState }) {
   useNotifier(state);
-  useEffect(() => () => state.dispose(), [state]);
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
   const [overflow, setOverflow] = useState(0);
