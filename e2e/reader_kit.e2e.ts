@@ -199,11 +199,34 @@ describe('information bar and leaves', () => {
   });
 });
 
-test('scrolling text: an overflowing title starts its loop after the pause; one that fits stays still', async () => {
-  const page = await open();
-  const phase = (i: number) => page.locator(`.kit-shelf-title-${i}`).getAttribute('data-scrolling-phase');
-  expect(await phase(0)).toBe('pauseBeforeForward');
-  await expect.poll(() => phase(0), { timeout: 3000 }).toBe('forward');
-  expect(await phase(1)).toBe('idle');
-  await page.close();
+describe('home chrome and scrolling text', () => {
+  test('an overflowing title sweeps after the pause; one that fits stays still', async () => {
+    const page = await open();
+    const phase = (i: number) => page.locator(`.kit-shelf-title-${i}`).getAttribute('data-scrolling-phase');
+    const shift = (i: number) => page.locator(`.kit-shelf-title-${i} > span`).evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+    expect(await phase(0)).toBe('pauseBeforeForward');
+    expect(await shift(0)).toBe(0);
+    await expect.poll(() => phase(0), { timeout: 3000 }).toBe('forward');
+    await page.waitForTimeout(1000);
+    expect(await shift(0)).toBeLessThan(0);
+    expect(await phase(1)).toBe('idle');
+    expect(await shift(1)).toBe(0);
+    await page.close();
+  });
+
+  test('a scope with unchanged insets renders no reader again; new insets do; outside a scope the safe-area insets count', async () => {
+    const page = await open();
+    const renders = () => page.evaluate(() => window.kit.scopeRenders());
+    const before = await renders();
+    await page.evaluate(() => window.kit.set({ scopeInsets: [24, 16] }));
+    await page.getByTestId('toggle-controls').click();
+    expect(await renders()).toBe(before);
+    await page.evaluate(() => window.kit.set({ scopeInsets: [30, 16] }));
+    await expect.poll(renders).toBeGreaterThan(before);
+    expect(await page.getByTestId('kit-home-metrics-scoped').innerText()).toContain('page top 98');
+    expect(await page.getByTestId('kit-home-metrics').innerText()).toContain('insets 0 / 0 · page top 68 · page bottom 84 · nav strip 74 · button 89');
+    const nav = (await page.getByTestId('kit-floating-nav').boundingBox())!;
+    expect(nav.width).toBe(370);
+    await page.close();
+  });
 });

@@ -4,7 +4,7 @@
  * never links here. Query: ?lang=en|zh&style=glass|material3&theme=<id>.
  * Tests drive it through its buttons and `window.kit`.
  */
-import { StrictMode, useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { StrictMode, memo, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import '../../src/styles/fonts';
@@ -65,6 +65,7 @@ interface KitState {
   longTitle: boolean;
   hourCycle: ReaderHourCycle;
   shelfTitle: string;
+  scopeInsets: [number, number];
 }
 
 declare global {
@@ -75,12 +76,14 @@ declare global {
       decodes(): number;
       heldImages(): number;
       taps(): number;
+      scopeRenders(): number;
     };
   }
 }
 
 let update: (changes: Partial<KitState>) => void = () => undefined;
 let taps = 0;
+let scopeRenders = 0;
 window.kit = {
   set: (c) => update(c),
   setBattery(level, charging = false) {
@@ -90,6 +93,7 @@ window.kit = {
   decodes: () => decoder.decodes,
   heldImages: () => images.heldCount,
   taps: () => taps,
+  scopeRenders: () => scopeRenders,
 };
 
 function useStatus() {
@@ -123,6 +127,7 @@ function Kit() {
     themeId: params.get('theme') ?? 'day',
     longTitle: false,
     hourCycle: 'h23',
+    scopeInsets: [24, 16],
     shelfTitle: lang === 'zh' ? '一本名字很长很长很长很长的书：关于河流与远方' : 'The Long and Winding Story of the River Ford',
   });
   useEffect(() => {
@@ -266,31 +271,37 @@ function Kit() {
             />
           </div>
 
-          <HomeKit shelfTitle={s.shelfTitle} />
+          <HomeKit shelfTitle={s.shelfTitle} scopeInsets={s.scopeInsets} />
         </section>
       </div>
     </ThemeProvider>
   );
 }
 
-function HomeMetricsReadout() {
+function HomeMetricsReadout({ testId }: { testId: string }) {
   const m = useHomeMobileChromeMetrics();
+  if (testId === 'kit-home-metrics-scoped') scopeRenders++;
   return (
-    <div data-testid="kit-home-metrics" style={{ fontSize: 12 }}>
+    <div data-testid={testId} style={{ fontSize: 12 }}>
       insets {m.topInset} / {m.bottomInset} · page top {m.pageTopPadding} · page bottom {m.pageBottomPadding} · nav strip {m.navContainerHeight} · button {m.floatingActionBottomMargin}
     </div>
   );
 }
 
-function HomeKit({ shelfTitle }: { shelfTitle: string }) {
+// Memoised, so it renders again only when the scope's value changes.
+const ScopedReadout = memo(function ScopedReadout() {
+  return <HomeMetricsReadout testId="kit-home-metrics-scoped" />;
+});
+
+function HomeKit({ shelfTitle, scopeInsets }: { shelfTitle: string; scopeInsets: [number, number] }) {
   const width = Math.min(window.innerWidth, 560);
   const navWidth = homeMobileFloatingNavWidthFor(4, width);
   return (
     <SafeAreaViewPadding>
       <div data-testid="kit-home" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <HomeMetricsReadout />
-        <HomeMobileChromeScope metrics={new HomeMobileChromeMetrics(24, 16)}>
-          <HomeMetricsReadout />
+        <HomeMetricsReadout testId="kit-home-metrics" />
+        <HomeMobileChromeScope metrics={new HomeMobileChromeMetrics(scopeInsets[0], scopeInsets[1])}>
+          <ScopedReadout />
         </HomeMobileChromeScope>
         <div style={{ display: 'flex', gap: 12 }}>
           {[shelfTitle, lang === 'zh' ? '短书名' : 'Short'].map((t, i) => (

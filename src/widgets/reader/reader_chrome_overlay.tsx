@@ -109,6 +109,15 @@ export function ReaderControlIconButton({ palette, chromeStyle, onPressed, toolt
   );
 }
 
+/** Where the persistent status line sits within its row (centre-right in every reader page). */
+export type ReaderStatusAlignment = 'centerLeft' | 'center' | 'centerRight';
+
+const STATUS_JUSTIFY: Record<ReaderStatusAlignment, CSSProperties['justifyContent']> = {
+  centerLeft: 'flex-start',
+  center: 'center',
+  centerRight: 'flex-end',
+};
+
 export interface ReaderChromeOverlayProps {
   palette: ReaderThemePalette;
   controlsVisible: boolean;
@@ -133,6 +142,7 @@ export interface ReaderChromeOverlayProps {
   topInformationTop: number;
   topInformationKey: string;
   status: ReaderLeafStatusData;
+  statusAlignment?: ReaderStatusAlignment;
   statusInset: number;
   chromeStyle: ReaderChromeStyle;
   clockFormat: ReaderClockFormat;
@@ -158,7 +168,7 @@ export function ReaderChromeOverlay(p: ReaderChromeOverlayProps) {
     right: p.statusInset,
     bottom: p.statusBottom,
     display: 'flex',
-    justifyContent: 'flex-end',
+    justifyContent: STATUS_JUSTIFY[p.statusAlignment ?? 'centerRight'],
     alignItems: 'center',
     pointerEvents: 'none',
   };
