@@ -43,6 +43,54 @@ export function readerLeafFooterBottom(bottomInset: number): number {
   return Math.max(8, bottomInset - 20);
 }
 
+export interface LeafRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface ReaderLeafChromeLayout {
+  /** The information strip, or null when it is not shown. */
+  topInformation: LeafRect | null;
+  /** The footer, or null when the page number is not shown; the label sits at its left or right edge. */
+  footer: LeafRect | null;
+  pageLabelAlign: 'left' | 'right';
+}
+
+/**
+ * Where a leaf of the given size puts its strip and footer, in page
+ * coordinates: the same figures for the live view and for a page image.
+ */
+export function readerLeafChromeLayout(options: {
+  width: number;
+  height: number;
+  viewPadding: { top: number; bottom: number };
+  topInformationInset: number;
+  footerInset: number;
+  showTopInformation: boolean;
+  showPageNumber: boolean;
+  pageNumberPlacement: ReaderPageNumberPlacement;
+}): ReaderLeafChromeLayout {
+  const o = options;
+  const stripWidth = Math.max(0, o.width - 2 * o.topInformationInset);
+  const footerWidth = Math.max(0, o.width - 2 * o.footerInset);
+  return {
+    topInformation: o.showTopInformation
+      ? { left: o.topInformationInset, top: readerLeafTopInformationTop(o.viewPadding.top), width: stripWidth, height: READER_LEAF_TOP_INFORMATION_HEIGHT }
+      : null,
+    footer: o.showPageNumber
+      ? {
+          left: o.footerInset,
+          top: o.height - readerLeafFooterBottom(o.viewPadding.bottom) - READER_LEAF_FOOTER_HEIGHT,
+          width: footerWidth,
+          height: READER_LEAF_FOOTER_HEIGHT,
+        }
+      : null,
+    pageLabelAlign: o.pageNumberPlacement === 'bottomLeft' ? 'left' : 'right',
+  };
+}
+
 export const READER_CHAPTER_TITLE_DEFAULT_BASE_SIZE = 19;
 
 /** The chapter title page's type size for a body size (19 when the style has none). */

@@ -9,7 +9,8 @@ export interface ReaderChapterTitlePageProps {
 }
 
 export function ReaderChapterTitlePage({ title, style }: ReaderChapterTitlePageProps) {
-  const base = typeof style?.fontSize === 'number' ? style.fontSize : null;
+  const size = style?.fontSize;
+  const base = typeof size === 'number' ? size : typeof size === 'string' && /^\d+(\.\d+)?px$/.test(size) ? Number.parseFloat(size) : null;
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
       <div
