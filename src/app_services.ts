@@ -1,9 +1,14 @@
 /**
- * The one place where the app's process-wide single instances are made and
- * wired: the database service, data cache, app state, book image store and
- * image maps, the terms-of-use store, and the reader's platform hooks. The
- * browser start (`main.tsx`) passes `createBrowserAppServicesPorts()`; tests
- * pass node ports.
+ * The composition root: the one place where the app's process-wide single
+ * instances are made and wired: the database service, the book DAO, the
+ * library event bus, data cache, app state, book image store and image
+ * maps, the terms-of-use store, the import pipeline (through
+ * `createBookImportService`), the book picker and the reader's platform
+ * hooks. The classes' static `instance`s are facades over what this builds.
+ * The browser start (`main.tsx`) passes `createBrowserAppServicesPorts()`;
+ * the Node test app (tests/test_app.ts) passes Node ports. Views reach these
+ * services through `useAppServices()` (src/root_providers.tsx), never
+ * through a static.
  *
  * Making the services touches no storage: the preference store and the file
  * system open during the root view's bootstrap, so a refused store shows
@@ -19,6 +24,7 @@ import type { SqlDriver } from './platform/sql_driver';
 import type { TtsEngineFactory } from './platform/tts_engine';
 import { BrowserSqlDriver } from './platform/browser/browser_sql_driver';
 import { FontFaceRegistrar } from './platform/browser/font_face_registrar';
+import { pickBookFiles } from './platform/browser/book_file_picker';
 import { pickOneFile } from './platform/browser/input_file_picker';
 import { createLazyBrowserPorts } from './platform/browser/lazy_browser_ports';
 import { WebSpeechTtsEngine } from './platform/browser/web_speech_tts_engine';
@@ -26,9 +32,13 @@ import { ReaderKeepScreenOnController } from './core/reader/reader_keep_screen_o
 import { ReaderSystemUiController } from './core/reader/reader_system_ui';
 import { ReaderVolumeKeyController } from './core/reader/reader_volume_key_controller';
 import { deviceLocalesFrom } from './l10n/locale_resolution';
-import { UserAgreementService } from './pages/legal/user_agreement_service';
+import { UserAgreementService } from './services/legal/user_agreement_service';
+import type { ImportBookPageDeps } from './pages/library/import_book/import_book_page_state';
 import type { QuirelAppDeps } from './quirel_app_state';
 import { BookDao } from './services/books/book_dao';
+import { createBookImportService, type BookImportWiring } from './services/books/book_import_collaborators';
+import type { BookImportService } from './services/books/book_import_service';
+import type { PickedBookFile } from './services/books/book_import_source_service';
 import { BookImageManager } from './services/books/book_image_manager';
 import { BookImageMapService } from './services/books/book_image_map_service';
 import { BookStorageRepairService } from './services/books/book_storage_repair_service';
@@ -38,6 +48,7 @@ import type { FontFilePicker, FontRegistrar } from './services/core/custom_font_
 import { DataCacheService } from './services/core/data_cache_service';
 import { DatabaseService } from './services/core/database_service';
 import { ThemeNotifier } from './services/core/theme_notifier';
+import { LibraryEventBus } from './services/library/library_event_bus';
 import { TtsService } from './services/tts_service';
 
 export interface AppServicesPorts {
@@ -55,7 +66,12 @@ export interface AppServicesPorts {
   deviceLanguages: () => readonly string[];
   /** Closes the app's window where the platform lets it. */
   closeWindow: () => void;
+  /** The system's book picker; `filterLabel` names its filter. Cancelling answers null. */
+  pickBookFiles: (allowedExtensions: readonly string[], filterLabel: string) => Promise<PickedBookFile[] | null>;
 }
+
+/** What a caller may replace in the import pipeline the root builds (tests, harness pages). */
+export type BookImportOverrides = Partial<Pick<BookImportWiring, 'coverLookup' | 'generateTextCover' | 'pdfRenderer' | 'onBookImported' | 'collaborators' | 'options' | 'workers'>>;
 
 export class AppServices {
   private static _instance: AppServices | null = null;
@@ -97,6 +113,9 @@ export class AppServices {
   }
 
   readonly ports: Ports;
+  readonly database: DatabaseService;
+  readonly events: LibraryEventBus;
+  readonly bookDao: BookDao;
   readonly dataCache: DataCacheService;
   readonly appState: AppStateService;
   readonly imageManager: BookImageManager;
@@ -117,6 +136,9 @@ export class AppServices {
     this._prefsOpened = new Promise<Prefs>((resolve) => (this._markPrefsOpened = resolve));
 
     DatabaseService.configure({ driver: p.sqlDriver, log });
+    this.database = DatabaseService.instance;
+    this.events = LibraryEventBus._internal();
+    LibraryEventBus.install(this.events);
     this.dataCache = new DataCacheService({ prefs: this.openPrefs, clock, log });
     DataCacheService.install(this.dataCache);
     this.appState = new AppStateService({ dataCache: this.dataCache, clock, log });
@@ -125,6 +147,7 @@ export class AppServices {
     BookImageManager.install(this.imageManager);
     this.imageMaps = new BookImageMapService(files, log);
     BookImageMapService.install(this.imageMaps);
+    this.bookDao = new BookDao({ database: this.database, log, files, imageMaps: this.imageMaps });
     UserAgreementService.install({ prefs: this.openPrefs, clock, log });
 
     this.keepScreenOn = new ReaderKeepScreenOnController({ channels, prefs, log });
@@ -156,12 +179,52 @@ export class AppServices {
       initializeImageManager: (dir) => this.imageManager.initialize(dir),
       makeStorageRepair: () =>
         new BookStorageRepairService(
-          new BookDao({ database: DatabaseService.instance, log, files: this.ports.files, imageMaps: this.imageMaps }),
+          new BookDao({ database: this.database, log, files: this.ports.files, imageMaps: this.imageMaps }),
           { files: this._p.openFiles, workers: this.ports.workers, log },
         ),
       hasUserAcceptedAgreement: () => UserAgreementService.hasUserAcceptedAgreement(),
       closeApp: () => this._p.closeWindow(),
       log,
+    };
+  }
+
+  /**
+   * A new import pipeline on these services: the one factory, with the real
+   * cover lookup unless `overrides` replaces it. It holds only
+   * collaborators, so one per import page is cheap.
+   */
+  createBookImportService(overrides: BookImportOverrides = {}): BookImportService {
+    return createBookImportService(this.bookImportWiring(overrides));
+  }
+
+  /** What `createBookImportService` builds from; a test keeps it to swap one collaborator. */
+  bookImportWiring(overrides: BookImportOverrides = {}): BookImportWiring {
+    const { files, prefs, http, workers, clock, log } = this.ports;
+    return {
+      files,
+      prefs,
+      http,
+      workers,
+      clock,
+      log,
+      bookDao: this.bookDao,
+      events: this.events,
+      imageManager: this.imageManager,
+      imageMaps: this.imageMaps,
+      ...overrides,
+    };
+  }
+
+  /** The import page's collaborators; `pickerFilterLabel` names the book filter of the system file dialog. */
+  importBookPageDeps(pickerFilterLabel: string): ImportBookPageDeps {
+    const { files, prefs, channels, log } = this.ports;
+    return {
+      files,
+      prefs: () => prefs,
+      channels,
+      log,
+      pickFiles: ({ allowedExtensions }) => this._p.pickBookFiles(allowedExtensions, pickerFilterLabel),
+      createImportService: () => this.createBookImportService(),
     };
   }
 
@@ -203,5 +266,6 @@ export function createBrowserAppServicesPorts(): AppServicesPorts {
     fontRegistrar: new FontFaceRegistrar(),
     deviceLanguages: () => (navigator.languages?.length ? navigator.languages : [navigator.language]),
     closeWindow: () => window.close(),
+    pickBookFiles: (allowedExtensions, filterLabel) => pickBookFiles(allowedExtensions, filterLabel),
   };
 }

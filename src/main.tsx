@@ -72,13 +72,7 @@ async function main(): Promise<void> {
   root.render(
     <StrictMode>
       <RestartableApp>
-        <RootProviders
-          factories={{
-            theme: () => services.createThemeNotifier(),
-            appSettings: () => services.createAppSettingsNotifier(),
-            tts: () => services.createTtsService(),
-          }}
-        >
+        <RootProviders services={services}>
           <QuirelApp />
         </RootProviders>
       </RestartableApp>

@@ -1,10 +1,13 @@
 /**
- * The app's three root objects (theme, app settings, read-aloud), offered
- * to the whole tree through one context. Each is made the first time a view
- * asks for it and disposed with the tree; the read-aloud service is never
- * made until something reads it.
+ * What the whole view tree reads from above: the app's services (the
+ * composition root's `AppServices`, through `useAppServices()`) and its
+ * three root objects (theme, app settings, read-aloud). Each root object is
+ * made the first time a view asks for it and disposed with the tree; the
+ * read-aloud service is never made until something reads it. Views get
+ * services only from here, never from a static.
  */
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import type { AppServices } from './app_services';
 import type { AppSettingsNotifier } from './services/core/app_settings_notifier';
 import type { ThemeNotifier } from './services/core/theme_notifier';
 import type { TtsService } from './services/tts_service';
@@ -52,8 +55,27 @@ export class RootObjects {
 }
 
 const RootObjectsContext = createContext<RootObjects | null>(null);
+const AppServicesContext = createContext<AppServices | null>(null);
 
-export function RootProviders({ factories, children }: { factories: RootObjectFactories; children: ReactNode }) {
+/** The root objects as the services make them. */
+export function rootObjectFactories(services: AppServices): RootObjectFactories {
+  return {
+    theme: () => services.createThemeNotifier(),
+    appSettings: () => services.createAppSettingsNotifier(),
+    tts: () => services.createTtsService(),
+  };
+}
+
+export function RootProviders({
+  services,
+  factories = rootObjectFactories(services),
+  children,
+}: {
+  services: AppServices;
+  /** Default: the services' own. */
+  factories?: RootObjectFactories;
+  children: ReactNode;
+}) {
   const [objects] = useState(() => new RootObjects(factories));
   useEffect(() => {
     objects.mounts++;
@@ -66,7 +88,18 @@ export function RootProviders({ factories, children }: { factories: RootObjectFa
       }, 0);
     };
   }, [objects]);
-  return <RootObjectsContext.Provider value={objects}>{children}</RootObjectsContext.Provider>;
+  return (
+    <AppServicesContext.Provider value={services}>
+      <RootObjectsContext.Provider value={objects}>{children}</RootObjectsContext.Provider>
+    </AppServicesContext.Provider>
+  );
+}
+
+/** The app's services, as the composition root built them. */
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('app services asked for outside RootProviders');
+  return services;
 }
 
 function useRootObjects(): RootObjects {

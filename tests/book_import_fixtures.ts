@@ -1,22 +1,21 @@
 /**
  * Book files built in memory for the import tests (EPUB, PDF, MOBI, FB2),
- * and one import service wired on Node ports with the real cover, image and
- * image-map services around a fake online lookup and a fake drawn cover.
+ * and the import service of the test app (tests/test_app.ts) with the real
+ * cover, image and image-map services around a fake online lookup and a
+ * fake drawn cover.
  */
 import JSZip from 'jszip';
 import { Book } from '../src/models/book';
 import type { AppFiles } from '../src/platform/app_files';
 import type { Workers } from '../src/platform/workers';
-import { BookCoverService } from '../src/services/books/book_cover_service';
-import { BookDao } from '../src/services/books/book_dao';
-import { BookImageManager } from '../src/services/books/book_image_manager';
-import { BookImageMapService } from '../src/services/books/book_image_map_service';
+import type { BookCoverService } from '../src/services/books/book_cover_service';
+import type { BookDao } from '../src/services/books/book_dao';
+import { createBookImportCollaborators, createBookImportService } from '../src/services/books/book_import_collaborators';
 import { BookImportSource, BookImportSourceKind } from '../src/services/books/book_import_source';
-import { BookImportService, type BookImportCollaborators, type BookImportServiceOptions } from '../src/services/books/book_import_service';
-import { EpubImageExtractor } from '../src/services/books/epub_image_extractor';
-import { LibraryEventBus } from '../src/services/library/library_event_bus';
-import { makeTestPorts, type TestPorts } from './test_ports';
-import { useFreshTestDatabase } from './test_database';
+import type { BookImportService, BookImportCollaborators, BookImportServiceOptions } from '../src/services/books/book_import_service';
+import type { LibraryEventBus } from '../src/services/library/library_event_bus';
+import { buildTestApp } from './test_app';
+import type { TestPorts } from './test_ports';
 import { writePdf } from './pdf_fixture';
 
 export const MiB = 1024 * 1024;
@@ -133,14 +132,11 @@ export interface ImportHarness {
 export async function makeImportHarness(
   overrides: { files?: AppFiles; workers?: Workers; options?: Partial<BookImportServiceOptions> } = {},
 ): Promise<ImportHarness> {
-  const db = await useFreshTestDatabase();
-  const ports = (overrides.files ? makeTestPorts({ files: overrides.files }) : makeTestPorts()) as unknown as ImportHarness['ports'];
-  const workers = overrides.workers ?? ports.workers;
-  const { files, log, clock, prefs } = ports;
-  const imageMaps = new BookImageMapService(files, log);
-  const dao = new BookDao({ database: db.service, log, files, imageMaps });
-  const imageManager = new BookImageManager({ files, log });
-  await imageManager.initialize('/documents');
+  const app = await buildTestApp(overrides.files ? { ports: { files: overrides.files } } : {});
+  const ports = app.ports as unknown as ImportHarness['ports'];
+  const { services } = app;
+  const dao = services.bookDao;
+  await services.imageManager.initialize('/documents');
   const lookups: [string, string, string | null][] = [];
   const fetcher = {
     fetchCoverQuick: async (author: string, title: string, options?: { isbn?: string | null }) => {
@@ -148,29 +144,19 @@ export async function makeImportHarness(
       return null;
     },
   };
-  const generateTextCover = async () => DRAWN_COVER.slice();
-  const covers = new BookCoverService({ files, prefs, log, fetcher, generateTextCover, pdfRenderer: { renderFirstPage: async () => null } });
-  const events = LibraryEventBus._internal();
   const imported: Book[] = [];
-  const collaborators: BookImportCollaborators = {
-    covers,
-    txtCovers: { fetchCoverQuick: (a, t) => fetcher.fetchCoverQuick(a, t), generateTextCover },
-    epubImages: new EpubImageExtractor(imageManager, log),
-    imageMaps,
-  };
+  const wiring = services.bookImportWiring({
+    coverLookup: fetcher,
+    generateTextCover: async () => DRAWN_COVER.slice(),
+    pdfRenderer: { renderFirstPage: async () => null },
+    workers: overrides.workers ?? ports.workers,
+    onBookImported: (book) => imported.push(book),
+  });
+  const collaborators = createBookImportCollaborators(wiring);
+  const { covers } = collaborators;
+  const events = services.events;
   const makeService = (options: Partial<BookImportServiceOptions> = {}) =>
-    new BookImportService({
-      files,
-      workers,
-      log,
-      clock,
-      bookDao: dao,
-      events,
-      onBookImported: (book) => imported.push(book),
-      collaborators,
-      ...overrides.options,
-      ...options,
-    });
+    createBookImportService({ ...wiring, collaborators, options: { ...overrides.options, ...options } });
   const service = makeService();
   const source = (path: string, displayName = path.slice(path.lastIndexOf('/') + 1)) => {
     const dot = displayName.lastIndexOf('.');
@@ -197,7 +183,7 @@ export async function makeImportHarness(
     source,
     async writeSource(name, bytes) {
       const path = `/temp/picked/${name}`;
-      await files.writeBytes(path, bytes);
+      await ports.files.writeBytes(path, bytes);
       return source(path, name);
     },
     cleanup: () => ports.cleanup(),

@@ -12,6 +12,7 @@ import { md5 } from 'hash-wasm';
 import type { AppFiles } from '../../platform/app_files';
 import type { Log } from '../../platform/log';
 import { resolveInside, sanitizeFileName } from '../../platform/safe_path';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 export const BOOK_IMAGES_FOLDER = 'book_images';
 
@@ -29,16 +30,15 @@ function keyExtension(key: string): string {
 }
 
 export class BookImageManager {
-  private static _instance: BookImageManager | null = null;
+  private static readonly _installed = new InstalledInstance<BookImageManager>('BookImageManager');
 
+  /** The process-wide one, installed by the composition root. */
   static get instance(): BookImageManager {
-    const s = BookImageManager._instance;
-    if (!s) throw new Error('BookImageManager is not installed');
-    return s;
+    return BookImageManager._installed.instance;
   }
 
-  static install(manager: BookImageManager): void {
-    BookImageManager._instance = manager;
+  static install(manager: BookImageManager | null): void {
+    BookImageManager._installed.install(manager);
   }
 
   private _cacheDir: string | null = null;

@@ -18,12 +18,10 @@
 import { Book } from '../../models/book';
 import { DOCUMENTS_DIR, type AppFiles, type FileStat } from '../../platform/app_files';
 import type { Clock } from '../../platform/clock';
-import type { Http } from '../../platform/http';
 import type { Log } from '../../platform/log';
-import type { Prefs } from '../../platform/prefs';
 import { resolveInside, sanitizeFileName } from '../../platform/safe_path';
 import type { Workers } from '../../platform/workers';
-import { LibraryEventBus } from '../library/library_event_bus';
+import type { LibraryEventBus } from '../library/library_event_bus';
 import type { BookDao } from './book_dao';
 import { calculateFileMd5 } from './book_file_hasher';
 import {
@@ -35,7 +33,6 @@ import {
 } from './book_import_records';
 import type { BookImportSource } from './book_import_source';
 import type { BookCoverService, CoverNaming } from './book_cover_service';
-import { createBookImportCollaborators } from './book_import_collaborators';
 import type { BookImageMapService } from './book_image_map_service';
 import {
   BookMetadataExtractor,
@@ -73,17 +70,11 @@ export interface BookImportServiceOptions {
   log: Log;
   clock: Clock;
   bookDao: BookImportStore;
-  events?: LibraryEventBus;
+  events: LibraryEventBus;
   /** Runs after a new book is stored, not awaited. */
   onBookImported?: (book: Book) => unknown;
-  /**
-   * Default, resolved at first use: `BookImportService.defaultCollaborators`
-   * when the app's wiring installed it, else the real services on `prefs`
-   * and `http`.
-   */
-  collaborators?: BookImportCollaborators;
-  prefs?: Prefs;
-  http?: Http;
+  /** The cover and image services; `createBookImportService` builds them. */
+  collaborators: BookImportCollaborators;
   txtService?: EnhancedTxtImportService;
   pdfPageCount?: (bytes: Uint8Array) => Promise<number>;
 }
@@ -115,9 +106,6 @@ export function targetNameParts(displayName: string): { stem: string; extension:
 }
 
 export class BookImportService {
-  /** The collaborators of services made without them; set once by the app's wiring. */
-  static defaultCollaborators: (() => BookImportCollaborators) | null = null;
-
   private readonly _files: AppFiles;
   private readonly _workers: Workers;
   private readonly _log: Log;
@@ -125,7 +113,7 @@ export class BookImportService {
   private readonly _dao: BookImportStore;
   private readonly _events: LibraryEventBus;
   private readonly _onBookImported: (book: Book) => unknown;
-  private _collaborators: BookImportCollaborators | null;
+  private readonly _collaborators: BookImportCollaborators;
   private _extractor: BookMetadataExtractor | null = null;
 
   constructor(private readonly _options: BookImportServiceOptions) {
@@ -134,20 +122,12 @@ export class BookImportService {
     this._log = _options.log;
     this._clock = _options.clock;
     this._dao = _options.bookDao;
-    this._events = _options.events ?? LibraryEventBus.instance;
+    this._events = _options.events;
     this._onBookImported = _options.onBookImported ?? (() => undefined);
-    this._collaborators = _options.collaborators ?? null;
+    this._collaborators = _options.collaborators;
   }
 
   private get _services(): BookImportCollaborators {
-    if (this._collaborators === null) {
-      const make = BookImportService.defaultCollaborators;
-      const { prefs, http } = this._options;
-      if (make !== null) this._collaborators = make();
-      else if (prefs !== undefined && http !== undefined) {
-        this._collaborators = createBookImportCollaborators({ files: this._files, prefs, http, clock: this._options.clock, log: this._log });
-      } else throw new Error('BookImportService: no cover and image services configured');
-    }
     return this._collaborators;
   }
 

@@ -13,6 +13,7 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { Log } from '../../platform/log';
 import { isJsonObject, type JsonObject } from './data_cache_service';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 export const APP_STATE_CACHE_KEY = 'app_state_v2';
 export const APP_STATE_VERSION = 2;
@@ -294,16 +295,15 @@ export interface AppStateServicePorts {
 }
 
 export class AppStateService {
-  private static _instance: AppStateService | null = null;
+  private static readonly _installed = new InstalledInstance<AppStateService>('AppStateService');
 
+  /** The process-wide one, installed by the composition root. */
   static get instance(): AppStateService {
-    const s = AppStateService._instance;
-    if (!s) throw new Error('AppStateService is not installed');
-    return s;
+    return AppStateService._installed.instance;
   }
 
-  static install(service: AppStateService): void {
-    AppStateService._instance = service;
+  static install(service: AppStateService | null): void {
+    AppStateService._installed.install(service);
   }
 
   private readonly _cache: AppStateCache;

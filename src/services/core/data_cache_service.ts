@@ -15,6 +15,7 @@ import type { Log } from '../../platform/log';
 import type { Prefs } from '../../platform/prefs';
 import type { Database } from './database';
 import { DatabaseService } from './database_service';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 export const CACHE_PREF_PREFIX = 'cache_';
 export const AUTOSAVE_INTERVAL_MS = 30_000;
@@ -74,17 +75,15 @@ export function truncateValue(value: unknown): string {
 }
 
 export class DataCacheService {
-  private static _instance: DataCacheService | null = null;
+  private static readonly _installed = new InstalledInstance<DataCacheService>('DataCacheService');
 
-  /** The process-wide cache, installed once by the app's wiring. */
+  /** The process-wide one, installed by the composition root. */
   static get instance(): DataCacheService {
-    const s = DataCacheService._instance;
-    if (!s) throw new Error('DataCacheService is not installed');
-    return s;
+    return DataCacheService._installed.instance;
   }
 
-  static install(service: DataCacheService): void {
-    DataCacheService._instance = service;
+  static install(service: DataCacheService | null): void {
+    DataCacheService._installed.install(service);
   }
 
   private readonly _prefsSource: PrefsSource;

@@ -6,7 +6,7 @@
  */
 import type { Clock } from '../../platform/clock';
 import type { Log } from '../../platform/log';
-import { obtainPrefs, type PrefsSource } from '../../services/core/data_cache_service';
+import { obtainPrefs, type PrefsSource } from '../core/data_cache_service';
 
 export const AGREEMENT_VERSION = '2026-07-19.2';
 
