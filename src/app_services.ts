@@ -16,6 +16,7 @@
  * is published only after `init` has finished, so a failed wiring never
  * leaves a half-built instance behind.
  */
+import { createAppWorker } from './app_worker';
 import type { AppFiles } from './platform/app_files';
 import { DOCUMENTS_DIR } from './platform/app_files';
 import type { Ports } from './platform/ports';
@@ -255,7 +256,7 @@ export class AppServices {
 
 /** The browser's ports and platform pieces; nothing here opens storage. */
 export function createBrowserAppServicesPorts(): AppServicesPorts {
-  const lazy = createLazyBrowserPorts();
+  const lazy = createLazyBrowserPorts(createAppWorker);
   return {
     ports: lazy.ports,
     openPrefs: lazy.openPrefs,

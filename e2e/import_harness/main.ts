@@ -2,6 +2,7 @@
 // pool, SQLite in its worker) with the real cover, image and image-map
 // services; only the online cover lookup answers nothing, so the test needs
 // no network. Built and served by e2e/import.e2e.ts.
+import { createAppWorker } from '../../src/app_worker';
 import { FetchHttp } from '../../src/platform/fetch_http';
 import { BrowserSqlDriver } from '../../src/platform/browser/browser_sql_driver';
 import { BrowserWorkers } from '../../src/platform/browser/browser_workers';
@@ -22,7 +23,7 @@ async function setUp() {
     prefs: new MemoryPrefs(),
     secureStore: createMemorySecureStore(),
     files,
-    workers: new BrowserWorkers(),
+    workers: new BrowserWorkers({ createWorker: createAppWorker }),
     http: new FetchHttp(window.fetch.bind(window), files),
     channels: new FakeChannels(),
     clock: new SystemClock(),

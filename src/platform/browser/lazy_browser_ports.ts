@@ -112,7 +112,8 @@ export interface LazyBrowserPorts {
   openFiles: () => Promise<AppFiles>;
 }
 
-export function createLazyBrowserPorts(): LazyBrowserPorts {
+/** `createWorker` makes one of the app's module workers. */
+export function createLazyBrowserPorts(createWorker: () => Worker): LazyBrowserPorts {
   const prefsOpener = new RetryingOpener<Prefs>(() => IndexedDbPrefs.open());
   const filesOpener = new RetryingOpener<AppFiles>(() => OpfsAppFiles.open());
   const files = new DeferredAppFiles(filesOpener);
@@ -121,7 +122,7 @@ export function createLazyBrowserPorts(): LazyBrowserPorts {
       prefs: new DeferredPrefs(prefsOpener),
       secureStore: createBrowserSecureStore(),
       files,
-      workers: new BrowserWorkers(),
+      workers: new BrowserWorkers({ createWorker }),
       http: new FetchHttp(window.fetch.bind(window), files),
       channels: new BrowserChannels(),
       clock: new SystemClock(),
