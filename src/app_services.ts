@@ -89,11 +89,10 @@ export class AppServices {
   }
 
   /** Wires the services once; concurrent callers share the one run. */
-  static init(ports: AppServicesPorts | (() => AppServicesPorts | Promise<AppServicesPorts>)): Promise<AppServices> {
+  static init(p: AppServicesPorts): Promise<AppServices> {
     if (AppServices._instance) return Promise.resolve(AppServices._instance);
     if (!AppServices._initializing) {
       const run = (async () => {
-        const p = typeof ports === 'function' ? await ports() : ports;
         const services = new AppServices(p);
         AppServices._instance = services;
         return services;
@@ -140,7 +139,7 @@ export class AppServices {
     this.database = DatabaseService.instance;
     this.events = LibraryEventBus._internal();
     LibraryEventBus.install(this.events);
-    this.dataCache = new DataCacheService({ prefs: this.openPrefs, clock, log });
+    this.dataCache = new DataCacheService({ prefs, clock, log });
     DataCacheService.install(this.dataCache);
     this.appState = new AppStateService({ dataCache: this.dataCache, clock, log });
     AppStateService.install(this.appState);
@@ -149,7 +148,7 @@ export class AppServices {
     this.imageMaps = new BookImageMapService(files, log);
     BookImageMapService.install(this.imageMaps);
     this.bookDao = new BookDao({ database: this.database, log, files, imageMaps: this.imageMaps });
-    UserAgreementService.install({ prefs: this.openPrefs, clock, log });
+    UserAgreementService.install({ prefs, clock, log });
 
     this.keepScreenOn = new ReaderKeepScreenOnController({ channels, prefs, log });
     this.volumeKeys = new ReaderVolumeKeyController({ channels, prefs });
@@ -171,7 +170,16 @@ export class AppServices {
   quirelAppDeps(): QuirelAppDeps {
     const log = this.ports.log;
     return {
-      initializeDataCache: () => this.dataCache.initialize(),
+      // The data step opens the preference store; every reader of it runs after.
+      initializeDataCache: async () => {
+        try {
+          await this.openPrefs();
+        } catch (error) {
+          log.debug(`❌ 数据缓存服务初始化失败: ${String(error)}`);
+          throw error;
+        }
+        await this.dataCache.initialize();
+      },
       initializeAppState: () => this.appState.initialize(),
       documentsDirectory: async () => {
         await this._p.openFiles();
@@ -183,7 +191,12 @@ export class AppServices {
           new BookDao({ database: this.database, log, files: this.ports.files, imageMaps: this.imageMaps }),
           { files: this._p.openFiles, workers: this.ports.workers, log },
         ),
-      hasUserAcceptedAgreement: () => UserAgreementService.hasUserAcceptedAgreement(),
+      hasUserAcceptedAgreement: async () => {
+        // Runs beside the data step, so it opens the store itself; a refused
+        // store makes the check's read fail, and the check answers false.
+        await this.openPrefs().catch(() => undefined);
+        return UserAgreementService.hasUserAcceptedAgreement();
+      },
       closeApp: () => this._p.closeWindow(),
       log,
     };
@@ -221,7 +234,7 @@ export class AppServices {
     const { files, prefs, channels, log } = this.ports;
     return {
       files,
-      prefs: () => prefs,
+      prefs,
       channels,
       log,
       pickFiles: ({ allowedExtensions }) => this._p.pickBookFiles(allowedExtensions, pickerFilterLabel),
@@ -233,12 +246,13 @@ export class AppServices {
   // (the bootstrap opens it) and shows its defaults until then.
 
   createThemeNotifier(): ThemeNotifier {
-    return new ThemeNotifier({ prefs: this._prefsOpened, log: this.ports.log });
+    return new ThemeNotifier({ prefs: this.ports.prefs, ready: this._prefsOpened, log: this.ports.log });
   }
 
   createAppSettingsNotifier(): AppSettingsNotifier {
     return new AppSettingsNotifier({
-      prefs: this._prefsOpened,
+      prefs: this.ports.prefs,
+      ready: this._prefsOpened,
       fonts: { files: this.ports.files, pickFile: this._p.pickFontFile, registrar: this._p.fontRegistrar },
     });
   }
@@ -246,7 +260,8 @@ export class AppServices {
   createTtsService(): TtsService {
     const languages = this._p.deviceLanguages();
     return new TtsService({
-      prefs: () => this._prefsOpened,
+      prefs: this.ports.prefs,
+      ready: this._prefsOpened,
       log: this.ports.log,
       createEngine: this._p.createTtsEngine,
       deviceLocale: () => deviceLocalesFrom(languages)[0] ?? { languageCode: 'en' },

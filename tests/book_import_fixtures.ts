@@ -10,11 +10,9 @@ import type { AppFiles } from '../src/platform/app_files';
 import type { Workers } from '../src/platform/workers';
 import type { BookCoverService } from '../src/services/books/book_cover_service';
 import type { BookDao } from '../src/services/books/book_dao';
-import { createBookImportCollaborators, createBookImportService } from '../src/services/books/book_import_collaborators';
 import { BookImportSource, BookImportSourceKind } from '../src/services/books/book_import_source';
 import type { BookImportService, BookImportCollaborators, BookImportServiceOptions } from '../src/services/books/book_import_service';
 import type { LibraryEventBus } from '../src/services/library/library_event_bus';
-import { buildTestApp } from './test_app';
 import type { TestPorts } from './test_ports';
 import { writePdf } from './pdf_fixture';
 
@@ -132,6 +130,11 @@ export interface ImportHarness {
 export async function makeImportHarness(
   overrides: { files?: AppFiles; workers?: Workers; options?: Partial<BookImportServiceOptions> } = {},
 ): Promise<ImportHarness> {
+  // Loaded here, so the browser tests can take the file builders above without the whole app.
+  const [{ buildTestApp }, { createBookImportCollaborators, createBookImportService }] = await Promise.all([
+    import('./test_app'),
+    import('../src/services/books/book_import_collaborators'),
+  ]);
   const app = await buildTestApp(overrides.files ? { ports: { files: overrides.files } } : {});
   const ports = app.ports as unknown as ImportHarness['ports'];
   const { services } = app;
