@@ -157,14 +157,15 @@ export class BookImportService {
       const stat = await this._statFile(path);
       if (stat === null) throw BookImportFailure.sourceMissing;
       if (stat.size > MAX_IMPORT_BYTES) throw BookImportFailure.fileTooLarge;
-      const hash = await this._calculateRequiredHash(path);
+      // The source's one stat, passed down to the hash, the copy and the metadata.
+      const hash = await this._calculateRequiredHash(path, stat);
 
       const existing = await this._dao.getBookByHash(hash);
       if (existing !== null && (await this._statFile(existing.filePath)) !== null) {
         return new BookImportResult(BookImportOutcome.duplicateSkipped);
       }
 
-      prepared = await this._prepareFile(source, hash, progress);
+      prepared = await this._prepareFile(source, hash, progress, stat);
 
       if (existing !== null) {
         await this._dao.updateBookStorageLocation(existing, {
@@ -184,6 +185,8 @@ export class BookImportService {
         source.displayName,
         source.extension,
         (fraction) => progress(BookImportPhase.analyzing, fraction, BookImportPhase.analyzing),
+        // The copy has the source's content, so its size.
+        stat,
       );
       const coverBytes = await this._resolveCoverImage(metadata);
       if (coverBytes !== null) {
@@ -228,11 +231,12 @@ export class BookImportService {
     }
   }
 
-  /** Lower-case hexadecimal MD5 of the whole file; in workers from 5 MiB on. */
-  async _calculateRequiredHash(path: string): Promise<string> {
+  /** Lower-case hexadecimal MD5 of the whole file; in workers from 5 MiB on. `stat` is the file's, when known. */
+  async _calculateRequiredHash(path: string, stat?: FileStat): Promise<string> {
     try {
-      if ((await this._statFile(path)) === null) throw BookImportFailure.sourceMissing;
-      const hash = await calculateFileMd5(path, { files: this._files, workers: this._workers });
+      const known = stat ?? (await this._statFile(path));
+      if (known === null) throw BookImportFailure.sourceMissing;
+      const hash = await calculateFileMd5(path, { files: this._files, workers: this._workers }, known);
       if (hash === null) throw BookImportFailure.sourceMissing;
       return hash;
     } catch (error) {
@@ -266,10 +270,10 @@ export class BookImportService {
   }
 
   /** Streams the source into the target; reports at most once per MiB, and 1.0 at the end. */
-  async _copyFileWithProgress(sourcePath: string, targetPath: string, onFraction: (fraction: number) => void): Promise<void> {
+  async _copyFileWithProgress(sourcePath: string, targetPath: string, onFraction: (fraction: number) => void, sourceStat?: FileStat): Promise<void> {
     let sink: Awaited<ReturnType<AppFiles['openWrite']>> | null = null;
     try {
-      const stat = await this._files.stat(sourcePath);
+      const stat = sourceStat ?? (await this._files.stat(sourcePath));
       if (stat === null) throw new Error(`File does not exist: ${sourcePath}`);
       const length = stat.size;
       sink = await this._files.openWrite(targetPath);
@@ -294,15 +298,16 @@ export class BookImportService {
     }
   }
 
-  async _prepareFile(source: BookImportSource, expectedHash: string, progress: BookImportProgress): Promise<PreparedImportFile> {
+  async _prepareFile(source: BookImportSource, expectedHash: string, progress: BookImportProgress, sourceStat?: FileStat): Promise<PreparedImportFile> {
     const path = source.localPath;
     if (path === null || path === '') throw BookImportFailure.sourceNotMaterialized;
-    if ((await this._statFile(path)) === null) throw BookImportFailure.sourceMissing;
+    const stat = sourceStat ?? (await this._statFile(path));
+    if (stat === null) throw BookImportFailure.sourceMissing;
     const directory = await this._managedBooksDirectory();
     const target = await this._allocateTarget(directory, source.displayName);
     const temporary = target + PARTIAL_SUFFIX;
     try {
-      await this._copyFileWithProgress(path, temporary, (f) => progress(BookImportPhase.copying, f, BookImportPhase.copying));
+      await this._copyFileWithProgress(path, temporary, (f) => progress(BookImportPhase.copying, f, BookImportPhase.copying), stat);
       const hash = await this._calculateRequiredHash(temporary);
       if (hash !== expectedHash) throw BookImportFailure.copyVerificationFailed;
       await this._files.rename(temporary, target);
