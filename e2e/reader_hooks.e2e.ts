@@ -76,3 +76,14 @@ test('a battery level of 0.42 reads as 42 in the leaf status', async () => {
   expect(await page.evaluate(() => window.readerHooks.leafBattery())).toEqual({ level: 42, charging: false });
   await page.close();
 });
+
+test('a view makes its state object once, keeps it while shown and disposes it when it goes away', async () => {
+  const page = await openHarness();
+  expect(await page.evaluate(() => window.readerHooks.stateObjectLife())).toEqual({
+    made: 1,
+    sameObject: true,
+    disposedWhileShown: false,
+    disposedAfterUnmount: true,
+  });
+  await page.close();
+});

@@ -6,12 +6,13 @@
  * read-aloud service is never made until something reads it. Views get
  * services only from here, never from a static.
  */
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { AppServices } from './app_services';
 import type { AppSettingsNotifier } from './services/core/app_settings_notifier';
 import type { ThemeNotifier } from './services/core/theme_notifier';
 import type { TtsService } from './services/tts_service';
 import { useNotifier } from './widgets/use_notifier';
+import { useStateObject } from './widgets/use_state_object';
 
 export interface RootObjectFactories {
   theme: () => ThemeNotifier;
@@ -24,9 +25,6 @@ export class RootObjects {
   private _theme: ThemeNotifier | null = null;
   private _appSettings: AppSettingsNotifier | null = null;
   private _tts: TtsService | null = null;
-
-  /** Views that show this set now. */
-  mounts = 0;
 
   constructor(private readonly _factories: RootObjectFactories) {}
 
@@ -76,18 +74,8 @@ export function RootProviders({
   factories?: RootObjectFactories;
   children: ReactNode;
 }) {
-  const [objects] = useState(() => new RootObjects(factories));
-  useEffect(() => {
-    objects.mounts++;
-    return () => {
-      objects.mounts--;
-      // A development remount runs this cleanup and the effect again at
-      // once; only a tree that stays gone ends its objects.
-      setTimeout(() => {
-        if (objects.mounts === 0) objects.dispose();
-      }, 0);
-    };
-  }, [objects]);
+  // A development remount keeps the set; only a tree that stays gone ends its objects.
+  const objects = useStateObject(() => new RootObjects(factories));
   return (
     <AppServicesContext.Provider value={services}>
       <RootObjectsContext.Provider value={objects}>{children}</RootObjectsContext.Provider>
