@@ -77,10 +77,9 @@ test('a battery level of 0.42 reads as 42 in the leaf status', async () => {
   await page.close();
 });
 
-test('a view makes its state object once, keeps it while shown and disposes it when it goes away', async () => {
+test('a view keeps one state object through its renders and disposes it when it goes away', async () => {
   const page = await openHarness();
   expect(await page.evaluate(() => window.readerHooks.stateObjectLife())).toEqual({
-    made: 1,
     sameObject: true,
     disposedWhileShown: false,
     disposedAfterUnmount: true,

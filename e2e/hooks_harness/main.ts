@@ -18,7 +18,7 @@ const readers = new Map<number, object>();
 let nextReader = 1;
 
 /** What `useStateObject` did with its objects over two renders and an unmount. */
-async function stateObjectLife(): Promise<{ made: number; sameObject: boolean; disposedWhileShown: boolean; disposedAfterUnmount: boolean }> {
+async function stateObjectLife(): Promise<{ sameObject: boolean; disposedWhileShown: boolean; disposedAfterUnmount: boolean }> {
   const disposed = new Set<number>();
   let made = 0;
   const seen: number[] = [];
@@ -42,7 +42,9 @@ async function stateObjectLife(): Promise<{ made: number; sameObject: boolean; d
   root.unmount();
   await new Promise((r) => setTimeout(r, 20));
   host.remove();
-  return { made, sameObject: seen.every((id) => id === shown), disposedWhileShown, disposedAfterUnmount: disposed.has(shown) };
+  // React may call the factory twice in development and drop one result; the
+  // view only ever sees the kept one.
+  return { sameObject: seen.every((id) => id === shown), disposedWhileShown, disposedAfterUnmount: disposed.has(shown) };
 }
 
 const hooks = {
