@@ -139,11 +139,11 @@ export class AppServices {
     this.database = DatabaseService.instance;
     this.events = LibraryEventBus._internal();
     LibraryEventBus.install(this.events);
-    this.dataCache = new DataCacheService({ prefs, clock, log });
+    this.dataCache = new DataCacheService({ prefs, clock, log, database: () => this.database.database });
     DataCacheService.install(this.dataCache);
     this.appState = new AppStateService({ dataCache: this.dataCache, clock, log });
     AppStateService.install(this.appState);
-    this.imageManager = new BookImageManager({ files: p.openFiles, log });
+    this.imageManager = new BookImageManager({ files, log });
     BookImageManager.install(this.imageManager);
     this.imageMaps = new BookImageMapService(files, log);
     BookImageMapService.install(this.imageMaps);
@@ -189,7 +189,7 @@ export class AppServices {
       makeStorageRepair: () =>
         new BookStorageRepairService(
           new BookDao({ database: this.database, log, files: this.ports.files, imageMaps: this.imageMaps }),
-          { files: this._p.openFiles, workers: this.ports.workers, log },
+          { files: this.ports.files, workers: this.ports.workers, log },
         ),
       hasUserAcceptedAgreement: async () => {
         // Runs beside the data step, so it opens the store itself; a refused

@@ -17,8 +17,7 @@ import { InstalledInstance } from '../../utils/installed_instance';
 export const BOOK_IMAGES_FOLDER = 'book_images';
 
 export interface BookImageManagerPorts {
-  /** The files port, or how to get it while it is still opening. */
-  files: AppFiles | (() => Promise<AppFiles>);
+  files: AppFiles;
   log: Log;
 }
 
@@ -51,7 +50,7 @@ export class BookImageManager {
   }
 
   private async _files(): Promise<AppFiles> {
-    return typeof this._ports.files === 'function' ? this._ports.files() : this._ports.files;
+    return this._ports.files;
   }
 
   async initialize(documentsDir: string): Promise<void> {
