@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 // Browser storage, network and worker globals are reached only through the
 // ports in src/platform/; each message names the port to use instead.
@@ -18,6 +19,54 @@ const storageMember = {
   selector: "MemberExpression[object.name='navigator'][property.name='storage']",
   message: 'Use the AppFiles port (src/platform/app_files.ts).',
 };
+
+// The logic layers: plain code tested in Node, free of views and of the wiring.
+const logicLayers = ['./src/models', './src/utils', './src/data', './src/services', './src/core'];
+
+// Which way imports may go. Each message says where the code belongs instead.
+const layerZones = [
+  {
+    target: './src/platform',
+    from: './src',
+    except: ['./platform'],
+    message:
+      'platform/ is the lowest layer and imports nothing outside it. Take what it needs as a constructor argument ' +
+      '(the app passes its worker task table, worker module and services in from src/app_services.ts).',
+  },
+  {
+    target: logicLayers,
+    from: ['./src/pages', './src/widgets'],
+    message: 'Logic layers never import views. Move the shared code down into services/, core/ or utils/ and let the view import it.',
+  },
+  {
+    target: logicLayers,
+    from: ['./src/app_services.ts', './src/root_providers.tsx', './src/main.tsx'],
+    message: 'Logic layers never import the composition root. Take the collaborator as an argument; src/app_services.ts passes it in.',
+  },
+  {
+    target: ['./src/pages', './src/widgets'],
+    from: './src/platform/browser',
+    message:
+      'Views never import platform/browser/. Add what the view needs to AppServices (src/app_services.ts) and read it with useAppServices().',
+  },
+  {
+    target: ['./src/pages', './src/widgets'],
+    from: ['./src/app_services.ts', './src/main.tsx'],
+    message: 'Views never import the composition root. Read the services from context: useAppServices() in src/root_providers.tsx.',
+  },
+];
+
+// The painter files: the only logic files that draw on a canvas or reach the DOM.
+const painterFiles = [
+  'src/services/books/cover_generator.ts',
+  'src/services/books/pdf_cover_renderer.ts',
+  'src/core/reader/canvas_paragraph_layout_engine.ts',
+];
+
+const domGlobals = ['document', 'OffscreenCanvas', 'HTMLCanvasElement'].map((name) => ({
+  name,
+  message: `Logic layers stay free of the DOM and canvases: draw in one of the painter files listed in eslint.config.js, or take a port. (${name})`,
+}));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.test-results/**', 'public/**'] },
@@ -51,6 +100,26 @@ export default tseslint.config(
           { group: ['@mui/*', '@emotion/*'], message: 'Logic layers stay free of MUI; put views under pages/ or widgets/.' },
         ],
       }],
+    },
+  },
+  {
+    files: ['src/models/**', 'src/services/**', 'src/core/**', 'src/utils/**', 'src/data/**'],
+    ignores: [...painterFiles, 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals, ...domGlobals],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'tests/**/*.ts', 'e2e/**/*.{ts,tsx}', 'bench/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {

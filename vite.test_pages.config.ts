@@ -1,7 +1,7 @@
 // The test pages: a second build, never shipped, holding every browser-test
 // page (the port contract harness, the database, reader hooks, look,
-// pagination, book loading, covers and import harnesses) and the SQLite
-// bench page, so they run the production build of the workers, the SQLite
+// pagination, book loading, covers, import and reader look kit harnesses) and the SQLite
+// and leaf bench pages, so they run the production build of the workers, the SQLite
 // WASM file and the bundled fonts. Built and served once per browser-test
 // run (e2e/global_setup.ts) or bench run (bench/test_pages_server.ts); a
 // page is opened by its path under the repo root. The preview server also
@@ -47,7 +47,9 @@ export default defineConfig({
         loading_harness: here('./e2e/loading_harness/index.html'),
         covers_harness: here('./e2e/covers_harness/index.html'),
         import_harness: here('./e2e/import_harness/index.html'),
+        reader_kit_harness: here('./e2e/reader_kit_harness/index.html'),
         sqlite_bench: here('./bench/sqlite_bench.html'),
+        leaf_bench: here('./bench/leaf_bench.html'),
       },
       onwarn(warning, warn) {
         // suites.ts imports browser modules lazily only so that Node can read

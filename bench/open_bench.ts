@@ -17,6 +17,7 @@ import iconv from 'iconv-lite';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations';
 import { NodeAppFiles } from '../src/platform/node/node_app_files';
 import { InProcessWorkers } from '../src/platform/node/in_process_workers';
+import { WORKER_TASKS } from '../src/worker_tasks';
 import { paginateChapter } from '../src/core/reader/chapter_pagination';
 import { FakeParagraphLayoutEngine } from '../src/core/reader/fake_paragraph_layout_engine';
 import { NativeTextFlowStyle } from '../src/core/reader/native_text_paginator';
@@ -28,7 +29,7 @@ import { CHINESE_PROSE, repeatTo } from '../tests/txt_samples';
 const RUNS = 5;
 const root = mkdtempSync(join(tmpdir(), 'vellora-open-bench-'));
 const files = new NodeAppFiles(root);
-const workers = new InProcessWorkers();
+const workers = new InProcessWorkers(WORKER_TASKS);
 const l10n = new AppLocalizationsEn();
 
 function median(xs: number[]): number {

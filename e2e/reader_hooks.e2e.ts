@@ -76,3 +76,13 @@ test('a battery level of 0.42 reads as 42 in the leaf status', async () => {
   expect(await page.evaluate(() => window.readerHooks.leafBattery())).toEqual({ level: 42, charging: false });
   await page.close();
 });
+
+test('a view keeps one state object through its renders and disposes it when it goes away', async () => {
+  const page = await openHarness();
+  expect(await page.evaluate(() => window.readerHooks.stateObjectLife())).toEqual({
+    sameObject: true,
+    disposedWhileShown: false,
+    disposedAfterUnmount: true,
+  });
+  await page.close();
+});

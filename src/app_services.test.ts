@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { testAppServicesPorts } from '../tests/test_app';
 import { makeTestPorts } from '../tests/test_ports';
 import { AppServices, type AppServicesPorts } from './app_services';
 import { NodeSqlDriver } from './platform/node/node_sql_driver';
 import { TtsEngineUnavailableError } from './platform/tts_engine';
-import { UserAgreementService } from './pages/legal/user_agreement_service';
+import { UserAgreementService } from './services/legal/user_agreement_service';
 import { QuirelAppState } from './quirel_app_state';
 import { DatabaseService } from './services/core/database_service';
 
@@ -20,17 +21,11 @@ function flaky<T>(value: T, failures: number, message: string): Opener<T> {
 
 function wire(options: { prefsFailures?: number; filesFailures?: number } = {}) {
   const ports = makeTestPorts();
-  const p: AppServicesPorts = {
-    ports,
+  const p: AppServicesPorts = testAppServicesPorts(ports, new NodeSqlDriver(), {
     openPrefs: flaky(ports.prefs, options.prefsFailures ?? 0, 'IndexedDB blocked'),
     openFiles: flaky(ports.files, options.filesFailures ?? 0, 'OPFS refused'),
-    sqlDriver: new NodeSqlDriver(),
     createTtsEngine: () => Promise.reject(new TtsEngineUnavailableError('none')),
-    pickFontFile: async () => null,
-    fontRegistrar: { register: async () => undefined },
-    deviceLanguages: () => ['en-US'],
-    closeWindow: () => undefined,
-  };
+  });
   return { ports, p };
 }
 

@@ -1,9 +1,14 @@
 /**
- * The one place where the app's process-wide single instances are made and
- * wired: the database service, data cache, app state, book image store and
- * image maps, the terms-of-use store, and the reader's platform hooks. The
- * browser start (`main.tsx`) passes `createBrowserAppServicesPorts()`; tests
- * pass node ports.
+ * The composition root: the one place where the app's process-wide single
+ * instances are made and wired: the database service, the book DAO, the
+ * library event bus, data cache, app state, book image store and image
+ * maps, the terms-of-use store, the import pipeline (through
+ * `createBookImportService`), the book picker and the reader's platform
+ * hooks. The classes' static `instance`s are facades over what this builds.
+ * The browser start (`main.tsx`) passes `createBrowserAppServicesPorts()`;
+ * the Node test app (tests/test_app.ts) passes Node ports. Views reach these
+ * services through `useAppServices()` (src/root_providers.tsx), never
+ * through a static.
  *
  * Making the services touches no storage: the preference store and the file
  * system open during the root view's bootstrap, so a refused store shows
@@ -11,6 +16,7 @@
  * is published only after `init` has finished, so a failed wiring never
  * leaves a half-built instance behind.
  */
+import { createAppWorker } from './app_worker';
 import type { AppFiles } from './platform/app_files';
 import { DOCUMENTS_DIR } from './platform/app_files';
 import type { Ports } from './platform/ports';
@@ -19,6 +25,7 @@ import type { SqlDriver } from './platform/sql_driver';
 import type { TtsEngineFactory } from './platform/tts_engine';
 import { BrowserSqlDriver } from './platform/browser/browser_sql_driver';
 import { FontFaceRegistrar } from './platform/browser/font_face_registrar';
+import { pickBookFiles } from './platform/browser/book_file_picker';
 import { pickOneFile } from './platform/browser/input_file_picker';
 import { createLazyBrowserPorts } from './platform/browser/lazy_browser_ports';
 import { WebSpeechTtsEngine } from './platform/browser/web_speech_tts_engine';
@@ -26,9 +33,13 @@ import { ReaderKeepScreenOnController } from './core/reader/reader_keep_screen_o
 import { ReaderSystemUiController } from './core/reader/reader_system_ui';
 import { ReaderVolumeKeyController } from './core/reader/reader_volume_key_controller';
 import { deviceLocalesFrom } from './l10n/locale_resolution';
-import { UserAgreementService } from './pages/legal/user_agreement_service';
+import { UserAgreementService } from './services/legal/user_agreement_service';
+import type { ImportBookPageDeps } from './pages/library/import_book/import_book_page_state';
 import type { QuirelAppDeps } from './quirel_app_state';
 import { BookDao } from './services/books/book_dao';
+import { createBookImportService, type BookImportWiring } from './services/books/book_import_collaborators';
+import type { BookImportService } from './services/books/book_import_service';
+import type { PickedBookFile } from './services/books/book_import_source_service';
 import { BookImageManager } from './services/books/book_image_manager';
 import { BookImageMapService } from './services/books/book_image_map_service';
 import { BookStorageRepairService } from './services/books/book_storage_repair_service';
@@ -38,6 +49,7 @@ import type { FontFilePicker, FontRegistrar } from './services/core/custom_font_
 import { DataCacheService } from './services/core/data_cache_service';
 import { DatabaseService } from './services/core/database_service';
 import { ThemeNotifier } from './services/core/theme_notifier';
+import { LibraryEventBus } from './services/library/library_event_bus';
 import { TtsService } from './services/tts_service';
 
 export interface AppServicesPorts {
@@ -55,7 +67,12 @@ export interface AppServicesPorts {
   deviceLanguages: () => readonly string[];
   /** Closes the app's window where the platform lets it. */
   closeWindow: () => void;
+  /** The system's book picker; `filterLabel` names its filter. Cancelling answers null. */
+  pickBookFiles: (allowedExtensions: readonly string[], filterLabel: string) => Promise<PickedBookFile[] | null>;
 }
+
+/** What a caller may replace in the import pipeline the root builds (tests, harness pages). */
+export type BookImportOverrides = Partial<Pick<BookImportWiring, 'coverLookup' | 'generateTextCover' | 'pdfRenderer' | 'onBookImported' | 'collaborators' | 'options' | 'workers'>>;
 
 export class AppServices {
   private static _instance: AppServices | null = null;
@@ -72,11 +89,10 @@ export class AppServices {
   }
 
   /** Wires the services once; concurrent callers share the one run. */
-  static init(ports: AppServicesPorts | (() => AppServicesPorts | Promise<AppServicesPorts>)): Promise<AppServices> {
+  static init(p: AppServicesPorts): Promise<AppServices> {
     if (AppServices._instance) return Promise.resolve(AppServices._instance);
     if (!AppServices._initializing) {
       const run = (async () => {
-        const p = typeof ports === 'function' ? await ports() : ports;
         const services = new AppServices(p);
         AppServices._instance = services;
         return services;
@@ -97,6 +113,9 @@ export class AppServices {
   }
 
   readonly ports: Ports;
+  readonly database: DatabaseService;
+  readonly events: LibraryEventBus;
+  readonly bookDao: BookDao;
   readonly dataCache: DataCacheService;
   readonly appState: AppStateService;
   readonly imageManager: BookImageManager;
@@ -117,15 +136,19 @@ export class AppServices {
     this._prefsOpened = new Promise<Prefs>((resolve) => (this._markPrefsOpened = resolve));
 
     DatabaseService.configure({ driver: p.sqlDriver, log });
-    this.dataCache = new DataCacheService({ prefs: this.openPrefs, clock, log });
+    this.database = DatabaseService.instance;
+    this.events = LibraryEventBus._internal();
+    LibraryEventBus.install(this.events);
+    this.dataCache = new DataCacheService({ prefs, clock, log, database: () => this.database.database });
     DataCacheService.install(this.dataCache);
     this.appState = new AppStateService({ dataCache: this.dataCache, clock, log });
     AppStateService.install(this.appState);
-    this.imageManager = new BookImageManager({ files: p.openFiles, log });
+    this.imageManager = new BookImageManager({ files, log });
     BookImageManager.install(this.imageManager);
     this.imageMaps = new BookImageMapService(files, log);
     BookImageMapService.install(this.imageMaps);
-    UserAgreementService.install({ prefs: this.openPrefs, clock, log });
+    this.bookDao = new BookDao({ database: this.database, log, files, imageMaps: this.imageMaps });
+    UserAgreementService.install({ prefs, clock, log });
 
     this.keepScreenOn = new ReaderKeepScreenOnController({ channels, prefs, log });
     this.volumeKeys = new ReaderVolumeKeyController({ channels, prefs });
@@ -147,7 +170,16 @@ export class AppServices {
   quirelAppDeps(): QuirelAppDeps {
     const log = this.ports.log;
     return {
-      initializeDataCache: () => this.dataCache.initialize(),
+      // The data step opens the preference store; every reader of it runs after.
+      initializeDataCache: async () => {
+        try {
+          await this.openPrefs();
+        } catch (error) {
+          log.debug(`❌ 数据缓存服务初始化失败: ${String(error)}`);
+          throw error;
+        }
+        await this.dataCache.initialize();
+      },
       initializeAppState: () => this.appState.initialize(),
       documentsDirectory: async () => {
         await this._p.openFiles();
@@ -156,12 +188,57 @@ export class AppServices {
       initializeImageManager: (dir) => this.imageManager.initialize(dir),
       makeStorageRepair: () =>
         new BookStorageRepairService(
-          new BookDao({ database: DatabaseService.instance, log, files: this.ports.files, imageMaps: this.imageMaps }),
-          { files: this._p.openFiles, workers: this.ports.workers, log },
+          new BookDao({ database: this.database, log, files: this.ports.files, imageMaps: this.imageMaps }),
+          { files: this.ports.files, workers: this.ports.workers, log },
         ),
-      hasUserAcceptedAgreement: () => UserAgreementService.hasUserAcceptedAgreement(),
+      hasUserAcceptedAgreement: async () => {
+        // Runs beside the data step, so it opens the store itself; a refused
+        // store makes the check's read fail, and the check answers false.
+        await this.openPrefs().catch(() => undefined);
+        return UserAgreementService.hasUserAcceptedAgreement();
+      },
       closeApp: () => this._p.closeWindow(),
       log,
+    };
+  }
+
+  /**
+   * A new import pipeline on these services: the one factory, with the real
+   * cover lookup unless `overrides` replaces it. It holds only
+   * collaborators, so one per import page is cheap.
+   */
+  createBookImportService(overrides: BookImportOverrides = {}): BookImportService {
+    return createBookImportService(this.bookImportWiring(overrides));
+  }
+
+  /** What `createBookImportService` builds from; a test keeps it to swap one collaborator. */
+  bookImportWiring(overrides: BookImportOverrides = {}): BookImportWiring {
+    const { files, prefs, http, workers, clock, log } = this.ports;
+    return {
+      files,
+      prefs,
+      http,
+      workers,
+      clock,
+      log,
+      bookDao: this.bookDao,
+      events: this.events,
+      imageManager: this.imageManager,
+      imageMaps: this.imageMaps,
+      ...overrides,
+    };
+  }
+
+  /** The import page's collaborators; `pickerFilterLabel` names the book filter of the system file dialog. */
+  importBookPageDeps(pickerFilterLabel: string): ImportBookPageDeps {
+    const { files, prefs, channels, log } = this.ports;
+    return {
+      files,
+      prefs,
+      channels,
+      log,
+      pickFiles: ({ allowedExtensions }) => this._p.pickBookFiles(allowedExtensions, pickerFilterLabel),
+      createImportService: () => this.createBookImportService(),
     };
   }
 
@@ -169,12 +246,13 @@ export class AppServices {
   // (the bootstrap opens it) and shows its defaults until then.
 
   createThemeNotifier(): ThemeNotifier {
-    return new ThemeNotifier({ prefs: this._prefsOpened, log: this.ports.log });
+    return new ThemeNotifier({ prefs: this.ports.prefs, ready: this._prefsOpened, log: this.ports.log });
   }
 
   createAppSettingsNotifier(): AppSettingsNotifier {
     return new AppSettingsNotifier({
-      prefs: this._prefsOpened,
+      prefs: this.ports.prefs,
+      ready: this._prefsOpened,
       fonts: { files: this.ports.files, pickFile: this._p.pickFontFile, registrar: this._p.fontRegistrar },
     });
   }
@@ -182,7 +260,8 @@ export class AppServices {
   createTtsService(): TtsService {
     const languages = this._p.deviceLanguages();
     return new TtsService({
-      prefs: () => this._prefsOpened,
+      prefs: this.ports.prefs,
+      ready: this._prefsOpened,
       log: this.ports.log,
       createEngine: this._p.createTtsEngine,
       deviceLocale: () => deviceLocalesFrom(languages)[0] ?? { languageCode: 'en' },
@@ -192,7 +271,7 @@ export class AppServices {
 
 /** The browser's ports and platform pieces; nothing here opens storage. */
 export function createBrowserAppServicesPorts(): AppServicesPorts {
-  const lazy = createLazyBrowserPorts();
+  const lazy = createLazyBrowserPorts(createAppWorker);
   return {
     ports: lazy.ports,
     openPrefs: lazy.openPrefs,
@@ -203,5 +282,6 @@ export function createBrowserAppServicesPorts(): AppServicesPorts {
     fontRegistrar: new FontFaceRegistrar(),
     deviceLanguages: () => (navigator.languages?.length ? navigator.languages : [navigator.language]),
     closeWindow: () => window.close(),
+    pickBookFiles: (allowedExtensions, filterLabel) => pickBookFiles(allowedExtensions, filterLabel),
   };
 }

@@ -62,7 +62,7 @@ async function main(): Promise<void> {
   }
   void requestPersistentStorage();
 
-  const services = await AppServices.init(createBrowserAppServicesPorts);
+  const services = await AppServices.init(createBrowserAppServicesPorts());
   try {
     await services.ports.channels.invoke(FULLSCREEN_CHANNEL, 'enableHighRefreshRate');
   } catch {
@@ -72,13 +72,7 @@ async function main(): Promise<void> {
   root.render(
     <StrictMode>
       <RestartableApp>
-        <RootProviders
-          factories={{
-            theme: () => services.createThemeNotifier(),
-            appSettings: () => services.createAppSettingsNotifier(),
-            tts: () => services.createTtsService(),
-          }}
-        >
+        <RootProviders services={services}>
           <QuirelApp />
         </RootProviders>
       </RestartableApp>

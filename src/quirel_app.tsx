@@ -13,7 +13,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } fr
 import { Button, CircularProgress, CssBaseline, Typography } from '@mui/material';
 import { alpha, ThemeProvider, useTheme } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import { AppServices } from './app_services';
+import type { AppServices } from './app_services';
 import { lookupAppLocalizations, type AppLocalizations } from './l10n/app_localizations';
 import { AppLocalizationsScope, useAppLocalizations } from './l10n/app_localizations_scope';
 import { deviceLocalesFrom, localeToString, resolveAppLocale } from './l10n/locale_resolution';
@@ -21,11 +21,11 @@ import { importTexts } from './l10n/texts/import_texts';
 import { startupTexts } from './l10n/texts/startup_texts';
 import { localeTag } from './pages/legal/agreement_copy';
 import { UserAgreementPage } from './pages/legal/user_agreement_page';
-import { UserAgreementService } from './pages/legal/user_agreement_service';
+import { UserAgreementService } from './services/legal/user_agreement_service';
 import { HomeShellPage } from './pages/home/home_shell_page';
 import { QuirelAppState, type BootstrapError } from './quirel_app_state';
 import { buildDarkTheme, buildLightTheme } from './quirel_app_theme';
-import { useAppSettingsNotifier, useThemeNotifier } from './root_providers';
+import { useAppServices, useAppSettingsNotifier, useThemeNotifier } from './root_providers';
 import { FontCatalog } from './services/core/font_catalog';
 import { cssFontFamily } from './styles/font_families';
 import { AppBrandIcon } from './widgets/app_brand_icon';
@@ -35,6 +35,7 @@ import { createPageRoute } from './widgets/navigation/page_route';
 import { RouteStack } from './widgets/navigation/route_stack';
 import { UpdateCheckGate } from './widgets/update_check_gate';
 import { useNotifier } from './widgets/use_notifier';
+import { useStateObject } from './widgets/use_state_object';
 import { useSystemBrightness } from './widgets/use_system_brightness';
 
 /** Keys the tree once for the life of the page; nothing replaces the key. */
@@ -49,10 +50,10 @@ function subscribeLanguages(onChange: () => void): () => void {
 }
 
 /** The device's preferred languages, as one string so the snapshot is stable. */
-function useDeviceLanguages(): string {
+function useDeviceLanguages(services: AppServices): string {
   return useSyncExternalStore(
     subscribeLanguages,
-    () => AppServices.instance.deviceLanguages().join(','),
+    () => services.deviceLanguages().join(','),
     () => 'en',
   );
 }
@@ -63,11 +64,11 @@ export function appTitle(l10n: AppLocalizations): string {
 }
 
 export function QuirelApp() {
-  const services = AppServices.instance;
+  const services = useAppServices();
   const theme = useThemeNotifier();
   const settings = useAppSettingsNotifier();
   const systemBrightness = useSystemBrightness();
-  const deviceLanguages = useDeviceLanguages();
+  const deviceLanguages = useDeviceLanguages(services);
 
   const locale = useMemo(
     () => resolveAppLocale(settings.locale, deviceLocalesFrom(deviceLanguages.split(','))),
@@ -94,7 +95,7 @@ export function QuirelApp() {
     document.documentElement.lang = localeTag(locale);
   }, [l10n, locale]);
 
-  const [state] = useState(() => new QuirelAppState(services.quirelAppDeps()));
+  const state = useStateObject(() => new QuirelAppState(services.quirelAppDeps()));
   useEffect(() => {
     state.attach();
     return () => state.detach();

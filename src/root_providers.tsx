@@ -1,14 +1,18 @@
 /**
- * The app's three root objects (theme, app settings, read-aloud), offered
- * to the whole tree through one context. Each is made the first time a view
- * asks for it and disposed with the tree; the read-aloud service is never
- * made until something reads it.
+ * What the whole view tree reads from above: the app's services (the
+ * composition root's `AppServices`, through `useAppServices()`) and its
+ * three root objects (theme, app settings, read-aloud). Each root object is
+ * made the first time a view asks for it and disposed with the tree; the
+ * read-aloud service is never made until something reads it. Views get
+ * services only from here, never from a static.
  */
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
+import type { AppServices } from './app_services';
 import type { AppSettingsNotifier } from './services/core/app_settings_notifier';
 import type { ThemeNotifier } from './services/core/theme_notifier';
 import type { TtsService } from './services/tts_service';
 import { useNotifier } from './widgets/use_notifier';
+import { useStateObject } from './widgets/use_state_object';
 
 export interface RootObjectFactories {
   theme: () => ThemeNotifier;
@@ -21,9 +25,6 @@ export class RootObjects {
   private _theme: ThemeNotifier | null = null;
   private _appSettings: AppSettingsNotifier | null = null;
   private _tts: TtsService | null = null;
-
-  /** Views that show this set now. */
-  mounts = 0;
 
   constructor(private readonly _factories: RootObjectFactories) {}
 
@@ -52,21 +53,41 @@ export class RootObjects {
 }
 
 const RootObjectsContext = createContext<RootObjects | null>(null);
+const AppServicesContext = createContext<AppServices | null>(null);
 
-export function RootProviders({ factories, children }: { factories: RootObjectFactories; children: ReactNode }) {
-  const [objects] = useState(() => new RootObjects(factories));
-  useEffect(() => {
-    objects.mounts++;
-    return () => {
-      objects.mounts--;
-      // A development remount runs this cleanup and the effect again at
-      // once; only a tree that stays gone ends its objects.
-      setTimeout(() => {
-        if (objects.mounts === 0) objects.dispose();
-      }, 0);
-    };
-  }, [objects]);
-  return <RootObjectsContext.Provider value={objects}>{children}</RootObjectsContext.Provider>;
+/** The root objects as the services make them. */
+export function rootObjectFactories(services: AppServices): RootObjectFactories {
+  return {
+    theme: () => services.createThemeNotifier(),
+    appSettings: () => services.createAppSettingsNotifier(),
+    tts: () => services.createTtsService(),
+  };
+}
+
+export function RootProviders({
+  services,
+  factories = rootObjectFactories(services),
+  children,
+}: {
+  services: AppServices;
+  /** Default: the services' own. */
+  factories?: RootObjectFactories;
+  children: ReactNode;
+}) {
+  // A development remount keeps the set; only a tree that stays gone ends its objects.
+  const objects = useStateObject(() => new RootObjects(factories));
+  return (
+    <AppServicesContext.Provider value={services}>
+      <RootObjectsContext.Provider value={objects}>{children}</RootObjectsContext.Provider>
+    </AppServicesContext.Provider>
+  );
+}
+
+/** The app's services, as the composition root built them. */
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('app services asked for outside RootProviders');
+  return services;
 }
 
 function useRootObjects(): RootObjects {

@@ -1,8 +1,10 @@
 /**
- * EPUB files built in memory for tests: a container, a package document in
+ * The tests' one EPUB builder, in memory: a container, a package document in
  * "OEBPS/", content files wrapped in XHTML, style sheets, images, and a
  * table of contents as an NCX navigation map or an EPUB 3 nav document.
- * Paths in the fixture are relative to "OEBPS/".
+ * Paths in the fixture are relative to "OEBPS/". `buildEpub` describes a
+ * book by its contents and table of contents (the reader's tests);
+ * `buildEpubFromSpec` by its package metadata (the import's tests).
  */
 import JSZip from 'jszip';
 
@@ -80,15 +82,21 @@ function nav(toc: EpubFixtureTocEntry[]): string {
   );
 }
 
-export async function buildEpub(fixture: EpubFixture): Promise<Uint8Array> {
+/** An archive with the mimetype and a container naming "OEBPS/content.opf". */
+function epubArchive(): JSZip {
   const zip = new JSZip();
-  const tocKind = fixture.tocKind ?? 'ncx';
   zip.file('mimetype', 'application/epub+zip', { compression: 'STORE' });
   zip.file(
     'META-INF/container.xml',
     '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">' +
       '<rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
   );
+  return zip;
+}
+
+export async function buildEpub(fixture: EpubFixture): Promise<Uint8Array> {
+  const zip = epubArchive();
+  const tocKind = fixture.tocKind ?? 'ncx';
   const items: string[] = [];
   const spine: string[] = [];
   let n = 0;
@@ -123,4 +131,61 @@ export async function buildEpub(fixture: EpubFixture): Promise<Uint8Array> {
       `<spine${tocKind === 'ncx' ? ' toc="ncx"' : ''}>${spine.join('')}</spine></package>`,
   );
   return zip.generateAsync({ type: 'uint8array', compression: fixture.compression ?? 'DEFLATE' });
+}
+
+export interface EpubSpec {
+  title?: string | null;
+  creators?: string[];
+  identifiers?: { scheme?: string; value: string }[];
+  chapters?: string[];
+  /** Paths below OEBPS, in manifest order. */
+  images?: [string, Uint8Array][];
+  /** Top-level NCX entries; none when absent. */
+  ncxPoints?: number;
+  /** Top-level entries of an EPUB 3 navigation document. */
+  navPoints?: number;
+  coverImageId?: string;
+}
+
+/** A book described by its package metadata: whole chapter documents, optional NCX or nav, and the cover meta. */
+export async function buildEpubFromSpec(spec: EpubSpec = {}): Promise<Uint8Array> {
+  const zip = epubArchive();
+  const chapters = spec.chapters ?? ['<html xmlns="http://www.w3.org/1999/xhtml"><body><p>Hello world</p></body></html>'];
+  const meta: string[] = [];
+  if (spec.title !== null) meta.push(`<dc:title>${spec.title ?? 'Fixture'}</dc:title>`);
+  for (const c of spec.creators ?? []) meta.push(`<dc:creator>${c}</dc:creator>`);
+  for (const id of spec.identifiers ?? []) meta.push(`<dc:identifier${id.scheme ? ` opf:scheme="${id.scheme}"` : ''}>${id.value}</dc:identifier>`);
+  if (spec.coverImageId) meta.push(`<meta name="cover" content="${spec.coverImageId}"/>`);
+  const items: string[] = chapters.map((_, i) => `<item id="c${i}" href="text/ch${i}.xhtml" media-type="application/xhtml+xml"/>`);
+  (spec.images ?? []).forEach(([path], i) => {
+    const media = path.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg';
+    items.push(`<item id="img${i}" href="${path}" media-type="${media}"/>`);
+  });
+  if (spec.ncxPoints !== undefined) items.push('<item id="ncx" href="toc.ncx" media-type="application/x-dtbncx+xml"/>');
+  if (spec.navPoints !== undefined) items.push('<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>');
+  zip.file(
+    'OEBPS/content.opf',
+    '<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" xmlns:opf="http://www.idpf.org/2007/opf" version="2.0">' +
+      `<metadata xmlns:dc="http://purl.org/dc/elements/1.1/">${meta.join('')}</metadata>` +
+      `<manifest>${items.join('')}</manifest>` +
+      `<spine${spec.ncxPoints !== undefined ? ' toc="ncx"' : ''}>${chapters.map((_, i) => `<itemref idref="c${i}"/>`).join('')}</spine></package>`,
+  );
+  chapters.forEach((html, i) => zip.file(`OEBPS/text/ch${i}.xhtml`, html));
+  for (const [path, bytes] of spec.images ?? []) zip.file(`OEBPS/${path}`, bytes);
+  if (spec.ncxPoints !== undefined) {
+    const points = Array.from({ length: spec.ncxPoints }, (_, i) =>
+      `<navPoint id="p${i}"><navLabel><text>Ch ${i}</text></navLabel><content src="text/ch0.xhtml"/>` +
+      `<navPoint id="p${i}s"><navLabel><text>Sub</text></navLabel><content src="text/ch0.xhtml"/></navPoint></navPoint>`,
+    ).join('');
+    zip.file('OEBPS/toc.ncx', `<?xml version="1.0"?><ncx xmlns="http://www.daisy.org/z3986/2005/ncx/"><navMap>${points}</navMap></ncx>`);
+  }
+  if (spec.navPoints !== undefined) {
+    const lis = Array.from({ length: spec.navPoints }, (_, i) => `<li><a href="text/ch0.xhtml">C${i}</a><ol><li><a href="text/ch0.xhtml">S</a></li></ol></li>`).join('');
+    zip.file(
+      'OEBPS/nav.xhtml',
+      `<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><body><nav epub:type="toc"><ol>${lis}</ol></nav>` +
+        '<nav epub:type="landmarks"><ol><li><a href="text/ch0.xhtml">Start</a></li></ol></nav></body></html>',
+    );
+  }
+  return zip.generateAsync({ type: 'uint8array' });
 }

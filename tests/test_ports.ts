@@ -16,6 +16,7 @@ import { MemoryLog } from '../src/platform/node/memory_log';
 import { MemoryPrefs } from '../src/platform/node/memory_prefs';
 import { createMemorySecureStore } from '../src/platform/node/memory_secret_backend';
 import { NodeAppFiles } from '../src/platform/node/node_app_files';
+import { WORKER_TASKS } from '../src/worker_tasks';
 
 export interface DefaultTestPorts extends Ports {
   prefs: MemoryPrefs;
@@ -41,7 +42,7 @@ export function makeTestPorts<O extends Partial<Ports> = Record<never, never>>(o
     prefs: new MemoryPrefs(),
     secureStore: createMemorySecureStore(),
     files: files as NodeAppFiles,
-    workers: new InProcessWorkers(),
+    workers: new InProcessWorkers(WORKER_TASKS),
     http: new FetchHttp(globalThis.fetch.bind(globalThis), files),
     channels: new FakeChannels(),
     clock: new FakeClock(),

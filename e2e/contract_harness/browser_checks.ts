@@ -8,6 +8,7 @@ import { MissingPlatformError, PlatformError, FULLSCREEN_CHANNEL, READER_KEYS_CH
 import { WorkerTaskError } from '../../src/platform/workers';
 import { BrowserChannels } from '../../src/platform/browser/browser_channels';
 import { BrowserWorkers } from '../../src/platform/browser/browser_workers';
+import { createAppWorker } from '../../src/app_worker';
 import { openDatabase, requestResult, transactionDone } from '../../src/platform/browser/idb';
 import { IndexedDbPrefs } from '../../src/platform/browser/indexed_db_prefs';
 import { createBrowserSecureStore } from '../../src/platform/browser/indexed_db_secret_backend';
@@ -134,7 +135,7 @@ export const BROWSER_STEPS: Record<string, () => Promise<unknown>> = {
   },
 
   async appWorkerModuleAnswers() {
-    const workers = new BrowserWorkers();
+    const workers = new BrowserWorkers({ createWorker: createAppWorker });
     try {
       assertEqual(await workers.runInWorker('echo', { a: [1, '二'] }), { a: [1, '二'] }, 'echo through the app worker');
       await expectKind(workers.runInWorker('fail', 1), 'unknownTask', 'a contract-only task in the app worker');

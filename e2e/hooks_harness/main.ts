@@ -1,5 +1,10 @@
-// Runs the reader's platform hooks over the browser's channels and hands the
-// test a small handle on window.
+// Runs the reader's platform hooks over the browser's channels, and the
+// views' state-object hook under StrictMode, and hands the test a small
+// handle on window.
+import { createElement, StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { useStateObject } from '../../src/widgets/use_state_object';
 import { BrowserChannels } from '../../src/platform/browser/browser_channels';
 import { MemoryPrefs } from '../../src/platform/node/memory_prefs';
 import { SystemClock } from '../../src/platform/system_clock';
@@ -12,7 +17,38 @@ const keepScreenOn = new ReaderKeepScreenOnController({ channels, prefs });
 const readers = new Map<number, object>();
 let nextReader = 1;
 
+/** What `useStateObject` did with its objects over two renders and an unmount. */
+async function stateObjectLife(): Promise<{ sameObject: boolean; disposedWhileShown: boolean; disposedAfterUnmount: boolean }> {
+  const disposed = new Set<number>();
+  let made = 0;
+  const seen: number[] = [];
+  function Probe() {
+    const object = useStateObject(() => {
+      const id = ++made;
+      return { id, dispose: () => disposed.add(id) };
+    });
+    seen.push(object.id);
+    return null;
+  }
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  const render = () => flushSync(() => root.render(createElement(StrictMode, null, createElement(Probe))));
+  render();
+  await new Promise((r) => setTimeout(r, 20));
+  render();
+  const shown = seen[seen.length - 1];
+  const disposedWhileShown = disposed.has(shown);
+  root.unmount();
+  await new Promise((r) => setTimeout(r, 20));
+  host.remove();
+  // React may call the factory twice in development and drop one result; the
+  // view only ever sees the kept one.
+  return { sameObject: seen.every((id) => id === shown), disposedWhileShown, disposedAfterUnmount: disposed.has(shown) };
+}
+
 const hooks = {
+  stateObjectLife,
   async openReader(): Promise<number> {
     const id = nextReader++;
     const reader = {};

@@ -2,49 +2,36 @@
 // pool, SQLite in its worker) with the real cover, image and image-map
 // services; only the online cover lookup answers nothing, so the test needs
 // no network. Built and served by e2e/import.e2e.ts.
+import { createAppWorker } from '../../src/app_worker';
+import { FetchHttp } from '../../src/platform/fetch_http';
 import { BrowserSqlDriver } from '../../src/platform/browser/browser_sql_driver';
 import { BrowserWorkers } from '../../src/platform/browser/browser_workers';
 import { OpfsAppFiles } from '../../src/platform/browser/opfs_app_files';
+import { FakeChannels } from '../../src/platform/node/fake_channels';
 import { MemoryPrefs } from '../../src/platform/node/memory_prefs';
+import { createMemorySecureStore } from '../../src/platform/node/memory_secret_backend';
 import { SystemClock } from '../../src/platform/system_clock';
-import { BookCoverService } from '../../src/services/books/book_cover_service';
-import { BookDao } from '../../src/services/books/book_dao';
-import { BookImageManager } from '../../src/services/books/book_image_manager';
-import { BookImageMapService } from '../../src/services/books/book_image_map_service';
 import { BookImportSource, BookImportSourceKind } from '../../src/services/books/book_import_source';
-import { BookImportService } from '../../src/services/books/book_import_service';
-import { CoverGenerator } from '../../src/services/books/cover_generator';
-import { EpubImageExtractor } from '../../src/services/books/epub_image_extractor';
-import { DatabaseService } from '../../src/services/core/database_service';
+import { QUIET_IMPORT, testAppServicesPorts, wireTestApp } from '../../tests/test_app';
 
 const lines: string[] = [];
 const log = { debug: (l: string) => lines.push(l) };
 
 async function setUp() {
-  DatabaseService.configure({ driver: new BrowserSqlDriver(), log });
   const files = await OpfsAppFiles.open();
-  const workers = new BrowserWorkers();
-  const clock = new SystemClock();
-  const imageManager = new BookImageManager({ files, log });
-  await imageManager.initialize('/documents');
-  const imageMaps = new BookImageMapService(files, log);
-  const dao = new BookDao({ database: DatabaseService.instance, log, files, imageMaps });
-  const noLookup = { fetchCoverQuick: async () => null };
-  const generateTextCover = (author: string, title: string) => CoverGenerator.generateTextCover(author, title);
-  const service = new BookImportService({
+  const ports = {
+    prefs: new MemoryPrefs(),
+    secureStore: createMemorySecureStore(),
     files,
-    workers,
+    workers: new BrowserWorkers({ createWorker: createAppWorker }),
+    http: new FetchHttp(window.fetch.bind(window), files),
+    channels: new FakeChannels(),
+    clock: new SystemClock(),
     log,
-    clock,
-    bookDao: dao,
-    collaborators: {
-      covers: new BookCoverService({ files, prefs: new MemoryPrefs(), log, fetcher: noLookup, generateTextCover }),
-      txtCovers: { fetchCoverQuick: async () => null, generateTextCover },
-      epubImages: new EpubImageExtractor(imageManager, log),
-      imageMaps,
-    },
-  });
-  return { files, dao, service };
+  };
+  const services = await wireTestApp(testAppServicesPorts(ports, new BrowserSqlDriver()));
+  await services.imageManager.initialize('/documents');
+  return { files, dao: services.bookDao, service: services.createBookImportService(QUIET_IMPORT) };
 }
 
 const ready = setUp();

@@ -2,6 +2,7 @@
 // with JSZip is written to OPFS and loaded through the app's module workers
 // (BrowserWorkers over the shared worker entry), and so is a small GBK TXT.
 // Built and served by e2e/book_loading.e2e.ts.
+import { createAppWorker } from '../../src/app_worker';
 import { BrowserWorkers } from '../../src/platform/browser/browser_workers';
 import type { Workers } from '../../src/platform/workers';
 import { OpfsAppFiles } from '../../src/platform/browser/opfs_app_files';
@@ -18,7 +19,7 @@ export interface LoadedSummary {
   tasks: string[];
 }
 
-const browserWorkers = new BrowserWorkers({ maxWorkers: 2 });
+const browserWorkers = new BrowserWorkers({ createWorker: createAppWorker, maxWorkers: 2 });
 const l10n = new AppLocalizationsEn();
 let tasks: string[] = [];
 const workers: Workers = {

@@ -12,7 +12,6 @@ import type { Log } from '../platform/log';
 import type { Prefs } from '../platform/prefs';
 import type { TtsEngine, TtsEngineFactory } from '../platform/tts_engine';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { obtainPrefs, type PrefsSource } from './core/data_cache_service';
 
 export const TTS_PREF_KEYS = {
   speechRate: 'tts_speech_rate',
@@ -72,7 +71,9 @@ export interface DeviceLocale {
 }
 
 export interface TtsServicePorts {
-  prefs: PrefsSource;
+  prefs: Prefs;
+  /** Settles when the store may be read (the app's start opens it); loading waits for it. */
+  ready?: Promise<unknown>;
   log: Log;
   createEngine: TtsEngineFactory;
   deviceLocale: () => DeviceLocale;
@@ -81,7 +82,7 @@ export interface TtsServicePorts {
 }
 
 export class TtsService extends ChangeNotifier {
-  private readonly _prefsSource: PrefsSource;
+  private readonly _prefs: Promise<Prefs>;
   private readonly _log: Log;
   private readonly _createEngine: TtsEngineFactory;
   private readonly _deviceLocale: () => DeviceLocale;
@@ -99,7 +100,7 @@ export class TtsService extends ChangeNotifier {
 
   constructor(ports: TtsServicePorts) {
     super();
-    this._prefsSource = ports.prefs;
+    this._prefs = Promise.resolve(ports.ready).then(() => ports.prefs);
     this._log = ports.log;
     this._createEngine = ports.createEngine;
     this._deviceLocale = ports.deviceLocale;
@@ -220,7 +221,7 @@ export class TtsService extends ChangeNotifier {
 
   private async _loadSettings(): Promise<void> {
     try {
-      const prefs = await obtainPrefs(this._prefsSource);
+      const prefs = await this._prefs;
       this._speechRate = clamp(prefs.getDouble(K.speechRate) ?? prefs.getDouble(K.legacySpeed) ?? 0.5, TTS_RANGES.speechRate);
       this._volume = clamp(prefs.getDouble(K.speechVolume) ?? prefs.getDouble(K.legacyVolume) ?? 1.0, TTS_RANGES.volume);
       this._pitch = clamp(prefs.getDouble(K.speechPitch) ?? prefs.getDouble(K.legacyPitch) ?? 1.0, TTS_RANGES.pitch);
@@ -294,7 +295,7 @@ export class TtsService extends ChangeNotifier {
 
   private async _saveSettings(): Promise<void> {
     try {
-      const prefs: Prefs = await obtainPrefs(this._prefsSource);
+      const prefs: Prefs = await this._prefs;
       await prefs.setDouble(K.speechRate, this._speechRate);
       await prefs.setDouble(K.speechVolume, this._volume);
       await prefs.setDouble(K.speechPitch, this._pitch);

@@ -33,6 +33,22 @@ export const READER_TITLE_PAGE: ReaderPageData = Object.freeze({
 /** The gap between an image and the text below it on an image page. */
 export const IMAGE_PAGE_GAP = 10;
 
+/**
+ * The text below an image gets 6/11 of the page's text height (after the
+ * gap); the image takes the rest. Kept as two integers so the height is
+ * computed as (height × 6) / 11 exactly as before.
+ */
+const IMAGE_PAGE_TEXT_PARTS = 6;
+const IMAGE_PAGE_ALL_PARTS = 11;
+
+const LINE_FEED = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
+
+/** A page with no text: an empty stretch, an image without text after it, or an empty chapter. */
+function emptyPage(sourceStart: number, sourceEnd: number, imageBlockIndex: number | null = null): ReaderPageData {
+  return { text: '', imageBlockIndex, sourceStart, sourceEnd, layout: null, displayStart: 0, displayEnd: 0, isTitlePage: false };
+}
+
 export interface ChapterPaginationInput {
   chapter: NativeChapter;
   firstLineIndent: number;
@@ -53,12 +69,12 @@ export function paginateChapter(input: ChapterPaginationInput): ReaderPageData[]
   const paginateRange = (stretch: string, sourceOffset: number, pageHeight: number, firstPageHeight?: number): ReaderPageData[] => {
     if (stretch === '') return [];
     const before = sourceOffset > 0 ? text.charCodeAt(sourceOffset - 1) : -1;
-    const atLineStart = sourceOffset === 0 || before === 10 || before === 13;
+    const atLineStart = sourceOffset === 0 || before === LINE_FEED || before === CARRIAGE_RETURN;
     const layout = ReaderTextLayout.build(stretch, input.firstLineIndent, input.paragraphSpacing, {
       sourceOffset, normalizeParagraphBreaks: input.normalizeParagraphBreaks, indentFirstParagraph: atLineStart,
     });
     if (layout.displayText === '') {
-      return [{ text: '', imageBlockIndex: null, sourceStart: sourceOffset, sourceEnd: sourceOffset + stretch.length, layout: null, displayStart: 0, displayEnd: 0, isTitlePage: false }];
+      return [emptyPage(sourceOffset, sourceOffset + stretch.length)];
     }
     const buildSpan = (start: number, end: number) =>
       layout.buildSpan(start, end, input.textStyle, (a, b) => styledSpanForRange(chapter, a, b, input.textStyle));
@@ -85,17 +101,18 @@ export function paginateChapter(input: ChapterPaginationInput): ReaderPageData[]
     pages.push(...paginateRange(text.slice(h, b), h, pageTextHeight));
     h = a + 1 < anchors.length ? anchors[a + 1].offset : text.length;
     const block = blocks[anchor.blockIndex];
-    const firstPageHeight = block.imageBytes != null ? (Math.max(0, pageTextHeight - IMAGE_PAGE_GAP) * 6) / 11 : pageTextHeight;
+    const firstPageHeight =
+      block.imageBytes != null ? (Math.max(0, pageTextHeight - IMAGE_PAGE_GAP) * IMAGE_PAGE_TEXT_PARTS) / IMAGE_PAGE_ALL_PARTS : pageTextHeight;
     const following = paginateRange(text.slice(b, Math.max(b, h)), b, pageTextHeight, firstPageHeight);
     if (following.length === 0) {
-      pages.push({ text: '', imageBlockIndex: anchor.blockIndex, sourceStart: b, sourceEnd: h, layout: null, displayStart: 0, displayEnd: 0, isTitlePage: false });
+      pages.push(emptyPage(b, h, anchor.blockIndex));
     } else {
       pages.push({ ...following[0], imageBlockIndex: anchor.blockIndex }, ...following.slice(1));
     }
   }
   if (h < text.length || pages.length === 0) pages.push(...paginateRange(text.slice(h), h, pageTextHeight));
   if (pages.length === 0) {
-    pages.push({ text: '', imageBlockIndex: null, sourceStart: 0, sourceEnd: text.length, layout: null, displayStart: 0, displayEnd: 0, isTitlePage: false });
+    pages.push(emptyPage(0, text.length));
   }
   return pages;
 }

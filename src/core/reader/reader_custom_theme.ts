@@ -33,6 +33,8 @@ export interface ReaderCustomThemeMap {
 export type ReaderCustomThemeChanges = Partial<ReaderCustomThemeMap>;
 
 function clampOpacity(v: number): number {
+  // A non-finite opacity counts as 0, so NaN never reaches CSS or a cache key.
+  if (!Number.isFinite(v)) return 0;
   return Math.min(READER_CUSTOM_THEME_MAX_IMAGE_OPACITY, Math.max(0, v));
 }
 

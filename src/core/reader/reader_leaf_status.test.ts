@@ -165,4 +165,33 @@ describe('ReaderLeafStatusController', () => {
     expect(clock.pendingTimers).toBe(0);
     expect(lifecycle.listener).toBeNull();
   });
+
+  test('a battery change event reads the battery again at once; dispose unsubscribes', async () => {
+    const clock = new FakeClock(at(9, 0, 10));
+    const battery = new ManualBattery();
+    let changed = null as (() => void) | null;
+    const controller = new ReaderLeafStatusController({
+      batterySource: battery,
+      clock,
+      batteryChanges: {
+        subscribe(l) {
+          changed = l;
+          return () => { changed = null; };
+        },
+      },
+    });
+    changed?.();
+    expect(battery.pending.length).toBe(0);
+    controller.start();
+    battery.settle(0, new ReaderBatteryStatus(80, false));
+    await flush();
+    changed?.();
+    expect(battery.pending.length).toBe(2);
+    battery.settle(1, new ReaderBatteryStatus(80, true));
+    await flush();
+    expect(view(controller).battery).toEqual({ level: 80, charging: true });
+    expect(controller.data.revision).toBe(2);
+    controller.dispose();
+    expect(changed).toBeNull();
+  });
 });

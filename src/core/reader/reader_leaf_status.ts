@@ -79,10 +79,16 @@ function sameBattery(a: ReaderBatteryStatus | null, b: ReaderBatteryStatus | nul
   return a.level === b.level && a.charging === b.charging;
 }
 
+/** Tells when the battery's level or charging state changed (the browser: "levelchange" and "chargingchange"); returns the unsubscribe function. */
+export interface ReaderBatteryChangeSource {
+  subscribe(listener: () => void): () => void;
+}
+
 export interface ReaderLeafStatusOptions {
   batterySource: ReaderBatteryStatusSource;
   clock: Clock;
   lifecycle?: AppLifecycleSource;
+  batteryChanges?: ReaderBatteryChangeSource;
 }
 
 /** Each reader page makes its own, starts it when it opens and disposes it when it closes. */
@@ -90,7 +96,9 @@ export class ReaderLeafStatusController {
   readonly batterySource: ReaderBatteryStatusSource;
   readonly clock: Clock;
   private readonly _lifecycle: AppLifecycleSource | undefined;
+  private readonly _batteryChanges: ReaderBatteryChangeSource | undefined;
   private _unsubscribeLifecycle: (() => void) | null = null;
+  private _unsubscribeBattery: (() => void) | null = null;
   private _timer: TimerHandle | null = null;
   private _started = false;
   private _disposed = false;
@@ -102,6 +110,7 @@ export class ReaderLeafStatusController {
     this.batterySource = options.batterySource;
     this.clock = options.clock;
     this._lifecycle = options.lifecycle;
+    this._batteryChanges = options.batteryChanges;
     this._data = new ReaderLeafStatusData(localMinute(this.clock.now()), null, 0);
   }
 
@@ -121,6 +130,10 @@ export class ReaderLeafStatusController {
     if (this._started || this._disposed) return;
     this._started = true;
     this._unsubscribeLifecycle = this._lifecycle?.subscribe((state) => this.didChangeAppLifecycleState(state)) ?? null;
+    this._unsubscribeBattery =
+      this._batteryChanges?.subscribe(() => {
+        if (this._started) this._refreshInBackground();
+      }) ?? null;
     this._refreshInBackground();
     this._scheduleMinuteTick();
   }
@@ -147,6 +160,8 @@ export class ReaderLeafStatusController {
     this._timer = null;
     this._unsubscribeLifecycle?.();
     this._unsubscribeLifecycle = null;
+    this._unsubscribeBattery?.();
+    this._unsubscribeBattery = null;
     this._listeners.clear();
   }
 

@@ -5,7 +5,7 @@
  * language change shows at the next render.
  */
 import type { AppLocale } from '../../l10n/locale_resolution';
-import { AGREEMENT_VERSION } from './user_agreement_service';
+import { AGREEMENT_VERSION } from '../../services/legal/user_agreement_service';
 
 /** The maker's official site, named in the privacy section; a configuration value. */
 export const OFFICIAL_SITE_HOST = 'vellora.example';

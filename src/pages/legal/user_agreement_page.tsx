@@ -27,17 +27,18 @@ import CodeRounded from '@mui/icons-material/CodeRounded';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import { AppServices } from '../../app_services';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { localeFromLanguageTag } from '../../l10n/locale_resolution';
 import { startupTexts } from '../../l10n/texts/startup_texts';
 import { toCssColor } from '../../utils/argb_color';
 import { useNotifier } from '../../widgets/use_notifier';
+import { useStateObject } from '../../widgets/use_state_object';
+import { useAppServices } from '../../root_providers';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { AppBrandIcon } from '../../widgets/app_brand_icon';
 import { agreementCopyFor, localeTag, type AgreementCopy, type AgreementSection } from './agreement_copy';
 import { UserAgreementPageState } from './user_agreement_page_state';
-import { UserAgreementService } from './user_agreement_service';
+import { UserAgreementService } from '../../services/legal/user_agreement_service';
 
 export const WIDE_LAYOUT_MIN_WIDTH = 880;
 
@@ -75,12 +76,13 @@ export function UserAgreementPage({ onAccepted, onRejected, acceptAgreement = Us
   const dark = theme.palette.mode === 'dark';
   const width = useScreenWidth();
 
-  const [state] = useState(
+  const { log } = useAppServices().ports;
+  const state = useStateObject(
     () =>
       new UserAgreementPageState({
         acceptAgreement: (tag) => acceptAgreement(tag),
         onAccepted: () => onAccepted(),
-        log: AppServices.instance.ports.log,
+        log,
       }),
   );
   useNotifier(state);

@@ -5,7 +5,7 @@ import { MemoryPrefs } from '../../platform/node/memory_prefs';
 import type { PrefValue } from '../../platform/prefs';
 import { agreementCopyFor, localeTag } from './agreement_copy';
 import { UserAgreementPageState } from './user_agreement_page_state';
-import { AGREEMENT_VERSION, UserAgreementService } from './user_agreement_service';
+import { AGREEMENT_VERSION, UserAgreementService } from '../../services/legal/user_agreement_service';
 
 const b = (value: boolean): PrefValue => ({ type: 'bool', value });
 const s = (value: string): PrefValue => ({ type: 'string', value });

@@ -7,8 +7,8 @@
 import type { Ports } from '../ports';
 import { createLazyBrowserPorts } from './lazy_browser_ports';
 
-export async function createBrowserPorts(): Promise<Ports> {
-  const { ports, openPrefs, openFiles } = createLazyBrowserPorts();
+export async function createBrowserPorts(createWorker: () => Worker): Promise<Ports> {
+  const { ports, openPrefs, openFiles } = createLazyBrowserPorts(createWorker);
   await Promise.all([openPrefs(), openFiles()]);
   return ports;
 }

@@ -8,8 +8,8 @@ import { WorkerTaskError, type RunOptions, type Workers } from '../workers';
 import { errorMessage, isRunResponse, type RunRequest } from '../worker_protocol';
 
 export interface BrowserWorkersOptions {
-  /** Makes one worker; tests pass a module with extra tasks. */
-  createWorker?: () => Worker;
+  /** Makes one worker: the app's module (src/app_worker.ts), or in tests a module with extra tasks. */
+  createWorker: () => Worker;
   maxWorkers?: number;
 }
 
@@ -30,10 +30,6 @@ interface Slot {
   call: Call | null;
 }
 
-function defaultCreateWorker(): Worker {
-  return new Worker(new URL('./worker_entry.ts', import.meta.url), { type: 'module' });
-}
-
 export function defaultPoolSize(): number {
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
   return Math.min(4, Math.max(1, cores - 1));
@@ -46,8 +42,8 @@ export class BrowserWorkers implements Workers {
   private readonly _queue: Call[] = [];
   private _nextId = 1;
 
-  constructor(options: BrowserWorkersOptions = {}) {
-    this._create = options.createWorker ?? defaultCreateWorker;
+  constructor(options: BrowserWorkersOptions) {
+    this._create = options.createWorker;
     this.maxWorkers = Math.max(1, options.maxWorkers ?? defaultPoolSize());
   }
 

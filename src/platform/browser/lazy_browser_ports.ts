@@ -23,6 +23,7 @@ import { OpfsAppFiles } from './opfs_app_files';
 export class RetryingOpener<T> {
   private _pending: Promise<T> | null = null;
   private _value: T | null = null;
+  private _error: unknown = null;
 
   constructor(private readonly _open: () => Promise<T>) {}
 
@@ -30,14 +31,21 @@ export class RetryingOpener<T> {
     return this._value;
   }
 
+  /** Why the last open failed, until one succeeds. */
+  get error(): unknown {
+    return this._error;
+  }
+
   readonly get = (): Promise<T> => {
     if (!this._pending) {
       const p = this._open().then(
         (v) => {
           this._value = v;
+          this._error = null;
           return v;
         },
         (e: unknown) => {
+          this._error = e;
           if (this._pending === p) this._pending = null;
           throw e;
         },
@@ -52,13 +60,14 @@ export class RetryingOpener<T> {
  * Prefs whose store opens on first use. Writes wait for the store; reads are
  * synchronous, as the port promises, and so need the store open: every
  * caller that reads runs after the start-up's data step, which opens it.
+ * A read after a failed open fails with that open's error.
  */
 export class DeferredPrefs implements Prefs {
   constructor(private readonly _opener: RetryingOpener<Prefs>) {}
 
   private _now(): Prefs {
     const p = this._opener.value;
-    if (!p) throw new Error('the preference store is not open yet');
+    if (!p) throw this._opener.error ?? new Error('the preference store is not open yet');
     return p;
   }
 
@@ -112,7 +121,8 @@ export interface LazyBrowserPorts {
   openFiles: () => Promise<AppFiles>;
 }
 
-export function createLazyBrowserPorts(): LazyBrowserPorts {
+/** `createWorker` makes one of the app's module workers. */
+export function createLazyBrowserPorts(createWorker: () => Worker): LazyBrowserPorts {
   const prefsOpener = new RetryingOpener<Prefs>(() => IndexedDbPrefs.open());
   const filesOpener = new RetryingOpener<AppFiles>(() => OpfsAppFiles.open());
   const files = new DeferredAppFiles(filesOpener);
@@ -121,7 +131,7 @@ export function createLazyBrowserPorts(): LazyBrowserPorts {
       prefs: new DeferredPrefs(prefsOpener),
       secureStore: createBrowserSecureStore(),
       files,
-      workers: new BrowserWorkers(),
+      workers: new BrowserWorkers({ createWorker }),
       http: new FetchHttp(window.fetch.bind(window), files),
       channels: new BrowserChannels(),
       clock: new SystemClock(),

@@ -1,10 +1,10 @@
 /**
- * Workers for Node tests: runs the task in this process, but on a
+ * Workers for Node tests: runs the task of the given table (the app's is
+ * src/worker_tasks.ts) in this process, but on a
  * structured clone of the message and of the result, so data that could not
  * cross into a browser worker fails here too. A timed-out task keeps
  * running (nothing can stop it in process); its result is dropped.
  */
-import { WORKER_TASKS } from '../../worker_tasks';
 import { WorkerTaskError, type RunOptions, type WorkerTask, type Workers } from '../workers';
 import { errorMessage } from '../worker_protocol';
 
@@ -12,7 +12,7 @@ export class InProcessWorkers implements Workers {
   /** Every call made, in order, for tests to look at. */
   readonly calls: { task: string; message: unknown }[] = [];
 
-  constructor(private readonly _tasks: Record<string, WorkerTask> = WORKER_TASKS) {}
+  constructor(private readonly _tasks: Record<string, WorkerTask>) {}
 
   runInWorker<In, Out>(task: string, message: In, options: RunOptions = {}): Promise<Out> {
     this.calls.push({ task, message });

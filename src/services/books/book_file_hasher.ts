@@ -9,7 +9,7 @@
  * hashing of the current one.
  */
 import { createMD5, md5 } from 'hash-wasm';
-import type { AppFiles } from '../../platform/app_files';
+import type { AppFiles, FileStat } from '../../platform/app_files';
 import type { WorkerTask, Workers } from '../../platform/workers';
 import type { HashCalculationParams, HashCalculationResult } from './book_import_records';
 
@@ -43,9 +43,9 @@ export interface FileHashDeps {
 }
 
 /** The worker form: streams the file through MD5 chunk by chunk in workers. */
-export async function calculateFileHashInIsolate(params: HashCalculationParams, deps: FileHashDeps): Promise<HashCalculationResult> {
+export async function calculateFileHashInIsolate(params: HashCalculationParams, deps: FileHashDeps, known?: FileStat): Promise<HashCalculationResult> {
   const { files, workers } = deps;
-  const stat = await files.stat(params.path);
+  const stat = known ?? (await files.stat(params.path));
   if (stat === null || stat.isDirectory) throw new Error(`File does not exist: ${params.path}`);
   const size = stat.size;
   const read = (offset: number) => files.readRange(params.path, offset, offset + HASH_CHUNK_BYTES);
@@ -69,10 +69,13 @@ export async function calculateFileHashInIsolate(params: HashCalculationParams, 
   throw new Error(`hashing ended without a digest: ${params.path}`);
 }
 
-/** Lower-case hexadecimal MD5 of the whole file; null when there is no file at the path. */
-export async function calculateFileMd5(path: string, deps: FileHashDeps): Promise<string | null> {
-  const stat = await deps.files.stat(path);
+/**
+ * Lower-case hexadecimal MD5 of the whole file; null when there is no file
+ * at the path. `known` is the file's stat when the caller already has it.
+ */
+export async function calculateFileMd5(path: string, deps: FileHashDeps, known?: FileStat): Promise<string | null> {
+  const stat = known ?? (await deps.files.stat(path));
   if (stat === null || stat.isDirectory) return null;
   if (stat.size < HASH_WORKER_THRESHOLD_BYTES) return md5(await deps.files.readBytes(path));
-  return (await calculateFileHashInIsolate({ path }, deps)).hash;
+  return (await calculateFileHashInIsolate({ path }, deps, stat)).hash;
 }

@@ -12,12 +12,12 @@ import { md5 } from 'hash-wasm';
 import type { AppFiles } from '../../platform/app_files';
 import type { Log } from '../../platform/log';
 import { resolveInside, sanitizeFileName } from '../../platform/safe_path';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 export const BOOK_IMAGES_FOLDER = 'book_images';
 
 export interface BookImageManagerPorts {
-  /** The files port, or how to get it while it is still opening. */
-  files: AppFiles | (() => Promise<AppFiles>);
+  files: AppFiles;
   log: Log;
 }
 
@@ -29,16 +29,15 @@ function keyExtension(key: string): string {
 }
 
 export class BookImageManager {
-  private static _instance: BookImageManager | null = null;
+  private static readonly _installed = new InstalledInstance<BookImageManager>('BookImageManager');
 
+  /** The process-wide one, installed by the composition root. */
   static get instance(): BookImageManager {
-    const s = BookImageManager._instance;
-    if (!s) throw new Error('BookImageManager is not installed');
-    return s;
+    return BookImageManager._installed.instance;
   }
 
-  static install(manager: BookImageManager): void {
-    BookImageManager._instance = manager;
+  static install(manager: BookImageManager | null): void {
+    BookImageManager._installed.install(manager);
   }
 
   private _cacheDir: string | null = null;
@@ -51,7 +50,7 @@ export class BookImageManager {
   }
 
   private async _files(): Promise<AppFiles> {
-    return typeof this._ports.files === 'function' ? this._ports.files() : this._ports.files;
+    return this._ports.files;
   }
 
   async initialize(documentsDir: string): Promise<void> {

@@ -7,6 +7,7 @@
  */
 import { DOCUMENTS_DIR, type AppFiles } from '../../platform/app_files';
 import type { Log } from '../../platform/log';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 export const BOOK_IMAGES_DIR = `${DOCUMENTS_DIR}/book_images`;
 
@@ -15,17 +16,15 @@ export function imageMapPath(bookId: number): string {
 }
 
 export class BookImageMapService {
-  private static _instance: BookImageMapService | null = null;
+  private static readonly _installed = new InstalledInstance<BookImageMapService>('BookImageMapService');
 
-  /** The process-wide service; set up once at start by `install`. */
+  /** The process-wide one, installed by the composition root. */
   static get instance(): BookImageMapService {
-    const s = BookImageMapService._instance;
-    if (!s) throw new Error('BookImageMapService is not installed');
-    return s;
+    return BookImageMapService._installed.instance;
   }
 
-  static install(service: BookImageMapService): void {
-    BookImageMapService._instance = service;
+  static install(service: BookImageMapService | null): void {
+    BookImageMapService._installed.install(service);
   }
 
   constructor(

@@ -3,9 +3,9 @@
  * one failure type, and the messages of the hashing and metadata workers.
  * None of them is stored; they live for one import.
  */
-import { defineTexts } from '../../l10n/app_localizations';
+import { BOOK_IMPORT_FAILURE_MESSAGES, type BookImportFailureCode } from '../../l10n/texts/book_import_failure_texts';
 
-export { type MetadataExtractionParams, type SimpleMetadata } from './txt_import_metadata';
+export { BOOK_IMPORT_FAILURE_MESSAGES, bookImportFailureTexts, type BookImportFailureCode } from '../../l10n/texts/book_import_failure_texts';
 
 export enum BookImportPhase {
   queued = 'queued',
@@ -33,66 +33,6 @@ export class BookImportResult {
   constructor(readonly outcome: BookImportOutcome) {}
 }
 
-export type BookImportFailureCode =
-  | 'source_not_materialized'
-  | 'source_missing'
-  | 'file_too_large'
-  | 'hash_failed'
-  | 'copy_verification_failed'
-  | 'target_name_exhausted'
-  | 'import_failed'
-  | 'source_prepare_failed';
-
-/**
- * The messages the failure carries. They are Simplified Chinese and shown
- * unchanged in every language; `bookImportFailureTexts` has the four forms
- * for views that want the reader's own language.
- */
-export const BOOK_IMPORT_FAILURE_MESSAGES: Readonly<Record<BookImportFailureCode, string>> = {
-  source_not_materialized: '源文件尚未准备到本地',
-  source_missing: '源文件不存在',
-  file_too_large: '文件超过 100 MB 导入限制',
-  hash_failed: '无法校验文件内容',
-  copy_verification_failed: '复制后的文件与源文件不一致',
-  target_name_exhausted: '无法为导入文件分配可用名称',
-  import_failed: '书籍导入失败',
-  source_prepare_failed: '无法准备导入文件',
-};
-
-export const bookImportFailureTexts = defineTexts<Record<BookImportFailureCode, string>>({
-  en: {
-    source_not_materialized: 'The source file has not been prepared locally yet',
-    source_missing: 'The source file does not exist',
-    file_too_large: 'The file exceeds the 100 MB import limit',
-    hash_failed: 'The file content cannot be verified',
-    copy_verification_failed: 'The copied file differs from the source file',
-    target_name_exhausted: 'No usable name can be allocated for the imported file',
-    import_failed: 'Importing the book failed',
-    source_prepare_failed: 'The import file cannot be prepared',
-  },
-  zh: BOOK_IMPORT_FAILURE_MESSAGES,
-  zhTw: {
-    source_not_materialized: '來源檔案尚未準備到本機',
-    source_missing: '來源檔案不存在',
-    file_too_large: '檔案超過 100 MB 匯入限制',
-    hash_failed: '無法校驗檔案內容',
-    copy_verification_failed: '複製後的檔案與來源檔案不一致',
-    target_name_exhausted: '無法為匯入檔案分配可用名稱',
-    import_failed: '書籍匯入失敗',
-    source_prepare_failed: '無法準備匯入檔案',
-  },
-  ja: {
-    source_not_materialized: '元のファイルがまだ端末に用意されていません',
-    source_missing: '元のファイルが存在しません',
-    file_too_large: 'ファイルが 100 MB の読み込み上限を超えています',
-    hash_failed: 'ファイルの内容を検証できません',
-    copy_verification_failed: 'コピーしたファイルが元のファイルと一致しません',
-    target_name_exhausted: '読み込むファイルに使える名前を割り当てられません',
-    import_failed: '本の読み込みに失敗しました',
-    source_prepare_failed: '読み込むファイルを準備できません',
-  },
-});
-
 export class BookImportFailure extends Error {
   private constructor(
     readonly code: BookImportFailureCode,
@@ -102,11 +42,26 @@ export class BookImportFailure extends Error {
     this.name = 'BookImportFailure';
   }
 
-  static readonly sourceNotMaterialized = new BookImportFailure('source_not_materialized');
-  static readonly sourceMissing = new BookImportFailure('source_missing');
-  static readonly fileTooLarge = new BookImportFailure('file_too_large');
-  static readonly copyVerificationFailed = new BookImportFailure('copy_verification_failed');
-  static readonly targetNameExhausted = new BookImportFailure('target_name_exhausted');
+  // Each read is a fresh failure with its own stack; compare failures by `code`.
+  static get sourceNotMaterialized(): BookImportFailure {
+    return new BookImportFailure('source_not_materialized');
+  }
+
+  static get sourceMissing(): BookImportFailure {
+    return new BookImportFailure('source_missing');
+  }
+
+  static get fileTooLarge(): BookImportFailure {
+    return new BookImportFailure('file_too_large');
+  }
+
+  static get copyVerificationFailed(): BookImportFailure {
+    return new BookImportFailure('copy_verification_failed');
+  }
+
+  static get targetNameExhausted(): BookImportFailure {
+    return new BookImportFailure('target_name_exhausted');
+  }
 
   static importFailed(cause: unknown): BookImportFailure {
     return new BookImportFailure('import_failed', cause);
@@ -146,4 +101,23 @@ export interface EnhancedBookMetadata {
   extra: Record<string, unknown> | null;
   /** Set only for TXT. */
   encoding: string | null;
+}
+
+/** Message to the import's metadata workers. */
+export interface MetadataExtractionParams {
+  /** A leading part of the file. */
+  bytes: Uint8Array;
+  fileName: string;
+  encoding: string | null;
+  /** The file's full length in bytes. */
+  fileSize: number;
+}
+
+/** Answer of the import's metadata workers. */
+export interface SimpleMetadata {
+  title: string;
+  author: string;
+  totalPages: number;
+  description?: string;
+  language?: string;
 }

@@ -18,12 +18,10 @@
 import { Book } from '../../models/book';
 import { DOCUMENTS_DIR, type AppFiles, type FileStat } from '../../platform/app_files';
 import type { Clock } from '../../platform/clock';
-import type { Http } from '../../platform/http';
 import type { Log } from '../../platform/log';
-import type { Prefs } from '../../platform/prefs';
 import { resolveInside, sanitizeFileName } from '../../platform/safe_path';
 import type { Workers } from '../../platform/workers';
-import { LibraryEventBus } from '../library/library_event_bus';
+import type { LibraryEventBus } from '../library/library_event_bus';
 import type { BookDao } from './book_dao';
 import { calculateFileMd5 } from './book_file_hasher';
 import {
@@ -35,7 +33,6 @@ import {
 } from './book_import_records';
 import type { BookImportSource } from './book_import_source';
 import type { BookCoverService, CoverNaming } from './book_cover_service';
-import { createBookImportCollaborators } from './book_import_collaborators';
 import type { BookImageMapService } from './book_image_map_service';
 import {
   BookMetadataExtractor,
@@ -73,17 +70,11 @@ export interface BookImportServiceOptions {
   log: Log;
   clock: Clock;
   bookDao: BookImportStore;
-  events?: LibraryEventBus;
+  events: LibraryEventBus;
   /** Runs after a new book is stored, not awaited. */
   onBookImported?: (book: Book) => unknown;
-  /**
-   * Default, resolved at first use: `BookImportService.defaultCollaborators`
-   * when the app's wiring installed it, else the real services on `prefs`
-   * and `http`.
-   */
-  collaborators?: BookImportCollaborators;
-  prefs?: Prefs;
-  http?: Http;
+  /** The cover and image services; `createBookImportService` builds them. */
+  collaborators: BookImportCollaborators;
   txtService?: EnhancedTxtImportService;
   pdfPageCount?: (bytes: Uint8Array) => Promise<number>;
 }
@@ -115,9 +106,6 @@ export function targetNameParts(displayName: string): { stem: string; extension:
 }
 
 export class BookImportService {
-  /** The collaborators of services made without them; set once by the app's wiring. */
-  static defaultCollaborators: (() => BookImportCollaborators) | null = null;
-
   private readonly _files: AppFiles;
   private readonly _workers: Workers;
   private readonly _log: Log;
@@ -125,7 +113,7 @@ export class BookImportService {
   private readonly _dao: BookImportStore;
   private readonly _events: LibraryEventBus;
   private readonly _onBookImported: (book: Book) => unknown;
-  private _collaborators: BookImportCollaborators | null;
+  private readonly _collaborators: BookImportCollaborators;
   private _extractor: BookMetadataExtractor | null = null;
 
   constructor(private readonly _options: BookImportServiceOptions) {
@@ -134,20 +122,12 @@ export class BookImportService {
     this._log = _options.log;
     this._clock = _options.clock;
     this._dao = _options.bookDao;
-    this._events = _options.events ?? LibraryEventBus.instance;
+    this._events = _options.events;
     this._onBookImported = _options.onBookImported ?? (() => undefined);
-    this._collaborators = _options.collaborators ?? null;
+    this._collaborators = _options.collaborators;
   }
 
   private get _services(): BookImportCollaborators {
-    if (this._collaborators === null) {
-      const make = BookImportService.defaultCollaborators;
-      const { prefs, http } = this._options;
-      if (make !== null) this._collaborators = make();
-      else if (prefs !== undefined && http !== undefined) {
-        this._collaborators = createBookImportCollaborators({ files: this._files, prefs, http, clock: this._options.clock, log: this._log });
-      } else throw new Error('BookImportService: no cover and image services configured');
-    }
     return this._collaborators;
   }
 
@@ -177,14 +157,15 @@ export class BookImportService {
       const stat = await this._statFile(path);
       if (stat === null) throw BookImportFailure.sourceMissing;
       if (stat.size > MAX_IMPORT_BYTES) throw BookImportFailure.fileTooLarge;
-      const hash = await this._calculateRequiredHash(path);
+      // The source's one stat, passed down to the hash, the copy and the metadata.
+      const hash = await this._calculateRequiredHash(path, stat);
 
       const existing = await this._dao.getBookByHash(hash);
       if (existing !== null && (await this._statFile(existing.filePath)) !== null) {
         return new BookImportResult(BookImportOutcome.duplicateSkipped);
       }
 
-      prepared = await this._prepareFile(source, hash, progress);
+      prepared = await this._prepareFile(source, hash, progress, stat);
 
       if (existing !== null) {
         await this._dao.updateBookStorageLocation(existing, {
@@ -204,6 +185,8 @@ export class BookImportService {
         source.displayName,
         source.extension,
         (fraction) => progress(BookImportPhase.analyzing, fraction, BookImportPhase.analyzing),
+        // The copy has the source's content, so its size.
+        stat,
       );
       const coverBytes = await this._resolveCoverImage(metadata);
       if (coverBytes !== null) {
@@ -248,11 +231,12 @@ export class BookImportService {
     }
   }
 
-  /** Lower-case hexadecimal MD5 of the whole file; in workers from 5 MiB on. */
-  async _calculateRequiredHash(path: string): Promise<string> {
+  /** Lower-case hexadecimal MD5 of the whole file; in workers from 5 MiB on. `stat` is the file's, when known. */
+  async _calculateRequiredHash(path: string, stat?: FileStat): Promise<string> {
     try {
-      if ((await this._statFile(path)) === null) throw BookImportFailure.sourceMissing;
-      const hash = await calculateFileMd5(path, { files: this._files, workers: this._workers });
+      const known = stat ?? (await this._statFile(path));
+      if (known === null) throw BookImportFailure.sourceMissing;
+      const hash = await calculateFileMd5(path, { files: this._files, workers: this._workers }, known);
       if (hash === null) throw BookImportFailure.sourceMissing;
       return hash;
     } catch (error) {
@@ -286,10 +270,10 @@ export class BookImportService {
   }
 
   /** Streams the source into the target; reports at most once per MiB, and 1.0 at the end. */
-  async _copyFileWithProgress(sourcePath: string, targetPath: string, onFraction: (fraction: number) => void): Promise<void> {
+  async _copyFileWithProgress(sourcePath: string, targetPath: string, onFraction: (fraction: number) => void, sourceStat?: FileStat): Promise<void> {
     let sink: Awaited<ReturnType<AppFiles['openWrite']>> | null = null;
     try {
-      const stat = await this._files.stat(sourcePath);
+      const stat = sourceStat ?? (await this._files.stat(sourcePath));
       if (stat === null) throw new Error(`File does not exist: ${sourcePath}`);
       const length = stat.size;
       sink = await this._files.openWrite(targetPath);
@@ -314,15 +298,16 @@ export class BookImportService {
     }
   }
 
-  async _prepareFile(source: BookImportSource, expectedHash: string, progress: BookImportProgress): Promise<PreparedImportFile> {
+  async _prepareFile(source: BookImportSource, expectedHash: string, progress: BookImportProgress, sourceStat?: FileStat): Promise<PreparedImportFile> {
     const path = source.localPath;
     if (path === null || path === '') throw BookImportFailure.sourceNotMaterialized;
-    if ((await this._statFile(path)) === null) throw BookImportFailure.sourceMissing;
+    const stat = sourceStat ?? (await this._statFile(path));
+    if (stat === null) throw BookImportFailure.sourceMissing;
     const directory = await this._managedBooksDirectory();
     const target = await this._allocateTarget(directory, source.displayName);
     const temporary = target + PARTIAL_SUFFIX;
     try {
-      await this._copyFileWithProgress(path, temporary, (f) => progress(BookImportPhase.copying, f, BookImportPhase.copying));
+      await this._copyFileWithProgress(path, temporary, (f) => progress(BookImportPhase.copying, f, BookImportPhase.copying), stat);
       const hash = await this._calculateRequiredHash(temporary);
       if (hash !== expectedHash) throw BookImportFailure.copyVerificationFailed;
       await this._files.rename(temporary, target);

@@ -7,7 +7,7 @@
  * itself may fail (the import then fails). The page estimate stands until
  * the reader paginates the book.
  */
-import type { AppFiles } from '../../platform/app_files';
+import type { AppFiles, FileStat } from '../../platform/app_files';
 import type { Clock } from '../../platform/clock';
 import type { Log } from '../../platform/log';
 import type { Workers } from '../../platform/workers';
@@ -94,10 +94,17 @@ export class BookMetadataExtractor {
     };
   }
 
-  async _extractEnhancedMetadataFromFile(path: string, displayName: string, extension: string, onFraction: FractionCallback): Promise<EnhancedBookMetadata> {
+  /** `known` is the file's stat when the caller already has it. */
+  async _extractEnhancedMetadataFromFile(
+    path: string,
+    displayName: string,
+    extension: string,
+    onFraction: FractionCallback,
+    known?: FileStat,
+  ): Promise<EnhancedBookMetadata> {
     const { files, log } = this._deps;
     const ext = extension.toLowerCase();
-    const stat = await files.stat(path);
+    const stat = known ?? (await files.stat(path));
     if (stat === null || stat.isDirectory) throw new Error(`File does not exist: ${path}`);
     onFraction(0, 'start');
     let bytes: Uint8Array;

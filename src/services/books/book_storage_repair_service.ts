@@ -35,8 +35,7 @@ const IMAGE_MAP_NAME = /^image_map_(\d+)\.json$/i;
 export type BookStorageRepairStore = Pick<BookDao, 'getAllBooks' | 'updateBookFilePath' | 'updateBookCoverPath'>;
 
 export interface BookStorageRepairPorts {
-  /** The files port, or how to get it while it is still opening. */
-  files: AppFiles | (() => Promise<AppFiles>);
+  files: AppFiles;
   workers: Workers;
   log: Log;
 }
@@ -113,7 +112,7 @@ export class BookStorageRepairService {
   private async _files(): Promise<AppFiles> {
     const files = this._ports?.files;
     if (files === undefined) throw new Error('BookStorageRepairService needs the files port');
-    return typeof files === 'function' ? files() : files;
+    return files;
   }
 
   async repairAllBooksIfNeeded(): Promise<number> {

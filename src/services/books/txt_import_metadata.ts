@@ -15,7 +15,9 @@
 import type { Log } from '../../platform/log';
 import type { WorkerTask, Workers } from '../../platform/workers';
 import { extractBasicMetadata, UNKNOWN_AUTHOR } from './basic_metadata';
-import type { EnhancedBookMetadata } from './book_import_records';
+import type { EnhancedBookMetadata, MetadataExtractionParams, SimpleMetadata } from './book_import_records';
+
+export type { MetadataExtractionParams, SimpleMetadata } from './book_import_records';
 import { EnhancedTxtImportService, type TxtDecodeResult } from './enhanced_txt_import_service';
 import { pageEstimate } from './markup_text';
 import { TextPreprocessor } from './text_preprocessor';
@@ -24,25 +26,6 @@ import { detectAndDecodeText } from './txt_detect_and_decode';
 export const TXT_WORKER_THRESHOLD_BYTES = 5_242_880;
 export const TXT_WORKER_HEAD_BYTES = 102_400;
 export const TXT_METADATA_TASK = 'extractTxtMetadataInIsolate';
-
-/** Message to the import's metadata workers. */
-export interface MetadataExtractionParams {
-  /** A leading part of the file. */
-  bytes: Uint8Array;
-  fileName: string;
-  encoding: string | null;
-  /** The file's full length in bytes. */
-  fileSize: number;
-}
-
-/** Answer of the import's metadata workers. */
-export interface SimpleMetadata {
-  title: string;
-  author: string;
-  totalPages: number;
-  description?: string;
-  language?: string;
-}
 
 /** The worker cannot reach the app's log, so its lines travel back with the answer. */
 export interface TxtMetadataWorkerAnswer extends SimpleMetadata {

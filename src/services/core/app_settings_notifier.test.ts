@@ -226,7 +226,7 @@ describe('FirstHomeSupportIntroService.claimIfUnseen', () => {
     expect(await FirstHomeSupportIntroService.claimIfUnseen(prefs)).toBe(true);
     expect(await FirstHomeSupportIntroService.claimIfUnseen(prefs)).toBe(false);
     const reloaded = new MemoryPrefs(Object.fromEntries(prefs.getKeys().map((k) => [k, prefs.get(k)!])));
-    expect(await FirstHomeSupportIntroService.claimIfUnseen(Promise.resolve(reloaded))).toBe(false);
+    expect(await FirstHomeSupportIntroService.claimIfUnseen(reloaded)).toBe(false);
   });
 
   test('two claims at the same moment give one true', async () => {

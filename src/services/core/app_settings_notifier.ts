@@ -39,7 +39,9 @@ export function parseLocaleSetting(code: string): AppLocale | null {
 }
 
 export interface AppSettingsNotifierOptions {
-  prefs: Prefs | Promise<Prefs>;
+  prefs: Prefs;
+  /** Settles when the store may be read (the app's start opens it); loading waits for it. */
+  ready?: Promise<unknown>;
   fonts: CustomFontServicePorts;
 }
 
@@ -57,7 +59,7 @@ export class AppSettingsNotifier extends ChangeNotifier {
 
   constructor(options: AppSettingsNotifierOptions) {
     super();
-    this._prefs = Promise.resolve(options.prefs);
+    this._prefs = Promise.resolve(options.ready).then(() => options.prefs);
     this.customFontService = new CustomFontService(options.fonts);
     this.loaded = this._loadSettings();
   }
@@ -243,8 +245,7 @@ export class AppSettingsNotifier extends ChangeNotifier {
 
 /** The one-time claim that lets the home shell show its support letter once. */
 export const FirstHomeSupportIntroService = {
-  async claimIfUnseen(prefs: Prefs | Promise<Prefs>): Promise<boolean> {
-    const store = await prefs;
+  async claimIfUnseen(store: Prefs): Promise<boolean> {
     if (store.getBool(K.firstHomeSupportIntroSeen) === true) return false;
     await store.setBool(K.firstHomeSupportIntroSeen, true);
     return true;

@@ -13,6 +13,8 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { Log } from '../../platform/log';
 import { isJsonObject, type JsonObject } from './data_cache_service';
+import { InstalledInstance } from '../../utils/installed_instance';
+import { localIsoString } from '../../utils/local_iso_string';
 
 export const APP_STATE_CACHE_KEY = 'app_state_v2';
 export const APP_STATE_VERSION = 2;
@@ -70,15 +72,7 @@ function opt<T>(json: JsonObject, key: string, read: (v: unknown, key: string) =
   return v === undefined || v === null ? fallback : read(v, key);
 }
 
-/** Local date-time without an offset, milliseconds included ("2024-03-05T12:00:00.000"). */
-export function localIsoString(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return (
-    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
-    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-  );
-}
+export { localIsoString };
 
 // --- the document --------------------------------------------------------
 
@@ -294,16 +288,15 @@ export interface AppStateServicePorts {
 }
 
 export class AppStateService {
-  private static _instance: AppStateService | null = null;
+  private static readonly _installed = new InstalledInstance<AppStateService>('AppStateService');
 
+  /** The process-wide one, installed by the composition root. */
   static get instance(): AppStateService {
-    const s = AppStateService._instance;
-    if (!s) throw new Error('AppStateService is not installed');
-    return s;
+    return AppStateService._installed.instance;
   }
 
-  static install(service: AppStateService): void {
-    AppStateService._instance = service;
+  static install(service: AppStateService | null): void {
+    AppStateService._installed.install(service);
   }
 
   private readonly _cache: AppStateCache;

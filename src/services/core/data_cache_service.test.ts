@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { FakeClock } from '../../platform/node/fake_clock';
 import { MemoryLog } from '../../platform/node/memory_log';
 import { MemoryPrefs } from '../../platform/node/memory_prefs';
-import type { PrefValue } from '../../platform/prefs';
+import type { PrefValue, Prefs } from '../../platform/prefs';
+import { DeferredPrefs, RetryingOpener } from '../../platform/browser/lazy_browser_ports';
 import {
   AUTOSAVE_INTERVAL_MS,
   CACHE_EXPIRY_MS,
@@ -68,8 +69,11 @@ describe('DataCacheService restore', () => {
 
   test('a preference store that cannot open fails the start', async () => {
     const log = new MemoryLog();
+    // The browser's store, whose open was refused.
+    const opener = new RetryingOpener<Prefs>(() => Promise.reject(new Error('IndexedDB blocked')));
+    await opener.get().catch(() => undefined);
     const cache = new DataCacheService({
-      prefs: () => Promise.reject(new Error('IndexedDB blocked')),
+      prefs: new DeferredPrefs(opener),
       clock: new FakeClock(),
       log,
     });

@@ -15,6 +15,7 @@ import type { Log } from '../../platform/log';
 import type { Prefs } from '../../platform/prefs';
 import type { Database } from './database';
 import { DatabaseService } from './database_service';
+import { InstalledInstance } from '../../utils/installed_instance';
 
 export const CACHE_PREF_PREFIX = 'cache_';
 export const AUTOSAVE_INTERVAL_MS = 30_000;
@@ -26,15 +27,9 @@ export const PROTECTED_CACHE_KEYS: ReadonlySet<string> = new Set(['app_state_v2'
 const REMOVE_MARKER = '_remove_';
 const CLEAR_ALL_MARKER = '_clear_all';
 
-/** Where the preference store comes from; a function is asked again after a failure. */
-export type PrefsSource = Prefs | Promise<Prefs> | (() => Promise<Prefs>);
-
-export function obtainPrefs(source: PrefsSource): Promise<Prefs> {
-  return typeof source === 'function' ? source() : Promise.resolve(source);
-}
-
 export interface DataCacheServicePorts {
-  prefs: PrefsSource;
+  /** The preference store; a store that could not open fails `initialize` at its first read. */
+  prefs: Prefs;
   clock: Clock;
   log: Log;
   /** The database the maintenance run checks; the process-wide one by default. */
@@ -74,20 +69,18 @@ export function truncateValue(value: unknown): string {
 }
 
 export class DataCacheService {
-  private static _instance: DataCacheService | null = null;
+  private static readonly _installed = new InstalledInstance<DataCacheService>('DataCacheService');
 
-  /** The process-wide cache, installed once by the app's wiring. */
+  /** The process-wide one, installed by the composition root. */
   static get instance(): DataCacheService {
-    const s = DataCacheService._instance;
-    if (!s) throw new Error('DataCacheService is not installed');
-    return s;
+    return DataCacheService._installed.instance;
   }
 
-  static install(service: DataCacheService): void {
-    DataCacheService._instance = service;
+  static install(service: DataCacheService | null): void {
+    DataCacheService._installed.install(service);
   }
 
-  private readonly _prefsSource: PrefsSource;
+  private readonly _prefs: Prefs;
   private readonly _clock: Clock;
   private readonly _log: Log;
   private readonly _database: () => Promise<Pick<Database, 'rawQuery'>>;
@@ -99,7 +92,7 @@ export class DataCacheService {
   private readonly _dirty = new Set<string>();
 
   constructor(ports: DataCacheServicePorts) {
-    this._prefsSource = ports.prefs;
+    this._prefs = ports.prefs;
     this._clock = ports.clock;
     this._log = ports.log;
     this._database = ports.database ?? (() => DatabaseService.instance.database);
@@ -123,7 +116,7 @@ export class DataCacheService {
   async initialize(): Promise<void> {
     this._log.debug('🔄 初始化数据缓存服务');
     try {
-      const prefs = await obtainPrefs(this._prefsSource);
+      const prefs = this._prefs;
       await this._restoreCacheData(prefs);
       this._startAutoSaveTimer();
       this._startMaintenanceTimer();
@@ -136,9 +129,11 @@ export class DataCacheService {
 
   private async _restoreCacheData(prefs: Prefs): Promise<void> {
     this._log.debug('🔄 恢复缓存数据');
+    // A store that cannot be read at all fails the start (outside the catch below).
+    const keys = prefs.getKeys();
     try {
       let count = 0;
-      for (const prefKey of prefs.getKeys()) {
+      for (const prefKey of keys) {
         if (!prefKey.startsWith(CACHE_PREF_PREFIX)) continue;
         try {
           const raw = prefs.get(prefKey);
@@ -266,7 +261,7 @@ export class DataCacheService {
 
   private async _persistCacheItem(key: string, value: unknown): Promise<void> {
     try {
-      const prefs = await obtainPrefs(this._prefsSource);
+      const prefs = this._prefs;
       const text = JSON.stringify({ value, timestamp: this._clock.now(), type: typeName(value) });
       await prefs.setString(CACHE_PREF_PREFIX + key, text);
       this._log.debug(`💾 持久化缓存项: ${key}`);
@@ -278,7 +273,7 @@ export class DataCacheService {
 
   private async _removePersistentItem(key: string): Promise<void> {
     try {
-      const prefs = await obtainPrefs(this._prefsSource);
+      const prefs = this._prefs;
       await prefs.remove(CACHE_PREF_PREFIX + key);
     } catch (error) {
       this._log.debug(`❌ 移除持久化项失败: ${key}, ${String(error)}`);
@@ -287,7 +282,7 @@ export class DataCacheService {
 
   private async _clearAllPersistentData(): Promise<void> {
     try {
-      const prefs = await obtainPrefs(this._prefsSource);
+      const prefs = this._prefs;
       const keys = prefs.getKeys().filter((k) => k.startsWith(CACHE_PREF_PREFIX));
       for (const k of keys) await prefs.remove(k);
       this._log.debug(`🗑️ 清空持久化数据: ${keys.length} 项`);
@@ -304,7 +299,7 @@ export class DataCacheService {
     try {
       for (const item of batch) {
         if (item.startsWith(REMOVE_MARKER)) {
-          const prefs = await obtainPrefs(this._prefsSource);
+          const prefs = this._prefs;
           await prefs.remove(CACHE_PREF_PREFIX + item.slice(REMOVE_MARKER.length));
         } else if (item === CLEAR_ALL_MARKER) {
           await this._clearAllPersistentData();

@@ -13,6 +13,7 @@ import { ReadingSchemaMigration } from '../../data/migration/reading_schema_migr
 import { addMissingColumns, tableColumns, tableExists } from '../../data/migration/schema_helpers';
 import type { Database, DatabaseExecutor } from './database';
 import { checkIdentifier, runTransaction, SerializedDatabase } from './serialized_database';
+import { localIsoString } from '../../utils/local_iso_string';
 
 export const DATABASE_FILE_NAME = 'quirel_v2.db';
 export const DATABASE_VERSION = 17;
@@ -155,10 +156,6 @@ const LEGACY_HIGHLIGHTS: TableDefinition = {
   ],
   constraints: ['FOREIGN KEY (bookId) REFERENCES books (id) ON DELETE CASCADE'],
 };
-
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
-}
 
 export interface DatabaseServiceConfig {
   driver: SqlDriver;
@@ -395,7 +392,7 @@ export class DatabaseService {
       'INSERT INTO book_notes (book_id, content, cfi, chapter, type, color, reader_note, page_number, start_offset, end_offset, create_time, update_time) ' +
       'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
     for (const h of await db.rawQuery('SELECT * FROM highlights')) {
-      const created = DatabaseService._isoLocal(Number(h.createDate));
+      const created = localIsoString(Number(h.createDate));
       await db.execute(insert, [
         h.bookId,
         h.selectedText,
@@ -412,7 +409,7 @@ export class DatabaseService {
       ]);
     }
     for (const n of await db.rawQuery('SELECT * FROM notes')) {
-      const created = DatabaseService._isoLocal(Number(n.createDate));
+      const created = localIsoString(Number(n.createDate));
       await db.execute(insert, [
         n.bookId,
         n.selectedText,
@@ -425,7 +422,7 @@ export class DatabaseService {
         null,
         null,
         created,
-        n.updateDate === null || n.updateDate === undefined ? created : DatabaseService._isoLocal(Number(n.updateDate)),
+        n.updateDate === null || n.updateDate === undefined ? created : localIsoString(Number(n.updateDate)),
       ]);
     }
     await db.execute('DROP TABLE IF EXISTS highlights');
@@ -437,12 +434,4 @@ export class DatabaseService {
     return Math.trunc(value).toString(16).padStart(8, '0').substring(2).toUpperCase();
   }
 
-  /** Milliseconds as a local ISO-8601 date-time without zone, e.g. "2024-03-05T10:20:30.123". */
-  private static _isoLocal(ms: number): string {
-    const d = new Date(ms);
-    return (
-      `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}` +
-      `T${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}`
-    );
-  }
 }

@@ -167,11 +167,11 @@ describe('ThemeNotifier setters', () => {
   });
 
   test('waits for a preference store that is still loading', async () => {
-    let release!: (p: RecordingPrefs) => void;
+    let release!: () => void;
     const prefs = new RecordingPrefs({ appTheme: str('red') });
-    const notifier = new ThemeNotifier({ prefs: new Promise((r) => (release = r)) });
+    const notifier = new ThemeNotifier({ prefs, ready: new Promise<void>((r) => (release = r)) });
     expect(notifier.currentTheme.name).toBe('blue');
-    release(prefs);
+    release();
     await notifier.loaded;
     expect(notifier.currentTheme.name).toBe('red');
   });

@@ -42,8 +42,9 @@ export const THEME_PREF_KEYS = {
 const K = THEME_PREF_KEYS;
 
 export interface ThemeNotifierOptions {
-  /** The preference store, or the promise of it while it is still loading. */
-  prefs: Prefs | Promise<Prefs>;
+  prefs: Prefs;
+  /** Settles when the store may be read (the app's start opens it); loading waits for it. */
+  ready?: Promise<unknown>;
   log?: Log;
 }
 
@@ -69,7 +70,7 @@ export class ThemeNotifier extends ChangeNotifier {
 
   constructor(options: ThemeNotifierOptions) {
     super();
-    this._prefs = Promise.resolve(options.prefs);
+    this._prefs = Promise.resolve(options.ready).then(() => options.prefs);
     this._log = options.log;
     this.loaded = this._loadTheme();
   }

@@ -4,6 +4,7 @@
  * inside `notifyLibraryChanged`), an event posted while nobody listens is
  * dropped, and nothing is replayed to listeners that subscribe later.
  */
+import { InstalledInstance } from '../../utils/installed_instance';
 
 export type LibraryChangedListener = () => void;
 
@@ -16,10 +17,16 @@ export interface LibraryEventStream {
 }
 
 export class LibraryEventBus {
-  private static _instance: LibraryEventBus | null = null;
+  // Code running without the composition root (a bench, a harness page)
+  // shares one bus; the app installs the bus it built.
+  private static readonly _installed = new InstalledInstance<LibraryEventBus>('LibraryEventBus', () => new LibraryEventBus());
 
   static get instance(): LibraryEventBus {
-    return (LibraryEventBus._instance ??= new LibraryEventBus());
+    return LibraryEventBus._installed.instance;
+  }
+
+  static install(bus: LibraryEventBus | null): void {
+    LibraryEventBus._installed.install(bus);
   }
 
   // Each subscription is its own entry, so one function subscribed twice is

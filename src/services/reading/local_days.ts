@@ -58,8 +58,3 @@ export function nextLocalHour(ms: number): number {
   const byElapsed = ms - intoHour + 3_600_000;
   return Math.min(byWallClock, byElapsed);
 }
-
-/** Rounds to the nearest integer, halves away from zero. */
-export function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}

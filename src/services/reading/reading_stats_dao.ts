@@ -20,9 +20,9 @@ import {
   isoWeekday,
   localNoonDaysFrom,
   nextLocalHour,
-  roundHalfAway,
   sameLocalTimeDaysBack,
 } from './local_days';
+import { roundHalfAwayFromZero as roundHalfAway } from '../../utils/round_half_away_from_zero';
 
 export type Instant = Date | number;
 

@@ -25,7 +25,7 @@ function setup(answers: Answers, stored?: string) {
         return [new BookImportSource({ id: `android_tree:${tree}/a.txt`, kind: BookImportSourceKind.androidTree, displayName: 'a.txt', extension: 'txt', locator: `${tree}/a.txt` })];
       },
     },
-    () => prefs,
+    prefs,
   );
   const stored_ = () => JSON.parse(prefs.getString(ANDROID_BOOK_FOLDER_METADATA_KEY) ?? 'null');
   return { channels, registry, scanned, stored: stored_ };

@@ -34,7 +34,7 @@ export class AndroidBookFolderRegistry {
   constructor(
     private readonly _bridge: PlatformStorageBridge,
     private readonly _sourceService: AndroidTreeScanner,
-    private readonly _prefs: () => Prefs,
+    private readonly _prefs: Prefs,
   ) {}
 
   async registeredDirectories(): Promise<AndroidBookFolder[]> {
@@ -80,7 +80,7 @@ export class AndroidBookFolderRegistry {
   }
 
   _readMetadata(): Map<string, string> {
-    const raw = this._prefs().getString(ANDROID_BOOK_FOLDER_METADATA_KEY);
+    const raw = this._prefs.getString(ANDROID_BOOK_FOLDER_METADATA_KEY);
     const out = new Map<string, string>();
     if (!raw) return out;
     let decoded: unknown;
@@ -95,7 +95,7 @@ export class AndroidBookFolderRegistry {
   }
 
   async _writeMetadata(map: Map<string, string>): Promise<void> {
-    await this._prefs().setString(ANDROID_BOOK_FOLDER_METADATA_KEY, JSON.stringify(Object.fromEntries(map)));
+    await this._prefs.setString(ANDROID_BOOK_FOLDER_METADATA_KEY, JSON.stringify(Object.fromEntries(map)));
   }
 
   async _saveMetadata({ displayName, treeUri }: { displayName: string; treeUri: string }): Promise<void> {

@@ -26,6 +26,7 @@ export const Curves = {
   easeOutQuart: cubic('easeOutQuart', 0.165, 0.84, 0.44, 1.0),
   easeOutBack: cubic('easeOutBack', 0.175, 0.885, 0.32, 1.275),
   fastOutSlowIn: cubic('fastOutSlowIn', 0.4, 0.0, 0.2, 1.0),
+  emphasizedDecelerate: cubic('emphasizedDecelerate', 0.05, 0.7, 0.1, 1.0),
 } as const;
 
 export function curveToCss(c: Curve): string {

@@ -6,8 +6,9 @@ import { ZipReadError } from '../../../utils/bounded_zip';
 import { NativeChapter } from '../native_chapter';
 import {
   bookCacheKey, describeReaderLoadFailure, isLargeTxtBook, loadBook, NativeBookMemoryCache, NativeReaderBookDependencies,
-  UnsupportedBookFormatError, type LoadableBook, type NativeBookLoadDeps,
+  READER_FORMAT_LOADERS, readerFormatOf, UnsupportedBookFormatError, type LoadableBook, type NativeBookLoadDeps,
 } from './native_book_loader';
+import { BookFormatCapability, BookFormatRegistry } from '../../../services/books/book_format_registry';
 import { EPUB_CHAPTERS_TASK } from './epub_chapter_parser';
 import { LARGE_TXT_THRESHOLD_BYTES } from './txt_book_loader';
 
@@ -84,6 +85,21 @@ describe('loadBook and the reader page dependencies', () => {
     deps = { files: ports.files, workers: ports.workers, l10n: en };
   });
   afterEach(() => ports.cleanup());
+
+  test('every format the registry marks readable has a loader; a format with none is refused', async () => {
+    const readable = BookFormatRegistry.specs.filter(
+      (s) => s.capability === BookFormatCapability.fullReader || s.capability === BookFormatCapability.convertThenLayout,
+    );
+    expect(readable.length).toBeGreaterThan(0);
+    for (const spec of readable) {
+      for (const ext of spec.extensions) expect([ext, READER_FORMAT_LOADERS[readerFormatOf(ext)]]).toEqual([ext, expect.any(Function)]);
+    }
+    await ports.files.writeText('/documents/books/x.bin', 'x');
+    for (const format of ['unknown', 'no-such-format', '']) {
+      const e = await loadBook(book({ format, filePath: '/documents/books/x.bin' }), 'k', deps).catch((x: unknown) => x);
+      expect(e).toBeInstanceOf(UnsupportedBookFormatError);
+    }
+  });
 
   test('an unsupported format fails with the localized message', async () => {
     await ports.files.writeText('/documents/books/x.azw3', 'x');

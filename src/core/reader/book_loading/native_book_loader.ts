@@ -17,6 +17,7 @@ import { AppFileError } from '../../../platform/app_files';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { readerLoadTexts } from '../../../l10n/texts/reader_load_texts';
 import { ZipReadError } from '../../../utils/bounded_zip';
+import { BookFormat } from '../book_format';
 import type { ReaderPageData } from '../chapter_pagination';
 import { NativeChapter } from '../native_chapter';
 import { extractDocxText } from './docx_text_extractor';
@@ -68,38 +69,67 @@ function utf8Lenient(bytes: Uint8Array): string {
   return new TextDecoder('utf-8').decode(bytes);
 }
 
-export async function loadBook(book: LoadableBook, cacheKey: string, deps: NativeBookLoadDeps): Promise<NativeChapter[]> {
-  const texts = readerLoadTexts(deps.l10n);
-  const prefaceTitle = texts.frontMatterTitle;
-  const format = book.format.toLowerCase();
-  if (format === 'txt') {
-    return loadTxtBook({ path: book.filePath, encoding: book.textEncoding, title: book.title, prefaceTitle, cacheKey }, deps);
-  }
-  if (!SUPPORTED_OTHER_FORMATS.has(format)) throw new UnsupportedBookFormatError(texts.unsupportedFormat, format);
-  const bytes = await deps.files.readBytes(book.filePath);
-  switch (format) {
-    case 'epub': {
-      const transfer = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [];
-      const maps = await deps.workers.runInWorker<{ bytes: Uint8Array }, EpubChapterMap[]>(EPUB_CHAPTERS_TASK, { bytes }, { transfer });
-      return maps.map((m) => NativeChapter.fromEpubMap(m as unknown as Record<string, unknown>));
-    }
-    case 'html':
-    case 'htm':
-    case 'xhtml':
-      return parseHtmlDocument(utf8Lenient(bytes), book.title);
-    case 'md':
-    case 'markdown':
-      return parseMarkdownDocument(utf8Lenient(bytes), book.title, prefaceTitle);
-    case 'fb2':
-      return parseFb2Document(utf8Lenient(bytes), book.title);
-    case 'rtf':
-      return parseTxtChapters(extractRtfText(bytes), book.title, prefaceTitle);
-    default:
-      return parseTxtChapters(await extractDocxText(bytes), book.title, prefaceTitle);
-  }
+/** What one format's loader is given. */
+interface FormatLoadContext {
+  book: LoadableBook;
+  cacheKey: string;
+  prefaceTitle: string;
+  deps: NativeBookLoadDeps;
 }
 
-const SUPPORTED_OTHER_FORMATS = new Set(['epub', 'html', 'htm', 'xhtml', 'md', 'markdown', 'fb2', 'rtf', 'docx']);
+type FormatLoader = (c: FormatLoadContext) => Promise<NativeChapter[]>;
+
+/** A loader of a format whose file is read whole first. */
+function fromBytes(parse: (bytes: Uint8Array, c: FormatLoadContext) => NativeChapter[] | Promise<NativeChapter[]>): FormatLoader {
+  return async (c) => parse(await c.deps.files.readBytes(c.book.filePath), c);
+}
+
+const loadEpub = fromBytes(async (bytes, { deps }) => {
+  const transfer = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [];
+  const maps = await deps.workers.runInWorker<{ bytes: Uint8Array }, EpubChapterMap[]>(EPUB_CHAPTERS_TASK, { bytes }, { transfer });
+  return maps.map((m) => NativeChapter.fromEpubMap(m as unknown as Record<string, unknown>));
+});
+
+const loadHtml = fromBytes((bytes, { book }) => parseHtmlDocument(utf8Lenient(bytes), book.title));
+
+/**
+ * The reader's loader of each format; null where the reader does not open
+ * the format (it is refused with `UnsupportedBookFormatError`).
+ */
+export const READER_FORMAT_LOADERS: Readonly<Record<BookFormat, FormatLoader | null>> = {
+  txt: ({ book, cacheKey, prefaceTitle, deps }) =>
+    loadTxtBook({ path: book.filePath, encoding: book.textEncoding, title: book.title, prefaceTitle, cacheKey }, deps),
+  epub: loadEpub,
+  html: loadHtml,
+  htm: loadHtml,
+  md: fromBytes((bytes, { book, prefaceTitle }) => parseMarkdownDocument(utf8Lenient(bytes), book.title, prefaceTitle)),
+  fb2: fromBytes((bytes, { book }) => parseFb2Document(utf8Lenient(bytes), book.title)),
+  rtf: fromBytes((bytes, { book, prefaceTitle }) => parseTxtChapters(extractRtfText(bytes), book.title, prefaceTitle)),
+  docx: fromBytes(async (bytes, { book, prefaceTitle }) => parseTxtChapters(await extractDocxText(bytes), book.title, prefaceTitle)),
+  pdf: null,
+  doc: null,
+  mobi: null,
+  azw: null,
+  azw3: null,
+  cbz: null,
+  divina: null,
+  cbr: null,
+  unknown: null,
+};
+
+/** The reader's format of a stored format name ("EPUB", "xhtml", "markdown"...): the name itself, else as an extension. */
+export function readerFormatOf(storedFormat: string): BookFormat {
+  const name = storedFormat.toLowerCase();
+  return BookFormat.fromName(name) ?? BookFormat.fromFileExtension(name);
+}
+
+export async function loadBook(book: LoadableBook, cacheKey: string, deps: NativeBookLoadDeps): Promise<NativeChapter[]> {
+  const texts = readerLoadTexts(deps.l10n);
+  const format = readerFormatOf(book.format);
+  const loader = READER_FORMAT_LOADERS[format];
+  if (loader === null) throw new UnsupportedBookFormatError(texts.unsupportedFormat, book.format.toLowerCase());
+  return loader({ book, cacheKey, prefaceTitle: texts.frontMatterTitle, deps });
+}
 
 /** A book's laid-out pages by page-layout key. */
 export type ReaderPageCache = Map<string, ReaderPageData[]>;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { NodeAppFiles } from '../../../platform/node/node_app_files';
 import { InProcessWorkers } from '../../../platform/node/in_process_workers';
+import { WORKER_TASKS } from '../../../worker_tasks';
 import { CHINESE_PROSE, repeatTo } from '../../../../tests/txt_samples';
 import type { NativeChapter } from '../native_chapter';
 import {
@@ -30,7 +31,7 @@ let deps: TxtLoadDeps;
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'vellora-txt-'));
   files = new CountingFiles(root);
-  workers = new InProcessWorkers();
+  workers = new InProcessWorkers(WORKER_TASKS);
   pending = [];
   deps = { files, workers, onBackgroundWork: (p) => pending.push(p) };
 });

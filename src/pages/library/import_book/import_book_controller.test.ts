@@ -57,10 +57,11 @@ describe('ImportBookController', () => {
   });
 
   it('keeps a failure raised by the import as it is', async () => {
-    const { controller } = setup({ importStep: async () => Promise.reject(BookImportFailure.fileTooLarge) });
+    const failure = BookImportFailure.fileTooLarge;
+    const { controller } = setup({ importStep: async () => Promise.reject(failure) });
     controller.addSources([picked('big.txt')]);
     await controller.start();
-    expect(controller.items[0].failure).toBe(BookImportFailure.fileTooLarge);
+    expect(controller.items[0].failure).toBe(failure);
   });
 
   it('retryFailed imports two failed and one queued item, in list order', async () => {

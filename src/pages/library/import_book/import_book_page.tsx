@@ -23,6 +23,8 @@ import { useNavigator } from '../../../widgets/navigation/navigator';
 import { EnsureSideToastOverlay, showSideToast, useSideToastOverlay } from '../../../widgets/side_toast';
 import { applySystemUiOverlayStyle } from '../../../widgets/system_ui_meta';
 import { useNotifier } from '../../../widgets/use_notifier';
+import { useStateObject } from '../../../widgets/use_state_object';
+import { useAppServices } from '../../../root_providers';
 import {
   _ImportBookPageState,
   _statusLabel,
@@ -34,7 +36,6 @@ import {
   type ImportBookPageDeps,
   type ImportTexts,
 } from './import_book_page_state';
-import { defaultImportBookPageDeps } from './import_book_page_deps';
 import {
   ImportBottomBar,
   ImportQueueCard,
@@ -76,20 +77,23 @@ function ImportBookPageHost({ initialSources, deps }: ImportBookPageProps) {
     texts.current = t;
     toastOverlay.current = overlay;
   });
-  const [state, setState] = useState<_ImportBookPageState | null>(null);
+  const services = useAppServices();
+  const state = useStateObject(
+    () =>
+      new _ImportBookPageState(
+        deps ?? services.importBookPageDeps(texts.current.pickerFilterBooks),
+        () => texts.current,
+        (message) => showSideToast(toastOverlay.current, message),
+      ),
+  );
+  // The first step runs once per page, also when React mounts it twice.
+  const started = useRef(false);
   useEffect(() => {
-    const s = new _ImportBookPageState(
-      deps ?? defaultImportBookPageDeps(texts.current.pickerFilterBooks),
-      () => texts.current,
-      (message) => showSideToast(toastOverlay.current, message),
-    );
-    setState(s);
-    void s.initState(initialSources ?? []);
-    return () => s.dispose();
-    // The page's objects are made once per page, as its first step.
+    if (started.current) return;
+    started.current = true;
+    void state.initState(initialSources ?? []);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  if (!state) return null;
+  }, [state]);
   return <ImportBookPageView state={state} t={t} />;
 }
 

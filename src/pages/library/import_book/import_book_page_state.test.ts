@@ -29,7 +29,7 @@ function setup(opts: { pick?: () => Promise<PickedBookFile[] | null>; storage?: 
   const state = new _ImportBookPageState(
     {
       files: ports.files,
-      prefs: () => ports.prefs,
+      prefs: ports.prefs,
       channels: ports.channels,
       pickFiles: opts.pick ?? (async () => null),
       createImportService: () => ({ importFile: async () => new BookImportResult(BookImportOutcome.imported) }),

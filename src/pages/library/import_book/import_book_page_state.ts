@@ -22,7 +22,7 @@ export type ImportTexts = ReturnType<typeof importTexts>;
 /** What the page is made of; the app wires the real ports, tests in-memory ones. */
 export interface ImportBookPageDeps {
   files: AppFiles;
-  prefs: () => Prefs;
+  prefs: Prefs;
   channels: Channels;
   pickFiles: BookFilePickFunction;
   createImportService: () => BookImporter;

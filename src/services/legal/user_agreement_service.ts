@@ -6,7 +6,7 @@
  */
 import type { Clock } from '../../platform/clock';
 import type { Log } from '../../platform/log';
-import { obtainPrefs, type PrefsSource } from '../../services/core/data_cache_service';
+import type { Prefs } from '../../platform/prefs';
 
 export const AGREEMENT_VERSION = '2026-07-19.2';
 
@@ -21,7 +21,7 @@ export const AGREEMENT_PREF_KEYS = {
 const K = AGREEMENT_PREF_KEYS;
 
 export interface UserAgreementServicePorts {
-  prefs: PrefsSource;
+  prefs: Prefs;
   clock: Pick<Clock, 'now'>;
   log: Log;
 }
@@ -49,7 +49,7 @@ export const UserAgreementService = {
   /** True only for an acceptance of this version with the source statement; never fails. */
   async hasUserAcceptedAgreement(): Promise<boolean> {
     try {
-      const prefs = await obtainPrefs(requirePorts().prefs);
+      const prefs = requirePorts().prefs;
       const typed = (key: string, type: 'bool' | 'string') => {
         const raw = prefs.get(key);
         if (raw !== null && raw.type !== type) throw new StoredTypeError(key, raw.type);
@@ -71,7 +71,7 @@ export const UserAgreementService = {
    */
   async acceptAgreement(localeTag: string): Promise<void> {
     const p = requirePorts();
-    const prefs = await obtainPrefs(p.prefs);
+    const prefs = p.prefs;
     await prefs.setBool(K.accepted, true);
     await prefs.setString(K.acceptedDate, new Date(p.clock.now()).toISOString());
     await prefs.setString(K.acceptedVersion, AGREEMENT_VERSION);
