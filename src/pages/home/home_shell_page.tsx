@@ -6,15 +6,12 @@
  */
 import { useEffect, useState } from 'react';
 import { Button, List, ListItemButton, ListItemText, Typography } from '@mui/material';
-import { AppServices } from '../../app_services';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useAppServices } from '../../root_providers';
 import { importTexts } from '../../l10n/texts/import_texts';
 import { readerPageTexts } from '../../l10n/texts/reader_page_texts';
 import { startupTexts } from '../../l10n/texts/startup_texts';
 import type { Book } from '../../models/book';
-import { BookDao } from '../../services/books/book_dao';
-import { DatabaseService } from '../../services/core/database_service';
-import { LibraryEventBus } from '../../services/library/library_event_bus';
 import { ReadingStatsDao } from '../../services/reading/reading_stats_dao';
 import { useNavigator } from '../../widgets/navigation/navigator';
 import { CustomPageTransitions } from '../../widgets/navigation/custom_page_transitions';
@@ -22,7 +19,6 @@ import { createPageRoute } from '../../widgets/navigation/page_route';
 import { showSideToast, useSideToastOverlay } from '../../widgets/side_toast';
 import { ImportBookPage } from '../library/import_book/import_book_page';
 import { NativeReaderPage } from '../reader/native_reader_page';
-import { defaultOpenBookDeps } from '../reader/native_reader_page_deps';
 import { NativeReaderService } from '../reader/native_reader_service';
 
 /** The shelf's rule: current ÷ total pages, at most 100. */
@@ -40,17 +36,16 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
   const t = startupTexts(l10n);
   const navigator = useNavigator();
   const overlay = useSideToastOverlay();
+  const services = useAppServices();
   const [books, setBooks] = useState<Book[]>([]);
   const [sessions, setSessions] = useState<ReadonlyMap<number, number>>(new Map());
   const [reloads, setReloads] = useState(0);
   useEffect(() => {
     let alive = true;
     const reload = () => {
-      if (!AppServices.isReady) return;
-      const services = AppServices.instance;
       Promise.all([
-        new BookDao({ database: DatabaseService.instance }).getAllBooks(),
-        new ReadingStatsDao({ clock: services.ports.clock, database: DatabaseService.instance }).getBookReadingStats(),
+        services.bookDao.getAllBooks(),
+        new ReadingStatsDao({ clock: services.ports.clock, database: services.database }).getBookReadingStats(),
       ]).then(
         ([list, stats]) => {
           if (!alive) return;
@@ -61,12 +56,12 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
       );
     };
     reload();
-    const sub = LibraryEventBus.instance.stream.listen(reload);
+    const sub = services.events.stream.listen(reload);
     return () => {
       alive = false;
       sub.cancel();
     };
-  }, [reloads]);
+  }, [reloads, services]);
   const open = (book: Book) => {
     let mounted = true;
     void NativeReaderService.openBook(
@@ -76,13 +71,13 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
         showToast: (m) => showSideToast(overlay, m),
         push: (route) => navigator.push(route),
       },
-      defaultOpenBookDeps((b) => CustomPageTransitions.createSmoothReaderPageRoute(<NativeReaderPage book={b} />)),
+      services.openBookDeps((b) => CustomPageTransitions.createSmoothReaderPageRoute(<NativeReaderPage book={b} />)),
       book,
     ).then(() => {
       mounted = false;
       // The reader wrote progress; show the stored rows again.
       setReloads((n) => n + 1);
-    }).catch((e: unknown) => AppServices.instance.ports.log.debug(`open book failed: ${String(e)}`));
+    }).catch((e: unknown) => services.ports.log.debug(`open book failed: ${String(e)}`));
   };
   return (
     <main

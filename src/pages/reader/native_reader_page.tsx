@@ -6,26 +6,27 @@
  * and the control bars. The page's leaves live in reader_page_views.tsx.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { CircularProgress, IconButton, Tooltip } from '@mui/material';
+import { CircularProgress, IconButton } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BookmarkAddedRounded from '@mui/icons-material/BookmarkAddedRounded';
-import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
 import BookmarkRemoveRounded from '@mui/icons-material/BookmarkRemoveRounded';
-import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
-import ListRounded from '@mui/icons-material/ListRounded';
-import TuneRounded from '@mui/icons-material/TuneRounded';
+import { readerClockFormatFor } from '../../core/reader/reader_top_information';
 import type { Book } from '../../models/book';
+import { ThemeNotifier } from '../../services/core/theme_notifier';
+import { toCssColor } from '../../utils/argb_color';
+import { ReaderThemes, type ReaderThemePalette } from '../../utils/reader_themes';
+import { GLASS_CHROME_STYLE, MATERIAL3_CHROME_STYLE } from '../../widgets/reader/reader_chrome_look';
+import { ReaderChromeOverlay } from '../../widgets/reader/reader_chrome_overlay';
+import { useStateObject } from '../../widgets/use_state_object';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { readerPageTexts } from '../../l10n/texts/reader_page_texts';
-import { useAppSettingsNotifier } from '../../root_providers';
+import { useAppServices, useAppSettingsNotifier } from '../../root_providers';
 import { useNavigator, useRouteEntryId } from '../../widgets/navigation/navigator';
 import { routeEntranceOf } from '../../widgets/navigation/route_animation';
 import { EnsureSideToastOverlay, showSideToast, useSideToastOverlay } from '../../widgets/side_toast';
 import { useNotifier } from '../../widgets/use_notifier';
-import { defaultNativeReaderPageDeps } from './native_reader_page_deps';
 import { NativeReaderPageState, type ReaderReadingBuild, type ReaderViewport } from './native_reader_page_state';
-import { readerPageThemes, type ReaderPagePalette } from './reader_page_look';
 import { ReaderPageLeafView, ReaderSpreadView, ReaderSlideView, ReaderVerticalPageList, type LeafContext } from './reader_page_views';
 
 export const OPENING_PLACEHOLDER_COLOR = '#FAF8F3';
@@ -63,6 +64,7 @@ function useOptionalReaderFont() {
 
 function NativeReaderPageHost({ book }: NativeReaderPageProps) {
   const l10n = useAppLocalizations();
+  const services = useAppServices();
   const navigator = useNavigator();
   const entryId = useRouteEntryId();
   const overlay = useSideToastOverlay();
@@ -73,36 +75,34 @@ function NativeReaderPageHost({ book }: NativeReaderPageProps) {
     l10nRef.current = l10n;
     overlayRef.current = overlay;
   });
-  const [state, setState] = useState<NativeReaderPageState | null>(null);
+  const state = useStateObject(
+    () =>
+      new NativeReaderPageState(book, {
+        ...services.nativeReaderPageDeps(book, () => l10nRef.current),
+        texts: () => readerPageTexts(l10nRef.current),
+        showToast: (message, durationMs, icon) =>
+          showSideToast(overlayRef.current, message, {
+            durationMs,
+            icon: icon === 'bookmarkAdded' ? <BookmarkAddedRounded fontSize="small" /> : <BookmarkRemoveRounded fontSize="small" />,
+          }),
+        pop: () => navigator.pop(),
+      }),
+  );
+  // The first steps run once per page, also when React mounts it twice.
+  const started = useRef(false);
   useEffect(() => {
-    const s = new NativeReaderPageState(book, {
-      ...defaultNativeReaderPageDeps(book, () => l10nRef.current),
-      texts: () => readerPageTexts(l10nRef.current),
-      showToast: (message, durationMs, icon) =>
-        showSideToast(overlayRef.current, message, {
-          durationMs,
-          icon: icon === 'bookmarkAdded' ? <BookmarkAddedRounded fontSize="small" /> : <BookmarkRemoveRounded fontSize="small" />,
-        }),
-      pop: () => navigator.pop(),
-    });
-    s.initState();
-    const entrance = entryId != null ? routeEntranceOf(navigator, entryId) : null;
-    s.didChangeDependencies(entrance, readerFont);
-    if (entryId != null) navigator.setPopScope(entryId, { canPop: () => s._canPop, onPopRefused: () => s.onPopRefused() });
-    setState(s);
-    return () => {
-      if (entryId != null) navigator.setPopScope(entryId, null);
-      s.dispose();
-    };
-    // One state per page, made as the page's first step.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  useEffect(() => {
-    if (state && readerFont && state._readerFont.id !== readerFont.id) {
-      state.didChangeDependencies(entryId != null ? routeEntranceOf(navigator, entryId) : null, readerFont);
+    if (!started.current) {
+      started.current = true;
+      state.initState();
     }
+    if (entryId == null) return;
+    // The system back gesture leaves through the page's exit, which writes the session first.
+    navigator.setPopScope(entryId, { canPop: () => state._canPop, onPopRefused: () => state.onPopRefused() });
+    return () => navigator.setPopScope(entryId, null);
+  }, [state, navigator, entryId]);
+  useEffect(() => {
+    state.didChangeDependencies(entryId != null ? routeEntranceOf(navigator, entryId) : null, readerFont);
   }, [state, readerFont, entryId, navigator]);
-  if (!state) return <OpeningPlaceholder />;
   return <ReaderScreen state={state} l10n={l10n} />;
 }
 
@@ -132,7 +132,9 @@ function useElementSize(): [React.RefObject<HTMLDivElement | null>, { width: num
 function ReaderScreen({ state, l10n }: { state: NativeReaderPageState; l10n: AppLocalizations }) {
   useNotifier(state);
   const [ref, size] = useElementSize();
-  const palette = readerPageThemes.byId(state._themeId);
+  const palette = ReaderThemes.byId(state._themeId);
+  const bg = toCssColor(palette.background);
+  const fg = toCssColor(palette.text);
   const viewport: ReaderViewport | null = size ? { width: size.width, height: size.height, viewPadding: NO_PADDING, locale: localeTag(l10n) } : null;
   const build = viewport ? state.build(viewport) : { kind: 'placeholder' as const };
   const t = state.texts;
@@ -143,14 +145,14 @@ function ReaderScreen({ state, l10n }: { state: NativeReaderPageState; l10n: App
       break;
     case 'loading':
       body = (
-        <div style={{ ...centred, background: palette.background }}>
+        <div style={{ ...centred, background: bg }}>
           <CircularProgress aria-label={t.loading} />
         </div>
       );
       break;
     case 'failed':
       body = (
-        <div style={{ position: 'absolute', inset: 0, background: palette.background, color: palette.text }}>
+        <div style={{ position: 'absolute', inset: 0, background: bg, color: fg }}>
           <ReaderAppBar state={state} palette={palette} title={state.book.title} />
           <div data-key="native-reader-error" style={{ ...centred, top: 56, padding: 24, textAlign: 'center' }}>{build.message}</div>
         </div>
@@ -158,21 +160,21 @@ function ReaderScreen({ state, l10n }: { state: NativeReaderPageState; l10n: App
       break;
     case 'empty':
       body = (
-        <div style={{ position: 'absolute', inset: 0, background: palette.background, color: palette.text }}>
+        <div style={{ position: 'absolute', inset: 0, background: bg, color: fg }}>
           <ReaderAppBar state={state} palette={palette} title={state.book.title} />
           <div data-key="native-reader-empty" style={{ ...centred, top: 56 }}>{t.noReadableContent}</div>
         </div>
       );
       break;
     case 'reading':
-      body = <ReadingView state={state} build={build} palette={palette} viewport={viewport!} />;
+      body = <ReadingView state={state} build={build} palette={palette} viewport={viewport!} l10n={l10n} />;
       break;
   }
   return (
     <div ref={ref} data-key="reader-system-ui-region" data-page-mode={state._pageMode} data-state={build.kind}
       data-chapter-index={build.kind === 'reading' ? build.chapterIndex : undefined} data-page-index={build.kind === 'reading' ? build.pageIndex : undefined}
       data-page-start={build.kind === 'reading' ? build.pages[build.pageIndex].sourceStart : undefined} data-two-page={build.kind === 'reading' ? String(build.twoPage) : undefined}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: build.kind === 'placeholder' ? OPENING_PLACEHOLDER_COLOR : palette.background }}>
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: build.kind === 'placeholder' ? OPENING_PLACEHOLDER_COLOR : bg }}>
       {body}
     </div>
   );
@@ -180,10 +182,10 @@ function ReaderScreen({ state, l10n }: { state: NativeReaderPageState; l10n: App
 
 const centred = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
-function ReaderAppBar({ state, palette, title }: { state: NativeReaderPageState; palette: ReaderPagePalette; title: string }) {
+function ReaderAppBar({ state, palette, title }: { state: NativeReaderPageState; palette: ReaderThemePalette; title: string }) {
   return (
-    <div style={{ height: 56, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px', background: palette.controlBar, color: palette.text }}>
-      <IconButton aria-label={state.texts.back} onClick={() => void state._exitReader()} style={{ color: palette.text }}>
+    <div style={{ height: 56, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px', background: toCssColor(palette.controlBar), color: toCssColor(palette.text) }}>
+      <IconButton aria-label={state.texts.back} onClick={() => void state._exitReader()} style={{ color: toCssColor(palette.text) }}>
         <ArrowBackRounded />
       </IconButton>
       <span style={{ fontSize: 18, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</span>
@@ -191,8 +193,9 @@ function ReaderAppBar({ state, palette, title }: { state: NativeReaderPageState;
   );
 }
 
-function ReadingView({ state, build, palette, viewport }: { state: NativeReaderPageState; build: ReaderReadingBuild; palette: ReaderPagePalette; viewport: ReaderViewport }) {
-  const ctx: LeafContext = { state, palette, engine: state.layoutEngine, twoPage: build.twoPage };
+function ReadingView({ state, build, palette, viewport, l10n }: { state: NativeReaderPageState; build: ReaderReadingBuild; palette: ReaderThemePalette; viewport: ReaderViewport; l10n: AppLocalizations }) {
+  const clockFormat = readerClockFormatFor(l10n, null);
+  const ctx: LeafContext = { state, palette, clockFormat, engine: state.layoutEngine, twoPage: build.twoPage };
   let content;
   switch (state._pageMode) {
     case 'horizontalSlide':
@@ -219,7 +222,7 @@ function ReadingView({ state, build, palette, viewport }: { state: NativeReaderP
       <TapSurface state={state} width={viewport.width} swipes={state._pageMode === 'instantPage' || state._pageMode === 'verticalScroll' || state._pageMode === 'pageCurl'}>
         {content}
       </TapSurface>
-      <ReaderChrome state={state} build={build} palette={palette} />
+      <ReaderChrome state={state} build={build} palette={palette} viewport={viewport} clockFormat={clockFormat} />
     </>
   );
 }
@@ -264,53 +267,41 @@ function TapSurface({ state, width, swipes, children }: { state: NativeReaderPag
   );
 }
 
-function ReaderChrome({ state, build, palette }: { state: NativeReaderPageState; build: ReaderReadingBuild; palette: ReaderPagePalette }) {
+function ReaderChrome({ state, build, palette, viewport, clockFormat }: { state: NativeReaderPageState; build: ReaderReadingBuild; palette: ReaderThemePalette; viewport: ReaderViewport; clockFormat: ReturnType<typeof readerClockFormatFor> }) {
   const t = state.texts;
-  const visible = state._controlsVisible;
-  const bar = { position: 'absolute', left: 12, right: 12, display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', borderRadius: 20,
-    background: palette.controlBar, color: palette.text, boxShadow: `0 6px 18px ${palette.shadow}33`, transition: 'transform 300ms cubic-bezier(0.34, 1.56, 0.64, 1), opacity 300ms' } as const;
   const vertical = state._pageMode === 'verticalScroll';
+  const pad = viewport.viewPadding;
   return (
-    <>
-      <div data-key="native-reader-top-controls" aria-hidden={!visible} inert={!visible}
-        style={{ ...bar, top: 8, transform: visible ? 'translateY(0)' : 'translateY(-130%)', opacity: visible ? 1 : 0 }}>
-        <Tooltip title={t.back}>
-          <IconButton aria-label={t.back} onClick={() => void state._exitReader()} style={{ color: palette.text }}>
-            <ArrowBackRounded />
-          </IconButton>
-        </Tooltip>
-        <span style={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{build.title}</span>
-      </div>
-      <div data-key="native-reader-bottom-controls" aria-hidden={!visible} inert={!visible}
-        style={{ ...bar, bottom: 8, justifyContent: 'space-around', transform: visible ? 'translateY(0)' : 'translateY(130%)', opacity: visible ? 1 : 0 }}>
-        <Tooltip title={build.bookmarked ? t.bookmarkRemoved : t.addBookmark}>
-          <span>
-            <IconButton data-key="native-reader-bookmark-button" aria-label={build.bookmarked ? t.bookmarkRemoved : t.addBookmark} aria-pressed={build.bookmarked}
-              disabled={state._bookmarkBusy} onClick={() => void state.toggleCurrentBookmark()} style={{ color: build.bookmarked ? palette.accent : palette.text }}>
-              {build.bookmarked ? <BookmarkRounded /> : <BookmarkBorderRounded />}
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Tooltip title={t.tableOfContents}>
-          <span>
-            <IconButton aria-label={t.tableOfContents} disabled style={{ color: palette.secondaryText }}>
-              <ListRounded />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Tooltip title={t.readingSettings}>
-          <span>
-            <IconButton aria-label={t.readingSettings} disabled style={{ color: palette.secondaryText }}>
-              <TuneRounded />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </div>
-      <div data-key="native-reader-status" aria-hidden={!vertical}
-        style={{ position: 'absolute', right: Math.max(24, state._horizontalMargin), bottom: 8, height: 12, fontSize: 11, lineHeight: '12px',
-          color: palette.secondaryText, opacity: vertical ? 1 : 0, pointerEvents: 'none', whiteSpace: 'nowrap' }}>
-        {build.status}
-      </div>
-    </>
+    <ReaderChromeOverlay
+      palette={palette}
+      controlsVisible={state._controlsVisible}
+      title={build.title}
+      statusBottom={Math.max(8, pad.bottom - 20)}
+      statusBuilder={(style, key) => (
+        <span data-key={key ?? undefined} style={{ ...style, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'center' }}>{build.status}</span>
+      )}
+      onBack={() => void state._exitReader()}
+      onToggleBookmark={() => void state.toggleCurrentBookmark()}
+      onOpenContents={null}
+      onOpenSettings={() => undefined}
+      backTooltip={t.back}
+      bookmarkTooltip={build.bookmarked ? t.bookmarkRemoved : t.addBookmark}
+      contentsTooltip={t.tableOfContents}
+      settingsTooltip={t.readingSettings}
+      bookmarked={build.bookmarked}
+      bookmarkBusy={state._bookmarkBusy}
+      topBarKey="native-reader-top-controls"
+      bottomBarKey="native-reader-bottom-controls"
+      statusKey="native-reader-status"
+      showPersistentStatus={vertical}
+      showTopInformation={vertical && state._topBarStyle === 'reader'}
+      topInformationTop={pad.top + 4}
+      topInformationKey="native-reader-viewport-title"
+      status={state.leafStatus.data}
+      statusAlignment="centerRight"
+      statusInset={Math.max(24, state._horizontalMargin)}
+      chromeStyle={ThemeNotifier.glassEffectsDisabled ? MATERIAL3_CHROME_STYLE : GLASS_CHROME_STYLE}
+      clockFormat={clockFormat}
+    />
   );
 }

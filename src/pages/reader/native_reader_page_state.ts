@@ -135,6 +135,9 @@ export interface NativeReaderPageDeps {
   pop: () => void;
 }
 
+/** The collaborators the app supplies; the page adds its toasts, texts and pop. */
+export type DefaultReaderPageDeps = Omit<NativeReaderPageDeps, 'showToast' | 'pop' | 'texts'>;
+
 // ------------------------------------------------------------------ records
 
 export interface BookPageRef {

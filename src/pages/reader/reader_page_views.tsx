@@ -17,11 +17,17 @@ import type { NativeChapter } from '../../core/reader/native_chapter';
 import type { ParagraphLayoutEngine } from '../../core/reader/paragraph_layout_engine';
 import { ReaderVisibleItemPosition } from '../../core/reader/reader_vertical_paging';
 import { SLIDE_TURN_MS, SPREAD_GUTTER_WIDTH, type BookPageRef, type NativeReaderPageState, type ReaderReadingBuild, type SlidePager } from './native_reader_page_state';
-import type { ReaderPagePalette } from './reader_page_look';
+import { ReaderPaperPageMetadata } from '../../core/reader/reader_paper_page';
+import type { ReaderClockFormat } from '../../core/reader/reader_top_information';
+import { toCssColor, withOpacity } from '../../utils/argb_color';
+import type { ReaderThemePalette } from '../../utils/reader_themes';
+import { ReaderChapterTitlePage } from '../../widgets/reader/reader_chapter_title_page';
+import { ReaderPaperPageLeaf } from '../../widgets/reader/reader_paper_page_leaf';
 
 export interface LeafContext {
   state: NativeReaderPageState;
-  palette: ReaderPagePalette;
+  palette: ReaderThemePalette;
+  clockFormat: ReaderClockFormat;
   engine: ParagraphLayoutEngine;
   twoPage: boolean;
 }
@@ -39,57 +45,46 @@ export type TopInformationLayout = 'full' | 'spreadLeft' | 'spreadRight';
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** One printed page, or a blank filler when `leaf` is null. */
-export function ReaderPageLeafView({ ctx, leaf, placement = 'bottomRight', info = 'full' }: { ctx: LeafContext; leaf: LeafSpec | null; placement?: PageNumberPlacement; info?: TopInformationLayout }) {
+export function ReaderPageLeafView({ ctx, leaf, placement = 'bottomRight', info = 'full', blankId = 'blank' }: { ctx: LeafContext; leaf: LeafSpec | null; placement?: PageNumberPlacement; info?: TopInformationLayout; blankId?: string }) {
   const { state, palette } = ctx;
-  const safe = state._readerSafeArea;
   const margin = state._horizontalMargin;
-  const status = state.leafStatus.data;
-  const showStrip = state._topBarStyle === 'reader';
-  const title = leaf ? state.chapterTitleFor(leaf.chapter, leaf.chapterIndex) : '';
-  const label = leaf ? `${leaf.pageIndex + 1} / ${leaf.pageCount}` : '';
-  const time = new Date(status.minute);
-  const stripInset = Math.max(14, margin);
+  const book = state.book.id ?? state.book.filePath;
+  const metadata = leaf
+    ? new ReaderPaperPageMetadata(state.pageIdFor(leaf.chapter, leaf.pageIndex, leaf.page), state._layoutSignature, palette.cacheKey,
+      state.chapterTitleFor(leaf.chapter, leaf.chapterIndex), leaf.pageIndex + 1, leaf.pageCount)
+    : new ReaderPaperPageMetadata(`native:${book}:blank:${blankId}`, state._layoutSignature, palette.cacheKey, '', 0, 0);
   return (
-    <div
-      className="reader-leaf"
-      data-blank={leaf ? undefined : 'true'}
-      data-chapter={leaf?.chapterIndex}
-      data-page={leaf?.pageIndex}
-      data-start={leaf?.page.sourceStart}
-      aria-label={leaf ? (title ? `${title}, ${label}` : label) : undefined}
-      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: palette.background, color: palette.text }}
-    >
-      {showStrip && (
-        <div aria-hidden style={{ position: 'absolute', top: safe.viewPadding.top + 4, left: stripInset, right: stripInset, height: 16, display: 'flex', alignItems: 'center', gap: 8, fontSize: 11, color: palette.secondaryText, whiteSpace: 'nowrap' }}>
-          {info !== 'spreadLeft' && <span>{`${pad2(time.getHours())}:${pad2(time.getMinutes())}`}</span>}
-          {info !== 'spreadRight' && <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', textAlign: info === 'full' ? 'center' : 'start' }}>{title}</span>}
-          {info === 'spreadRight' && <span style={{ flex: 1 }} />}
-          {info !== 'spreadLeft' && status.battery && <span>{`${status.battery.level}%`}</span>}
-        </div>
-      )}
-      {leaf && (
-        <div style={{ position: 'absolute', left: margin, right: margin, top: state._effectiveTopMargin, bottom: state._effectiveBottomMargin }}>
-          <PageBody ctx={ctx} chapter={leaf.chapter} page={leaf.page} />
-        </div>
-      )}
-      {leaf && (
-        <div aria-hidden style={{ position: 'absolute', bottom: Math.max(8, safe.viewPadding.bottom - 20), height: 12, lineHeight: '12px', fontSize: 11, color: palette.secondaryText,
-          ...(placement === 'bottomLeft' ? { left: Math.max(24, margin) } : { right: Math.max(24, margin) }) }}>
-          {label}
-        </div>
-      )}
+    <div className="reader-leaf" data-blank={leaf ? undefined : 'true'} data-chapter={leaf?.chapterIndex} data-page={leaf?.pageIndex} data-start={leaf?.page.sourceStart}
+      style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <ReaderPaperPageLeaf
+        palette={palette}
+        safeArea={state._readerSafeArea}
+        metadata={metadata}
+        content={leaf ? (
+          <div style={{ position: 'absolute', left: margin, right: margin, top: state._effectiveTopMargin, bottom: state._effectiveBottomMargin }}>
+            <PageBody ctx={ctx} chapter={leaf.chapter} page={leaf.page} />
+          </div>
+        ) : null}
+        pageNumberPlacement={placement}
+        topInformationInset={Math.max(14, margin)}
+        footerInset={leaf ? Math.max(24, margin) : 24}
+        showTopInformation={state._topBarStyle === 'reader'}
+        topInformationLayout={info}
+        showPageNumber={leaf !== null}
+        status={state.leafStatus.data}
+        clockFormat={ctx.clockFormat}
+      />
     </div>
   );
 }
 
 /** What a page prints: a chapter title page, text lines, or an image with the text below. */
 function PageBody({ ctx, chapter, page }: { ctx: LeafContext; chapter: NativeChapter; page: ReaderPageData }) {
-  if (page.isTitlePage) return <ChapterTitlePage ctx={ctx} title={chapter.title} />;
+  if (page.isTitlePage) {
+    const st = ctx.state._readerTextStyle;
+    return <ReaderChapterTitlePage title={chapter.title} style={{ fontSize: st.fontSize, color: toCssColor(ctx.palette.text) }} />;
+  }
   const block = page.imageBlockIndex != null ? chapter.blocks[page.imageBlockIndex] : null;
   const hasText = page.text !== '' || (page.layout === null && page.sourceEnd > page.sourceStart);
   if (!block) return <PageLines ctx={ctx} chapter={chapter} page={page} />;
@@ -108,15 +103,6 @@ function PageImage({ bytes, mime }: { bytes: Uint8Array; mime: string | null }) 
   return <img alt="" src={url} style={{ flex: 5, minHeight: 0, width: '100%', objectFit: 'contain' }} />;
 }
 
-function ChapterTitlePage({ ctx, title }: { ctx: LeafContext; title: string }) {
-  const size = Math.min(34, Math.max(28, 1.8 * (ctx.state._fontSize || 19)));
-  return (
-    <div data-key="native-chapter-title-page" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', paddingBottom: '16%' }}>
-      <div style={{ width: '84%', textAlign: 'center', fontWeight: 600, lineHeight: 1.35, letterSpacing: 0.4, fontSize: size }}>{title}</div>
-    </div>
-  );
-}
-
 function PageLines({ ctx, chapter, page }: { ctx: LeafContext; chapter: NativeChapter; page: ReaderPageData }) {
   const ref = useRef<HTMLDivElement | null>(null);
   const { state, palette, engine } = ctx;
@@ -132,7 +118,7 @@ function PageLines({ ctx, chapter, page }: { ctx: LeafContext; chapter: NativeCh
     const width = box.clientWidth;
     const para = state._readerTextFlowStyle().createPainter(span, width);
     try {
-      renderLineBoxes(box, para, engine, { justify: true, color: palette.text });
+      renderLineBoxes(box, para, engine, { justify: true, color: toCssColor(palette.text) });
     } finally {
       para.dispose();
     }
@@ -143,21 +129,26 @@ function PageLines({ ctx, chapter, page }: { ctx: LeafContext; chapter: NativeCh
 }
 
 /** Two leaves side by side with the gutter between. */
-export function ReaderSpreadView({ ctx, left, right, leftBlank = false, rightBlank = false }: { ctx: LeafContext; left: LeafSpec | null; right: LeafSpec | null; leftBlank?: boolean; rightBlank?: boolean }) {
+export function ReaderSpreadView({ ctx, left, right, leftBlank = false, rightBlank = false, leftBlankId, rightBlankId }: { ctx: LeafContext; left: LeafSpec | null; right: LeafSpec | null; leftBlank?: boolean; rightBlank?: boolean; leftBlankId?: string; rightBlankId?: string }) {
   const { palette } = ctx;
   return (
     <div className="reader-spread" style={{ display: 'flex', width: '100%', height: '100%' }}>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <ReaderPageLeafView ctx={ctx} leaf={leftBlank ? null : left} placement="bottomLeft" info="spreadLeft" />
+        <ReaderPageLeafView ctx={ctx} leaf={leftBlank ? null : left} placement="bottomLeft" info="spreadLeft" blankId={leftBlankId} />
       </div>
-      <div aria-hidden style={{ width: SPREAD_GUTTER_WIDTH, flex: 'none', position: 'relative', background: `linear-gradient(to right, ${palette.shadow}00, ${palette.shadow}17, ${palette.shadow}00)`, backgroundColor: palette.background }}>
-        <div style={{ position: 'absolute', top: 0, bottom: 0, left: (SPREAD_GUTTER_WIDTH - 1) / 2, width: 1, background: palette.outline, opacity: 0.48 }} />
+      <div aria-hidden data-key="native-spread-gutter" style={{ width: SPREAD_GUTTER_WIDTH, flex: 'none', position: 'relative', backgroundColor: toCssColor(palette.background),
+        backgroundImage: `linear-gradient(to right, ${toCssColor(withOpacity(palette.shadow, 0))}, ${toCssColor(withOpacity(palette.shadow, 0.09))}, ${toCssColor(withOpacity(palette.shadow, 0))})` }}>
+        <div style={{ position: 'absolute', top: 0, bottom: 0, left: (SPREAD_GUTTER_WIDTH - 1) / 2, width: 1, background: toCssColor(withOpacity(palette.outline, 0.48)) }} />
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
-        {right || rightBlank ? <ReaderPageLeafView ctx={ctx} leaf={rightBlank ? null : right} placement="bottomRight" info="spreadRight" /> : <div style={{ width: '100%', height: '100%', background: palette.background }} />}
+        {right || rightBlank ? <ReaderPageLeafView ctx={ctx} leaf={rightBlank ? null : right} placement="bottomRight" info="spreadRight" blankId={rightBlankId} /> : <div style={{ width: '100%', height: '100%', background: toCssColor(palette.background) }} />}
       </div>
     </div>
   );
+}
+
+function blankIdOf(ref: BookPageRef | undefined): string | undefined {
+  return ref?.isBlank ? `chapter-${ref.chapterIndex}-padding` : undefined;
 }
 
 function leafOf(build: ReaderReadingBuild, ref: BookPageRef | undefined): LeafSpec | null {
@@ -239,9 +230,10 @@ export function ReaderSlideView({ ctx, build, width }: { ctx: LeafContext; build
   const items = [];
   for (let i = start; i <= end; i++) {
     const content = build.twoPage ? (
-      <ReaderSpreadView ctx={ctx} left={leafOf(build, refs[2 * i])} right={leafOf(build, refs[2 * i + 1])} leftBlank={refs[2 * i]?.isBlank} rightBlank={refs[2 * i + 1]?.isBlank ?? false} />
+      <ReaderSpreadView ctx={ctx} left={leafOf(build, refs[2 * i])} right={leafOf(build, refs[2 * i + 1])} leftBlank={refs[2 * i]?.isBlank} rightBlank={refs[2 * i + 1]?.isBlank ?? false}
+        leftBlankId={blankIdOf(refs[2 * i])} rightBlankId={blankIdOf(refs[2 * i + 1])} />
     ) : (
-      <ReaderPageLeafView ctx={ctx} leaf={leafOf(build, refs[i])} />
+      <ReaderPageLeafView ctx={ctx} leaf={leafOf(build, refs[i])} blankId={blankIdOf(refs[i])} />
     );
     items.push(
       <div key={`${i}:${refs[build.twoPage ? 2 * i : i]?.chapterIndex}:${refs[build.twoPage ? 2 * i : i]?.pageIndex}`} className="reader-slide-item" data-item={i}
@@ -334,7 +326,7 @@ export function ReaderVerticalPageList({ ctx, build, height }: { ctx: LeafContex
     );
   }
   return (
-    <div data-key="native-vertical-reading-window" style={{ position: 'absolute', left: 0, right: 0, top, bottom, overflow: 'hidden', background: palette.background }}>
+    <div data-key="native-vertical-reading-window" style={{ position: 'absolute', left: 0, right: 0, top, bottom, overflow: 'hidden', background: toCssColor(palette.background) }}>
       <div ref={scroller} data-key={listKey} style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
         onScroll={(e) => {
           const y = (e.currentTarget as HTMLElement).scrollTop;
