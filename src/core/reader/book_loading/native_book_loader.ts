@@ -18,9 +18,9 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { readerLoadTexts } from '../../../l10n/texts/reader_load_texts';
 import { ZipReadError } from '../../../utils/bounded_zip';
 import type { ReaderPageData } from '../chapter_pagination';
-import { NativeChapter } from '../native_chapter';
+import { NativeChapter, type NativeBookImage } from '../native_chapter';
 import { extractDocxText } from './docx_text_extractor';
-import { EPUB_CHAPTERS_TASK, type EpubChapterMap } from './epub_chapter_parser';
+import { EPUB_CHAPTERS_TASK, type EpubBookMaps } from './epub_chapter_parser';
 import { parseFb2Document } from './fb2_document_parser';
 import { parseHtmlDocument } from './html_document_parser';
 import { parseMarkdownDocument } from './markdown_document_parser';
@@ -80,8 +80,8 @@ export async function loadBook(book: LoadableBook, cacheKey: string, deps: Nativ
   switch (format) {
     case 'epub': {
       const transfer = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [];
-      const maps = await deps.workers.runInWorker<{ bytes: Uint8Array }, EpubChapterMap[]>(EPUB_CHAPTERS_TASK, { bytes }, { transfer });
-      return maps.map((m) => NativeChapter.fromEpubMap(m as unknown as Record<string, unknown>));
+      const maps = await deps.workers.runInWorker<{ bytes: Uint8Array }, EpubBookMaps>(EPUB_CHAPTERS_TASK, { bytes }, { transfer });
+      return nativeChaptersFromEpubMaps(maps);
     }
     case 'html':
     case 'htm':
@@ -97,6 +97,16 @@ export async function loadBook(book: LoadableBook, cacheKey: string, deps: Nativ
     default:
       return parseTxtChapters(await extractDocxText(bytes), book.title, prefaceTitle);
   }
+}
+
+/** The worker's answer as chapters; every block showing one image shares its one copy of the bytes. */
+export function nativeChaptersFromEpubMaps(maps: EpubBookMaps): NativeChapter[] {
+  if (typeof maps !== 'object' || maps === null || !Array.isArray(maps.chapters)) throw new TypeError('EPUB chapter maps without "chapters"');
+  const images = new Map<string, NativeBookImage>();
+  for (const [key, image] of Object.entries(maps.images ?? {})) {
+    if (image.bytes instanceof Uint8Array) images.set(key, { key, mimeType: image.mimeType, bytes: image.bytes });
+  }
+  return maps.chapters.map((m) => NativeChapter.fromEpubMap(m as unknown as Record<string, unknown>, images));
 }
 
 const SUPPORTED_OTHER_FORMATS = new Set(['epub', 'html', 'htm', 'xhtml', 'md', 'markdown', 'fb2', 'rtf', 'docx']);
