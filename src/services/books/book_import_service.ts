@@ -1,7 +1,8 @@
 /**
  * Turns one prepared import candidate into a book of the library:
  *
- *  1. checking: the file exists and is at most 100 MiB; its MD5 is the
+ *  1. checking: the file exists, is at most 100 MiB and is its format at
+ *     all (an empty or damaged file is refused here); its MD5 is the
  *     content hash, and a stored book with that hash whose file is still
  *     there makes this a duplicate (nothing is copied or written);
  *  2. copying: into "books" under a free name, through "<name>.partial",
@@ -25,6 +26,7 @@ import { resolveInside, sanitizeFileName } from '../../platform/safe_path';
 import type { Workers } from '../../platform/workers';
 import { LibraryEventBus } from '../library/library_event_bus';
 import type { BookDao } from './book_dao';
+import { bookFileDefect } from './book_file_check';
 import { calculateFileMd5 } from './book_file_hasher';
 import {
   BookImportFailure,
@@ -44,6 +46,7 @@ import {
   type TxtCoverSources,
 } from './book_metadata_extractor';
 import type { EnhancedTxtImportService } from './enhanced_txt_import_service';
+import { pdfPageCount } from './pdf_document_loader';
 
 export const MAX_IMPORT_BYTES = 104_857_600;
 export const BOOKS_DIR = `${DOCUMENTS_DIR}/books`;
@@ -177,6 +180,7 @@ export class BookImportService {
       const stat = await this._statFile(path);
       if (stat === null) throw BookImportFailure.sourceMissing;
       if (stat.size > MAX_IMPORT_BYTES) throw BookImportFailure.fileTooLarge;
+      await this._refuseDamagedFile(path, stat.size, source.extension);
       const hash = await this._calculateRequiredHash(path);
 
       const existing = await this._dao.getBookByHash(hash);
@@ -246,6 +250,14 @@ export class BookImportService {
       if (error instanceof BookImportFailure) throw error;
       throw BookImportFailure.importFailed(error);
     }
+  }
+
+  /** Fails before anything is stored when the file is not its format at all. */
+  async _refuseDamagedFile(path: string, size: number, extension: string): Promise<void> {
+    const defect = await bookFileDefect(path, size, extension, { files: this._files, pdfPageCount: this._options.pdfPageCount ?? pdfPageCount });
+    if (defect === null) return;
+    this._log.debug(`❌ 文件已损坏或格式不符: ${defect}`);
+    throw BookImportFailure.damagedFile(extension, new Error(defect));
   }
 
   /** Lower-case hexadecimal MD5 of the whole file; in workers from 5 MiB on. */
