@@ -57,16 +57,25 @@ export class BookImportSourceService {
   }
 
   async pickFiles(): Promise<BookImportSource[]> {
+    return (await this.pickFileSelection()).sources;
+  }
+
+  /** The picked candidates, and how many picked files were left out for a format no importer takes. */
+  async pickFileSelection(): Promise<{ sources: BookImportSource[]; unsupported: number }> {
     const extensions = BookFormatRegistry.pickerExtensions;
     const picked = await this._pickFiles({ allowedExtensions: [...extensions], allowMultiple: true });
-    if (!picked) return [];
+    if (!picked) return { sources: [], unsupported: 0 };
     const out: BookImportSource[] = [];
+    let unsupported = 0;
     for (const file of picked) {
       const dot = file.name.lastIndexOf('.');
       const extension = this._normalizedExtension(dot < 0 ? file.name : file.name.slice(dot + 1));
       const path = file.path ?? null;
       if (!path && !file.readChunks) continue;
-      if (!extensions.has(extension)) continue;
+      if (!extensions.has(extension)) {
+        unsupported++;
+        continue;
+      }
       let locator: string;
       let modifiedTime: number | null;
       if (path) {
@@ -91,7 +100,7 @@ export class BookImportSourceService {
         }),
       );
     }
-    return this._deduplicate(out);
+    return { sources: this._deduplicate(out), unsupported };
   }
 
   async scanAndroidTree(treeUri: string): Promise<BookImportSource[]> {
