@@ -17,6 +17,25 @@ import { BookFormatRegistry } from './book_format_registry';
 import { BookImportSource, BookImportSourceKind } from './book_import_source';
 
 export const BOOK_IMPORT_SOURCES_DIR = 'book_import_sources';
+/** The folder of the temporary copies, under the app's temporary directory. */
+export const BOOK_IMPORT_SOURCES_PATH = `${TEMP_DIR}/${BOOK_IMPORT_SOURCES_DIR}`;
+
+// Temporary copies an import of this tab is making or still uses: the
+// start-up clean-up leaves them, and takes those an interrupted import left.
+const heldCopies = new Set<string>();
+
+function heldKey(path: string): string {
+  try {
+    return normalizeAppPath(path);
+  } catch {
+    return path;
+  }
+}
+
+/** Whether a running import holds this temporary copy. */
+export function isImportSourceCopyHeld(path: string): boolean {
+  return heldCopies.has(heldKey(path));
+}
 const PICKED_LOCATOR_PREFIX = 'picked:';
 const MAX_TEMP_CANDIDATES = 1000;
 
@@ -112,15 +131,25 @@ export class BookImportSourceService {
     const folder = this._sourcesFolder();
     await this._files.mkdirs(folder);
     const destination = await this._allocateTemporaryDestination(folder, source.displayName);
+    heldCopies.add(heldKey(destination));
     let path: string;
-    if (source.kind === BookImportSourceKind.androidTree) {
-      path = await this._bridge.materializeAndroidDocument({ destinationPath: destination, documentUri: source.locator });
-    } else if (source.kind === BookImportSourceKind.iosICloud) {
-      path = await this._bridge.materializeICloudDocument({ destinationPath: destination, locator: source.locator });
-    } else {
-      const contents = source.kind === BookImportSourceKind.filePicker ? this._pickedContents.get(source.locator) : undefined;
-      if (!contents) throw new Error(`${source.kind.name} 来源缺少本地路径`);
-      path = await this._copyContents(contents, destination);
+    try {
+      if (source.kind === BookImportSourceKind.androidTree) {
+        path = await this._bridge.materializeAndroidDocument({ destinationPath: destination, documentUri: source.locator });
+      } else if (source.kind === BookImportSourceKind.iosICloud) {
+        path = await this._bridge.materializeICloudDocument({ destinationPath: destination, locator: source.locator });
+      } else {
+        const contents = source.kind === BookImportSourceKind.filePicker ? this._pickedContents.get(source.locator) : undefined;
+        if (!contents) throw new Error(`${source.kind.name} 来源缺少本地路径`);
+        path = await this._copyContents(contents, destination);
+      }
+    } catch (e) {
+      heldCopies.delete(heldKey(destination));
+      throw e;
+    }
+    if (heldKey(path) !== heldKey(destination)) {
+      heldCopies.delete(heldKey(destination));
+      heldCopies.add(heldKey(path));
     }
     return source.copyWithLocalPath(path);
   }
@@ -140,7 +169,11 @@ export class BookImportSourceService {
     }
     const folder = normalizeAppPath(this._sourcesFolder());
     if (path === folder || !isInside(folder, path)) return;
-    if (await this._files.exists(path)) await this._files.delete(path);
+    try {
+      if (await this._files.exists(path)) await this._files.delete(path);
+    } finally {
+      heldCopies.delete(path);
+    }
   }
 
   private _sourcesFolder(): string {
