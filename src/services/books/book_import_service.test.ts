@@ -224,6 +224,11 @@ describe('BookImportService copy names', () => {
     [['README'], 'README', 'README_1'],
     [[], '../../support/evil.epub', 'evil.epub'],
     [[], '...', 'book'],
+    // Before, the extension went with the leading dots: "books/epub".
+    [[], '..epub', 'book.epub'],
+    [['book.epub'], '.epub', 'book_1.epub'],
+    [[], 'con\u202Egpj.txt', 'congpj.txt'],
+    [[], '\u2067Report\u2069.pdf', 'Report.pdf'],
     [[], 'C:\\Users\\me\\書.epub', '書.epub'],
   ])('with %j present, %s is copied as %s', async (present, displayName, expected) => {
     const t = await harness();

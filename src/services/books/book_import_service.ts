@@ -108,13 +108,20 @@ function serialized<T>(step: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** Splits the last segment of a display name into a safe stem and its extension (dot included). */
+/**
+ * Splits the last segment of a display name into a safe stem and its
+ * extension (dot included). The extension is taken before the stem is
+ * cleaned, so a name of dots and an extension ("..epub") keeps it, with the
+ * stem "book".
+ */
 export function targetNameParts(displayName: string): { stem: string; extension: string } {
   const segment = displayName.split(/[/\\]/).pop() ?? '';
-  const safe = sanitizeFileName(segment, 'book');
-  const dot = safe.lastIndexOf('.');
-  if (dot <= 0) return { stem: safe, extension: '' };
-  return { stem: safe.substring(0, dot), extension: safe.substring(dot) };
+  const dot = segment.lastIndexOf('.');
+  const safeExt = dot >= 0 ? sanitizeFileName(segment.substring(dot + 1), '') : '';
+  if (safeExt === '') return { stem: sanitizeFileName(segment, 'book'), extension: '' };
+  const extension = `.${safeExt.slice(0, 16)}`;
+  const stem = sanitizeFileName(segment.substring(0, dot), 'book');
+  return { stem: stem.slice(0, 200 - extension.length), extension };
 }
 
 export class BookImportService {
