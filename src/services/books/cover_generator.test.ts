@@ -216,6 +216,11 @@ describe('title layout', () => {
     ['breaks CJK anywhere', '一二三四五六七', 30, 4, ['一二三', '四五六', '七']],
     ['breaks a word wider than the line', 'abcdefgh', 30, 4, ['abc', 'def', 'gh']],
     ['ends the last allowed line in an ellipsis', '一二三四五六七八九十', 30, 2, ['一二三', '四五…']],
+    // Before, "en-live-manual" broke as "en-live-man" + "ual".
+    ['breaks a hyphenated word after a hyphen, not inside a part', 'en-live-manual', 110, 4, ['en-live-', 'manual']],
+    ['keeps a word whole on the next line', 'Debian en-live-manual guide', 110, 4, ['Debian en-', 'live-manual', 'guide']],
+    ['never starts a line with closing punctuation', '一二三。四', 30, 4, ['一二', '三。四']],
+    ['never splits a letter from its combining mark', 'abe\u0301cd', 30, 4, ['ab', 'e\u0301c', 'd']],
   ])('%s', (_name, text, width, maxLines, lines) => {
     expect(layoutCoverLines(ctx, text, width, maxLines)).toEqual(lines);
   });
