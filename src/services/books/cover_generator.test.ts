@@ -160,7 +160,8 @@ describe('painting a 400 × 600 cover', () => {
     const t = title as { x: number; y: number; font: string };
     expect(round(t.x)).toBe(56);
     expect(round(t.y)).toBe(round(141 + (282 - 67.2) / 2 + 33.6));
-    expect(t.font).toMatch(/^700 56(\.0+1)?px "SourceHanSansCN", "Noto Sans SC"/);
+    // Latin text in the Latin face, CJK characters in the CJK face behind it.
+    expect(t.font).toMatch(/^700 56(\.0+1)?px "InstrumentSans", "Instrument Sans", "SourceHanSansCN", "Noto Sans SC"/);
 
     const r = rule as { from: number[]; to: number[]; lineWidth: number };
     expect(rule.op).toBe('line');
