@@ -4,6 +4,7 @@
  * cover, image and image-map services around a fake online lookup and a
  * fake drawn cover.
  */
+import JSZip from 'jszip';
 import { Book } from '../src/models/book';
 import type { AppFiles } from '../src/platform/app_files';
 import type { Workers } from '../src/platform/workers';
@@ -132,4 +133,29 @@ export async function makeImportHarness(
     },
     cleanup: () => ports.cleanup(),
   };
+}
+
+/** A Mobipocket file with its Palm header, a record list and a first record holding a 16-byte PalmDOC header. */
+export function buildMobi(records = 3, recordBytes = 64): Uint8Array {
+  const listEnd = 78 + records * 8 + 2;
+  const out = new Uint8Array(listEnd + records * recordBytes);
+  const view = new DataView(out.buffer);
+  out.set(utf8('Fixture'), 0);
+  out.set(utf8('BOOKMOBI'), 60);
+  view.setUint16(76, records);
+  for (let i = 0; i < records; i++) view.setUint32(78 + i * 8, listEnd + i * recordBytes);
+  view.setUint16(listEnd, 1);
+  return out;
+}
+
+/** A zip of `entries` whose central directory then claims `claimed` unpacked bytes for each entry. */
+export async function zipClaimingSize(entries: Record<string, string | Uint8Array>, claimed: number): Promise<Uint8Array> {
+  const zip = new JSZip();
+  for (const [name, data] of Object.entries(entries)) zip.file(name, data);
+  const bytes = await zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 0; at + 46 <= bytes.length; at++) {
+    if (view.getUint32(at, true) === 0x02014b50) view.setUint32(at + 24, claimed, true);
+  }
+  return bytes;
 }

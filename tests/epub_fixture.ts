@@ -34,6 +34,8 @@ export interface EpubFixture {
   tocKind?: 'ncx' | 'nav';
   compression?: 'STORE' | 'DEFLATE';
   title?: string;
+  /** Content file path → the document's <title>; "t" when absent. */
+  titles?: Record<string, string>;
 }
 
 /** A 1 × 1 PNG. */
@@ -57,8 +59,8 @@ function escapeXml(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-function xhtml(body: string): string {
-  return `<?xml version="1.0" encoding="utf-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml"><head><title>t</title></head><body>${body}</body></html>`;
+function xhtml(body: string, title = 't'): string {
+  return `<?xml version="1.0" encoding="utf-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml"><head><title>${escapeXml(title)}</title></head><body>${body}</body></html>`;
 }
 
 function ncx(toc: EpubFixtureTocEntry[]): string {
@@ -104,7 +106,7 @@ export async function buildEpub(fixture: EpubFixture): Promise<Uint8Array> {
     const id = `c${n++}`;
     items.push(`<item id="${id}" href="${escapeXml(path)}" media-type="application/xhtml+xml"/>`);
     spine.push(`<itemref idref="${id}"/>`);
-    zip.file(`OEBPS/${path}`, xhtml(body));
+    zip.file(`OEBPS/${path}`, xhtml(body, fixture.titles?.[path]));
   }
   for (const [path, text] of Object.entries(fixture.css ?? {})) {
     items.push(`<item id="s${n++}" href="${escapeXml(path)}" media-type="text/css"/>`);

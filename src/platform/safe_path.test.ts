@@ -17,6 +17,8 @@ describe('sanitizeFileName', () => {
     ['empty', '', 'file'],
     ['only dots and spaces', ' . . ', 'file'],
     ['decomposed accents are composed', 'Cafe\u0301.txt', 'Café.txt'],
+    ['bidirectional controls go, so no name poses as another', 'con\u202Egpj.txt', 'congpj.txt'],
+    ['every mark, embedding, override and isolate', 'a\u200Eb\u200Fc\u202Ad\u202Be\u202Cf\u202Dg\u2066h\u2067i\u2068j\u2069k.epub', 'abcdefghijk.epub'],
   ])('%s', (_what, input, expected) => {
     expect(sanitizeFileName(input)).toBe(expected);
   });

@@ -19,9 +19,17 @@ export class UnsafePathError extends Error {
 // eslint-disable-next-line no-control-regex
 const FORBIDDEN = /[\u0000-\u001f\u007f<>:"/\\|?*]/g;
 const MAX_SEGMENT_CHARS = 200;
+// Marks and embeddings, overrides and isolates of the bidirectional algorithm:
+// "con\u202Egpj.txt" would show as "contxt.jpg".
+const BIDI_CONTROLS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** The text without bidirectional control characters, for names stored or shown. */
+export function stripBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
 
 export function sanitizeFileName(name: string, fallback = 'file'): string {
-  let cleaned = name.normalize('NFC').replace(FORBIDDEN, '_').trim();
+  let cleaned = stripBidiControls(name.normalize('NFC')).replace(FORBIDDEN, '_').trim();
   // Leading dots would hide the file or form "." and "..".
   cleaned = cleaned.replace(/^\.+/, '').replace(/[. ]+$/, '');
   if (cleaned.length > MAX_SEGMENT_CHARS) {

@@ -6,6 +6,21 @@
  */
 export type WorkerTask<In = unknown, Out = unknown> = (message: In) => Out | Promise<Out>;
 
+/**
+ * A task's result whose buffers are moved back to the caller instead of
+ * copied. The caller receives `value` alone; the buffers are unusable in
+ * the worker afterwards.
+ */
+export class TransferringResult<T> {
+  constructor(readonly value: T, readonly transfer: Transferable[]) {}
+}
+
+/** The plain result and the buffers to move, of whatever a task returned. */
+export function unwrapTaskResult(result: unknown): { value: unknown; transfer: Transferable[] } {
+  if (result instanceof TransferringResult) return { value: result.value as unknown, transfer: [...new Set(result.transfer)] };
+  return { value: result, transfer: [] };
+}
+
 export class WorkerTaskError extends Error {
   constructor(readonly task: string, message: string, readonly kind: 'failed' | 'timeout' | 'unknownTask' | 'crashed') {
     super(message);

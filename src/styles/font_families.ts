@@ -2,6 +2,11 @@
  * CSS font stacks for catalogue fonts. Each catalogue family is followed by
  * the package family that serves its files (fonts.css), then by its
  * fallbacks the same way, then by a generic family for its tone.
+ *
+ * A CJK family is led by a Latin face of its tone: the CJK faces carry Latin
+ * letters and punctuation of their own, full-width ("provider’s" with a
+ * wide apostrophe), while the Latin faces cover only Latin scripts, so CJK
+ * characters fall through to the CJK face and everything else does not.
  */
 import type { FontOption, FontTone } from '../services/core/font_catalog';
 
@@ -11,6 +16,12 @@ const PACKAGE_FAMILIES = new Map<string, string>([
   ['InstrumentSans', 'Instrument Sans'],
   ['JetBrainsMono', 'JetBrains Mono'],
   ['Newsreader', 'Newsreader'],
+]);
+
+/** The Latin face drawn before each CJK family. */
+const LATIN_PARTNERS = new Map<string, string>([
+  ['SourceHanSerifCN', 'Newsreader'],
+  ['SourceHanSansCN', 'InstrumentSans'],
 ]);
 
 export const SYSTEM_FONT_STACK = 'system-ui, -apple-system, "Segoe UI", Roboto, "PingFang SC", "Noto Sans CJK SC", sans-serif';
@@ -34,6 +45,7 @@ function expand(family: string): string[] {
 /** The CSS font-family value for a family with its fallbacks (null family: the platform font). */
 export function cssFontFamily(option: Pick<FontOption, 'family' | 'fallbackFamilies' | 'tone'>): string {
   if (option.family == null) return SYSTEM_FONT_STACK;
-  const parts = [option.family, ...option.fallbackFamilies].flatMap(expand);
+  const partner = LATIN_PARTNERS.get(option.family);
+  const parts = [...(partner ? [partner] : []), option.family, ...option.fallbackFamilies].flatMap(expand);
   return [...new Set(parts), GENERIC[option.tone] ?? 'sans-serif'].join(', ');
 }

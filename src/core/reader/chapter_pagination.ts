@@ -126,7 +126,7 @@ function imageAnchors(text: string, blocks: readonly NativeBlock[]): ImageAnchor
   const anchors: ImageAnchor[] = [];
   let cursor = 0;
   blocks.forEach((block, index) => {
-    if (block.imageBase64 != null) {
+    if (block.isImage) {
       const at = block.startOffset >= 0 ? block.startOffset : cursor;
       anchors.push({ offset: Math.min(text.length, Math.max(cursor, at)), blockIndex: index });
       return;

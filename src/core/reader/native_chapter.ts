@@ -5,7 +5,18 @@
  * range of its UTF-8 text in a data file and reads it on first use.
  */
 
+/** An image of a book, shared by every block that shows it. */
+export interface NativeBookImage {
+  readonly key: string;
+  /** Sniffed from the bytes by the parser ("image/png", "image/svg+xml", …). */
+  readonly mimeType: string;
+  readonly bytes: Uint8Array;
+}
+
 export interface NativeBlockOptions {
+  /** The book's image this block shows, held once for the whole book. */
+  image?: NativeBookImage | null;
+  /** An image given as Base64 (older block maps); decoded when first asked for. */
   imageBase64?: string | null;
   /** The image's type, sniffed from its bytes by the parser ("image/png", "image/svg+xml", …). */
   mimeType?: string | null;
@@ -18,9 +29,10 @@ export interface NativeBlockOptions {
 
 export class NativeBlock {
   readonly text: string | null;
+  readonly image: NativeBookImage | null;
   readonly imageBase64: string | null;
-  /** The decoded image; null for text blocks and for image data that does not decode. */
-  readonly imageBytes: Uint8Array | null;
+  /** The image's key within its book; null for text blocks and Base64 images. */
+  readonly imageKey: string | null;
   readonly mimeType: string | null;
   /** UTF-16 range in the chapter's plain text; −1 when unknown. An image has an empty range where it stands. */
   readonly startOffset: number;
@@ -31,9 +43,10 @@ export class NativeBlock {
 
   constructor(text: string | null, options: NativeBlockOptions = {}) {
     this.text = text;
+    this.image = options.image ?? null;
     this.imageBase64 = options.imageBase64 ?? null;
-    this.imageBytes = this.imageBase64 != null ? decodeBase64(this.imageBase64) : null;
-    this.mimeType = options.mimeType ?? null;
+    this.imageKey = this.image?.key ?? null;
+    this.mimeType = this.image?.mimeType ?? options.mimeType ?? null;
     this.startOffset = options.startOffset ?? -1;
     this.endOffset = options.endOffset ?? -1;
     this.fontScale = options.fontScale ?? 1.0;
@@ -45,16 +58,31 @@ export class NativeBlock {
     return new NativeBlock(text);
   }
 
-  get isImage(): boolean {
-    return this.imageBase64 != null;
+  private _decoded: Uint8Array | null | undefined = undefined;
+
+  /** The image's bytes; null for text blocks, for a key the book lacks and for Base64 that does not decode. */
+  get imageBytes(): Uint8Array | null {
+    if (this.image !== null) return this.image.bytes;
+    if (this._decoded === undefined) this._decoded = this.imageBase64 != null ? decodeBase64(this.imageBase64) : null;
+    return this._decoded;
   }
 
-  /** The block map that crosses from workers and caches: every value a string. */
-  static fromMap(map: Readonly<Record<string, string | undefined>>): NativeBlock {
+  get isImage(): boolean {
+    return this.image !== null || this.imageBase64 != null;
+  }
+
+  /**
+   * The block map that crosses from workers and caches: every value a
+   * string. With `images`, an image block's "content" is its key there (a
+   * key the table lacks gives an image without bytes); without, it is Base64.
+   */
+  static fromMap(map: Readonly<Record<string, string | undefined>>, images?: ReadonlyMap<string, NativeBookImage>): NativeBlock {
     const type = map.type;
     const content = map.content ?? '';
+    const keyed = type === 'image' && images !== undefined;
     return new NativeBlock(type === 'text' ? content : null, {
-      imageBase64: type === 'image' ? content : null,
+      image: keyed ? (images.get(content) ?? null) : null,
+      imageBase64: type === 'image' && !keyed ? content : null,
       mimeType: type === 'image' ? (map.mimeType ?? null) : null,
       startOffset: parseIntOr(map.startOffset, -1),
       endOffset: parseIntOr(map.endOffset, -1),
@@ -66,7 +94,7 @@ export class NativeBlock {
 
   toMap(): Record<string, string> {
     const out: Record<string, string> = this.isImage
-      ? { type: 'image', content: this.imageBase64 ?? '' }
+      ? { type: 'image', content: this.imageKey ?? this.imageBase64 ?? '' }
       : { type: 'text', content: this.text ?? '' };
     if (this.isImage && this.mimeType) out.mimeType = this.mimeType;
     out.startOffset = String(this.startOffset);
@@ -153,8 +181,11 @@ export class NativeChapter {
     });
   }
 
-  /** An EPUB chapter map from the parsing worker; "blocks" is required. */
-  static fromEpubMap(map: Readonly<Record<string, unknown>>): NativeChapter {
+  /**
+   * An EPUB chapter map from the parsing worker; "blocks" is required. With
+   * `images` (the book's images by key) image blocks name their image by key.
+   */
+  static fromEpubMap(map: Readonly<Record<string, unknown>>, images?: ReadonlyMap<string, NativeBookImage>): NativeChapter {
     const blocks = map.blocks;
     if (!Array.isArray(blocks)) throw new TypeError('EPUB chapter map without "blocks"');
     return NativeChapter.inMemory({
@@ -162,7 +193,7 @@ export class NativeChapter {
       title: optional(map, 'title', 'string') ?? '',
       depth: optional(map, 'depth', 'number') ?? 0,
       text: optional(map, 'plainText', 'string') ?? '',
-      blocks: blocks.map((b) => NativeBlock.fromMap(b as Record<string, string>)),
+      blocks: blocks.map((b) => NativeBlock.fromMap(b as Record<string, string>, images)),
     });
   }
 

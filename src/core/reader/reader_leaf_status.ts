@@ -8,6 +8,7 @@
  * Battery reads that fail keep the last known value; stale reads (a newer
  * refresh started meanwhile, or the controller was disposed) are dropped.
  */
+import type { ReaderBatteryChangeSource } from '../../platform/battery_change_source';
 import { MissingPlatformError, PlatformError, READER_STATUS_CHANNEL, type Channels } from '../../platform/channels';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import { roundHalfAwayFromZero } from '../../utils/round_half_away_from_zero';
@@ -79,10 +80,7 @@ function sameBattery(a: ReaderBatteryStatus | null, b: ReaderBatteryStatus | nul
   return a.level === b.level && a.charging === b.charging;
 }
 
-/** Tells when the battery's level or charging state changed (the browser: "levelchange" and "chargingchange"); returns the unsubscribe function. */
-export interface ReaderBatteryChangeSource {
-  subscribe(listener: () => void): () => void;
-}
+export type { ReaderBatteryChangeSource };
 
 export interface ReaderLeafStatusOptions {
   batterySource: ReaderBatteryStatusSource;

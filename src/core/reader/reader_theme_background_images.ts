@@ -9,6 +9,7 @@
  * "<uuid>.<jpg|jpeg|png|webp>" file directly inside the backgrounds folder,
  * checked segment by segment. Anything else shows the theme colour alone.
  */
+import type { DecodedThemeImage, ThemeImageDecoder } from '../../platform/theme_image_decoder';
 import { SUPPORT_DIR } from '../../platform/app_files';
 import { READER_THEME_BACKGROUNDS_DIR_NAME, READER_THEME_BACKGROUND_MAX_BYTES } from '../../services/core/reader_theme_background_service';
 
@@ -40,19 +41,7 @@ export function readerThemeBackgroundMimeType(path: string): string {
   return MIME_BY_EXTENSION.get(ext) ?? 'application/octet-stream';
 }
 
-/** A decoded image a view can draw: an address for it, and its size. */
-export interface DecodedThemeImage {
-  readonly url: string;
-  readonly width: number;
-  readonly height: number;
-}
-
-/** Turns file bytes into a drawable image and frees it again (the browser: an object URL and `decode()`). */
-export interface ThemeImageDecoder {
-  /** Rejects when the bytes are not an image the platform can decode. */
-  decode(bytes: Uint8Array, mimeType: string): Promise<DecodedThemeImage>;
-  release(image: DecodedThemeImage): void;
-}
+export type { DecodedThemeImage, ThemeImageDecoder };
 
 export type ThemeBackgroundImageState =
   | { readonly status: 'loading' }

@@ -9,14 +9,23 @@ export type BookImportFailureCode =
   | 'copy_verification_failed'
   | 'target_name_exhausted'
   | 'import_failed'
-  | 'source_prepare_failed';
+  | 'source_prepare_failed'
+  | 'damaged_file';
+
+/** The texts of every code; "damaged_file" names the format the file claims to be. */
+export type BookImportFailureTexts = Readonly<Record<Exclude<BookImportFailureCode, 'damaged_file'>, string> & { damaged_file: (format: string) => string }>;
+
+/** "an EPUB", "a PDF": the article as the format's name is said. */
+function englishFormat(format: string): string {
+  return `${/^(A|E|F|H|I|L|M(?!OBI)|N|O|R|S|X)/.test(format) ? 'an' : 'a'} ${format}`;
+}
 
 /**
  * The messages the failure carries. They are Simplified Chinese and shown
  * unchanged in every language; `bookImportFailureTexts` has the four forms
  * for views that want the reader's own language.
  */
-export const BOOK_IMPORT_FAILURE_MESSAGES: Readonly<Record<BookImportFailureCode, string>> = {
+export const BOOK_IMPORT_FAILURE_MESSAGES: BookImportFailureTexts = {
   source_not_materialized: '源文件尚未准备到本地',
   source_missing: '源文件不存在',
   file_too_large: '文件超过 100 MB 导入限制',
@@ -25,9 +34,10 @@ export const BOOK_IMPORT_FAILURE_MESSAGES: Readonly<Record<BookImportFailureCode
   target_name_exhausted: '无法为导入文件分配可用名称',
   import_failed: '书籍导入失败',
   source_prepare_failed: '无法准备导入文件',
+  damaged_file: (format) => `此文件已损坏或不是 ${format} 书籍`,
 };
 
-export const bookImportFailureTexts = defineTexts<Record<BookImportFailureCode, string>>({
+export const bookImportFailureTexts = defineTexts<BookImportFailureTexts>({
   en: {
     source_not_materialized: 'The source file has not been prepared locally yet',
     source_missing: 'The source file does not exist',
@@ -37,6 +47,7 @@ export const bookImportFailureTexts = defineTexts<Record<BookImportFailureCode, 
     target_name_exhausted: 'No usable name can be allocated for the imported file',
     import_failed: 'Importing the book failed',
     source_prepare_failed: 'The import file cannot be prepared',
+    damaged_file: (format) => `This file is damaged or is not ${englishFormat(format)} book`,
   },
   zh: BOOK_IMPORT_FAILURE_MESSAGES,
   zhTw: {
@@ -48,6 +59,7 @@ export const bookImportFailureTexts = defineTexts<Record<BookImportFailureCode, 
     target_name_exhausted: '無法為匯入檔案分配可用名稱',
     import_failed: '書籍匯入失敗',
     source_prepare_failed: '無法準備匯入檔案',
+    damaged_file: (format) => `此檔案已損毀或不是 ${format} 書籍`,
   },
   ja: {
     source_not_materialized: '元のファイルがまだ端末に用意されていません',
@@ -58,5 +70,6 @@ export const bookImportFailureTexts = defineTexts<Record<BookImportFailureCode, 
     target_name_exhausted: '読み込むファイルに使える名前を割り当てられません',
     import_failed: '本の読み込みに失敗しました',
     source_prepare_failed: '読み込むファイルを準備できません',
+    damaged_file: (format) => `このファイルは破損しているか、${format} の本ではありません`,
   },
 });

@@ -33,12 +33,13 @@ export const importTexts = defineTexts({
     statusSkipped: 'Already exists, skipped',
     statusFailed: 'Import failed',
     primaryRunning: 'Processing book...',
-    primaryIdle: (n: number) => `Import ${n} books`,
+    primaryIdle: (n: number) => (n === 1 ? 'Import 1 book' : `Import ${n} books`),
     summary: (n: number, m: number, k: number) => `${n} imported · ${m} skipped · ${k} failed`,
     retryFailed: (k: number) => `Retry ${k} failed`,
     done: 'Done',
     closeToast: 'Close',
     pickerFilterBooks: 'Books',
+    unsupportedSkipped: (n: number) => (n === 1 ? '1 file skipped: its format is not supported' : `${n} files skipped: their format is not supported`),
   },
   zh: {
     pageTitle: '导入书籍',
@@ -77,6 +78,7 @@ export const importTexts = defineTexts({
     done: '完成',
     closeToast: '关闭',
     pickerFilterBooks: '书籍',
+    unsupportedSkipped: (n: number) => `已跳过 ${n} 个文件：格式不受支持`,
   },
   zhTw: {
     pageTitle: '匯入書籍',
@@ -115,6 +117,7 @@ export const importTexts = defineTexts({
     done: '完成',
     closeToast: '關閉',
     pickerFilterBooks: '書籍',
+    unsupportedSkipped: (n: number) => `已略過 ${n} 個檔案：格式不受支援`,
   },
   ja: {
     pageTitle: '書籍を追加',
@@ -153,5 +156,6 @@ export const importTexts = defineTexts({
     done: '完了',
     closeToast: '閉じる',
     pickerFilterBooks: '書籍',
+    unsupportedSkipped: (n: number) => `${n} 件のファイルをスキップしました：対応していない形式です`,
   },
 });

@@ -2,7 +2,7 @@
  * The Battery Status API's "levelchange" and "chargingchange" events as a
  * ReaderBatteryChangeSource. Browsers without the API never fire.
  */
-import type { ReaderBatteryChangeSource } from '../../core/reader/reader_leaf_status';
+import type { ReaderBatteryChangeSource } from '../battery_change_source';
 
 interface BatteryEventTarget {
   addEventListener(type: 'levelchange' | 'chargingchange', fn: () => void): void;

@@ -3,7 +3,7 @@
  * URL, an <img> decodes it, and views draw that same URL (the browser keeps
  * one decoded copy per URL). `release` revokes the URL.
  */
-import type { DecodedThemeImage, ThemeImageDecoder } from '../../core/reader/reader_theme_background_images';
+import type { DecodedThemeImage, ThemeImageDecoder } from '../theme_image_decoder';
 
 export class ObjectUrlThemeImageDecoder implements ThemeImageDecoder {
   async decode(bytes: Uint8Array, mimeType: string): Promise<DecodedThemeImage> {

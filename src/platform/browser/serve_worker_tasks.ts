@@ -3,7 +3,7 @@
  * result or its failure. Imports no DOM, so any worker module can call it
  * with its own task table.
  */
-import type { WorkerTask } from '../workers';
+import { unwrapTaskResult, type WorkerTask } from '../workers';
 import { errorMessage, type RunRequest, type RunResponse } from '../worker_protocol';
 
 interface WorkerScope {
@@ -21,7 +21,7 @@ export function serveWorkerTasks(tasks: Record<string, WorkerTask>): void {
 }
 
 async function answer(scope: WorkerScope, tasks: Record<string, WorkerTask>, req: RunRequest): Promise<void> {
-  const send = (r: RunResponse) => scope.postMessage(r);
+  const send = (r: RunResponse, transfer: Transferable[] = []) => scope.postMessage(r, transfer);
   const task = Object.hasOwn(tasks, req.task) ? tasks[req.task] : undefined;
   if (typeof task !== 'function') {
     send({ type: 'result', id: req.id, ok: false, error: { kind: 'unknownTask', message: `no worker task "${req.task}"` } });
@@ -35,7 +35,8 @@ async function answer(scope: WorkerScope, tasks: Record<string, WorkerTask>, req
     return;
   }
   try {
-    send({ type: 'result', id: req.id, ok: true, result });
+    const { value, transfer } = unwrapTaskResult(result);
+    send({ type: 'result', id: req.id, ok: true, result: value }, transfer);
   } catch (e) {
     // A result that is not plain data cannot be cloned back.
     send({ type: 'result', id: req.id, ok: false, error: { kind: 'failed', message: `result of "${req.task}" is not plain data: ${errorMessage(e)}` } });

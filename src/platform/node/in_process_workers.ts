@@ -5,7 +5,7 @@
  * cross into a browser worker fails here too. A timed-out task keeps
  * running (nothing can stop it in process); its result is dropped.
  */
-import { WorkerTaskError, type RunOptions, type WorkerTask, type Workers } from '../workers';
+import { unwrapTaskResult, WorkerTaskError, type RunOptions, type WorkerTask, type Workers } from '../workers';
 import { errorMessage } from '../worker_protocol';
 
 export class InProcessWorkers implements Workers {
@@ -47,7 +47,8 @@ export class InProcessWorkers implements Workers {
       throw new WorkerTaskError(task, errorMessage(e), 'failed');
     }
     try {
-      return structuredClone(result) as Out;
+      const { value, transfer } = unwrapTaskResult(result);
+      return structuredClone(value, { transfer }) as Out;
     } catch (e) {
       throw new WorkerTaskError(task, `result of "${task}" is not plain data: ${errorMessage(e)}`, 'failed');
     }

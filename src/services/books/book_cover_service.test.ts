@@ -7,7 +7,7 @@ import { MemoryLog } from '../../platform/node/memory_log';
 import { MemoryPrefs } from '../../platform/node/memory_prefs';
 import { BookCoverService, COVERS_DIR, type CoverLookup } from './book_cover_service';
 import { BookDao } from './book_dao';
-import { isValidImageFormat } from './image_format';
+import { imageSize, isValidImageFormat } from './image_format';
 import type { PdfPageRenderer } from './pdf_cover_renderer';
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0];
@@ -89,15 +89,48 @@ describe('image signature check', () => {
   });
 });
 
+/** A PNG header declaring `w` × `h`. */
+function pngSized(w: number, h: number): Uint8Array {
+  const out = new Uint8Array(33);
+  out.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  new DataView(out.buffer).setUint32(16, w);
+  new DataView(out.buffer).setUint32(20, h);
+  return out;
+}
+
+/** A JPEG with an APP0 segment, then a baseline frame of `w` × `h`. */
+function jpegSized(w: number, h: number): Uint8Array {
+  return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xc0, 0, 11, 8, h >> 8, h & 0xff, w >> 8, w & 0xff, 1, 0, 0, 0]);
+}
+
+describe('image sizes from headers', () => {
+  it.each([
+    ['PNG', pngSized(600, 800), { width: 600, height: 800 }],
+    ['JPEG after an APP0 segment', jpegSized(1200, 1600), { width: 1200, height: 1600 }],
+    ['GIF', new Uint8Array([...new TextEncoder().encode('GIF89a'), 22, 0, 22, 0, 0, 0]), { width: 22, height: 22 }],
+    ['WEBP (VP8X)', new Uint8Array([...new TextEncoder().encode('RIFF'), 0, 0, 0, 0, ...new TextEncoder().encode('WEBPVP8X'), 10, 0, 0, 0, 0, 0, 0, 0, 0x1f, 0x03, 0, 0x49, 0, 0]), { width: 800, height: 74 }],
+    ['a header cut short', jpegSized(1, 1).subarray(0, 11), null],
+  ])('%s', (_name, b, size) => {
+    expect(imageSize(b)).toEqual(size);
+  });
+});
+
 describe('EPUB cover', () => {
   const cover = bytes(JPEG, 12, 1);
-  const page = bytes(PNG, 12, 2);
+  const page = pngSized(600, 900);
+  const icon = pngSized(22, 22);
+  const banner = jpegSized(800, 74);
   it.each([
     ['cover-named image first, whatever the order', [['images/p1.png', page], ['images/cover.jpg', cover]], cover],
     ['"front" also names a cover', [['p1.png', page], ['Text/FrontMatter.jpg', cover]], cover],
     ['the only valid image', [['images/p1.png', page]], page],
     ['the first valid image when the cover is broken', [['images/cover.jpg', new Uint8Array(20)], ['images/p1.png', page]], page],
     ['none when no image is valid', [['cover.jpg', new Uint8Array(0)], ['a.png', null]], null],
+    // Before, the 22 × 22 arrow became the cover.
+    ['none when the only images are an icon and a banner', [['nav/next.png', icon], ['img/banner.jpg', banner]], null],
+    ['an unnamed image past an icon and a banner, at twice as wide as tall', [['next.png', icon], ['banner.jpg', banner], ['wide.png', pngSized(300, 150)]], pngSized(300, 150)],
+    ['too small a picture is passed over', [['small.png', pngSized(149, 200)], ['p1.png', page]], page],
+    ['a named cover is taken whatever its size', [['cover-icon.png', icon]], icon],
   ] as [string, [string, Uint8Array | null][], Uint8Array | null][])('%s', async (_name, images, expected) => {
     const got = await service()._extractEpubCover({ images: images.map(([path, b]) => ({ path, bytes: b })) });
     expect(got).toEqual(expected);

@@ -22,7 +22,7 @@ import type { Prefs } from '../../platform/prefs';
 import { isInside, normalizeAppPath, resolveInside, sanitizeFileName } from '../../platform/safe_path';
 import { CoverGenerator } from './cover_generator';
 import type { EpubImageBook } from './epub_image_extractor';
-import { isValidImageFormat } from './image_format';
+import { isCoverShaped, isValidImageFormat } from './image_format';
 import { PdfJsPageRenderer, type PdfPageRenderer } from './pdf_cover_renderer';
 
 export const COVERS_DIR = `${DOCUMENTS_DIR}/covers`;
@@ -179,7 +179,12 @@ export class BookCoverService {
     return isValidImageFormat(bytes);
   }
 
-  /** Images named like a cover first, then any image; the first valid one wins. */
+  /**
+   * Images named like a cover first, then any image; the first valid one
+   * wins. An image not named so must look like a cover (150 px on its
+   * shorter side, at most twice as wide as tall): an icon or a banner is no
+   * cover, and the drawn one does better.
+   */
   async _extractEpubCover(book: EpubImageBook): Promise<Uint8Array | null> {
     try {
       const images = book.images ?? [];
@@ -187,9 +192,10 @@ export class BookCoverService {
         const lower = i.path.toLowerCase();
         return lower.includes('cover') || lower.includes('front');
       });
-      for (const pass of [named, images]) {
+      for (const [pass, shaped] of [[named, false], [images, true]] as const) {
         for (const image of pass) {
-          if (image.bytes && image.bytes.length > 0 && isValidImageFormat(image.bytes)) return image.bytes.slice();
+          if (!image.bytes || image.bytes.length === 0 || !isValidImageFormat(image.bytes)) continue;
+          if (!shaped || isCoverShaped(image.bytes)) return image.bytes.slice();
         }
       }
       this._log.debug('No cover image found in EPUB');

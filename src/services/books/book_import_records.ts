@@ -3,9 +3,9 @@
  * one failure type, and the messages of the hashing and metadata workers.
  * None of them is stored; they live for one import.
  */
-import { BOOK_IMPORT_FAILURE_MESSAGES, type BookImportFailureCode } from '../../l10n/texts/book_import_failure_texts';
+import { BOOK_IMPORT_FAILURE_MESSAGES, type BookImportFailureCode, type BookImportFailureTexts } from '../../l10n/texts/book_import_failure_texts';
 
-export { BOOK_IMPORT_FAILURE_MESSAGES, bookImportFailureTexts, type BookImportFailureCode } from '../../l10n/texts/book_import_failure_texts';
+export { BOOK_IMPORT_FAILURE_MESSAGES, bookImportFailureTexts, type BookImportFailureCode, type BookImportFailureTexts } from '../../l10n/texts/book_import_failure_texts';
 
 export enum BookImportPhase {
   queued = 'queued',
@@ -33,13 +33,28 @@ export class BookImportResult {
   constructor(readonly outcome: BookImportOutcome) {}
 }
 
+/** A failure's text in one language's texts. */
+export function bookImportFailureText(texts: BookImportFailureTexts, failure: BookImportFailure): string {
+  return failure.code === 'damaged_file' ? texts.damaged_file(failure.format ?? '') : texts[failure.code];
+}
+
+/** Failures another attempt cannot mend: the file itself is the matter. */
+const FINAL_CODES: ReadonlySet<BookImportFailureCode> = new Set(['file_too_large', 'damaged_file']);
+
 export class BookImportFailure extends Error {
   private constructor(
     readonly code: BookImportFailureCode,
     override readonly cause: unknown = null,
+    /** The format a damaged file claims to be, upper case ("EPUB"). */
+    readonly format: string | null = null,
   ) {
-    super(BOOK_IMPORT_FAILURE_MESSAGES[code]);
+    super(code === 'damaged_file' ? BOOK_IMPORT_FAILURE_MESSAGES.damaged_file(format ?? '') : BOOK_IMPORT_FAILURE_MESSAGES[code]);
     this.name = 'BookImportFailure';
+  }
+
+  /** Whether trying again may succeed; not for a file too large or not its format. */
+  get isRetryable(): boolean {
+    return !FINAL_CODES.has(this.code);
   }
 
   // Each read is a fresh failure with its own stack; compare failures by `code`.
@@ -73,6 +88,11 @@ export class BookImportFailure extends Error {
 
   static sourcePrepareFailed(cause: unknown): BookImportFailure {
     return new BookImportFailure('source_prepare_failed', cause);
+  }
+
+  /** A file that is not its format at all; `cause` says what is wrong with it. */
+  static damagedFile(format: string, cause: unknown): BookImportFailure {
+    return new BookImportFailure('damaged_file', cause, format.toUpperCase());
   }
 
   override toString(): string {

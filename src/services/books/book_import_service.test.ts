@@ -7,8 +7,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Book } from '../../models/book';
 import { NodeAppFiles } from '../../platform/node/node_app_files';
 import { InProcessWorkers } from '../../platform/node/in_process_workers';
+import JSZip from 'jszip';
 import {
   buildEpub,
+  buildMobi,
+  buildPalmFile,
+  buildPdf,
+  zipClaimingSize,
   DRAWN_COVER,
   makeImportHarness,
   MiB,
@@ -107,12 +112,12 @@ describe('BookImportService progress and hashing', () => {
     expect(new Set(rec.messages)).toEqual(new Set(['checking', 'copying', 'analyzing', 'saving']));
   });
 
-  it('copies an empty file without copying reports', async () => {
+  it('refuses an empty file while checking, before any copy', async () => {
     const t = await harness();
     const rec = recorder();
-    await t.service.importFile(await t.writeSource('empty.doc', new Uint8Array(0)), rec.progress);
-    expect(rec.reports.filter(([p]) => p === BookImportPhase.copying)).toEqual([]);
-    expect(rec.reports[1]).toEqual([BookImportPhase.analyzing, 0]);
+    const failure = await failureOf(t.service.importFile(await t.writeSource('empty.doc', new Uint8Array(0)), rec.progress));
+    expect([failure.code, failure.format, failure.isRetryable]).toEqual(['damaged_file', 'DOC', false]);
+    expect(rec.reports).toEqual([[BookImportPhase.checking, 0]]);
   });
 
   it.each([
@@ -219,6 +224,11 @@ describe('BookImportService copy names', () => {
     [['README'], 'README', 'README_1'],
     [[], '../../support/evil.epub', 'evil.epub'],
     [[], '...', 'book'],
+    // Before, the extension went with the leading dots: "books/epub".
+    [[], '..epub', 'book.epub'],
+    [['book.epub'], '.epub', 'book_1.epub'],
+    [[], 'con\u202Egpj.txt', 'congpj.txt'],
+    [[], '\u2067Report\u2069.pdf', 'Report.pdf'],
     [[], 'C:\\Users\\me\\書.epub', '書.epub'],
   ])('with %j present, %s is copied as %s', async (present, displayName, expected) => {
     const t = await harness();
@@ -260,6 +270,70 @@ describe('BookImportService copy names', () => {
     const t = await harness();
     const src = t.source('/temp/picked/gone.epub').copyWithLocalPath(localPath);
     expect((await failureOf(t.service.importFile(src, () => {}))).code).toBe(code);
+  });
+});
+
+describe('BookImportService refuses files that are not their format', () => {
+  const randomBytes = (n: number) => new Uint8Array(n).map((_, i) => (i * 7919 + 13) % 256);
+  const epubWithout = async (drop: string, replace?: string) => {
+    const zip = await JSZip.loadAsync(await buildEpub());
+    zip.remove(drop);
+    if (replace !== undefined) zip.file(drop, replace);
+    return zip.generateAsync({ type: 'uint8array' });
+  };
+  const docx = (entries: Record<string, string>) => {
+    const zip = new JSZip();
+    for (const [n, d] of Object.entries(entries)) zip.file(n, d);
+    return zip.generateAsync({ type: 'uint8array' });
+  };
+  const cases: [string, () => Promise<Uint8Array> | Uint8Array, RegExp][] = [
+    ['random.epub', () => randomBytes(4096), /not a readable archive/],
+    ['empty.epub', () => new Uint8Array(0), /empty/],
+    ['truncated.epub', async () => (await buildEpub()).subarray(0, 600), /not a readable archive/],
+    ['no-package.epub', () => epubWithout('OEBPS/content.opf'), /package|container/i],
+    ['bomb.epub', async () => {
+      const zip = await JSZip.loadAsync(await buildEpub());
+      zip.file('OEBPS/text/ch0.xhtml', new Uint8Array(65 * MiB));
+      return zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
+    }, /declares \d+ bytes/],
+    ['lying-sizes.epub', async () => zipClaimingSize({ 'mimetype': 'application/epub+zip', 'OEBPS/a.xhtml': 'x'.repeat(5000) }, 0x7fff_ffff), /not a readable archive/],
+    ['malformed.epub', () => epubWithout('OEBPS/content.opf', '<<<\u0000 not xml ]]>'), /no content document/],
+    ['nodoc.docx', () => docx({ 'word/styles.xml': '<w:styles/>' }), /document\.xml is missing/],
+    ['noimages.cbz', () => docx({ 'readme.txt': 'hi' }), /no image/],
+    ['random.pdf', () => randomBytes(4096), /%PDF-/],
+    ['broken.pdf', () => utf8('%PDF-1.7\n' + 'garbage '.repeat(200)), /pdf\.js cannot open/],
+    ['random.mobi', () => randomBytes(4096), /Mobipocket/],
+    ['norecords.azw3', () => buildPalmFile(200, 'BOOKMOBI', 0), /record/],
+  ];
+  it.each(cases)('%s: refused while checking, leaving no row, book file, cover or temporary copy', async (name, make, defect) => {
+    const t = await harness();
+    const failure = await failureOf(t.service.importFile(await t.writeSource(name, await make()), () => {}));
+    const format = name.slice(name.lastIndexOf('.') + 1).toUpperCase();
+    expect([failure.code, failure.format, failure.isRetryable, failure.message]).toEqual(['damaged_file', format, false, `此文件已损坏或不是 ${format} 书籍`]);
+    expect(String((failure.cause as Error).message)).toMatch(defect);
+    expect(await t.dao.getBooksCount()).toBe(0);
+    expect(await t.ports.files.exists(BOOKS_DIR) ? await bookFiles(t) : []).toEqual([]);
+    expect(await t.ports.files.exists('/documents/covers') ? await t.ports.files.list('/documents/covers') : []).toEqual([]);
+  });
+
+  it.each([
+    ['a sound MOBI', 'Sound.mobi', () => buildMobi()],
+    ['a PDF', 'Paper.pdf', () => buildPdf(2)],
+    ['an EPUB whose package sits in a stray folder, its container naming another', 'Stray.epub', async () => {
+      const zip = await JSZip.loadAsync(await buildEpub({ title: 'Stray' }));
+      zip.file('META-INF/container.xml', '<container><rootfiles><rootfile full-path="gone/content.opf"/></rootfiles></container>');
+      return zip.generateAsync({ type: 'uint8array' });
+    }],
+    ['an EPUB without any metadata', 'Bare.epub', async () => {
+      const zip = await JSZip.loadAsync(await buildEpub());
+      const opf = await zip.file('OEBPS/content.opf')!.async('string');
+      zip.file('OEBPS/content.opf', opf.replace(/<metadata[\s\S]*<\/metadata>/, '<metadata/>'));
+      return zip.generateAsync({ type: 'uint8array' });
+    }],
+  ])('%s is still imported', async (_what, name, make) => {
+    const t = await harness();
+    const result = await t.service.importFile(await t.writeSource(name, await make()), () => {});
+    expect(result.outcome).toBe(BookImportOutcome.imported);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * Turns one prepared import candidate into a book of the library:
  *
- *  1. checking: the file exists and is at most 100 MiB; its MD5 is the
+ *  1. checking: the file exists, is at most 100 MiB and is its format at
+ *     all (an empty or damaged file is refused here); its MD5 is the
  *     content hash, and a stored book with that hash whose file is still
  *     there makes this a duplicate (nothing is copied or written);
  *  2. copying: into "books" under a free name, through "<name>.partial",
@@ -23,6 +24,7 @@ import { resolveInside, sanitizeFileName } from '../../platform/safe_path';
 import type { Workers } from '../../platform/workers';
 import type { LibraryEventBus } from '../library/library_event_bus';
 import type { BookDao } from './book_dao';
+import { bookFileDefect } from './book_file_check';
 import { calculateFileMd5 } from './book_file_hasher';
 import {
   BookImportFailure,
@@ -41,6 +43,7 @@ import {
   type TxtCoverSources,
 } from './book_metadata_extractor';
 import type { EnhancedTxtImportService } from './enhanced_txt_import_service';
+import { pdfPageCount } from './pdf_document_loader';
 
 export const MAX_IMPORT_BYTES = 104_857_600;
 export const BOOKS_DIR = `${DOCUMENTS_DIR}/books`;
@@ -96,13 +99,20 @@ function serialized<T>(step: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** Splits the last segment of a display name into a safe stem and its extension (dot included). */
+/**
+ * Splits the last segment of a display name into a safe stem and its
+ * extension (dot included). The extension is taken before the stem is
+ * cleaned, so a name of dots and an extension ("..epub") keeps it, with the
+ * stem "book".
+ */
 export function targetNameParts(displayName: string): { stem: string; extension: string } {
   const segment = displayName.split(/[/\\]/).pop() ?? '';
-  const safe = sanitizeFileName(segment, 'book');
-  const dot = safe.lastIndexOf('.');
-  if (dot <= 0) return { stem: safe, extension: '' };
-  return { stem: safe.substring(0, dot), extension: safe.substring(dot) };
+  const dot = segment.lastIndexOf('.');
+  const safeExt = dot >= 0 ? sanitizeFileName(segment.substring(dot + 1), '') : '';
+  if (safeExt === '') return { stem: sanitizeFileName(segment, 'book'), extension: '' };
+  const extension = `.${safeExt.slice(0, 16)}`;
+  const stem = sanitizeFileName(segment.substring(0, dot), 'book');
+  return { stem: stem.slice(0, 200 - extension.length), extension };
 }
 
 export class BookImportService {
@@ -157,6 +167,7 @@ export class BookImportService {
       const stat = await this._statFile(path);
       if (stat === null) throw BookImportFailure.sourceMissing;
       if (stat.size > MAX_IMPORT_BYTES) throw BookImportFailure.fileTooLarge;
+      await this._refuseDamagedFile(path, stat.size, source.extension);
       // The source's one stat, passed down to the hash, the copy and the metadata.
       const hash = await this._calculateRequiredHash(path, stat);
 
@@ -229,6 +240,14 @@ export class BookImportService {
       if (error instanceof BookImportFailure) throw error;
       throw BookImportFailure.importFailed(error);
     }
+  }
+
+  /** Fails before anything is stored when the file is not its format at all. */
+  async _refuseDamagedFile(path: string, size: number, extension: string): Promise<void> {
+    const defect = await bookFileDefect(path, size, extension, { files: this._files, pdfPageCount: this._options.pdfPageCount ?? pdfPageCount });
+    if (defect === null) return;
+    this._log.debug(`❌ 文件已损坏或格式不符: ${defect}`);
+    throw BookImportFailure.damagedFile(extension, new Error(defect));
   }
 
   /** Lower-case hexadecimal MD5 of the whole file; in workers from 5 MiB on. `stat` is the file's, when known. */

@@ -3,6 +3,7 @@
  * found it. Immutable; `copyWithLocalPath` gives the candidate with a
  * readable local file once it has been prepared.
  */
+import { stripBidiControls } from '../../platform/safe_path';
 
 export class BookImportSourceKind {
   private constructor(
@@ -61,7 +62,8 @@ export class BookImportSource {
     this.id = init.id;
     this.kind = init.kind;
     this.ownership = init.ownership ?? BookImportOwnership.externalCopy;
-    this.displayName = init.displayName;
+    // What the user sees is what the name is: no control may reorder it.
+    this.displayName = stripBidiControls(init.displayName);
     this.extension = init.extension;
     this.locator = init.locator;
     this.localPath = init.localPath ?? null;

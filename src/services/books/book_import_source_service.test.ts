@@ -65,6 +65,12 @@ describe('pickFiles', () => {
     expect(book.id).toBe(`file_picker:${book.locator}`);
     expect(book.modifiedTime).toBe(1_700_000_000_123);
     expect(book.sizeBytes).toBe(9);
+    expect((await service.pickFileSelection()).unsupported).toBe(3);
+  });
+
+  it('shows a picked name without bidirectional controls', async () => {
+    const [s] = await setup([picked('con\u202Egpj.txt')]).service.pickFiles();
+    expect(s.displayName).toBe('congpj.txt');
   });
 
   it('takes a path-based pick as its own locator and local path, with the file time', async () => {

@@ -17,6 +17,25 @@ import { BookFormatRegistry } from './book_format_registry';
 import { BookImportSource, BookImportSourceKind } from './book_import_source';
 
 export const BOOK_IMPORT_SOURCES_DIR = 'book_import_sources';
+/** The folder of the temporary copies, under the app's temporary directory. */
+export const BOOK_IMPORT_SOURCES_PATH = `${TEMP_DIR}/${BOOK_IMPORT_SOURCES_DIR}`;
+
+// Temporary copies an import of this tab is making or still uses: the
+// start-up clean-up leaves them, and takes those an interrupted import left.
+const heldCopies = new Set<string>();
+
+function heldKey(path: string): string {
+  try {
+    return normalizeAppPath(path);
+  } catch {
+    return path;
+  }
+}
+
+/** Whether a running import holds this temporary copy. */
+export function isImportSourceCopyHeld(path: string): boolean {
+  return heldCopies.has(heldKey(path));
+}
 const PICKED_LOCATOR_PREFIX = 'picked:';
 const MAX_TEMP_CANDIDATES = 1000;
 
@@ -57,16 +76,25 @@ export class BookImportSourceService {
   }
 
   async pickFiles(): Promise<BookImportSource[]> {
+    return (await this.pickFileSelection()).sources;
+  }
+
+  /** The picked candidates, and how many picked files were left out for a format no importer takes. */
+  async pickFileSelection(): Promise<{ sources: BookImportSource[]; unsupported: number }> {
     const extensions = BookFormatRegistry.pickerExtensions;
     const picked = await this._pickFiles({ allowedExtensions: [...extensions], allowMultiple: true });
-    if (!picked) return [];
+    if (!picked) return { sources: [], unsupported: 0 };
     const out: BookImportSource[] = [];
+    let unsupported = 0;
     for (const file of picked) {
       const dot = file.name.lastIndexOf('.');
       const extension = this._normalizedExtension(dot < 0 ? file.name : file.name.slice(dot + 1));
       const path = file.path ?? null;
       if (!path && !file.readChunks) continue;
-      if (!extensions.has(extension)) continue;
+      if (!extensions.has(extension)) {
+        unsupported++;
+        continue;
+      }
       let locator: string;
       let modifiedTime: number | null;
       if (path) {
@@ -91,7 +119,7 @@ export class BookImportSourceService {
         }),
       );
     }
-    return this._deduplicate(out);
+    return { sources: this._deduplicate(out), unsupported };
   }
 
   async scanAndroidTree(treeUri: string): Promise<BookImportSource[]> {
@@ -103,15 +131,25 @@ export class BookImportSourceService {
     const folder = this._sourcesFolder();
     await this._files.mkdirs(folder);
     const destination = await this._allocateTemporaryDestination(folder, source.displayName);
+    heldCopies.add(heldKey(destination));
     let path: string;
-    if (source.kind === BookImportSourceKind.androidTree) {
-      path = await this._bridge.materializeAndroidDocument({ destinationPath: destination, documentUri: source.locator });
-    } else if (source.kind === BookImportSourceKind.iosICloud) {
-      path = await this._bridge.materializeICloudDocument({ destinationPath: destination, locator: source.locator });
-    } else {
-      const contents = source.kind === BookImportSourceKind.filePicker ? this._pickedContents.get(source.locator) : undefined;
-      if (!contents) throw new Error(`${source.kind.name} 来源缺少本地路径`);
-      path = await this._copyContents(contents, destination);
+    try {
+      if (source.kind === BookImportSourceKind.androidTree) {
+        path = await this._bridge.materializeAndroidDocument({ destinationPath: destination, documentUri: source.locator });
+      } else if (source.kind === BookImportSourceKind.iosICloud) {
+        path = await this._bridge.materializeICloudDocument({ destinationPath: destination, locator: source.locator });
+      } else {
+        const contents = source.kind === BookImportSourceKind.filePicker ? this._pickedContents.get(source.locator) : undefined;
+        if (!contents) throw new Error(`${source.kind.name} 来源缺少本地路径`);
+        path = await this._copyContents(contents, destination);
+      }
+    } catch (e) {
+      heldCopies.delete(heldKey(destination));
+      throw e;
+    }
+    if (heldKey(path) !== heldKey(destination)) {
+      heldCopies.delete(heldKey(destination));
+      heldCopies.add(heldKey(path));
     }
     return source.copyWithLocalPath(path);
   }
@@ -131,7 +169,11 @@ export class BookImportSourceService {
     }
     const folder = normalizeAppPath(this._sourcesFolder());
     if (path === folder || !isInside(folder, path)) return;
-    if (await this._files.exists(path)) await this._files.delete(path);
+    try {
+      if (await this._files.exists(path)) await this._files.delete(path);
+    } finally {
+      heldCopies.delete(path);
+    }
   }
 
   private _sourcesFolder(): string {

@@ -73,6 +73,10 @@ describe('metadata by format', () => {
       title: 'War   Peace', author: 'Leo Tolstoy', coverImage: null, totalPages: 1,
       extra: { format: 'FB2', characterCount: 'Leo N Tolstoy War   Peace Well, Prince.'.length, parsedByXml: true },
     }],
+    // 60,000 characters of Base64 would have counted 40 pages; the text alone is one.
+    ['pictured.fb2', () => fb2(`<body><p>${'word '.repeat(200)}</p></body><binary id="p.jpg" content-type="image/jpeg">${'QUJD'.repeat(15_000)}</binary><BINARY id="q">${'QUJD'.repeat(100)}</BINARY>`), {
+      title: 'pictured', totalPages: 1, extra: { format: 'FB2', characterCount: 'word '.repeat(200).trim().length, parsedByXml: true },
+    }],
     ['nick.fb2', () => fb2('<description><title-info><author><nickname>anon</nickname></author></title-info></description>'), { title: 'nick', author: 'anon' }],
     ['ru.fb2', () => new Uint8Array(iconv.encode('<FictionBook><author><first-name>Лев</first-name><last-name>Толстой</last-name></author></FictionBook>', 'win1251')), {
       title: 'ru', author: 'Unknown', extra: { format: 'FB2' },

@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFreshTestDatabase } from '../../../tests/test_database';
 import { makeTestPorts, type TestPorts } from '../../../tests/test_ports';
 import { Book } from '../../models/book';
 import { BookDao } from './book_dao';
 import { BookImageMapService } from './book_image_map_service';
+import { PlatformStorageBridge } from '../storage/platform_storage_bridge';
+import { BOOK_IMPORT_SOURCES_PATH, BookImportSourceService } from './book_import_source_service';
 import { BookStorageRepairService } from './book_storage_repair_service';
 
 const BOOKS = '/documents/books';
@@ -142,6 +144,29 @@ describe('BookStorageRepairService.cleanupUnusedStorageArtifacts', () => {
     expect((await ports.files.list(COVERS)).map((e) => e.name)).toEqual(['cover.png', 'tmp_kept.jpg']);
     expect((await ports.files.list('/documents/book_images')).map((e) => e.name)).toEqual([`image_map_${kept}.json`, 'image_map_7.json.bak', 'image_map_x.json']);
     expect(ports.log.has('🧹 清理无用存储文件完成: removed=12')).toBe(true);
+  });
+
+  it('empties the import sources folder of copies an interrupted import left, keeping the one an import holds now', async () => {
+    await put(`${BOOK_IMPORT_SOURCES_PATH}/left over.epub`);
+    await put(`${BOOK_IMPORT_SOURCES_PATH}/1_left over.epub`);
+    let release!: () => void;
+    const sources = new BookImportSourceService({
+      files: ports.files,
+      bridge: new PlatformStorageBridge(ports.channels),
+      pickFiles: async () => [{ name: 'Now.epub', size: 3, modifiedMs: 1, readChunks: async function* () { yield new Uint8Array([1]); await new Promise<void>((r) => (release = r)); yield new Uint8Array([2, 3]); } }],
+    });
+    const [picked] = await sources.pickFiles();
+    const preparing = sources.prepare(picked);
+    await vi.waitFor(() => expect(release).toBeDefined());
+
+    expect(await service.cleanupUnusedStorageArtifacts()).toBe(2);
+    release();
+    const prepared = await preparing;
+    expect(await service.cleanupUnusedStorageArtifacts()).toBe(0);
+    expect((await ports.files.list(BOOK_IMPORT_SOURCES_PATH)).map((e) => e.name)).toEqual(['Now.epub']);
+    await sources.release(prepared);
+    await put(`${BOOK_IMPORT_SOURCES_PATH}/Now.epub`);
+    expect(await service.cleanupUnusedStorageArtifacts()).toBe(1);
   });
 
   it('counts nothing for missing folders', async () => {

@@ -12,7 +12,8 @@
  *
  * The clean-up deletes temporary files, but never a file a row points at,
  * and in "books" only the temporary names the app itself writes there: a
- * user's book called "tmp_novel.epub" is a book.
+ * user's book called "tmp_novel.epub" is a book. It also empties the import
+ * sources folder of copies no running import holds.
  */
 import { Book } from '../../models/book';
 import { DOCUMENTS_DIR, type AppFiles, type DirEntry } from '../../platform/app_files';
@@ -22,6 +23,7 @@ import type { Workers } from '../../platform/workers';
 import type { BookDao } from './book_dao';
 import { calculateFileMd5 } from './book_file_hasher';
 import { BOOK_IMAGES_DIR } from './book_image_map_service';
+import { BOOK_IMPORT_SOURCES_PATH, isImportSourceCopyHeld } from './book_import_source_service';
 
 export const REPAIR_BOOKS_DIR = `${DOCUMENTS_DIR}/books`;
 export const REPAIR_COVERS_DIR = `${DOCUMENTS_DIR}/covers`;
@@ -219,7 +221,8 @@ export class BookStorageRepairService {
     const removed =
       (await this._cleanupTempFiles(REPAIR_BOOKS_DIR, referenced, (n) => this._isAppTempFile(n))) +
       (await this._cleanupTempFiles(REPAIR_COVERS_DIR, referenced, (n) => this._isDisposableTempFile(n))) +
-      (await this._cleanupOrphanImageMaps(BOOK_IMAGES_DIR, ids));
+      (await this._cleanupOrphanImageMaps(BOOK_IMAGES_DIR, ids)) +
+      (await this._cleanupImportSourceCopies());
     this._log.debug(removed === 0 ? '✅ 存储清理完成，无需删除文件' : `🧹 清理无用存储文件完成: removed=${removed}`);
     return removed;
   }
@@ -269,6 +272,11 @@ export class BookStorageRepairService {
    */
   _isAppTempFile(lowerName: string): boolean {
     return APP_TEMP_SUFFIXES.some((s) => lowerName.endsWith(s)) || lowerName.startsWith('.~') || lowerName === '.ds_store';
+  }
+
+  /** Copies an interrupted import (a tab closed mid-copy) left in the import sources folder. */
+  _cleanupImportSourceCopies(): Promise<number> {
+    return this._deleteFilesWhere(BOOK_IMPORT_SOURCES_PATH, '扫描导入临时副本失败', '删除导入临时副本失败', (entry) => !isImportSourceCopyHeld(entry.path));
   }
 
   _cleanupOrphanImageMaps(folder: string, bookIds: ReadonlySet<number>): Promise<number> {

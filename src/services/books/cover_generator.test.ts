@@ -160,7 +160,8 @@ describe('painting a 400 × 600 cover', () => {
     const t = title as { x: number; y: number; font: string };
     expect(round(t.x)).toBe(56);
     expect(round(t.y)).toBe(round(141 + (282 - 67.2) / 2 + 33.6));
-    expect(t.font).toMatch(/^700 56(\.0+1)?px "SourceHanSansCN", "Noto Sans SC"/);
+    // Latin text in the Latin face, CJK characters in the CJK face behind it.
+    expect(t.font).toMatch(/^700 56(\.0+1)?px "InstrumentSans", "Instrument Sans", "SourceHanSansCN", "Noto Sans SC"/);
 
     const r = rule as { from: number[]; to: number[]; lineWidth: number };
     expect(rule.op).toBe('line');
@@ -216,6 +217,11 @@ describe('title layout', () => {
     ['breaks CJK anywhere', '一二三四五六七', 30, 4, ['一二三', '四五六', '七']],
     ['breaks a word wider than the line', 'abcdefgh', 30, 4, ['abc', 'def', 'gh']],
     ['ends the last allowed line in an ellipsis', '一二三四五六七八九十', 30, 2, ['一二三', '四五…']],
+    // Before, "en-live-manual" broke as "en-live-man" + "ual".
+    ['breaks a hyphenated word after a hyphen, not inside a part', 'en-live-manual', 110, 4, ['en-live-', 'manual']],
+    ['keeps a word whole on the next line', 'Debian en-live-manual guide', 110, 4, ['Debian en-', 'live-manual', 'guide']],
+    ['never starts a line with closing punctuation', '一二三。四', 30, 4, ['一二', '三。四']],
+    ['never splits a letter from its combining mark', 'abe\u0301cd', 30, 4, ['ab', 'e\u0301c', 'd']],
   ])('%s', (_name, text, width, maxLines, lines) => {
     expect(layoutCoverLines(ctx, text, width, maxLines)).toEqual(lines);
   });

@@ -10,6 +10,7 @@
  * off-screen canvas for the 400 × 600 PNG the import stores, and a recording
  * context in tests that checks the geometry without a browser.
  */
+import { BreakClass, breakClassOf, canBreakBetween, isClusterBoundary } from '../../core/reader/line_break_rules';
 import type { AppFiles } from '../../platform/app_files';
 import { resolveInside, sanitizeFileName } from '../../platform/safe_path';
 import { cssFontFamily } from '../../styles/font_families';
@@ -143,19 +144,20 @@ export function coverFont(weight: number, size: number): string {
   return `${weight} ${size}px ${coverFontStack()}`;
 }
 
-/** Lines may break before and after every CJK character, kana and full-width sign, and at blanks. */
-const CJK = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef\u{20000}-\u{3ffff}]/u;
-
+/** The reader's line-break rules: after blanks and hyphens, around CJK characters, never inside a Latin word. */
 function canBreakBefore(points: readonly string[], i: number): boolean {
-  const before = points[i - 1];
-  const at = points[i];
-  return before === ' ' || at === ' ' || CJK.test(before) || CJK.test(at);
+  return canBreakBetween(classOf(points[i - 1]), classOf(points[i]));
+}
+
+function classOf(point: string): BreakClass {
+  return breakClassOf(point.codePointAt(0) ?? 0);
 }
 
 /**
  * Lays `text` out left-aligned in lines no wider than `maxWidth`, at most
- * `maxLines` of them, the last one ending in "…" when text was cut. A word
- * wider than the line is broken between characters.
+ * `maxLines` of them, the last one ending in "…" when text was cut. Lines
+ * end where the reader's own text may; a word wider than the line alone is
+ * broken between characters (never inside one, nor before a combining mark).
  */
 export function layoutCoverLines(ctx: Pick<CoverCanvasContext, 'measureText'>, text: string, maxWidth: number, maxLines: number): string[] {
   const points = Array.from(text);
@@ -175,6 +177,11 @@ export function layoutCoverLines(ctx: Pick<CoverCanvasContext, 'measureText'>, t
       let i = end;
       while (i > start && !canBreakBefore(points, i)) i--;
       if (i > start) end = i;
+      else {
+        let j = end;
+        while (j > start + 1 && !isClusterBoundary(classOf(points[j - 1]), classOf(points[j]))) j--;
+        end = j;
+      }
     }
     starts.push(start);
     lines.push(points.slice(start, end).join('').trimEnd());

@@ -74,6 +74,26 @@ export function findFb2Author(text: string): string | null {
   return first ? stripXmlTags(content(text, first)).trim() : null;
 }
 
+/**
+ * The document without its <binary> elements (embedded images as Base64),
+ * which are no text to read: a book of 17 pages carried 48 more in its
+ * pictures. Found by plain forward search; a binary left open runs to the end.
+ */
+export function withoutBinaries(text: string): string {
+  const hay = text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  let out = '';
+  let at = 0;
+  for (;;) {
+    let start = hay.indexOf('<binary', at);
+    while (start >= 0 && !isNameEnd(hay[start + 7])) start = hay.indexOf('<binary', start + 7);
+    if (start < 0) return out + text.slice(at);
+    out += text.slice(at, start);
+    const end = hay.indexOf('</binary>', start);
+    if (end < 0) return out;
+    at = end + '</binary>'.length;
+  }
+}
+
 export async function extractFb2MetadataXml(
   bytes: Uint8Array,
   name: string,
@@ -84,7 +104,7 @@ export async function extractFb2MetadataXml(
     const title = findFb2Title(text) ?? name.replace(/\.(fb2)$/, '');
     const author = findFb2Author(text) ?? UNKNOWN_AUTHOR;
     const coverImage = await deps.extractFb2Cover(text);
-    const plain = stripXmlTags(text);
+    const plain = stripXmlTags(withoutBinaries(text));
     return {
       title,
       author,

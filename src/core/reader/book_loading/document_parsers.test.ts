@@ -9,14 +9,26 @@ import { extractRtfText } from './rtf_text_extractor';
 const summary = (cs: { id: string; title: string; depth: number; plainText: string }[]) => cs.map((c) => [c.id, c.title, c.depth, c.plainText]);
 
 describe('parseHtmlDocument', () => {
-  test('each heading starts a chapter at its level, holding the following siblings up to the next heading', () => {
-    const html = '<html><head><title>Doc</title></head><body><h1 id="a">A</h1><p>one</p><p> </p>text node<h2>B</h2><p>two</p></body></html>';
-    expect(summary(parseHtmlDocument(html, 'Book'))).toEqual([['a', 'A', 1, 'A\n\none\n\n'], ['html-1', 'B', 2, 'B\n\ntwo\n\n']]);
+  test('each heading starts a chapter at its level, holding the text up to the next heading, text nodes included', () => {
+    const html = '<html><head><title>Doc</title></head><body><p>before</p><h1 id="a">A</h1><p>one</p><p> </p>text node<h2>B</h2><p>two</p></body></html>';
+    expect(summary(parseHtmlDocument(html, 'Book'))).toEqual([['a', 'A', 1, 'A\n\none\n\ntext node\n\n'], ['html-1', 'B', 2, 'B\n\ntwo\n\n']]);
   });
 
-  test('headings in separate sections hold only their own section', () => {
-    const html = '<body><section><h2>S1</h2><p>x</p></section><p>outside</p><section><h3>S2</h3><p>y</p></section></body>';
-    expect(summary(parseHtmlDocument(html, 'Book')).map((c) => c[3])).toEqual(['S1\n\nx\n\n', 'S2\n\ny\n\n']);
+  test('headings in separate sections reach past their section to the next heading (an epigraph, a footer)', () => {
+    const html = '<body><section><h2>S1</h2><p>x</p></section><p>outside</p><section><h3>S2</h3><p>y</p></section><footer>end</footer></body>';
+    expect(summary(parseHtmlDocument(html, 'Book')).map((c) => c[3])).toEqual(['S1\n\nx\n\noutside\n\n', 'S2\n\ny\n\nend\n\n']);
+  });
+
+  test('DocBook-shaped pages, each heading alone in its wrapper, keep their text', () => {
+    const section = (n: number) =>
+      `<div class="section"><div class="titlepage"><div><div><h2 class="title">Part ${n}</h2></div></div></div>` +
+      `<p>Para ${n}a with <code>code</code>.</p><div class="itemizedlist"><ul><li><p>item ${n}</p></li></ul></div><pre>x = ${n}</pre></div>`;
+    const chapters = parseHtmlDocument(`<html><body><div class="book">${section(1)}${section(2)}</div></body></html>`, 'Book');
+    // Before, each chapter held its heading alone: the titlepage div has no further children.
+    expect(summary(chapters).map((c) => [c[1], c[3]])).toEqual([
+      ['Part 1', 'Part 1\n\nPara 1a with code.\n\nitem 1\n\nx = 1\n\n'],
+      ['Part 2', 'Part 2\n\nPara 2a with code.\n\nitem 2\n\nx = 2\n\n'],
+    ]);
   });
 
   test('a page without headings is one chapter titled by its <title>, else by the book', () => {

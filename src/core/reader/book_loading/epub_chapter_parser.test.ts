@@ -1,13 +1,14 @@
 import JSZip from 'jszip';
 import { describe, expect, test } from 'vitest';
 import { buildEpub, TINY_PNG, type EpubFixture } from '../../../../tests/epub_fixture';
-import { NativeChapter } from '../native_chapter';
-import { bytesToBase64, parseEpubChapters } from './epub_chapter_parser';
-
-const PNG64 = bytesToBase64(TINY_PNG);
+import { InProcessWorkers } from '../../../platform/node/in_process_workers';
+import { TransferringResult } from '../../../platform/workers';
+import { EPUB_CHAPTERS_TASK, parseEpubChapters, parseEpubChaptersWorkerTask, type EpubBookMaps } from './epub_chapter_parser';
+import { nativeChaptersFromEpubMaps } from './native_book_loader';
+import { WORKER_TASKS } from '../../../worker_tasks';
 
 async function parse(fixture: EpubFixture) {
-  return parseEpubChapters(await buildEpub(fixture));
+  return (await parseEpubChapters(await buildEpub(fixture))).chapters;
 }
 
 function oneChapter(body: string, extra: Partial<EpubFixture> = {}): EpubFixture {
@@ -32,11 +33,9 @@ describe('parseEpubChapters', () => {
       blocks: [
         text('One', 0, 3, '1.75', 'true'),
         text('A b', 5, 8),
-        { type: 'image', content: PNG64, mimeType: 'image/png', startOffset: '8', endOffset: '8' },
+        { type: 'image', content: 'pic 1.png', mimeType: 'image/png', startOffset: '8', endOffset: '8' },
       ],
     }]);
-    const chapter = NativeChapter.fromEpubMap(chapters[0] as unknown as Record<string, unknown>);
-    expect([...(chapter.blocks[2].imageBytes ?? [])]).toEqual([...TINY_PNG]);
   });
 
   test('a nested table of contents gives depths 0, 1, 2 in pre-order; an EPUB 3 nav list gives the same', async () => {
@@ -54,7 +53,7 @@ describe('parseEpubChapters', () => {
   test('an image-only body gives empty text and one image block at 0–0', async () => {
     const [c] = await parse(oneChapter('<div><img src="../Images/cover.png"/></div>', { images: [{ path: 'Images/cover.png', bytes: TINY_PNG }] }));
     expect(c.plainText).toBe('');
-    expect(c.blocks).toEqual([{ type: 'image', content: PNG64, mimeType: 'image/png', startOffset: '0', endOffset: '0' }]);
+    expect(c.blocks).toEqual([{ type: 'image', content: 'cover.png', mimeType: 'image/png', startOffset: '0', endOffset: '0' }]);
   });
 
   test.each([
@@ -82,16 +81,87 @@ describe('parseEpubChapters', () => {
     expect(c.blocks.map((b) => [b.content, b.italic, b.bold])).toEqual([['i', 'true', 'false'], ['p', 'false', 'false'], ['q', 'false', 'true']]);
   });
 
-  test('two entries pointing to one file give two chapters of the same id and text; an entry without content adds none but its children still count', async () => {
+  test('entries naming one target give one chapter of text; an entry without content adds none but its children still count', async () => {
     const chapters = await parse({
       toc: [
-        { title: 'X', href: 'x.xhtml#a' }, { title: 'Y', href: 'x.xhtml#b' },
+        { title: 'X', href: 'x.xhtml#a' }, { title: 'Y', href: 'x.xhtml#a' }, { title: 'Z', href: 'x.xhtml' },
         { title: 'Empty', href: 'empty.xhtml', children: [{ title: 'Kid', href: 'kid.xhtml' }] },
         { title: 'Missing', href: 'nowhere.xhtml' },
       ],
-      content: { 'x.xhtml': '<p>shared</p>', 'empty.xhtml': '<div>  </div>', 'kid.xhtml': '<p>kid</p>' },
+      content: { 'x.xhtml': '<p id="a">shared</p>', 'empty.xhtml': '<div>  </div>', 'kid.xhtml': '<p>kid</p>' },
     });
-    expect(chapters.map((c) => [c.id, c.title, c.depth, c.plainText])).toEqual([['x.xhtml', 'X', 0, 'shared'], ['x.xhtml', 'Y', 0, 'shared'], ['kid.xhtml', 'Kid', 1, 'kid']]);
+    // Z (the file's top) holds what lies before X's anchor: nothing, so it adds no chapter either.
+    expect(chapters.map((c) => [c.id, c.title, c.depth, c.plainText])).toEqual([['x.xhtml#a', 'X', 0, 'shared'], ['kid.xhtml', 'Kid', 1, 'kid']]);
+  });
+
+  test('three entries into one file split it at their anchors in document order, the text once, ids unique', async () => {
+    const body = '<p>Preface</p><h2 id="one">One</h2><p>a</p><div id="two"><h2>Two</h2><p>b</p></div><h2><a id="three"/>Three</h2><p>c</p>';
+    const chapters = await parse({
+      toc: [{ title: 'One', href: 'Text/all.xhtml#one', children: [{ title: 'Three', href: 'Text/all.xhtml#three' }] }, { title: 'Two', href: 'Text/all.xhtml#two' }],
+      content: { 'Text/all.xhtml': body },
+    });
+    expect(chapters.map((c) => [c.id, c.title, c.depth, c.plainText])).toEqual([
+      ['Text/all.xhtml', 'One', 0, 'Preface\n\nOne\n\na'],
+      ['Text/all.xhtml#three', 'Three', 1, 'Three\n\nc'],
+      ['Text/all.xhtml#two', 'Two', 0, 'Two\n\nb'],
+    ]);
+    for (const c of chapters) for (const b of c.blocks) expect(c.plainText.slice(Number(b.startOffset), Number(b.endOffset))).toBe(b.content);
+    // A book whose entries each name their own file keeps its whole files, ids the file names.
+    const own = await parse({ toc: [{ title: 'A', href: 'a.xhtml#x' }, { title: 'B', href: 'b.xhtml' }], content: { 'a.xhtml': '<p>a0</p><p id="x">a1</p>', 'b.xhtml': '<p>b</p>' } });
+    expect(own.map((c) => [c.id, c.plainText])).toEqual([['a.xhtml', 'a0\n\na1'], ['b.xhtml', 'b']]);
+  });
+
+  test('one image shown by three chapters crosses from the worker once, as moved bytes, and the blocks share it', async () => {
+    const bytes = await buildEpub({
+      toc: [{ title: 'A', href: 'a.xhtml' }, { title: 'B', href: 'b.xhtml' }, { title: 'C', href: 'c.xhtml' }],
+      content: Object.fromEntries(['a', 'b', 'c'].map((n) => [`${n}.xhtml`, `<p>${n}</p><img src="img/logo.png"/>`])),
+      images: [{ path: 'img/logo.png', bytes: TINY_PNG }, { path: 'img/unused.png', bytes: TINY_PNG }],
+    });
+    const answer = await parseEpubChaptersWorkerTask({ bytes });
+    expect(answer).toBeInstanceOf(TransferringResult);
+    const { value, transfer } = answer as TransferringResult<EpubBookMaps>;
+    expect(Object.keys(value.images)).toEqual(['logo.png']);
+    expect(transfer).toEqual([value.images['logo.png'].bytes.buffer]);
+    expect(value.chapters.flatMap((c) => c.blocks.filter((b) => b.type === 'image').map((b) => b.content))).toEqual(['logo.png', 'logo.png', 'logo.png']);
+
+    const maps = await new InProcessWorkers(WORKER_TASKS).runInWorker<{ bytes: Uint8Array }, EpubBookMaps>(EPUB_CHAPTERS_TASK, { bytes });
+    const chapters = nativeChaptersFromEpubMaps(maps);
+    const shown = chapters.map((c) => c.blocks.find((b) => b.isImage)?.imageBytes);
+    expect([...(shown[0] ?? [])]).toEqual([...TINY_PNG]);
+    expect(shown[1]).toBe(shown[0]);
+    expect(shown[2]).toBe(shown[0]);
+  });
+
+  test('character references are decoded once: "&amp;lt;" shows "&lt;", "&lt;" shows "<"', async () => {
+    const chapters = await parse({
+      toc: [{ title: 'T & U', href: 'a.xhtml' }],
+      content: { 'a.xhtml': '<p>&amp;lt;b&amp;gt; and &lt;b&gt;</p><pre>x &amp;amp; y</pre>' },
+    });
+    expect(chapters[0].title).toBe('T & U');
+    expect(chapters[0].plainText).toBe('&lt;b&gt; and <b>\n\nx &amp; y');
+  });
+
+  test('a table of contents whose entries miss their folder gives way to the spine, titled by entry, heading, <title> or number', async () => {
+    const nav = '<div role="navigation"><h1>Navigation</h1><a href="x">Prev</a></div>';
+    const book = {
+      title: 'Manual',
+      toc: [{ title: 'Intro', href: 'Text/c1.xhtml' }, { title: 'Lost', href: 'c2.xhtml' }, { title: 'Lost too', href: 'c3.xhtml#s' }],
+      content: {
+        'Text/c1.xhtml': '<p>one</p>',
+        'Text/c2.xhtml': `${nav}<h2>Setup</h2><p>two</p>`,
+        'Text/c3.xhtml': '<p>three</p>',
+        'Text/c4.xhtml': '<p>four</p>',
+      },
+      titles: { 'Text/c3.xhtml': 'Third', 'Text/c4.xhtml': '' },
+    };
+    const chapters = await parse(book);
+    expect(chapters.map((c) => [c.id, c.title, c.depth])).toEqual([
+      ['Text/c1.xhtml', 'Intro', 0], ['Text/c2.xhtml', 'Setup', 0], ['Text/c3.xhtml', 'Third', 0], ['Text/c4.xhtml', 'Manual 4', 0],
+    ]);
+    expect(chapters[1].plainText).toBe('Navigation\n\nPrev\n\nSetup\n\ntwo');
+    // Before, the book opened as the one chapter its only resolving entry reached.
+    const resolving = await parse({ ...book, toc: book.toc.map((e) => ({ ...e, href: e.href.startsWith('Text/') ? e.href : `Text/${e.href}` })) });
+    expect(resolving.map((c) => c.title)).toEqual(['Intro', 'Lost', 'Lost too']);
   });
 
   test('images that cannot be shown are skipped without failing the book', async () => {
@@ -120,11 +190,11 @@ describe('parseEpubChapters', () => {
     expect(bomb.length).toBeLessThan(64 * 1024);
     await expect(parseEpubChapters(bomb, { maxEntryBytes: 1024 * 1024 })).rejects.toThrow(/too large|size limit/);
     await expect(parseEpubChapters(bomb, { maxTotalBytes: 2 * 1024 * 1024 })).rejects.toThrow(/size limit/);
-    expect((await parseEpubChapters(bomb))[0].plainText.length).toBe(3 * 1024 * 1024);
+    expect((await parseEpubChapters(bomb)).chapters[0].plainText.length).toBe(3 * 1024 * 1024);
   });
 
-  test('an EPUB without a table of contents gives no chapters; bytes that are no zip fail', async () => {
-    expect(await parse({ toc: [], content: { 'a.xhtml': '<p>a</p>' } })).toEqual([]);
+  test('an EPUB without a table of contents reads its spine; bytes that are no zip fail', async () => {
+    expect((await parse({ toc: [], content: { 'a.xhtml': '<p>a</p>' } })).map((c) => [c.id, c.plainText])).toEqual([['a.xhtml', 'a']]);
     await expect(parseEpubChapters(new TextEncoder().encode('not a zip'))).rejects.toThrow(/Invalid zip/);
   });
 });

@@ -23,9 +23,22 @@ export interface EpubTocEntry {
   title: string | null;
   /** The content file's path relative to the package document's folder, without fragment. */
   contentFileName: string | null;
+  /** The content file's archive path; null when the entry names no file the archive holds. */
+  path: string | null;
+  /** The target's fragment anchor, decoded, without "#"; null when there is none. */
+  fragment: string | null;
+  /** The entry names a target (a file, with or without anchor), whether or not it resolves. */
+  hasTarget: boolean;
   /** The whole content file's HTML; null when the file is missing. */
   html: string | null;
   children: EpubTocEntry[];
+}
+
+/** One content document of the spine, in reading order. */
+export interface EpubSpineDocument {
+  path: string;
+  contentFileName: string;
+  html: string;
 }
 
 export interface EpubImageFile {
@@ -36,6 +49,10 @@ export interface EpubImageFile {
 
 export interface EpubContents {
   toc: EpubTocEntry[];
+  /** The spine's HTML documents in reading order, each once. */
+  spine: EpubSpineDocument[];
+  /** The package's first title; "" when it has none. */
+  bookTitle: string;
   cssTexts: string[];
   images: EpubImageFile[];
 }
@@ -103,6 +120,16 @@ export function resolveZipPath(baseDir: string, ref: string): string {
   return out.join('/');
 }
 
+const HTML_MEDIA_TYPES = new Set(['application/xhtml+xml', 'text/html', 'application/html+xml', 'text/x-oeb1-document']);
+
+/** The decoded fragment of a reference; null when it has none (or an empty one). */
+function fragmentOf(ref: string): string | null {
+  const h = ref.indexOf('#');
+  if (h < 0 || h === ref.length - 1) return null;
+  const raw = ref.slice(h + 1);
+  return decodeUrlPath(raw) ?? raw;
+}
+
 function stripQueryAndFragment(ref: string): string {
   let s = ref;
   const q = s.indexOf('?');
@@ -124,6 +151,8 @@ export class EpubContainer {
     readonly tocItem: LocatedItem | null,
     /** The EPUB 3 navigation document. */
     readonly navItem: LocatedItem | null,
+    /** The spine's items the archive holds, in order, each once. */
+    readonly spineItems: readonly LocatedItem[],
   ) {}
 
   static async open(bytes: Uint8Array, limits?: Partial<ZipLimits>): Promise<EpubContainer> {
@@ -149,7 +178,12 @@ export class EpubContainer {
     const tocId = spine ? attr(spine, 'toc') : null;
     const tocItem = located.find((m) => tocId != null && m.id === tocId) ?? located.find((m) => m.mediaType === 'application/x-dtbncx+xml') ?? null;
     const navItem = located.find((m) => hasProperty(m, 'nav')) ?? null;
-    return new EpubContainer(zip, opfPath, readMetadata(opf), manifest, tocItem, navItem);
+    const spineItems: LocatedItem[] = [];
+    for (const ref of spine ? childElements(spine, 'itemref') : []) {
+      const item = located.find((m) => m.id === attr(ref, 'idref'));
+      if (item && !spineItems.includes(item)) spineItems.push(item);
+    }
+    return new EpubContainer(zip, opfPath, readMetadata(opf), manifest, tocItem, navItem, spineItems);
   }
 
   /** The image the package names as cover: the EPUB 3 "cover-image" item, else the EPUB 2 cover meta's. */
@@ -177,6 +211,13 @@ export class EpubContainer {
       return p;
     };
     const toc = await this._readToc(htmlOf);
+    const opfDir = dirOf(this.packagePath);
+    const spine: EpubSpineDocument[] = [];
+    for (const item of this.spineItems) {
+      if (!HTML_MEDIA_TYPES.has(item.mediaType)) continue;
+      const html = await htmlOf(item.path);
+      if (html !== null) spine.push({ path: item.path, contentFileName: relativeTo(opfDir, item.path), html });
+    }
     const cssTexts: string[] = [];
     const images: EpubImageFile[] = [];
     for (const item of this.manifest) {
@@ -184,7 +225,7 @@ export class EpubContainer {
       if (item.mediaType === 'text/css') cssTexts.push(await this._zip.readText(item.path));
       else if (item.mediaType.startsWith('image/')) images.push({ path: item.path, bytes: await this._zip.readBytes(item.path) });
     }
-    return { toc, cssTexts, images };
+    return { toc, spine, bookTitle: this.metadata.titles[0] ?? '', cssTexts, images };
   }
 
   private async _readToc(htmlOf: (path: string) => Promise<string | null>): Promise<EpubTocEntry[]> {
@@ -194,6 +235,9 @@ export class EpubContainer {
       return {
         title,
         contentFileName: path === null ? null : relativeTo(opfDir, path),
+        path,
+        fragment: ref ? fragmentOf(ref) : null,
+        hasTarget: ref !== null && ref.trim() !== '',
         html: path === null ? null : await htmlOf(path),
         children,
       };

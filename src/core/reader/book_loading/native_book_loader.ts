@@ -19,9 +19,9 @@ import { readerLoadTexts } from '../../../l10n/texts/reader_load_texts';
 import { ZipReadError } from '../../../utils/bounded_zip';
 import { BookFormat } from '../book_format';
 import type { ReaderPageData } from '../chapter_pagination';
-import { NativeChapter } from '../native_chapter';
+import { NativeChapter, type NativeBookImage } from '../native_chapter';
 import { extractDocxText } from './docx_text_extractor';
-import { EPUB_CHAPTERS_TASK, type EpubChapterMap } from './epub_chapter_parser';
+import { EPUB_CHAPTERS_TASK, type EpubBookMaps } from './epub_chapter_parser';
 import { parseFb2Document } from './fb2_document_parser';
 import { parseHtmlDocument } from './html_document_parser';
 import { parseMarkdownDocument } from './markdown_document_parser';
@@ -86,8 +86,8 @@ function fromBytes(parse: (bytes: Uint8Array, c: FormatLoadContext) => NativeCha
 
 const loadEpub = fromBytes(async (bytes, { deps }) => {
   const transfer = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [];
-  const maps = await deps.workers.runInWorker<{ bytes: Uint8Array }, EpubChapterMap[]>(EPUB_CHAPTERS_TASK, { bytes }, { transfer });
-  return maps.map((m) => NativeChapter.fromEpubMap(m as unknown as Record<string, unknown>));
+  const maps = await deps.workers.runInWorker<{ bytes: Uint8Array }, EpubBookMaps>(EPUB_CHAPTERS_TASK, { bytes }, { transfer });
+  return nativeChaptersFromEpubMaps(maps);
 });
 
 const loadHtml = fromBytes((bytes, { book }) => parseHtmlDocument(utf8Lenient(bytes), book.title));
@@ -129,6 +129,16 @@ export async function loadBook(book: LoadableBook, cacheKey: string, deps: Nativ
   const loader = READER_FORMAT_LOADERS[format];
   if (loader === null) throw new UnsupportedBookFormatError(texts.unsupportedFormat, book.format.toLowerCase());
   return loader({ book, cacheKey, prefaceTitle: texts.frontMatterTitle, deps });
+}
+
+/** The worker's answer as chapters; every block showing one image shares its one copy of the bytes. */
+export function nativeChaptersFromEpubMaps(maps: EpubBookMaps): NativeChapter[] {
+  if (typeof maps !== 'object' || maps === null || !Array.isArray(maps.chapters)) throw new TypeError('EPUB chapter maps without "chapters"');
+  const images = new Map<string, NativeBookImage>();
+  for (const [key, image] of Object.entries(maps.images ?? {})) {
+    if (image.bytes instanceof Uint8Array) images.set(key, { key, mimeType: image.mimeType, bytes: image.bytes });
+  }
+  return maps.chapters.map((m) => NativeChapter.fromEpubMap(m as unknown as Record<string, unknown>, images));
 }
 
 /** A book's laid-out pages by page-layout key. */

@@ -57,6 +57,11 @@ export class ImportQueueItem {
 }
 
 /** The pipeline call the queue makes per item. */
+/** A failed item whose failure another attempt may mend. */
+export function isRetryableFailure(item: ImportQueueItem): boolean {
+  return item.status === ImportQueueItemStatus.failed && (item.failure?.isRetryable ?? true);
+}
+
 export interface BookImporter {
   importFile(source: BookImportSource, progress: (phase: BookImportPhase, fraction: number, message: string) => void): Promise<BookImportResult>;
 }
@@ -115,6 +120,11 @@ export class ImportBookController extends ChangeNotifier {
     return this._count(ImportQueueItemStatus.failed);
   }
 
+  /** Failed items another attempt may mend (not too large, not damaged). */
+  get retryableFailedCount(): number {
+    return this._items.filter(isRetryableFailure).length;
+  }
+
   get completedCount(): number {
     return this.succeededCount + this.skippedCount + this.failedCount;
   }
@@ -151,7 +161,7 @@ export class ImportBookController extends ChangeNotifier {
 
   async retryOne(id: string): Promise<void> {
     if (this._isRunning) return;
-    const index = this._items.findIndex((i) => i.source.id === id && i.status === ImportQueueItemStatus.failed);
+    const index = this._items.findIndex((i) => i.source.id === id && isRetryableFailure(i));
     if (index < 0) return;
     this._items[index] = this._items[index].copyWith({
       status: ImportQueueItemStatus.queued,
@@ -173,7 +183,7 @@ export class ImportBookController extends ChangeNotifier {
     if (this._isRunning) return;
     let replaced = false;
     this._items = this._items.map((item) => {
-      if (item.status !== ImportQueueItemStatus.failed) return item;
+      if (!isRetryableFailure(item)) return item;
       replaced = true;
       return new ImportQueueItem(item.source);
     });

@@ -16,6 +16,7 @@ import FileOpen from '@mui/icons-material/FileOpen';
 import FolderOpen from '@mui/icons-material/FolderOpen';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import { importTexts } from '../../../l10n/texts/import_texts';
+import { bookImportFailureText, bookImportFailureTexts } from '../../../services/books/book_import_records';
 import type { BookImportSource } from '../../../services/books/book_import_source';
 import { toCssColor } from '../../../utils/argb_color';
 import { SystemUiHelper } from '../../../utils/system_ui_helper';
@@ -142,6 +143,7 @@ function useElementWidth(): [React.RefObject<HTMLDivElement | null>, number] {
 }
 
 function ImportBookPageView({ state, t }: { state: _ImportBookPageState; t: ImportTexts }) {
+  const failureTexts = bookImportFailureTexts(useAppLocalizations());
   useNotifier(state);
   const navigator = useNavigator();
   const scheme = useColorScheme();
@@ -227,6 +229,7 @@ function ImportBookPageView({ state, t }: { state: _ImportBookPageState; t: Impo
                   key={item.source.id}
                   item={item}
                   statusLabel={_statusLabel(t, item)}
+                  failureText={item.failure ? bookImportFailureText(failureTexts, item.failure) : null}
                   detail={detailLine(item)}
                   removeLabel={t.remove}
                   retryLabel={t.retry}

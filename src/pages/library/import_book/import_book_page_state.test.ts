@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsJa } from '../../../l10n/app_localizations';
 import { importTexts } from '../../../l10n/texts/import_texts';
 import { PlatformError, STORAGE_CHANNEL } from '../../../platform/channels';
-import { BookImportOutcome, BookImportPhase, BookImportResult } from '../../../services/books/book_import_records';
+import { BookImportFailure, bookImportFailureText, bookImportFailureTexts, BookImportOutcome, BookImportPhase, BookImportResult } from '../../../services/books/book_import_records';
 import { BookImportSource, BookImportSourceKind } from '../../../services/books/book_import_source';
 import type { PickedBookFile } from '../../../services/books/book_import_source_service';
 import { makeTestPorts } from '../../../../tests/test_ports';
 import { ImportQueueItem, ImportQueueItemStatus } from './import_book_controller';
-import { _formatBytes, _ImportBookPageState, _statusLabel, bottomBarModel, detailLine, isWideLayout, queueHeaderAction, sanitizeInsets } from './import_book_page_state';
+import { _formatBytes, _ImportBookPageState, _statusLabel, bottomBarModel, cardAction, detailLine, isWideLayout, queueHeaderAction, sanitizeInsets } from './import_book_page_state';
 
 const en = importTexts(new AppLocalizationsEn());
 
@@ -21,7 +21,11 @@ function file(name: string): PickedBookFile {
   return { name, size: 4, modifiedMs: 1, readChunks: async function* () { yield new Uint8Array([1, 2, 3, 4]); } };
 }
 
-function setup(opts: { pick?: () => Promise<PickedBookFile[] | null>; storage?: (method: string, args: Record<string, unknown> | undefined) => unknown } = {}) {
+function setup(opts: {
+  pick?: () => Promise<PickedBookFile[] | null>;
+  storage?: (method: string, args: Record<string, unknown> | undefined) => unknown;
+  importFile?: (source: BookImportSource) => Promise<BookImportResult>;
+} = {}) {
   const ports = makeTestPorts();
   cleanups.push(ports.cleanup);
   if (opts.storage) ports.channels.setPlatformHandler(STORAGE_CHANNEL, opts.storage);
@@ -32,7 +36,7 @@ function setup(opts: { pick?: () => Promise<PickedBookFile[] | null>; storage?: 
       prefs: ports.prefs,
       channels: ports.channels,
       pickFiles: opts.pick ?? (async () => null),
-      createImportService: () => ({ importFile: async () => new BookImportResult(BookImportOutcome.imported) }),
+      createImportService: () => ({ importFile: opts.importFile ?? (async () => new BookImportResult(BookImportOutcome.imported)) }),
     },
     () => en,
     (m) => toasts.push(m),
@@ -94,11 +98,12 @@ describe('import page texts and measures', () => {
 });
 
 describe('_ImportBookPageState', () => {
-  it('has no bottom bar for an empty queue, then only "Import 1 books" for one candidate', async () => {
+  it('has no bottom bar for an empty queue, then only "Import 1 book" for one candidate', async () => {
     const { state } = setup({ pick: async () => [file('a.epub')] });
     expect(bottomBarModel(en, state.controller)).toBeNull();
     await state.pickFiles();
-    expect(bottomBarModel(en, state.controller)).toEqual({ summary: '', retryLabel: null, primaryLabel: 'Import 1 books', primaryBusy: false, doneLabel: null });
+    expect(bottomBarModel(en, state.controller)).toEqual({ summary: '', retryLabel: null, primaryLabel: 'Import 1 book', primaryBusy: false, doneLabel: null });
+    expect(en.primaryIdle(2)).toBe('Import 2 books');
     expect(queueHeaderAction(state.controller, true)).toBe('chooseFiles');
     await state.controller.start();
     expect(bottomBarModel(en, state.controller)).toEqual({ summary: '1 imported · 0 skipped · 0 failed', retryLabel: null, primaryLabel: null, primaryBusy: false, doneLabel: 'Done' });
@@ -115,6 +120,41 @@ describe('_ImportBookPageState', () => {
     expect(toasts).toEqual(['No supported book files were found']);
     expect(state.controller.items.length).toBe(1);
     expect(state.isDiscovering).toBe(false);
+  });
+
+  it('toasts how many picked files were left out for their format, in place of "nothing found"', async () => {
+    const { state, toasts } = setup({ pick: async () => (toasts.length === 0 ? [file('a.epub'), file('notes.md'), file('x.exe')] : [file('one.md')]) });
+    await state.pickFiles();
+    await state.pickFiles();
+    expect(toasts).toEqual(['2 files skipped: their format is not supported', '1 file skipped: its format is not supported']);
+    expect(state.controller.items.map((i) => i.source.displayName)).toEqual(['a.epub']);
+  });
+
+  it('offers Retry only for failures a retry can mend, and shows failures in the interface language', async () => {
+    const failures: Record<string, BookImportFailure> = {
+      'big.epub': BookImportFailure.fileTooLarge,
+      'bad.pdf': BookImportFailure.damagedFile('pdf', new Error('no "%PDF-" signature')),
+      'flaky.epub': BookImportFailure.hashFailed(new Error('read error')),
+    };
+    const attempts: string[] = [];
+    const { state } = setup({ pick: async () => Object.keys(failures).map(file), importFile: async (s) => { attempts.push(s.displayName); throw failures[s.displayName]; } });
+    await state.pickFiles();
+    await state.controller.start();
+    const texts = bookImportFailureTexts(new AppLocalizationsEn());
+    const byName = () => Object.fromEntries(state.controller.items.map((i) => [i.source.displayName, [cardAction(i, false), i.failure?.code, bookImportFailureText(texts, i.failure!), i.failure?.message]]));
+    const failed = {
+      'big.epub': ['remove', 'file_too_large', 'The file exceeds the 100 MB import limit', '文件超过 100 MB 导入限制'],
+      'bad.pdf': ['remove', 'damaged_file', 'This file is damaged or is not a PDF book', '此文件已损坏或不是 PDF 书籍'],
+      'flaky.epub': ['retry', 'hash_failed', 'The file content cannot be verified', '无法校验文件内容'],
+    };
+    expect(byName()).toEqual(failed);
+    expect(bottomBarModel(en, state.controller)?.retryLabel).toBe('Retry 1 failed');
+    expect(bookImportFailureTexts(new AppLocalizationsEn()).damaged_file('EPUB')).toBe('This file is damaged or is not an EPUB book');
+    expect(bookImportFailureTexts(new AppLocalizationsJa()).damaged_file('EPUB')).toBe('このファイルは破損しているか、EPUB の本ではありません');
+    failures['flaky.epub'] = BookImportFailure.sourceMissing;
+    await state.controller.retryFailed();
+    expect(byName()).toEqual({ ...failed, 'flaky.epub': ['retry', 'source_missing', 'The source file does not exist', '源文件不存在'] });
+    expect(attempts.filter((n) => n !== 'flaky.epub').length).toBe(2);
   });
 
   it('toasts a failed discovery with the error text and leaves the queue as it was', async () => {

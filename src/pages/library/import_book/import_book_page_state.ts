@@ -15,7 +15,7 @@ import { AndroidBookFolderRegistry, type AndroidBookFolder } from '../../../serv
 import { PlatformStorageBridge } from '../../../services/storage/platform_storage_bridge';
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import type { importTexts } from '../../../l10n/texts/import_texts';
-import { ImportBookController, ImportQueueItemStatus, type BookImporter, type ImportQueueItem } from './import_book_controller';
+import { ImportBookController, ImportQueueItemStatus, isRetryableFailure, type BookImporter, type ImportQueueItem } from './import_book_controller';
 
 export type ImportTexts = ReturnType<typeof importTexts>;
 
@@ -87,9 +87,10 @@ export function detailLine(item: ImportQueueItem): string {
 
 export type CardAction = 'retry' | 'remove' | null;
 
+/** A failure no retry can mend (too large, damaged) offers Remove instead of Retry. */
 export function cardAction(item: ImportQueueItem, isRunning: boolean): CardAction {
   if (isRunning) return null;
-  if (item.status === ImportQueueItemStatus.failed) return 'retry';
+  if (item.status === ImportQueueItemStatus.failed) return isRetryableFailure(item) ? 'retry' : 'remove';
   if (item.status === ImportQueueItemStatus.queued) return 'remove';
   return null;
 }
@@ -108,7 +109,7 @@ export function bottomBarModel(t: ImportTexts, c: ImportBookController): BottomB
   const running = c.isRunning;
   return {
     summary: c.completedCount === 0 ? '' : t.summary(c.succeededCount, c.skippedCount, c.failedCount),
-    retryLabel: !running && c.failedCount >= 1 ? t.retryFailed(c.failedCount) : null,
+    retryLabel: !running && c.retryableFailedCount >= 1 ? t.retryFailed(c.retryableFailedCount) : null,
     primaryLabel: running ? t.primaryRunning : c.queuedCount >= 1 ? t.primaryIdle(c.queuedCount) : null,
     primaryBusy: running,
     doneLabel: !running && c.queuedCount === 0 && c.completedCount >= 1 ? t.done : null,
@@ -187,7 +188,7 @@ export class _ImportBookPageState extends ChangeNotifier {
   }
 
   /** One fetch of candidates; only one runs at a time and none while an import runs. */
-  async _discover(fetch: () => Promise<readonly BookImportSource[]>): Promise<void> {
+  async _discover(fetch: () => Promise<readonly BookImportSource[]>, note: () => string | null = () => null): Promise<void> {
     if (this._isDiscovering || this._controller.isRunning) return;
     this._isDiscovering = true;
     this.notifyListeners();
@@ -195,7 +196,9 @@ export class _ImportBookPageState extends ChangeNotifier {
       const found = await fetch();
       if (!this._mounted) return;
       this._controller.addSources(found);
-      if (found.length === 0) this._showToast(this._texts().nothingFound);
+      const said = note();
+      if (said !== null) this._showToast(said);
+      else if (found.length === 0) this._showToast(this._texts().nothingFound);
     } catch (e) {
       if (this._mounted) this._showToast(this._texts().discoveryFailed(errorText(e)));
     } finally {
@@ -206,8 +209,17 @@ export class _ImportBookPageState extends ChangeNotifier {
     }
   }
 
+  /** A pick that held files of formats no importer takes says how many were left out. */
   pickFiles(): Promise<void> {
-    return this._discover(() => this._sourceService.pickFiles());
+    let unsupported = 0;
+    return this._discover(
+      async () => {
+        const pick = await this._sourceService.pickFileSelection();
+        unsupported = pick.unsupported;
+        return pick.sources;
+      },
+      () => (unsupported > 0 ? this._texts().unsupportedSkipped(unsupported) : null),
+    );
   }
 
   async grantFolder(): Promise<void> {

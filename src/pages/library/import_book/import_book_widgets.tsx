@@ -171,6 +171,8 @@ export function _statusVisual(status: ImportQueueItemStatus, s: AppColorScheme, 
 export interface ImportQueueCardProps {
   item: ImportQueueItem;
   statusLabel: string;
+  /** The failure in the interface language; null when the item has not failed. */
+  failureText?: string | null;
   /** "EPUB · 1.5 KB" or the extension alone. */
   detail: string;
   removeLabel: string;
@@ -179,12 +181,12 @@ export interface ImportQueueCardProps {
   onRetry?: () => void;
 }
 
-export function ImportQueueCard({ item, statusLabel, detail, removeLabel, retryLabel, onRemove, onRetry }: ImportQueueCardProps) {
+export function ImportQueueCard({ item, statusLabel, failureText, detail, removeLabel, retryLabel, onRemove, onRetry }: ImportQueueCardProps) {
   const s = useColorScheme();
   const visual = _statusVisual(item.status, s);
   const small = _statusVisual(item.status, s, 16);
   const failed = item.status === ImportQueueItemStatus.failed;
-  const line = item.failure ? item.failure.message : statusLabel;
+  const line = item.failure ? (failureText ?? item.failure.message) : statusLabel;
   return (
     <article
       aria-label={`${item.source.displayName}, ${statusLabel}`}

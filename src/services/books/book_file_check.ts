@@ -1,0 +1,108 @@
+/**
+ * Whether a file is its format at all, decided before the import stores
+ * anything. Only what no reader could open is refused: an empty file; an
+ * EPUB, DOCX or CBZ that is no readable archive or lacks its package
+ * document, its "word/document.xml" or any image; an archive whose entries
+ * declare more than the unpacking bounds; a PDF without "%PDF-" near its
+ * start or that pdf.js cannot open; a MOBI/AZW without its record headers.
+ *
+ * Missing metadata is no reason: the extractors fall back for that. A
+ * lenient reading that opens a book (a package found under a stray folder,
+ * a broken container file) passes, as the reader takes it too.
+ */
+import type { AppFiles } from '../../platform/app_files';
+import { DOCX_DOCUMENT_ENTRY } from '../../core/reader/book_loading/docx_text_extractor';
+import { EpubContainer } from '../../core/reader/book_loading/epub_container';
+import { BoundedZip, DEFAULT_ZIP_LIMITS, type ZipLimits } from '../../utils/bounded_zip';
+import { PDB_HEADER } from './mobi_metadata';
+
+/** How far into the file a PDF's "%PDF-" may stand; readers skip leading junk up to there. */
+const PDF_SIGNATURE_WINDOW = 1024;
+const MOBI_HEAD_BYTES = 65_536;
+const ARCHIVE_FORMATS = new Set(['epub', 'docx', 'cbz']);
+const PALM_FORMATS = new Set(['mobi', 'azw', 'azw3']);
+const COMIC_IMAGE = /\.(jpe?g|png|gif|webp|bmp|avif)$/i;
+const EPUB_CONTENT_TYPES = new Set(['application/xhtml+xml', 'text/html', 'application/html+xml', 'text/x-oeb1-document']);
+
+export interface BookFileCheckDeps {
+  files: Pick<AppFiles, 'readBytes' | 'readRange'>;
+  /** Opens the PDF and gives its page count; fails when it cannot. */
+  pdfPageCount: (bytes: Uint8Array) => Promise<number>;
+  zipLimits?: Partial<ZipLimits>;
+}
+
+/** Why the file is not its format; null when it may be imported. */
+export async function bookFileDefect(path: string, size: number, extension: string, deps: BookFileCheckDeps): Promise<string | null> {
+  const ext = extension.toLowerCase();
+  if (size === 0) return 'the file is empty';
+  if (ARCHIVE_FORMATS.has(ext)) return archiveDefect(await deps.files.readBytes(path), ext, { ...DEFAULT_ZIP_LIMITS, ...deps.zipLimits });
+  if (ext === 'pdf') return pdfDefect(await deps.files.readBytes(path), deps.pdfPageCount);
+  if (PALM_FORMATS.has(ext)) return palmDefect(await deps.files.readRange(path, 0, Math.min(size, MOBI_HEAD_BYTES)), size);
+  return null;
+}
+
+async function archiveDefect(bytes: Uint8Array, ext: string, limits: ZipLimits): Promise<string | null> {
+  let zip: BoundedZip;
+  try {
+    zip = await BoundedZip.open(bytes, limits);
+  } catch (e) {
+    return `not a readable archive: ${message(e)}`;
+  }
+  let total = 0;
+  for (const name of zip.fileNames) {
+    const declared = Math.max(0, zip.declaredSize(name));
+    if (declared > limits.maxEntryBytes) return `archive entry ${name} declares ${declared} bytes`;
+    total += declared;
+  }
+  if (total > limits.maxTotalBytes) return `archive declares ${total} bytes in all`;
+  try {
+    if (ext === 'epub') {
+      const container = await EpubContainer.open(bytes, limits);
+      const content = container.manifest.some((m) => m.path !== null && EPUB_CONTENT_TYPES.has(m.mediaType));
+      if (!content) return 'the package lists no content document the archive holds';
+      return null;
+    }
+    if (ext === 'docx') {
+      const name = zip.findName(DOCX_DOCUMENT_ENTRY);
+      if (name === null) return `${DOCX_DOCUMENT_ENTRY} is missing`;
+      await zip.readBytes(name);
+      return null;
+    }
+    return zip.fileNames.some((n) => COMIC_IMAGE.test(n)) ? null : 'the archive holds no image';
+  } catch (e) {
+    return message(e);
+  }
+}
+
+async function pdfDefect(bytes: Uint8Array, pageCount: (bytes: Uint8Array) => Promise<number>): Promise<string | null> {
+  const head = new TextDecoder('latin1').decode(bytes.subarray(0, PDF_SIGNATURE_WINDOW));
+  if (!head.includes('%PDF-')) return 'no "%PDF-" signature';
+  try {
+    await pageCount(bytes);
+    return null;
+  } catch (e) {
+    return `pdf.js cannot open it: ${message(e)}`;
+  }
+}
+
+/** The Palm database header, its record list, and a first record long enough for its own header. */
+function palmDefect(head: Uint8Array, size: number): string | null {
+  const countAt = PDB_HEADER.numRecords[0];
+  if (head.length < countAt + 2) return 'no Palm database header';
+  const type = String.fromCharCode(...head.subarray(PDB_HEADER.type[0], PDB_HEADER.creator[0] + 4));
+  if (type !== 'BOOKMOBI' && type !== 'TEXtREAd') return `not a Mobipocket book (${JSON.stringify(type)})`;
+  const records = (head[countAt] << 8) | head[countAt + 1];
+  const listEnd = countAt + 2 + records * 8;
+  if (records === 0 || head.length < countAt + 2 + Math.min(records, 2) * 8) return 'no record list';
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  const first = view.getUint32(countAt + 2);
+  const second = records > 1 ? view.getUint32(countAt + 10) : size;
+  if (first < listEnd || first >= size || second <= first || second > size) return 'record offsets outside the file';
+  // Record 0 holds the 16-byte PalmDOC header.
+  if (second - first < 16) return 'record 0 is too short';
+  return null;
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message || e.name : String(e);
+}
