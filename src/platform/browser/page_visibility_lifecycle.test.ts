@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AppLifecycleState } from '../../core/reader/reader_leaf_status';
+import type { AppLifecycleState } from '../app_lifecycle';
 import { PageVisibilityLifecycleSource, type PageVisibilityEnvironment } from './page_visibility_lifecycle';
 
 function env() {

@@ -6,7 +6,7 @@
  * Window focus (`blur`) is not a lifecycle change: a reader beside another
  * window is still being read.
  */
-import type { AppLifecycleSource, AppLifecycleState } from '../../core/reader/reader_leaf_status';
+import type { AppLifecycleSource, AppLifecycleState } from '../app_lifecycle';
 
 export interface PageVisibilityEnvironment {
   document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
