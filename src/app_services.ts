@@ -32,10 +32,12 @@ import { WebSpeechTtsEngine } from './platform/browser/web_speech_tts_engine';
 import { PageVisibilityLifecycleSource } from './platform/browser/page_visibility_lifecycle';
 import { RafFrameScheduler } from './platform/browser/raf_frame_scheduler';
 import type { FrameScheduler } from './platform/frame_scheduler';
-import { CanvasParagraphLayoutEngine } from './core/reader/canvas_paragraph_layout_engine';
+import { CanvasParagraphLayoutEngine, loadReaderFonts } from './core/reader/canvas_paragraph_layout_engine';
+import { readerFontFamilies } from './styles/font_families';
 import { NativeReaderBookDependencies } from './core/reader/book_loading/native_book_loader';
 import { ensureChapterText } from './core/reader/book_loading/txt_book_loader';
 import type { ParagraphLayoutEngine } from './core/reader/paragraph_layout_engine';
+import type { ReaderTextStyle } from './core/reader/styled_span';
 import { ReaderCustomThemeStore } from './core/reader/reader_custom_theme';
 import { MethodChannelReaderBatteryStatusSource, ReaderLeafStatusController, type AppLifecycleSource } from './core/reader/reader_leaf_status';
 import { ReaderSettingsStore } from './core/reader/reader_settings';
@@ -93,6 +95,8 @@ export interface AppServicesPorts {
   lifecycle?: AppLifecycleSource;
   /** The reader's paragraph layout; default the browser's canvas engine. */
   readerLayoutEngine?: () => ParagraphLayoutEngine;
+  /** Loads the web fonts a reader text needs before it is measured; default the document's font loading. */
+  loadReaderFonts?: (styles: readonly ReaderTextStyle[], text: string) => Promise<void>;
 }
 
 /** What a caller may replace in the import pipeline the root builds (tests, harness pages). */
@@ -291,6 +295,8 @@ export class AppServices {
       openBook: () => loader.initialize(),
       loadChapterText: (chapter) => ensureChapterText(chapter, files),
       layoutEngine: this.readerLayoutEngine,
+      fontFamilies: readerFontFamilies,
+      loadFonts: this._p.loadReaderFonts ?? loadReaderFonts,
       books: this.bookDao,
       bookmarks: new BookmarkDao(this.database),
       stats: new ReadingStatsDao({ clock, database: this.database }),

@@ -90,6 +90,10 @@ export interface NativeReaderPageDeps {
   /** Reads an indexed chapter's text (large TXT books); in-memory chapters never need it. */
   loadChapterText: (chapter: NativeChapter) => Promise<string>;
   layoutEngine: ParagraphLayoutEngine;
+  /** The reading font as family names (first the family, then its fallbacks); default the option's own. */
+  fontFamilies?: (font: ReaderFontOption) => readonly string[];
+  /** Loads the faces the text style needs for a chapter's text before it is measured (the browser's web fonts). */
+  loadFonts?: (styles: readonly ReaderTextStyle[], text: string) => Promise<void>;
   /** Cuts one chapter into pages; the reader engine's by default. */
   paginate?: (input: ChapterPaginationInput) => ReaderPageData[];
   books: {
@@ -137,6 +141,8 @@ export interface NativeReaderPageDeps {
 
 /** The collaborators the app supplies; the page adds its toasts, texts and pop. */
 export type DefaultReaderPageDeps = Omit<NativeReaderPageDeps, 'showToast' | 'pop' | 'texts'>;
+
+export type ReaderFontOption = Pick<FontOption, 'id' | 'family' | 'fallbackFamilies'> & { tone?: FontOption['tone'] };
 
 // ------------------------------------------------------------------ records
 
@@ -249,7 +255,7 @@ export class NativeReaderPageState extends ChangeNotifier {
   _horizontalMargin = 18;
   _topMargin = 4;
   _bottomMargin = 0;
-  _readerFont: Pick<FontOption, 'id' | 'family' | 'fallbackFamilies'> = { id: 'system', family: null, fallbackFamilies: [] };
+  _readerFont: ReaderFontOption = { id: 'system', family: null, fallbackFamilies: [], tone: 'system' };
   _themeId = 'day';
   _pullBookmarkEnabled = false;
   _tapPageAnimationEnabled = true;
@@ -349,7 +355,7 @@ export class NativeReaderPageState extends ChangeNotifier {
   }
 
   /** The route's animation and the reading font, whenever either may have changed. */
-  didChangeDependencies(routeAnimation: RouteAnimationLike | null, readerFont?: Pick<FontOption, 'id' | 'family' | 'fallbackFamilies'> | null): void {
+  didChangeDependencies(routeAnimation: RouteAnimationLike | null, readerFont?: ReaderFontOption | null): void {
     this._bindRouteAnimation(routeAnimation);
     if (readerFont && readerFont.id !== this._readerFont.id) {
       this._readerFont = readerFont;
@@ -604,14 +610,22 @@ export class NativeReaderPageState extends ChangeNotifier {
   /** The reading text style; the theme's colour is added where the text is drawn. */
   get _readerTextStyle(): ReaderTextStyle {
     const f = this._readerFont;
-    return {
+    const key = `${f.id}:${this._fontSize}:${this._lineHeight}`;
+    if (this._textStyleCache?.key === key) return this._textStyleCache.style;
+    const families = this._deps.fontFamilies?.(f) ?? (f.family != null ? [f.family, ...f.fallbackFamilies] : []);
+    const style: ReaderTextStyle = {
       fontSize: this._fontSize,
       letterSpacing: 0.2,
       height: this._lineHeight,
-      fontFamily: f.family ?? undefined,
-      fontFamilyFallback: f.fallbackFamilies.length > 0 ? f.fallbackFamilies : undefined,
+      fontFamily: families[0],
+      fontFamilyFallback: families.length > 1 ? families.slice(1) : undefined,
     };
+    // One object per setting: resolved styles are cached by object identity.
+    this._textStyleCache = { key, style };
+    return style;
   }
+
+  private _textStyleCache: { key: string; style: ReaderTextStyle } | null = null;
 
   _readerTextFlowStyle(direction?: TextDirection, scaler?: TextScaler): NativeTextFlowStyle {
     return new NativeTextFlowStyle({
@@ -660,6 +674,7 @@ export class NativeReaderPageState extends ChangeNotifier {
       this._loadText(chapter);
       return null;
     }
+    if (!this._fontsReadyFor(chapter)) return null;
     const key = this._paginationFingerprintFor(chapterIndex, pageSize, direction, scaler);
     const cached = this._pageCache.get(key);
     if (cached) return cached;
@@ -681,6 +696,25 @@ export class NativeReaderPageState extends ChangeNotifier {
     this._pageCache.set(key, pages);
     return pages;
   }
+
+  /** Faces measured before they load would leave wrong widths in the measuring cache. */
+  private _fontsReadyFor(chapter: NativeChapter): boolean {
+    const load = this._deps.loadFonts;
+    if (!load) return true;
+    const style = this._readerTextStyle;
+    const key = `${style.fontFamily}|${(style.fontFamilyFallback ?? []).join(',')}|${style.fontSize}`;
+    const known = this._fontLoads.get(chapter);
+    if (known?.key === key) return known.done;
+    const entry = { key, done: false };
+    this._fontLoads.set(chapter, entry);
+    load([style, { ...style, fontWeight: 700 }], chapter.plainText).catch(() => undefined).then(() => {
+      entry.done = true;
+      if (!this._gone && this._fontLoads.get(chapter) === entry) this.notifyListeners();
+    });
+    return false;
+  }
+
+  private readonly _fontLoads = new Map<NativeChapter, { key: string; done: boolean }>();
 
   private _loadText(chapter: NativeChapter): void {
     if (this._textLoads.has(chapter)) return;
