@@ -50,6 +50,7 @@ export default defineConfig({
         reader_kit_harness: here('./e2e/reader_kit_harness/index.html'),
         sqlite_bench: here('./bench/sqlite_bench.html'),
         leaf_bench: here('./bench/leaf_bench.html'),
+        page_turn_bench: here('./bench/page_turn_bench.html'),
       },
       onwarn(warning, warn) {
         // suites.ts imports browser modules lazily only so that Node can read

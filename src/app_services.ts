@@ -72,6 +72,10 @@ import { ThemeNotifier } from './services/core/theme_notifier';
 import { LibraryEventBus } from './services/library/library_event_bus';
 import { TtsService } from './services/tts_service';
 
+function distinctCharacters(text: string): string {
+  return [...new Set(text)].join('');
+}
+
 export interface AppServicesPorts {
   /** The ports; `prefs` and `files` may still be opening. */
   ports: Ports;
@@ -296,7 +300,8 @@ export class AppServices {
       loadChapterText: (chapter) => ensureChapterText(chapter, files),
       layoutEngine: this.readerLayoutEngine,
       fontFamilies: readerFontFamilies,
-      loadFonts: this._p.loadReaderFonts ?? loadReaderFonts,
+      // The faces are split by character ranges: each distinct character once is all they need to see.
+      loadFonts: (styles, text) => (this._p.loadReaderFonts ?? loadReaderFonts)(styles, distinctCharacters(text)),
       books: this.bookDao,
       bookmarks: new BookmarkDao(this.database),
       stats: new ReadingStatsDao({ clock, database: this.database }),

@@ -129,7 +129,8 @@ function useElementSize(): [React.RefObject<HTMLDivElement | null>, { width: num
   return [ref, size];
 }
 
-function ReaderScreen({ state, l10n }: { state: NativeReaderPageState; l10n: AppLocalizations }) {
+/** The reader area of one page state; the page wraps it, benches and harness pages mount it alone. */
+export function ReaderScreen({ state, l10n }: { state: NativeReaderPageState; l10n: AppLocalizations }) {
   useNotifier(state);
   const [ref, size] = useElementSize();
   const palette = ReaderThemes.byId(state._themeId);
