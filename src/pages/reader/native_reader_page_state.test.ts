@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocatorCodec } from '../../core/reader/canonical_locator';
+import { Bookmark } from '../../models/bookmark';
 import { ReaderVisibleItemPosition } from '../../core/reader/reader_vertical_paging';
 import { AppLocalizationsZh } from '../../l10n/app_localizations';
 import { MemoryPrefs } from '../../platform/node/memory_prefs';
@@ -202,6 +203,73 @@ describe('navigation', () => {
       f.state.dispose();
     }
     fx = null;
+  });
+});
+
+describe('chapters, volume keys, deletion', () => {
+  it('_setChapter to the current chapter writes nothing; with recentring it resets the page and writes the chapter again', async () => {
+    const writes: number[] = [];
+    const f = await reader({ pages: [3, 3], books: { updateBookProgress: async (_id, p) => void writes.push(p) } });
+    f.state._pageIndex = 2;
+    await f.state._setChapter(0, 2);
+    expect(writes).toEqual([]);
+    expect(f.state._pageIndex).toBe(2);
+    await f.state._setChapter(0, 2, { recenterContinuousScroll: true });
+    expect(writes).toEqual([0]);
+    expect(f.state._pageIndex).toBe(0);
+    await f.state._setChapter(9, 2);
+    expect(writes).toEqual([0, 1]);
+    expect([f.state._windowStart, f.state._windowEnd]).toEqual([0, 2]);
+  });
+
+  it('volume keys page in the paged modes, and a late callback in vertical scroll does nothing', async () => {
+    const wanted: boolean[] = [];
+    const prefs = new MemoryPrefs();
+    await prefs.setString(ReaderSettingsKeys.pageMode, 'instantPage');
+    const f = await reader({ pages: [4], prefs });
+    (f.state as unknown as { _deps: { volumeKeys: { activate: (a: { wanted: boolean }) => Promise<boolean> } } })._deps.volumeKeys.activate = async (a) => {
+      wanted.push(a.wanted);
+      return a.wanted;
+    };
+    f.state.build(PHONE);
+    f.state._handleVolumePageTurn(true);
+    expect(f.state._pageIndex).toBe(1);
+    f.state._pageMode = 'verticalScroll';
+    f.state._syncVolumeKeyPaging();
+    f.state._handleVolumePageTurn(true);
+    expect(f.state._pageIndex).toBe(1);
+    expect(wanted).toEqual([false]);
+  });
+
+  it('deleting a bookmark without an id changes nothing; with one it removes it and toasts', async () => {
+    const f = await reader({ pages: [2] });
+    const b = reading(f.state.build(PHONE));
+    await f.state._toggleBookmark(b.chapter, b.pages[0]);
+    const [stored] = f.state._bookmarks;
+    await f.state._deleteBookmark(new Bookmark({ ...stored, id: null }));
+    expect(f.state._bookmarks).toHaveLength(1);
+    await f.state._deleteBookmark(stored);
+    expect(f.state._bookmarks).toHaveLength(0);
+    expect(await f.storedBookmarks()).toHaveLength(0);
+    expect(f.toasts.at(-1)?.message).toBe('Bookmark removed');
+  });
+
+  it('a changed reading font lays the chapter out again and keeps the text position', async () => {
+    let cuts = 0;
+    const f = await reader({ pages: [6], paginate: (input) => {
+      cuts++;
+      return evenPages(input.chapter.plainText, 6);
+    } });
+    f.state.slidePager = f.pager;
+    await f.show();
+    f.pager.jumpToItem(3);
+    await f.show();
+    const before = cuts;
+    f.state.didChangeDependencies(null, { id: 'newsreader', family: 'Newsreader', fallbackFamilies: [] });
+    const b = reading(await f.show());
+    expect(cuts).toBeGreaterThan(before);
+    expect(b.pageIndex).toBe(3);
+    expect(f.state._layoutSignature.endsWith(':newsreader')).toBe(true);
   });
 });
 
