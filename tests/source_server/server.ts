@@ -276,6 +276,7 @@ function stepAnswer(step: ScriptStep): Answer | null {
     case 'status': {
       const headers: Record<string, string> = {};
       if (step.retryAfter !== undefined) headers['retry-after'] = String(step.retryAfter);
+      if (step.location !== undefined) headers.location = step.location;
       if (step.body !== undefined) return { status: step.status, contentType: 'application/json', body: Buffer.from(step.body), sized: true, headers };
       if (step.error) return { ...json(step.status, { error: step.error }), headers };
       return { status: step.status, contentType: 'text/plain', body: Buffer.alloc(0), sized: true, headers };
@@ -304,6 +305,7 @@ function validStep(s: unknown): s is ScriptStep {
         finiteIn(o.status, 100, 599) &&
         (o.retryAfter === undefined || typeof o.retryAfter === 'string' || finiteIn(o.retryAfter, -1e9, 1e9)) &&
         (o.body === undefined || typeof o.body === 'string') &&
+        (o.location === undefined || typeof o.location === 'string') &&
         (o.error === undefined || (typeof o.error === 'object' && o.error !== null))
       );
     case 'delay':

@@ -6,8 +6,8 @@
 
 /** One scripted answer; a request that matches a rule takes its next step. */
 export type ScriptStep =
-  /** A status with an optional error body (`{"error":{code,message}}`) or raw body, and Retry-After (seconds, or a date text). */
-  | { kind: 'status'; status: number; error?: { code?: string; message?: string }; body?: string; retryAfter?: number | string }
+  /** A status with an optional error body (`{"error":{code,message}}`) or raw body, Retry-After (seconds, or a date text) and Location (redirects). */
+  | { kind: 'status'; status: number; error?: { code?: string; message?: string }; body?: string; retryAfter?: number | string; location?: string }
   /** Answers normally after a wait. */
   | { kind: 'delay'; ms: number }
   /** Never sends headers; the client has to give up. */
