@@ -47,6 +47,7 @@ export default defineConfig({
         loading_harness: here('./e2e/loading_harness/index.html'),
         covers_harness: here('./e2e/covers_harness/index.html'),
         import_harness: here('./e2e/import_harness/index.html'),
+        source_client_harness: here('./e2e/source_client_harness/index.html'),
         sqlite_bench: here('./bench/sqlite_bench.html'),
       },
       onwarn(warning, warn) {
