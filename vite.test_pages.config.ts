@@ -48,6 +48,7 @@ export default defineConfig({
         covers_harness: here('./e2e/covers_harness/index.html'),
         import_harness: here('./e2e/import_harness/index.html'),
         reader_kit_harness: here('./e2e/reader_kit_harness/index.html'),
+        source_client_harness: here('./e2e/source_client_harness/index.html'),
         sqlite_bench: here('./bench/sqlite_bench.html'),
         leaf_bench: here('./bench/leaf_bench.html'),
       },
