@@ -48,6 +48,7 @@ export default defineConfig({
         covers_harness: here('./e2e/covers_harness/index.html'),
         import_harness: here('./e2e/import_harness/index.html'),
         sqlite_bench: here('./bench/sqlite_bench.html'),
+        open_book_bench: here('./bench/open_book.html'),
       },
       onwarn(warning, warn) {
         // suites.ts imports browser modules lazily only so that Node can read
