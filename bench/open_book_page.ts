@@ -33,8 +33,7 @@ const HEIGHT = 700;
 
 /** Writes the loader leaves for after the first page (parsed-chapter cache, large-file index). */
 const background: Promise<void>[] = [];
-/** The opened book stays referenced while its page is shown, as in the reader. */
-let opened: unknown = null;
+
 
 async function nextPaint(): Promise<void> {
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -76,7 +75,8 @@ const bench = {
     });
     const page = cutter.pageAt(0)!;
     step('cut');
-    opened = { handle, chapters, cutter };
+    // The opened book stays referenced while its page is shown, as in the reader.
+    window.openBookShown = { handle, chapters, cutter };
     const box = document.getElementById('page')!;
     box.replaceChildren();
     box.style.width = `${WIDTH}px`;
@@ -129,6 +129,7 @@ const bench = {
 declare global {
   interface Window {
     openBookBench?: typeof bench;
+    openBookShown?: unknown;
   }
 }
 window.openBookBench = bench;
