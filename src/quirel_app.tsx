@@ -9,7 +9,7 @@
  * The home sits at the bottom of one route stack made once, so a change of
  * theme or language re-renders it in place and it keeps its state.
  */
-import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Button, CircularProgress, CssBaseline, Typography } from '@mui/material';
 import { alpha, ThemeProvider, useTheme } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -20,6 +20,7 @@ import { deviceLocalesFrom, localeToString, resolveAppLocale } from './l10n/loca
 import { importTexts } from './l10n/texts/import_texts';
 import { startupTexts } from './l10n/texts/startup_texts';
 import { localeTag } from './pages/legal/agreement_copy';
+import { UserAgreementPage } from './pages/legal/user_agreement_page';
 import { UserAgreementService } from './pages/legal/user_agreement_service';
 import { HomeShellPage } from './pages/home/home_shell_page';
 import { QuirelAppState, type BootstrapError } from './quirel_app_state';
@@ -115,9 +116,6 @@ export function QuirelApp() {
   );
 }
 
-// The terms page shows once, at the first start: its own chunk, loaded then.
-const UserAgreementPage = lazy(() => import('./pages/legal/user_agreement_page').then((m) => ({ default: m.UserAgreementPage })));
-
 /** The home chosen by the root state, re-chosen at each of its changes. */
 function QuirelHome({ state }: { state: QuirelAppState }) {
   useNotifier(state);
@@ -128,13 +126,11 @@ function QuirelHome({ state }: { state: QuirelAppState }) {
       return <BootstrapErrorPage error={home.error} onRetry={() => void state.bootstrapServices()} />;
     case 'terms':
       return (
-        <Suspense fallback={<LoadingPage />}>
-          <UserAgreementPage
-            onAccepted={() => state.onAgreementAccepted()}
-            onRejected={() => state.onAgreementRejected()}
-            acceptAgreement={(tag) => UserAgreementService.acceptAgreement(tag)}
-          />
-        </Suspense>
+        <UserAgreementPage
+          onAccepted={() => state.onAgreementAccepted()}
+          onRejected={() => state.onAgreementRejected()}
+          acceptAgreement={(tag) => UserAgreementService.acceptAgreement(tag)}
+        />
       );
     case 'home':
       return (
