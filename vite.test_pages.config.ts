@@ -51,6 +51,7 @@ export default defineConfig({
         source_client_harness: here('./e2e/source_client_harness/index.html'),
         sqlite_bench: here('./bench/sqlite_bench.html'),
         leaf_bench: here('./bench/leaf_bench.html'),
+        open_book_bench: here('./bench/open_book.html'),
       },
       onwarn(warning, warn) {
         // suites.ts imports browser modules lazily only so that Node can read

@@ -3,13 +3,16 @@
  * whether the terms were accepted during this run; the four-tab shell
  * replaces it.
  */
+import { lazy, Suspense } from 'react';
 import { Button, Typography } from '@mui/material';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { importTexts } from '../../l10n/texts/import_texts';
 import { startupTexts } from '../../l10n/texts/startup_texts';
 import { useNavigator } from '../../widgets/navigation/navigator';
 import { createPageRoute } from '../../widgets/navigation/page_route';
-import { ImportBookPage } from '../library/import_book/import_book_page';
+
+// The import page (with the import pipeline behind it) is its own chunk, loaded when first opened.
+const ImportBookPage = lazy(() => import('../library/import_book/import_book_page').then((m) => ({ default: m.ImportBookPage })));
 
 export interface HomeShellPageProps {
   /** True when the terms were accepted during this run. */
@@ -34,7 +37,7 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
         data-testid="home-open-import"
         variant="contained"
         style={{ marginTop: 16 }}
-        onClick={() => void navigator.push(createPageRoute<boolean>(<ImportBookPage />, 'import-books'))}
+        onClick={() => void navigator.push(createPageRoute<boolean>(<Suspense fallback={null}><ImportBookPage /></Suspense>, 'import-books'))}
       >
         {importTexts(l10n).pageTitle}
       </Button>
