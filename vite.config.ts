@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -29,10 +29,40 @@ const pwa = VitePWA({
   },
 });
 
+// Every browser that runs the app reads woff2, so the woff copies that the
+// @fontsource stylesheets also name are dropped from their @font-face rules
+// (after the @imports are inlined) and never ship.
+const woff2Only = {
+  postcssPlugin: 'vellora-woff2-only',
+  Declaration: {
+    src(decl: { value: string }) {
+      decl.value = decl.value.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, '');
+    },
+  },
+};
+
+// pdf.js's legacy build serves Node (tests, benches) only; in the app the
+// standard build is the one pdf.js, so the legacy one is not bundled.
+const NODE_ONLY_MODULES = new Set(['pdfjs-dist/legacy/build/pdf.mjs']);
+function nodeOnlyModulesLeftOut(): Plugin {
+  const prefix = '\0vellora-node-only:';
+  return {
+    name: 'vellora-node-only-modules',
+    enforce: 'pre',
+    resolveId(id) {
+      return NODE_ONLY_MODULES.has(id) ? prefix + id : null;
+    },
+    load(id) {
+      return id.startsWith(prefix) ? `throw new Error(${JSON.stringify(`${id.slice(prefix.length)} is not part of the browser build`)});` : null;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [nodeOnlyModulesLeftOut(), react(), pwa],
+  css: { postcss: { plugins: [woff2Only] } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [nodeOnlyModulesLeftOut()] },
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -10,6 +10,7 @@ export default defineConfig({
           // The colour utilities ship extensionless relative imports that plain Node cannot load.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tests/**/*.test.ts'],
+          globalSetup: ['tests/source_server/global_setup.ts'],
           testTimeout: 20000,
         },
       },

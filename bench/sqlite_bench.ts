@@ -2,9 +2,11 @@
  * SQLite bench: `npx tsx bench/sqlite_bench.ts`. Prints
  *  (a) the round trip of a trivial query through the browser's SQL worker
  *      against the same query run inside the worker, and
- *  (b) 10,000 single-row INSERTs in one transaction against one
- *      INSERT … SELECT of the same rows, in Node (in memory) and through the
- *      worker (opfs-sahpool),
+ *  (b) 10,000 single-row INSERTs in one transaction, and the same rows
+ *      through one batch call, against one INSERT … SELECT of them, in Node
+ *      (in memory) and through the worker (opfs-sahpool), and
+ *  (c) an empty message to the worker and back, the floor a round trip
+ *      cannot beat,
  * each as a ratio. The browser part builds the test pages and drives Debian's
  * Chromium headless.
  */
@@ -13,7 +15,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeSqlDriver } from '../src/platform/node/node_sql_driver';
-import { insertsAgainstInsertSelect, type Ratio } from './sqlite_bench_cases';
+import { batchAgainstInsertSelect, insertsAgainstInsertSelect, type Ratio } from './sqlite_bench_cases';
 import { serveTestPages } from './test_pages_server';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium_path.mjs';
@@ -25,6 +27,7 @@ function print(where: string, r: Ratio): void {
 async function inNode(): Promise<void> {
   const c = await new NodeSqlDriver().open('/databases/sqlite_bench.db');
   print('node', await insertsAgainstInsertSelect(c));
+  print('node', await batchAgainstInsertSelect(c));
   await c.close();
 }
 

@@ -59,5 +59,38 @@ export async function workerRoundTrip(
   for (let i = 0; i < ROUND_TRIPS; i++) await c.query('SELECT 1');
   const through = performance.now() - t0;
   const inside = await timeInsideWorker('SELECT 1', ROUND_TRIPS);
-  return ratio(`"SELECT 1" through the worker / inside the worker (${ROUND_TRIPS} each)`, through, inside);
+  return ratio(`"SELECT 1" through the worker / inside the worker (${ROUND_TRIPS} each; target <= 4x)`, through, inside);
+}
+
+/** (c) 10,000 INSERTs through one batch call (one message, one transaction), against one INSERT … SELECT. */
+export async function batchAgainstInsertSelect(c: SqlConnection): Promise<Ratio> {
+  await freshTable(c);
+  const statements = [];
+  for (let i = 1; i <= INSERT_ROWS; i++) statements.push({ sql: 'INSERT INTO bench_rows (n, label) VALUES (?, ?)', params: [i, `row ${i}`] });
+  const t0 = performance.now();
+  await c.executeBatch(statements, { begin: 'BEGIN IMMEDIATE' });
+  const batch = performance.now() - t0;
+
+  await freshTable(c);
+  const t1 = performance.now();
+  await c.execute(
+    'WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ?) ' +
+      "INSERT INTO bench_rows (n, label) SELECT i, 'row ' || i FROM s",
+    [INSERT_ROWS],
+  );
+  const multi = performance.now() - t1;
+  const [{ n }] = await c.query('SELECT count(*) AS n FROM bench_rows');
+  if (n !== INSERT_ROWS) throw new Error(`INSERT … SELECT made ${n} rows`);
+  await c.execute('DROP TABLE bench_rows');
+  return ratio(`${INSERT_ROWS} INSERTs in one batch call / one INSERT … SELECT (target: batch <= 500 ms)`, batch, multi);
+}
+
+/** (d) a request the worker answers without SQLite against "SELECT 1" inside it: the messaging floor. */
+export async function pingRoundTrip(ping: () => Promise<void>, timeInsideWorker: (sql: string, repeat: number) => Promise<number>): Promise<Ratio> {
+  for (let i = 0; i < 100; i++) await ping();
+  const t0 = performance.now();
+  for (let i = 0; i < ROUND_TRIPS; i++) await ping();
+  const through = performance.now() - t0;
+  const inside = await timeInsideWorker('SELECT 1', ROUND_TRIPS);
+  return ratio(`empty message to the worker and back / "SELECT 1" inside the worker (${ROUND_TRIPS} each)`, through, inside);
 }

@@ -1,7 +1,7 @@
 // Runs the SQLite measurements through the browser worker driver
 // (opfs-sahpool) and leaves them in window.sqliteBench for the runner.
 import { BrowserSqlDriver, type BrowserSqlConnection } from '../src/platform/browser/browser_sql_driver';
-import { insertsAgainstInsertSelect, workerRoundTrip, type Ratio } from './sqlite_bench_cases';
+import { batchAgainstInsertSelect, insertsAgainstInsertSelect, pingRoundTrip, workerRoundTrip, type Ratio } from './sqlite_bench_cases';
 
 declare global {
   interface Window {
@@ -13,8 +13,10 @@ async function run(): Promise<Ratio[]> {
   const c = (await new BrowserSqlDriver().open('/databases/sqlite_bench.db')) as BrowserSqlConnection;
   try {
     const a = await workerRoundTrip(c, (sql, repeat) => c.timeInsideWorker(sql, repeat));
+    const floor = await pingRoundTrip(() => c.pingWorker(), (sql, repeat) => c.timeInsideWorker(sql, repeat));
     const b = await insertsAgainstInsertSelect(c);
-    return [a, b];
+    const batch = await batchAgainstInsertSelect(c);
+    return [a, floor, b, batch];
   } finally {
     await c.close();
   }

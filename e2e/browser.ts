@@ -18,6 +18,11 @@ export function testPageUrl(path: string): string {
   return new URL(path, inject('testPagesUrl')).href;
 }
 
+/** The test source server's main address (tests/source_server). */
+export function sourceServerUrl(): string {
+  return inject('sourceServerUrl');
+}
+
 export function newProfileDir(): string {
   return mkdtempSync(join(tmpdir(), 'vellora-e2e-'));
 }
@@ -32,7 +37,18 @@ export async function launch(profileDir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // The network block: every address but loopback goes to a proxy that is not there (Chromium never
+    // proxies loopback), so the app, the test pages and the test source server answer and nothing else
+    // does. Unlike request routing, it leaves CORS preflights to the browser and the server.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--proxy-server=http://127.0.0.1:9',
+    ],
   });
 }
 

@@ -6,6 +6,7 @@
 import { build, preview, type InlineConfig, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 import testPagesConfig from '../vite.test_pages.config';
+import { acquireSourceServer } from '../tests/source_server/global_setup';
 
 // Passed inline: the config's own TypeScript imports are then loaded the
 // way this file's are, with no config loader in between.
@@ -31,9 +32,12 @@ export default async function setup(project: TestProject) {
   const pagesUrl = addressOf(testPagesServer, 'test pages');
   project.provide('testPagesUrl', pagesUrl);
   project.provide('contractUrl', new URL('e2e/contract_harness/index.html', pagesUrl).href);
+  const sourceServer = await acquireSourceServer();
+  project.provide('sourceServerUrl', sourceServer.url);
   return async () => {
     await server?.close();
     await testPagesServer?.close();
+    await sourceServer.release();
   };
 }
 

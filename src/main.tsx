@@ -50,6 +50,16 @@ function setTaskDescription(label: string, color: string): void {
   meta.content = color;
 }
 
+/** Runs `task` once the next frames are painted and the page is idle (at most 5 s later). */
+function afterFirstScreenIdle(task: () => void): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 5000 });
+      else task();
+    }, 0),
+  );
+}
+
 async function main(): Promise<void> {
   const languages = navigator.languages?.length ? navigator.languages : [navigator.language];
   // The label follows the device's language until the app's own choice is loaded.
@@ -78,8 +88,10 @@ async function main(): Promise<void> {
       </RestartableApp>
     </StrictMode>,
   );
-  // The built app is cached for offline starts; a newer build replaces it at once.
-  registerSW({ immediate: true });
+  // The built app is cached for offline starts; a newer build replaces it at
+  // once. Precaching fetches the whole build, so it waits until the first
+  // screen is up and the page is idle.
+  afterFirstScreenIdle(() => registerSW({ immediate: true }));
 }
 
 void main();

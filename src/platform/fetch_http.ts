@@ -154,9 +154,20 @@ export class FetchHttp implements Http {
           body: req.body as BodyInit | undefined,
           signal: ex.controller.signal,
           redirect: 'follow',
+          ...(req.credentials ? { credentials: req.credentials } : {}),
+          ...(req.referrerPolicy !== undefined ? { referrerPolicy: req.referrerPolicy } : {}),
         });
       } catch (e) {
         throw ex.failure(e);
+      }
+      if (req.onHeaders) {
+        try {
+          req.onHeaders({ status: res.status, headers: headersOf(res), url: res.url || req.url });
+        } catch (e) {
+          ex.disarm();
+          await res.body?.cancel().catch(() => undefined);
+          throw e;
+        }
       }
       if (!wantBody(res)) {
         ex.disarm();

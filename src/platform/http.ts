@@ -18,6 +18,23 @@ export interface HttpRequest {
   onProgress?: (received: number, total: number) => void;
   /** Refuses a body larger than this many bytes. */
   maxBytes?: number;
+  /** Whether cookies and HTTP authentication go with the request (fetch's `credentials`). */
+  credentials?: 'omit' | 'same-origin' | 'include';
+  /** What the Referer header may say (fetch's `referrerPolicy`). */
+  referrerPolicy?: ReferrerPolicy;
+  /**
+   * Called when the headers have arrived (after redirects), before the body
+   * is read; a failure it throws fails the request as it is, and the body
+   * is dropped unread.
+   */
+  onHeaders?: (head: HttpResponseHead) => void;
+}
+
+export interface HttpResponseHead {
+  status: number;
+  headers: Record<string, string>;
+  /** The final URL after redirects. */
+  url: string;
 }
 
 export interface HttpResponse {

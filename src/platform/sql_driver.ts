@@ -13,11 +13,31 @@ export interface SqlExecResult {
   lastInsertRowId: number;
 }
 
+/** One statement of a batch. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: SqlParams;
+}
+
+export interface SqlBatchOptions {
+  /**
+   * Runs the batch between this statement ("BEGIN IMMEDIATE") and COMMIT;
+   * when a statement fails, the whole batch is rolled back.
+   */
+  readonly begin?: string;
+}
+
 export interface SqlConnection {
   /** The path the connection was opened with. */
   readonly name: string;
   execute(sql: string, params?: SqlParams): Promise<SqlExecResult>;
   query(sql: string, params?: SqlParams): Promise<SqlRow[]>;
+  /**
+   * Runs the statements in order as one call (one message to a worker) and
+   * answers each one's result. The first failing statement stops the batch
+   * and its error is thrown; without `begin`, the statements before it stand.
+   */
+  executeBatch(statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlExecResult[]>;
   close(): Promise<void>;
   readonly isOpen: boolean;
 }

@@ -4,7 +4,7 @@
  * the same way.
  */
 import type { Database as Sqlite3Db, Sqlite3Static, BindingSpec } from '@sqlite.org/sqlite-wasm';
-import type { SqlParams, SqlRow, SqlValue } from './sql_driver';
+import type { SqlExecResult, SqlParams, SqlRow, SqlStatement, SqlValue } from './sql_driver';
 
 export interface StatementResult {
   rows: SqlRow[];
@@ -51,6 +51,51 @@ export function runStatement(sqlite3: Sqlite3Static, db: Sqlite3Db, sql: string,
     changes: db.changes(),
     lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
   };
+}
+
+/**
+ * Runs a batch on one handle: statements in order, a statement prepared once
+ * for a run of the same SQL, each one's changes and last row id answered.
+ * With `begin`, the batch runs between it and COMMIT and a failure rolls
+ * the whole batch back before it is thrown.
+ */
+export function runBatch(sqlite3: Sqlite3Static, db: Sqlite3Db, statements: readonly SqlStatement[], begin: string | null): SqlExecResult[] {
+  const results: SqlExecResult[] = [];
+  if (begin !== null) db.exec(begin);
+  let stmt: ReturnType<Sqlite3Db['prepare']> | null = null;
+  let prepared: string | null = null;
+  try {
+    for (const { sql, params } of statements) {
+      if (stmt === null || prepared !== sql) {
+        stmt?.finalize();
+        stmt = null;
+        stmt = db.prepare(sql);
+        prepared = sql;
+      } else {
+        stmt.reset(true);
+      }
+      const bind = toBindable(params);
+      if (bind.length > 0) stmt.bind(bind as BindingSpec);
+      while (stmt.step()) {
+        // Rows of a statement in a batch are not answered.
+      }
+      results.push({ changes: db.changes(), lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) });
+    }
+    stmt?.finalize();
+    stmt = null;
+    if (begin !== null) db.exec('COMMIT');
+  } catch (e) {
+    stmt?.finalize();
+    if (begin !== null) {
+      try {
+        db.exec('ROLLBACK');
+      } catch {
+        // SQLite may already have rolled back; the statement's error is the one to report.
+      }
+    }
+    throw e;
+  }
+  return results;
 }
 
 /** Replaces the content of an open in-memory handle with a database image. */

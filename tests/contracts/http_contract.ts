@@ -79,6 +79,36 @@ export const HTTP_CONTRACT: ContractCase<HttpFixture>[] = [
     },
   },
   {
+    name: 'the headers hook sees the final address before the body, and what it throws fails the request as it is',
+    async run(make) {
+      const { http, baseUrl } = await make();
+      const seen: string[] = [];
+      const res = await http.request({
+        url: `${baseUrl}/redirect?base=${encodeURIComponent(baseUrl)}`,
+        credentials: 'omit',
+        referrerPolicy: 'no-referrer',
+        onHeaders: (head) => seen.push(`${head.status} ${head.url} ${head.headers['x-answer']}`),
+      });
+      assertEqual(seen, [`200 ${baseUrl}/ok yes`], 'hook');
+      assertEqual(res.text(), 'hello', 'body after the hook');
+      const refusal = new Error('not this address');
+      let progressed = false;
+      const e = await assertRejects(
+        () =>
+          http.request({
+            url: `${baseUrl}/big`,
+            onHeaders: () => {
+              throw refusal;
+            },
+            onProgress: () => (progressed = true),
+          }),
+        'a refusing hook',
+      );
+      assertTrue(e === refusal, `the hook's own failure, got ${String(e)}`);
+      assertTrue(!progressed, 'no body read after the refusal');
+    },
+  },
+  {
     name: 'no headers within the connect time-out fails as connectTimeout',
     async run(make) {
       const { http, baseUrl } = await make();

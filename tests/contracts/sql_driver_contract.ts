@@ -131,6 +131,43 @@ export const sqlDriverContract: ContractCase<SqlDriver>[] = [
     },
   },
   {
+    name: 'a batch runs its statements in order, a repeated statement with each its own values, and answers each result',
+    async run(make) {
+      await withTable(await make(), async (c) => {
+        const results = await c.executeBatch([
+          { sql: 'INSERT INTO t (v) VALUES (?)', params: ['a'] },
+          { sql: 'INSERT INTO t (v) VALUES (?)', params: [true] },
+          { sql: 'INSERT INTO t (v) VALUES (?)', params: [undefined] },
+          { sql: 'UPDATE t SET v = ? WHERE id = ?', params: ['b', 1] },
+          { sql: 'INSERT INTO t (v) VALUES (?)', params: [new Uint8Array([7])] },
+        ], { begin: 'BEGIN IMMEDIATE' });
+        assertEqual(results.map((r) => r.changes), [1, 1, 1, 1, 1], 'changes');
+        assertEqual(results.map((r) => r.lastInsertRowId), [1, 2, 3, 3, 4], 'row ids');
+        assertEqual(await c.query('SELECT v FROM t ORDER BY id'), [{ v: 'b' }, { v: 1 }, { v: null }, { v: new Uint8Array([7]) }], 'rows');
+        assertEqual(await c.executeBatch([]), [], 'an empty batch');
+      });
+    },
+  },
+  {
+    name: 'a failing statement stops a batch: in a transaction nothing of it stays, without one what ran before stays',
+    async run(make) {
+      await withTable(await make(), async (c) => {
+        const batch = [
+          { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [1, 'a'] },
+          { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [1, 'duplicate'] },
+          { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [3, 'never'] },
+        ];
+        await assertRejects(() => c.executeBatch(batch, { begin: 'BEGIN IMMEDIATE' }), 'a duplicate key in a transaction');
+        assertEqual(await c.query('SELECT count(*) AS n FROM t'), [{ n: 0 }], 'rolled back');
+        await assertRejects(() => c.executeBatch(batch), 'a duplicate key without a transaction');
+        assertEqual(await c.query('SELECT id, v FROM t'), [{ id: 1, v: 'a' }], 'the statement before the failure');
+        // The connection is not left inside a transaction.
+        await c.execute('BEGIN IMMEDIATE');
+        await c.execute('COMMIT');
+      });
+    },
+  },
+  {
     name: 'PRAGMA user_version is kept with the file',
     async run(make) {
       const driver = await make();

@@ -61,60 +61,84 @@ export interface ChapterPaginationInput {
 }
 
 export function paginateChapter(input: ChapterPaginationInput): ReaderPageData[] {
+  return [...chapterPages(input)];
+}
+
+/**
+ * The pages of `paginateChapter` one at a time, each cut when it is asked
+ * for: taking the first n lays out only what those n pages need, and the
+ * pages are exactly those of the whole cut.
+ */
+export function* chapterPages(input: ChapterPaginationInput): Generator<ReaderPageData, void, undefined> {
   const { chapter, pageTextHeight } = input;
   const text = chapter.plainText;
   const blocks = chapter.blocks;
-  const pages: ReaderPageData[] = [];
+  let made = 0;
 
-  const paginateRange = (stretch: string, sourceOffset: number, pageHeight: number, firstPageHeight?: number): ReaderPageData[] => {
-    if (stretch === '') return [];
+  function* paginateRange(stretch: string, sourceOffset: number, pageHeight: number, firstPageHeight?: number): Generator<ReaderPageData, void, undefined> {
+    if (stretch === '') return;
     const before = sourceOffset > 0 ? text.charCodeAt(sourceOffset - 1) : -1;
     const atLineStart = sourceOffset === 0 || before === LINE_FEED || before === CARRIAGE_RETURN;
     const layout = ReaderTextLayout.build(stretch, input.firstLineIndent, input.paragraphSpacing, {
       sourceOffset, normalizeParagraphBreaks: input.normalizeParagraphBreaks, indentFirstParagraph: atLineStart,
     });
     if (layout.displayText === '') {
-      return [emptyPage(sourceOffset, sourceOffset + stretch.length)];
+      yield emptyPage(sourceOffset, sourceOffset + stretch.length);
+      return;
     }
     const buildSpan = (start: number, end: number) =>
       layout.buildSpan(start, end, input.textStyle, (a, b) => styledSpanForRange(chapter, a, b, input.textStyle));
     const paginator = new NativeTextPaginator(input.textWidth, pageHeight, input.flowStyle);
-    return paginator.paginate(buildSpan, layout.displayText, { firstPageHeight }).map((r) => ({
-      text: layout.displayText.slice(r.start, r.end),
-      imageBlockIndex: null,
-      sourceStart: layout.sourceOffsetForDisplayOffset(r.start),
-      sourceEnd: layout.sourceOffsetForDisplayOffset(r.end),
-      layout,
-      displayStart: r.start,
-      displayEnd: r.end,
-      isTitlePage: false,
-    }));
-  };
+    for (const r of paginator.pages(buildSpan, layout.displayText, { firstPageHeight })) {
+      yield {
+        text: layout.displayText.slice(r.start, r.end),
+        imageBlockIndex: null,
+        sourceStart: layout.sourceOffsetForDisplayOffset(r.start),
+        sourceEnd: layout.sourceOffsetForDisplayOffset(r.end),
+        layout,
+        displayStart: r.start,
+        displayEnd: r.end,
+        isTitlePage: false,
+      };
+    }
+  }
 
-  if (chapter.isNeedSplitTitle && chapter.title.trim() !== '') pages.push(READER_TITLE_PAGE);
+  if (chapter.isNeedSplitTitle && chapter.title.trim() !== '') {
+    made++;
+    yield READER_TITLE_PAGE;
+  }
 
   const anchors = imageAnchors(text, blocks);
   let h = 0;
   for (let a = 0; a < anchors.length; a++) {
     const anchor = anchors[a];
     const b = Math.min(text.length, Math.max(h, anchor.offset));
-    pages.push(...paginateRange(text.slice(h, b), h, pageTextHeight));
+    for (const page of paginateRange(text.slice(h, b), h, pageTextHeight)) {
+      made++;
+      yield page;
+    }
     h = a + 1 < anchors.length ? anchors[a + 1].offset : text.length;
     const block = blocks[anchor.blockIndex];
-    const firstPageHeight =
-      block.imageBytes != null ? (Math.max(0, pageTextHeight - IMAGE_PAGE_GAP) * IMAGE_PAGE_TEXT_PARTS) / IMAGE_PAGE_ALL_PARTS : pageTextHeight;
-    const following = paginateRange(text.slice(b, Math.max(b, h)), b, pageTextHeight, firstPageHeight);
-    if (following.length === 0) {
-      pages.push(emptyPage(b, h, anchor.blockIndex));
-    } else {
-      pages.push({ ...following[0], imageBlockIndex: anchor.blockIndex }, ...following.slice(1));
+    const firstPageHeight = block.imageBytes != null ? (Math.max(0, pageTextHeight - IMAGE_PAGE_GAP) * IMAGE_PAGE_TEXT_PARTS) / IMAGE_PAGE_ALL_PARTS : pageTextHeight;
+    let following = 0;
+    for (const page of paginateRange(text.slice(b, Math.max(b, h)), b, pageTextHeight, firstPageHeight)) {
+      made++;
+      yield following++ === 0 ? { ...page, imageBlockIndex: anchor.blockIndex } : page;
+    }
+    if (following === 0) {
+      made++;
+      yield emptyPage(b, h, anchor.blockIndex);
     }
   }
-  if (h < text.length || pages.length === 0) pages.push(...paginateRange(text.slice(h), h, pageTextHeight));
-  if (pages.length === 0) {
-    pages.push(emptyPage(0, text.length));
+  if (h < text.length || made === 0) {
+    for (const page of paginateRange(text.slice(h), h, pageTextHeight)) {
+      made++;
+      yield page;
+    }
   }
-  return pages;
+  if (made === 0) {
+    yield emptyPage(0, text.length);
+  }
 }
 
 interface ImageAnchor {

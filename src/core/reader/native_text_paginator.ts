@@ -73,21 +73,30 @@ export class NativeTextPaginator {
   constructor(readonly width: number, readonly pageHeight: number, readonly flowStyle: NativeTextFlowStyle) {}
 
   paginate(buildSpan: RangeSpanBuilder, text: string, options: PaginateOptions = {}): NativeTextPageRange[] {
+    return [...this.pages(buildSpan, text, options)];
+  }
+
+  /**
+   * The same pages one at a time: each is cut when it is asked for, from
+   * where the one before it ended, so taking the first n pages lays out only
+   * what those n pages need.
+   */
+  *pages(buildSpan: RangeSpanBuilder, text: string, options: PaginateOptions = {}): Generator<NativeTextPageRange, void, undefined> {
     const firstHeight = options.firstPageHeight ?? this.pageHeight;
     const sourceOffset = options.sourceOffset ?? 0;
-    if (text.length === 0 || !(this.width > 0) || !(this.pageHeight > 0) || !(firstHeight > 0)) return [];
+    if (text.length === 0 || !(this.width > 0) || !(this.pageHeight > 0) || !(firstHeight > 0)) return;
     const span = (s: number, e: number) => buildSpan(s + sourceOffset, e + sourceOffset);
-    const pages: NativeTextPageRange[] = [];
     let start = 0;
+    let first = true;
     while (start < text.length) {
-      const h = pages.length === 0 ? firstHeight : this.pageHeight;
+      const h = first ? firstHeight : this.pageHeight;
+      first = false;
       const candidates = this._lineEndCandidates(span, text, start, h);
       let range = this._selectVerifiedCandidate(span, start, candidates, h);
       range = this._applyShortTail(span, text, start, candidates, range, h);
-      pages.push(range);
       start = range.end;
+      yield range;
     }
-    return pages;
   }
 
   private _lineEndCandidates(span: RangeSpanBuilder, text: string, start: number, h: number): number[] {

@@ -4,7 +4,7 @@
  * page and lists the library's books; a tap on a book opens it in the
  * reader. The four-tab shell replaces it.
  */
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { Button, List, ListItemButton, ListItemText, Typography } from '@mui/material';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { useAppServices } from '../../root_providers';
@@ -17,13 +17,20 @@ import { useNavigator } from '../../widgets/navigation/navigator';
 import { CustomPageTransitions } from '../../widgets/navigation/custom_page_transitions';
 import { createPageRoute } from '../../widgets/navigation/page_route';
 import { showSideToast, useSideToastOverlay } from '../../widgets/side_toast';
-import { ImportBookPage } from '../library/import_book/import_book_page';
-import { NativeReaderPage } from '../reader/native_reader_page';
 import { NativeReaderService } from '../reader/native_reader_service';
+
+// The import page (with the import pipeline behind it) and the reader are chunks of their own, loaded when first opened.
+const ImportBookPage = lazy(() => import('../library/import_book/import_book_page').then((m) => ({ default: m.ImportBookPage })));
+const NativeReaderPage = lazy(() => import('../reader/native_reader_page').then((m) => ({ default: m.NativeReaderPage })));
 
 /** The shelf's rule: current ÷ total pages, at most 100. */
 function progressPercent(b: Book): number {
   return b.totalPages > 0 ? Math.min(100, Math.round((b.currentPage / b.totalPages) * 100)) : 0;
+}
+
+/** What the reader shows before its chunk is in: its own opening placeholder's colour. */
+function ReaderOpeningPlaceholder() {
+  return <div data-key="native-reader-opening-placeholder" style={{ position: 'absolute', inset: 0, background: '#FAF8F3' }} />;
 }
 
 export interface HomeShellPageProps {
@@ -71,7 +78,7 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
         showToast: (m) => showSideToast(overlay, m),
         push: (route) => navigator.push(route),
       },
-      services.openBookDeps((b) => CustomPageTransitions.createSmoothReaderPageRoute(<NativeReaderPage book={b} />)),
+      services.openBookDeps((b) => CustomPageTransitions.createSmoothReaderPageRoute(<Suspense fallback={<ReaderOpeningPlaceholder />}><NativeReaderPage book={b} /></Suspense>)),
       book,
     ).then(() => {
       mounted = false;
@@ -93,7 +100,7 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
         data-testid="home-open-import"
         variant="contained"
         style={{ marginTop: 16 }}
-        onClick={() => void navigator.push(createPageRoute<boolean>(<ImportBookPage />, 'import-books'))}
+        onClick={() => void navigator.push(createPageRoute<boolean>(<Suspense fallback={null}><ImportBookPage /></Suspense>, 'import-books'))}
       >
         {importTexts(l10n).pageTitle}
       </Button>

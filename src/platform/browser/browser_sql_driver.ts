@@ -4,7 +4,7 @@
  * dies, every pending call fails, every connection reads as closed, and the
  * next `open` starts a new worker.
  */
-import type { SqlConnection, SqlDriver, SqlExecResult, SqlParams, SqlRow } from '../sql_driver';
+import type { SqlBatchOptions, SqlConnection, SqlDriver, SqlExecResult, SqlParams, SqlRow, SqlStatement } from '../sql_driver';
 import { toBindable } from '../sqlite_exec';
 import type { SqliteReply, SqliteRequest, SqliteRequestBody } from './sqlite_worker_protocol';
 
@@ -103,6 +103,16 @@ export class BrowserSqlConnection implements SqlConnection {
 
   async query(sql: string, params?: SqlParams): Promise<SqlRow[]> {
     return expectKind(await this._live().request({ kind: 'query', handle: this._handle, sql, params: toBindable(params) }), 'rows').rows;
+  }
+
+  async executeBatch(statements: readonly SqlStatement[], options: SqlBatchOptions = {}): Promise<SqlExecResult[]> {
+    const list = statements.map((s) => ({ sql: s.sql, params: toBindable(s.params) }));
+    return expectKind(await this._live().request({ kind: 'batch', handle: this._handle, statements: list, begin: options.begin ?? null }), 'batched').results;
+  }
+
+  /** A request the worker answers without SQLite: the messaging alone (for the bench). */
+  async pingWorker(): Promise<void> {
+    expectKind(await this._live().request({ kind: 'ping' }), 'pong');
   }
 
   /** Milliseconds the worker takes to run `sql` `repeat` times without any messaging. */

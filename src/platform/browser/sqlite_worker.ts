@@ -6,7 +6,7 @@
  */
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database as Sqlite3Db, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { quietStepWarnings, runStatement } from '../sqlite_exec';
+import { quietStepWarnings, runBatch, runStatement } from '../sqlite_exec';
 import { SAH_POOL_NAME, type SqliteReply, type SqliteRequest } from './sqlite_worker_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -17,6 +17,8 @@ interface Engine {
 }
 
 let engine: Promise<Engine> | undefined;
+/** The engine once loaded: requests then run on the turn their message arrives. */
+let ready: Engine | null = null;
 const handles = new Map<number, Sqlite3Db>();
 let nextHandle = 1;
 
@@ -46,7 +48,8 @@ function loadEngine(): Promise<Engine> {
   engine ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
     quietStepWarnings(sqlite3);
-    return { sqlite3, pool: await installPool(sqlite3) };
+    ready = { sqlite3, pool: await installPool(sqlite3) };
+    return ready;
   })();
   // A failed start (another tab holds the pool) may succeed later.
   engine.catch(() => {
@@ -61,8 +64,7 @@ function handle(id: number): Sqlite3Db {
   return db;
 }
 
-async function answer(req: SqliteRequest): Promise<SqliteReply> {
-  const { sqlite3, pool } = await loadEngine();
+function answer({ sqlite3, pool }: Engine, req: Exclude<SqliteRequest, { kind: 'ping' }>): SqliteReply {
   switch (req.kind) {
     case 'open': {
       const db = new pool.OpfsSAHPoolDb(req.name);
@@ -76,6 +78,8 @@ async function answer(req: SqliteRequest): Promise<SqliteReply> {
     }
     case 'query':
       return { id: req.id, kind: 'rows', rows: runStatement(sqlite3, handle(req.handle), req.sql, req.params).rows };
+    case 'batch':
+      return { id: req.id, kind: 'batched', results: runBatch(sqlite3, handle(req.handle), req.statements, req.begin) };
     case 'close': {
       const db = handles.get(req.handle);
       handles.delete(req.handle);
@@ -91,17 +95,31 @@ async function answer(req: SqliteRequest): Promise<SqliteReply> {
   }
 }
 
-let queue: Promise<void> = Promise.resolve();
+// Requests run strictly in arrival order. Once the engine is loaded a
+// request is answered on the turn its message arrives: no promise chain, no
+// extra task between the message and the reply.
+const waiting: SqliteRequest[] = [];
+let draining = false;
+
+async function drain(): Promise<void> {
+  draining = true;
+  try {
+    while (waiting.length > 0) {
+      const req = waiting.shift()!;
+      let reply: SqliteReply;
+      try {
+        reply = req.kind === 'ping' ? { id: req.id, kind: 'pong' } : answer(ready ?? (await loadEngine()), req);
+      } catch (e) {
+        reply = { id: req.id, kind: 'error', message: e instanceof Error ? e.message : String(e) };
+      }
+      self.postMessage(reply);
+    }
+  } finally {
+    draining = false;
+  }
+}
 
 self.onmessage = (event: MessageEvent<SqliteRequest>) => {
-  const req = event.data;
-  queue = queue.then(async () => {
-    let reply: SqliteReply;
-    try {
-      reply = await answer(req);
-    } catch (e) {
-      reply = { id: req.id, kind: 'error', message: e instanceof Error ? e.message : String(e) };
-    }
-    self.postMessage(reply);
-  });
+  waiting.push(event.data);
+  if (!draining) void drain();
 };

@@ -3,13 +3,16 @@
  * request carries an id and is answered exactly once, by a reply with the
  * same id.
  */
-import type { SqlParams, SqlRow } from '../sql_driver';
+import type { SqlExecResult, SqlParams, SqlRow } from '../sql_driver';
 
 export type SqliteRequest =
   | { id: number; kind: 'open'; name: string }
   | { id: number; kind: 'execute'; handle: number; sql: string; params: SqlParams }
   | { id: number; kind: 'query'; handle: number; sql: string; params: SqlParams }
+  | { id: number; kind: 'batch'; handle: number; statements: { sql: string; params: SqlParams }[]; begin: string | null }
   | { id: number; kind: 'close'; handle: number }
+  /** Answered at once, without touching SQLite: the cost of the messaging alone (for the bench). */
+  | { id: number; kind: 'ping' }
   /** Runs `sql` `repeat` times inside the worker and answers the time taken (for the bench). */
   | { id: number; kind: 'timeInside'; handle: number; sql: string; repeat: number };
 
@@ -19,7 +22,9 @@ export type SqliteReply =
   | { id: number; kind: 'opened'; handle: number }
   | { id: number; kind: 'executed'; changes: number; lastInsertRowId: number }
   | { id: number; kind: 'rows'; rows: SqlRow[] }
+  | { id: number; kind: 'batched'; results: SqlExecResult[] }
   | { id: number; kind: 'closed' }
+  | { id: number; kind: 'pong' }
   | { id: number; kind: 'timed'; elapsedMs: number }
   | { id: number; kind: 'error'; message: string };
 

@@ -5,8 +5,8 @@
  * load old-version images with `seed` and read images back with `export`.
  */
 import sqlite3InitModule, { type Database as Sqlite3Db, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlConnection, SqlDriver, SqlExecResult, SqlParams, SqlRow } from '../sql_driver';
-import { deserializeInto, quietStepWarnings, runStatement, serialize, type StatementResult } from '../sqlite_exec';
+import type { SqlBatchOptions, SqlConnection, SqlDriver, SqlExecResult, SqlParams, SqlRow, SqlStatement } from '../sql_driver';
+import { deserializeInto, quietStepWarnings, runBatch, runStatement, serialize, type StatementResult } from '../sqlite_exec';
 
 let sqlite3Ready: Promise<Sqlite3Static> | undefined;
 
@@ -55,6 +55,13 @@ export class NodeSqlConnection implements SqlConnection {
 
   async query(sql: string, params?: SqlParams): Promise<SqlRow[]> {
     return this._run(sql, params).rows;
+  }
+
+  async executeBatch(statements: readonly SqlStatement[], options: SqlBatchOptions = {}): Promise<SqlExecResult[]> {
+    if (!this._db) throw new Error(`database ${this.name} is closed`);
+    if (this._broken) throw new Error(`database ${this.name}: disk I/O error`);
+    for (const { sql } of statements) this._driver.beforeStatement(sql);
+    return runBatch(this._sqlite3, this._db, statements, options.begin ?? null);
   }
 
   /** The current image of the database. */

@@ -79,3 +79,67 @@ export async function calculateFileMd5(path: string, deps: FileHashDeps, known?:
   if (stat.size < HASH_WORKER_THRESHOLD_BYTES) return md5(await deps.files.readBytes(path));
   return (await calculateFileHashInIsolate({ path }, deps, stat)).hash;
 }
+
+/**
+ * MD5 of bytes as they stream past, for hashing a file while it is copied:
+ * the copy and the hash share one read of the source. Below 5 MiB in total
+ * it hashes on the calling side; from 5 MiB on it gathers 8 MiB chunks and
+ * hands each to a worker with the hasher's saved state, as
+ * `calculateFileHashInIsolate` does.
+ */
+export class Md5Stream {
+  private _local: Awaited<ReturnType<typeof createMD5>> | null = null;
+  private _state: Uint8Array | null = null;
+  private _buffer: Uint8Array | null = null;
+  private _filled = 0;
+  private readonly _inWorkers: boolean;
+
+  constructor(totalBytes: number, private readonly _workers: Workers) {
+    this._inWorkers = totalBytes >= HASH_WORKER_THRESHOLD_BYTES;
+  }
+
+  /** Adds bytes; the caller may reuse or hand on `bytes` once this returns. */
+  async update(bytes: Uint8Array): Promise<void> {
+    if (!this._inWorkers) {
+      if (this._local === null) {
+        this._local = await createMD5();
+        this._local.init();
+      }
+      this._local.update(bytes);
+      return;
+    }
+    let at = 0;
+    while (at < bytes.length) {
+      this._buffer ??= new Uint8Array(HASH_CHUNK_BYTES);
+      const n = Math.min(bytes.length - at, HASH_CHUNK_BYTES - this._filled);
+      this._buffer.set(bytes.subarray(at, at + n), this._filled);
+      this._filled += n;
+      at += n;
+      if (this._filled === HASH_CHUNK_BYTES) await this._send(false);
+    }
+  }
+
+  /** The lower-case hexadecimal digest of everything added. */
+  async digest(): Promise<string> {
+    if (!this._inWorkers) {
+      return this._local === null ? md5(new Uint8Array(0)) : this._local.digest('hex');
+    }
+    const hash = await this._send(true);
+    if (hash === null) throw new Error('hashing ended without a digest');
+    return hash;
+  }
+
+  private async _send(finish: boolean): Promise<string | null> {
+    const chunk = this._buffer === null ? new Uint8Array(0) : this._buffer.subarray(0, this._filled);
+    this._buffer = null;
+    this._filled = 0;
+    const answer = await this._workers.runInWorker<Md5ChunkMessage, Md5ChunkAnswer>(
+      MD5_CHUNK_TASK,
+      { state: this._state, chunk, finish },
+      { transfer: [chunk.buffer as ArrayBuffer] },
+    );
+    if (answer.hash !== null) return answer.hash;
+    this._state = answer.state;
+    return null;
+  }
+}

@@ -129,6 +129,57 @@ describe('BookImportService progress and hashing', () => {
     expect(md5Finishes(t.ports.workers)).toBe(inWorkers);
   });
 
+  it.each([
+    ['below the worker threshold', 3 * MiB + 5, 0],
+    ['in workers', 9 * MiB + 5, 2],
+  ])('a new book %s reads its source once for the hash and the copy, and hashes the copy to verify it', async (_where, size, inWorkers) => {
+    const root = mkdtempSync(join(tmpdir(), 'import-reads-'));
+    const read = new Map<string, number>();
+    class CountingFiles extends NodeAppFiles {
+      override async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+        const bytes = await super.readRange(path, start, end);
+        read.set(path, (read.get(path) ?? 0) + bytes.length);
+        return bytes;
+      }
+      override async readBytes(path: string): Promise<Uint8Array> {
+        const bytes = await super.readBytes(path);
+        read.set(path, (read.get(path) ?? 0) + bytes.length);
+        return bytes;
+      }
+    }
+    const t = await harness({ files: new CountingFiles(root) });
+    const bytes = new Uint8Array(size).map((_, i) => (i * 7) % 253);
+    const src = await t.writeSource('h.doc', bytes);
+    expect((await t.service.importFile(src, () => {})).outcome).toBe(BookImportOutcome.imported);
+    expect(read.get(src.localPath as string)).toBe(size);
+    const [book] = await t.dao.getAllBooks();
+    expect(book.contentHash).toBe(createHash('md5').update(bytes).digest('hex'));
+    expect(md5Finishes(t.ports.workers)).toBe(inWorkers);
+
+    // A source of a stored file's size is hashed before anything is copied:
+    // the same content is a duplicate that copies nothing.
+    const again = await t.writeSource('again.doc', bytes);
+    const rec = recorder();
+    expect((await t.service.importFile(again, rec.progress)).outcome).toBe(BookImportOutcome.duplicateSkipped);
+    expect(rec.reports).toEqual([[BookImportPhase.checking, 0]]);
+    expect(await bookFiles(t)).toEqual(['h.doc']);
+  });
+
+  it('a copy that differs from what was read fails verification and leaves nothing', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'import-verify-'));
+    class CorruptingFiles extends NodeAppFiles {
+      override async openWrite(path: string) {
+        const sink = await super.openWrite(path);
+        return { ...sink, write: (chunk: Uint8Array) => sink.write(chunk.map((b) => b ^ 1)), close: () => sink.close(), abort: () => sink.abort() };
+      }
+    }
+    const t = await harness({ files: new CorruptingFiles(root) });
+    const src = await t.writeSource('Novel.txt', new Uint8Array(2 * MiB).fill(0x61));
+    expect((await failureOf(t.service.importFile(src, () => {}))).code).toBe('copy_verification_failed');
+    expect(await bookFiles(t)).toEqual([]);
+    expect(await t.dao.getBooksCount()).toBe(0);
+  });
+
   it('gives the same MD5 in workers as on the calling side', async () => {
     const t = await harness();
     const bytes = new Uint8Array(5 * MiB + 17).map((_, i) => (i * 31) % 251);

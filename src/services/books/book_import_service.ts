@@ -4,7 +4,9 @@
  *  1. checking: the file exists, is at most 100 MiB and is its format at
  *     all (an empty or damaged file is refused here); its MD5 is the
  *     content hash, and a stored book with that hash whose file is still
- *     there makes this a duplicate (nothing is copied or written);
+ *     there makes this a duplicate (nothing is copied or written). Only
+ *     when a stored file has the source's size is the source hashed before
+ *     copying; otherwise it is hashed while it is copied, in one read;
  *  2. copying: into "books" under a free name, through "<name>.partial",
  *     verified by hashing the copy; a stored book of that hash whose file
  *     had gone is repaired to point at the copy, and that is all;
@@ -25,7 +27,7 @@ import type { Workers } from '../../platform/workers';
 import type { LibraryEventBus } from '../library/library_event_bus';
 import type { BookDao } from './book_dao';
 import { bookFileDefect } from './book_file_check';
-import { calculateFileMd5 } from './book_file_hasher';
+import { calculateFileMd5, Md5Stream } from './book_file_hasher';
 import {
   BookImportFailure,
   BookImportOutcome,
@@ -168,15 +170,26 @@ export class BookImportService {
       if (stat === null) throw BookImportFailure.sourceMissing;
       if (stat.size > MAX_IMPORT_BYTES) throw BookImportFailure.fileTooLarge;
       await this._refuseDamagedFile(path, stat.size, source.extension);
-      // The source's one stat, passed down to the hash, the copy and the metadata.
-      const hash = await this._calculateRequiredHash(path, stat);
-
-      const existing = await this._dao.getBookByHash(hash);
-      if (existing !== null && (await this._statFile(existing.filePath)) !== null) {
-        return new BookImportResult(BookImportOutcome.duplicateSkipped);
+      let existing: Book | null;
+      if (await this._mayBeStoredAlready(stat.size)) {
+        // The source's one stat, passed down to the hash, the copy and the metadata.
+        const hash = await this._calculateRequiredHash(path, stat);
+        existing = await this._dao.getBookByHash(hash);
+        if (existing !== null && (await this._statFile(existing.filePath)) !== null) {
+          return new BookImportResult(BookImportOutcome.duplicateSkipped);
+        }
+        prepared = await this._prepareFile(source, hash, progress, stat);
+      } else {
+        // No stored file has this size, so this cannot be a duplicate of a
+        // stored file: the copy and the hash share one read of the source.
+        prepared = await this._prepareFile(source, null, progress, stat);
+        existing = await this._dao.getBookByHash(prepared.hash);
+        if (existing !== null && (await this._statFile(existing.filePath)) !== null) {
+          await this._discard(prepared, null);
+          prepared = null;
+          return new BookImportResult(BookImportOutcome.duplicateSkipped);
+        }
       }
-
-      prepared = await this._prepareFile(source, hash, progress, stat);
 
       if (existing !== null) {
         await this._dao.updateBookStorageLocation(existing, {
@@ -250,6 +263,21 @@ export class BookImportService {
     throw BookImportFailure.damagedFile(extension, new Error(defect));
   }
 
+  /**
+   * Whether a stored book's file has `size` bytes: only then can the source
+   * be a duplicate found before copying. When the library cannot be read,
+   * the answer is yes and the source is hashed first.
+   */
+  async _mayBeStoredAlready(size: number): Promise<boolean> {
+    try {
+      const books = await this._dao.getAllBooks();
+      const sizes = await Promise.all(books.map(async (b) => (await this._statFile(b.filePath))?.size ?? -1));
+      return sizes.includes(size);
+    } catch {
+      return true;
+    }
+  }
+
   /** Lower-case hexadecimal MD5 of the whole file; in workers from 5 MiB on. `stat` is the file's, when known. */
   async _calculateRequiredHash(path: string, stat?: FileStat): Promise<string> {
     try {
@@ -288,8 +316,11 @@ export class BookImportService {
     });
   }
 
-  /** Streams the source into the target; reports at most once per MiB, and 1.0 at the end. */
-  async _copyFileWithProgress(sourcePath: string, targetPath: string, onFraction: (fraction: number) => void, sourceStat?: FileStat): Promise<void> {
+  /**
+   * Streams the source into the target; reports at most once per MiB, and
+   * 1.0 at the end. With a hasher, every chunk read is also hashed.
+   */
+  async _copyFileWithProgress(sourcePath: string, targetPath: string, onFraction: (fraction: number) => void, hasher?: Md5Stream, sourceStat?: FileStat): Promise<void> {
     let sink: Awaited<ReturnType<AppFiles['openWrite']>> | null = null;
     try {
       const stat = sourceStat ?? (await this._files.stat(sourcePath));
@@ -301,6 +332,13 @@ export class BookImportService {
       while (copied < length) {
         const chunk = await this._files.readRange(sourcePath, copied, Math.min(length, copied + COPY_CHUNK_BYTES));
         if (chunk.length === 0) throw new Error(`source ended after ${copied} of ${length} bytes: ${sourcePath}`);
+        if (hasher) {
+          try {
+            await hasher.update(chunk);
+          } catch (error) {
+            throw BookImportFailure.hashFailed(error);
+          }
+        }
         await sink.write(chunk);
         copied += chunk.length;
         if (copied - reportedAt >= PROGRESS_STEP_BYTES || copied >= length) {
@@ -317,7 +355,12 @@ export class BookImportService {
     }
   }
 
-  async _prepareFile(source: BookImportSource, expectedHash: string, progress: BookImportProgress, sourceStat?: FileStat): Promise<PreparedImportFile> {
+  /**
+   * Copies the source through ".partial", verifies the copy's MD5 and moves
+   * it into place. Without an expected hash the source is hashed as it is
+   * copied, and the copy must match that.
+   */
+  async _prepareFile(source: BookImportSource, expectedHash: string | null, progress: BookImportProgress, sourceStat?: FileStat): Promise<PreparedImportFile> {
     const path = source.localPath;
     if (path === null || path === '') throw BookImportFailure.sourceNotMaterialized;
     const stat = sourceStat ?? (await this._statFile(path));
@@ -326,9 +369,18 @@ export class BookImportService {
     const target = await this._allocateTarget(directory, source.displayName);
     const temporary = target + PARTIAL_SUFFIX;
     try {
-      await this._copyFileWithProgress(path, temporary, (f) => progress(BookImportPhase.copying, f, BookImportPhase.copying), stat);
+      const hasher = expectedHash === null ? new Md5Stream(stat.size, this._workers) : undefined;
+      await this._copyFileWithProgress(path, temporary, (f) => progress(BookImportPhase.copying, f, BookImportPhase.copying), hasher, stat);
+      let expected = expectedHash;
+      if (hasher) {
+        try {
+          expected = await hasher.digest();
+        } catch (error) {
+          throw BookImportFailure.hashFailed(error);
+        }
+      }
       const hash = await this._calculateRequiredHash(temporary);
-      if (hash !== expectedHash) throw BookImportFailure.copyVerificationFailed;
+      if (hash !== expected) throw BookImportFailure.copyVerificationFailed;
       await this._files.rename(temporary, target);
       return { path: target, owned: true, hash };
     } catch (error) {

@@ -17,7 +17,7 @@ import type { BookCoverService } from './book_cover_service';
 import type { EnhancedTxtImportService } from './enhanced_txt_import_service';
 import { epubIsbn, PARSE_EPUB_TASK, parseEpubBook, type ParsedEpubBook } from './epub_metadata_reader';
 import { extractFb2MetadataXml } from './fb2_metadata';
-import { collapseWhitespace, pageEstimate, replaceTags } from './markup_text';
+import { collapseWhitespace, pageEstimate, replaceTags, strippedTextLength } from './markup_text';
 import {
   extractBasicMobiMetadata,
   extractMobiHeadMetadata,
@@ -64,6 +64,16 @@ export interface BookMetadataExtractorDeps {
 export type FractionCallback = (fraction: number, step: string) => void;
 
 type Extractor = (bytes: Uint8Array, name: string) => Promise<EnhancedBookMetadata>;
+
+/** The length of `getAllEpubContent`, counted without building the text. */
+export function epubContentLength(book: ParsedEpubBook): number {
+  let length = 0;
+  for (const file of book.htmlFiles) {
+    if (file.content.length === 0) continue;
+    length += strippedTextLength(file.content) + 1;
+  }
+  return length;
+}
 
 /** The text of all HTML content files, in the order the book lists them. */
 export function getAllEpubContent(book: ParsedEpubBook): string {
@@ -152,12 +162,11 @@ export class BookMetadataExtractor {
       }
       const isbn = epubIsbn(book);
       const coverImage = await covers.epubCoverChain(book, author, title, isbn);
-      const text = getAllEpubContent(book);
       return {
         title,
         author,
         coverImage,
-        totalPages: pageEstimate(text.length, 1_500, 1, 9_999),
+        totalPages: pageEstimate(epubContentLength(book), 1_500, 1, 9_999),
         extra: { format: 'EPUB', hasImages: book.images.length > 0, chapterCount: book.chapterCount, imageMap },
         encoding: null,
       };

@@ -21,6 +21,46 @@ export function replaceTags(text: string, replacement: string): string {
   return from === 0 ? text : out + text.substring(from);
 }
 
+/** The code units JavaScript's \s matches (and String.prototype.trim removes). */
+function isJsWhitespace(c: number): boolean {
+  return (c >= 0x09 && c <= 0x0d) || c === 0x20 || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+}
+
+/**
+ * The length of `collapseWhitespace(replaceTags(text, ' ')).trim()`, counted
+ * in one pass without building any string: for a page estimate over a whole
+ * book's markup.
+ */
+export function strippedTextLength(text: string): number {
+  let count = 0;
+  let seenText = false;
+  let pendingBlank = false;
+  let tagFrom = text.indexOf('<');
+  let tagTo = tagFrom < 0 ? -1 : text.indexOf('>', tagFrom + 1);
+  for (let i = 0; i < text.length; i++) {
+    let blank: boolean;
+    if (i === tagFrom && tagTo >= 0) {
+      // A whole tag reads as one blank.
+      blank = true;
+      i = tagTo;
+      tagFrom = text.indexOf('<', tagTo + 1);
+      tagTo = tagFrom < 0 ? -1 : text.indexOf('>', tagFrom + 1);
+    } else {
+      blank = isJsWhitespace(text.charCodeAt(i));
+    }
+    if (blank) {
+      if (seenText) pendingBlank = true;
+    } else {
+      if (pendingBlank) count++;
+      pendingBlank = false;
+      seenText = true;
+      count++;
+    }
+  }
+  return count;
+}
+
 export function collapseWhitespace(text: string): string {
   return text.replace(/\s+/g, ' ');
 }

@@ -5,7 +5,7 @@
  * bound parameters; table and column names must be plain identifiers from
  * the code (checked against IDENTIFIER_PATTERN).
  */
-import type { SqlParams, SqlRow, SqlValue } from '../../platform/sql_driver';
+import type { SqlParams, SqlRow, SqlStatement, SqlValue } from '../../platform/sql_driver';
 
 export const IDENTIFIER_PATTERN = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -40,6 +40,12 @@ export interface DatabaseExecutor {
   query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
   update(table: string, values: SqlValues, options?: WhereOptions): Promise<number>;
   delete(table: string, options?: WhereOptions): Promise<number>;
+  /**
+   * Runs many statements as one call to the connection (one message to the
+   * SQLite worker). On the database it is one "BEGIN IMMEDIATE" transaction:
+   * all or nothing. Inside a transaction it joins that transaction.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
 }
 
 export interface Database extends DatabaseExecutor {

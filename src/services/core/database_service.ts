@@ -7,7 +7,7 @@
  */
 import { DATABASES_DIR } from '../../platform/app_files';
 import type { Log } from '../../platform/log';
-import type { SqlDriver } from '../../platform/sql_driver';
+import type { SqlDriver, SqlStatement } from '../../platform/sql_driver';
 import { BookImportSchemaMigration } from '../../data/migration/book_import_schema_migration';
 import { ReadingSchemaMigration } from '../../data/migration/reading_schema_migration';
 import { addMissingColumns, tableColumns, tableExists } from '../../data/migration/schema_helpers';
@@ -391,9 +391,10 @@ export class DatabaseService {
     const insert =
       'INSERT INTO book_notes (book_id, content, cfi, chapter, type, color, reader_note, page_number, start_offset, end_offset, create_time, update_time) ' +
       'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+    const rows: SqlStatement[] = [];
     for (const h of await db.rawQuery('SELECT * FROM highlights')) {
       const created = localIsoString(Number(h.createDate));
-      await db.execute(insert, [
+      rows.push({ sql: insert, params: [
         h.bookId,
         h.selectedText,
         `offset-${Number(h.startOffset)}-${Number(h.endOffset)}`,
@@ -406,11 +407,11 @@ export class DatabaseService {
         h.endOffset,
         created,
         created,
-      ]);
+      ] });
     }
     for (const n of await db.rawQuery('SELECT * FROM notes')) {
       const created = localIsoString(Number(n.createDate));
-      await db.execute(insert, [
+      rows.push({ sql: insert, params: [
         n.bookId,
         n.selectedText,
         `page-${Number(n.pageNumber)}`,
@@ -423,8 +424,9 @@ export class DatabaseService {
         null,
         created,
         n.updateDate === null || n.updateDate === undefined ? created : localIsoString(Number(n.updateDate)),
-      ]);
+      ] });
     }
+    await db.batch(rows);
     await db.execute('DROP TABLE IF EXISTS highlights');
     await db.execute('DROP TABLE IF EXISTS notes');
   }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { NodeSqlDriver } from '../../platform/node/node_sql_driver';
-import type { SqlConnection, SqlExecResult, SqlParams, SqlRow } from '../../platform/sql_driver';
+import type { SqlBatchOptions, SqlConnection, SqlExecResult, SqlParams, SqlRow, SqlStatement } from '../../platform/sql_driver';
 import { SerializedDatabase } from './serialized_database';
 
 /** Records what reaches the connection, in order. */
@@ -20,6 +20,10 @@ class RecordingConnection implements SqlConnection {
   query(sql: string, params?: SqlParams): Promise<SqlRow[]> {
     this.seen.push(sql);
     return this._inner.query(sql, params);
+  }
+  executeBatch(statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlExecResult[]> {
+    this.seen.push(`batch${options?.begin ? ` in ${options.begin}` : ''}: ${statements.map((s) => s.sql).join('; ')}`);
+    return this._inner.executeBatch(statements, options);
   }
   close() {
     return this._inner.close();
@@ -108,6 +112,20 @@ describe('SerializedDatabase ordering', () => {
     expect(connection.seen.at(-1)).toBe('ROLLBACK');
     expect(await db.query('items')).toEqual([]);
     await expect(escaped!.insert('items', { name: 'late' })).rejects.toThrow('transaction already finished');
+  });
+
+  test('a batch is one call in its own transaction, all or nothing; inside a transaction it joins it', async () => {
+    const { db, connection } = await freshDb();
+    const insert = 'INSERT INTO items (name) VALUES (?)';
+    await db.batch([{ sql: insert, params: ['a'] }, { sql: insert, params: ['b'] }]);
+    expect(connection.seen).toEqual([`batch in BEGIN IMMEDIATE: ${insert}; ${insert}`]);
+    await expect(db.batch([{ sql: insert, params: ['c'] }, { sql: insert, params: ['a'] }])).rejects.toThrow(/UNIQUE/);
+    await db.transaction(async (t) => {
+      await t.insert('items', { name: 'd' });
+      await t.batch([{ sql: insert, params: ['e'] }]);
+    });
+    expect(connection.seen.slice(2)).toEqual(['BEGIN IMMEDIATE', insert, `batch: ${insert}`, 'COMMIT']);
+    expect(await db.query('items', { columns: ['name'], orderBy: 'id' })).toEqual([{ name: 'a' }, { name: 'b' }, { name: 'd' }, { name: 'e' }]);
   });
 
   test('statements run in the order issued, and one failure does not stop the rest', async () => {

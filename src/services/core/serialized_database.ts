@@ -5,7 +5,7 @@
  * outside it meanwhile waits; the transaction's own executor goes straight
  * to the connection.
  */
-import type { SqlConnection, SqlParams, SqlRow, SqlValue } from '../../platform/sql_driver';
+import type { SqlConnection, SqlParams, SqlRow, SqlStatement, SqlValue } from '../../platform/sql_driver';
 import {
   IDENTIFIER_PATTERN,
   type Database,
@@ -101,6 +101,10 @@ export class DirectExecutor implements DatabaseExecutor {
     return this.rawUpdate(sql, [...entries.map(([, v]) => v), ...(options.whereArgs ?? [])]);
   }
 
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    if (statements.length > 0) await this._connection().executeBatch(statements);
+  }
+
   async delete(table: string, options: WhereOptions = {}): Promise<number> {
     checkIdentifier(table, 'table');
     let sql = `DELETE FROM ${table}`;
@@ -150,6 +154,12 @@ export class SerializedDatabase extends DirectExecutor implements Database {
 
   override rawUpdate(sql: string, params?: SqlParams): Promise<number> {
     return this._enqueue(() => super.rawUpdate(sql, params));
+  }
+
+  override batch(statements: readonly SqlStatement[]): Promise<void> {
+    return this._enqueue(async () => {
+      if (statements.length > 0) await this.connection.executeBatch(statements, { begin: 'BEGIN IMMEDIATE' });
+    });
   }
 
   transaction<T>(action: (txn: DatabaseExecutor) => Promise<T>): Promise<T> {

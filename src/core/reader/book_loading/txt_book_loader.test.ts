@@ -157,6 +157,7 @@ describe('large TXT books: index and data files', () => {
       const again = await loadTxtBook(req, deps);
       expect([what, tasks()]).toEqual([what, [TXT_INDEX_TASK]]);
       expect(await ensureChapterText(again[7], files)).toBe(body7);
+      await settle();
     }
 
     // Damage the open check cannot see (same length) fails the chapter's read clearly and drops the index.
@@ -166,6 +167,35 @@ describe('large TXT books: index and data files', () => {
     writeFileSync(dataReal, bytes);
     await expect(ensureChapterText(reopened[9], files)).rejects.toBeInstanceOf(LargeTxtDataError);
     expect(await files.exists(`${cache}.index`)).toBe(false);
+  });
+
+  test('a large book shows its chapters before the index and data are written; the writes go through ".tmp"', { timeout: 60_000 }, async () => {
+    const text = chapterText(200, 36_000);
+    const req = await writeBook('gated', text);
+    const cache = await parsedChapterCachePath(req.cacheKey);
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const written: string[] = [];
+    class GatedFiles extends CountingFiles {
+      override async writeAtomic(path: string, data: string | Uint8Array, suffix: string): Promise<void> {
+        await gate;
+        written.push(`${path.slice(path.lastIndexOf('.'))} via ${suffix}`);
+        return super.writeAtomic(path, data, suffix);
+      }
+    }
+    const gated = new GatedFiles(root);
+    const chapters = await loadTxtBook(req, { ...deps, files: gated });
+    const body = await ensureChapterText(chapters[3], gated);
+    expect(body).toBe(text.slice(text.indexOf('第3章 标题3\n') + '第3章 标题3\n'.length, text.indexOf('\n第4章')));
+    expect(gated.ranges).toBe(0);
+    expect(await gated.exists(`${cache}.index`)).toBe(false);
+    expect(await gated.exists(`${cache}.data`)).toBe(false);
+    open();
+    await settle();
+    expect(written).toEqual(['.data via .tmp', '.index via .tmp']);
+    // Once written, chapter text comes from the data file.
+    await ensureChapterText(chapters[5], gated);
+    expect(gated.ranges).toBe(1);
   });
 
   test('16,777,216 bytes is still a small book; one byte more is large', { timeout: 60_000 }, async () => {

@@ -10,7 +10,8 @@
  *
  * Decoding, splitting and the cache's JSON run in background workers; this
  * side only moves bytes through AppFiles. Every file is written under
- * ".tmp" and renamed into place.
+ * ".tmp" and renamed into place, after the chapters are handed back: the
+ * first page does not wait for the caches.
  *
  * The index is checked against its data file when the book opens (ranges in
  * order, inside the file, and the file exactly as long as the index says),
@@ -128,16 +129,33 @@ function background(deps: TxtLoadDeps, work: Promise<void>, what: string): void 
   deps.onBackgroundWork?.(settled);
 }
 
+/**
+ * Chapter data still being written, by data path: until its file is in
+ * place, chapter text is read from these bytes, so the first page does not
+ * wait for the writes.
+ */
+const unwrittenChapterData = new Map<string, Uint8Array>();
+
 async function indexTxtFile(req: TxtLoadRequest, indexPath: string, dataPath: string, deps: TxtLoadDeps): Promise<LargeTxtIndex> {
   const { files, workers } = deps;
   const bytes = await files.readBytes(req.path);
   const result = await workers.runInWorker<TxtParseRequest, TxtIndexResult>(
     TXT_INDEX_TASK, { bytes, encoding: req.encoding, title: req.title, prefaceTitle: req.prefaceTitle }, { transfer: transferOf(bytes) },
   );
-  await files.mkdirs(NATIVE_READER_CACHE_DIR);
-  await files.writeAtomic(dataPath, result.data, '.tmp');
   const index: LargeTxtIndex = { version: PARSED_CHAPTER_CACHE_VERSION, dataPath, dataSize: result.data.length, chapters: result.chapters };
-  await files.writeAtomic(indexPath, JSON.stringify(index), '.tmp');
+  // The data file first, then the index naming it, each through ".tmp": a
+  // tab closed meanwhile leaves no index without its data.
+  unwrittenChapterData.set(dataPath, result.data);
+  const write = (async () => {
+    try {
+      await files.mkdirs(NATIVE_READER_CACHE_DIR);
+      await files.writeAtomic(dataPath, result.data, '.tmp');
+      await files.writeAtomic(indexPath, JSON.stringify(index), '.tmp');
+    } finally {
+      if (unwrittenChapterData.get(dataPath) === result.data) unwrittenChapterData.delete(dataPath);
+    }
+  })();
+  background(deps, write, 'large TXT index write');
   return index;
 }
 
@@ -255,7 +273,8 @@ export async function ensureChapterText(chapter: NativeChapter, files: AppFiles)
   };
   try {
     return await chapter.loadText(async (path, start, end) => {
-      const bytes = await files.readRange(path, start, end);
+      const unwritten = unwrittenChapterData.get(path);
+      const bytes = unwritten ? unwritten.slice(start, end) : await files.readRange(path, start, end);
       if (bytes.length !== end - start) return damaged(`chapter ${chapter.id} is ${bytes.length} of ${end - start} bytes`);
       return bytes;
     });

@@ -1,0 +1,191 @@
+/**
+ * Open-book bench: `npx tsx bench/open_book_bench.ts`. In Chromium, on the
+ * production build of the test pages, with each book stored in OPFS as an
+ * import leaves it: the time from opening a book to its first painted page
+ * (loader and workers, chapter text, fonts of the first window, the first
+ * page cut on demand with the canvas engine, drawn, one frame later), each
+ * run in a fresh page, median of 5, against the floor of reading the file's
+ * bytes and unzipping its first content entry (TXT: reading its bytes),
+ * measured the same way. The GBK TXT is opened cold (no parsed-chapter cache
+ * nor index on disk) and cached (both kept from an earlier opening). Memory:
+ * growth of the page's JS heap (after a forced GC) across an opening.
+ *
+ * The texts are generated from seeds with the character variety of real
+ * prose (bench/varied_prose.ts); nothing is downloaded.
+ */
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import iconv from 'iconv-lite';
+import type { LoadableBook } from '../src/core/reader/book_loading/native_book_loader';
+import { buildEpub } from '../tests/epub_fixture';
+import type { OpenResult } from './open_book_page';
+import { serveTestPages } from './test_pages_server';
+import { chineseProse, distinctCharacters, seeded } from './varied_prose';
+// @ts-expect-error plain JS helper shared with the scripts
+import { findChromium } from '../scripts/chromium_path.mjs';
+
+const RUNS = 5;
+const MiB = 1024 * 1024;
+
+interface BenchBook {
+  name: string;
+  label: string;
+  bytes: Uint8Array;
+  format: 'EPUB' | 'TXT';
+  encoding: string | null;
+  /** The first content file inside the EPUB, for the floor. */
+  firstEntry: string | null;
+  targetMs?: number;
+  cachedTargetMs?: number;
+  memoryTargetMiB?: number;
+}
+
+function noise(size: number, seed: number): Uint8Array {
+  const next = seeded(seed);
+  const out = new Uint8Array(size);
+  for (let i = 0; i < size; i++) out[i] = Math.floor(next() * 256);
+  // A JPEG start, as an illustrated book's images have.
+  out.set([0xff, 0xd8, 0xff, 0xe0]);
+  return out;
+}
+
+const paragraphs = (text: string) => text.split('\n').map((p) => `<p>${p}</p>`).join('\n');
+
+async function epub(name: string, chapters: number, charsPerChapter: number, images: number, imageBytes: number, seed: number): Promise<Uint8Array> {
+  const content: Record<string, string> = {};
+  const toc = [];
+  const imageFiles = [];
+  for (let i = 0; i < chapters; i++) {
+    const file = `Text/ch${i}.xhtml`;
+    const withImage = images > 0 && i % Math.max(1, Math.floor(chapters / images)) === 1 && imageFiles.length < images;
+    let body = `<h1>第${i + 1}章</h1>\n${paragraphs(chineseProse(charsPerChapter, seed + i))}`;
+    if (withImage) {
+      const at = body.indexOf('</p>', body.length / 2) + 4;
+      body = `${body.slice(0, at)}<img src="../Images/p${imageFiles.length}.jpg"/>${body.slice(at)}`;
+      imageFiles.push({ path: `Images/p${imageFiles.length}.jpg`, bytes: noise(imageBytes, seed * 31 + i) });
+    }
+    content[file] = body;
+    toc.push({ title: `第${i + 1}章`, href: file });
+  }
+  return buildEpub({ title: name, toc, content, images: imageFiles });
+}
+
+function gbkTxt(targetBytes: number, seed: number): Uint8Array {
+  const parts: string[] = [];
+  let bytes = 0;
+  for (let i = 1; bytes < targetBytes; i++) {
+    const chapter = `第${i}章 ${chineseProse(8, seed * 7 + i).trim().slice(0, 6)}\r\n${chineseProse(4000 + ((i * 977) % 5000), seed + i, '\r\n')}\r\n`;
+    parts.push(chapter);
+    bytes += chapter.length * 2;
+  }
+  return new Uint8Array(iconv.encode(parts.join(''), 'gbk'));
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function freshPage(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.openBookBench !== undefined);
+  return page;
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium() as string | null;
+  if (!executablePath) throw new Error('chromium not found');
+  const books: BenchBook[] = [
+    { name: 'illustrated.epub', label: '2 MB EPUB, images', bytes: await epub('illustrated', 24, 14_000, 10, 160_000, 11), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', targetMs: 200, memoryTargetMiB: 40 },
+    { name: 'small.epub', label: '120 KB EPUB', bytes: await epub('small', 8, 13_000, 0, 0, 21), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', targetMs: 100 },
+    { name: 'chapter100k.epub', label: '100,000-char chapter', bytes: await epub('chapter', 1, 100_000, 0, 0, 31), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', targetMs: 50 },
+    { name: 'chapter1m.epub', label: '1,000,000-char chapter', bytes: await epub('chapter', 1, 1_000_000, 0, 0, 41), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', memoryTargetMiB: 50 },
+    { name: 'novel.txt', label: '21 MB GBK TXT', bytes: gbkTxt(21 * 1000 * 1000, 51), format: 'TXT', encoding: 'gbk', firstEntry: null, targetMs: 600, cachedTargetMs: 60 },
+  ];
+  const server = await serveTestPages();
+  const pageUrl = server.url('bench/open_book.html');
+  const profile = mkdtempSync(join(tmpdir(), 'vellora-open-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  await context.route('**/bench-files/**', (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop();
+    const book = books.find((b) => b.name === name);
+    return book ? route.fulfill({ status: 200, body: Buffer.from(book.bytes), contentType: 'application/octet-stream' }) : route.abort();
+  });
+  const lines: string[] = [];
+  try {
+    console.log(`open book, production build, Chromium headless, OPFS, median of ${RUNS}, a fresh page per run; ratio = open / (read bytes + unzip first entry)`);
+    for (const book of books) {
+      const path = `/documents/books/${book.name}`;
+      const loadable: LoadableBook = { title: book.name, filePath: path, format: book.format, fileModifiedTime: 1, contentHash: book.name, textEncoding: book.encoding };
+      const setup = await freshPage(context, pageUrl);
+      await setup.evaluate(([p, u]) => window.openBookBench!.store(p, u, true), [path, `/bench-files/${book.name}`] as const);
+      await setup.close();
+
+      const floor: number[] = [];
+      const cold: number[] = [];
+      const cached: number[] = [];
+      let last: OpenResult | null = null;
+      for (let r = 0; r < RUNS; r++) {
+        const f = await freshPage(context, pageUrl);
+        floor.push(await f.evaluate(([p, e]) => window.openBookBench!.floor(p, e), [path, book.firstEntry] as const));
+        await f.close();
+        if (book.format === 'TXT') {
+          const clear = await freshPage(context, pageUrl);
+          await clear.evaluate((p) => window.openBookBench!.store(p, '', true), path);
+          await clear.close();
+        }
+        const o = await freshPage(context, pageUrl);
+        last = await o.evaluate((b) => window.openBookBench!.open(b), loadable);
+        cold.push(last.ms);
+        // The disk caches are written after the first page; let them finish.
+        await o.evaluate(() => window.openBookBench!.settle());
+        await o.close();
+        if (book.cachedTargetMs !== undefined) {
+          const c = await freshPage(context, pageUrl);
+          cached.push((await c.evaluate((b) => window.openBookBench!.open(b), loadable)).ms);
+          await c.evaluate(() => window.openBookBench!.settle());
+          await c.close();
+        }
+      }
+      const base = median(floor);
+      const cell = (label: string, xs: number[], target?: number) => {
+        const m = median(xs);
+        const verdict = target === undefined ? '' : ` (target <= ${target} ms: ${m <= target ? 'met' : 'MISSED'})`;
+        return `${label} ${m.toFixed(0).padStart(5)} ms  ratio ${(m / base).toFixed(1).padStart(5)}${verdict}`;
+      };
+      let line = `${book.label.padEnd(24)} ${(book.bytes.length / MiB).toFixed(2).padStart(6)} MiB  floor ${base.toFixed(0).padStart(4)} ms  ${cell(book.format === 'TXT' ? 'cold' : 'first page', cold, book.targetMs)}`;
+      if (cached.length > 0) line += `  ${cell('cached', cached, book.cachedTargetMs)}`;
+      line += `  [chapters ${last?.chapters}, first page ${last?.pageChars} chars${last?.isImagePage ? ' under an image' : ''}; last run ${Object.entries(last?.steps ?? {}).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}]`;
+      lines.push(line);
+      console.log(line);
+
+      if (book.memoryTargetMiB !== undefined) {
+        const m = await freshPage(context, pageUrl);
+        const cdp = await context.newCDPSession(m);
+        const heap = async () => {
+          await cdp.send('HeapProfiler.collectGarbage');
+          return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+        };
+        const before = await heap();
+        await m.evaluate((b) => window.openBookBench!.open(b), loadable);
+        await m.evaluate(() => window.openBookBench!.settle());
+        const growth = ((await heap()) - before) / MiB;
+        const memoryLine = `${book.label.padEnd(24)} page JS heap growth ${growth.toFixed(1)} MiB (target <= ${book.memoryTargetMiB} MiB: ${growth <= book.memoryTargetMiB ? 'met' : 'MISSED'})`;
+        lines.push(memoryLine);
+        console.log(memoryLine);
+        await m.close();
+      }
+    }
+    const sample = chineseProse(100_000, 31);
+    console.log(`text: generated prose, ${distinctCharacters(sample)} distinct characters in the 100,000-character chapter`);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+    await server.close();
+  }
+}
+
+await main();

@@ -1,0 +1,136 @@
+// The open-book bench page: stores a book file in OPFS as an import would,
+// opens it the way the reader does (loader, workers, the canvas layout
+// engine, pages cut on demand) and paints its first page; and measures the
+// floor: reading the file's bytes and unzipping its first content entry.
+// Each measurement runs in a page of its own (bench/open_book_bench.ts).
+import '@fontsource/noto-serif-sc/400.css';
+import JSZip from 'jszip';
+import { AppLocalizationsEn } from '../src/l10n/app_localizations';
+import { createAppWorker } from '../src/app_worker';
+import { BrowserWorkers } from '../src/platform/browser/browser_workers';
+import { OpfsAppFiles } from '../src/platform/browser/opfs_app_files';
+import { CanvasParagraphLayoutEngine, loadReaderFonts } from '../src/core/reader/canvas_paragraph_layout_engine';
+import { ChapterPageCutter } from '../src/core/reader/chapter_page_cutter';
+import { styledSpanForRange } from '../src/core/reader/chapter_pagination';
+import { renderLineBoxes } from '../src/core/reader/line_box_renderer';
+import { NativeTextFlowStyle, readerStrutStyle } from '../src/core/reader/native_text_paginator';
+import type { ReaderTextStyle } from '../src/core/reader/styled_span';
+import { NativeBookMemoryCache, NativeReaderBookDependencies, type LoadableBook } from '../src/core/reader/book_loading/native_book_loader';
+import { ensureChapterText, NATIVE_READER_CACHE_DIR } from '../src/core/reader/book_loading/txt_book_loader';
+
+export interface OpenResult {
+  ms: number;
+  /** Milliseconds of each step: chapters loaded, chapter text, fonts, first page cut, painted. */
+  steps: Record<string, number>;
+  chapters: number;
+  pageChars: number;
+  isImagePage: boolean;
+  pagesCut: number;
+}
+
+const STYLE: ReaderTextStyle = { fontFamily: 'Noto Serif SC', fontFamilyFallback: ['serif'], fontSize: 19, height: 1.75, letterSpacing: 0.2, color: '#222' };
+const WIDTH = 343;
+const HEIGHT = 700;
+
+/** Writes the loader leaves for after the first page (parsed-chapter cache, large-file index). */
+const background: Promise<void>[] = [];
+
+
+async function nextPaint(): Promise<void> {
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+}
+
+const bench = {
+  async store(path: string, url: string, clearCaches: boolean): Promise<void> {
+    const files = await OpfsAppFiles.open();
+    if (url !== '') await files.writeBytes(path, new Uint8Array(await (await fetch(url)).arrayBuffer()));
+    if (clearCaches) await files.delete(NATIVE_READER_CACHE_DIR).catch(() => undefined);
+  },
+
+  async open(book: LoadableBook): Promise<OpenResult> {
+    const t0 = performance.now();
+    const files = await OpfsAppFiles.open();
+    const workers = new BrowserWorkers({ createWorker: createAppWorker, maxWorkers: 2 });
+    const deps = { files, workers, l10n: new AppLocalizationsEn(), onBackgroundWork: (p: Promise<void>) => void background.push(p) };
+    const handle = await new NativeReaderBookDependencies(book, deps, new NativeBookMemoryCache()).initialize();
+    const chapters = await handle.chapters;
+    const steps: Record<string, number> = {};
+    let mark = t0;
+    const step = (name: string) => {
+      const now = performance.now();
+      steps[name] = now - mark;
+      mark = now;
+    };
+    step('load');
+    const chapter = chapters.find((c) => c.end > c.start || c.isTextLoaded) ?? chapters[0];
+    await ensureChapterText(chapter, files);
+    step('text');
+    // The faces of the first window of text; the rest load as pages need them.
+    await loadReaderFonts([STYLE], chapter.plainText.slice(0, 2048));
+    step('fonts');
+    const engine = new CanvasParagraphLayoutEngine();
+    const flowStyle = new NativeTextFlowStyle({ engine, strut: readerStrutStyle(STYLE), locale: 'zh-Hans-CN' });
+    const cutter = new ChapterPageCutter({
+      chapter, firstLineIndent: 2, paragraphSpacing: 8, normalizeParagraphBreaks: book.format === 'EPUB',
+      flowStyle, textStyle: STYLE, pageTextHeight: HEIGHT, textWidth: WIDTH,
+    });
+    const page = cutter.pageAt(0)!;
+    step('cut');
+    // The opened book stays referenced while its page is shown, as in the reader.
+    window.openBookShown = { handle, chapters, cutter };
+    const box = document.getElementById('page')!;
+    box.replaceChildren();
+    box.style.width = `${WIDTH}px`;
+    if (page.imageBlockIndex !== null) {
+      const bytes = chapter.blocks[page.imageBlockIndex].imageBytes;
+      if (bytes) {
+        const img = document.createElement('img');
+        img.src = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        img.style.cssText = 'display:block;max-width:100%;max-height:320px;margin-bottom:10px';
+        box.append(img);
+        await img.decode().catch(() => undefined);
+      }
+    }
+    if (page.isTitlePage) {
+      const title = document.createElement('h1');
+      title.textContent = chapter.title;
+      box.append(title);
+    }
+    if (page.layout !== null) {
+      const span = page.layout.buildSpan(page.displayStart, page.displayEnd, STYLE, (a, b) => styledSpanForRange(chapter, a, b, STYLE));
+      const text = document.createElement('div');
+      text.style.cssText = `position:relative;width:${WIDTH}px`;
+      box.append(text);
+      renderLineBoxes(text, flowStyle.createPainter(span, WIDTH), engine, { justify: true });
+    }
+    await nextPaint();
+    step('paint');
+    const ms = performance.now() - t0;
+    return { ms, steps, chapters: chapters.length, pageChars: page.text.length, isImagePage: page.imageBlockIndex !== null, pagesCut: cutter.pages.length };
+  },
+
+  async settle(): Promise<void> {
+    await Promise.allSettled(background);
+  },
+
+  /** Reading the file's bytes, plus unzipping its first content entry for an EPUB. */
+  async floor(path: string, firstEntry: string | null): Promise<number> {
+    const t0 = performance.now();
+    const files = await OpfsAppFiles.open();
+    const bytes = await files.readBytes(path);
+    if (firstEntry !== null) {
+      const zip = await JSZip.loadAsync(bytes);
+      const text = await zip.file(firstEntry)!.async('string');
+      if (text.length === 0) throw new Error('empty first entry');
+    }
+    return performance.now() - t0;
+  },
+};
+
+declare global {
+  interface Window {
+    openBookBench?: typeof bench;
+    openBookShown?: unknown;
+  }
+}
+window.openBookBench = bench;
