@@ -188,6 +188,9 @@ export class ReaderNavigationSheetState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** `_toggleChapter` as one stable function for the rows. */
+  readonly _onToggle = (entry: ReaderNavigationTreeEntry): void => this._toggleChapter(entry);
+
   isCollapsed(entry: ReaderNavigationTreeEntry): boolean {
     return this._collapsedPositions.has(entry.position);
   }
