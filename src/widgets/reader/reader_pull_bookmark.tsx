@@ -107,7 +107,7 @@ export function ReaderPullBookmark(props: ReaderPullBookmarkProps) {
   const ink = toCssColor(ready ? palette.onAccent : palette.text);
   const Icon = props.bookmarked ? BookmarkRemoveRounded : BookmarkAddRounded;
   return (
-    <div ref={box} data-key="reader-pull-bookmark" data-pull={state._pullDistance} style={{ position: 'absolute', inset: 0 }}>
+    <div ref={box} data-key="reader-pull-bookmark" data-pull={state._pullDistance} data-enabled={String(props.enabled)} style={{ position: 'absolute', inset: 0 }}>
       {props.children}
       {props.enabled && props.bookmarked && !pulled && <BookmarkRibbon ribbon={palette.accent} shadow={palette.shadow} />}
       {pulled && (
