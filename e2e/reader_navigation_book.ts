@@ -29,7 +29,7 @@ export async function buildNavigationEpub(): Promise<Buffer> {
   <spine>${files.map((_, i) => `<itemref idref="c${i + 1}"/>`).join('')}</spine>
 </package>`);
   let n = 0;
-  const li = (title: string, children?: string[]) => {
+  const li = (title: string, children?: string[]): string => {
     const href = files[n++];
     const sub = children ? `<ol>${children.map((c) => li(c)).join('')}</ol>` : '';
     return `<li><a href="${href}">${title}</a>${sub}</li>`;

@@ -76,7 +76,7 @@ export function ReaderNavigationSheet(props: ReaderNavigationSheetProps) {
   return (
     <ThemeProvider theme={theme}>
       <div data-key="reader-navigation-sheet" role="dialog" aria-label={t.title}
-        style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: c(palette.surface), color: c(palette.text),
+        style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: c(palette.surface), color: c(palette.text), fontFamily: props.fontFamily ?? 'inherit',
           borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden', paddingBottom: 'env(safe-area-inset-bottom, 0px)', boxSizing: 'border-box' }}>
         <div data-key="reader-navigation-drag-handle" aria-hidden
           style={{ width: 36, height: 4, borderRadius: 2, background: c(withOpacity(palette.secondaryText, 0.32)), margin: '8px auto 0', flex: 'none' }} />
@@ -88,7 +88,7 @@ export function ReaderNavigationSheet(props: ReaderNavigationSheetProps) {
             </div>
           </div>
           <ButtonBase data-key="reader-navigation-close" onClick={props.onClose}
-            style={{ color: c(palette.accent), fontSize: 14, fontWeight: 600, padding: '10px 12px', borderRadius: 20, minHeight: 40 }}>
+            style={{ fontFamily: 'inherit', color: c(palette.accent), fontSize: 14, fontWeight: 600, padding: '10px 12px', borderRadius: 20, minHeight: 40 }}>
             {t.close}
           </ButtonBase>
         </div>
@@ -129,7 +129,7 @@ function NavigationTabs({ state, palette, texts: t }: { state: ReaderNavigationS
           boxShadow: `0 2px 8px ${c(withOpacity(palette.shadow, 0.08))}`, transform: `translateX(${state._tabIndex * 100}%)`, transition: `transform 250ms ${EASE_OUT_CUBIC}` }} />
         {tabs.map(([index, label, key]) => (
           <ButtonBase key={key} data-key={key} role="tab" aria-selected={state._tabIndex === index} onClick={() => state._handleTabChanged(index)}
-            style={{ position: 'relative', flex: 1, height: 42, borderRadius: 12, fontSize: 14, fontWeight: 600, color: c(state._tabIndex === index ? palette.text : palette.secondaryText), minWidth: 0 }}>
+            style={{ fontFamily: 'inherit', position: 'relative', flex: 1, height: 42, borderRadius: 12, fontSize: 14, fontWeight: 600, color: c(state._tabIndex === index ? palette.text : palette.secondaryText), minWidth: 0 }}>
             <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', padding: '0 8px' }}>{label}</span>
           </ButtonBase>
         ))}
@@ -150,7 +150,7 @@ function Catalog({ state, props }: { state: ReaderNavigationSheetState; props: R
             fontSize: 16, lineHeight: '20px', fontFamily: 'inherit' }} />
         <Tooltip title={t.currentTooltip}>
           <ButtonBase data-key="reader-navigation-current-chapter-button" aria-label={t.currentTooltip} onClick={() => state._scrollToCurrent()}
-            style={{ minWidth: 60, minHeight: 48, borderRadius: 15, background: c(palette.accentContainer), color: c(palette.text), fontSize: 14, fontWeight: 600, padding: '0 12px' }}>
+            style={{ fontFamily: 'inherit', minWidth: 60, minHeight: 48, borderRadius: 15, background: c(palette.accentContainer), color: c(palette.text), fontSize: 14, fontWeight: 600, padding: '0 12px' }}>
             {t.current}
           </ButtonBase>
         </Tooltip>
@@ -243,7 +243,7 @@ const ChapterTile = memo(function ChapterTile({ entry, current, collapsed, searc
     <div style={{ padding: '3px 0', height: '100%', boxSizing: 'border-box' }}>
       <ButtonBase data-key={`reader-navigation-chapter-${chapter.chapterIndex}`} component="div" role="button" aria-selected={current} aria-label={title}
         onClick={() => onSelected(chapter.chapterIndex)}
-        style={{ width: '100%', height: '100%', borderRadius: 16, justifyContent: 'flex-start', overflow: 'hidden' }}>
+        style={{ fontFamily: 'inherit', width: '100%', height: '100%', borderRadius: 16, justifyContent: 'flex-start', overflow: 'hidden' }}>
         <div style={{ display: 'flex', alignItems: 'center', width: '100%', height: '100%', paddingLeft: 8, paddingRight: 12, boxSizing: 'border-box', borderRadius: 13,
           background: current ? c(withOpacity(palette.accent, 0.08)) : 'transparent', transition: `background-color 180ms ${EASE_OUT_CUBIC}`, overflow: 'hidden' }}>
           <div aria-hidden style={{ width: 3, height: current ? 30 : 0, borderRadius: 2, background: c(palette.accent), flex: 'none', transition: 'height 180ms' }} />
@@ -312,7 +312,7 @@ function BookmarkTile({ bookmark, current, palette, texts: t, onSelected, onDele
   return (
     <ButtonBase data-key="reader-navigation-bookmark" data-bookmark-id={bookmark.id ?? undefined} component="div" role="button" aria-selected={current} aria-label={title}
       onClick={() => onSelected(bookmark)}
-      style={{ display: 'flex', alignItems: 'flex-start', width: '100%', padding: '13px 8px 13px 14px', boxSizing: 'border-box', borderRadius: 18, textAlign: 'start', flex: 'none',
+      style={{ fontFamily: 'inherit', display: 'flex', alignItems: 'flex-start', width: '100%', padding: '13px 8px 13px 14px', boxSizing: 'border-box', borderRadius: 18, textAlign: 'start', flex: 'none',
         background: c(current ? withOpacity(palette.accent, 0.1) : withOpacity(palette.controlBar, 0.72)), color: c(palette.text) }}>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
@@ -336,12 +336,12 @@ function BookmarkTile({ bookmark, current, palette, texts: t, onSelected, onDele
           }}
           onMouseDown={(e) => e.stopPropagation()}
           onTouchStart={(e) => e.stopPropagation()}
-          style={{ flex: 'none', fontSize: 12, fontWeight: 600, color: c(palette.secondaryText), padding: '8px 10px', borderRadius: 12 }}>
+          style={{ fontFamily: 'inherit', flex: 'none', fontSize: 12, fontWeight: 600, color: c(palette.secondaryText), padding: '8px 10px', borderRadius: 12 }}>
           {t.showMenu}
         </ButtonBase>
       </Tooltip>
       <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)} onClick={(e) => e.stopPropagation()}>
-        <MenuItem data-key="reader-navigation-bookmark-delete" style={{ minHeight: 48 }}
+        <MenuItem data-key="reader-navigation-bookmark-delete" style={{ minHeight: 48, fontFamily: 'inherit' }}
           onClick={() => {
             setMenuAt(null);
             void onDeleted(bookmark);
