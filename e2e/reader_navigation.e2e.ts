@@ -8,6 +8,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { baseUrl, useBrowser } from './browser';
+import { openImportPage, passTerms } from './app_flows';
 import { buildNavigationEpub, TITLES } from './reader_navigation_book';
 
 const browser = useBrowser();
@@ -31,15 +32,7 @@ async function openApp(): Promise<{ page: Page; errors: string[]; touch: CDPSess
   const touch = await browser.context.newCDPSession(page);
   await touch.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
   await page.goto(baseUrl());
-  const home = page.getByTestId('app-root');
-  const terms = page.getByTestId('user-agreement-page');
-  await Promise.race([home.waitFor(), terms.waitFor()]);
-  if (await terms.isVisible()) {
-    await page.getByTestId('agreementTermsConsent').click();
-    await page.getByTestId('agreementSourceConsent').click();
-    await page.getByTestId('agreementContinueButton').click();
-    await home.waitFor();
-  }
+  await passTerms(page);
   return { page, errors, touch };
 }
 
@@ -107,8 +100,7 @@ describe('navigation sheet and pull-down bookmark', () => {
 
   test('a touch pull adds the bookmark; the sheet finds a chapter and opens its first page', async () => {
     const { page, errors, touch } = await openApp();
-    await page.getByTestId('home-open-import').click();
-    await page.getByTestId('import-book-page').waitFor();
+    await openImportPage(page);
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('import-pick-files').click()]);
     await chooser.setFiles([{ name: 'keeper.epub', mimeType: 'application/epub+zip', buffer: await buildNavigationEpub() }]);
     await page.getByTestId('import-queue-card').first().waitFor();
