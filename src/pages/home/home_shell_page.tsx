@@ -7,12 +7,16 @@ import { lazy, Suspense } from 'react';
 import { Button, Typography } from '@mui/material';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { importTexts } from '../../l10n/texts/import_texts';
+import { readingStatsTexts } from '../../l10n/texts/reading_stats_texts';
 import { startupTexts } from '../../l10n/texts/startup_texts';
+import { CustomPageTransitions } from '../../widgets/navigation/custom_page_transitions';
 import { useNavigator } from '../../widgets/navigation/navigator';
 import { createPageRoute } from '../../widgets/navigation/page_route';
 
 // The import page (with the import pipeline behind it) is its own chunk, loaded when first opened.
 const ImportBookPage = lazy(() => import('../library/import_book/import_book_page').then((m) => ({ default: m.ImportBookPage })));
+// The statistics page (with the chart library) is its own chunk too.
+const DetailedStatsPage = lazy(() => import('../reading_stats/detailed_stats_page').then((m) => ({ default: m.DetailedStatsPage })));
 
 export interface HomeShellPageProps {
   /** True when the terms were accepted during this run. */
@@ -40,6 +44,15 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
         onClick={() => void navigator.push(createPageRoute<boolean>(<Suspense fallback={null}><ImportBookPage /></Suspense>, 'import-books'))}
       >
         {importTexts(l10n).pageTitle}
+      </Button>
+      {/* Until the dashboard exists, the way to the statistics page. */}
+      <Button
+        data-testid="home-open-stats"
+        variant="outlined"
+        style={{ marginTop: 16, marginLeft: 12 }}
+        onClick={() => void navigator.push(CustomPageTransitions.createSlideScaleRoute(<Suspense fallback={null}><DetailedStatsPage /></Suspense>))}
+      >
+        {readingStatsTexts(l10n).pageTitle}
       </Button>
     </main>
   );

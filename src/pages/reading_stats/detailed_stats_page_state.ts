@@ -245,8 +245,15 @@ export class _DetailedStatsPageState extends ChangeNotifier {
 
   // ---------------------------------------------------------------- derived
 
+  private _window: { rows: DailyRow[]; range: StatsTimeRange; window: readonly DailyRow[] } | null = null;
+
+  /** The same array until the rows or the range change, so views can memoise on it. */
   get _windowedDailyStats(): readonly DailyRow[] {
-    return windowedDailyStats(this._dailyStats, this._selectedTimeRange);
+    const w = this._window;
+    if (w && w.rows === this._dailyStats && w.range === this._selectedTimeRange) return w.window;
+    const window = windowedDailyStats(this._dailyStats, this._selectedTimeRange);
+    this._window = { rows: this._dailyStats, range: this._selectedTimeRange, window };
+    return window;
   }
 
   get _averagePagesPerMinute(): number {
