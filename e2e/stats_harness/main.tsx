@@ -12,6 +12,7 @@ import '../../src/styles/fonts';
 import { AppServices, createBrowserAppServicesPorts } from '../../src/app_services';
 import { QuirelApp, RestartableApp } from '../../src/quirel_app';
 import { RootProviders } from '../../src/root_providers';
+import { Book } from '../../src/models/book';
 import { ReadingStatsDao } from '../../src/services/reading/reading_stats_dao';
 
 declare global {
@@ -19,6 +20,9 @@ declare global {
     __reading: {
       start(): Promise<number>;
       stop(pagesRead: number): Promise<void>;
+      /** A session of any book at any time, for pages that need a history. */
+      record(bookId: number | null, startMs: number, endMs: number, pagesRead: number): Promise<void>;
+      addBook(title: string, author: string, format: string, currentPage: number, totalPages: number): Promise<number>;
     };
   }
 }
@@ -39,6 +43,14 @@ async function main(): Promise<void> {
       const { bookId, startMs } = session;
       session = null;
       await stats.recordReadingSession({ bookId, startTime: startMs, endTime: services.ports.clock.now(), pagesRead });
+    },
+    record(bookId, startMs, endMs, pagesRead) {
+      return stats.recordReadingSession({ bookId, startTime: startMs, endTime: endMs, pagesRead });
+    },
+    addBook(title, author, format, currentPage, totalPages) {
+      return services.bookDao.insertBook(
+        new Book({ title, author, format, currentPage, totalPages, filePath: `/documents/books/${title}.${format.toLowerCase()}`, coverImagePath: null }),
+      );
     },
   };
   createRoot(document.getElementById('root')!).render(

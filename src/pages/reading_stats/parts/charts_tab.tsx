@@ -89,7 +89,7 @@ function TrendChart({ state, palette: p, t }: TabProps) {
   const config = useMemo(() => trendChartConfig(window, type, p), [window, type, p]);
   return (
     <PaperSection palette={p} icon={icon(<ShowChartRounded fontSize="inherit" />, p)} title={t.trendTitle} trailing={trendTotalText(window, type, t)} testId="stats-trend">
-      <StatsChartCanvas config={config} height={230} testId="stats-trend-canvas" label={t.trendTitle} />
+      <StatsChartCanvas config={config} height={230} testId="stats-trend-canvas" label={t.trendTitle} labelText="0123456789/" />
     </PaperSection>
   );
 }
@@ -99,7 +99,7 @@ function TimeDistributionChart({ state, palette: p, t }: TabProps) {
   const config = useMemo(() => hourlyChartConfig(hourly, p, t), [hourly, p, t]);
   return (
     <PaperSection palette={p} icon={icon(<ScheduleRounded fontSize="inherit" />, p)} title={t.hourlyTitle} trailing={state._inferBestReadingPeriod(t)} testId="stats-hourly">
-      <StatsChartCanvas config={config} height={210} testId="stats-hourly-canvas" label={t.hourlyTitle} />
+      <StatsChartCanvas config={config} height={210} testId="stats-hourly-canvas" label={t.hourlyTitle} labelText={`01268${t.hourSuffix}`} />
     </PaperSection>
   );
 }

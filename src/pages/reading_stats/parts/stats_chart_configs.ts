@@ -149,6 +149,9 @@ export function trendChartConfig(window: readonly DailyRow[], statType: number, 
           ...dashedGrid(p),
           afterFit: (scale) => void (scale.width = 34),
           ticks: {
+            // Whole steps: half steps would round into repeated labels.
+            precision: 0,
+            maxTicksLimit: 6,
             color: css(p.textSecondary),
             font: { size: 10 },
             callback: (value) => {
@@ -205,7 +208,7 @@ export function hourlyChartConfig(hourly: ReadonlyMap<number, number>, p: StatsP
             callback: (_value, index) => (HOUR_LABELS.has(index) ? `${index}${t.hourSuffix}` : ''),
           },
         },
-        y: { type: 'linear', min: 0, max: yMax, ...dashedGrid(p), ticks: { display: false } },
+        y: { type: 'linear', min: 0, max: yMax, ...dashedGrid(p), ticks: { display: false, maxTicksLimit: 6 } },
       },
     },
   };
@@ -276,7 +279,7 @@ export function speedChartConfig(window: readonly DailyRow[], p: StatsPaletteCol
       plugins: { legend: { display: false }, tooltip: { enabled: false } },
       scales: {
         x: { type: 'linear', min: 0, max: Math.max(1, window.length - 1), display: false },
-        y: { type: 'linear', min: 0, max: Math.max(1, top * 1.2), ...dashedGrid(p), ticks: { display: false } },
+        y: { type: 'linear', min: 0, max: Math.max(1, top * 1.2), ...dashedGrid(p), ticks: { display: false, maxTicksLimit: 5 } },
       },
     },
   };
