@@ -106,6 +106,21 @@ describe('the statistics page', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.getByTestId('stats-range-label').waitFor();
 
+    // Widths as the ResizeObserver reports them: a phone stacks, a wide screen sets side by side.
+    const layout = () =>
+      page.evaluate(() => ({
+        overview: document.querySelector<HTMLElement>('[data-testid="stats-overview-body"]')!.dataset.layout,
+        columns: document.querySelector<HTMLElement>('[data-testid="stats-grid"]')!.dataset.columns,
+        weeks: document.querySelector<HTMLElement>('[data-testid="stats-heatmap-grid"]')!.dataset.weeks,
+        cells: document.querySelectorAll('[data-testid="stats-heatmap-cell"]').length,
+      }));
+    expect(await layout()).toEqual({ overview: 'stacked', columns: '2', weeks: '10', cells: 70 });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('[data-testid="stats-heatmap-grid"]')?.dataset.weeks === '13');
+    expect(await layout()).toEqual({ overview: 'side', columns: '4', weeks: '13', cells: 91 });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('[data-testid="stats-heatmap-grid"]')?.dataset.weeks === '10');
+
     await page.getByTestId('stats-tab-3').click();
     await page.waitForFunction(() => {
       const el = document.querySelector<HTMLElement>('[data-testid="stats-pager"]')!;
