@@ -52,7 +52,7 @@ export function BooksTab({ state, palette: p, t, files }: TabProps) {
         </div>
         <span
           data-testid="stats-books-minutes"
-          style={{ display: 'inline-flex', alignItems: 'center', gap: 6, padding: '6px 12px', borderRadius: 999, background: css(withOpacity(0xffffffff, 0.5)), fontSize: 12.5 }}
+          style={{ display: 'inline-flex', alignItems: 'center', gap: 6, padding: '6px 12px', borderRadius: 999, background: css(withOpacity(p.card, 0.62)), fontSize: 12.5 }}
         >
           <AccessTimeRounded sx={{ fontSize: 16, color: css(p.accent) }} />
           {summary.minutes}

@@ -95,7 +95,7 @@ function OverviewHero({ state, palette: p, t }: Omit<TabProps, 'files'>) {
   return (
     <HeroBox palette={p} testId="stats-overview-hero">
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <IconBadge icon={<AutoStoriesRounded sx={{ color: css(p.accent), fontSize: 20 }} />} background={css(withOpacity(0xffffffff, 0.55))} />
+        <IconBadge icon={<AutoStoriesRounded sx={{ color: css(p.accent), fontSize: 20 }} />} background={css(withOpacity(p.card, 0.62))} />
         <span style={{ fontWeight: 700, fontSize: 16, flex: 1 }}>{t.heroTitle}</span>
         <span data-testid="stats-hero-range" style={{ fontSize: 12.5, color: css(p.textSecondary), fontWeight: 600 }}>
           {state._timeRangeLabel(state._selectedTimeRange, t)}
@@ -122,7 +122,7 @@ function OverviewHero({ state, palette: p, t }: Omit<TabProps, 'files'>) {
               gap: 6,
               padding: '6px 10px',
               borderRadius: 999,
-              background: css(withOpacity(0xffffffff, 0.5)),
+              background: css(withOpacity(p.card, 0.62)),
               fontSize: 12.5,
               color: css(p.textPrimary),
             }}
