@@ -169,11 +169,11 @@ describe('motion', () => {
     const { x, y } = curl._forwardSpring;
     let sawXDoneYRunning = false;
     let t = 0;
-    for (let i = 0; i < 200 && curl._phase !== 'idle'; i++) {
+    for (let i = 0; i < 200 && (curl._phase as string) !== 'idle'; i++) {
       frames.pumpFrame(16);
       await settle();
       t = (i * 16) / 1000;
-      if (curl._phase !== 'idle' && x!.isDone(t) && !y!.isDone(t)) sawXDoneYRunning = true;
+      if ((curl._phase as string) !== 'idle' && x!.isDone(t) && !y!.isDone(t)) sawXDoneYRunning = true;
     }
     expect(curl._phase).toBe('idle');
     expect(x!.isDone(t) && y!.isDone(t)).toBe(true);
@@ -302,10 +302,10 @@ describe('generations and captures', () => {
     curl.onPanUpdate(P, { x: 41, y: 400 });
     curl.onPanEnd(P); // commits; the turn ends after the callback, between frames
     await pumpUntil(frames, () => curl._phase === 'idle');
-    expect((provisional as { disposed: boolean }).disposed).toBe(false);
+    expect((provisional as unknown as { disposed: boolean }).disposed).toBe(false);
     expect(curl._retiredImages).toHaveLength(0);
     frames.pumpFrame(16);
-    expect((provisional as { disposed: boolean }).disposed).toBe(true);
+    expect((provisional as unknown as { disposed: boolean }).disposed).toBe(true);
   });
 
   test('the pressure stand-in keeps only the protected images', async () => {
