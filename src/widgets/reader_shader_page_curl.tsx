@@ -45,9 +45,12 @@ interface Tracked {
   samples: Array<{ x: number; y: number; t: number }>;
 }
 
-function releaseVelocity(samples: Tracked['samples']): { x: number; y: number } {
+/** A pointer that rested this long before lifting has no release speed. */
+const MOVE_STOPPED_MS = 40;
+
+function releaseVelocity(samples: Tracked['samples'], releasedAt: number): { x: number; y: number } {
   const last = samples[samples.length - 1];
-  if (!last) return { x: 0, y: 0 };
+  if (!last || releasedAt - last.t > MOVE_STOPPED_MS) return { x: 0, y: 0 };
   const first = samples.find((s) => last.t - s.t <= VELOCITY_WINDOW_MS) ?? last;
   const dt = last.t - first.t;
   if (dt <= 0) return { x: 0, y: 0 };
@@ -134,7 +137,7 @@ export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
         const t = tracked.current;
         if (!t || t.id !== e.pointerId) return;
         tracked.current = null;
-        if (t.panning) curl.onPanEnd(t.id, releaseVelocity(t.samples));
+        if (t.panning) curl.onPanEnd(t.id, releaseVelocity(t.samples, e.timeStamp));
       }}
       onPointerCancel={(e) => {
         const t = tracked.current;
