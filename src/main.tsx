@@ -90,8 +90,12 @@ async function main(): Promise<void> {
   );
   // The built app is cached for offline starts; a newer build replaces it at
   // once. Precaching fetches the whole build, so it waits until the first
-  // screen is up and the page is idle.
-  afterFirstScreenIdle(() => registerSW({ immediate: true }));
+  // screen is up and the page is idle. So does starting a background worker,
+  // whose module an opening book then finds loaded.
+  afterFirstScreenIdle(() => {
+    registerSW({ immediate: true });
+    services.ports.workers.prestart?.();
+  });
 }
 
 void main();
