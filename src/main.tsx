@@ -1,10 +1,12 @@
 /**
  * The app's entry point. In this order: name the window and set its
  * colour, take the single-tab lock (before anything opens storage: the
- * database may be held by one tab only), wire the services, ask for a high
+ * database may be held by one tab only), start loading SQLite (the database
+ * still opens at its first query), wire the services, ask for a high
  * refresh rate (failures ignored), mount the root view with its three root
- * objects, and register the service worker that keeps the app for offline
- * starts. No error handler is installed around the app.
+ * objects, and once the first screen is idle register the service worker
+ * that keeps the app for offline starts and start a background worker. No
+ * error handler is installed around the app.
  */
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { StrictMode } from 'react';
@@ -72,7 +74,11 @@ async function main(): Promise<void> {
   }
   void requestPersistentStorage();
 
-  const services = await AppServices.init(createBrowserAppServicesPorts());
+  const ports = createBrowserAppServicesPorts();
+  // SQLite loads while the services are wired and the first screen is
+  // built; the database itself still opens at its first query.
+  ports.sqlDriver.prestart?.();
+  const services = await AppServices.init(ports);
   try {
     await services.ports.channels.invoke(FULLSCREEN_CHANNEL, 'enableHighRefreshRate');
   } catch {
