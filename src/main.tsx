@@ -53,7 +53,7 @@ function setTaskDescription(label: string, color: string): void {
 }
 
 /** Runs `task` once the next frames are painted and the page is idle (at most 5 s later). */
-function afterFirstScreenIdle(task: () => void): void {
+function afterPaintIdle(task: () => void): void {
   requestAnimationFrame(() =>
     setTimeout(() => {
       if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 5000 });
@@ -85,23 +85,29 @@ async function main(): Promise<void> {
     // A platform without the call (or refusing it) changes nothing.
   }
 
+  // The built app is cached for offline starts; a newer build replaces it at
+  // once. Precaching fetches the whole build, so it waits until the first
+  // screen (not the loading page: the start-up still runs then) is up and
+  // the page is idle. So does starting a background worker, whose module an
+  // opening book then finds loaded.
+  let afterStart = false;
+  const onFirstScreen = () => {
+    if (afterStart) return;
+    afterStart = true;
+    afterPaintIdle(() => {
+      registerSW({ immediate: true });
+      services.ports.workers.prestart?.();
+    });
+  };
   root.render(
     <StrictMode>
       <RestartableApp>
         <RootProviders services={services}>
-          <QuirelApp />
+          <QuirelApp onFirstScreen={onFirstScreen} />
         </RootProviders>
       </RestartableApp>
     </StrictMode>,
   );
-  // The built app is cached for offline starts; a newer build replaces it at
-  // once. Precaching fetches the whole build, so it waits until the first
-  // screen is up and the page is idle. So does starting a background worker,
-  // whose module an opening book then finds loaded.
-  afterFirstScreenIdle(() => {
-    registerSW({ immediate: true });
-    services.ports.workers.prestart?.();
-  });
 }
 
 void main();
