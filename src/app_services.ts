@@ -51,6 +51,11 @@ import { DatabaseService } from './services/core/database_service';
 import { ThemeNotifier } from './services/core/theme_notifier';
 import { LibraryEventBus } from './services/library/library_event_bus';
 import { TtsService } from './services/tts_service';
+import { OfflineBookSourceShelf, type BookSourceShelf } from './book_sources/services/book_source_shelf';
+import type { CoverImageDecoder } from './platform/cover_image_decoder';
+import { ObjectUrlCoverDecoder } from './platform/browser/object_url_cover_decoder';
+import type { NativeReaderOpener, OnlineReaderOpener } from './pages/library/book_openers';
+import { placeholderOnlineReader, StandInNativeReader } from './pages/library/book_open_stand_ins';
 
 export interface AppServicesPorts {
   /** The ports; `prefs` and `files` may still be opening. */
@@ -69,6 +74,8 @@ export interface AppServicesPorts {
   closeWindow: () => void;
   /** The system's book picker; `filterLabel` names its filter. Cancelling answers null. */
   pickBookFiles: (allowedExtensions: readonly string[], filterLabel: string) => Promise<PickedBookFile[] | null>;
+  /** Decodes cover files at their display width; without one the shelf draws every cover. */
+  coverImageDecoder?: CoverImageDecoder;
 }
 
 /** What a caller may replace in the import pipeline the root builds (tests, harness pages). */
@@ -123,6 +130,13 @@ export class AppServices {
   readonly keepScreenOn: ReaderKeepScreenOnController;
   readonly volumeKeys: ReaderVolumeKeyController;
   readonly systemUi: ReaderSystemUiController;
+  /** The bookshelf's online shelf: decoding online rows; downloads are not wired yet. */
+  readonly bookSourceShelf: BookSourceShelf;
+  /** The bookshelf's way into the local reader (a plain stand-in page until the reader is wired). */
+  readonly nativeReader: NativeReaderOpener;
+  /** The bookshelf's way into the online reader (a placeholder page until it is wired). */
+  readonly onlineReader: OnlineReaderOpener;
+  readonly coverImages: CoverImageDecoder | null;
 
   private readonly _p: AppServicesPorts;
   /** Settles when the preference store first opens; never fails. */
@@ -153,6 +167,11 @@ export class AppServices {
     this.keepScreenOn = new ReaderKeepScreenOnController({ channels, prefs, log });
     this.volumeKeys = new ReaderVolumeKeyController({ channels, prefs });
     this.systemUi = new ReaderSystemUiController({ channels, prefs, log });
+
+    this.bookSourceShelf = new OfflineBookSourceShelf(clock);
+    this.nativeReader = new StandInNativeReader(this.bookDao);
+    this.onlineReader = placeholderOnlineReader;
+    this.coverImages = p.coverImageDecoder ?? null;
   }
 
   /** Opens the preference store (trying again after a failure). */
@@ -283,5 +302,6 @@ export function createBrowserAppServicesPorts(): AppServicesPorts {
     deviceLanguages: () => (navigator.languages?.length ? navigator.languages : [navigator.language]),
     closeWindow: () => window.close(),
     pickBookFiles: (allowedExtensions, filterLabel) => pickBookFiles(allowedExtensions, filterLabel),
+    coverImageDecoder: new ObjectUrlCoverDecoder(),
   };
 }

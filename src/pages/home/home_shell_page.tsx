@@ -1,18 +1,15 @@
 /**
- * The home shell's place in the root view. For now an empty page that says
- * whether the terms were accepted during this run; the four-tab shell
- * replaces it.
+ * The home shell's place in the root view. Until the four-tab shell lands,
+ * the home is the bookshelf alone, hosted as beside the rail so it draws
+ * its own top bar; it says whether the terms were accepted during this run.
  */
 import { lazy, Suspense } from 'react';
-import { Button, Typography } from '@mui/material';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
-import { importTexts } from '../../l10n/texts/import_texts';
-import { startupTexts } from '../../l10n/texts/startup_texts';
-import { useNavigator } from '../../widgets/navigation/navigator';
-import { createPageRoute } from '../../widgets/navigation/page_route';
+import { useStateObject } from '../../widgets/use_state_object';
+import { LibraryPageController } from '../library/library_page_state';
+import { NavigationContext } from './home_mobile_chrome';
 
-// The import page (with the import pipeline behind it) is its own chunk, loaded when first opened.
-const ImportBookPage = lazy(() => import('../library/import_book/import_book_page').then((m) => ({ default: m.ImportBookPage })));
+// The bookshelf (with its virtualised lists) is its own chunk, loaded right after the first frame.
+const LibraryPage = lazy(() => import('../library/library_page').then((m) => ({ default: m.LibraryPage })));
 
 export interface HomeShellPageProps {
   /** True when the terms were accepted during this run. */
@@ -20,27 +17,14 @@ export interface HomeShellPageProps {
 }
 
 export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
-  const l10n = useAppLocalizations();
-  const t = startupTexts(l10n);
-  const navigator = useNavigator();
+  const controller = useStateObject(() => new LibraryPageController());
   return (
-    <main
-      data-testid="app-root"
-      data-agreement-just-accepted={agreementJustAccepted ? 'true' : 'false'}
-      style={{ height: '100%', padding: 24, boxSizing: 'border-box' }}
-    >
-      <Typography variant="h5" component="h1">
-        {t.appName}
-      </Typography>
-      {/* Until the bookshelf exists, the way to the import page. */}
-      <Button
-        data-testid="home-open-import"
-        variant="contained"
-        style={{ marginTop: 16 }}
-        onClick={() => void navigator.push(createPageRoute<boolean>(<Suspense fallback={null}><ImportBookPage /></Suspense>, 'import-books'))}
-      >
-        {importTexts(l10n).pageTitle}
-      </Button>
+    <main data-testid="app-root" data-agreement-just-accepted={agreementJustAccepted ? 'true' : 'false'} style={{ height: '100%', boxSizing: 'border-box' }}>
+      <NavigationContext isInRail>
+        <Suspense fallback={null}>
+          <LibraryPage controller={controller} />
+        </Suspense>
+      </NavigationContext>
     </main>
   );
 }
