@@ -72,13 +72,25 @@ describe('the bookshelf', () => {
     await page.waitForFunction(() => document.querySelectorAll('[data-book-title]').length === 1);
     expect(await shelfTitles(page)).toEqual(['Harbour Lights']);
 
-    // Open it and move to its second chapter, then come back.
+    // Open it, page on to its second chapter, then come back.
     await page.locator('[data-book-title="Harbour Lights"]').click();
-    await page.locator('[data-key="stand-in-reader"]').waitFor();
-    await page.locator('[data-key="stand-in-reader-next-chapter"]').click();
-    await page.locator('[data-key="stand-in-reader-chapter"]', { hasText: 'Chapter 2' }).waitFor();
-    await page.locator('[data-key="stand-in-reader-back"]').click();
-    await page.locator('[data-key="stand-in-reader"]').waitFor({ state: 'detached' });
+    const reader = page.locator('[data-key="reader-system-ui-region"][data-state="reading"]');
+    await reader.waitFor({ timeout: 20_000 });
+    for (let i = 0; i < 40 && (await reader.getAttribute('data-chapter-index')) !== '1'; i++) {
+      const before = `${await reader.getAttribute('data-chapter-index')}:${await reader.getAttribute('data-page-index')}`;
+      await page.keyboard.press('PageDown');
+      await page.waitForFunction(
+        (b) => {
+          const el = document.querySelector<HTMLElement>('[data-key="reader-system-ui-region"][data-state="reading"]');
+          return !!el && `${el.dataset.chapterIndex}:${el.dataset.pageIndex}` !== b;
+        },
+        before,
+      );
+    }
+    expect(await reader.getAttribute('data-chapter-index')).toBe('1');
+    await page.waitForTimeout(300);
+    await page.goBack();
+    await reader.waitFor({ state: 'detached' });
 
     // Hiding the search shows both again; "Reading" lists only the opened one.
     await page.locator('[data-key="library-search-button"]').click();

@@ -1,5 +1,5 @@
 // Books and steps shared by the bookshelf's browser test and its screenshots:
-// a two-chapter EPUB, a two-chapter GBK TXT, and the way through the terms
+// a three-chapter EPUB, a two-chapter GBK TXT, and the way through the terms
 // and the import page of a new user.
 import JSZip from 'jszip';
 import iconv from 'iconv-lite';
@@ -30,16 +30,18 @@ export async function harbourEpub(): Promise<ChosenFile> {
     <item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
     <item id="c1" href="c1.xhtml" media-type="application/xhtml+xml"/>
     <item id="c2" href="c2.xhtml" media-type="application/xhtml+xml"/>
+    <item id="c3" href="c3.xhtml" media-type="application/xhtml+xml"/>
   </manifest>
-  <spine><itemref idref="c1"/><itemref idref="c2"/></spine>
+  <spine><itemref idref="c1"/><itemref idref="c2"/><itemref idref="c3"/></spine>
 </package>`,
   );
   zip.file(
     'OEBPS/nav.xhtml',
-    '<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><body><nav epub:type="toc"><ol><li><a href="c1.xhtml">Dusk</a></li><li><a href="c2.xhtml">Dawn</a></li></ol></nav></body></html>',
+    '<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><body><nav epub:type="toc"><ol><li><a href="c1.xhtml">Dusk</a></li><li><a href="c2.xhtml">Dawn</a></li><li><a href="c3.xhtml">Noon</a></li></ol></nav></body></html>',
   );
   const para = (s: string) => `<p>${s}</p>`.repeat(30);
   zip.file('OEBPS/c1.xhtml', `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><body><h1>Dusk</h1>${para('The lights came on over the water.')}</body></html>`);
+  zip.file('OEBPS/c3.xhtml', `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><body><h1>Noon</h1>${para('The harbour slept in the heat.')}</body></html>`);
   zip.file('OEBPS/c2.xhtml', `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><body><h1>Dawn</h1>${para('The boats went out before the sun.')}</body></html>`);
   return { name: 'harbour-lights.epub', mimeType: 'application/epub+zip', buffer: await zip.generateAsync({ type: 'nodebuffer', mimeType: 'application/epub+zip' }) };
 }

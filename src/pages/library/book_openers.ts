@@ -9,8 +9,11 @@ import type { BookSourceShelf } from '../../book_sources/services/book_source_sh
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Book } from '../../models/book';
 import type { RouteStack } from '../../widgets/navigation/route_stack';
+import type { BookOpenAnimation } from '../reader/native_reader_service';
 
 export interface ReaderOpenContext {
+  /** False once the bookshelf is gone: nothing is shown or pushed then. */
+  mounted: () => boolean;
   navigator: RouteStack;
   l10n: AppLocalizations;
   showToast: (message: string) => void;
@@ -18,10 +21,10 @@ export interface ReaderOpenContext {
 
 /** Opens a local book in the reader; shows its own toasts for a missing file or format; settles when the reader closes. */
 export interface NativeReaderOpener {
-  openBook(context: ReaderOpenContext, book: Book, options?: { animation?: unknown }): Promise<void>;
+  openBook(context: ReaderOpenContext, book: Book, options?: { animation?: BookOpenAnimation | null }): Promise<void>;
 }
 
 /** Opens an online book in the online-source reader; settles when it closes. */
 export interface OnlineReaderOpener {
-  open(context: ReaderOpenContext, args: { source: RegisteredBookSource; book: BookSourceBook; shelf: BookSourceShelf; animation?: unknown }): Promise<void>;
+  open(context: ReaderOpenContext, args: { source: RegisteredBookSource; book: BookSourceBook; shelf: BookSourceShelf; animation?: BookOpenAnimation | null }): Promise<void>;
 }

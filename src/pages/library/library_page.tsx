@@ -81,7 +81,7 @@ function LibraryPageHost({ controller }: LibraryPageProps) {
   });
   const state = useStateObject(() => {
     const toast = (message: string) => showSideToast(live.current.overlay, message);
-    const context = (): ReaderOpenContext => ({ navigator: live.current.navigator, l10n: live.current.l10n, showToast: toast });
+    const context = (): ReaderOpenContext => ({ mounted: () => state.mounted, navigator: live.current.navigator, l10n: live.current.l10n, showToast: toast });
     return new _LibraryPageState(
       {
         bookDao: services.bookDao,
@@ -557,6 +557,9 @@ const BookListCard = memo(function BookListCard({ book, look, t, sources, onOpen
       <div
         data-key={`library-book-${book.id}`}
         data-book-title={book.title}
+        data-format={book.format}
+        data-current-page={book.currentPage}
+        data-total-pages={book.totalPages}
         role="button"
         tabIndex={0}
         {...press}
@@ -717,6 +720,9 @@ const BookCoverItem = memo(function BookCoverItem({
     <div
       data-key={`library-book-${book.id}`}
       data-book-title={book.title}
+      data-format={book.format}
+      data-current-page={book.currentPage}
+      data-total-pages={book.totalPages}
       role="button"
       tabIndex={0}
       {...press}

@@ -311,8 +311,9 @@ describe('cells, sheet and information', () => {
 describe('opening', () => {
   test('a local book is re-read and opened with its animation, then the shelf reloads', async () => {
     const h = await harness({ books: [book({ title: 'Local', filePath: '/documents/books/l.epub' })] });
-    await h.state._openBook(h.state.books[0], { animation: 'flight' });
-    expect(h.opened).toEqual([{ kind: 'local', title: 'Local', animation: 'flight' }]);
+    const flight = { coverRect: { left: 1, top: 2, width: 64, height: 92 } };
+    await h.state._openBook(h.state.books[0], { animation: flight });
+    expect(h.opened).toEqual([{ kind: 'local', title: 'Local', animation: flight }]);
   });
 
   test('a book gone from the store is ignored', async () => {

@@ -23,6 +23,7 @@ import { BOOK_NOT_FOUND_OR_DELETED, type BookDao } from '../../services/books/bo
 import { bookProgressDetailText, bookProgressPercent, continueChapterNumber, isBookFinished, isBookReading } from '../../services/library/book_reading_status';
 import type { LibraryEventStream, LibraryEventSubscription } from '../../services/library/library_event_bus';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import type { BookOpenAnimation } from '../reader/native_reader_service';
 import { LayoutHelper } from '../../utils/layout_helper';
 import { ValueNotifier } from '../../utils/value_notifier';
 
@@ -47,7 +48,7 @@ export interface AnchorRect {
 }
 
 /** What the cover flight needs; made by the view from the tapped cover, or none. */
-export type BookOpenAnimationArg = unknown;
+export type BookOpenAnimationArg = BookOpenAnimation | null;
 
 /** Opens a local book in the reader (it shows its own toasts) and settles when the reader closes. */
 export type LocalBookOpen = (book: Book, options: { animation?: BookOpenAnimationArg }) => Promise<void>;
