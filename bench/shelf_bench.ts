@@ -38,7 +38,8 @@ if (!executablePath) {
         const r = (await page.evaluate(() => window.shelfBench!)) as ShelfBenchResult;
         await page.close();
         if (r.error) throw new Error(r.error);
-        const met = rows < 10_000 ? '' : r.mountMs! <= 300 && r.searchMs! <= 300 && r.mountMs! <= 3 * r.selectMs! && r.searchMs! <= 3 * Math.max(r.searchSelectMs!, r.selectMs!) ? '  met' : '  MISSED';
+        const verdict = (ms: number, base: number) => `${ms <= 3 * base ? '≤ 3x met' : '≤ 3x MISSED'}, ${ms <= 300 ? '≤ 300 ms met' : '≤ 300 ms MISSED'}`;
+        const met = rows < 10_000 ? '' : `  [mount ${verdict(r.mountMs!, r.selectMs!)}; search ${verdict(r.searchMs!, r.selectMs!)}]`;
         console.log(
           `${String(rows).padStart(6)} rows ${r.layout!.padEnd(4)} mount ${r.mountMs!.toFixed(0).padStart(5)} ms (${ratio(r.mountMs!, r.selectMs!)}, SELECT ${r.selectMs!.toFixed(1)} ms)` +
             `  search ${r.searchMs!.toFixed(1).padStart(6)} ms (${ratio(r.searchMs!, r.selectMs!)} of the full SELECT)` +

@@ -11,6 +11,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import '../src/styles/fonts';
 import { createAppWorker } from '../src/app_worker';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations';
+import { BOOK_COLUMNS } from '../src/models/book';
 import { AppLocalizationsScope } from '../src/l10n/app_localizations_scope';
 import { BrowserSqlDriver } from '../src/platform/browser/browser_sql_driver';
 import { BrowserWorkers } from '../src/platform/browser/browser_workers';
@@ -50,6 +51,8 @@ declare global {
   }
 }
 
+// The columns the shelf reads: all but the three large text columns.
+const SHELF_SELECT = BOOK_COLUMNS.filter((c) => !['cached_content', 'cached_pages', 'table_of_contents'].includes(c)).join(', ');
 const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const cells = () => document.querySelectorAll('[data-book-title]').length;
@@ -94,7 +97,7 @@ async function run(): Promise<ShelfBenchResult> {
   const selects: number[] = [];
   for (let i = 0; i < 5; i++) {
     const t0 = performance.now();
-    await db.rawQuery('SELECT id, title, author, filePath, format, currentPage, totalPages, importDate, cover_image_path, storage_type, source_book_json FROM books ORDER BY importDate DESC');
+    await db.rawQuery(`SELECT ${SHELF_SELECT} FROM books ORDER BY importDate DESC`);
     selects.push(performance.now() - t0);
   }
   const selectMs = median(selects);
