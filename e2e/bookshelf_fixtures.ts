@@ -1,9 +1,12 @@
 // Books and steps shared by the bookshelf's browser test and its screenshots:
 // a three-chapter EPUB, a two-chapter GBK TXT, and the way through the terms
-// and the import page of a new user.
+// and the import page of a new user (e2e/app_flows.ts).
 import JSZip from 'jszip';
 import iconv from 'iconv-lite';
 import type { Page } from 'playwright-core';
+import { openImportPage } from './app_flows';
+
+export { passTerms } from './app_flows';
 
 export interface ChosenFile {
   name: string;
@@ -60,22 +63,9 @@ export function useInputPicker(): void {
   delete (window as unknown as { showOpenFilePicker?: unknown }).showOpenFilePicker;
 }
 
-export async function passTerms(page: Page): Promise<void> {
-  const home = page.getByTestId('app-root');
-  const terms = page.getByTestId('user-agreement-page');
-  await Promise.race([home.waitFor(), terms.waitFor()]);
-  if (await terms.isVisible()) {
-    await page.getByTestId('agreementTermsConsent').click();
-    await page.getByTestId('agreementSourceConsent').click();
-    await page.getByTestId('agreementContinueButton').click();
-    await home.waitFor();
-  }
-}
-
 /** From the shelf's add button through the import page and back, importing the files one after the other. */
 export async function importBooks(page: Page, files: ChosenFile[]): Promise<void> {
-  await page.getByTestId('home-open-import').click();
-  await page.getByTestId('import-book-page').waitFor();
+  await openImportPage(page);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('import-pick-files').click()]);
   await chooser.setFiles(files);
   await page.getByTestId('import-primary-action').click();
