@@ -54,6 +54,7 @@ export default defineConfig({
         open_book_bench: here('./bench/open_book.html'),
         page_turn_bench: here('./bench/page_turn_bench.html'),
         shelf_bench: here('./bench/shelf_bench.html'),
+        bookshelf_harness: here('./e2e/bookshelf_harness/index.html'),
       },
       onwarn(warning, warn) {
         // suites.ts imports browser modules lazily only so that Node can read
