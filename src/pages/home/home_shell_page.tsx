@@ -3,12 +3,17 @@
  * the home is the bookshelf alone, hosted as beside the rail so it draws
  * its own top bar; it says whether the terms were accepted during this run.
  * Beside it, out of sight, each book's stored progress and reading-session
- * count, which the browser tests of the reader read.
+ * count, which the browser tests of the reader read; and, until the
+ * dashboard exists, a button to the statistics page.
  */
 import { lazy, Suspense, useEffect, useState } from 'react';
+import { Button } from '@mui/material';
+import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { readingStatsTexts } from '../../l10n/texts/reading_stats_texts';
 import type { Book } from '../../models/book';
 import { useAppServices } from '../../root_providers';
 import { ReadingStatsDao } from '../../services/reading/reading_stats_dao';
+import { CustomPageTransitions } from '../../widgets/navigation/custom_page_transitions';
 import { useNavigator } from '../../widgets/navigation/navigator';
 import { useNotifier } from '../../widgets/use_notifier';
 import { useStateObject } from '../../widgets/use_state_object';
@@ -17,6 +22,8 @@ import { NavigationContext } from './home_mobile_chrome';
 
 // The bookshelf (with its virtualised lists) is its own chunk, loaded right after the first frame.
 const LibraryPage = lazy(() => import('../library/library_page').then((m) => ({ default: m.LibraryPage })));
+// The statistics page (with the chart library) is its own chunk too.
+const DetailedStatsPage = lazy(() => import('../reading_stats/detailed_stats_page').then((m) => ({ default: m.DetailedStatsPage })));
 
 export interface HomeShellPageProps {
   /** True when the terms were accepted during this run. */
@@ -25,13 +32,25 @@ export interface HomeShellPageProps {
 
 export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
   const controller = useStateObject(() => new LibraryPageController());
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
   return (
-    <main data-testid="app-root" data-agreement-just-accepted={agreementJustAccepted ? 'true' : 'false'} style={{ height: '100%', boxSizing: 'border-box' }}>
+    <main data-testid="app-root" data-agreement-just-accepted={agreementJustAccepted ? 'true' : 'false'} style={{ position: 'relative', height: '100%', boxSizing: 'border-box' }}>
       <NavigationContext isInRail>
         <Suspense fallback={null}>
           <LibraryPage controller={controller} />
         </Suspense>
       </NavigationContext>
+      {/* Until the dashboard exists, the way to the statistics page. */}
+      <Button
+        data-testid="home-open-stats"
+        variant="outlined"
+        size="small"
+        style={{ position: 'absolute', left: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}
+        onClick={() => void navigator.push(CustomPageTransitions.createSlideScaleRoute(<Suspense fallback={null}><DetailedStatsPage /></Suspense>))}
+      >
+        {readingStatsTexts(l10n).pageTitle}
+      </Button>
       <HomeBookStats />
     </main>
   );
