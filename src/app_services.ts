@@ -71,6 +71,12 @@ import { DatabaseService } from './services/core/database_service';
 import { ThemeNotifier } from './services/core/theme_notifier';
 import { LibraryEventBus } from './services/library/library_event_bus';
 import { TtsService } from './services/tts_service';
+import { OfflineBookSourceShelf, type BookSourceShelf } from './book_sources/services/book_source_shelf';
+import type { CoverImageDecoder } from './platform/cover_image_decoder';
+import { ObjectUrlCoverDecoder } from './platform/browser/object_url_cover_decoder';
+import type { NativeReaderOpener, OnlineReaderOpener } from './pages/library/book_openers';
+import { placeholderOnlineReader } from './pages/library/book_open_stand_ins';
+import { createNativeReaderOpener } from './pages/library/native_reader_opener';
 
 function distinctCharacters(text: string): string {
   return [...new Set(text)].join('');
@@ -93,6 +99,8 @@ export interface AppServicesPorts {
   closeWindow: () => void;
   /** The system's book picker; `filterLabel` names its filter. Cancelling answers null. */
   pickBookFiles: (allowedExtensions: readonly string[], filterLabel: string) => Promise<PickedBookFile[] | null>;
+  /** Decodes cover files at their display width; without one the shelf draws every cover. */
+  coverImageDecoder?: CoverImageDecoder;
   /** Frames for the reader (after-frame work, tickers); default the browser's animation frames. */
   frames?: FrameScheduler;
   /** The app's lifecycle; default the browser tab's Page Visibility. */
@@ -155,6 +163,13 @@ export class AppServices {
   readonly keepScreenOn: ReaderKeepScreenOnController;
   readonly volumeKeys: ReaderVolumeKeyController;
   readonly systemUi: ReaderSystemUiController;
+  /** The bookshelf's online shelf: decoding online rows; downloads are not wired yet. */
+  readonly bookSourceShelf: BookSourceShelf;
+  /** The bookshelf's way into the local reader. */
+  readonly nativeReader: NativeReaderOpener;
+  /** The bookshelf's way into the online reader (a placeholder page until it is wired). */
+  readonly onlineReader: OnlineReaderOpener;
+  readonly coverImages: CoverImageDecoder | null;
 
   private readonly _p: AppServicesPorts;
   /** Settles when the preference store first opens; never fails. */
@@ -185,6 +200,11 @@ export class AppServices {
     this.keepScreenOn = new ReaderKeepScreenOnController({ channels, prefs, log });
     this.volumeKeys = new ReaderVolumeKeyController({ channels, prefs });
     this.systemUi = new ReaderSystemUiController({ channels, prefs, log });
+
+    this.bookSourceShelf = new OfflineBookSourceShelf(clock);
+    this.nativeReader = createNativeReaderOpener((createRoute) => this.openBookDeps(createRoute));
+    this.onlineReader = placeholderOnlineReader;
+    this.coverImages = p.coverImageDecoder ?? null;
   }
 
   /** Opens the preference store (trying again after a failure). */
@@ -375,6 +395,7 @@ export function createBrowserAppServicesPorts(): AppServicesPorts {
     deviceLanguages: () => (navigator.languages?.length ? navigator.languages : [navigator.language]),
     closeWindow: () => window.close(),
     pickBookFiles: (allowedExtensions, filterLabel) => pickBookFiles(allowedExtensions, filterLabel),
+    coverImageDecoder: new ObjectUrlCoverDecoder(),
     frames: new RafFrameScheduler(),
     lifecycle: new PageVisibilityLifecycleSource(),
   };
