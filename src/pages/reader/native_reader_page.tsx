@@ -28,6 +28,8 @@ import { EnsureSideToastOverlay, showSideToast, useSideToastOverlay } from '../.
 import { useNotifier } from '../../widgets/use_notifier';
 import { NativeReaderPageState, type ReaderReadingBuild, type ReaderViewport } from './native_reader_page_state';
 import { ReaderPageLeafView, ReaderSpreadView, ReaderSlideView, ReaderVerticalPageList, type LeafContext } from './reader_page_views';
+import { createReaderSheetHost } from './reader_settings_sheets';
+import { ReaderContinuousVerticalList } from './reader_continuous_vertical_list';
 
 export const OPENING_PLACEHOLDER_COLOR = '#FAF8F3';
 const NO_PADDING = { left: 0, top: 0, right: 0, bottom: 0 };
@@ -103,6 +105,14 @@ function NativeReaderPageHost({ book }: NativeReaderPageProps) {
   useEffect(() => {
     state.didChangeDependencies(entryId != null ? routeEntranceOf(navigator, entryId) : null, readerFont);
   }, [state, readerFont, entryId, navigator]);
+  // The settings sheets are routes over the page.
+  useLayoutEffect(() => {
+    const host = createReaderSheetHost(navigator, state);
+    state.sheetHost = host;
+    return () => {
+      if (state.sheetHost === host) state.sheetHost = null;
+    };
+  }, [state, navigator]);
   return <ReaderScreen state={state} l10n={l10n} />;
 }
 
@@ -203,7 +213,9 @@ function ReadingView({ state, build, palette, viewport, l10n }: { state: NativeR
       content = <ReaderSlideView ctx={ctx} build={build} width={viewport.width} />;
       break;
     case 'verticalScroll':
-      content = <ReaderVerticalPageList ctx={ctx} build={build} height={viewport.height} />;
+      content = state._scrollByChapter
+        ? <ReaderVerticalPageList ctx={ctx} build={build} height={viewport.height} />
+        : <ReaderContinuousVerticalList ctx={ctx} build={build} height={viewport.height} />;
       break;
     default:
       content = build.twoPage ? (
@@ -284,7 +296,7 @@ function ReaderChrome({ state, build, palette, viewport, clockFormat }: { state:
       onBack={() => void state._exitReader()}
       onToggleBookmark={() => void state.toggleCurrentBookmark()}
       onOpenContents={null}
-      onOpenSettings={() => undefined}
+      onOpenSettings={() => void state._showReadingSettings()}
       backTooltip={t.back}
       bookmarkTooltip={build.bookmarked ? t.bookmarkRemoved : t.addBookmark}
       contentsTooltip={t.tableOfContents}
