@@ -82,6 +82,7 @@ function NativeReaderPageHost({ book }: NativeReaderPageProps) {
       new NativeReaderPageState(book, {
         ...services.nativeReaderPageDeps(book, () => l10nRef.current),
         texts: () => readerPageTexts(l10nRef.current),
+        l10n: () => l10nRef.current,
         showToast: (message, durationMs, icon) =>
           showSideToast(overlayRef.current, message, {
             durationMs,

@@ -155,6 +155,7 @@ function ReaderThemeCard({ palette, label, selected, icon, onTap, cardKey, image
         height: '100%',
         borderRadius: 18,
         position: 'relative',
+        fontFamily: 'inherit',
         display: 'block',
         textAlign: 'left',
         boxShadow: selected ? `0 5px 12px ${c(withOpacity(palette.shadow, 0.16))}` : 'none',
@@ -204,7 +205,7 @@ function ReaderCustomThemesCard({ count, label, onTap }: { count: number; label:
       aria-label={label}
       onClick={onTap}
       style={{
-        flex: 'none', width: 108, height: '100%', borderRadius: 18, boxSizing: 'border-box', background: surface,
+        flex: 'none', width: 108, height: '100%', borderRadius: 18, boxSizing: 'border-box', background: surface, fontFamily: 'inherit',
         border: `1.2px solid ${outlineVariant}`, padding: 10, display: 'flex', flexDirection: 'column', alignItems: 'stretch',
         justifyContent: 'space-between', textAlign: 'left', transition: 'all 180ms',
       }}
