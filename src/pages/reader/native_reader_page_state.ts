@@ -721,7 +721,8 @@ export class NativeReaderPageState extends ChangeNotifier {
     const load = this._deps.loadFonts;
     if (!load) return true;
     const style = this._readerTextStyle;
-    const key = `${style.fontFamily}|${(style.fontFamilyFallback ?? []).join(',')}|${style.fontSize}`;
+    // Faces are chosen by family, weight and character range, never by size: a new size needs no new load.
+    const key = `${style.fontFamily}|${(style.fontFamilyFallback ?? []).join(',')}`;
     const known = this._fontLoads.get(chapter);
     if (known?.key === key) return known.done;
     const entry = { key, done: false };
