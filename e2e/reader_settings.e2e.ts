@@ -9,6 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import JSZip from 'jszip';
+import { openImportPage, passTerms } from './app_flows';
 import { baseUrl, useBrowser } from './browser';
 
 const browser = useBrowser();
@@ -61,15 +62,7 @@ async function openApp(width: number, height: number): Promise<{ page: Page; err
   });
   await page.setViewportSize({ width, height });
   await page.goto(baseUrl());
-  const home = page.getByTestId('app-root');
-  const terms = page.getByTestId('user-agreement-page');
-  await Promise.race([home.waitFor(), terms.waitFor()]);
-  if (await terms.isVisible()) {
-    await page.getByTestId('agreementTermsConsent').click();
-    await page.getByTestId('agreementSourceConsent').click();
-    await page.getByTestId('agreementContinueButton').click();
-    await home.waitFor();
-  }
+  await passTerms(page);
   return { page, errors };
 }
 
@@ -133,8 +126,7 @@ describe('reading settings', () => {
   test('font 24 by mouse keeps the text, night recolours the sheet, "No Animation" closes both sheets', async () => {
     const { page, errors } = await openApp(390, 844);
     page0 = page;
-    await page.getByTestId('home-open-import').click();
-    await page.getByTestId('import-book-page').waitFor();
+    await openImportPage(page);
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('import-pick-files').click()]);
     await chooser.setFiles([{ name: 'harbour.epub', mimeType: 'application/epub+zip', buffer: await buildEpub() }]);
     await page.getByTestId('import-queue-card').first().waitFor();
