@@ -6,7 +6,7 @@
  * sheet plays its own slide and the barrier's fade, reading its route's
  * phase. Sheets stack: one pushed over another is shown above it.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNotifier } from '../use_notifier';
 import { Curves, curveToCss } from './curves';
 import { useNavigator, useRouteEntryId } from './navigator';
@@ -47,8 +47,11 @@ export function ModalBottomSheet({ children, barrierColor = 'rgba(0, 0, 0, 0.54)
   const phase = stack.entries.find((e) => e.id === id)?.phase;
   // The first frame is drawn below the screen, so the slide has somewhere to start.
   const [arrived, setArrived] = useState(false);
+  const dialog = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const raf = requestAnimationFrame(() => requestAnimationFrame(() => setArrived(true)));
+    // Keys go to the sheet (Escape closes it), not to the page below.
+    dialog.current?.focus({ preventScroll: true });
     return () => cancelAnimationFrame(raf);
   }, []);
   const shown = arrived && phase !== 'exiting';
@@ -69,11 +72,14 @@ export function ModalBottomSheet({ children, barrierColor = 'rgba(0, 0, 0, 0.54)
         style={{ position: 'absolute', inset: 0, background: barrierColor, opacity: shown ? 1 : 0, transition: `opacity ${ms}ms linear` }} />
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
         <div
+          ref={dialog}
           role="dialog"
           aria-modal="true"
+          tabIndex={-1}
           data-key={sheetKey}
           style={{
             width: '100%',
+            outline: 'none',
             maxWidth,
             maxHeight: `${maxHeightFraction * 100}vh`,
             display: 'flex',
