@@ -62,8 +62,18 @@ describe('reader chrome overlay', () => {
     const bar = await transitions(page, TOP);
     expect(bar).toEqual([{ property: 'top', duration: 300, easing: 'cubic-bezier(0.175, 0.885, 0.32, 1.275)' }]);
     expect(await transitions(page, STRIP)).toEqual([{ property: 'opacity', duration: 180, easing: 'cubic-bezier(0, 0, 0.58, 1)' }]);
-    // Mid-way the bar is still on its way in.
-    expect(Number.parseFloat(await css(page, TOP, 'top'))).toBeLessThan(10);
+    // Mid-way the bar is still on its way in: the transition is held at 60 ms
+    // (a wall-clock read comes too late on a loaded machine), then let go.
+    const early = await page.locator(TOP).first().evaluate((el) => {
+      const [a] = el.getAnimations();
+      a.pause();
+      a.currentTime = 60;
+      const top = getComputedStyle(el).top;
+      a.play();
+      return top;
+    });
+    expect(Number.parseFloat(early)).toBeGreaterThan(-130);
+    expect(Number.parseFloat(early)).toBeLessThan(10);
     await page.waitForTimeout(400);
     expect(await css(page, TOP, 'top')).toBe('10px');
     expect(await css(page, STRIP, 'opacity')).toBe('0');
