@@ -101,7 +101,7 @@ export function QuirelApp() {
     return () => state.detach();
   }, [state]);
 
-  const [stack] = useState(() => new RouteStack(createPageRoute(<QuirelHome state={state} />, 'home')));
+  const [stack] = useState(() => new RouteStack(createPageRoute(<QuirelHome state={state} />, 'home'), { frames: services.frames }));
 
   return (
     <AppLocalizationsScope l10n={l10n}>
