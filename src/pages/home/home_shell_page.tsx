@@ -4,7 +4,7 @@
  * page and lists the library's books; a tap on a book opens it in the
  * reader. The four-tab shell replaces it.
  */
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Button, List, ListItemButton, ListItemText, Typography } from '@mui/material';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { useAppServices } from '../../root_providers';
@@ -13,15 +13,26 @@ import { readerPageTexts } from '../../l10n/texts/reader_page_texts';
 import { startupTexts } from '../../l10n/texts/startup_texts';
 import type { Book } from '../../models/book';
 import { ReadingStatsDao } from '../../services/reading/reading_stats_dao';
+import { BookOpenAnimation, CornerRadius, type CoverKey } from '../../widgets/book_open/book_open_animation';
+import { GeneratedBookCover } from '../../widgets/generated_book_cover';
 import { useNavigator } from '../../widgets/navigation/navigator';
-import { CustomPageTransitions } from '../../widgets/navigation/custom_page_transitions';
 import { createPageRoute } from '../../widgets/navigation/page_route';
+import { routeEntranceOf } from '../../widgets/navigation/route_animation';
 import { showSideToast, useSideToastOverlay } from '../../widgets/side_toast';
 import { NativeReaderService } from '../reader/native_reader_service';
+import { OpenBookTapGate } from './open_book_tap_gate';
 
 // The import page (with the import pipeline behind it) and the reader are chunks of their own, loaded when first opened.
 const ImportBookPage = lazy(() => import('../library/import_book/import_book_page').then((m) => ({ default: m.ImportBookPage })));
-const NativeReaderPage = lazy(() => import('../reader/native_reader_page').then((m) => ({ default: m.NativeReaderPage })));
+const loadReaderPage = () => import('../reader/native_reader_page');
+const NativeReaderPage = lazy(() => loadReaderPage().then((m) => ({ default: m.NativeReaderPage })));
+
+const COVER_RADIUS = 4;
+
+/** A book's cover in the list: the drawn cover of its title and author. */
+function HomeBookCover({ book }: { book: Book }) {
+  return <GeneratedBookCover title={book.title} author={book.author} />;
+}
 
 /** The shelf's rule: current ÷ total pages, at most 100. */
 function progressPercent(b: Book): number {
@@ -47,6 +58,7 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
   const [books, setBooks] = useState<Book[]>([]);
   const [sessions, setSessions] = useState<ReadonlyMap<number, number>>(new Map());
   const [reloads, setReloads] = useState(0);
+  const [gate] = useState(() => new OpenBookTapGate());
   useEffect(() => {
     let alive = true;
     const reload = () => {
@@ -69,23 +81,38 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
       sub.cancel();
     };
   }, [reloads, services]);
-  const open = (book: Book) => {
+  const open = (book: Book, coverKey: CoverKey) => gate.tryOpen((release) => {
     let mounted = true;
-    void NativeReaderService.openBook(
+    // The reader's code loads while the cover flies.
+    void loadReaderPage().catch(() => undefined);
+    const animation = BookOpenAnimation.fromCoverKey(coverKey, () => <HomeBookCover book={book} />, CornerRadius.circular(COVER_RADIUS));
+    return NativeReaderService.openBook(
       {
         mounted: () => mounted,
         texts: () => readerPageTexts(l10n),
         showToast: (m) => showSideToast(overlay, m),
-        push: (route) => navigator.push(route),
+        push: (route) => {
+          const popped = navigator.push(route);
+          // Taps count again once the reader has fully come in.
+          const entrance = routeEntranceOf(navigator, navigator.current.id);
+          const onEntered = () => {
+            entrance.removeStatusListener(onEntered);
+            release();
+          };
+          if (entrance.isCompleted) release();
+          else entrance.addStatusListener(onEntered);
+          return popped;
+        },
       },
-      services.openBookDeps((b) => CustomPageTransitions.createSmoothReaderPageRoute(<Suspense fallback={<ReaderOpeningPlaceholder />}><NativeReaderPage book={b} /></Suspense>)),
+      services.openBookDeps((b, a) => NativeReaderService.readerRoute(<Suspense fallback={<ReaderOpeningPlaceholder />}><NativeReaderPage book={b} /></Suspense>, a)),
       book,
+      { animation },
     ).then(() => {
       mounted = false;
       // The reader wrote progress; show the stored rows again.
       setReloads((n) => n + 1);
     }).catch((e: unknown) => services.ports.log.debug(`open book failed: ${String(e)}`));
-  };
+  });
   return (
     <main
       data-testid="app-root"
@@ -106,12 +133,24 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
       </Button>
       <List data-testid="home-books" style={{ marginTop: 16 }}>
         {books.map((b) => (
-          <ListItemButton key={b.id ?? b.filePath} data-testid="home-book" data-book-id={b.id ?? undefined} data-title={b.title} data-format={b.format}
-            data-current-page={b.currentPage} data-total-pages={b.totalPages} data-sessions={sessions.get(b.id ?? -1) ?? 0} onClick={() => open(b)}>
-            <ListItemText primary={b.title} secondary={`${b.author} · ${b.format} · ${progressPercent(b)}%`} />
-          </ListItemButton>
+          <HomeBookRow key={b.id ?? b.filePath} book={b} sessions={sessions.get(b.id ?? -1) ?? 0} onOpen={open} />
         ))}
       </List>
     </main>
+  );
+}
+
+/** One book of the list: its cover (which the reader opens out of), title, author, format and progress. */
+function HomeBookRow({ book: b, sessions, onOpen }: { book: Book; sessions: number; onOpen: (book: Book, coverKey: CoverKey) => void }) {
+  const coverKey = useRef<HTMLDivElement | null>(null);
+  return (
+    <ListItemButton data-testid="home-book" data-book-id={b.id ?? undefined} data-title={b.title} data-format={b.format}
+      data-current-page={b.currentPage} data-total-pages={b.totalPages} data-sessions={sessions} onClick={() => onOpen(b, coverKey)}>
+      <div ref={coverKey} data-testid="home-book-cover"
+        style={{ width: 40, height: 60, flex: 'none', marginRight: 16, borderRadius: COVER_RADIUS, overflow: 'hidden', boxShadow: '0 1px 3px rgba(0,0,0,0.25)' }}>
+        <HomeBookCover book={b} />
+      </div>
+      <ListItemText primary={b.title} secondary={`${b.author} · ${b.format} · ${progressPercent(b)}%`} />
+    </ListItemButton>
   );
 }
