@@ -53,6 +53,7 @@ export default defineConfig({
         leaf_bench: here('./bench/leaf_bench.html'),
         open_book_bench: here('./bench/open_book.html'),
         page_turn_bench: here('./bench/page_turn_bench.html'),
+        book_open_bench: here('./bench/book_open.html'),
       },
       onwarn(warning, warn) {
         // suites.ts imports browser modules lazily only so that Node can read
