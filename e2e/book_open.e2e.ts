@@ -8,6 +8,7 @@
 // pushes one reader only.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { passTerms, openImportPage } from './app_flows';
 import { baseUrl, useBrowser } from './browser';
 
 const browser = useBrowser();
@@ -33,15 +34,7 @@ async function openApp(width: number, height: number): Promise<{ page: Page; err
   });
   await page.setViewportSize({ width, height });
   await page.goto(baseUrl());
-  const home = page.getByTestId('app-root');
-  const terms = page.getByTestId('user-agreement-page');
-  await Promise.race([home.waitFor(), terms.waitFor()]);
-  if (await terms.isVisible()) {
-    await page.getByTestId('agreementTermsConsent').click();
-    await page.getByTestId('agreementSourceConsent').click();
-    await page.getByTestId('agreementContinueButton').click();
-    await home.waitFor();
-  }
+  await passTerms(page);
   return { page, errors };
 }
 
@@ -117,7 +110,7 @@ const near = (a: { left: number; top: number; width: number; height: number }, b
 describe('book-open flight', () => {
   test('the cover grows to the screen, the reader shows after it, back flies into the cover; one session; reopened on the same page', async () => {
     const { page, errors } = await openApp(390, 844);
-    await page.getByTestId('home-open-import').click();
+    await openImportPage(page);
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('import-pick-files').click()]);
     await chooser.setFiles([{ name: 'harbour.txt', mimeType: 'text/plain', buffer: buildTxt() }]);
     await page.getByTestId('import-queue-card').first().waitFor();
@@ -163,7 +156,6 @@ describe('book-open flight', () => {
     const closing = (await stopSampling(page)).filter((s) => s.routes > 0 && s.readerLayer);
     const landed = closing[closing.length - 1];
     const coverNow = (await cover(page).boundingBox())!;
-    if (process.env.FLIGHT_DEBUG) console.log(JSON.stringify({ coverNow, closing: closing.map((s) => [Math.round(s.t), s.readerLayer, !!s.cover]) }));
     // The last frames: the page shrunk into the cover's place, the cover showing through.
     expect(landed.cover).not.toBeNull();
     // (The last frame sampled is the one before the route goes, a frame short of the cover itself.)
