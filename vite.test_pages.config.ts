@@ -57,6 +57,7 @@ export default defineConfig({
         shelf_bench: here('./bench/shelf_bench.html'),
         bookshelf_harness: here('./e2e/bookshelf_harness/index.html'),
         relayout_bench: here('./bench/relayout_bench.html'),
+        book_open_bench: here('./bench/book_open.html'),
         stats_page_bench: here('./bench/stats_page.html'),
       },
       onwarn(warning, warn) {

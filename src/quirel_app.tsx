@@ -105,7 +105,7 @@ export function QuirelApp({ onFirstScreen }: { onFirstScreen?: () => void } = {}
     if (onFirstScreen) void state.firstScreen.then(onFirstScreen);
   }, [state, onFirstScreen]);
 
-  const [stack] = useState(() => new RouteStack(createPageRoute(<QuirelHome state={state} />, 'home')));
+  const [stack] = useState(() => new RouteStack(createPageRoute(<QuirelHome state={state} />, 'home'), { frames: services.frames }));
 
   return (
     <AppLocalizationsScope l10n={l10n}>

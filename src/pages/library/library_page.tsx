@@ -41,6 +41,7 @@ import { applySystemUiOverlayStyle } from '../../widgets/system_ui_meta';
 import { useNotifier } from '../../widgets/use_notifier';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { useStateObject } from '../../widgets/use_state_object';
+import { BookOpenAnimation, CornerRadius, type CoverKey } from '../../widgets/book_open/book_open_animation';
 import { useHomeMobileChromeMetrics, useNavigationContext } from '../home/home_mobile_chrome';
 import type { ReaderOpenContext } from './book_openers';
 import { LibraryBookActions } from './library_book_actions';
@@ -187,7 +188,7 @@ function LibraryPageView({ state, t, sources, clock }: ViewProps) {
                   t={t}
                   sources={sources}
                   clock={clock}
-                  onOpen={(b) => void state._openBook(b, {})}
+                  onOpen={(b, cover) => void state._openBook(b, { animation: coverFlight(b, cover, sources, useGrid) })}
                   onLongPress={(b) => state._showBookOptions(b)}
                 />
               ) : (
@@ -199,7 +200,7 @@ function LibraryPageView({ state, t, sources, clock }: ViewProps) {
                   look={look}
                   t={t}
                   sources={sources}
-                  onOpen={(b) => void state._openBook(b, {})}
+                  onOpen={(b, cover) => void state._openBook(b, { animation: coverFlight(b, cover, sources, useGrid) })}
                   onLongPress={(b) => state._showBookOptions(b)}
                 />
               )
@@ -518,13 +519,23 @@ function usePress(onTap: () => void, onLongPress: () => void) {
 
 // --- list --------------------------------------------------------------------
 
+/** The cover flight from a tapped cell's cover into the reader; none when the cover is not laid out. */
+function coverFlight(book: Book, cover: CoverKey, sources: CoverSources, grid: boolean): BookOpenAnimation | null {
+  const dpr = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
+  return BookOpenAnimation.fromCoverKey(
+    cover,
+    () => <BookCoverArt book={book} decodeWidth={Math.round(dpr * (grid ? 240 : 64))} sources={sources} fillNetwork={grid} />,
+    CornerRadius.circular(grid ? 12 : 11),
+  );
+}
+
 interface CollectionProps {
   books: readonly Book[];
   scroller: HTMLElement;
   look: ShelfLook;
   t: LibraryTexts;
   sources: CoverSources;
-  onOpen: (book: Book) => void;
+  onOpen: (book: Book, cover: CoverKey) => void;
   onLongPress: (book: Book) => void;
 }
 
@@ -545,8 +556,9 @@ function BooksList({ books, scroller, top, bottom, ...cell }: CollectionProps & 
 }
 
 const BookListCard = memo(function BookListCard({ book, look, t, sources, onOpen, onLongPress }: Omit<CollectionProps, 'books' | 'scroller'> & { book: Book }) {
+  const coverRef = useRef<HTMLDivElement>(null);
   const press = usePress(
-    () => onOpen(book),
+    () => onOpen(book, coverRef),
     () => onLongPress(book),
   );
   const p = bookProgressFraction(book);
@@ -578,7 +590,7 @@ const BookListCard = memo(function BookListCard({ book, look, t, sources, onOpen
           transition: 'background 200ms',
         }}
       >
-        <div data-key="library-cover" style={{ width: 64, height: 92, flex: 'none', position: 'relative', borderRadius: 11, overflow: 'hidden' }}>
+        <div ref={coverRef} data-key="library-cover" style={{ width: 64, height: 92, flex: 'none', position: 'relative', borderRadius: 11, overflow: 'hidden' }}>
           <BookCoverArt book={book} decodeWidth={Math.round(dpr * 64)} sources={sources} />
         </div>
         <div style={{ width: 12, flex: 'none' }} />
@@ -688,8 +700,9 @@ const BookCoverItem = memo(function BookCoverItem({
   onOpen,
   onLongPress,
 }: Omit<CollectionProps, 'books' | 'scroller'> & { book: Book; width: number; height: number; clock: Clock }) {
+  const coverRef = useRef<HTMLDivElement>(null);
   const press = usePress(
-    () => onOpen(book),
+    () => onOpen(book, coverRef),
     () => onLongPress(book),
   );
   const { scheme, m3 } = look;
@@ -729,6 +742,7 @@ const BookCoverItem = memo(function BookCoverItem({
       style={{ width: '100%', height: '100%', borderRadius: 12, cursor: 'pointer', userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' }}
     >
       <div
+        ref={coverRef}
         data-key="library-cover"
         style={{
           position: 'relative',

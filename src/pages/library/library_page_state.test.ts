@@ -1,3 +1,4 @@
+import { BookOpenAnimation, CornerRadius } from '../../widgets/book_open/book_open_animation';
 import { afterEach, describe, expect, test } from 'vitest';
 import { BookSourceBook } from '../../book_sources/protocol/book_source_protocol';
 import { OfflineBookSourceShelf, type BookSourceShelf } from '../../book_sources/services/book_source_shelf';
@@ -311,9 +312,19 @@ describe('cells, sheet and information', () => {
 describe('opening', () => {
   test('a local book is re-read and opened with its animation, then the shelf reloads', async () => {
     const h = await harness({ books: [book({ title: 'Local', filePath: '/documents/books/l.epub' })] });
-    const flight = { coverRect: { left: 1, top: 2, width: 64, height: 92 } };
+    const rect = { left: 1, top: 2, width: 64, height: 92 };
+    const flight = new BookOpenAnimation(rect, CornerRadius.circular(11), { width: 390, height: 844 }, () => null, () => rect);
     await h.state._openBook(h.state.books[0], { animation: flight });
     expect(h.opened).toEqual([{ kind: 'local', title: 'Local', animation: flight }]);
+  });
+
+  test('a second tap while a book opens opens nothing more', async () => {
+    const h = await harness({ books: [book({ title: 'Local', filePath: '/documents/books/l.epub' })] });
+    const b = h.state.books[0];
+    await Promise.all([h.state._openBook(b), h.state._openBook(b)]);
+    expect(h.opened.map((o) => o.title)).toEqual(['Local']);
+    await h.state._openBook(b);
+    expect(h.opened.map((o) => o.title)).toEqual(['Local', 'Local']);
   });
 
   test('a book gone from the store is ignored', async () => {

@@ -10,6 +10,7 @@
  * newest read of the store and an older read can never bring back a book
  * deleted meanwhile.
  */
+import { OpenBookTapGate } from './open_book_tap_gate';
 import type { RegisteredBookSource } from '../../book_sources/models/registered_book_source';
 import { BookSourceProtocolException, parseHttpUrl, type BookSourceBook } from '../../book_sources/protocol/book_source_protocol';
 import type { BookSourceShelf } from '../../book_sources/services/book_source_shelf';
@@ -422,8 +423,17 @@ export class _LibraryPageState extends ChangeNotifier {
 
   // --- opening -----------------------------------------------------------
 
+  /** One opening at a time: a second tap while a book opens (a double tap) is ignored. */
+  private readonly _openGate = new OpenBookTapGate();
+
   /** Re-reads the book, opens it in its reader, and reloads once the reader has closed. */
-  async _openBook(book: Book, { animation }: { animation?: BookOpenAnimationArg } = {}): Promise<void> {
+  async _openBook(book: Book, options: { animation?: BookOpenAnimationArg } = {}): Promise<void> {
+    let opening: Promise<void> = Promise.resolve();
+    this._openGate.tryOpen(() => (opening = this._openBookNow(book, options)));
+    return opening;
+  }
+
+  private async _openBookNow(book: Book, { animation }: { animation?: BookOpenAnimationArg }): Promise<void> {
     if (book.id == null) return;
     let fresh: Book | null;
     try {

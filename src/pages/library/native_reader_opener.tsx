@@ -1,11 +1,11 @@
 /**
  * The bookshelf's way into the local reader: `NativeReaderService.openBook`
- * with the reader page in the reader's own route. The reader page is a
+ * with the reader page in the book-open route (the cover flight, or the
+ * reader's own route without a cover). The reader page is a
  * chunk of its own, loaded at the first open behind its opening colour.
  */
 import { lazy, Suspense } from 'react';
 import { readerPageTexts } from '../../l10n/texts/reader_page_texts';
-import { CustomPageTransitions } from '../../widgets/navigation/custom_page_transitions';
 import { NativeReaderService, type OpenBookDeps } from '../reader/native_reader_service';
 import type { NativeReaderOpener } from './book_openers';
 
@@ -18,12 +18,13 @@ function ReaderOpeningPlaceholder() {
 export function createNativeReaderOpener(openBookDeps: (createRoute: OpenBookDeps['createRoute']) => OpenBookDeps): NativeReaderOpener {
   return {
     openBook(context, book, options = {}) {
-      // The cover flight is not drawn yet: the route comes in on its own transition whatever `animation` says.
-      const deps = openBookDeps((b) =>
-        CustomPageTransitions.createSmoothReaderPageRoute(
+      // Out of the tapped cover when there is an animation, else the smooth reader route.
+      const deps = openBookDeps((b, animation) =>
+        NativeReaderService.readerRoute(
           <Suspense fallback={<ReaderOpeningPlaceholder />}>
             <NativeReaderPage book={b} />
           </Suspense>,
+          animation,
         ),
       );
       return NativeReaderService.openBook(

@@ -3,6 +3,7 @@ import { Book } from '../../models/book';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { readerPageTexts } from '../../l10n/texts/reader_page_texts';
 import type { PageRoute } from '../../widgets/navigation/page_route';
+import { BookOpenAnimation, CornerRadius } from '../../widgets/book_open/book_open_animation';
 import { NativeReaderService } from './native_reader_service';
 
 function book(format: string, filePath = '/documents/books/b.bin'): Book {
@@ -55,5 +56,23 @@ describe('NativeReaderService.openBook', () => {
   it('a caller gone meanwhile gets no toast and no page', async () => {
     expect(await open(book('pdf'), { mounted: false })).toEqual({ toasts: [], pushed: [] });
     expect(await open(book('EPUB'), { mounted: false })).toEqual({ toasts: [], pushed: [] });
+  });
+});
+
+describe('the reader route openBook pushes', () => {
+  const cover = new BookOpenAnimation({ left: 10, top: 20, width: 40, height: 60 }, CornerRadius.circular(4), { width: 390, height: 844 }, () => null, () => null);
+
+  it.each([
+    ['with a measured cover: the book-open flight, 460 ms in and 360 ms out', cover, [460, 360]],
+    ['without one: the smooth reader route, 420 ms in and 320 ms out', null, [420, 320]],
+  ])('%s', async (_name, animation, [forwardMs, reverseMs]) => {
+    const pushed: PageRoute<unknown>[] = [];
+    await NativeReaderService.openBook(
+      { mounted: () => true, texts: () => readerPageTexts(new AppLocalizationsEn()), showToast: () => undefined, push: async (r) => void pushed.push(r) },
+      { files: { exists: async () => true }, repairSingleBookIfNeeded: async (x) => x, createRoute: (_b, a) => NativeReaderService.readerRoute(null, a) },
+      book('EPUB'),
+      { animation },
+    );
+    expect(pushed.map((r) => [r.transition.forwardMs, r.transition.reverseMs])).toEqual([[forwardMs, reverseMs]]);
   });
 });

@@ -7,17 +7,17 @@
 import type { AppFiles } from '../../platform/app_files';
 import type { Book } from '../../models/book';
 import type { ReaderPageTexts } from '../../l10n/texts/reader_page_texts';
+import type { ReactNode } from 'react';
 import type { PageRoute } from '../../widgets/navigation/page_route';
+import type { BookOpenAnimation } from '../../widgets/book_open/book_open_animation';
+import { BookOpenTransition } from '../../widgets/book_open/book_open_transition';
+
+export { BookOpenAnimation } from '../../widgets/book_open/book_open_animation';
 
 /** The formats the reader opens, by their lower-case stored name. */
 export const NATIVE_READER_FORMATS: ReadonlySet<string> = new Set([
   'epub', 'txt', 'html', 'htm', 'xhtml', 'md', 'markdown', 'fb2', 'rtf', 'docx',
 ]);
-
-/** The cover a bookshelf tap starts from; the book-open flight is drawn from it. */
-export interface BookOpenAnimation {
-  readonly coverRect: { left: number; top: number; width: number; height: number };
-}
 
 /** Where `openBook` was called from. */
 export interface OpenBookContext {
@@ -31,11 +31,16 @@ export interface OpenBookContext {
 export interface OpenBookDeps {
   files: Pick<AppFiles, 'exists'>;
   repairSingleBookIfNeeded(book: Book): Promise<Book>;
-  /** The reader page's route for the (repaired) book. */
+  /** The reader page's route for the (repaired) book and the cover it opens from (see `readerRoute`). */
   createRoute(book: Book, animation: BookOpenAnimation | null): PageRoute<unknown>;
 }
 
 export const NativeReaderService = {
+  /** The reader's route for `page`: out of the tapped cover with an animation, else the smooth reader route. */
+  readerRoute(page: ReactNode, animation: BookOpenAnimation | null): PageRoute<unknown> {
+    return BookOpenTransition.createRoute(page, { animation });
+  },
+
   /**
    * Settles when the reader page has been popped, or at once when the book
    * is refused. A failing repair (a database error) reaches the caller.

@@ -107,6 +107,8 @@ function RouteLayer({ stack, entry, above, hidden, isTop }: RouteLayerProps) {
 
   // Own transition: forward on the way in, backward on the way out.
   useLayoutEffect(() => {
+    // A frame-driven route's animation is run by the stack.
+    if (entry.animation) return;
     if (entry.phase !== 'entering' && entry.phase !== 'exiting') return;
     const reverse = entry.phase === 'exiting';
     const running = own.current.filter((a) => a.playState === 'running');
@@ -120,7 +122,7 @@ function RouteLayer({ stack, entry, above, hidden, isTop }: RouteLayerProps) {
     }
     const phase = entry.phase;
     whenAllFinished(own.current, () => stack.finishTransition(entry.id, phase));
-  }, [entry.phase, entry.id, stack, t, refs, cover.length]);
+  }, [entry.phase, entry.id, entry.animation, stack, t, refs, cover.length]);
 
   // Cover transition, driven by the route above coming in or going out.
   useLayoutEffect(() => {
@@ -146,9 +148,13 @@ function RouteLayer({ stack, entry, above, hidden, isTop }: RouteLayerProps) {
       style={{ ...fill, overflow: 'hidden', visibility: hidden ? 'hidden' : 'visible', background: backdrop }}
     >
       <Nested layers={cover} refs={refs} offset={0}>
-        <Nested layers={t.layers} refs={refs} offset={cover.length}>
-          <RouteEntryContext.Provider value={entry.id}>{entry.route.page}</RouteEntryContext.Provider>
-        </Nested>
+        {entry.animation && entry.route.buildTransition ? (
+          entry.route.buildTransition(entry.animation, <RouteEntryContext.Provider value={entry.id}>{entry.route.page}</RouteEntryContext.Provider>)
+        ) : (
+          <Nested layers={t.layers} refs={refs} offset={cover.length}>
+            <RouteEntryContext.Provider value={entry.id}>{entry.route.page}</RouteEntryContext.Provider>
+          </Nested>
+        )}
       </Nested>
     </div>
   );

@@ -6,6 +6,7 @@
  */
 import type { ReactNode } from 'react';
 import { type Curve, Curves } from './curves';
+import type { RouteAnimation } from './route_animation_controller';
 
 export interface LayerState {
   translateX?: number;
@@ -42,6 +43,12 @@ export interface PageRoute<T = unknown> {
   transition: PageTransition;
   /** For logs and tests. */
   name?: string;
+  /**
+   * A transition drawn from the route's animation at every frame instead of
+   * the layers: the stack runs the animation on its frame scheduler, and the
+   * Navigator shows what this returns around the page.
+   */
+  buildTransition?: (animation: RouteAnimation, page: ReactNode) => ReactNode;
   /** Phantom: the type of the result the route is popped with. */
   readonly __result?: T;
 }

@@ -8,8 +8,10 @@
  *
  * This file stays free of the DOM so the stack's rules run in Node tests.
  */
+import type { FrameScheduler } from '../../platform/frame_scheduler';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { NO_TRANSITION, type PageRoute } from './page_route';
+import { RouteAnimationController, type RouteAnimation } from './route_animation_controller';
 
 export type RoutePhase =
   /** Playing its forward transition. */
@@ -25,6 +27,13 @@ export interface RouteEntry {
   readonly id: number;
   readonly route: PageRoute<unknown>;
   readonly phase: RoutePhase;
+  /** The animation of a route with `buildTransition`, run by the stack. */
+  readonly animation?: RouteAnimation;
+}
+
+export interface RouteStackOptions {
+  /** Runs the animations of routes with `buildTransition`; without it they jump to their ends. */
+  frames?: FrameScheduler;
 }
 
 export interface RouteStackObserver {
@@ -49,6 +58,7 @@ interface MutableEntry {
   route: PageRoute<unknown>;
   phase: RoutePhase;
   resolve: (result: unknown) => void;
+  animation?: RouteAnimationController;
 }
 
 export class RouteStack extends ChangeNotifier {
@@ -57,7 +67,7 @@ export class RouteStack extends ChangeNotifier {
   private readonly _observers = new Set<RouteStackObserver>();
   private readonly _popScopes = new Map<number, PopScope>();
 
-  constructor(initialRoute: PageRoute<unknown>) {
+  constructor(initialRoute: PageRoute<unknown>, private readonly _options: RouteStackOptions = {}) {
     super();
     this._entries.push({
       id: this._nextId++,
@@ -69,7 +79,7 @@ export class RouteStack extends ChangeNotifier {
 
   /** Every entry still on screen, bottom first, the leaving ones included. */
   get entries(): readonly RouteEntry[] {
-    return this._entries.map(({ id, route, phase }) => ({ id, route, phase }));
+    return this._entries.map((e) => this._snapshot(e));
   }
 
   /** The routes that are not leaving, bottom first. */
@@ -112,7 +122,8 @@ export class RouteStack extends ChangeNotifier {
       this.notifyListeners();
       const snapshot = this._snapshot(entry);
       for (const o of [...this._observers]) o.didPush?.(snapshot);
-      if (route.transition.forwardMs <= 0) this.finishTransition(entry.id, 'entering');
+      if (entry.animation) entry.animation.forward();
+      else if (route.transition.forwardMs <= 0) this.finishTransition(entry.id, 'entering');
     });
   }
 
@@ -133,7 +144,8 @@ export class RouteStack extends ChangeNotifier {
         if (old) o.didReplace?.(this._snapshot(old), added);
         else o.didPush?.(added);
       }
-      if (route.transition.forwardMs <= 0) this.finishTransition(entry.id, 'entering');
+      if (entry.animation) entry.animation.forward();
+      else if (route.transition.forwardMs <= 0) this.finishTransition(entry.id, 'entering');
     });
   }
 
@@ -168,7 +180,8 @@ export class RouteStack extends ChangeNotifier {
     top.resolve(result);
     const snapshot = this._snapshot(top);
     for (const o of [...this._observers]) o.didPop?.(snapshot, bySystem);
-    if (top.route.transition.reverseMs <= 0) this.finishTransition(top.id, 'exiting');
+    if (top.animation) top.animation.reverse();
+    else if (top.route.transition.reverseMs <= 0) this.finishTransition(top.id, 'exiting');
     return true;
   }
 
@@ -189,10 +202,20 @@ export class RouteStack extends ChangeNotifier {
       this._entries = this._entries.filter((e) => e !== entry);
     }
     this.notifyListeners();
+    if (phase === 'exiting') entry.animation?.dispose();
   }
 
   private _enteringEntry<T>(route: PageRoute<T>, resolve: (result: T | undefined) => void): MutableEntry {
-    return { id: this._nextId++, route: route as PageRoute<unknown>, phase: 'entering', resolve: resolve as (r: unknown) => void };
+    const entry: MutableEntry = { id: this._nextId++, route: route as PageRoute<unknown>, phase: 'entering', resolve: resolve as (r: unknown) => void };
+    if (route.buildTransition) {
+      const animation = new RouteAnimationController(this._options.frames ?? null, route.transition.forwardMs, route.transition.reverseMs);
+      animation.addStatusListener((status) => {
+        if (status === 'completed') this.finishTransition(entry.id, 'entering');
+        else if (status === 'dismissed') this.finishTransition(entry.id, 'exiting');
+      });
+      entry.animation = animation;
+    }
+    return entry;
   }
 
   private _topActive(): MutableEntry | undefined {
@@ -204,6 +227,6 @@ export class RouteStack extends ChangeNotifier {
   }
 
   private _snapshot(e: MutableEntry): RouteEntry {
-    return { id: e.id, route: e.route, phase: e.phase };
+    return e.animation ? { id: e.id, route: e.route, phase: e.phase, animation: e.animation } : { id: e.id, route: e.route, phase: e.phase };
   }
 }
