@@ -7,6 +7,7 @@ import '@fontsource/noto-serif-sc/400.css';
 import JSZip from 'jszip';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations';
 import { BrowserWorkers } from '../src/platform/browser/browser_workers';
+import { createAppWorker } from '../src/app_worker';
 import { OpfsAppFiles } from '../src/platform/browser/opfs_app_files';
 import { CanvasParagraphLayoutEngine, loadReaderFonts } from '../src/core/reader/canvas_paragraph_layout_engine';
 import { ChapterPageCutter } from '../src/core/reader/chapter_page_cutter';
@@ -49,7 +50,7 @@ const bench = {
   async open(book: LoadableBook): Promise<OpenResult> {
     const t0 = performance.now();
     const files = await OpfsAppFiles.open();
-    const workers = new BrowserWorkers({ maxWorkers: 2 });
+    const workers = new BrowserWorkers({ createWorker: createAppWorker, maxWorkers: 2 });
     const deps = { files, workers, l10n: new AppLocalizationsEn(), onBackgroundWork: (p: Promise<void>) => void background.push(p) };
     const handle = await new NativeReaderBookDependencies(book, deps, new NativeBookMemoryCache()).initialize();
     const chapters = await handle.chapters;
