@@ -18,6 +18,7 @@
  */
 import { createAppWorker } from './app_worker';
 import type { AppFiles } from './platform/app_files';
+import type { ExternalLinkOpener } from './platform/external_links';
 import { DOCUMENTS_DIR } from './platform/app_files';
 import type { Ports } from './platform/ports';
 import type { Prefs } from './platform/prefs';
@@ -29,6 +30,13 @@ import { pickBookFiles } from './platform/browser/book_file_picker';
 import { pickOneFile } from './platform/browser/input_file_picker';
 import { createLazyBrowserPorts } from './platform/browser/lazy_browser_ports';
 import { WebSpeechTtsEngine } from './platform/browser/web_speech_tts_engine';
+import { WindowLinkOpener } from './platform/browser/window_link_opener';
+import { bookSourceBuildSettings, type BookSourceBuildSettings } from './book_sources/services/book_source_build_settings';
+import { BookSourceChapterCache } from './book_sources/services/book_source_chapter_cache';
+import { BookSourceClient } from './book_sources/services/book_source_client';
+import { BookSourceRegistry } from './book_sources/services/book_source_registry';
+import { BookSourceShelfService, type BookSourceShelfServiceDeps } from './book_sources/services/book_source_shelf_service';
+import { CoverGenerator } from './services/books/cover_generator';
 import { ReaderKeepScreenOnController } from './core/reader/reader_keep_screen_on';
 import { ReaderSystemUiController } from './core/reader/reader_system_ui';
 import { ReaderVolumeKeyController } from './core/reader/reader_volume_key_controller';
@@ -69,7 +77,16 @@ export interface AppServicesPorts {
   closeWindow: () => void;
   /** The system's book picker; `filterLabel` names its filter. Cancelling answers null. */
   pickBookFiles: (allowedExtensions: readonly string[], filterLabel: string) => Promise<PickedBookFile[] | null>;
+  /** Opens addresses outside the app; without one, nothing opens. */
+  linkOpener?: ExternalLinkOpener;
+  /** The build's book-source settings; unset ones take their defaults. */
+  bookSourceSettings?: Partial<BookSourceBuildSettings>;
 }
+
+/** What a caller may replace in the online shelf service (tests: a drawn cover without a canvas). */
+export type BookSourceShelfOverrides = Partial<Pick<BookSourceShelfServiceDeps, 'client' | 'generateTextCover' | 'saveCover' | 'maxDownloadBytes'>>;
+
+const NO_LINKS: ExternalLinkOpener = { open: async () => false };
 
 /** What a caller may replace in the import pipeline the root builds (tests, harness pages). */
 export type BookImportOverrides = Partial<Pick<BookImportWiring, 'coverLookup' | 'generateTextCover' | 'pdfRenderer' | 'onBookImported' | 'collaborators' | 'options' | 'workers'>>;
@@ -123,6 +140,13 @@ export class AppServices {
   readonly keepScreenOn: ReaderKeepScreenOnController;
   readonly volumeKeys: ReaderVolumeKeyController;
   readonly systemUi: ReaderSystemUiController;
+  /** The one chapter cache of the book-source clients. */
+  readonly bookSourceChapterCache: BookSourceChapterCache;
+  /** The shared book-source client (the shelf service's). */
+  readonly bookSourceClient: BookSourceClient;
+  readonly bookSourceShelf: BookSourceShelfService;
+  readonly bookSourceSettings: BookSourceBuildSettings;
+  readonly linkOpener: ExternalLinkOpener;
 
   private readonly _p: AppServicesPorts;
   /** Settles when the preference store first opens; never fails. */
@@ -153,6 +177,39 @@ export class AppServices {
     this.keepScreenOn = new ReaderKeepScreenOnController({ channels, prefs, log });
     this.volumeKeys = new ReaderVolumeKeyController({ channels, prefs });
     this.systemUi = new ReaderSystemUiController({ channels, prefs, log });
+
+    this.linkOpener = p.linkOpener ?? NO_LINKS;
+    this.bookSourceSettings = { ...bookSourceBuildSettings({}), ...p.bookSourceSettings };
+    this.bookSourceChapterCache = new BookSourceChapterCache(files, clock);
+    this.bookSourceClient = this.createBookSourceClient();
+    this.bookSourceShelf = this.createBookSourceShelfService();
+  }
+
+  /** A new book-source client on the shared chapter cache (pages that own one). */
+  createBookSourceClient(): BookSourceClient {
+    return new BookSourceClient(this.ports.http, this.bookSourceChapterCache, this.ports.clock);
+  }
+
+  /** A registry over the preference store; every registry shares the one change stream. */
+  createBookSourceRegistry(): BookSourceRegistry {
+    return new BookSourceRegistry(this.ports.prefs, this.ports.clock);
+  }
+
+  /** An online shelf service on these services; the app's own is `bookSourceShelf`. */
+  createBookSourceShelfService(overrides: BookSourceShelfOverrides = {}): BookSourceShelfService {
+    const { files, clock, log } = this.ports;
+    return new BookSourceShelfService({
+      bookDao: this.bookDao,
+      files,
+      events: this.events,
+      clock,
+      log,
+      client: this.bookSourceClient,
+      generateTextCover: (author, title) => CoverGenerator.generateTextCover(author, title),
+      saveCover: (bytes, name, directory) => CoverGenerator.saveCover(bytes, name, directory, files),
+      maxDownloadBytes: this.bookSourceSettings.maxDownloadBytes,
+      ...overrides,
+    });
   }
 
   /** Opens the preference store (trying again after a failure). */
@@ -283,5 +340,11 @@ export function createBrowserAppServicesPorts(): AppServicesPorts {
     deviceLanguages: () => (navigator.languages?.length ? navigator.languages : [navigator.language]),
     closeWindow: () => window.close(),
     pickBookFiles: (allowedExtensions, filterLabel) => pickBookFiles(allowedExtensions, filterLabel),
+    linkOpener: new WindowLinkOpener(),
+    bookSourceSettings: bookSourceBuildSettings({
+      protocolRepositoryUrl: import.meta.env.VITE_PROTOCOL_REPOSITORY_URL,
+      appRepositoryUrl: import.meta.env.VITE_APP_REPOSITORY_URL,
+      maxDownloadBytes: import.meta.env.VITE_MAX_SOURCE_DOWNLOAD_BYTES,
+    }),
   };
 }
