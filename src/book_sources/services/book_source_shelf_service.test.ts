@@ -23,7 +23,7 @@ class WaitingClock extends FakeClock {
   }
 }
 
-let cleanups: (() => Promise<void>)[] = [];
+const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0)) await c();
 });
