@@ -6,12 +6,16 @@
 import { lazy, Suspense } from 'react';
 import { Button, Typography } from '@mui/material';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { bookSourceTexts } from '../../l10n/texts/book_source_texts';
 import { importTexts } from '../../l10n/texts/import_texts';
 import { startupTexts } from '../../l10n/texts/startup_texts';
 import { useNavigator } from '../../widgets/navigation/navigator';
 import { createPageRoute } from '../../widgets/navigation/page_route';
 
 // The import page (with the import pipeline behind it) is its own chunk, loaded when first opened.
+const BookSourceManagementPage = lazy(() =>
+  import('../book_sources/book_source_management_page').then((m) => ({ default: m.BookSourceManagementPage })),
+);
 const ImportBookPage = lazy(() => import('../library/import_book/import_book_page').then((m) => ({ default: m.ImportBookPage })));
 
 export interface HomeShellPageProps {
@@ -40,6 +44,15 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
         onClick={() => void navigator.push(createPageRoute<boolean>(<Suspense fallback={null}><ImportBookPage /></Suspense>, 'import-books'))}
       >
         {importTexts(l10n).pageTitle}
+      </Button>
+      {/* Until the Discover tab's top bar exists, the way to the source management page. */}
+      <Button
+        data-testid="home-open-book-sources"
+        variant="outlined"
+        style={{ marginTop: 16, marginLeft: 12 }}
+        onClick={() => void navigator.push(createPageRoute(<Suspense fallback={null}><BookSourceManagementPage /></Suspense>, 'book-sources'))}
+      >
+        {bookSourceTexts(l10n).pageTitle}
       </Button>
     </main>
   );
