@@ -6,8 +6,8 @@
 import '@fontsource/noto-serif-sc/400.css';
 import JSZip from 'jszip';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations';
-import { BrowserWorkers } from '../src/platform/browser/browser_workers';
 import { createAppWorker } from '../src/app_worker';
+import { BrowserWorkers } from '../src/platform/browser/browser_workers';
 import { OpfsAppFiles } from '../src/platform/browser/opfs_app_files';
 import { CanvasParagraphLayoutEngine, loadReaderFonts } from '../src/core/reader/canvas_paragraph_layout_engine';
 import { ChapterPageCutter } from '../src/core/reader/chapter_page_cutter';

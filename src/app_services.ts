@@ -37,6 +37,26 @@ import { BookSourceClient } from './book_sources/services/book_source_client';
 import { BookSourceRegistry } from './book_sources/services/book_source_registry';
 import { BookSourceShelfService, type BookSourceShelfServiceDeps } from './book_sources/services/book_source_shelf_service';
 import { CoverGenerator } from './services/books/cover_generator';
+import { PageVisibilityLifecycleSource } from './platform/browser/page_visibility_lifecycle';
+import { RafFrameScheduler } from './platform/browser/raf_frame_scheduler';
+import type { FrameScheduler } from './platform/frame_scheduler';
+import { CanvasParagraphLayoutEngine, loadReaderFonts } from './core/reader/canvas_paragraph_layout_engine';
+import { readerFontFamilies } from './styles/font_families';
+import { NativeReaderBookDependencies } from './core/reader/book_loading/native_book_loader';
+import { ensureChapterText } from './core/reader/book_loading/txt_book_loader';
+import type { ParagraphLayoutEngine } from './core/reader/paragraph_layout_engine';
+import type { ReaderTextStyle } from './core/reader/styled_span';
+import { ReaderCustomThemeStore } from './core/reader/reader_custom_theme';
+import { MethodChannelReaderBatteryStatusSource, ReaderLeafStatusController, type AppLifecycleSource } from './core/reader/reader_leaf_status';
+import { ReaderSettingsStore } from './core/reader/reader_settings';
+import { ReaderThemeOrderStore } from './core/reader/reader_theme_order';
+import type { AppLocalizations } from './l10n/app_localizations';
+import type { Book } from './models/book';
+import type { DefaultReaderPageDeps } from './pages/reader/native_reader_page_state';
+import type { OpenBookDeps } from './pages/reader/native_reader_service';
+import { BookmarkDao } from './services/books/bookmark_dao';
+import { ReadingStatsDao } from './services/reading/reading_stats_dao';
+import { ReaderThemes } from './utils/reader_themes';
 import { ReaderKeepScreenOnController } from './core/reader/reader_keep_screen_on';
 import { ReaderSystemUiController } from './core/reader/reader_system_ui';
 import { ReaderVolumeKeyController } from './core/reader/reader_volume_key_controller';
@@ -60,6 +80,10 @@ import { ThemeNotifier } from './services/core/theme_notifier';
 import { LibraryEventBus } from './services/library/library_event_bus';
 import { TtsService } from './services/tts_service';
 
+function distinctCharacters(text: string): string {
+  return [...new Set(text)].join('');
+}
+
 export interface AppServicesPorts {
   /** The ports; `prefs` and `files` may still be opening. */
   ports: Ports;
@@ -81,6 +105,14 @@ export interface AppServicesPorts {
   linkOpener?: ExternalLinkOpener;
   /** The build's book-source settings; unset ones take their defaults. */
   bookSourceSettings?: Partial<BookSourceBuildSettings>;
+  /** Frames for the reader (after-frame work, tickers); default the browser's animation frames. */
+  frames?: FrameScheduler;
+  /** The app's lifecycle; default the browser tab's Page Visibility. */
+  lifecycle?: AppLifecycleSource;
+  /** The reader's paragraph layout; default the browser's canvas engine. */
+  readerLayoutEngine?: () => ParagraphLayoutEngine;
+  /** Loads the web fonts a reader text needs before it is measured; default the document's font loading. */
+  loadReaderFonts?: (styles: readonly ReaderTextStyle[], text: string) => Promise<void>;
 }
 
 /** What a caller may replace in the online shelf service (tests: a drawn cover without a canvas). */
@@ -299,6 +331,59 @@ export class AppServices {
     };
   }
 
+  private _frames: FrameScheduler | null = null;
+  private _readerEngine: ParagraphLayoutEngine | null = null;
+
+  /** One frame scheduler for the app. */
+  get frames(): FrameScheduler {
+    return (this._frames ??= this._p.frames ?? new RafFrameScheduler());
+  }
+
+  /** One layout engine for every reader page: its width caches outlive a page. */
+  get readerLayoutEngine(): ParagraphLayoutEngine {
+    return (this._readerEngine ??= this._p.readerLayoutEngine?.() ?? new CanvasParagraphLayoutEngine());
+  }
+
+  /** The local reader page's collaborators for one book. */
+  nativeReaderPageDeps(book: Book, l10n: () => AppLocalizations): DefaultReaderPageDeps {
+    const { files, workers, log, clock, channels, prefs } = this.ports;
+    const loader = new NativeReaderBookDependencies(book, { files, workers, log, l10n: l10n() });
+    return {
+      clock,
+      frames: this.frames,
+      log,
+      lifecycle: this._p.lifecycle ?? new PageVisibilityLifecycleSource(),
+      openBook: () => loader.initialize(),
+      loadChapterText: (chapter) => ensureChapterText(chapter, files),
+      layoutEngine: this.readerLayoutEngine,
+      fontFamilies: readerFontFamilies,
+      // The faces are split by character ranges: each distinct character once is all they need to see.
+      loadFonts: (styles, text) => (this._p.loadReaderFonts ?? loadReaderFonts)(styles, distinctCharacters(text)),
+      books: this.bookDao,
+      bookmarks: new BookmarkDao(this.database),
+      stats: new ReadingStatsDao({ clock, database: this.database }),
+      settings: new ReaderSettingsStore(prefs),
+      customThemes: new ReaderCustomThemeStore(prefs),
+      themeOrder: new ReaderThemeOrderStore(prefs),
+      themes: {
+        setCustomThemes: (themes) => ReaderThemes.setCustomThemes(themes),
+        setThemeOrder: (ids) => ReaderThemes.setThemeOrder(ids),
+        resolveId: (id) => ReaderThemes.byId(id).id,
+      },
+      keepScreenOn: this.keepScreenOn,
+      volumeKeys: this.volumeKeys,
+      systemUi: this.systemUi,
+      leafStatus: new ReaderLeafStatusController({ clock, batterySource: new MethodChannelReaderBatteryStatusSource(channels) }),
+    };
+  }
+
+  /** What opening a book needs: the path repair and the file check. */
+  openBookDeps(createRoute: OpenBookDeps['createRoute']): OpenBookDeps {
+    const { files, workers, log } = this.ports;
+    const repair = new BookStorageRepairService(this.bookDao, { files, workers, log });
+    return { files, repairSingleBookIfNeeded: (b) => repair.repairSingleBookIfNeeded(b), createRoute };
+  }
+
   // The three root objects. Each waits for the preference store to open
   // (the bootstrap opens it) and shows its defaults until then.
 
@@ -346,5 +431,7 @@ export function createBrowserAppServicesPorts(): AppServicesPorts {
       appRepositoryUrl: import.meta.env.VITE_APP_REPOSITORY_URL,
       maxDownloadBytes: import.meta.env.VITE_MAX_SOURCE_DOWNLOAD_BYTES,
     }),
+    frames: new RafFrameScheduler(),
+    lifecycle: new PageVisibilityLifecycleSource(),
   };
 }

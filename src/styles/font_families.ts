@@ -49,3 +49,21 @@ export function cssFontFamily(option: Pick<FontOption, 'family' | 'fallbackFamil
   const parts = [...(partner ? [partner] : []), option.family, ...option.fallbackFamilies].flatMap(expand);
   return [...new Set(parts), GENERIC[option.tone] ?? 'sans-serif'].join(', ');
 }
+
+/** The bundled CJK face: text of any reading font falls back to it for the characters its own faces lack. */
+export const BUNDLED_CJK_FAMILY = 'Noto Sans SC';
+
+/**
+ * The reading font as a list of family names for the reader's own text
+ * layout (measured on a canvas and drawn in DOM lines, so both must name the
+ * same faces): the catalogue family with its package family and fallbacks,
+ * the bundled CJK face, then a generic family.
+ */
+export function readerFontFamilies(option: Pick<FontOption, 'family' | 'fallbackFamilies'> & { tone?: FontTone }): string[] {
+  const unquote = (s: string) => s.replace(/^"|"$/g, '');
+  if (option.family == null) return ['system-ui', 'Roboto', 'PingFang SC', 'Noto Sans CJK SC', BUNDLED_CJK_FAMILY, 'sans-serif'];
+  const partner = LATIN_PARTNERS.get(option.family);
+  const parts = [...(partner ? [partner] : []), option.family, ...option.fallbackFamilies].flatMap(expand).map(unquote);
+  const generic = option.tone === 'serif' ? 'serif' : option.tone === 'monospace' ? 'monospace' : 'sans-serif';
+  return [...new Set([...parts, BUNDLED_CJK_FAMILY, generic])];
+}

@@ -8,6 +8,7 @@
  * Battery reads that fail keep the last known value; stale reads (a newer
  * refresh started meanwhile, or the controller was disposed) are dropped.
  */
+import type { AppLifecycleSource, AppLifecycleState } from '../../platform/app_lifecycle';
 import type { ReaderBatteryChangeSource } from '../../platform/battery_change_source';
 import { MissingPlatformError, PlatformError, READER_STATUS_CHANNEL, type Channels } from '../../platform/channels';
 import type { Clock, TimerHandle } from '../../platform/clock';
@@ -62,12 +63,7 @@ export class MethodChannelReaderBatteryStatusSource implements ReaderBatteryStat
   }
 }
 
-export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
-
-/** Where the app's lifecycle changes come from; returns the unsubscribe function. */
-export interface AppLifecycleSource {
-  subscribe(listener: (state: AppLifecycleState) => void): () => void;
-}
+export type { AppLifecycleSource, AppLifecycleState };
 
 /** The local time with seconds and fractions cut off. */
 function localMinute(ms: number): number {

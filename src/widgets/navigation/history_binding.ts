@@ -103,7 +103,11 @@ export class HistoryBinding implements RouteStackObserver {
     const index = state && state.session === this._session ? active.findIndex((e) => e.id === state.id) : -1;
     if (index >= 0) {
       while (this._stack.depth > index + 1) {
-        if (!this._stack.popFromSystem()) break;
+        if (!this._stack.popFromSystem()) {
+          // A page refused: history went back past it, so put its entries back.
+          for (const e of this._stack.activeEntries.slice(index + 1)) this._history.pushState(this._stateFor(e), '');
+          break;
+        }
       }
       return;
     }

@@ -15,6 +15,12 @@ import type { LayerState, TransitionLayer } from './page_route';
 import type { RouteEntry, RouteStack } from './route_stack';
 
 const NavigatorContext = createContext<RouteStack | null>(null);
+const RouteEntryContext = createContext<number | null>(null);
+
+/** The id of the route entry the calling page is shown in, or null outside one. */
+export function useRouteEntryId(): number | null {
+  return useContext(RouteEntryContext);
+}
 
 /** The nearest route stack, for pages that push and pop. */
 export function useNavigator(): RouteStack {
@@ -141,7 +147,7 @@ function RouteLayer({ stack, entry, above, hidden, isTop }: RouteLayerProps) {
     >
       <Nested layers={cover} refs={refs} offset={0}>
         <Nested layers={t.layers} refs={refs} offset={cover.length}>
-          {entry.route.page}
+          <RouteEntryContext.Provider value={entry.id}>{entry.route.page}</RouteEntryContext.Provider>
         </Nested>
       </Nested>
     </div>

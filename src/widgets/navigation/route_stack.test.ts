@@ -168,4 +168,23 @@ describe('HistoryBinding', () => {
     history.flush();
     expect(stack.activeEntries.map((e) => e.route.name)).toEqual(['home']);
   });
+
+  test('a pop scope refuses the back gesture, keeps the page and its history entry, and lets the page leave itself', () => {
+    const { stack, history } = bound();
+    void stack.push(route('reader'));
+    let allowed = false;
+    let refused = 0;
+    stack.setPopScope(stack.current.id, { canPop: () => allowed, onPopRefused: () => refused++ });
+    history.back();
+    history.flush();
+    expect(refused).toBe(1);
+    expect(stack.activeEntries.map((e) => e.route.name)).toEqual(['home', 'reader']);
+    expect(history.index).toBe(1);
+    // The page's own exit: an app pop is never asked.
+    allowed = true;
+    stack.pop();
+    history.flush();
+    expect(stack.activeEntries.map((e) => e.route.name)).toEqual(['home']);
+    expect(history.index).toBe(0);
+  });
 });

@@ -34,6 +34,16 @@ export interface RouteStackObserver {
   didReplace?(oldEntry: RouteEntry, newEntry: RouteEntry): void;
 }
 
+/**
+ * A page's say over the system back gesture: while `canPop()` is false the
+ * gesture does not pop the route but calls `onPopRefused()`, and the page
+ * leaves in its own time (pops from the app are not asked).
+ */
+export interface PopScope {
+  canPop(): boolean;
+  onPopRefused(): void;
+}
+
 interface MutableEntry {
   id: number;
   route: PageRoute<unknown>;
@@ -45,6 +55,7 @@ export class RouteStack extends ChangeNotifier {
   private _entries: MutableEntry[] = [];
   private _nextId = 1;
   private readonly _observers = new Set<RouteStackObserver>();
+  private readonly _popScopes = new Map<number, PopScope>();
 
   constructor(initialRoute: PageRoute<unknown>) {
     super();
@@ -85,6 +96,12 @@ export class RouteStack extends ChangeNotifier {
 
   removeObserver(o: RouteStackObserver): void {
     this._observers.delete(o);
+  }
+
+  /** Sets (or with null clears) the pop scope of the route with `id`. */
+  setPopScope(id: number, scope: PopScope | null): void {
+    if (scope) this._popScopes.set(id, scope);
+    else this._popScopes.delete(id);
   }
 
   /** Shows the route over the current one; settles with its pop result. */
@@ -138,6 +155,12 @@ export class RouteStack extends ChangeNotifier {
   private _pop(result: unknown, bySystem: boolean): boolean {
     if (!this.canPop) return false;
     const top = this._topActive()!;
+    const scope = bySystem ? this._popScopes.get(top.id) : undefined;
+    if (scope && !scope.canPop()) {
+      scope.onPopRefused();
+      return false;
+    }
+    this._popScopes.delete(top.id);
     top.phase = 'exiting';
     // A page replaced by the one now leaving has nothing to come back to.
     this._entries = this._entries.filter((e) => e.phase !== 'replaced' || this._entries.indexOf(e) > this._entries.indexOf(top));

@@ -1,0 +1,308 @@
+/**
+ * The local reader page's views. All logic is `NativeReaderPageState`; this
+ * file measures the reader area, asks the state to build for it, and draws
+ * what it returns: the opening placeholder, the loading and error screens,
+ * the pages of the current mode (slide view, instant pages, vertical list),
+ * and the control bars. The page's leaves live in reader_page_views.tsx.
+ */
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { CircularProgress, IconButton } from '@mui/material';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import BookmarkAddedRounded from '@mui/icons-material/BookmarkAddedRounded';
+import BookmarkRemoveRounded from '@mui/icons-material/BookmarkRemoveRounded';
+import { readerClockFormatFor } from '../../core/reader/reader_top_information';
+import type { Book } from '../../models/book';
+import { ThemeNotifier } from '../../services/core/theme_notifier';
+import { toCssColor } from '../../utils/argb_color';
+import { ReaderThemes, type ReaderThemePalette } from '../../utils/reader_themes';
+import { GLASS_CHROME_STYLE, MATERIAL3_CHROME_STYLE } from '../../widgets/reader/reader_chrome_look';
+import { ReaderChromeOverlay } from '../../widgets/reader/reader_chrome_overlay';
+import { useStateObject } from '../../widgets/use_state_object';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { readerPageTexts } from '../../l10n/texts/reader_page_texts';
+import { useAppServices, useAppSettingsNotifier } from '../../root_providers';
+import { useNavigator, useRouteEntryId } from '../../widgets/navigation/navigator';
+import { routeEntranceOf } from '../../widgets/navigation/route_animation';
+import { EnsureSideToastOverlay, showSideToast, useSideToastOverlay } from '../../widgets/side_toast';
+import { useNotifier } from '../../widgets/use_notifier';
+import { NativeReaderPageState, type ReaderReadingBuild, type ReaderViewport } from './native_reader_page_state';
+import { ReaderPageLeafView, ReaderSpreadView, ReaderSlideView, ReaderVerticalPageList, type LeafContext } from './reader_page_views';
+
+export const OPENING_PLACEHOLDER_COLOR = '#FAF8F3';
+const NO_PADDING = { left: 0, top: 0, right: 0, bottom: 0 };
+
+export interface NativeReaderPageProps {
+  book: Book;
+}
+
+export function NativeReaderPage({ book }: NativeReaderPageProps) {
+  return (
+    <EnsureSideToastOverlay>
+      <NativeReaderPageHost book={book} />
+    </EnsureSideToastOverlay>
+  );
+}
+
+function localeTag(l10n: AppLocalizations): string {
+  switch (l10n.localeName) {
+    case 'zh': return 'zh-Hans-CN';
+    case 'zh_TW': return 'zh-Hant-TW';
+    case 'ja': return 'ja-JP';
+    default: return 'en';
+  }
+}
+
+function useOptionalReaderFont() {
+  try {
+    // The root settings hold the reading font; a page outside the root providers reads in the platform font.
+    return useAppSettingsNotifier().readerFont;
+  } catch {
+    return null;
+  }
+}
+
+function NativeReaderPageHost({ book }: NativeReaderPageProps) {
+  const l10n = useAppLocalizations();
+  const services = useAppServices();
+  const navigator = useNavigator();
+  const entryId = useRouteEntryId();
+  const overlay = useSideToastOverlay();
+  const readerFont = useOptionalReaderFont();
+  const l10nRef = useRef(l10n);
+  const overlayRef = useRef(overlay);
+  useEffect(() => {
+    l10nRef.current = l10n;
+    overlayRef.current = overlay;
+  });
+  const state = useStateObject(
+    () =>
+      new NativeReaderPageState(book, {
+        ...services.nativeReaderPageDeps(book, () => l10nRef.current),
+        texts: () => readerPageTexts(l10nRef.current),
+        showToast: (message, durationMs, icon) =>
+          showSideToast(overlayRef.current, message, {
+            durationMs,
+            icon: icon === 'bookmarkAdded' ? <BookmarkAddedRounded fontSize="small" /> : <BookmarkRemoveRounded fontSize="small" />,
+          }),
+        pop: () => navigator.pop(),
+      }),
+  );
+  // The first steps run once per page, also when React mounts it twice.
+  const started = useRef(false);
+  useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      state.initState();
+    }
+    if (entryId == null) return;
+    // The system back gesture leaves through the page's exit, which writes the session first.
+    navigator.setPopScope(entryId, { canPop: () => state._canPop, onPopRefused: () => state.onPopRefused() });
+    return () => navigator.setPopScope(entryId, null);
+  }, [state, navigator, entryId]);
+  useEffect(() => {
+    state.didChangeDependencies(entryId != null ? routeEntranceOf(navigator, entryId) : null, readerFont);
+  }, [state, readerFont, entryId, navigator]);
+  return <ReaderScreen state={state} l10n={l10n} />;
+}
+
+function OpeningPlaceholder() {
+  return <div data-key="native-reader-opening-placeholder" style={{ position: 'absolute', inset: 0, background: OPENING_PLACEHOLDER_COLOR }} />;
+}
+
+function useElementSize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number } | null] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      // The layout size: the route's entrance scales the page, and a transformed box would read smaller.
+      const r = { width: el.clientWidth, height: el.clientHeight };
+      setSize((old) => (old && old.width === r.width && old.height === r.height ? old : r));
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+/** The reader area of one page state; the page wraps it, benches and harness pages mount it alone. */
+export function ReaderScreen({ state, l10n }: { state: NativeReaderPageState; l10n: AppLocalizations }) {
+  useNotifier(state);
+  const [ref, size] = useElementSize();
+  const palette = ReaderThemes.byId(state._themeId);
+  const bg = toCssColor(palette.background);
+  const fg = toCssColor(palette.text);
+  const viewport: ReaderViewport | null = size ? { width: size.width, height: size.height, viewPadding: NO_PADDING, locale: localeTag(l10n) } : null;
+  const build = viewport ? state.build(viewport) : { kind: 'placeholder' as const };
+  const t = state.texts;
+  let body;
+  switch (build.kind) {
+    case 'placeholder':
+      body = <OpeningPlaceholder />;
+      break;
+    case 'loading':
+      body = (
+        <div style={{ ...centred, background: bg }}>
+          <CircularProgress aria-label={t.loading} />
+        </div>
+      );
+      break;
+    case 'failed':
+      body = (
+        <div style={{ position: 'absolute', inset: 0, background: bg, color: fg }}>
+          <ReaderAppBar state={state} palette={palette} title={state.book.title} />
+          <div data-key="native-reader-error" style={{ ...centred, top: 56, padding: 24, textAlign: 'center' }}>{build.message}</div>
+        </div>
+      );
+      break;
+    case 'empty':
+      body = (
+        <div style={{ position: 'absolute', inset: 0, background: bg, color: fg }}>
+          <ReaderAppBar state={state} palette={palette} title={state.book.title} />
+          <div data-key="native-reader-empty" style={{ ...centred, top: 56 }}>{t.noReadableContent}</div>
+        </div>
+      );
+      break;
+    case 'reading':
+      body = <ReadingView state={state} build={build} palette={palette} viewport={viewport!} l10n={l10n} />;
+      break;
+  }
+  return (
+    <div ref={ref} data-key="reader-system-ui-region" data-page-mode={state._pageMode} data-state={build.kind}
+      data-chapter-index={build.kind === 'reading' ? build.chapterIndex : undefined} data-page-index={build.kind === 'reading' ? build.pageIndex : undefined}
+      data-page-start={build.kind === 'reading' ? build.pages[build.pageIndex].sourceStart : undefined} data-two-page={build.kind === 'reading' ? String(build.twoPage) : undefined}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: build.kind === 'placeholder' ? OPENING_PLACEHOLDER_COLOR : bg }}>
+      {body}
+    </div>
+  );
+}
+
+const centred = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+
+function ReaderAppBar({ state, palette, title }: { state: NativeReaderPageState; palette: ReaderThemePalette; title: string }) {
+  return (
+    <div style={{ height: 56, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px', background: toCssColor(palette.controlBar), color: toCssColor(palette.text) }}>
+      <IconButton aria-label={state.texts.back} onClick={() => void state._exitReader()} style={{ color: toCssColor(palette.text) }}>
+        <ArrowBackRounded />
+      </IconButton>
+      <span style={{ fontSize: 18, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</span>
+    </div>
+  );
+}
+
+function ReadingView({ state, build, palette, viewport, l10n }: { state: NativeReaderPageState; build: ReaderReadingBuild; palette: ReaderThemePalette; viewport: ReaderViewport; l10n: AppLocalizations }) {
+  const clockFormat = readerClockFormatFor(l10n, null);
+  const ctx: LeafContext = { state, palette, clockFormat, engine: state.layoutEngine, twoPage: build.twoPage };
+  let content;
+  switch (state._pageMode) {
+    case 'horizontalSlide':
+      content = <ReaderSlideView ctx={ctx} build={build} width={viewport.width} />;
+      break;
+    case 'verticalScroll':
+      content = <ReaderVerticalPageList ctx={ctx} build={build} height={viewport.height} />;
+      break;
+    default:
+      content = build.twoPage ? (
+        <ReaderSpreadView
+          ctx={ctx}
+          left={{ chapter: build.chapter, chapterIndex: build.chapterIndex, page: build.pages[build.pageIndex], pageIndex: build.pageIndex, pageCount: build.pages.length }}
+          right={build.pageIndex + 1 < build.pages.length
+            ? { chapter: build.chapter, chapterIndex: build.chapterIndex, page: build.pages[build.pageIndex + 1], pageIndex: build.pageIndex + 1, pageCount: build.pages.length }
+            : null}
+        />
+      ) : (
+        <ReaderPageLeafView ctx={ctx} leaf={{ chapter: build.chapter, chapterIndex: build.chapterIndex, page: build.pages[build.pageIndex], pageIndex: build.pageIndex, pageCount: build.pages.length }} />
+      );
+  }
+  return (
+    <>
+      <TapSurface state={state} width={viewport.width} swipes={state._pageMode === 'instantPage' || state._pageMode === 'verticalScroll' || state._pageMode === 'pageCurl'}>
+        {content}
+      </TapSurface>
+      <ReaderChrome state={state} build={build} palette={palette} viewport={viewport} clockFormat={clockFormat} />
+    </>
+  );
+}
+
+/** Taps and, in the modes without a slide view, horizontal swipes. */
+function TapSurface({ state, width, swipes, children }: { state: NativeReaderPageState; width: number; swipes: boolean; children: React.ReactNode }) {
+  const down = useRef<{ id: number; x: number; y: number; t: number; lastX: number; lastT: number; vx: number } | null>(null);
+  return (
+    <div
+      data-key="native-reader-surface"
+      style={{ position: 'absolute', inset: 0, touchAction: swipes ? 'pan-y' : 'none' }}
+      onPointerDown={(e) => {
+        down.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, lastX: e.clientX, lastT: e.timeStamp, vx: 0 };
+      }}
+      onPointerMove={(e) => {
+        const d = down.current;
+        if (!d || d.id !== e.pointerId) return;
+        const dt = e.timeStamp - d.lastT;
+        if (dt > 0) d.vx = ((e.clientX - d.lastX) / dt) * 1000;
+        d.lastX = e.clientX;
+        d.lastT = e.timeStamp;
+      }}
+      onPointerUp={(e) => {
+        const d = down.current;
+        down.current = null;
+        if (!d || d.id !== e.pointerId || e.defaultPrevented) return;
+        const dx = e.clientX - d.x;
+        const dy = e.clientY - d.y;
+        if (Math.hypot(dx, dy) < 10) {
+          const box = (e.currentTarget as HTMLElement).getBoundingClientRect();
+          state._handleTap(e.clientX - box.left, width);
+        } else if (swipes && Math.abs(dx) > Math.abs(dy)) {
+          state._handleHorizontalSwipe(d.vx);
+        }
+      }}
+      onPointerCancel={() => {
+        down.current = null;
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function ReaderChrome({ state, build, palette, viewport, clockFormat }: { state: NativeReaderPageState; build: ReaderReadingBuild; palette: ReaderThemePalette; viewport: ReaderViewport; clockFormat: ReturnType<typeof readerClockFormatFor> }) {
+  const t = state.texts;
+  const vertical = state._pageMode === 'verticalScroll';
+  const pad = viewport.viewPadding;
+  return (
+    <ReaderChromeOverlay
+      palette={palette}
+      controlsVisible={state._controlsVisible}
+      title={build.title}
+      statusBottom={Math.max(8, pad.bottom - 20)}
+      statusBuilder={(style, key) => (
+        <span data-key={key ?? undefined} style={{ ...style, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'center' }}>{build.status}</span>
+      )}
+      onBack={() => void state._exitReader()}
+      onToggleBookmark={() => void state.toggleCurrentBookmark()}
+      onOpenContents={null}
+      onOpenSettings={() => undefined}
+      backTooltip={t.back}
+      bookmarkTooltip={build.bookmarked ? t.bookmarkRemoved : t.addBookmark}
+      contentsTooltip={t.tableOfContents}
+      settingsTooltip={t.readingSettings}
+      bookmarked={build.bookmarked}
+      bookmarkBusy={state._bookmarkBusy}
+      topBarKey="native-reader-top-controls"
+      bottomBarKey="native-reader-bottom-controls"
+      statusKey="native-reader-status"
+      showPersistentStatus={vertical}
+      showTopInformation={vertical && state._topBarStyle === 'reader'}
+      topInformationTop={pad.top + 4}
+      topInformationKey="native-reader-viewport-title"
+      status={state.leafStatus.data}
+      statusAlignment="centerRight"
+      statusInset={Math.max(24, state._horizontalMargin)}
+      chromeStyle={ThemeNotifier.glassEffectsDisabled ? MATERIAL3_CHROME_STYLE : GLASS_CHROME_STYLE}
+      clockFormat={clockFormat}
+    />
+  );
+}

@@ -1,0 +1,1220 @@
+/**
+ * The local reader page's state: everything the page does, as a plain class
+ * the view reads with `useNotifier` and Node tests drive with a fake clock,
+ * fake frames and an in-memory database.
+ *
+ * - The opening gate: nothing is loaded until the route has come in, and
+ *   the reader shows only once the settings are loaded and the saved
+ *   system-bar style has been applied (or refused).
+ * - Reading sessions: one is open from the page's start and from every
+ *   resume; leaving the foreground, leaving the page and disposal write it.
+ * - `build` lays the current chapter (and, in the paged modes, the chapter
+ *   window) out for the reader area and settles the position: clamps,
+ *   restores a saved offset, and after the frame writes the new position.
+ * - Navigation, the slide view's page changes, taps, swipes, volume keys,
+ *   the vertical lists' visible items, and bookmarks.
+ *
+ * Work that follows a build runs after the frame (FrameScheduler) and
+ * checks again that the page is still there.
+ */
+import type { Clock } from '../../platform/clock';
+import type { FrameScheduler } from '../../platform/frame_scheduler';
+import type { Log } from '../../platform/log';
+import { BookFormat } from '../../core/reader/book_format';
+import { CanonicalLocator, LocatorCodec } from '../../core/reader/canonical_locator';
+import { paginateChapter, type ChapterPaginationInput, type ReaderPageData } from '../../core/reader/chapter_pagination';
+import type { ReaderBookHandle, ReaderPageCache } from '../../core/reader/book_loading/native_book_loader';
+import type { NativeChapter } from '../../core/reader/native_chapter';
+import { NativeTextFlowStyle, readerStrutStyle } from '../../core/reader/native_text_paginator';
+import type { ParagraphLayoutEngine } from '../../core/reader/paragraph_layout_engine';
+import type { ReaderCustomTheme } from '../../core/reader/reader_custom_theme';
+import { ReaderLayoutFingerprint, type ReaderPageMode, type TextDirection } from '../../core/reader/reader_layout';
+import { ReaderLayoutBreakpoints } from '../../core/reader/reader_layout_breakpoints';
+import type { AppLifecycleSource, AppLifecycleState, ReaderLeafStatusController } from '../../core/reader/reader_leaf_status';
+import { ReaderSafeAreaMetrics, READER_TOP_BAR_RESERVE, type ViewPadding } from '../../core/reader/reader_safe_area';
+import type { ReaderSettings } from '../../core/reader/reader_settings';
+import type { ReaderTopBarStyle } from '../../core/reader/reader_top_bar_style';
+import {
+  pickPrimaryReaderItem,
+  readerPageIndexWithinItem,
+  ReaderViewportChromeMetrics,
+  type ReaderVisibleItemPosition,
+} from '../../core/reader/reader_vertical_paging';
+import type { ReaderTextStyle } from '../../core/reader/styled_span';
+import { noTextScaling, type TextScaler } from '../../core/reader/text_scaler';
+import type { FontOption } from '../../services/core/font_catalog';
+import type { Book } from '../../models/book';
+import { Bookmark } from '../../models/bookmark';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import type { ReaderPageTexts } from '../../l10n/texts/reader_page_texts';
+
+export const NATIVE_PAGE_CACHE_LIMIT = 96;
+export const NATIVE_FINGERPRINT_PREFIX = 'native-line-v7';
+export const SPREAD_GUTTER_WIDTH = 24;
+export const SLIDE_TURN_MS = 280;
+export const SWIPE_VELOCITY_THRESHOLD = 350;
+export const BOOKMARK_TOAST_MS = 1600;
+const PROGRESS_EXCERPT_UNITS = 72;
+const BOOKMARK_EXCERPT_UNITS = 120;
+/** Chapters kept laid out on each side of the current one in the paged modes. */
+export const WINDOW_REACH = 2;
+
+// ------------------------------------------------------------------ ports
+
+/** The route's entrance animation, as the page waits on it. */
+export interface RouteAnimationLike {
+  readonly isCompleted: boolean;
+  addStatusListener(listener: (completed: boolean) => void): void;
+  removeStatusListener(listener: (completed: boolean) => void): void;
+}
+
+/** What the page needs of the slide view while it is shown. */
+export interface SlidePager {
+  readonly attached: boolean;
+  /** The item the view is on (fractional while it moves); null before its first layout. */
+  readonly position: number | null;
+  animateToItem(item: number, durationMs: number): void;
+  jumpToItem(item: number): void;
+}
+
+export type BookmarkToastIcon = 'bookmarkAdded' | 'bookmarkRemove';
+
+export interface NativeReaderPageDeps {
+  clock: Clock;
+  frames: FrameScheduler;
+  log: Log;
+  lifecycle: AppLifecycleSource;
+  texts: () => ReaderPageTexts;
+  /** The book's chapters and page cache; called once, after the route has come in. */
+  openBook: () => Promise<ReaderBookHandle>;
+  /** Reads an indexed chapter's text (large TXT books); in-memory chapters never need it. */
+  loadChapterText: (chapter: NativeChapter) => Promise<string>;
+  layoutEngine: ParagraphLayoutEngine;
+  /** The reading font as family names (first the family, then its fallbacks); default the option's own. */
+  fontFamilies?: (font: ReaderFontOption) => readonly string[];
+  /** Loads the faces the text style needs for a chapter's text before it is measured (the browser's web fonts). */
+  loadFonts?: (styles: readonly ReaderTextStyle[], text: string) => Promise<void>;
+  /** Cuts one chapter into pages; the reader engine's by default. */
+  paginate?: (input: ChapterPaginationInput) => ReaderPageData[];
+  books: {
+    updateBookProgress(bookId: number, page: number): Promise<void>;
+    updateBookCanonicalLocator(bookId: number, locatorJson: string, layoutSignature: string, page: number): Promise<void>;
+    updateBookTotalPages(bookId: number, totalPages: number): Promise<void>;
+  };
+  bookmarks: {
+    getBookmarksForBook(bookId: number): Promise<Bookmark[]>;
+    insertBookmark(bookmark: Bookmark): Promise<number>;
+    deleteBookmark(id: number): Promise<number>;
+  };
+  stats: {
+    recordReadingSession(args: { bookId?: number | null; startTime: number; endTime: number; pagesRead: number }): Promise<void>;
+  };
+  settings: {
+    load(defaultPageMode: ReaderPageMode): Promise<ReaderSettings>;
+    loadScrollByChapter(): Promise<boolean>;
+    save(settings: ReaderSettings): Promise<void>;
+    saveScrollByChapter(value: boolean): Promise<void>;
+  };
+  customThemes: { loadAll(): Promise<ReaderCustomTheme[]> };
+  themeOrder: { load(): Promise<string[]> };
+  /** The reader theme registry: registers the stored themes and resolves an id to a known one. */
+  themes: {
+    setCustomThemes(themes: readonly ReaderCustomTheme[]): void;
+    setThemeOrder(ids: readonly string[]): void;
+    resolveId(id: string): string;
+  };
+  keepScreenOn: { activate(reader: object): Promise<void>; deactivate(reader: object): Promise<void>; reapply(reader: object): Promise<void> };
+  volumeKeys: {
+    activate(a: { onNext: () => void; onPrevious: () => void; owner: object; wanted: boolean }): Promise<boolean>;
+    deactivate(owner: object): Promise<void>;
+  };
+  systemUi: {
+    applySavedPreference(): Promise<ReaderTopBarStyle>;
+    apply(style: ReaderTopBarStyle): Promise<void>;
+    restore(): Promise<void>;
+  };
+  leafStatus: ReaderLeafStatusController;
+  showToast: (message: string, durationMs: number, icon: BookmarkToastIcon) => void;
+  /** Closes the page's route. */
+  pop: () => void;
+}
+
+/** The collaborators the app supplies; the page adds its toasts, texts and pop. */
+export type DefaultReaderPageDeps = Omit<NativeReaderPageDeps, 'showToast' | 'pop' | 'texts'>;
+
+export type ReaderFontOption = Pick<FontOption, 'id' | 'family' | 'fallbackFamilies'> & { tone?: FontOption['tone'] };
+
+// ------------------------------------------------------------------ records
+
+export interface BookPageRef {
+  readonly chapterIndex: number;
+  /** For a blank filler: the chapter's page count. */
+  readonly pageIndex: number;
+  readonly pageCount: number;
+  readonly layoutSignature: string;
+  /** For a blank filler: the chapter's last page. */
+  readonly page: ReaderPageData;
+  readonly isBlank: boolean;
+}
+
+export interface ReaderViewport {
+  readonly width: number;
+  readonly height: number;
+  readonly viewPadding: ViewPadding;
+  readonly textDirection?: TextDirection;
+  readonly textScaler?: TextScaler;
+  readonly locale?: string | null;
+}
+
+export type ReaderBuild =
+  | { readonly kind: 'placeholder' }
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'empty' }
+  | ReaderReadingBuild;
+
+export interface ReaderReadingBuild {
+  readonly kind: 'reading';
+  readonly chapters: readonly NativeChapter[];
+  readonly chapter: NativeChapter;
+  readonly chapterIndex: number;
+  readonly pages: readonly ReaderPageData[];
+  readonly pageIndex: number;
+  readonly twoPage: boolean;
+  readonly pageSize: { readonly width: number; readonly height: number };
+  readonly layoutSignature: string;
+  /** The chapter window of the slide view (empty in the other modes). */
+  readonly windowPages: readonly BookPageRef[];
+  /** The window index of the current page, or -1. */
+  readonly windowIndex: number;
+  readonly bookmarkPage: ReaderPageData;
+  readonly bookmarked: boolean;
+  readonly title: string;
+  readonly status: string;
+}
+
+export type ReaderLoadState =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'ready'; readonly chapters: readonly NativeChapter[] }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+// ------------------------------------------------------------------ helpers
+
+/** clamp that never throws: an empty range (hi < lo) gives lo. */
+export function clampInt(v: number, lo: number, hi: number): number {
+  if (hi < lo) return lo;
+  return Math.min(hi, Math.max(lo, v));
+}
+
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
+}
+
+/**
+ * text[start, end) cut in UTF-16 units, one unit shorter when the cut would
+ * split a surrogate pair (a lone high surrogate is stored as U+FFFD).
+ */
+export function cutExcerpt(text: string, start: number, units: number): string {
+  const s = clampInt(start, 0, text.length);
+  let e = clampInt(s + units, s, text.length);
+  if (e > s && e < text.length && isHighSurrogate(text.charCodeAt(e - 1))) e--;
+  return text.slice(s, e);
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
+
+// ------------------------------------------------------------------ state
+
+export class NativeReaderPageState extends ChangeNotifier {
+  readonly book: Book;
+  private readonly _deps: NativeReaderPageDeps;
+  private readonly _paginate: (input: ChapterPaginationInput) => ReaderPageData[];
+
+  // Position.
+  _chapterIndex = 0;
+  _pageIndex = 0;
+  _windowStart = 0;
+  _windowEnd = 0;
+  _restoreOffset: number | null = null;
+  _restorePending = true;
+  _lastSavedPositionKey: string | null = null;
+  _enterChapterAtEnd = false;
+  _controlsVisible = false;
+
+  // Settings as the page uses them.
+  _pageMode: ReaderPageMode = 'horizontalSlide';
+  _scrollByChapter = true;
+  _fontSize = 19;
+  _lineHeight = 1.75;
+  _firstLineIndent = 2;
+  _paragraphSpacing = 0;
+  _horizontalMargin = 18;
+  _topMargin = 4;
+  _bottomMargin = 0;
+  _readerFont: ReaderFontOption = { id: 'system', family: null, fallbackFamilies: [], tone: 'system' };
+  _themeId = 'day';
+  _pullBookmarkEnabled = false;
+  _tapPageAnimationEnabled = true;
+  _tabletTwoPageEnabled = true;
+  _topBarStyle: ReaderTopBarStyle = 'reader';
+
+  // Gate.
+  _settingsLoaded = false;
+  _systemUiReady = false;
+  _systemUiScheduled = false;
+  _routeReady = false;
+  _dependenciesReady = false;
+  private _routeAnimation: RouteAnimationLike | null = null;
+
+  // Book.
+  _pageCache: ReaderPageCache = new Map();
+  private _load: ReaderLoadState = { kind: 'idle' };
+  private readonly _textLoads = new Set<NativeChapter>();
+  /** The book's `totalPages` as last stored. */
+  private _storedTotalPages: number;
+
+  // Bookmarks, session, exit.
+  _bookmarks: Bookmark[] = [];
+  _bookmarkBusy = false;
+  _sessionStart: number | null = null;
+  _pagesTurned = 0;
+  _canPop = false;
+
+  // As of the last build.
+  _currentPages: readonly ReaderPageData[] = [];
+  _chapterCount = 0;
+  _twoPageLayout = false;
+  _windowPages: readonly BookPageRef[] = [];
+  _lastPaginationSize: { width: number; height: number } | null = null;
+  _lastTwoPageLayout: boolean | null = null;
+  _viewport: ReaderViewport | null = null;
+  _verticalChapters: readonly NativeChapter[] = [];
+  private _lastVerticalSavedKey: string | null = null;
+  /** Chapter progress in the vertical modes, 0..1. */
+  _chapterProgress = 0;
+
+  slidePager: SlidePager | null = null;
+  private _gone = false;
+  private _unsubscribeLifecycle: (() => void) | null = null;
+  private readonly _onLeafStatusChanged = () => {
+    if (!this._gone) this.notifyListeners();
+  };
+
+  constructor(book: Book, deps: NativeReaderPageDeps) {
+    super();
+    this.book = book;
+    this._deps = deps;
+    this._paginate = deps.paginate ?? paginateChapter;
+    this._storedTotalPages = book.totalPages;
+  }
+
+  get mounted(): boolean {
+    return !this._gone;
+  }
+
+  get gateOpen(): boolean {
+    return this._routeReady && this._dependenciesReady && this._settingsLoaded && this._systemUiReady;
+  }
+
+  get loadState(): ReaderLoadState {
+    return this._load;
+  }
+
+  get layoutEngine(): ParagraphLayoutEngine {
+    return this._deps.layoutEngine;
+  }
+
+  get leafStatus(): ReaderLeafStatusController {
+    return this._deps.leafStatus;
+  }
+
+  get texts(): ReaderPageTexts {
+    return this._deps.texts();
+  }
+
+  // ---------------------------------------------------------------- start
+
+  initState(): void {
+    this._unsubscribeLifecycle = this._deps.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
+    this._deps.leafStatus.addListener(this._onLeafStatusChanged);
+    this._deps.leafStatus.start();
+    this._quietly('keep screen on', this._deps.keepScreenOn.activate(this));
+    this._startReadingSession();
+    // A stored chapter below 0 opens the first; one past the end is clamped at the first build.
+    const stored = Number.isFinite(this.book.currentPage) ? Math.trunc(this.book.currentPage) : 0;
+    this._chapterIndex = Math.max(0, stored);
+    this._recentreWindow(this._chapterIndex);
+    const anchor = this.book.toCanonicalLocator()?.textAnchor ?? null;
+    this._restoreOffset = anchor?.startOffsetUtf16 ?? null;
+    void this._loadPageMode();
+    void this._loadBookmarks();
+  }
+
+  /** The route's animation and the reading font, whenever either may have changed. */
+  didChangeDependencies(routeAnimation: RouteAnimationLike | null, readerFont?: ReaderFontOption | null): void {
+    this._bindRouteAnimation(routeAnimation);
+    if (readerFont && readerFont.id !== this._readerFont.id) {
+      this._readerFont = readerFont;
+      if (this._dependenciesReady) {
+        this._pageCache.clear();
+        this._restorePending = true;
+        this.notifyListeners();
+      }
+    }
+    if (this._routeReady) {
+      this._initializeReaderDependencies();
+      this._scheduleInitialReaderSystemUi();
+    }
+  }
+
+  private _bindRouteAnimation(animation: RouteAnimationLike | null): void {
+    if (animation === this._routeAnimation && (animation !== null || this._routeReady)) return;
+    this._routeAnimation?.removeStatusListener(this._onRouteAnimationStatusChanged);
+    this._routeAnimation = animation;
+    if (animation && !animation.isCompleted) {
+      this._routeReady = false;
+      animation.addStatusListener(this._onRouteAnimationStatusChanged);
+    } else {
+      this._routeReady = true;
+    }
+  }
+
+  private readonly _onRouteAnimationStatusChanged = (completed: boolean) => {
+    if (!completed || this._gone) return;
+    this._routeAnimation?.removeStatusListener(this._onRouteAnimationStatusChanged);
+    this._routeReady = true;
+    this._initializeReaderDependencies();
+    this._scheduleInitialReaderSystemUi();
+    this.notifyListeners();
+  };
+
+  _initializeReaderDependencies(): void {
+    if (this._dependenciesReady) return;
+    this._dependenciesReady = true;
+    this._load = { kind: 'loading' };
+    let handle: Promise<ReaderBookHandle>;
+    try {
+      handle = this._deps.openBook();
+    } catch (e) {
+      handle = Promise.reject(e);
+    }
+    handle
+      .then(async (h) => {
+        this._pageCache = h.pageCache;
+        return h.chapters;
+      })
+      .then(
+        (chapters) => {
+          if (this._gone) return;
+          this._load = { kind: 'ready', chapters };
+          this.notifyListeners();
+        },
+        (error: unknown) => {
+          if (this._gone) return;
+          this._deps.log.debug(`Native reader failed to load book: ${errorText(error)}`);
+          this._load = { kind: 'failed', error: error ?? new Error(this.texts.failedToOpen('')) };
+          this.notifyListeners();
+        },
+      );
+  }
+
+  /**
+   * The saved top-bar style, applied once after the first frame. The gate
+   * opens whatever the outcome: a browser refuses full screen without a
+   * user gesture, and the page must not wait for one.
+   */
+  _scheduleInitialReaderSystemUi(): void {
+    if (!this._routeReady || this._systemUiReady || this._systemUiScheduled) return;
+    this._systemUiScheduled = true;
+    this._deps.frames.addPostFrameCallback(() => {
+      if (this._gone || this._systemUiReady) return;
+      void (async () => {
+        let style = this._topBarStyle;
+        try {
+          style = await this._deps.systemUi.applySavedPreference();
+        } catch (e) {
+          this._deps.log.debug(`Reader system UI failed to apply: ${errorText(e)}`);
+        }
+        if (this._gone) return;
+        this._topBarStyle = style;
+        this._systemUiReady = true;
+        this.notifyListeners();
+      })();
+    });
+  }
+
+  async _loadPageMode(): Promise<void> {
+    const d = this._deps;
+    try {
+      const [settings, scrollByChapter, themes, order] = await Promise.all([
+        d.settings.load('horizontalSlide'),
+        d.settings.loadScrollByChapter(),
+        d.customThemes.loadAll(),
+        d.themeOrder.load(),
+      ]);
+      if (this._gone) return;
+      d.themes.setCustomThemes(themes);
+      d.themes.setThemeOrder(order);
+      this._pageMode = settings.pageMode;
+      this._fontSize = settings.fontSize;
+      this._lineHeight = settings.lineHeight;
+      this._horizontalMargin = settings.horizontalMargin;
+      this._topMargin = settings.topMargin;
+      this._bottomMargin = settings.bottomMargin;
+      this._firstLineIndent = settings.firstLineIndent;
+      this._paragraphSpacing = settings.paragraphSpacing;
+      this._pullBookmarkEnabled = settings.pullBookmarkEnabled;
+      this._tapPageAnimationEnabled = settings.tapPageAnimationEnabled;
+      this._tabletTwoPageEnabled = settings.tabletTwoPageEnabled;
+      this._scrollByChapter = scrollByChapter;
+      this._themeId = d.themes.resolveId(settings.themeId);
+      this._settingsLoaded = true;
+      this.notifyListeners();
+    } catch (e) {
+      d.log.debug(`Reader settings failed to load: ${errorText(e)}${e instanceof Error && e.stack ? `\n${e.stack}` : ''}`);
+      if (this._gone) return;
+      this._settingsLoaded = true;
+      this.notifyListeners();
+    }
+    this._syncVolumeKeyPaging();
+  }
+
+  // ---------------------------------------------------------------- lifecycle
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (this._gone) return;
+    switch (state) {
+      case 'resumed':
+        this._startReadingSession();
+        this._quietly('keep screen on', this._deps.keepScreenOn.reapply(this));
+        if (this._systemUiReady) this._quietly('system UI', this._applyReaderSystemUi());
+        if (this._settingsLoaded) this._syncVolumeKeyPaging();
+        break;
+      case 'inactive':
+      case 'paused':
+      case 'detached':
+        void this._flushReadingSession();
+        break;
+      case 'hidden':
+        break;
+    }
+  }
+
+  _startReadingSession(): void {
+    if (this._sessionStart !== null) return;
+    this._sessionStart = this._deps.clock.now();
+  }
+
+  async _flushReadingSession(): Promise<void> {
+    const start = this._sessionStart;
+    if (start === null) return;
+    const end = this._deps.clock.now();
+    const pages = this._pagesTurned;
+    this._sessionStart = null;
+    this._pagesTurned = 0;
+    try {
+      await this._deps.stats.recordReadingSession({ bookId: this.book.id, startTime: start, endTime: end, pagesRead: pages });
+    } catch (e) {
+      this._deps.log.debug(`record native reading session failed: ${errorText(e)}`);
+    }
+  }
+
+  _applyReaderSystemUi(): Promise<void> {
+    return this._deps.systemUi.apply(this._topBarStyle);
+  }
+
+  _syncVolumeKeyPaging(): void {
+    if (this._gone) return;
+    this._quietly('volume keys', this._deps.volumeKeys.activate({
+      owner: this,
+      onNext: () => this._handleVolumePageTurn(true),
+      onPrevious: () => this._handleVolumePageTurn(false),
+      wanted: this._pageMode !== 'verticalScroll',
+    }));
+  }
+
+  _handleVolumePageTurn(forward: boolean): void {
+    if (this._gone || this._pageMode === 'verticalScroll' || this._currentPages.length === 0 || this._chapterCount <= 0) return;
+    if (forward) this._nextPage(this._currentPages, this._chapterCount, this._twoPageLayout);
+    else this._previousPage(this._chapterCount, this._twoPageLayout);
+  }
+
+  /** Leaves the page: the session first, then the route. */
+  async _exitReader(): Promise<void> {
+    await this._flushReadingSession();
+    if (this._gone) return;
+    this._canPop = true;
+    this.notifyListeners();
+    this._deps.pop();
+  }
+
+  /** The system back gesture while `_canPop` is false. */
+  onPopRefused(): void {
+    void this._exitReader();
+  }
+
+  override dispose(): void {
+    if (this._gone) return;
+    this._gone = true;
+    this._unsubscribeLifecycle?.();
+    this._unsubscribeLifecycle = null;
+    this._routeAnimation?.removeStatusListener(this._onRouteAnimationStatusChanged);
+    void this._flushReadingSession();
+    this.slidePager = null;
+    this._deps.leafStatus.removeListener(this._onLeafStatusChanged);
+    this._deps.leafStatus.dispose();
+    this._quietly('volume keys', this._deps.volumeKeys.deactivate(this));
+    this._quietly('keep screen on', this._deps.keepScreenOn.deactivate(this));
+    this._quietly('system UI', this._deps.systemUi.restore());
+    super.dispose();
+  }
+
+  // ---------------------------------------------------------------- layout inputs
+
+  get _layoutSignature(): string {
+    return [
+      this._fontSize.toFixed(1),
+      this._lineHeight.toFixed(2),
+      this._horizontalMargin.toFixed(1),
+      this._topMargin.toFixed(1),
+      this._bottomMargin.toFixed(1),
+      this._pageMode,
+      String(this._firstLineIndent),
+      String(this._paragraphSpacing),
+      this._readerFont.id,
+    ].join(':');
+  }
+
+  get _readerSafeArea(): ReaderSafeAreaMetrics {
+    const padding = this._viewport?.viewPadding ?? { left: 0, top: 0, right: 0, bottom: 0 };
+    return new ReaderSafeAreaMetrics(padding, this._topMargin, this._bottomMargin, this._topBarStyle === 'reader' ? READER_TOP_BAR_RESERVE : 0);
+  }
+
+  get _verticalChrome(): ReaderViewportChromeMetrics {
+    return new ReaderViewportChromeMetrics(this._readerSafeArea);
+  }
+
+  get _effectiveTopMargin(): number {
+    const s = this._readerSafeArea;
+    return s.viewPadding.top + s.topBarReserve + this._topMargin;
+  }
+
+  get _effectiveBottomMargin(): number {
+    return this._readerSafeArea.contentBottom;
+  }
+
+  /** The reading text style; the theme's colour is added where the text is drawn. */
+  get _readerTextStyle(): ReaderTextStyle {
+    const f = this._readerFont;
+    const key = `${f.id}:${this._fontSize}:${this._lineHeight}`;
+    if (this._textStyleCache?.key === key) return this._textStyleCache.style;
+    const families = this._deps.fontFamilies?.(f) ?? (f.family != null ? [f.family, ...f.fallbackFamilies] : []);
+    const style: ReaderTextStyle = {
+      fontSize: this._fontSize,
+      letterSpacing: 0.2,
+      height: this._lineHeight,
+      fontFamily: families[0],
+      fontFamilyFallback: families.length > 1 ? families.slice(1) : undefined,
+    };
+    // One object per setting: resolved styles are cached by object identity.
+    this._textStyleCache = { key, style };
+    return style;
+  }
+
+  private _textStyleCache: { key: string; style: ReaderTextStyle } | null = null;
+
+  _readerTextFlowStyle(direction?: TextDirection, scaler?: TextScaler): NativeTextFlowStyle {
+    return new NativeTextFlowStyle({
+      engine: this._deps.layoutEngine,
+      textDirection: direction ?? this._viewport?.textDirection ?? 'ltr',
+      textScaler: scaler ?? this._viewport?.textScaler ?? noTextScaling,
+      locale: this._viewport?.locale ?? null,
+      strut: readerStrutStyle(this._readerTextStyle),
+    });
+  }
+
+  _paginationFingerprintFor(chapterIndex: number, pageSize: { width: number; height: number }, direction: TextDirection, scaler: TextScaler): string {
+    const area = this._pageMode === 'verticalScroll' ? this._verticalChrome.paginationSignature : this._readerSafeArea.paginationSignature;
+    return new ReaderLayoutFingerprint({
+      chapterKey: String(chapterIndex),
+      pageSize,
+      fontSize: this._fontSize,
+      lineHeight: this._lineHeight,
+      horizontalMargin: this._horizontalMargin,
+      verticalMargin: this._topMargin + this._bottomMargin,
+      textScaler: scaler,
+      locale: this._viewport?.locale ?? null,
+      pageMode: this._pageMode,
+      firstLineIndent: this._firstLineIndent,
+      paragraphSpacing: this._paragraphSpacing,
+      textDirection: direction,
+      extra: `${area}:${this._readerFont.id}`,
+    }).cacheKey(NATIVE_FINGERPRINT_PREFIX);
+  }
+
+  /** The text area of one page of `pageSize`. */
+  textBoxFor(pageSize: { width: number; height: number }): { width: number; height: number } {
+    const width = pageSize.width - 2 * this._horizontalMargin;
+    const height = this._pageMode === 'verticalScroll'
+      ? this._verticalChrome.contentHeight(pageSize.height)
+      : pageSize.height - this._effectiveTopMargin - this._effectiveBottomMargin;
+    return { width, height };
+  }
+
+  /**
+   * A chapter's pages from the page cache, laid out on a miss. Null while an
+   * indexed chapter's text is still being read; the page rebuilds when it is in.
+   */
+  _pagesFor(chapter: NativeChapter, chapterIndex: number, pageSize: { width: number; height: number }, direction: TextDirection, scaler: TextScaler): ReaderPageData[] | null {
+    if (!chapter.isTextLoaded) {
+      this._loadText(chapter);
+      return null;
+    }
+    if (!this._fontsReadyFor(chapter)) return null;
+    const key = this._paginationFingerprintFor(chapterIndex, pageSize, direction, scaler);
+    const cached = this._pageCache.get(key);
+    if (cached) return cached;
+    if (this._pageCache.size >= NATIVE_PAGE_CACHE_LIMIT) {
+      const oldest = this._pageCache.keys().next().value;
+      if (oldest !== undefined) this._pageCache.delete(oldest);
+    }
+    const box = this.textBoxFor(pageSize);
+    const pages = this._paginate({
+      chapter,
+      firstLineIndent: this._firstLineIndent,
+      paragraphSpacing: this._paragraphSpacing,
+      flowStyle: this._readerTextFlowStyle(direction, scaler),
+      textStyle: this._readerTextStyle,
+      normalizeParagraphBreaks: this.book.format.toLowerCase() === 'epub',
+      pageTextHeight: box.height,
+      textWidth: box.width,
+    });
+    this._pageCache.set(key, pages);
+    return pages;
+  }
+
+  /** Faces measured before they load would leave wrong widths in the measuring cache. */
+  private _fontsReadyFor(chapter: NativeChapter): boolean {
+    const load = this._deps.loadFonts;
+    if (!load) return true;
+    const style = this._readerTextStyle;
+    const key = `${style.fontFamily}|${(style.fontFamilyFallback ?? []).join(',')}|${style.fontSize}`;
+    const known = this._fontLoads.get(chapter);
+    if (known?.key === key) return known.done;
+    const entry = { key, done: false };
+    this._fontLoads.set(chapter, entry);
+    load([style, { ...style, fontWeight: 700 }], chapter.plainText).catch(() => undefined).then(() => {
+      entry.done = true;
+      if (!this._gone && this._fontLoads.get(chapter) === entry) this.notifyListeners();
+    });
+    return false;
+  }
+
+  private readonly _fontLoads = new Map<NativeChapter, { key: string; done: boolean }>();
+
+  private _loadText(chapter: NativeChapter): void {
+    if (this._textLoads.has(chapter)) return;
+    this._textLoads.add(chapter);
+    this._deps.loadChapterText(chapter).then(
+      () => {
+        this._textLoads.delete(chapter);
+        if (!this._gone) this.notifyListeners();
+      },
+      (e: unknown) => {
+        this._textLoads.delete(chapter);
+        if (this._gone) return;
+        this._load = { kind: 'failed', error: e };
+        this.notifyListeners();
+      },
+    );
+  }
+
+  _usesTwoPageLayout(size: { width: number; height: number }): boolean {
+    return this._tabletTwoPageEnabled && this._pageMode !== 'verticalScroll' && ReaderLayoutBreakpoints.supportsTwoPageLayout(size);
+  }
+
+  _paginationSize(size: { width: number; height: number }, twoPage: boolean): { width: number; height: number } {
+    return twoPage ? { width: (size.width - SPREAD_GUTTER_WIDTH) / 2, height: size.height } : { width: size.width, height: size.height };
+  }
+
+  // ---------------------------------------------------------------- build
+
+  /**
+   * What the page shows for the reader area, settling the position on the
+   * way (without a notification of its own); saving and keeping the slide
+   * view on the current page follow after the frame.
+   */
+  build(viewport: ReaderViewport): ReaderBuild {
+    if (!this.gateOpen) return { kind: 'placeholder' };
+    const load = this._load;
+    if (load.kind === 'failed') return { kind: 'failed', message: this.texts.failedToOpen(errorText(load.error)) };
+    if (load.kind !== 'ready') return { kind: 'loading' };
+    const chapters = load.chapters;
+    if (chapters.length === 0) return { kind: 'empty' };
+
+    this._viewport = viewport;
+    const direction = viewport.textDirection ?? 'ltr';
+    const scaler = viewport.textScaler ?? noTextScaling;
+    const clamped = clampInt(this._chapterIndex, 0, chapters.length - 1);
+    if (clamped !== this._chapterIndex || this._windowStart > clamped || this._windowEnd < clamped) {
+      this._chapterIndex = clamped;
+      this._recentreWindow(clamped);
+    }
+    const size = { width: viewport.width, height: viewport.height };
+    const twoPage = this._usesTwoPageLayout(size);
+    const pageSize = this._paginationSize(size, twoPage);
+    const last = this._lastPaginationSize;
+    if (last && last.width > 0 && last.height > 0 &&
+        (last.width !== pageSize.width || last.height !== pageSize.height || this._lastTwoPageLayout !== twoPage)) {
+      this._restorePending = true;
+      this._lastSavedPositionKey = null;
+    }
+    this._lastPaginationSize = pageSize;
+    this._lastTwoPageLayout = twoPage;
+
+    const chapter = chapters[this._chapterIndex];
+    const pages = this._pagesFor(chapter, this._chapterIndex, pageSize, direction, scaler);
+    if (pages === null) return { kind: 'loading' };
+    this._currentPages = pages;
+    this._chapterCount = chapters.length;
+    this._twoPageLayout = twoPage;
+    if (this._pageMode === 'verticalScroll') this._verticalChapters = chapters;
+
+    const windowed = this._pageMode === 'horizontalSlide';
+    const windowPages = windowed
+      ? this._bookPagesFor(chapters, this._windowStart, this._windowEnd, pageSize, direction, scaler, twoPage)
+      : [];
+    this._windowPages = windowPages;
+
+    if (this._enterChapterAtEnd) {
+      this._pageIndex = twoPage ? Math.floor((pages.length - 1) / 2) * 2 : pages.length - 1;
+      this._enterChapterAtEnd = false;
+    }
+    this._pageIndex = clampInt(this._pageIndex, 0, pages.length - 1);
+    if (twoPage) this._pageIndex -= this._pageIndex % 2;
+
+    if (this._restorePending && this._restoreOffset !== null) {
+      const offset = this._restoreOffset;
+      let target: number;
+      if (offset !== 0 || !pages[0].isTitlePage) {
+        target = pages.findIndex((p) => p.sourceStart <= offset && offset < p.sourceEnd);
+        // Past the last page's end (the chapter's very end): its last page.
+        if (target < 0 && offset >= pages[pages.length - 1].sourceEnd && offset > 0) target = pages.length - 1;
+      } else {
+        target = 0;
+      }
+      if (target >= 0) this._pageIndex = twoPage ? target - (target % 2) : target;
+      this._restorePending = false;
+    } else if (this._restoreOffset === null) {
+      // Nothing to restore: the first save must not send a later build back to the
+      // page holding its offset (a title page and the page after it both start at 0).
+      this._restorePending = false;
+    }
+
+    const page = pages[this._pageIndex];
+    if (this._pageMode !== 'verticalScroll') {
+      const key = `${this._chapterIndex}:${this._pageIndex}:${page.sourceStart}`;
+      if (key !== this._lastSavedPositionKey) {
+        this._lastSavedPositionKey = key;
+        const ci = this._chapterIndex;
+        const pi = this._pageIndex;
+        this._deps.frames.addPostFrameCallback(() => {
+          if (!this._gone) this._saveCanonicalProgress(chapter, page, ci, pi, pages.length);
+        });
+      }
+    }
+
+    const windowIndex = windowed ? this._windowIndexOf(windowPages, this._chapterIndex, this._pageIndex) : -1;
+    if (windowed) {
+      this._deps.frames.addPostFrameCallback(() => this._syncSlidePager(windowIndex, twoPage));
+    }
+
+    const bookmarkPage = this._bookmarkPageFor(pages);
+    const anchorKey = this._bookmarkAnchorKey(chapter, bookmarkPage);
+    return {
+      kind: 'reading',
+      chapters,
+      chapter,
+      chapterIndex: this._chapterIndex,
+      pages,
+      pageIndex: this._pageIndex,
+      twoPage,
+      pageSize,
+      layoutSignature: this._paginationFingerprintFor(this._chapterIndex, pageSize, direction, scaler),
+      windowPages,
+      windowIndex,
+      bookmarkPage,
+      bookmarked: this._bookmarks.some((b) => b.anchorKey === anchorKey),
+      title: chapter.title !== '' ? chapter.title : this.book.title,
+      status: this._readerStatus(pages, chapters.length),
+    };
+  }
+
+  _readerStatus(pages: readonly ReaderPageData[], chapterCount: number): string {
+    const total = pages.length;
+    const p = clampInt(this._pageIndex + 1, 1, total);
+    return this.texts.status(this._chapterIndex + 1, chapterCount, p, total);
+  }
+
+  /** A leaf's chapter title: the chapter's own, else "Chapter n". */
+  chapterTitleFor(chapter: NativeChapter, chapterIndex: number): string {
+    return chapter.title !== '' ? chapter.title : this.texts.untitledChapter(chapterIndex + 1);
+  }
+
+  /** The page id of a leaf: book, chapter, page index and start offset. */
+  pageIdFor(chapter: NativeChapter, pageIndex: number, page: ReaderPageData): string {
+    return `native:${this.book.id ?? this.book.filePath}:${chapter.id}:${pageIndex}:${page.sourceStart}`;
+  }
+
+  _bookmarkPageFor(pages: readonly ReaderPageData[]): ReaderPageData {
+    return pages[clampInt(this._pageIndex, 0, pages.length - 1)];
+  }
+
+  _bookPagesFor(chapters: readonly NativeChapter[], start: number, end: number, pageSize: { width: number; height: number }, direction: TextDirection, scaler: TextScaler, twoPage: boolean): BookPageRef[] {
+    const first = clampInt(start, 0, chapters.length - 1);
+    const last = clampInt(end, first, chapters.length - 1);
+    const refs: BookPageRef[] = [];
+    for (let i = first; i <= last; i++) {
+      const pages = this._pagesFor(chapters[i], i, pageSize, direction, scaler);
+      // A chapter whose text is still being read joins the window when it is in.
+      if (pages === null || pages.length === 0) continue;
+      const signature = this._paginationFingerprintFor(i, pageSize, direction, scaler);
+      pages.forEach((page, p) => refs.push({ chapterIndex: i, pageIndex: p, pageCount: pages.length, layoutSignature: signature, page, isBlank: false }));
+      if (twoPage && pages.length % 2 === 1) {
+        refs.push({ chapterIndex: i, pageIndex: pages.length, pageCount: pages.length, layoutSignature: signature, page: pages[pages.length - 1], isBlank: true });
+      }
+    }
+    return refs;
+  }
+
+  private _windowIndexOf(refs: readonly BookPageRef[], chapterIndex: number, pageIndex: number): number {
+    return refs.findIndex((r) => !r.isBlank && r.chapterIndex === chapterIndex && r.pageIndex === pageIndex);
+  }
+
+  private _syncSlidePager(windowIndex: number, twoPage: boolean): void {
+    const pager = this.slidePager;
+    if (this._gone || !pager?.attached || windowIndex < 0) return;
+    const item = twoPage ? Math.floor(windowIndex / 2) : windowIndex;
+    const at = pager.position;
+    if (at === null || Math.round(at) !== item) pager.jumpToItem(item);
+  }
+
+  private _recentreWindow(chapterIndex: number): void {
+    this._windowStart = clampInt(chapterIndex - 1, 0, chapterIndex);
+    this._windowEnd = chapterIndex + 1;
+  }
+
+  // ---------------------------------------------------------------- navigation
+
+  private _countTurn(): void {
+    this._pagesTurned++;
+  }
+
+  _nextPage(pages: readonly ReaderPageData[], chapterCount: number, twoPage: boolean, { animate = true } = {}): void {
+    const pager = this.slidePager;
+    if (this._pageMode === 'horizontalSlide' && pager?.attached) {
+      const item = Math.round(pager.position ?? 0) + 1;
+      if (animate) pager.animateToItem(item, SLIDE_TURN_MS);
+      else pager.jumpToItem(item);
+      return;
+    }
+    const step = twoPage ? 2 : 1;
+    if (this._pageIndex + step < pages.length) {
+      this._countTurn();
+      this._pageIndex += step;
+      this.notifyListeners();
+    } else if (this._chapterIndex < chapterCount - 1) {
+      this._countTurn();
+      void this._setChapter(this._chapterIndex + 1, chapterCount);
+    }
+  }
+
+  _previousPage(chapterCount: number, twoPage: boolean, { animate = true } = {}): void {
+    const pager = this.slidePager;
+    if (this._pageMode === 'horizontalSlide' && pager?.attached) {
+      const item = Math.max(0, Math.round(pager.position ?? 0) - 1);
+      if (animate) pager.animateToItem(item, SLIDE_TURN_MS);
+      else pager.jumpToItem(item);
+      return;
+    }
+    const step = twoPage ? 2 : 1;
+    if (this._pageIndex < step) {
+      if (this._chapterIndex > 0) {
+        this._enterChapterAtEnd = true;
+        void this._setChapter(this._chapterIndex - 1, chapterCount);
+      }
+    } else {
+      this._pageIndex -= step;
+      this.notifyListeners();
+    }
+  }
+
+  async _setChapter(index: number, chapterCount: number, { recenterContinuousScroll = false } = {}): Promise<void> {
+    const target = clampInt(index, 0, chapterCount - 1);
+    if (target === this._chapterIndex && !recenterContinuousScroll) return;
+    this._chapterIndex = target;
+    this._pageIndex = 0;
+    this._recentreWindow(target);
+    this._chapterProgress = 0;
+    this.notifyListeners();
+    const id = this.book.id;
+    if (id != null) await this._write('update chapter', this._deps.books.updateBookProgress(id, target));
+  }
+
+  /**
+   * A page of the slide view's window became current: counts a forward
+   * turn, moves the position, keeps the window a few chapters around it,
+   * and saves.
+   */
+  _onBookPageChanged(windowIndex: number, windowPages: readonly BookPageRef[] = this._windowPages): void {
+    const ref = windowPages[windowIndex];
+    if (!ref || ref.isBlank || this._gone) return;
+    const chapterChanged = ref.chapterIndex !== this._chapterIndex;
+    if (!chapterChanged && ref.pageIndex === this._pageIndex) return;
+    if (chapterChanged ? ref.chapterIndex > this._chapterIndex : ref.pageIndex > this._pageIndex) this._countTurn();
+    this._chapterIndex = ref.chapterIndex;
+    this._pageIndex = ref.pageIndex;
+    const id = this.book.id;
+    if (chapterChanged && id != null) this._quietly('update chapter', this._deps.books.updateBookProgress(id, ref.chapterIndex));
+    const lastChapter = Math.max(0, this._chapterCount - 1);
+    if (ref.chapterIndex >= this._windowEnd - 1 && this._windowEnd < lastChapter) this._windowEnd++;
+    if (this._windowStart >= ref.chapterIndex && this._windowStart > 0) this._windowStart--;
+    // The window follows the reader instead of growing without end: a
+    // window of hundreds of chapters would miss the page cache at every build.
+    this._windowStart = Math.max(this._windowStart, ref.chapterIndex - WINDOW_REACH);
+    this._windowEnd = Math.min(this._windowEnd, ref.chapterIndex + WINDOW_REACH);
+    const chapter = this._chapters()[ref.chapterIndex];
+    this._lastSavedPositionKey = `${ref.chapterIndex}:${ref.pageIndex}:${ref.page.sourceStart}`;
+    this.notifyListeners();
+    if (chapter) this._saveCanonicalProgress(chapter, ref.page, ref.chapterIndex, ref.pageIndex, ref.pageCount);
+  }
+
+  /** The slide view settled on item `item`. */
+  onSlideItemChanged(item: number): void {
+    this._onBookPageChanged(this._twoPageLayout ? item * 2 : item);
+  }
+
+  private _chapters(): readonly NativeChapter[] {
+    return this._load.kind === 'ready' ? this._load.chapters : [];
+  }
+
+  /** A tap at `x` of a reader `width` wide. */
+  _handleTap(x: number, width: number): void {
+    const f = width > 0 ? x / width : 0.5;
+    const paged = this._pageMode !== 'verticalScroll';
+    if (f < 0.28) {
+      if (paged) this._previousPage(this._chapterCount, this._twoPageLayout, { animate: this._tapPageAnimationEnabled });
+    } else if (f > 0.72) {
+      if (paged) this._nextPage(this._currentPages, this._chapterCount, this._twoPageLayout, { animate: this._tapPageAnimationEnabled });
+    } else {
+      this._toggleControls();
+    }
+  }
+
+  /** A horizontal drag ended with `velocity` logical pixels per second (negative: leftward). */
+  _handleHorizontalSwipe(velocity: number | null | undefined): void {
+    const v = velocity ?? 0;
+    if (this._pageMode === 'instantPage') {
+      if (v < -SWIPE_VELOCITY_THRESHOLD) this._nextPage(this._currentPages, this._chapterCount, this._twoPageLayout);
+      else if (v > SWIPE_VELOCITY_THRESHOLD) this._previousPage(this._chapterCount, this._twoPageLayout);
+    } else if (this._pageMode === 'verticalScroll' && this._scrollByChapter) {
+      if (v < -SWIPE_VELOCITY_THRESHOLD) void this._setChapter(this._chapterIndex + 1, this._chapterCount);
+      else if (v > SWIPE_VELOCITY_THRESHOLD) void this._setChapter(this._chapterIndex - 1, this._chapterCount);
+    }
+  }
+
+  _toggleControls(): void {
+    this._controlsVisible = !this._controlsVisible;
+    this.notifyListeners();
+  }
+
+  /** The one-chapter vertical list reported its visible pages. */
+  _onVerticalPagePositionsChanged(positions: readonly ReaderVisibleItemPosition[]): void {
+    if (this._gone || this._pageMode !== 'verticalScroll' || !this._scrollByChapter || this._currentPages.length === 0) return;
+    const primary = pickPrimaryReaderItem(positions);
+    if (!primary) return;
+    const pages = this._currentPages;
+    const page = clampInt(primary.index, 0, pages.length - 1);
+    this._chapterProgress = pages.length > 1 ? Math.min(1, Math.max(0, page / (pages.length - 1))) : 0;
+    if (page !== this._pageIndex) {
+      if (page > this._pageIndex) this._countTurn();
+      this._pageIndex = page;
+      this.notifyListeners();
+    }
+    const chapter = this._verticalChapters[this._chapterIndex];
+    if (chapter) this._saveVerticalProgress(chapter, pages[page], this._chapterIndex, page, pages.length);
+  }
+
+  /** The continuous vertical list reported its visible chapters. */
+  _onVerticalChapterPositionsChanged(positions: readonly ReaderVisibleItemPosition[]): void {
+    const vp = this._viewport;
+    if (this._gone || this._pageMode !== 'verticalScroll' || this._scrollByChapter || this._verticalChapters.length === 0 ||
+        !vp || !(vp.width > 0 && vp.height > 0)) return;
+    const primary = pickPrimaryReaderItem(positions);
+    if (!primary) return;
+    const chapters = this._verticalChapters;
+    const ci = clampInt(primary.index, 0, chapters.length - 1);
+    const pages = this._pagesFor(chapters[ci], ci, { width: vp.width, height: vp.height }, vp.textDirection ?? 'ltr', vp.textScaler ?? noTextScaling);
+    if (!pages || pages.length === 0) return;
+    const page = readerPageIndexWithinItem(primary, pages.length);
+    const forward = ci > this._chapterIndex || (ci === this._chapterIndex && page > this._pageIndex);
+    this._chapterProgress = pages.length > 1 ? Math.min(1, Math.max(0, page / (pages.length - 1))) : 0;
+    const chapterChanged = ci !== this._chapterIndex;
+    if (chapterChanged || page !== this._pageIndex) {
+      if (forward) this._countTurn();
+      this._chapterIndex = ci;
+      this._pageIndex = page;
+      this._currentPages = pages;
+      this.notifyListeners();
+    }
+    const id = this.book.id;
+    if (chapterChanged && id != null) this._quietly('update chapter', this._deps.books.updateBookProgress(id, ci));
+    this._saveVerticalProgress(chapters[ci], pages[page], ci, page, pages.length);
+  }
+
+  /** Scrolling reports positions every frame; the position is written only when it moved. */
+  private _saveVerticalProgress(chapter: NativeChapter, page: ReaderPageData, chapterIndex: number, pageIndex: number, pageCount: number): void {
+    const key = `${chapterIndex}:${pageIndex}:${page.sourceStart}`;
+    if (key === this._lastVerticalSavedKey) return;
+    this._lastVerticalSavedKey = key;
+    this._saveCanonicalProgress(chapter, page, chapterIndex, pageIndex, pageCount);
+  }
+
+  // ---------------------------------------------------------------- progress
+
+  /**
+   * Writes the position of a page: the locator from the page start, the
+   * layout signature and the chapter index. `totalPages` follows the
+   * chapter count, and the book's last page stores `currentPage` = the
+   * chapter count, so that "current ÷ total" reads as progress and a book
+   * read to its end counts as finished.
+   */
+  _saveCanonicalProgress(chapter: NativeChapter, page: ReaderPageData, chapterIndex: number, pageIndex = this._pageIndex, pageCount = this._currentPages.length): void {
+    const offset = page.sourceStart;
+    this._restoreOffset = offset;
+    const id = this.book.id;
+    if (id == null) return;
+    const text = chapter.plainText;
+    const excerpt = cutExcerpt(text, offset, PROGRESS_EXCERPT_UNITS);
+    const format = BookFormat.fromFileExtension(this.book.format);
+    const progression = text.length === 0 ? 0 : offset / text.length;
+    const locator = CanonicalLocator.fromComponents(chapter.id, excerpt, format, offset, progression);
+    const count = this._chapterCount;
+    const step = this._twoPageLayout ? 2 : 1;
+    const atBookEnd = count > 0 && chapterIndex === count - 1 && pageIndex + step >= pageCount;
+    if (count > 0 && count !== this._storedTotalPages) {
+      this._storedTotalPages = count;
+      this._quietly('update total pages', this._deps.books.updateBookTotalPages(id, count));
+    }
+    this._quietly('save progress', this._deps.books.updateBookCanonicalLocator(
+      id, LocatorCodec.encodeCanonicalLocator(locator), this._layoutSignature, atBookEnd ? count : chapterIndex,
+    ));
+  }
+
+  // ---------------------------------------------------------------- bookmarks
+
+  _bookmarkAnchorKey(chapter: NativeChapter, page: ReaderPageData): string {
+    return `${chapter.id}:${page.sourceStart}`;
+  }
+
+  _bookmarkExcerpt(chapter: NativeChapter, page: ReaderPageData): string {
+    return cutExcerpt(chapter.plainText, page.sourceStart, BOOKMARK_EXCERPT_UNITS).replace(/\s+/g, ' ').trim();
+  }
+
+  async _loadBookmarks(): Promise<void> {
+    const id = this.book.id;
+    if (id == null) return;
+    try {
+      const list = await this._deps.bookmarks.getBookmarksForBook(id);
+      if (this._gone) return;
+      this._bookmarks = list;
+      this.notifyListeners();
+    } catch (e) {
+      this._deps.log.debug(`load bookmarks failed: ${errorText(e)}`);
+    }
+  }
+
+  /** Adds the page's bookmark, or removes it when it is there. */
+  async _toggleBookmark(chapter: NativeChapter, page: ReaderPageData): Promise<void> {
+    const id = this.book.id;
+    if (id == null || this._bookmarkBusy) return;
+    const key = this._bookmarkAnchorKey(chapter, page);
+    const existing = this._bookmarks.find((b) => b.anchorKey === key) ?? null;
+    this._bookmarkBusy = true;
+    this.notifyListeners();
+    const t = this.texts;
+    try {
+      if (existing) {
+        if (existing.id != null) await this._deps.bookmarks.deleteBookmark(existing.id);
+        if (this._gone) return;
+        this._bookmarks = this._bookmarks.filter((b) => b.id !== existing.id);
+        this._deps.showToast(t.bookmarkRemoved, BOOKMARK_TOAST_MS, 'bookmarkRemove');
+      } else {
+        const text = chapter.plainText;
+        const offset = page.sourceStart;
+        const excerpt = this._bookmarkExcerpt(chapter, page);
+        const locator = CanonicalLocator.fromComponents(chapter.id, excerpt, BookFormat.fromFileExtension(this.book.format), offset,
+          text.length === 0 ? 0 : offset / text.length);
+        const bookmark = new Bookmark({
+          bookId: id,
+          pageNumber: this._chapterIndex,
+          chapterIndex: this._chapterIndex,
+          chapterTitle: chapter.title,
+          excerpt,
+          anchorKey: key,
+          canonicalLocator: LocatorCodec.encodeCanonicalLocator(locator),
+          note: '',
+          createDate: new Date(this._deps.clock.now()),
+        });
+        const rowId = await this._deps.bookmarks.insertBookmark(bookmark);
+        if (this._gone) return;
+        const sortKey = (b: Bookmark) => b.chapterIndex ?? b.pageNumber;
+        this._bookmarks = [...this._bookmarks, bookmark.copyWith(rowId)].sort((a, b) => sortKey(a) - sortKey(b));
+        this._deps.showToast(t.bookmarkAdded, BOOKMARK_TOAST_MS, 'bookmarkAdded');
+      }
+    } catch (e) {
+      this._deps.log.debug(`toggle bookmark failed: ${errorText(e)}`);
+    } finally {
+      if (!this._gone) {
+        this._bookmarkBusy = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** The bookmark of the page on screen, from the chrome's button or the pull-down. */
+  toggleCurrentBookmark(): Promise<void> {
+    const chapter = this._chapters()[this._chapterIndex];
+    if (!chapter || this._currentPages.length === 0) return Promise.resolve();
+    return this._toggleBookmark(chapter, this._bookmarkPageFor(this._currentPages));
+  }
+
+  /** The navigation sheet's delete action; a store failure reaches the caller. */
+  async _deleteBookmark(bookmark: Bookmark): Promise<void> {
+    if (bookmark.id == null) return;
+    await this._deps.bookmarks.deleteBookmark(bookmark.id);
+    if (this._gone) return;
+    this._bookmarks = this._bookmarks.filter((b) => b.id !== bookmark.id);
+    this.notifyListeners();
+    this._deps.showToast(this.texts.bookmarkRemoved, BOOKMARK_TOAST_MS, 'bookmarkRemove');
+  }
+
+  // ---------------------------------------------------------------- helpers
+
+  /** An un-awaited write: its failure is logged, never left unhandled. */
+  private _quietly(what: string, p: Promise<unknown>): void {
+    p.catch((e: unknown) => this._deps.log.debug(`${what} failed: ${errorText(e)}`));
+  }
+
+  private async _write(what: string, p: Promise<unknown>): Promise<void> {
+    try {
+      await p;
+    } catch (e) {
+      this._deps.log.debug(`${what} failed: ${errorText(e)}`);
+    }
+  }
+}

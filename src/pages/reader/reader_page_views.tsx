@@ -1,0 +1,348 @@
+/**
+ * The reader page's paper: one leaf (theme background, the time, chapter
+ * and battery strip, the page body, the page label), the two-page spread
+ * with its gutter, our own slide view (transforms and Pointer Events, only
+ * the items next to the current one in the DOM), and the one-chapter
+ * vertical list (a virtual list of fixed page extent).
+ *
+ * A page body is drawn from the paginator's line boxes, one non-wrapping
+ * element per line, so the browser never breaks a line the paginator did
+ * not. All book text goes in as text nodes.
+ */
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { styledSpanForRange, type ReaderPageData } from '../../core/reader/chapter_pagination';
+import { GreedyParagraphLayoutEngine } from '../../core/reader/greedy_paragraph_layout';
+import { renderLineBoxes } from '../../core/reader/line_box_renderer';
+import type { NativeChapter } from '../../core/reader/native_chapter';
+import type { ParagraphLayoutEngine } from '../../core/reader/paragraph_layout_engine';
+import { ReaderVisibleItemPosition } from '../../core/reader/reader_vertical_paging';
+import { SLIDE_TURN_MS, SPREAD_GUTTER_WIDTH, type BookPageRef, type NativeReaderPageState, type ReaderReadingBuild, type SlidePager } from './native_reader_page_state';
+import { ReaderPaperPageMetadata } from '../../core/reader/reader_paper_page';
+import type { ReaderClockFormat } from '../../core/reader/reader_top_information';
+import { toCssColor, withOpacity } from '../../utils/argb_color';
+import type { ReaderThemePalette } from '../../utils/reader_themes';
+import { ReaderChapterTitlePage } from '../../widgets/reader/reader_chapter_title_page';
+import { ReaderPaperPageLeaf } from '../../widgets/reader/reader_paper_page_leaf';
+
+export interface LeafContext {
+  state: NativeReaderPageState;
+  palette: ReaderThemePalette;
+  clockFormat: ReaderClockFormat;
+  engine: ParagraphLayoutEngine;
+  twoPage: boolean;
+}
+
+export interface LeafSpec {
+  chapter: NativeChapter;
+  chapterIndex: number;
+  page: ReaderPageData;
+  pageIndex: number;
+  pageCount: number;
+}
+
+export type PageNumberPlacement = 'bottomLeft' | 'bottomRight';
+export type TopInformationLayout = 'full' | 'spreadLeft' | 'spreadRight';
+
+const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+
+/** One printed page, or a blank filler when `leaf` is null. */
+export function ReaderPageLeafView({ ctx, leaf, placement = 'bottomRight', info = 'full', blankId = 'blank' }: { ctx: LeafContext; leaf: LeafSpec | null; placement?: PageNumberPlacement; info?: TopInformationLayout; blankId?: string }) {
+  const { state, palette } = ctx;
+  const margin = state._horizontalMargin;
+  const book = state.book.id ?? state.book.filePath;
+  const metadata = leaf
+    ? new ReaderPaperPageMetadata(state.pageIdFor(leaf.chapter, leaf.pageIndex, leaf.page), state._layoutSignature, palette.cacheKey,
+      state.chapterTitleFor(leaf.chapter, leaf.chapterIndex), leaf.pageIndex + 1, leaf.pageCount)
+    : new ReaderPaperPageMetadata(`native:${book}:blank:${blankId}`, state._layoutSignature, palette.cacheKey, '', 0, 0);
+  return (
+    <div className="reader-leaf" data-blank={leaf ? undefined : 'true'} data-chapter={leaf?.chapterIndex} data-page={leaf?.pageIndex} data-start={leaf?.page.sourceStart}
+      style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <ReaderPaperPageLeaf
+        palette={palette}
+        safeArea={state._readerSafeArea}
+        metadata={metadata}
+        content={leaf ? (
+          <div style={{ position: 'absolute', left: margin, right: margin, top: state._effectiveTopMargin, bottom: state._effectiveBottomMargin }}>
+            <PageBody ctx={ctx} chapter={leaf.chapter} page={leaf.page} />
+          </div>
+        ) : null}
+        pageNumberPlacement={placement}
+        topInformationInset={Math.max(14, margin)}
+        footerInset={leaf ? Math.max(24, margin) : 24}
+        showTopInformation={state._topBarStyle === 'reader'}
+        topInformationLayout={info}
+        showPageNumber={leaf !== null}
+        status={state.leafStatus.data}
+        clockFormat={ctx.clockFormat}
+      />
+    </div>
+  );
+}
+
+/** What a page prints: a chapter title page, text lines, or an image with the text below. */
+function PageBody({ ctx, chapter, page }: { ctx: LeafContext; chapter: NativeChapter; page: ReaderPageData }) {
+  if (page.isTitlePage) {
+    const st = ctx.state._readerTextStyle;
+    return <ReaderChapterTitlePage title={chapter.title} style={{ fontSize: st.fontSize, color: toCssColor(ctx.palette.text) }} />;
+  }
+  const block = page.imageBlockIndex != null ? chapter.blocks[page.imageBlockIndex] : null;
+  const hasText = page.text !== '' || (page.layout === null && page.sourceEnd > page.sourceStart);
+  if (!block) return <PageLines ctx={ctx} chapter={chapter} page={page} />;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {block.imageBytes && <PageImage bytes={block.imageBytes} mime={block.mimeType} />}
+      {block.imageBytes && hasText && <div style={{ height: 10, flex: 'none' }} />}
+      {hasText && <div style={{ flex: 6, position: 'relative', minHeight: 0 }}><PageLines ctx={ctx} chapter={chapter} page={page} /></div>}
+    </div>
+  );
+}
+
+function PageImage({ bytes, mime }: { bytes: Uint8Array; mime: string | null }) {
+  const url = useMemo(() => URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime ?? 'image/png' })), [bytes, mime]);
+  useLayoutEffect(() => () => URL.revokeObjectURL(url), [url]);
+  return <img alt="" src={url} style={{ flex: 5, minHeight: 0, width: '100%', objectFit: 'contain' }} />;
+}
+
+function PageLines({ ctx, chapter, page }: { ctx: LeafContext; chapter: NativeChapter; page: ReaderPageData }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const { state, palette, engine } = ctx;
+  const style = state._readerTextStyle;
+  const signature = state._layoutSignature;
+  useLayoutEffect(() => {
+    const box = ref.current;
+    if (!box || !(engine instanceof GreedyParagraphLayoutEngine)) return;
+    box.replaceChildren();
+    const span = page.layout
+      ? page.layout.buildSpan(page.displayStart, page.displayEnd, style, (a, b) => styledSpanForRange(chapter, a, b, style))
+      : styledSpanForRange(chapter, page.sourceStart, page.sourceEnd, style);
+    const width = box.clientWidth;
+    const para = state._readerTextFlowStyle().createPainter(span, width);
+    try {
+      renderLineBoxes(box, para, engine, { justify: true, color: toCssColor(palette.text) });
+    } finally {
+      para.dispose();
+    }
+    // The text style is fixed by the layout signature.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [chapter, page, palette.text, engine, signature]);
+  return <div ref={ref} className="reader-page-lines" lang={state._viewport?.locale ?? undefined} style={{ position: 'relative', width: '100%', height: '100%' }} />;
+}
+
+/** Two leaves side by side with the gutter between. */
+export function ReaderSpreadView({ ctx, left, right, leftBlank = false, rightBlank = false, leftBlankId, rightBlankId }: { ctx: LeafContext; left: LeafSpec | null; right: LeafSpec | null; leftBlank?: boolean; rightBlank?: boolean; leftBlankId?: string; rightBlankId?: string }) {
+  const { palette } = ctx;
+  return (
+    <div className="reader-spread" style={{ display: 'flex', width: '100%', height: '100%' }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <ReaderPageLeafView ctx={ctx} leaf={leftBlank ? null : left} placement="bottomLeft" info="spreadLeft" blankId={leftBlankId} />
+      </div>
+      <div aria-hidden data-key="native-spread-gutter" style={{ width: SPREAD_GUTTER_WIDTH, flex: 'none', position: 'relative', backgroundColor: toCssColor(palette.background),
+        backgroundImage: `linear-gradient(to right, ${toCssColor(withOpacity(palette.shadow, 0))}, ${toCssColor(withOpacity(palette.shadow, 0.09))}, ${toCssColor(withOpacity(palette.shadow, 0))})` }}>
+        <div style={{ position: 'absolute', top: 0, bottom: 0, left: (SPREAD_GUTTER_WIDTH - 1) / 2, width: 1, background: toCssColor(withOpacity(palette.outline, 0.48)) }} />
+      </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        {right || rightBlank ? <ReaderPageLeafView ctx={ctx} leaf={rightBlank ? null : right} placement="bottomRight" info="spreadRight" blankId={rightBlankId} /> : <div style={{ width: '100%', height: '100%', background: toCssColor(palette.background) }} />}
+      </div>
+    </div>
+  );
+}
+
+function blankIdOf(ref: BookPageRef | undefined): string | undefined {
+  return ref?.isBlank ? `chapter-${ref.chapterIndex}-padding` : undefined;
+}
+
+function leafOf(build: ReaderReadingBuild, ref: BookPageRef | undefined): LeafSpec | null {
+  if (!ref || ref.isBlank) return null;
+  return { chapter: build.chapters[ref.chapterIndex], chapterIndex: ref.chapterIndex, page: ref.page, pageIndex: ref.pageIndex, pageCount: ref.pageCount };
+}
+
+/**
+ * The slide view over the chapter window: a track moved by transforms,
+ * dragged with Pointer Events, settling on the nearest item (or the next
+ * one after a quick flick). It is the page's `SlidePager`.
+ */
+export function ReaderSlideView({ ctx, build, width }: { ctx: LeafContext; build: ReaderReadingBuild; width: number }) {
+  const { state } = ctx;
+  const refs = build.windowPages;
+  const count = build.twoPage ? Math.floor((refs.length + 1) / 2) : refs.length;
+  const initial = build.windowIndex < 0 ? 0 : build.twoPage ? Math.floor(build.windowIndex / 2) : build.windowIndex;
+  const [item, setItem] = useState(initial);
+  const track = useRef<HTMLDivElement | null>(null);
+  const live = useRef({ item: initial, count, width, dragging: false });
+  live.current.count = count;
+  live.current.width = width;
+
+  const place = (x: number, animateMs: number) => {
+    const el = track.current;
+    if (!el) return;
+    el.style.transition = animateMs > 0 ? `transform ${animateMs}ms ${EASE_OUT_CUBIC}` : 'none';
+    el.style.transform = `translate3d(${x}px, 0, 0)`;
+  };
+
+  const pager = useMemo<SlidePager>(() => {
+    const go = (target: number, ms: number) => {
+      const to = Math.max(0, Math.min(live.current.count - 1, target));
+      const moved = to !== live.current.item;
+      live.current.item = to;
+      place(-to * live.current.width, ms);
+      setItem(to);
+      if (!moved) return;
+      if (ms > 0) {
+        const el = track.current;
+        const done = () => {
+          el?.removeEventListener('transitionend', done);
+          if (live.current.item === to) state.onSlideItemChanged(to);
+        };
+        el?.addEventListener('transitionend', done);
+        // A transition that never runs (hidden tab) still lands.
+        setTimeout(done, ms + 50);
+      } else {
+        state.onSlideItemChanged(to);
+      }
+    };
+    return {
+      get attached() {
+        return track.current !== null;
+      },
+      get position() {
+        return live.current.item;
+      },
+      animateToItem: (target, ms) => go(target, ms),
+      jumpToItem: (target) => go(target, 0),
+    };
+  }, [state]);
+
+  useLayoutEffect(() => {
+    state.slidePager = pager;
+    return () => {
+      if (state.slidePager === pager) state.slidePager = null;
+    };
+  }, [state, pager]);
+
+  // Keep the track where the current item is when the width or the window changes.
+  useLayoutEffect(() => {
+    if (!live.current.dragging) place(-live.current.item * width, 0);
+  }, [width, count]);
+
+  const drag = useRef<{ id: number; x0: number; lastX: number; lastT: number; vx: number; moved: boolean } | null>(null);
+  const start = Math.max(0, item - 1);
+  const end = Math.min(count - 1, item + 1);
+  const items = [];
+  for (let i = start; i <= end; i++) {
+    const content = build.twoPage ? (
+      <ReaderSpreadView ctx={ctx} left={leafOf(build, refs[2 * i])} right={leafOf(build, refs[2 * i + 1])} leftBlank={refs[2 * i]?.isBlank} rightBlank={refs[2 * i + 1]?.isBlank ?? false}
+        leftBlankId={blankIdOf(refs[2 * i])} rightBlankId={blankIdOf(refs[2 * i + 1])} />
+    ) : (
+      <ReaderPageLeafView ctx={ctx} leaf={leafOf(build, refs[i])} blankId={blankIdOf(refs[i])} />
+    );
+    items.push(
+      <div key={`${i}:${refs[build.twoPage ? 2 * i : i]?.chapterIndex}:${refs[build.twoPage ? 2 * i : i]?.pageIndex}`} className="reader-slide-item" data-item={i}
+        style={{ position: 'absolute', top: 0, bottom: 0, left: i * width, width }}>
+        {content}
+      </div>,
+    );
+  }
+  return (
+    <div data-key="native-reader-slide-view" style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'pan-y' }}
+      onPointerDown={(e) => {
+        if (e.button !== 0) return;
+        drag.current = { id: e.pointerId, x0: e.clientX, lastX: e.clientX, lastT: e.timeStamp, vx: 0, moved: false };
+      }}
+      onPointerMove={(e) => {
+        const d = drag.current;
+        if (!d || d.id !== e.pointerId) return;
+        const dx = e.clientX - d.x0;
+        if (!d.moved && Math.abs(dx) < 10) return;
+        if (!d.moved) {
+          d.moved = true;
+          live.current.dragging = true;
+          (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+        }
+        const dt = e.timeStamp - d.lastT;
+        if (dt > 0) d.vx = ((e.clientX - d.lastX) / dt) * 1000;
+        d.lastX = e.clientX;
+        d.lastT = e.timeStamp;
+        place(-live.current.item * width + dx, 0);
+      }}
+      onPointerUp={(e) => {
+        const d = drag.current;
+        drag.current = null;
+        if (!d || d.id !== e.pointerId || !d.moved) return;
+        // A drag is not a tap.
+        e.preventDefault();
+        live.current.dragging = false;
+        const dx = e.clientX - d.x0;
+        let target = live.current.item;
+        if (d.vx < -350 || dx < -width / 2) target++;
+        else if (d.vx > 350 || dx > width / 2) target--;
+        const clamped = Math.max(0, Math.min(count - 1, target));
+        if (clamped === live.current.item) place(-clamped * width, SLIDE_TURN_MS);
+        else pager.animateToItem(clamped, SLIDE_TURN_MS);
+      }}
+      onPointerCancel={() => {
+        drag.current = null;
+        live.current.dragging = false;
+        place(-live.current.item * width, SLIDE_TURN_MS);
+      }}
+    >
+      <div ref={track} style={{ position: 'absolute', top: 0, bottom: 0, left: 0, width: count * width, transform: `translate3d(${-item * width}px, 0, 0)`, willChange: 'transform' }}>
+        {items}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The one-chapter vertical list: pages of one fixed extent, only those in
+ * and next to the viewport in the DOM; scrolling reports the visible pages
+ * with their leading and trailing edges as fractions of the viewport.
+ */
+export function ReaderVerticalPageList({ ctx, build, height }: { ctx: LeafContext; build: ReaderReadingBuild; height: number }) {
+  const { state, palette } = ctx;
+  const chrome = state._verticalChrome;
+  const top = chrome.contentTop;
+  const bottom = chrome.contentBottom;
+  const extent = chrome.contentHeight(height);
+  const viewportHeight = Math.max(1, height - top - bottom);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [scrollTop, setScrollTop] = useState(build.pageIndex * extent);
+  const listKey = `native-vertical-pages:${build.chapterIndex}:${state._layoutSignature}`;
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el) el.scrollTop = build.pageIndex * extent;
+    // A fresh list (another chapter or layout) starts at the current page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [listKey, extent]);
+  const first = Math.max(0, Math.floor(scrollTop / extent) - 1);
+  const last = Math.min(build.pages.length - 1, Math.floor((scrollTop + viewportHeight) / extent) + 1);
+  const cells = [];
+  for (let i = first; i <= last; i++) {
+    const page = build.pages[i];
+    cells.push(
+      <div key={`native-vertical-page:${build.chapter.id}:${page.sourceStart}:${page.sourceEnd}:${page.isTitlePage}`} data-page={i}
+        style={{ position: 'absolute', left: state._horizontalMargin, right: state._horizontalMargin, top: i * extent, height: extent }}>
+        <VerticalPageBody ctx={ctx} chapter={build.chapter} page={page} />
+      </div>,
+    );
+  }
+  return (
+    <div data-key="native-vertical-reading-window" style={{ position: 'absolute', left: 0, right: 0, top, bottom, overflow: 'hidden', background: toCssColor(palette.background) }}>
+      <div ref={scroller} data-key={listKey} style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+        onScroll={(e) => {
+          const y = (e.currentTarget as HTMLElement).scrollTop;
+          setScrollTop(y);
+          const positions: ReaderVisibleItemPosition[] = [];
+          for (let i = Math.max(0, Math.floor(y / extent)); i < build.pages.length && i * extent < y + viewportHeight; i++) {
+            positions.push(new ReaderVisibleItemPosition(i, (i * extent - y) / viewportHeight, ((i + 1) * extent - y) / viewportHeight));
+          }
+          state._onVerticalPagePositionsChanged(positions);
+        }}>
+        <div style={{ position: 'relative', height: build.pages.length * extent }}>{cells}</div>
+      </div>
+    </div>
+  );
+}
+
+function VerticalPageBody({ ctx, chapter, page }: { ctx: LeafContext; chapter: NativeChapter; page: ReaderPageData }) {
+  return <PageBody ctx={ctx} chapter={chapter} page={page} />;
+}

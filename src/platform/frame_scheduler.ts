@@ -1,0 +1,20 @@
+/**
+ * Frames, as a port: one-time callbacks after the next painted frame, and
+ * tickers called once per frame with the time since they started. The
+ * browser drives them with requestAnimationFrame (browser/raf_frame_scheduler.ts);
+ * tests pump frames by hand (node/fake_frame_scheduler.ts).
+ */
+export interface Ticker {
+  readonly isActive: boolean;
+  /** Starts (or restarts) at elapsed 0 with the next frame. */
+  start(): void;
+  stop(): void;
+  dispose(): void;
+}
+
+export interface FrameScheduler {
+  /** Runs `callback` once, after the next frame has been painted. */
+  addPostFrameCallback(callback: () => void): void;
+  /** A ticker whose `onTick` gets the milliseconds since `start`. */
+  createTicker(onTick: (elapsedMs: number) => void): Ticker;
+}
