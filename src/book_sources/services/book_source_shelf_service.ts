@@ -173,13 +173,13 @@ export class BookSourceShelfService {
     if (chapters.length === 0) throw new BookSourceProtocolException(EMPTY_CATALOGUE_MESSAGE);
     const total = chapters.length;
     report(0, total);
-    const pieces = await this._fetchPieces(book, source, chapters, (done) => report(done, total));
+    const text = await this._fetchText(book, source, chapters, (done) => report(done, total));
 
     const files = this._deps.files;
     await files.mkdirs(BOOKS_DIR);
     const row = await this.findShelfBook(book.id, source.id);
     const { path, isNew } = await this._downloadPath(book, source, row);
-    await files.writeAtomic(path, pieces.join(''), '.partial');
+    await files.writeAtomic(path, text, '.partial');
 
     try {
       const cover = row?.coverImagePath ? row.coverImagePath : book.coverUrl === null ? await this._generatedCoverPath(book, source) : null;
@@ -223,14 +223,18 @@ export class BookSourceShelfService {
     return BookSourceBook.fromJson(parseObject(book.sourceBookJson, 'book data'));
   }
 
-  /** Each chapter's block of text, in catalogue order; three workers share one next-index counter. */
-  private async _fetchPieces(
+  /**
+   * The book's UTF-8 text: each chapter's block in catalogue order. Three
+   * workers share one next-index counter; each block is kept encoded, so the
+   * limit is checked on the bytes that will be written.
+   */
+  private async _fetchText(
     book: BookSourceBook,
     source: RegisteredBookSource,
     chapters: readonly BookSourceChapter[],
     onDone: (done: number) => void,
-  ): Promise<string[]> {
-    const pieces = new Array<string>(chapters.length);
+  ): Promise<Uint8Array> {
+    const pieces = new Array<Uint8Array>(chapters.length);
     const encoder = new TextEncoder();
     let next = 0;
     let done = 0;
@@ -242,8 +246,8 @@ export class BookSourceShelfService {
         const chapter = chapters[index];
         try {
           const content = await this.client.getChapterContentForDownload(source, book.id, chapter.id);
-          const piece = `${chapter.title}\n\n${_plainText(content)}\n\n\n`;
-          bytes += encoder.encode(piece).length;
+          const piece = encoder.encode(`${chapter.title}\n\n${_plainText(content)}\n\n\n`);
+          bytes += piece.length;
           if (bytes > this._maxBytes) throw new BookSourceProtocolException(`Download exceeds ${this._maxBytes} bytes.`);
           pieces[index] = piece;
           done++;
@@ -256,7 +260,13 @@ export class BookSourceShelfService {
     };
     await Promise.all(Array.from({ length: Math.min(DOWNLOAD_WORKERS, chapters.length) }, worker));
     if (failure !== null) throw (failure as { error: unknown }).error;
-    return pieces;
+    const text = new Uint8Array(bytes);
+    let at = 0;
+    for (const piece of pieces) {
+      text.set(piece, at);
+      at += piece.length;
+    }
+    return text;
   }
 
   /**
