@@ -33,10 +33,12 @@ export function rightsReportFormUrl(appRepositoryUrl: string | null): string | n
   if (appRepositoryUrl === null) return null;
   let base: URL;
   try {
-    base = new URL(appRepositoryUrl.endsWith('/') ? appRepositoryUrl : `${appRepositoryUrl}/`);
+    base = new URL(appRepositoryUrl);
   } catch {
     return null;
   }
+  if (base.protocol !== 'https:' && base.protocol !== 'http:') return null;
+  if (!base.pathname.endsWith('/')) base.pathname += '/';
   base.search = '';
   base.hash = '';
   const form = new URL('issues/new', base);
