@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import JSZip from 'jszip';
+import { openImportPage, passTerms } from './app_flows';
 import { baseUrl, useBrowser } from './browser';
 
 const browser = useBrowser();
@@ -56,23 +57,6 @@ async function openApp(): Promise<{ page: Page; errors: string[] }> {
   await page.goto(baseUrl());
   await passTerms(page);
   return { page, errors };
-}
-
-async function passTerms(page: Page): Promise<void> {
-  const home = page.getByTestId('app-root');
-  const terms = page.getByTestId('user-agreement-page');
-  await Promise.race([home.waitFor(), terms.waitFor()]);
-  if (await terms.isVisible()) {
-    await page.getByTestId('agreementTermsConsent').click();
-    await page.getByTestId('agreementSourceConsent').click();
-    await page.getByTestId('agreementContinueButton').click();
-    await home.waitFor();
-  }
-}
-
-async function openImportPage(page: Page): Promise<void> {
-  await page.getByTestId('home-open-import').click();
-  await page.getByTestId('import-book-page').waitFor();
 }
 
 type Chosen = { name: string; mimeType: string; buffer: Buffer } | string;

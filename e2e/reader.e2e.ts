@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import JSZip from 'jszip';
 import iconv from 'iconv-lite';
+import { passTerms } from './app_flows';
 import { baseUrl, useBrowser } from './browser';
 
 const browser = useBrowser();
@@ -60,15 +61,7 @@ async function openApp(width: number, height: number): Promise<{ page: Page; err
   });
   await page.setViewportSize({ width, height });
   await page.goto(baseUrl());
-  const home = page.getByTestId('app-root');
-  const terms = page.getByTestId('user-agreement-page');
-  await Promise.race([home.waitFor(), terms.waitFor()]);
-  if (await terms.isVisible()) {
-    await page.getByTestId('agreementTermsConsent').click();
-    await page.getByTestId('agreementSourceConsent').click();
-    await page.getByTestId('agreementContinueButton').click();
-    await home.waitFor();
-  }
+  await passTerms(page);
   return { page, errors };
 }
 
