@@ -5,17 +5,10 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SourceSession } from '../tests/source_server/control';
+import { passTerms } from './app_flows';
 import { baseUrl, sourceServerUrl, useBrowser } from './browser';
 
 const browser = useBrowser();
-
-async function acceptTerms(page: Page): Promise<void> {
-  await page.getByTestId('user-agreement-page').waitFor();
-  await page.getByTestId('agreementTermsConsent').click();
-  await page.getByTestId('agreementSourceConsent').click();
-  await page.getByTestId('agreementContinueButton').click();
-  await page.getByTestId('app-root').waitFor();
-}
 
 async function openManagement(page: Page): Promise<void> {
   await page.goto(baseUrl());
@@ -31,7 +24,7 @@ describe('source management', () => {
     page.on('pageerror', (e) => errors.push(String(e)));
     const session = new SourceSession(sourceServerUrl());
     await page.goto(baseUrl());
-    await acceptTerms(page);
+    await passTerms(page);
     await page.getByTestId('home-open-book-sources').click();
     await page.getByText('No sources yet').waitFor();
 
