@@ -49,10 +49,12 @@ export default defineConfig({
         import_harness: here('./e2e/import_harness/index.html'),
         reader_kit_harness: here('./e2e/reader_kit_harness/index.html'),
         source_client_harness: here('./e2e/source_client_harness/index.html'),
+        stats_harness: here('./e2e/stats_harness/index.html'),
         sqlite_bench: here('./bench/sqlite_bench.html'),
         leaf_bench: here('./bench/leaf_bench.html'),
         open_book_bench: here('./bench/open_book.html'),
         page_turn_bench: here('./bench/page_turn_bench.html'),
+        stats_page_bench: here('./bench/stats_page.html'),
       },
       onwarn(warning, warn) {
         // suites.ts imports browser modules lazily only so that Node can read

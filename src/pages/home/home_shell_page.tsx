@@ -14,6 +14,7 @@ import { readerPageTexts } from '../../l10n/texts/reader_page_texts';
 import { startupTexts } from '../../l10n/texts/startup_texts';
 import type { Book } from '../../models/book';
 import { ReadingStatsDao } from '../../services/reading/reading_stats_dao';
+import { readingStatsTexts } from '../../l10n/texts/reading_stats_texts';
 import { useNavigator } from '../../widgets/navigation/navigator';
 import { CustomPageTransitions } from '../../widgets/navigation/custom_page_transitions';
 import { createPageRoute } from '../../widgets/navigation/page_route';
@@ -37,6 +38,8 @@ function progressPercent(b: Book): number {
 function ReaderOpeningPlaceholder() {
   return <div data-key="native-reader-opening-placeholder" style={{ position: 'absolute', inset: 0, background: '#FAF8F3' }} />;
 }
+// The statistics page (with the chart library) is its own chunk too.
+const DetailedStatsPage = lazy(() => import('../reading_stats/detailed_stats_page').then((m) => ({ default: m.DetailedStatsPage })));
 
 export interface HomeShellPageProps {
   /** True when the terms were accepted during this run. */
@@ -126,6 +129,15 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
           </ListItemButton>
         ))}
       </List>
+      {/* Until the dashboard exists, the way to the statistics page. */}
+      <Button
+        data-testid="home-open-stats"
+        variant="outlined"
+        style={{ marginTop: 16, marginLeft: 12 }}
+        onClick={() => void navigator.push(CustomPageTransitions.createSlideScaleRoute(<Suspense fallback={null}><DetailedStatsPage /></Suspense>))}
+      >
+        {readingStatsTexts(l10n).pageTitle}
+      </Button>
     </main>
   );
 }
