@@ -27,6 +27,7 @@ import { routeEntranceOf } from '../../widgets/navigation/route_animation';
 import { EnsureSideToastOverlay, showSideToast, useSideToastOverlay } from '../../widgets/side_toast';
 import { useNotifier } from '../../widgets/use_notifier';
 import { NativeReaderPageState, type ReaderReadingBuild, type ReaderViewport } from './native_reader_page_state';
+import { ReaderSingleCurlView } from './reader_page_curl_view';
 import { ReaderPageLeafView, ReaderSpreadView, ReaderSlideView, ReaderVerticalPageList, type LeafContext } from './reader_page_views';
 
 export const OPENING_PLACEHOLDER_COLOR = '#FAF8F3';
@@ -206,6 +207,11 @@ function ReadingView({ state, build, palette, viewport, l10n }: { state: NativeR
       content = <ReaderVerticalPageList ctx={ctx} build={build} height={viewport.height} />;
       break;
     default:
+      // The single page curl; two pages (or a chapter not yet in the window) show as instant pages.
+      if (state._pageMode === 'pageCurl' && !build.twoPage && build.windowIndex >= 0) {
+        content = <ReaderSingleCurlView ctx={ctx} build={build} />;
+        break;
+      }
       content = build.twoPage ? (
         <ReaderSpreadView
           ctx={ctx}

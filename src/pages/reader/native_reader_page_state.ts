@@ -47,6 +47,8 @@ import type { Book } from '../../models/book';
 import { Bookmark } from '../../models/bookmark';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import type { ReaderPageTexts } from '../../l10n/texts/reader_page_texts';
+import { ReaderPageCurlController, ReaderPageCurlCoordinator, ReaderPageSnapshotKey, type ReaderPageSnapshot } from '../../widgets/src/page_curl/reader_page_curl_api';
+import type { MemoryPressureSource } from '../../widgets/src/page_curl/reader_page_curl_state';
 
 export const NATIVE_PAGE_CACHE_LIMIT = 96;
 export const NATIVE_FINGERPRINT_PREFIX = 'native-line-v7';
@@ -298,6 +300,11 @@ export class NativeReaderPageState extends ChangeNotifier {
   _chapterProgress = 0;
 
   slidePager: SlidePager | null = null;
+  // Page curl: the single page's controller, the two spread pages' controllers and their coordinator.
+  readonly _curlController = new ReaderPageCurlController();
+  readonly _spreadLeftCurlController = new ReaderPageCurlController();
+  readonly _spreadRightCurlController = new ReaderPageCurlController();
+  readonly _curlCoordinator: ReaderPageCurlCoordinator;
   private _gone = false;
   private _unsubscribeLifecycle: (() => void) | null = null;
   private readonly _onLeafStatusChanged = () => {
@@ -310,7 +317,27 @@ export class NativeReaderPageState extends ChangeNotifier {
     this._deps = deps;
     this._paginate = deps.paginate ?? paginateChapter;
     this._storedTotalPages = book.totalPages;
+    this._curlCoordinator = new ReaderPageCurlCoordinator(deps.frames);
   }
+
+  get frames(): FrameScheduler {
+    return this._deps.frames;
+  }
+
+  get log(): Log {
+    return this._deps.log;
+  }
+
+  /**
+   * The page curl's memory-pressure signal. The browser has none; a tab
+   * leaving the foreground stands in for it (a hidden tab is the first the
+   * browser reclaims).
+   */
+  readonly curlMemoryPressure: MemoryPressureSource = {
+    subscribe: (listener) => this._deps.lifecycle.subscribe((s) => {
+      if (s === 'inactive' || s === 'paused') listener();
+    }),
+  };
 
   get mounted(): boolean {
     return !this._gone;
@@ -565,6 +592,7 @@ export class NativeReaderPageState extends ChangeNotifier {
     this._routeAnimation?.removeStatusListener(this._onRouteAnimationStatusChanged);
     void this._flushReadingSession();
     this.slidePager = null;
+    this._curlCoordinator.dispose();
     this._deps.leafStatus.removeListener(this._onLeafStatusChanged);
     this._deps.leafStatus.dispose();
     this._quietly('volume keys', this._deps.volumeKeys.deactivate(this));
@@ -784,7 +812,8 @@ export class NativeReaderPageState extends ChangeNotifier {
     this._twoPageLayout = twoPage;
     if (this._pageMode === 'verticalScroll') this._verticalChapters = chapters;
 
-    const windowed = this._pageMode === 'horizontalSlide';
+    // The single page curl turns across chapters through the same window as the slide view.
+    const windowed = this._pageMode === 'horizontalSlide' || (this._pageMode === 'pageCurl' && !twoPage);
     const windowPages = windowed
       ? this._bookPagesFor(chapters, this._windowStart, this._windowEnd, pageSize, direction, scaler, twoPage)
       : [];
@@ -829,7 +858,7 @@ export class NativeReaderPageState extends ChangeNotifier {
     }
 
     const windowIndex = windowed ? this._windowIndexOf(windowPages, this._chapterIndex, this._pageIndex) : -1;
-    if (windowed) {
+    if (windowed && this._pageMode === 'horizontalSlide') {
       this._deps.frames.addPostFrameCallback(() => this._syncSlidePager(windowIndex, twoPage));
     }
 
@@ -915,6 +944,10 @@ export class NativeReaderPageState extends ChangeNotifier {
   }
 
   _nextPage(pages: readonly ReaderPageData[], chapterCount: number, twoPage: boolean, { animate = true } = {}): void {
+    if (this._pageMode === 'pageCurl' && animate && !twoPage && this._curlController._attached) {
+      void this._curlController.turnForward();
+      return;
+    }
     const pager = this.slidePager;
     if (this._pageMode === 'horizontalSlide' && pager?.attached) {
       const item = Math.round(pager.position ?? 0) + 1;
@@ -934,6 +967,10 @@ export class NativeReaderPageState extends ChangeNotifier {
   }
 
   _previousPage(chapterCount: number, twoPage: boolean, { animate = true } = {}): void {
+    if (this._pageMode === 'pageCurl' && animate && !twoPage && this._curlController._attached) {
+      void this._curlController.turnBackward();
+      return;
+    }
     const pager = this.slidePager;
     if (this._pageMode === 'horizontalSlide' && pager?.attached) {
       const item = Math.max(0, Math.round(pager.position ?? 0) - 1);
@@ -991,6 +1028,21 @@ export class NativeReaderPageState extends ChangeNotifier {
     this._lastSavedPositionKey = `${ref.chapterIndex}:${ref.pageIndex}:${ref.page.sourceStart}`;
     this.notifyListeners();
     if (chapter) this._saveCanonicalProgress(chapter, ref.page, ref.chapterIndex, ref.pageIndex, ref.pageCount);
+  }
+
+  /**
+   * The page-curl snapshot of a window page: its key (page id, the chapter's
+   * layout signature, the theme's cache key) and a revision that follows the
+   * clock and battery while the page shows the top information strip.
+   */
+  _buildBookPageSnapshot<L>(ref: BookPageRef, themeCacheKey: string, leaf: L): ReaderPageSnapshot<L> {
+    const chapter = this._chapters()[ref.chapterIndex];
+    const book = this.book.id ?? this.book.filePath;
+    const pageId = ref.isBlank || !chapter
+      ? `native:${book}:chapter-${ref.chapterIndex}-padding`
+      : this.pageIdFor(chapter, ref.pageIndex, ref.page);
+    const revision = this._topBarStyle === 'reader' ? this._deps.leafStatus.data.revision : 0;
+    return { key: new ReaderPageSnapshotKey(pageId, ref.layoutSignature, themeCacheKey), revision, leaf };
   }
 
   /** The slide view settled on item `item`. */
