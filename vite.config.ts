@@ -41,6 +41,49 @@ const woff2Only = {
   },
 };
 
+// The CJK families come as some hundred @font-face rules per weight, each
+// with a long unicode-range, and every weight of a family has the same
+// ranges. One weight's rules span ~100 KiB, more than gzip looks back, so
+// the ranges compress once per weight. Set side by side by range (the rules
+// of one family and weight never overlap, so their order means nothing),
+// each range after the first of its kind costs a few bytes.
+const CJK_FAMILIES = /^['"]?Noto (Sans|Serif) SC['"]?$/;
+interface CssNode {
+  type: string;
+  name?: string;
+  prop?: string;
+  value?: string;
+  nodes?: CssNode[];
+  remove(): void;
+}
+interface CssRoot {
+  nodes: CssNode[];
+  insertBefore(at: CssNode, nodes: CssNode[]): void;
+  append(...nodes: CssNode[]): void;
+}
+const cjkFontFacesByRange = {
+  postcssPlugin: 'vellora-cjk-font-faces-by-range',
+  OnceExit(rootNode: unknown) {
+    const root = rootNode as CssRoot;
+    const decl = (rule: CssNode, prop: string) => rule.nodes?.find((n) => n.type === 'decl' && n.prop === prop)?.value ?? '';
+    const faces = root.nodes.filter((n) => n.type === 'atrule' && n.name === 'font-face' && CJK_FAMILIES.test(decl(n, 'font-family').trim()));
+    if (faces.length < 2) return;
+    const groups = new Map<string, CssNode[]>();
+    for (const face of faces) {
+      const range = decl(face, 'unicode-range');
+      const group = groups.get(range);
+      if (group) group.push(face);
+      else groups.set(range, [face]);
+    }
+    const at = root.nodes.indexOf(faces[0]);
+    for (const face of faces) face.remove();
+    const ordered = [...groups.values()].flat();
+    const next = root.nodes[at];
+    if (next) root.insertBefore(next, ordered);
+    else root.append(...ordered);
+  },
+};
+
 // pdf.js's legacy build serves Node (tests, benches) only; in the app the
 // standard build is the one pdf.js, so the legacy one is not bundled.
 const NODE_ONLY_MODULES = new Set(['pdfjs-dist/legacy/build/pdf.mjs']);
@@ -60,7 +103,7 @@ function nodeOnlyModulesLeftOut(): Plugin {
 
 export default defineConfig({
   plugins: [nodeOnlyModulesLeftOut(), react(), pwa],
-  css: { postcss: { plugins: [woff2Only] } },
+  css: { postcss: { plugins: [woff2Only, cjkFontFacesByRange] } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [nodeOnlyModulesLeftOut()] },
   build: {

@@ -117,6 +117,7 @@ async function main(): Promise<void> {
   const lines: string[] = [];
   try {
     console.log(`open book, production build, Chromium headless, OPFS, median of ${RUNS}, a fresh page per run; ratio = open / (read bytes + unzip first entry)`);
+    console.log('each fresh page starts a worker ahead and is idle until it answers, as the app after its first screen');
     for (const book of books) {
       const path = `/documents/books/${book.name}`;
       const loadable: LoadableBook = { title: book.name, filePath: path, format: book.format, fileModifiedTime: 1, contentHash: book.name, textEncoding: book.encoding };
@@ -130,6 +131,7 @@ async function main(): Promise<void> {
       let last: OpenResult | null = null;
       for (let r = 0; r < RUNS; r++) {
         const f = await freshPage(context, pageUrl);
+        await f.evaluate(() => window.openBookBench!.idle());
         floor.push(await f.evaluate(([p, e]) => window.openBookBench!.floor(p, e), [path, book.firstEntry] as const));
         await f.close();
         if (book.format === 'TXT') {
@@ -138,6 +140,7 @@ async function main(): Promise<void> {
           await clear.close();
         }
         const o = await freshPage(context, pageUrl);
+        await o.evaluate(() => window.openBookBench!.idle());
         last = await o.evaluate((b) => window.openBookBench!.open(b), loadable);
         cold.push(last.ms);
         // The disk caches are written after the first page; let them finish.
@@ -145,6 +148,7 @@ async function main(): Promise<void> {
         await o.close();
         if (book.cachedTargetMs !== undefined) {
           const c = await freshPage(context, pageUrl);
+          await c.evaluate(() => window.openBookBench!.idle());
           cached.push((await c.evaluate((b) => window.openBookBench!.open(b), loadable)).ms);
           await c.evaluate(() => window.openBookBench!.settle());
           await c.close();
@@ -164,6 +168,7 @@ async function main(): Promise<void> {
 
       if (book.memoryTargetMiB !== undefined) {
         const m = await freshPage(context, pageUrl);
+        await m.evaluate(() => window.openBookBench!.idle());
         const cdp = await context.newCDPSession(m);
         const heap = async () => {
           await cdp.send('HeapProfiler.collectGarbage');

@@ -9,7 +9,8 @@ import { AppLocalizationsEn } from '../src/l10n/app_localizations';
 import { createAppWorker } from '../src/app_worker';
 import { BrowserWorkers } from '../src/platform/browser/browser_workers';
 import { OpfsAppFiles } from '../src/platform/browser/opfs_app_files';
-import { CanvasParagraphLayoutEngine, loadReaderFonts } from '../src/core/reader/canvas_paragraph_layout_engine';
+import { CanvasParagraphLayoutEngine, loadReaderFonts, readerFontsCover } from '../src/core/reader/canvas_paragraph_layout_engine';
+import { firstPageFontSample } from '../src/core/reader/reader_font_sample';
 import { ChapterPageCutter } from '../src/core/reader/chapter_page_cutter';
 import { styledSpanForRange } from '../src/core/reader/chapter_pagination';
 import { renderLineBoxes } from '../src/core/reader/line_box_renderer';
@@ -35,6 +36,11 @@ const HEIGHT = 700;
 /** Writes the loader leaves for after the first page (parsed-chapter cache, large-file index). */
 const background: Promise<void>[] = [];
 
+// As the app does once its first screen is idle: a worker is started ahead,
+// so an opening finds its module loaded.
+const workers = new BrowserWorkers({ createWorker: createAppWorker, maxWorkers: 2 });
+workers.prestart();
+
 
 async function nextPaint(): Promise<void> {
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -47,10 +53,14 @@ const bench = {
     if (clearCaches) await files.delete(NATIVE_READER_CACHE_DIR).catch(() => undefined);
   },
 
+  /** Resolves once the worker started ahead answers: the page has been idle that long. */
+  async idle(): Promise<void> {
+    await workers.runInWorker('echo', null);
+  },
+
   async open(book: LoadableBook): Promise<OpenResult> {
     const t0 = performance.now();
     const files = await OpfsAppFiles.open();
-    const workers = new BrowserWorkers({ createWorker: createAppWorker, maxWorkers: 2 });
     const deps = { files, workers, l10n: new AppLocalizationsEn(), onBackgroundWork: (p: Promise<void>) => void background.push(p) };
     const handle = await new NativeReaderBookDependencies(book, deps, new NativeBookMemoryCache()).initialize();
     const chapters = await handle.chapters;
@@ -65,16 +75,25 @@ const bench = {
     const chapter = chapters.find((c) => c.end > c.start || c.isTextLoaded) ?? chapters[0];
     await ensureChapterText(chapter, files);
     step('text');
-    // The faces of the first window of text; the rest load as pages need them.
-    await loadReaderFonts([STYLE], chapter.plainText.slice(0, 2048));
+    // The faces of what the first page can hold at most; the rest load as pages need them.
+    await loadReaderFonts([STYLE], chapter.title + firstPageFontSample(chapter.plainText, 0, STYLE, WIDTH, HEIGHT));
     step('fonts');
-    const engine = new CanvasParagraphLayoutEngine();
-    const flowStyle = new NativeTextFlowStyle({ engine, strut: readerStrutStyle(STYLE), locale: 'zh-Hans-CN' });
-    const cutter = new ChapterPageCutter({
-      chapter, firstLineIndent: 2, paragraphSpacing: 8, normalizeParagraphBreaks: book.format === 'EPUB',
-      flowStyle, textStyle: STYLE, pageTextHeight: HEIGHT, textWidth: WIDTH,
-    });
-    const page = cutter.pageAt(0)!;
+    const cut = () => {
+      const engine = new CanvasParagraphLayoutEngine();
+      const flowStyle = new NativeTextFlowStyle({ engine, strut: readerStrutStyle(STYLE), locale: 'zh-Hans-CN' });
+      const cutter = new ChapterPageCutter({
+        chapter, firstLineIndent: 2, paragraphSpacing: 8, normalizeParagraphBreaks: book.format === 'EPUB',
+        flowStyle, textStyle: STYLE, pageTextHeight: HEIGHT, textWidth: WIDTH,
+      });
+      return { engine, flowStyle, cutter, page: cutter.pageAt(0)! };
+    };
+    let { engine, flowStyle, cutter, page } = cut();
+    // Never taken while the sample bounds the page; were a face missing, the page is cut again with it.
+    if (!readerFontsCover([STYLE], page.text)) {
+      await loadReaderFonts([STYLE], chapter.plainText.slice(0, 2048));
+      ({ engine, flowStyle, cutter, page } = cut());
+      steps.recut = 1;
+    }
     step('cut');
     // The opened book stays referenced while its page is shown, as in the reader.
     window.openBookShown = { handle, chapters, cutter };

@@ -30,12 +30,18 @@ function median(xs: number[]): number {
 
 /** Milliseconds from navigation start to the frame after `selector` appeared (with its fonts loaded). */
 async function timeToSelector(page: Page, url: string, selector: string): Promise<number> {
+  return (await timeAndEpochToSelector(page, url, selector)).ms;
+}
+
+/** As `timeToSelector`, with the wall-clock time (ms since 1970) of that frame. */
+async function timeAndEpochToSelector(page: Page, url: string, selector: string): Promise<{ ms: number; epoch: number }> {
   await page.goto(url, { waitUntil: 'commit' });
   return page.evaluate(async (sel) => {
     while (!document.querySelector(sel)) await new Promise((r) => requestAnimationFrame(r));
     await document.fonts.ready;
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    return performance.now();
+    const ms = performance.now();
+    return { ms, epoch: performance.timeOrigin + ms };
   }, selector);
 }
 
@@ -66,16 +72,19 @@ async function main(): Promise<void> {
       try {
         let first = await context.newPage();
         let firstScreenSeen = false;
-        const fetched: Promise<[string, number]>[] = [];
+        const fetched: Promise<[string, number, number]>[] = [];
         first.on('response', (res) => {
           const type = res.request().resourceType();
           if (firstScreenSeen || (type !== 'script' && type !== 'stylesheet')) return;
           const name = new URL(res.url()).pathname;
-          fetched.push(res.body().then((b) => [name, gzipSync(b).length] as [string, number], () => [name, 0] as [string, number]));
+          const started = res.request().timing().startTime;
+          fetched.push(res.body().then((b) => [name, gzipSync(b).length, started] as [string, number, number], () => [name, 0, started] as [string, number, number]));
         });
-        cold.push(await timeToSelector(first, root, FIRST_SCREEN));
+        const firstScreen = await timeAndEpochToSelector(first, root, FIRST_SCREEN);
+        cold.push(firstScreen.ms);
         firstScreenSeen = true;
-        lastFiles = await Promise.all(fetched);
+        // Only what was asked for before that frame: a fetch the page starts once the screen is up does not count.
+        lastFiles = (await Promise.all(fetched)).filter(([, , started]) => started <= firstScreen.epoch).map(([name, size]) => [name, size]);
         shipped.push(lastFiles.reduce((a, [, b]) => a + b, 0));
         // Wait until the service worker has precached the build and controls the origin.
         await first.evaluate(async () => {

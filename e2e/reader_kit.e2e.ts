@@ -62,8 +62,19 @@ describe('reader chrome overlay', () => {
     const bar = await transitions(page, TOP);
     expect(bar).toEqual([{ property: 'top', duration: 300, easing: 'cubic-bezier(0.175, 0.885, 0.32, 1.275)' }]);
     expect(await transitions(page, STRIP)).toEqual([{ property: 'opacity', duration: 180, easing: 'cubic-bezier(0, 0, 0.58, 1)' }]);
-    // Mid-way the bar is still on its way in.
-    expect(Number.parseFloat(await css(page, TOP, 'top'))).toBeLessThan(10);
+    // 60 ms in, the bar is still on its way in (read at that moment of the transition, whatever the machine's load).
+    const early = await page.locator(TOP).first().evaluate((el) => {
+      const running = el.getAnimations();
+      for (const a of running) {
+        a.pause();
+        a.currentTime = 60;
+      }
+      const top = Number.parseFloat(getComputedStyle(el).top);
+      for (const a of running) a.play();
+      return top;
+    });
+    expect(early).toBeGreaterThan(-130);
+    expect(early).toBeLessThan(10);
     await page.waitForTimeout(400);
     expect(await css(page, TOP, 'top')).toBe('10px');
     expect(await css(page, STRIP, 'opacity')).toBe('0');

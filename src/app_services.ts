@@ -3,7 +3,7 @@
  * instances are made and wired: the database service, the book DAO, the
  * library event bus, data cache, app state, book image store and image
  * maps, the terms-of-use store, the import pipeline (through
- * `createBookImportService`), the book picker and the reader's platform
+ * `createBookImportService`, loaded on first use), the book picker and the reader's platform
  * hooks. The classes' static `instance`s are facades over what this builds.
  * The browser start (`main.tsx`) passes `createBrowserAppServicesPorts()`;
  * the Node test app (tests/test_app.ts) passes Node ports. Views reach these
@@ -65,7 +65,7 @@ import { UserAgreementService } from './services/legal/user_agreement_service';
 import type { ImportBookPageDeps } from './pages/library/import_book/import_book_page_state';
 import type { QuirelAppDeps } from './quirel_app_state';
 import { BookDao } from './services/books/book_dao';
-import { createBookImportService, type BookImportWiring } from './services/books/book_import_collaborators';
+import type { BookImportWiring } from './services/books/book_import_collaborators';
 import type { BookImportService } from './services/books/book_import_service';
 import type { PickedBookFile } from './services/books/book_import_source_service';
 import { BookImageManager } from './services/books/book_image_manager';
@@ -296,7 +296,9 @@ export class AppServices {
    * cover lookup unless `overrides` replaces it. It holds only
    * collaborators, so one per import page is cheap.
    */
-  createBookImportService(overrides: BookImportOverrides = {}): BookImportService {
+  async createBookImportService(overrides: BookImportOverrides = {}): Promise<BookImportService> {
+    // Loaded on first use: the pipeline (archives, markup, covers) is no part of the first screen.
+    const { createBookImportService } = await import('./services/books/book_import_collaborators');
     return createBookImportService(this.bookImportWiring(overrides));
   }
 
@@ -327,7 +329,12 @@ export class AppServices {
       channels,
       log,
       pickFiles: ({ allowedExtensions }) => this._p.pickBookFiles(allowedExtensions, pickerFilterLabel),
-      createImportService: () => this.createBookImportService(),
+      createImportService: () => {
+        const service = this.createBookImportService();
+        // A pipeline that failed to load fails each import; unused, it fails nothing.
+        service.catch(() => undefined);
+        return { importFile: async (source, progress) => (await service).importFile(source, progress) };
+      },
     };
   }
 

@@ -1,10 +1,12 @@
 /**
  * The app's entry point. In this order: name the window and set its
  * colour, take the single-tab lock (before anything opens storage: the
- * database may be held by one tab only), wire the services, ask for a high
+ * database may be held by one tab only), start loading SQLite (the database
+ * still opens at its first query), wire the services, ask for a high
  * refresh rate (failures ignored), mount the root view with its three root
- * objects, and register the service worker that keeps the app for offline
- * starts. No error handler is installed around the app.
+ * objects, and once the first screen is idle register the service worker
+ * that keeps the app for offline starts and start a background worker. No
+ * error handler is installed around the app.
  */
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { StrictMode } from 'react';
@@ -51,7 +53,7 @@ function setTaskDescription(label: string, color: string): void {
 }
 
 /** Runs `task` once the next frames are painted and the page is idle (at most 5 s later). */
-function afterFirstScreenIdle(task: () => void): void {
+function afterPaintIdle(task: () => void): void {
   requestAnimationFrame(() =>
     setTimeout(() => {
       if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 5000 });
@@ -72,26 +74,40 @@ async function main(): Promise<void> {
   }
   void requestPersistentStorage();
 
-  const services = await AppServices.init(createBrowserAppServicesPorts());
+  const ports = createBrowserAppServicesPorts();
+  // SQLite loads while the services are wired and the first screen is
+  // built; the database itself still opens at its first query.
+  ports.sqlDriver.prestart?.();
+  const services = await AppServices.init(ports);
   try {
     await services.ports.channels.invoke(FULLSCREEN_CHANNEL, 'enableHighRefreshRate');
   } catch {
     // A platform without the call (or refusing it) changes nothing.
   }
 
+  // The built app is cached for offline starts; a newer build replaces it at
+  // once. Precaching fetches the whole build, so it waits until the first
+  // screen (not the loading page: the start-up still runs then) is up and
+  // the page is idle. So does starting a background worker, whose module an
+  // opening book then finds loaded.
+  let afterStart = false;
+  const onFirstScreen = () => {
+    if (afterStart) return;
+    afterStart = true;
+    afterPaintIdle(() => {
+      registerSW({ immediate: true });
+      services.ports.workers.prestart?.();
+    });
+  };
   root.render(
     <StrictMode>
       <RestartableApp>
         <RootProviders services={services}>
-          <QuirelApp />
+          <QuirelApp onFirstScreen={onFirstScreen} />
         </RootProviders>
       </RestartableApp>
     </StrictMode>,
   );
-  // The built app is cached for offline starts; a newer build replaces it at
-  // once. Precaching fetches the whole build, so it waits until the first
-  // screen is up and the page is idle.
-  afterFirstScreenIdle(() => registerSW({ immediate: true }));
 }
 
 void main();

@@ -63,7 +63,8 @@ export function appTitle(l10n: AppLocalizations): string {
   return startupTexts(l10n).appName;
 }
 
-export function QuirelApp() {
+/** `onFirstScreen` runs once the first page other than loading is chosen (each time the app is remade). */
+export function QuirelApp({ onFirstScreen }: { onFirstScreen?: () => void } = {}) {
   const services = useAppServices();
   const theme = useThemeNotifier();
   const settings = useAppSettingsNotifier();
@@ -100,6 +101,9 @@ export function QuirelApp() {
     state.attach();
     return () => state.detach();
   }, [state]);
+  useEffect(() => {
+    if (onFirstScreen) void state.firstScreen.then(onFirstScreen);
+  }, [state, onFirstScreen]);
 
   const [stack] = useState(() => new RouteStack(createPageRoute(<QuirelHome state={state} />, 'home')));
 
@@ -144,10 +148,20 @@ function QuirelHome({ state }: { state: QuirelAppState }) {
   }
 }
 
+/** The weights of the app font the first screens set their text in. */
+const FIRST_SCREEN_WEIGHTS = [400, 700];
+
 function LoadingPage() {
   const theme = useTheme();
   const t = startupTexts(useAppLocalizations());
   const { primary, secondary, background } = theme.palette;
+  const family = theme.typography.fontFamily;
+  // The faces of the page that follows load while the start-up runs, so it
+  // shows in its own font at once instead of fetching them after it appears.
+  useEffect(() => {
+    if (typeof document === 'undefined' || !document.fonts || !family) return;
+    for (const weight of FIRST_SCREEN_WEIGHTS) void document.fonts.load(`${weight} 16px ${family}`, `Aa ${t.appName}`).catch(() => undefined);
+  }, [family, t.appName]);
   return (
     <main
       data-testid="loading-page"

@@ -104,6 +104,25 @@ describe('QuirelAppState home choice', () => {
   });
 });
 
+describe('QuirelAppState first screen', () => {
+  test.each<[string, Script, QuirelHome['kind']]>([
+    ['the terms page', {}, 'terms'],
+    ['the home', { accepted: async () => true }, 'home'],
+    ['the error page', { dataCache: async () => Promise.reject(new Error('no data')) }, 'error'],
+  ])('settles only once the loading page gives way, here to %s', async (_name, script, kind) => {
+    const repair = gate();
+    const { state } = makeState({ repair: () => repair.promise, ...script });
+    let shown = false;
+    void state.firstScreen.then(() => (shown = true));
+    state.attach();
+    await settle();
+    expect([state.home.kind, shown]).toEqual([kind === 'error' ? 'error' : 'loading', kind === 'error']);
+    repair.resolve();
+    await settle();
+    expect([state.home.kind, shown]).toEqual([kind, true]);
+  });
+});
+
 describe('QuirelAppState failures', () => {
   test.each([
     ['the data cache', { dataCache: () => Promise.reject(new Error('blocked')) }, 'dataService', '数据服务初始化失败: Error: blocked', ['dataCache']],

@@ -8,6 +8,8 @@
  *   error (bootstrap failed)  >  home / terms (services ready and answer in)  >  loading
  *
  * Retry runs the whole bootstrap again; the terms answer already read stays.
+ * `firstScreen` settles once a page other than loading is chosen: work that
+ * must not slow the start waits for it.
  */
 import type { Log } from './platform/log';
 import { ChangeNotifier } from './utils/change_notifier';
@@ -48,6 +50,9 @@ export class QuirelAppState extends ChangeNotifier {
   private _started = false;
   private _bootstrapGeneration = 0;
   private _closed = false;
+  private _firstScreenShown!: () => void;
+  /** Settles when the home is first something other than the loading page. */
+  readonly firstScreen: Promise<void> = new Promise((resolve) => (this._firstScreenShown = resolve));
 
   constructor(private readonly _deps: QuirelAppDeps) {
     super();
@@ -102,6 +107,7 @@ export class QuirelAppState extends ChangeNotifier {
 
   private _set(change: () => void): void {
     change();
+    if (this.home.kind !== 'loading' || this._closed) this._firstScreenShown();
     this.notifyListeners();
   }
 

@@ -106,6 +106,7 @@ export interface ReaderFixtureOptions {
   books?: Partial<NativeReaderPageDeps['books']>;
   paginate?: (input: ChapterPaginationInput) => ReaderPageData[];
   openBook?: NativeReaderPageDeps['openBook'];
+  showNavigationSheet?: NativeReaderPageDeps['showNavigationSheet'];
 }
 
 export const PHONE: ReaderViewport = { width: 390, height: 844, viewPadding: { left: 0, top: 0, right: 0, bottom: 0 } };
@@ -198,6 +199,7 @@ export async function makeReader(options: ReaderFixtureOptions, routeAnimation: 
     pop: () => {
       fx.pops++;
     },
+    showNavigationSheet: options.showNavigationSheet,
   };
   const state = new NativeReaderPageState(book, deps);
   const itemCount = () => (state._twoPageLayout ? Math.floor((state._windowPages.length + 1) / 2) : state._windowPages.length);

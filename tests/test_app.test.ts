@@ -37,7 +37,7 @@ describe('the test app', () => {
     const source = new BookImportSource({ id: `file_picker:${path}`, kind: BookImportSourceKind.filePicker, displayName: 'Book.epub', extension: 'epub', locator: path, localPath: path });
     let changes = 0;
     app.services.events.stream.listen(() => changes++);
-    const result = await app.services.createBookImportService(QUIET_IMPORT).importFile(source, () => {});
+    const result = await (await app.services.createBookImportService(QUIET_IMPORT)).importFile(source, () => {});
     expect(result.outcome).toBe('imported');
     expect((await app.services.bookDao.getAllBooks()).map((b) => b.title)).toEqual(['Wired']);
     await new Promise((r) => setTimeout(r, 0));

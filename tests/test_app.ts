@@ -6,7 +6,7 @@
  * factory. New screens' state classes take their services from here.
  *
  *   const app = await buildTestApp();                  // Node ports, in-memory SQLite
- *   const service = app.services.createBookImportService(QUIET_IMPORT);
+ *   const service = await app.services.createBookImportService(QUIET_IMPORT);
  *   ...
  *   await app.cleanup();
  *

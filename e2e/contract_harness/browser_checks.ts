@@ -137,7 +137,11 @@ export const BROWSER_STEPS: Record<string, () => Promise<unknown>> = {
   async appWorkerModuleAnswers() {
     const workers = new BrowserWorkers({ createWorker: createAppWorker });
     try {
+      workers.prestart();
+      workers.prestart();
+      assertEqual(workers.size, 1, 'one worker started ahead, once');
       assertEqual(await workers.runInWorker('echo', { a: [1, '二'] }), { a: [1, '二'] }, 'echo through the app worker');
+      assertEqual(workers.size, 1, 'the first task ran on the worker started ahead');
       await expectKind(workers.runInWorker('fail', 1), 'unknownTask', 'a contract-only task in the app worker');
     } finally {
       workers.terminate();

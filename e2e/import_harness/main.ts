@@ -31,7 +31,7 @@ async function setUp() {
   };
   const services = await wireTestApp(testAppServicesPorts(ports, new BrowserSqlDriver()));
   await services.imageManager.initialize('/documents');
-  return { files, dao: services.bookDao, service: services.createBookImportService(QUIET_IMPORT) };
+  return { files, dao: services.bookDao, service: await services.createBookImportService(QUIET_IMPORT) };
 }
 
 const ready = setUp();

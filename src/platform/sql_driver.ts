@@ -48,4 +48,10 @@ export interface SqlDriver {
    * for the same name is open, the same connection is answered again.
    */
   open(name: string): Promise<SqlConnection>;
+  /**
+   * Loads the engine ahead of the first `open` (no database is opened nor
+   * storage touched), so the first query does not wait for it to load;
+   * absent where loading costs nothing.
+   */
+  prestart?(): void;
 }

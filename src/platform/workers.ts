@@ -36,4 +36,9 @@ export interface RunOptions {
 
 export interface Workers {
   runInWorker<In, Out>(task: string, message: In, options?: RunOptions): Promise<Out>;
+  /**
+   * Starts a worker ahead of the first task, so that its module is loaded
+   * and evaluated by then; absent where starting costs nothing.
+   */
+  prestart?(): void;
 }

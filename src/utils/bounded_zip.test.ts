@@ -31,6 +31,17 @@ describe('BoundedZip', () => {
     expect(e).toBeInstanceOf(Error);
   });
 
+  test('a corrupted entry fails when it is read, while the others read; with every entry verified, the archive fails at opening', async () => {
+    const bytes = await makeZip({ 'good.txt': 'fine', 'x.txt': 'abcdefghijklmnop' }, 'STORE');
+    bytes[new TextDecoder('latin1').decode(bytes).indexOf('abcdefghijklmnop') + 3] ^= 0x01;
+    const lazy = await BoundedZip.open(bytes);
+    expect(await lazy.readText('good.txt')).toBe('fine');
+    const e = await failure(lazy.readBytes('x.txt'));
+    expect([e.kind, e.entry, e.message]).toEqual(['corrupt', 'x.txt', 'Corrupted zip entry x.txt: crc32 mismatch']);
+    expect((await failure(BoundedZip.open(bytes, {}, { verifyAllEntries: true }))).kind).toBe('corrupt');
+    expect(await (await BoundedZip.open(await makeZip({ 'x.txt': 'ok' }), {}, { verifyAllEntries: true })).readText('x.txt')).toBe('ok');
+  });
+
   test('not a zip at all is a corrupt archive', async () => {
     expect((await failure(BoundedZip.open(new TextEncoder().encode('plain text')))).kind).toBe('corrupt');
   });

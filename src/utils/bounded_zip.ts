@@ -1,12 +1,17 @@
 /**
  * Reading zip-based book files (EPUB, DOCX, CBZ) from untrusted bytes.
  *
- * JSZip verifies every entry's CRC-32 (`checkCRC32`), so a corrupted entry
- * fails instead of yielding garbage. Sizes are bounded twice: the size an
+ * Every entry's CRC-32 is checked (hash-wasm) as the entry is read, so a
+ * corrupted entry fails instead of yielding garbage, and a reader that needs
+ * a few entries of a large book inflates only those, once. With
+ * `verifyAllEntries` every entry is also inflated and checked when the
+ * archive is opened (the import's check of a whole file), after the sizes
+ * the entries declare passed the limits. Sizes are bounded twice: the size an
  * entry declares, and the bytes it actually inflates to (a crafted entry can
  * lie in its header), per entry and summed over the archive, so a zip bomb
  * fails with a clear error rather than exhausting memory.
  */
+import { createCRC32 } from 'hash-wasm';
 import JSZip from 'jszip';
 
 export interface ZipLimits {
@@ -32,6 +37,12 @@ export class ZipReadError extends Error {
 
 interface JSZipInternalData {
   uncompressedSize?: number;
+  crc32?: number;
+}
+
+export interface ZipOpenOptions {
+  /** Inflate and check every entry at opening too, not only each entry as it is read. */
+  verifyAllEntries?: boolean;
 }
 
 // Typed in JSZip's runtime but missing from its declarations.
@@ -45,11 +56,11 @@ export class BoundedZip {
 
   private constructor(private readonly _zip: JSZip, private readonly _limits: ZipLimits) {}
 
-  static async open(bytes: Uint8Array | ArrayBuffer, limits: Partial<ZipLimits> = {}): Promise<BoundedZip> {
+  static async open(bytes: Uint8Array | ArrayBuffer, limits: Partial<ZipLimits> = {}, options: ZipOpenOptions = {}): Promise<BoundedZip> {
     const all = { ...DEFAULT_ZIP_LIMITS, ...limits };
     let zip: JSZip;
     try {
-      zip = await JSZip.loadAsync(bytes, { checkCRC32: true });
+      zip = await JSZip.loadAsync(bytes);
     } catch (e) {
       throw new ZipReadError('corrupt', `Invalid zip archive: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -57,7 +68,75 @@ export class BoundedZip {
     if (names.length > all.maxEntries) {
       throw new ZipReadError('tooManyEntries', `Zip archive has ${names.length} entries (limit ${all.maxEntries})`);
     }
-    return new BoundedZip(zip, all);
+    const opened = new BoundedZip(zip, all);
+    if (options.verifyAllEntries === true) await opened._verifyAll();
+    return opened;
+  }
+
+  /**
+   * Inflates every entry once, within the limits, checking its CRC-32 and
+   * that it inflates to the size it declares; the bytes are not kept and do
+   * not count towards what later reads may inflate.
+   */
+  private async _verifyAll(): Promise<void> {
+    let total = 0;
+    for (const name of this.fileNames) {
+      const declared = this.declaredSize(name);
+      if (declared > this._limits.maxEntryBytes) throw new ZipReadError('tooLarge', `Zip entry ${name} declares ${declared} bytes`, name);
+      total += Math.max(0, declared);
+      if (total > this._limits.maxTotalBytes) throw new ZipReadError('tooLarge', `Zip archive declares more than ${this._limits.maxTotalBytes} bytes`, name);
+    }
+    let inflated = 0;
+    for (const name of this.fileNames) {
+      const size = await this._inflate(name, inflated, null);
+      const declared = this.declaredSize(name);
+      if (declared >= 0 && size !== declared) throw new ZipReadError('corrupt', `Zip entry ${name} inflates to ${size} bytes, not the ${declared} it declares`, name);
+      inflated += size;
+    }
+  }
+
+  /**
+   * Streams one entry through its CRC-32 check, failing past the limits
+   * (`before` bytes are already inflated); hands the chunks to `keep`.
+   */
+  private async _inflate(name: string, before: number, keep: Uint8Array[] | null): Promise<number> {
+    const f = this._zip.files[name] as StreamingZipObject | undefined;
+    if (!f || f.dir) throw new ZipReadError('missingEntry', `Zip entry missing: ${name}`, name);
+    const expectedCrc = f._data?.crc32;
+    const crc = expectedCrc === undefined ? null : await createCRC32();
+    crc?.init();
+    let size = 0;
+    await new Promise<void>((resolve, reject) => {
+      let failed = false;
+      const stream = f.internalStream('uint8array');
+      stream
+        .on('data', (chunk) => {
+          if (failed) return;
+          size += chunk.length;
+          if (size > this._limits.maxEntryBytes || before + size > this._limits.maxTotalBytes) {
+            failed = true;
+            stream.pause();
+            reject(new ZipReadError('tooLarge', `Zip entry ${name} expands beyond the size limit`, name));
+            return;
+          }
+          crc?.update(chunk);
+          keep?.push(chunk);
+        })
+        .on('error', (e) => {
+          if (failed) return;
+          failed = true;
+          reject(new ZipReadError('corrupt', `Corrupted zip entry ${name}: ${e.message}`, name));
+        })
+        .on('end', () => {
+          if (!failed) resolve();
+        })
+        .resume();
+    });
+    // JSZip may keep the stored value as a signed 32-bit number.
+    if (crc !== null && parseInt(crc.digest('hex'), 16) !== (expectedCrc as number) >>> 0) {
+      throw new ZipReadError('corrupt', `Corrupted zip entry ${name}: crc32 mismatch`, name);
+    }
+    return size;
   }
 
   /** Entry names of files (not folders), in archive order. */
@@ -94,32 +173,7 @@ export class BoundedZip {
       throw new ZipReadError('tooLarge', 'Zip archive expands beyond the size limit', name);
     }
     const chunks: Uint8Array[] = [];
-    let size = 0;
-    await new Promise<void>((resolve, reject) => {
-      let failed = false;
-      const stream = f.internalStream('uint8array');
-      stream
-        .on('data', (chunk) => {
-          if (failed) return;
-          size += chunk.length;
-          if (size > this._limits.maxEntryBytes || this._inflatedTotal + size > this._limits.maxTotalBytes) {
-            failed = true;
-            stream.pause();
-            reject(new ZipReadError('tooLarge', `Zip entry ${name} expands beyond the size limit`, name));
-            return;
-          }
-          chunks.push(chunk);
-        })
-        .on('error', (e) => {
-          if (failed) return;
-          failed = true;
-          reject(new ZipReadError('corrupt', `Corrupted zip entry ${name}: ${e.message}`, name));
-        })
-        .on('end', () => {
-          if (!failed) resolve();
-        })
-        .resume();
-    });
+    const size = await this._inflate(name, this._inflatedTotal, chunks);
     this._inflatedTotal += size;
     if (chunks.length === 1) return chunks[0];
     const out = new Uint8Array(size);

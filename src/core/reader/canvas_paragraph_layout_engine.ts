@@ -67,3 +67,9 @@ export async function loadReaderFonts(styles: readonly ReaderTextStyle[], sample
   const text = sample.length > 0 ? sample : 'a';
   await Promise.all(styles.map((s) => document.fonts.load(resolveTextStyle(s).cssFont, text)));
 }
+
+/** Whether every face the styles need for `text` is loaded (a layout of it measures no fallback). */
+export function readerFontsCover(styles: readonly ReaderTextStyle[], text: string): boolean {
+  if (typeof document === 'undefined' || !document.fonts) return true;
+  return styles.every((s) => document.fonts.check(resolveTextStyle(s).cssFont, text.length > 0 ? text : 'a'));
+}

@@ -76,16 +76,20 @@ export class NativeBlock {
    * string. With `images`, an image block's "content" is its key there (a
    * key the table lacks gives an image without bytes); without, it is Base64.
    */
-  static fromMap(map: Readonly<Record<string, string | undefined>>, images?: ReadonlyMap<string, NativeBookImage>): NativeBlock {
+  static fromMap(map: Readonly<Record<string, string | undefined>>, images?: ReadonlyMap<string, NativeBookImage>, chapterText?: string): NativeBlock {
     const type = map.type;
-    const content = map.content ?? '';
+    const startOffset = parseIntOr(map.startOffset, -1);
+    const endOffset = parseIntOr(map.endOffset, -1);
+    // A text block without "content" is its range of the chapter's text, held once.
+    const sliced = type === 'text' && map.content === undefined && chapterText !== undefined && startOffset >= 0 && endOffset >= startOffset;
+    const content = sliced ? chapterText.slice(startOffset, endOffset) : (map.content ?? '');
     const keyed = type === 'image' && images !== undefined;
     return new NativeBlock(type === 'text' ? content : null, {
       image: keyed ? (images.get(content) ?? null) : null,
       imageBase64: type === 'image' && !keyed ? content : null,
       mimeType: type === 'image' ? (map.mimeType ?? null) : null,
-      startOffset: parseIntOr(map.startOffset, -1),
-      endOffset: parseIntOr(map.endOffset, -1),
+      startOffset,
+      endOffset,
       fontScale: parseDoubleOr(map.fontScale, 1.0),
       bold: map.bold === 'true',
       italic: map.italic === 'true',
@@ -188,12 +192,13 @@ export class NativeChapter {
   static fromEpubMap(map: Readonly<Record<string, unknown>>, images?: ReadonlyMap<string, NativeBookImage>): NativeChapter {
     const blocks = map.blocks;
     if (!Array.isArray(blocks)) throw new TypeError('EPUB chapter map without "blocks"');
+    const text = optional(map, 'plainText', 'string') ?? '';
     return NativeChapter.inMemory({
       id: optional(map, 'id', 'string') ?? '',
       title: optional(map, 'title', 'string') ?? '',
       depth: optional(map, 'depth', 'number') ?? 0,
-      text: optional(map, 'plainText', 'string') ?? '',
-      blocks: blocks.map((b) => NativeBlock.fromMap(b as Record<string, string>, images)),
+      text,
+      blocks: blocks.map((b) => NativeBlock.fromMap(b as Record<string, string>, images, text)),
     });
   }
 

@@ -29,6 +29,8 @@ import { useNotifier } from '../../widgets/use_notifier';
 import { NativeReaderPageState, type ReaderReadingBuild, type ReaderViewport } from './native_reader_page_state';
 import { ReaderSingleCurlView } from './reader_page_curl_view';
 import { ReaderPageLeafView, ReaderSpreadView, ReaderSlideView, ReaderVerticalPageList, type LeafContext } from './reader_page_views';
+import { ReaderPullBookmark } from '../../widgets/reader/reader_pull_bookmark';
+import { showNativeNavigationSheet } from './native_reader_navigation_sheet';
 
 export const OPENING_PLACEHOLDER_COLOR = '#FAF8F3';
 const NO_PADDING = { left: 0, top: 0, right: 0, bottom: 0 };
@@ -72,6 +74,7 @@ function NativeReaderPageHost({ book }: NativeReaderPageProps) {
   const readerFont = useOptionalReaderFont();
   const l10nRef = useRef(l10n);
   const overlayRef = useRef(overlay);
+  const stateRef = useRef<NativeReaderPageState | null>(null);
   useEffect(() => {
     l10nRef.current = l10n;
     overlayRef.current = overlay;
@@ -87,8 +90,10 @@ function NativeReaderPageHost({ book }: NativeReaderPageProps) {
             icon: icon === 'bookmarkAdded' ? <BookmarkAddedRounded fontSize="small" /> : <BookmarkRemoveRounded fontSize="small" />,
           }),
         pop: () => navigator.pop(),
+        showNavigationSheet: (request) => (stateRef.current ? showNativeNavigationSheet(navigator, stateRef.current, request, services.frames) : Promise.resolve()),
       }),
   );
+  stateRef.current = state;
   // The first steps run once per page, also when React mounts it twice.
   const started = useRef(false);
   useEffect(() => {
@@ -224,13 +229,15 @@ function ReadingView({ state, build, palette, viewport, l10n }: { state: NativeR
         <ReaderPageLeafView ctx={ctx} leaf={{ chapter: build.chapter, chapterIndex: build.chapterIndex, page: build.pages[build.pageIndex], pageIndex: build.pageIndex, pageCount: build.pages.length }} />
       );
   }
+  const t = state.texts;
   return (
-    <>
+    <ReaderPullBookmark enabled={state._pullBookmarkEnabled} bookmarked={build.bookmarked} busy={state._bookmarkBusy} palette={palette}
+      addLabel={t.pullToAdd} removeLabel={t.pullToRemove} releaseLabel={t.pullRelease} onToggle={() => void state.toggleCurrentBookmark()} topPadding={viewport.viewPadding.top}>
       <TapSurface state={state} width={viewport.width} swipes={state._pageMode === 'instantPage' || state._pageMode === 'verticalScroll' || state._pageMode === 'pageCurl'}>
         {content}
       </TapSurface>
       <ReaderChrome state={state} build={build} palette={palette} viewport={viewport} clockFormat={clockFormat} />
-    </>
+    </ReaderPullBookmark>
   );
 }
 
@@ -289,7 +296,7 @@ function ReaderChrome({ state, build, palette, viewport, clockFormat }: { state:
       )}
       onBack={() => void state._exitReader()}
       onToggleBookmark={() => void state.toggleCurrentBookmark()}
-      onOpenContents={null}
+      onOpenContents={() => void state._showTableOfContents()}
       onOpenSettings={() => undefined}
       backTooltip={t.back}
       bookmarkTooltip={build.bookmarked ? t.bookmarkRemoved : t.addBookmark}

@@ -47,6 +47,7 @@ import type { Book } from '../../models/book';
 import { Bookmark } from '../../models/bookmark';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import type { ReaderPageTexts } from '../../l10n/texts/reader_page_texts';
+import { ReaderNavigationChapter } from '../../widgets/reader/reader_navigation_sheet_state';
 import { ReaderPageCurlController, ReaderPageCurlCoordinator, ReaderPageSnapshotKey, type ReaderPageSnapshot } from '../../widgets/src/page_curl/reader_page_curl_api';
 import type { MemoryPressureSource } from '../../widgets/src/page_curl/reader_page_curl_state';
 
@@ -139,6 +140,34 @@ export interface NativeReaderPageDeps {
   showToast: (message: string, durationMs: number, icon: BookmarkToastIcon) => void;
   /** Closes the page's route. */
   pop: () => void;
+  /** Shows the navigation sheet over the page; settles when it has closed. */
+  showNavigationSheet?: (request: NavigationSheetRequest) => Promise<void>;
+}
+
+/** What the navigation sheet is opened with; `close` is set by whoever shows it. */
+export interface NavigationSheetRequest {
+  readonly chapters: readonly ReaderNavigationChapter[];
+  readonly currentBookmarkAnchorKey: string | null;
+  /** Closes the sheet; set by the sheet's host. */
+  close: () => void;
+  onChapterSelected(chapterIndex: number): void;
+  onBookmarkSelected(bookmark: Bookmark): void;
+  /** Never fails: a failed deletion is logged and the bookmark stays. */
+  onBookmarkDeleted(bookmark: Bookmark): Promise<void>;
+}
+
+/** The one-chapter vertical list, while it is shown. */
+export interface VerticalPageListPort {
+  readonly attached: boolean;
+  jumpToPage(pageIndex: number): void;
+}
+
+/** The continuous vertical list of the whole book, while it is shown. */
+export interface VerticalBookListPort {
+  readonly attached: boolean;
+  jumpToChapter(chapterIndex: number): void;
+  /** Scrolls on by `pixels` after a jump. */
+  scrollBy(pixels: number): void;
 }
 
 /** The collaborators the app supplies; the page adds its toasts, texts and pop. */
@@ -300,6 +329,8 @@ export class NativeReaderPageState extends ChangeNotifier {
   _chapterProgress = 0;
 
   slidePager: SlidePager | null = null;
+  verticalPageList: VerticalPageListPort | null = null;
+  verticalBookList: VerticalBookListPort | null = null;
   // Page curl: the single page's controller, the two spread pages' controllers and their coordinator.
   readonly _curlController = new ReaderPageCurlController();
   readonly _spreadLeftCurlController = new ReaderPageCurlController();
@@ -1253,6 +1284,97 @@ export class NativeReaderPageState extends ChangeNotifier {
     this._bookmarks = this._bookmarks.filter((b) => b.id !== bookmark.id);
     this.notifyListeners();
     this._deps.showToast(this.texts.bookmarkRemoved, BOOKMARK_TOAST_MS, 'bookmarkRemove');
+  }
+
+  // ---------------------------------------------------------------- navigation sheet
+
+  /** The anchor key of the page on screen, or null before the first page is laid out. */
+  get currentBookmarkAnchorKey(): string | null {
+    const chapter = this._chapters()[this._chapterIndex];
+    if (!chapter || this._currentPages.length === 0) return null;
+    return this._bookmarkAnchorKey(chapter, this._bookmarkPageFor(this._currentPages));
+  }
+
+  /** Opens the navigation sheet on `chapters`; settles when it has closed. */
+  async _showTableOfContents(chapters: readonly NativeChapter[] = this._chapters(), anchorKey: string | null = this.currentBookmarkAnchorKey): Promise<void> {
+    const show = this._deps.showNavigationSheet;
+    if (!show || this._gone || chapters.length === 0) return;
+    const rows = chapters.map((c, i) => new ReaderNavigationChapter(c.title, i, c.depth));
+    const request: NavigationSheetRequest = {
+      chapters: rows,
+      currentBookmarkAnchorKey: anchorKey,
+      close: () => undefined,
+      onChapterSelected: (i) => {
+        request.close();
+        void this._setChapter(i, chapters.length, { recenterContinuousScroll: true });
+      },
+      onBookmarkSelected: (b) => {
+        request.close();
+        this._jumpToBookmark(b, chapters).catch((e: unknown) => this._deps.log.debug(`jump to bookmark failed: ${errorText(e)}`));
+      },
+      onBookmarkDeleted: async (b) => {
+        try {
+          await this._deleteBookmark(b);
+        } catch (e) {
+          // The tile stays: the list still holds the bookmark.
+          this._deps.log.debug(`delete bookmark failed: ${errorText(e)}`);
+        }
+      },
+    };
+    await show(request);
+  }
+
+  /**
+   * Opens a bookmark: its chapter by the locator's chapter id, else by its
+   * stored chapter index (page number when that is missing), clamped; the
+   * page that holds its offset is placed by the next build.
+   */
+  async _jumpToBookmark(bookmark: Bookmark, chapters: readonly NativeChapter[] = this._chapters()): Promise<void> {
+    if (chapters.length === 0 || this._gone) return;
+    const locator = bookmark.canonicalLocator ? LocatorCodec.decodeCanonicalLocator(bookmark.canonicalLocator) : null;
+    const chapterId = locator?.chapterId ?? locator?.textAnchor?.chapterId ?? null;
+    let index = chapterId != null ? chapters.findIndex((c) => c.id === chapterId) : -1;
+    if (index < 0) index = clampInt(bookmark.chapterIndex ?? bookmark.pageNumber, 0, chapters.length - 1);
+    this._restoreOffset = locator?.textAnchor?.startOffsetUtf16 ?? null;
+    this._restorePending = true;
+    const before = this._chapterIndex;
+    await this._setChapter(index, chapters.length);
+    if (this._gone) return;
+    // `_setChapter` stops early for the chapter already open: the page must
+    // still be built again to place the bookmark's page.
+    if (this._chapterIndex === before) this.notifyListeners();
+    if (this._pageMode !== 'verticalScroll') return;
+    await this._nextFrame();
+    if (this._gone) return;
+    const vp = this._viewport;
+    if (!vp || !(vp.width > 0) || !(vp.height > 0)) return;
+    const chapter = chapters[index];
+    const pages = this._pagesFor(chapter, index, { width: vp.width, height: vp.height }, vp.textDirection ?? 'ltr', vp.textScaler ?? noTextScaling);
+    if (!pages || pages.length === 0) return;
+    const offset = this._restoreOffset ?? 0;
+    const found = pages.findIndex((p) => p.sourceStart <= offset && offset < p.sourceEnd);
+    const target = clampInt(found < 0 ? 0 : found, 0, pages.length - 1);
+    this._pageIndex = target;
+    this._currentPages = pages;
+    this._restorePending = false;
+    this.notifyListeners();
+    await this._nextFrame();
+    if (this._gone) return;
+    if (this._scrollByChapter && this.verticalPageList?.attached) {
+      this.verticalPageList.jumpToPage(target);
+    } else if (!this._scrollByChapter && this.verticalBookList?.attached) {
+      this.verticalBookList.jumpToChapter(index);
+      if (target > 0) this.verticalBookList.scrollBy(target * this._verticalPageExtentFor(vp.height));
+    }
+  }
+
+  /** The height of one page in the vertical lists. */
+  _verticalPageExtentFor(height: number): number {
+    return this._verticalChrome.contentHeight(height);
+  }
+
+  private _nextFrame(): Promise<void> {
+    return new Promise((resolve) => this._deps.frames.addPostFrameCallback(resolve));
   }
 
   // ---------------------------------------------------------------- helpers

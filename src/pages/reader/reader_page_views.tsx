@@ -313,6 +313,15 @@ export function ReaderVerticalPageList({ ctx, build, height }: { ctx: LeafContex
     // A fresh list (another chapter or layout) starts at the current page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [listKey, extent]);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const port = { attached: true, jumpToPage: (i: number) => void (el.scrollTop = i * extent) };
+    state.verticalPageList = port;
+    return () => {
+      if (state.verticalPageList === port) state.verticalPageList = null;
+    };
+  }, [state, extent]);
   const first = Math.max(0, Math.floor(scrollTop / extent) - 1);
   const last = Math.min(build.pages.length - 1, Math.floor((scrollTop + viewportHeight) / extent) + 1);
   const cells = [];

@@ -139,6 +139,15 @@ export class BrowserSqlDriver implements SqlDriver {
   private readonly _open = new Map<string, BrowserSqlConnection>();
   private readonly _opening = new Map<string, Promise<BrowserSqlConnection>>();
 
+  /** Starts the worker and its loading of SQLite now; the pool and the database wait for `open`. */
+  prestart(): void {
+    try {
+      void this._liveLink().request({ kind: 'warm' }).catch(() => undefined);
+    } catch {
+      // The first `open` starts the worker again and reports why it cannot.
+    }
+  }
+
   open(name: string): Promise<SqlConnection> {
     const existing = this._open.get(name);
     if (existing?.isOpen) return Promise.resolve(existing);

@@ -73,6 +73,20 @@ export class BrowserWorkers implements Workers {
     });
   }
 
+  /**
+   * Starts one worker now when none is alive, so the first task finds its
+   * module loaded; a worker that cannot start is left to the first task to
+   * report.
+   */
+  prestart(): void {
+    if (this._slots.length > 0) return;
+    try {
+      this._spawn();
+    } catch {
+      // The first task tries again and fails with the reason.
+    }
+  }
+
   /** Ends every worker; calls still running or queued fail as crashed. */
   terminate(): void {
     for (const slot of this._slots) {

@@ -17,6 +17,8 @@ interface Engine {
 }
 
 let engine: Promise<Engine> | undefined;
+/** The SQLite module, loaded at the first 'warm' or engine start. */
+let wasm: Promise<Sqlite3Static> | undefined;
 /** The engine once loaded: requests then run on the turn their message arrives. */
 let ready: Engine | null = null;
 const handles = new Map<number, Sqlite3Db>();
@@ -44,10 +46,21 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
+function loadModule(): Promise<Sqlite3Static> {
+  wasm ??= sqlite3InitModule().then((sqlite3) => {
+    quietStepWarnings(sqlite3);
+    return sqlite3;
+  });
+  // A failed load is tried again by the next request.
+  wasm.catch(() => {
+    wasm = undefined;
+  });
+  return wasm;
+}
+
 function loadEngine(): Promise<Engine> {
   engine ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
-    quietStepWarnings(sqlite3);
+    const sqlite3 = await loadModule();
     ready = { sqlite3, pool: await installPool(sqlite3) };
     return ready;
   })();
@@ -64,7 +77,7 @@ function handle(id: number): Sqlite3Db {
   return db;
 }
 
-function answer({ sqlite3, pool }: Engine, req: Exclude<SqliteRequest, { kind: 'ping' }>): SqliteReply {
+function answer({ sqlite3, pool }: Engine, req: Exclude<SqliteRequest, { kind: 'ping' | 'warm' }>): SqliteReply {
   switch (req.kind) {
     case 'open': {
       const db = new pool.OpfsSAHPoolDb(req.name);
@@ -108,7 +121,8 @@ async function drain(): Promise<void> {
       const req = waiting.shift()!;
       let reply: SqliteReply;
       try {
-        reply = req.kind === 'ping' ? { id: req.id, kind: 'pong' } : answer(ready ?? (await loadEngine()), req);
+        if (req.kind === 'warm') void loadModule().catch(() => undefined);
+        reply = req.kind === 'ping' || req.kind === 'warm' ? { id: req.id, kind: 'pong' } : answer(ready ?? (await loadEngine()), req);
       } catch (e) {
         reply = { id: req.id, kind: 'error', message: e instanceof Error ? e.message : String(e) };
       }

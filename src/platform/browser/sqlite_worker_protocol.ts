@@ -13,6 +13,8 @@ export type SqliteRequest =
   | { id: number; kind: 'close'; handle: number }
   /** Answered at once, without touching SQLite: the cost of the messaging alone (for the bench). */
   | { id: number; kind: 'ping' }
+  /** Starts loading the SQLite module (not the storage pool); answered at once. */
+  | { id: number; kind: 'warm' }
   /** Runs `sql` `repeat` times inside the worker and answers the time taken (for the bench). */
   | { id: number; kind: 'timeInside'; handle: number; sql: string; repeat: number };
 

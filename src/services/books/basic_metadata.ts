@@ -8,13 +8,14 @@ import { collapseWhitespace, decodeUtf8Strict, formatLabel, pageEstimate } from 
 
 export const UNKNOWN_AUTHOR = 'Unknown';
 
-export function extractBasicMetadata(bytes: Uint8Array, name: string): EnhancedBookMetadata {
+/** `fileSize` is the whole file's size when `bytes` is only its head. */
+export function extractBasicMetadata(bytes: Uint8Array, name: string, fileSize = bytes.length): EnhancedBookMetadata {
   return {
     title: name.replace(/\.[^.]+$/, ''),
     author: UNKNOWN_AUTHOR,
     coverImage: null,
-    totalPages: pageEstimate(bytes.length, 10_000, 1, 9_999),
-    extra: { format: formatLabel(name), fileSize: bytes.length },
+    totalPages: pageEstimate(fileSize, 10_000, 1, 9_999),
+    extra: { format: formatLabel(name), fileSize },
     encoding: null,
   };
 }

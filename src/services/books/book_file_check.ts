@@ -44,7 +44,7 @@ export async function bookFileDefect(path: string, size: number, extension: stri
 async function archiveDefect(bytes: Uint8Array, ext: string, limits: ZipLimits): Promise<string | null> {
   let zip: BoundedZip;
   try {
-    zip = await BoundedZip.open(bytes, limits);
+    zip = await BoundedZip.open(bytes, limits, { verifyAllEntries: true });
   } catch (e) {
     return `not a readable archive: ${message(e)}`;
   }
@@ -57,7 +57,7 @@ async function archiveDefect(bytes: Uint8Array, ext: string, limits: ZipLimits):
   if (total > limits.maxTotalBytes) return `archive declares ${total} bytes in all`;
   try {
     if (ext === 'epub') {
-      const container = await EpubContainer.open(bytes, limits);
+      const container = await EpubContainer.fromZip(zip);
       const content = container.manifest.some((m) => m.path !== null && EPUB_CONTENT_TYPES.has(m.mediaType));
       if (!content) return 'the package lists no content document the archive holds';
       return null;

@@ -8,7 +8,7 @@
  * one-shot worker still streams a file; reading the next chunk overlaps the
  * hashing of the current one.
  */
-import { createMD5, md5 } from 'hash-wasm';
+import { createCRC32, createMD5, md5 } from 'hash-wasm';
 import type { AppFiles, FileStat } from '../../platform/app_files';
 import type { WorkerTask, Workers } from '../../platform/workers';
 import type { HashCalculationParams, HashCalculationResult } from './book_import_records';
@@ -93,6 +93,8 @@ export class Md5Stream {
   private _buffer: Uint8Array | null = null;
   private _filled = 0;
   private readonly _inWorkers: boolean;
+  /** The chunk in a worker now: the caller goes on filling the next one meanwhile. */
+  private _inFlight: Promise<string | null> = Promise.resolve(null);
 
   constructor(totalBytes: number, private readonly _workers: Workers) {
     this._inWorkers = totalBytes >= HASH_WORKER_THRESHOLD_BYTES;
@@ -115,7 +117,13 @@ export class Md5Stream {
       this._buffer.set(bytes.subarray(at, at + n), this._filled);
       this._filled += n;
       at += n;
-      if (this._filled === HASH_CHUNK_BYTES) await this._send(false);
+      if (this._filled === HASH_CHUNK_BYTES) {
+        // One chunk at a time in a worker, so at most two are held.
+        await this._inFlight;
+        this._inFlight = this._send(false);
+        // Seen by the next update or the digest; a copy abandoned meanwhile leaves no unhandled failure.
+        this._inFlight.catch(() => undefined);
+      }
     }
   }
 
@@ -124,6 +132,7 @@ export class Md5Stream {
     if (!this._inWorkers) {
       return this._local === null ? md5(new Uint8Array(0)) : this._local.digest('hex');
     }
+    await this._inFlight;
     const hash = await this._send(true);
     if (hash === null) throw new Error('hashing ended without a digest');
     return hash;
@@ -133,6 +142,7 @@ export class Md5Stream {
     const chunk = this._buffer === null ? new Uint8Array(0) : this._buffer.subarray(0, this._filled);
     this._buffer = null;
     this._filled = 0;
+    // The saved state of the chunk before is in `_state` by now: chunks go one at a time.
     const answer = await this._workers.runInWorker<Md5ChunkMessage, Md5ChunkAnswer>(
       MD5_CHUNK_TASK,
       { state: this._state, chunk, finish },
@@ -142,4 +152,38 @@ export class Md5Stream {
     this._state = answer.state;
     return null;
   }
+}
+
+/** CRC-32 of bytes as they stream past, on the calling side: the check that a copy holds what was written. */
+export class Crc32Stream {
+  private _hasher: Awaited<ReturnType<typeof createCRC32>> | null = null;
+
+  async update(bytes: Uint8Array): Promise<void> {
+    if (this._hasher === null) {
+      this._hasher = await createCRC32();
+      this._hasher.init();
+    }
+    this._hasher.update(bytes);
+  }
+
+  async digest(): Promise<string> {
+    if (this._hasher === null) await this.update(new Uint8Array(0));
+    return (this._hasher as Awaited<ReturnType<typeof createCRC32>>).digest('hex');
+  }
+}
+
+export const CRC_READ_CHUNK_BYTES = HASH_CHUNK_BYTES;
+
+/** CRC-32 of a stored file, read in 8 MiB pieces; the next piece is read while one is checked. */
+export async function calculateFileCrc32(path: string, files: Pick<AppFiles, 'readRange'>, size: number): Promise<string> {
+  const crc = new Crc32Stream();
+  let offset = 0;
+  let pending: Promise<Uint8Array> | null = size > 0 ? files.readRange(path, 0, Math.min(size, CRC_READ_CHUNK_BYTES)) : null;
+  while (pending !== null) {
+    const chunk = await pending;
+    offset += chunk.length;
+    pending = offset < size && chunk.length > 0 ? files.readRange(path, offset, Math.min(size, offset + CRC_READ_CHUNK_BYTES)) : null;
+    await crc.update(chunk);
+  }
+  return crc.digest();
 }

@@ -122,8 +122,8 @@ describe('BookImportService progress and hashing', () => {
 
   it.each([
     [4 * MiB, 0],
-    [6 * MiB, 2],
-  ])('a file of %i bytes is hashed in workers %i times (source and copy)', async (size, inWorkers) => {
+    [6 * MiB, 1],
+  ])('a file of %i bytes is hashed in workers %i times (the source as it is copied; the copy is checked by CRC-32)', async (size, inWorkers) => {
     const t = await harness();
     await t.service.importFile(await t.writeSource('h.doc', new Uint8Array(size).fill(3)), recorder().progress);
     expect(md5Finishes(t.ports.workers)).toBe(inWorkers);
@@ -131,8 +131,8 @@ describe('BookImportService progress and hashing', () => {
 
   it.each([
     ['below the worker threshold', 3 * MiB + 5, 0],
-    ['in workers', 9 * MiB + 5, 2],
-  ])('a new book %s reads its source once for the hash and the copy, and hashes the copy to verify it', async (_where, size, inWorkers) => {
+    ['in workers', 9 * MiB + 5, 1],
+  ])('a new book %s reads its source once for the hash and the copy, and reads the copy back once to verify it', async (_where, size, inWorkers) => {
     const root = mkdtempSync(join(tmpdir(), 'import-reads-'));
     const read = new Map<string, number>();
     class CountingFiles extends NodeAppFiles {
@@ -152,6 +152,7 @@ describe('BookImportService progress and hashing', () => {
     const src = await t.writeSource('h.doc', bytes);
     expect((await t.service.importFile(src, () => {})).outcome).toBe(BookImportOutcome.imported);
     expect(read.get(src.localPath as string)).toBe(size);
+    expect(read.get('/documents/books/h.doc.partial')).toBe(size);
     const [book] = await t.dao.getAllBooks();
     expect(book.contentHash).toBe(createHash('md5').update(bytes).digest('hex'));
     expect(md5Finishes(t.ports.workers)).toBe(inWorkers);
@@ -178,6 +179,26 @@ describe('BookImportService progress and hashing', () => {
     expect((await failureOf(t.service.importFile(src, () => {}))).code).toBe('copy_verification_failed');
     expect(await bookFiles(t)).toEqual([]);
     expect(await t.dao.getBooksCount()).toBe(0);
+  });
+
+  it('a source hashed before copying that reads otherwise while copied fails verification and leaves nothing new', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'import-changed-'));
+    let changing = '';
+    class ChangingFiles extends NodeAppFiles {
+      override async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+        const bytes = await super.readRange(path, start, end);
+        return path === changing ? bytes.map((b) => b ^ 1) : bytes;
+      }
+    }
+    const t = await harness({ files: new ChangingFiles(root) });
+    const bytes = new Uint8Array(MiB).fill(0x62);
+    await t.service.importFile(await t.writeSource('first.doc', bytes), () => {});
+    // Of a stored file's size, so hashed before copying.
+    const src = await t.writeSource('second.doc', new Uint8Array(MiB).fill(0x63));
+    changing = src.localPath as string;
+    expect((await failureOf(t.service.importFile(src, () => {}))).code).toBe('copy_verification_failed');
+    expect(await bookFiles(t)).toEqual(['first.doc']);
+    expect(await t.dao.getBooksCount()).toBe(1);
   });
 
   it('gives the same MD5 in workers as on the calling side', async () => {

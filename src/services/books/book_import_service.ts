@@ -7,9 +7,13 @@
  *     there makes this a duplicate (nothing is copied or written). Only
  *     when a stored file has the source's size is the source hashed before
  *     copying; otherwise it is hashed while it is copied, in one read;
- *  2. copying: into "books" under a free name, through "<name>.partial",
- *     verified by hashing the copy; a stored book of that hash whose file
- *     had gone is repaired to point at the copy, and that is all;
+ *  2. copying: into "books" under a free name, through "<name>.partial";
+ *     what is read is hashed (MD5, and CRC-32) as it is written, and the
+ *     copy is verified by reading it back through CRC-32, which a changed
+ *     byte cannot pass unnoticed but costs a fraction of a second MD5; a
+ *     source hashed before copying must give that hash again as it is
+ *     copied. A stored book of that hash whose file had gone is repaired
+ *     to point at the copy, and that is all;
  *  3. analyzing: metadata and cover by format;
  *  4. saving: the row through `insertIfAbsentByHash`, which decides and
  *     inserts in one transaction, so of two imports of one file only one
@@ -27,7 +31,7 @@ import type { Workers } from '../../platform/workers';
 import type { LibraryEventBus } from '../library/library_event_bus';
 import type { BookDao } from './book_dao';
 import { bookFileDefect } from './book_file_check';
-import { calculateFileMd5, Md5Stream } from './book_file_hasher';
+import { calculateFileCrc32, calculateFileMd5, Crc32Stream, Md5Stream } from './book_file_hasher';
 import {
   BookImportFailure,
   BookImportOutcome,
@@ -318,9 +322,17 @@ export class BookImportService {
 
   /**
    * Streams the source into the target; reports at most once per MiB, and
-   * 1.0 at the end. With a hasher, every chunk read is also hashed.
+   * 1.0 at the end. With hashers, every chunk read is also hashed; the next
+   * chunk is read while one is hashed and written.
    */
-  async _copyFileWithProgress(sourcePath: string, targetPath: string, onFraction: (fraction: number) => void, hasher?: Md5Stream, sourceStat?: FileStat): Promise<void> {
+  async _copyFileWithProgress(
+    sourcePath: string,
+    targetPath: string,
+    onFraction: (fraction: number) => void,
+    hasher?: Md5Stream,
+    sourceStat?: FileStat,
+    crc?: Crc32Stream,
+  ): Promise<void> {
     let sink: Awaited<ReturnType<AppFiles['openWrite']>> | null = null;
     try {
       const stat = sourceStat ?? (await this._files.stat(sourcePath));
@@ -329,15 +341,19 @@ export class BookImportService {
       sink = await this._files.openWrite(targetPath);
       let copied = 0;
       let reportedAt = 0;
-      while (copied < length) {
-        const chunk = await this._files.readRange(sourcePath, copied, Math.min(length, copied + COPY_CHUNK_BYTES));
+      const read = (from: number) => this._files.readRange(sourcePath, from, Math.min(length, from + COPY_CHUNK_BYTES));
+      let next: Promise<Uint8Array> | null = length > 0 ? read(0) : null;
+      while (next !== null) {
+        const chunk = await next;
         if (chunk.length === 0) throw new Error(`source ended after ${copied} of ${length} bytes: ${sourcePath}`);
-        if (hasher) {
-          try {
-            await hasher.update(chunk);
-          } catch (error) {
-            throw BookImportFailure.hashFailed(error);
-          }
+        next = copied + chunk.length < length ? read(copied + chunk.length) : null;
+        // A read failing while this chunk is handled is seen when awaited.
+        next?.catch(() => undefined);
+        try {
+          await crc?.update(chunk);
+          await hasher?.update(chunk);
+        } catch (error) {
+          throw BookImportFailure.hashFailed(error);
         }
         await sink.write(chunk);
         copied += chunk.length;
@@ -369,18 +385,24 @@ export class BookImportService {
     const target = await this._allocateTarget(directory, source.displayName);
     const temporary = target + PARTIAL_SUFFIX;
     try {
-      const hasher = expectedHash === null ? new Md5Stream(stat.size, this._workers) : undefined;
-      await this._copyFileWithProgress(path, temporary, (f) => progress(BookImportPhase.copying, f, BookImportPhase.copying), hasher, stat);
-      let expected = expectedHash;
-      if (hasher) {
-        try {
-          expected = await hasher.digest();
-        } catch (error) {
-          throw BookImportFailure.hashFailed(error);
-        }
+      const hasher = new Md5Stream(stat.size, this._workers);
+      const crc = new Crc32Stream();
+      await this._copyFileWithProgress(path, temporary, (f) => progress(BookImportPhase.copying, f, BookImportPhase.copying), hasher, stat, crc);
+      let hash: string;
+      let written: string;
+      let copy: string;
+      try {
+        hash = await hasher.digest();
+        written = await crc.digest();
+        const copied = await this._files.stat(temporary);
+        if (copied === null) throw BookImportFailure.copyVerificationFailed;
+        copy = copied.size === stat.size ? await calculateFileCrc32(temporary, this._files, copied.size) : '';
+      } catch (error) {
+        if (error instanceof BookImportFailure) throw error;
+        throw BookImportFailure.hashFailed(error);
       }
-      const hash = await this._calculateRequiredHash(temporary);
-      if (hash !== expected) throw BookImportFailure.copyVerificationFailed;
+      // The source hashed before copying must be what was copied; the copy must hold what was written.
+      if ((expectedHash !== null && hash !== expectedHash) || copy !== written) throw BookImportFailure.copyVerificationFailed;
       await this._files.rename(temporary, target);
       return { path: target, owned: true, hash };
     } catch (error) {

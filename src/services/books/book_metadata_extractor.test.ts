@@ -6,6 +6,7 @@ import type { Workers } from '../../platform/workers';
 import type { EnhancedBookMetadata, MetadataExtractionParams } from './book_import_records';
 import { BookMetadataExtractor, type MetadataCoverSources } from './book_metadata_extractor';
 import { MOBI_METADATA_TASK } from './mobi_metadata';
+import { TXT_METADATA_HEAD_BYTES } from './txt_import_metadata';
 import { findFb2Author } from './fb2_metadata';
 
 const OWN_COVER = new Uint8Array([1, 2, 3]);
@@ -100,6 +101,21 @@ describe('metadata by format', () => {
     const whole: number[] = [];
     await extract('small.docx', new Uint8Array(10), whole);
     expect(whole).toEqual([0, 0.2, 0.4, 0.5, 1]);
+  });
+
+  it('reads only the head of a TXT over 5 MiB, and a smaller TXT whole', async () => {
+    const reads: string[] = [];
+    const readBytes = ports.files.readBytes.bind(ports.files);
+    const readRange = ports.files.readRange.bind(ports.files);
+    ports.files.readBytes = async (path) => (reads.push('whole'), readBytes(path));
+    ports.files.readRange = async (path, start, end) => (reads.push(`${start}-${end}`), readRange(path, start, end));
+    const big = new Uint8Array(6 * MiB).fill(0x61);
+    big.set(utf8('雨夜\n'));
+    expect(await extract('big.txt', big)).toMatchObject({ title: '雨夜', totalPages: Math.ceil((6 * MiB) / 1500), extra: { fileSize: 6 * MiB } });
+    expect(reads).toEqual([`0-${TXT_METADATA_HEAD_BYTES}`]);
+    reads.length = 0;
+    expect(await extract('small.txt', utf8('标题\n正文'))).toMatchObject({ title: '标题', extra: { fileSize: 13 } });
+    expect(reads).toEqual(['whole']);
   });
 });
 

@@ -27,11 +27,15 @@ import {
   type MobiWorkerAnswer,
 } from './mobi_metadata';
 import { pdfPageCount } from './pdf_document_loader';
-import { extractTxtMetadata } from './txt_import_metadata';
+import { extractTxtMetadata, TXT_METADATA_HEAD_BYTES, TXT_WORKER_THRESHOLD_BYTES } from './txt_import_metadata';
 
 export const METADATA_HEAD_BYTES = 10_485_760;
 
-/** Read whole whatever their size: TXT and EPUB need all their text, PDF its trailing cross-reference table. */
+/**
+ * Read whole whatever their size: EPUB needs all its text, PDF its trailing
+ * cross-reference table, a TXT up to 5 MiB its whole text. Of a larger TXT
+ * only the head is read: its metadata needs no more.
+ */
 const READ_WHOLE = new Set(['txt', 'epub', 'pdf']);
 
 /** The cover chains of the cover service (own cover, online lookup, drawn cover). */
@@ -63,7 +67,8 @@ export interface BookMetadataExtractorDeps {
 
 export type FractionCallback = (fraction: number, step: string) => void;
 
-type Extractor = (bytes: Uint8Array, name: string) => Promise<EnhancedBookMetadata>;
+/** `size` is the file's, `bytes` all of it or its head. */
+type Extractor = (bytes: Uint8Array, name: string, size: number) => Promise<EnhancedBookMetadata>;
 
 /** The length of `getAllEpubContent`, counted without building the text. */
 export function epubContentLength(book: ParsedEpubBook): number {
@@ -93,7 +98,7 @@ export class BookMetadataExtractor {
     this._extractors = {
       epub: (b, n) => this._extractEpubMetadata(b, n),
       pdf: (b, n) => this._extractPdfMetadata(b, n),
-      txt: (b, n) => this._extractTxtMetadata(b, n),
+      txt: (b, n, size) => this._extractTxtMetadata(b, n, size),
       mobi,
       azw: mobi,
       azw3: mobi,
@@ -118,7 +123,12 @@ export class BookMetadataExtractor {
     if (stat === null || stat.isDirectory) throw new Error(`File does not exist: ${path}`);
     onFraction(0, 'start');
     let bytes: Uint8Array;
-    if (stat.size <= METADATA_HEAD_BYTES || READ_WHOLE.has(ext)) {
+    const txtHeadOnly = ext === 'txt' && stat.size > TXT_WORKER_THRESHOLD_BYTES;
+    if (txtHeadOnly) {
+      onFraction(0.1, 'reading head');
+      bytes = await files.readRange(path, 0, Math.min(stat.size, TXT_METADATA_HEAD_BYTES));
+      onFraction(0.3, 'read head');
+    } else if (stat.size <= METADATA_HEAD_BYTES || READ_WHOLE.has(ext)) {
       onFraction(0.2, 'reading');
       bytes = await files.readBytes(path);
       onFraction(0.4, 'read');
@@ -130,13 +140,13 @@ export class BookMetadataExtractor {
     onFraction(0.5, 'extracting');
     const extractor = Object.hasOwn(this._extractors, ext) ? this._extractors[ext] : null;
     try {
-      const metadata = extractor ? await extractor(bytes, displayName) : extractBasicMetadata(bytes, displayName);
+      const metadata = extractor ? await extractor(bytes, displayName, stat.size) : extractBasicMetadata(bytes, displayName);
       onFraction(1, 'done');
       return metadata;
     } catch (e) {
       log.debug(`❌ 元数据提取失败: ${String(e)}`);
       onFraction(0.8, 'fallback');
-      return extractBasicMetadata(bytes, displayName);
+      return extractBasicMetadata(bytes, displayName, txtHeadOnly ? stat.size : bytes.length);
     }
   }
 
@@ -189,7 +199,8 @@ export class BookMetadataExtractor {
     }
   }
 
-  async _extractTxtMetadata(bytes: Uint8Array, name: string): Promise<EnhancedBookMetadata> {
+  /** `size` is the file's; `bytes` may be its head only when it is over 5 MiB. */
+  async _extractTxtMetadata(bytes: Uint8Array, name: string, size = bytes.length): Promise<EnhancedBookMetadata> {
     const { workers, log, txtCovers, txtService } = this._deps;
     return extractTxtMetadata(bytes, name, {
       workers,
@@ -197,7 +208,7 @@ export class BookMetadataExtractor {
       txtService,
       fetchCoverQuick: (author, title) => txtCovers.fetchCoverQuick(author, title),
       generateTextCover: (author, title) => txtCovers.generateTextCover(author, title),
-    });
+    }, size);
   }
 
   async _extractMobiMetadata(bytes: Uint8Array, name: string): Promise<EnhancedBookMetadata> {

@@ -40,10 +40,11 @@ const GBK_FALLBACK_MIN_SCORE = -0.45;
 export class EnhancedTxtImportService {
   /**
    * The encoding of `bytes`, judged on their first 256 KiB only; the text
-   * decoded from that sample is thrown away.
+   * decoded from that sample is thrown away. `totalBytes` is the size of the
+   * whole file when `bytes` is only its head.
    */
-  detectEncoding(bytes: Uint8Array): string {
-    const truncated = bytes.length > TXT_SAMPLE_BYTES;
+  detectEncoding(bytes: Uint8Array, totalBytes = bytes.length): string {
+    const truncated = Math.max(bytes.length, totalBytes) > TXT_SAMPLE_BYTES;
     const sample = truncated ? bytes.subarray(0, TXT_SAMPLE_BYTES) : bytes;
     return detectTextEncodingWithResult(sample, truncated).encoding;
   }

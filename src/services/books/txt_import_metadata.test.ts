@@ -4,6 +4,7 @@ import type { RunOptions, Workers } from '../../platform/workers';
 import { MemoryLog } from '../../platform/node/memory_log';
 import { WORKER_TASKS } from '../../worker_tasks';
 import {
+  TXT_METADATA_HEAD_BYTES,
   TXT_METADATA_TASK,
   extractTxtMetadata,
   looksGarbled,
@@ -125,6 +126,39 @@ describe('extractTxtMetadata, files over 5 MiB', () => {
       encoding: null,
     });
     expect(log.has('worker crashed')).toBe(true);
+  });
+});
+
+describe('extractTxtMetadata, a file over 5 MiB given its head only', () => {
+  const gbkNovel = () => {
+    const text = `雨夜\r\n${repeatTo(CHINESE_PROSE, 3_500_000, '\r\n')}`;
+    return new Uint8Array(iconv.encode(text, 'gbk'));
+  };
+
+  it.each([
+    ['GBK prose', gbkNovel],
+    ['UTF-8 filler', () => largeFile('\n  https://example.com/novels/1\n雨夜\n', 6 * MiB)],
+  ])('%s: the head and the file size give what the whole file gives', async (_name, make) => {
+    const whole = make();
+    expect(whole.length).toBeGreaterThan(5 * MiB);
+    const fromWhole = await extractTxtMetadata(whole, 'novel.txt', makeDeps().deps);
+    const fromHead = await extractTxtMetadata(whole.slice(0, TXT_METADATA_HEAD_BYTES), 'novel.txt', makeDeps().deps, whole.length);
+    expect(fromHead).toEqual(fromWhole);
+    expect(fromHead).toMatchObject({ title: '雨夜', extra: { fileSize: whole.length } });
+  });
+
+  it('falls back to an estimate of the whole file, not of the head, when the worker fails', async () => {
+    const whole = largeFile('title\n', 6 * MiB);
+    const { deps, workers } = makeDeps();
+    workers.failWith = new Error('worker crashed');
+    const meta = await extractTxtMetadata(whole.slice(0, TXT_METADATA_HEAD_BYTES), 'big.txt', deps, whole.length);
+    expect(meta).toMatchObject({ title: 'big', totalPages: Math.ceil((6 * MiB) / 10000), extra: { fileSize: 6 * MiB } });
+  });
+
+  it('refuses a head of a file up to 5 MiB, whose whole text counts', async () => {
+    const whole = utf8(`标题\n${'字'.repeat(1_000_000)}`);
+    const meta = await extractTxtMetadata(whole.slice(0, TXT_METADATA_HEAD_BYTES), 'small.txt', makeDeps().deps, whole.length);
+    expect(meta).toMatchObject({ title: 'small', encoding: null, extra: { fileSize: whole.length } });
   });
 });
 

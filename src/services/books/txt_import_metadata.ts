@@ -7,7 +7,8 @@
  * counts preprocessed characters. Larger files are only sampled for their
  * encoding here, and a one-shot worker reads their first 100 KiB: the title
  * is the first of 20 non-blank lines of 2 to 50 code units without "http",
- * and the estimate counts bytes.
+ * and the estimate counts bytes. So of a larger file only its head
+ * (`TXT_METADATA_HEAD_BYTES`) need be read, with the file's size given apart.
  *
  * Chapters are not split at import; the reader does that when it opens the
  * book.
@@ -18,7 +19,7 @@ import { extractBasicMetadata, UNKNOWN_AUTHOR } from './basic_metadata';
 import type { EnhancedBookMetadata, MetadataExtractionParams, SimpleMetadata } from './book_import_records';
 
 export type { MetadataExtractionParams, SimpleMetadata } from './book_import_records';
-import { EnhancedTxtImportService, type TxtDecodeResult } from './enhanced_txt_import_service';
+import { EnhancedTxtImportService, TXT_SAMPLE_BYTES, type TxtDecodeResult } from './enhanced_txt_import_service';
 import { pageEstimate } from './markup_text';
 import { TextPreprocessor } from './text_preprocessor';
 import { detectAndDecodeText } from './txt_detect_and_decode';
@@ -26,6 +27,8 @@ import { detectAndDecodeText } from './txt_detect_and_decode';
 export const TXT_WORKER_THRESHOLD_BYTES = 5_242_880;
 export const TXT_WORKER_HEAD_BYTES = 102_400;
 export const TXT_METADATA_TASK = 'extractTxtMetadataInIsolate';
+/** All that the metadata of a file over 5 MiB reads: the encoding sample and the worker's head. */
+export const TXT_METADATA_HEAD_BYTES = Math.max(TXT_SAMPLE_BYTES, TXT_WORKER_HEAD_BYTES);
 
 /** The worker cannot reach the app's log, so its lines travel back with the answer. */
 export interface TxtMetadataWorkerAnswer extends SimpleMetadata {
@@ -42,20 +45,26 @@ export interface TxtMetadataDeps {
   txtService?: EnhancedTxtImportService;
 }
 
-/** Never fails: any error gives the basic metadata (name, size-based estimate). */
-export async function extractTxtMetadata(bytes: Uint8Array, fileName: string, deps: TxtMetadataDeps): Promise<EnhancedBookMetadata> {
+/**
+ * Never fails: any error gives the basic metadata (name, size-based estimate).
+ * `fileSize` is the whole file's size; of a file over 5 MiB, `bytes` may be
+ * just its first `TXT_METADATA_HEAD_BYTES`.
+ */
+export async function extractTxtMetadata(bytes: Uint8Array, fileName: string, deps: TxtMetadataDeps, fileSize = bytes.length): Promise<EnhancedBookMetadata> {
   const { log } = deps;
   const service = deps.txtService ?? new EnhancedTxtImportService();
   let title: string;
   let totalPages: number;
   let encoding: string;
   try {
-    encoding = service.detectEncoding(bytes);
-    if (bytes.length > TXT_WORKER_THRESHOLD_BYTES) {
+    const large = fileSize > TXT_WORKER_THRESHOLD_BYTES;
+    if (!large && bytes.length < fileSize) throw new Error(`TXT metadata given ${bytes.length} of ${fileSize} bytes`);
+    encoding = service.detectEncoding(bytes, fileSize);
+    if (large) {
       const head = bytes.slice(0, TXT_WORKER_HEAD_BYTES);
       const answer = await deps.workers.runInWorker<MetadataExtractionParams, TxtMetadataWorkerAnswer>(
         TXT_METADATA_TASK,
-        { bytes: head, fileName, encoding, fileSize: bytes.length },
+        { bytes: head, fileName, encoding, fileSize },
         { transfer: [head.buffer] },
       );
       for (const line of answer.logLines ?? []) log.debug(line);
@@ -77,7 +86,7 @@ export async function extractTxtMetadata(bytes: Uint8Array, fileName: string, de
     }
   } catch (e) {
     log.debug(`❌ TXT元数据提取失败，使用基本信息: ${String(e)} ${e instanceof Error ? (e.stack ?? '') : ''}`.replace(/\n/g, ' | '));
-    return extractBasicMetadata(bytes, fileName);
+    return extractBasicMetadata(bytes, fileName, fileSize);
   }
 
   const coverImage = await findCover(title, deps);
@@ -86,7 +95,7 @@ export async function extractTxtMetadata(bytes: Uint8Array, fileName: string, de
     author: UNKNOWN_AUTHOR,
     coverImage,
     totalPages,
-    extra: { format: 'TXT', fileSize: bytes.length },
+    extra: { format: 'TXT', fileSize },
     encoding,
   };
 }

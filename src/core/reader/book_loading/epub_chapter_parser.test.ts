@@ -132,6 +132,20 @@ describe('parseEpubChapters', () => {
     expect(shown[2]).toBe(shown[0]);
   });
 
+  test('text crosses from the worker once: text blocks leave their text to the chapter, and read back as before', async () => {
+    const bytes = await buildEpub({
+      toc: [{ title: 'A', href: 'a.xhtml' }, { title: 'B', href: 'b.xhtml' }],
+      content: { 'a.xhtml': '<h1>甲</h1><p>一段 <b>文字</b></p><pre>x  y</pre><img src="logo.png"/>', 'b.xhtml': '<div>just text</div>' },
+      images: [{ path: 'logo.png', bytes: TINY_PNG }],
+    });
+    const parsed = await parseEpubChapters(bytes);
+    const { value } = (await parseEpubChaptersWorkerTask({ bytes })) as TransferringResult<EpubBookMaps>;
+    expect(value.chapters.flatMap((c) => c.blocks.filter((b) => b.type === 'text').map((b) => b.content))).toEqual([undefined, undefined, undefined, undefined]);
+    const blocks = (maps: EpubBookMaps) => nativeChaptersFromEpubMaps(maps).map((c) => c.blocks.map((b) => [b.text, b.startOffset, b.endOffset, b.imageKey]));
+    expect(blocks(value)).toEqual(blocks(parsed));
+    expect(blocks(value)[0].map((b) => b[0])).toEqual(['甲', '一段 文字', 'x y', null]);
+  });
+
   test('character references are decoded once: "&amp;lt;" shows "&lt;", "&lt;" shows "<"', async () => {
     const chapters = await parse({
       toc: [{ title: 'T & U', href: 'a.xhtml' }],

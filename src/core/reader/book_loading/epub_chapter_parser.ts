@@ -94,9 +94,19 @@ export async function parseEpubChapters(bytes: Uint8Array, limits?: Partial<ZipL
   return epubChaptersFromContents(contents);
 }
 
-/** The worker's entry: `{ bytes }` in, chapter maps out; each shown image's buffer is moved, not copied. */
+/**
+ * The worker's entry: `{ bytes }` in, chapter maps out; each shown image's
+ * buffer is moved, not copied. A text block crosses without its "content",
+ * which is its range of the chapter's plain text: the text crosses once and
+ * the receiving side takes each block's text as a slice of the chapter's.
+ */
 export const parseEpubChaptersWorkerTask: WorkerTask<{ bytes: Uint8Array }, TransferringResult<EpubBookMaps>> = async (message) => {
   const maps = await parseEpubChapters(message.bytes);
+  for (const chapter of maps.chapters) {
+    for (const block of chapter.blocks) {
+      if (block.type === 'text' && chapter.plainText.slice(Number(block.startOffset), Number(block.endOffset)) === block.content) delete block.content;
+    }
+  }
   return new TransferringResult(maps, Object.values(maps.images).map((i) => i.bytes.buffer as ArrayBuffer));
 };
 

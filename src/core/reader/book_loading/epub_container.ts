@@ -156,7 +156,11 @@ export class EpubContainer {
   ) {}
 
   static async open(bytes: Uint8Array, limits?: Partial<ZipLimits>): Promise<EpubContainer> {
-    const zip = await BoundedZip.open(bytes, limits);
+    return EpubContainer.fromZip(await BoundedZip.open(bytes, limits));
+  }
+
+  /** The container of an archive already opened. */
+  static async fromZip(zip: BoundedZip): Promise<EpubContainer> {
     const opfPath = await findPackagePath(zip);
     const opf = parseMarkup(await zip.readText(opfPath), { xml: true });
     const opfDir = dirOf(opfPath);

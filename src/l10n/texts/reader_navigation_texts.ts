@@ -1,0 +1,93 @@
+/** Texts of the reader's navigation sheet (contents and bookmarks). */
+import { defineTexts } from '../app_localizations';
+
+export const readerNavigationTexts = defineTexts({
+  en: {
+    title: 'Reading navigation',
+    chapterLine: (n: number, total: number) => `Chapter ${n} of ${total}`,
+    close: 'Close',
+    contentsTab: 'Table of Contents',
+    bookmarksTab: 'Bookmarks',
+    searchHint: 'Search chapters',
+    current: 'Current',
+    currentTooltip: 'Back to current chapter',
+    noMatchesTitle: 'No matching chapters',
+    noMatchesMessage: 'Try another word from the chapter title.',
+    untitledChapter: (n: number) => `Chapter ${n}`,
+    currentPosition: 'Current position',
+    noBookmarksTitle: 'No bookmarks yet',
+    noBookmarksMessage: 'Tap the bookmark button in the top-right corner to save your place.',
+    showMenu: 'Show menu',
+    delete: 'Delete',
+    expand: 'Expand',
+    collapse: 'Collapse',
+  },
+  zh: {
+    title: '阅读导航',
+    chapterLine: (n: number, total: number) => `第 ${n}/${total} 章`,
+    close: '关闭',
+    contentsTab: '目录',
+    bookmarksTab: '书签',
+    searchHint: '搜索章节',
+    current: '当前',
+    currentTooltip: '回到当前章节',
+    noMatchesTitle: '没有找到相关章节',
+    noMatchesMessage: '尝试使用章节标题中的其他关键词。',
+    untitledChapter: (n: number) => `第 ${n} 章`,
+    currentPosition: '当前位置',
+    noBookmarksTitle: '还没有书签',
+    noBookmarksMessage: '阅读时点击右上角的书签按钮，即可保存当前位置。',
+    showMenu: '显示菜单',
+    delete: '删除',
+    expand: '展开',
+    collapse: '收起',
+  },
+  zhTw: {
+    title: '閱讀導覽',
+    chapterLine: (n: number, total: number) => `第 ${n}/${total} 章`,
+    close: '關閉',
+    contentsTab: '目錄',
+    bookmarksTab: '書籤',
+    searchHint: '搜尋章節',
+    current: '目前',
+    currentTooltip: '回到目前章節',
+    noMatchesTitle: '沒有找到相關章節',
+    noMatchesMessage: '嘗試使用章節標題中的其他關鍵字。',
+    untitledChapter: (n: number) => `第 ${n} 章`,
+    currentPosition: '目前位置',
+    noBookmarksTitle: '還沒有書籤',
+    noBookmarksMessage: '閱讀時點擊右上角的書籤按鈕，即可儲存目前位置。',
+    showMenu: '顯示選單',
+    delete: '刪除',
+    expand: '展開',
+    collapse: '收合',
+  },
+  ja: {
+    title: '読書ナビゲーション',
+    chapterLine: (n: number, total: number) => `第 ${n}/${total} 章`,
+    close: '閉じる',
+    contentsTab: '目次',
+    bookmarksTab: 'ブックマーク',
+    searchHint: '章を検索',
+    current: '現在',
+    currentTooltip: '現在の章に戻る',
+    noMatchesTitle: '該当する章がありません',
+    noMatchesMessage: '章タイトルの別の言葉で検索してください。',
+    untitledChapter: (n: number) => `第 ${n} 章`,
+    currentPosition: '現在の位置',
+    noBookmarksTitle: 'ブックマークはまだありません',
+    noBookmarksMessage: '読書中に右上のブックマークボタンをタップすると、現在の位置を保存できます。',
+    showMenu: 'メニューを表示',
+    delete: '削除',
+    expand: '展開',
+    collapse: '折りたたむ',
+  },
+});
+
+export type ReaderNavigationTexts = ReturnType<typeof readerNavigationTexts>;
+
+/** A bookmark's creation day as year-month-day, month and day in two digits ("2026-03-07"). */
+export function bookmarkDateText(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
