@@ -54,6 +54,8 @@ export default defineConfig({
         leaf_bench: here('./bench/leaf_bench.html'),
         open_book_bench: here('./bench/open_book.html'),
         page_turn_bench: here('./bench/page_turn_bench.html'),
+        shelf_bench: here('./bench/shelf_bench.html'),
+        bookshelf_harness: here('./e2e/bookshelf_harness/index.html'),
         stats_page_bench: here('./bench/stats_page.html'),
       },
       onwarn(warning, warn) {

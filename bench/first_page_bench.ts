@@ -73,9 +73,9 @@ async function passTerms(page: Page): Promise<void> {
 
 /** Tap on the book's row to the frame after the reader's first text lines; then back home. */
 async function openTimed(page: Page, format: string): Promise<[number, number]> {
-  await page.locator(`[data-testid="home-book"][data-format="${format}"]`).waitFor();
+  await page.locator(`[data-book-title][data-format="${format}"]`).waitFor();
   const ms = await page.evaluate(async (fmt) => {
-    const row = document.querySelector<HTMLElement>(`[data-testid="home-book"][data-format="${fmt}"]`)!;
+    const row = document.querySelector<HTMLElement>(`[data-book-title][data-format="${fmt}"]`)!;
     let gate = -1;
     const painted = new Promise<number>((resolve) => {
       const mo = new MutationObserver(() => {

@@ -64,7 +64,8 @@ try {
       const sampler = setInterval(() => (top = Math.max(top, used())), 2);
       const t = performance.now();
       let retained = 0;
-      const stored = await shelf.downloadToLocal(book, registered, {
+      const stored = await shelf.downloadToLocal(book, {
+        source: registered,
         onProgress: (done, total) => {
           if (done !== total || !gc) return;
           gc();

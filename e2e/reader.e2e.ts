@@ -74,8 +74,8 @@ async function position(page: Page): Promise<{ chapter: number; page: number; st
   return { chapter: Number(c), page: Number(p), start: Number(s), twoPage: t === 'true' };
 }
 
-/** A home list row by the book's format ("EPUB", "TXT"). */
-const bookRow = (page: Page, format: string) => page.locator(`[data-testid="home-book"][data-format="${format}"]`);
+/** A bookshelf cell by the book's format ("EPUB", "TXT"). */
+const bookRow = (page: Page, format: string) => page.locator(`[data-book-title][data-format="${format}"]`);
 
 async function openBook(page: Page, format: string): Promise<void> {
   await bookRow(page, format).click();
@@ -96,8 +96,9 @@ async function movedFrom(page: Page, before: { chapter: number; page: number }):
 }
 
 async function homeBook(page: Page, format: string) {
-  const item = bookRow(page, format);
-  await item.waitFor();
+  // The home's hidden per-book figures.
+  const item = page.locator(`[data-testid="home-book-stats"][data-format="${format}"]`);
+  await item.waitFor({ state: 'attached' });
   return { sessions: Number(await item.getAttribute('data-sessions')), current: Number(await item.getAttribute('data-current-page')), total: Number(await item.getAttribute('data-total-pages')) };
 }
 

@@ -36,7 +36,7 @@ async function curlIdle(page: Page): Promise<void> {
 }
 
 async function openBook(page: Page): Promise<void> {
-  await page.locator('[data-testid="home-book"][data-format="TXT"]').click();
+  await page.locator('[data-book-title][data-format="TXT"]').click();
   await reader(page).waitFor({ timeout: 20_000 });
   await curl(page).waitFor();
   // The current page (a chapter's title page or text) and the next one, mounted under it.

@@ -79,6 +79,11 @@ import { DatabaseService } from './services/core/database_service';
 import { ThemeNotifier } from './services/core/theme_notifier';
 import { LibraryEventBus } from './services/library/library_event_bus';
 import { TtsService } from './services/tts_service';
+import type { CoverImageDecoder } from './platform/cover_image_decoder';
+import { ObjectUrlCoverDecoder } from './platform/browser/object_url_cover_decoder';
+import type { NativeReaderOpener, OnlineReaderOpener } from './pages/library/book_openers';
+import { placeholderOnlineReader } from './pages/library/book_open_stand_ins';
+import { createNativeReaderOpener } from './pages/library/native_reader_opener';
 
 function distinctCharacters(text: string): string {
   return [...new Set(text)].join('');
@@ -105,6 +110,8 @@ export interface AppServicesPorts {
   linkOpener?: ExternalLinkOpener;
   /** The build's book-source settings; unset ones take their defaults. */
   bookSourceSettings?: Partial<BookSourceBuildSettings>;
+  /** Decodes cover files at their display width; without one the shelf draws every cover. */
+  coverImageDecoder?: CoverImageDecoder;
   /** Frames for the reader (after-frame work, tickers); default the browser's animation frames. */
   frames?: FrameScheduler;
   /** The app's lifecycle; default the browser tab's Page Visibility. */
@@ -179,6 +186,11 @@ export class AppServices {
   readonly bookSourceShelf: BookSourceShelfService;
   readonly bookSourceSettings: BookSourceBuildSettings;
   readonly linkOpener: ExternalLinkOpener;
+  /** The bookshelf's way into the local reader. */
+  readonly nativeReader: NativeReaderOpener;
+  /** The bookshelf's way into the online reader (a placeholder page until it is wired). */
+  readonly onlineReader: OnlineReaderOpener;
+  readonly coverImages: CoverImageDecoder | null;
 
   private readonly _p: AppServicesPorts;
   /** Settles when the preference store first opens; never fails. */
@@ -215,6 +227,9 @@ export class AppServices {
     this.bookSourceChapterCache = new BookSourceChapterCache(files, clock);
     this.bookSourceClient = this.createBookSourceClient();
     this.bookSourceShelf = this.createBookSourceShelfService();
+    this.nativeReader = createNativeReaderOpener((createRoute) => this.openBookDeps(createRoute));
+    this.onlineReader = placeholderOnlineReader;
+    this.coverImages = p.coverImageDecoder ?? null;
   }
 
   /** A new book-source client on the shared chapter cache (pages that own one). */
@@ -438,6 +453,7 @@ export function createBrowserAppServicesPorts(): AppServicesPorts {
       appRepositoryUrl: import.meta.env.VITE_APP_REPOSITORY_URL,
       maxDownloadBytes: import.meta.env.VITE_MAX_SOURCE_DOWNLOAD_BYTES,
     }),
+    coverImageDecoder: new ObjectUrlCoverDecoder(),
     frames: new RafFrameScheduler(),
     lifecycle: new PageVisibilityLifecycleSource(),
   };

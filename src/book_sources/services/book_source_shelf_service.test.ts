@@ -164,7 +164,7 @@ describe('downloading', () => {
     const { shelf, register, bookOf, files, session, events } = await setup();
     const source = await register();
     const progress: [number, number][] = [];
-    const stored = await shelf.downloadToLocal(await bookOf(source, 'b1'), source, { onProgress: (d, t) => progress.push([d, t]) });
+    const stored = await shelf.downloadToLocal(await bookOf(source, 'b1'), { source, onProgress: (d, t) => progress.push([d, t]) });
     expect(stored).toMatchObject({ format: 'txt', storageType: 'local', totalPages: 12, filePath: `${BOOKS_DIR}/雨巷来信-b1.txt`, sourceId: 'vellora-test-main', sourceBookId: 'b1' });
     expect(stored.id).not.toBeNull();
     const text = await files.readText(stored.filePath);
@@ -189,7 +189,7 @@ describe('downloading', () => {
       { kind: 'status', status: 200, body: JSON.stringify({ items, page: 1, pageSize: 500, total: count, hasMore: false }) },
     ]);
     await session.script('api/v1/books/long80/chapters/*', Array.from({ length: count }, (): ScriptStep => ({ kind: 'delay', ms: 40 })));
-    const stored = await shelf.downloadToLocal(await bookOf(source, 'long80'), source);
+    const stored = await shelf.downloadToLocal(await bookOf(source, 'long80'), { source });
     const log = await session.log();
     const chapterRequests = log.entries.filter((e) => /\/chapters\/l\d+$/.test(e.path));
     expect(chapterRequests).toHaveLength(count);
@@ -201,7 +201,7 @@ describe('downloading', () => {
   test('an empty catalogue fails before anything is written', async () => {
     const { shelf, register, files } = await setup();
     const source = await register();
-    const e = await failure(shelf.downloadToLocal(BookSourceBook.fromJson({ id: 'empty', title: 'Empty Catalogue' }), source));
+    const e = await failure(shelf.downloadToLocal(BookSourceBook.fromJson({ id: 'empty', title: 'Empty Catalogue' }), { source }));
     expect(e).toBeInstanceOf(BookSourceProtocolException);
     expect(e.message).toBe('This book source returned an empty chapter catalog.');
     expect(await files.list(BOOKS_DIR)).toEqual([]);
@@ -215,7 +215,7 @@ describe('downloading', () => {
     await shelf.updateShelfProgress({ shelfBookId: row.id!, chapterIndex: 3, chapterCount: 12, chapterProgress: 0.5 });
     const before = await dao.getBookById(row.id!);
     await session.script('api/v1/books/b1/chapters/c7', Array.from({ length: 3 }, (): ScriptStep => ({ kind: 'status', status: 500 })));
-    const e = await failure(shelf.downloadToLocal(book, source));
+    const e = await failure(shelf.downloadToLocal(book, { source }));
     expect(e.message).toBe('Source request failed with HTTP 500.');
     expect((await session.log()).entries.filter((x) => x.path.endsWith('/chapters/c7'))).toHaveLength(3);
     expect(await files.list(BOOKS_DIR)).toEqual([]);
@@ -225,7 +225,7 @@ describe('downloading', () => {
   test('a book above the download limit fails before anything is written', async () => {
     const { shelf, register, bookOf, files } = await setup({ maxDownloadBytes: 200 });
     const source = await register();
-    const e = await failure(shelf.downloadToLocal(await bookOf(source, 'b1'), source));
+    const e = await failure(shelf.downloadToLocal(await bookOf(source, 'b1'), { source }));
     expect(e.message).toBe('Download exceeds 200 bytes.');
     expect(await files.list(BOOKS_DIR)).toEqual([]);
   });
@@ -236,7 +236,7 @@ describe('downloading', () => {
     const book = await bookOf(source, 'b1');
     const online = await shelf.addOnline(book, source);
     await shelf.updateShelfProgress({ shelfBookId: online.id!, chapterIndex: 3, chapterCount: 12, chapterProgress: 0.426 });
-    const local = await shelf.downloadToLocal(book, source);
+    const local = await shelf.downloadToLocal(book, { source });
     const stored = await dao.getBookById(online.id!);
     expect(await dao.getAllBooks()).toHaveLength(1);
     expect(local.id).toBe(online.id);
@@ -244,7 +244,7 @@ describe('downloading', () => {
     expect(stored!.importDate.getTime()).toBe(online.importDate.getTime());
 
     await dao.updateBookProgress(online.id!, 7);
-    const again = await shelf.downloadToLocal(book, source);
+    const again = await shelf.downloadToLocal(book, { source });
     expect(again.filePath).toBe(local.filePath);
     expect(await dao.getBookById(online.id!)).toMatchObject({ currentPage: 7, filePath: local.filePath });
   });
@@ -255,7 +255,7 @@ describe('downloading', () => {
     const book = BookSourceBook.fromJson({ id: 'a/b c', title: 'Slash and Space' });
     const online = await shelf.addOnline(book, source);
     await dao.updateBookProgress(online.id!, 9500);
-    await shelf.downloadToLocal(book, source);
+    await shelf.downloadToLocal(book, { source });
     expect(await dao.getBookById(online.id!)).toMatchObject({ currentPage: 0, totalPages: 1, filePath: `${BOOKS_DIR}/Slash and Space-a_b c.txt` });
   });
 
@@ -263,9 +263,9 @@ describe('downloading', () => {
     const { shelf, register, bookOf, files } = await setup();
     const main = await register('main');
     const lean = await register('lean');
-    const first = await shelf.downloadToLocal(await bookOf(main, 'b1'), main);
+    const first = await shelf.downloadToLocal(await bookOf(main, 'b1'), { source: main });
     const firstText = await files.readText(first.filePath);
-    const second = await shelf.downloadToLocal(await bookOf(lean, 'b1'), lean);
+    const second = await shelf.downloadToLocal(await bookOf(lean, 'b1'), { source: lean });
     const tag = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode('vellora-test-lean'))), (b) => b.toString(16).padStart(2, '0'))
       .join('')
       .slice(0, 8);
@@ -279,7 +279,7 @@ describe('downloading', () => {
     const { shelf, register, bookOf, files } = await setup();
     const source = await register();
     await files.writeText(`${BOOKS_DIR}/雨巷来信-b1.txt`, 'an imported book');
-    const stored = await shelf.downloadToLocal(await bookOf(source, 'b1'), source);
+    const stored = await shelf.downloadToLocal(await bookOf(source, 'b1'), { source });
     expect(stored.filePath).not.toBe(`${BOOKS_DIR}/雨巷来信-b1.txt`);
     expect(await files.readText(`${BOOKS_DIR}/雨巷来信-b1.txt`)).toBe('an imported book');
   });
@@ -288,7 +288,7 @@ describe('downloading', () => {
     const { shelf, register, bookOf, files, dao } = await setup();
     const source = await register();
     vi.spyOn(dao, 'insertBook').mockRejectedValueOnce(new Error('disk full'));
-    expect((await failure(shelf.downloadToLocal(await bookOf(source, 'b1'), source))).message).toBe('disk full');
+    expect((await failure(shelf.downloadToLocal(await bookOf(source, 'b1'), { source }))).message).toBe('disk full');
     expect(await files.list(BOOKS_DIR)).toEqual([]);
   });
 });

@@ -26,9 +26,9 @@ import {
   BookSourceProtocolException,
   type BookSourceChapter,
   type BookSourceChapterContent,
-  type JsonObject,
 } from '../protocol/book_source_protocol';
 import type { BookSourceClient } from './book_source_client';
+import { decodeShelfSource, decodeShelfSourceBook, type BookSourceDownloadOptions, type BookSourceShelf } from './book_source_shelf';
 
 export const BOOKS_DIR = `${DOCUMENTS_DIR}/books`;
 export const DEFAULT_MAX_DOWNLOAD_BYTES = 256 * 1024 * 1024;
@@ -52,8 +52,6 @@ export interface BookSourceShelfServiceDeps {
   maxDownloadBytes?: number;
   log?: Log;
 }
-
-export type DownloadProgress = (done: number, total: number) => void;
 
 const PARAGRAPHS = new Set(['p', 'div', 'li', 'blockquote']);
 
@@ -95,14 +93,7 @@ async function sha256Hex(text: string): Promise<string> {
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function parseObject(text: string | null, what: string): JsonObject {
-  if (text === null || text.trim() === '') throw new BookSourceProtocolException(`Missing ${what}.`);
-  const json: unknown = JSON.parse(text);
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new BookSourceProtocolException('Expected a JSON object.');
-  return json as JsonObject;
-}
-
-export class BookSourceShelfService {
+export class BookSourceShelfService implements BookSourceShelf {
   readonly client: BookSourceClient;
   private readonly _maxBytes: number;
   private readonly _log: Log;
@@ -161,7 +152,7 @@ export class BookSourceShelfService {
   }
 
   /** Downloads every chapter into a local TXT book and stores it (in place of the online row when there is one). */
-  async downloadToLocal(book: BookSourceBook, source: RegisteredBookSource, { onProgress }: { onProgress?: DownloadProgress } = {}): Promise<Book> {
+  async downloadToLocal(book: BookSourceBook, { source, onProgress }: BookSourceDownloadOptions): Promise<Book> {
     const report = (done: number, total: number) => {
       try {
         onProgress?.(done, total);
@@ -216,11 +207,11 @@ export class BookSourceShelfService {
   }
 
   sourceFrom(book: Book): RegisteredBookSource {
-    return RegisteredBookSource.fromJson(parseObject(book.sourceJson, 'source data'), this._deps.clock.now());
+    return decodeShelfSource(book, this._deps.clock.now());
   }
 
   sourceBookFrom(book: Book): BookSourceBook {
-    return BookSourceBook.fromJson(parseObject(book.sourceBookJson, 'book data'));
+    return decodeShelfSourceBook(book);
   }
 
   /**

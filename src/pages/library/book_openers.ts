@@ -1,0 +1,30 @@
+/**
+ * How the bookshelf hands a book to a reader. The app wires the openers
+ * (src/app_services.ts); the page calls them with its navigator, its
+ * localization and its toast, and awaits the reader's route.
+ */
+import type { RegisteredBookSource } from '../../book_sources/models/registered_book_source';
+import type { BookSourceBook } from '../../book_sources/protocol/book_source_protocol';
+import type { BookSourceShelf } from '../../book_sources/services/book_source_shelf';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { Book } from '../../models/book';
+import type { RouteStack } from '../../widgets/navigation/route_stack';
+import type { BookOpenAnimation } from '../reader/native_reader_service';
+
+export interface ReaderOpenContext {
+  /** False once the bookshelf is gone: nothing is shown or pushed then. */
+  mounted: () => boolean;
+  navigator: RouteStack;
+  l10n: AppLocalizations;
+  showToast: (message: string) => void;
+}
+
+/** Opens a local book in the reader; shows its own toasts for a missing file or format; settles when the reader closes. */
+export interface NativeReaderOpener {
+  openBook(context: ReaderOpenContext, book: Book, options?: { animation?: BookOpenAnimation | null }): Promise<void>;
+}
+
+/** Opens an online book in the online-source reader; settles when it closes. */
+export interface OnlineReaderOpener {
+  open(context: ReaderOpenContext, args: { source: RegisteredBookSource; book: BookSourceBook; shelf: BookSourceShelf; animation?: BookOpenAnimation | null }): Promise<void>;
+}
