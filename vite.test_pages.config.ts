@@ -56,6 +56,7 @@ export default defineConfig({
         page_turn_bench: here('./bench/page_turn_bench.html'),
         shelf_bench: here('./bench/shelf_bench.html'),
         bookshelf_harness: here('./e2e/bookshelf_harness/index.html'),
+        relayout_bench: here('./bench/relayout_bench.html'),
         stats_page_bench: here('./bench/stats_page.html'),
       },
       onwarn(warning, warn) {

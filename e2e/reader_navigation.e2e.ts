@@ -63,7 +63,7 @@ async function position(page: Page): Promise<{ chapter: number; page: number; st
 }
 
 async function openBook(page: Page): Promise<void> {
-  await page.locator('[data-testid="home-book"][data-format="EPUB"]').click();
+  await page.locator('[data-book-title][data-format="EPUB"]').click();
   await reader(page).waitFor({ timeout: 20_000 });
   await page.waitForFunction(() => document.querySelectorAll('.reader-page-lines > div').length > 0);
 }

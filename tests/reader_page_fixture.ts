@@ -107,6 +107,7 @@ export interface ReaderFixtureOptions {
   paginate?: (input: ChapterPaginationInput) => ReaderPageData[];
   openBook?: NativeReaderPageDeps['openBook'];
   showNavigationSheet?: NativeReaderPageDeps['showNavigationSheet'];
+  themes?: NativeReaderPageDeps['themes'];
 }
 
 export const PHONE: ReaderViewport = { width: 390, height: 844, viewPadding: { left: 0, top: 0, right: 0, bottom: 0 } };
@@ -190,10 +191,17 @@ export async function makeReader(options: ReaderFixtureOptions, routeAnimation: 
     },
     customThemes: new ReaderCustomThemeStore(prefs),
     themeOrder: new ReaderThemeOrderStore(prefs),
-    themes: { setCustomThemes: () => undefined, setThemeOrder: () => undefined, resolveId: (id) => (['day', 'night'].includes(id) ? id : 'day') },
+    themes: options.themes ?? { setCustomThemes: () => undefined, setThemeOrder: () => undefined, resolveId: (id) => (['day', 'night'].includes(id) ? id : 'day') },
     keepScreenOn: { activate: async () => undefined, deactivate: async () => undefined, reapply: async () => undefined },
     volumeKeys: { activate: async () => true, deactivate: async () => undefined },
-    systemUi: { applySavedPreference: async () => ReaderTopBarStyle.reader, apply: async () => undefined, restore: async () => undefined, ...options.systemUi },
+    systemUi: {
+      applySavedPreference: async () => ReaderTopBarStyle.reader,
+      apply: async () => undefined,
+      restore: async () => undefined,
+      savePreference: (style) => prefs.setString('readerTopBarStyle', style),
+      ...options.systemUi,
+    },
+    l10n: () => l10n,
     leafStatus: new ReaderLeafStatusController({ clock, batterySource: { read: async () => null } }),
     showToast: (message, durationMs, icon) => fx.toasts.push({ message, durationMs, icon }),
     pop: () => {

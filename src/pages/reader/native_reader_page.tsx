@@ -31,6 +31,8 @@ import { ReaderSingleCurlView } from './reader_page_curl_view';
 import { ReaderPageLeafView, ReaderSpreadView, ReaderSlideView, ReaderVerticalPageList, type LeafContext } from './reader_page_views';
 import { ReaderPullBookmark } from '../../widgets/reader/reader_pull_bookmark';
 import { showNativeNavigationSheet } from './native_reader_navigation_sheet';
+import { createReaderSheetHost } from './reader_settings_sheets';
+import { ReaderContinuousVerticalList } from './reader_continuous_vertical_list';
 
 export const OPENING_PLACEHOLDER_COLOR = '#FAF8F3';
 const NO_PADDING = { left: 0, top: 0, right: 0, bottom: 0 };
@@ -84,6 +86,7 @@ function NativeReaderPageHost({ book }: NativeReaderPageProps) {
       new NativeReaderPageState(book, {
         ...services.nativeReaderPageDeps(book, () => l10nRef.current),
         texts: () => readerPageTexts(l10nRef.current),
+        l10n: () => l10nRef.current,
         showToast: (message, durationMs, icon) =>
           showSideToast(overlayRef.current, message, {
             durationMs,
@@ -109,6 +112,14 @@ function NativeReaderPageHost({ book }: NativeReaderPageProps) {
   useEffect(() => {
     state.didChangeDependencies(entryId != null ? routeEntranceOf(navigator, entryId) : null, readerFont);
   }, [state, readerFont, entryId, navigator]);
+  // The settings sheets are routes over the page.
+  useLayoutEffect(() => {
+    const host = createReaderSheetHost(navigator, state);
+    state.sheetHost = host;
+    return () => {
+      if (state.sheetHost === host) state.sheetHost = null;
+    };
+  }, [state, navigator]);
   return <ReaderScreen state={state} l10n={l10n} />;
 }
 
@@ -209,7 +220,9 @@ function ReadingView({ state, build, palette, viewport, l10n }: { state: NativeR
       content = <ReaderSlideView ctx={ctx} build={build} width={viewport.width} />;
       break;
     case 'verticalScroll':
-      content = <ReaderVerticalPageList ctx={ctx} build={build} height={viewport.height} />;
+      content = state._scrollByChapter
+        ? <ReaderVerticalPageList ctx={ctx} build={build} height={viewport.height} />
+        : <ReaderContinuousVerticalList ctx={ctx} build={build} height={viewport.height} />;
       break;
     default:
       // The single page curl; two pages (or a chapter not yet in the window) show as instant pages.
@@ -297,7 +310,7 @@ function ReaderChrome({ state, build, palette, viewport, clockFormat }: { state:
       onBack={() => void state._exitReader()}
       onToggleBookmark={() => void state.toggleCurrentBookmark()}
       onOpenContents={() => void state._showTableOfContents()}
-      onOpenSettings={() => undefined}
+      onOpenSettings={() => void state._showReadingSettings()}
       backTooltip={t.back}
       bookmarkTooltip={build.bookmarked ? t.bookmarkRemoved : t.addBookmark}
       contentsTooltip={t.tableOfContents}

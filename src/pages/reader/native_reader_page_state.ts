@@ -48,6 +48,13 @@ import { Bookmark } from '../../models/bookmark';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import type { ReaderPageTexts } from '../../l10n/texts/reader_page_texts';
 import { ReaderNavigationChapter } from '../../widgets/reader/reader_navigation_sheet_state';
+import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
+import { readerSettingsTexts, type ReaderSettingsTexts } from '../../l10n/texts/reader_settings_texts';
+import { readerBuiltInThemeName } from '../../l10n/texts/reader_theme_texts';
+import { ReaderSettings as ReaderSettingsRecord } from '../../core/reader/reader_settings';
+import { ReaderThemes } from '../../utils/reader_themes';
+import { ReaderPageModeSheetSession, ReaderTopBarStyleSheetSession, type ReaderSheetHost } from './reader_sheet_sessions';
+import type { ReaderSettingsSheetFields } from '../../widgets/reader/reader_settings_sheet_model';
 import { ReaderPageCurlController, ReaderPageCurlCoordinator, ReaderPageSnapshotKey, type ReaderPageSnapshot } from '../../widgets/src/page_curl/reader_page_curl_api';
 import type { MemoryPressureSource } from '../../widgets/src/page_curl/reader_page_curl_state';
 
@@ -135,7 +142,11 @@ export interface NativeReaderPageDeps {
     applySavedPreference(): Promise<ReaderTopBarStyle>;
     apply(style: ReaderTopBarStyle): Promise<void>;
     restore(): Promise<void>;
+    /** Stores the top-bar style; a page without it keeps the style for the visit only. */
+    savePreference?(style: ReaderTopBarStyle): Promise<void>;
   };
+  /** The interface language, for the settings sheets' texts; English when absent. */
+  l10n?: () => AppLocalizations;
   leafStatus: ReaderLeafStatusController;
   showToast: (message: string, durationMs: number, icon: BookmarkToastIcon) => void;
   /** Closes the page's route. */
@@ -252,6 +263,14 @@ export function cutExcerpt(text: string, start: number, units: number): string {
   if (e > s && e < text.length && isHighSurrogate(text.charCodeAt(e - 1))) e--;
   return text.slice(s, e);
 }
+
+/** clamp for doubles; a value that is not a number gives lo. */
+export function clampNumber(v: number, lo: number, hi: number): number {
+  if (!Number.isFinite(v)) return lo;
+  return Math.min(hi, Math.max(lo, v));
+}
+
+const ENGLISH = new AppLocalizationsEn();
 
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
@@ -761,7 +780,8 @@ export class NativeReaderPageState extends ChangeNotifier {
     const load = this._deps.loadFonts;
     if (!load) return true;
     const style = this._readerTextStyle;
-    const key = `${style.fontFamily}|${(style.fontFamilyFallback ?? []).join(',')}|${style.fontSize}`;
+    // Faces are chosen by family, weight and character range, never by size: a new size needs no new load.
+    const key = `${style.fontFamily}|${(style.fontFamilyFallback ?? []).join(',')}`;
     const known = this._fontLoads.get(chapter);
     if (known?.key === key) return known.done;
     const entry = { key, done: false };
@@ -857,6 +877,7 @@ export class NativeReaderPageState extends ChangeNotifier {
     this._pageIndex = clampInt(this._pageIndex, 0, pages.length - 1);
     if (twoPage) this._pageIndex -= this._pageIndex % 2;
 
+    const restoring = this._restorePending;
     if (this._restorePending && this._restoreOffset !== null) {
       const offset = this._restoreOffset;
       let target: number;
@@ -874,6 +895,8 @@ export class NativeReaderPageState extends ChangeNotifier {
       // page holding its offset (a title page and the page after it both start at 0).
       this._restorePending = false;
     }
+    // The continuous list scrolls to the restored page after the frame.
+    if (restoring && this._continuousVertical) this._requestContinuousScroll(this._chapterIndex, this._pageIndex);
 
     const page = pages[this._pageIndex];
     if (this._pageMode !== 'verticalScroll') {
@@ -1028,6 +1051,7 @@ export class NativeReaderPageState extends ChangeNotifier {
     this._pageIndex = 0;
     this._recentreWindow(target);
     this._chapterProgress = 0;
+    if (recenterContinuousScroll && this._continuousVertical) this._requestContinuousScroll(target, 0);
     this.notifyListeners();
     const id = this.book.id;
     if (id != null) await this._write('update chapter', this._deps.books.updateBookProgress(id, target));
@@ -1365,6 +1389,10 @@ export class NativeReaderPageState extends ChangeNotifier {
     } else if (!this._scrollByChapter && this.verticalBookList?.attached) {
       this.verticalBookList.jumpToChapter(index);
       if (target > 0) this.verticalBookList.scrollBy(target * this._verticalPageExtentFor(vp.height));
+    } else if (!this._scrollByChapter) {
+      // The continuous list follows the page's scroll requests.
+      this._requestContinuousScroll(index, target);
+      this.notifyListeners();
     }
   }
 
@@ -1375,6 +1403,319 @@ export class NativeReaderPageState extends ChangeNotifier {
 
   private _nextFrame(): Promise<void> {
     return new Promise((resolve) => this._deps.frames.addPostFrameCallback(resolve));
+  }
+
+  // ---------------------------------------------------------------- reading settings
+
+  /** Shows the settings sheets over the page; set by the view while it is mounted. */
+  sheetHost: ReaderSheetHost | null = null;
+  /** At most one reading-settings sheet is open. */
+  _readingSettingsOpen = false;
+  /**
+   * A request to the continuous vertical list to bring a page into view;
+   * the serial grows with each request, so the list acts once on each.
+   */
+  continuousScrollRequest: { readonly chapterIndex: number; readonly pageIndex: number; readonly serial: number } | null = null;
+
+  get settingsTexts(): ReaderSettingsTexts {
+    return readerSettingsTexts(this._deps.l10n?.() ?? ENGLISH);
+  }
+
+  /** The twelve settings fields as one record, in the record's order. */
+  get _readerSettings(): ReaderSettings {
+    return new ReaderSettingsRecord({
+      fontSize: this._fontSize,
+      lineHeight: this._lineHeight,
+      horizontalMargin: this._horizontalMargin,
+      topMargin: this._topMargin,
+      bottomMargin: this._bottomMargin,
+      themeId: this._themeId,
+      pageMode: this._pageMode,
+      firstLineIndent: this._firstLineIndent,
+      paragraphSpacing: this._paragraphSpacing,
+      pullBookmarkEnabled: this._pullBookmarkEnabled,
+      tapPageAnimationEnabled: this._tapPageAnimationEnabled,
+      tabletTwoPageEnabled: this._tabletTwoPageEnabled,
+    });
+  }
+
+  get _continuousVertical(): boolean {
+    return this._pageMode === 'verticalScroll' && !this._scrollByChapter;
+  }
+
+  _requestContinuousScroll(chapterIndex: number, pageIndex: number): void {
+    this.continuousScrollRequest = { chapterIndex, pageIndex, serial: (this.continuousScrollRequest?.serial ?? 0) + 1 };
+  }
+
+  /**
+   * Opens the reading-settings sheet. When it has closed: the system bars
+   * again for the top-bar style, and a page mode it returned (only the
+   * page-mode flow returns one) after the frame.
+   */
+  async _showReadingSettings(): Promise<void> {
+    const host = this.sheetHost;
+    if (!host || this._gone || this._readingSettingsOpen) return;
+    this._readingSettingsOpen = true;
+    let mode: ReaderPageMode | undefined;
+    try {
+      mode = await host.show<ReaderPageMode>({ kind: 'readingSettings' });
+    } finally {
+      this._readingSettingsOpen = false;
+    }
+    if (this._gone) return;
+    // A refused full screen must not cost the chosen mode.
+    await this._reapplyReaderSystemUi();
+    if (mode == null || this._gone) return;
+    await this._endOfFrame();
+    if (this._gone) return;
+    await this._setPageMode(mode);
+  }
+
+  /** `_applyReaderSystemUi` that logs its failure and never rejects. */
+  async _reapplyReaderSystemUi(): Promise<void> {
+    try {
+      await this._applyReaderSystemUi();
+    } catch (e) {
+      this._deps.log.debug(`Reader system UI failed to apply: ${errorText(e)}`);
+    }
+  }
+
+  private _endOfFrame(): Promise<void> {
+    return new Promise((resolve) => this._deps.frames.addPostFrameCallback(resolve));
+  }
+
+  /** What the reading-settings sheet is handed: texts, the current values and the callbacks (which do not wait). */
+  readingSettingsSheetFields(screen: { width: number; height: number }): ReaderSettingsSheetFields {
+    const t = this.settingsTexts;
+    return {
+      title: t.sheetTitle,
+      themeTitle: t.themeTitle,
+      themeHint: t.themeHint,
+      pageModeTitle: t.pageMode,
+      pageModeSummary: this._pageModeSummary(),
+      topInformationTitle: t.topInformation,
+      topInformationValue: this._topBarStyleTitle(this._topBarStyle),
+      pullBookmarkTitle: t.pullBookmark,
+      pullBookmarkHint: t.pullBookmarkHint,
+      tapAnimationTitle: t.tapAnimation,
+      tapAnimationHint: t.tapAnimationHint,
+      isTablet: ReaderLayoutBreakpoints.isTablet(screen),
+      tabletTwoPageTitle: t.tabletTwoPage,
+      tabletTwoPageHint: t.tabletTwoPageHint,
+      fontSizeLabel: t.fontSize,
+      lineHeightLabel: t.lineSpacing,
+      firstLineIndentLabel: t.firstLineIndent,
+      paragraphSpacingLabel: t.paragraphSpacing,
+      horizontalMarginLabel: t.horizontalMargin,
+      topMarginLabel: t.topMargin,
+      bottomMarginLabel: t.bottomMargin,
+      themeId: this._themeId,
+      fontSize: this._fontSize,
+      lineHeight: this._lineHeight,
+      firstLineIndent: this._firstLineIndent,
+      paragraphSpacing: this._paragraphSpacing,
+      horizontalMargin: this._horizontalMargin,
+      topMargin: this._topMargin,
+      bottomMargin: this._bottomMargin,
+      pullBookmarkEnabled: this._pullBookmarkEnabled,
+      tapPageAnimationEnabled: this._tapPageAnimationEnabled,
+      tabletTwoPageEnabled: this._tabletTwoPageEnabled,
+      themeNameFor: (id) => this._readerThemeName(id),
+      onThemeSelected: (id) => void this._setReaderTheme(id),
+      onOpenCustomThemes: () => this._openCustomThemes(),
+      onOpenPageMode: () => void this._showPageModeSettings(),
+      onOpenTopBarStyle: () => void this._showTopBarStyleSettings(),
+      onFontSizeChanged: (v) => void this._updateLayout({ fontSize: v }),
+      onLineHeightChanged: (v) => void this._updateLayout({ lineHeight: v }),
+      onFirstLineIndentChanged: (v) => void this._updateLayout({ firstLineIndent: v }),
+      onParagraphSpacingChanged: (v) => void this._updateLayout({ paragraphSpacing: v }),
+      onHorizontalMarginChanged: (v) => void this._updateLayout({ horizontalMargin: v }),
+      onTopMarginChanged: (v) => void this._updateLayout({ topMargin: v }),
+      onBottomMarginChanged: (v) => void this._updateLayout({ bottomMargin: v }),
+      onPullBookmarkChanged: (v) => void this._setInteractionPreferences({ pullBookmark: v }),
+      onTapAnimationChanged: (v) => void this._setInteractionPreferences({ tapAnimation: v }),
+      onTabletTwoPageChanged: (v) => void this._setTabletTwoPageEnabled(v),
+    };
+  }
+
+  /** The custom-themes card; the theme manager hooks in here once it exists. */
+  onOpenCustomThemes: (() => void) | null = null;
+
+  private _openCustomThemes(): void {
+    this.onOpenCustomThemes?.();
+  }
+
+  /** Applies layout values (the rest stay), lays the chapter out again at the same text, and saves. */
+  async _updateLayout(o: { fontSize?: number; lineHeight?: number; firstLineIndent?: number; paragraphSpacing?: number; horizontalMargin?: number; topMargin?: number; bottomMargin?: number } = {}): Promise<void> {
+    if (this._gone) return;
+    const given = (v: number | undefined, current: number) => (v !== undefined && Number.isFinite(v) ? v : current);
+    // The sheet's slider keeps the font size in range; the store clamps it when it is next loaded.
+    this._fontSize = given(o.fontSize, this._fontSize);
+    this._lineHeight = clampNumber(given(o.lineHeight, this._lineHeight), 1.4, 2.1);
+    this._firstLineIndent = clampInt(Math.round(given(o.firstLineIndent, this._firstLineIndent)), 0, 4);
+    this._paragraphSpacing = clampInt(Math.round(given(o.paragraphSpacing, this._paragraphSpacing)), 0, 2);
+    this._horizontalMargin = clampNumber(given(o.horizontalMargin, this._horizontalMargin), 0, 48);
+    this._topMargin = clampNumber(given(o.topMargin, this._topMargin), 0, 40);
+    this._bottomMargin = clampNumber(given(o.bottomMargin, this._bottomMargin), 0, 40);
+    this._pageIndex = 0;
+    this._restorePending = true;
+    this.notifyListeners();
+    await this._saveReaderSettings();
+  }
+
+  /** A failing save is logged; the new values stay in effect for this visit. */
+  private async _saveReaderSettings(): Promise<void> {
+    await this._write('save reader settings', this._deps.settings.save(this._readerSettings));
+  }
+
+  async _setPageMode(mode: ReaderPageMode): Promise<void> {
+    if (this._gone || mode === this._pageMode) return;
+    this._pageMode = mode;
+    this._pageIndex = 0;
+    this._restorePending = true;
+    this._lastSavedPositionKey = null;
+    this._recentreWindow(this._chapterIndex);
+    this._controlsVisible = false;
+    this.notifyListeners();
+    this._syncVolumeKeyPaging();
+    await this._saveReaderSettings();
+  }
+
+  _pageModeTitle(mode: ReaderPageMode): string {
+    const t = this.settingsTexts;
+    switch (mode) {
+      case 'verticalScroll': return t.modeVerticalScroll;
+      case 'instantPage': return t.modeInstantPage;
+      case 'horizontalSlide': return t.modeHorizontalSlide;
+      case 'pageCurl': return t.modePageCurl;
+    }
+  }
+
+  /** The hint of a mode; verticalScroll's depends on scroll by chapter. */
+  _pageModeHint(mode: ReaderPageMode, scrollByChapter = this._scrollByChapter): string {
+    const t = this.settingsTexts;
+    switch (mode) {
+      case 'verticalScroll': return scrollByChapter ? t.hintVerticalByChapter : t.hintVerticalContinuous;
+      case 'instantPage': return t.hintInstantPage;
+      case 'horizontalSlide': return t.hintHorizontalSlide;
+      case 'pageCurl': return t.hintPageCurl;
+    }
+  }
+
+  /** The one-line description of the current page mode, under "Page Mode". */
+  _pageModeSummary(): string {
+    return this._pageModeHint(this._pageMode);
+  }
+
+  /** The page-mode sheet over the settings sheet; a chosen mode closes both, the settings sheet returning it. */
+  async _showPageModeSettings(): Promise<void> {
+    const host = this.sheetHost;
+    if (!host || this._gone) return;
+    const t = this.settingsTexts;
+    const session = new ReaderPageModeSheetSession({
+      title: t.pageMode,
+      currentMode: this._pageMode,
+      scrollByChapter: this._scrollByChapter,
+      modeTitle: (m) => this._pageModeTitle(m),
+      modeHint: (m, byChapter) => this._pageModeHint(m, byChapter),
+      switchLabel: t.scrollByChapter,
+      switchHintOn: t.scrollByChapterOnHint,
+      switchHintOff: t.scrollByChapterOffHint,
+      onSelected: (m) => host.close('pageMode', m),
+      onScrollByChapterChanged: (v) => void this._setScrollByChapter(v),
+    });
+    const mode = await host.show<ReaderPageMode>({ kind: 'pageMode', session });
+    if (mode == null || this._gone) return;
+    host.close('readingSettings', mode);
+  }
+
+  async _setScrollByChapter(value: boolean): Promise<void> {
+    if (this._gone || value === this._scrollByChapter) return;
+    this._scrollByChapter = value;
+    this._controlsVisible = false;
+    // The other list starts at the page on screen.
+    this._restorePending = true;
+    this.notifyListeners();
+    await this._write('save scroll by chapter', this._deps.settings.saveScrollByChapter(value));
+  }
+
+  async _setTabletTwoPageEnabled(value: boolean): Promise<void> {
+    if (this._gone || value === this._tabletTwoPageEnabled) return;
+    this._tabletTwoPageEnabled = value;
+    this._restorePending = true;
+    this._lastSavedPositionKey = null;
+    this.notifyListeners();
+    await this._saveReaderSettings();
+  }
+
+  async _setInteractionPreferences(o: { pullBookmark?: boolean; tapAnimation?: boolean } = {}): Promise<void> {
+    if (this._gone) return;
+    if (o.pullBookmark !== undefined) this._pullBookmarkEnabled = o.pullBookmark;
+    if (o.tapAnimation !== undefined) this._tapPageAnimationEnabled = o.tapAnimation;
+    this.notifyListeners();
+    await this._saveReaderSettings();
+  }
+
+  /** Selects a theme by the id it resolves to ("custom" without custom themes is "day"); no re-layout. */
+  async _setReaderTheme(themeId: string): Promise<void> {
+    if (this._gone) return;
+    const id = this._deps.themes.resolveId(themeId);
+    if (id === this._themeId) return;
+    this._themeId = id;
+    this.notifyListeners();
+    await this._saveReaderSettings();
+  }
+
+  /** A custom theme's trimmed name, else the built-in name ("Day" for any unknown id; "Custom" for "custom"). */
+  _readerThemeName(themeId: string): string {
+    const l10n = this._deps.l10n?.() ?? ENGLISH;
+    const name = ReaderThemes.customThemeById(themeId)?.name.trim() ?? '';
+    if (name !== '') return name;
+    if (themeId === 'custom') return readerSettingsTexts(l10n).custom;
+    return readerBuiltInThemeName(themeId, l10n) ?? readerBuiltInThemeName('day', l10n)!;
+  }
+
+  _topBarStyleTitle(style: ReaderTopBarStyle): string {
+    const t = this.settingsTexts;
+    return style === 'system' ? t.styleSystem : style === 'hidden' ? t.styleHidden : t.styleReader;
+  }
+
+  _topBarStyleHint(style: ReaderTopBarStyle): string {
+    const t = this.settingsTexts;
+    return style === 'system' ? t.styleSystemHint : style === 'hidden' ? t.styleHiddenHint : t.styleReaderHint;
+  }
+
+  /** The top-information sheet over the settings sheet; a chosen style closes the settings sheet, then applies. */
+  async _showTopBarStyleSettings(): Promise<void> {
+    const host = this.sheetHost;
+    if (!host || this._gone) return;
+    const session = new ReaderTopBarStyleSheetSession({
+      title: this.settingsTexts.topInformation,
+      currentStyle: this._topBarStyle,
+      styleTitle: (s) => this._topBarStyleTitle(s),
+      styleHint: (s) => this._topBarStyleHint(s),
+      onSelected: (s) => host.close('topBarStyle', s),
+    });
+    const style = await host.show<ReaderTopBarStyle>({ kind: 'topBarStyle', session });
+    if (style == null || this._gone) return;
+    host.close('readingSettings');
+    await this._setTopBarStyle(style);
+  }
+
+  /** Stores the style, then applies it; only a change to or from `reader` alters the text area. */
+  async _setTopBarStyle(style: ReaderTopBarStyle): Promise<void> {
+    if (this._gone || style === this._topBarStyle) return;
+    const reserveChanges = (style === 'reader') !== (this._topBarStyle === 'reader');
+    this._topBarStyle = style;
+    if (reserveChanges) {
+      this._pageIndex = 0;
+      this._restorePending = true;
+    }
+    this.notifyListeners();
+    const save = this._deps.systemUi.savePreference;
+    if (save) await this._write('save top bar style', save.call(this._deps.systemUi, style));
+    if (this._gone) return;
+    await this._reapplyReaderSystemUi();
   }
 
   // ---------------------------------------------------------------- helpers

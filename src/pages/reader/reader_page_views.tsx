@@ -80,7 +80,7 @@ export function ReaderPageLeafView({ ctx, leaf, placement = 'bottomRight', info 
 }
 
 /** What a page prints: a chapter title page, text lines, or an image with the text below. */
-function PageBody({ ctx, chapter, page }: { ctx: LeafContext; chapter: NativeChapter; page: ReaderPageData }) {
+export function PageBody({ ctx, chapter, page }: { ctx: LeafContext; chapter: NativeChapter; page: ReaderPageData }) {
   if (page.isTitlePage) {
     const st = ctx.state._readerTextStyle;
     return <ReaderChapterTitlePage title={chapter.title} style={{ fontSize: st.fontSize, color: toCssColor(ctx.palette.text) }} />;

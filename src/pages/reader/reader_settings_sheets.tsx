@@ -1,0 +1,93 @@
+/**
+ * The reader page's settings sheets as routes of the route stack
+ * (`ReaderSheetHost` for the page state): the reading-settings sheet and,
+ * stacked on it, the page-mode and top-information sheets. Each sheet
+ * route is transparent over the page and draws its own surface in the
+ * current reading palette.
+ */
+import { ReaderThemes } from '../../utils/reader_themes';
+import { createModalBottomSheetRoute, ModalBottomSheet } from '../../widgets/navigation/modal_bottom_sheet_route';
+import type { RouteStack } from '../../widgets/navigation/route_stack';
+import { ReaderPageModeSheet, ReaderSettingsSheet, ReaderTopBarStyleSheet } from '../../widgets/reader/reader_settings_controls';
+import { useNotifier } from '../../widgets/use_notifier';
+import type { NativeReaderPageState } from './native_reader_page_state';
+import type { ReaderPageModeSheetSession, ReaderSheetHost, ReaderSheetKind, ReaderSheetRequest, ReaderTopBarStyleSheetSession } from './reader_sheet_sessions';
+
+export function createReaderSheetHost(stack: RouteStack, state: NativeReaderPageState): ReaderSheetHost {
+  const open = new Map<ReaderSheetKind, number>();
+  return {
+    show<T>(request: ReaderSheetRequest): Promise<T | undefined> {
+      const route = createModalBottomSheetRoute<T>(<ReaderSheetPage state={state} request={request} />, `readerSheet:${request.kind}`);
+      const result = stack.push<T>(route);
+      const id = stack.current.id;
+      open.set(request.kind, id);
+      return result.finally(() => {
+        if (open.get(request.kind) === id) open.delete(request.kind);
+      });
+    },
+    close(kind, result) {
+      const id = open.get(kind);
+      if (id != null && stack.current.id === id) stack.pop(result);
+    },
+  };
+}
+
+function ReaderSheetPage({ state, request }: { state: NativeReaderPageState; request: ReaderSheetRequest }) {
+  useNotifier(state);
+  switch (request.kind) {
+    case 'readingSettings':
+      return <ReadingSettingsPage state={state} />;
+    case 'pageMode':
+      return <PageModePage state={state} session={request.session} />;
+    case 'topBarStyle':
+      return <TopBarStylePage state={state} session={request.session} />;
+  }
+}
+
+function ReadingSettingsPage({ state }: { state: NativeReaderPageState }) {
+  const vp = state._viewport;
+  const screen = vp ? { width: vp.width, height: vp.height } : { width: window.innerWidth, height: window.innerHeight };
+  return (
+    <ModalBottomSheet>
+      <ReaderSettingsSheet fields={state.readingSettingsSheetFields(screen)} />
+    </ModalBottomSheet>
+  );
+}
+
+function PageModePage({ state, session }: { state: NativeReaderPageState; session: ReaderPageModeSheetSession }) {
+  useNotifier(session);
+  return (
+    <ModalBottomSheet>
+      <ReaderPageModeSheet
+        palette={ReaderThemes.byId(state._themeId)}
+        title={session.title}
+        currentMode={session.currentMode}
+        modes={session.modes}
+        modeTitle={(m) => session.modeTitle(m)}
+        modeHint={(m) => session.modeHint(m)}
+        onSelected={(m) => session.select(m)}
+        showScrollByChapter={session.showsScrollByChapterSwitch}
+        scrollByChapter={session.scrollByChapter}
+        switchLabel={session.switchLabel}
+        switchHint={session.switchHint}
+        onScrollByChapterChanged={(v) => session.setScrollByChapter(v)}
+      />
+    </ModalBottomSheet>
+  );
+}
+
+function TopBarStylePage({ state, session }: { state: NativeReaderPageState; session: ReaderTopBarStyleSheetSession }) {
+  return (
+    <ModalBottomSheet>
+      <ReaderTopBarStyleSheet
+        palette={ReaderThemes.byId(state._themeId)}
+        title={session.title}
+        currentStyle={session.currentStyle}
+        styles={session.styles}
+        styleTitle={(s) => session.styleTitle(s)}
+        styleHint={(s) => session.styleHint(s)}
+        onSelected={(s) => session.select(s)}
+      />
+    </ModalBottomSheet>
+  );
+}

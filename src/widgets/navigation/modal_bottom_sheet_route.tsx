@@ -1,0 +1,97 @@
+/**
+ * A modal bottom sheet as a route of the route stack: a barrier over the
+ * page below (a tap on it closes the sheet) and the sheet's own content at
+ * the bottom. The route is not opaque, so the page stays in sight; its
+ * transition only holds the time the sheet takes to come and go, and the
+ * sheet plays its own slide and the barrier's fade, reading its route's
+ * phase. Sheets stack: one pushed over another is shown above it.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNotifier } from '../use_notifier';
+import { Curves, curveToCss } from './curves';
+import { useNavigator, useRouteEntryId } from './navigator';
+import type { PageRoute, PageTransition } from './page_route';
+
+export const BOTTOM_SHEET_ENTER_MS = 250;
+export const BOTTOM_SHEET_EXIT_MS = 200;
+
+// One layer that does not move: the Navigator waits on it for the sheet's own motion.
+export const MODAL_BOTTOM_SHEET_TRANSITION: PageTransition = Object.freeze({
+  forwardMs: BOTTOM_SHEET_ENTER_MS,
+  reverseMs: BOTTOM_SHEET_EXIT_MS,
+  opaque: false,
+  layers: [{ from: { opacity: 1 }, to: { opacity: 1 }, curve: Curves.linear }],
+});
+
+export function createModalBottomSheetRoute<T = unknown>(page: ReactNode, name = 'modalBottomSheet'): PageRoute<T> {
+  return { page, transition: MODAL_BOTTOM_SHEET_TRANSITION, name };
+}
+
+export interface ModalBottomSheetProps {
+  children: ReactNode;
+  /** CSS colour of the barrier; default black at 0.54. */
+  barrierColor?: string;
+  /** The sheet's widest extent; it is centred beyond that. */
+  maxWidth?: number;
+  /** The sheet's greatest height, as a fraction of the screen (scroll-controlled sheets take up to 1). */
+  maxHeightFraction?: number;
+  /** data-key of the sheet's box. */
+  sheetKey?: string;
+}
+
+/** The page of a sheet route: barrier and sheet, closed with `pop()` of the route stack. */
+export function ModalBottomSheet({ children, barrierColor = 'rgba(0, 0, 0, 0.54)', maxWidth = 640, maxHeightFraction = 1, sheetKey }: ModalBottomSheetProps) {
+  const stack = useNavigator();
+  const id = useRouteEntryId();
+  useNotifier(stack);
+  const phase = stack.entries.find((e) => e.id === id)?.phase;
+  // The first frame is drawn below the screen, so the slide has somewhere to start.
+  const [arrived, setArrived] = useState(false);
+  const dialog = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const raf = requestAnimationFrame(() => requestAnimationFrame(() => setArrived(true)));
+    // Keys go to the sheet (Escape closes it), not to the page below.
+    dialog.current?.focus({ preventScroll: true });
+    return () => cancelAnimationFrame(raf);
+  }, []);
+  const shown = arrived && phase !== 'exiting';
+  const ms = phase === 'exiting' ? BOTTOM_SHEET_EXIT_MS : BOTTOM_SHEET_ENTER_MS;
+  const curve = curveToCss(phase === 'exiting' ? Curves.easeIn : Curves.easeOutCubic);
+  const dismiss = () => {
+    if (stack.current.id === id) stack.pop();
+  };
+  return (
+    <div
+      data-modal-bottom-sheet=""
+      style={{ position: 'absolute', inset: 0 }}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') dismiss();
+      }}
+    >
+      <div data-key="modal-bottom-sheet-barrier" aria-hidden onClick={dismiss}
+        style={{ position: 'absolute', inset: 0, background: barrierColor, opacity: shown ? 1 : 0, transition: `opacity ${ms}ms linear` }} />
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+        <div
+          ref={dialog}
+          role="dialog"
+          aria-modal="true"
+          tabIndex={-1}
+          data-key={sheetKey}
+          style={{
+            width: '100%',
+            outline: 'none',
+            maxWidth,
+            maxHeight: `${maxHeightFraction * 100}vh`,
+            display: 'flex',
+            flexDirection: 'column',
+            pointerEvents: phase === 'exiting' ? 'none' : 'auto',
+            transform: shown ? 'translateY(0)' : 'translateY(100%)',
+            transition: `transform ${ms}ms ${curve}`,
+          }}
+        >
+          {children}
+        </div>
+      </div>
+    </div>
+  );
+}
