@@ -18,6 +18,7 @@
  */
 import { createAppWorker } from './app_worker';
 import type { AppFiles } from './platform/app_files';
+import type { ExternalLinkOpener } from './platform/external_links';
 import { DOCUMENTS_DIR } from './platform/app_files';
 import type { Ports } from './platform/ports';
 import type { Prefs } from './platform/prefs';
@@ -29,6 +30,13 @@ import { pickBookFiles } from './platform/browser/book_file_picker';
 import { pickOneFile } from './platform/browser/input_file_picker';
 import { createLazyBrowserPorts } from './platform/browser/lazy_browser_ports';
 import { WebSpeechTtsEngine } from './platform/browser/web_speech_tts_engine';
+import { WindowLinkOpener } from './platform/browser/window_link_opener';
+import { bookSourceBuildSettings, type BookSourceBuildSettings } from './book_sources/services/book_source_build_settings';
+import { BookSourceChapterCache } from './book_sources/services/book_source_chapter_cache';
+import { BookSourceClient } from './book_sources/services/book_source_client';
+import { BookSourceRegistry } from './book_sources/services/book_source_registry';
+import { BookSourceShelfService, type BookSourceShelfServiceDeps } from './book_sources/services/book_source_shelf_service';
+import { CoverGenerator } from './services/books/cover_generator';
 import { PageVisibilityLifecycleSource } from './platform/browser/page_visibility_lifecycle';
 import { RafFrameScheduler } from './platform/browser/raf_frame_scheduler';
 import type { FrameScheduler } from './platform/frame_scheduler';
@@ -71,7 +79,6 @@ import { DatabaseService } from './services/core/database_service';
 import { ThemeNotifier } from './services/core/theme_notifier';
 import { LibraryEventBus } from './services/library/library_event_bus';
 import { TtsService } from './services/tts_service';
-import { OfflineBookSourceShelf, type BookSourceShelf } from './book_sources/services/book_source_shelf';
 import type { CoverImageDecoder } from './platform/cover_image_decoder';
 import { ObjectUrlCoverDecoder } from './platform/browser/object_url_cover_decoder';
 import type { NativeReaderOpener, OnlineReaderOpener } from './pages/library/book_openers';
@@ -99,6 +106,10 @@ export interface AppServicesPorts {
   closeWindow: () => void;
   /** The system's book picker; `filterLabel` names its filter. Cancelling answers null. */
   pickBookFiles: (allowedExtensions: readonly string[], filterLabel: string) => Promise<PickedBookFile[] | null>;
+  /** Opens addresses outside the app; without one, nothing opens. */
+  linkOpener?: ExternalLinkOpener;
+  /** The build's book-source settings; unset ones take their defaults. */
+  bookSourceSettings?: Partial<BookSourceBuildSettings>;
   /** Decodes cover files at their display width; without one the shelf draws every cover. */
   coverImageDecoder?: CoverImageDecoder;
   /** Frames for the reader (after-frame work, tickers); default the browser's animation frames. */
@@ -110,6 +121,11 @@ export interface AppServicesPorts {
   /** Loads the web fonts a reader text needs before it is measured; default the document's font loading. */
   loadReaderFonts?: (styles: readonly ReaderTextStyle[], text: string) => Promise<void>;
 }
+
+/** What a caller may replace in the online shelf service (tests: a drawn cover without a canvas). */
+export type BookSourceShelfOverrides = Partial<Pick<BookSourceShelfServiceDeps, 'client' | 'generateTextCover' | 'saveCover' | 'maxDownloadBytes'>>;
+
+const NO_LINKS: ExternalLinkOpener = { open: async () => false };
 
 /** What a caller may replace in the import pipeline the root builds (tests, harness pages). */
 export type BookImportOverrides = Partial<Pick<BookImportWiring, 'coverLookup' | 'generateTextCover' | 'pdfRenderer' | 'onBookImported' | 'collaborators' | 'options' | 'workers'>>;
@@ -163,8 +179,13 @@ export class AppServices {
   readonly keepScreenOn: ReaderKeepScreenOnController;
   readonly volumeKeys: ReaderVolumeKeyController;
   readonly systemUi: ReaderSystemUiController;
-  /** The bookshelf's online shelf: decoding online rows; downloads are not wired yet. */
-  readonly bookSourceShelf: BookSourceShelf;
+  /** The one chapter cache of the book-source clients. */
+  readonly bookSourceChapterCache: BookSourceChapterCache;
+  /** The shared book-source client (the shelf service's). */
+  readonly bookSourceClient: BookSourceClient;
+  readonly bookSourceShelf: BookSourceShelfService;
+  readonly bookSourceSettings: BookSourceBuildSettings;
+  readonly linkOpener: ExternalLinkOpener;
   /** The bookshelf's way into the local reader. */
   readonly nativeReader: NativeReaderOpener;
   /** The bookshelf's way into the online reader (a placeholder page until it is wired). */
@@ -201,10 +222,41 @@ export class AppServices {
     this.volumeKeys = new ReaderVolumeKeyController({ channels, prefs });
     this.systemUi = new ReaderSystemUiController({ channels, prefs, log });
 
-    this.bookSourceShelf = new OfflineBookSourceShelf(clock);
+    this.linkOpener = p.linkOpener ?? NO_LINKS;
+    this.bookSourceSettings = { ...bookSourceBuildSettings({}), ...p.bookSourceSettings };
+    this.bookSourceChapterCache = new BookSourceChapterCache(files, clock);
+    this.bookSourceClient = this.createBookSourceClient();
+    this.bookSourceShelf = this.createBookSourceShelfService();
     this.nativeReader = createNativeReaderOpener((createRoute) => this.openBookDeps(createRoute));
     this.onlineReader = placeholderOnlineReader;
     this.coverImages = p.coverImageDecoder ?? null;
+  }
+
+  /** A new book-source client on the shared chapter cache (pages that own one). */
+  createBookSourceClient(): BookSourceClient {
+    return new BookSourceClient(this.ports.http, this.bookSourceChapterCache, this.ports.clock);
+  }
+
+  /** A registry over the preference store; every registry shares the one change stream. */
+  createBookSourceRegistry(): BookSourceRegistry {
+    return new BookSourceRegistry(this.ports.prefs, this.ports.clock);
+  }
+
+  /** An online shelf service on these services; the app's own is `bookSourceShelf`. */
+  createBookSourceShelfService(overrides: BookSourceShelfOverrides = {}): BookSourceShelfService {
+    const { files, clock, log } = this.ports;
+    return new BookSourceShelfService({
+      bookDao: this.bookDao,
+      files,
+      events: this.events,
+      clock,
+      log,
+      client: this.bookSourceClient,
+      generateTextCover: (author, title) => CoverGenerator.generateTextCover(author, title),
+      saveCover: (bytes, name, directory) => CoverGenerator.saveCover(bytes, name, directory, files),
+      maxDownloadBytes: this.bookSourceSettings.maxDownloadBytes,
+      ...overrides,
+    });
   }
 
   /** Opens the preference store (trying again after a failure). */
@@ -395,6 +447,12 @@ export function createBrowserAppServicesPorts(): AppServicesPorts {
     deviceLanguages: () => (navigator.languages?.length ? navigator.languages : [navigator.language]),
     closeWindow: () => window.close(),
     pickBookFiles: (allowedExtensions, filterLabel) => pickBookFiles(allowedExtensions, filterLabel),
+    linkOpener: new WindowLinkOpener(),
+    bookSourceSettings: bookSourceBuildSettings({
+      protocolRepositoryUrl: import.meta.env.VITE_PROTOCOL_REPOSITORY_URL,
+      appRepositoryUrl: import.meta.env.VITE_APP_REPOSITORY_URL,
+      maxDownloadBytes: import.meta.env.VITE_MAX_SOURCE_DOWNLOAD_BYTES,
+    }),
     coverImageDecoder: new ObjectUrlCoverDecoder(),
     frames: new RafFrameScheduler(),
     lifecycle: new PageVisibilityLifecycleSource(),

@@ -177,6 +177,24 @@ export const LEAN_BOOKS: BookData[] = [
   },
 ];
 
+/** One 4 KB chapter text, shared by every chapter of the bench set's book. */
+const BENCH_CHAPTER = 'The rain kept on until morning, and the letters came back one by one. '.repeat(59).slice(0, 4096);
+
+/** The bench set: one book of 1,000 chapters of 4 KB each, for the download bench. */
+export const BENCH_BOOKS: BookData[] = [
+  {
+    id: 'bench1000',
+    title: 'Bench of a Thousand Chapters',
+    author: 'Loop',
+    categories: [],
+    popularity: 1,
+    catalogue: {
+      kind: 'list',
+      chapters: Array.from({ length: 1000 }, (_, i) => ({ id: `k${i + 1}`, title: `Chapter ${i + 1}`, order: i + 1, contentType: 'text/plain', content: BENCH_CHAPTER })),
+    },
+  },
+];
+
 export const CATEGORIES: unknown[] = [
   { id: 'modern', name: '现代' },
   { id: 'essay', name: '散文' },
@@ -208,7 +226,7 @@ export interface ManifestFields {
 }
 
 export function booksOf(set: SourceSet): BookData[] {
-  return set === 'lean' ? LEAN_BOOKS : MAIN_BOOKS;
+  return set === 'lean' ? LEAN_BOOKS : set === 'bench' ? BENCH_BOOKS : MAIN_BOOKS;
 }
 
 /** The discovery document of a set, as JSON-ready data; the badjson set answers text. */
@@ -245,6 +263,8 @@ export function manifestOf({ set, origin, prefix }: ManifestFields): unknown {
       return { ...main, id: 'vellora-test-linklocal', name: 'Link-local Source', apiBaseUrl: 'http://[fe80::1]/api' };
     case 'array':
       return [main];
+    case 'bench':
+      return { ...main, id: 'vellora-test-bench', name: 'Bench Source', capabilities: ['search'] };
     case 'badjson':
       return undefined;
   }

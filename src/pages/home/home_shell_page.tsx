@@ -9,12 +9,14 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { Button } from '@mui/material';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { bookSourceTexts } from '../../l10n/texts/book_source_texts';
 import { readingStatsTexts } from '../../l10n/texts/reading_stats_texts';
 import type { Book } from '../../models/book';
 import { useAppServices } from '../../root_providers';
 import { ReadingStatsDao } from '../../services/reading/reading_stats_dao';
 import { CustomPageTransitions } from '../../widgets/navigation/custom_page_transitions';
 import { useNavigator } from '../../widgets/navigation/navigator';
+import { createPageRoute } from '../../widgets/navigation/page_route';
 import { useNotifier } from '../../widgets/use_notifier';
 import { useStateObject } from '../../widgets/use_state_object';
 import { LibraryPageController } from '../library/library_page_state';
@@ -22,6 +24,10 @@ import { NavigationContext } from './home_mobile_chrome';
 
 // The bookshelf (with its virtualised lists) is its own chunk, loaded right after the first frame.
 const LibraryPage = lazy(() => import('../library/library_page').then((m) => ({ default: m.LibraryPage })));
+// The source management page is its own chunk too.
+const BookSourceManagementPage = lazy(() =>
+  import('../book_sources/book_source_management_page').then((m) => ({ default: m.BookSourceManagementPage })),
+);
 // The statistics page (with the chart library) is its own chunk too.
 const DetailedStatsPage = lazy(() => import('../reading_stats/detailed_stats_page').then((m) => ({ default: m.DetailedStatsPage })));
 
@@ -50,6 +56,16 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
         onClick={() => void navigator.push(CustomPageTransitions.createSlideScaleRoute(<Suspense fallback={null}><DetailedStatsPage /></Suspense>))}
       >
         {readingStatsTexts(l10n).pageTitle}
+      </Button>
+      {/* Until the Discover tab's top bar exists, the way to the source management page. */}
+      <Button
+        data-testid="home-open-book-sources"
+        variant="outlined"
+        size="small"
+        style={{ position: 'absolute', left: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 56px)' }}
+        onClick={() => void navigator.push(createPageRoute(<Suspense fallback={null}><BookSourceManagementPage /></Suspense>, 'book-sources'))}
+      >
+        {bookSourceTexts(l10n).pageTitle}
       </Button>
       <HomeBookStats />
     </main>

@@ -1,0 +1,86 @@
+// The source management page in the production build, for a new user: the
+// way there (for now a button of the home placeholder), adding the test
+// source server's main source, the switch kept over a reload, the operator
+// and rights dialog, and removing it again.
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SourceSession } from '../tests/source_server/control';
+import { passTerms } from './app_flows';
+import { baseUrl, sourceServerUrl, useBrowser } from './browser';
+
+const browser = useBrowser();
+
+async function openManagement(page: Page): Promise<void> {
+  await page.goto(baseUrl());
+  await page.getByTestId('app-root').waitFor();
+  await page.getByTestId('home-open-book-sources').click();
+  await page.getByTestId('book-source-management-page').waitFor();
+}
+
+describe('source management', () => {
+  test('add, switch off, inspect and remove a source; each state survives a reload', async () => {
+    const page = await browser.context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const session = new SourceSession(sourceServerUrl());
+    await page.goto(baseUrl());
+    await passTerms(page);
+    await page.getByTestId('home-open-book-sources').click();
+    await page.getByText('No sources yet').waitFor();
+
+    await page.getByTestId('book-source-add-button').click();
+    const dialog = page.getByTestId('book-source-add-dialog');
+    await dialog.waitFor();
+    const address = page.getByTestId('book-source-address');
+    expect(await address.evaluate((el) => [el.getAttribute('inputmode'), el.getAttribute('enterkeyhint'), document.activeElement === el])).toEqual(['url', 'done', true]);
+    await address.fill(session.sourceUrl('main'));
+    const connect = page.locator('[data-key="bookSourceConnectButton"]');
+    expect(await connect.isDisabled()).toBe(true);
+    await page.locator('[data-key="bookSourceResponsibilityCheckbox"]').click();
+    await connect.click();
+    await page.getByTestId('book-source-snack').getByText('Source added: Vellora Test Source').waitFor();
+    await dialog.waitFor({ state: 'detached' });
+    const card = page.getByTestId('book-source-card');
+    await card.waitFor();
+    expect(await card.getByTestId('book-source-name').textContent()).toBe('Vellora Test Source');
+    expect(await card.getByTestId('book-source-capability').allTextContents()).toEqual(['browse', 'categories', 'discover', 'search']);
+    expect(await card.locator('img').getAttribute('referrerpolicy')).toBe('no-referrer');
+
+    const toggle = card.getByTestId('book-source-switch');
+    expect(await toggle.isChecked()).toBe(true);
+    await toggle.click();
+    await expect.poll(() => toggle.isChecked()).toBe(false);
+    await page.reload();
+    await openManagement(page);
+    await page.getByTestId('book-source-card').waitFor();
+    expect(await page.getByTestId('book-source-switch').isChecked()).toBe(false);
+
+    await page.getByTestId('book-source-menu').click();
+    await page.getByRole('menuitem', { name: 'Operator and rights' }).click();
+    const rights = page.getByTestId('book-source-rights-dialog');
+    await rights.getByText('Vellora Test Bench').waitFor();
+    expect(await rights.getByTestId('book-source-contact').count()).toBe(1);
+    await rights.getByRole('button', { name: 'Close' }).click();
+    await rights.waitFor({ state: 'detached' });
+
+    await page.getByTestId('book-source-menu').click();
+    await page.getByRole('menuitem', { name: 'Remove' }).click();
+    await page.getByTestId('book-source-remove-confirm').click();
+    await page.getByText('No sources yet').waitFor();
+    await openManagement(page);
+    await page.getByText('No sources yet').waitFor();
+    expect(await page.getByTestId('book-source-card').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test('an unset rights-report address gives its snack bar', async () => {
+    const page = await browser.context.newPage();
+    await openManagement(page);
+    await page.getByTestId('book-source-rights-report').click();
+    await page.getByTestId('book-source-snack').getByText('Could not open the rights-report form').waitFor();
+    await page.getByTestId('book-source-view-protocol').click();
+    await page.getByTestId('book-source-protocol-dialog').getByText('Open source protocol v1.2').waitFor();
+    await page.close();
+  });
+});

@@ -1,0 +1,23 @@
+import { describe, expect, test } from 'vitest';
+import { bookSourceBuildSettings, rightsReportFormUrl } from './book_source_build_settings';
+import { DEFAULT_MAX_DOWNLOAD_BYTES } from './book_source_shelf_service';
+
+describe('book-source build settings', () => {
+  test('unset, blank or unreadable values take the defaults', () => {
+    expect(bookSourceBuildSettings({})).toEqual({ protocolRepositoryUrl: null, appRepositoryUrl: null, maxDownloadBytes: DEFAULT_MAX_DOWNLOAD_BYTES });
+    expect(bookSourceBuildSettings({ protocolRepositoryUrl: '  ', maxDownloadBytes: '-5' }).maxDownloadBytes).toBe(268_435_456);
+    expect(bookSourceBuildSettings({ maxDownloadBytes: '1e3' }).maxDownloadBytes).toBe(1000);
+    expect(bookSourceBuildSettings({ maxDownloadBytes: 'lots' }).maxDownloadBytes).toBe(DEFAULT_MAX_DOWNLOAD_BYTES);
+  });
+
+  test.each([
+    ['https://code.example/vellora/app', 'https://code.example/vellora/app/issues/new?template=rights_report.yml'],
+    ['https://code.example/vellora/app/', 'https://code.example/vellora/app/issues/new?template=rights_report.yml'],
+    ['https://code.example/vellora/app?tab=x#top', 'https://code.example/vellora/app/issues/new?template=rights_report.yml'],
+    ['not an address', null],
+    ['javascript:alert(1)', null],
+    [null, null],
+  ])('the rights-report form of %j is %j', (repo, form) => {
+    expect(rightsReportFormUrl(repo)).toBe(form);
+  });
+});

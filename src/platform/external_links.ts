@@ -1,0 +1,33 @@
+/**
+ * Opening an address outside the app (a new browser tab, the system's
+ * browser). The platform answers whether it could open it; the caller shows
+ * its own failure text. Only http(s) and mailto addresses are opened.
+ */
+export interface ExternalLinkOptions {
+  /**
+   * Open without a way back to the app and without a Referer. The browser
+   * then cannot tell whether the window opened, so the answer is true when
+   * the call was made.
+   */
+  noopener?: boolean;
+}
+
+export interface ExternalLinkOpener {
+  open(address: string, options?: ExternalLinkOptions): Promise<boolean>;
+}
+
+const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+
+/** The address as a URL text when it may be opened outside the app, else null. */
+export function openableAddress(address: string | null | undefined): string | null {
+  if (typeof address !== 'string' || address.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(address.trim());
+  } catch {
+    return null;
+  }
+  if (!OPENABLE_SCHEMES.has(url.protocol)) return null;
+  if (url.protocol !== 'mailto:' && url.hostname === '') return null;
+  return url.href;
+}
