@@ -6,9 +6,9 @@
 // two 628-wide pages show, from an even index, holding the saved offset.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import JSZip from 'jszip';
 import iconv from 'iconv-lite';
 import { passTerms } from './app_flows';
+import { buildHarbourEpub } from './harbour_epub';
 import { baseUrl, useBrowser } from './browser';
 
 const browser = useBrowser();
@@ -18,33 +18,8 @@ beforeAll(async () => {
   await browser.context.route('**/*', (route) => (route.request().url().startsWith(base) ? route.continue() : route.abort()));
 });
 
-const PARAGRAPH = 'The harbour lights came on one by one, and the boats rocked slowly on the dark water while the keeper counted the bells. ';
-
-async function buildEpub(): Promise<Buffer> {
-  const zip = new JSZip();
-  zip.file('mimetype', 'application/epub+zip', { compression: 'STORE' });
-  zip.file('META-INF/container.xml',
-    '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>');
-  const chapters = [1, 2, 3];
-  zip.file('OEBPS/content.opf', `<?xml version="1.0" encoding="utf-8"?>
-<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
-  <metadata xmlns:dc="http://purl.org/dc/elements/1.1/">
-    <dc:identifier id="id">urn:uuid:7d3f3c1e-0000-4000-8000-0000000000a1</dc:identifier>
-    <dc:title>Harbour Lights</dc:title><dc:creator>Ada Quill</dc:creator><dc:language>en</dc:language>
-  </metadata>
-  <manifest>
-    <item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
-    ${chapters.map((i) => `<item id="c${i}" href="c${i}.xhtml" media-type="application/xhtml+xml"/>`).join('\n')}
-  </manifest>
-  <spine>${chapters.map((i) => `<itemref idref="c${i}"/>`).join('')}</spine>
-</package>`);
-  zip.file('OEBPS/nav.xhtml', `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><body><nav epub:type="toc"><ol>${chapters.map((i) => `<li><a href="c${i}.xhtml">Part ${i}</a></li>`).join('')}</ol></nav></body></html>`);
-  for (const i of chapters) {
-    const paras = Array.from({ length: 30 }, (_, p) => `<p>${p + 1}. ${PARAGRAPH.repeat(3)}</p>`).join('');
-    zip.file(`OEBPS/c${i}.xhtml`, `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><body><h1>Part ${i}</h1>${paras}</body></html>`);
-  }
-  return zip.generateAsync({ type: 'nodebuffer', mimeType: 'application/epub+zip' });
-}
+const buildEpub = () =>
+  buildHarbourEpub({ title: 'Harbour Lights', uuid: '7d3f3c1e-0000-4000-8000-0000000000a1', paragraphLabel: (_c, p) => `${p}.` });
 
 function buildGbkTxt(): Buffer {
   const line = '山雨欲来风满楼，城中灯火次第亮起，河面上的小船轻轻摇晃。';
