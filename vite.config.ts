@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { buildDefines } from './build_constants';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -103,6 +104,7 @@ function nodeOnlyModulesLeftOut(): Plugin {
 
 export default defineConfig({
   plugins: [nodeOnlyModulesLeftOut(), react(), pwa],
+  define: buildDefines,
   css: { postcss: { plugins: [woff2Only, cjkFontFacesByRange] } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [nodeOnlyModulesLeftOut()] },

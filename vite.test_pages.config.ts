@@ -8,6 +8,7 @@
 // answers the Http contract's test routes.
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { buildDefines } from './build_constants';
 import react from '@vitejs/plugin-react';
 import { HTTP_CONTRACT_PREFIX, handleContractHttp } from './tests/contracts/http_contract_server';
 
@@ -29,6 +30,7 @@ export default defineConfig({
   root: here('./'),
   publicDir: false,
   plugins: [react(), contractHttpRoutes()],
+  define: buildDefines,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

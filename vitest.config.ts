@@ -1,9 +1,12 @@
 import { defineConfig } from 'vitest/config';
+import { buildDefines } from './build_constants';
 
 export default defineConfig({
+  define: buildDefines,
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: 'unit',
           environment: 'node',

@@ -77,6 +77,8 @@ import type { FontFilePicker, FontRegistrar } from './services/core/custom_font_
 import { DataCacheService } from './services/core/data_cache_service';
 import { DatabaseService } from './services/core/database_service';
 import { ThemeNotifier } from './services/core/theme_notifier';
+import { buildPackageInfoSource, type PackageInfoSource } from './services/core/package_info';
+import { RootSnackBar } from './widgets/root_snack_bar_state';
 import { LibraryEventBus } from './services/library/library_event_bus';
 import { TtsService } from './services/tts_service';
 import type { CoverImageDecoder } from './platform/cover_image_decoder';
@@ -108,6 +110,8 @@ export interface AppServicesPorts {
   pickBookFiles: (allowedExtensions: readonly string[], filterLabel: string) => Promise<PickedBookFile[] | null>;
   /** Opens addresses outside the app; without one, nothing opens. */
   linkOpener?: ExternalLinkOpener;
+  /** The running build's version and build number; default the values written in at build time. */
+  packageInfo?: PackageInfoSource;
   /** The build's book-source settings; unset ones take their defaults. */
   bookSourceSettings?: Partial<BookSourceBuildSettings>;
   /** Decodes cover files at their display width; without one the shelf draws every cover. */
@@ -186,6 +190,10 @@ export class AppServices {
   readonly bookSourceShelf: BookSourceShelfService;
   readonly bookSourceSettings: BookSourceBuildSettings;
   readonly linkOpener: ExternalLinkOpener;
+  /** Reads the running build's version and build number. */
+  readonly packageInfo: PackageInfoSource;
+  /** The app's one snack bar (settings and update messages). */
+  readonly snackBar: RootSnackBar;
   /** The bookshelf's way into the local reader. */
   readonly nativeReader: NativeReaderOpener;
   /** The bookshelf's way into the online reader (a placeholder page until it is wired). */
@@ -223,6 +231,8 @@ export class AppServices {
     this.systemUi = new ReaderSystemUiController({ channels, prefs, log });
 
     this.linkOpener = p.linkOpener ?? NO_LINKS;
+    this.packageInfo = p.packageInfo ?? buildPackageInfoSource;
+    this.snackBar = new RootSnackBar(clock);
     this.bookSourceSettings = { ...bookSourceBuildSettings({}), ...p.bookSourceSettings };
     this.bookSourceChapterCache = new BookSourceChapterCache(files, clock);
     this.bookSourceClient = this.createBookSourceClient();

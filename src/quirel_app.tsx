@@ -37,6 +37,7 @@ import { UpdateCheckGate } from './widgets/update_check_gate';
 import { useNotifier } from './widgets/use_notifier';
 import { useStateObject } from './widgets/use_state_object';
 import { useSystemBrightness } from './widgets/use_system_brightness';
+import { RootSnackBarHost } from './widgets/root_snack_bar';
 
 /** Keys the tree once for the life of the page; nothing replaces the key. */
 export function RestartableApp({ children }: { children: ReactNode }) {
@@ -115,6 +116,7 @@ export function QuirelApp({ onFirstScreen }: { onFirstScreen?: () => void } = {}
           <SideToastRootOverlay clock={services.ports.clock} closeLabel={importTexts(l10n).closeToast}>
             <Navigator stack={stack} />
           </SideToastRootOverlay>
+          <RootSnackBarHost snackBar={services.snackBar} />
         </div>
       </ThemeProvider>
     </AppLocalizationsScope>
