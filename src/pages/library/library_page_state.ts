@@ -289,6 +289,9 @@ export class _LibraryPageState extends ChangeNotifier {
     if (this._started || this.isDisposed) return;
     this._started = true;
     this.controller._attachedState = this;
+    // The controller outlives the states made for it (a rail tab switch, a layout change): the
+    // flag the phone top bar shows follows the filter of the state that attaches now.
+    this.controller.filterActive.value = this._selectedFilter !== _LibraryFilter.all;
     void this._loadBooks();
     this._subscription = this._deps.events.stream.listen(() => {
       if (!this.isDisposed) void this._loadBooks();
