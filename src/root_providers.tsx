@@ -6,7 +6,7 @@
  * read-aloud service is never made until something reads it. Views get
  * services only from here, never from a static.
  */
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppServices } from './app_services';
 import type { AppSettingsNotifier } from './services/core/app_settings_notifier';
 import type { ThemeNotifier } from './services/core/theme_notifier';
@@ -106,4 +106,21 @@ export function useAppSettingsNotifier(): AppSettingsNotifier {
 
 export function useTtsService(): TtsService {
   return useNotifier(useRootObjects().tts);
+}
+
+/**
+ * One value of the app settings: the caller renders again only when that
+ * value changes, not at every change of the settings.
+ */
+export function useAppSettingsSelector<T>(select: (settings: AppSettingsNotifier) => T): T {
+  const settings = useRootObjects().appSettings;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      settings.addListener(onChange);
+      return () => settings.removeListener(onChange);
+    },
+    [settings],
+  );
+  const snapshot = () => select(settings);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

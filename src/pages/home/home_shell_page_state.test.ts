@@ -308,9 +308,9 @@ describe('system bars', () => {
 
 describe('support letter trigger', () => {
   it.each([
-    ['the terms were accepted earlier', { agreementJustAccepted: false }, 0],
+    ['the terms were accepted earlier', { agreementJustAccepted: false, claim: undefined }, 0],
     ['the letter was claimed before', { agreementJustAccepted: true, claim: () => Promise.resolve(false) }, 1],
-  ])('is not shown when %s', async (_name, options, claims) => {
+  ] as const)('is not shown when %s', async (_name, options, claims) => {
     let calls = 0;
     const claim = options.claim ?? (() => Promise.resolve(true));
     const h = shell({ ...options, claim: () => (calls++, claim()) });
