@@ -61,6 +61,7 @@ export default defineConfig({
         relayout_bench: here('./bench/relayout_bench.html'),
         book_open_bench: here('./bench/book_open.html'),
         stats_page_bench: here('./bench/stats_page.html'),
+        home_bench: here('./bench/home.html'),
       },
       onwarn(warning, warn) {
         // suites.ts imports browser modules lazily only so that Node can read

@@ -2,7 +2,7 @@
  * First page bench: `npx tsx bench/first_page_bench.ts`. On the production
  * build in Debian's Chromium headless (390 × 844), a 5 MB EPUB and a 20 MB
  * GBK TXT are imported on the import page; then a tap on the book in the
- * home list is timed to the first painted page of the reader (the frame
+ * Bookshelf tab's list is timed to the first painted page of the reader (the frame
  * after its first text lines appear):
  *  - cold: the first opening after a fresh page load (no chapter caches;
  *    for the TXT, its chapter index is built on this opening);
@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import iconv from 'iconv-lite';
 import { build, preview } from 'vite';
+import { closeSupportLetter, openHomeTab } from '../e2e/app_flows';
 import { buildEpub } from '../tests/epub_fixture';
 import { CHINESE_PROSE, repeatTo } from '../tests/txt_samples';
 // @ts-expect-error plain JS helper shared with the scripts
@@ -68,7 +69,9 @@ async function passTerms(page: Page): Promise<void> {
     await page.getByTestId('agreementSourceConsent').click();
     await page.getByTestId('agreementContinueButton').click();
     await home.waitFor();
+    await closeSupportLetter(page);
   }
+  await openHomeTab(page, 'Bookshelf');
 }
 
 /** Tap on the book's row to the frame after the reader's first text lines; then back home. */

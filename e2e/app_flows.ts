@@ -1,8 +1,12 @@
 // Steps of the production app that many browser tests take on the way to
-// what they test: passing the terms of use and opening the import page.
+// what they test: passing the terms of use, reaching a tab of the home
+// shell and opening the import page.
 import type { Page } from 'playwright-core';
 
-/** Waits for the home or the terms page; accepts the terms when they show. */
+/**
+ * Waits for the home or the terms page; accepts the terms when they show,
+ * and then closes the one-time support letter that follows with "Maybe later".
+ */
 export async function passTerms(page: Page): Promise<void> {
   const home = page.getByTestId('app-root');
   const terms = page.getByTestId('user-agreement-page');
@@ -12,10 +16,47 @@ export async function passTerms(page: Page): Promise<void> {
     await page.getByTestId('agreementSourceConsent').click();
     await page.getByTestId('agreementContinueButton').click();
     await home.waitFor();
+    await closeSupportLetter(page);
   }
 }
 
+/** Waits for the support letter of a first home and closes it with "Maybe later". */
+export async function closeSupportLetter(page: Page): Promise<void> {
+  await page.locator('[data-key="first-home-support-buttons"][data-live="true"]').waitFor({ timeout: 10_000 });
+  await page.locator('[data-key="first-home-support-later-button"]').click();
+  await page.locator('[data-key="first-home-support-overlay"]').waitFor({ state: 'detached' });
+}
+
+export type HomeTabLabel = 'Home' | 'Bookshelf' | 'Discover' | 'Settings';
+
+const TAB_KINDS: Record<HomeTabLabel, string> = { Home: 'dashboard', Bookshelf: 'library', Discover: 'bookSources', Settings: 'settings' };
+
+/**
+ * Shows a tab of the home shell: a tap on the floating bar's or the rail's
+ * item whose accessible name is the label, then waits until the shell has
+ * committed that tab and no switch is running. A support letter in the way
+ * is closed with "Maybe later" first.
+ */
+export async function openHomeTab(page: Page, label: HomeTabLabel): Promise<void> {
+  const root = page.getByTestId('app-root');
+  await root.waitFor();
+  if ((await page.locator('[data-key="first-home-support-overlay"]').count()) > 0) await closeSupportLetter(page);
+  const kind = TAB_KINDS[label];
+  if ((await root.getAttribute('data-selected-tab')) !== kind) {
+    await page.locator('[data-key="home-floating-navigation"], [data-key="home-navigation-rail"]').getByRole('button', { name: label, exact: true }).click();
+  }
+  await page.waitForFunction(
+    (k) => {
+      const el = document.querySelector<HTMLElement>('[data-testid="app-root"]');
+      return el?.dataset.selectedTab === k && el.dataset.switching === 'false';
+    },
+    kind,
+  );
+}
+
+/** Opens the import page from the Bookshelf tab's import button. */
 export async function openImportPage(page: Page): Promise<void> {
+  await openHomeTab(page, 'Bookshelf');
   await page.getByTestId('home-open-import').click();
   await page.getByTestId('import-book-page').waitFor();
 }

@@ -5,14 +5,14 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SourceSession } from '../tests/source_server/control';
-import { passTerms } from './app_flows';
+import { openHomeTab, passTerms } from './app_flows';
 import { baseUrl, sourceServerUrl, useBrowser } from './browser';
 
 const browser = useBrowser();
 
 async function openManagement(page: Page): Promise<void> {
   await page.goto(baseUrl());
-  await page.getByTestId('app-root').waitFor();
+  await openHomeTab(page, 'Discover');
   await page.getByTestId('home-open-book-sources').click();
   await page.getByTestId('book-source-management-page').waitFor();
 }
@@ -25,6 +25,7 @@ describe('source management', () => {
     const session = new SourceSession(sourceServerUrl());
     await page.goto(baseUrl());
     await passTerms(page);
+    await openHomeTab(page, 'Discover');
     await page.getByTestId('home-open-book-sources').click();
     await page.getByText('No sources yet').waitFor();
 

@@ -7,7 +7,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import iconv from 'iconv-lite';
-import { passTerms } from './app_flows';
+import { openImportPage, passTerms } from './app_flows';
 import { buildHarbourEpub } from './harbour_epub';
 import { baseUrl, useBrowser } from './browser';
 
@@ -82,8 +82,7 @@ describe('local reader', () => {
 
   test('import an EPUB and a GBK TXT, page through each, leave, reopen on the same page', async () => {
     const { page, errors } = await openApp(1024, 800);
-    await page.getByTestId('home-open-import').click();
-    await page.getByTestId('import-book-page').waitFor();
+    await openImportPage(page);
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('import-pick-files').click()]);
     await chooser.setFiles([
       { name: 'harbour.epub', mimeType: 'application/epub+zip', buffer: await buildEpub() },

@@ -8,6 +8,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildEpubFromSpec } from '../tests/epub_fixture';
+import { openHomeTab, openImportPage } from './app_flows';
 import { baseUrl, testPageUrl, useBrowser } from './browser';
 
 const browser = useBrowser();
@@ -41,8 +42,7 @@ async function passTermsAndImport(page: Page): Promise<void> {
   await page.getByTestId('agreementSourceConsent').click();
   await page.getByTestId('agreementContinueButton').click();
   await page.getByTestId('app-root').waitFor();
-  await page.getByTestId('home-open-import').click();
-  await page.getByTestId('import-book-page').waitFor();
+  await openImportPage(page);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('import-pick-files').click()]);
   await chooser.setFiles([{ name: 'harbour.epub', mimeType: 'application/epub+zip', buffer: await epub() }]);
   await page.getByTestId('import-queue-card').waitFor();
@@ -56,6 +56,7 @@ async function passTermsAndImport(page: Page): Promise<void> {
     { timeout: 45_000 },
   );
   await page.getByTestId('import-done-action').click();
+  await openHomeTab(page, 'Home');
   await page.getByTestId('home-open-stats').waitFor();
 }
 
