@@ -8,7 +8,7 @@
 // pushes one reader only.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { passTerms, openImportPage } from './app_flows';
+import { openHomeTab, openImportPage, passTerms } from './app_flows';
 import { baseUrl, useBrowser } from './browser';
 
 const browser = useBrowser();
@@ -174,6 +174,7 @@ describe('book-open flight', () => {
 
   test('a back during the entrance never builds the reader; a double tap pushes one reader', async () => {
     const { page, errors } = await openApp(1280, 800);
+    await openHomeTab(page, 'Bookshelf');
     await cover(page).waitFor();
     const sessions = await sessionsOf(page);
     await startSampling(page);

@@ -6,6 +6,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, useBrowser } from './browser';
+import { openHomeTab } from './app_flows';
 import { harbourEpub, importBooks, mountainGbkTxt, passTerms, shelfTitles, useInputPicker } from './bookshelf_fixtures';
 
 const browser = useBrowser();
@@ -52,6 +53,7 @@ describe('the bookshelf', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(baseUrl());
     await passTerms(page);
+    await openHomeTab(page, 'Bookshelf');
     await page.locator('[data-key="library-empty"]').waitFor();
 
     await importBooks(page, [await harbourEpub(), mountainGbkTxt()]);
@@ -121,6 +123,7 @@ describe('the bookshelf', () => {
     await page.waitForFunction(() => document.querySelectorAll('[data-book-title]').length === 1);
 
     await page.reload();
+    await openHomeTab(page, 'Bookshelf');
     await page.locator('[data-book-title]').first().waitFor();
     expect(await shelfTitles(page)).toEqual(['Harbour Lights']);
     expect((await bookFilesInOpfs(page)).length).toBe(1);

@@ -7,7 +7,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import iconv from 'iconv-lite';
-import { openImportPage, passTerms } from './app_flows';
+import { openHomeTab, openImportPage, passTerms } from './app_flows';
 import { buildHarbourEpub } from './harbour_epub';
 import { baseUrl, useBrowser } from './browser';
 
@@ -53,6 +53,7 @@ async function position(page: Page): Promise<{ chapter: number; page: number; st
 const bookRow = (page: Page, format: string) => page.locator(`[data-book-title][data-format="${format}"]`);
 
 async function openBook(page: Page, format: string): Promise<void> {
+  await openHomeTab(page, 'Bookshelf');
   await bookRow(page, format).click();
   // The placeholder first, then the book.
   await reader(page).waitFor({ timeout: 20_000 });

@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, useBrowser } from './browser';
-import { openImportPage, passTerms } from './app_flows';
+import { openHomeTab, openImportPage, passTerms } from './app_flows';
 
 const browser = useBrowser();
 
@@ -36,6 +36,7 @@ async function curlIdle(page: Page): Promise<void> {
 }
 
 async function openBook(page: Page): Promise<void> {
+  await openHomeTab(page, 'Bookshelf');
   await page.locator('[data-book-title][data-format="TXT"]').click();
   await reader(page).waitFor({ timeout: 20_000 });
   await curl(page).waitFor();

@@ -8,7 +8,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { baseUrl, useBrowser } from './browser';
-import { openImportPage, passTerms } from './app_flows';
+import { openHomeTab, openImportPage, passTerms } from './app_flows';
 import { buildNavigationEpub, TITLES } from './reader_navigation_book';
 
 const browser = useBrowser();
@@ -63,6 +63,7 @@ async function position(page: Page): Promise<{ chapter: number; page: number; st
 }
 
 async function openBook(page: Page): Promise<void> {
+  await openHomeTab(page, 'Bookshelf');
   await page.locator('[data-book-title][data-format="EPUB"]').click();
   await reader(page).waitFor({ timeout: 20_000 });
   await page.waitForFunction(() => document.querySelectorAll('.reader-page-lines > div').length > 0);

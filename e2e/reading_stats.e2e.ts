@@ -8,7 +8,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildEpubFromSpec } from '../tests/epub_fixture';
-import { openHomeTab, openImportPage } from './app_flows';
+import { closeSupportLetter, openHomeTab, openImportPage } from './app_flows';
 import { baseUrl, testPageUrl, useBrowser } from './browser';
 
 const browser = useBrowser();
@@ -42,6 +42,7 @@ async function passTermsAndImport(page: Page): Promise<void> {
   await page.getByTestId('agreementSourceConsent').click();
   await page.getByTestId('agreementContinueButton').click();
   await page.getByTestId('app-root').waitFor();
+  await closeSupportLetter(page);
   await openImportPage(page);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('import-pick-files').click()]);
   await chooser.setFiles([{ name: 'harbour.epub', mimeType: 'application/epub+zip', buffer: await epub() }]);

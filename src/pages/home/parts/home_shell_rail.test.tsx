@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app_localizations';
+import { AppLocalizationsEn, AppLocalizationsZh, type AppLocalizations } from '../../../l10n/app_localizations';
 import { AppLocalizationsScope } from '../../../l10n/app_localizations_scope';
 import { useNavigationContext } from '../home_mobile_chrome';
 import { HomeShellRail } from './home_shell_rail';
@@ -17,7 +17,7 @@ function Probe() {
   return <span data-probe="1" />;
 }
 
-function items(l10n = new AppLocalizationsEn()): readonly HomeNavigationItem[] {
+function items(l10n: AppLocalizations = new AppLocalizationsEn()): readonly HomeNavigationItem[] {
   const state = new _HomeShellPageState(
     {
       frames: new FakeFrameScheduler(),
@@ -37,7 +37,7 @@ function items(l10n = new AppLocalizationsEn()): readonly HomeNavigationItem[] {
   return state._navigationItems;
 }
 
-function render(width: number, l10n = new AppLocalizationsEn(), showImport = true) {
+function render(width: number, l10n: AppLocalizations = new AppLocalizationsEn(), showImport = true) {
   return renderToStaticMarkup(
     <AppLocalizationsScope l10n={l10n}>
       <HomeShellRail items={items(l10n)} selectedIndex={1} metrics={homeRailMetricsFor(width)} showImport={showImport} disableBlur width={width} height={768} onSelect={() => {}} onImport={() => {}} page={<Probe />} />

@@ -91,6 +91,7 @@ function RailDestination({ look, item, selected, onTap }: { look: ShelfLook; ite
       style={{
         height: 56,
         borderRadius: 28,
+        fontFamily: 'inherit',
         justifyContent: 'flex-start',
         padding: '0 16px',
         gap: 12,

@@ -57,7 +57,7 @@ export const HomeBounceNavigationItem = memo(function HomeBounceNavigationItem({
         onPointerCancel={() => state.onTapRelease()}
         onPointerLeave={() => state.onTapRelease()}
         onClick={onTap}
-        style={{ flex: 1, minWidth: 0, height: '100%', padding: 0, margin: 0, border: 'none', background: 'transparent', cursor: 'pointer', position: 'relative', WebkitTapHighlightColor: 'transparent' }}
+        style={{ flex: 1, minWidth: 0, height: '100%', padding: 0, margin: 0, border: 'none', font: 'inherit', background: 'transparent', cursor: 'pointer', position: 'relative', WebkitTapHighlightColor: 'transparent' }}
       >
         <HomeBounceNavigationItemContent state={state} item={item} />
       </button>
