@@ -8,9 +8,6 @@
  * shelf alive; each as the ratio 10,000 books ÷ empty (goal near 1).
  */
 import { chromium } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { serveTestPages } from './test_pages_server';
 import type { HomeBenchResult } from './home_bench_page';
 // @ts-expect-error plain JS helper shared with the scripts
@@ -24,18 +21,18 @@ if (!executablePath) {
   console.log('chromium not found: home bench skipped');
 } else {
   const server = await serveTestPages();
-  const profile = mkdtempSync(join(tmpdir(), 'vellora-bench-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
   try {
     const results: Record<number, HomeBenchResult[]> = { 0: [], 10_000: [] };
     for (let r = 0; r < RUNS; r++) {
       for (const rows of [0, 10_000]) {
+        // A context of its own each time: the origin's storage (the database file) starts empty.
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
         const page = await context.newPage();
-        await page.setViewportSize({ width: 390, height: 844 });
         await page.goto(server.url(`bench/home.html?rows=${rows}`));
         await page.waitForFunction(() => window.homeBench !== undefined, undefined, { timeout: 240_000 });
         const res = (await page.evaluate(() => window.homeBench!)) as HomeBenchResult;
-        await page.close();
+        await context.close();
         if (res.error) throw new Error(res.error);
         results[rows].push(res);
       }
@@ -48,12 +45,11 @@ if (!executablePath) {
     };
     console.log(`home shell at 390 × 844, median of ${RUNS}; ratio = 10,000 books ÷ empty library (goal near 1)`);
     line('start → first painted Home', (r) => r.firstHomeMs!);
-    line('start → shelf beside it shown', (r) => r.shelfShownMs!);
+    line('start → shelf beside it shown', (r) => r.shelfShownMs!); // loading the rows themselves: no goal
     line('Home → Settings switch, p95 frame', (r) => r.switch!.p95Ms);
     line('Home → Settings switch, worst frame', (r) => r.switch!.maxMs);
   } finally {
-    await context.close();
+    await browser.close();
     await server.close();
-    rmSync(profile, { recursive: true, force: true });
   }
 }

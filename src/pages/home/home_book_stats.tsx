@@ -1,7 +1,8 @@
 /**
- * Out of sight beside the home: each book's stored progress and
- * reading-session count as data attributes of a hidden list, which the
- * browser tests of the reader read.
+ * Out of sight beside the home: the stored progress and reading-session
+ * count of the newest books as data attributes of a hidden list, which the
+ * browser tests of the reader read. Only the newest few are listed, so a
+ * large library costs the home no long list.
  */
 import { useEffect, useState } from 'react';
 import type { Book } from '../../models/book';
@@ -9,6 +10,8 @@ import { useAppServices } from '../../root_providers';
 import { ReadingStatsDao } from '../../services/reading/reading_stats_dao';
 import { useNavigator } from '../../widgets/navigation/navigator';
 import { useNotifier } from '../../widgets/use_notifier';
+
+const LISTED_BOOKS = 20;
 
 /** Each book's format, progress and session count as data attributes of a hidden list. */
 export function HomeBookStats() {
@@ -21,7 +24,7 @@ export function HomeBookStats() {
     const reload = () => {
       Promise.all([services.bookDao.getAllBooks(), new ReadingStatsDao({ clock: services.ports.clock, database: services.database }).getBookReadingStats()]).then(
         ([list, stats]) => {
-          if (alive) setRows(list.map((book) => ({ book, sessions: stats.get(book.id ?? -1)?.sessionCount ?? 0 })));
+          if (alive) setRows(list.slice(0, LISTED_BOOKS).map((book) => ({ book, sessions: stats.get(book.id ?? -1)?.sessionCount ?? 0 })));
         },
         (e: unknown) => services.ports.log.debug(`home book stats failed to load: ${String(e)}`),
       );
