@@ -52,6 +52,12 @@ describe('the home shell', () => {
     await page.locator(key('first-home-support-overlay')).waitFor();
     expect(await page.getByRole('img', { name: 'A letter from the Vellora developer asking for voluntary support' }).count()).toBe(1);
     expect(await page.locator('main > div[inert]').count()).toBe(1);
+    // A tap on the scrim, beside the paper, does nothing.
+    await page.locator('[data-key="first-home-support-buttons"][data-live="true"]').waitFor();
+    await page.mouse.click(8, 420);
+    await page.waitForTimeout(400);
+    expect(await page.locator(key('first-home-support-overlay')).count()).toBe(1);
+    expect(await root.getAttribute('data-selected-tab')).toBe('dashboard');
     await closeSupportLetter(page);
     expect(await page.locator('main > div[inert]').count()).toBe(0);
 
