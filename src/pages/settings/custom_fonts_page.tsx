@@ -22,10 +22,11 @@ import { PageStyleHelper } from '../../utils/page_style_helper';
 import { linearGradientCss } from '../../widgets/gradient_css';
 import { useNavigator } from '../../widgets/navigation/navigator';
 import { useNotifier } from '../../widgets/use_notifier';
+import { cssFontFamily } from '../../styles/font_families';
 import { useStateObject } from '../../widgets/use_state_object';
 import { CUSTOM_FONT_NAME_MAX_LENGTH, _CustomFontsPageState, customFontActions, deleteDialogTexts, type _CustomFontAction, type CustomFontsDialog } from './custom_fonts_page_state';
 import { useSettingsLook, type SettingsLook } from './settings_page_rows';
-import { fontFamilyCss, formatFileSize } from './settings_page_state';
+import { formatFileSize } from './settings_page_state';
 
 const css = toCssColor;
 
@@ -133,7 +134,7 @@ function CustomFontCard({ look, font, isAppFont, isReaderFont, onAction }: {
   const t = customFontsTexts(l10n);
   const st = settingsTexts(l10n);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const family = fontFamilyCss(font);
+  const family = cssFontFamily(font);
   const labels: Record<_CustomFontAction, string> = { app: t.menuApp, reader: t.menuReader, both: t.menuBoth, rename: t.rename, delete: t.delete };
   return (
     <article

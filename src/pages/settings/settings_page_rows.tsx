@@ -57,7 +57,7 @@ export function SectionCard({ icon, title, children, dataKey, cardRef, look }: {
           gap: 1,
         }}
       >
-        {children}
+        {children ?? <div data-key={`${dataKey}-slot`} style={{ minHeight: 72, background: css(look.palette.panelAlt) }} />}
       </div>
     </section>
   );

@@ -190,12 +190,6 @@ export function fontCardDetail(l10n: AppLocalizations, option: FontOption): stri
   return FontCatalog.descriptionFor(l10n, option);
 }
 
-/** A CSS font-family list; only the catalogue's and the font service's own family names ever reach it. */
-export function fontFamilyCss(option: Pick<FontOption, 'family' | 'fallbackFamilies'>): string | undefined {
-  if (option.family == null) return undefined;
-  return [option.family, ...option.fallbackFamilies].map((f) => `"${f.replace(/["\\]/g, '')}"`).join(', ');
-}
-
 /**
  * One opening of the font sheet: its domain and its importing flag. The
  * options and the selection are read from the notifier on each draw.

@@ -23,6 +23,7 @@ import { createModalBottomSheetRoute, ModalBottomSheet } from '../../widgets/nav
 import type { RouteStack } from '../../widgets/navigation/route_stack';
 import { ReaderTopBarStyleSheet } from '../../widgets/reader/reader_settings_controls';
 import { useNotifier } from '../../widgets/use_notifier';
+import { cssFontFamily } from '../../styles/font_families';
 import { ThemeIcon, ThemeModeIcon } from './settings_icons';
 import { useSettingsLook, type SettingsLook } from './settings_page_rows';
 import {
@@ -33,7 +34,6 @@ import {
   fontCardDetail,
   fontDomainDescription,
   fontDomainTitle,
-  fontFamilyCss,
   isThemeTileMarked,
   readerTopBarStyleHint,
   readerTopBarStyleTitle,
@@ -414,9 +414,8 @@ function FontSectionLabel({ look, text }: { look: SettingsLook; text: string }) 
 
 function FontOptionCard({ look, option, selected, onTap }: { look: SettingsLook; option: FontOption; selected: boolean; onTap: () => void }) {
   const l10n = useAppLocalizations();
-  const family = fontFamilyCss(option);
-  // "system" draws in the platform's own font, not the app's interface font.
-  const own = family ?? 'system-ui, sans-serif';
+  // Each card in its own typeface; "system" in the platform's font, not the app's.
+  const own = cssFontFamily(option);
   return (
     <button
       type="button"
