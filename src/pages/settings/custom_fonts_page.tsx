@@ -26,7 +26,7 @@ import { cssFontFamily } from '../../styles/font_families';
 import { useStateObject } from '../../widgets/use_state_object';
 import { CUSTOM_FONT_NAME_MAX_LENGTH, _CustomFontsPageState, customFontActions, deleteDialogTexts, type _CustomFontAction, type CustomFontsDialog } from './custom_fonts_page_state';
 import { useSettingsLook, type SettingsLook } from './settings_page_rows';
-import { formatFileSize } from './settings_page_state';
+import { cssSafeFontOption, formatFileSize } from './settings_page_state';
 
 const css = toCssColor;
 
@@ -123,7 +123,7 @@ export function CustomFontsPage() {
   );
 }
 
-function CustomFontCard({ look, font, isAppFont, isReaderFont, onAction }: {
+export function CustomFontCard({ look, font, isAppFont, isReaderFont, onAction }: {
   look: SettingsLook;
   font: FontOption;
   isAppFont: boolean;
@@ -134,7 +134,7 @@ function CustomFontCard({ look, font, isAppFont, isReaderFont, onAction }: {
   const t = customFontsTexts(l10n);
   const st = settingsTexts(l10n);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const family = cssFontFamily(font);
+  const family = cssFontFamily(cssSafeFontOption(font));
   const labels: Record<_CustomFontAction, string> = { app: t.menuApp, reader: t.menuReader, both: t.menuBoth, rename: t.rename, delete: t.delete };
   return (
     <article

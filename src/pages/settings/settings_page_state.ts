@@ -190,6 +190,18 @@ export function fontCardDetail(l10n: AppLocalizations, option: FontOption): stri
   return FontCatalog.descriptionFor(l10n, option);
 }
 
+const RUNTIME_FAMILY = /^VelloraCustom_[0-9a-f]{16}$/;
+
+/**
+ * The option as the views may name it in CSS: built-in families as they are;
+ * an imported font only under the font service's own "VelloraCustom_" name
+ * (anything else in a stored record draws in the platform font).
+ */
+export function cssSafeFontOption(option: FontOption): FontOption {
+  if (!option.isCustom || (option.family != null && RUNTIME_FAMILY.test(option.family))) return option;
+  return { ...option, family: null, fallbackFamilies: [] };
+}
+
 /**
  * One opening of the font sheet: its domain and its importing flag. The
  * options and the selection are read from the notifier on each draw.

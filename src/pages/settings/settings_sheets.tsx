@@ -31,6 +31,7 @@ import {
   THEME_MODES,
   accentCheckColor,
   accentInUse,
+  cssSafeFontOption,
   fontCardDetail,
   fontDomainDescription,
   fontDomainTitle,
@@ -415,7 +416,7 @@ function FontSectionLabel({ look, text }: { look: SettingsLook; text: string }) 
 function FontOptionCard({ look, option, selected, onTap }: { look: SettingsLook; option: FontOption; selected: boolean; onTap: () => void }) {
   const l10n = useAppLocalizations();
   // Each card in its own typeface; "system" in the platform's font, not the app's.
-  const own = cssFontFamily(option);
+  const own = cssFontFamily(cssSafeFontOption(option));
   return (
     <button
       type="button"
