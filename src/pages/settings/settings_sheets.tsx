@@ -250,8 +250,9 @@ function ThemeTile({ preset, marked, look, onClick }: { preset: AppTheme; marked
 }
 
 function DoneButton({ label, onClick }: { label: string; onClick: () => void }) {
+  const { scheme } = useSettingsLook();
   return (
-    <Button fullWidth variant="contained" size="large" onClick={onClick} data-key="settings-sheet-done" style={{ borderRadius: 14 }}>
+    <Button fullWidth variant="contained" size="large" onClick={onClick} data-key="settings-sheet-done" style={{ borderRadius: 14, background: css(scheme.primary), color: css(scheme.onPrimary) }}>
       {label}
     </Button>
   );
