@@ -33,7 +33,8 @@ const TAB_KINDS: Record<HomeTabLabel, string> = { Home: 'dashboard', Bookshelf: 
 
 /**
  * Shows a tab of the home shell: a tap on the floating bar's or the rail's
- * item whose accessible name is the label, then waits until the shell has
+ * item whose accessible name is the label (in another language, the item of
+ * that tab), then waits until the shell has
  * committed that tab and no switch is running. A support letter in the way
  * is closed with "Maybe later" first.
  */
@@ -43,7 +44,10 @@ export async function openHomeTab(page: Page, label: HomeTabLabel): Promise<void
   if ((await page.locator('[data-key="first-home-support-overlay"]').count()) > 0) await closeSupportLetter(page);
   const kind = TAB_KINDS[label];
   if ((await root.getAttribute('data-selected-tab')) !== kind) {
-    await page.locator('[data-key="home-floating-navigation"], [data-key="home-navigation-rail"]').getByRole('button', { name: label, exact: true }).click();
+    const navigation = page.locator('[data-key="home-floating-navigation"], [data-key="home-navigation-rail"]');
+    const named = navigation.getByRole('button', { name: label, exact: true });
+    // In another interface language the item is found by its tab.
+    await ((await named.count()) > 0 ? named : navigation.locator(`[data-tab-kind="${kind}"]`)).click();
   }
   await page.waitForFunction(
     (k) => {

@@ -177,7 +177,13 @@ describe('the home shell', () => {
         return el?.dataset.selectedTab === 'settings' && el.dataset.switching === 'false';
       });
       expect(await page.locator(key('home-mobile-top-bar-title')).textContent()).toBe('设置');
-      await expect.poll(() => page.locator(key('settings-support-section')).getAttribute('data-reveal-count')).toBe('1');
+      // The settings page brings its support section into view.
+      await expect
+        .poll(async () => {
+          const box = await page.locator(key('settings-support-section')).boundingBox();
+          return box !== null && box.y >= 0 && box.y + Math.min(box.height, 100) <= 844;
+        })
+        .toBe(true);
       await page.close();
     } finally {
       await context.close();

@@ -184,22 +184,26 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
 }
 
 /** A tab's page by its kind. */
-const TabPage = memo(function TabPage({ kind, library, settings, activation }: { kind: HomeTabKind; library: LibraryPageController; settings: SettingsPageController; activation: number }) {
+const TabPage = memo(function TabPage(props: { kind: HomeTabKind; library: LibraryPageController; settings: SettingsPageController; activation: number }) {
+  return (
+    <Suspense fallback={null}>
+      <TabPageOfKind {...props} />
+    </Suspense>
+  );
+});
+
+function TabPageOfKind({ kind, library, settings, activation }: { kind: HomeTabKind; library: LibraryPageController; settings: SettingsPageController; activation: number }) {
   switch (kind) {
     case 'dashboard':
       return <HomeMobileDashboardPage activation={activation} />;
     case 'library':
-      return (
-        <Suspense fallback={null}>
-          <LibraryPage controller={library} />
-        </Suspense>
-      );
+      return <LibraryPage controller={library} />;
     case 'bookSources':
       return <BookSourcesPage />;
     case 'settings':
       return <SettingsPage controller={settings} />;
   }
-});
+}
 
 function PhoneLayout({ state, look, hideLabels, disableBlur, screenWidth }: { state: _HomeShellPageState; look: ShelfLook; hideLabels: boolean; disableBlur: boolean; screenWidth: number }) {
   const [metrics, setMetrics] = useState(() => new HomeMobileChromeMetrics(0, 0));

@@ -85,6 +85,7 @@ function RailDestination({ look, item, selected, onTap }: { look: ShelfLook; ite
   return (
     <ButtonBase
       data-key={`home-rail-destination-${item.label}`}
+      data-tab-kind={item.page.kind}
       aria-label={item.label}
       aria-current={selected ? 'page' : undefined}
       onClick={onTap}

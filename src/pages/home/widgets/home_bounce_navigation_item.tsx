@@ -50,6 +50,7 @@ export const HomeBounceNavigationItem = memo(function HomeBounceNavigationItem({
       <button
         type="button"
         data-key={`home-nav-item-${label}`}
+        data-tab-kind={item.page.kind}
         aria-label={label}
         aria-current={isSelected ? 'page' : undefined}
         onPointerDown={() => state.onTapDown()}
