@@ -17,7 +17,7 @@ export type AppUpdateFailure = 'unsupported' | 'fileSize' | 'checksum' | 'downlo
 export class AppUpdateException extends Error {
   constructor(
     readonly failure: AppUpdateFailure,
-    readonly cause?: unknown,
+    override readonly cause?: unknown,
   ) {
     super(`AppUpdateException(AppUpdateFailure.${failure}, ${cause === undefined || cause === null ? 'null' : String(cause)})`);
     this.name = 'AppUpdateException';

@@ -309,7 +309,7 @@ export function selectLatestRelease(github: AppRelease | null, website: AppRelea
 
 /** The device's target: its first reported ABI that has an official package; a failing platform counts as none. */
 export async function currentUpdateTarget(channels: Channels): Promise<UpdateTarget> {
-  let abis: unknown = null;
+  let abis: unknown;
   try {
     abis = await channels.invoke<unknown>(APP_UPDATE_CHANNEL, 'getSupportedAbis');
   } catch {
