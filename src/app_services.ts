@@ -18,7 +18,7 @@
  */
 import { createAppWorker } from './app_worker';
 import type { AppFiles } from './platform/app_files';
-import type { ExternalLinkOpener } from './platform/external_links';
+import { openExternalWith, type ExternalLinkOpener, type OpenExternal } from './platform/external_links';
 import { DOCUMENTS_DIR } from './platform/app_files';
 import type { Ports } from './platform/ports';
 import type { Prefs } from './platform/prefs';
@@ -266,7 +266,7 @@ export class AppServices {
   }
 
   /** Opens an address in a new window outside the app; answers whether it opened. */
-  readonly openExternal = (url: string): Promise<boolean> => this.linkOpener.open(url);
+  readonly openExternal: OpenExternal = (url) => openExternalWith(this.linkOpener)(url);
 
   /** A new update check on these services. */
   createUpdateCheckService(): UpdateCheckService {
