@@ -5,6 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { createHash } from 'node:crypto';
 import { AppLocalizationsEn } from '../l10n/app_localizations';
 import { FetchHttp } from '../platform/fetch_http';
+import type { Http } from '../platform/http';
 import { FakeFrameScheduler } from '../platform/node/fake_frame_scheduler';
 import { FakeLinkOpener } from '../platform/node/fake_link_opener';
 import { NodeAppFiles } from '../platform/node/node_app_files';
@@ -30,7 +31,7 @@ async function wired(answer: UpdateDialogAction) {
   app = await buildTestApp({ app: { linkOpener: links, frames } });
   const files = app.ports.files as NodeAppFiles;
   // The app's Http over the stand-in hosts.
-  (app.services.ports as { http: FetchHttp }).http = new FetchHttp(net.fetch, files);
+  (app.services.ports as { http: Http }).http = new FetchHttp(net.fetch, files);
   const installer = playAppUpdatePlatform(app.ports.channels, { abis: ['x86', 'arm64-v8a'] });
   net.json(API, { tag_name: 'v2.3.0', name: 'Vellora 2.3.0', body: '', html_url: PAGE });
   net.json(FEED, {
