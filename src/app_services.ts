@@ -18,7 +18,7 @@
  */
 import { createAppWorker } from './app_worker';
 import type { AppFiles } from './platform/app_files';
-import type { ExternalLinkOpener } from './platform/external_links';
+import { openExternalWith, type ExternalLinkOpener, type OpenExternal } from './platform/external_links';
 import { DOCUMENTS_DIR } from './platform/app_files';
 import type { Ports } from './platform/ports';
 import type { Prefs } from './platform/prefs';
@@ -79,6 +79,10 @@ import { DatabaseService } from './services/core/database_service';
 import { ThemeNotifier } from './services/core/theme_notifier';
 import { buildPackageInfoSource, type PackageInfoSource } from './services/core/package_info';
 import { RootSnackBar } from './widgets/root_snack_bar_state';
+import { UpdatePromptController } from './widgets/update_prompt_controller';
+import { UpdateCheckService } from './services/core/update_check_service';
+import { AppUpdateDownloadService } from './services/core/app_update_download_service_io';
+import { DEFAULT_UPDATE_HOSTS, updateHostsFromEnv, type UpdateHosts } from './services/core/update_hosts';
 import { LibraryEventBus } from './services/library/library_event_bus';
 import { TtsService } from './services/tts_service';
 import type { CoverImageDecoder } from './platform/cover_image_decoder';
@@ -112,6 +116,8 @@ export interface AppServicesPorts {
   linkOpener?: ExternalLinkOpener;
   /** The running build's version and build number; default the values written in at build time. */
   packageInfo?: PackageInfoSource;
+  /** The release hosts the update check and download may reach; default the build's. */
+  updateHosts?: UpdateHosts;
   /** The build's book-source settings; unset ones take their defaults. */
   bookSourceSettings?: Partial<BookSourceBuildSettings>;
   /** Decodes cover files at their display width; without one the shelf draws every cover. */
@@ -196,6 +202,9 @@ export class AppServices {
   readonly packageInfo: PackageInfoSource;
   /** The app's one snack bar (settings and update messages). */
   readonly snackBar: RootSnackBar;
+  readonly updateHosts: UpdateHosts;
+  /** The update prompts: `check(context)` at start and from the "Check for updates" buttons. */
+  readonly updatePrompts: UpdatePromptController;
   /** The bookshelf's way into the local reader. */
   readonly nativeReader: NativeReaderOpener;
   /** The bookshelf's way into the online reader (a placeholder page until it is wired). */
@@ -235,6 +244,16 @@ export class AppServices {
     this.linkOpener = p.linkOpener ?? NO_LINKS;
     this.packageInfo = p.packageInfo ?? buildPackageInfoSource;
     this.snackBar = new RootSnackBar(clock);
+    this.updateHosts = p.updateHosts ?? DEFAULT_UPDATE_HOSTS;
+    this.updatePrompts = new UpdatePromptController({
+      createCheckService: () => this.createUpdateCheckService(),
+      createDownloadService: () => new AppUpdateDownloadService({ http: this.ports.http, files: this.ports.files, channels: this.ports.channels, hosts: this.updateHosts }),
+      prefs,
+      openExternal: (url) => this.openExternal(url),
+      showMessage: (text) => this.snackBar.show(text),
+      // Made on first use: Node tests that never check have no animation frames.
+      frames: { addPostFrameCallback: (cb) => this.frames.addPostFrameCallback(cb), createTicker: (onTick) => this.frames.createTicker(onTick) },
+    });
     this.bookSourceSettings = { ...bookSourceBuildSettings({}), ...p.bookSourceSettings };
     this.bookSourceChapterCache = new BookSourceChapterCache(files, clock);
     this.bookSourceClient = this.createBookSourceClient();
@@ -242,6 +261,15 @@ export class AppServices {
     this.nativeReader = createNativeReaderOpener((createRoute) => this.openBookDeps(createRoute), () => this.prepareReader());
     this.onlineReader = placeholderOnlineReader;
     this.coverImages = p.coverImageDecoder ?? null;
+  }
+
+  /** Opens an address in a new window outside the app; answers whether it opened. */
+  readonly openExternal: OpenExternal = (url) => openExternalWith(this.linkOpener)(url);
+
+  /** A new update check on these services. */
+  createUpdateCheckService(): UpdateCheckService {
+    const { http, channels, log } = this.ports;
+    return new UpdateCheckService({ http, channels, packageInfo: this.packageInfo, hosts: this.updateHosts, debug: (line) => log.debug(line) });
   }
 
   /** A new book-source client on the shared chapter cache (pages that own one). */
@@ -487,6 +515,11 @@ export function createBrowserAppServicesPorts(): AppServicesPorts {
     closeWindow: () => window.close(),
     pickBookFiles: (allowedExtensions, filterLabel) => pickBookFiles(allowedExtensions, filterLabel),
     linkOpener: new WindowLinkOpener(),
+    updateHosts: updateHostsFromEnv({
+      apiHost: import.meta.env.VITE_UPDATE_API_HOST,
+      webHost: import.meta.env.VITE_UPDATE_WEB_HOST,
+      officialHost: import.meta.env.VITE_UPDATE_OFFICIAL_HOST,
+    }),
     bookSourceSettings: bookSourceBuildSettings({
       protocolRepositoryUrl: import.meta.env.VITE_PROTOCOL_REPOSITORY_URL,
       appRepositoryUrl: import.meta.env.VITE_APP_REPOSITORY_URL,
