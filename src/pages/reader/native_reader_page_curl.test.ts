@@ -59,12 +59,13 @@ async function runTurn(f: ReaderFixture, c: ReaderPageCurlState<null>): Promise<
 }
 
 describe('single page curl in the reader', () => {
-  it('lays out the chapter window in page-curl mode on a phone, not with two pages', async () => {
+  it('lays out the chapter window in page-curl mode; with two pages an odd chapter ends in a blank filler', async () => {
     const f = await curlReader([3, 2]);
     const b = reading(f.state.build(PHONE));
     expect(b.windowPages.map((r) => [r.chapterIndex, r.pageIndex])).toEqual([[0, 0], [0, 1], [0, 2], [1, 0], [1, 1]]);
     expect(b.windowIndex).toBe(0);
-    expect(reading(f.state.build(TABLET)).windowPages).toEqual([]);
+    const t = reading(f.state.build(TABLET));
+    expect(t.windowPages.map((r) => [r.chapterIndex, r.pageIndex, r.isBlank])).toEqual([[0, 0, false], [0, 1, false], [0, 2, false], [0, 3, true], [1, 0, false], [1, 1, false]]);
   });
 
   it('a tap on the right turns once through the curl, across a chapter, and saves the page', async () => {
