@@ -52,6 +52,7 @@ export default defineConfig({
         reader_kit_harness: here('./e2e/reader_kit_harness/index.html'),
         source_client_harness: here('./e2e/source_client_harness/index.html'),
         stats_harness: here('./e2e/stats_harness/index.html'),
+        curl_harness: here('./e2e/curl_harness/index.html'),
         sqlite_bench: here('./bench/sqlite_bench.html'),
         leaf_bench: here('./bench/leaf_bench.html'),
         open_book_bench: here('./bench/open_book.html'),

@@ -309,6 +309,22 @@ function applyRun(ctx: LeafCanvas, run: StyledRun, color: string): void {
 }
 
 /**
+ * Where the browser puts the baseline of a line box as the live page lays
+ * it out (line_box_renderer): a box of the line's height whose top is set so
+ * that the font's natural baseline meets the paginator's; the browser
+ * rounds the font's ascent and descent, floors the half-leading and draws
+ * the glyphs on a whole pixel.
+ */
+export function lineBoxBaseline(line: { baseline: number; ascent: number; descent: number }, engine: Pick<GreedyParagraphLayoutEngine, 'metricsOf'>, lead: StyledRun): number {
+  const m = engine.metricsOf(lead.style);
+  const boxHeight = line.ascent + line.descent;
+  const top = line.baseline - ((boxHeight - (m.ascent + m.descent)) / 2 + m.ascent);
+  const ascent = Math.round(m.ascent);
+  const descent = Math.round(m.descent);
+  return Math.round(top + Math.floor((boxHeight - (ascent + descent)) / 2) + ascent);
+}
+
+/**
  * The paginator's lines at their baselines, from x = 0 of the body box:
  * the same lines the live page draws as line boxes.
  */
@@ -325,12 +341,13 @@ export function paintLineBoxes(ctx: LeafCanvas, lines: LeafLines): void {
     const pieces = piecesOf(layout.runs, line.start, contentEnd);
     if (pieces.length === 0) continue;
     const texts = pieces.map((p) => p.run.text.slice(p.start - p.run.start, p.end - p.run.start).replace(/\t/g, ' '));
+    const baseline = lineBoxBaseline(line, lines.engine, pieces[0].run);
     const justify = lines.justify && !line.endsParagraph;
     if (!justify) {
       let x = 0;
       pieces.forEach((p, k) => {
         applyRun(ctx, p.run, lines.color);
-        ctx.fillText(texts[k], x, line.baseline);
+        ctx.fillText(texts[k], x, baseline);
         x += ctx.measureText(texts[k]).width;
       });
       continue;
@@ -363,7 +380,7 @@ export function paintLineBoxes(ctx: LeafCanvas, lines: LeafLines): void {
     let x = 0;
     segments.forEach((s, k) => {
       applyRun(ctx, pieces[s.piece].run, lines.color);
-      ctx.fillText(s.text, x, line.baseline);
+      ctx.fillText(s.text, x, baseline);
       x += widths[k] + (s.widenAfter && k < segments.length - 1 ? extra : 0);
     });
   }

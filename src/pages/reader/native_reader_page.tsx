@@ -148,10 +148,11 @@ function useElementSize(): [React.RefObject<HTMLDivElement | null>, { width: num
 }
 
 /** The reader area of one page state; the page wraps it, benches and harness pages mount it alone. */
-export function ReaderScreen({ state, l10n }: { state: NativeReaderPageState; l10n: AppLocalizations }) {
+export function ReaderScreen({ state, l10n, curlResources }: { state: NativeReaderPageState; l10n: AppLocalizations; curlResources?: ReaderCurlResources }) {
   useNotifier(state);
-  // One WebGL context (and one set of page images) per reader page, shared by its curls.
-  const curl = useStateObject(() => new ReaderCurlResources());
+  // One WebGL context (and one set of page images) per reader page, shared by its curls (made when a curl first needs it).
+  const own = useStateObject(() => new ReaderCurlResources());
+  const curl = curlResources ?? own;
   const [ref, size] = useElementSize();
   const palette = ReaderThemes.byId(state._themeId);
   const bg = toCssColor(palette.background);

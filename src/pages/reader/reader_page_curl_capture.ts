@@ -107,12 +107,10 @@ export class ReaderCurlResources {
   }
 }
 
-let uiFontFamily: string | null = null;
-
-/** The family the leaf's small print and title page inherit. */
+/** The family the leaf's small print and title page inherit: read from a mounted leaf (the page's own font), else the body's. */
 function inheritedFontFamily(): string {
-  uiFontFamily ??= getComputedStyle(document.body).fontFamily || 'sans-serif';
-  return uiFontFamily;
+  const el = document.querySelector('.reader-leaf') ?? document.body;
+  return getComputedStyle(el).fontFamily || 'sans-serif';
 }
 
 /**
