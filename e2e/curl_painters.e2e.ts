@@ -96,3 +96,48 @@ describe('the shared WebGL context', () => {
     await page.close();
   }, 120_000);
 });
+
+describe('fold shader failures', () => {
+  const curl = '[data-key^="native-curl:"]';
+  async function dragAndRead(page: Page): Promise<string | null> {
+    await page.mouse.move(380, 600);
+    await page.mouse.down();
+    await page.mouse.move(200, 570, { steps: 10 });
+    await page.waitForFunction((sel) => document.querySelector(sel)?.getAttribute('data-curl-painter') !== 'none', curl);
+    const painter = await page.locator(curl).getAttribute('data-curl-painter');
+    // Back to the edge: the page settles back without turning.
+    await page.mouse.move(385, 600, { steps: 6 });
+    await page.waitForTimeout(60);
+    await page.mouse.up();
+    await page.waitForFunction((sel) => document.querySelector(sel)?.getAttribute('data-curl-phase') === 'idle', curl);
+    return painter;
+  }
+
+  test('a shader that fails to compile is logged once and the turn slides', async () => {
+    const page = await harness();
+    await page.evaluate(() => window.curlHarness.openReader({ failShader: true }));
+    await page.waitForTimeout(300);
+    expect(await dragAndRead(page)).toBe('fallback');
+    expect(await dragAndRead(page)).toBe('fallback');
+    const logs = await page.evaluate(() => window.curlHarness.logs());
+    expect(logs.filter((l) => l.startsWith('Reader classic page fold shader failed to load: '))).toHaveLength(1);
+    expect(page.errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  test('a lost context switches to the fallback and the pages are drawn again', async () => {
+    const page = await harness();
+    await page.evaluate(() => window.curlHarness.openReader({}));
+    await page.evaluate(() => window.curlHarness.shaderLoaded());
+    await page.waitForTimeout(300);
+    expect(await dragAndRead(page)).toBe('fold');
+    const before = await page.evaluate(() => window.curlHarness.captures());
+    expect(await page.evaluate(() => window.curlHarness.loseContext())).toBe(true);
+    await page.waitForTimeout(300);
+    expect(await dragAndRead(page)).toBe('fallback');
+    // The images that lived only in the lost textures were dropped and drawn again.
+    expect(await page.evaluate(() => window.curlHarness.captures())).toBeGreaterThan(before);
+    expect(page.errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+});

@@ -215,6 +215,17 @@ export type ReaderBuild =
   | { readonly kind: 'empty' }
   | ReaderReadingBuild;
 
+/** The window pages a curl spread reads (see `_curlSpreadPages`). */
+export interface CurlSpreadPages {
+  readonly s: number;
+  readonly L: BookPageRef;
+  readonly R: BookPageRef | null;
+  readonly PL: BookPageRef | null;
+  readonly PR: BookPageRef | null;
+  readonly NL: BookPageRef | null;
+  readonly NR: BookPageRef | null;
+}
+
 export interface ReaderReadingBuild {
   readonly kind: 'reading';
   readonly chapters: readonly NativeChapter[];
@@ -1118,6 +1129,19 @@ export class NativeReaderPageState extends ChangeNotifier {
     const book = this.book.id ?? this.book.filePath;
     const revision = this._topBarStyle === 'reader' ? this._deps.leafStatus.data.revision : 0;
     return { key: new ReaderPageSnapshotKey(`native:${book}:${blankId}`, layoutSignature, themeCacheKey), revision, leaf };
+  }
+
+  /**
+   * The six pages around a curl spread whose current page is at window index
+   * `windowIndex`: its left page L at s (the index rounded down to even), its
+   * right page R, the previous spread's PL and PR (when s − 2 ≥ 0), and the
+   * next spread's NL and NR (those that exist).
+   */
+  _curlSpreadPages(windowPages: readonly BookPageRef[], windowIndex: number): CurlSpreadPages {
+    const s = windowIndex - (windowIndex % 2);
+    const at = (i: number) => (i >= 0 && i < windowPages.length ? windowPages[i] : null);
+    const previous = s - 2 >= 0;
+    return { s, L: windowPages[s], R: at(s + 1), PL: previous ? at(s - 2) : null, PR: previous ? at(s - 1) : null, NL: at(s + 2), NR: at(s + 3) };
   }
 
   /** The slide view settled on item `item`. */

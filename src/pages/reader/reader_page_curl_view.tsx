@@ -109,14 +109,7 @@ export function ReaderSingleCurlView({ ctx, build }: { ctx: LeafContext; build: 
 export function ReaderCurlSpreadView({ ctx, build }: { ctx: LeafContext; build: ReaderReadingBuild }) {
   const { state, palette } = ctx;
   const pages = build.windowPages;
-  const s = build.windowIndex - (build.windowIndex % 2);
-  const at = (i: number) => (i >= 0 && i < pages.length ? pages[i] : null);
-  const L = pages[s];
-  const R = at(s + 1);
-  const PL = s - 2 >= 0 ? at(s - 2) : null;
-  const PR = s - 2 >= 0 ? at(s - 1) : null;
-  const NL = at(s + 2);
-  const NR = at(s + 3);
+  const { s, L, R, PL, PR, NL, NR } = state._curlSpreadPages(pages, build.windowIndex);
   const snaps = new CurlPages(ctx, build, ctx.curl ?? null);
   const left = { placement: 'bottomLeft', info: 'spreadLeft' } as const;
   const right = { placement: 'bottomRight', info: 'spreadRight' } as const;

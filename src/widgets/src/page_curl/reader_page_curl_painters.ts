@@ -27,7 +27,7 @@ export interface CurlDrawRect {
 export function curlPainterDrawRect(size: { width: number; height: number }, bindingEdge: ReaderPageBindingEdge, shift: number): CurlDrawRect {
   const s = Math.max(0, shift);
   return bindingEdge === 'left'
-    ? { left: -s, top: 0, width: size.width + s, height: size.height }
+    ? { left: s === 0 ? 0 : -s, top: 0, width: size.width + s, height: size.height }
     : { left: 0, top: 0, width: size.width + s, height: size.height };
 }
 
