@@ -100,6 +100,7 @@ describe('the shared WebGL context', () => {
 describe('fold shader failures', () => {
   const curl = '[data-key^="native-curl:"]';
   async function dragAndRead(page: Page): Promise<string | null> {
+    const before = await page.evaluate(() => window.curlHarness.position());
     await page.mouse.move(380, 600);
     await page.mouse.down();
     await page.mouse.move(200, 570, { steps: 10 });
@@ -110,6 +111,9 @@ describe('fold shader failures', () => {
     await page.waitForTimeout(60);
     await page.mouse.up();
     await page.waitForFunction((sel) => document.querySelector(sel)?.getAttribute('data-curl-phase') === 'idle', curl);
+    // A drag that ends where it began is not a tap either: no page turns.
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => window.curlHarness.position())).toEqual(before);
     return painter;
   }
 
@@ -140,4 +144,13 @@ describe('fold shader failures', () => {
     expect(page.errors).toEqual([]);
     await page.close();
   }, 60_000);
+});
+
+describe('curl spread layers', () => {
+  test('without a right curl the right layer stays empty at its full width, above the left at rest', async () => {
+    const page = await harness({ width: 1280, height: 800 });
+    const r = await page.evaluate(() => window.curlHarness.spreadWithoutRight());
+    expect(r).toEqual({ left: [0, 0, 628, 800], right: [652, 0, 628, 800], rightText: '', rightChildren: 1, rightAboveLeft: true });
+    await page.close();
+  }, 30_000);
 });

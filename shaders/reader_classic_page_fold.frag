@@ -59,12 +59,15 @@ void main() {
     vec2 folded = p - 2.0 * d * n;
     vec2 size = vec2(uWidth, uHeight);
     if (inPage(folded)) {
-      // The back of the leaf: a mirror image of the leaf's own position.
-      vec2 uv = vec2((uWidth - imageX(folded.x)) / uWidth, folded.y / uHeight);
-      vec4 back = texture(uBackFace, uv);
-      if (uHasBackFace < 0.5) {
+      vec4 back;
+      if (uHasBackFace > 0.5) {
+        // The page printed on the back: the mirror of the leaf's own position, so it reads upright.
+        back = texture(uBackFace, vec2((uWidth - imageX(folded.x)) / uWidth, folded.y / uHeight));
+      } else {
+        // The page itself seen from behind, faintly through the paper.
+        vec4 through = texture(uBackFace, vec2(imageX(folded.x) / uWidth, folded.y / uHeight));
         vec4 paper = texture(uTurning, vec2(0.01, 0.5));
-        back = mix(back, paper, 0.82);
+        back = mix(through, paper, 0.82);
       }
       // A little light where the leaf bends.
       float bend = 1.0 - smoothstep(0.0, 36.0, -d);

@@ -32,6 +32,8 @@ import { ReaderThemes } from '../../src/utils/reader_themes';
 import { CurlPageImage, ReaderCurlGl } from '../../src/widgets/src/page_curl/reader_page_curl_gl';
 import { classicFoldUniforms, curlPainterDrawRect } from '../../src/widgets/src/page_curl/reader_page_curl_painters';
 import { CHINESE_PROSE, ENGLISH_PROSE, repeatTo } from '../../tests/txt_samples';
+import { ReaderPageCurlSpread } from '../../src/widgets/reader_shader_page_curl';
+import { ReaderPageCurlCoordinator } from '../../src/widgets/src/page_curl/reader_page_curl_api';
 
 export interface HalfCounts {
   red: number;
@@ -344,7 +346,34 @@ function loseContext(): boolean {
   return ext != null;
 }
 
+/** A spread at 1280 × 800 whose right curl is absent: where its layers lie and what the right one holds. */
+async function spreadWithoutRight(): Promise<{ left: number[]; right: number[]; rightText: string; rightChildren: number; rightAboveLeft: boolean }> {
+  closeReader();
+  const stage = document.getElementById('stage')!;
+  stage.style.width = '1280px';
+  stage.style.height = '800px';
+  const host = document.createElement('div');
+  host.style.cssText = 'position:absolute;inset:0';
+  stage.replaceChildren(host);
+  const root = createRoot(host);
+  const coordinator = new ReaderPageCurlCoordinator(frames);
+  root.render(<ReaderPageCurlSpread coordinator={coordinator} leftCurl={<div style={{ position: 'absolute', inset: 0 }}>left page</div>} rightCurl={null} gutter={<div />} />);
+  for (let i = 0; i < 4; i++) await nextFrame();
+  const box = (key: string) => {
+    const el = host.querySelector<HTMLElement>(`[data-key="${key}"]`)!;
+    const r = el.getBoundingClientRect();
+    return { el, rect: [r.left, r.top, r.width, r.height], z: Number(getComputedStyle(el).zIndex) };
+  };
+  const l = box('reader-page-curl-spread-left-layer');
+  const r = box('reader-page-curl-spread-right-layer');
+  const out = { left: l.rect, right: r.rect, rightText: r.el.textContent ?? '', rightChildren: r.el.querySelectorAll('*').length, rightAboveLeft: r.z > l.z };
+  root.unmount();
+  coordinator.dispose();
+  return out;
+}
+
 const harness = {
+  spreadWithoutRight,
   openReader,
   closeReader,
   goTo,

@@ -156,7 +156,10 @@ export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
         const t = tracked.current;
         if (!t || t.id !== e.pointerId) return;
         tracked.current = null;
-        if (t.panning) curl.onPanEnd(t.id, releaseVelocity(t.samples, e.timeStamp));
+        if (!t.panning) return;
+        // A drag is not a tap, even one that ends where it began.
+        e.preventDefault();
+        curl.onPanEnd(t.id, releaseVelocity(t.samples, e.timeStamp));
       }}
       onPointerCancel={(e) => {
         const t = tracked.current;
@@ -217,8 +220,9 @@ export function ReaderPageCurlSpread({ coordinator, leftCurl, rightCurl, gutter 
       <div data-key="reader-page-curl-spread-gutter-layer" style={{ position: 'absolute', left: page, top: 0, bottom: 0, width: gap, pointerEvents: 'none', zIndex: 0 }}>
         {gutter}
       </div>
-      {left}
-      {right}
+      {/* The curls lay their pages out once they have their width. */}
+      {width > 0 ? left : null}
+      {width > 0 ? right : null}
     </div>
   );
 }

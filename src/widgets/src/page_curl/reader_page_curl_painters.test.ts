@@ -55,6 +55,8 @@ describe('fold shader rules, point by point', () => {
     const left = uniforms({ x: 0, y: 150 }, 'left');
     expect(classicFoldFaceAt({ x: 30, y: 100 }, left)).toEqual({ face: 'back', x: 30, y: 100 });
     expect(face({ x: 99, y: 10 }, left)).toBe('back');
+    // Without a back face the page itself shows through from behind.
+    expect(classicFoldFaceAt({ x: 30, y: 100 }, uniforms({ x: 0, y: 150 }, 'left', false))).toEqual({ face: 'back', x: 170, y: 100 });
     expect(face({ x: 101, y: 10 }, left)).toBe('none');
     expect(face({ x: 190, y: 290 }, left)).toBe('none');
     const right = uniforms({ x: 0, y: 150 }, 'right');

@@ -87,10 +87,11 @@ export type FoldFace =
 /**
  * Which face the fold shader shows at a point of the curl (page coordinates,
  * not canonical), and where on that face's image it samples (image
- * coordinates in page units). Mirrors the shader's rules.
+ * coordinates in page units; for the back, on the back face's image, or on
+ * the turning image when there is none). Mirrors the shader's rules.
  */
 export function classicFoldFaceAt(point: Point, u: readonly number[]): FoldFace {
-  const [w, h, sx, sy, ex, ey, right] = u;
+  const [w, h, sx, sy, ex, ey, right, hasBack] = u;
   const imageX = (x: number) => (right > 0.5 ? w - x : x);
   const p = { x: imageX(point.x), y: point.y };
   const n = foldNormal({ x: sx, y: sy }, { x: ex, y: ey });
@@ -98,7 +99,8 @@ export function classicFoldFaceAt(point: Point, u: readonly number[]): FoldFace 
   const inPage = (q: Point) => q.x >= 0 && q.x <= w && q.y >= 0 && q.y <= h;
   if (d >= 0) return { face: 'none' };
   const folded = { x: p.x - 2 * d * n.x, y: p.y - 2 * d * n.y };
-  if (inPage(folded)) return { face: 'back', x: w - imageX(folded.x), y: folded.y };
+  // A back face reads upright once turned; without one the page shows through from behind (mirrored).
+  if (inPage(folded)) return { face: 'back', x: hasBack > 0.5 ? w - imageX(folded.x) : imageX(folded.x), y: folded.y };
   if (inPage(p)) return { face: 'front', x: imageX(p.x), y: p.y };
   return { face: 'none' };
 }
