@@ -192,7 +192,7 @@ describe('page curl of a book, single page and spread', () => {
 
     // Mid-drag: the fold painter draws; the current page stays at the left, the next page shows at the right edge.
     const atRest = await page.screenshot();
-    let midDrag = Buffer.alloc(0);
+    let midDrag: Buffer | null = null;
     await drag(page, { x: 385, y: 600 }, { x: 215, y: 590 }, 14, async () => {
       await page.waitForFunction(() => document.querySelector('[data-key^="native-curl:"]')?.getAttribute('data-curl-painter') === 'fold');
       midDrag = await page.screenshot();
@@ -205,8 +205,8 @@ describe('page curl of a book, single page and spread', () => {
     const nextAtRest = await page.screenshot();
     const leftPart = { x: 20, y: 80, width: 150, height: 500 };
     const rightEdge = { x: 330, y: 560, width: 40, height: 120 };
-    expect(await regionDiff(page, midDrag, atRest, leftPart)).toBeLessThan(0.03);
-    expect(await regionDiff(page, midDrag, nextAtRest, rightEdge)).toBeLessThan(0.03);
+    expect(await regionDiff(page, midDrag!, atRest, leftPart)).toBeLessThan(0.03);
+    expect(await regionDiff(page, midDrag!, nextAtRest, rightEdge)).toBeLessThan(0.03);
     expect(await regionDiff(page, atRest, nextAtRest, rightEdge)).toBeGreaterThan(0.02);
 
     // A tap on the right side and PageDown each turn one page.

@@ -5,33 +5,22 @@
  * openings, and the loss of that context. The app never links here; tests
  * drive it through `window.curlHarness`.
  */
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import '../../src/styles/fonts';
-import { CanvasParagraphLayoutEngine, loadReaderFonts } from '../../src/core/reader/canvas_paragraph_layout_engine';
-import { NativeBlock, NativeChapter } from '../../src/core/reader/native_chapter';
-import { ReaderLeafStatusController } from '../../src/core/reader/reader_leaf_status';
 import { ReaderPageTurnGeometry, ReaderPageTurnMotion } from '../../src/core/reader/reader_page_turn_geometry';
-import { ReaderSettingsKeys, ReaderSettingsStore } from '../../src/core/reader/reader_settings';
-import { ReaderTopBarStyle } from '../../src/core/reader/reader_top_bar_style';
 import { readerClockFormatFor } from '../../src/core/reader/reader_top_information';
-import { ReaderVolumeKeyController } from '../../src/core/reader/reader_volume_key_controller';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../src/l10n/app_localizations';
-import { readerPageTexts } from '../../src/l10n/texts/reader_page_texts';
-import { Book } from '../../src/models/book';
-import { BrowserChannels } from '../../src/platform/browser/browser_channels';
-import { RafFrameScheduler } from '../../src/platform/browser/raf_frame_scheduler';
-import { MemoryPrefs } from '../../src/platform/node/memory_prefs';
-import { SystemClock } from '../../src/platform/system_clock';
-import { NativeReaderPageState, type ReaderReadingBuild } from '../../src/pages/reader/native_reader_page_state';
-import { ReaderScreen } from '../../src/pages/reader/native_reader_page';
-import { leafPaintBuilder, ReaderCurlResources } from '../../src/pages/reader/reader_page_curl_capture';
+import { type ReaderReadingBuild } from '../../src/pages/reader/native_reader_page_state';
+import { leafPaintBuilder } from '../../src/pages/reader/reader_page_curl_capture';
 import { ReaderPaperPageMetadata } from '../../src/core/reader/reader_paper_page';
-import { readerFontFamilies } from '../../src/styles/font_families';
 import { ReaderThemes } from '../../src/utils/reader_themes';
 import { CurlPageImage, ReaderCurlGl } from '../../src/widgets/src/page_curl/reader_page_curl_gl';
 import { classicFoldUniforms, curlPainterDrawRect } from '../../src/widgets/src/page_curl/reader_page_curl_painters';
-import { CHINESE_PROSE, ENGLISH_PROSE, repeatTo } from '../../tests/txt_samples';
+import { frames, mountCurlReader, type MountedReader, type OpenOptions } from './curl_reader';
+
+export type { OpenOptions } from './curl_reader';
+
+const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
 import { ReaderPageCurlSpread } from '../../src/widgets/reader_shader_page_curl';
 import { ReaderPageCurlCoordinator } from '../../src/widgets/src/page_curl/reader_page_curl_api';
 
@@ -42,15 +31,6 @@ export interface HalfCounts {
   other: number;
 }
 
-export interface OpenOptions {
-  mode?: 'pageCurl' | 'instantPage';
-  lang?: 'en' | 'zh';
-  width?: number;
-  height?: number;
-  /** Compile a broken fragment program instead of the bundled one. */
-  failShader?: boolean;
-  topBar?: 'reader' | 'hidden';
-}
 
 declare global {
   interface Window {
@@ -58,116 +38,18 @@ declare global {
   }
 }
 
-const channels = new BrowserChannels();
-const clock = new SystemClock();
-const engine = new CanvasParagraphLayoutEngine();
-const frames = new RafFrameScheduler();
-const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
-
-async function pngBytes(): Promise<Uint8Array> {
-  const c = document.createElement('canvas');
-  c.width = 320;
-  c.height = 200;
-  const g = c.getContext('2d')!;
-  const grad = g.createLinearGradient(0, 0, 320, 200);
-  grad.addColorStop(0, '#1b5e20');
-  grad.addColorStop(1, '#ffb300');
-  g.fillStyle = grad;
-  g.fillRect(0, 0, 320, 200);
-  g.fillStyle = '#0d47a1';
-  g.fillRect(40, 40, 120, 80);
-  const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
-async function chapters(): Promise<NativeChapter[]> {
-  const zh = repeatTo(CHINESE_PROSE, 3000).replace(/\r\n/g, '\n');
-  const en = repeatTo(ENGLISH_PROSE, 3000).replace(/\r\n/g, '\n');
-  const bytes = await pngBytes();
-  const intro = en.slice(0, 400);
-  const rest = en.slice(400, 1400);
-  const text = intro + rest;
-  return [
-    NativeChapter.inMemory({ id: 'c0', title: '第一章 雨夜的港口', text: zh, isNeedSplitTitle: true }),
-    NativeChapter.inMemory({ id: 'c1', title: 'Chapter Two: The Harbour Lights', text: en, isNeedSplitTitle: true }),
-    NativeChapter.inMemory({
-      id: 'c2', title: 'Pictures', text,
-      blocks: [
-        new NativeBlock(intro, { startOffset: 0, endOffset: intro.length }),
-        new NativeBlock(null, { image: { key: 'img', mimeType: 'image/png', bytes }, startOffset: intro.length, endOffset: intro.length }),
-        new NativeBlock(rest, { startOffset: intro.length, endOffset: text.length }),
-      ],
-    }),
-  ];
-}
-
-interface Open {
-  state: NativeReaderPageState;
-  root: Root;
-  host: HTMLElement;
-  res: ReaderCurlResources;
-  logs: string[];
-  l10n: AppLocalizationsEn | AppLocalizationsZh;
-}
-
-let open: Open | null = null;
+let open: MountedReader | null = null;
 
 async function openReader(options: OpenOptions = {}): Promise<void> {
   closeReader();
-  const stage = document.getElementById('stage')!;
-  stage.style.width = `${options.width ?? 390}px`;
-  stage.style.height = `${options.height ?? 844}px`;
-  const l10n = options.lang === 'zh' ? new AppLocalizationsZh() : new AppLocalizationsEn();
-  const prefs = new MemoryPrefs();
-  await prefs.setString(ReaderSettingsKeys.pageMode, options.mode ?? 'pageCurl');
-  const settings = new ReaderSettingsStore(prefs);
-  const list = await chapters();
-  const book = new Book({ id: 7, title: 'Harness', author: 'A', filePath: '/documents/books/h.txt', format: 'TXT', coverImagePath: null });
-  const noop = async () => undefined;
-  const logs: string[] = [];
-  const topBar = options.topBar === 'hidden' ? ReaderTopBarStyle.hidden : ReaderTopBarStyle.reader;
-  const state = new NativeReaderPageState(book, {
-    clock, frames, log: { debug: (m: string) => void logs.push(m) }, lifecycle: { subscribe: () => () => undefined },
-    texts: () => readerPageTexts(l10n),
-    openBook: async () => ({ chapters: Promise.resolve(list), pageCache: new Map() }),
-    loadChapterText: async (c) => c.plainText,
-    layoutEngine: engine, fontFamilies: readerFontFamilies, loadFonts: loadReaderFonts,
-    books: { updateBookProgress: noop, updateBookCanonicalLocator: noop, updateBookTotalPages: noop },
-    bookmarks: { getBookmarksForBook: async () => [], insertBookmark: async () => 1, deleteBookmark: async () => 1 },
-    stats: { recordReadingSession: noop },
-    settings: { load: (m) => settings.load(m), loadScrollByChapter: async () => true, save: noop, saveScrollByChapter: noop },
-    customThemes: { loadAll: async () => [] }, themeOrder: { load: async () => [] },
-    themes: { setCustomThemes: () => undefined, setThemeOrder: () => undefined, resolveId: (id) => ReaderThemes.byId(id).id },
-    keepScreenOn: { activate: noop, deactivate: noop, reapply: noop },
-    volumeKeys: new ReaderVolumeKeyController({ channels, prefs }),
-    systemUi: { applySavedPreference: async () => topBar, apply: noop, restore: noop },
-    leafStatus: new ReaderLeafStatusController({ clock, batterySource: { read: async () => null } }),
-    showToast: () => undefined, pop: () => undefined,
-  });
-  const res = new ReaderCurlResources(options.failShader ? new ReaderCurlGl({ fragmentSource: '#version 300 es\nthis is not a shader' }) : new ReaderCurlGl());
-  const host = document.createElement('div');
-  host.style.cssText = 'position:absolute;inset:0';
-  stage.replaceChildren(host);
-  const root = createRoot(host);
-  root.render(<ReaderScreen state={state} l10n={l10n} curlResources={res} />);
-  state.initState();
-  state.didChangeDependencies(null);
-  open = { state, root, host, res, logs, l10n };
-  const started = performance.now();
-  while (!host.querySelector('.reader-leaf')) {
-    if (performance.now() - started > 60_000) throw new Error('the reader did not open');
-    await nextFrame();
-  }
-  for (let i = 0; i < 5; i++) await nextFrame();
+  open = await mountCurlReader(document.getElementById('stage')!, options);
 }
 
 function closeReader(): void {
   if (!open) return;
   const o = open;
   open = null;
-  o.root.unmount();
-  o.state.dispose();
-  o.res.dispose();
+  o.close();
 }
 
 function reading(): ReaderReadingBuild {
