@@ -88,7 +88,7 @@ function paintCurrent(): ImageData {
   const chapter = b.chapters[ref.chapterIndex];
   const metadata = new ReaderPaperPageMetadata(o.state.pageIdFor(chapter, ref.pageIndex, ref.page), ref.layoutSignature, palette.cacheKey,
     o.state.chapterTitleFor(chapter, ref.chapterIndex), ref.pageIndex + 1, ref.pageCount);
-  o.res.paints.set('harness', leafPaintBuilder(ctx, b, ref, metadata, 'bottomRight', 'full', o.res.bitmaps));
+  o.res.setPaint('harness', leafPaintBuilder(ctx, b, ref, metadata, 'bottomRight', 'full', o.res.bitmaps));
   const image = o.res.paintImage('harness', 1) as CurlPageImage;
   const canvas = image.source as HTMLCanvasElement;
   const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);

@@ -64,8 +64,13 @@ export class ReaderPageBitmaps {
 export class ReaderCurlResources {
   readonly gl: ReaderCurlGl;
   readonly bitmaps = new ReaderPageBitmaps();
-  /** Paint data of the pages handed to the curls, by snapshot key id (replaced at each render). */
+  /**
+   * Paint data of the pages handed to the curls, by snapshot key id, the
+   * latest last. Only the most recent ones are kept: the curls draw only the
+   * pages around the current one, and older entries would hold old builds.
+   */
   readonly paints = new Map<string, LeafPaintBuilder>();
+  static readonly PAINTS_KEPT = 32;
   readonly capture: ReaderPageCapturePort;
   captures = 0;
 
@@ -77,6 +82,13 @@ export class ReaderCurlResources {
         return mode === 'sync' ? image : Promise.resolve(image);
       },
     };
+  }
+
+  /** Leaves a page's paint data (replacing older data of the same page). */
+  setPaint(keyId: string, build: LeafPaintBuilder): void {
+    this.paints.delete(keyId);
+    this.paints.set(keyId, build);
+    while (this.paints.size > ReaderCurlResources.PAINTS_KEPT) this.paints.delete(this.paints.keys().next().value!);
   }
 
   /** Draws the page of `keyId` at `ratio`; null when the page is unknown. */

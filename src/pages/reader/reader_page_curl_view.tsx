@@ -34,7 +34,7 @@ class CurlPages {
   constructor(private readonly ctx: LeafContext, private readonly build: ReaderReadingBuild, private readonly res: ReaderCurlResources | null) {}
 
   private _register<L>(snapshot: ReaderPageSnapshot<L>, ref: BookPageRef | null, metadata: ReaderPaperPageMetadata, args: LeafArgs): ReaderPageSnapshot<L> {
-    this.res?.paints.set(snapshot.key.id, leafPaintBuilder(this.ctx, this.build, ref, metadata, args.placement ?? 'bottomRight', args.info ?? 'full', this.res.bitmaps));
+    this.res?.setPaint(snapshot.key.id, leafPaintBuilder(this.ctx, this.build, ref, metadata, args.placement ?? 'bottomRight', args.info ?? 'full', this.res.bitmaps));
     return snapshot;
   }
 
