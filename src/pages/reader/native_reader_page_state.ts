@@ -233,6 +233,17 @@ export type ReaderBuild =
   | { readonly kind: 'empty' }
   | ReaderReadingBuild;
 
+/** The window pages a curl spread reads (see `_curlSpreadPages`). */
+export interface CurlSpreadPages {
+  readonly s: number;
+  readonly L: BookPageRef;
+  readonly R: BookPageRef | null;
+  readonly PL: BookPageRef | null;
+  readonly PR: BookPageRef | null;
+  readonly NL: BookPageRef | null;
+  readonly NR: BookPageRef | null;
+}
+
 export interface ReaderReadingBuild {
   readonly kind: 'reading';
   readonly chapters: readonly NativeChapter[];
@@ -967,8 +978,8 @@ export class NativeReaderPageState extends ChangeNotifier {
     this._twoPageLayout = twoPage;
     if (this._pageMode === 'verticalScroll') this._verticalChapters = chapters;
 
-    // The single page curl turns across chapters through the same window as the slide view.
-    const windowed = this._pageMode === 'horizontalSlide' || (this._pageMode === 'pageCurl' && !twoPage);
+    // The page curl (one page or a spread) turns across chapters through the same window as the slide view.
+    const windowed = this._pageMode === 'horizontalSlide' || this._pageMode === 'pageCurl';
     const windowPages = windowed
       ? this._bookPagesFor(chapters, this._windowStart, this._windowEnd, pageSize, direction, scaler, twoPage)
       : [];
@@ -1124,9 +1135,13 @@ export class NativeReaderPageState extends ChangeNotifier {
   }
 
   _nextPage(pages: readonly ReaderPageData[], chapterCount: number, twoPage: boolean, { animate = true } = {}): void {
-    if (this._pageMode === 'pageCurl' && animate && !twoPage && this._curlController._attached) {
-      void this._curlController.turnForward();
-      return;
+    if (this._pageMode === 'pageCurl' && animate) {
+      // The spread's right page turns forward; the single page turns itself.
+      const curl = twoPage ? this._spreadRightCurlController : this._curlController;
+      if (curl._attached) {
+        void curl.turnForward();
+        return;
+      }
     }
     const pager = this.slidePager;
     if (this._pageMode === 'horizontalSlide' && pager?.attached) {
@@ -1149,9 +1164,13 @@ export class NativeReaderPageState extends ChangeNotifier {
   }
 
   _previousPage(chapterCount: number, twoPage: boolean, { animate = true } = {}): void {
-    if (this._pageMode === 'pageCurl' && animate && !twoPage && this._curlController._attached) {
-      void this._curlController.turnBackward();
-      return;
+    if (this._pageMode === 'pageCurl' && animate) {
+      // The spread's left page turns backward.
+      const curl = twoPage ? this._spreadLeftCurlController : this._curlController;
+      if (curl._attached) {
+        void curl.turnBackward();
+        return;
+      }
     }
     const pager = this.slidePager;
     if (this._pageMode === 'horizontalSlide' && pager?.attached) {
@@ -1226,6 +1245,31 @@ export class NativeReaderPageState extends ChangeNotifier {
       : this.pageIdFor(chapter, ref.pageIndex, ref.page);
     const revision = this._topBarStyle === 'reader' ? this._deps.leafStatus.data.revision : 0;
     return { key: new ReaderPageSnapshotKey(pageId, ref.layoutSignature, themeCacheKey), revision, leaf };
+  }
+
+  /**
+   * The snapshot of a blank page: a filler after an odd chapter
+   * ("chapter-i-padding") or the stand-in for a missing right page of the
+   * next spread ("spread-k-right"); its key's page id is "native:" + book +
+   * ":" + blank id.
+   */
+  _buildBlankPageSnapshot<L>(layoutSignature: string, blankId: string, themeCacheKey: string, leaf: L): ReaderPageSnapshot<L> {
+    const book = this.book.id ?? this.book.filePath;
+    const revision = this._topBarStyle === 'reader' ? this._deps.leafStatus.data.revision : 0;
+    return { key: new ReaderPageSnapshotKey(`native:${book}:${blankId}`, layoutSignature, themeCacheKey), revision, leaf };
+  }
+
+  /**
+   * The six pages around a curl spread whose current page is at window index
+   * `windowIndex`: its left page L at s (the index rounded down to even), its
+   * right page R, the previous spread's PL and PR (when s − 2 ≥ 0), and the
+   * next spread's NL and NR (those that exist).
+   */
+  _curlSpreadPages(windowPages: readonly BookPageRef[], windowIndex: number): CurlSpreadPages {
+    const s = windowIndex - (windowIndex % 2);
+    const at = (i: number) => (i >= 0 && i < windowPages.length ? windowPages[i] : null);
+    const previous = s - 2 >= 0;
+    return { s, L: windowPages[s], R: at(s + 1), PL: previous ? at(s - 2) : null, PR: previous ? at(s - 1) : null, NL: at(s + 2), NR: at(s + 3) };
   }
 
   /** The slide view settled on item `item`. */
