@@ -31,12 +31,12 @@ const flush = async () => {
 
 /** Store writes the test lets finish one by one, recording what each wrote. */
 class HeldStores {
-  readonly writes: Array<{ kind: 'themes' | 'order'; value: string[]; done: ReturnType<typeof gate> }> = [];
+  readonly writes: Array<{ kind: 'themes' | 'order'; value: string[]; done: ReturnType<typeof gate<void>> }> = [];
   hold = false;
   readonly customThemeStore = { saveAll: (t: readonly ReaderCustomTheme[]) => this._write('themes', t.map((x) => x.id)) };
   readonly themeOrderStore = { save: (ids: readonly string[]) => this._write('order', [...ids]) };
   private _write(kind: 'themes' | 'order', value: string[]): Promise<void> {
-    const done = gate();
+    const done = gate<void>();
     this.writes.push({ kind, value, done });
     if (!this.hold) done.resolve();
     return done.promise;
