@@ -206,6 +206,27 @@ describe('custom reading themes', () => {
     await openBook(page);
     await openManager(page, settings);
     await page.screenshot({ path: `${SHOTS}/manager-${tag}.png` });
+    if (tag === '1280-en') {
+      // Only the handle drags: the first card, dragged below the second, lands second.
+      const order = () => page.locator('[data-key^="theme-order-list-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-key')!.slice('theme-order-list-'.length)));
+      const before = await order();
+      const handle = (await key(page, `theme-order-handle-${before[0]}`).boundingBox())!;
+      const second = (await key(page, `theme-order-list-${before[1]}`).boundingBox())!;
+      await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(handle.x + handle.width / 2, second.y + second.height * 0.9, { steps: 12 });
+      await page.mouse.up();
+      await expect.poll(order).toEqual([before[1], before[0], ...before.slice(2)]);
+    }
+    if (tag === '1280-zh') {
+      await page.locator('[data-key^="theme-order-list-custom:"] [data-key="theme-management-card-delete"]').click();
+      await page.getByRole('dialog').getByText('删除阅读主题？').waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${SHOTS}/delete-dialog-${tag}.png` });
+      await page.getByRole('button', { name: '取消' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      expect(await page.locator('[data-key^="theme-order-list-custom:"]').count()).toBe(1);
+    }
     await page.locator(`[data-key^="theme-order-list-custom:"] [aria-label="${edit}"]`).click();
     await key(page, 'reader-custom-theme-page').waitFor();
     await page.waitForTimeout(400);
