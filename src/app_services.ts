@@ -87,6 +87,14 @@ import { LibraryEventBus } from './services/library/library_event_bus';
 import { TtsService } from './services/tts_service';
 import type { CoverImageDecoder } from './platform/cover_image_decoder';
 import { ObjectUrlCoverDecoder } from './platform/browser/object_url_cover_decoder';
+import { ObjectUrlThemeImageDecoder } from './platform/browser/object_url_theme_image_decoder';
+import type { ThemeImageDecoder } from './platform/theme_image_decoder';
+import { ReaderThemeBackgroundImages } from './core/reader/reader_theme_background_images';
+import {
+  READER_THEME_BACKGROUND_MAX_BYTES,
+  ReaderThemeBackgroundService,
+  type ThemeBackgroundFilePicker,
+} from './services/core/reader_theme_background_service';
 import type { NativeReaderOpener, OnlineReaderOpener } from './pages/library/book_openers';
 import { placeholderOnlineReader } from './pages/library/book_open_stand_ins';
 import { createNativeReaderOpener } from './pages/library/native_reader_opener';
@@ -132,6 +140,10 @@ export interface AppServicesPorts {
   readerLayoutEngine?: () => ParagraphLayoutEngine;
   /** Loads the web fonts a reader text needs before it is measured; default the document's font loading. */
   loadReaderFonts?: (styles: readonly ReaderTextStyle[], text: string) => Promise<void>;
+  /** The system's picker for one theme background image; without one every pick is cancelled. */
+  pickThemeBackgroundImage?: ThemeBackgroundFilePicker['pickImage'];
+  /** Decodes theme background images; without one themes show their colours alone. */
+  themeImageDecoder?: ThemeImageDecoder;
 }
 
 /** What a caller may replace in the online shelf service (tests: a drawn cover without a canvas). */
@@ -210,6 +222,10 @@ export class AppServices {
   /** The bookshelf's way into the online reader (a placeholder page until it is wired). */
   readonly onlineReader: OnlineReaderOpener;
   readonly coverImages: CoverImageDecoder | null;
+  /** Picks, stores and deletes the background images of custom reading themes. */
+  readonly readerThemeBackgrounds: ReaderThemeBackgroundService;
+  /** The decoded theme background images every view shares; null where nothing can decode them. */
+  readonly readerThemeImages: ReaderThemeBackgroundImages | null;
 
   private readonly _p: AppServicesPorts;
   /** Settles when the preference store first opens; never fails. */
@@ -261,6 +277,20 @@ export class AppServices {
     this.nativeReader = createNativeReaderOpener((createRoute) => this.openBookDeps(createRoute), () => this.prepareReader());
     this.onlineReader = placeholderOnlineReader;
     this.coverImages = p.coverImageDecoder ?? null;
+    const pickImage = p.pickThemeBackgroundImage ?? (async () => null);
+    this.readerThemeBackgrounds = new ReaderThemeBackgroundService(files, { pickImage });
+    this.readerThemeImages = p.themeImageDecoder
+      ? new ReaderThemeBackgroundImages({ readBytes: (path) => this.ports.files.readBytes(path), decoder: p.themeImageDecoder })
+      : null;
+  }
+
+  /** The stores of custom reading themes and of the theme order. */
+  readerCustomThemeStore(): ReaderCustomThemeStore {
+    return new ReaderCustomThemeStore(this.ports.prefs);
+  }
+
+  readerThemeOrderStore(): ReaderThemeOrderStore {
+    return new ReaderThemeOrderStore(this.ports.prefs);
   }
 
   /** Opens an address in a new window outside the app; answers whether it opened. */
@@ -459,6 +489,7 @@ export class AppServices {
         setThemeOrder: (ids) => ReaderThemes.setThemeOrder(ids),
         resolveId: (id) => ReaderThemes.byId(id).id,
       },
+      themeImages: this.readerThemeImages,
       keepScreenOn: this.keepScreenOn,
       volumeKeys: this.volumeKeys,
       systemUi: this.systemUi,
@@ -526,6 +557,15 @@ export function createBrowserAppServicesPorts(): AppServicesPorts {
       maxDownloadBytes: import.meta.env.VITE_MAX_SOURCE_DOWNLOAD_BYTES,
     }),
     coverImageDecoder: new ObjectUrlCoverDecoder(),
+    themeImageDecoder: new ObjectUrlThemeImageDecoder(),
+    pickThemeBackgroundImage: async ({ allowedExtensions }) => {
+      const file = await pickOneFile(allowedExtensions);
+      if (!file) return null;
+      // A file that is too large is refused by its size, without reading it.
+      if (file.size > READER_THEME_BACKGROUND_MAX_BYTES) return { name: file.name, size: file.size, bytes: null };
+      const bytes = await file.read().catch(() => null);
+      return { name: file.name, size: file.size, bytes };
+    },
     frames: new RafFrameScheduler(),
     idle: browserIdleScheduler,
     lifecycle: new PageVisibilityLifecycleSource(),

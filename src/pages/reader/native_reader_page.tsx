@@ -34,6 +34,7 @@ import { ReaderPullBookmark } from '../../widgets/reader/reader_pull_bookmark';
 import { showNativeNavigationSheet } from './native_reader_navigation_sheet';
 import { createReaderSheetHost } from './reader_settings_sheets';
 import { ReaderContinuousVerticalList } from './reader_continuous_vertical_list';
+import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
 
 export const OPENING_PLACEHOLDER_COLOR = '#FAF8F3';
 const NO_PADDING = { left: 0, top: 0, right: 0, bottom: 0 };
@@ -94,6 +95,7 @@ function NativeReaderPageHost({ book }: NativeReaderPageProps) {
             icon: icon === 'bookmarkAdded' ? <BookmarkAddedRounded fontSize="small" /> : <BookmarkRemoveRounded fontSize="small" />,
           }),
         pop: () => navigator.pop(),
+        openCustomThemes: (request) => openReaderCustomThemes(navigator, request),
         showNavigationSheet: (request) => (stateRef.current ? showNativeNavigationSheet(navigator, stateRef.current, request, services.frames) : Promise.resolve()),
       }),
   );

@@ -30,6 +30,7 @@ import type { NativeChapter } from '../../core/reader/native_chapter';
 import { NativeTextFlowStyle, readerStrutStyle } from '../../core/reader/native_text_paginator';
 import type { ParagraphLayoutEngine } from '../../core/reader/paragraph_layout_engine';
 import type { ReaderCustomTheme } from '../../core/reader/reader_custom_theme';
+import type { ReaderThemeBackgroundImages } from '../../core/reader/reader_theme_background_images';
 import { ReaderLayoutFingerprint, type ReaderPageMode, type TextDirection } from '../../core/reader/reader_layout';
 import { ReaderLayoutBreakpoints } from '../../core/reader/reader_layout_breakpoints';
 import type { AppLifecycleSource, AppLifecycleState, ReaderLeafStatusController } from '../../core/reader/reader_leaf_status';
@@ -171,6 +172,24 @@ export interface NativeReaderPageDeps {
   pop: () => void;
   /** Shows the navigation sheet over the page; settles when it has closed. */
   showNavigationSheet?: (request: NavigationSheetRequest) => Promise<void>;
+  /** The decoded theme background images the page's leaves and sheets share; without them themes show their colours. */
+  themeImages?: ReaderThemeBackgroundImages | null;
+  /** Opens the reading-theme manager; settles with what it returns (nothing when it could not open). */
+  openCustomThemes?: (request: CustomThemesRequest) => Promise<CustomThemesOutcome | undefined>;
+}
+
+/** What the reading-theme manager opens with. */
+export interface CustomThemesRequest {
+  readonly customThemes: readonly ReaderCustomTheme[];
+  readonly selectedThemeId: string;
+  readonly themeOrder: readonly string[];
+}
+
+/** What the reading-theme manager hands back. */
+export interface CustomThemesOutcome {
+  readonly customThemes: readonly ReaderCustomTheme[];
+  readonly themeOrder: readonly string[];
+  readonly selectedThemeId: string | null;
 }
 
 /** What the navigation sheet is opened with; `close` is set by whoever shows it. */
@@ -430,6 +449,10 @@ export class NativeReaderPageState extends ChangeNotifier {
 
   get layoutEngine(): ParagraphLayoutEngine {
     return this._deps.layoutEngine;
+  }
+
+  get themeImages(): ReaderThemeBackgroundImages | null {
+    return this._deps.themeImages ?? null;
   }
 
   get leafStatus(): ReaderLeafStatusController {
@@ -1698,7 +1721,7 @@ export class NativeReaderPageState extends ChangeNotifier {
       tabletTwoPageEnabled: this._tabletTwoPageEnabled,
       themeNameFor: (id) => this._readerThemeName(id),
       onThemeSelected: (id) => void this._setReaderTheme(id),
-      onOpenCustomThemes: () => this._openCustomThemes(),
+      onOpenCustomThemes: () => void this._showCustomThemeEditor(),
       onOpenPageMode: () => void this._showPageModeSettings(),
       onOpenTopBarStyle: () => void this._showTopBarStyleSettings(),
       onFontSizeChanged: (v) => void this._updateLayout({ fontSize: v }),
@@ -1714,11 +1737,27 @@ export class NativeReaderPageState extends ChangeNotifier {
     };
   }
 
-  /** The custom-themes card; the theme manager hooks in here once it exists. */
-  onOpenCustomThemes: (() => void) | null = null;
-
-  private _openCustomThemes(): void {
-    this.onOpenCustomThemes?.();
+  /**
+   * The custom-themes card: closes the settings sheet, opens the theme
+   * manager after that frame, and takes over what it returns: the themes
+   * and order into the registry, the selected theme as the reader's (saved
+   * with the reading settings), and the system bars for the new colours.
+   */
+  async _showCustomThemeEditor(): Promise<void> {
+    const open = this._deps.openCustomThemes;
+    if (!open || this._gone) return;
+    this.sheetHost?.close('readingSettings');
+    await this._endOfFrame();
+    if (this._gone) return;
+    const result = await open({ customThemes: ReaderThemes.customThemes, selectedThemeId: this._themeId, themeOrder: ReaderThemes.themeOrder });
+    if (!result || this._gone) return;
+    this._deps.themes.setCustomThemes(result.customThemes);
+    this._deps.themes.setThemeOrder(result.themeOrder);
+    this._themeId = this._deps.themes.resolveId(result.selectedThemeId ?? this._themeId);
+    this.notifyListeners();
+    await this._saveReaderSettings();
+    if (this._gone) return;
+    await this._reapplyReaderSystemUi();
   }
 
   /** Applies layout values (the rest stay), lays the chapter out again at the same text, and saves. */

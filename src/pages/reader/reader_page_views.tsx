@@ -62,6 +62,7 @@ export function ReaderPageLeafView({ ctx, leaf, placement = 'bottomRight', info 
       style={{ position: 'relative', width: '100%', height: '100%' }}>
       <ReaderPaperPageLeaf
         palette={palette}
+        images={state.themeImages}
         safeArea={state._readerSafeArea}
         metadata={metadata}
         content={leaf ? (
