@@ -10,6 +10,7 @@
  * the second finds them registered. Median of 3, each on a fresh start.
  */
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { closeSupportLetter, openHomeTab } from '../e2e/app_flows';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,8 +47,9 @@ async function openSettings(page: Page, url: string): Promise<void> {
     await page.getByTestId('agreementSourceConsent').click();
     await page.getByTestId('agreementContinueButton').click();
     await home.waitFor();
+    await closeSupportLetter(page);
   }
-  await page.getByTestId('home-open-settings').click();
+  await openHomeTab(page, 'Settings');
   await page.locator('[data-key="settings-page"][data-loaded="true"]').waitFor();
 }
 
