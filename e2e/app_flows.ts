@@ -20,10 +20,14 @@ export async function passTerms(page: Page): Promise<void> {
   }
 }
 
-/** Waits for the support letter of a first home and closes it with "Maybe later". */
+/**
+ * Waits for the support letter of a first home and closes it with "Maybe
+ * later". The click is sent to the button itself: the update prompt of the
+ * same first start may lie over the letter.
+ */
 export async function closeSupportLetter(page: Page): Promise<void> {
   await page.locator('[data-key="first-home-support-buttons"][data-live="true"]').waitFor({ timeout: 10_000 });
-  await page.locator('[data-key="first-home-support-later-button"]').click();
+  await page.locator('[data-key="first-home-support-later-button"]').dispatchEvent('click');
   await page.locator('[data-key="first-home-support-overlay"]').waitFor({ state: 'detached' });
 }
 

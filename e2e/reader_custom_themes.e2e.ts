@@ -9,7 +9,7 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openImportPage, passTerms } from './app_flows';
+import { openHomeTab, openImportPage, passTerms } from './app_flows';
 import { buildHarbourEpub } from './harbour_epub';
 import { baseUrl, useBrowser } from './browser';
 
@@ -81,6 +81,7 @@ async function importBook(page: Page): Promise<void> {
 }
 
 async function openBook(page: Page): Promise<void> {
+  await openHomeTab(page, 'Bookshelf');
   await page.locator('[data-book-title][data-format="EPUB"]').click();
   await reader(page).waitFor({ timeout: 20_000 });
   await page.waitForFunction(() => document.querySelectorAll('.reader-page-lines > div').length > 0);
