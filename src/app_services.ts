@@ -56,6 +56,8 @@ import type { DefaultReaderPageDeps } from './pages/reader/native_reader_page_st
 import type { OpenBookDeps } from './pages/reader/native_reader_service';
 import { BookmarkDao } from './services/books/bookmark_dao';
 import { ReadingStatsDao } from './services/reading/reading_stats_dao';
+import { ReadingPlanService } from './services/reading/reading_plan_service';
+import { GlobalAIReadingService } from './services/ai/global_ai_reading_service';
 import { ReaderThemes } from './utils/reader_themes';
 import { ReaderKeepScreenOnController } from './core/reader/reader_keep_screen_on';
 import { ReaderSystemUiController } from './core/reader/reader_system_ui';
@@ -199,6 +201,10 @@ export class AppServices {
   /** The bookshelf's way into the online reader (a placeholder page until it is wired). */
   readonly onlineReader: OnlineReaderOpener;
   readonly coverImages: CoverImageDecoder | null;
+  /** Today's reading plan and the daily goal. */
+  readonly readingPlan: ReadingPlanService;
+  /** Per-book AI memory documents. */
+  readonly globalAi: GlobalAIReadingService;
 
   private readonly _p: AppServicesPorts;
   /** Settles when the preference store first opens; never fails. */
@@ -240,6 +246,17 @@ export class AppServices {
     this.nativeReader = createNativeReaderOpener((createRoute) => this.openBookDeps(createRoute));
     this.onlineReader = placeholderOnlineReader;
     this.coverImages = p.coverImageDecoder ?? null;
+    this.readingPlan = ReadingPlanService._internal({ prefs, stats: new ReadingStatsDao({ clock, database: this.database }), books: this.bookDao, clock });
+    ReadingPlanService.install(this.readingPlan);
+    this.globalAi = GlobalAIReadingService._internal({ files, log });
+    GlobalAIReadingService.install(this.globalAi);
+  }
+
+  private _lifecycle: AppLifecycleSource | null = null;
+
+  /** The app's lifecycle (the tab hidden and shown again); default the browser tab's Page Visibility. */
+  get lifecycle(): AppLifecycleSource {
+    return (this._lifecycle ??= this._p.lifecycle ?? new PageVisibilityLifecycleSource());
   }
 
   /** A new book-source client on the shared chapter cache (pages that own one). */
@@ -341,6 +358,7 @@ export class AppServices {
       events: this.events,
       imageManager: this.imageManager,
       imageMaps: this.imageMaps,
+      onBookImported: (book) => this.globalAi.scheduleImportedBookAnalysis(book),
       ...overrides,
     };
   }
@@ -384,7 +402,7 @@ export class AppServices {
       clock,
       frames: this.frames,
       log,
-      lifecycle: this._p.lifecycle ?? new PageVisibilityLifecycleSource(),
+      lifecycle: this.lifecycle,
       openBook: () => loader.initialize(),
       loadChapterText: (chapter) => ensureChapterText(chapter, files),
       layoutEngine: this.readerLayoutEngine,
