@@ -29,6 +29,8 @@ const BookSourceManagementPage = lazy(() =>
   import('../book_sources/book_source_management_page').then((m) => ({ default: m.BookSourceManagementPage })),
 );
 // The statistics page (with the chart library) is its own chunk too.
+// Until the shell's tabs exist, the Home dashboard is shown over the shelf by a button (both stay mounted).
+const HomeMobileDashboardPage = lazy(() => import('./dashboard/home_mobile_dashboard_page').then((m) => ({ default: m.HomeMobileDashboardPage })));
 const DetailedStatsPage = lazy(() => import('../reading_stats/detailed_stats_page').then((m) => ({ default: m.DetailedStatsPage })));
 
 export interface HomeShellPageProps {
@@ -40,6 +42,7 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
   const controller = useStateObject(() => new LibraryPageController());
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
+  const [dashboard, setDashboard] = useState<{ shown: boolean; activation: number } | null>(null);
   return (
     <main data-testid="app-root" data-agreement-just-accepted={agreementJustAccepted ? 'true' : 'false'} style={{ position: 'relative', height: '100%', boxSizing: 'border-box' }}>
       <NavigationContext isInRail>
@@ -68,6 +71,23 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
         {bookSourceTexts(l10n).pageTitle}
       </Button>
       <HomeBookStats />
+      {dashboard && (
+        <div style={{ position: 'absolute', inset: 0, display: dashboard.shown ? 'block' : 'none' }}>
+          <Suspense fallback={null}>
+            <HomeMobileDashboardPage activation={dashboard.activation} />
+          </Suspense>
+        </div>
+      )}
+      <Button
+        data-testid="home-open-dashboard"
+        aria-pressed={dashboard?.shown === true}
+        variant="outlined"
+        size="small"
+        style={{ position: 'absolute', right: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 96px)', zIndex: 3 }}
+        onClick={() => setDashboard((d) => (d === null ? { shown: true, activation: 0 } : { shown: !d.shown, activation: d.shown ? d.activation : d.activation + 1 }))}
+      >
+        Home dashboard
+      </Button>
     </main>
   );
 }
