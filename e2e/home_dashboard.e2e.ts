@@ -50,7 +50,9 @@ describe('the home dashboard', () => {
     await passTerms(page);
     await key(page, 'library-empty').waitFor();
 
-    await importBooks(page, [mountainGbkTxt(), await harbourEpub()]);
+    await importBooks(page, [mountainGbkTxt()]);
+    await page.clock.runFor(60_000);
+    await importBooks(page, [await harbourEpub()]);
     await page.waitForFunction(() => document.querySelectorAll('[data-key^="library-book-"][data-book-title]').length === 2);
     expect(await shelfTitles(page)).toEqual([T, OTHER]);
     // Found by search, and by the filter.
@@ -93,7 +95,10 @@ describe('the home dashboard', () => {
     await key(page, 'home-plan-focus').click();
     expect(await text(page, 'home-focus-countdown')).toBe('Focus countdown 24:59');
     expect(await text(page, 'home-plan-focus')).toBe('End Focus');
-    await page.clock.runFor(25 * 60_000);
+    await page.clock.runFor(3000);
+    expect(await text(page, 'home-focus-countdown')).toBe('Focus countdown 24:57');
+    // The rest at one jump: the next tick measures against the wall clock and ends it.
+    await page.clock.fastForward(25 * 60_000 - 3000);
     await expect.poll(() => page.getByTestId('side-toast-message').textContent()).toBe('25-minute focus session complete. Well done!');
     expect(await text(page, 'home-plan-focus')).toBe('Focus 25 min');
     expect(await key(page, 'home-focus-countdown').count()).toBe(0);
