@@ -16,7 +16,6 @@
  */
 import type { Clock } from '../../platform/clock';
 import type { Prefs } from '../../platform/prefs';
-import type { Book } from '../../models/book';
 import type { BookDao } from '../books/book_dao';
 import { InstalledInstance } from '../../utils/installed_instance';
 import { dayKeyDaysBack, isoWeekday, localNoonDaysFrom } from './local_days';
@@ -67,7 +66,7 @@ export class ReadingPlanSnapshot {
 export interface ReadingPlanServiceDeps {
   prefs: Pick<Prefs, 'getInt' | 'setInt'>;
   stats: Pick<ReadingStatsDao, 'getSummaryStats' | 'getSessionCountForDay' | 'getAverageSessionMinutes' | 'getDailyStatsRange' | 'getRecentBookIds'>;
-  books: Pick<BookDao, 'getBookById' | 'getAllBooks'>;
+  books: Pick<BookDao, 'getBookById' | 'getNewestBooks'>;
   clock: Pick<Clock, 'now'>;
 }
 
@@ -178,11 +177,10 @@ export class ReadingPlanService {
       const book = await books.getBookById(id);
       if (book) return book.id ?? id;
     }
-    const all = await books.getAllBooks();
-    if (all.length === 0) return null;
-    const newest = (list: readonly Book[]) =>
-      list.reduce((best, b) => (b.importDate.getTime() > best.importDate.getTime() ? b : best), list[0]);
-    const unfinished = all.filter((b) => b.totalPages >= 1 && b.currentPage < b.totalPages);
-    return newest(unfinished.length > 0 ? unfinished : all).id ?? null;
+    // The newest unfinished import, else the newest import; read as the first row of each, not the whole library.
+    const [unfinished] = await books.getNewestBooks({ limit: 1, only: 'unfinished' });
+    if (unfinished) return unfinished.id ?? null;
+    const [newest] = await books.getNewestBooks({ limit: 1 });
+    return newest?.id ?? null;
   }
 }

@@ -517,7 +517,7 @@ function PlanCard({ state, t, look }: { state: _HomeMobileDashboardPageState; t:
           disabled={!continueButton.enabled}
           onClick={() => void state._continueFeatured()}
           startIcon={<AppBrandIcon size={18} cornerRadius={5} padding={0} fit="cover" />}
-          style={{ flex: 1, minWidth: 0, borderRadius: 999, textTransform: 'none' }}
+          style={{ flex: 1, minWidth: 0, borderRadius: 999, textTransform: 'none', whiteSpace: 'nowrap', paddingLeft: 10, paddingRight: 10 }}
         >
           {continueButton.label}
         </Button>
@@ -526,7 +526,7 @@ function PlanCard({ state, t, look }: { state: _HomeMobileDashboardPageState; t:
           variant="outlined"
           onClick={() => state._toggleFocus()}
           startIcon={state.isFocusRunning ? <StopCircleOutlined /> : <Timer />}
-          style={{ flex: 1, minWidth: 0, borderRadius: 999, textTransform: 'none' }}
+          style={{ flex: 1, minWidth: 0, borderRadius: 999, textTransform: 'none', whiteSpace: 'nowrap', paddingLeft: 10, paddingRight: 10 }}
         >
           {state.focusButtonLabel}
         </Button>

@@ -45,7 +45,7 @@ const MUTED_DOT_MAX = 0.15;
 
 export interface HomeDashboardDeps {
   statsDao: Pick<ReadingStatsDao, 'getSummaryStats' | 'getWeeklyChartData' | 'getRecentBookIds'>;
-  bookDao: Pick<BookDao, 'getBookById' | 'getAllBooks'>;
+  bookDao: Pick<BookDao, 'getBookById' | 'getNewestBooks'>;
   planService: Pick<ReadingPlanService, 'loadSnapshot' | 'setDailyGoalMinutes'>;
   appStateService: Pick<AppStateService, 'isInitialized' | 'initialize' | 'currentState'>;
   aiReadingService: Pick<GlobalAIReadingService, 'loadBookMemory'>;
@@ -313,11 +313,7 @@ export class _HomeMobileDashboardPageState extends ChangeNotifier {
         seen.add(book.id);
       }
       if (out.length > 0) return out.slice(0, RECENT_BOOKS_KEPT);
-      const all = await bookDao.getAllBooks();
-      return all
-        .filter((b) => b.currentPage >= 1)
-        .sort((a, b) => b.importDate.getTime() - a.importDate.getTime())
-        .slice(0, RECENT_BOOKS_KEPT);
+      return await bookDao.getNewestBooks({ limit: RECENT_BOOKS_KEPT, only: 'started' });
     } catch (error) {
       this._deps.log.debug(`⚠️ 最近阅读加载失败: ${String(error)}`);
       return [];
