@@ -67,12 +67,26 @@ describe('the home dashboard', () => {
     await key(page, 'library-filter-all').click();
     expect(await shelfTitles(page)).toEqual([T, OTHER]);
 
+    // Stored AI memory for the newer book (id 2), with markup in it.
+    await page.evaluate(async () => {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of ['documents', 'ai_knowledge', 'books', '2']) dir = await dir.getDirectoryHandle(name, { create: true });
+      const file = await dir.getFileHandle('memory.json', { create: true });
+      const writable = await (file as unknown as { createWritable(): Promise<{ write(t: string): Promise<void>; close(): Promise<void> }> }).createWritable();
+      await writable.write(JSON.stringify({ readingAdvice: '  ', summary: 'Read <b>slowly</b>.' }));
+      await writable.close();
+    });
+
     // Home: nothing read, the newer import is featured.
     await openHomeTab(page, 'Home');
     await dashboardShows(page, `Continue "${T}" first, then switch to other books.`);
     expect(await text(page, 'home-today-value')).toBe('0');
     expect(await text(page, 'home-recent-empty')).toBe('No recent reading yet. Open a book from your library to get started.');
     expect(await text(page, 'home-plan-continue')).toBe('Continue Reading');
+    // The summary stands in for blank advice, as text.
+    expect(await text(page, 'home-advice-text')).toBe('Read <b>slowly</b>.');
+    expect(await text(page, 'home-advice-source')).toBe(`Based on "${T}"`);
+    expect(await page.locator('[data-key="home-advice-card"] b').count()).toBe(0);
 
     await key(page, 'home-plan-continue').click();
     const reader = page.locator('[data-key="reader-system-ui-region"][data-state="reading"]');
