@@ -83,7 +83,7 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
         aria-pressed={dashboard?.shown === true}
         variant="outlined"
         size="small"
-        style={{ position: 'absolute', right: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 96px)', zIndex: 3 }}
+        style={{ position: 'absolute', right: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 96px)' }}
         onClick={() => setDashboard((d) => (d === null ? { shown: true, activation: 0 } : { shown: !d.shown, activation: d.shown ? d.activation : d.activation + 1 }))}
       >
         Home dashboard
