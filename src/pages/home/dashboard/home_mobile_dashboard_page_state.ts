@@ -37,8 +37,6 @@ export const FOCUS_TICK_MS = 1000;
 export const GOAL_PRESETS: readonly number[] = [15, 20, 30, 45, 60, 90, 120, 150, 180];
 export const RECENT_BOOKS_KEPT = 5;
 export const RECENT_BOOKS_SHOWN = 3;
-/** The list builds this much beyond what is visible. */
-export const DASHBOARD_CACHE_EXTENT = 900;
 const WEEK_DAYS = 7;
 const WEEK_VALUE_KEYS = ['readingTime', 'duration', 'minutes', 'value'] as const;
 const MUTED_DOT_MAX = 0.15;
