@@ -1,11 +1,18 @@
-// Reaching a tab of the home until the four-tab shell exists: the interim
-// home is the bookshelf, with a "Home dashboard" button that shows the
-// dashboard over it and hides it again (both stay mounted).
+// Until the home shell's tabs exist, the tab pages that are built are
+// reached from buttons of the interim home: a "Home dashboard" button shows
+// the dashboard over the bookshelf and hides it again (both stay mounted),
+// and "Settings" pushes the settings page. The shell's own `openHomeTab`
+// (in app_flows.ts) replaces this.
 import type { Page } from 'playwright-core';
 
 export type HomeTabLabel = 'Home' | 'Bookshelf' | 'Discover' | 'Settings';
 
 export async function openHomeTab(page: Page, label: HomeTabLabel): Promise<void> {
+  if (label === 'Settings') {
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByTestId('settings-page').waitFor();
+    return;
+  }
   const toggle = page.getByRole('button', { name: 'Home dashboard' });
   const shown = (await toggle.getAttribute('aria-pressed')) === 'true';
   if (label === 'Home') {
@@ -18,5 +25,5 @@ export async function openHomeTab(page: Page, label: HomeTabLabel): Promise<void
     await page.locator('[data-key="library-page"]').waitFor({ state: 'visible' });
     return;
   }
-  throw new Error(`no interim way to the ${label} tab`);
+  throw new Error(`the interim home has no way to the ${label} tab`);
 }
