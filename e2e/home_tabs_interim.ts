@@ -8,13 +8,15 @@ import type { Page } from 'playwright-core';
 export type HomeTabLabel = 'Home' | 'Bookshelf' | 'Discover' | 'Settings';
 
 export async function openHomeTab(page: Page, label: HomeTabLabel): Promise<void> {
+  const toggle = page.getByRole('button', { name: 'Home dashboard' });
+  const shown = (await toggle.getAttribute('aria-pressed')) === 'true';
   if (label === 'Settings') {
+    // The dashboard lies over the interim home's buttons.
+    if (shown) await toggle.click();
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await page.getByTestId('settings-page').waitFor();
     return;
   }
-  const toggle = page.getByRole('button', { name: 'Home dashboard' });
-  const shown = (await toggle.getAttribute('aria-pressed')) === 'true';
   if (label === 'Home') {
     if (!shown) await toggle.click();
     await page.locator('[data-key="home-dashboard"]').waitFor({ state: 'visible' });
