@@ -99,7 +99,7 @@ async function run(): Promise<HomeBenchResult> {
       </AppLocalizationsScope>
     </RootProviders>,
   );
-  const home = await until(() => !!document.querySelector('[data-key="home-dashboard-placeholder"]'), 'the Home tab');
+  const home = await until(() => !!document.querySelector('[data-key="home-dashboard"]'), 'the Home tab');
   const firstHomeMs = home - t0;
   const shelf = await until(() => n === 0 ? !!document.querySelector('[data-key="library-empty"]') : document.querySelectorAll('[data-book-title]').length > 0, 'the shelf built ahead');
   const shelfShownMs = shelf - t0;

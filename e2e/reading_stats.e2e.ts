@@ -58,11 +58,11 @@ async function passTermsAndImport(page: Page): Promise<void> {
   );
   await page.getByTestId('import-done-action').click();
   await openHomeTab(page, 'Home');
-  await page.getByTestId('home-open-stats').waitFor();
+  await page.locator('[data-key="home-recent-header-action"]').waitFor();
 }
 
 async function openStats(page: Page): Promise<void> {
-  await page.getByTestId('home-open-stats').click();
+  await page.locator('[data-key="home-recent-header-action"]').click();
   await page.getByTestId('stats-page').waitFor();
   await page.waitForSelector('[data-testid="stats-page"][data-loading="false"]');
   expect(await page.getByTestId('stats-spinner').count()).toBe(0);

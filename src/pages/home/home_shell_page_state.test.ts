@@ -268,7 +268,7 @@ describe('bookshelf filter button', () => {
     const fresh = new _LibraryPageState(
       {
         bookDao: { getAllBooks: async () => [], getBookById: async () => null, deleteBook: async () => {} },
-        events: { stream: { listen: () => ({ cancel: () => {} }) } },
+        events: { stream: { listen: () => ({ cancel: () => {} }) }, notifyLibraryChanged: () => {} },
         shelf: {} as never,
         files: { exists: async () => false, delete: async () => {} },
         clock: h.clock,

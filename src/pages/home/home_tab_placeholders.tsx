@@ -1,7 +1,6 @@
 /**
- * Stand-ins for the tab pages that are not in the app yet: the home
- * dashboard, the Discover page, the search across book sources and the
- * settings page. Each takes the props its real page takes, leaves room for
+ * Stand-ins for the pages that are not in the app yet: the Discover page,
+ * the search across book sources and the settings page. Each takes the props its real page takes, leaves room for
  * the phone chrome, and shows the tab's name; the shell reaches them only
  * through home_tab_pages.ts.
  */
@@ -13,11 +12,9 @@ import type { BookSourceShelfService } from '../../book_sources/services/book_so
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { bookSourceTexts } from '../../l10n/texts/book_source_texts';
 import { homeShellTexts } from '../../l10n/texts/home_shell_texts';
-import { readingStatsTexts } from '../../l10n/texts/reading_stats_texts';
 import { toCssColor } from '../../utils/argb_color';
 import { PageStyleHelper } from '../../utils/page_style_helper';
 import { linearGradientCss } from '../../widgets/gradient_css';
-import { CustomPageTransitions } from '../../widgets/navigation/custom_page_transitions';
 import { useNavigator } from '../../widgets/navigation/navigator';
 import { createPageRoute } from '../../widgets/navigation/page_route';
 import { useNotifier } from '../../widgets/use_notifier';
@@ -25,7 +22,6 @@ import { useShelfLook } from '../library/library_look';
 import type { SettingsPageController } from '../settings/settings_page_controller';
 import { useHomeMobileChromeMetrics, useNavigationContext } from './home_mobile_chrome';
 
-const DetailedStatsPage = lazy(() => import('../reading_stats/detailed_stats_page').then((m) => ({ default: m.DetailedStatsPage })));
 const BookSourceManagementPage = lazy(() =>
   import('../book_sources/book_source_management_page').then((m) => ({ default: m.BookSourceManagementPage })),
 );
@@ -50,25 +46,6 @@ function PlaceholderPage({ dataKey, title, children, background = false }: { dat
       {inRail && <h1 style={{ margin: '0 0 16px', fontSize: 34, fontWeight: 700, lineHeight: 1 }}>{title}</h1>}
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 12 }}>{children}</div>
     </div>
-  );
-}
-
-/** The home dashboard's place; it paints its own background. */
-export function HomeMobileDashboardPage({ activation = 0 }: { activation?: number }) {
-  const l10n = useAppLocalizations();
-  const navigator = useNavigator();
-  return (
-    <PlaceholderPage dataKey="home-dashboard-placeholder" title={homeShellTexts(l10n).tabHome} background>
-      <span data-key="home-dashboard-activation" data-activation={activation} hidden />
-      <Button
-        data-testid="home-open-stats"
-        variant="outlined"
-        size="small"
-        onClick={() => void navigator.push(CustomPageTransitions.createSlideScaleRoute(<Suspense fallback={null}><DetailedStatsPage /></Suspense>))}
-      >
-        {readingStatsTexts(l10n).pageTitle}
-      </Button>
-    </PlaceholderPage>
   );
 }
 
