@@ -48,6 +48,7 @@ describe('the home dashboard', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(baseUrl());
     await passTerms(page);
+    await openHomeTab(page, 'Bookshelf');
     await key(page, 'library-empty').waitFor();
 
     await importBooks(page, [mountainGbkTxt()]);
@@ -56,13 +57,13 @@ describe('the home dashboard', () => {
     await page.waitForFunction(() => document.querySelectorAll('[data-key^="library-book-"][data-book-title]').length === 2);
     expect(await shelfTitles(page)).toEqual([T, OTHER]);
     // Found by search, and by the filter.
-    await key(page, 'library-search-button').click();
+    await key(page, 'home-top-bar-search').click();
     await key(page, 'library-search-field').fill('山雨');
     await page.waitForFunction(() => document.querySelectorAll('[data-key^="library-book-"][data-book-title]').length === 1);
     expect(await shelfTitles(page)).toEqual([OTHER]);
-    await key(page, 'library-search-button').click();
+    await key(page, 'home-top-bar-search').click();
     await page.waitForFunction(() => document.querySelectorAll('[data-key^="library-book-"][data-book-title]').length === 2);
-    await key(page, 'library-filter-button').click();
+    await key(page, 'home-top-bar-filter').click();
     expect(await key(page, 'library-filter-menu').locator('li').allTextContents()).toEqual(['All 2', 'Reading 0', 'Finished 0']);
     await key(page, 'library-filter-all').click();
     expect(await shelfTitles(page)).toEqual([T, OTHER]);
