@@ -28,6 +28,8 @@ const LibraryPage = lazy(() => import('../library/library_page').then((m) => ({ 
 const BookSourceManagementPage = lazy(() =>
   import('../book_sources/book_source_management_page').then((m) => ({ default: m.BookSourceManagementPage })),
 );
+// The Discover tab is its own chunk too.
+const BookSourcesPage = lazy(() => import('../book_sources/book_sources_page').then((m) => ({ default: m.BookSourcesPage })));
 // The statistics page (with the chart library) is its own chunk too.
 const DetailedStatsPage = lazy(() => import('../reading_stats/detailed_stats_page').then((m) => ({ default: m.DetailedStatsPage })));
 
@@ -40,13 +42,37 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
   const controller = useStateObject(() => new LibraryPageController());
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
+  // Until the shell lands: the Discover tab, kept mounted once shown.
+  const [tab, setTab] = useState<'Bookshelf' | 'Discover'>('Bookshelf');
+  const [discoverMounted, setDiscoverMounted] = useState(false);
   return (
     <main data-testid="app-root" data-agreement-just-accepted={agreementJustAccepted ? 'true' : 'false'} style={{ position: 'relative', height: '100%', boxSizing: 'border-box' }}>
       <NavigationContext isInRail>
-        <Suspense fallback={null}>
-          <LibraryPage controller={controller} />
-        </Suspense>
+        <div style={{ height: '100%', display: tab === 'Bookshelf' ? 'block' : 'none' }}>
+          <Suspense fallback={null}>
+            <LibraryPage controller={controller} />
+          </Suspense>
+        </div>
+        {discoverMounted && (
+          <div style={{ position: 'absolute', inset: 0, display: tab === 'Discover' ? 'block' : 'none' }}>
+            <Suspense fallback={null}>
+              <BookSourcesPage />
+            </Suspense>
+          </div>
+        )}
       </NavigationContext>
+      <Button
+        data-testid="home-switch-tab"
+        variant="outlined"
+        size="small"
+        style={{ position: 'absolute', left: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 96px)', zIndex: 1 }}
+        onClick={() => {
+          setDiscoverMounted(true);
+          setTab(tab === 'Bookshelf' ? 'Discover' : 'Bookshelf');
+        }}
+      >
+        {tab === 'Bookshelf' ? 'Discover' : 'Bookshelf'}
+      </Button>
       {/* Until the dashboard exists, the way to the statistics page. */}
       <Button
         data-testid="home-open-stats"
