@@ -158,7 +158,7 @@ export function SourceSearchPage({ sources, client, shelfService }: SourceSearch
               void state._search();
             }
           }}
-          inputProps={{ enterKeyHint: 'search', type: 'search', 'aria-label': t.queryHint, 'data-key': 'bookSourceQueryInput', maxLength: 200 }}
+          inputProps={{ enterKeyHint: 'search', 'aria-label': t.queryHint, 'data-key': 'bookSourceQueryInput', maxLength: 200 }}
           style={{ flex: 1, minWidth: 0, fontSize: 16, marginLeft: 4 }}
           endAdornment={
             state.query !== '' ? (

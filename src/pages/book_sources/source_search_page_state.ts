@@ -61,6 +61,8 @@ export class SourceSearchPageState extends ChangeNotifier {
   lastQuery = '';
 
   private _generation = 0;
+  /** The keys of the listed books, kept beside `results` so a further page checks only its own books. */
+  private _listed = new Set<string>();
   private _remainingExtent: (() => number | null) | null = null;
 
   constructor(readonly deps: SourceSearchDeps) {
@@ -109,6 +111,7 @@ export class SourceSearchPageState extends ChangeNotifier {
     this.failedSources = 0;
     this.lastQuery = query;
     this.results = [];
+    this._listed = new Set();
     this.pageStates = new Map();
     this.loadingMore = false;
     this.loadMoreFailed = false;
@@ -117,6 +120,7 @@ export class SourceSearchPageState extends ChangeNotifier {
     const batches = await Promise.all(targets.map((source) => this._ask(source, query, 1)));
     if (this.isDisposed || generation !== this._generation) return;
     this.results = batches.flatMap((b) => b.books);
+    this._listed = new Set(this.results.map((b) => b.key));
     this.pageStates = new Map(batches.filter((b) => !b.failed).map((b) => [b.source.id, { source: b.source, page: b.page, hasMore: b.hasMore }]));
     this.failedSources = batches.filter((b) => b.failed).length;
     this.searching = false;
@@ -140,7 +144,7 @@ export class SourceSearchPageState extends ChangeNotifier {
     const batches = await Promise.all(candidates.map((s) => this._ask(s.source, query, s.page + 1)));
     if (this.isDisposed || generation !== this._generation || this.lastQuery !== query) return;
     const states = new Map(this.pageStates);
-    const seen = new Set(this.results.map((b) => b.key));
+    const seen = this._listed;
     const added: SourcedBook[] = [];
     for (const batch of batches) {
       // A failed page stays where it was, so the same page is asked again.
@@ -183,6 +187,7 @@ export class SourceSearchPageState extends ChangeNotifier {
     this._generation++;
     this.query = '';
     this.results = [];
+    this._listed = new Set();
     this.pageStates = new Map();
     this.searched = false;
     this.searching = false;
