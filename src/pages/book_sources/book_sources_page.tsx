@@ -90,7 +90,14 @@ export function BookSourcesPage() {
       {action && (
         <>
           <div style={{ height: 16 }} />
-          <Button variant="contained" color="secondary" disableElevation startIcon={<Tune />} onClick={action.run} data-key="bookSourcesMessageAction">
+          <Button
+            variant="contained"
+            disableElevation
+            startIcon={<Tune />}
+            onClick={action.run}
+            data-key="bookSourcesMessageAction"
+            style={{ background: css(scheme.secondaryContainer), color: css(scheme.onSecondaryContainer), borderRadius: 999, textTransform: 'none', paddingLeft: 18, paddingRight: 20 }}
+          >
             {action.label}
           </Button>
         </>
@@ -206,7 +213,8 @@ export function BookSourcesPage() {
             value={s}
             data-key={`bookSourcesSection-${s}`}
             data-capability={SECTION_CAPABILITY[s]}
-            style={{ minHeight: 48, minWidth: 44, gap: 8, textTransform: 'none', borderColor: css(scheme.outlineVariant), fontWeight: 600 }}
+            sx={{ '&.Mui-selected, &.Mui-selected:hover': { background: css(scheme.secondaryContainer), color: css(scheme.onSecondaryContainer) } }}
+            style={{ minHeight: 48, minWidth: 44, gap: 8, textTransform: 'none', borderColor: css(scheme.outlineVariant), fontWeight: 600, color: state.section === s ? css(scheme.onSecondaryContainer) : css(scheme.onSurface) }}
           >
             {SECTION_ICONS[s]}
             {t[s]}
