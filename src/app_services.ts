@@ -39,6 +39,8 @@ import { BookSourceShelfService, type BookSourceShelfServiceDeps } from './book_
 import { CoverGenerator } from './services/books/cover_generator';
 import { PageVisibilityLifecycleSource } from './platform/browser/page_visibility_lifecycle';
 import { RafFrameScheduler } from './platform/browser/raf_frame_scheduler';
+import { browserIdleScheduler } from './platform/browser/browser_idle_scheduler';
+import type { IdleScheduler } from './platform/idle_scheduler';
 import type { FrameScheduler } from './platform/frame_scheduler';
 import { CanvasParagraphLayoutEngine, loadReaderFonts } from './core/reader/canvas_paragraph_layout_engine';
 import { readerFontFamilies } from './styles/font_families';
@@ -118,6 +120,8 @@ export interface AppServicesPorts {
   coverImageDecoder?: CoverImageDecoder;
   /** Frames for the reader (after-frame work, tickers); default the browser's animation frames. */
   frames?: FrameScheduler;
+  /** Idle slices for the reader's background page cuts; without one, chapters are cut whole. */
+  idle?: IdleScheduler;
   /** The app's lifecycle; default the browser tab's Page Visibility. */
   lifecycle?: AppLifecycleSource;
   /** The reader's paragraph layout; default the browser's canvas engine. */
@@ -388,6 +392,7 @@ export class AppServices {
       openBook: () => loader.initialize(),
       loadChapterText: (chapter) => ensureChapterText(chapter, files),
       layoutEngine: this.readerLayoutEngine,
+      idle: this._p.idle,
       fontFamilies: readerFontFamilies,
       // The faces are split by character ranges: each distinct character once is all they need to see.
       loadFonts: (styles, text) => (this._p.loadReaderFonts ?? loadReaderFonts)(styles, distinctCharacters(text)),
@@ -465,6 +470,7 @@ export function createBrowserAppServicesPorts(): AppServicesPorts {
     }),
     coverImageDecoder: new ObjectUrlCoverDecoder(),
     frames: new RafFrameScheduler(),
+    idle: browserIdleScheduler,
     lifecycle: new PageVisibilityLifecycleSource(),
   };
 }
