@@ -42,10 +42,7 @@ import { RafFrameScheduler } from './platform/browser/raf_frame_scheduler';
 import { browserIdleScheduler } from './platform/browser/browser_idle_scheduler';
 import type { IdleScheduler } from './platform/idle_scheduler';
 import type { FrameScheduler } from './platform/frame_scheduler';
-import { CanvasParagraphLayoutEngine, loadReaderFonts } from './core/reader/canvas_paragraph_layout_engine';
 import { readerFontFamilies } from './styles/font_families';
-import { NativeReaderBookDependencies } from './core/reader/book_loading/native_book_loader';
-import { ensureChapterText } from './core/reader/book_loading/txt_book_loader';
 import type { ParagraphLayoutEngine } from './core/reader/paragraph_layout_engine';
 import type { ReaderTextStyle } from './core/reader/styled_span';
 import { ReaderCustomThemeStore } from './core/reader/reader_custom_theme';
@@ -53,6 +50,7 @@ import { MethodChannelReaderBatteryStatusSource, ReaderLeafStatusController, typ
 import { ReaderSettingsStore } from './core/reader/reader_settings';
 import { ReaderThemeOrderStore } from './core/reader/reader_theme_order';
 import type { AppLocalizations } from './l10n/app_localizations';
+type ReaderKit = typeof import('./reader_kit');
 import type { Book } from './models/book';
 import type { DefaultReaderPageDeps } from './pages/reader/native_reader_page_state';
 import type { OpenBookDeps } from './pages/reader/native_reader_service';
@@ -241,7 +239,7 @@ export class AppServices {
     this.bookSourceChapterCache = new BookSourceChapterCache(files, clock);
     this.bookSourceClient = this.createBookSourceClient();
     this.bookSourceShelf = this.createBookSourceShelfService();
-    this.nativeReader = createNativeReaderOpener((createRoute) => this.openBookDeps(createRoute));
+    this.nativeReader = createNativeReaderOpener((createRoute) => this.openBookDeps(createRoute), () => this.prepareReader());
     this.onlineReader = placeholderOnlineReader;
     this.coverImages = p.coverImageDecoder ?? null;
   }
@@ -375,27 +373,53 @@ export class AppServices {
     return (this._frames ??= this._p.frames ?? new RafFrameScheduler());
   }
 
-  /** One layout engine for every reader page: its width caches outlive a page. */
-  get readerLayoutEngine(): ParagraphLayoutEngine {
-    return (this._readerEngine ??= this._p.readerLayoutEngine?.() ?? new CanvasParagraphLayoutEngine());
+  private _readerKit: ReaderKit | null = null;
+  private _readerKitLoad: Promise<ReaderKit> | null = null;
+
+  /**
+   * Loads the reader's engine chunk (book loaders, layout engine); a reader
+   * page is built only after it settles. A failed load is tried again at the
+   * next call.
+   */
+  prepareReader(): Promise<void> {
+    if (this._readerKit) return Promise.resolve();
+    this._readerKitLoad ??= import('./reader_kit').then(
+      (kit) => (this._readerKit = kit),
+      (e: unknown) => {
+        this._readerKitLoad = null;
+        throw e;
+      },
+    );
+    return this._readerKitLoad.then(() => undefined);
   }
 
-  /** The local reader page's collaborators for one book. */
+  private get _kit(): ReaderKit {
+    if (!this._readerKit) throw new Error('the reader engine is not loaded yet: await prepareReader() first');
+    return this._readerKit;
+  }
+
+  /** One layout engine for every reader page: its width caches outlive a page. Needs `prepareReader`. */
+  get readerLayoutEngine(): ParagraphLayoutEngine {
+    return (this._readerEngine ??= this._p.readerLayoutEngine?.() ?? new this._kit.CanvasParagraphLayoutEngine());
+  }
+
+  /** The local reader page's collaborators for one book. Needs `prepareReader`. */
   nativeReaderPageDeps(book: Book, l10n: () => AppLocalizations): DefaultReaderPageDeps {
     const { files, workers, log, clock, channels, prefs } = this.ports;
-    const loader = new NativeReaderBookDependencies(book, { files, workers, log, l10n: l10n() });
+    const kit = this._kit;
+    const loader = new kit.NativeReaderBookDependencies(book, { files, workers, log, l10n: l10n() });
     return {
       clock,
       frames: this.frames,
       log,
       lifecycle: this._p.lifecycle ?? new PageVisibilityLifecycleSource(),
       openBook: () => loader.initialize(),
-      loadChapterText: (chapter) => ensureChapterText(chapter, files),
+      loadChapterText: (chapter) => kit.ensureChapterText(chapter, files),
       layoutEngine: this.readerLayoutEngine,
       idle: this._p.idle,
       fontFamilies: readerFontFamilies,
       // The faces are split by character ranges: each distinct character once is all they need to see.
-      loadFonts: (styles, text) => (this._p.loadReaderFonts ?? loadReaderFonts)(styles, distinctCharacters(text)),
+      loadFonts: (styles, text) => (this._p.loadReaderFonts ?? kit.loadReaderFonts)(styles, distinctCharacters(text)),
       books: this.bookDao,
       bookmarks: new BookmarkDao(this.database),
       stats: new ReadingStatsDao({ clock, database: this.database }),

@@ -65,6 +65,8 @@ export class TestRouteAnimation implements RouteAnimationLike {
 export class TestSlidePager implements SlidePager {
   attached = true;
   position: number | null = 0;
+  /** Set by a test to stand for a drag or an animation under way. */
+  moving = false;
   readonly moves: Array<{ item: number; animated: boolean }> = [];
   constructor(private readonly _state: () => NativeReaderPageState, private readonly _itemCount: () => number) {}
   animateToItem(item: number): void {

@@ -20,6 +20,7 @@ import { createPageRoute } from '../../widgets/navigation/page_route';
 import { useNotifier } from '../../widgets/use_notifier';
 import { useStateObject } from '../../widgets/use_state_object';
 import { LibraryPageController } from '../library/library_page_state';
+import { SettingsPageController } from '../settings/settings_page_controller';
 import { NavigationContext } from './home_mobile_chrome';
 
 // The bookshelf (with its virtualised lists) is its own chunk, loaded right after the first frame.
@@ -30,6 +31,8 @@ const BookSourceManagementPage = lazy(() =>
 );
 // The Discover tab is its own chunk too.
 const BookSourcesPage = lazy(() => import('../book_sources/book_sources_page').then((m) => ({ default: m.BookSourcesPage })));
+// Until the shell's Settings tab exists, the settings page is pushed from here, as its own chunk.
+const SettingsPage = lazy(() => import('../settings/settings_page').then((m) => ({ default: m.SettingsPage })));
 // The statistics page (with the chart library) is its own chunk too.
 const DetailedStatsPage = lazy(() => import('../reading_stats/detailed_stats_page').then((m) => ({ default: m.DetailedStatsPage })));
 
@@ -40,6 +43,7 @@ export interface HomeShellPageProps {
 
 export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
   const controller = useStateObject(() => new LibraryPageController());
+  const settingsController = useStateObject(() => new SettingsPageController());
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   // Until the shell lands: the Discover tab, kept mounted once shown.
@@ -65,7 +69,7 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
         data-testid="home-switch-tab"
         variant="outlined"
         size="small"
-        style={{ position: 'absolute', left: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 96px)', zIndex: 1 }}
+        style={{ position: 'absolute', left: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 136px)', zIndex: 1 }}
         onClick={() => {
           setDiscoverMounted(true);
           setTab(tab === 'Bookshelf' ? 'Discover' : 'Bookshelf');
@@ -92,6 +96,15 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
         onClick={() => void navigator.push(createPageRoute(<Suspense fallback={null}><BookSourceManagementPage /></Suspense>, 'book-sources'))}
       >
         {bookSourceTexts(l10n).pageTitle}
+      </Button>
+      <Button
+        data-testid="home-open-settings"
+        variant="outlined"
+        size="small"
+        style={{ position: 'absolute', left: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 96px)' }}
+        onClick={() => void navigator.push(createPageRoute(<Suspense fallback={null}><SettingsPage controller={settingsController} /></Suspense>, 'settings'))}
+      >
+        Settings
       </Button>
       <HomeBookStats />
     </main>

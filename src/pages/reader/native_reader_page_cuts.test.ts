@@ -120,4 +120,25 @@ describe('chapters cut on demand', () => {
     idle.runAll();
     expect(chaptersOf(reading(f.state.build(PHONE))).filter((c) => c === 2)).toHaveLength(5);
   });
+
+  it('a cut ending while the slide view moves waits for it to settle; a build meanwhile never moves the view', async () => {
+    const { f, idle } = await open([40, 3], 'horizontalSlide');
+    f.state.slidePager = f.pager;
+    await f.show();
+    let notified = 0;
+    f.state.addListener(() => notified++);
+    // An animated turn under way: the view already heads for item 1, the page is still on 0.
+    f.pager.moving = true;
+    f.pager.position = 1;
+    idle.runAll();
+    expect(notified).toBe(0);
+    f.state.build(PHONE);
+    f.frames.pumpFrame();
+    expect(f.pager.moves).toEqual([]);
+    f.pager.moving = false;
+    f.state.onSlideItemChanged(1);
+    expect(notified).toBe(1);
+    const b = reading(f.state.build(PHONE));
+    expect([b.pageIndex, b.status]).toEqual([1, 'Chapter 1/2 · Page 2/40']);
+  });
 });

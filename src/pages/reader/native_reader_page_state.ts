@@ -93,6 +93,8 @@ export interface SlidePager {
   readonly attached: boolean;
   /** The item the view is on (fractional while it moves); null before its first layout. */
   readonly position: number | null;
+  /** True while a drag or an animated move is under way (the page changes when it settles). */
+  readonly moving?: boolean;
   animateToItem(item: number, durationMs: number): void;
   jumpToItem(item: number): void;
 }
@@ -839,10 +841,24 @@ export class NativeReaderPageState extends ChangeNotifier {
     cutter.addListener(() => {
       if (!cutter.isComplete || this._cuttingNow) return;
       this._finishCut(key, cutter);
-      // The page count is known now: the status and the window fill in.
-      if (!this._gone) this.notifyListeners();
+      if (this._gone) return;
+      // The page count is known now: the status and the window fill in. A
+      // slide in motion is left alone (a new window would move it back to
+      // where the build puts the page); its settling rebuilds the page.
+      if (this._slideInMotion()) this._cutNewsPending = true;
+      else this.notifyListeners();
     });
     return cutter;
+  }
+
+  /** A cut that ended while the slide view moved, told once it rests. */
+  private _cutNewsPending = false;
+
+  private _slideInMotion(): boolean {
+    const pager = this.slidePager;
+    if (this._pageMode !== 'horizontalSlide' || !pager?.attached) return false;
+    const at = pager.position;
+    return pager.moving === true || (at !== null && Math.abs(at - Math.round(at)) > 1e-6);
   }
 
   /** A chapter cut to its end joins the page cache. */
@@ -1089,7 +1105,8 @@ export class NativeReaderPageState extends ChangeNotifier {
 
   private _syncSlidePager(windowIndex: number, twoPage: boolean): void {
     const pager = this.slidePager;
-    if (this._gone || !pager?.attached || windowIndex < 0) return;
+    // A move under way ends on its own item; the page follows when it settles.
+    if (this._gone || !pager?.attached || windowIndex < 0 || pager.moving === true) return;
     const item = twoPage ? Math.floor(windowIndex / 2) : windowIndex;
     const at = pager.position;
     if (at === null || Math.round(at) !== item) pager.jumpToItem(item);
@@ -1213,7 +1230,11 @@ export class NativeReaderPageState extends ChangeNotifier {
 
   /** The slide view settled on item `item`. */
   onSlideItemChanged(item: number): void {
+    const pendingNews = this._cutNewsPending;
+    this._cutNewsPending = false;
+    const before = this.revision;
     this._onBookPageChanged(this._twoPageLayout ? item * 2 : item);
+    if (pendingNews && this.revision === before && !this._gone) this.notifyListeners();
   }
 
   private _chapters(): readonly NativeChapter[] {
