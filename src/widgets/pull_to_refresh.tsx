@@ -1,27 +1,30 @@
 /**
- * Pull-to-refresh of our own over a scrolling box: a pull down from the top
- * (touch, or a mouse drag) beyond the threshold runs `onRefresh` and shows
- * the spinner (stroke 2.5) until it settles. The box is handed to the child
- * as the list's scroll parent; `onScroll` hears each scroll of it.
+ * Pull-to-refresh over a scrolling box: a pull down from the top (touch, or
+ * a mouse drag) past the threshold runs `onRefresh` and shows the spinner
+ * until it settles. The scrolling box is handed to the child.
  */
-import { useState, useRef, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { CircularProgress } from '@mui/material';
+
+const THRESHOLD = 64;
+const TRIGGER = THRESHOLD / 2 + 12;
 
 export interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
+  /** The spinner's colour and its disc's. */
   color: string;
   background: string;
-  /** Where the indicator comes from, below the top of the box. */
+  /** Where the indicator rests, from the box's top. */
   edgeOffset: number;
-  scrollKey: string;
-  indicatorKey: string;
-  onScroll?: (scroller: HTMLDivElement) => void;
+  /** The spinner's stroke in pixels. */
+  strokeWidth?: number;
+  /** The data-key prefix of the scroller and the indicator. */
+  keyPrefix: string;
+  scrollStyle?: CSSProperties;
   children: (scroller: HTMLDivElement | null) => ReactNode;
 }
 
-const THRESHOLD = 64;
-
-export function PullToRefresh({ onRefresh, color, background, edgeOffset, scrollKey, indicatorKey, onScroll, children }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, color, background, edgeOffset, strokeWidth = 2.5, keyPrefix, scrollStyle, children }: PullToRefreshProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -43,18 +46,18 @@ export function PullToRefresh({ onRefresh, color, background, edgeOffset, scroll
     const d = pulled.current;
     pulled.current = 0;
     setPull(0);
-    if (d >= THRESHOLD / 2 + 12) {
+    if (d >= TRIGGER) {
       setRefreshing(true);
       void onRefresh().finally(() => setRefreshing(false));
     }
   };
   const shown = refreshing ? 48 : pull;
+  const size = 22;
   return (
     <>
       <div
         ref={setScroller}
-        data-key={scrollKey}
-        onScroll={onScroll ? (e) => onScroll(e.currentTarget) : undefined}
+        data-key={`${keyPrefix}-scroll`}
         onTouchStart={(e) => begin(e.touches[0].clientY)}
         onTouchMove={(e) => move(e.touches[0].clientY)}
         onTouchEnd={end}
@@ -62,13 +65,14 @@ export function PullToRefresh({ onRefresh, color, background, edgeOffset, scroll
         onPointerDown={(e) => e.pointerType === 'mouse' && e.button === 0 && begin(e.clientY)}
         onPointerMove={(e) => e.pointerType === 'mouse' && move(e.clientY)}
         onPointerUp={(e) => e.pointerType === 'mouse' && end()}
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' }}
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch', ...scrollStyle }}
       >
         {children(scroller)}
       </div>
       {shown > 0 && (
         <div
-          data-key={indicatorKey}
+          data-key={`${keyPrefix}-refresh-indicator`}
+          data-refreshing={refreshing ? 'true' : 'false'}
           style={{
             position: 'absolute',
             left: '50%',
@@ -83,13 +87,14 @@ export function PullToRefresh({ onRefresh, color, background, edgeOffset, scroll
             alignItems: 'center',
             justifyContent: 'center',
             pointerEvents: 'none',
+            zIndex: 2,
           }}
         >
           <CircularProgress
-            size={22}
-            thickness={2.5 * (44 / 22) / 2}
+            size={size}
+            thickness={(strokeWidth * 44) / size}
             variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / (THRESHOLD / 2 + 12)) * 100)}
+            value={Math.min(100, (pull / TRIGGER) * 100)}
             style={{ color }}
           />
         </div>

@@ -258,8 +258,7 @@ export function BookSourcesPage() {
         color={css(scheme.primary)}
         background={css(look.palette.panelAlt)}
         edgeOffset={inRail ? 90 : chrome.pageTopPadding - 8}
-        scrollKey="bookSourcesScroll"
-        indicatorKey="bookSourcesRefreshIndicator"
+        keyPrefix="bookSources"
       >
         {() => (
           // One pixel taller than the view, so the pull works with nothing to scroll.
