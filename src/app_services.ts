@@ -53,6 +53,7 @@ import { ReaderThemeOrderStore } from './core/reader/reader_theme_order';
 import type { AppLocalizations } from './l10n/app_localizations';
 import type { Book } from './models/book';
 import type { DefaultReaderPageDeps } from './pages/reader/native_reader_page_state';
+import type { BookSourceReaderPageDeps } from './pages/reader/book_source_reader_page_state';
 import type { OpenBookDeps } from './pages/reader/native_reader_service';
 import { BookmarkDao } from './services/books/bookmark_dao';
 import { ReadingStatsDao } from './services/reading/reading_stats_dao';
@@ -84,7 +85,7 @@ import { TtsService } from './services/tts_service';
 import type { CoverImageDecoder } from './platform/cover_image_decoder';
 import { ObjectUrlCoverDecoder } from './platform/browser/object_url_cover_decoder';
 import type { NativeReaderOpener, OnlineReaderOpener } from './pages/library/book_openers';
-import { placeholderOnlineReader } from './pages/library/book_open_stand_ins';
+import { createOnlineReaderOpener } from './pages/library/online_reader_opener';
 import { createNativeReaderOpener } from './pages/library/native_reader_opener';
 
 function distinctCharacters(text: string): string {
@@ -196,7 +197,7 @@ export class AppServices {
   readonly snackBar: RootSnackBar;
   /** The bookshelf's way into the local reader. */
   readonly nativeReader: NativeReaderOpener;
-  /** The bookshelf's way into the online reader (a placeholder page until it is wired). */
+  /** The bookshelf's way into the online reader. */
   readonly onlineReader: OnlineReaderOpener;
   readonly coverImages: CoverImageDecoder | null;
 
@@ -238,7 +239,7 @@ export class AppServices {
     this.bookSourceClient = this.createBookSourceClient();
     this.bookSourceShelf = this.createBookSourceShelfService();
     this.nativeReader = createNativeReaderOpener((createRoute) => this.openBookDeps(createRoute));
-    this.onlineReader = placeholderOnlineReader;
+    this.onlineReader = createOnlineReaderOpener(() => this.bookSourceShelf);
     this.coverImages = p.coverImageDecoder ?? null;
   }
 
@@ -394,6 +395,32 @@ export class AppServices {
       books: this.bookDao,
       bookmarks: new BookmarkDao(this.database),
       stats: new ReadingStatsDao({ clock, database: this.database }),
+      settings: new ReaderSettingsStore(prefs),
+      customThemes: new ReaderCustomThemeStore(prefs),
+      themeOrder: new ReaderThemeOrderStore(prefs),
+      themes: {
+        setCustomThemes: (themes) => ReaderThemes.setCustomThemes(themes),
+        setThemeOrder: (ids) => ReaderThemes.setThemeOrder(ids),
+        resolveId: (id) => ReaderThemes.byId(id).id,
+      },
+      keepScreenOn: this.keepScreenOn,
+      volumeKeys: this.volumeKeys,
+      systemUi: this.systemUi,
+      leafStatus: new ReaderLeafStatusController({ clock, batterySource: new MethodChannelReaderBatteryStatusSource(channels) }),
+    };
+  }
+
+  /** The online reader page's collaborators; the page adds its client, stores, texts and pop. */
+  bookSourceReaderPageDeps(): Omit<BookSourceReaderPageDeps, 'client' | 'progressStore' | 'shelf' | 'texts' | 'pop'> {
+    const { log, clock, channels, prefs } = this.ports;
+    return {
+      clock,
+      frames: this.frames,
+      log,
+      lifecycle: this._p.lifecycle ?? new PageVisibilityLifecycleSource(),
+      layoutEngine: this.readerLayoutEngine,
+      fontFamilies: readerFontFamilies,
+      loadFonts: (styles, text) => (this._p.loadReaderFonts ?? loadReaderFonts)(styles, distinctCharacters(text)),
       settings: new ReaderSettingsStore(prefs),
       customThemes: new ReaderCustomThemeStore(prefs),
       themeOrder: new ReaderThemeOrderStore(prefs),

@@ -46,6 +46,7 @@ import type { ReaderTextStyle } from '../../core/reader/styled_span';
 import { noTextScaling } from '../../core/reader/text_scaler';
 import type { Book } from '../../models/book';
 import type { BookSourceReaderTexts } from '../../l10n/texts/book_source_reader_texts';
+import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { roundHalfAwayFromZero } from '../../utils/round_half_away_from_zero';
 import { ReaderPageCurlController, ReaderPageCurlCoordinator } from '../../widgets/src/page_curl/reader_page_curl_api';
@@ -102,6 +103,8 @@ export interface BookSourceReaderPageDeps extends Pick<NativeReaderPageDeps,
   progressStore: BookSourceReaderProgressStore;
   shelf: BookSourceReaderShelf;
   texts: () => BookSourceReaderTexts;
+  /** The interface language, for the texts shared with the local reader; English when absent. */
+  l10n?: () => AppLocalizations;
   /** Closes the page's route. */
   pop: () => void;
 }
@@ -148,6 +151,8 @@ export type BookSourceReaderBody =
     readonly twoPage: boolean;
     readonly pageSize: Size;
   };
+
+const ENGLISH = new AppLocalizationsEn();
 
 function errorText(e: unknown): string {
   if (e instanceof BookSourceProtocolException) return e.message;
@@ -280,6 +285,19 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   get texts(): BookSourceReaderTexts {
     return this._deps.texts();
   }
+
+  get l10n(): AppLocalizations {
+    return this._deps.l10n?.() ?? ENGLISH;
+  }
+
+  /**
+   * The controls' bookmark, contents and settings buttons. The sheets that
+   * answer them are set here by the page that shows them; until then the
+   * bookmark and contents buttons show disabled.
+   */
+  onToggleBookmark: (() => void) | null = null;
+  onOpenCatalog: (() => void) | null = null;
+  onOpenReadingSettings: (() => void) | null = null;
 
   // ---------------------------------------------------------------- start-up
 
