@@ -58,6 +58,7 @@ export default defineConfig({
         page_turn_bench: here('./bench/page_turn_bench.html'),
         shelf_bench: here('./bench/shelf_bench.html'),
         bookshelf_harness: here('./e2e/bookshelf_harness/index.html'),
+        source_reader_harness: here('./e2e/source_reader_harness/index.html'),
         relayout_bench: here('./bench/relayout_bench.html'),
         book_open_bench: here('./bench/book_open.html'),
         stats_page_bench: here('./bench/stats_page.html'),
