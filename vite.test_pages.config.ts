@@ -60,6 +60,7 @@ export default defineConfig({
         bookshelf_harness: here('./e2e/bookshelf_harness/index.html'),
         source_reader_harness: here('./e2e/source_reader_harness/index.html'),
         relayout_bench: here('./bench/relayout_bench.html'),
+        source_reader_bench: here('./bench/source_reader_bench.html'),
         book_open_bench: here('./bench/book_open.html'),
         stats_page_bench: here('./bench/stats_page.html'),
       },
