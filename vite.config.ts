@@ -1,5 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
-import { buildDefines } from './build_constants';
+import { buildDefines } from './build_constants.ts';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 

@@ -8,7 +8,7 @@
 // answers the Http contract's test routes.
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { buildDefines } from './build_constants';
+import { buildDefines } from './build_constants.ts';
 import react from '@vitejs/plugin-react';
 import { HTTP_CONTRACT_PREFIX, handleContractHttp } from './tests/contracts/http_contract_server';
 

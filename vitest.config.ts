@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { buildDefines } from './build_constants';
+import { buildDefines } from './build_constants.ts';
 
 export default defineConfig({
   define: buildDefines,

@@ -106,6 +106,7 @@ window.sourceReaderBench = {
       log: { debug: () => undefined },
     };
     const services = await wireTestApp(testAppServicesPorts(ports, new BrowserSqlDriver(), { readerLayoutEngine: () => new CanvasParagraphLayoutEngine() }));
+    await services.prepareReader();
     const client = services.createBookSourceClient();
     const discovered = await client.discover(sourceUrl);
     const source = RegisteredBookSource.fromManifest(discovered.manifest, discovered.manifestUrl, clock.now());

@@ -39,11 +39,10 @@ import { BookSourceShelfService, type BookSourceShelfServiceDeps } from './book_
 import { CoverGenerator } from './services/books/cover_generator';
 import { PageVisibilityLifecycleSource } from './platform/browser/page_visibility_lifecycle';
 import { RafFrameScheduler } from './platform/browser/raf_frame_scheduler';
+import { browserIdleScheduler } from './platform/browser/browser_idle_scheduler';
+import type { IdleScheduler } from './platform/idle_scheduler';
 import type { FrameScheduler } from './platform/frame_scheduler';
-import { CanvasParagraphLayoutEngine, loadReaderFonts } from './core/reader/canvas_paragraph_layout_engine';
 import { readerFontFamilies } from './styles/font_families';
-import { NativeReaderBookDependencies } from './core/reader/book_loading/native_book_loader';
-import { ensureChapterText } from './core/reader/book_loading/txt_book_loader';
 import type { ParagraphLayoutEngine } from './core/reader/paragraph_layout_engine';
 import type { ReaderTextStyle } from './core/reader/styled_span';
 import { ReaderCustomThemeStore } from './core/reader/reader_custom_theme';
@@ -51,6 +50,7 @@ import { MethodChannelReaderBatteryStatusSource, ReaderLeafStatusController, typ
 import { ReaderSettingsStore } from './core/reader/reader_settings';
 import { ReaderThemeOrderStore } from './core/reader/reader_theme_order';
 import type { AppLocalizations } from './l10n/app_localizations';
+type ReaderKit = typeof import('./reader_kit');
 import type { Book } from './models/book';
 import type { DefaultReaderPageDeps } from './pages/reader/native_reader_page_state';
 import type { BookSourceReaderPageDeps } from './pages/reader/book_source_reader_page_state';
@@ -119,6 +119,8 @@ export interface AppServicesPorts {
   coverImageDecoder?: CoverImageDecoder;
   /** Frames for the reader (after-frame work, tickers); default the browser's animation frames. */
   frames?: FrameScheduler;
+  /** Idle slices for the reader's background page cuts; without one, chapters are cut whole. */
+  idle?: IdleScheduler;
   /** The app's lifecycle; default the browser tab's Page Visibility. */
   lifecycle?: AppLifecycleSource;
   /** The reader's paragraph layout; default the browser's canvas engine. */
@@ -238,8 +240,8 @@ export class AppServices {
     this.bookSourceChapterCache = new BookSourceChapterCache(files, clock);
     this.bookSourceClient = this.createBookSourceClient();
     this.bookSourceShelf = this.createBookSourceShelfService();
-    this.nativeReader = createNativeReaderOpener((createRoute) => this.openBookDeps(createRoute));
-    this.onlineReader = createOnlineReaderOpener(() => this.bookSourceShelf);
+    this.nativeReader = createNativeReaderOpener((createRoute) => this.openBookDeps(createRoute), () => this.prepareReader());
+    this.onlineReader = createOnlineReaderOpener(() => this.bookSourceShelf, () => this.prepareReader());
     this.coverImages = p.coverImageDecoder ?? null;
   }
 
@@ -372,26 +374,53 @@ export class AppServices {
     return (this._frames ??= this._p.frames ?? new RafFrameScheduler());
   }
 
-  /** One layout engine for every reader page: its width caches outlive a page. */
-  get readerLayoutEngine(): ParagraphLayoutEngine {
-    return (this._readerEngine ??= this._p.readerLayoutEngine?.() ?? new CanvasParagraphLayoutEngine());
+  private _readerKit: ReaderKit | null = null;
+  private _readerKitLoad: Promise<ReaderKit> | null = null;
+
+  /**
+   * Loads the reader's engine chunk (book loaders, layout engine); a reader
+   * page is built only after it settles. A failed load is tried again at the
+   * next call.
+   */
+  prepareReader(): Promise<void> {
+    if (this._readerKit) return Promise.resolve();
+    this._readerKitLoad ??= import('./reader_kit').then(
+      (kit) => (this._readerKit = kit),
+      (e: unknown) => {
+        this._readerKitLoad = null;
+        throw e;
+      },
+    );
+    return this._readerKitLoad.then(() => undefined);
   }
 
-  /** The local reader page's collaborators for one book. */
+  private get _kit(): ReaderKit {
+    if (!this._readerKit) throw new Error('the reader engine is not loaded yet: await prepareReader() first');
+    return this._readerKit;
+  }
+
+  /** One layout engine for every reader page: its width caches outlive a page. Needs `prepareReader`. */
+  get readerLayoutEngine(): ParagraphLayoutEngine {
+    return (this._readerEngine ??= this._p.readerLayoutEngine?.() ?? new this._kit.CanvasParagraphLayoutEngine());
+  }
+
+  /** The local reader page's collaborators for one book. Needs `prepareReader`. */
   nativeReaderPageDeps(book: Book, l10n: () => AppLocalizations): DefaultReaderPageDeps {
     const { files, workers, log, clock, channels, prefs } = this.ports;
-    const loader = new NativeReaderBookDependencies(book, { files, workers, log, l10n: l10n() });
+    const kit = this._kit;
+    const loader = new kit.NativeReaderBookDependencies(book, { files, workers, log, l10n: l10n() });
     return {
       clock,
       frames: this.frames,
       log,
       lifecycle: this._p.lifecycle ?? new PageVisibilityLifecycleSource(),
       openBook: () => loader.initialize(),
-      loadChapterText: (chapter) => ensureChapterText(chapter, files),
+      loadChapterText: (chapter) => kit.ensureChapterText(chapter, files),
       layoutEngine: this.readerLayoutEngine,
+      idle: this._p.idle,
       fontFamilies: readerFontFamilies,
       // The faces are split by character ranges: each distinct character once is all they need to see.
-      loadFonts: (styles, text) => (this._p.loadReaderFonts ?? loadReaderFonts)(styles, distinctCharacters(text)),
+      loadFonts: (styles, text) => (this._p.loadReaderFonts ?? kit.loadReaderFonts)(styles, distinctCharacters(text)),
       books: this.bookDao,
       bookmarks: new BookmarkDao(this.database),
       stats: new ReadingStatsDao({ clock, database: this.database }),
@@ -410,9 +439,10 @@ export class AppServices {
     };
   }
 
-  /** The online reader page's collaborators; the page adds its client, stores, texts and pop. */
+  /** The online reader page's collaborators; the page adds its client, stores, texts and pop. Needs `prepareReader`. */
   bookSourceReaderPageDeps(): Omit<BookSourceReaderPageDeps, 'client' | 'progressStore' | 'shelf' | 'texts' | 'pop'> {
     const { log, clock, channels, prefs } = this.ports;
+    const kit = this._kit;
     return {
       clock,
       frames: this.frames,
@@ -420,7 +450,7 @@ export class AppServices {
       lifecycle: this._p.lifecycle ?? new PageVisibilityLifecycleSource(),
       layoutEngine: this.readerLayoutEngine,
       fontFamilies: readerFontFamilies,
-      loadFonts: (styles, text) => (this._p.loadReaderFonts ?? loadReaderFonts)(styles, distinctCharacters(text)),
+      loadFonts: (styles, text) => (this._p.loadReaderFonts ?? kit.loadReaderFonts)(styles, distinctCharacters(text)),
       settings: new ReaderSettingsStore(prefs),
       customThemes: new ReaderCustomThemeStore(prefs),
       themeOrder: new ReaderThemeOrderStore(prefs),
@@ -492,6 +522,7 @@ export function createBrowserAppServicesPorts(): AppServicesPorts {
     }),
     coverImageDecoder: new ObjectUrlCoverDecoder(),
     frames: new RafFrameScheduler(),
+    idle: browserIdleScheduler,
     lifecycle: new PageVisibilityLifecycleSource(),
   };
 }

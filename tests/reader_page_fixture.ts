@@ -65,6 +65,8 @@ export class TestRouteAnimation implements RouteAnimationLike {
 export class TestSlidePager implements SlidePager {
   attached = true;
   position: number | null = 0;
+  /** Set by a test to stand for a drag or an animation under way. */
+  moving = false;
   readonly moves: Array<{ item: number; animated: boolean }> = [];
   constructor(private readonly _state: () => NativeReaderPageState, private readonly _itemCount: () => number) {}
   animateToItem(item: number): void {
@@ -104,7 +106,9 @@ export interface ReaderFixtureOptions {
   stats?: NativeReaderPageDeps['stats'];
   bookmarks?: Partial<NativeReaderPageDeps['bookmarks']>;
   books?: Partial<NativeReaderPageDeps['books']>;
-  paginate?: (input: ChapterPaginationInput) => ReaderPageData[];
+  paginate?: (input: ChapterPaginationInput) => Iterable<ReaderPageData>;
+  /** Idle slices for the background cut; default none (chapters cut whole). */
+  idle?: NativeReaderPageDeps['idle'];
   openBook?: NativeReaderPageDeps['openBook'];
   showNavigationSheet?: NativeReaderPageDeps['showNavigationSheet'];
   themes?: NativeReaderPageDeps['themes'];
@@ -179,6 +183,7 @@ export async function makeReader(options: ReaderFixtureOptions, routeAnimation: 
     loadChapterText: async (c) => c.plainText,
     layoutEngine: new FakeParagraphLayoutEngine(),
     paginate: options.paginate ?? ((input) => evenPages(input.chapter.plainText, pageCounts.get(input.chapter) ?? 1)),
+    idle: options.idle,
     books: { updateBookProgress: (id, p) => bookDao.updateBookProgress(id, p), updateBookCanonicalLocator: (...a) => bookDao.updateBookCanonicalLocator(...a), updateBookTotalPages: (id, n) => bookDao.updateBookTotalPages(id, n), ...options.books },
     bookmarks: { getBookmarksForBook: (id) => new BookmarkDao(db.service).getBookmarksForBook(id), insertBookmark: (b) => new BookmarkDao(db.service).insertBookmark(b), deleteBookmark: (id) => new BookmarkDao(db.service).deleteBookmark(id), ...options.bookmarks },
     stats: options.stats ?? new ReadingStatsDao({ clock, database: db.service }),

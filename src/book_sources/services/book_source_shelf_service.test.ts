@@ -9,7 +9,8 @@ import { FakeClock } from '../../platform/node/fake_clock';
 import { Book } from '../../models/book';
 import { RegisteredBookSource } from '../models/registered_book_source';
 import { BookSourceBook, BookSourceProtocolException } from '../protocol/book_source_protocol';
-import { BOOKS_DIR, _plainText, _safeFileName, type BookSourceShelfService } from './book_source_shelf_service';
+import { BOOKS_DIR, _safeFileName, type BookSourceShelfService } from './book_source_shelf_service';
+import { _plainText } from './book_source_plain_text';
 import type { BookSourceShelfOverrides } from '../../app_services';
 
 const serverUrl = inject('sourceServerUrl');

@@ -19,13 +19,11 @@ import type { Log } from '../../platform/log';
 import { resolveInside } from '../../platform/safe_path';
 import type { BookDao } from '../../services/books/book_dao';
 import type { LibraryEventBus } from '../../services/library/library_event_bus';
-import { parseMarkup, textContent, type MarkupElement } from '../../core/reader/book_loading/markup_tree';
 import { RegisteredBookSource } from '../models/registered_book_source';
 import {
   BookSourceBook,
   BookSourceProtocolException,
   type BookSourceChapter,
-  type BookSourceChapterContent,
 } from '../protocol/book_source_protocol';
 import type { BookSourceClient } from './book_source_client';
 import { decodeShelfSource, decodeShelfSourceBook, type BookSourceDownloadOptions, type BookSourceShelf } from './book_source_shelf';
@@ -51,28 +49,6 @@ export interface BookSourceShelfServiceDeps {
   /** The largest downloaded book, in UTF-8 bytes. */
   maxDownloadBytes?: number;
   log?: Log;
-}
-
-const PARAGRAPHS = new Set(['p', 'div', 'li', 'blockquote']);
-
-/** The readable text of a chapter: HTML is read for its paragraphs' text only; other types are trimmed. */
-export function _plainText(content: Pick<BookSourceChapterContent, 'content' | 'contentType'>): string {
-  if (content.contentType !== 'text/html') return content.content.trim();
-  const root = parseMarkup(content.content);
-  const out: string[] = [];
-  const walk = (el: MarkupElement) => {
-    for (const c of el.children) {
-      if (c.type !== 'element') continue;
-      if (PARAGRAPHS.has(c.name)) {
-        const text = textContent(c).replace(/\s+/g, ' ').trim();
-        if (text !== '') out.push(text);
-      } else {
-        walk(c);
-      }
-    }
-  };
-  walk(root);
-  return out.length > 0 ? out.join('\n') : textContent(root).trim();
 }
 
 // eslint-disable-next-line no-control-regex
@@ -225,6 +201,8 @@ export class BookSourceShelfService implements BookSourceShelf {
     chapters: readonly BookSourceChapter[],
     onDone: (done: number) => void,
   ): Promise<Uint8Array> {
+    // The markup reader is its own chunk: the app's start does without it.
+    const { _plainText } = await import('./book_source_plain_text');
     const pieces = new Array<Uint8Array>(chapters.length);
     const encoder = new TextEncoder();
     let next = 0;

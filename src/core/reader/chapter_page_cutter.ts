@@ -10,14 +10,9 @@
  */
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { chapterPages, type ChapterPaginationInput, type ReaderPageData } from './chapter_pagination';
+import type { IdleDeadlineLike, IdleScheduler } from '../../platform/idle_scheduler';
 
-/** What an idle callback is told: how long it may still work. */
-export interface IdleDeadlineLike {
-  timeRemaining(): number;
-}
-
-/** Runs a callback when the thread is idle; answers a function that cancels it. */
-export type IdleScheduler = (callback: (deadline: IdleDeadlineLike) => void) => () => void;
+export type { IdleDeadlineLike, IdleScheduler } from '../../platform/idle_scheduler';
 
 /**
  * The page of `pages` that holds chapter offset `offset`: the first page
@@ -33,12 +28,13 @@ export function pageIndexForSourceOffset(pages: readonly ReaderPageData[], offse
 
 export class ChapterPageCutter extends ChangeNotifier {
   private readonly _pages: ReaderPageData[] = [];
-  private _source: Generator<ReaderPageData, void, undefined> | null;
+  private _source: Iterator<ReaderPageData, unknown, undefined> | null;
   private _cancelIdle: (() => void) | null = null;
 
-  constructor(input: ChapterPaginationInput) {
+  /** `source` makes the pages in order (default the reader engine's cut). */
+  constructor(input: ChapterPaginationInput, source: (input: ChapterPaginationInput) => Iterator<ReaderPageData, unknown, undefined> = chapterPages) {
     super();
-    this._source = chapterPages(input);
+    this._source = source(input);
   }
 
   /** The pages cut so far, in order. */
@@ -106,7 +102,7 @@ export class ChapterPageCutter extends ChangeNotifier {
   override dispose(): void {
     this._cancelIdle?.();
     this._cancelIdle = null;
-    this._source?.return();
+    this._source?.return?.();
     this._source = null;
     super.dispose();
   }

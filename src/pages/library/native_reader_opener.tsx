@@ -9,13 +9,13 @@ import { readerPageTexts } from '../../l10n/texts/reader_page_texts';
 import { NativeReaderService, type OpenBookDeps } from '../reader/native_reader_service';
 import type { NativeReaderOpener } from './book_openers';
 
-const NativeReaderPage = lazy(() => import('../reader/native_reader_page').then((m) => ({ default: m.NativeReaderPage })));
-
 function ReaderOpeningPlaceholder() {
   return <div data-key="native-reader-opening-placeholder" style={{ position: 'absolute', inset: 0, background: '#FAF8F3' }} />;
 }
 
-export function createNativeReaderOpener(openBookDeps: (createRoute: OpenBookDeps['createRoute']) => OpenBookDeps): NativeReaderOpener {
+/** `prepare` loads what the reader page needs beside its own chunk (the reader engine). */
+export function createNativeReaderOpener(openBookDeps: (createRoute: OpenBookDeps['createRoute']) => OpenBookDeps, prepare: () => Promise<void> = async () => undefined): NativeReaderOpener {
+  const NativeReaderPage = lazy(() => Promise.all([import('../reader/native_reader_page'), prepare()]).then(([m]) => ({ default: m.NativeReaderPage })));
   return {
     openBook(context, book, options = {}) {
       // Out of the tapped cover when there is an animation, else the smooth reader route.

@@ -10,13 +10,13 @@ import type { BookSourceShelfService } from '../../book_sources/services/book_so
 import { BookOpenTransition } from '../../widgets/book_open/book_open_transition';
 import type { OnlineReaderOpener } from './book_openers';
 
-const BookSourceReaderPage = lazy(() => import('../reader/book_source_reader_page').then((m) => ({ default: m.BookSourceReaderPage })));
-
 function ReaderOpeningPlaceholder() {
   return <div data-key="book-source-reader-opening-placeholder" style={{ position: 'absolute', inset: 0, background: '#FAF8F3' }} />;
 }
 
-export function createOnlineReaderOpener(shelfService: () => BookSourceShelfService): OnlineReaderOpener {
+/** `prepare` loads what the reader page needs beside its own chunk (the reader engine). */
+export function createOnlineReaderOpener(shelfService: () => BookSourceShelfService, prepare: () => Promise<void> = async () => undefined): OnlineReaderOpener {
+  const BookSourceReaderPage = lazy(() => Promise.all([import('../reader/book_source_reader_page'), prepare()]).then(([m]) => ({ default: m.BookSourceReaderPage })));
   return {
     async open(context, { source, book, animation }) {
       if (!context.mounted()) return;

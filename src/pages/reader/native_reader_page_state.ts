@@ -22,7 +22,9 @@ import type { FrameScheduler } from '../../platform/frame_scheduler';
 import type { Log } from '../../platform/log';
 import { BookFormat } from '../../core/reader/book_format';
 import { CanonicalLocator, LocatorCodec } from '../../core/reader/canonical_locator';
-import { paginateChapter, type ChapterPaginationInput, type ReaderPageData } from '../../core/reader/chapter_pagination';
+import { type ChapterPaginationInput, type ReaderPageData } from '../../core/reader/chapter_pagination';
+import { ChapterPageCutter } from '../../core/reader/chapter_page_cutter';
+import type { IdleScheduler } from '../../platform/idle_scheduler';
 import type { ReaderBookHandle, ReaderPageCache } from '../../core/reader/book_loading/native_book_loader';
 import type { NativeChapter } from '../../core/reader/native_chapter';
 import { NativeTextFlowStyle, readerStrutStyle } from '../../core/reader/native_text_paginator';
@@ -59,6 +61,14 @@ import { ReaderPageCurlController, ReaderPageCurlCoordinator, ReaderPageSnapshot
 import type { MemoryPressureSource } from '../../widgets/src/page_curl/reader_page_curl_state';
 
 export const NATIVE_PAGE_CACHE_LIMIT = 96;
+/** Chapters cut at once at most; a newer one stops the oldest (new settings make new cuts). */
+const NATIVE_CUTTERS_LIMIT = 4;
+
+/**
+ * How much of a chapter a build needs now: all of it, up to a page, or up to
+ * the page holding a text offset and `ahead` pages past it.
+ */
+export type PageNeed = 'all' | { page: number } | { offset: number; ahead: number };
 export const NATIVE_FINGERPRINT_PREFIX = 'native-line-v7';
 export const SPREAD_GUTTER_WIDTH = 24;
 export const SLIDE_TURN_MS = 280;
@@ -83,6 +93,8 @@ export interface SlidePager {
   readonly attached: boolean;
   /** The item the view is on (fractional while it moves); null before its first layout. */
   readonly position: number | null;
+  /** True while a drag or an animated move is under way (the page changes when it settles). */
+  readonly moving?: boolean;
   animateToItem(item: number, durationMs: number): void;
   jumpToItem(item: number): void;
 }
@@ -105,7 +117,13 @@ export interface NativeReaderPageDeps {
   /** Loads the faces the text style needs for a chapter's text before it is measured (the browser's web fonts). */
   loadFonts?: (styles: readonly ReaderTextStyle[], text: string) => Promise<void>;
   /** Cuts one chapter into pages; the reader engine's by default. */
-  paginate?: (input: ChapterPaginationInput) => ReaderPageData[];
+  paginate?: (input: ChapterPaginationInput) => Iterable<ReaderPageData>;
+  /**
+   * Idle slices for the rest of a chapter: with one, a chapter is cut only up
+   * to the pages the screen shows and the rest follows when the thread is
+   * idle; without one, chapters are cut whole.
+   */
+  idle?: IdleScheduler;
   books: {
     updateBookProgress(bookId: number, page: number): Promise<void>;
     updateBookCanonicalLocator(bookId: number, locatorJson: string, layoutSignature: string, page: number): Promise<void>;
@@ -282,7 +300,6 @@ function errorText(e: unknown): string {
 export class NativeReaderPageState extends ChangeNotifier {
   readonly book: Book;
   private readonly _deps: NativeReaderPageDeps;
-  private readonly _paginate: (input: ChapterPaginationInput) => ReaderPageData[];
 
   // Position.
   _chapterIndex = 0;
@@ -365,7 +382,6 @@ export class NativeReaderPageState extends ChangeNotifier {
     super();
     this.book = book;
     this._deps = deps;
-    this._paginate = deps.paginate ?? paginateChapter;
     this._storedTotalPages = book.totalPages;
     this._curlCoordinator = new ReaderPageCurlCoordinator(deps.frames);
   }
@@ -438,6 +454,7 @@ export class NativeReaderPageState extends ChangeNotifier {
       this._readerFont = readerFont;
       if (this._dependenciesReady) {
         this._pageCache.clear();
+        this._dropCutters();
         this._restorePending = true;
         this.notifyListeners();
       }
@@ -637,6 +654,7 @@ export class NativeReaderPageState extends ChangeNotifier {
   override dispose(): void {
     if (this._gone) return;
     this._gone = true;
+    this._dropCutters();
     this._unsubscribeLifecycle?.();
     this._unsubscribeLifecycle = null;
     this._routeAnimation?.removeStatusListener(this._onRouteAnimationStatusChanged);
@@ -747,7 +765,7 @@ export class NativeReaderPageState extends ChangeNotifier {
    * A chapter's pages from the page cache, laid out on a miss. Null while an
    * indexed chapter's text is still being read; the page rebuilds when it is in.
    */
-  _pagesFor(chapter: NativeChapter, chapterIndex: number, pageSize: { width: number; height: number }, direction: TextDirection, scaler: TextScaler): ReaderPageData[] | null {
+  _pagesFor(chapter: NativeChapter, chapterIndex: number, pageSize: { width: number; height: number }, direction: TextDirection, scaler: TextScaler, need: PageNeed = 'all'): readonly ReaderPageData[] | null {
     if (!chapter.isTextLoaded) {
       this._loadText(chapter);
       return null;
@@ -756,12 +774,58 @@ export class NativeReaderPageState extends ChangeNotifier {
     const key = this._paginationFingerprintFor(chapterIndex, pageSize, direction, scaler);
     const cached = this._pageCache.get(key);
     if (cached) return cached;
-    if (this._pageCache.size >= NATIVE_PAGE_CACHE_LIMIT) {
-      const oldest = this._pageCache.keys().next().value;
-      if (oldest !== undefined) this._pageCache.delete(oldest);
+    const cutter = this._cutterFor(key, chapter, pageSize, direction, scaler);
+    const idle = this._deps.idle;
+    this._cuttingNow = true;
+    try {
+      if (need === 'all' || !idle) {
+        cutter.cutAll();
+      } else if ('offset' in need) {
+        const at = cutter.pageIndexForSourceOffset(need.offset);
+        cutter.pageAt(at + need.ahead);
+      } else {
+        cutter.pageAt(need.page);
+      }
+    } finally {
+      this._cuttingNow = false;
+    }
+    if (cutter.isComplete) {
+      this._finishCut(key, cutter);
+    } else if (idle) {
+      cutter.cutInIdleSlices(idle);
+    }
+    return cutter.pages;
+  }
+
+  /** Whether `pages` is a chapter still being cut (its page count not yet known). */
+  _isPartialCut(pages: readonly ReaderPageData[]): boolean {
+    for (const cutter of this._cutters.values()) if (cutter.pages === pages) return !cutter.isComplete;
+    return false;
+  }
+
+  /** Cuts the chapter whose pages are `pages` up to page `index`, if it is still being cut. */
+  _cutUpTo(pages: readonly ReaderPageData[], index: number): void {
+    for (const cutter of this._cutters.values()) {
+      if (cutter.pages !== pages) continue;
+      cutter.pageAt(index);
+      return;
+    }
+  }
+
+  private readonly _cutters = new Map<string, ChapterPageCutter>();
+  /** Set while a build cuts pages, so a cut finishing then does not notify in the middle of it. */
+  private _cuttingNow = false;
+
+  private _cutterFor(key: string, chapter: NativeChapter, pageSize: { width: number; height: number }, direction: TextDirection, scaler: TextScaler): ChapterPageCutter {
+    const known = this._cutters.get(key);
+    if (known) return known;
+    if (this._cutters.size >= NATIVE_CUTTERS_LIMIT) {
+      const [oldestKey, oldest] = this._cutters.entries().next().value!;
+      this._cutters.delete(oldestKey);
+      oldest.dispose();
     }
     const box = this.textBoxFor(pageSize);
-    const pages = this._paginate({
+    const input: ChapterPaginationInput = {
       chapter,
       firstLineIndent: this._firstLineIndent,
       paragraphSpacing: this._paragraphSpacing,
@@ -770,9 +834,49 @@ export class NativeReaderPageState extends ChangeNotifier {
       normalizeParagraphBreaks: this.book.format.toLowerCase() === 'epub',
       pageTextHeight: box.height,
       textWidth: box.width,
+    };
+    const paginate = this._deps.paginate;
+    const cutter = new ChapterPageCutter(input, paginate ? (i) => paginate(i)[Symbol.iterator]() : undefined);
+    this._cutters.set(key, cutter);
+    cutter.addListener(() => {
+      if (!cutter.isComplete || this._cuttingNow) return;
+      this._finishCut(key, cutter);
+      if (this._gone) return;
+      // The page count is known now: the status and the window fill in. A
+      // slide in motion is left alone (a new window would move it back to
+      // where the build puts the page); its settling rebuilds the page.
+      if (this._slideInMotion()) this._cutNewsPending = true;
+      else this.notifyListeners();
     });
-    this._pageCache.set(key, pages);
-    return pages;
+    return cutter;
+  }
+
+  /** A cut that ended while the slide view moved, told once it rests. */
+  private _cutNewsPending = false;
+
+  private _slideInMotion(): boolean {
+    const pager = this.slidePager;
+    if (this._pageMode !== 'horizontalSlide' || !pager?.attached) return false;
+    const at = pager.position;
+    return pager.moving === true || (at !== null && Math.abs(at - Math.round(at)) > 1e-6);
+  }
+
+  /** A chapter cut to its end joins the page cache. */
+  private _finishCut(key: string, cutter: ChapterPageCutter): void {
+    if (this._cutters.get(key) !== cutter) return;
+    this._cutters.delete(key);
+    if (this._pageCache.size >= NATIVE_PAGE_CACHE_LIMIT) {
+      const oldest = this._pageCache.keys().next().value;
+      if (oldest !== undefined) this._pageCache.delete(oldest);
+    }
+    this._pageCache.set(key, cutter.pages as ReaderPageData[]);
+    cutter.dispose();
+  }
+
+  /** Stops every chapter still being cut (new settings, a new page cache, the page gone). */
+  private _dropCutters(): void {
+    for (const cutter of this._cutters.values()) cutter.dispose();
+    this._cutters.clear();
   }
 
   /** Faces measured before they load would leave wrong widths in the measuring cache. */
@@ -856,7 +960,7 @@ export class NativeReaderPageState extends ChangeNotifier {
     this._lastTwoPageLayout = twoPage;
 
     const chapter = chapters[this._chapterIndex];
-    const pages = this._pagesFor(chapter, this._chapterIndex, pageSize, direction, scaler);
+    const pages = this._pagesFor(chapter, this._chapterIndex, pageSize, direction, scaler, this._currentChapterNeed(twoPage));
     if (pages === null) return { kind: 'loading' };
     this._currentPages = pages;
     this._chapterCount = chapters.length;
@@ -937,10 +1041,24 @@ export class NativeReaderPageState extends ChangeNotifier {
     };
   }
 
+  /**
+   * What the open chapter must have cut for this build: the page holding the
+   * offset being restored, or the current page, and in each case the next
+   * spread past it (so a turn knows whether the chapter goes on). The
+   * vertical lists and entering a chapter at its end take the whole chapter.
+   */
+  private _currentChapterNeed(twoPage: boolean): PageNeed {
+    if (this._pageMode === 'verticalScroll' || this._enterChapterAtEnd) return 'all';
+    const ahead = twoPage ? 4 : 2;
+    if (this._restorePending && this._restoreOffset !== null) return { offset: this._restoreOffset, ahead };
+    return { page: Math.max(0, this._pageIndex) + ahead };
+  }
+
   _readerStatus(pages: readonly ReaderPageData[], chapterCount: number): string {
     const total = pages.length;
     const p = clampInt(this._pageIndex + 1, 1, total);
-    return this.texts.status(this._chapterIndex + 1, chapterCount, p, total);
+    // A chapter still being cut has no page count yet.
+    return this.texts.status(this._chapterIndex + 1, chapterCount, p, this._isPartialCut(pages) ? '…' : total);
   }
 
   /** A leaf's chapter title: the chapter's own, else "Chapter n". */
@@ -961,12 +1079,19 @@ export class NativeReaderPageState extends ChangeNotifier {
     const first = clampInt(start, 0, chapters.length - 1);
     const last = clampInt(end, first, chapters.length - 1);
     const refs: BookPageRef[] = [];
+    const current = this._chapterIndex;
     for (let i = first; i <= last; i++) {
-      const pages = this._pagesFor(chapters[i], i, pageSize, direction, scaler);
+      // The current chapter was cut for this build; a chapter before it joins
+      // the window once it is cut whole, one after it with its first pages.
+      const need: PageNeed = i < current ? { page: -1 } : i === current ? { page: this._pageIndex + (twoPage ? 4 : 2) } : { page: 1 };
+      const pages = this._pagesFor(chapters[i], i, pageSize, direction, scaler, need);
       // A chapter whose text is still being read joins the window when it is in.
       if (pages === null || pages.length === 0) continue;
+      if (i < current && this._isPartialCut(pages)) continue;
       const signature = this._paginationFingerprintFor(i, pageSize, direction, scaler);
       pages.forEach((page, p) => refs.push({ chapterIndex: i, pageIndex: p, pageCount: pages.length, layoutSignature: signature, page, isBlank: false }));
+      // Nothing may follow a chapter whose end is not cut yet.
+      if (this._isPartialCut(pages)) break;
       if (twoPage && pages.length % 2 === 1) {
         refs.push({ chapterIndex: i, pageIndex: pages.length, pageCount: pages.length, layoutSignature: signature, page: pages[pages.length - 1], isBlank: true });
       }
@@ -980,7 +1105,8 @@ export class NativeReaderPageState extends ChangeNotifier {
 
   private _syncSlidePager(windowIndex: number, twoPage: boolean): void {
     const pager = this.slidePager;
-    if (this._gone || !pager?.attached || windowIndex < 0) return;
+    // A move under way ends on its own item; the page follows when it settles.
+    if (this._gone || !pager?.attached || windowIndex < 0 || pager.moving === true) return;
     const item = twoPage ? Math.floor(windowIndex / 2) : windowIndex;
     const at = pager.position;
     if (at === null || Math.round(at) !== item) pager.jumpToItem(item);
@@ -1010,6 +1136,8 @@ export class NativeReaderPageState extends ChangeNotifier {
       return;
     }
     const step = twoPage ? 2 : 1;
+    // Turns quicker than the builds: the chapter's next pages are cut here.
+    this._cutUpTo(pages, this._pageIndex + 2 * step);
     if (this._pageIndex + step < pages.length) {
       this._countTurn();
       this._pageIndex += step;
@@ -1102,7 +1230,11 @@ export class NativeReaderPageState extends ChangeNotifier {
 
   /** The slide view settled on item `item`. */
   onSlideItemChanged(item: number): void {
+    const pendingNews = this._cutNewsPending;
+    this._cutNewsPending = false;
+    const before = this.revision;
     this._onBookPageChanged(this._twoPageLayout ? item * 2 : item);
+    if (pendingNews && this.revision === before && !this._gone) this.notifyListeners();
   }
 
   private _chapters(): readonly NativeChapter[] {

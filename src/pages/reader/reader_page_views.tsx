@@ -168,7 +168,7 @@ export function ReaderSlideView({ ctx, build, width }: { ctx: LeafContext; build
   const initial = build.windowIndex < 0 ? 0 : build.twoPage ? Math.floor(build.windowIndex / 2) : build.windowIndex;
   const [item, setItem] = useState(initial);
   const track = useRef<HTMLDivElement | null>(null);
-  const live = useRef({ item: initial, count, width, dragging: false });
+  const live = useRef({ item: initial, count, width, dragging: false, animating: 0 });
   live.current.count = count;
   live.current.width = width;
 
@@ -189,8 +189,13 @@ export function ReaderSlideView({ ctx, build, width }: { ctx: LeafContext; build
       if (!moved) return;
       if (ms > 0) {
         const el = track.current;
+        const run = ++live.current.animating;
+        let landed = false;
         const done = () => {
           el?.removeEventListener('transitionend', done);
+          if (landed) return;
+          landed = true;
+          if (live.current.animating === run) live.current.animating = 0;
           if (live.current.item === to) state.onSlideItemChanged(to);
         };
         el?.addEventListener('transitionend', done);
@@ -206,6 +211,9 @@ export function ReaderSlideView({ ctx, build, width }: { ctx: LeafContext; build
       },
       get position() {
         return live.current.item;
+      },
+      get moving() {
+        return live.current.dragging || live.current.animating !== 0;
       },
       animateToItem: (target, ms) => go(target, ms),
       jumpToItem: (target) => go(target, 0),

@@ -1,0 +1,144 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ChapterPaginationInput, ReaderPageData } from '../../core/reader/chapter_pagination';
+import { ReaderSettingsKeys } from '../../core/reader/reader_settings';
+import type { IdleDeadlineLike, IdleScheduler } from '../../platform/idle_scheduler';
+import { MemoryPrefs } from '../../platform/node/memory_prefs';
+import { evenPages, makeReader, PHONE, settle, type ReaderFixture } from '../../../tests/reader_page_fixture';
+import type { ReaderReadingBuild } from './native_reader_page_state';
+
+/** Idle slices run by hand; each slice may cut `pagesPerSlice` pages. */
+class HandIdle {
+  private _queue: Array<(deadline: IdleDeadlineLike) => void> = [];
+  constructor(private readonly _pagesPerSlice = 4) {}
+
+  readonly schedule: IdleScheduler = (callback) => {
+    this._queue.push(callback);
+    return () => {
+      this._queue = this._queue.filter((c) => c !== callback);
+    };
+  };
+
+  get pending(): number {
+    return this._queue.length;
+  }
+
+  runOne(): void {
+    const callback = this._queue.shift();
+    let left = this._pagesPerSlice;
+    callback?.({ timeRemaining: () => (--left > 0 ? 1 : 0) });
+  }
+
+  runAll(): void {
+    while (this._queue.length > 0) this.runOne();
+  }
+}
+
+/** Pages made one at a time, counted per chapter id. */
+function countingPaginate(pageCounts: number[], made: Map<string, number>) {
+  return function* (input: ChapterPaginationInput): Generator<ReaderPageData> {
+    const id = input.chapter.id;
+    const index = Number(id.slice('txt-'.length));
+    for (const page of evenPages(input.chapter.plainText, pageCounts[index])) {
+      made.set(id, (made.get(id) ?? 0) + 1);
+      yield page;
+    }
+  };
+}
+
+let fx: ReaderFixture | null = null;
+afterEach(() => {
+  fx?.state.dispose();
+  fx = null;
+});
+
+async function open(pages: number[], mode: 'instantPage' | 'horizontalSlide' = 'instantPage', at?: { chapter: number; offset?: number }) {
+  const prefs = new MemoryPrefs();
+  await prefs.setString(ReaderSettingsKeys.pageMode, mode);
+  const made = new Map<string, number>();
+  const idle = new HandIdle();
+  fx = await makeReader({ pages, prefs, idle: idle.schedule, paginate: countingPaginate(pages, made), book: { currentPage: at?.chapter ?? 0 } });
+  if (at?.offset !== undefined) {
+    fx.state._restoreOffset = at.offset;
+    fx.state._restorePending = true;
+  }
+  return { f: fx, made, idle };
+}
+
+function reading(b: ReturnType<ReaderFixture['state']['build']>): ReaderReadingBuild {
+  if (b.kind !== 'reading') throw new Error(`not reading: ${b.kind}`);
+  return b;
+}
+
+describe('chapters cut on demand', () => {
+  it('the first page comes from a cut of what the screen needs; the rest follows in idle slices and the status then knows the count', async () => {
+    const { f, made, idle } = await open([40, 3]);
+    let notified = 0;
+    f.state.addListener(() => notified++);
+    const first = reading(f.state.build(PHONE));
+    expect(first.pageIndex).toBe(0);
+    expect(made.get('txt-0')).toBe(3);
+    expect(first.status).toBe('Chapter 1/2 · Page 1/…');
+    idle.runOne();
+    expect(made.get('txt-0')).toBe(7);
+    expect(notified).toBe(0); // a slice that leaves the count unknown rebuilds nothing
+    idle.runAll();
+    expect(made.get('txt-0')).toBe(40);
+    expect(notified).toBe(1);
+    expect(reading(f.state.build(PHONE)).status).toBe('Chapter 1/2 · Page 1/40');
+    expect(made.has('txt-1')).toBe(false);
+    expect(idle.pending).toBe(0);
+  });
+
+  it('a saved offset in the middle cuts up to its page and the next two, and opens there', async () => {
+    const { f, made } = await open([40], 'instantPage', { chapter: 0, offset: 25 * 100 + 50 });
+    const b = reading(f.state.build(PHONE));
+    expect(b.pageIndex).toBe(25);
+    expect(b.pages[b.pageIndex].sourceStart).toBe(2500);
+    expect(made.get('txt-0')).toBe(28);
+  });
+
+  it('turns quicker than the builds stay in the chapter and count as turns', async () => {
+    const { f } = await open([40, 3]);
+    const b = reading(f.state.build(PHONE));
+    for (let i = 0; i < 6; i++) f.state._nextPage(f.state._currentPages, b.chapters.length, false);
+    expect([f.state._chapterIndex, f.state._pageIndex]).toEqual([0, 6]);
+    expect(f.state._pagesTurned).toBe(6);
+    await settle();
+  });
+
+  it('the slide window lists no later chapter while the current one is being cut, and an earlier one only once it is whole', async () => {
+    const { f, idle } = await open([5, 40, 5], 'horizontalSlide', { chapter: 1 });
+    const chaptersOf = (b: ReaderReadingBuild) => b.windowPages.map((r) => r.chapterIndex);
+    const first = reading(f.state.build(PHONE));
+    expect(first.chapterIndex).toBe(1);
+    expect(chaptersOf(first)).toEqual([1, 1, 1]);
+    expect(first.windowIndex).toBe(0);
+    idle.runAll();
+    const whole = reading(f.state.build(PHONE));
+    expect(chaptersOf(whole)).toEqual([...Array(5).fill(0), ...Array(40).fill(1), 2, 2]);
+    expect(whole.windowIndex).toBe(5);
+    idle.runAll();
+    expect(chaptersOf(reading(f.state.build(PHONE))).filter((c) => c === 2)).toHaveLength(5);
+  });
+
+  it('a cut ending while the slide view moves waits for it to settle; a build meanwhile never moves the view', async () => {
+    const { f, idle } = await open([40, 3], 'horizontalSlide');
+    f.state.slidePager = f.pager;
+    await f.show();
+    let notified = 0;
+    f.state.addListener(() => notified++);
+    // An animated turn under way: the view already heads for item 1, the page is still on 0.
+    f.pager.moving = true;
+    f.pager.position = 1;
+    idle.runAll();
+    expect(notified).toBe(0);
+    f.state.build(PHONE);
+    f.frames.pumpFrame();
+    expect(f.pager.moves).toEqual([]);
+    f.pager.moving = false;
+    f.state.onSlideItemChanged(1);
+    expect(notified).toBe(1);
+    const b = reading(f.state.build(PHONE));
+    expect([b.pageIndex, b.status]).toEqual([1, 'Chapter 1/2 · Page 2/40']);
+  });
+});
