@@ -125,6 +125,23 @@ describe('the online reader', () => {
     },
   );
 
+  test.each<[number, number, 'en' | 'zh']>([[390, 844, 'zh'], [1280, 800, 'en'], [1280, 800, 'zh']])('per chapter at %d × %d (%s): the list within the reading window, the status line', async (width, height, language) => {
+    const session = new SourceSession(sourceServerUrl());
+    const { page, errors, title } = await openHarness(width, height, session, { language });
+    await openFromShelf(page, title, 'vertical');
+    const { pages } = await position(page);
+    await expect.poll(() => page.locator('[data-key="book-source-reader-status"]').first().textContent())
+      .toBe(language === 'en' ? `Chapter 1/6 · Page 1/${pages}` : `第 1/6 章 · 1/${pages} 页`);
+    // The text stays within 760 points, centred.
+    const lines = await page.locator('.reader-page-lines').first().boundingBox();
+    expect(lines!.width).toBeLessThanOrEqual(760);
+    expect(Math.abs(lines!.x + lines!.width / 2 - width / 2)).toBeLessThan(2);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/vertical-${width}-${language}.png` });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   test('a chapter that fails to load shows its failure and a Retry that loads it', async () => {
     const session = new SourceSession(sourceServerUrl());
     await session.script('api/v1/books/rain6/chapters/r1', [{ kind: 'status', status: 500, error: { message: 'boom' } }]);

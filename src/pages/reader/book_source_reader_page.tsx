@@ -9,7 +9,8 @@
  * line, measured by the same engine, so what is drawn is what was
  * measured. Chapter text, titles and failures go in as text nodes only.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
 import { Button, CircularProgress } from '@mui/material';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import type { RegisteredBookSource } from '../../book_sources/models/registered_book_source';
@@ -34,6 +35,7 @@ import { useNavigator, useRouteEntryId } from '../../widgets/navigation/navigato
 import { GLASS_CHROME_STYLE, MATERIAL3_CHROME_STYLE } from '../../widgets/reader/reader_chrome_look';
 import { ReaderChromeOverlay } from '../../widgets/reader/reader_chrome_overlay';
 import { ReaderPaperPageLeaf } from '../../widgets/reader/reader_paper_page_leaf';
+import { readerPaletteToThemeData } from '../../widgets/reader/reader_theme_data';
 import { ReaderVerticalPagingSurface } from '../../widgets/reader/reader_vertical_paging_surface';
 import { useNotifier } from '../../widgets/use_notifier';
 import { useStateObject } from '../../widgets/use_state_object';
@@ -159,7 +161,10 @@ export function BookSourceReaderScreen({ state, l10n }: { state: _BookSourceRead
   const ctx: ViewContext | null = viewport ? { state, palette, clockFormat, viewport } : null;
   const pageIndex = body.kind === 'paged' ? body.pageIndex : body.kind === 'vertical' ? body.pageIndex : undefined;
   const pageCount = body.kind === 'paged' ? body.layout.pages.length : body.kind === 'vertical' ? body.layout.pages.length : undefined;
+  // The reading theme as the visual theme of everything on the page (buttons, progress, sheets).
+  const themeData = useMemo(() => readerPaletteToThemeData(palette, { uiStyle: ThemeNotifier.glassEffectsDisabled ? 'material3' : 'glass' }), [palette]);
   return (
+    <ThemeProvider theme={themeData}>
     <div ref={ref} data-key="reader-system-ui-region" data-state={body.kind} data-page-mode={state._pageMode}
       data-chapter-index={state._content ? state._chapterIndex : undefined} data-page-index={pageIndex} data-page-count={pageCount}
       aria-label={state.book.title}
@@ -167,6 +172,7 @@ export function BookSourceReaderScreen({ state, l10n }: { state: _BookSourceRead
       {ctx && <BodyView ctx={ctx} body={body} />}
       {ctx && <Chrome ctx={ctx} />}
     </div>
+    </ThemeProvider>
   );
 }
 
