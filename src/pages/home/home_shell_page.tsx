@@ -20,6 +20,7 @@ import { createPageRoute } from '../../widgets/navigation/page_route';
 import { useNotifier } from '../../widgets/use_notifier';
 import { useStateObject } from '../../widgets/use_state_object';
 import { LibraryPageController } from '../library/library_page_state';
+import { SettingsPageController } from '../settings/settings_page_controller';
 import { NavigationContext } from './home_mobile_chrome';
 
 // The bookshelf (with its virtualised lists) is its own chunk, loaded right after the first frame.
@@ -28,6 +29,8 @@ const LibraryPage = lazy(() => import('../library/library_page').then((m) => ({ 
 const BookSourceManagementPage = lazy(() =>
   import('../book_sources/book_source_management_page').then((m) => ({ default: m.BookSourceManagementPage })),
 );
+// Until the shell's Settings tab exists, the settings page is pushed from here, as its own chunk.
+const SettingsPage = lazy(() => import('../settings/settings_page').then((m) => ({ default: m.SettingsPage })));
 // The statistics page (with the chart library) is its own chunk too.
 const DetailedStatsPage = lazy(() => import('../reading_stats/detailed_stats_page').then((m) => ({ default: m.DetailedStatsPage })));
 
@@ -38,6 +41,7 @@ export interface HomeShellPageProps {
 
 export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
   const controller = useStateObject(() => new LibraryPageController());
+  const settingsController = useStateObject(() => new SettingsPageController());
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   return (
@@ -66,6 +70,15 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
         onClick={() => void navigator.push(createPageRoute(<Suspense fallback={null}><BookSourceManagementPage /></Suspense>, 'book-sources'))}
       >
         {bookSourceTexts(l10n).pageTitle}
+      </Button>
+      <Button
+        data-testid="home-open-settings"
+        variant="outlined"
+        size="small"
+        style={{ position: 'absolute', left: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 96px)' }}
+        onClick={() => void navigator.push(createPageRoute(<Suspense fallback={null}><SettingsPage controller={settingsController} /></Suspense>, 'settings'))}
+      >
+        Settings
       </Button>
       <HomeBookStats />
     </main>

@@ -8,7 +8,6 @@
  * reporting a path for a file that never landed would hand the image map a
  * dangling entry.
  */
-import { md5 } from 'hash-wasm';
 import type { AppFiles } from '../../platform/app_files';
 import type { Log } from '../../platform/log';
 import { resolveInside, sanitizeFileName } from '../../platform/safe_path';
@@ -67,6 +66,8 @@ export class BookImageManager {
    * sanitiser like any outside name.
    */
   async _generateFileName(key: string): Promise<string> {
+    // The hashing module is its own chunk: the app's start does without it.
+    const { md5 } = await import('hash-wasm');
     const digest = await md5(new TextEncoder().encode(key));
     const ext = keyExtension(key);
     return ext === '' ? digest : sanitizeFileName(digest + ext, digest);

@@ -21,7 +21,6 @@ import type { Log } from '../../platform/log';
 import { normalizeAppPath, resolveInside, sanitizeFileName } from '../../platform/safe_path';
 import type { Workers } from '../../platform/workers';
 import type { BookDao } from './book_dao';
-import { calculateFileMd5 } from './book_file_hasher';
 import { BOOK_IMAGES_DIR } from './book_image_map_service';
 import { BOOK_IMPORT_SOURCES_PATH, isImportSourceCopyHeld } from './book_import_source_service';
 
@@ -204,6 +203,8 @@ export class BookStorageRepairService {
     if (rule.contentHash === null) return true;
     if (this._ports === undefined) return false;
     try {
+      // The hasher is its own chunk: a start with nothing to repair never loads it.
+      const { calculateFileMd5 } = await import('./book_file_hasher');
       return (await calculateFileMd5(candidate, { files, workers: this._ports.workers })) === rule.contentHash;
     } catch (error) {
       this._log.debug(`⚠️ 校验候选文件失败: ${candidate}, ${String(error)}`);
