@@ -371,6 +371,17 @@ describe('the per-chapter vertical list', () => {
     await app.cleanup();
   });
 
+  test('with scroll by chapter off the per-chapter list stands in for the continuous one: its position is still saved', async () => {
+    const f = await reader({ client: new FakeSourceClient(chapters(2, 40)), prefs: (p) => void p.setBool('native_reader_scroll_by_chapter', false) });
+    vertical(await f.show());
+    expect(f.state._scrollByChapter).toBe(false);
+    f.state._onVerticalPagePositionsChanged([new ReaderVisibleItemPosition(3, -0.1, 0.9)]);
+    await f.advance(450);
+    await f.state._progressSaveChain;
+    expect(f.state._verticalPageIndex).toBe(3);
+    expect((await f.progressStore.load('book1', 'fake-source'))?.chapterProgress).toBeCloseTo(3 / (f.state._verticalPageCount - 1));
+  });
+
   test('status: "Chapter 3/12 · Page 5/9" and "第 3/12 章 · 5/9 页"', async () => {
     for (const [l10n, expected] of [[undefined, 'Chapter 3/12 · Page 5/9'], [new AppLocalizationsZh(), '第 3/12 章 · 5/9 页']] as const) {
       const f = await reader({ client: new FakeSourceClient(chapters(12, 1)), l10n });

@@ -1011,9 +1011,19 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
 
   // ---------------------------------------------------------------- vertical list
 
+  /**
+   * Whether the vertical mode shows the per-chapter list. The continuous
+   * list of the whole book is not part of this page yet: with scroll by
+   * chapter off the per-chapter list stands in for it, and its position
+   * is tracked and saved all the same.
+   */
+  get _perChapterListShown(): boolean {
+    return this._pageMode === 'verticalScroll';
+  }
+
   /** The per-chapter list's visible pages changed. */
   _onVerticalPagePositionsChanged(positions: readonly ReaderVisibleItemPosition[]): void {
-    if (this._gone || this._pageMode !== 'verticalScroll' || !this._scrollByChapter) return;
+    if (this._gone || !this._perChapterListShown) return;
     const layout = this._verticalLayouts.get(this._chapterIndex);
     if (!layout || layout.pages.length === 0) return;
     const primary = pickPrimaryReaderItem(positions);
