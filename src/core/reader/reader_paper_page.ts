@@ -22,6 +22,11 @@ export class ReaderPaperPageMetadata {
   get pageLabel(): string {
     return `${this.pageNumber} / ${this.pageCount}`;
   }
+
+  /** A blank leaf's: page id "native:" + book + ":blank:" + blank id, no title, page 0 of 0. */
+  static blank(book: string | number, blankId: string, layoutSignature: string, themeCacheKey: string): ReaderPaperPageMetadata {
+    return new ReaderPaperPageMetadata(`native:${book}:blank:${blankId}`, layoutSignature, themeCacheKey, '', 0, 0);
+  }
 }
 
 /** The page's accessibility label: the title, the page label, or both joined by ", ". */
