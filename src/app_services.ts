@@ -57,6 +57,8 @@ import type { BookSourceReaderPageDeps } from './pages/reader/book_source_reader
 import type { OpenBookDeps } from './pages/reader/native_reader_service';
 import { BookmarkDao } from './services/books/bookmark_dao';
 import { ReadingStatsDao } from './services/reading/reading_stats_dao';
+import { ReadingPlanService } from './services/reading/reading_plan_service';
+import { GlobalAIReadingService } from './services/ai/global_ai_reading_service';
 import { ReaderThemes } from './utils/reader_themes';
 import { ReaderKeepScreenOnController } from './core/reader/reader_keep_screen_on';
 import { ReaderSystemUiController } from './core/reader/reader_system_ui';
@@ -227,6 +229,10 @@ export class AppServices {
   readonly readerThemeBackgrounds: ReaderThemeBackgroundService;
   /** The decoded theme background images every view shares; null where nothing can decode them. */
   readonly readerThemeImages: ReaderThemeBackgroundImages | null;
+  /** Today's reading plan and the daily goal. */
+  readonly readingPlan: ReadingPlanService;
+  /** Per-book AI memory documents. */
+  readonly globalAi: GlobalAIReadingService;
 
   private readonly _p: AppServicesPorts;
   /** Settles when the preference store first opens; never fails. */
@@ -283,6 +289,10 @@ export class AppServices {
     this.readerThemeImages = p.themeImageDecoder
       ? new ReaderThemeBackgroundImages({ readBytes: (path) => this.ports.files.readBytes(path), decoder: p.themeImageDecoder })
       : null;
+    this.readingPlan = ReadingPlanService._internal({ prefs, stats: new ReadingStatsDao({ clock, database: this.database }), books: this.bookDao, clock });
+    ReadingPlanService.install(this.readingPlan);
+    this.globalAi = GlobalAIReadingService._internal({ files, log });
+    GlobalAIReadingService.install(this.globalAi);
   }
 
   /** The stores of custom reading themes and of the theme order. */
@@ -301,6 +311,13 @@ export class AppServices {
   createUpdateCheckService(): UpdateCheckService {
     const { http, channels, log } = this.ports;
     return new UpdateCheckService({ http, channels, packageInfo: this.packageInfo, hosts: this.updateHosts, debug: (line) => log.debug(line) });
+  }
+
+  private _lifecycle: AppLifecycleSource | null = null;
+
+  /** The app's lifecycle (the tab hidden and shown again); default the browser tab's Page Visibility. */
+  get lifecycle(): AppLifecycleSource {
+    return (this._lifecycle ??= this._p.lifecycle ?? new PageVisibilityLifecycleSource());
   }
 
   /** A new book-source client on the shared chapter cache (pages that own one). */
@@ -402,6 +419,7 @@ export class AppServices {
       events: this.events,
       imageManager: this.imageManager,
       imageMaps: this.imageMaps,
+      onBookImported: (book) => this.globalAi.scheduleImportedBookAnalysis(book),
       ...overrides,
     };
   }
@@ -471,7 +489,7 @@ export class AppServices {
       clock,
       frames: this.frames,
       log,
-      lifecycle: this._p.lifecycle ?? new PageVisibilityLifecycleSource(),
+      lifecycle: this.lifecycle,
       openBook: () => loader.initialize(),
       loadChapterText: (chapter) => kit.ensureChapterText(chapter, files),
       layoutEngine: this.readerLayoutEngine,

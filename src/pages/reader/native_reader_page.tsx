@@ -239,13 +239,13 @@ function ReadingView({ state, build, palette, viewport, l10n, curl }: { state: N
       content = build.twoPage ? (
         <ReaderSpreadView
           ctx={ctx}
-          left={{ chapter: build.chapter, chapterIndex: build.chapterIndex, page: build.pages[build.pageIndex], pageIndex: build.pageIndex, pageCount: build.pages.length }}
+          left={{ chapter: build.chapter, chapterIndex: build.chapterIndex, page: build.pages[build.pageIndex], pageIndex: build.pageIndex, pageCount: build.pageCountKnown ? build.pages.length : null }}
           right={build.pageIndex + 1 < build.pages.length
-            ? { chapter: build.chapter, chapterIndex: build.chapterIndex, page: build.pages[build.pageIndex + 1], pageIndex: build.pageIndex + 1, pageCount: build.pages.length }
+            ? { chapter: build.chapter, chapterIndex: build.chapterIndex, page: build.pages[build.pageIndex + 1], pageIndex: build.pageIndex + 1, pageCount: build.pageCountKnown ? build.pages.length : null }
             : null}
         />
       ) : (
-        <ReaderPageLeafView ctx={ctx} leaf={{ chapter: build.chapter, chapterIndex: build.chapterIndex, page: build.pages[build.pageIndex], pageIndex: build.pageIndex, pageCount: build.pages.length }} />
+        <ReaderPageLeafView ctx={ctx} leaf={{ chapter: build.chapter, chapterIndex: build.chapterIndex, page: build.pages[build.pageIndex], pageIndex: build.pageIndex, pageCount: build.pageCountKnown ? build.pages.length : null }} />
       );
   }
   const t = state.texts;

@@ -229,7 +229,10 @@ export interface BookPageRef {
   readonly chapterIndex: number;
   /** For a blank filler: the chapter's page count. */
   readonly pageIndex: number;
+  /** The pages cut so far: the chapter's page count once `countKnown`. */
   readonly pageCount: number;
+  /** False while the chapter is still being cut. */
+  readonly countKnown: boolean;
   readonly layoutSignature: string;
   /** For a blank filler: the chapter's last page. */
   readonly page: ReaderPageData;
@@ -269,6 +272,8 @@ export interface ReaderReadingBuild {
   readonly chapter: NativeChapter;
   readonly chapterIndex: number;
   readonly pages: readonly ReaderPageData[];
+  /** False while the open chapter is still being cut (its page count not yet known). */
+  readonly pageCountKnown: boolean;
   readonly pageIndex: number;
   readonly twoPage: boolean;
   readonly pageSize: { readonly width: number; readonly height: number };
@@ -1062,6 +1067,7 @@ export class NativeReaderPageState extends ChangeNotifier {
       chapter,
       chapterIndex: this._chapterIndex,
       pages,
+      pageCountKnown: !this._isPartialCut(pages),
       pageIndex: this._pageIndex,
       twoPage,
       pageSize,
@@ -1123,11 +1129,12 @@ export class NativeReaderPageState extends ChangeNotifier {
       if (pages === null || pages.length === 0) continue;
       if (i < current && this._isPartialCut(pages)) continue;
       const signature = this._paginationFingerprintFor(i, pageSize, direction, scaler);
-      pages.forEach((page, p) => refs.push({ chapterIndex: i, pageIndex: p, pageCount: pages.length, layoutSignature: signature, page, isBlank: false }));
+      const countKnown = !this._isPartialCut(pages);
+      pages.forEach((page, p) => refs.push({ chapterIndex: i, pageIndex: p, pageCount: pages.length, countKnown, layoutSignature: signature, page, isBlank: false }));
       // Nothing may follow a chapter whose end is not cut yet.
-      if (this._isPartialCut(pages)) break;
+      if (!countKnown) break;
       if (twoPage && pages.length % 2 === 1) {
-        refs.push({ chapterIndex: i, pageIndex: pages.length, pageCount: pages.length, layoutSignature: signature, page: pages[pages.length - 1], isBlank: true });
+        refs.push({ chapterIndex: i, pageIndex: pages.length, pageCount: pages.length, countKnown, layoutSignature: signature, page: pages[pages.length - 1], isBlank: true });
       }
     }
     return refs;
@@ -1267,7 +1274,9 @@ export class NativeReaderPageState extends ChangeNotifier {
       ? `native:${book}:chapter-${ref.chapterIndex}-padding`
       : this.pageIdFor(chapter, ref.pageIndex, ref.page);
     const revision = this._topBarStyle === 'reader' ? this._deps.leafStatus.data.revision : 0;
-    return { key: new ReaderPageSnapshotKey(pageId, ref.layoutSignature, themeCacheKey), revision, leaf };
+    // Its footer reads "n / …" until the chapter's count is known: another image.
+    const signature = ref.countKnown ? ref.layoutSignature : `${ref.layoutSignature}|count-pending`;
+    return { key: new ReaderPageSnapshotKey(pageId, signature, themeCacheKey), revision, leaf };
   }
 
   /**

@@ -27,7 +27,7 @@ function metadataFor(ctx: LeafContext, build: ReaderReadingBuild, ref: BookPageR
   if (ref.isBlank) return ReaderPaperPageMetadata.blank(state.book.id ?? state.book.filePath, blankId, ref.layoutSignature, palette.cacheKey);
   const chapter = build.chapters[ref.chapterIndex];
   return new ReaderPaperPageMetadata(state.pageIdFor(chapter, ref.pageIndex, ref.page), ref.layoutSignature, palette.cacheKey,
-    state.chapterTitleFor(chapter, ref.chapterIndex), ref.pageIndex + 1, ref.pageCount);
+    state.chapterTitleFor(chapter, ref.chapterIndex), ref.pageIndex + 1, ref.countKnown ? ref.pageCount : null);
 }
 
 class CurlPages {
@@ -45,7 +45,7 @@ class CurlPages {
     if (ref.isBlank) return this.blank(ref.layoutSignature, blankId, args);
     const chapter = build.chapters[ref.chapterIndex];
     const leaf = (
-      <ReaderPageLeafView ctx={ctx} leaf={{ chapter, chapterIndex: ref.chapterIndex, page: ref.page, pageIndex: ref.pageIndex, pageCount: ref.pageCount }}
+      <ReaderPageLeafView ctx={ctx} leaf={{ chapter, chapterIndex: ref.chapterIndex, page: ref.page, pageIndex: ref.pageIndex, pageCount: ref.countKnown ? ref.pageCount : null }}
         placement={args.placement} info={args.info} />
     );
     return this._register(ctx.state._buildBookPageSnapshot(ref, ctx.palette.cacheKey, leaf), ref, metadataFor(ctx, build, ref, blankId), args);

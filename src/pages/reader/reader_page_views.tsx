@@ -40,7 +40,8 @@ export interface LeafSpec {
   chapterIndex: number;
   page: ReaderPageData;
   pageIndex: number;
-  pageCount: number;
+  /** Null while the chapter is still being cut. */
+  pageCount: number | null;
 }
 
 export type PageNumberPlacement = 'bottomLeft' | 'bottomRight';
@@ -166,7 +167,7 @@ function blankIdOf(ref: BookPageRef | undefined): string | undefined {
 
 function leafOf(build: ReaderReadingBuild, ref: BookPageRef | undefined): LeafSpec | null {
   if (!ref || ref.isBlank) return null;
-  return { chapter: build.chapters[ref.chapterIndex], chapterIndex: ref.chapterIndex, page: ref.page, pageIndex: ref.pageIndex, pageCount: ref.pageCount };
+  return { chapter: build.chapters[ref.chapterIndex], chapterIndex: ref.chapterIndex, page: ref.page, pageIndex: ref.pageIndex, pageCount: ref.countKnown ? ref.pageCount : null };
 }
 
 /**

@@ -9,7 +9,6 @@
  * when it is complete; the installer is asked only after both checks pass,
  * and a file that fails them is deleted.
  */
-import { createSHA256 } from 'hash-wasm';
 import type { AppFiles } from '../../platform/app_files';
 import { APP_UPDATE_CHANNEL, type Channels } from '../../platform/channels';
 import { HttpError, type Http } from '../../platform/http';
@@ -45,6 +44,8 @@ type DownloadCancellation = 'limit' | 'user';
 
 /** SHA-256 of a file as lower-case hex, read in chunks. */
 export async function sha256OfFile(files: AppFiles, path: string, size: number): Promise<string> {
+  // The hashing module is its own chunk: the app's start does without it.
+  const { createSHA256 } = await import('hash-wasm');
   const hasher = await createSHA256();
   hasher.init();
   for (let at = 0; at < size; at += HASH_CHUNK_BYTES) {
