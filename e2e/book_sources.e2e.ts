@@ -1,5 +1,5 @@
 // The source management page in the production build, for a new user: the
-// way there (for now a button of the home placeholder), adding the test
+// way there (the Discover tab's manage button), adding the test
 // source server's main source, the switch kept over a reload, the operator
 // and rights dialog, and removing it again.
 import { describe, expect, test } from 'vitest';
@@ -10,10 +10,13 @@ import { baseUrl, sourceServerUrl, useBrowser } from './browser';
 
 const browser = useBrowser();
 
+/** The Discover tab's way to the source management: the page's own beside the rail, the top bar's on phones. */
+const manageEntry = (page: Page) => page.locator('[data-key="bookSourceManageEntry"], [data-testid="home-open-book-sources"]').first();
+
 async function openManagement(page: Page): Promise<void> {
   await page.goto(baseUrl());
   await openHomeTab(page, 'Discover');
-  await page.getByTestId('home-open-book-sources').click();
+  await manageEntry(page).click();
   await page.getByTestId('book-source-management-page').waitFor();
 }
 
@@ -26,7 +29,7 @@ describe('source management', () => {
     await page.goto(baseUrl());
     await passTerms(page);
     await openHomeTab(page, 'Discover');
-    await page.getByTestId('home-open-book-sources').click();
+    await manageEntry(page).click();
     await page.getByText('No sources yet').waitFor();
 
     await page.getByTestId('book-source-add-button').click();

@@ -53,6 +53,7 @@ import type { AppLocalizations } from './l10n/app_localizations';
 type ReaderKit = typeof import('./reader_kit');
 import type { Book } from './models/book';
 import type { DefaultReaderPageDeps } from './pages/reader/native_reader_page_state';
+import type { BookSourceReaderPageDeps } from './pages/reader/book_source_reader_page_state';
 import type { OpenBookDeps } from './pages/reader/native_reader_service';
 import { BookmarkDao } from './services/books/bookmark_dao';
 import { ReadingStatsDao } from './services/reading/reading_stats_dao';
@@ -98,7 +99,7 @@ import {
   type ThemeBackgroundFilePicker,
 } from './services/core/reader_theme_background_service';
 import type { NativeReaderOpener, OnlineReaderOpener } from './pages/library/book_openers';
-import { placeholderOnlineReader } from './pages/library/book_open_stand_ins';
+import { createOnlineReaderOpener } from './pages/library/online_reader_opener';
 import { createNativeReaderOpener } from './pages/library/native_reader_opener';
 
 function distinctCharacters(text: string): string {
@@ -221,7 +222,7 @@ export class AppServices {
   readonly updatePrompts: UpdatePromptController;
   /** The bookshelf's way into the local reader. */
   readonly nativeReader: NativeReaderOpener;
-  /** The bookshelf's way into the online reader (a placeholder page until it is wired). */
+  /** The bookshelf's way into the online reader. */
   readonly onlineReader: OnlineReaderOpener;
   readonly coverImages: CoverImageDecoder | null;
   /** Picks, stores and deletes the background images of custom reading themes. */
@@ -281,7 +282,7 @@ export class AppServices {
     this.bookSourceClient = this.createBookSourceClient();
     this.bookSourceShelf = this.createBookSourceShelfService();
     this.nativeReader = createNativeReaderOpener((createRoute) => this.openBookDeps(createRoute), () => this.prepareReader());
-    this.onlineReader = placeholderOnlineReader;
+    this.onlineReader = createOnlineReaderOpener(() => this.bookSourceShelf, () => this.prepareReader());
     this.coverImages = p.coverImageDecoder ?? null;
     const pickImage = p.pickThemeBackgroundImage ?? (async () => null);
     this.readerThemeBackgrounds = new ReaderThemeBackgroundService(files, { pickImage });
@@ -508,6 +509,33 @@ export class AppServices {
         resolveId: (id) => ReaderThemes.byId(id).id,
       },
       themeImages: this.readerThemeImages,
+      keepScreenOn: this.keepScreenOn,
+      volumeKeys: this.volumeKeys,
+      systemUi: this.systemUi,
+      leafStatus: new ReaderLeafStatusController({ clock, batterySource: new MethodChannelReaderBatteryStatusSource(channels) }),
+    };
+  }
+
+  /** The online reader page's collaborators; the page adds its client, stores, texts and pop. Needs `prepareReader`. */
+  bookSourceReaderPageDeps(): Omit<BookSourceReaderPageDeps, 'client' | 'progressStore' | 'shelf' | 'texts' | 'pop'> {
+    const { log, clock, channels, prefs } = this.ports;
+    const kit = this._kit;
+    return {
+      clock,
+      frames: this.frames,
+      log,
+      lifecycle: this._p.lifecycle ?? new PageVisibilityLifecycleSource(),
+      layoutEngine: this.readerLayoutEngine,
+      fontFamilies: readerFontFamilies,
+      loadFonts: (styles, text) => (this._p.loadReaderFonts ?? kit.loadReaderFonts)(styles, distinctCharacters(text)),
+      settings: new ReaderSettingsStore(prefs),
+      customThemes: new ReaderCustomThemeStore(prefs),
+      themeOrder: new ReaderThemeOrderStore(prefs),
+      themes: {
+        setCustomThemes: (themes) => ReaderThemes.setCustomThemes(themes),
+        setThemeOrder: (ids) => ReaderThemes.setThemeOrder(ids),
+        resolveId: (id) => ReaderThemes.byId(id).id,
+      },
       keepScreenOn: this.keepScreenOn,
       volumeKeys: this.volumeKeys,
       systemUi: this.systemUi,

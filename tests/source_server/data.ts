@@ -195,6 +195,50 @@ export const BENCH_BOOKS: BookData[] = [
   },
 ];
 
+/** A paragraph of CJK prose, different for every seed: no two pages of the reader's books read alike. */
+function proseParagraph(seed: number, length: number): string {
+  const words = '雨落在檐下灯火映着窗纸信封压在案头她轻轻推开门巷子里很静远处有人唱歌河水慢慢流过石桥风吹动衣角';
+  let out = '';
+  for (let i = 0; i < length; i++) out += words[(seed * 7 + i * 13 + Math.floor(i / 5)) % words.length];
+  return `${out}。`;
+}
+
+function prose(seed: number, characters: number, paragraphLength = 90): string {
+  const paragraphs: string[] = [];
+  let total = 0;
+  for (let p = 0; total < characters; p++) {
+    const para = proseParagraph(seed * 100 + p, Math.min(paragraphLength, characters - total));
+    paragraphs.push(para);
+    total += para.length;
+  }
+  return paragraphs.join('\n\n').slice(0, characters + paragraphs.length * 2);
+}
+
+const READER_CHAPTER_TITLES = ['第一章 檐下', '第二章 灯火', '第三章 石桥', '第四章 远歌', '第五章 回信', '第六章 天晴'];
+
+/** The reader set: a book of six chapters of several pages each, and one chapter of 50,000 characters. */
+export const READER_BOOKS: BookData[] = [
+  {
+    id: 'rain6',
+    title: '雨夜长信',
+    author: '沈青',
+    categories: ['现代'],
+    popularity: 5,
+    catalogue: {
+      kind: 'list',
+      chapters: READER_CHAPTER_TITLES.map((title, i) => ({ id: `r${i + 1}`, title, order: i + 1, contentType: 'text/plain', content: prose(i + 1, 2400) })),
+    },
+  },
+  {
+    id: 'long50k',
+    title: 'Fifty Thousand Characters',
+    author: 'Loop',
+    categories: [],
+    popularity: 1,
+    catalogue: { kind: 'list', chapters: [{ id: 'big', title: '第一章 长夜', order: 1, contentType: 'text/plain', content: prose(9, 50_000).slice(0, 50_000) }] },
+  },
+];
+
 export const CATEGORIES: unknown[] = [
   { id: 'modern', name: '现代' },
   { id: 'essay', name: '散文' },
@@ -226,7 +270,7 @@ export interface ManifestFields {
 }
 
 export function booksOf(set: SourceSet): BookData[] {
-  return set === 'lean' ? LEAN_BOOKS : set === 'bench' ? BENCH_BOOKS : MAIN_BOOKS;
+  return set === 'lean' ? LEAN_BOOKS : set === 'bench' ? BENCH_BOOKS : set === 'reader' ? READER_BOOKS : MAIN_BOOKS;
 }
 
 /** The discovery document of a set, as JSON-ready data; the badjson set answers text. */
@@ -265,6 +309,8 @@ export function manifestOf({ set, origin, prefix }: ManifestFields): unknown {
       return [main];
     case 'bench':
       return { ...main, id: 'vellora-test-bench', name: 'Bench Source', capabilities: ['search'] };
+    case 'reader':
+      return { ...main, id: 'vellora-test-reader', name: 'Reader Test Source', capabilities: ['search'] };
     case 'badjson':
       return undefined;
   }

@@ -64,5 +64,5 @@ export const SESSION_TOKEN = /^[A-Za-z0-9_-]{1,64}$/;
 export const NINE_MIB = 9 * 1024 * 1024;
 
 /** The fixed sets one session serves under /s/<session>/<set>/. */
-export const SOURCE_SETS = ['main', 'lean', 'nosearch', 'v2', 'twin', 'linklocal', 'badjson', 'array', 'bench'] as const;
+export const SOURCE_SETS = ['main', 'lean', 'nosearch', 'v2', 'twin', 'linklocal', 'badjson', 'array', 'bench', 'reader'] as const;
 export type SourceSet = (typeof SOURCE_SETS)[number];

@@ -7,6 +7,12 @@
  * route's id. A popstate to an entry of ours below the current route pops
  * down to it; any other popstate (forward to a page that is gone, an entry
  * of an earlier session) is walked back so history and stack agree again.
+ *
+ * `history.back()` is asynchronous and its target is fixed when it is
+ * called, so a push made while one of our own backs is still on its way
+ * would be undone by it. Entries pushed or replaced in that time are
+ * written once our backs have arrived; a route pushed and popped again
+ * before then never gets an entry.
  */
 import type { RouteEntry, RouteStack, RouteStackObserver } from './route_stack';
 
@@ -54,6 +60,8 @@ export class HistoryBinding implements RouteStackObserver {
   private readonly _session = Math.random().toString(36).slice(2);
   /** History moves we made ourselves; their popstate events are not gestures. */
   private _ownBacks = 0;
+  /** History writes waiting for our own backs to arrive, with the route each belongs to. */
+  private _waiting: { id: number; write: () => void }[] = [];
   private _detach: (() => void) | null = null;
 
   constructor(private readonly _stack: RouteStack, private readonly _history: HistoryLike) {}
@@ -76,17 +84,28 @@ export class HistoryBinding implements RouteStackObserver {
   }
 
   didPush(entry: RouteEntry): void {
-    this._history.pushState(this._stateFor(entry), '');
+    this._write(entry.id, () => this._history.pushState(this._stateFor(entry), ''));
   }
 
   didReplace(_old: RouteEntry, entry: RouteEntry): void {
-    this._history.replaceState(this._stateFor(entry), '');
+    this._write(entry.id, () => this._history.replaceState(this._stateFor(entry), ''));
   }
 
-  didPop(_entry: RouteEntry, bySystem: boolean): void {
+  didPop(entry: RouteEntry, bySystem: boolean): void {
     if (bySystem) return;
+    // Pushed while a back was on its way: its entry was never written.
+    const at = this._waiting.findIndex((w) => w.id === entry.id);
+    if (at >= 0) {
+      this._waiting.splice(at, 1);
+      return;
+    }
     this._ownBacks++;
     this._history.back();
+  }
+
+  private _write(id: number, write: () => void): void {
+    if (this._ownBacks > 0) this._waiting.push({ id, write });
+    else write();
   }
 
   private _stateFor(entry: RouteEntry): Record<string, RouteHistoryState> {
@@ -96,6 +115,7 @@ export class HistoryBinding implements RouteStackObserver {
   private _onPopState(raw: unknown): void {
     if (this._ownBacks > 0) {
       this._ownBacks--;
+      if (this._ownBacks === 0) for (const w of this._waiting.splice(0)) w.write();
       return;
     }
     const state = readState(raw);

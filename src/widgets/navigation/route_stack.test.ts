@@ -11,6 +11,8 @@ const names = (s: RouteStack) => s.entries.map((e) => `${e.route.name}:${e.phase
 class FakeHistory implements HistoryLike {
   stack: unknown[] = [null];
   index = 0;
+  /** A move back past the first entry: the browser would have left the app. */
+  left = false;
   private listeners = new Set<(s: unknown) => void>();
   private pending: Array<() => void> = [];
   get state() {
@@ -32,6 +34,7 @@ class FakeHistory implements HistoryLike {
   }
   go(delta: number) {
     const to = this.index + delta;
+    if (to < 0) this.left = true;
     if (to < 0 || to >= this.stack.length) return;
     this.pending.push(() => {
       this.index = to;
@@ -123,6 +126,35 @@ describe('HistoryBinding', () => {
     history.flush();
     expect(stack.activeEntries.map((e) => e.route.name)).toEqual(['home', 'a']);
     history.go(-1);
+    history.flush();
+    expect(stack.activeEntries.map((e) => e.route.name)).toEqual(['home']);
+  });
+
+  test.each([
+    ['a push right after a pop', (stack: RouteStack, history: FakeHistory) => {
+      void stack.push(route('a'));
+      stack.pop();
+      void stack.push(route('b'));
+      history.flush();
+      stack.pop();
+      history.flush();
+    }, ['home'], 0],
+    ['a push and its pop before the first back arrives', (stack: RouteStack, history: FakeHistory) => {
+      void stack.push(route('a'));
+      stack.pop();
+      void stack.push(route('b'));
+      stack.pop();
+      void stack.push(route('c'));
+      history.flush();
+    }, ['home', 'c'], 1],
+  ])('history stays in step with %s', (_, steps, names, index) => {
+    const { stack, history } = bound();
+    steps(stack, history);
+    expect(history.left).toBe(false);
+    expect(stack.activeEntries.map((e) => e.route.name)).toEqual(names);
+    expect(history.index).toBe(index);
+    expect((history.state as { velloraRoute: { id: number } }).velloraRoute.id).toBe(stack.current.id);
+    history.back();
     history.flush();
     expect(stack.activeEntries.map((e) => e.route.name)).toEqual(['home']);
   });

@@ -1,0 +1,31 @@
+/**
+ * The way into the online-source reader: the reader page in the book-open
+ * route (the cover flies into it from the bookshelf; without a cover, the
+ * reader's own route). The reader is a chunk of its own, loaded at the
+ * first opening behind its opening colour; the opening settles when the
+ * reader closes.
+ */
+import { lazy, Suspense } from 'react';
+import type { BookSourceShelfService } from '../../book_sources/services/book_source_shelf_service';
+import { BookOpenTransition } from '../../widgets/book_open/book_open_transition';
+import type { OnlineReaderOpener } from './book_openers';
+
+function ReaderOpeningPlaceholder() {
+  return <div data-key="book-source-reader-opening-placeholder" style={{ position: 'absolute', inset: 0, background: '#FAF8F3' }} />;
+}
+
+/** `prepare` loads what the reader page needs beside its own chunk (the reader engine). */
+export function createOnlineReaderOpener(shelfService: () => BookSourceShelfService, prepare: () => Promise<void> = async () => undefined): OnlineReaderOpener {
+  const BookSourceReaderPage = lazy(() => Promise.all([import('../reader/book_source_reader_page'), prepare()]).then(([m]) => ({ default: m.BookSourceReaderPage })));
+  return {
+    async open(context, { source, book, animation }) {
+      if (!context.mounted()) return;
+      const page = (
+        <Suspense fallback={<ReaderOpeningPlaceholder />}>
+          <BookSourceReaderPage source={source} book={book} shelfService={shelfService()} />
+        </Suspense>
+      );
+      await context.navigator.push(BookOpenTransition.createRoute(page, { animation: animation ?? null }));
+    },
+  };
+}

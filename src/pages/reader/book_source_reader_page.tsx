@@ -1,0 +1,441 @@
+/**
+ * The online-source reader page's views. All logic is
+ * `_BookSourceReaderPageState`; this file measures the reader area, asks
+ * the state for the body, and draws it: the loading and error views, the
+ * per-chapter vertical list, the instant page (which also stands in for the
+ * slide and curl views), and the floating controls.
+ *
+ * Pages draw the paginator's line boxes, one non-wrapping element per
+ * line, measured by the same engine, so what is drawn is what was
+ * measured. Chapter text, titles and failures go in as text nodes only.
+ */
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import { Button, CircularProgress } from '@mui/material';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import type { RegisteredBookSource } from '../../book_sources/models/registered_book_source';
+import type { BookSourceBook } from '../../book_sources/protocol/book_source_protocol';
+import { BookSourceReadingProgressStore } from '../../book_sources/services/book_source_reading_progress';
+import type { BookSourceShelfService } from '../../book_sources/services/book_source_shelf_service';
+import type { BookSourceTextPage } from '../../book_sources/services/book_source_text_paginator';
+import { GreedyParagraphLayoutEngine } from '../../core/reader/greedy_paragraph_layout';
+import { renderLineBoxes } from '../../core/reader/line_box_renderer';
+import { ReaderPaperPageMetadata } from '../../core/reader/reader_paper_page';
+import { readerClockFormatFor, type ReaderClockFormat } from '../../core/reader/reader_top_information';
+import { ReaderVisibleItemPosition } from '../../core/reader/reader_vertical_paging';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { bookSourceReaderTexts } from '../../l10n/texts/book_source_reader_texts';
+import { readerPageTexts } from '../../l10n/texts/reader_page_texts';
+import { useAppServices, useAppSettingsNotifier } from '../../root_providers';
+import { ThemeNotifier } from '../../services/core/theme_notifier';
+import { toCssColor } from '../../utils/argb_color';
+import { ReaderThemes, type ReaderThemePalette } from '../../utils/reader_themes';
+import { useNavigator, useRouteEntryId } from '../../widgets/navigation/navigator';
+import { GLASS_CHROME_STYLE, MATERIAL3_CHROME_STYLE } from '../../widgets/reader/reader_chrome_look';
+import { ReaderChromeOverlay } from '../../widgets/reader/reader_chrome_overlay';
+import { ReaderPaperPageLeaf } from '../../widgets/reader/reader_paper_page_leaf';
+import { readerPaletteToThemeData } from '../../widgets/reader/reader_theme_data';
+import { ReaderVerticalPagingSurface } from '../../widgets/reader/reader_vertical_paging_surface';
+import { useNotifier } from '../../widgets/use_notifier';
+import { useStateObject } from '../../widgets/use_state_object';
+import type { BookSourceClient } from '../../book_sources/services/book_source_client';
+import {
+  MAX_TEXT_WIDTH,
+  TITLE_GAP,
+  _BookSourceReaderPageState,
+  type BookSourceReaderBody,
+  type Size,
+  type _BookSourcePagedLayout,
+  type _BookSourceVerticalLayout,
+} from './book_source_reader_page_state';
+import type { ReaderViewport } from './native_reader_page_state';
+
+const NO_PADDING = { left: 0, top: 0, right: 0, bottom: 0 };
+
+export interface BookSourceReaderPageProps {
+  source: RegisteredBookSource;
+  book: BookSourceBook;
+  /** The client to read with; a new one on the shared chapter cache when absent (opened from the bookshelf). */
+  client?: BookSourceClient | null;
+  progressStore?: BookSourceReadingProgressStore;
+  shelfService: BookSourceShelfService;
+}
+
+function localeTag(l10n: AppLocalizations): string {
+  switch (l10n.localeName) {
+    case 'zh': return 'zh-Hans-CN';
+    case 'zh_TW': return 'zh-Hant-TW';
+    case 'ja': return 'ja-JP';
+    default: return 'en';
+  }
+}
+
+function useOptionalReaderFont() {
+  try {
+    // The root settings hold the reading font; a page outside the root providers reads in the platform font.
+    return useAppSettingsNotifier().readerFont;
+  } catch {
+    return null;
+  }
+}
+
+export function BookSourceReaderPage({ source, book, client, progressStore, shelfService }: BookSourceReaderPageProps) {
+  const l10n = useAppLocalizations();
+  const services = useAppServices();
+  const navigator = useNavigator();
+  const entryId = useRouteEntryId();
+  const readerFont = useOptionalReaderFont();
+  const l10nRef = useRef(l10n);
+  useEffect(() => {
+    l10nRef.current = l10n;
+  });
+  const state = useStateObject(() => {
+    const readerClient = client ?? services.createBookSourceClient();
+    return new _BookSourceReaderPageState(source, book, {
+      ...services.bookSourceReaderPageDeps(),
+      client: readerClient,
+      progressStore: progressStore ?? new BookSourceReadingProgressStore(services.ports.prefs),
+      shelf: shelfService,
+      texts: () => bookSourceReaderTexts(l10nRef.current),
+      l10n: () => l10nRef.current,
+      pop: () => navigator.pop(),
+    });
+  });
+  // The first steps run once per page, also when React mounts it twice.
+  const started = useRef(false);
+  useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      state.initState();
+    }
+    if (entryId == null) return;
+    // The system back gesture leaves through the page's exit, which saves first.
+    navigator.setPopScope(entryId, { canPop: () => state._allowPop, onPopRefused: () => void state._requestExit() });
+    return () => navigator.setPopScope(entryId, null);
+  }, [state, navigator, entryId]);
+  useLayoutEffect(() => {
+    const before = state._readerFont.id;
+    state.didChangeDependencies(readerFont);
+    if (state._readerFont.id !== before) state.notifyListeners();
+  }, [state, readerFont]);
+  return <BookSourceReaderScreen state={state} l10n={l10n} />;
+}
+
+function useElementSize(): [React.RefObject<HTMLDivElement | null>, Size | null] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState<Size | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      // The layout size: the route's entrance scales the page, and a transformed box would read smaller.
+      const r = { width: el.clientWidth, height: el.clientHeight };
+      setSize((old) => (old && old.width === r.width && old.height === r.height ? old : r));
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+const centred = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+
+interface ViewContext {
+  state: _BookSourceReaderPageState;
+  palette: ReaderThemePalette;
+  clockFormat: ReaderClockFormat;
+  viewport: ReaderViewport;
+}
+
+/** The reader area of one page state. */
+export function BookSourceReaderScreen({ state, l10n }: { state: _BookSourceReaderPageState; l10n: AppLocalizations }) {
+  useNotifier(state);
+  const [ref, size] = useElementSize();
+  const palette = ReaderThemes.byId(state._themeId);
+  const viewport: ReaderViewport | null = size ? { width: size.width, height: size.height, viewPadding: NO_PADDING, locale: localeTag(l10n) } : null;
+  const body: BookSourceReaderBody = viewport ? state.buildBody(viewport) : { kind: 'loading' };
+  const clockFormat = readerClockFormatFor(l10n, null);
+  const ctx: ViewContext | null = viewport ? { state, palette, clockFormat, viewport } : null;
+  const pageIndex = body.kind === 'paged' ? body.pageIndex : body.kind === 'vertical' ? body.pageIndex : undefined;
+  const pageCount = body.kind === 'paged' ? body.layout.pages.length : body.kind === 'vertical' ? body.layout.pages.length : undefined;
+  // The reading theme as the visual theme of everything on the page (buttons, progress, sheets).
+  const themeData = useMemo(() => readerPaletteToThemeData(palette, { uiStyle: ThemeNotifier.glassEffectsDisabled ? 'material3' : 'glass' }), [palette]);
+  return (
+    <ThemeProvider theme={themeData}>
+    <div ref={ref} data-key="reader-system-ui-region" data-state={body.kind} data-page-mode={state._pageMode}
+      data-chapter-index={state._content ? state._chapterIndex : undefined} data-page-index={pageIndex} data-page-count={pageCount}
+      aria-label={state.book.title}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: toCssColor(palette.background), color: toCssColor(palette.text) }}>
+      {ctx && <BodyView ctx={ctx} body={body} />}
+      {ctx && <Chrome ctx={ctx} />}
+    </div>
+    </ThemeProvider>
+  );
+}
+
+function BodyView({ ctx, body }: { ctx: ViewContext; body: BookSourceReaderBody }) {
+  const { state, palette } = ctx;
+  switch (body.kind) {
+    case 'loading':
+      return (
+        <div style={centred}>
+          <CircularProgress aria-label={readerPageTexts(state.l10n).loading} style={{ color: toCssColor(palette.accent) }} />
+        </div>
+      );
+    case 'error':
+      return <ErrorView ctx={ctx} message={body.message} />;
+    case 'empty':
+      return <div data-key="book-source-reader-empty" style={centred}>{state.texts.noReadableContent}</div>;
+    case 'vertical':
+      return <VerticalPageList ctx={ctx} body={body} />;
+    case 'paged':
+      return <InstantPage ctx={ctx} layout={body.layout} pageIndex={body.pageIndex} pageSize={body.pageSize} />;
+  }
+}
+
+function ErrorView({ ctx, message }: { ctx: ViewContext; message: string }) {
+  const { state, palette } = ctx;
+  return (
+    <div data-key="book-source-reader-error" style={{ ...centred, padding: 24, flexDirection: 'column', textAlign: 'center' }}>
+      <CloudOffRounded style={{ fontSize: 44, color: toCssColor(palette.secondaryText) }} />
+      <div style={{ height: 12 }} />
+      <div style={{ lineHeight: 1.4 }}>{message}</div>
+      <div style={{ height: 16 }} />
+      <Button variant="contained" disableElevation
+        style={{ background: toCssColor(palette.accent), color: toCssColor(palette.onAccent) }}
+        onClick={() => {
+          if (state._chapters.length === 0) void state._initialize();
+          else void state._loadChapter(state._chapterIndex, { saveCurrent: false });
+        }}>
+        {state.texts.retry}
+      </Button>
+    </div>
+  );
+}
+
+/** Draws a text of `width` as the engine's line boxes. */
+function LineBoxes({ ctx, text, title = false, width, dataKey }: { ctx: ViewContext; text: string; title?: boolean; width: number; dataKey?: string }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const { state, palette } = ctx;
+  const engine = state.layoutEngine;
+  const style = title ? state._chapterTitleStyle : state._bodyTextStyle;
+  useLayoutEffect(() => {
+    const box = ref.current;
+    if (!box || !(engine instanceof GreedyParagraphLayoutEngine)) return;
+    box.replaceChildren();
+    const layout = title
+      ? engine.layout({ text, style }, width, state._titleParagraphStyle)
+      : state.bodyFlowStyle.createPainter({ text, style }, width);
+    try {
+      renderLineBoxes(box, layout, engine, { justify: !title, color: toCssColor(palette.text) });
+    } finally {
+      layout.dispose();
+    }
+    // The style object changes only with a layout input.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [text, width, style, palette.text, engine, title]);
+  return <div ref={ref} data-key={dataKey} className={title ? 'book-source-title-lines' : 'reader-page-lines'} lang={ctx.viewport.locale ?? undefined}
+    style={{ position: 'relative', width, height: '100%' }} />;
+}
+
+/** One printed page: the chapter title over the first page, then its lines, in the page leaf. */
+function PageLeaf({ ctx, layout, pageIndex, pageSize }: { ctx: ViewContext; layout: _BookSourcePagedLayout; pageIndex: number; pageSize: Size }) {
+  const { state, palette } = ctx;
+  const page = layout.pages[pageIndex];
+  const margin = state._horizontalMargin;
+  const safe = state._readerSafeArea;
+  const width = state._textWidthFor(pageSize.width);
+  const chapterId = state._chapters[state._chapterIndex]?.id ?? '';
+  const metadata = new ReaderPaperPageMetadata(
+    `source:${state.source.id}:${state.book.id}:${chapterId}:${pageIndex}:${page.startOffset}`,
+    layout.key, palette.cacheKey, layout.title, pageIndex + 1, layout.pages.length,
+  );
+  const content = (
+    <div style={{ position: 'absolute', left: margin, right: margin, top: safe.viewPadding.top + safe.topBarReserve + state._topMargin, bottom: safe.contentBottom,
+      display: 'flex', justifyContent: 'center' }}>
+      <div style={{ width, maxWidth: MAX_TEXT_WIDTH, display: 'flex', flexDirection: 'column' }}>
+        {page.isFirstPage && layout.title !== '' && (
+          <>
+            <div data-key="book-source-chapter-title" role="heading" aria-level={2} style={{ height: layout.titleHeight, flex: 'none' }}>
+              <LineBoxes ctx={ctx} text={layout.title} title width={width} />
+            </div>
+            <div style={{ height: TITLE_GAP, flex: 'none' }} />
+          </>
+        )}
+        <div style={{ flex: 1, minHeight: 0 }}>
+          <LineBoxes ctx={ctx} text={page.text} width={width} />
+        </div>
+      </div>
+    </div>
+  );
+  return (
+    <ReaderPaperPageLeaf
+      palette={palette}
+      safeArea={safe}
+      metadata={metadata}
+      content={content}
+      pageNumberPlacement="bottomRight"
+      topInformationInset={Math.max(14, margin)}
+      footerInset={Math.max(24, margin)}
+      showTopInformation={state._topBarStyle === 'reader'}
+      topInformationLayout="full"
+      showPageNumber
+      status={state.leafStatus.data}
+      clockFormat={ctx.clockFormat}
+    />
+  );
+}
+
+/** The instant page: the leaf under one gesture surface (taps by zone, sideways swipes). */
+function InstantPage({ ctx, layout, pageIndex, pageSize }: { ctx: ViewContext; layout: _BookSourcePagedLayout; pageIndex: number; pageSize: Size }) {
+  const { state } = ctx;
+  const down = useRef<{ id: number; x: number; y: number; lastX: number; lastT: number; vx: number } | null>(null);
+  return (
+    <div data-key="book-source-instant-page" style={{ position: 'absolute', inset: 0, touchAction: 'pan-y', userSelect: 'none' }}
+      onPointerDown={(e) => {
+        if (!e.isPrimary) return;
+        down.current = { id: e.pointerId, x: e.clientX, y: e.clientY, lastX: e.clientX, lastT: e.timeStamp, vx: 0 };
+      }}
+      onPointerMove={(e) => {
+        const d = down.current;
+        if (!d || d.id !== e.pointerId) return;
+        const dt = e.timeStamp - d.lastT;
+        if (dt > 0) d.vx = ((e.clientX - d.lastX) / dt) * 1000;
+        d.lastX = e.clientX;
+        d.lastT = e.timeStamp;
+      }}
+      onPointerUp={(e) => {
+        const d = down.current;
+        down.current = null;
+        if (!d || d.id !== e.pointerId) return;
+        const dx = e.clientX - d.x;
+        const dy = e.clientY - d.y;
+        if (Math.hypot(dx, dy) < 10) {
+          const box = (e.currentTarget as HTMLElement).getBoundingClientRect();
+          state._handlePageTap(e.clientX - box.left, box.width);
+        } else if (Math.abs(dx) > Math.abs(dy)) {
+          state._handlePagedSwipe(d.vx);
+        }
+      }}
+      onPointerCancel={() => {
+        down.current = null;
+      }}
+    >
+      <div style={{ position: 'absolute', inset: 0, display: 'flex' }}>
+        <div style={{ position: 'relative', width: pageSize.width, height: '100%' }}>
+          <PageLeaf ctx={ctx} layout={layout} pageIndex={pageIndex} pageSize={pageSize} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The per-chapter vertical list: pages of one fixed extent, only those in
+ * and next to the viewport in the DOM; scrolling reports the visible pages
+ * with their edges as fractions of the viewport.
+ */
+function VerticalPageList({ ctx, body }: { ctx: ViewContext; body: Extract<BookSourceReaderBody, { kind: 'vertical' }> }) {
+  const { state, palette, viewport } = ctx;
+  const { extent, layout, listKey } = body;
+  const pages = layout.pages;
+  const viewportHeight = Math.max(1, viewport.height - body.contentTop - body.contentBottom);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [scrollTop, setScrollTop] = useState(body.pageIndex * extent);
+  const width = state._textWidthFor(viewport.width);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    // A fresh list (another chapter or layout) starts at the current page.
+    el.scrollTop = state._verticalPageIndex * extent;
+    setScrollTop(el.scrollTop);
+  }, [listKey, extent, state]);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const port = { attached: true, jumpToPage: (i: number) => void (el.scrollTop = i * extent) };
+    state.verticalPageList = port;
+    return () => {
+      if (state.verticalPageList === port) state.verticalPageList = null;
+    };
+  }, [state, extent]);
+  const first = Math.max(0, Math.floor(scrollTop / extent) - 1);
+  const last = Math.min(pages.length - 1, Math.floor((scrollTop + viewportHeight) / extent) + 1);
+  const cells = [];
+  for (let i = first; i <= last; i++) cells.push(<VerticalPageCell key={`${pages[i].startOffset}:${pages[i].endOffset}`} ctx={ctx} page={pages[i]} index={i} extent={extent} width={width} />);
+  const list = (
+    <div ref={scroller} data-key={listKey} style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      onScroll={(e) => {
+        const y = (e.currentTarget as HTMLElement).scrollTop;
+        setScrollTop(y);
+        const positions: ReaderVisibleItemPosition[] = [];
+        for (let i = Math.max(0, Math.floor(y / extent)); i < pages.length && i * extent < y + viewportHeight; i++) {
+          positions.push(new ReaderVisibleItemPosition(i, (i * extent - y) / viewportHeight, ((i + 1) * extent - y) / viewportHeight));
+        }
+        state._onVerticalPagePositionsChanged(positions);
+      }}>
+      <div style={{ position: 'relative', height: pages.length * extent }}>{cells}</div>
+    </div>
+  );
+  return (
+    <div data-key="book-source-vertical-reading-window" style={{ position: 'absolute', left: 0, right: 0, top: body.contentTop, bottom: body.contentBottom, overflow: 'hidden', background: toCssColor(palette.background) }}>
+      <ReaderVerticalPagingSurface list={list} gestureKey="book-source-reader-surface" onTap={() => state._toggleControls()}
+        onHorizontalDragEnd={(d) => state._handleHorizontalSwipe(d.velocityX)} />
+    </div>
+  );
+}
+
+function VerticalPageCell({ ctx, page, index, extent, width }: { ctx: ViewContext; page: BookSourceTextPage; index: number; extent: number; width: number }) {
+  const margin = ctx.state._horizontalMargin;
+  return (
+    <div data-key={`book-source-vertical-page:${page.startOffset}:${page.endOffset}`} data-page={index}
+      style={{ position: 'absolute', left: margin, right: margin, top: index * extent, height: extent, display: 'flex', justifyContent: 'center' }}>
+      <LineBoxes ctx={ctx} text={page.text} width={width} />
+    </div>
+  );
+}
+
+function Chrome({ ctx }: { ctx: ViewContext }) {
+  const { state, palette, viewport } = ctx;
+  const t = readerPageTexts(state.l10n);
+  const vertical = state._pageMode === 'verticalScroll';
+  const pad = viewport.viewPadding;
+  const hasChapters = state._chapters.length > 0;
+  return (
+    <ReaderChromeOverlay
+      palette={palette}
+      controlsVisible={state._controlsVisible}
+      title={state.chromeTitle}
+      statusBottom={Math.max(8, pad.bottom - 20)}
+      statusBuilder={(style, key) => (
+        <span data-key={key ?? undefined} style={{ ...style, display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'center' }}>{state._readerStatus()}</span>
+      )}
+      onBack={() => void state._requestExit()}
+      // Bookmarks, the catalogue and the reading settings of this page come with their sheets.
+      onToggleBookmark={hasChapters ? state.onToggleBookmark : null}
+      onOpenContents={hasChapters ? state.onOpenCatalog : null}
+      onOpenSettings={() => state.onOpenReadingSettings?.()}
+      backTooltip={t.back}
+      bookmarkTooltip={t.addBookmark}
+      contentsTooltip={t.tableOfContents}
+      settingsTooltip={t.readingSettings}
+      bookmarked={false}
+      bookmarkBusy={false}
+      topBarKey="book-source-top-controls"
+      bottomBarKey="book-source-bottom-controls"
+      statusKey="book-source-reader-status"
+      showPersistentStatus={vertical}
+      showTopInformation={vertical && state._topBarStyle === 'reader'}
+      topInformationTop={pad.top + 4}
+      topInformationKey="book-source-viewport-title"
+      status={state.leafStatus.data}
+      statusAlignment="centerRight"
+      statusInset={Math.max(24, state._horizontalMargin)}
+      chromeStyle={ThemeNotifier.glassEffectsDisabled ? MATERIAL3_CHROME_STYLE : GLASS_CHROME_STYLE}
+      clockFormat={ctx.clockFormat}
+    />
+  );
+}

@@ -1,0 +1,1276 @@
+/**
+ * The online-source reader page's state: everything the page does, as a
+ * plain class the view reads with `useNotifier` and Node tests drive with a
+ * fake clock, fake frames and the test source server.
+ *
+ * - Start-up: the catalogue, the saved position, the reading settings and
+ *   the themes load together; the start chapter is the saved chapter (by
+ *   id, else by index, clamped), opened at the saved chapter progress.
+ * - Chapters: a chapter not in memory is fetched once (concurrent callers
+ *   share one request); a generation counter drops superseded loads; the
+ *   chapter before and the two after the current one are prefetched. Only a
+ *   window of chapters around the current one is kept in memory: the disk
+ *   chapter cache holds the rest.
+ * - Layouts: a chapter's paged and vertical layouts are cached under the
+ *   fingerprint of every input; a re-layout lands on the page holding the
+ *   first character of the page shown before.
+ * - Moves: page turns (instant page; the slide and curl views call the same
+ *   turns), tap zones, swipes, volume keys, the per-chapter vertical list's
+ *   visible pages and its sideways chapter swipe.
+ * - Position: saved per source and book 450 ms after the last move, and
+ *   into the book's shelf row when the book is on the shelf as an online
+ *   book.
+ *
+ * "After the frame" is the frame scheduler's after-paint callback; a
+ * "rebuild" is a notification. Every step that resumes after a wait checks
+ * that the page is still there.
+ */
+import type { Clock, TimerHandle } from '../../platform/clock';
+import type { FrameScheduler } from '../../platform/frame_scheduler';
+import type { Log } from '../../platform/log';
+import type { RegisteredBookSource } from '../../book_sources/models/registered_book_source';
+import { BookSourceProtocolException, type BookSourceBook, type BookSourceChapter, type BookSourceChapterContent } from '../../book_sources/protocol/book_source_protocol';
+import { BookSourceReadingProgress } from '../../book_sources/services/book_source_reading_progress';
+import { utcInstant } from '../../book_sources/protocol/iso_date_time';
+import { bookSourceFlowStyle, bookSourcePageIndexForOffset, paginateBookSourceText, type BookSourceTextPage } from '../../book_sources/services/book_source_text_paginator';
+import type { ParagraphLayoutEngine, ParagraphStyle } from '../../core/reader/paragraph_layout_engine';
+import type { ReaderCustomTheme } from '../../core/reader/reader_custom_theme';
+import { ReaderLayoutFingerprint, type ReaderPageMode, type TextDirection } from '../../core/reader/reader_layout';
+import { ReaderLayoutBreakpoints } from '../../core/reader/reader_layout_breakpoints';
+import type { AppLifecycleState, ReaderLeafStatusController } from '../../core/reader/reader_leaf_status';
+import { ReaderSafeAreaMetrics, READER_TOP_BAR_RESERVE } from '../../core/reader/reader_safe_area';
+import { ReaderSettings, type ReaderSettings as ReaderSettingsType } from '../../core/reader/reader_settings';
+import type { ReaderTopBarStyle } from '../../core/reader/reader_top_bar_style';
+import { pickPrimaryReaderItem, ReaderViewportChromeMetrics, type ReaderVisibleItemPosition } from '../../core/reader/reader_vertical_paging';
+import type { ReaderTextStyle } from '../../core/reader/styled_span';
+import { noTextScaling } from '../../core/reader/text_scaler';
+import type { Book } from '../../models/book';
+import type { BookSourceReaderTexts } from '../../l10n/texts/book_source_reader_texts';
+import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { roundHalfAwayFromZero } from '../../utils/round_half_away_from_zero';
+import { ReaderPageCurlController, ReaderPageCurlCoordinator } from '../../widgets/src/page_curl/reader_page_curl_api';
+import { _readableChapterText } from './book_source_readable_text';
+import { clampInt, clampNumber, type NativeReaderPageDeps, type ReaderFontOption, type ReaderViewport } from './native_reader_page_state';
+
+export const BOOK_SOURCE_PAGED_KEY_PREFIX = 'book-source-line-v4';
+export const BOOK_SOURCE_VERTICAL_KEY_PREFIX = 'book-source-vertical-v1';
+export const PROGRESS_SAVE_DEBOUNCE_MS = 450;
+export const CONTROLS_FLASH_MS = 2200;
+export const SWIPE_VELOCITY_THRESHOLD = 350;
+export const SPREAD_GUTTER = 24;
+export const TITLE_GAP = 26;
+export const MIN_FIRST_PAGE_BODY = 44;
+export const MAX_TEXT_WIDTH = 760;
+export const MIN_TEXT_WIDTH = 80;
+/** The headline-small size of the reading theme: the chapter title above a chapter's first page. */
+export const CHAPTER_TITLE_FONT_SIZE = 24;
+/**
+ * Chapters held in memory (contents and layouts) around the current one:
+ * the prefetched neighbours (one before, two after) and one more on each
+ * side for a reader going back and forth.
+ */
+export const MEMORY_REACH_BEHIND = 2;
+export const MEMORY_REACH_AHEAD = 3;
+
+// ------------------------------------------------------------------ ports
+
+export interface BookSourceReaderClient {
+  getChapters(source: RegisteredBookSource, bookId: string): Promise<readonly BookSourceChapter[]>;
+  getChapterContent(source: RegisteredBookSource, bookId: string, chapterId: string): Promise<BookSourceChapterContent>;
+}
+
+export interface BookSourceReaderShelf {
+  findShelfBook(bookId: string, sourceId: string): Promise<Book | null>;
+  updateShelfProgress(args: { shelfBookId: number; chapterIndex: number; chapterCount: number; chapterProgress: number }): Promise<void>;
+}
+
+export interface BookSourceReaderProgressStore {
+  load(bookId: string, sourceId: string): Promise<BookSourceReadingProgress | null>;
+  save(bookId: string, progress: BookSourceReadingProgress, sourceId: string): Promise<void>;
+}
+
+/** The one-chapter vertical list, while it is shown. */
+export interface BookSourceVerticalListPort {
+  readonly attached: boolean;
+  jumpToPage(pageIndex: number): void;
+}
+
+export interface BookSourceReaderPageDeps extends Pick<NativeReaderPageDeps,
+  'clock' | 'frames' | 'log' | 'lifecycle' | 'layoutEngine' | 'fontFamilies' | 'loadFonts' | 'settings' | 'customThemes' | 'themeOrder' |
+  'themes' | 'keepScreenOn' | 'volumeKeys' | 'systemUi' | 'leafStatus'> {
+  client: BookSourceReaderClient;
+  progressStore: BookSourceReaderProgressStore;
+  shelf: BookSourceReaderShelf;
+  texts: () => BookSourceReaderTexts;
+  /** The interface language, for the texts shared with the local reader; English when absent. */
+  l10n?: () => AppLocalizations;
+  /** Closes the page's route. */
+  pop: () => void;
+}
+
+// ------------------------------------------------------------------ records
+
+export class _BookSourcePagedLayout {
+  constructor(
+    readonly key: string,
+    readonly pages: readonly BookSourceTextPage[],
+    /** The chapter title above the first page, its laid-out height, and the text height left under it. */
+    readonly title: string,
+    readonly titleHeight: number,
+    readonly firstPageBodyHeight: number,
+  ) {}
+}
+
+export class _BookSourceVerticalLayout {
+  constructor(readonly key: string, readonly pages: readonly BookSourceTextPage[]) {}
+}
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+export type BookSourceReaderBody =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'error'; readonly message: string }
+  | { readonly kind: 'empty' }
+  | {
+    readonly kind: 'vertical';
+    readonly layout: _BookSourceVerticalLayout;
+    readonly listKey: string;
+    readonly pageIndex: number;
+    readonly extent: number;
+    readonly contentTop: number;
+    readonly contentBottom: number;
+  }
+  | {
+    readonly kind: 'paged';
+    readonly layout: _BookSourcePagedLayout;
+    readonly pageIndex: number;
+    readonly twoPage: boolean;
+    readonly pageSize: Size;
+  };
+
+const ENGLISH = new AppLocalizationsEn();
+
+function errorText(e: unknown): string {
+  if (e instanceof BookSourceProtocolException) return e.message;
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
+
+const TITLE_PARAGRAPH_STYLE = {
+  textAlign: 'start',
+  strut: null,
+  applyHeightToFirstAscent: true,
+  applyHeightToLastDescent: true,
+} as const;
+
+// ------------------------------------------------------------------ state
+
+export class _BookSourceReaderPageState extends ChangeNotifier {
+  readonly source: RegisteredBookSource;
+  readonly book: BookSourceBook;
+  private readonly _deps: BookSourceReaderPageDeps;
+
+  // Controllers.
+  readonly _curlController = new ReaderPageCurlController();
+  readonly _spreadRightCurlController = new ReaderPageCurlController();
+  readonly _spreadLeftCurlController = new ReaderPageCurlController();
+  readonly _curlCoordinator: ReaderPageCurlCoordinator;
+  /** Progress within the current chapter, 0..1. */
+  _chapterProgress = 0;
+  verticalPageList: BookSourceVerticalListPort | null = null;
+
+  // Book and load state.
+  _chapters: readonly BookSourceChapter[] = [];
+  _content: BookSourceChapterContent | null = null;
+  _chapterIndex = 0;
+  _loading = true;
+  _chapterLoading = false;
+  _controlsVisible = false;
+  _error: unknown = null;
+  _loadGeneration = 0;
+  readonly _contentCache = new Map<number, BookSourceChapterContent>();
+  readonly _contentRequests = new Map<number, Promise<BookSourceChapterContent>>();
+  _shelfBookId: number | null = null;
+
+  // Reading settings.
+  _fontSize = 19;
+  _lineHeight = 1.75;
+  _firstLineIndent = 2;
+  _paragraphSpacing = 0;
+  _horizontalMargin = 18;
+  _topMargin = 4;
+  _bottomMargin = 0;
+  _themeId = 'day';
+  _pageMode: ReaderPageMode = 'verticalScroll';
+  _pullBookmarkEnabled = false;
+  _tapPageAnimationEnabled = true;
+  _tabletTwoPageEnabled = true;
+  _scrollByChapter = true;
+  _readerFont: ReaderFontOption = { id: 'system', family: null, fallbackFamilies: [], tone: 'system' };
+  _topBarStyle: ReaderTopBarStyle = 'reader';
+  _topBarStyleLoaded = false;
+
+  // Position and pagination.
+  _pages: readonly BookSourceTextPage[] = [];
+  _pagedLayoutKey: string | null = null;
+  _pageIndex = 0;
+  _pageCount = 1;
+  _twoPageSpread = false;
+  _verticalPageIndex = 0;
+  _verticalPageCount = 1;
+  _slideLeadingPages = 0;
+  _pageViewSyncing = true;
+  _restorePending = false;
+  _restoreProgress = 0;
+  _restoreTextOffset: number | null = null;
+  readonly _pagedLayouts = new Map<number, _BookSourcePagedLayout>();
+  readonly _verticalLayouts = new Map<number, _BookSourceVerticalLayout>();
+  readonly _layoutWarmScheduled = new Set<number>();
+  readonly _layoutWarmed = new Set<number>();
+  _pagedViewport: Size = { width: 0, height: 0 };
+  _verticalViewport: Size = { width: 0, height: 0 };
+  /** The view's padding, direction, scaler and locale as of the last build. */
+  _viewport: ReaderViewport | null = null;
+
+  // Progress and exit.
+  _progressSaveChain: Promise<void> = Promise.resolve();
+  _progressSaveTimer: TimerHandle | null = null;
+  _controlsTimer: TimerHandle | null = null;
+  _sessionPagesRead = 0;
+  _allowPop = false;
+  _exiting = false;
+
+  private _gone = false;
+  private _unsubscribeLifecycle: (() => void) | null = null;
+  private readonly _onLeafStatusChanged = () => {
+    if (!this._gone) this.notifyListeners();
+  };
+
+  constructor(source: RegisteredBookSource, book: BookSourceBook, deps: BookSourceReaderPageDeps) {
+    super();
+    this.source = source;
+    this.book = book;
+    this._deps = deps;
+    this._curlCoordinator = new ReaderPageCurlCoordinator(deps.frames);
+  }
+
+  get mounted(): boolean {
+    return !this._gone;
+  }
+
+  get frames(): FrameScheduler {
+    return this._deps.frames;
+  }
+
+  get clock(): Clock {
+    return this._deps.clock;
+  }
+
+  get log(): Log {
+    return this._deps.log;
+  }
+
+  get layoutEngine(): ParagraphLayoutEngine {
+    return this._deps.layoutEngine;
+  }
+
+  get leafStatus(): ReaderLeafStatusController {
+    return this._deps.leafStatus;
+  }
+
+  get texts(): BookSourceReaderTexts {
+    return this._deps.texts();
+  }
+
+  get l10n(): AppLocalizations {
+    return this._deps.l10n?.() ?? ENGLISH;
+  }
+
+  /**
+   * The controls' bookmark, contents and settings buttons. The sheets that
+   * answer them are set here by the page that shows them; until then the
+   * bookmark and contents buttons show disabled.
+   */
+  onToggleBookmark: (() => void) | null = null;
+  onOpenCatalog: (() => void) | null = null;
+  onOpenReadingSettings: (() => void) | null = null;
+
+  // ---------------------------------------------------------------- start-up
+
+  initState(): void {
+    this._unsubscribeLifecycle = this._deps.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
+    this._deps.leafStatus.addListener(this._onLeafStatusChanged);
+    this._deps.leafStatus.start();
+    this._quietly('keep screen on', this._deps.keepScreenOn.activate(this));
+    this._deps.frames.addPostFrameCallback(() => {
+      if (this._gone || this._topBarStyleLoaded) return;
+      void (async () => {
+        let style = this._topBarStyle;
+        try {
+          style = await this._deps.systemUi.applySavedPreference();
+        } catch (e) {
+          this._deps.log.debug(`Reader system UI failed to apply: ${errorText(e)}`);
+        }
+        if (this._gone) return;
+        this._topBarStyle = style;
+        this._topBarStyleLoaded = true;
+        this.notifyListeners();
+      })();
+    });
+    void this._initialize();
+  }
+
+  async _initialize(): Promise<void> {
+    const d = this._deps;
+    this._loading = true;
+    this._error = null;
+    this.notifyListeners();
+    try {
+      const [chapters, progress, settings, scrollByChapter, themes, order] = await Promise.all([
+        d.client.getChapters(this.source, this.book.id),
+        d.progressStore.load(this.book.id, this.source.id),
+        d.settings.load('verticalScroll'),
+        d.settings.loadScrollByChapter(),
+        d.customThemes.loadAll(),
+        d.themeOrder.load(),
+      ]);
+      const sorted = [...chapters].sort((a, b) => a.order - b.order);
+      let start = progress?.chapterIndex ?? 0;
+      if (progress && progress.chapterId !== '') {
+        const byId = sorted.findIndex((c) => c.id === progress.chapterId);
+        if (byId >= 0) start = byId;
+      }
+      if (sorted.length > 0) start = clampInt(start, 0, sorted.length - 1);
+      if (this._gone) return;
+      d.themes.setCustomThemes(themes as readonly ReaderCustomTheme[]);
+      d.themes.setThemeOrder(order);
+      this._chapters = sorted;
+      this._chapterIndex = start;
+      this._applySettings(settings);
+      this._scrollByChapter = scrollByChapter;
+      this._loading = false;
+      this.notifyListeners();
+      this._syncVolumeKeyPaging();
+      if (sorted.length > 0) {
+        void this._resolveShelfBook();
+        await this._loadChapter(start, { restoreProgress: progress?.chapterProgress ?? 0, saveCurrent: false });
+      }
+    } catch (e) {
+      if (this._gone) return;
+      this._deps.log.debug(`online reader failed to start: ${errorText(e)}`);
+      this._loading = false;
+      this._error = e ?? new Error('failed');
+      this._controlsVisible = true;
+      this.notifyListeners();
+    }
+  }
+
+  private _applySettings(s: ReaderSettingsType): void {
+    this._fontSize = s.fontSize;
+    this._horizontalMargin = s.horizontalMargin;
+    this._topMargin = s.topMargin;
+    this._bottomMargin = s.bottomMargin;
+    this._lineHeight = s.lineHeight;
+    this._firstLineIndent = s.firstLineIndent;
+    this._paragraphSpacing = s.paragraphSpacing;
+    this._themeId = this._deps.themes.resolveId(s.themeId);
+    this._pageMode = s.pageMode;
+    this._pullBookmarkEnabled = s.pullBookmarkEnabled;
+    this._tapPageAnimationEnabled = s.tapPageAnimationEnabled;
+    this._tabletTwoPageEnabled = s.tabletTwoPageEnabled;
+  }
+
+  /** The twelve settings as one record, in the record's order. */
+  get _readerSettings(): ReaderSettingsType {
+    return new ReaderSettings({
+      fontSize: this._fontSize,
+      lineHeight: this._lineHeight,
+      horizontalMargin: this._horizontalMargin,
+      topMargin: this._topMargin,
+      bottomMargin: this._bottomMargin,
+      themeId: this._themeId,
+      pageMode: this._pageMode,
+      firstLineIndent: this._firstLineIndent,
+      paragraphSpacing: this._paragraphSpacing,
+      pullBookmarkEnabled: this._pullBookmarkEnabled,
+      tapPageAnimationEnabled: this._tapPageAnimationEnabled,
+      tabletTwoPageEnabled: this._tabletTwoPageEnabled,
+    });
+  }
+
+  // ---------------------------------------------------------------- chapters
+
+  /** Makes chapter `index` current at `restoreProgress`, fetching it when it is not in memory. */
+  async _loadChapter(index: number, { restoreProgress = 0, saveCurrent = true }: { restoreProgress?: number; saveCurrent?: boolean } = {}): Promise<void> {
+    if (index < 0 || index >= this._chapters.length || this._chapterLoading) return;
+    if (saveCurrent && this._chapterIndex < index) this._sessionPagesRead++;
+    if (saveCurrent && this._content) void this._saveProgress();
+    if (this._gone) return;
+    const generation = ++this._loadGeneration;
+    const cached = this._contentCache.get(index);
+    if (cached) {
+      this._applyLoadedChapter(index, cached, restoreProgress);
+      return;
+    }
+    this._chapterLoading = true;
+    this._loadingIndex = index;
+    this._error = null;
+    this.notifyListeners();
+    try {
+      const content = await this._continuousContentFor(index);
+      if (this._gone) return;
+      if (this._loadGeneration !== generation) {
+        // A newer load decides; this one only leaves its content in memory.
+        this._chapterLoading = false;
+        this._loadingIndex = null;
+        return;
+      }
+      this._applyLoadedChapter(index, content, restoreProgress);
+    } catch (e) {
+      if (this._gone || this._loadGeneration !== generation) return;
+      this._deps.log.debug(`online chapter failed to load: ${errorText(e)}`);
+      this._chapterLoading = false;
+      this._loadingIndex = null;
+      this._error = e ?? new Error('failed');
+      this._controlsVisible = true;
+      this.notifyListeners();
+    }
+  }
+
+  /** The chapter being fetched by `_loadChapter`, kept in memory whatever the window. */
+  private _loadingIndex: number | null = null;
+
+  /** A chapter's content from memory, or from the one request in flight for it. */
+  _continuousContentFor(index: number): Promise<BookSourceChapterContent> {
+    const cached = this._contentCache.get(index);
+    if (cached) return Promise.resolve(cached);
+    const pending = this._contentRequests.get(index);
+    if (pending) return pending;
+    const chapter = this._chapters[index];
+    if (!chapter) return Promise.reject(new RangeError(`no chapter ${index}`));
+    const request = this._deps.client.getChapterContent(this.source, this.book.id, chapter.id).then((content) => {
+      this._contentCache.set(index, content);
+      if (!this._gone) {
+        const step = this._twoPageSpread ? 2 : 1;
+        const replaceShown = !this._chapterLoading && index === this._chapterIndex && this._content !== content;
+        const refreshNeighbours = !this._chapterLoading && this._pageMode !== 'verticalScroll' && (
+          (index === this._chapterIndex + 1 && this._pageIndex + step >= this._pageCount) ||
+          (index === this._chapterIndex - 1 && this._pageIndex < step));
+        if (replaceShown) this._content = content;
+        this._pruneMemory();
+        if (replaceShown || refreshNeighbours) this.notifyListeners();
+        this._schedulePagedLayoutWarm(index);
+      }
+      return content;
+    });
+    const settle = () => {
+      if (this._contentRequests.get(index) === request) this._contentRequests.delete(index);
+    };
+    request.then(settle, settle);
+    this._contentRequests.set(index, request);
+    return request;
+  }
+
+  _applyLoadedChapter(index: number, content: BookSourceChapterContent, progress: number): void {
+    const p = clampNumber(progress, 0, 1);
+    for (const i of [...this._pagedLayouts.keys()]) {
+      if (i < index - 1 || i > index + 2) {
+        this._pagedLayouts.delete(i);
+        this._layoutWarmed.delete(i);
+      }
+    }
+    this._chapterIndex = index;
+    this._content = content;
+    this._contentCache.set(index, content);
+    this._chapterLoading = false;
+    this._loadingIndex = null;
+    this._pageIndex = 0;
+    this._pageCount = 1;
+    this._pages = [];
+    this._pagedLayoutKey = null;
+    this._restoreProgress = p;
+    this._restorePending = true;
+    this._pageViewSyncing = true;
+    this._pruneMemory();
+    this.notifyListeners();
+    this._chapterProgress = p;
+    this._restoreScrollProgress(p);
+    void this._preloadAround(index);
+  }
+
+  /**
+   * Drops the contents, texts and layouts of chapters far from the current
+   * one: a long visit over a web novel would otherwise hold every chapter
+   * it passed. The disk chapter cache serves a chapter dropped here again.
+   */
+  _pruneMemory(): void {
+    const lo = this._chapterIndex - MEMORY_REACH_BEHIND;
+    const hi = this._chapterIndex + MEMORY_REACH_AHEAD;
+    const far = (i: number) => (i < lo || i > hi) && i !== this._loadingIndex;
+    for (const i of [...this._contentCache.keys()]) if (far(i)) this._contentCache.delete(i);
+    for (const i of [...this._verticalLayouts.keys()]) if (far(i)) this._verticalLayouts.delete(i);
+    for (const i of [...this._pagedLayouts.keys()]) if (far(i)) this._pagedLayouts.delete(i);
+    for (const c of [...this._textCache.keys()]) if (![...this._contentCache.values()].includes(c) && c !== this._content) this._textCache.delete(c);
+  }
+
+  _restoreScrollProgress(progress: number): void {
+    this._restoreProgress = clampNumber(progress, 0, 1);
+    this._restorePending = true;
+    this._chapterProgress = this._restoreProgress;
+  }
+
+  /** Prefetches the chapter before and the two after `index`; failures are silent. */
+  async _preloadAround(index: number): Promise<void> {
+    const count = this._chapters.length;
+    const candidates = [index - 1, index + 1, index + 2].filter((i) => i >= 0 && i < count);
+    await Promise.allSettled(candidates.map((i) => {
+      try {
+        return this._continuousContentFor(i);
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    }));
+  }
+
+  private readonly _textCache = new Map<BookSourceChapterContent, string>();
+
+  /** The paragraph text of a content, made once per content. */
+  _paragraphText(content: BookSourceChapterContent): string {
+    let text = this._textCache.get(content);
+    if (text === undefined) {
+      text = _readableChapterText(content);
+      this._textCache.set(content, text);
+    }
+    return text;
+  }
+
+  // ---------------------------------------------------------------- controls
+
+  _showControlsTemporarily(): void {
+    this._deps.clock.clear(this._controlsTimer);
+    this._controlsTimer = null;
+    if (this._gone) return;
+    this._controlsVisible = true;
+    this.notifyListeners();
+    this._controlsTimer = this._deps.clock.setTimeout(() => {
+      this._controlsTimer = null;
+      if (this._gone) return;
+      this._controlsVisible = false;
+      this.notifyListeners();
+    }, CONTROLS_FLASH_MS);
+  }
+
+  _toggleControls(): void {
+    this._deps.clock.clear(this._controlsTimer);
+    this._controlsTimer = null;
+    this._controlsVisible = !this._controlsVisible;
+    this.notifyListeners();
+  }
+
+  _syncVolumeKeyPaging(): void {
+    if (this._gone) return;
+    this._quietly('volume keys', this._deps.volumeKeys.activate({
+      owner: this,
+      onNext: () => void this._handleVolumePageTurn(true),
+      onPrevious: () => void this._handleVolumePageTurn(false),
+      wanted: this._pageMode !== 'verticalScroll',
+    }));
+  }
+
+  async _handleVolumePageTurn(forward: boolean): Promise<void> {
+    if (this._gone || this._loading || this._chapterLoading || this._pageMode === 'verticalScroll') return;
+    if (this._pageMode === 'pageCurl') {
+      const controller = this._twoPageSpread ? (forward ? this._spreadRightCurlController : this._spreadLeftCurlController) : this._curlController;
+      if (controller._attached) {
+        await (forward ? controller.turnForward() : controller.turnBackward());
+        return;
+      }
+    }
+    await (forward ? this._turnForward() : this._turnBackward());
+  }
+
+  _applyReaderSystemUi(): Promise<void> {
+    return this._deps.systemUi.apply(this._topBarStyle);
+  }
+
+  // ---------------------------------------------------------------- geometry
+
+  get _readerSafeArea(): ReaderSafeAreaMetrics {
+    const padding = this._viewport?.viewPadding ?? { left: 0, top: 0, right: 0, bottom: 0 };
+    return new ReaderSafeAreaMetrics(padding, this._topMargin, this._bottomMargin, this._topBarStyle === 'reader' ? READER_TOP_BAR_RESERVE : 0);
+  }
+
+  get _verticalChrome(): ReaderViewportChromeMetrics {
+    return new ReaderViewportChromeMetrics(this._readerSafeArea);
+  }
+
+  _verticalPageExtentFor(size: Size): number {
+    return this._verticalChrome.contentHeight(size.height);
+  }
+
+  /** The reading style; the theme's colour is added where the text is drawn. */
+  get _bodyTextStyle(): ReaderTextStyle {
+    const f = this._readerFont;
+    const key = `${f.id}:${this._fontSize}:${this._lineHeight}`;
+    if (this._bodyStyleCache?.key === key) return this._bodyStyleCache.style;
+    const families = this._families();
+    const style: ReaderTextStyle = {
+      fontSize: this._fontSize,
+      letterSpacing: 0.2,
+      height: this._lineHeight,
+      fontFamily: families[0],
+      fontFamilyFallback: families.length > 1 ? families.slice(1) : undefined,
+    };
+    // One object per setting: resolved styles are cached by identity.
+    this._bodyStyleCache = { key, style };
+    return style;
+  }
+
+  get _chapterTitleStyle(): ReaderTextStyle {
+    const key = this._readerFont.id;
+    if (this._titleStyleCache?.key === key) return this._titleStyleCache.style;
+    const families = this._families();
+    const style: ReaderTextStyle = {
+      fontSize: CHAPTER_TITLE_FONT_SIZE,
+      fontWeight: 700,
+      height: 1.35,
+      fontFamily: families[0],
+      fontFamilyFallback: families.length > 1 ? families.slice(1) : undefined,
+    };
+    this._titleStyleCache = { key, style };
+    return style;
+  }
+
+  private _bodyStyleCache: { key: string; style: ReaderTextStyle } | null = null;
+  private _titleStyleCache: { key: string; style: ReaderTextStyle } | null = null;
+
+  private _families(): readonly string[] {
+    const f = this._readerFont;
+    return this._deps.fontFamilies?.(f) ?? (f.family != null ? [f.family, ...f.fallbackFamilies] : []);
+  }
+
+  /** The paragraph style the chapter title is measured and drawn with. */
+  get _titleParagraphStyle(): ParagraphStyle {
+    const vp = this._viewport;
+    return { ...TITLE_PARAGRAPH_STYLE, textDirection: vp?.textDirection ?? 'ltr', textScaler: vp?.textScaler ?? noTextScaling, locale: vp?.locale ?? null };
+  }
+
+  _textWidthFor(viewportWidth: number): number {
+    return Math.min(MAX_TEXT_WIDTH, Math.max(MIN_TEXT_WIDTH, viewportWidth - 2 * this._horizontalMargin));
+  }
+
+  _pageTextHeightFor(viewportHeight: number): number {
+    const s = this._readerSafeArea;
+    return Math.min(1600, Math.max(120, viewportHeight - (s.viewPadding.top + s.topBarReserve + this._topMargin) - s.contentBottom));
+  }
+
+  _chapterTitleFor(index: number, content: BookSourceChapterContent | null): string {
+    const own = content?.title.trim() ?? '';
+    return own !== '' ? own : this._chapters[index]?.title ?? '';
+  }
+
+  private _fingerprint(chapterId: string, pageSize: Size, pageMode: ReaderPageMode, extra: string, prefix: string): string {
+    const vp = this._viewport;
+    return new ReaderLayoutFingerprint({
+      chapterKey: chapterId,
+      pageSize,
+      fontSize: this._fontSize,
+      lineHeight: this._lineHeight,
+      horizontalMargin: this._horizontalMargin,
+      verticalMargin: this._topMargin + this._bottomMargin,
+      textScaler: vp?.textScaler ?? noTextScaling,
+      locale: vp?.locale ?? null,
+      pageMode,
+      firstLineIndent: this._firstLineIndent,
+      paragraphSpacing: this._paragraphSpacing,
+      textDirection: (vp?.textDirection ?? 'ltr') as TextDirection,
+      extra,
+    }).cacheKey(prefix);
+  }
+
+  private _paginate(text: string, firstPageHeight: number, pageHeight: number, width: number): BookSourceTextPage[] {
+    const vp = this._viewport;
+    return paginateBookSourceText({
+      text,
+      firstLineIndent: this._firstLineIndent,
+      locale: vp?.locale ?? null,
+      paragraphSpacing: this._paragraphSpacing,
+      textStyle: this._bodyTextStyle,
+      textDirection: vp?.textDirection ?? 'ltr',
+      firstPageHeight,
+      pageHeight,
+      pageWidth: width,
+      textScaler: vp?.textScaler ?? noTextScaling,
+      engine: this._deps.layoutEngine,
+    });
+  }
+
+  /** The flow style pages are drawn with (the one they were measured with). */
+  get bodyFlowStyle() {
+    const vp = this._viewport;
+    return bookSourceFlowStyle(this._deps.layoutEngine, this._bodyTextStyle, { textDirection: vp?.textDirection, textScaler: vp?.textScaler, locale: vp?.locale });
+  }
+
+  /** The laid-out height of a chapter title at `width`. */
+  _titleHeight(title: string, width: number): number {
+    if (title === '') return 0;
+    const vp = this._viewport;
+    const key = `${title}\u0000${width}:${this._readerFont.id}:${(vp?.textScaler ?? noTextScaling).scale(24)}:${vp?.locale ?? ''}:${vp?.textDirection ?? 'ltr'}`;
+    const known = this._titleHeights.get(key);
+    if (known !== undefined) return known;
+    if (this._titleHeights.size > 64) this._titleHeights.clear();
+    const height = this._measureTitle(title, width);
+    this._titleHeights.set(key, height);
+    return height;
+  }
+
+  private readonly _titleHeights = new Map<string, number>();
+
+  private _measureTitle(title: string, width: number): number {
+    const layout = this._deps.layoutEngine.layout({ text: title, style: this._chapterTitleStyle }, width, this._titleParagraphStyle);
+    try {
+      return layout.height;
+    } finally {
+      layout.dispose();
+    }
+  }
+
+  _pagedLayoutFor(index: number, content: BookSourceChapterContent, viewport: Size): _BookSourcePagedLayout {
+    const title = this._chapterTitleFor(index, content);
+    const width = this._textWidthFor(viewport.width);
+    const pageHeight = this._pageTextHeightFor(viewport.height);
+    const titleHeight = this._titleHeight(title, width);
+    const firstBody = Math.min(pageHeight, Math.max(MIN_FIRST_PAGE_BODY, pageHeight - titleHeight - TITLE_GAP));
+    const chapterId = this._chapters[index]?.id ?? content.chapterId;
+    const key = this._fingerprint(chapterId, { width, height: pageHeight }, this._pageMode,
+      `${firstBody.toFixed(2)}:${this._readerSafeArea.paginationSignature}:${this._readerFont.id}`, BOOK_SOURCE_PAGED_KEY_PREFIX);
+    const cached = this._pagedLayouts.get(index);
+    if (cached && cached.key === key) return cached;
+    const layout = new _BookSourcePagedLayout(key, this._paginate(this._paragraphText(content), firstBody, pageHeight, width), title, titleHeight, firstBody);
+    this._pagedLayouts.set(index, layout);
+    return layout;
+  }
+
+  _verticalLayoutFor(index: number, content: BookSourceChapterContent, size: Size): _BookSourceVerticalLayout {
+    const width = this._textWidthFor(size.width);
+    const extent = Math.min(size.height, Math.max(1, this._verticalPageExtentFor(size)));
+    const chapterId = this._chapters[index]?.id ?? content.chapterId;
+    const key = this._fingerprint(chapterId, { width, height: extent }, 'verticalScroll',
+      `${this._verticalChrome.paginationSignature}:${this._readerFont.id}`, BOOK_SOURCE_VERTICAL_KEY_PREFIX);
+    const cached = this._verticalLayouts.get(index);
+    if (cached && cached.key === key) return cached;
+    const layout = new _BookSourceVerticalLayout(key, this._paginate(this._paragraphText(content), extent, extent, width));
+    this._verticalLayouts.set(index, layout);
+    return layout;
+  }
+
+  _shouldUseTwoPageLayout(size: Size): boolean {
+    return this._tabletTwoPageEnabled && this._pageMode === 'pageCurl' && ReaderLayoutBreakpoints.supportsTwoPageLayout(size);
+  }
+
+  _paginationViewport(size: Size, twoPages: boolean): Size {
+    return twoPages ? { width: (size.width - SPREAD_GUTTER) / 2, height: size.height } : { width: size.width, height: size.height };
+  }
+
+  // ---------------------------------------------------------------- build
+
+  /**
+   * What the body shows for the reader area; a paged build adopts the
+   * current chapter's layout on the way (without a notification of its
+   * own), the vertical build settles the list's page.
+   */
+  buildBody(viewport: ReaderViewport): BookSourceReaderBody {
+    this._viewport = viewport;
+    if (this._loading || (this._chapterLoading && this._content === null)) return { kind: 'loading' };
+    if (this._error !== null) return { kind: 'error', message: errorText(this._error) };
+    const content = this._content;
+    if (this._chapters.length === 0 || content === null) return { kind: 'empty' };
+    if (!this._fontsReadyFor(content)) return { kind: 'loading' };
+    const size = { width: viewport.width, height: viewport.height };
+    if (this._pageMode === 'verticalScroll') return this._buildVertical(size, content);
+
+    this._twoPageSpread = this._shouldUseTwoPageLayout(size);
+    const pageSize = this._paginationViewport(size, this._twoPageSpread);
+    if (pageSize.width !== this._pagedViewport.width || pageSize.height !== this._pagedViewport.height) {
+      this._pagedViewport = pageSize;
+      this._layoutWarmed.clear();
+    }
+    const layout = this._ensurePagination(pageSize, content);
+    this._schedulePagedLayoutWarm(this._chapterIndex + 1);
+    return { kind: 'paged', layout, pageIndex: this._pageIndex, twoPage: this._twoPageSpread, pageSize };
+  }
+
+  /** Adopts the current chapter's paged layout and places the page. */
+  _ensurePagination(viewport: Size, content: BookSourceChapterContent): _BookSourcePagedLayout {
+    const layout = this._pagedLayoutFor(this._chapterIndex, content, viewport);
+    if (this._pagedLayoutKey === layout.key && this._pages.length > 0) return layout;
+    const anchor = this._pages.length > 0 ? this._pages[clampInt(this._pageIndex, 0, this._pages.length - 1)].startOffset : null;
+    this._pagedLayoutKey = layout.key;
+    this._pages = layout.pages;
+    this._pageCount = layout.pages.length;
+    const count = this._pageCount;
+    let target: number;
+    if (this._restoreTextOffset !== null) target = bookSourcePageIndexForOffset(layout.pages, this._restoreTextOffset);
+    else if (this._restorePending) target = roundHalfAwayFromZero((count - 1) * this._restoreProgress);
+    else if (anchor === null) target = this._pageIndex;
+    else target = bookSourcePageIndexForOffset(layout.pages, anchor);
+    if (this._twoPageSpread) target -= ((target % 2) + 2) % 2;
+    this._pageIndex = clampInt(target, 0, count - 1);
+    this._restorePending = false;
+    this._restoreTextOffset = null;
+    const progress = this._pagedReadingProgress(this._pageIndex, this._pageCount);
+    this._deps.frames.addPostFrameCallback(() => {
+      if (this._gone) return;
+      this._chapterProgress = progress;
+      if (this._pageMode === 'verticalScroll') {
+        this._verticalPageCount = this._pageCount;
+        this._verticalPageIndex = clampInt(Math.round(progress * (this._pageCount - 1)), 0, this._pageCount - 1);
+      }
+      this.notifyListeners();
+      if (this._pageMode === 'horizontalSlide') {
+        this._slideLeadingPages = this._chapterIndex > 0 ? 1 : 0;
+        this._deps.frames.addPostFrameCallback(() => {
+          if (!this._gone) this._pageViewSyncing = false;
+        });
+      }
+    });
+    return layout;
+  }
+
+  /** Lays the next chapter out after the frame in which its content or the viewport became ready. */
+  _schedulePagedLayoutWarm(index: number): void {
+    if (this._gone || this._pageMode === 'verticalScroll' || index !== this._chapterIndex + 1 || index >= this._chapters.length) return;
+    const vp = this._pagedViewport;
+    if (!(vp.width > 0 && vp.height > 0) || !this._contentCache.has(index) || this._layoutWarmed.has(index) || this._layoutWarmScheduled.has(index)) return;
+    this._layoutWarmScheduled.add(index);
+    this._deps.frames.addPostFrameCallback(() => {
+      this._layoutWarmScheduled.delete(index);
+      const now = this._pagedViewport;
+      if (this._gone || this._pageMode === 'verticalScroll' || index !== this._chapterIndex + 1 || !(now.width > 0 && now.height > 0)) return;
+      const content = this._contentCache.get(index);
+      if (!content || !this._fontsReadyFor(content)) return;
+      this._pagedLayoutFor(index, content, now);
+      this._layoutWarmed.add(index);
+    });
+  }
+
+  private _buildVertical(size: Size, content: BookSourceChapterContent): BookSourceReaderBody {
+    this._verticalViewport = size;
+    const layout = this._verticalLayoutFor(this._chapterIndex, content, size);
+    const count = layout.pages.length;
+    const refresh = this._verticalPageCount !== count || this._verticalPageIndex >= count;
+    this._verticalPageCount = count;
+    this._verticalPageIndex = this._pageIndex = clampInt(this._verticalPageIndex, 0, count - 1);
+    if (refresh) {
+      this._deps.frames.addPostFrameCallback(() => {
+        if (!this._gone) this.notifyListeners();
+      });
+    }
+    this._restoreVerticalPosition(layout);
+    const chrome = this._verticalChrome;
+    return {
+      kind: 'vertical',
+      layout,
+      listKey: `source-vertical-pages:${this._chapterIndex}:${layout.key}`,
+      pageIndex: this._verticalPageIndex,
+      extent: this._verticalPageExtentFor(size),
+      contentTop: chrome.contentTop,
+      contentBottom: chrome.contentBottom,
+    };
+  }
+
+  _restoreVerticalPosition(layout: _BookSourceVerticalLayout): void {
+    if (!this._restorePending) return;
+    const count = layout.pages.length;
+    const target = this._restoreTextOffset !== null
+      ? bookSourcePageIndexForOffset(layout.pages, this._restoreTextOffset)
+      : Math.round((count - 1) * this._restoreProgress);
+    this._verticalPageCount = count;
+    this._verticalPageIndex = this._pageIndex = clampInt(target, 0, count - 1);
+    this._restorePending = false;
+    this._restoreTextOffset = null;
+    this._chapterProgress = count > 1 ? this._verticalPageIndex / (count - 1) : 0;
+    this._deps.frames.addPostFrameCallback(() => {
+      if (this._gone) return;
+      if (this.verticalPageList?.attached) this.verticalPageList.jumpToPage(this._verticalPageIndex);
+    });
+  }
+
+  /** Faces measured before they load would leave wrong widths in the measuring cache. */
+  private _fontsReadyFor(content: BookSourceChapterContent): boolean {
+    const load = this._deps.loadFonts;
+    if (!load) return true;
+    const style = this._bodyTextStyle;
+    const key = `${style.fontFamily}|${(style.fontFamilyFallback ?? []).join(',')}`;
+    const known = this._fontLoads.get(content);
+    if (known?.key === key) return known.done;
+    const entry = { key, done: false };
+    this._fontLoads.set(content, entry);
+    const text = `${this._paragraphText(content)}${this._chapterTitleFor(this._chapters.findIndex((c) => c.id === content.chapterId), content)}`;
+    load([style, this._chapterTitleStyle], text).catch(() => undefined).then(() => {
+      entry.done = true;
+      if (!this._gone && this._fontLoads.get(content) === entry) this.notifyListeners();
+    });
+    return false;
+  }
+
+  private readonly _fontLoads = new WeakMap<BookSourceChapterContent, { key: string; done: boolean }>();
+
+  // ---------------------------------------------------------------- page moves
+
+  _lastVisiblePagedIndex(index: number, count: number): number {
+    if (count < 1) return 0;
+    const i = clampInt(index, 0, count - 1);
+    return this._twoPageSpread ? Math.min(count - 1, Math.floor(i / 2) * 2 + 1) : i;
+  }
+
+  _pagedReadingProgress(index: number, count: number): number {
+    if (count <= 1) return 0;
+    return clampNumber(this._lastVisiblePagedIndex(index, count) / (count - 1), 0, 1);
+  }
+
+  get _currentReadingProgress(): number {
+    if (this._pageMode === 'verticalScroll') {
+      return this._verticalPageCount <= 1 ? 0 : clampNumber(this._verticalPageIndex / (this._verticalPageCount - 1), 0, 1);
+    }
+    return this._pagedReadingProgress(this._pageIndex, this._pageCount);
+  }
+
+  get _currentTextOffset(): number | null {
+    if (this._pageMode === 'verticalScroll') {
+      const pages = this._verticalLayouts.get(this._chapterIndex)?.pages;
+      if (!pages || pages.length === 0) return null;
+      return pages[clampInt(this._verticalPageIndex, 0, pages.length - 1)].startOffset;
+    }
+    if (this._pages.length === 0) return null;
+    return this._pages[clampInt(this._pageIndex, 0, this._pages.length - 1)].startOffset;
+  }
+
+  _setPagedIndex(index: number): void {
+    if (this._pages.length === 0) return;
+    let target = clampInt(index, 0, this._pages.length - 1);
+    if (this._twoPageSpread) target -= target % 2;
+    if (this._pageIndex < target) this._sessionPagesRead++;
+    if (target !== this._pageIndex) {
+      this._pageIndex = target;
+      this.notifyListeners();
+    }
+    this._pageCount = this._pages.length;
+    this._chapterProgress = this._pagedReadingProgress(this._pageIndex, this._pageCount);
+    this._scheduleProgressSave();
+  }
+
+  async _turnForward(): Promise<void> {
+    const step = this._twoPageSpread ? 2 : 1;
+    const next = this._pageIndex + step;
+    if (next < this._pageCount) this._setPagedIndex(next);
+    else if (this._chapterIndex + 1 < this._chapters.length) await this._loadChapter(this._chapterIndex + 1, { restoreProgress: 0 });
+    else this._showControlsTemporarily();
+  }
+
+  async _turnBackward(): Promise<void> {
+    const step = this._twoPageSpread ? 2 : 1;
+    if (this._pageIndex < step) {
+      if (this._chapterIndex === 0) this._showControlsTemporarily();
+      else await this._loadChapter(this._chapterIndex - 1, { restoreProgress: 1 });
+    } else {
+      this._setPagedIndex(this._pageIndex - step);
+    }
+  }
+
+  /** A tap at `x` of a page `width` wide: the outer 28 % turn, the middle toggles the controls. */
+  _handlePageTap(x: number, width: number): void {
+    const f = width > 0 ? x / width : 0.5;
+    if (f < 0.28) void this._turnFromTap(false);
+    else if (f > 0.72) void this._turnFromTap(true);
+    else this._toggleControls();
+  }
+
+  async _turnFromTap(forward: boolean): Promise<void> {
+    if (this._tapPageAnimationEnabled && this._pageMode === 'pageCurl') {
+      const controller = this._twoPageSpread ? (forward ? this._spreadRightCurlController : this._spreadLeftCurlController) : this._curlController;
+      // The curl calls the turn back when it lands; without a curl on screen the page turns at once.
+      if (controller._attached) {
+        await (forward ? controller.turnForward() : controller.turnBackward());
+        return;
+      }
+    }
+    await (forward ? this._turnForward() : this._turnBackward());
+  }
+
+  /** A horizontal drag over an instant page ended at `velocity` px/s (negative leftward). */
+  _handlePagedSwipe(velocity: number | null | undefined): void {
+    const v = velocity ?? 0;
+    if (v < -SWIPE_VELOCITY_THRESHOLD) void this._turnForward();
+    else if (v > SWIPE_VELOCITY_THRESHOLD) void this._turnBackward();
+  }
+
+  // ---------------------------------------------------------------- vertical list
+
+  /**
+   * Whether the vertical mode shows the per-chapter list. The continuous
+   * list of the whole book is not part of this page yet: with scroll by
+   * chapter off the per-chapter list stands in for it, and its position
+   * is tracked and saved all the same.
+   */
+  get _perChapterListShown(): boolean {
+    return this._pageMode === 'verticalScroll';
+  }
+
+  /** The per-chapter list's visible pages changed. */
+  _onVerticalPagePositionsChanged(positions: readonly ReaderVisibleItemPosition[]): void {
+    if (this._gone || !this._perChapterListShown) return;
+    const layout = this._verticalLayouts.get(this._chapterIndex);
+    if (!layout || layout.pages.length === 0) return;
+    const primary = pickPrimaryReaderItem(positions);
+    if (!primary) return;
+    const count = layout.pages.length;
+    const page = clampInt(primary.index, 0, count - 1);
+    this._verticalPageCount = count;
+    this._verticalPageIndex = page;
+    this._chapterProgress = count > 1 ? clampNumber(page / (count - 1), 0, 1) : 0;
+    if (page !== this._pageIndex) {
+      if (page > this._pageIndex) this._sessionPagesRead++;
+      this._pageIndex = page;
+      this.notifyListeners();
+    }
+    this._scheduleProgressSave();
+  }
+
+  /** A horizontal drag over the per-chapter list ended at `velocity` px/s: a fast one changes chapter. */
+  _handleHorizontalSwipe(velocity: number | null | undefined): void {
+    const v = velocity ?? 0;
+    if (v < -SWIPE_VELOCITY_THRESHOLD && this._chapterIndex + 1 < this._chapters.length) void this._loadChapter(this._chapterIndex + 1, { restoreProgress: 0 });
+    else if (v > SWIPE_VELOCITY_THRESHOLD && this._chapterIndex > 0) void this._loadChapter(this._chapterIndex - 1, { restoreProgress: 0 });
+  }
+
+  // ---------------------------------------------------------------- settings
+
+  /** Applies reading settings; a layout input re-lays the chapter out at the page holding the same text. */
+  async _updateReadingSettings(o: {
+    fontSize?: number; lineHeight?: number; firstLineIndent?: number; paragraphSpacing?: number; horizontalMargin?: number;
+    topMargin?: number; bottomMargin?: number; themeId?: string; pageMode?: ReaderPageMode; pullBookmarkEnabled?: boolean;
+    tapPageAnimationEnabled?: boolean; tabletTwoPageEnabled?: boolean;
+  } = {}): Promise<void> {
+    if (this._gone) return;
+    const layoutChanges = o.fontSize !== undefined || o.lineHeight !== undefined || o.firstLineIndent !== undefined ||
+      o.paragraphSpacing !== undefined || o.horizontalMargin !== undefined || o.topMargin !== undefined || o.bottomMargin !== undefined ||
+      (o.tabletTwoPageEnabled !== undefined && o.tabletTwoPageEnabled !== this._tabletTwoPageEnabled) ||
+      (o.pageMode !== undefined && o.pageMode !== this._pageMode);
+    const progress = this._currentReadingProgress;
+    const offset = this._currentTextOffset;
+    if (o.fontSize !== undefined && Number.isFinite(o.fontSize)) this._fontSize = o.fontSize;
+    if (o.lineHeight !== undefined) this._lineHeight = clampNumber(o.lineHeight, 1.4, 2.1);
+    if (o.firstLineIndent !== undefined) this._firstLineIndent = clampInt(Math.round(o.firstLineIndent), 0, 4);
+    if (o.paragraphSpacing !== undefined) this._paragraphSpacing = clampInt(Math.round(o.paragraphSpacing), 0, 2);
+    if (o.horizontalMargin !== undefined) this._horizontalMargin = clampNumber(o.horizontalMargin, 0, 48);
+    if (o.topMargin !== undefined) this._topMargin = clampNumber(o.topMargin, 0, 40);
+    if (o.bottomMargin !== undefined) this._bottomMargin = clampNumber(o.bottomMargin, 0, 40);
+    if (o.themeId !== undefined) this._themeId = this._deps.themes.resolveId(o.themeId);
+    if (o.pageMode !== undefined) this._pageMode = o.pageMode;
+    if (o.pullBookmarkEnabled !== undefined) this._pullBookmarkEnabled = o.pullBookmarkEnabled;
+    if (o.tapPageAnimationEnabled !== undefined) this._tapPageAnimationEnabled = o.tapPageAnimationEnabled;
+    if (o.tabletTwoPageEnabled !== undefined) this._tabletTwoPageEnabled = o.tabletTwoPageEnabled;
+    if (layoutChanges) this._dropLayouts(progress, offset);
+    this.notifyListeners();
+    this._syncVolumeKeyPaging();
+    await this._write('save reader settings', this._deps.settings.save(this._readerSettings));
+    if (layoutChanges) this._restoreScrollProgress(progress);
+  }
+
+  private _dropLayouts(progress: number, offset: number | null): void {
+    this._pagedLayoutKey = null;
+    this._pages = [];
+    this._pagedLayouts.clear();
+    this._layoutWarmed.clear();
+    this._verticalLayouts.clear();
+    this._restoreProgress = progress;
+    this._restorePending = true;
+    this._restoreTextOffset = offset;
+  }
+
+  async _setTopBarStyle(style: ReaderTopBarStyle): Promise<void> {
+    if (this._gone || style === this._topBarStyle) return;
+    const layoutChanges = (style === 'reader') !== (this._topBarStyle === 'reader');
+    const progress = this._currentReadingProgress;
+    const offset = this._currentTextOffset;
+    this._topBarStyle = style;
+    if (layoutChanges) this._dropLayouts(progress, offset);
+    this.notifyListeners();
+    const save = this._deps.systemUi.savePreference;
+    if (save) await this._write('save top bar style', save.call(this._deps.systemUi, style));
+    if (this._gone) return;
+    await this._write('apply top bar style', this._applyReaderSystemUi());
+    if (layoutChanges) this._restoreScrollProgress(progress);
+  }
+
+  async _setScrollByChapter(value: boolean): Promise<void> {
+    if (this._gone || value === this._scrollByChapter) return;
+    const progress = this._currentReadingProgress;
+    this._scrollByChapter = value;
+    this._restoreProgress = progress;
+    this._restorePending = true;
+    this.notifyListeners();
+    await this._write('save scroll by chapter', this._deps.settings.saveScrollByChapter(value));
+    this._restoreScrollProgress(progress);
+  }
+
+  /**
+   * The reading font from the app settings, whenever it may have changed.
+   * A new font drops the layouts and lands on the page holding the text
+   * shown before, as a settings change does.
+   */
+  didChangeDependencies(readerFont: ReaderFontOption | null): void {
+    const font = readerFont ?? { id: 'system', family: null, fallbackFamilies: [], tone: 'system' as const };
+    if (font.id === this._readerFont.id) return;
+    const progress = this._currentReadingProgress;
+    const offset = this._currentTextOffset;
+    this._readerFont = font;
+    if (this._content !== null) this._dropLayouts(progress, offset);
+    else {
+      this._pagedLayoutKey = null;
+      this._pages = [];
+      this._pagedLayouts.clear();
+      this._layoutWarmed.clear();
+      this._verticalLayouts.clear();
+    }
+  }
+
+  // ---------------------------------------------------------------- status
+
+  _readerStatus(): string {
+    if (this._chapters.length === 0) return this.book.title;
+    const vertical = this._pageMode === 'verticalScroll';
+    const p = (vertical ? this._verticalPageIndex : this._pageIndex) + 1;
+    const total = vertical ? this._verticalPageCount : this._pageCount;
+    return this.texts.status(this._chapterIndex + 1, this._chapters.length, clampInt(p, 1, Math.max(1, total)), total);
+  }
+
+  /** The title of the controls: the current chapter's, else the book's. */
+  get chromeTitle(): string {
+    if (this._chapters.length === 0) return this.book.title;
+    return this._chapters[clampInt(this._chapterIndex, 0, this._chapters.length - 1)].title;
+  }
+
+  // ---------------------------------------------------------------- progress
+
+  _scheduleProgressSave(): void {
+    this._deps.clock.clear(this._progressSaveTimer);
+    this._progressSaveTimer = this._deps.clock.setTimeout(() => {
+      this._progressSaveTimer = null;
+      void this._saveProgress();
+    }, PROGRESS_SAVE_DEBOUNCE_MS);
+  }
+
+  /** Saves the position now, after the saves asked for before; settles when this one has run. */
+  _saveProgress(): Promise<void> {
+    const chapters = this._chapters;
+    if (chapters.length === 0 || this._chapterIndex < 0 || this._chapterIndex >= chapters.length) return Promise.resolve();
+    const chapter = chapters[this._chapterIndex];
+    const chapterIndex = this._chapterIndex;
+    const chapterCount = chapters.length;
+    const shelfBookId = this._shelfBookId;
+    const chapterProgress = this._currentReadingProgress;
+    const progress = new BookSourceReadingProgress(chapter.id, chapterIndex, chapterProgress, utcInstant(this._deps.clock.now()));
+    const step = async () => {
+      try {
+        await this._deps.progressStore.save(this.book.id, progress, this.source.id);
+        if (shelfBookId !== null) await this._deps.shelf.updateShelfProgress({ shelfBookId, chapterIndex, chapterCount, chapterProgress });
+      } catch (e) {
+        this._deps.log.debug(`save source reading progress failed: ${errorText(e)}`);
+      }
+    };
+    const tail = this._progressSaveChain.then(step);
+    this._progressSaveChain = tail;
+    return tail;
+  }
+
+  /**
+   * The book's shelf row, when it is on the shelf as an online book. A
+   * downloaded book keeps the source ids but is a local TXT row whose page
+   * is a chapter index: the reader's encoded position must never go there.
+   */
+  async _resolveShelfBook(): Promise<void> {
+    try {
+      const row = await this._deps.shelf.findShelfBook(this.book.id, this.source.id);
+      if (this._gone) return;
+      this._shelfBookId = row && row.storageType === 'online' && row.id != null ? row.id : null;
+    } catch (e) {
+      this._deps.log.debug(`find source shelf book failed: ${errorText(e)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------- lifecycle and exit
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (this._gone) return;
+    switch (state) {
+      case 'resumed':
+        this._quietly('keep screen on', this._deps.keepScreenOn.reapply(this));
+        if (this._topBarStyleLoaded) this._quietly('system UI', this._applyReaderSystemUi());
+        if (!this._loading && this._error === null) this._syncVolumeKeyPaging();
+        break;
+      case 'inactive':
+      case 'paused':
+      case 'detached':
+        void this._saveProgress();
+        break;
+      case 'hidden':
+        break;
+    }
+  }
+
+  /** The back button and every refused pop: saves the position, then leaves. */
+  async _requestExit(): Promise<void> {
+    if (this._exiting) return;
+    this._exiting = true;
+    try {
+      await this._saveProgress();
+    } finally {
+      this._exiting = false;
+    }
+    if (this._gone) return;
+    this._allowPop = true;
+    this.notifyListeners();
+    this._deps.pop();
+  }
+
+  override dispose(): void {
+    if (this._gone) return;
+    this._unsubscribeLifecycle?.();
+    this._unsubscribeLifecycle = null;
+    this._deps.clock.clear(this._progressSaveTimer);
+    this._deps.clock.clear(this._controlsTimer);
+    this._progressSaveTimer = null;
+    this._controlsTimer = null;
+    void this._saveProgress();
+    this._gone = true;
+    this.verticalPageList = null;
+    this._curlCoordinator.dispose();
+    this._deps.leafStatus.removeListener(this._onLeafStatusChanged);
+    this._deps.leafStatus.dispose();
+    this._quietly('volume keys', this._deps.volumeKeys.deactivate(this));
+    this._quietly('keep screen on', this._deps.keepScreenOn.deactivate(this));
+    this._quietly('system UI', this._deps.systemUi.restore());
+    super.dispose();
+  }
+
+  // ---------------------------------------------------------------- helpers
+
+  private _quietly(what: string, p: Promise<unknown>): void {
+    p.catch((e: unknown) => this._deps.log.debug(`${what} failed: ${errorText(e)}`));
+  }
+
+  /** An awaited write whose failure is logged; the new value holds for the visit. */
+  private async _write(what: string, p: Promise<unknown>): Promise<void> {
+    try {
+      await p;
+    } catch (e) {
+      this._deps.log.debug(`${what} failed: ${errorText(e)}`);
+    }
+  }
+}
