@@ -56,7 +56,7 @@ describe('Discover views', () => {
     expect(await chips.nth(1).getAttribute('aria-pressed')).toBe('true');
     await row('b1').waitFor();
 
-    await key(page, 'bookSourceSearchEntry').click();
+    await page.locator('[data-key="home-top-bar-source-search"]').click();
     await key(page, 'bookSourceQueryInput').fill('Slash');
     await key(page, 'bookSourceQueryInput').press('Enter');
     const found = key(page, 'bookSourceSearchResults').locator('[data-key="sourcedBookListTile"]');
