@@ -30,7 +30,7 @@ describe('source management', () => {
     await passTerms(page);
     await openHomeTab(page, 'Discover');
     await manageEntry(page).click();
-    await page.getByText('No sources yet').waitFor();
+    await page.getByTestId('book-source-management-page').getByText('No sources yet').waitFor();
 
     await page.getByTestId('book-source-add-button').click();
     const dialog = page.getByTestId('book-source-add-dialog');
@@ -70,9 +70,9 @@ describe('source management', () => {
     await page.getByTestId('book-source-menu').click();
     await page.getByRole('menuitem', { name: 'Remove' }).click();
     await page.getByTestId('book-source-remove-confirm').click();
-    await page.getByText('No sources yet').waitFor();
+    await page.getByTestId('book-source-management-page').getByText('No sources yet').waitFor();
     await openManagement(page);
-    await page.getByText('No sources yet').waitFor();
+    await page.getByTestId('book-source-management-page').getByText('No sources yet').waitFor();
     expect(await page.getByTestId('book-source-card').count()).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
