@@ -61,6 +61,10 @@ const painterFiles = [
   'src/services/books/cover_generator.ts',
   'src/services/books/pdf_cover_renderer.ts',
   'src/core/reader/canvas_paragraph_layout_engine.ts',
+  'src/core/reader/reader_leaf_canvas_painter.ts',
+  'src/widgets/src/page_curl/reader_page_curl_gl.ts',
+  'src/widgets/src/page_curl/reader_page_curl_painter_views.tsx',
+  'src/pages/reader/reader_page_curl_capture.ts',
 ];
 
 const domGlobals = ['document', 'OffscreenCanvas', 'HTMLCanvasElement'].map((name) => ({

@@ -1,6 +1,6 @@
 // The test pages: a second build, never shipped, holding every browser-test
 // page (the port contract harness, the database, reader hooks, look,
-// pagination, book loading, covers, import and reader look kit harnesses) and the SQLite
+// pagination, book loading, covers, import, reader look kit and page curl harnesses) and the SQLite
 // and leaf bench pages, so they run the production build of the workers, the SQLite
 // WASM file and the bundled fonts. Built and served once per browser-test
 // run (e2e/global_setup.ts) or bench run (bench/test_pages_server.ts); a
@@ -52,6 +52,7 @@ export default defineConfig({
         reader_kit_harness: here('./e2e/reader_kit_harness/index.html'),
         source_client_harness: here('./e2e/source_client_harness/index.html'),
         stats_harness: here('./e2e/stats_harness/index.html'),
+        curl_harness: here('./e2e/curl_harness/index.html'),
         sqlite_bench: here('./bench/sqlite_bench.html'),
         leaf_bench: here('./bench/leaf_bench.html'),
         open_book_bench: here('./bench/open_book.html'),
@@ -61,6 +62,7 @@ export default defineConfig({
         relayout_bench: here('./bench/relayout_bench.html'),
         book_open_bench: here('./bench/book_open.html'),
         stats_page_bench: here('./bench/stats_page.html'),
+        curl_frame_bench: here('./bench/curl_frame.html'),
       },
       onwarn(warning, warn) {
         // suites.ts imports browser modules lazily only so that Node can read

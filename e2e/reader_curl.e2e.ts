@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, useBrowser } from './browser';
 import { openImportPage, passTerms } from './app_flows';
+import { buildHarbourEpub } from './harbour_epub';
 
 const browser = useBrowser();
 
@@ -35,12 +36,12 @@ async function curlIdle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[data-key^="native-curl:"]')?.getAttribute('data-curl-phase') === 'idle');
 }
 
-async function openBook(page: Page): Promise<void> {
-  await page.locator('[data-book-title][data-format="TXT"]').click();
+async function openBook(page: Page, format = 'TXT'): Promise<void> {
+  await page.locator(`[data-book-title][data-format="${format}"]`).click();
   await reader(page).waitFor({ timeout: 20_000 });
-  await curl(page).waitFor();
-  // The current page (a chapter's title page or text) and the next one, mounted under it.
-  await page.waitForFunction(() => document.querySelectorAll('[data-curl-layer="curl-current"] .reader-leaf').length === 1 &&
+  await page.locator('[data-curl-phase]').first().waitFor();
+  // The current page (a chapter's title page or text; one per page of a spread) and the next one, mounted under it.
+  await page.waitForFunction(() => document.querySelectorAll('[data-curl-layer="curl-current"] .reader-leaf').length >= 1 &&
     document.querySelectorAll('[data-curl-layer="curl-forward"] .reader-page-lines > div').length > 0);
 }
 
@@ -126,4 +127,149 @@ describe('page curl', () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 120_000);
+});
+
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The share of pixels in `rect` whose channels differ by more than 48 levels between two screenshots. */
+async function regionDiff(page: Page, a: Buffer, b: Buffer, rect: Rect): Promise<number> {
+  return page.evaluate(async ([pa, pb, r]) => {
+    const load = async (b64: string) => {
+      const raw = atob(b64);
+      const bytes = new Uint8Array(raw.length);
+      for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const c = document.createElement('canvas');
+      c.width = bitmap.width;
+      c.height = bitmap.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(bitmap, 0, 0);
+      return g.getImageData(r.x, r.y, r.width, r.height).data;
+    };
+    const [x, y] = await Promise.all([load(pa), load(pb)]);
+    let bad = 0;
+    for (let i = 0; i < x.length; i += 4) {
+      if (Math.max(Math.abs(x[i] - y[i]), Math.abs(x[i + 1] - y[i + 1]), Math.abs(x[i + 2] - y[i + 2])) > 48) bad++;
+    }
+    return bad / (r.width * r.height);
+  }, [a.toString('base64'), b.toString('base64'), rect] as const);
+}
+
+const layerBox = (page: Page, key: string) => page.locator(`[data-key="${key}"]`).evaluate((el) => {
+  const r = el.getBoundingClientRect();
+  return { left: r.left, width: r.width, z: Number(getComputedStyle(el).zIndex) };
+});
+
+describe('page curl of a book, single page and spread', () => {
+  test('the fold mid-drag, a tap and PageDown; the spread at 1280 × 800 turns from its outer edges; reopening shows the same page', async () => {
+    const page = await browser.context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.addInitScript(() => {
+      delete (window as unknown as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+    });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(baseUrl());
+    await passTerms(page);
+    await openImportPage(page);
+    const epub = await buildHarbourEpub({ title: 'Harbour Curl', uuid: '7d3f3c1e-0000-4000-8000-00000000c0a1', paragraphLabel: (c, p) => `${c}.${p}` });
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('import-pick-files').click()]);
+    await chooser.setFiles([{ name: 'harbour-curl.epub', mimeType: 'application/epub+zip', buffer: epub }]);
+    await page.getByTestId('import-queue-card').first().waitFor();
+    await page.getByTestId('import-primary-action').click();
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('[data-testid="import-queue-card"]')].every((c) => c.dataset.status === 'imported'), undefined, { timeout: 45_000 });
+    await setPref(page, 'native_reader_page_mode', 'pageCurl');
+    await page.reload();
+    await passTerms(page);
+    await openBook(page, 'EPUB');
+    await page.waitForTimeout(500); // the page images are drawn after the first frames
+    const start = await position(page);
+
+    // Mid-drag: the fold painter draws; the current page stays at the left, the next page shows at the right edge.
+    const atRest = await page.screenshot();
+    let midDrag: Buffer | null = null;
+    await drag(page, { x: 385, y: 600 }, { x: 215, y: 590 }, 14, async () => {
+      await page.waitForFunction(() => document.querySelector('[data-key^="native-curl:"]')?.getAttribute('data-curl-painter') === 'fold');
+      midDrag = await page.screenshot();
+      await page.screenshot({ path: '.test-results/curl-fold-390-mid-drag.png' });
+    });
+    await curlIdle(page);
+    const next = await position(page);
+    expect(next.chapter * 1000 + next.page).toBeGreaterThan(start.chapter * 1000 + start.page);
+    await page.waitForTimeout(300);
+    const nextAtRest = await page.screenshot();
+    const leftPart = { x: 20, y: 80, width: 150, height: 500 };
+    const rightEdge = { x: 330, y: 560, width: 40, height: 120 };
+    expect(await regionDiff(page, midDrag!, atRest, leftPart)).toBeLessThan(0.03);
+    expect(await regionDiff(page, midDrag!, nextAtRest, rightEdge)).toBeLessThan(0.03);
+    expect(await regionDiff(page, atRest, nextAtRest, rightEdge)).toBeGreaterThan(0.02);
+
+    // A tap on the right side and PageDown each turn one page.
+    await page.mouse.click(390 * 0.85, 420);
+    await page.waitForFunction((p) => document.querySelector<HTMLElement>('[data-key="reader-system-ui-region"]')?.dataset.pageIndex !== String(p), next.page);
+    await curlIdle(page);
+    const tapped = await position(page);
+    await page.keyboard.press('PageDown');
+    await page.waitForFunction((p) => document.querySelector<HTMLElement>('[data-key="reader-system-ui-region"]')?.dataset.pageIndex !== String(p), tapped.page);
+    await curlIdle(page);
+    expect((await position(page)).page).toBe(tapped.page + 1);
+
+    // The spread: two pages 628 wide, the right one 652 from the left.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.locator('[data-key="reader-page-curl-spread-layer-stack"]').waitFor();
+    await page.waitForTimeout(500);
+    expect(await reader(page).getAttribute('data-two-page')).toBe('true');
+    const leftLayer = await layerBox(page, 'reader-page-curl-spread-left-layer');
+    const rightLayer = await layerBox(page, 'reader-page-curl-spread-right-layer');
+    expect([leftLayer.left, leftLayer.width, rightLayer.left, rightLayer.width]).toEqual([0, 628, 652, 628]);
+    expect(rightLayer.z).toBeGreaterThan(leftLayer.z);
+    const spread = await position(page);
+    expect(spread.page % 2).toBe(0);
+
+    // A press at 50 % of either page turns nothing.
+    for (const x of [314, 652 + 314]) {
+      await drag(page, { x, y: 500 }, { x: x - 200, y: 500 }, 8);
+      await page.waitForTimeout(200);
+      expect(await position(page)).toEqual(spread);
+    }
+
+    // The right page turns forward from its outer edge; its fold rect reaches 652 to its left, over the left page.
+    await drag(page, { x: 1275, y: 650 }, { x: 700, y: 620 }, 16, async () => {
+      const canvas = page.locator('[data-key^="native-spread-curl-right:"] [data-key="reader-page-curl-fold-canvas"]');
+      await canvas.waitFor();
+      expect(await canvas.evaluate((el) => [el.style.left, el.style.width])).toEqual(['-652px', '1280px']);
+      await page.screenshot({ path: '.test-results/curl-fold-1280-mid-drag.png' });
+    });
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-key^="native-spread-curl-"]')].every((c) => c.getAttribute('data-curl-phase') === 'idle'));
+    const forward = await position(page);
+    expect(forward.chapter * 1000 + forward.page).toBeGreaterThan(spread.chapter * 1000 + spread.page);
+
+    // The left page turns backward from its outer edge, above the right layer while it turns.
+    await drag(page, { x: 5, y: 650 }, { x: 500, y: 620 }, 16, async () => {
+      const l = await layerBox(page, 'reader-page-curl-spread-left-layer');
+      const r = await layerBox(page, 'reader-page-curl-spread-right-layer');
+      expect(l.z).toBeGreaterThan(r.z);
+      await page.screenshot({ path: '.test-results/curl-fold-1280-backward.png' });
+    });
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-key^="native-spread-curl-"]')].every((c) => c.getAttribute('data-curl-phase') === 'idle'));
+    expect(await position(page)).toEqual(spread);
+    const l = await layerBox(page, 'reader-page-curl-spread-left-layer');
+    const r = await layerBox(page, 'reader-page-curl-spread-right-layer');
+    expect(r.z).toBeGreaterThan(l.z);
+
+    // Reopening shows the same page.
+    await page.waitForTimeout(400);
+    await page.goBack();
+    await reader(page).waitFor({ state: 'detached' });
+    await page.getByTestId('app-root').waitFor();
+    await openBook(page, 'EPUB');
+    expect(await position(page)).toEqual(spread);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 150_000);
 });

@@ -36,7 +36,8 @@ async function open(locale: string, serviceWorkers: 'allow' | 'block' = 'block')
     headless: true,
     locale,
     serviceWorkers,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // Loopback only (as in browser.ts): the update check at start reaches no outside host.
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--proxy-server=http://127.0.0.1:9'],
   });
   opened.push({ context, profile });
   return context;

@@ -18,7 +18,7 @@
  */
 import { createAppWorker } from './app_worker';
 import type { AppFiles } from './platform/app_files';
-import type { ExternalLinkOpener } from './platform/external_links';
+import { openExternalWith, type ExternalLinkOpener, type OpenExternal } from './platform/external_links';
 import { DOCUMENTS_DIR } from './platform/app_files';
 import type { Ports } from './platform/ports';
 import type { Prefs } from './platform/prefs';
@@ -56,6 +56,8 @@ import type { DefaultReaderPageDeps } from './pages/reader/native_reader_page_st
 import type { OpenBookDeps } from './pages/reader/native_reader_service';
 import { BookmarkDao } from './services/books/bookmark_dao';
 import { ReadingStatsDao } from './services/reading/reading_stats_dao';
+import { ReadingPlanService } from './services/reading/reading_plan_service';
+import { GlobalAIReadingService } from './services/ai/global_ai_reading_service';
 import { ReaderThemes } from './utils/reader_themes';
 import { ReaderKeepScreenOnController } from './core/reader/reader_keep_screen_on';
 import { ReaderSystemUiController } from './core/reader/reader_system_ui';
@@ -79,10 +81,22 @@ import { DatabaseService } from './services/core/database_service';
 import { ThemeNotifier } from './services/core/theme_notifier';
 import { buildPackageInfoSource, type PackageInfoSource } from './services/core/package_info';
 import { RootSnackBar } from './widgets/root_snack_bar_state';
+import { UpdatePromptController } from './widgets/update_prompt_controller';
+import { UpdateCheckService } from './services/core/update_check_service';
+import { AppUpdateDownloadService } from './services/core/app_update_download_service_io';
+import { DEFAULT_UPDATE_HOSTS, updateHostsFromEnv, type UpdateHosts } from './services/core/update_hosts';
 import { LibraryEventBus } from './services/library/library_event_bus';
 import { TtsService } from './services/tts_service';
 import type { CoverImageDecoder } from './platform/cover_image_decoder';
 import { ObjectUrlCoverDecoder } from './platform/browser/object_url_cover_decoder';
+import { ObjectUrlThemeImageDecoder } from './platform/browser/object_url_theme_image_decoder';
+import type { ThemeImageDecoder } from './platform/theme_image_decoder';
+import { ReaderThemeBackgroundImages } from './core/reader/reader_theme_background_images';
+import {
+  READER_THEME_BACKGROUND_MAX_BYTES,
+  ReaderThemeBackgroundService,
+  type ThemeBackgroundFilePicker,
+} from './services/core/reader_theme_background_service';
 import type { NativeReaderOpener, OnlineReaderOpener } from './pages/library/book_openers';
 import { placeholderOnlineReader } from './pages/library/book_open_stand_ins';
 import { createNativeReaderOpener } from './pages/library/native_reader_opener';
@@ -112,6 +126,8 @@ export interface AppServicesPorts {
   linkOpener?: ExternalLinkOpener;
   /** The running build's version and build number; default the values written in at build time. */
   packageInfo?: PackageInfoSource;
+  /** The release hosts the update check and download may reach; default the build's. */
+  updateHosts?: UpdateHosts;
   /** The build's book-source settings; unset ones take their defaults. */
   bookSourceSettings?: Partial<BookSourceBuildSettings>;
   /** Decodes cover files at their display width; without one the shelf draws every cover. */
@@ -126,6 +142,10 @@ export interface AppServicesPorts {
   readerLayoutEngine?: () => ParagraphLayoutEngine;
   /** Loads the web fonts a reader text needs before it is measured; default the document's font loading. */
   loadReaderFonts?: (styles: readonly ReaderTextStyle[], text: string) => Promise<void>;
+  /** The system's picker for one theme background image; without one every pick is cancelled. */
+  pickThemeBackgroundImage?: ThemeBackgroundFilePicker['pickImage'];
+  /** Decodes theme background images; without one themes show their colours alone. */
+  themeImageDecoder?: ThemeImageDecoder;
 }
 
 /** What a caller may replace in the online shelf service (tests: a drawn cover without a canvas). */
@@ -196,11 +216,22 @@ export class AppServices {
   readonly packageInfo: PackageInfoSource;
   /** The app's one snack bar (settings and update messages). */
   readonly snackBar: RootSnackBar;
+  readonly updateHosts: UpdateHosts;
+  /** The update prompts: `check(context)` at start and from the "Check for updates" buttons. */
+  readonly updatePrompts: UpdatePromptController;
   /** The bookshelf's way into the local reader. */
   readonly nativeReader: NativeReaderOpener;
   /** The bookshelf's way into the online reader (a placeholder page until it is wired). */
   readonly onlineReader: OnlineReaderOpener;
   readonly coverImages: CoverImageDecoder | null;
+  /** Picks, stores and deletes the background images of custom reading themes. */
+  readonly readerThemeBackgrounds: ReaderThemeBackgroundService;
+  /** The decoded theme background images every view shares; null where nothing can decode them. */
+  readonly readerThemeImages: ReaderThemeBackgroundImages | null;
+  /** Today's reading plan and the daily goal. */
+  readonly readingPlan: ReadingPlanService;
+  /** Per-book AI memory documents. */
+  readonly globalAi: GlobalAIReadingService;
 
   private readonly _p: AppServicesPorts;
   /** Settles when the preference store first opens; never fails. */
@@ -235,6 +266,16 @@ export class AppServices {
     this.linkOpener = p.linkOpener ?? NO_LINKS;
     this.packageInfo = p.packageInfo ?? buildPackageInfoSource;
     this.snackBar = new RootSnackBar(clock);
+    this.updateHosts = p.updateHosts ?? DEFAULT_UPDATE_HOSTS;
+    this.updatePrompts = new UpdatePromptController({
+      createCheckService: () => this.createUpdateCheckService(),
+      createDownloadService: () => new AppUpdateDownloadService({ http: this.ports.http, files: this.ports.files, channels: this.ports.channels, hosts: this.updateHosts }),
+      prefs,
+      openExternal: (url) => this.openExternal(url),
+      showMessage: (text) => this.snackBar.show(text),
+      // Made on first use: Node tests that never check have no animation frames.
+      frames: { addPostFrameCallback: (cb) => this.frames.addPostFrameCallback(cb), createTicker: (onTick) => this.frames.createTicker(onTick) },
+    });
     this.bookSourceSettings = { ...bookSourceBuildSettings({}), ...p.bookSourceSettings };
     this.bookSourceChapterCache = new BookSourceChapterCache(files, clock);
     this.bookSourceClient = this.createBookSourceClient();
@@ -242,6 +283,40 @@ export class AppServices {
     this.nativeReader = createNativeReaderOpener((createRoute) => this.openBookDeps(createRoute), () => this.prepareReader());
     this.onlineReader = placeholderOnlineReader;
     this.coverImages = p.coverImageDecoder ?? null;
+    const pickImage = p.pickThemeBackgroundImage ?? (async () => null);
+    this.readerThemeBackgrounds = new ReaderThemeBackgroundService(files, { pickImage });
+    this.readerThemeImages = p.themeImageDecoder
+      ? new ReaderThemeBackgroundImages({ readBytes: (path) => this.ports.files.readBytes(path), decoder: p.themeImageDecoder })
+      : null;
+    this.readingPlan = ReadingPlanService._internal({ prefs, stats: new ReadingStatsDao({ clock, database: this.database }), books: this.bookDao, clock });
+    ReadingPlanService.install(this.readingPlan);
+    this.globalAi = GlobalAIReadingService._internal({ files, log });
+    GlobalAIReadingService.install(this.globalAi);
+  }
+
+  /** The stores of custom reading themes and of the theme order. */
+  readerCustomThemeStore(): ReaderCustomThemeStore {
+    return new ReaderCustomThemeStore(this.ports.prefs);
+  }
+
+  readerThemeOrderStore(): ReaderThemeOrderStore {
+    return new ReaderThemeOrderStore(this.ports.prefs);
+  }
+
+  /** Opens an address in a new window outside the app; answers whether it opened. */
+  readonly openExternal: OpenExternal = (url) => openExternalWith(this.linkOpener)(url);
+
+  /** A new update check on these services. */
+  createUpdateCheckService(): UpdateCheckService {
+    const { http, channels, log } = this.ports;
+    return new UpdateCheckService({ http, channels, packageInfo: this.packageInfo, hosts: this.updateHosts, debug: (line) => log.debug(line) });
+  }
+
+  private _lifecycle: AppLifecycleSource | null = null;
+
+  /** The app's lifecycle (the tab hidden and shown again); default the browser tab's Page Visibility. */
+  get lifecycle(): AppLifecycleSource {
+    return (this._lifecycle ??= this._p.lifecycle ?? new PageVisibilityLifecycleSource());
   }
 
   /** A new book-source client on the shared chapter cache (pages that own one). */
@@ -343,6 +418,7 @@ export class AppServices {
       events: this.events,
       imageManager: this.imageManager,
       imageMaps: this.imageMaps,
+      onBookImported: (book) => this.globalAi.scheduleImportedBookAnalysis(book),
       ...overrides,
     };
   }
@@ -412,7 +488,7 @@ export class AppServices {
       clock,
       frames: this.frames,
       log,
-      lifecycle: this._p.lifecycle ?? new PageVisibilityLifecycleSource(),
+      lifecycle: this.lifecycle,
       openBook: () => loader.initialize(),
       loadChapterText: (chapter) => kit.ensureChapterText(chapter, files),
       layoutEngine: this.readerLayoutEngine,
@@ -431,6 +507,7 @@ export class AppServices {
         setThemeOrder: (ids) => ReaderThemes.setThemeOrder(ids),
         resolveId: (id) => ReaderThemes.byId(id).id,
       },
+      themeImages: this.readerThemeImages,
       keepScreenOn: this.keepScreenOn,
       volumeKeys: this.volumeKeys,
       systemUi: this.systemUi,
@@ -487,12 +564,26 @@ export function createBrowserAppServicesPorts(): AppServicesPorts {
     closeWindow: () => window.close(),
     pickBookFiles: (allowedExtensions, filterLabel) => pickBookFiles(allowedExtensions, filterLabel),
     linkOpener: new WindowLinkOpener(),
+    updateHosts: updateHostsFromEnv({
+      apiHost: import.meta.env.VITE_UPDATE_API_HOST,
+      webHost: import.meta.env.VITE_UPDATE_WEB_HOST,
+      officialHost: import.meta.env.VITE_UPDATE_OFFICIAL_HOST,
+    }),
     bookSourceSettings: bookSourceBuildSettings({
       protocolRepositoryUrl: import.meta.env.VITE_PROTOCOL_REPOSITORY_URL,
       appRepositoryUrl: import.meta.env.VITE_APP_REPOSITORY_URL,
       maxDownloadBytes: import.meta.env.VITE_MAX_SOURCE_DOWNLOAD_BYTES,
     }),
     coverImageDecoder: new ObjectUrlCoverDecoder(),
+    themeImageDecoder: new ObjectUrlThemeImageDecoder(),
+    pickThemeBackgroundImage: async ({ allowedExtensions }) => {
+      const file = await pickOneFile(allowedExtensions);
+      if (!file) return null;
+      // A file that is too large is refused by its size, without reading it.
+      if (file.size > READER_THEME_BACKGROUND_MAX_BYTES) return { name: file.name, size: file.size, bytes: null };
+      const bytes = await file.read().catch(() => null);
+      return { name: file.name, size: file.size, bytes };
+    },
     frames: new RafFrameScheduler(),
     idle: browserIdleScheduler,
     lifecycle: new PageVisibilityLifecycleSource(),

@@ -112,6 +112,7 @@ export interface ReaderFixtureOptions {
   openBook?: NativeReaderPageDeps['openBook'];
   showNavigationSheet?: NativeReaderPageDeps['showNavigationSheet'];
   themes?: NativeReaderPageDeps['themes'];
+  openCustomThemes?: NativeReaderPageDeps['openCustomThemes'];
 }
 
 export const PHONE: ReaderViewport = { width: 390, height: 844, viewPadding: { left: 0, top: 0, right: 0, bottom: 0 } };
@@ -213,6 +214,7 @@ export async function makeReader(options: ReaderFixtureOptions, routeAnimation: 
       fx.pops++;
     },
     showNavigationSheet: options.showNavigationSheet,
+    openCustomThemes: options.openCustomThemes,
   };
   const state = new NativeReaderPageState(book, deps);
   const itemCount = () => (state._twoPageLayout ? Math.floor((state._windowPages.length + 1) / 2) : state._windowPages.length);

@@ -31,3 +31,15 @@ export function openableAddress(address: string | null | undefined): string | nu
   if (url.protocol !== 'mailto:' && url.hostname === '') return null;
   return url.href;
 }
+
+/**
+ * Opens an address in a new window outside the app, with no way back to the
+ * app (its `opener` cut); answers whether a window opened (false for a
+ * blocked pop-up or an address that may not be opened).
+ */
+export type OpenExternal = (url: string) => Promise<boolean>;
+
+/** `OpenExternal` over an opener; a failing opener answers false. */
+export function openExternalWith(opener: ExternalLinkOpener): OpenExternal {
+  return (url) => opener.open(url).catch(() => false);
+}

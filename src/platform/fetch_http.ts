@@ -5,7 +5,7 @@
  * receive time-out restarts with every chunk of the body.
  */
 import type { AppFiles, FileSink } from './app_files';
-import { HttpError, type DownloadResult, type Http, type HttpErrorKind, type HttpRequest, type HttpResponse } from './http';
+import { HttpError, type DownloadOptions, type DownloadResult, type Http, type HttpErrorKind, type HttpRequest, type HttpResponse } from './http';
 import { normalizeAppPath } from './safe_path';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
@@ -98,9 +98,10 @@ export class FetchHttp implements Http {
     };
   }
 
-  async download(req: HttpRequest, targetPath: string): Promise<DownloadResult> {
+  async download(req: HttpRequest, targetPath: string, options: DownloadOptions = {}): Promise<DownloadResult> {
     const target = normalizeAppPath(targetPath);
-    const partial = normalizeAppPath(target + PARTIAL_SUFFIX);
+    const partial = normalizeAppPath(options.partialPath ?? target + PARTIAL_SUFFIX);
+    if (partial === target) throw new Error(`the partial file must differ from the target: ${target}`);
     let sink: FileSink | null = null;
     let written = 0;
     try {
@@ -113,7 +114,8 @@ export class FetchHttp implements Http {
         },
         (res) => res.ok,
       );
-      if (!bodyRead) return { status: res.status, bytesWritten: 0, headers: headersOf(res) };
+      const url = res.url || req.url;
+      if (!bodyRead) return { status: res.status, bytesWritten: 0, headers: headersOf(res), url };
       // An empty body still makes a file.
       sink ??= await this._files.openWrite(partial);
       const done: FileSink = sink;
@@ -121,7 +123,7 @@ export class FetchHttp implements Http {
       await done.close();
       await this._files.delete(target);
       await this._files.rename(partial, target);
-      return { status: res.status, bytesWritten: written, headers: headersOf(res) };
+      return { status: res.status, bytesWritten: written, headers: headersOf(res), url };
     } catch (e) {
       const open: FileSink | null = sink;
       if (open) await open.abort().catch(() => undefined);
@@ -153,7 +155,7 @@ export class FetchHttp implements Http {
           headers: req.headers,
           body: req.body as BodyInit | undefined,
           signal: ex.controller.signal,
-          redirect: 'follow',
+          redirect: req.redirect ?? 'follow',
           ...(req.credentials ? { credentials: req.credentials } : {}),
           ...(req.referrerPolicy !== undefined ? { referrerPolicy: req.referrerPolicy } : {}),
         });

@@ -28,6 +28,13 @@ export interface HttpRequest {
    * is dropped unread.
    */
   onHeaders?: (head: HttpResponseHead) => void;
+  /**
+   * "follow" (the default) follows redirects; "manual" answers a redirect as
+   * it is, so the caller checks each hop. Where the runtime shows redirects
+   * (Node) the answer is the 3xx with its "location"; a browser answers an
+   * opaque redirect: status 0 and no headers.
+   */
+  redirect?: 'follow' | 'manual';
 }
 
 export interface HttpResponseHead {
@@ -60,14 +67,23 @@ export interface DownloadResult {
   status: number;
   bytesWritten: number;
   headers: Record<string, string>;
+  /** The final URL after redirects (the request's own with `redirect: "manual"`). */
+  url: string;
+}
+
+export interface DownloadOptions {
+  /** Where the body is streamed before it is renamed into place; default `targetPath + ".partial"`. */
+  partialPath?: string;
 }
 
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>;
   /**
-   * Streams the body into `targetPath + ".partial"` and renames it into place
-   * on success with a 2xx status; on failure the partial file is removed and
-   * the target is left as it was.
+   * Streams the body into the partial file (`targetPath + ".partial"`
+   * unless `options.partialPath` names another) and renames it into place
+   * on success with a 2xx status; any other status is answered with nothing
+   * written. On failure the partial file is removed and the target is left
+   * as it was.
    */
-  download(req: HttpRequest, targetPath: string): Promise<DownloadResult>;
+  download(req: HttpRequest, targetPath: string, options?: DownloadOptions): Promise<DownloadResult>;
 }

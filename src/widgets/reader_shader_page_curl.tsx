@@ -7,12 +7,14 @@
  * painted, `renderPainter` draws the turning page over it; until page images
  * exist the live page stays in front and moves when the turn lands.
  */
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { FrameScheduler } from '../platform/frame_scheduler';
 import type { Log } from '../platform/log';
 import { useNotifier } from './use_notifier';
 import { useStateObject } from './use_state_object';
-import type { ReaderPageSnapshot } from './src/page_curl/reader_page_curl_api';
+import type { ReaderPageCurlCoordinator, ReaderPageSnapshot } from './src/page_curl/reader_page_curl_api';
+import type { ReaderCurlGl } from './src/page_curl/reader_page_curl_gl';
+import { ReaderClassicFoldPainter, ReaderFallbackTurnPainter } from './src/page_curl/reader_page_curl_painter_views';
 import {
   ReaderPageCurlState,
   type CurlLayerKey,
@@ -29,6 +31,8 @@ export interface ReaderShaderPageCurlProps extends ReaderPageCurlConfig<ReactNod
   readonly log: Log;
   readonly capture?: ReaderPageCapturePort;
   readonly memoryPressure?: MemoryPressureSource | null;
+  /** The reader page's shared WebGL context (the fold shader); without it turns slide. */
+  readonly gl?: ReaderCurlGl | null;
   /** The mounted layer elements, for a capture port to render from. */
   readonly onLayerElement?: (key: CurlLayerKey, element: HTMLElement | null) => void;
   readonly renderPainter?: (paint: CurlPaint) => ReactNode;
@@ -57,12 +61,26 @@ function releaseVelocity(samples: Tracked['samples'], releasedAt: number): { x: 
   return { x: ((last.x - first.x) / dt) * 1000, y: ((last.y - first.y) / dt) * 1000 };
 }
 
+/** The fold painter once the shader has loaded, else the sliding fallback. */
+function defaultPainter(paint: CurlPaint, props: ReaderShaderPageCurlProps): ReactNode {
+  const { geometry, turningImage } = paint;
+  if (!geometry || !turningImage) return null;
+  const dpr = window.devicePixelRatio || 1;
+  if (paint.foldShader && props.gl) {
+    return <ReaderClassicFoldPainter shader={props.gl} turningImage={turningImage} backFaceImage={paint.backFaceImage} geometry={geometry}
+      bindingEdge={props.bindingEdge} spreadShift={paint.travel} pixelRatio={dpr} />;
+  }
+  return <ReaderFallbackTurnPainter turningImage={turningImage} backFaceImage={paint.backFaceImage} geometry={geometry}
+    slideDistance={paint.travel} bindingEdge={props.bindingEdge} pixelRatio={dpr} />;
+}
+
 export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
   const curl = useStateObject(() => new ReaderPageCurlState<ReactNode>(props, {
     frames: props.frames,
     log: props.log,
     capture: props.capture,
     memoryPressure: props.memoryPressure,
+    foldShader: props.gl,
     devicePixelRatio: () => window.devicePixelRatio,
   }));
   useNotifier(curl);
@@ -109,6 +127,7 @@ export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
       ref={box}
       data-key={props.dataKey}
       data-curl-phase={curl._phase}
+      data-curl-painter={paint.animationReady ? (paint.foldShader && props.gl ? 'fold' : 'fallback') : 'none'}
       style={{ position: 'absolute', inset: 0, overflow: props.coordinator ? 'visible' : 'hidden', touchAction: 'none' }}
       onPointerDown={(e) => {
         if (tracked.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
@@ -137,7 +156,10 @@ export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
         const t = tracked.current;
         if (!t || t.id !== e.pointerId) return;
         tracked.current = null;
-        if (t.panning) curl.onPanEnd(t.id, releaseVelocity(t.samples, e.timeStamp));
+        if (!t.panning) return;
+        // A drag is not a tap, even one that ends where it began.
+        e.preventDefault();
+        curl.onPanEnd(t.id, releaseVelocity(t.samples, e.timeStamp));
       }}
       onPointerCancel={(e) => {
         const t = tracked.current;
@@ -148,7 +170,59 @@ export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
     >
       {hidden.map((l) => layer(l.key, l.snapshot, false))}
       {paper && layer(paper.key, paper.snapshot, true)}
-      {paint.animationReady && props.renderPainter?.(paint)}
+      {paint.animationReady && (props.renderPainter ? props.renderPainter(paint) : defaultPainter(paint, props))}
+    </div>
+  );
+}
+
+export interface ReaderPageCurlSpreadProps {
+  readonly coordinator: ReaderPageCurlCoordinator;
+  /** The left page's curl, bound at the right. */
+  readonly leftCurl: ReactNode;
+  /** The right page's curl, bound at the left; none keeps the right layer empty at its full width. */
+  readonly rightCurl: ReactNode | null;
+  readonly gutter: ReactNode;
+}
+
+/**
+ * Two curls side by side, each (width − 24) / 2 wide with the gutter
+ * between. The page that turns lies above the other, so its leaf can be
+ * drawn over it: the left layer while the left page turns, else the right.
+ */
+export function ReaderPageCurlSpread({ coordinator, leftCurl, rightCurl, gutter }: ReaderPageCurlSpreadProps) {
+  useNotifier(coordinator._edgeNotifier);
+  const box = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setWidth(el.clientWidth);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  const gap = coordinator.gutterWidth;
+  const page = Math.max(0, (width - gap) / 2);
+  const leftOnTop = coordinator.activeBindingEdge === 'right';
+  const left = (
+    <div key="left" data-key="reader-page-curl-spread-left-layer" style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: page, zIndex: leftOnTop ? 2 : 1 }}>
+      {leftCurl}
+    </div>
+  );
+  const right = (
+    <div key="right" data-key="reader-page-curl-spread-right-layer" style={{ position: 'absolute', left: page + gap, top: 0, bottom: 0, width: page, zIndex: leftOnTop ? 1 : 2 }}>
+      {rightCurl ?? <div style={{ position: 'absolute', inset: 0 }} />}
+    </div>
+  );
+  return (
+    <div ref={box} data-key="reader-page-curl-spread-layer-stack" data-active-edge={coordinator.activeBindingEdge ?? 'none'} style={{ position: 'absolute', inset: 0, overflow: 'visible' }}>
+      <div data-key="reader-page-curl-spread-gutter-layer" style={{ position: 'absolute', left: page, top: 0, bottom: 0, width: gap, pointerEvents: 'none', zIndex: 0 }}>
+        {gutter}
+      </div>
+      {/* The curls lay their pages out once they have their width. */}
+      {width > 0 ? left : null}
+      {width > 0 ? right : null}
     </div>
   );
 }

@@ -216,6 +216,40 @@ export const HTTP_CONTRACT: ContractCase<HttpFixture>[] = [
     },
   },
   {
+    name: 'with redirect "manual" a download answers the redirect itself and writes nothing',
+    async run(make) {
+      const { http, files, baseUrl } = await make();
+      const r = await http.download({ url: `${baseUrl}/redirect?base=${encodeURIComponent(baseUrl)}`, redirect: 'manual' }, '/temp/hop/ok.txt');
+      // Node shows the 3xx and its location; a browser answers an opaque redirect (status 0, no headers).
+      if (r.status === 0) assertEqual(r.headers.location, undefined, 'no location behind an opaque redirect');
+      else {
+        assertEqual(r.status, 302, 'redirect status');
+        assertEqual(r.headers.location, `${baseUrl}/ok`, 'location');
+      }
+      assertEqual(r.bytesWritten, 0, 'nothing written');
+      assertEqual(r.url, `${baseUrl}/redirect?base=${encodeURIComponent(baseUrl)}`, 'the address asked, not the one redirected to');
+      assertEqual(await files.exists('/temp/hop/ok.txt'), false, 'no target');
+      await assertNoPartial(files, '/temp/hop');
+      const followed = await http.download({ url: `${baseUrl}/redirect?base=${encodeURIComponent(baseUrl)}` }, '/temp/hop/ok.txt');
+      assertEqual([followed.status, followed.url, await files.readText('/temp/hop/ok.txt')], [200, `${baseUrl}/ok`, 'hello'], 'followed by default');
+    },
+  },
+  {
+    name: "a download streams through the caller's partial name, which is gone afterwards, success or not",
+    async run(make) {
+      const { http, files, baseUrl } = await make();
+      await files.writeText('/temp/updates/app.apk.part', 'stale');
+      const r = await http.download({ url: `${baseUrl}/big` }, '/temp/updates/app.apk', { partialPath: '/temp/updates/app.apk.part' });
+      assertEqual(r.bytesWritten, BIG_BODY_BYTES, 'bytes written');
+      assertEqual(await files.readBytes('/temp/updates/app.apk'), contractPattern(BIG_BODY_BYTES), 'file');
+      assertEqual((await files.list('/temp/updates')).map((e) => e.name), ['app.apk'], 'only the target is left');
+      await assertKind(() => http.download({ url: `${baseUrl}/drop` }, '/temp/updates/b.apk', { partialPath: '/temp/updates/b.apk.part' }), 'network', 'cut download');
+      assertEqual((await files.list('/temp/updates')).map((e) => e.name), ['app.apk'], 'no partial after a failure');
+      await assertRejects(() => http.download({ url: `${baseUrl}/ok` }, '/temp/updates/c.apk', { partialPath: '/temp/updates/c.apk' }), 'a partial name equal to the target');
+      await assertRejects(() => http.download({ url: `${baseUrl}/ok` }, '/temp/updates/c.apk', { partialPath: '/temp/../../c.part' }), 'a partial name outside the roots');
+    },
+  },
+  {
     name: 'a download target outside the roots is refused before any request',
     async run(make) {
       const { http, baseUrl } = await make();

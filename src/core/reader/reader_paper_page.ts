@@ -14,13 +14,19 @@ export class ReaderPaperPageMetadata {
     readonly chapterTitle: string,
     /** From 1. */
     readonly pageNumber: number,
-    readonly pageCount: number,
+    /** Null while the chapter's page count is not known yet. */
+    readonly pageCount: number | null,
   ) {
     Object.freeze(this);
   }
 
   get pageLabel(): string {
-    return `${this.pageNumber} / ${this.pageCount}`;
+    return `${this.pageNumber} / ${this.pageCount ?? '…'}`;
+  }
+
+  /** A blank leaf's: page id "native:" + book + ":blank:" + blank id, no title, page 0 of 0. */
+  static blank(book: string | number, blankId: string, layoutSignature: string, themeCacheKey: string): ReaderPaperPageMetadata {
+    return new ReaderPaperPageMetadata(`native:${book}:blank:${blankId}`, layoutSignature, themeCacheKey, '', 0, 0);
   }
 }
 

@@ -42,9 +42,12 @@ class FakeDecoder implements ThemeImageDecoder {
   failNext = false;
   pending: (() => void)[] = [];
   hold = false;
-  decode(bytes: Uint8Array): Promise<DecodedThemeImage> {
+  readonly types: string[] = [];
+  decode(bytes: Uint8Array, mimeType: string): Promise<DecodedThemeImage> {
+    this.types.push(mimeType);
     const go = (): DecodedThemeImage => {
-      if (this.failNext || bytes[0] === 0) throw new Error('not an image');
+      // A JPEG head followed by 0 stands for a file that is damaged after its head.
+      if (this.failNext || bytes[3] === 0) throw new Error('not an image');
       const url = `blob:${++this.decoded}`;
       this.live.add(url);
       return { url, width: 10, height: 20 };
@@ -62,6 +65,9 @@ class FakeDecoder implements ThemeImageDecoder {
     this.live.delete(image.url);
   }
 }
+
+/** A file that starts like a JPEG, then `rest`. */
+const jpeg = (...rest: number[]) => new Uint8Array([0xff, 0xd8, 0xff, ...rest]);
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -83,7 +89,7 @@ function setup(files: Record<string, Uint8Array>, maxBytes?: number) {
 
 describe('ReaderThemeBackgroundImages', () => {
   test('five leases of one file read and decode it once, share it, and free it after the last release', async () => {
-    const { images, decoder, reads } = setup({ [good()]: new Uint8Array([1, 2, 3]) });
+    const { images, decoder, reads } = setup({ [good()]: jpeg(1, 2, 3) });
     const leases = Array.from({ length: 5 }, () => images.acquire(good()));
     let told = 0;
     leases[0].addListener(() => told++);
@@ -109,11 +115,24 @@ describe('ReaderThemeBackgroundImages', () => {
     const big = `/support/reader_theme_backgrounds/${UUID.replace('0f', '1f')}.png`;
     const empty = `/support/reader_theme_backgrounds/${UUID.replace('0f', '2f')}.png`;
     const broken = `/support/reader_theme_backgrounds/${UUID.replace('0f', '3f')}.png`;
-    const { images } = setup({ [big]: new Uint8Array(11), [empty]: new Uint8Array(0), [broken]: new Uint8Array([0]) }, 10);
+    const { images } = setup({ [big]: jpeg(1, 1, 1, 1, 1, 1, 1, 1), [empty]: new Uint8Array(0), [broken]: jpeg(0) }, 10);
     const leases = [good(), big, empty, broken].map((p) => images.acquire(p));
     await flush();
     expect(leases.map((l) => l.state.status)).toEqual(['failed', 'failed', 'failed', 'failed']);
     expect(images.decodeCount).toBe(1);
+  });
+
+  test('an image is decoded as the type its bytes declare, and markup never reaches the decoder', async () => {
+    const png = good('jpg');
+    const svg = `/support/reader_theme_backgrounds/${UUID.replace('0f', '4f')}.png`;
+    const { images, decoder } = setup({
+      [png]: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1]),
+      [svg]: new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'),
+    });
+    const leases = [png, svg].map((p) => images.acquire(p));
+    await flush();
+    expect(leases.map((l) => l.state.status)).toEqual(['ready', 'failed']);
+    expect(decoder.types).toEqual(['image/png']);
   });
 
   test('a path that is not one of our copies is never read', async () => {
@@ -126,7 +145,7 @@ describe('ReaderThemeBackgroundImages', () => {
   });
 
   test('an image that finishes decoding after every lease ended is freed at once', async () => {
-    const { images, decoder } = setup({ [good()]: new Uint8Array([1]) });
+    const { images, decoder } = setup({ [good()]: jpeg(1) });
     decoder.hold = true;
     const lease = images.acquire(good());
     await flush();

@@ -11,7 +11,12 @@
  */
 import type { DecodedThemeImage, ThemeImageDecoder } from '../../platform/theme_image_decoder';
 import { SUPPORT_DIR } from '../../platform/app_files';
-import { READER_THEME_BACKGROUNDS_DIR_NAME, READER_THEME_BACKGROUND_MAX_BYTES } from '../../services/core/reader_theme_background_service';
+import {
+  READER_THEME_BACKGROUNDS_DIR_NAME,
+  READER_THEME_BACKGROUND_MAX_BYTES,
+  readerThemeImageMimeType,
+  sniffReaderThemeImageType,
+} from '../../services/core/reader_theme_background_service';
 
 const UUID_FILE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|jpeg|png|webp)$/i;
 const ROOT_SEGMENT = SUPPORT_DIR.slice(1);
@@ -143,9 +148,13 @@ export class ReaderThemeBackgroundImages {
     try {
       const bytes = await this._readBytes(entry.path);
       if (bytes.length === 0 || bytes.length > this._maxBytes) throw new Error('unusable image size');
+      // Shown only as the image type its bytes declare: a file swapped on
+      // disk for anything else (markup, SVG) never reaches the decoder.
+      const type = sniffReaderThemeImageType(bytes);
+      if (!type) throw new Error('not an image');
       if (this._entries.get(entry.path) !== entry) return;
       this._decodes++;
-      const image = await this._decoder.decode(bytes, readerThemeBackgroundMimeType(entry.path));
+      const image = await this._decoder.decode(bytes, readerThemeImageMimeType(type));
       if (this._entries.get(entry.path) !== entry) {
         // Every lease ended while the image was decoding.
         this._decoder.release(image);

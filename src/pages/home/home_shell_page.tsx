@@ -32,6 +32,8 @@ const BookSourceManagementPage = lazy(() =>
 // Until the shell's Settings tab exists, the settings page is pushed from here, as its own chunk.
 const SettingsPage = lazy(() => import('../settings/settings_page').then((m) => ({ default: m.SettingsPage })));
 // The statistics page (with the chart library) is its own chunk too.
+// Until the shell's tabs exist, the Home dashboard is shown over the shelf by a button (both stay mounted).
+const HomeMobileDashboardPage = lazy(() => import('./dashboard/home_mobile_dashboard_page').then((m) => ({ default: m.HomeMobileDashboardPage })));
 const DetailedStatsPage = lazy(() => import('../reading_stats/detailed_stats_page').then((m) => ({ default: m.DetailedStatsPage })));
 
 export interface HomeShellPageProps {
@@ -44,6 +46,7 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
   const settingsController = useStateObject(() => new SettingsPageController());
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
+  const [dashboard, setDashboard] = useState<{ shown: boolean; activation: number } | null>(null);
   return (
     <main data-testid="app-root" data-agreement-just-accepted={agreementJustAccepted ? 'true' : 'false'} style={{ position: 'relative', height: '100%', boxSizing: 'border-box' }}>
       <NavigationContext isInRail>
@@ -81,6 +84,23 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
         Settings
       </Button>
       <HomeBookStats />
+      {dashboard && (
+        <div style={{ position: 'absolute', inset: 0, display: dashboard.shown ? 'block' : 'none' }}>
+          <Suspense fallback={null}>
+            <HomeMobileDashboardPage activation={dashboard.activation} />
+          </Suspense>
+        </div>
+      )}
+      <Button
+        data-testid="home-open-dashboard"
+        aria-pressed={dashboard?.shown === true}
+        variant="outlined"
+        size="small"
+        style={{ position: 'absolute', right: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 96px)' }}
+        onClick={() => setDashboard((d) => (d === null ? { shown: true, activation: 0 } : { shown: !d.shown, activation: d.shown ? d.activation : d.activation + 1 }))}
+      >
+        Home dashboard
+      </Button>
     </main>
   );
 }

@@ -412,6 +412,27 @@ describe('deleting', () => {
     expect((h.app.ports.log as unknown as { has(s: string): boolean }).has('⚠️ 书籍文件不存在: /documents/books/missing.epub')).toBe(true);
   });
 
+  test('a deletion posts one library event, also when the row had gone meanwhile, so other lists drop the book', async () => {
+    const h = await harness({ books: [book({ title: 'One' }), book({ title: 'Two' })] });
+    let events = 0;
+    const sub = h.app.services.events.stream.listen(() => events++);
+    h.state._showBookOptions(h.state.books.find((b) => b.title === 'One')!);
+    h.state._confirmDeleteBook();
+    await h.state._confirmDelete();
+    await h.settle();
+    expect(events).toBe(1);
+    expect(h.state.books.map((b) => b.title)).toEqual(['Two']);
+    const two = h.state.books[0];
+    await h.app.services.bookDao.deleteBook(two.id!);
+    h.state._showBookOptions(two);
+    h.state._confirmDeleteBook();
+    await h.state._confirmDelete();
+    await h.settle();
+    expect(events).toBe(2);
+    expect(h.state.books).toEqual([]);
+    sub.cancel();
+  });
+
   test('cancelling the confirmation deletes nothing', async () => {
     const h = await harness({ books: [book({ title: 'Kept' })] });
     h.state._showBookOptions(h.state.books[0]);

@@ -11,6 +11,7 @@
  * deleted meanwhile.
  */
 import { OpenBookTapGate } from './open_book_tap_gate';
+import { openShelfBook } from './shelf_book_open';
 import type { RegisteredBookSource } from '../../book_sources/models/registered_book_source';
 import { BookSourceProtocolException, parseHttpUrl, type BookSourceBook } from '../../book_sources/protocol/book_source_protocol';
 import type { BookSourceShelf } from '../../book_sources/services/book_source_shelf';
@@ -22,7 +23,7 @@ import type { Log } from '../../platform/log';
 import { isInside, normalizeAppPath } from '../../platform/safe_path';
 import { BOOK_NOT_FOUND_OR_DELETED, type BookDao } from '../../services/books/book_dao';
 import { bookProgressDetailText, bookProgressPercent, continueChapterNumber, isBookFinished, isBookReading } from '../../services/library/book_reading_status';
-import type { LibraryEventStream, LibraryEventSubscription } from '../../services/library/library_event_bus';
+import type { LibraryEventBus, LibraryEventSubscription } from '../../services/library/library_event_bus';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import type { BookOpenAnimation } from '../reader/native_reader_service';
 import { LayoutHelper } from '../../utils/layout_helper';
@@ -59,7 +60,8 @@ export type OnlineBookOpen = (args: { source: RegisteredBookSource; book: BookSo
 
 export interface LibraryPageDeps {
   bookDao: Pick<BookDao, 'getAllBooks' | 'getBookById' | 'deleteBook'>;
-  events: { readonly stream: LibraryEventStream };
+  /** The library's changes: the shelf listens, and posts one after a deletion. */
+  events: Pick<LibraryEventBus, 'stream' | 'notifyLibraryChanged'>;
   shelf: BookSourceShelf;
   files: Pick<AppFiles, 'exists' | 'delete'>;
   clock: Pick<Clock, 'now' | 'setTimeout' | 'clear'>;
@@ -434,31 +436,16 @@ export class _LibraryPageState extends ChangeNotifier {
   }
 
   private async _openBookNow(book: Book, { animation }: { animation?: BookOpenAnimationArg }): Promise<void> {
-    if (book.id == null) return;
-    let fresh: Book | null;
-    try {
-      fresh = await this._deps.bookDao.getBookById(book.id);
-    } catch (error) {
-      this._deps.log.debug(`⚠️ 打开书籍时读取失败: ${String(error)}`);
-      return;
-    }
-    if (!fresh || this.isDisposed) return;
-    if (fresh.isOnline) {
-      try {
-        const source = this._deps.shelf.sourceFrom(fresh);
-        const sourceBook = this._deps.shelf.sourceBookFrom(fresh);
-        await this._deps.openOnline({ source, book: sourceBook, shelf: this._deps.shelf, animation });
-      } catch (error) {
-        if (!this.isDisposed) this._deps.showToast(this._deps.texts().onlineInvalid(failureText(error)));
-      }
-    } else {
-      try {
-        await this._deps.openLocal(fresh, { animation });
-      } catch (error) {
-        this._deps.log.debug(`⚠️ 打开书籍失败: ${String(error)}`);
-      }
-    }
-    if (!this.isDisposed) await this._loadBooks();
+    const outcome = await openShelfBook(
+      {
+        ...this._deps,
+        mounted: () => !this.isDisposed,
+        showOnlineInvalid: (error) => this._deps.showToast(this._deps.texts().onlineInvalid(failureText(error))),
+      },
+      book,
+      { animation },
+    );
+    if (outcome !== 'gone' && !this.isDisposed) await this._loadBooks();
   }
 
   // --- book actions --------------------------------------------------------
@@ -542,14 +529,15 @@ export class _LibraryPageState extends ChangeNotifier {
       if (this.isDisposed) return;
       this._progressDialog = null;
       this.notifyListeners();
-      void this._loadBooks();
+      // Every page that lists books (this one too) reloads on the event.
+      this._deps.events.notifyLibraryChanged();
       this._deps.showToast(t.deleted(book.title));
     } catch (error) {
       if (this.isDisposed) return;
       this._progressDialog = null;
       this.notifyListeners();
-      // Part of the book may be gone (its row, or the row went meanwhile): show what is left.
-      void this._loadBooks();
+      // Part of the book may be gone (its row, or the row went meanwhile): every list shows what is left.
+      this._deps.events.notifyLibraryChanged();
       this._deps.showToast(t.deleteFailed(failureText(error)));
     }
   }

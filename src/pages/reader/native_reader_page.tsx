@@ -27,12 +27,14 @@ import { routeEntranceOf } from '../../widgets/navigation/route_animation';
 import { EnsureSideToastOverlay, showSideToast, useSideToastOverlay } from '../../widgets/side_toast';
 import { useNotifier } from '../../widgets/use_notifier';
 import { NativeReaderPageState, type ReaderReadingBuild, type ReaderViewport } from './native_reader_page_state';
-import { ReaderSingleCurlView } from './reader_page_curl_view';
+import { ReaderCurlSpreadView, ReaderSingleCurlView } from './reader_page_curl_view';
+import { ReaderCurlResources } from './reader_page_curl_capture';
 import { ReaderPageLeafView, ReaderSpreadView, ReaderSlideView, ReaderVerticalPageList, type LeafContext } from './reader_page_views';
 import { ReaderPullBookmark } from '../../widgets/reader/reader_pull_bookmark';
 import { showNativeNavigationSheet } from './native_reader_navigation_sheet';
 import { createReaderSheetHost } from './reader_settings_sheets';
 import { ReaderContinuousVerticalList } from './reader_continuous_vertical_list';
+import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
 
 export const OPENING_PLACEHOLDER_COLOR = '#FAF8F3';
 const NO_PADDING = { left: 0, top: 0, right: 0, bottom: 0 };
@@ -93,6 +95,7 @@ function NativeReaderPageHost({ book }: NativeReaderPageProps) {
             icon: icon === 'bookmarkAdded' ? <BookmarkAddedRounded fontSize="small" /> : <BookmarkRemoveRounded fontSize="small" />,
           }),
         pop: () => navigator.pop(),
+        openCustomThemes: (request) => openReaderCustomThemes(navigator, request),
         showNavigationSheet: (request) => (stateRef.current ? showNativeNavigationSheet(navigator, stateRef.current, request, services.frames) : Promise.resolve()),
       }),
   );
@@ -147,8 +150,11 @@ function useElementSize(): [React.RefObject<HTMLDivElement | null>, { width: num
 }
 
 /** The reader area of one page state; the page wraps it, benches and harness pages mount it alone. */
-export function ReaderScreen({ state, l10n }: { state: NativeReaderPageState; l10n: AppLocalizations }) {
+export function ReaderScreen({ state, l10n, curlResources }: { state: NativeReaderPageState; l10n: AppLocalizations; curlResources?: ReaderCurlResources }) {
   useNotifier(state);
+  // One WebGL context (and one set of page images) per reader page, shared by its curls (made when a curl first needs it).
+  const own = useStateObject(() => new ReaderCurlResources());
+  const curl = curlResources ?? own;
   const [ref, size] = useElementSize();
   const palette = ReaderThemes.byId(state._themeId);
   const bg = toCssColor(palette.background);
@@ -185,7 +191,7 @@ export function ReaderScreen({ state, l10n }: { state: NativeReaderPageState; l1
       );
       break;
     case 'reading':
-      body = <ReadingView state={state} build={build} palette={palette} viewport={viewport!} l10n={l10n} />;
+      body = <ReadingView state={state} build={build} palette={palette} viewport={viewport!} l10n={l10n} curl={curl} />;
       break;
   }
   return (
@@ -211,9 +217,9 @@ function ReaderAppBar({ state, palette, title }: { state: NativeReaderPageState;
   );
 }
 
-function ReadingView({ state, build, palette, viewport, l10n }: { state: NativeReaderPageState; build: ReaderReadingBuild; palette: ReaderThemePalette; viewport: ReaderViewport; l10n: AppLocalizations }) {
+function ReadingView({ state, build, palette, viewport, l10n, curl }: { state: NativeReaderPageState; build: ReaderReadingBuild; palette: ReaderThemePalette; viewport: ReaderViewport; l10n: AppLocalizations; curl: ReaderCurlResources }) {
   const clockFormat = readerClockFormatFor(l10n, null);
-  const ctx: LeafContext = { state, palette, clockFormat, engine: state.layoutEngine, twoPage: build.twoPage };
+  const ctx: LeafContext = { state, palette, clockFormat, engine: state.layoutEngine, twoPage: build.twoPage, curl };
   let content;
   switch (state._pageMode) {
     case 'horizontalSlide':
@@ -225,21 +231,21 @@ function ReadingView({ state, build, palette, viewport, l10n }: { state: NativeR
         : <ReaderContinuousVerticalList ctx={ctx} build={build} height={viewport.height} />;
       break;
     default:
-      // The single page curl; two pages (or a chapter not yet in the window) show as instant pages.
-      if (state._pageMode === 'pageCurl' && !build.twoPage && build.windowIndex >= 0) {
-        content = <ReaderSingleCurlView ctx={ctx} build={build} />;
+      // The page curl: one page, or a spread of two; a chapter not yet in the window shows as instant pages.
+      if (state._pageMode === 'pageCurl' && build.windowIndex >= 0) {
+        content = build.twoPage ? <ReaderCurlSpreadView ctx={ctx} build={build} /> : <ReaderSingleCurlView ctx={ctx} build={build} />;
         break;
       }
       content = build.twoPage ? (
         <ReaderSpreadView
           ctx={ctx}
-          left={{ chapter: build.chapter, chapterIndex: build.chapterIndex, page: build.pages[build.pageIndex], pageIndex: build.pageIndex, pageCount: build.pages.length }}
+          left={{ chapter: build.chapter, chapterIndex: build.chapterIndex, page: build.pages[build.pageIndex], pageIndex: build.pageIndex, pageCount: build.pageCountKnown ? build.pages.length : null }}
           right={build.pageIndex + 1 < build.pages.length
-            ? { chapter: build.chapter, chapterIndex: build.chapterIndex, page: build.pages[build.pageIndex + 1], pageIndex: build.pageIndex + 1, pageCount: build.pages.length }
+            ? { chapter: build.chapter, chapterIndex: build.chapterIndex, page: build.pages[build.pageIndex + 1], pageIndex: build.pageIndex + 1, pageCount: build.pageCountKnown ? build.pages.length : null }
             : null}
         />
       ) : (
-        <ReaderPageLeafView ctx={ctx} leaf={{ chapter: build.chapter, chapterIndex: build.chapterIndex, page: build.pages[build.pageIndex], pageIndex: build.pageIndex, pageCount: build.pages.length }} />
+        <ReaderPageLeafView ctx={ctx} leaf={{ chapter: build.chapter, chapterIndex: build.chapterIndex, page: build.pages[build.pageIndex], pageIndex: build.pageIndex, pageCount: build.pageCountKnown ? build.pages.length : null }} />
       );
   }
   const t = state.texts;

@@ -59,12 +59,13 @@ async function runTurn(f: ReaderFixture, c: ReaderPageCurlState<null>): Promise<
 }
 
 describe('single page curl in the reader', () => {
-  it('lays out the chapter window in page-curl mode on a phone, not with two pages', async () => {
+  it('lays out the chapter window in page-curl mode; with two pages an odd chapter ends in a blank filler', async () => {
     const f = await curlReader([3, 2]);
     const b = reading(f.state.build(PHONE));
     expect(b.windowPages.map((r) => [r.chapterIndex, r.pageIndex])).toEqual([[0, 0], [0, 1], [0, 2], [1, 0], [1, 1]]);
     expect(b.windowIndex).toBe(0);
-    expect(reading(f.state.build(TABLET)).windowPages).toEqual([]);
+    const t = reading(f.state.build(TABLET));
+    expect(t.windowPages.map((r) => [r.chapterIndex, r.pageIndex, r.isBlank])).toEqual([[0, 0, false], [0, 1, false], [0, 2, false], [0, 3, true], [1, 0, false], [1, 1, false]]);
   });
 
   it('a tap on the right turns once through the curl, across a chapter, and saves the page', async () => {
@@ -115,5 +116,47 @@ describe('single page curl in the reader', () => {
     off();
     f.lifecycle.emit('inactive');
     expect(fired).toBe(1);
+  });
+});
+
+describe('curl spreads in the reader', () => {
+  const label = (r: { chapterIndex: number; pageIndex: number; isBlank: boolean } | null) => (r ? `${r.chapterIndex}:${r.isBlank ? 'blank' : r.pageIndex}` : null);
+
+  it('takes the six pages around a spread: none before the first spread, none after the last', async () => {
+    const f = await curlReader([3, 2]);
+    const w = reading(f.state.build(TABLET)).windowPages;
+    const around = (i: number) => {
+      const p = f.state._curlSpreadPages(w, i);
+      return { s: p.s, L: label(p.L), R: label(p.R), PL: label(p.PL), PR: label(p.PR), NL: label(p.NL), NR: label(p.NR) };
+    };
+    expect(around(1)).toEqual({ s: 0, L: '0:0', R: '0:1', PL: null, PR: null, NL: '0:2', NR: '0:blank' });
+    expect(around(2)).toEqual({ s: 2, L: '0:2', R: '0:blank', PL: '0:0', PR: '0:1', NL: '1:0', NR: '1:1' });
+    expect(around(4)).toEqual({ s: 4, L: '1:0', R: '1:1', PL: '0:2', PR: '0:blank', NL: null, NR: null });
+  });
+
+  it('blank snapshots: a filler after an odd chapter and the stand-in for a missing next right page', async () => {
+    const f = await curlReader([3]);
+    const w = reading(f.state.build(TABLET)).windowPages;
+    expect(f.state._buildBookPageSnapshot(w[3], 'day', null).key.toString()).toBe(`native:${f.book.id}:chapter-0-padding@${w[3].layoutSignature}#day`);
+    const blank = f.state._buildBlankPageSnapshot('sig', 'spread-4-right', 'night', null);
+    expect(blank.key.toString()).toBe(`native:${f.book.id}:spread-4-right@sig#night`);
+    f.state._topBarStyle = 'hidden';
+    expect(f.state._buildBlankPageSnapshot('sig', 'spread-4-right', 'night', null).revision).toBe(0);
+  });
+
+  it('taps and keys turn the right page forward and the left page backward', async () => {
+    const f = await curlReader([4]);
+    reading(f.state.build(TABLET));
+    const asked: string[] = [];
+    f.state._spreadRightCurlController._attached = { _requestProgrammaticTurn: async (d) => void asked.push(`right ${d}`) };
+    f.state._spreadLeftCurlController._attached = { _requestProgrammaticTurn: async (d) => void asked.push(`left ${d}`) };
+    f.state._curlController._attached = { _requestProgrammaticTurn: async (d) => void asked.push(`single ${d}`) };
+    f.state._handleTap(TABLET.width - 10, TABLET.width);
+    f.state._handleTap(10, TABLET.width);
+    expect(asked).toEqual(['right forward', 'left backward']);
+    // Without a right page (the last spread has only a left one) the turn steps at once.
+    f.state._spreadRightCurlController._attached = null;
+    f.state._handleTap(TABLET.width - 10, TABLET.width);
+    expect(f.state._pageIndex).toBe(2);
   });
 });

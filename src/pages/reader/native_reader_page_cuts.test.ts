@@ -5,6 +5,7 @@ import type { IdleDeadlineLike, IdleScheduler } from '../../platform/idle_schedu
 import { MemoryPrefs } from '../../platform/node/memory_prefs';
 import { evenPages, makeReader, PHONE, settle, type ReaderFixture } from '../../../tests/reader_page_fixture';
 import type { ReaderReadingBuild } from './native_reader_page_state';
+import { ReaderPaperPageMetadata } from '../../core/reader/reader_paper_page';
 
 /** Idle slices run by hand; each slice may cut `pagesPerSlice` pages. */
 class HandIdle {
@@ -140,5 +141,22 @@ describe('chapters cut on demand', () => {
     expect(notified).toBe(1);
     const b = reading(f.state.build(PHONE));
     expect([b.pageIndex, b.status]).toEqual([1, 'Chapter 1/2 · Page 2/40']);
+  });
+
+  it('leaves of a chapter still being cut read "n / …" and are other page images than the same leaves once the count is known', async () => {
+    const { f, idle } = await open([40, 3], 'horizontalSlide');
+    const cutting = reading(f.state.build(PHONE));
+    expect(cutting.pageCountKnown).toBe(false);
+    const ref = cutting.windowPages[0];
+    expect(ref.countKnown).toBe(false);
+    const before = f.state._buildBookPageSnapshot(ref, 'day', null).key;
+    idle.runAll();
+    const whole = reading(f.state.build(PHONE));
+    expect(whole.pageCountKnown).toBe(true);
+    const after = f.state._buildBookPageSnapshot(whole.windowPages[0], 'day', null).key;
+    expect(after.pageId).toBe(before.pageId);
+    expect(after.layoutSignature).not.toBe(before.layoutSignature);
+    expect(new ReaderPaperPageMetadata('p', 's', 'day', 'One', 1, null).pageLabel).toBe('1 / …');
+    expect(new ReaderPaperPageMetadata('p', 's', 'day', 'One', 1, 40).pageLabel).toBe('1 / 40');
   });
 });

@@ -30,6 +30,7 @@ import type { NativeChapter } from '../../core/reader/native_chapter';
 import { NativeTextFlowStyle, readerStrutStyle } from '../../core/reader/native_text_paginator';
 import type { ParagraphLayoutEngine } from '../../core/reader/paragraph_layout_engine';
 import type { ReaderCustomTheme } from '../../core/reader/reader_custom_theme';
+import type { ReaderThemeBackgroundImages } from '../../core/reader/reader_theme_background_images';
 import { ReaderLayoutFingerprint, type ReaderPageMode, type TextDirection } from '../../core/reader/reader_layout';
 import { ReaderLayoutBreakpoints } from '../../core/reader/reader_layout_breakpoints';
 import type { AppLifecycleSource, AppLifecycleState, ReaderLeafStatusController } from '../../core/reader/reader_leaf_status';
@@ -171,6 +172,24 @@ export interface NativeReaderPageDeps {
   pop: () => void;
   /** Shows the navigation sheet over the page; settles when it has closed. */
   showNavigationSheet?: (request: NavigationSheetRequest) => Promise<void>;
+  /** The decoded theme background images the page's leaves and sheets share; without them themes show their colours. */
+  themeImages?: ReaderThemeBackgroundImages | null;
+  /** Opens the reading-theme manager; settles with what it returns (nothing when it could not open). */
+  openCustomThemes?: (request: CustomThemesRequest) => Promise<CustomThemesOutcome | undefined>;
+}
+
+/** What the reading-theme manager opens with. */
+export interface CustomThemesRequest {
+  readonly customThemes: readonly ReaderCustomTheme[];
+  readonly selectedThemeId: string;
+  readonly themeOrder: readonly string[];
+}
+
+/** What the reading-theme manager hands back. */
+export interface CustomThemesOutcome {
+  readonly customThemes: readonly ReaderCustomTheme[];
+  readonly themeOrder: readonly string[];
+  readonly selectedThemeId: string | null;
 }
 
 /** What the navigation sheet is opened with; `close` is set by whoever shows it. */
@@ -210,7 +229,10 @@ export interface BookPageRef {
   readonly chapterIndex: number;
   /** For a blank filler: the chapter's page count. */
   readonly pageIndex: number;
+  /** The pages cut so far: the chapter's page count once `countKnown`. */
   readonly pageCount: number;
+  /** False while the chapter is still being cut. */
+  readonly countKnown: boolean;
   readonly layoutSignature: string;
   /** For a blank filler: the chapter's last page. */
   readonly page: ReaderPageData;
@@ -233,12 +255,25 @@ export type ReaderBuild =
   | { readonly kind: 'empty' }
   | ReaderReadingBuild;
 
+/** The window pages a curl spread reads (see `_curlSpreadPages`). */
+export interface CurlSpreadPages {
+  readonly s: number;
+  readonly L: BookPageRef;
+  readonly R: BookPageRef | null;
+  readonly PL: BookPageRef | null;
+  readonly PR: BookPageRef | null;
+  readonly NL: BookPageRef | null;
+  readonly NR: BookPageRef | null;
+}
+
 export interface ReaderReadingBuild {
   readonly kind: 'reading';
   readonly chapters: readonly NativeChapter[];
   readonly chapter: NativeChapter;
   readonly chapterIndex: number;
   readonly pages: readonly ReaderPageData[];
+  /** False while the open chapter is still being cut (its page count not yet known). */
+  readonly pageCountKnown: boolean;
   readonly pageIndex: number;
   readonly twoPage: boolean;
   readonly pageSize: { readonly width: number; readonly height: number };
@@ -419,6 +454,10 @@ export class NativeReaderPageState extends ChangeNotifier {
 
   get layoutEngine(): ParagraphLayoutEngine {
     return this._deps.layoutEngine;
+  }
+
+  get themeImages(): ReaderThemeBackgroundImages | null {
+    return this._deps.themeImages ?? null;
   }
 
   get leafStatus(): ReaderLeafStatusController {
@@ -967,8 +1006,8 @@ export class NativeReaderPageState extends ChangeNotifier {
     this._twoPageLayout = twoPage;
     if (this._pageMode === 'verticalScroll') this._verticalChapters = chapters;
 
-    // The single page curl turns across chapters through the same window as the slide view.
-    const windowed = this._pageMode === 'horizontalSlide' || (this._pageMode === 'pageCurl' && !twoPage);
+    // The page curl (one page or a spread) turns across chapters through the same window as the slide view.
+    const windowed = this._pageMode === 'horizontalSlide' || this._pageMode === 'pageCurl';
     const windowPages = windowed
       ? this._bookPagesFor(chapters, this._windowStart, this._windowEnd, pageSize, direction, scaler, twoPage)
       : [];
@@ -1028,6 +1067,7 @@ export class NativeReaderPageState extends ChangeNotifier {
       chapter,
       chapterIndex: this._chapterIndex,
       pages,
+      pageCountKnown: !this._isPartialCut(pages),
       pageIndex: this._pageIndex,
       twoPage,
       pageSize,
@@ -1089,11 +1129,12 @@ export class NativeReaderPageState extends ChangeNotifier {
       if (pages === null || pages.length === 0) continue;
       if (i < current && this._isPartialCut(pages)) continue;
       const signature = this._paginationFingerprintFor(i, pageSize, direction, scaler);
-      pages.forEach((page, p) => refs.push({ chapterIndex: i, pageIndex: p, pageCount: pages.length, layoutSignature: signature, page, isBlank: false }));
+      const countKnown = !this._isPartialCut(pages);
+      pages.forEach((page, p) => refs.push({ chapterIndex: i, pageIndex: p, pageCount: pages.length, countKnown, layoutSignature: signature, page, isBlank: false }));
       // Nothing may follow a chapter whose end is not cut yet.
-      if (this._isPartialCut(pages)) break;
+      if (!countKnown) break;
       if (twoPage && pages.length % 2 === 1) {
-        refs.push({ chapterIndex: i, pageIndex: pages.length, pageCount: pages.length, layoutSignature: signature, page: pages[pages.length - 1], isBlank: true });
+        refs.push({ chapterIndex: i, pageIndex: pages.length, pageCount: pages.length, countKnown, layoutSignature: signature, page: pages[pages.length - 1], isBlank: true });
       }
     }
     return refs;
@@ -1124,9 +1165,13 @@ export class NativeReaderPageState extends ChangeNotifier {
   }
 
   _nextPage(pages: readonly ReaderPageData[], chapterCount: number, twoPage: boolean, { animate = true } = {}): void {
-    if (this._pageMode === 'pageCurl' && animate && !twoPage && this._curlController._attached) {
-      void this._curlController.turnForward();
-      return;
+    if (this._pageMode === 'pageCurl' && animate) {
+      // The spread's right page turns forward; the single page turns itself.
+      const curl = twoPage ? this._spreadRightCurlController : this._curlController;
+      if (curl._attached) {
+        void curl.turnForward();
+        return;
+      }
     }
     const pager = this.slidePager;
     if (this._pageMode === 'horizontalSlide' && pager?.attached) {
@@ -1149,9 +1194,13 @@ export class NativeReaderPageState extends ChangeNotifier {
   }
 
   _previousPage(chapterCount: number, twoPage: boolean, { animate = true } = {}): void {
-    if (this._pageMode === 'pageCurl' && animate && !twoPage && this._curlController._attached) {
-      void this._curlController.turnBackward();
-      return;
+    if (this._pageMode === 'pageCurl' && animate) {
+      // The spread's left page turns backward.
+      const curl = twoPage ? this._spreadLeftCurlController : this._curlController;
+      if (curl._attached) {
+        void curl.turnBackward();
+        return;
+      }
     }
     const pager = this.slidePager;
     if (this._pageMode === 'horizontalSlide' && pager?.attached) {
@@ -1225,7 +1274,34 @@ export class NativeReaderPageState extends ChangeNotifier {
       ? `native:${book}:chapter-${ref.chapterIndex}-padding`
       : this.pageIdFor(chapter, ref.pageIndex, ref.page);
     const revision = this._topBarStyle === 'reader' ? this._deps.leafStatus.data.revision : 0;
-    return { key: new ReaderPageSnapshotKey(pageId, ref.layoutSignature, themeCacheKey), revision, leaf };
+    // Its footer reads "n / …" until the chapter's count is known: another image.
+    const signature = ref.countKnown ? ref.layoutSignature : `${ref.layoutSignature}|count-pending`;
+    return { key: new ReaderPageSnapshotKey(pageId, signature, themeCacheKey), revision, leaf };
+  }
+
+  /**
+   * The snapshot of a blank page: a filler after an odd chapter
+   * ("chapter-i-padding") or the stand-in for a missing right page of the
+   * next spread ("spread-k-right"); its key's page id is "native:" + book +
+   * ":" + blank id.
+   */
+  _buildBlankPageSnapshot<L>(layoutSignature: string, blankId: string, themeCacheKey: string, leaf: L): ReaderPageSnapshot<L> {
+    const book = this.book.id ?? this.book.filePath;
+    const revision = this._topBarStyle === 'reader' ? this._deps.leafStatus.data.revision : 0;
+    return { key: new ReaderPageSnapshotKey(`native:${book}:${blankId}`, layoutSignature, themeCacheKey), revision, leaf };
+  }
+
+  /**
+   * The six pages around a curl spread whose current page is at window index
+   * `windowIndex`: its left page L at s (the index rounded down to even), its
+   * right page R, the previous spread's PL and PR (when s − 2 ≥ 0), and the
+   * next spread's NL and NR (those that exist).
+   */
+  _curlSpreadPages(windowPages: readonly BookPageRef[], windowIndex: number): CurlSpreadPages {
+    const s = windowIndex - (windowIndex % 2);
+    const at = (i: number) => (i >= 0 && i < windowPages.length ? windowPages[i] : null);
+    const previous = s - 2 >= 0;
+    return { s, L: windowPages[s], R: at(s + 1), PL: previous ? at(s - 2) : null, PR: previous ? at(s - 1) : null, NL: at(s + 2), NR: at(s + 3) };
   }
 
   /** The slide view settled on item `item`. */
@@ -1654,7 +1730,7 @@ export class NativeReaderPageState extends ChangeNotifier {
       tabletTwoPageEnabled: this._tabletTwoPageEnabled,
       themeNameFor: (id) => this._readerThemeName(id),
       onThemeSelected: (id) => void this._setReaderTheme(id),
-      onOpenCustomThemes: () => this._openCustomThemes(),
+      onOpenCustomThemes: () => void this._showCustomThemeEditor(),
       onOpenPageMode: () => void this._showPageModeSettings(),
       onOpenTopBarStyle: () => void this._showTopBarStyleSettings(),
       onFontSizeChanged: (v) => void this._updateLayout({ fontSize: v }),
@@ -1670,11 +1746,27 @@ export class NativeReaderPageState extends ChangeNotifier {
     };
   }
 
-  /** The custom-themes card; the theme manager hooks in here once it exists. */
-  onOpenCustomThemes: (() => void) | null = null;
-
-  private _openCustomThemes(): void {
-    this.onOpenCustomThemes?.();
+  /**
+   * The custom-themes card: closes the settings sheet, opens the theme
+   * manager after that frame, and takes over what it returns: the themes
+   * and order into the registry, the selected theme as the reader's (saved
+   * with the reading settings), and the system bars for the new colours.
+   */
+  async _showCustomThemeEditor(): Promise<void> {
+    const open = this._deps.openCustomThemes;
+    if (!open || this._gone) return;
+    this.sheetHost?.close('readingSettings');
+    await this._endOfFrame();
+    if (this._gone) return;
+    const result = await open({ customThemes: ReaderThemes.customThemes, selectedThemeId: this._themeId, themeOrder: ReaderThemes.themeOrder });
+    if (!result || this._gone) return;
+    this._deps.themes.setCustomThemes(result.customThemes);
+    this._deps.themes.setThemeOrder(result.themeOrder);
+    this._themeId = this._deps.themes.resolveId(result.selectedThemeId ?? this._themeId);
+    this.notifyListeners();
+    await this._saveReaderSettings();
+    if (this._gone) return;
+    await this._reapplyReaderSystemUi();
   }
 
   /** Applies layout values (the rest stay), lays the chapter out again at the same text, and saves. */

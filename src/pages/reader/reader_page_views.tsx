@@ -23,6 +23,7 @@ import { toCssColor, withOpacity } from '../../utils/argb_color';
 import type { ReaderThemePalette } from '../../utils/reader_themes';
 import { ReaderChapterTitlePage } from '../../widgets/reader/reader_chapter_title_page';
 import { ReaderPaperPageLeaf } from '../../widgets/reader/reader_paper_page_leaf';
+import type { ReaderCurlResources } from './reader_page_curl_capture';
 
 export interface LeafContext {
   state: NativeReaderPageState;
@@ -30,6 +31,8 @@ export interface LeafContext {
   clockFormat: ReaderClockFormat;
   engine: ParagraphLayoutEngine;
   twoPage: boolean;
+  /** The page curls' shared context, page images and paint data (page-curl mode). */
+  curl?: ReaderCurlResources | null;
 }
 
 export interface LeafSpec {
@@ -37,7 +40,8 @@ export interface LeafSpec {
   chapterIndex: number;
   page: ReaderPageData;
   pageIndex: number;
-  pageCount: number;
+  /** Null while the chapter is still being cut. */
+  pageCount: number | null;
 }
 
 export type PageNumberPlacement = 'bottomLeft' | 'bottomRight';
@@ -59,6 +63,7 @@ export function ReaderPageLeafView({ ctx, leaf, placement = 'bottomRight', info 
       style={{ position: 'relative', width: '100%', height: '100%' }}>
       <ReaderPaperPageLeaf
         palette={palette}
+        images={state.themeImages}
         safeArea={state._readerSafeArea}
         metadata={metadata}
         content={leaf ? (
@@ -128,6 +133,16 @@ function PageLines({ ctx, chapter, page }: { ctx: LeafContext; chapter: NativeCh
   return <div ref={ref} className="reader-page-lines" lang={state._viewport?.locale ?? undefined} style={{ position: 'relative', width: '100%', height: '100%' }} />;
 }
 
+/** The gap between the pages of a spread: a faint shadow and a hairline in its middle. */
+export function ReaderSpreadGutter({ palette }: { palette: ReaderThemePalette }) {
+  return (
+    <div aria-hidden data-key="native-spread-gutter" style={{ position: 'absolute', inset: 0, backgroundColor: toCssColor(palette.background),
+      backgroundImage: `linear-gradient(to right, ${toCssColor(withOpacity(palette.shadow, 0))}, ${toCssColor(withOpacity(palette.shadow, 0.09))}, ${toCssColor(withOpacity(palette.shadow, 0))})` }}>
+      <div style={{ position: 'absolute', top: 0, bottom: 0, left: (SPREAD_GUTTER_WIDTH - 1) / 2, width: 1, background: toCssColor(withOpacity(palette.outline, 0.48)) }} />
+    </div>
+  );
+}
+
 /** Two leaves side by side with the gutter between. */
 export function ReaderSpreadView({ ctx, left, right, leftBlank = false, rightBlank = false, leftBlankId, rightBlankId }: { ctx: LeafContext; left: LeafSpec | null; right: LeafSpec | null; leftBlank?: boolean; rightBlank?: boolean; leftBlankId?: string; rightBlankId?: string }) {
   const { palette } = ctx;
@@ -136,9 +151,8 @@ export function ReaderSpreadView({ ctx, left, right, leftBlank = false, rightBla
       <div style={{ flex: 1, minWidth: 0 }}>
         <ReaderPageLeafView ctx={ctx} leaf={leftBlank ? null : left} placement="bottomLeft" info="spreadLeft" blankId={leftBlankId} />
       </div>
-      <div aria-hidden data-key="native-spread-gutter" style={{ width: SPREAD_GUTTER_WIDTH, flex: 'none', position: 'relative', backgroundColor: toCssColor(palette.background),
-        backgroundImage: `linear-gradient(to right, ${toCssColor(withOpacity(palette.shadow, 0))}, ${toCssColor(withOpacity(palette.shadow, 0.09))}, ${toCssColor(withOpacity(palette.shadow, 0))})` }}>
-        <div style={{ position: 'absolute', top: 0, bottom: 0, left: (SPREAD_GUTTER_WIDTH - 1) / 2, width: 1, background: toCssColor(withOpacity(palette.outline, 0.48)) }} />
+      <div style={{ width: SPREAD_GUTTER_WIDTH, flex: 'none', position: 'relative' }}>
+        <ReaderSpreadGutter palette={palette} />
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
         {right || rightBlank ? <ReaderPageLeafView ctx={ctx} leaf={rightBlank ? null : right} placement="bottomRight" info="spreadRight" blankId={rightBlankId} /> : <div style={{ width: '100%', height: '100%', background: toCssColor(palette.background) }} />}
@@ -153,7 +167,7 @@ function blankIdOf(ref: BookPageRef | undefined): string | undefined {
 
 function leafOf(build: ReaderReadingBuild, ref: BookPageRef | undefined): LeafSpec | null {
   if (!ref || ref.isBlank) return null;
-  return { chapter: build.chapters[ref.chapterIndex], chapterIndex: ref.chapterIndex, page: ref.page, pageIndex: ref.pageIndex, pageCount: ref.pageCount };
+  return { chapter: build.chapters[ref.chapterIndex], chapterIndex: ref.chapterIndex, page: ref.page, pageIndex: ref.pageIndex, pageCount: ref.countKnown ? ref.pageCount : null };
 }
 
 /**

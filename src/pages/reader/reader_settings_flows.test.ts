@@ -500,3 +500,52 @@ describe('texts', () => {
     expect(out).toEqual(['预分页内容上下连续滑动，左右滑动切换章节', '全书预分页后组成可定位的纵向列表', '点击左侧上一页，点击右侧下一页', '页面跟随手指横向移动并吸附翻页', '左右拖动卷起页面，松手后完成翻页或回弹']);
   });
 });
+
+describe('the custom-themes card', () => {
+  const custom = (id: string, name: string) => ReaderCustomTheme.defaultTheme.copyWith({ id, name });
+  const realThemes = { setCustomThemes: ReaderThemes.setCustomThemes, setThemeOrder: ReaderThemes.setThemeOrder, resolveId: (id: string) => ReaderThemes.byId(id).id };
+
+  it('closes the settings sheet, opens the manager after the frame, then registers, selects and saves its result and re-applies the bars', async () => {
+    const requests: unknown[] = [];
+    let answer!: (r: { customThemes: ReaderCustomTheme[]; themeOrder: string[]; selectedThemeId: string | null } | undefined) => void;
+    const applied: string[] = [];
+    const c = await counted({
+      themes: realThemes,
+      openCustomThemes: (request) => {
+        requests.push(request);
+        return new Promise((r) => (answer = r));
+      },
+      systemUi: { apply: async (style) => void applied.push(style) },
+    });
+    const { state, prefs, frames } = c.fx;
+    ReaderThemes.setCustomThemes([custom('custom:old', 'Old')]);
+    state._themeId = 'night';
+    void state._showReadingSettings();
+    state.readingSettingsSheetFields(PHONE).onOpenCustomThemes();
+    expect(c.host.log).toEqual(['show readingSettings', 'close readingSettings']);
+    await settle();
+    expect(requests).toEqual([]);
+    frames.pumpFrame();
+    await settle();
+    expect(requests).toEqual([{ customThemes: [custom('custom:old', 'Old')], selectedThemeId: 'night', themeOrder: ReaderThemes.themeOrder }]);
+    const mine = custom('custom:new', 'Mine');
+    applied.length = 0;
+    answer({ customThemes: [mine], themeOrder: ['custom:new', 'day'], selectedThemeId: 'custom:new' });
+    await settle();
+    expect(ReaderThemes.customThemes).toEqual([mine]);
+    expect(ReaderThemes.themeOrder.slice(0, 2)).toEqual(['custom:new', 'day']);
+    expect(state._themeId).toBe('custom:new');
+    expect(prefs.getString(ReaderSettingsKeys.themeId)).toBe('custom:new');
+    expect(applied.length).toBeGreaterThan(0);
+  });
+
+  it('a manager closed without a result changes nothing', async () => {
+    const c = await counted({ themes: realThemes, openCustomThemes: async () => undefined });
+    const saves = c.saves();
+    const opening = c.fx.state._showCustomThemeEditor();
+    c.fx.frames.pumpFrame();
+    await opening;
+    expect(c.saves()).toBe(saves);
+    expect(c.fx.state._themeId).toBe('day');
+  });
+});

@@ -49,7 +49,7 @@ function ReadingSettingsPage({ state }: { state: NativeReaderPageState }) {
   const screen = vp ? { width: vp.width, height: vp.height } : { width: window.innerWidth, height: window.innerHeight };
   return (
     <ModalBottomSheet>
-      <ReaderSettingsSheet fields={state.readingSettingsSheetFields(screen)} />
+      <ReaderSettingsSheet fields={state.readingSettingsSheetFields(screen)} images={state.themeImages} />
     </ModalBottomSheet>
   );
 }

@@ -115,6 +115,21 @@ describe('BookDao.insertIfAbsentByHash', () => {
 });
 
 describe('BookDao reads and writes', () => {
+  it.each([
+    ['all', 2, ['d', 'c']],
+    ['started', 5, ['c', 'b', 'a', 'x']],
+    ['unfinished', 5, ['d', 'b', 'a']],
+  ] as const)('the newest %s books, at most %j', async (only, limit, titles) => {
+    // x has pages read but no page count: started, never unfinished.
+    await dao.insertBook(makeBook({ title: 'a', currentPage: 1, totalPages: 9, importDate: new Date(1000) }));
+    await dao.insertBook(makeBook({ title: 'b', currentPage: 2, totalPages: 3, importDate: new Date(2000) }));
+    await dao.insertBook(makeBook({ title: 'x', currentPage: 4, totalPages: 0, importDate: new Date(500) }));
+    await dao.insertBook(makeBook({ title: 'c', currentPage: 5, totalPages: 5, importDate: new Date(3000) }));
+    await dao.insertBook(makeBook({ title: 'd', currentPage: 0, totalPages: 1, importDate: new Date(4000) }));
+    const titlesOf = (await dao.getNewestBooks({ limit, only })).map((b) => b.title);
+    expect(titlesOf).toEqual(titles);
+  });
+
   it('lists newest first without the three large columns', async () => {
     expect(await dao.getAllBooks()).toEqual([]);
     await dao.insertBook(makeBook({ title: 'old', importDate: new Date(1000), cachedContent: 'x', tableOfContents: 'y' }));

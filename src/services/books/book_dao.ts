@@ -112,6 +112,21 @@ export class BookDao {
     });
   }
 
+  /**
+   * The newest imports first, like `getAllBooks`, at most `limit`: all of
+   * them, only started ones (`currentPage` at least 1), or only unfinished
+   * ones (`totalPages` at least 1 and `currentPage` below it). Lets a
+   * caller that wants the first few skip reading the whole library.
+   */
+  getNewestBooks({ limit, only = 'all' }: { limit: number; only?: 'all' | 'started' | 'unfinished' }): Promise<Book[]> {
+    return wrapped('获取书籍列表失败', async () => {
+      const db = await this._db;
+      const where = only === 'started' ? 'currentPage >= 1' : only === 'unfinished' ? 'totalPages >= 1 AND currentPage < totalPages' : undefined;
+      const rows = await db.query('books', { columns: SHELF_COLUMNS, where, orderBy: 'importDate DESC', limit: Math.max(1, Math.trunc(limit)) });
+      return rows.map((r) => Book.fromMap(r));
+    });
+  }
+
   getBooksCount(): Promise<number> {
     return wrapped('获取书籍数量失败', async () => {
       const db = await this._db;

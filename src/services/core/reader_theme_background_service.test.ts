@@ -4,6 +4,7 @@ import {
   ReaderThemeBackgroundError,
   ReaderThemeBackgroundException,
   ReaderThemeBackgroundService,
+  sniffReaderThemeImageType,
   type PickedImageFile,
 } from './reader_theme_background_service';
 
@@ -50,7 +51,12 @@ function setup(picked: PickedImageFile | null) {
   return { files, service, asked };
 }
 
-const bytes = (n: number) => new Uint8Array(n).fill(7);
+/** n bytes that start like a JPEG file. */
+const bytes = (n: number) => {
+  const b = new Uint8Array(n).fill(7);
+  b.set([0xff, 0xd8, 0xff].slice(0, n));
+  return b;
+};
 
 async function errorOf(p: Promise<unknown>): Promise<ReaderThemeBackgroundError | string> {
   try {
@@ -108,6 +114,36 @@ describe('ReaderThemeBackgroundService.pickAndStore', () => {
       pickImage: () => Promise.reject(new Error('picker gone')),
     });
     expect(await errorOf(service.pickAndStore())).toBe('Error: picker gone');
+  });
+});
+
+describe('the content check of picked images', () => {
+  const riff = (tag: string) => new Uint8Array([...new TextEncoder().encode('RIFF'), 9, 0, 0, 0, ...new TextEncoder().encode(tag), 0, 0]);
+  test.each([
+    { name: 'a.jpg', content: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1]), expected: 'jpeg', stored: '.jpg' },
+    { name: 'a.png', content: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]), expected: 'png', stored: '.png' },
+    { name: 'a.webp', content: riff('WEBP'), expected: 'webp', stored: '.webp' },
+    // A PNG named .jpg is kept, but as what it is.
+    { name: 'renamed.jpg', content: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]), expected: 'png', stored: '.png' },
+    { name: 'fake.png', content: new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>'), expected: null, stored: null },
+    { name: 'anim.webp', content: new TextEncoder().encode('GIF89a......'), expected: null, stored: null },
+    { name: 'wave.webp', content: riff('WAVE'), expected: null, stored: null },
+    { name: 'short.jpg', content: new Uint8Array([0xff, 0xd8]), expected: null, stored: null },
+  ])('$name: $expected', async ({ name, content, expected, stored }) => {
+    expect(sniffReaderThemeImageType(content)).toBe(expected);
+    const { files, service } = setup({ name, bytes: content });
+    if (stored === null) {
+      expect(await errorOf(service.pickAndStore())).toBe(ReaderThemeBackgroundError.unsupportedFormat);
+      expect(files.files.size).toBe(0);
+    } else {
+      expect((await service.pickAndStore())!.endsWith(stored)).toBe(true);
+    }
+  });
+
+  test('a file the picker reports too large is refused without its bytes', async () => {
+    const { files, service } = setup({ name: 'huge.jpg', bytes: null, size: 20_971_521 });
+    expect(await errorOf(service.pickAndStore())).toBe(ReaderThemeBackgroundError.fileTooLarge);
+    expect(files.files.size).toBe(0);
   });
 });
 

@@ -25,10 +25,36 @@ export class ReaderThemeBackgroundException extends Error {
   }
 }
 
-/** One file the user picked; `bytes` is null when the picker could not read it. */
+/**
+ * One file the user picked; `bytes` is null when the picker could not read
+ * it, or did not read it because `size` (when known) is already too large.
+ */
 export interface PickedImageFile {
   name: string;
   bytes: Uint8Array | null;
+  size?: number;
+}
+
+export type ReaderThemeImageType = 'jpeg' | 'png' | 'webp';
+
+const IMAGE_TYPE_EXTENSION: Record<ReaderThemeImageType, string> = { jpeg: '.jpg', png: '.png', webp: '.webp' };
+
+/**
+ * The image type that the file's first bytes declare (JPEG FF D8 FF, PNG
+ * 89 50 4E 47, WebP "RIFF" then "WEBP" at offset 8), or null for anything
+ * else: a name's extension alone never makes a file an image.
+ */
+export function sniffReaderThemeImageType(bytes: Uint8Array): ReaderThemeImageType | null {
+  const at = (i: number, ...want: number[]) => want.every((b, k) => bytes[i + k] === b);
+  if (bytes.length >= 3 && at(0, 0xff, 0xd8, 0xff)) return 'jpeg';
+  if (bytes.length >= 4 && at(0, 0x89, 0x50, 0x4e, 0x47)) return 'png';
+  if (bytes.length >= 12 && at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return 'webp';
+  return null;
+}
+
+/** The one content type an image of that type is ever shown as. */
+export function readerThemeImageMimeType(type: ReaderThemeImageType): string {
+  return `image/${type}`;
 }
 
 /** The system file picker, for one image. Null when the user cancelled. */
@@ -67,6 +93,9 @@ export class ReaderThemeBackgroundService {
     if (!(READER_THEME_BACKGROUND_EXTENSIONS as readonly string[]).includes(ext.slice(1))) {
       throw new ReaderThemeBackgroundException(ReaderThemeBackgroundError.unsupportedFormat);
     }
+    if (picked.size !== undefined && picked.size > READER_THEME_BACKGROUND_MAX_BYTES) {
+      throw new ReaderThemeBackgroundException(ReaderThemeBackgroundError.fileTooLarge);
+    }
     const bytes = picked.bytes;
     if (!bytes || bytes.length === 0) {
       throw new ReaderThemeBackgroundException(ReaderThemeBackgroundError.readFailed);
@@ -74,11 +103,15 @@ export class ReaderThemeBackgroundService {
     if (bytes.length > READER_THEME_BACKGROUND_MAX_BYTES) {
       throw new ReaderThemeBackgroundException(ReaderThemeBackgroundError.fileTooLarge);
     }
+    // The content must be what the name claims to be an image of; the copy
+    // is named by the content's type, so it is always read back as that.
+    const type = sniffReaderThemeImageType(bytes);
+    if (!type) throw new ReaderThemeBackgroundException(ReaderThemeBackgroundError.unsupportedFormat);
+    const storedExt = IMAGE_TYPE_EXTENSION[type];
     const dir = this.backgroundsDir;
     await this._files.mkdirs(dir);
-    // The name is ours alone: nothing of the picked name but its checked
-    // extension reaches the path.
-    const target = resolveInside(dir, `${this._randomUuid()}${ext}`);
+    // The name is ours alone: nothing of the picked name reaches the path.
+    const target = resolveInside(dir, `${this._randomUuid()}${storedExt}`);
     try {
       await this._files.writeAtomic(target, bytes, '.tmp');
     } catch (e) {

@@ -14,6 +14,8 @@ export interface CurlSize {
 export interface ReaderPageImage {
   readonly width: number;
   readonly height: number;
+  /** False once the image can no longer be drawn (its pixels lived on a lost GPU context). */
+  readonly drawable?: boolean;
   dispose(): void;
 }
 

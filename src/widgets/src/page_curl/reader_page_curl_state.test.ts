@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { FakeFrameScheduler } from '../../../platform/node/fake_frame_scheduler';
-import { FakeCapture, makeCurl, page, pump, settle } from '../../../../tests/page_curl_fixtures';
+import { FakeCapture, FakeFoldShader, makeCurl, page, pump, settle, type FakeImage } from '../../../../tests/page_curl_fixtures';
 import { ReaderPageCurlController, ReaderPageCurlCoordinator } from './reader_page_curl_api';
 import { snapRadius } from './reader_page_curl_settle';
 import { forwardReleaseCommits, type ReaderPageCurlState } from './reader_page_curl_state';
@@ -445,5 +445,53 @@ describe('coordinator and queue', () => {
     expect(coordinator.activeBindingEdge).toBe('left');
     await pumpUntil(frames, () => right.turns.length === 1 && right.curl._phase === 'idle');
     await rightDone;
+  });
+});
+
+describe('fold shader', () => {
+  async function ready(shader: FakeFoldShader) {
+    const f = makeCurl({}, { foldShader: shader });
+    await settle();
+    f.frames.pumpFrame(16);
+    await settle();
+    return f;
+  }
+
+  test('a shader that fails to load is logged once; turns are drawn by the fallback', async () => {
+    const f = await ready(new FakeFoldShader(new Error('no WebGL2')));
+    expect(f.log.lines.filter((l) => l.startsWith('Reader classic page fold shader failed to load: Error: no WebGL2'))).toHaveLength(1);
+    expect(press(f.curl, 380)).toBe(true);
+    f.curl.onPanUpdate(P, { x: 300, y: 400 });
+    f.frames.pumpFrame(16);
+    await settle();
+    expect(f.curl.paint.animationReady).toBe(true);
+    expect(f.curl.paint.foldShader).toBeNull();
+  });
+
+  test('the capture port is told which page each capture is of', async () => {
+    const f = await ready(new FakeFoldShader());
+    await pumpUntil(f.frames, () => f.capture.calls.length >= 3);
+    expect(f.capture.calls.map((c) => `${c.layer}=${c.page}`).sort()).toEqual(['curl-backward=p1', 'curl-current=p2', 'curl-forward=p3']);
+  });
+
+  test('a lost context: the fallback takes over, images that lived on the GPU and unprotected ones are dropped and drawn again', async () => {
+    const shader = new FakeFoldShader();
+    const f = await ready(shader);
+    await pumpUntil(f.frames, () => f.curl._snapshotCache.entries.size === 3);
+    expect(f.curl.paint.foldShader).toBe(shader.handle);
+    // An old neighbour (unprotected), and the current page uploaded with its canvas dropped.
+    f.curl.didUpdateConfig({ ...f.curl._config, backward: page('p0') });
+    await pumpUntil(f.frames, () => f.curl._snapshotCache.entries.size === 4);
+    const [p1, p2] = ['p1', 'p2'].map((id) => f.curl._snapshotCache.entries.get(page(id).key.id)!.image as FakeImage);
+    p2.drawable = false;
+    const captured = f.capture.calls.length;
+    shader.loseContext();
+    expect(f.curl._foldShader).toBeNull();
+    expect(p1.disposed).toBe(true);
+    expect(p2.disposed).toBe(true);
+    expect([...f.curl._snapshotCache.entries.values()].map((e) => e.key.pageId).sort()).toEqual(['p0', 'p3']);
+    await pumpUntil(f.frames, () => f.capture.calls.length > captured && f.curl._snapshotCache.entries.has(page('p2').key.id));
+    f.frames.pumpFrame(16);
+    expect(f.curl.paint.foldShader).toBeNull();
   });
 });

@@ -32,7 +32,19 @@ export type CaptureMode = 'sync' | 'async';
  * platform cannot capture.
  */
 export interface ReaderPageCapturePort {
-  capture(layer: CurlLayerKey, pixelRatio: number, mode: CaptureMode): ReaderPageImage | null | Promise<ReaderPageImage | null>;
+  /** `snapshot` is the page shown in that layer, for a port that draws pages from their data. */
+  capture(layer: CurlLayerKey, pixelRatio: number, mode: CaptureMode, snapshot: ReaderPageSnapshot): ReaderPageImage | null | Promise<ReaderPageImage | null>;
+}
+
+/**
+ * Where the fold shader comes from: `load` resolves to a shader handle the
+ * fold painter draws with (opaque here) or rejects. `onLost` reports that
+ * the shader stopped working (a lost GPU context); images uploaded to it are
+ * gone then.
+ */
+export interface ReaderFoldShaderSource {
+  load(): Promise<object>;
+  onLost?(listener: () => void): () => void;
 }
 
 /** No capture: every turn is drawn by the live pages alone. */
@@ -65,6 +77,7 @@ export interface ReaderPageCurlDeps {
   readonly capture?: ReaderPageCapturePort;
   readonly devicePixelRatio?: () => number;
   readonly memoryPressure?: MemoryPressureSource | null;
+  readonly foldShader?: ReaderFoldShaderSource | null;
 }
 
 /** What the view paints in one frame. */
@@ -77,6 +90,8 @@ export interface CurlPaint {
   readonly travel: number;
   /** The layer shown live on top (the paper). */
   readonly paperKey: CurlLayerKey;
+  /** The fold shader when it has loaded: the fold painter draws; else the fallback slides. */
+  readonly foldShader: object | null;
 }
 
 export interface CurlLayer<L> {
@@ -134,7 +149,7 @@ export class ReaderSpringChannel {
 
 const PAN_SLOP = 18;
 const CATCH_UP_MS = 120;
-const IDLE_PAINT: CurlPaint = { animationReady: false, geometry: null, turningImage: null, backFaceImage: null, travel: 0, paperKey: 'curl-current' };
+const IDLE_PAINT: CurlPaint = { animationReady: false, geometry: null, turningImage: null, backFaceImage: null, travel: 0, paperKey: 'curl-current', foldShader: null };
 
 /** A forward release turns the page when progress plus 0.14 s of its speed (in page widths) reaches 0.28. */
 export function forwardReleaseCommits(progress: number, velocityX: number, width: number): boolean {
@@ -186,6 +201,9 @@ export class ReaderPageCurlState<L = unknown> extends ChangeNotifier implements 
   _preparingGeneration = -1;
   _pendingPreparation: Promise<void> | null = null;
   _heldCoordinator: ReaderPageCurlCoordinator | null = null;
+  /** Set when the fold shader has loaded. */
+  _foldShader: object | null = null;
+  private _unsubscribeShaderLost: (() => void) | null = null;
   /** The pointer of the pan that `onPanStart` accepted; only its updates and end count. */
   _panPointer: number | null = null;
 
@@ -222,6 +240,40 @@ export class ReaderPageCurlState<L = unknown> extends ChangeNotifier implements 
     this._paintTicker = frames.createTicker(() => this._paintNow());
     this._config.controller._attached = this;
     this._listenTo(this._config.coordinator ?? null);
+    void this._loadClassicFoldShader();
+    this._scheduleWarmSnapshots();
+  }
+
+  /** Loads the fold shader once; a failure leaves the fallback painter for good. */
+  async _loadClassicFoldShader(): Promise<void> {
+    const source = this._deps.foldShader;
+    if (!source) return;
+    try {
+      const shader = await source.load();
+      if (!this._mounted) return;
+      this._foldShader = shader;
+      this._unsubscribeShaderLost = source.onLost?.(() => this.didLoseFoldShader()) ?? null;
+      this._setState();
+    } catch (e) {
+      this._deps.log.debug(`Reader classic page fold shader failed to load: ${describe(e)}`);
+    }
+  }
+
+  /**
+   * The shader stopped working (its GPU context was lost): turns go on with
+   * the fallback painter. Unprotected images are dropped as under memory
+   * pressure, and so is every image that lived only on the GPU; the next
+   * warm-up captures them again.
+   */
+  didLoseFoldShader(): void {
+    if (this._gone || this._foldShader === null) return;
+    this._foldShader = null;
+    this._unsubscribeShaderLost?.();
+    this._unsubscribeShaderLost = null;
+    const cache = this._snapshotCache;
+    cache.clearExcept(this._protectedSnapshotKeys());
+    for (const e of [...cache.entries.values()]) if (e.image.drawable === false) cache.remove(e.key);
+    this._setState();
     this._scheduleWarmSnapshots();
   }
 
@@ -276,6 +328,9 @@ export class ReaderPageCurlState<L = unknown> extends ChangeNotifier implements 
     this._mounted = false;
     this._unsubscribePressure?.();
     this._unsubscribePressure = null;
+    this._unsubscribeShaderLost?.();
+    this._unsubscribeShaderLost = null;
+    this._foldShader = null;
     if (this._config.controller._attached === this) this._config.controller._attached = null;
     this._listenTo(null);
     const held = this._heldCoordinator;
@@ -391,6 +446,7 @@ export class ReaderPageCurlState<L = unknown> extends ChangeNotifier implements 
       backFaceImage,
       travel: this._config.coordinator && g ? g.pageSize.width + 24 : 0,
       paperKey: ready && this._revealedKey ? this._revealedKey : 'curl-current',
+      foldShader: this._foldShader,
     };
   }
 
@@ -809,7 +865,7 @@ export class ReaderPageCurlState<L = unknown> extends ChangeNotifier implements 
     const size = this._size;
     let image: ReaderPageImage | null;
     try {
-      image = await this._capture.capture(layer, ratio, 'async');
+      image = await this._capture.capture(layer, ratio, 'async', snapshot);
     } catch (e) {
       this._deps.log.debug(`Reader page turn capture failed: ${describe(e)}`);
       return null;
@@ -838,7 +894,7 @@ export class ReaderPageCurlState<L = unknown> extends ChangeNotifier implements 
     const ratio = this._pixelRatio;
     if (this._snapshotCache.lookup(snapshot.key, snapshot.revision, this._size, ratio)) return;
     try {
-      const image = this._capture.capture(layer, ratio, 'sync');
+      const image = this._capture.capture(layer, ratio, 'sync', snapshot);
       if (!image) return;
       if (image instanceof Promise) {
         // A port that cannot capture at once: its late image is not used.

@@ -1,0 +1,130 @@
+// Drags a page of the reader page's own page curl for one second with
+// synthetic pointer events, one move per animation frame, with the fold
+// shader and with the sliding fallback (a shader that fails to compile), and
+// times each frame: the interval between animation frames, and the main
+// thread's work from the frame's start to the task after it. An idle
+// animation frame of the same run is the baseline. Then one 400 × 800 page
+// image at ratio 2.5 drawn by the canvas painter, against drawing a bitmap
+// of that size. Figures go to window.curlFrameBench.
+import '../src/styles/fonts';
+import { mountCurlReader } from '../e2e/curl_harness/curl_reader';
+import type { CurlPageImage } from '../src/widgets/src/page_curl/reader_page_curl_gl';
+
+export interface FrameFigures {
+  intervalMedian: number;
+  intervalP95: number;
+  workMedian: number;
+  workP95: number;
+  frames: number;
+}
+
+export interface CurlFrameBenchResult {
+  idle?: FrameFigures;
+  shader?: FrameFigures & { painter: string };
+  fallback?: FrameFigures & { painter: string };
+  captureMs?: number;
+  bitmapMs?: number;
+  error?: string;
+}
+
+declare global {
+  interface Window {
+    curlFrameBench?: CurlFrameBenchResult;
+  }
+}
+
+const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
+const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
+
+/** The time from a frame's start to the first task after it: its script, style, layout and paint. */
+function afterFrame(): Promise<number> {
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => resolve(performance.now());
+    ch.port2.postMessage(0);
+  });
+}
+
+async function frameLoop(ms: number, step?: (t: number) => void): Promise<FrameFigures> {
+  const intervals: number[] = [];
+  const work: number[] = [];
+  let last = await nextFrame();
+  const start = last;
+  while (last - start < ms) {
+    const t = await nextFrame();
+    const began = performance.now();
+    step?.((t - start) / ms);
+    const done = await afterFrame();
+    intervals.push(t - last);
+    work.push(done - began);
+    last = t;
+  }
+  return { intervalMedian: quantile(intervals, 0.5), intervalP95: quantile(intervals, 0.95), workMedian: quantile(work, 0.5), workP95: quantile(work, 0.95), frames: intervals.length };
+}
+
+function pointer(target: Element, type: string, x: number, y: number): void {
+  target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 1, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y, button: 0, buttons: type === 'pointerup' ? 0 : 1 }));
+}
+
+async function dragOnce(failShader: boolean): Promise<FrameFigures & { painter: string }> {
+  const stage = document.getElementById('stage')!;
+  const reader = await mountCurlReader(stage, { width: 390, height: 844, failShader });
+  await reader.res.gl.loadProgram().catch(() => undefined);
+  for (let i = 0; i < 30; i++) await nextFrame();
+  const curl = stage.querySelector('[data-key^="native-curl:"]')!;
+  pointer(curl, 'pointerdown', 385, 640);
+  pointer(curl, 'pointermove', 375, 636);
+  pointer(curl, 'pointermove', 360, 632);
+  for (let i = 0; i < 10; i++) await nextFrame();
+  let painter = 'none';
+  const figures = await frameLoop(1000, (p) => {
+    // Across the page and back, so the turn never lands.
+    const x = 360 - 300 * Math.sin(Math.PI * p);
+    pointer(curl, 'pointermove', x, 632 - 40 * p);
+    if (p > 0.3 && painter === 'none') painter = curl.getAttribute('data-curl-painter') ?? 'none';
+  });
+  pointer(curl, 'pointerup', 370, 630);
+  for (let i = 0; i < 60; i++) await nextFrame();
+  reader.close();
+  return { ...figures, painter };
+}
+
+async function run(): Promise<CurlFrameBenchResult> {
+  const idle = await frameLoop(1000);
+  const shader = await dragOnce(false);
+  const fallback = await dragOnce(true);
+  const stage = document.getElementById('stage')!;
+  const reader = await mountCurlReader(stage, { width: 400, height: 800 });
+  for (let i = 0; i < 30; i++) await nextFrame();
+  const key = [...reader.res.paints.keys()][0];
+  const captures: number[] = [];
+  for (let i = 0; i < 12; i++) {
+    const t0 = performance.now();
+    const image = reader.res.paintImage(key, 2.5) as CurlPageImage;
+    (image.source as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, 1, 1);
+    image.dispose();
+    captures.push(performance.now() - t0);
+  }
+  const source = document.createElement('canvas');
+  source.width = 1000;
+  source.height = 2000;
+  source.getContext('2d')!.fillRect(0, 0, 1000, 2000);
+  const bitmap = await createImageBitmap(source);
+  const draws: number[] = [];
+  for (let i = 0; i < 12; i++) {
+    const t0 = performance.now();
+    const c = document.createElement('canvas');
+    c.width = 1000;
+    c.height = 2000;
+    const g = c.getContext('2d', { alpha: false })!;
+    g.drawImage(bitmap, 0, 0);
+    // Read one pixel so the draw is done, as a capture is when it returns.
+    g.getImageData(0, 0, 1, 1);
+    draws.push(performance.now() - t0);
+    c.width = 0;
+  }
+  reader.close();
+  return { idle, shader, fallback, captureMs: quantile(captures, 0.5), bitmapMs: quantile(draws, 0.5) };
+}
+
+run().then((r) => (window.curlFrameBench = r), (e) => (window.curlFrameBench = { error: String(e?.stack ?? e) }));

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { FakeParagraphLayoutEngine, FakeTextMeasurer } from './fake_paragraph_layout_engine';
+import { justificationOpportunities, lineBoxBaseline, paintLineBoxes, wrapTitle, type LeafCanvas } from './reader_leaf_canvas_painter';
+import { noTextScaling } from './text_scaler';
+import type { ResolvedTextStyle } from './styled_span';
+
+/** A context that records fillText and measures like the fake engine. */
+function recorder() {
+  const measurer = new FakeTextMeasurer();
+  const drawn: Array<{ text: string; x: number; y: number; dx: number }> = [];
+  let tx = 0;
+  let ty = 0;
+  const ctx = {
+    font: '16px serif', letterSpacing: '0px', fillStyle: '#000', strokeStyle: '#000', textBaseline: 'alphabetic', textAlign: 'left', globalAlpha: 1, lineWidth: 1,
+    save() {}, restore() {}, fillRect() {}, drawImage() {}, beginPath() {}, rect() {}, clip() {}, strokeRect() {},
+    translate(x: number, y: number) {
+      tx += x;
+      ty += y;
+    },
+    measureText(text: string) {
+      const size = Number(/([\d.]+)px/.exec(this.font)?.[1] ?? 16);
+      const ls = Number.parseFloat(this.letterSpacing) || 0;
+      return { width: measurer.measure(text, { fontSize: size, letterSpacing: ls } as ResolvedTextStyle) } as TextMetrics;
+    },
+    fillText(text: string, x: number, y: number) {
+      drawn.push({ text, x: x + tx, y: y + ty, dx: this.measureText(text).width });
+    },
+  };
+  return { ctx: ctx as unknown as LeafCanvas, drawn };
+}
+
+const STYLE = { textDirection: 'ltr', textScaler: noTextScaling, locale: null, strut: null, textAlign: 'justify', applyHeightToFirstAscent: true, applyHeightToLastDescent: true } as const;
+
+describe('justified lines on the canvas', () => {
+  it.each([
+    { text: 'one two three', cuts: [4, 8] },
+    { text: '林远回过头', cuts: [1, 2, 3, 4] },
+    { text: '他说: “好”', cuts: [1, 2, 4, 5, 6] },
+    { text: 'a 中b', cuts: [2, 3] },
+    { text: 'end ', cuts: [] },
+  ])('widens where the browser does: $text', ({ text, cuts }) => {
+    expect(justificationOpportunities(text)).toEqual(cuts);
+  });
+
+  it('stretches every line but a paragraph\'s last to the width, on the browser\'s baselines', () => {
+    const engine = new FakeParagraphLayoutEngine();
+    const layout = engine.layout({ text: 'The harbour lights came on one by one, and the boats rocked slowly.\n林远回过头，看见一个穿灰色外套的女孩站在屋檐下，手里提着一盏小小的灯笼。', style: { fontSize: 16 } }, 200, STYLE);
+    const { ctx, drawn } = recorder();
+    paintLineBoxes(ctx, { layout, engine, color: '#222', justify: true });
+    const lines = new Map<number, typeof drawn>();
+    for (const d of drawn) lines.set(d.y, [...(lines.get(d.y) ?? []), d]);
+    const rows = [...lines.values()];
+    expect(rows.length).toBeGreaterThan(3);
+    for (let i = 0; i < layout.lineCount; i++) {
+      const line = layout.lineAt(i)!;
+      const row = drawn.filter((d) => d.y === lineBoxBaseline(line, engine, layout.runs[0]));
+      const end = Math.max(...row.map((d) => d.x + d.dx));
+      if (line.endsParagraph) expect(end).toBeCloseTo(line.width, 6);
+      else expect(end).toBeCloseTo(200, 6);
+      expect(row[0].x).toBe(0);
+    }
+  });
+
+  it('puts the baseline on a whole pixel, from rounded font metrics', () => {
+    const engine = { metricsOf: () => ({ ascent: 14.6, descent: 3.7 }) };
+    const run = { text: 'x', start: 0, style: {} } as never;
+    // Box 30.4 high: top = 20 − ((30.4 − 18.3) / 2 + 14.6) = −0.65; then floor((30.4 − 19) / 2) + 15 = 5 + 15.
+    expect(lineBoxBaseline({ baseline: 20, ascent: 22, descent: 8.4 }, engine, run)).toBe(19);
+  });
+
+  it('wraps a title at spaces and between CJK characters', () => {
+    const { ctx } = recorder();
+    ctx.font = '600 20px serif';
+    expect(wrapTitle(ctx, 'Chapter Two: The Harbour Lights', 120)).toEqual(['Chapter Two:', 'The Harbour', 'Lights']);
+    expect(wrapTitle(ctx, '第一章 雨夜的港口', 70)).toEqual(['第一章', '雨夜的', '港口']);
+  });
+});

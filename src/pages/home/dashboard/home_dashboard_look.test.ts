@@ -1,0 +1,70 @@
+import { describe, expect, test } from 'vitest';
+import { AppThemes } from '../../../services/core/app_themes';
+import { UiStyleThemeExtension } from '../../../services/core/theme_notifier';
+import { withOpacity, WHITE } from '../../../utils/argb_color';
+import { HomeMobileChromeMetrics } from '../home_mobile_chrome_metrics';
+import { _computeMetrics, _frostedCardDecoration, _HomePalette, cardGradient, dashboardColumnMaxWidth } from './home_dashboard_look';
+
+const scheme = (brightness: 'light' | 'dark') => AppThemes.schemeFor(AppThemes.getThemeByName('blue'), brightness, null);
+
+describe('the palette and the card surface', () => {
+  test('a theme without the style extension takes the glass look', () => {
+    const s = scheme('light');
+    const none = _HomePalette.fromTheme({ colorScheme: s, uiStyleExtension: null });
+    const glass = _HomePalette.fromTheme({ colorScheme: s, uiStyleExtension: new UiStyleThemeExtension('glass') });
+    const m3 = _HomePalette.fromTheme({ colorScheme: s, uiStyleExtension: new UiStyleThemeExtension('material3') });
+    expect(none).toEqual(glass);
+    expect([none.isMaterial3, m3.isMaterial3]).toEqual([false, true]);
+    expect(m3.tileSurface).toBe(s.surfaceContainer);
+    expect(none.accentSecondary).toBe(withOpacity(s.primary, 0.62));
+  });
+
+  test('a dark glass theme: card surface at 0.72, borders white at 0.10, 0.14 when stronger', () => {
+    const s = scheme('dark');
+    const theme = { colorScheme: s };
+    expect(_HomePalette.fromTheme(theme).cardSurface).toBe(withOpacity(s.surface, 0.72));
+    expect(_frostedCardDecoration(theme, 18).borderColor).toBe(withOpacity(WHITE, 0.1));
+    expect(_frostedCardDecoration(theme, 20, { stronger: true }).borderColor).toBe(withOpacity(WHITE, 0.14));
+  });
+
+  test('Material 3: a plain card has no shadow and its own fill; glass cards always have a shadow; a gradient drops the fill', () => {
+    const s = scheme('light');
+    const m3 = { colorScheme: s, uiStyleExtension: new UiStyleThemeExtension('material3') };
+    const glass = { colorScheme: s };
+    expect(_frostedCardDecoration(m3, 18)).toMatchObject({ shadow: null, fill: s.surfaceContainerLow, borderWidth: 0.9 });
+    expect(_frostedCardDecoration(m3, 20, { stronger: true })).toMatchObject({ fill: s.surfaceContainer, shadow: { offsetY: 6, blur: 12 } });
+    expect(_frostedCardDecoration(glass, 18).shadow).toMatchObject({ offsetY: 8, blur: 16 });
+    expect(_frostedCardDecoration(glass, 20, { stronger: true }).shadow).toMatchObject({ offsetY: 12, blur: 24 });
+    const p = _HomePalette.fromTheme(glass);
+    expect(_frostedCardDecoration(glass, 18, { gradient: cardGradient(p) })).toMatchObject({ fill: null, gradient: { colors: [p.cardSurface, withOpacity(p.cardSurface, 0.72)] } });
+  });
+});
+
+describe('layout measures', () => {
+  test('phone insets 24/16 give 84, 92, 100 and a gap of 10', () => {
+    const m = _computeMetrics({ width: 390, viewPadding: { top: 0, bottom: 0 } }, false, new HomeMobileChromeMetrics(24, 16));
+    expect({ ...m }).toEqual({ refreshEdgeOffset: 84, horizontalPadding: 16, topPadding: 92, bottomPadding: 100, sectionGap: 10 });
+    const chrome = new HomeMobileChromeMetrics(24, 16);
+    expect([m.topPadding, m.bottomPadding]).toEqual([chrome.pageTopPadding, chrome.pageBottomPadding]);
+  });
+
+  test.each([
+    [1440, 34],
+    [1439, 24],
+    [1700, 34],
+    [1000, 24],
+  ])('beside the rail, %j wide: side insets %j', (width, padding) => {
+    const m = _computeMetrics({ width, viewPadding: { top: 20, bottom: 10 } }, true, new HomeMobileChromeMetrics(99, 99));
+    expect({ ...m }).toEqual({ refreshEdgeOffset: 20, horizontalPadding: padding, topPadding: 28, bottomPadding: 34, sectionGap: 12 });
+  });
+
+  test.each([
+    [1600, true, 1140],
+    [1700, true, 1140],
+    [1599, true, 980],
+    [1000, true, 980],
+    [1700, false, null],
+  ])('column at %j wide (rail %j): at most %j', (width, rail, max) => {
+    expect(dashboardColumnMaxWidth(width, rail)).toBe(max);
+  });
+});

@@ -1,0 +1,219 @@
+/**
+ * The page curl's page images in the browser. A reader page holds one
+ * `ReaderCurlResources`: the shared WebGL context of its curls, the decoded
+ * image blocks (ImageBitmaps, decoded by the curls' preparation), and the
+ * paint data of every page it hands to a curl, by snapshot key. Its capture
+ * port draws a page from that data on a canvas (reader_leaf_canvas_painter),
+ * the same way synchronously at a drag's start as ahead of time.
+ */
+import { styledSpanForRange } from '../../core/reader/chapter_pagination';
+import { GreedyParagraphLayoutEngine } from '../../core/reader/greedy_paragraph_layout';
+import { paintReaderLeaf, type LeafBodyPaint, type LeafLines, type ReaderLeafPaintSpec } from '../../core/reader/reader_leaf_canvas_painter';
+import { readerChapterTitleFontSizeFor, readerLeafChromeLayout, type ReaderPaperPageMetadata } from '../../core/reader/reader_paper_page';
+import { formatReaderClockTime, readerBatteryIconFor, readerBatteryLevelText, readerTopInformationParts } from '../../core/reader/reader_top_information';
+import { resolveTextStyle } from '../../core/reader/styled_span';
+import { toCssColor, withOpacity } from '../../utils/argb_color';
+import { CurlPageImage, ReaderCurlGl } from '../../widgets/src/page_curl/reader_page_curl_gl';
+import type { ReaderPageSnapshot } from '../../widgets/src/page_curl/reader_page_curl_api';
+import type { CaptureMode, CurlLayerKey, ReaderPageCapturePort } from '../../widgets/src/page_curl/reader_page_curl_state';
+import type { ReaderPageImage } from '../../widgets/src/page_curl/reader_page_curl_snapshot_cache';
+import type { BookPageRef, ReaderReadingBuild } from './native_reader_page_state';
+import type { LeafContext, PageNumberPlacement, TopInformationLayout } from './reader_page_views';
+
+/** A page's paint data, built when it is drawn; `dispose` frees its line layouts. */
+export interface LeafPaint {
+  readonly spec: ReaderLeafPaintSpec;
+  dispose(): void;
+}
+
+export type LeafPaintBuilder = () => LeafPaint;
+
+/** Decoded image blocks, one per byte buffer. */
+export class ReaderPageBitmaps {
+  private readonly _bitmaps = new Map<Uint8Array, ImageBitmap>();
+  private readonly _pending = new Map<Uint8Array, Promise<void>>();
+  private _disposed = false;
+
+  get(bytes: Uint8Array): ImageBitmap | null {
+    return this._bitmaps.get(bytes) ?? null;
+  }
+
+  /** Decodes each distinct buffer once; failures leave the image out of the page image. */
+  decode(bytes: Uint8Array, mime: string | null): Promise<void> {
+    if (this._bitmaps.has(bytes)) return Promise.resolve();
+    let job = this._pending.get(bytes);
+    if (!job) {
+      job = createImageBitmap(new Blob([bytes as BlobPart], { type: mime ?? 'image/png' }))
+        .then((bitmap) => {
+          if (this._disposed) bitmap.close();
+          else this._bitmaps.set(bytes, bitmap);
+        })
+        .finally(() => this._pending.delete(bytes));
+      this._pending.set(bytes, job);
+    }
+    return job;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    for (const b of this._bitmaps.values()) b.close();
+    this._bitmaps.clear();
+  }
+}
+
+export class ReaderCurlResources {
+  readonly gl: ReaderCurlGl;
+  readonly bitmaps = new ReaderPageBitmaps();
+  /**
+   * Paint data of the pages handed to the curls, by snapshot key id, the
+   * latest last. Only the most recent ones are kept: the curls draw only the
+   * pages around the current one, and older entries would hold old builds.
+   */
+  readonly paints = new Map<string, LeafPaintBuilder>();
+  static readonly PAINTS_KEPT = 32;
+  readonly capture: ReaderPageCapturePort;
+  captures = 0;
+
+  constructor(gl: ReaderCurlGl = new ReaderCurlGl()) {
+    this.gl = gl;
+    this.capture = {
+      capture: (_layer: CurlLayerKey, ratio: number, mode: CaptureMode, snapshot: ReaderPageSnapshot) => {
+        const image = this.paintImage(snapshot.key.id, ratio);
+        return mode === 'sync' ? image : Promise.resolve(image);
+      },
+    };
+  }
+
+  /** Leaves a page's paint data (replacing older data of the same page). */
+  setPaint(keyId: string, build: LeafPaintBuilder): void {
+    this.paints.delete(keyId);
+    this.paints.set(keyId, build);
+    while (this.paints.size > ReaderCurlResources.PAINTS_KEPT) this.paints.delete(this.paints.keys().next().value!);
+  }
+
+  /** Draws the page of `keyId` at `ratio`; null when the page is unknown. */
+  paintImage(keyId: string, ratio: number): ReaderPageImage | null {
+    const build = this.paints.get(keyId);
+    if (!build) return null;
+    const paint = build();
+    try {
+      const { width, height } = paint.spec;
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.max(1, Math.floor(width * ratio));
+      canvas.height = Math.max(1, Math.floor(height * ratio));
+      const ctx = canvas.getContext('2d', { alpha: false });
+      if (!ctx) return null;
+      ctx.scale(ratio, ratio);
+      paintReaderLeaf(ctx, paint.spec);
+      this.captures++;
+      return new CurlPageImage(canvas, canvas.width, canvas.height);
+    } finally {
+      paint.dispose();
+    }
+  }
+
+  dispose(): void {
+    this.gl.dispose();
+    this.bitmaps.dispose();
+    this.paints.clear();
+  }
+}
+
+/** The family the leaf's small print and title page inherit: read from a mounted leaf (the page's own font), else the body's. */
+function inheritedFontFamily(): string {
+  const el = document.querySelector('.reader-leaf') ?? document.body;
+  return getComputedStyle(el).fontFamily || 'sans-serif';
+}
+
+/**
+ * The paint data of one window page (a blank filler when the reference is
+ * one, or `ref` is null with a blank id): the same inputs as the live leaf
+ * (ReaderPageLeafView) and the same figures.
+ */
+export function leafPaintBuilder(ctx: LeafContext, build: ReaderReadingBuild, ref: BookPageRef | null, metadata: ReaderPaperPageMetadata,
+  placement: PageNumberPlacement, info: TopInformationLayout, bitmaps: ReaderPageBitmaps): LeafPaintBuilder {
+  return () => {
+    const { state, palette, clockFormat } = ctx;
+    const { width, height } = build.pageSize;
+    const margin = state._horizontalMargin;
+    const printed = ref !== null && !ref.isBlank;
+    const family = inheritedFontFamily();
+    const chrome = readerLeafChromeLayout({
+      width, height, viewPadding: state._readerSafeArea.viewPadding,
+      topInformationInset: Math.max(14, margin), footerInset: printed ? Math.max(24, margin) : 24,
+      showTopInformation: state._topBarStyle === 'reader', showPageNumber: printed, pageNumberPlacement: placement,
+    });
+    const small = toCssColor(withOpacity(palette.secondaryText, 0.66));
+    const status = state.leafStatus.data;
+    const parts = readerTopInformationParts(info, formatReaderClockTime(status.minute, clockFormat.localeTag, clockFormat.hourCycle), metadata.chapterTitle, status);
+    const layouts: Array<{ dispose(): void }> = [];
+    let body: LeafBodyPaint | null = null;
+    if (printed) {
+      const top = state._effectiveTopMargin;
+      const rect = { left: margin, top, width: Math.max(0, width - 2 * margin), height: Math.max(0, height - top - state._effectiveBottomMargin) };
+      const chapter = build.chapters[ref.chapterIndex];
+      const page = ref.page;
+      const lines = (): LeafLines | null => {
+        const engine = ctx.engine;
+        if (!(engine instanceof GreedyParagraphLayoutEngine)) return null;
+        const style = state._readerTextStyle;
+        const span = page.layout
+          ? page.layout.buildSpan(page.displayStart, page.displayEnd, style, (a, b) => styledSpanForRange(chapter, a, b, style))
+          : styledSpanForRange(chapter, page.sourceStart, page.sourceEnd, style);
+        const layout = state._readerTextFlowStyle().createPainter(span, Math.round(rect.width));
+        layouts.push(layout);
+        return { layout, engine, color: toCssColor(palette.text), justify: true };
+      };
+      if (page.isTitlePage) {
+        body = { kind: 'title', rect, title: chapter.title, fontSize: readerChapterTitleFontSizeFor(state._readerTextStyle.fontSize), color: toCssColor(palette.text), fontFamily: family };
+      } else {
+        const block = page.imageBlockIndex != null ? chapter.blocks[page.imageBlockIndex] : null;
+        if (!block) {
+          const l = lines();
+          body = l ? { kind: 'text', rect, lines: l } : null;
+        } else {
+          const hasText = page.text !== '' || (page.layout === null && page.sourceEnd > page.sourceStart);
+          const bytes = block.imageBytes;
+          const bitmap = bytes ? bitmaps.get(bytes) : null;
+          // Until the block is decoded its box stays empty, as on the live page while the image loads.
+          body = { kind: 'image', rect, imageBox: bytes !== null, image: bitmap ? { source: bitmap, width: bitmap.width, height: bitmap.height } : null, lines: hasText ? lines() : null };
+        }
+      }
+    }
+    const spec: ReaderLeafPaintSpec = {
+      width,
+      height,
+      background: toCssColor(palette.background),
+      backgroundImage: null,
+      body,
+      strip: chrome.topInformation ? {
+        rect: chrome.topInformation,
+        layout: info,
+        time: parts.time,
+        title: parts.title,
+        battery: parts.battery ? { icon: readerBatteryIconFor(parts.battery), text: readerBatteryLevelText(parts.battery) } : null,
+        color: small,
+        fontFamily: family,
+      } : null,
+      footer: chrome.footer ? { rect: chrome.footer, label: metadata.pageLabel, align: chrome.pageLabelAlign, color: small, fontFamily: family } : null,
+    };
+    return { spec, dispose: () => layouts.forEach((l) => l.dispose()) };
+  };
+}
+
+/** Decodes the image blocks of the pages (each buffer once) and loads the reading font; the curls await it before drawing pages. */
+export async function precacheBookPageImages(ctx: LeafContext, build: ReaderReadingBuild, refs: readonly BookPageRef[], bitmaps: ReaderPageBitmaps): Promise<void> {
+  const seen = new Set<Uint8Array>();
+  const jobs: Promise<unknown>[] = [];
+  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+  if (fonts) jobs.push(fonts.load(resolveTextStyle(ctx.state._readerTextStyle).cssFont));
+  for (const ref of refs) {
+    if (ref.isBlank || ref.page.imageBlockIndex == null) continue;
+    const block = build.chapters[ref.chapterIndex]?.blocks[ref.page.imageBlockIndex];
+    const bytes = block?.imageBytes;
+    if (!bytes || seen.has(bytes)) continue;
+    seen.add(bytes);
+    jobs.push(bitmaps.decode(bytes, block.mimeType));
+  }
+  await Promise.all(jobs);
+}
