@@ -134,7 +134,7 @@ function AiModelCard({ state, look, card }: { state: _SettingsPageState; look: S
         font: 'inherit',
         color: css(s.onSurface),
         background: css(active ? withOpacity(s.primaryContainer, 0.7) : s.surfaceContainerLow),
-        border: active ? `1.6px solid ${css(s.primary)}` : `1px solid ${css(s.outlineVariant ?? s.outline)}`,
+        border: active ? `1.6px solid ${css(s.primary)}` : `1px solid ${css(s.outlineVariant)}`,
         transition: 'border-color 180ms, border-width 180ms, background-color 180ms',
         touchAction: 'pan-x',
         userSelect: 'none',
@@ -191,7 +191,7 @@ function AddAiModelCard({ state, look }: { state: _SettingsPageState; look: Sett
         font: 'inherit',
         color: css(s.onSurface),
         background: css(s.surfaceContainerLow),
-        border: `1px solid ${css(s.outlineVariant ?? s.outline)}`,
+        border: `1px solid ${css(s.outlineVariant)}`,
       }}
     >
       <span style={{ width: 40, height: 40, borderRadius: 20, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: css(s.primary), color: css(s.onPrimary) }}>
