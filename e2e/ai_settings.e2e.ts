@@ -126,6 +126,25 @@ describe('AI settings', () => {
     expect(raw).toContain('reader_ai_quick_models_v1');
     expect(raw).toContain('vellora-mini');
     expect(raw).not.toContain(SECRET);
+
+    // A long press (500 ms) on a preset card does nothing; on the custom card it removes it and the first card left is active.
+    const longPress = async (index: number) => {
+      await cards(page).nth(index).scrollIntoViewIfNeeded();
+      const box = (await cards(page).nth(index).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(650);
+      await page.mouse.up();
+    };
+    await longPress(1);
+    expect(await strip(page)).toEqual(after);
+    await longPress(0);
+    await expect.poll(() => strip(page)).toEqual([
+      ['true', 'deepseek-chat', '点击完成配置'],
+      ['false', 'gpt-4.1-mini', '点击完成配置'],
+      ['false', 'gemini-2.0-flash', '点击完成配置'],
+    ]);
+    expect(await page.locator('[data-key="settings-ai-model-sheet"]').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });
