@@ -202,6 +202,12 @@ function AddAiModelCard({ state, look }: { state: _SettingsPageState; look: Sett
   );
 }
 
+/** The button turns disabled while fetching: the sheet keeps the focus, so Escape still closes it. */
+function fetchKeepingFocus(button: HTMLElement, session: AiModelSheetSession): void {
+  button.closest<HTMLElement>('[role="dialog"]')?.focus({ preventScroll: true });
+  void session.fetchModels();
+}
+
 /** How far the on-screen keyboard covers the bottom of the window (0 without one). */
 function useKeyboardInset(): number {
   const [inset, setInset] = useState(0);
@@ -351,7 +357,7 @@ export function AiModelSheet({ state, session, look }: { state: _SettingsPageSta
                       <CircularProgress size={18} data-key="settings-ai-fetching" />
                     ) : (
                       <Tooltip title={T.refreshTooltip}>
-                        <IconButton size="small" edge="end" aria-label={T.refreshTooltip} data-key="settings-ai-refresh" onClick={() => void session.fetchModels()}>
+                        <IconButton size="small" edge="end" aria-label={T.refreshTooltip} data-key="settings-ai-refresh" onClick={(e) => fetchKeepingFocus(e.currentTarget, session)}>
                           <Refresh fontSize="small" />
                         </IconButton>
                       </Tooltip>
@@ -361,7 +367,7 @@ export function AiModelSheet({ state, session, look }: { state: _SettingsPageSta
             }}
           />
           {custom && (
-            <Button startIcon={<PublicIcon />} disabled={session.fetching} data-key="settings-ai-fetch" onClick={() => void session.fetchModels()} style={{ marginTop: 4 }}>
+            <Button startIcon={<PublicIcon />} disabled={session.fetching} data-key="settings-ai-fetch" onClick={(e) => fetchKeepingFocus(e.currentTarget, session)} style={{ marginTop: 4 }}>
               {T.fetchButton}
             </Button>
           )}
