@@ -4,9 +4,8 @@
 // key is in no localStorage entry and no preference record.
 import { describe, expect, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { passTerms } from './app_flows';
+import { openHomeTab, passTerms } from './app_flows';
 import { baseUrl, useBrowser } from './browser';
-import { openHomeTab } from './home_tabs_interim';
 
 const browser = useBrowser();
 const SECRET = 'secret-4711';
