@@ -103,7 +103,7 @@ function AboutLink({ look, dataKey, title, subtitle, onClick }: { look: Settings
     <ButtonBase
       data-key={dataKey}
       onClick={onClick}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left', gap: 10, padding: '12px 14px', borderRadius: 14, background: css(withOpacity(look.scheme.surfaceContainerHighest, 0.58)), color: 'inherit' }}
+      style={{ fontFamily: 'inherit', display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left', gap: 10, padding: '12px 14px', borderRadius: 14, background: css(withOpacity(look.scheme.surfaceContainerHighest, 0.58)), color: 'inherit' }}
     >
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: 'block', fontSize: 15, fontWeight: 700 }}>{title}</span>
@@ -130,13 +130,13 @@ function CommunityButton({ dataKey, background, foreground, icon, onClick, title
       data-key={dataKey}
       aria-busy={busy ? true : undefined}
       onClick={onClick}
-      style={{ width: '100%', minHeight: 60, display: 'flex', alignItems: 'center', gap: 12, padding: '0 18px', borderRadius: 15, background: css(background), color: fg, textAlign: 'left' }}
+      style={{ fontFamily: 'inherit', width: '100%', minHeight: 60, display: 'flex', alignItems: 'center', gap: 12, padding: '0 18px', borderRadius: 15, background: css(background), color: fg, textAlign: 'left' }}
       TouchRippleProps={{ style: { color: css(withOpacity(foreground, 0.12 / 0.3)) } }}
     >
       <span style={{ width: 24, height: 24, flex: 'none', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</span>
       <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ display: 'block', fontSize: 15, fontWeight: 800, letterSpacing: 0.1 }}>{title}</span>
-        <span style={{ display: 'block', fontSize: 11.5, fontWeight: 500, color: css(withOpacity(foreground, 0.72)) }}>{subtitle}</span>
+        <span style={{ display: 'block', fontSize: 15, fontWeight: 800, letterSpacing: 0.1, lineHeight: 1.3 }}>{title}</span>
+        <span style={{ display: 'block', fontSize: 11.5, fontWeight: 500, lineHeight: 1.35, color: css(withOpacity(foreground, 0.72)) }}>{subtitle}</span>
       </span>
       <OpenInNew style={{ fontSize: 19, color: css(withOpacity(foreground, 0.78)) }} />
     </ButtonBase>

@@ -96,7 +96,7 @@ function ContributorItem({ contributor, avatar, look, onClick }: { contributor: 
   const { scheme } = look;
   return (
     <Tooltip title={contributor.login}>
-      <ButtonBase data-key="contributor" data-login={contributor.login} aria-label={contributor.login} onClick={onClick} style={{ width: 62, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, borderRadius: 12, color: 'inherit' }}>
+      <ButtonBase data-key="contributor" data-login={contributor.login} aria-label={contributor.login} onClick={onClick} style={{ fontFamily: 'inherit', width: 62, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, borderRadius: 12, color: 'inherit' }}>
         <span style={{ width: 52, height: 52, borderRadius: '50%', boxSizing: 'border-box', border: `2px solid ${css(withOpacity(scheme.primary, 0.24))}`, overflow: 'hidden', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: css(scheme.surfaceContainerHighest) }}>
           {avatar !== null && !failed ? (
             <img data-key="contributor-avatar" src={avatar} alt="" loading="lazy" referrerPolicy="no-referrer" width={48} height={48} style={{ width: '100%', height: '100%', objectFit: 'cover' }} onError={() => setFailed(true)} />

@@ -59,7 +59,7 @@ function _DeveloperProductCard({ look, dataKey, onClick, accent, icon, title, de
       data-key={dataKey}
       aria-label={productCardLabel(title, description, linkLabel)}
       onClick={onClick}
-      style={{ display: 'flex', gap: 12, alignItems: 'flex-start', justifyContent: 'flex-start', textAlign: 'left', padding: 14, borderRadius: 15, background: css(withOpacity(accent, tints.tile)), border: `1px solid ${css(withOpacity(accent, 0.18))}`, color: 'inherit' }}
+      style={{ fontFamily: 'inherit', display: 'flex', gap: 12, alignItems: 'flex-start', justifyContent: 'flex-start', textAlign: 'left', padding: 14, borderRadius: 15, background: css(withOpacity(accent, tints.tile)), border: `1px solid ${css(withOpacity(accent, 0.18))}`, color: 'inherit' }}
     >
       <span data-key="developer-icon-box" style={{ width: 42, height: 42, flex: 'none', borderRadius: 12, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', color: css(accent), background: css(withOpacity(accent, tints.iconBox)) }}>{icon}</span>
       <span style={{ flex: 1, minWidth: 0 }} aria-hidden="true">
@@ -104,7 +104,7 @@ function _DonationMethodButton({ dataKey, onClick, color, label }: { dataKey: st
     <ButtonBase
       data-key={dataKey}
       onClick={onClick}
-      style={{ flex: 1, minWidth: 0, minHeight: 42, gap: 6, padding: '0 10px', borderRadius: 11, border: `1px solid ${css(withOpacity(color, 0.24))}`, background: css(withOpacity(color, 0.075)), color: css(color) }}
+      style={{ fontFamily: 'inherit', flex: 1, minWidth: 0, minHeight: 42, gap: 6, padding: '0 10px', borderRadius: 11, border: `1px solid ${css(withOpacity(color, 0.24))}`, background: css(withOpacity(color, 0.075)), color: css(color) }}
     >
       <QrCode style={{ fontSize: 18 }} />
       <span style={{ fontWeight: 700, fontSize: 13.5, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>

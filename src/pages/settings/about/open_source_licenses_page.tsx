@@ -84,7 +84,7 @@ function LicenseEntryCard({ look, dataKey, icon, title, subtitle, onClick }: { l
     <ButtonBase
       data-key={dataKey}
       onClick={onClick}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 12, borderRadius: 16, textAlign: 'left', justifyContent: 'flex-start', background: css(look.palette.panel), border: `1px solid ${css(look.palette.border)}`, color: 'inherit' }}
+      style={{ fontFamily: 'inherit', display: 'flex', alignItems: 'center', gap: 12, padding: 12, borderRadius: 16, textAlign: 'left', justifyContent: 'flex-start', background: css(look.palette.panel), border: `1px solid ${css(look.palette.border)}`, color: 'inherit' }}
     >
       <span style={{ width: 40, height: 40, flex: 'none', borderRadius: 12, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', color: css(look.scheme.primary), background: css(withOpacity(look.scheme.primary, 0.12)) }}>{icon}</span>
       <span style={{ flex: 1, minWidth: 0 }}>
@@ -180,7 +180,7 @@ function PackageLicensesPage({ versionText }: { versionText: string }) {
             const shown = open === id;
             return (
               <div key={id} data-key="package-license" data-package={p.name} style={{ borderRadius: 14, background: css(look.palette.panel), border: `1px solid ${css(look.palette.border)}`, overflow: 'hidden' }}>
-                <ButtonBase aria-expanded={shown} onClick={() => setOpen(shown ? null : id)} style={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', padding: '10px 14px', color: 'inherit', display: 'block' }}>
+                <ButtonBase aria-expanded={shown} onClick={() => setOpen(shown ? null : id)} style={{ fontFamily: 'inherit', width: '100%', justifyContent: 'flex-start', textAlign: 'left', padding: '10px 14px', color: 'inherit', display: 'block' }}>
                   <span style={{ display: 'block', fontWeight: 700 }}>{p.name}</span>
                   <span style={{ display: 'block', fontSize: 12, color: css(look.palette.textSecondary) }}>{[p.version, p.license].filter((s) => s !== '').join(' · ')}</span>
                 </ButtonBase>
