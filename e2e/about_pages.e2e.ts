@@ -20,6 +20,7 @@ const people = [
   { login: 'ann', avatar_url: 'https://avatars.example/ann.png', html_url: 'https://github.com/ann', type: 'User' },
   { login: 'dependabot[bot]', avatar_url: 'https://avatars.example/bot.png', html_url: 'https://github.com/apps/dependabot', type: 'Bot' },
   { login: 'bo', avatar_url: 'https://avatars.example/bo.png', html_url: 'https://github.com/bo', type: 'User' },
+  { login: 'cy', avatar_url: 'https://avatars.example/missing.png', html_url: 'https://github.com/cy', type: 'User' },
 ];
 
 let context: BrowserContext | null = null;
@@ -43,6 +44,7 @@ describe('about pages', () => {
       asked.push(url);
       if (url === CONTRIBUTORS) return route.fulfill({ status: 200, contentType: 'application/json', headers: cors, body: JSON.stringify(people) });
       if (url === LATEST) return route.fulfill({ status: 200, contentType: 'application/json', headers: cors, body: JSON.stringify({ tag_name: 'v2.2.1', name: 'Vellora 2.2.1', body: '', html_url: 'https://github.com/tarnwick/vellora/releases/tag/v2.2.1', published_at: '2026-12-01T08:00:00Z' }) });
+      if (url === 'https://avatars.example/missing.png') return route.fulfill({ status: 404, body: '' });
       if (url.startsWith('https://avatars.example/')) return route.fulfill({ status: 200, contentType: 'image/png', body: AVATAR });
       return route.abort();
     });
@@ -59,7 +61,9 @@ describe('about pages', () => {
     const contributors = page.locator('[data-key="settings-contributors"]');
     await contributors.scrollIntoViewIfNeeded();
     await contributors.locator('[data-key="contributors-list"]').waitFor();
-    expect(await contributors.locator('[data-key="contributor"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-login')))).toEqual(['ann', 'bo']);
+    expect(await contributors.locator('[data-key="contributor"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-login')))).toEqual(['ann', 'bo', 'cy']);
+    // The avatar that cannot load gives way to the person icon.
+    await contributors.locator('[data-login="cy"] [data-key="contributor-fallback"]').waitFor();
     const avatars = contributors.locator('img[data-key="contributor-avatar"]');
     await expect.poll(() => avatars.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).length)).toBe(2);
     expect(await avatars.first().getAttribute('referrerpolicy')).toBe('no-referrer');

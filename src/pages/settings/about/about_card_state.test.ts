@@ -9,6 +9,7 @@ import { FakeChannels } from '../../../platform/node/fake_channels';
 import { FakeFrameScheduler } from '../../../platform/node/fake_frame_scheduler';
 import { FakeLinkOpener } from '../../../platform/node/fake_link_opener';
 import { MemoryLog } from '../../../platform/node/memory_log';
+import { createMemorySecureStore } from '../../../platform/node/memory_secret_backend';
 import { NodeAppFiles } from '../../../platform/node/node_app_files';
 import { openExternalWith } from '../../../platform/external_links';
 import { AppSettingsNotifier } from '../../../services/core/app_settings_notifier';
@@ -49,6 +50,9 @@ async function setup(packageInfo: () => Promise<PackageInfo> = async () => ({ ve
       sheets: { show: async () => undefined, close: () => undefined },
       l10n: () => l10n.current,
       openPage: () => undefined,
+      secureStore: createMemorySecureStore(),
+      http: { request: () => Promise.reject(new Error('offline')), download: () => Promise.reject(new Error('offline')) },
+      sideToast: () => undefined,
       openExternal: openExternalWith(links),
       openDeepLink: (url) => links.open(url, { deepLink: true }),
     },
