@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { buildDefines } from './build_constants.ts';
+import { licenseAssets } from './license_assets_plugin.ts';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -19,7 +20,7 @@ const pwa = VitePWA({
   manifest: false,
   includeManifestIcons: false,
   workbox: {
-    globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,ico,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,wasm,woff2,png,jpg,svg,ico,webmanifest,txt,json}', 'LICENSE', 'LICENSE-MIT-LEGACY'],
     globIgnores: ['**/*.map'],
     // The SQLite .wasm is about 1 MiB, the largest CJK font subsets a few hundred KiB.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
@@ -103,7 +104,7 @@ function nodeOnlyModulesLeftOut(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [nodeOnlyModulesLeftOut(), react(), pwa],
+  plugins: [nodeOnlyModulesLeftOut(), react(), pwa, ...licenseAssets()],
   define: buildDefines,
   css: { postcss: { plugins: [woff2Only, cjkFontFacesByRange] } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

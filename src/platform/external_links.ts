@@ -10,6 +10,12 @@ export interface ExternalLinkOptions {
    * the call was made.
    */
   noopener?: boolean;
+  /**
+   * An app's own scheme (the QQ group card): handed to the system through a
+   * link, since a browser cannot tell whether an app took it; the answer is
+   * false only when the address may not be opened.
+   */
+  deepLink?: boolean;
 }
 
 export interface ExternalLinkOpener {
@@ -30,6 +36,20 @@ export function openableAddress(address: string | null | undefined): string | nu
   if (!OPENABLE_SCHEMES.has(url.protocol)) return null;
   if (url.protocol !== 'mailto:' && url.hostname === '') return null;
   return url.href;
+}
+
+/** App schemes that may be handed to the system as deep links. */
+const DEEP_LINK_SCHEMES = new Set(['mqqapi:']);
+
+/** The address as a URL text when it is a deep link that may be handed to the system, else null. */
+export function openableDeepLink(address: string | null | undefined): string | null {
+  if (typeof address !== 'string' || address.trim() === '') return null;
+  try {
+    const url = new URL(address.trim());
+    return DEEP_LINK_SCHEMES.has(url.protocol) ? url.href : null;
+  } catch {
+    return null;
+  }
 }
 
 /**

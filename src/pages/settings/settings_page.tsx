@@ -5,7 +5,7 @@
  * the page draws its own title row; on phones the home shell's floating
  * bars sit over the list, which keeps their room free at both ends.
  */
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { IconButton, Typography } from '@mui/material';
 import Apps from '@mui/icons-material/Apps';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
@@ -44,7 +44,7 @@ import { useStateObject } from '../../widgets/use_state_object';
 import { useHomeMobileChromeMetrics, useNavigationContext } from '../home/home_mobile_chrome';
 import { ThemeIcon, ThemeModeIcon } from './settings_icons';
 import { AiSettingsSection } from './settings_ai_section';
-import { ActionSettingRow, SectionCard, SwitchSettingRow, useSettingsLook, type SettingsLook } from './settings_page_rows';
+import { ActionSettingRow, SectionCard, SwitchSettingRow, useSettingsLook } from './settings_page_rows';
 import type { SettingsPageController } from './settings_page_controller';
 import {
   _SettingsPageState,
@@ -60,6 +60,10 @@ import {
   type SettingsSheetHost,
 } from './settings_page_state';
 import { createSettingsSheetHost } from './settings_sheets';
+import { AboutCard, useErrorToast } from './about/about_card';
+import { COMMUNITY_URL, READING_APP_URL, REPOSITORY_NAME, REPOSITORY_OWNER } from './about/about_links';
+import { ContributorsView } from './about/contributors_view';
+import { DeveloperDonationDialog, DeveloperProductsPromotion, DeveloperSupportCard } from './about/developer_cards';
 
 const BookSourceManagementPage = lazy(() =>
   import('../book_sources/book_source_management_page').then((m) => ({ default: m.BookSourceManagementPage })),
@@ -113,6 +117,8 @@ function SettingsPageHost({ controller }: SettingsPageProps) {
         log: services.ports.log,
         sheets,
         l10n: () => live.current.l10n,
+        openExternal: services.openExternal,
+        openDeepLink: (url) => services.linkOpener.open(url, { deepLink: true }).catch(() => false),
         secureStore: services.ports.secureStore,
         http: services.ports.http,
         sideToast: (text) => showSideToast(live.current.overlay, text),
@@ -174,6 +180,7 @@ function SettingsPageView({ state, listRef, supportRef }: {
   const chrome = useHomeMobileChromeMetrics();
   const overlay = useSideToastOverlay();
   const box = useBoxSize(listRef);
+  const errorToast = useErrorToast();
 
   useEffect(() => {
     if (!inRail && navigator.depth === 1) applySystemUiOverlayStyle(SystemUiHelper.overlayStyleForBrightness(look.scheme.brightness), look.palette.backgroundTop);
@@ -272,25 +279,25 @@ function SettingsPageView({ state, listRef, supportRef }: {
             <SwitchSettingRow look={look} dataKey="settings-auto-save" icon={<SaveIcon />} title={t.autoSaveTitle} subtitle={t.autoSaveSubtitle} model={state.autoSaveSwitch} />
           </SectionCard>
 
-          <SectionCard look={look} dataKey="settings-section-more-from-developer" icon={<Apps fontSize="inherit" />} title={t.sectionMoreFromDeveloper} />
+          <SectionCard look={look} dataKey="settings-section-more-from-developer" icon={<Apps fontSize="inherit" />} title={t.sectionMoreFromDeveloper}>
+            <DeveloperProductsPromotion
+              look={look}
+              onOpenProduct={() => void state._openDeveloperProduct(READING_APP_URL, errorToast)}
+              onOpenCommunity={() => void state._openDeveloperProduct(COMMUNITY_URL, errorToast)}
+            />
+          </SectionCard>
 
-          <SectionCard look={look} dataKey="settings-support-section" cardRef={supportRef} icon={<VolunteerActivism fontSize="inherit" />} title={t.sectionSupport} />
+          <SectionCard look={look} dataKey="settings-support-section" cardRef={supportRef} icon={<VolunteerActivism fontSize="inherit" />} title={t.sectionSupport}>
+            <DeveloperSupportCard look={look} onWeChat={() => state._showDonationDialog('wechat')} onAlipay={() => state._showDonationDialog('alipay')} />
+          </SectionCard>
 
-          <AboutSlot look={look}>{state.appVersionText}</AboutSlot>
+          <AboutCard state={state} look={look} />
           <div style={{ height: 20 }} />
-          <div data-key="settings-contributors-slot" />
+          <ContributorsView owner={REPOSITORY_OWNER} repo={REPOSITORY_NAME} look={look} />
           <div style={{ height: 100 }} />
         </div>
       </div>
-    </div>
-  );
-}
-
-/** Where the about card goes; until then it shows the version text. */
-function AboutSlot({ look, children }: { look: SettingsLook; children: ReactNode }) {
-  return (
-    <div data-key="settings-about-slot" style={{ textAlign: 'center', fontSize: 13, color: css(withOpacity(look.scheme.onSurface, 0.55)) }}>
-      Vellora <span data-key="settings-app-version">{children}</span>
+      <DeveloperDonationDialog method={state.donationDialog} look={look} onClose={() => state._closeDonationDialog()} />
     </div>
   );
 }

@@ -16,6 +16,7 @@ import { ReaderTopBarStyle } from '../../core/reader/reader_top_bar_style';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { fontTexts } from '../../l10n/texts/font_texts';
 import { readerSettingsTexts } from '../../l10n/texts/reader_settings_texts';
+import { aboutTexts } from '../../l10n/texts/about_texts';
 import { settingsTexts } from '../../l10n/texts/settings_texts';
 import type { FrameScheduler, Ticker } from '../../platform/frame_scheduler';
 import type { Http } from '../../platform/http';
@@ -53,6 +54,10 @@ import {
   type AiModelSheetHost,
 } from './settings_ai_models';
 import type { SettingsPageController } from './settings_page_controller';
+import { GITHUB_REPOSITORY_URL, QQ_CHANNEL_URL, QQ_GROUP_DEEP_LINK, TELEGRAM_CHANNEL_URL } from './about/about_links';
+
+/** The payment services the support card offers. */
+export type DeveloperDonationMethod = 'wechat' | 'alipay';
 
 /** The page's own preference keys, in the order the save writes them. */
 export const SETTINGS_PAGE_PREF_KEYS = {
@@ -357,6 +362,10 @@ export interface SettingsPageDeps {
   sideToast: (text: string) => void;
   /** Pushes the source management page or the My fonts page. */
   openPage: (page: 'bookSourceManagement' | 'customFonts') => void;
+  /** Opens an address outside the app; answers whether it opened (none: nothing opens). */
+  openExternal?: (url: string) => Promise<boolean>;
+  /** Hands an app's deep link to the system; answers false only when refused. */
+  openDeepLink?: (url: string) => Promise<boolean>;
 }
 
 /** A switch row: `change` for the switch itself, `tap` for the rest of the row (the negated value). */
@@ -385,6 +394,8 @@ export class _SettingsPageState extends ChangeNotifier implements AiModelSheetHo
   appVersionText = DEFAULT_APP_VERSION_TEXT;
   /** The update check's busy flag (the about card's). */
   checkingForUpdate = false;
+  /** The donation dialog shown, or null. */
+  donationDialog: DeveloperDonationMethod | null = null;
   /** True once the load has set the page's values; the saving rows wait for it. */
   pageSettingsLoaded = false;
 
@@ -907,6 +918,66 @@ export class _SettingsPageState extends ChangeNotifier implements AiModelSheetHo
     });
     this._revealTicker = ticker;
     ticker.start();
+  }
+  // ---- About card and developer cards ----
+
+  /** A manual update check; presses while one runs are ignored. */
+  async _checkForUpdates(check: () => Promise<unknown>): Promise<void> {
+    if (this.checkingForUpdate) return;
+    this.checkingForUpdate = true;
+    this._notify();
+    try {
+      await check();
+    } catch (e) {
+      this._log.debug(`Manual update check failed: ${String(e)}`);
+    } finally {
+      this.checkingForUpdate = false;
+      if (this._mounted) this._notify();
+    }
+  }
+
+  /** Opens the address; a refusal, while the page is shown, gives `toast` the failure text. */
+  private async _openOrToast(url: string, deepLink: boolean, failure: string, toast: (message: string) => void): Promise<void> {
+    const open = deepLink ? this._deps.openDeepLink : this._deps.openExternal;
+    let opened: boolean;
+    try {
+      opened = open ? await open(url) : false;
+    } catch {
+      opened = false;
+    }
+    if (!opened && this._mounted) toast(failure);
+  }
+
+  _openGithubRepo(toast: (message: string) => void): Promise<void> {
+    return this._openOrToast(GITHUB_REPOSITORY_URL, false, aboutTexts(this._deps.l10n()).githubFailed, toast);
+  }
+
+  _openTelegramChannel(toast: (message: string) => void): Promise<void> {
+    return this._openOrToast(TELEGRAM_CHANNEL_URL, false, aboutTexts(this._deps.l10n()).telegramFailed, toast);
+  }
+
+  _openQqChannel(toast: (message: string) => void): Promise<void> {
+    return this._openOrToast(QQ_CHANNEL_URL, false, aboutTexts(this._deps.l10n()).qqChannelFailed, toast);
+  }
+
+  _openQqGroup(toast: (message: string) => void): Promise<void> {
+    return this._openOrToast(QQ_GROUP_DEEP_LINK, true, aboutTexts(this._deps.l10n()).qqGroupFailed, toast);
+  }
+
+  _openDeveloperProduct(url: string, toast: (message: string) => void): Promise<void> {
+    return this._openOrToast(url, false, aboutTexts(this._deps.l10n()).productOpenFailed, toast);
+  }
+
+  /** Shows the donation dialog of `method` (the view draws it); nothing waits for it. */
+  _showDonationDialog(method: DeveloperDonationMethod): void {
+    this.donationDialog = method;
+    this._notify();
+  }
+
+  _closeDonationDialog(): void {
+    if (this.donationDialog === null) return;
+    this.donationDialog = null;
+    this._notify();
   }
 }
 

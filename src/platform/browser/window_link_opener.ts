@@ -5,7 +5,7 @@
  * "noopener,noreferrer"; the browser then always answers null, and the
  * outcome is not known.
  */
-import { openableAddress, type ExternalLinkOpener, type ExternalLinkOptions } from '../external_links';
+import { openableAddress, openableDeepLink, type ExternalLinkOpener, type ExternalLinkOptions } from '../external_links';
 
 type WindowOpen = (url: string, target: string, features?: string) => Window | null;
 
@@ -13,6 +13,7 @@ export class WindowLinkOpener implements ExternalLinkOpener {
   constructor(private readonly _open: WindowOpen = (url, target, features) => window.open(url, target, features)) {}
 
   async open(address: string, options: ExternalLinkOptions = {}): Promise<boolean> {
+    if (options.deepLink) return this._openDeepLink(address);
     const url = openableAddress(address);
     if (url === null) return false;
     try {
@@ -23,6 +24,20 @@ export class WindowLinkOpener implements ExternalLinkOpener {
       const opened = this._open(url, '_blank');
       if (opened === null) return false;
       opened.opener = null;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private _openDeepLink(address: string): boolean {
+    const url = openableDeepLink(address);
+    if (url === null) return false;
+    try {
+      const a = document.createElement('a');
+      a.href = url;
+      a.rel = 'noopener noreferrer';
+      a.click();
       return true;
     } catch {
       return false;

@@ -1,5 +1,5 @@
 /** The external-link opener for tests: records every call and answers as told. */
-import { openableAddress, type ExternalLinkOpener, type ExternalLinkOptions } from '../external_links';
+import { openableAddress, openableDeepLink, type ExternalLinkOpener, type ExternalLinkOptions } from '../external_links';
 
 export interface OpenedLink {
   address: string;
@@ -13,6 +13,7 @@ export class FakeLinkOpener implements ExternalLinkOpener {
 
   async open(address: string, options: ExternalLinkOptions = {}): Promise<boolean> {
     this.opened.push({ address, noopener: options.noopener === true });
-    return openableAddress(address) !== null && this.answer(address);
+    const allowed = options.deepLink ? openableDeepLink(address) !== null : openableAddress(address) !== null;
+    return allowed && this.answer(address);
   }
 }

@@ -1,0 +1,143 @@
+/**
+ * The maker's other products, the voluntary-donation card and its dialog.
+ * Donations change nothing in the app.
+ */
+import { Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import Forum from '@mui/icons-material/ForumRounded';
+import Favorite from '@mui/icons-material/FavoriteRounded';
+import Language from '@mui/icons-material/LanguageRounded';
+import MenuBook from '@mui/icons-material/MenuBookRounded';
+import OpenInNew from '@mui/icons-material/OpenInNewRounded';
+import QrCode from '@mui/icons-material/QrCode2Rounded';
+import type { ReactNode } from 'react';
+import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
+import { aboutTexts } from '../../../l10n/texts/about_texts';
+import { toCssColor, withOpacity, type ArgbColor } from '../../../utils/argb_color';
+import type { SettingsLook } from '../settings_page_rows';
+import type { DeveloperDonationMethod } from '../settings_page_state';
+import { COMMUNITY_DOMAIN, READING_APP_DOMAIN } from './about_links';
+
+const css = toCssColor;
+const SUPPORT_COLOR: ArgbColor = 0xffe05d6f;
+export const DONATION_COLORS: Readonly<Record<DeveloperDonationMethod, ArgbColor>> = { wechat: 0xff07c160, alipay: 0xff1677ff };
+const ASSET_BASE = import.meta.env.BASE_URL;
+
+/** The tile tint and icon-box tint of the developer cards: stronger on a dark scheme. */
+export function developerTileTints(dark: boolean): { tile: number; iconBox: number } {
+  return dark ? { tile: 0.14, iconBox: 0.22 } : { tile: 0.075, iconBox: 0.13 };
+}
+
+/** What a product card announces: title, description and link label. */
+export function productCardLabel(title: string, description: string, linkLabel: string): string {
+  return `${title}, ${description}, ${linkLabel}`;
+}
+
+export function DeveloperProductsPromotion({ look, onOpenProduct, onOpenCommunity }: { look: SettingsLook; onOpenProduct: () => void; onOpenCommunity: () => void }) {
+  const t = aboutTexts(useAppLocalizations());
+  const { scheme } = look;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: 12, background: css(look.palette.panelAlt) }}>
+      <_DeveloperProductCard look={look} dataKey="settings-lanye-reading-link" onClick={onOpenProduct} accent={scheme.primary} icon={<MenuBook />} title="澄页读书" description={t.readingAppDescription} linkLabel={READING_APP_DOMAIN} />
+      <_DeveloperProductCard look={look} dataKey="settings-lanye-community-link" onClick={onOpenCommunity} accent={scheme.tertiary ?? scheme.secondary} icon={<Forum />} title="澄页读书社区" description={t.communityDescription} linkLabel={COMMUNITY_DOMAIN} />
+    </div>
+  );
+}
+
+function _DeveloperProductCard({ look, dataKey, onClick, accent, icon, title, description, linkLabel }: {
+  look: SettingsLook;
+  dataKey: string;
+  onClick: () => void;
+  accent: ArgbColor;
+  icon: ReactNode;
+  title: string;
+  description: string;
+  linkLabel: string;
+}) {
+  const tints = developerTileTints(look.scheme.brightness === 'dark');
+  return (
+    <ButtonBase
+      data-key={dataKey}
+      aria-label={productCardLabel(title, description, linkLabel)}
+      onClick={onClick}
+      style={{ fontFamily: 'inherit', display: 'flex', gap: 12, alignItems: 'flex-start', justifyContent: 'flex-start', textAlign: 'left', padding: 14, borderRadius: 15, background: css(withOpacity(accent, tints.tile)), border: `1px solid ${css(withOpacity(accent, 0.18))}`, color: 'inherit' }}
+    >
+      <span data-key="developer-icon-box" style={{ width: 42, height: 42, flex: 'none', borderRadius: 12, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', color: css(accent), background: css(withOpacity(accent, tints.iconBox)) }}>{icon}</span>
+      <span style={{ flex: 1, minWidth: 0 }} aria-hidden="true">
+        <span style={{ display: 'block', fontWeight: 800, fontSize: 15 }}>{title}</span>
+        <span style={{ display: 'block', fontSize: 12.5, color: css(look.palette.textSecondary), margin: '2px 0 6px' }}>{description}</span>
+        <span style={{ display: 'flex', alignItems: 'center', gap: 4, color: css(accent) }}>
+          <Language style={{ fontSize: 15 }} />
+          <span style={{ flex: 1, minWidth: 0, fontSize: 12.5, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{linkLabel}</span>
+          <OpenInNew style={{ fontSize: 15 }} />
+        </span>
+      </span>
+    </ButtonBase>
+  );
+}
+
+export function DeveloperSupportCard({ look, onWeChat, onAlipay }: { look: SettingsLook; onWeChat: () => void; onAlipay: () => void }) {
+  const t = aboutTexts(useAppLocalizations());
+  const tints = developerTileTints(look.scheme.brightness === 'dark');
+  return (
+    <div style={{ padding: 12, background: css(look.palette.panelAlt) }}>
+      <div data-key="settings-support-card" style={{ padding: 14, borderRadius: 15, background: css(withOpacity(SUPPORT_COLOR, tints.tile)), border: `1px solid ${css(withOpacity(SUPPORT_COLOR, 0.2))}` }}>
+        <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+          <span style={{ width: 44, height: 44, flex: 'none', borderRadius: 12, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', color: css(SUPPORT_COLOR), background: css(withOpacity(SUPPORT_COLOR, tints.iconBox)) }}>
+            <Favorite />
+          </span>
+          <div>
+            <div style={{ fontWeight: 800, fontSize: 15 }}>{t.supportTitle}</div>
+            <div style={{ fontSize: 12.5, lineHeight: 1.5, color: css(look.palette.textSecondary), marginTop: 2 }}>{t.supportText}</div>
+          </div>
+        </div>
+        <div style={{ display: 'flex', gap: 10, marginTop: 12 }}>
+          <_DonationMethodButton dataKey="settings-wechat-donation-link" onClick={onWeChat} color={DONATION_COLORS.wechat} label={t.donateWeChat} />
+          <_DonationMethodButton dataKey="settings-alipay-donation-link" onClick={onAlipay} color={DONATION_COLORS.alipay} label={t.donateAlipay} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function _DonationMethodButton({ dataKey, onClick, color, label }: { dataKey: string; onClick: () => void; color: ArgbColor; label: string }) {
+  return (
+    <ButtonBase
+      data-key={dataKey}
+      onClick={onClick}
+      style={{ fontFamily: 'inherit', flex: 1, minWidth: 0, minHeight: 42, gap: 6, padding: '0 10px', borderRadius: 11, border: `1px solid ${css(withOpacity(color, 0.24))}`, background: css(withOpacity(color, 0.075)), color: css(color) }}
+    >
+      <QrCode style={{ fontSize: 18 }} />
+      <span style={{ fontWeight: 700, fontSize: 13.5, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+    </ButtonBase>
+  );
+}
+
+export function DeveloperDonationDialog({ method, look, onClose }: { method: DeveloperDonationMethod | null; look: SettingsLook; onClose: () => void }) {
+  const t = aboutTexts(useAppLocalizations());
+  const m = method ?? 'wechat';
+  const color = DONATION_COLORS[m];
+  const parts =
+    m === 'wechat'
+      ? { title: t.wechatDialogTitle, instruction: t.wechatInstruction, image: 'assets/images/wechat_donation_qr.png', key: 'wechat-donation-qr-image', alt: t.wechatImageLabel }
+      : { title: t.alipayDialogTitle, instruction: t.alipayInstruction, image: 'assets/images/alipay_donation_qr.jpg', key: 'alipay-donation-qr-image', alt: t.alipayImageLabel };
+  return (
+    <Dialog open={method !== null} onClose={onClose} data-key="developer-donation-dialog" slotProps={{ paper: { style: { maxWidth: 390, width: 'calc(100% - 32px)', margin: 16, borderRadius: 24 } } }}>
+      <DialogTitle style={{ display: 'flex', alignItems: 'center', gap: 10, fontWeight: 800 }}>
+        <span style={{ width: 36, height: 36, borderRadius: 10, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', color: css(color), background: css(withOpacity(color, 0.14)) }}>
+          <QrCode />
+        </span>
+        {parts.title}
+      </DialogTitle>
+      <DialogContent>
+        <div style={{ fontSize: 14, lineHeight: 1.5 }}>{parts.instruction}</div>
+        <div style={{ display: 'flex', justifyContent: 'center', margin: '14px 0' }}>
+          <img data-key={parts.key} src={`${ASSET_BASE}${parts.image}`} alt={parts.alt} style={{ maxWidth: '100%', maxHeight: '48vh', objectFit: 'contain', borderRadius: 16 }} />
+        </div>
+        <div style={{ borderRadius: 12, padding: 12, fontSize: 12.5, lineHeight: 1.5, background: css(withOpacity(look.scheme.surfaceContainerHighest, 0.6)) }}>{t.donationNote}</div>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{t.close}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
