@@ -6,9 +6,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { BrowserContext, Route } from 'playwright-core';
-import { passTerms } from './app_flows';
+import { openHomeTab, passTerms } from './app_flows';
 import { baseUrl, launch, newProfileDir, removeProfileDir } from './browser';
-import { openHomeTab } from './home_tabs_interim';
 
 const API = 'https://api.github.com';
 const CONTRIBUTORS = `${API}/repos/tarnwick/vellora/contributors?per_page=100`;
