@@ -45,18 +45,23 @@ import { pickPrimaryReaderItem, ReaderViewportChromeMetrics, type ReaderVisibleI
 import type { ReaderTextStyle } from '../../core/reader/styled_span';
 import { noTextScaling } from '../../core/reader/text_scaler';
 import type { Book } from '../../models/book';
+import { Bookmark } from '../../models/bookmark';
+import { CanonicalLocator, LocatorCodec } from '../../core/reader/canonical_locator';
 import type { BookSourceReaderTexts } from '../../l10n/texts/book_source_reader_texts';
 import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { roundHalfAwayFromZero } from '../../utils/round_half_away_from_zero';
 import { ReaderPageCurlController, ReaderPageCurlCoordinator } from '../../widgets/src/page_curl/reader_page_curl_api';
 import { _readableChapterText } from './book_source_readable_text';
-import { clampInt, clampNumber, type NativeReaderPageDeps, type ReaderFontOption, type ReaderViewport } from './native_reader_page_state';
+import { BOOKMARK_TOAST_MS, clampInt, clampNumber, cutExcerpt, type NativeReaderPageDeps, type ReaderFontOption, type ReaderViewport } from './native_reader_page_state';
 
 export const BOOK_SOURCE_PAGED_KEY_PREFIX = 'book-source-line-v4';
 export const BOOK_SOURCE_VERTICAL_KEY_PREFIX = 'book-source-vertical-v1';
 export const PROGRESS_SAVE_DEBOUNCE_MS = 450;
 export const CONTROLS_FLASH_MS = 2200;
+/** How long the hint that bookmarks need the book on the shelf stays. */
+export const SHELF_HINT_TOAST_MS = 1900;
+export const BOOKMARK_EXCERPT_UNITS = 120;
 export const SWIPE_VELOCITY_THRESHOLD = 350;
 export const SPREAD_GUTTER = 24;
 export const TITLE_GAP = 26;
@@ -82,6 +87,8 @@ export interface BookSourceReaderClient {
 
 export interface BookSourceReaderShelf {
   findShelfBook(bookId: string, sourceId: string): Promise<Book | null>;
+  /** Puts the book on the shelf as an online book, or gives the row it already has. */
+  addOnline(book: BookSourceBook, source: RegisteredBookSource): Promise<Book>;
   updateShelfProgress(args: { shelfBookId: number; chapterIndex: number; chapterCount: number; chapterProgress: number }): Promise<void>;
 }
 
@@ -98,7 +105,7 @@ export interface BookSourceVerticalListPort {
 
 export interface BookSourceReaderPageDeps extends Pick<NativeReaderPageDeps,
   'clock' | 'frames' | 'log' | 'lifecycle' | 'layoutEngine' | 'fontFamilies' | 'loadFonts' | 'settings' | 'customThemes' | 'themeOrder' |
-  'themes' | 'keepScreenOn' | 'volumeKeys' | 'systemUi' | 'leafStatus'> {
+  'themes' | 'keepScreenOn' | 'volumeKeys' | 'systemUi' | 'leafStatus' | 'bookmarks' | 'stats'> {
   client: BookSourceReaderClient;
   progressStore: BookSourceReaderProgressStore;
   shelf: BookSourceReaderShelf;
@@ -107,7 +114,13 @@ export interface BookSourceReaderPageDeps extends Pick<NativeReaderPageDeps,
   l10n?: () => AppLocalizations;
   /** Closes the page's route. */
   pop: () => void;
+  /** A side toast over the page. */
+  showToast: (message: string, durationMs: number, icon: BookSourceToastIcon) => void;
+  /** The "Add to shelf?" question on leaving; undefined when it was dismissed. */
+  askAddToShelf: (bookTitle: string) => Promise<boolean | undefined>;
 }
+
+export type BookSourceToastIcon = 'addToLibrary' | 'bookmarkAdded' | 'bookmarkRemove';
 
 // ------------------------------------------------------------------ records
 
@@ -195,6 +208,8 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   readonly _contentCache = new Map<number, BookSourceChapterContent>();
   readonly _contentRequests = new Map<number, Promise<BookSourceChapterContent>>();
   _shelfBookId: number | null = null;
+  _bookmarks: Bookmark[] = [];
+  _bookmarkBusy = false;
 
   // Reading settings.
   _fontSize = 19;
@@ -241,6 +256,8 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   _progressSaveTimer: TimerHandle | null = null;
   _controlsTimer: TimerHandle | null = null;
   _sessionPagesRead = 0;
+  /** The open reading session's start, local clock time; null when none is open. */
+  _sessionStart: number | null = null;
   _allowPop = false;
   _exiting = false;
 
@@ -302,6 +319,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   // ---------------------------------------------------------------- start-up
 
   initState(): void {
+    this._startReadingSession();
     this._unsubscribeLifecycle = this._deps.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
     this._deps.leafStatus.addListener(this._onLeafStatusChanged);
     this._deps.leafStatus.start();
@@ -405,7 +423,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   // ---------------------------------------------------------------- chapters
 
   /** Makes chapter `index` current at `restoreProgress`, fetching it when it is not in memory. */
-  async _loadChapter(index: number, { restoreProgress = 0, saveCurrent = true }: { restoreProgress?: number; saveCurrent?: boolean } = {}): Promise<void> {
+  async _loadChapter(index: number, { restoreProgress = 0, saveCurrent = true, textOffset = null }: { restoreProgress?: number; saveCurrent?: boolean; textOffset?: number | null } = {}): Promise<void> {
     if (index < 0 || index >= this._chapters.length || this._chapterLoading) return;
     if (saveCurrent && this._chapterIndex < index) this._sessionPagesRead++;
     if (saveCurrent && this._content) void this._saveProgress();
@@ -413,7 +431,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     const generation = ++this._loadGeneration;
     const cached = this._contentCache.get(index);
     if (cached) {
-      this._applyLoadedChapter(index, cached, restoreProgress);
+      this._applyLoadedChapter(index, cached, restoreProgress, textOffset);
       return;
     }
     this._chapterLoading = true;
@@ -429,7 +447,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
         this._loadingIndex = null;
         return;
       }
-      this._applyLoadedChapter(index, content, restoreProgress);
+      this._applyLoadedChapter(index, content, restoreProgress, textOffset);
     } catch (e) {
       if (this._gone || this._loadGeneration !== generation) return;
       this._deps.log.debug(`online chapter failed to load: ${errorText(e)}`);
@@ -475,7 +493,8 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     return request;
   }
 
-  _applyLoadedChapter(index: number, content: BookSourceChapterContent, progress: number): void {
+  /** `textOffset`, when given, places the page holding that character of the chapter's text over `progress`. */
+  _applyLoadedChapter(index: number, content: BookSourceChapterContent, progress: number, textOffset: number | null = null): void {
     const p = clampNumber(progress, 0, 1);
     for (const i of [...this._pagedLayouts.keys()]) {
       if (i < index - 1 || i > index + 2) {
@@ -494,6 +513,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     this._pagedLayoutKey = null;
     this._restoreProgress = p;
     this._restorePending = true;
+    this._restoreTextOffset = textOffset;
     this._pageViewSyncing = true;
     this._pruneMemory();
     this.notifyListeners();
@@ -1190,17 +1210,171 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   }
 
   /**
-   * The book's shelf row, when it is on the shelf as an online book. A
-   * downloaded book keeps the source ids but is a local TXT row whose page
-   * is a chapter index: the reader's encoded position must never go there.
+   * The book's shelf row, when it is on the shelf as an online book, and
+   * its bookmarks. A downloaded book keeps the source ids but is a local TXT
+   * row whose page is a chapter index: the reader's encoded position must
+   * never go there.
    */
   async _resolveShelfBook(): Promise<void> {
+    let id: number | null;
     try {
       const row = await this._deps.shelf.findShelfBook(this.book.id, this.source.id);
       if (this._gone) return;
-      this._shelfBookId = row && row.storageType === 'online' && row.id != null ? row.id : null;
+      id = row && row.storageType === 'online' && row.id != null ? row.id : null;
+      this._shelfBookId = id;
     } catch (e) {
       this._deps.log.debug(`find source shelf book failed: ${errorText(e)}`);
+      return;
+    }
+    if (id === null) return;
+    try {
+      const list = await this._deps.bookmarks.getBookmarksForBook(id);
+      if (this._gone) return;
+      this._bookmarks = list;
+      this.notifyListeners();
+    } catch (e) {
+      this._deps.log.debug(`load source bookmarks failed: ${errorText(e)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------- bookmarks
+
+  /**
+   * The offset in the chapter's paragraph text of the page on screen: its
+   * first character (the left page of a spread), else the chapter progress
+   * over the text.
+   */
+  _currentBookmarkOffset(text: string): number {
+    if (this._pageMode === 'verticalScroll') {
+      const pages = this._verticalLayouts.get(this._chapterIndex)?.pages;
+      if (pages && pages.length > 0) return pages[clampInt(this._verticalPageIndex, 0, pages.length - 1)].startOffset;
+    } else if (this._pages.length > 0) {
+      let i = clampInt(this._pageIndex, 0, this._pages.length - 1);
+      if (this._twoPageSpread) i -= i % 2;
+      return this._pages[i].startOffset;
+    }
+    return clampInt(Math.round(this._chapterProgress * text.length), 0, text.length);
+  }
+
+  get _currentBookmarkAnchorKey(): string | null {
+    const content = this._content;
+    const chapter = this._chapters[this._chapterIndex];
+    if (!content || !chapter) return null;
+    return `${chapter.id}:${this._currentBookmarkOffset(this._paragraphText(content))}`;
+  }
+
+  get _currentPageIsBookmarked(): boolean {
+    const key = this._currentBookmarkAnchorKey;
+    return key !== null && this._bookmarks.some((b) => b.anchorKey === key);
+  }
+
+  /** The top bar's bookmark button and the pull-down: adds the page's bookmark, or removes it. */
+  async _toggleCurrentBookmark(): Promise<void> {
+    const content = this._content;
+    const chapter = this._chapters[this._chapterIndex];
+    if (this._gone || this._bookmarkBusy || !content || !chapter) return;
+    const t = this.texts;
+    const shelfBookId = this._shelfBookId;
+    if (shelfBookId === null) {
+      this._deps.showToast(t.addToShelfBeforeBookmarks, SHELF_HINT_TOAST_MS, 'addToLibrary');
+      return;
+    }
+    const text = this._paragraphText(content);
+    const offset = this._currentBookmarkOffset(text);
+    const key = `${chapter.id}:${offset}`;
+    const chapterIndex = this._chapterIndex;
+    const existing = this._bookmarks.find((b) => b.anchorKey === key) ?? null;
+    this._bookmarkBusy = true;
+    this.notifyListeners();
+    try {
+      if (existing === null) {
+        const excerpt = cutExcerpt(text, offset, BOOKMARK_EXCERPT_UNITS).replace(/\s+/g, ' ').trim();
+        const format = content.contentType.toLowerCase() === 'text/html' ? 'html' : 'txt';
+        const locator = CanonicalLocator.fromComponents(chapter.id, excerpt, format, offset, text.length === 0 ? 0 : offset / text.length);
+        const bookmark = new Bookmark({
+          bookId: shelfBookId,
+          pageNumber: chapterIndex,
+          canonicalLocator: LocatorCodec.encodeCanonicalLocator(locator),
+          anchorKey: key,
+          chapterIndex,
+          chapterTitle: chapter.title,
+          excerpt,
+          createDate: new Date(this._deps.clock.now()),
+        });
+        const id = await this._deps.bookmarks.insertBookmark(bookmark);
+        if (this._gone) return;
+        const sortKey = (b: Bookmark) => b.chapterIndex ?? b.pageNumber;
+        this._bookmarks = [...this._bookmarks, bookmark.copyWith(id)].sort((a, b) => sortKey(a) - sortKey(b));
+        this.notifyListeners();
+        this._deps.showToast(t.bookmarkAdded, BOOKMARK_TOAST_MS, 'bookmarkAdded');
+      } else {
+        const id = existing.id;
+        if (id == null) throw new Error('bookmark without id');
+        await this._deps.bookmarks.deleteBookmark(id);
+        if (this._gone) return;
+        this._bookmarks = this._bookmarks.filter((b) => b.id !== id);
+        this.notifyListeners();
+        this._deps.showToast(t.bookmarkRemoved, BOOKMARK_TOAST_MS, 'bookmarkRemove');
+      }
+    } catch (e) {
+      this._deps.log.debug(`toggle source bookmark failed: ${errorText(e)}`);
+    } finally {
+      if (!this._gone) {
+        this._bookmarkBusy = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** The catalogue's delete action; a store failure reaches the caller. */
+  async _deleteBookmark(bookmark: Bookmark): Promise<void> {
+    const id = bookmark.id;
+    if (id == null) return;
+    await this._deps.bookmarks.deleteBookmark(id);
+    if (this._gone) return;
+    this._bookmarks = this._bookmarks.filter((b) => b.id !== id);
+    this.notifyListeners();
+    this._deps.showToast(this.texts.bookmarkRemoved, BOOKMARK_TOAST_MS, 'bookmarkRemove');
+  }
+
+  /**
+   * Opens a bookmark's chapter on the page holding its text: the chapter by
+   * the locator's id, else by the stored index (clamped); an unreadable
+   * locator opens the chapter at its start.
+   */
+  async _jumpToBookmark(bookmark: Bookmark): Promise<void> {
+    const count = this._chapters.length;
+    if (this._gone || count === 0) return;
+    const locator = bookmark.canonicalLocator ? LocatorCodec.decodeCanonicalLocator(bookmark.canonicalLocator) : null;
+    const chapterId = locator?.chapterId ?? locator?.textAnchor?.chapterId ?? null;
+    let index = chapterId !== null ? this._chapters.findIndex((c) => c.id === chapterId) : -1;
+    if (index < 0) index = clampInt(bookmark.chapterIndex ?? bookmark.pageNumber, 0, count - 1);
+    const textOffset = locator?.textAnchor?.startOffsetUtf16 ?? null;
+    const progress = locator?.progression ?? 0;
+    // The continuous list of the whole book is not on this page yet: every mode opens the chapter.
+    await this._loadChapter(index, { restoreProgress: Number.isFinite(progress) ? progress : 0, textOffset });
+  }
+
+  // ---------------------------------------------------------------- reading sessions
+
+  _startReadingSession(): void {
+    if (this._sessionStart !== null) return;
+    this._sessionStart = this._deps.clock.now();
+  }
+
+  /** Records the open session; it is closed before the write, so a second flush records nothing. */
+  async _flushReadingSession(): Promise<void> {
+    const start = this._sessionStart;
+    if (start === null) return;
+    const end = this._deps.clock.now();
+    const pages = this._sessionPagesRead;
+    const bookId = this._shelfBookId;
+    this._sessionStart = null;
+    this._sessionPagesRead = 0;
+    try {
+      await this._deps.stats.recordReadingSession({ bookId, startTime: start, endTime: end, pagesRead: pages });
+    } catch (e) {
+      this._deps.log.debug(`record source reading session failed: ${errorText(e)}`);
     }
   }
 
@@ -1210,6 +1384,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     if (this._gone) return;
     switch (state) {
       case 'resumed':
+        this._startReadingSession();
         this._quietly('keep screen on', this._deps.keepScreenOn.reapply(this));
         if (this._topBarStyleLoaded) this._quietly('system UI', this._applyReaderSystemUi());
         if (!this._loading && this._error === null) this._syncVolumeKeyPaging();
@@ -1218,21 +1393,62 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
       case 'paused':
       case 'detached':
         void this._saveProgress();
+        void this._flushReadingSession();
         break;
       case 'hidden':
         break;
     }
   }
 
-  /** The back button and every refused pop: saves the position, then leaves. */
+  /**
+   * The back button and every refused pop: saves the position and the
+   * session, then leaves; a book not on the shelf first asks whether to put
+   * it there as an online book. One flow runs at a time.
+   */
   async _requestExit(): Promise<void> {
-    if (this._exiting) return;
+    if (this._exiting || this._gone) return;
     this._exiting = true;
+    await this._saveProgress();
+    void this._flushReadingSession();
+    let row: Book | null;
     try {
-      await this._saveProgress();
+      row = await this._deps.shelf.findShelfBook(this.book.id, this.source.id);
+    } catch (e) {
+      // The position is saved already: the page closes as for a book on the shelf.
+      this._deps.log.debug(`find source shelf book failed: ${errorText(e)}`);
+      this._exiting = false;
+      this._leave();
+      return;
+    }
+    if (this._gone) return;
+    if (row !== null) {
+      this._exiting = false;
+      this._leave();
+      return;
+    }
+    let answer: boolean | undefined;
+    try {
+      answer = await this._deps.askAddToShelf(this.book.title);
     } finally {
       this._exiting = false;
     }
+    if (this._gone) return;
+    if (answer === true) {
+      try {
+        const added = await this._deps.shelf.addOnline(this.book, this.source);
+        this._shelfBookId = added.id ?? null;
+        await this._saveProgress();
+      } catch (e) {
+        // The page stays open; a later back runs the flow again.
+        this._deps.log.debug(`add source book to shelf failed: ${errorText(e)}`);
+        return;
+      }
+      if (this._gone) return;
+    }
+    this._leave();
+  }
+
+  private _leave(): void {
     if (this._gone) return;
     this._allowPop = true;
     this.notifyListeners();
@@ -1248,6 +1464,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     this._progressSaveTimer = null;
     this._controlsTimer = null;
     void this._saveProgress();
+    void this._flushReadingSession();
     this._gone = true;
     this.verticalPageList = null;
     this._curlCoordinator.dispose();
