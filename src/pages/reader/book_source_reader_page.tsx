@@ -57,6 +57,9 @@ import {
   type _BookSourceVerticalLayout,
 } from './book_source_reader_page_state';
 import type { ReaderViewport } from './native_reader_page_state';
+import { showNativeNavigationSheet } from './native_reader_navigation_sheet';
+import { createReaderSheetHost } from './reader_settings_sheets';
+import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
 
 const NO_PADDING = { left: 0, top: 0, right: 0, bottom: 0 };
 
@@ -114,6 +117,7 @@ function BookSourceReaderPageHost({ source, book, client, progressStore, shelfSe
     l10nRef.current = l10n;
     overlayRef.current = overlay;
   });
+  const stateRef = useRef<_BookSourceReaderPageState | null>(null);
   const state = useStateObject(() => {
     const readerClient = client ?? services.createBookSourceClient();
     return new _BookSourceReaderPageState(source, book, {
@@ -133,8 +137,19 @@ function BookSourceReaderPageHost({ source, book, client, progressStore, shelfSe
         handle = pushed;
         return pushed.result;
       },
+      showCatalogSheet: (request) => (stateRef.current ? showNativeNavigationSheet(navigator, stateRef.current, request, services.frames) : Promise.resolve()),
+      openCustomThemes: (request) => openReaderCustomThemes(navigator, request),
     });
   });
+  stateRef.current = state;
+  // The settings sheets are routes over the page.
+  useLayoutEffect(() => {
+    const host = createReaderSheetHost(navigator, state);
+    state.sheetHost = host;
+    return () => {
+      if (state.sheetHost === host) state.sheetHost = null;
+    };
+  }, [state, navigator]);
   // The first steps run once per page, also when React mounts it twice.
   const started = useRef(false);
   useEffect(() => {
@@ -457,8 +472,8 @@ function Chrome({ ctx }: { ctx: ViewContext }) {
       )}
       onBack={() => void state._requestExit()}
       onToggleBookmark={hasChapters ? () => void state._toggleCurrentBookmark() : null}
-      onOpenContents={hasChapters ? state.onOpenCatalog : null}
-      onOpenSettings={() => state.onOpenReadingSettings?.()}
+      onOpenContents={hasChapters ? () => void state._showCatalog() : null}
+      onOpenSettings={() => void (state.onOpenReadingSettings ? state.onOpenReadingSettings() : state._showReadingSettings())}
       backTooltip={t.back}
       bookmarkTooltip={bookmarked ? state.texts.bookmarkRemoved : t.addBookmark}
       contentsTooltip={t.tableOfContents}

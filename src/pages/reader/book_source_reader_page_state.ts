@@ -53,7 +53,16 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import { roundHalfAwayFromZero } from '../../utils/round_half_away_from_zero';
 import { ReaderPageCurlController, ReaderPageCurlCoordinator } from '../../widgets/src/page_curl/reader_page_curl_api';
 import { _readableChapterText } from './book_source_readable_text';
-import { BOOKMARK_TOAST_MS, clampInt, clampNumber, cutExcerpt, type NativeReaderPageDeps, type ReaderFontOption, type ReaderViewport } from './native_reader_page_state';
+import {
+  BOOKMARK_TOAST_MS, clampInt, clampNumber, cutExcerpt,
+  type CustomThemesOutcome, type CustomThemesRequest, type NativeReaderPageDeps, type NavigationSheetRequest, type ReaderFontOption, type ReaderViewport,
+} from './native_reader_page_state';
+import { readerSettingsTexts, type ReaderSettingsTexts } from '../../l10n/texts/reader_settings_texts';
+import { readerBuiltInThemeName } from '../../l10n/texts/reader_theme_texts';
+import { ReaderThemes } from '../../utils/reader_themes';
+import type { ReaderSettingsSheetFields } from '../../widgets/reader/reader_settings_sheet_model';
+import { ReaderNavigationChapter } from '../../widgets/reader/reader_navigation_sheet_state';
+import { ReaderPageModeSheetSession, ReaderTopBarStyleSheetSession, type ReaderSheetHost } from './reader_sheet_sessions';
 
 export const BOOK_SOURCE_PAGED_KEY_PREFIX = 'book-source-line-v4';
 export const BOOK_SOURCE_VERTICAL_KEY_PREFIX = 'book-source-vertical-v1';
@@ -118,6 +127,10 @@ export interface BookSourceReaderPageDeps extends Pick<NativeReaderPageDeps,
   showToast: (message: string, durationMs: number, icon: BookSourceToastIcon) => void;
   /** The "Add to shelf?" question on leaving; undefined when it was dismissed. */
   askAddToShelf: (bookTitle: string) => Promise<boolean | undefined>;
+  /** Shows the catalogue sheet over the page; settles when it has closed. */
+  showCatalogSheet?: (request: NavigationSheetRequest) => Promise<void>;
+  /** Opens the reading-theme manager; settles with what it returns (nothing when it could not open). */
+  openCustomThemes?: (request: CustomThemesRequest) => Promise<CustomThemesOutcome | undefined>;
 }
 
 export type BookSourceToastIcon = 'addToLibrary' | 'bookmarkAdded' | 'bookmarkRemove';
@@ -1353,6 +1366,228 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     const progress = locator?.progression ?? 0;
     // The continuous list of the whole book is not on this page yet: every mode opens the chapter.
     await this._loadChapter(index, { restoreProgress: Number.isFinite(progress) ? progress : 0, textOffset });
+  }
+
+  // ---------------------------------------------------------------- sheets
+
+  /** Shows the settings sheets over the page; set by the view while it is mounted. */
+  sheetHost: ReaderSheetHost | null = null;
+  /** At most one reading-settings sheet is open. */
+  _readingSettingsOpen = false;
+
+  get settingsTexts(): ReaderSettingsTexts {
+    return readerSettingsTexts(this.l10n);
+  }
+
+  /** The theme background images; this page shows the themes' colours. */
+  get themeImages(): null {
+    return null;
+  }
+
+  /**
+   * The catalogue: chapters and bookmarks. A chapter opens at its start, a
+   * bookmark on its page, after the sheet has closed.
+   */
+  async _showCatalog(): Promise<void> {
+    const show = this._deps.showCatalogSheet;
+    if (!show || this._gone || this._chapters.length === 0) return;
+    const rows = this._chapters.map((c, i) => new ReaderNavigationChapter(c.title, i, 0));
+    const request: NavigationSheetRequest = {
+      chapters: rows,
+      currentBookmarkAnchorKey: this._currentPageIsBookmarked ? this._currentBookmarkAnchorKey : null,
+      close: () => undefined,
+      onChapterSelected: (i) => {
+        request.close();
+        // The continuous list of the whole book is not on this page yet: every mode opens the chapter.
+        void this._loadChapter(i, { restoreProgress: 0 });
+      },
+      onBookmarkSelected: (b) => {
+        request.close();
+        this._jumpToBookmark(b).catch((e: unknown) => this._deps.log.debug(`jump to source bookmark failed: ${errorText(e)}`));
+      },
+      onBookmarkDeleted: async (b) => {
+        try {
+          await this._deleteBookmark(b);
+        } catch (e) {
+          this._deps.log.debug(`delete source bookmark failed: ${errorText(e)}`);
+        }
+      },
+    };
+    await show(request);
+  }
+
+  /** Opens the reading-settings sheet; a page mode it returns is applied after the frame. */
+  async _showReadingSettings(): Promise<void> {
+    const host = this.sheetHost;
+    if (!host || this._gone || this._readingSettingsOpen) return;
+    this._readingSettingsOpen = true;
+    let mode: ReaderPageMode | undefined;
+    try {
+      mode = await host.show<ReaderPageMode>({ kind: 'readingSettings' });
+    } finally {
+      this._readingSettingsOpen = false;
+    }
+    if (this._gone) return;
+    await this._write('apply system UI', this._applyReaderSystemUi());
+    if (mode == null || this._gone) return;
+    await new Promise<void>((resolve) => this._deps.frames.addPostFrameCallback(() => resolve()));
+    if (this._gone) return;
+    await this._updateReadingSettings({ pageMode: mode });
+  }
+
+  /** What the reading-settings sheet is handed: texts, the current values and the callbacks. */
+  readingSettingsSheetFields(screen: { width: number; height: number }): ReaderSettingsSheetFields {
+    const t = this.settingsTexts;
+    return {
+      title: t.sheetTitle,
+      themeTitle: t.themeTitle,
+      themeHint: t.themeHint,
+      pageModeTitle: t.pageMode,
+      pageModeSummary: this._pageModeHint(this._pageMode),
+      topInformationTitle: t.topInformation,
+      topInformationValue: this._topBarStyleTitle(this._topBarStyle),
+      pullBookmarkTitle: t.pullBookmark,
+      pullBookmarkHint: t.pullBookmarkHint,
+      tapAnimationTitle: t.tapAnimation,
+      tapAnimationHint: t.tapAnimationHint,
+      isTablet: ReaderLayoutBreakpoints.isTablet(screen),
+      tabletTwoPageTitle: t.tabletTwoPage,
+      tabletTwoPageHint: t.tabletTwoPageHint,
+      fontSizeLabel: t.fontSize,
+      lineHeightLabel: t.lineSpacing,
+      firstLineIndentLabel: t.firstLineIndent,
+      paragraphSpacingLabel: t.paragraphSpacing,
+      horizontalMarginLabel: t.horizontalMargin,
+      topMarginLabel: t.topMargin,
+      bottomMarginLabel: t.bottomMargin,
+      themeId: this._themeId,
+      fontSize: this._fontSize,
+      lineHeight: this._lineHeight,
+      firstLineIndent: this._firstLineIndent,
+      paragraphSpacing: this._paragraphSpacing,
+      horizontalMargin: this._horizontalMargin,
+      topMargin: this._topMargin,
+      bottomMargin: this._bottomMargin,
+      pullBookmarkEnabled: this._pullBookmarkEnabled,
+      tapPageAnimationEnabled: this._tapPageAnimationEnabled,
+      tabletTwoPageEnabled: this._tabletTwoPageEnabled,
+      themeNameFor: (id) => this._readerThemeName(id),
+      onThemeSelected: (id) => void this._updateReadingSettings({ themeId: id }),
+      onOpenCustomThemes: () => void this._showCustomThemeEditor(),
+      onOpenPageMode: () => void this._showPageModeSettings(),
+      onOpenTopBarStyle: () => void this._showTopBarStyleSettings(),
+      onFontSizeChanged: (v) => void this._updateReadingSettings({ fontSize: v }),
+      onLineHeightChanged: (v) => void this._updateReadingSettings({ lineHeight: v }),
+      onFirstLineIndentChanged: (v) => void this._updateReadingSettings({ firstLineIndent: v }),
+      onParagraphSpacingChanged: (v) => void this._updateReadingSettings({ paragraphSpacing: v }),
+      onHorizontalMarginChanged: (v) => void this._updateReadingSettings({ horizontalMargin: v }),
+      onTopMarginChanged: (v) => void this._updateReadingSettings({ topMargin: v }),
+      onBottomMarginChanged: (v) => void this._updateReadingSettings({ bottomMargin: v }),
+      onPullBookmarkChanged: (v) => void this._updateReadingSettings({ pullBookmarkEnabled: v }),
+      onTapAnimationChanged: (v) => void this._updateReadingSettings({ tapPageAnimationEnabled: v }),
+      onTabletTwoPageChanged: (v) => void this._updateReadingSettings({ tabletTwoPageEnabled: v }),
+    };
+  }
+
+  /**
+   * The custom-themes card: closes the settings sheet, opens the theme
+   * manager after that frame, and takes over what it returns; a selected
+   * theme that no longer exists reads as "day".
+   */
+  async _showCustomThemeEditor(): Promise<void> {
+    const open = this._deps.openCustomThemes;
+    if (!open || this._gone) return;
+    this.sheetHost?.close('readingSettings');
+    await new Promise<void>((resolve) => this._deps.frames.addPostFrameCallback(() => resolve()));
+    if (this._gone) return;
+    const result = await open({ customThemes: ReaderThemes.customThemes, selectedThemeId: this._themeId, themeOrder: ReaderThemes.themeOrder });
+    if (!result || this._gone) return;
+    this._deps.themes.setCustomThemes(result.customThemes);
+    this._deps.themes.setThemeOrder(result.themeOrder);
+    this._themeId = this._deps.themes.resolveId(result.selectedThemeId ?? this._themeId);
+    this.notifyListeners();
+    await this._write('save reader settings', this._deps.settings.save(this._readerSettings));
+    if (this._gone) return;
+    await this._write('apply system UI', this._applyReaderSystemUi());
+  }
+
+  _pageModeTitle(mode: ReaderPageMode): string {
+    const t = this.settingsTexts;
+    switch (mode) {
+      case 'verticalScroll': return t.modeVerticalScroll;
+      case 'instantPage': return t.modeInstantPage;
+      case 'horizontalSlide': return t.modeHorizontalSlide;
+      case 'pageCurl': return t.modePageCurl;
+    }
+  }
+
+  /** The hint of a mode; vertical scroll's follows scroll by chapter. */
+  _pageModeHint(mode: ReaderPageMode, scrollByChapter = this._scrollByChapter): string {
+    const t = this.settingsTexts;
+    switch (mode) {
+      case 'verticalScroll': return scrollByChapter ? t.hintVerticalByChapter : t.hintVerticalContinuous;
+      case 'instantPage': return t.hintInstantPage;
+      case 'horizontalSlide': return t.hintHorizontalSlide;
+      case 'pageCurl': return t.hintPageCurl;
+    }
+  }
+
+  /** The page-mode sheet over the settings sheet; a chosen mode (the current one too) closes both. */
+  async _showPageModeSettings(): Promise<void> {
+    const host = this.sheetHost;
+    if (!host || this._gone) return;
+    const t = this.settingsTexts;
+    const session = new ReaderPageModeSheetSession({
+      title: t.pageMode,
+      currentMode: this._pageMode,
+      scrollByChapter: this._scrollByChapter,
+      modeTitle: (m) => this._pageModeTitle(m),
+      modeHint: (m, byChapter) => this._pageModeHint(m, byChapter),
+      switchLabel: t.scrollByChapter,
+      switchHintOn: t.scrollByChapterOnHint,
+      switchHintOff: t.scrollByChapterOffHint,
+      onSelected: (m) => host.close('pageMode', m),
+      onScrollByChapterChanged: (v) => void this._setScrollByChapter(v),
+    });
+    const mode = await host.show<ReaderPageMode>({ kind: 'pageMode', session });
+    if (mode == null || this._gone) return;
+    host.close('readingSettings', mode);
+  }
+
+  _topBarStyleTitle(style: ReaderTopBarStyle): string {
+    const t = this.settingsTexts;
+    return style === 'system' ? t.styleSystem : style === 'hidden' ? t.styleHidden : t.styleReader;
+  }
+
+  _topBarStyleHint(style: ReaderTopBarStyle): string {
+    const t = this.settingsTexts;
+    return style === 'system' ? t.styleSystemHint : style === 'hidden' ? t.styleHiddenHint : t.styleReaderHint;
+  }
+
+  /** The top-information sheet over the settings sheet; a chosen style closes the settings sheet, then applies. */
+  async _showTopBarStyleSettings(): Promise<void> {
+    const host = this.sheetHost;
+    if (!host || this._gone) return;
+    const session = new ReaderTopBarStyleSheetSession({
+      title: this.settingsTexts.topInformation,
+      currentStyle: this._topBarStyle,
+      styleTitle: (s) => this._topBarStyleTitle(s),
+      styleHint: (s) => this._topBarStyleHint(s),
+      onSelected: (s) => host.close('topBarStyle', s),
+    });
+    const style = await host.show<ReaderTopBarStyle>({ kind: 'topBarStyle', session });
+    if (style == null || this._gone) return;
+    host.close('readingSettings');
+    await this._setTopBarStyle(style);
+  }
+
+  /** A custom theme's trimmed name, else the built-in name ("Custom" for "custom", "Day" for any unknown id). */
+  _readerThemeName(themeId: string): string {
+    const l10n = this.l10n;
+    const name = ReaderThemes.customThemeById(themeId)?.name.trim() ?? '';
+    if (name !== '') return name;
+    if (themeId === 'custom') return readerSettingsTexts(l10n).custom;
+    return readerBuiltInThemeName(themeId, l10n) ?? readerBuiltInThemeName('day', l10n)!;
   }
 
   // ---------------------------------------------------------------- reading sessions
