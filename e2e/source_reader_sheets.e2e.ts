@@ -79,3 +79,38 @@ describe('the online reader sheets', () => {
     await page.close();
   });
 });
+
+describe('leaving a book that is not on the shelf', () => {
+  test.each<['en' | 'zh']>([['en'], ['zh']])('at 390 × 844 (%s): the shelf hint, then back asks "Add to shelf?" and adding shows it on the bookshelf', async (language) => {
+    const session = new SourceSession(sourceServerUrl());
+    for (const p of browser.context.pages()) await p.close();
+    const page = await browser.context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(testPageUrl('e2e/source_reader_harness/index.html'));
+    const title = await page.evaluate((args) => window.sourceReaderHarness!.show(args), {
+      sourceUrl: session.sourceUrl('reader'), query: '雨', language, offShelf: true, prefs: { native_reader_page_mode: 'instantPage' },
+    });
+    await page.locator('[data-key="reader-system-ui-region"][data-state="paged"]').waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => document.querySelectorAll('.reader-page-lines > div').length > 0);
+    await page.mouse.click(195, 422);
+    await page.locator('[data-key="book-source-top-controls"]').getByRole('button', { name: TEXTS[language].bookmark }).click();
+    await expect.poll(() => page.getByTestId('side-toast-message').textContent())
+      .toBe(language === 'en' ? 'Add this book to the shelf before saving bookmarks' : '加入书架后才能保存书签');
+
+    await page.locator('[data-key="book-source-top-controls"]').getByRole('button', { name: language === 'en' ? 'Back' : '返回' }).click();
+    const dialog = page.locator('[data-key="book-source-add-to-shelf-dialog"]');
+    await dialog.waitFor();
+    expect(await dialog.locator('[data-key="book-source-add-to-shelf-message"]').textContent()).toBe(language === 'en'
+      ? `Add “${title}” to your shelf as an online book? Your reading progress will be kept.`
+      : `要把《${title}》作为在线书籍加入书架吗？阅读进度会继续保留。`);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/add-to-shelf-390-${language}.png` });
+    await dialog.getByRole('button', { name: language === 'en' ? 'Add to shelf' : '加入书架' }).click();
+    await region(page).waitFor({ state: 'detached' });
+    await page.locator(`[data-book-title="${title}"]`).waitFor();
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
