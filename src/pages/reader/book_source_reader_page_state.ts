@@ -57,7 +57,7 @@ import {
   BOOKMARK_TOAST_MS, clampInt, clampNumber, cutExcerpt,
   type CustomThemesOutcome, type CustomThemesRequest, type NativeReaderPageDeps, type NavigationSheetRequest, type ReaderFontOption, type ReaderViewport,
 } from './native_reader_page_state';
-import { readerSettingsTexts, type ReaderSettingsTexts } from '../../l10n/texts/reader_settings_texts';
+import { bookSourceReaderSheetTexts, type BookSourceReaderSheetTexts } from '../../l10n/texts/book_source_reader_sheet_texts';
 import { readerBuiltInThemeName } from '../../l10n/texts/reader_theme_texts';
 import { ReaderThemes } from '../../utils/reader_themes';
 import type { ReaderSettingsSheetFields } from '../../widgets/reader/reader_settings_sheet_model';
@@ -1375,8 +1375,8 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   /** At most one reading-settings sheet is open. */
   _readingSettingsOpen = false;
 
-  get settingsTexts(): ReaderSettingsTexts {
-    return readerSettingsTexts(this.l10n);
+  get settingsTexts(): BookSourceReaderSheetTexts {
+    return bookSourceReaderSheetTexts(this.l10n);
   }
 
   /** The theme background images; this page shows the themes' colours. */
@@ -1428,6 +1428,10 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
       this._readingSettingsOpen = false;
     }
     if (this._gone) return;
+    this._deps.clock.clear(this._controlsTimer);
+    this._controlsTimer = null;
+    this._controlsVisible = false;
+    this.notifyListeners();
     await this._write('apply system UI', this._applyReaderSystemUi());
     if (mode == null || this._gone) return;
     await new Promise<void>((resolve) => this._deps.frames.addPostFrameCallback(() => resolve()));
@@ -1439,27 +1443,27 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   readingSettingsSheetFields(screen: { width: number; height: number }): ReaderSettingsSheetFields {
     const t = this.settingsTexts;
     return {
-      title: t.sheetTitle,
+      title: t.title,
       themeTitle: t.themeTitle,
       themeHint: t.themeHint,
-      pageModeTitle: t.pageMode,
+      pageModeTitle: t.pageModeTitle,
       pageModeSummary: this._pageModeHint(this._pageMode),
-      topInformationTitle: t.topInformation,
+      topInformationTitle: t.topInformationTitle,
       topInformationValue: this._topBarStyleTitle(this._topBarStyle),
-      pullBookmarkTitle: t.pullBookmark,
+      pullBookmarkTitle: t.pullBookmarkTitle,
       pullBookmarkHint: t.pullBookmarkHint,
-      tapAnimationTitle: t.tapAnimation,
+      tapAnimationTitle: t.tapAnimationTitle,
       tapAnimationHint: t.tapAnimationHint,
       isTablet: ReaderLayoutBreakpoints.isTablet(screen),
-      tabletTwoPageTitle: t.tabletTwoPage,
+      tabletTwoPageTitle: t.tabletTwoPageTitle,
       tabletTwoPageHint: t.tabletTwoPageHint,
-      fontSizeLabel: t.fontSize,
-      lineHeightLabel: t.lineSpacing,
-      firstLineIndentLabel: t.firstLineIndent,
-      paragraphSpacingLabel: t.paragraphSpacing,
-      horizontalMarginLabel: t.horizontalMargin,
-      topMarginLabel: t.topMargin,
-      bottomMarginLabel: t.bottomMargin,
+      fontSizeLabel: t.fontSizeLabel,
+      lineHeightLabel: t.lineHeightLabel,
+      firstLineIndentLabel: t.firstLineIndentLabel,
+      paragraphSpacingLabel: t.paragraphSpacingLabel,
+      horizontalMarginLabel: t.horizontalMarginLabel,
+      topMarginLabel: t.topMarginLabel,
+      bottomMarginLabel: t.bottomMarginLabel,
       themeId: this._themeId,
       fontSize: this._fontSize,
       lineHeight: this._lineHeight,
@@ -1525,7 +1529,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   _pageModeHint(mode: ReaderPageMode, scrollByChapter = this._scrollByChapter): string {
     const t = this.settingsTexts;
     switch (mode) {
-      case 'verticalScroll': return scrollByChapter ? t.hintVerticalByChapter : t.hintVerticalContinuous;
+      case 'verticalScroll': return scrollByChapter ? t.hintVerticalScroll : t.hintVerticalContinuous;
       case 'instantPage': return t.hintInstantPage;
       case 'horizontalSlide': return t.hintHorizontalSlide;
       case 'pageCurl': return t.hintPageCurl;
@@ -1538,7 +1542,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     if (!host || this._gone) return;
     const t = this.settingsTexts;
     const session = new ReaderPageModeSheetSession({
-      title: t.pageMode,
+      title: t.pageModeTitle,
       currentMode: this._pageMode,
       scrollByChapter: this._scrollByChapter,
       modeTitle: (m) => this._pageModeTitle(m),
@@ -1569,7 +1573,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     const host = this.sheetHost;
     if (!host || this._gone) return;
     const session = new ReaderTopBarStyleSheetSession({
-      title: this.settingsTexts.topInformation,
+      title: this.settingsTexts.topInformationTitle,
       currentStyle: this._topBarStyle,
       styleTitle: (s) => this._topBarStyleTitle(s),
       styleHint: (s) => this._topBarStyleHint(s),
@@ -1586,7 +1590,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     const l10n = this.l10n;
     const name = ReaderThemes.customThemeById(themeId)?.name.trim() ?? '';
     if (name !== '') return name;
-    if (themeId === 'custom') return readerSettingsTexts(l10n).custom;
+    if (themeId === 'custom') return bookSourceReaderSheetTexts(l10n).custom;
     return readerBuiltInThemeName(themeId, l10n) ?? readerBuiltInThemeName('day', l10n)!;
   }
 
