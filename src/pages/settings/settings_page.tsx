@@ -43,6 +43,7 @@ import { useNotifier } from '../../widgets/use_notifier';
 import { useStateObject } from '../../widgets/use_state_object';
 import { useHomeMobileChromeMetrics, useNavigationContext } from '../home/home_mobile_chrome';
 import { ThemeIcon, ThemeModeIcon } from './settings_icons';
+import { AiSettingsSection } from './settings_ai_section';
 import { ActionSettingRow, SectionCard, SwitchSettingRow, useSettingsLook, type SettingsLook } from './settings_page_rows';
 import type { SettingsPageController } from './settings_page_controller';
 import {
@@ -85,9 +86,10 @@ function SettingsPageHost({ controller }: SettingsPageProps) {
   const appSettings = useAppSettingsNotifier();
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
-  const live = useRef({ l10n });
+  const overlay = useSideToastOverlay();
+  const live = useRef({ l10n, overlay });
   useEffect(() => {
-    live.current = { l10n };
+    live.current = { l10n, overlay };
   });
   const listRef = useRef<HTMLDivElement>(null);
   const supportRef = useRef<HTMLElement>(null);
@@ -111,6 +113,9 @@ function SettingsPageHost({ controller }: SettingsPageProps) {
         log: services.ports.log,
         sheets,
         l10n: () => live.current.l10n,
+        secureStore: services.ports.secureStore,
+        http: services.ports.http,
+        sideToast: (text) => showSideToast(live.current.overlay, text),
         openPage: (page) => {
           const view = page === 'customFonts' ? <CustomFontsPage /> : <BookSourceManagementPage />;
           void navigator.push(createPageRoute(<Suspense fallback={null}>{view}</Suspense>, page === 'customFonts' ? 'custom-fonts' : 'book-sources'));
@@ -254,7 +259,9 @@ function SettingsPageView({ state, listRef, supportRef }: {
             <ActionSettingRow look={look} dataKey="settings-manage-sources" icon={<Hub />} title={t.manageSources} subtitle={t.manageSourcesSubtitle} onClick={() => state.openBookSourceManagement()} />
           </SectionCard>
 
-          <SectionCard look={look} dataKey="settings-section-ai" icon={<AutoAwesome fontSize="inherit" />} title={t.sectionAi} />
+          <SectionCard look={look} dataKey="settings-section-ai" icon={<AutoAwesome fontSize="inherit" />} title={t.sectionAi}>
+            <AiSettingsSection state={state} look={look} />
+          </SectionCard>
 
           <SectionCard look={look} dataKey="settings-section-app" icon={<LanguageIcon fontSize="inherit" />} title={t.sectionApp}>
             <ActionSettingRow look={look} dataKey="settings-language" icon={<Translate />} title={t.language} subtitle={languageLabel(l10n, settings.languageCode)} onClick={() => void state.showLanguageModal()} />

@@ -11,6 +11,9 @@ import { FakeFrameScheduler } from '../../platform/node/fake_frame_scheduler';
 import { MemoryLog } from '../../platform/node/memory_log';
 import { SUPPORT_DIR } from '../../platform/app_files';
 import { NodeAppFiles } from '../../platform/node/node_app_files';
+import { FetchHttp, type FetchFunction } from '../../platform/fetch_http';
+import { createMemorySecureStore } from '../../platform/node/memory_secret_backend';
+import type { SecureStore } from '../../platform/secure_store';
 import type { Prefs, PrefValue } from '../../platform/prefs';
 import { AppSettingsNotifier } from '../../services/core/app_settings_notifier';
 import { AppThemes } from '../../services/core/app_themes';
@@ -21,6 +24,8 @@ import { BLACK, WHITE } from '../../utils/argb_color';
 import { RecordingPrefs, bool, int, str } from '../../../tests/prefs/recording_prefs';
 import { instrumentSansTtf } from '../../../tests/fonts/woff_to_sfnt';
 import { customFontActions, _CustomFontsPageState } from './custom_fonts_page_state';
+import { AIModelPresets, AIProviderSettings } from '../../reader_core/ai/ai_service';
+import { _AiQuickModel, type AiModelSheetSession } from './settings_ai_models';
 import { SettingsPageController } from './settings_page_controller';
 import {
   _SettingsPageState,
@@ -92,6 +97,10 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r));
 };
 
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i++) await new Promise<void>((r) => setTimeout(r, 5));
+}
+
 /** The font sheet once it is shown (the previews read the font files first). */
 async function fontSheet(sheets: FakeSheets): Promise<FontSheetSession> {
   for (let i = 0; i < 200 && sheets.top?.kind !== 'font'; i++) await new Promise<void>((r) => setTimeout(r, 5));
@@ -116,6 +125,8 @@ interface SetupOptions {
   packageInfo?: PackageInfoSource;
   controller?: SettingsPageController;
   mount?: boolean;
+  secure?: SecureStore;
+  fetch?: FetchFunction;
 }
 
 async function setup(options: SetupOptions = {}) {
@@ -130,6 +141,13 @@ async function setup(options: SetupOptions = {}) {
   const snacks: string[] = [];
   const sheets = new FakeSheets();
   const pushed: string[] = [];
+  const toasts: string[] = [];
+  const secure = options.secure ?? createMemorySecureStore();
+  const fetched: string[] = [];
+  const fetch: FetchFunction = options.fetch ?? (async (url) => {
+    fetched.push(url);
+    return Response.json({ data: [] });
+  });
   const scroll = new FakeScrollView();
   const l10n: { current: AppLocalizations } = { current: EN };
   const controller = options.controller ?? new SettingsPageController();
@@ -147,15 +165,20 @@ async function setup(options: SetupOptions = {}) {
       sheets,
       l10n: () => l10n.current,
       openPage: (p) => pushed.push(p),
+      secureStore: secure,
+      http: new FetchHttp(fetch, new NodeAppFiles(root)),
+      sideToast: (t: string) => toasts.push(t),
     },
     controller,
   );
   if (options.mount !== false) {
     state.mount(scroll);
     await settle();
+    // The AI steps read the secure store, which decrypts on its own schedule.
+    if (options.prefs === undefined) await waitFor(() => state.aiSettingsLoaded);
   }
   prefs.writes.length = 0;
-  return { state, prefs, theme, appSettings, frames, snacks, sheets, pushed, scroll, l10n, log, controller };
+  return { state, prefs, theme, appSettings, frames, snacks, sheets, pushed, scroll, l10n, log, controller, toasts, secure, fetched };
 }
 
 describe('page preferences', () => {
@@ -562,5 +585,246 @@ describe('My fonts page', () => {
     picked = { name: 'B.ttf', bytes: TTF };
     await state.importFont();
     expect(snacks).toEqual(['Font imported', 'This font was already imported and is ready to use']);
+  });
+});
+
+// ---- AI section ---------------------------------------------------------------
+
+const aiSheet = (sheets: FakeSheets): AiModelSheetSession => {
+  const top = sheets.top;
+  if (top?.kind !== 'aiModel') throw new Error(`no model sheet on top (${top?.kind})`);
+  return top.session;
+};
+
+const gpt41mini = AIModelPresets.byId('openai_gpt_4_1_mini')!;
+
+describe('AI quick models', () => {
+  test.each([
+    ['openai', 'https://h/v1', '~~', 'model-b3BlbmFpfGh0dHBzOi8vaC92MXx-fg'],
+    ['openai', 'https://h/v1', '模型?', 'model-b3BlbmFpfGh0dHBzOi8vaC92MXzmqKHlnos_'],
+  ] as const)('idFor %s %s %s', (provider, url, model, id) => {
+    expect(_AiQuickModel.idFor(new AIProviderSettings(provider, '', url, model, 0.7))).toBe(id);
+  });
+
+  test('a first start: the active settings as a custom card, the three presets, all unconfigured', async () => {
+    const { state } = await setup();
+    expect(state.aiSettingsLoaded).toBe(true);
+    expect(state.selectedAiProvider).toBe('minimax');
+    const cards = state.aiQuickModels;
+    expect(cards.map((c) => c.id)).toEqual([
+      _AiQuickModel.idFor(AIModelPresets.byId('minimax_m2_5')!.toSettings()),
+      'preset-deepseek_chat',
+      'preset-openai_gpt_4_1_mini',
+      'preset-gemini_2_flash',
+    ]);
+    expect(cards.map((c) => [c.isCustom, c.settings.isConfigured])).toEqual([[true, false], [false, false], [false, false], [false, false]]);
+    expect(state.activeAiQuickModelId).toBe(cards[0].id);
+    expect([...state.aiSettingsByProvider.keys()]).toEqual(['minimax', 'glm', 'openai', 'claude', 'gemini']);
+  });
+
+  test('active settings equal to a preset appear once, first; that provider\'s key reaches its preset cards', async () => {
+    const secure = createMemorySecureStore();
+    await secure.write('reader_ai_openai_api_key_v1', 'sk-o');
+    const { state } = await setup({
+      secure,
+      initial: { reader_ai_provider_v1: str('openai'), reader_ai_openai_base_url_v1: str(gpt41mini.baseUrl), reader_ai_openai_model_v1: str('gpt-4.1-mini') },
+    });
+    const cards = state.aiQuickModels;
+    expect(cards.map((c) => c.settings.model)).toEqual(['gpt-4.1-mini', 'deepseek-chat', 'gemini-2.0-flash']);
+    expect(cards[0].isCustom).toBe(true);
+    expect(cards[0].settings.apiKey).toBe('sk-o');
+    // deepseek is an OpenAI-compatible preset on another host: the openai key does not go there.
+    expect(cards[1].settings.apiKey).toBe('');
+  });
+
+  test.each([
+    ['an entry without baseUrl', JSON.stringify([{ id: 'model-x', provider: 'openai', model: 'm', temperature: 0.7, isCustom: true }])],
+    ['a temperature that is not a number', JSON.stringify([{ id: 'model-x', provider: 'openai', baseUrl: 'https://h', model: 'm', temperature: 'hot' }])],
+    ['bad JSON', '[{'],
+    ['an object', '{}'],
+  ])('a stored list with %s gives the default list', async (_n, raw) => {
+    const { state } = await setup({ initial: { reader_ai_quick_models_v1: str(raw) } });
+    expect(state.aiQuickModels.map((c) => c.id).slice(1)).toEqual(['preset-deepseek_chat', 'preset-openai_gpt_4_1_mini', 'preset-gemini_2_flash']);
+  });
+
+  test('stored cards load in order with their secure keys; an old "apiKey" member moves into the secure store on the next change', async () => {
+    const secure = createMemorySecureStore();
+    await secure.write('reader_ai_quick_model_api_key_v1:model-a', 'ka');
+    const raw = JSON.stringify([
+      { id: 'model-a', provider: 'glm', baseUrl: 'https://g/v4/', model: 'glm-4', temperature: 0.3, isCustom: true },
+      { id: 'model-b', provider: 'nope', baseUrl: 'https://m/v1', model: 'MiniMax-M2.5', apiKey: 'kb', isCustom: 'yes' },
+    ]);
+    const { state, prefs } = await setup({ secure, initial: { reader_ai_quick_models_v1: str(raw), reader_ai_active_quick_model_v1: str('model-b') } });
+    const [a, b] = state.aiQuickModels;
+    expect([a.settings.provider, a.settings.baseUrl, a.settings.temperature, a.settings.apiKey, a.isCustom]).toEqual(['glm', 'https://g/v4', 0.3, 'ka', true]);
+    expect([b.settings.provider, b.settings.temperature, b.settings.apiKey, b.isCustom]).toEqual(['minimax', 0.7, 'kb', false]);
+    expect(state.activeAiQuickModelId).toBe('model-b');
+    await state._activateAiQuickModel(a);
+    expect(await secure.read('reader_ai_quick_model_api_key_v1:model-b')).toBe('kb');
+    const stored = prefs.getString('reader_ai_quick_models_v1')!;
+    expect(stored).not.toContain('kb');
+    expect(JSON.parse(stored)[0]).toEqual({ id: 'model-a', provider: 'glm', baseUrl: 'https://g/v4', model: 'glm-4', temperature: 0.3, isCustom: true });
+    expect(prefs.getString('reader_ai_active_quick_model_v1')).toBe('model-a');
+  });
+
+  test('an unconfigured card opens the sheet to configure it; a configured one switches and toasts', async () => {
+    const { state, sheets, toasts, prefs, secure } = await setup();
+    const first = state.aiQuickModels[0];
+    void state._activateAiQuickModel(first);
+    await settle();
+    expect(aiSheet(sheets).title).toBe('配置模型');
+    expect(aiSheet(sheets).editing).toBe(first);
+    sheets.dismiss();
+    await settle();
+    const card = new _AiQuickModel('model-z', new AIProviderSettings('openai', 'sk-z', 'https://z/v1', 'gpt-z', 0.5), true);
+    state.aiQuickModels = [...state.aiQuickModels, card];
+    await state._activateAiQuickModel(card);
+    expect(toasts).toEqual(['已切换到 gpt-z']);
+    expect(state.activeAiQuickModelId).toBe('model-z');
+    expect(state.selectedAiProvider).toBe('openai');
+    expect(state.aiSettingsByProvider.get('openai')).toBe(card.settings);
+    expect(prefs.getString('reader_ai_provider_v1')).toBe('openai');
+    expect(await secure.read('reader_ai_openai_api_key_v1')).toBe('sk-z');
+    expect(await secure.read('reader_ai_quick_model_api_key_v1:model-z')).toBe('sk-z');
+  });
+
+  test('a card that fails validation toasts the message and stays inactive', async () => {
+    const { state, toasts } = await setup();
+    const card = new _AiQuickModel('model-g', new AIProviderSettings('glm', 'k', 'https://g/v4', 'x1', 0.5), true);
+    await state._activateAiQuickModel(card);
+    expect(toasts).toEqual(['GLM 服务商的模型名通常应以 glm 开头，请检查 provider 和 model 是否匹配']);
+    expect(state.activeAiQuickModelId).not.toBe('model-g');
+  });
+
+  test('long press: preset cards, preset-mode cards and the only card stay; removing the active card activates the first', async () => {
+    const { state, prefs } = await setup();
+    const custom = new _AiQuickModel('model-c', new AIProviderSettings('openai', 'k', 'https://c/v1', 'gpt', 0.7), true);
+    const presetMode = new _AiQuickModel('model-p', gpt41mini.toSettings({ apiKey: 'k' }), false);
+    state.aiQuickModels = [...state.aiQuickModels, presetMode, custom];
+    await state._activateAiQuickModel(custom);
+    const storedProvider = prefs.getString('reader_ai_provider_v1');
+    await state._removeAiQuickModel(state.aiQuickModels[1]);
+    await state._removeAiQuickModel(presetMode);
+    expect(state.aiQuickModels).toHaveLength(6);
+    await state._removeAiQuickModel(custom);
+    expect(state.aiQuickModels.map((c) => c.id)).not.toContain('model-c');
+    expect(state.activeAiQuickModelId).toBe(state.aiQuickModels[0].id);
+    expect(prefs.getString('reader_ai_provider_v1')).toBe(storedProvider);
+    expect(prefs.getString('reader_ai_openai_base_url_v1')).toBe('https://c/v1');
+    state.aiQuickModels = [custom];
+    await state._removeAiQuickModel(custom);
+    expect(state.aiQuickModels).toEqual([custom]);
+  });
+});
+
+describe('AI model sheet', () => {
+  test('a new card with claude selected opens on its default preset with the stored Claude key', async () => {
+    const secure = createMemorySecureStore();
+    await secure.write('reader_ai_claude_api_key_v1', 'sk-c');
+    const { state, sheets } = await setup({ secure, initial: { reader_ai_provider_v1: str('claude') } });
+    void state._showAiModelSheet();
+    const s = aiSheet(sheets);
+    expect([s.title, s.customMode, s.provider, s.currentPreset.label, s.apiKeyText, s.temperatureText, s.saveLabel]).toEqual([
+      '添加模型', false, 'claude', 'Claude Sonnet', 'sk-c', '0.70', '添加并启用',
+    ]);
+  });
+
+  test('provider changes: custom mode keeps base URL and model and looks up a key; preset mode applies the default preset', async () => {
+    const secure = createMemorySecureStore();
+    await secure.write('reader_ai_gemini_api_key_v1', 'sk-g');
+    const { state, sheets } = await setup({ secure });
+    state.aiQuickModels = [...state.aiQuickModels, new _AiQuickModel('model-k', new AIProviderSettings('claude', 'sk-k', 'https://mine/v1', 'claude-x', 0.7), true)];
+    void state._showAiModelSheet();
+    const s = aiSheet(sheets);
+    s.setCustomMode(true);
+    s.setText('baseUrl', 'https://mine/v1/');
+    s.setText('model', 'my-model');
+    s.setProvider('claude');
+    expect([s.baseUrlText, s.modelText, s.apiKeyText, s.currentPreset.id]).toEqual(['https://mine/v1/', 'my-model', 'sk-k', 'claude_sonnet']);
+    s.setCustomMode(false);
+    expect(s.modelText).toBe('claude-3-5-sonnet-latest');
+    s.setProvider('gemini');
+    expect([s.currentPreset.id, s.modelText, s.apiKeyText, s.temperatureText]).toEqual(['gemini_2_flash', 'gemini-2.0-flash', 'sk-g', '0.70']);
+    s.choosePreset(AIModelPresets.byId('gemini_2_5_pro')!);
+    expect(s.modelText).toBe('gemini-2.5-pro');
+  });
+
+  test('fetching needs a key and a base URL; names arrive; a late answer after closing is dropped', async () => {
+    let release: (r: Response) => void = () => undefined;
+    const requests: string[] = [];
+    const { state, sheets } = await setup({
+      fetch: (url) => {
+        requests.push(url);
+        return requests.length === 1 ? Promise.resolve(Response.json({ data: [{ id: 'b' }, { id: 'a' }] })) : new Promise<Response>((r) => (release = r));
+      },
+    });
+    void state._showAiModelSheet();
+    const s = aiSheet(sheets);
+    s.setCustomMode(true);
+    s.setProvider('openai');
+    s.setText('apiKey', ' ');
+    await s.fetchModels();
+    expect([s.errorText, requests]).toEqual(['请先填写 Base URL 和 API Key', []]);
+    s.setText('baseUrl', 'https://ai.example/v1');
+    s.setText('apiKey', 'k');
+    await s.fetchModels();
+    expect([s.fetchedModels, s.errorText, s.fetching]).toEqual([['a', 'b'], null, false]);
+    s.pickModel('a');
+    const late = s.fetchModels();
+    expect(s.fetching).toBe(true);
+    sheets.dismiss();
+    await settle();
+    release(Response.json({ data: [{ id: 'z' }] }));
+    await late;
+    expect(s.fetchedModels).toEqual(['a', 'b']);
+    expect(state.aiQuickModels).toHaveLength(4);
+  });
+
+  test('saving: "abc" as temperature is 0.7; the card joins as active; the same custom model again replaces it', async () => {
+    const { state, sheets, prefs, secure } = await setup();
+    const open = () => {
+      const done = state._showAiModelSheet();
+      const s = aiSheet(sheets);
+      s.setCustomMode(true);
+      s.setProvider('openai');
+      s.setText('baseUrl', 'https://ai.example/v1/');
+      s.setText('model', 'gpt-x');
+      s.setText('temperature', 'abc');
+      return { s, done };
+    };
+    let { s, done } = open();
+    s.setText('apiKey', 'sk-1');
+    await s.saveModel();
+    await done;
+    const id = _AiQuickModel.idFor(new AIProviderSettings('openai', '', 'https://ai.example/v1', 'gpt-x', 0.7));
+    expect(sheets.top).toBeUndefined();
+    expect(state.aiQuickModels.at(-1)?.id).toBe(id);
+    expect(state.aiQuickModels.at(-1)?.settings.temperature).toBe(0.7);
+    expect(state.activeAiQuickModelId).toBe(id);
+    expect(prefs.getDouble('reader_ai_openai_temp_v1')).toBe(0.7);
+    ({ s, done } = open());
+    s.setText('apiKey', 'sk-2');
+    await s.saveModel();
+    await done;
+    expect(state.aiQuickModels.filter((c) => c.id === id).map((c) => c.settings.apiKey)).toEqual(['sk-2']);
+    expect(state.aiQuickModels).toHaveLength(5);
+    expect(await secure.read(`reader_ai_quick_model_api_key_v1:${id}`)).toBe('sk-2');
+    const raw = JSON.stringify(prefs.getKeys().map((k) => prefs.get(k)));
+    expect(raw).not.toContain('sk-2');
+    expect(raw).not.toContain('sk-1');
+  });
+
+  test('a model that does not fit the provider shows the message, keeps the sheet and stores nothing', async () => {
+    const { state, sheets, prefs } = await setup();
+    void state._showAiModelSheet();
+    const s = aiSheet(sheets);
+    s.setCustomMode(true);
+    s.setProvider('glm');
+    s.setText('apiKey', 'k');
+    s.setText('model', 'x1');
+    await s.saveModel();
+    expect(s.errorText).toBe('GLM 服务商的模型名通常应以 glm 开头，请检查 provider 和 model 是否匹配');
+    expect(sheets.top?.kind).toBe('aiModel');
+    expect(prefs.containsKey('reader_ai_provider_v1')).toBe(false);
   });
 });

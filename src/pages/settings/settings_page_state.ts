@@ -18,8 +18,18 @@ import { fontTexts } from '../../l10n/texts/font_texts';
 import { readerSettingsTexts } from '../../l10n/texts/reader_settings_texts';
 import { settingsTexts } from '../../l10n/texts/settings_texts';
 import type { FrameScheduler, Ticker } from '../../platform/frame_scheduler';
+import type { Http } from '../../platform/http';
 import type { Log } from '../../platform/log';
 import type { Prefs } from '../../platform/prefs';
+import type { SecureStore } from '../../platform/secure_store';
+import {
+  AI_PROVIDER_TYPES,
+  AIModelPresets,
+  AIProviderSettings,
+  AIServiceException,
+  ReaderHttpAIService,
+  type AIProviderType,
+} from '../../reader_core/ai/ai_service';
 import type { AppSettingsNotifier } from '../../services/core/app_settings_notifier';
 import { type AppTheme, AppThemes } from '../../services/core/app_themes';
 import { CustomFontException, type CustomFontErrorCode } from '../../services/core/custom_font_service';
@@ -30,6 +40,18 @@ import { type ArgbColor, BLACK, WHITE, relativeLuminance } from '../../utils/arg
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { ReaderThemes, type ReaderThemePalette } from '../../utils/reader_themes';
 import { Curves, transformCurve } from '../../widgets/navigation/curves';
+import {
+  AI_ACTIVE_QUICK_MODEL_KEY,
+  AI_QUICK_MODEL_KEY_PREFIX,
+  AI_QUICK_MODELS_KEY,
+  AI_SECTION_TEXTS,
+  AiModelSheetSession,
+  DEFAULT_QUICK_PRESET_IDS,
+  _AiQuickModel,
+  failureText,
+  knownApiKey,
+  type AiModelSheetHost,
+} from './settings_ai_models';
 import type { SettingsPageController } from './settings_page_controller';
 
 /** The page's own preference keys, in the order the save writes them. */
@@ -293,7 +315,8 @@ export type SettingsSheetRequest =
   | { readonly kind: 'accentColor' }
   | { readonly kind: 'language'; readonly options: readonly _LanguageOption[] }
   | { readonly kind: 'topBarStyle'; readonly palette: ReaderThemePalette; readonly title: string; readonly currentStyle: ReaderTopBarStyle }
-  | { readonly kind: 'font'; readonly session: FontSheetSession };
+  | { readonly kind: 'font'; readonly session: FontSheetSession }
+  | { readonly kind: 'aiModel'; readonly session: AiModelSheetSession };
 
 export type SettingsSheetKind = SettingsSheetRequest['kind'];
 
@@ -327,6 +350,11 @@ export interface SettingsPageDeps {
   sheets: SettingsSheetHost;
   /** The localization in force (the view keeps it current). */
   l10n: () => AppLocalizations;
+  /** The store of the AI keys, and the HTTP client that lists the providers' models. */
+  secureStore: SecureStore;
+  http: Http;
+  /** Shows the app-wide transient message at the top of the screen. */
+  sideToast: (text: string) => void;
   /** Pushes the source management page or the My fonts page. */
   openPage: (page: 'bookSourceManagement' | 'customFonts') => void;
 }
@@ -339,7 +367,7 @@ export interface SwitchSetting {
   tap(): void;
 }
 
-export class _SettingsPageState extends ChangeNotifier {
+export class _SettingsPageState extends ChangeNotifier implements AiModelSheetHost {
   // Page preferences, at their defaults until the load.
   enableAutoSave = true;
   autoSaveInterval = 30;
@@ -359,6 +387,17 @@ export class _SettingsPageState extends ChangeNotifier {
   checkingForUpdate = false;
   /** True once the load has set the page's values; the saving rows wait for it. */
   pageSettingsLoaded = false;
+
+  // The AI section.
+  /** Each provider's settings as loaded (and as changed by the section since). */
+  aiSettingsByProvider = new Map<AIProviderType, AIProviderSettings>();
+  selectedAiProvider: AIProviderType = 'openai';
+  aiSettingsLoaded = false;
+  aiQuickModels: readonly _AiQuickModel[] = [];
+  activeAiQuickModelId: string | null = null;
+  /** The model sheet's key field hides its text (kept between openings). */
+  obscureAiApiKey = true;
+  readonly aiService: ReaderHttpAIService;
 
   readonly appSettings: AppSettingsNotifier;
   readonly theme: ThemeNotifier;
@@ -380,6 +419,7 @@ export class _SettingsPageState extends ChangeNotifier {
     this.theme = deps.theme;
     this._sheets = deps.sheets;
     this._log = deps.log;
+    this.aiService = new ReaderHttpAIService({ prefs: deps.prefs, secureStore: deps.secureStore, http: deps.http });
   }
 
   get l10n(): AppLocalizations {
@@ -442,6 +482,7 @@ export class _SettingsPageState extends ChangeNotifier {
     try {
       const prefs = await this._deps.prefs();
       const style = await this._deps.systemUi.loadPreference();
+      const ai = await this._loadAiSection(prefs);
       if (!this._mounted) return;
       const bool = (key: string, fallback: boolean) => prefs.getBool(key) ?? fallback;
       this.enableAutoSave = bool(K.enableAutoSave, true);
@@ -457,6 +498,13 @@ export class _SettingsPageState extends ChangeNotifier {
       this.enableMemoryStats = bool(K.enableMemoryStats, false);
       this.showFPS = bool(K.showFPS, false);
       this.pageSettingsLoaded = true;
+      if (ai) {
+        this.aiSettingsByProvider = ai.byProvider;
+        this.selectedAiProvider = ai.active.provider;
+        this.aiQuickModels = ai.cards;
+        this.activeAiQuickModelId = ai.activeId;
+        this.aiSettingsLoaded = true;
+      }
       this._notify();
       if (prefs.getBool(K.enableAnimations) !== true) await prefs.setBool(K.enableAnimations, true);
     } catch (e) {
@@ -643,6 +691,175 @@ export class _SettingsPageState extends ChangeNotifier {
 
   showHelpToast(show: (text: string) => void): void {
     show(settingsTexts(this.l10n).helpToast);
+  }
+
+  // ---- AI section ----
+
+  /** The AI steps of the load; null when they failed (the section then stays unloaded). */
+  private async _loadAiSection(prefs: Prefs): Promise<{
+    active: AIProviderSettings;
+    byProvider: Map<AIProviderType, AIProviderSettings>;
+    cards: _AiQuickModel[];
+    activeId: string | null;
+  } | null> {
+    try {
+      const active = await this.aiService.loadSettings();
+      const byProvider = new Map<AIProviderType, AIProviderSettings>();
+      for (const p of AI_PROVIDER_TYPES) byProvider.set(p, p === active.provider ? active : await this.aiService.loadSettings(p));
+      const cards = await this._loadAiQuickModels(prefs, active, byProvider);
+      const activeId = prefs.getString(AI_ACTIVE_QUICK_MODEL_KEY) ?? cards.find((c) => c.matches(active))?.id ?? null;
+      return { active, byProvider, cards, activeId };
+    } catch (e) {
+      this._log.debug(`settings page: loading the AI settings failed: ${failureText(e)}`);
+      return null;
+    }
+  }
+
+  async _loadAiQuickModels(prefs: Prefs, active: AIProviderSettings, byProvider: ReadonlyMap<AIProviderType, AIProviderSettings>): Promise<_AiQuickModel[]> {
+    try {
+      const raw = prefs.getString(AI_QUICK_MODELS_KEY);
+      if (raw != null && raw !== '') {
+        const decoded: unknown = JSON.parse(raw);
+        if (Array.isArray(decoded)) {
+          const cards: _AiQuickModel[] = [];
+          for (const entry of decoded) {
+            if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
+            const json = entry as Record<string, unknown>;
+            const id = typeof json.id === 'string' ? json.id : json.id == null ? '' : String(json.id);
+            const stored = id === '' ? null : await this._readCardKey(id);
+            const card = _AiQuickModel.fromJson(json, stored);
+            if (card) cards.push(card);
+          }
+          if (cards.length > 0) return cards;
+        }
+      }
+    } catch {
+      // An unreadable list gives way to the default one.
+    }
+    const cards = [_AiQuickModel.fromSettings(active)];
+    for (const presetId of DEFAULT_QUICK_PRESET_IDS) {
+      const preset = AIModelPresets.byId(presetId) ?? AIModelPresets.defaultForProvider('openai');
+      const loaded = byProvider.get(preset.provider);
+      const presetUrl = preset.toSettings().baseUrl;
+      const key = loaded && loaded.baseUrl === presetUrl ? loaded.apiKey : '';
+      const settings = new AIProviderSettings(preset.provider, key, preset.baseUrl, preset.model, 0.7).normalized();
+      if (!cards.some((c) => c.matches(settings))) cards.push(new _AiQuickModel(`preset-${preset.id}`, settings, false));
+    }
+    return cards;
+  }
+
+  private async _readCardKey(id: string): Promise<string | null> {
+    try {
+      return await this._deps.secureStore.read(AI_QUICK_MODEL_KEY_PREFIX + id);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Writes the cards, the active id and every card's key (an empty key deletes its entry); failures are not reported. */
+  async _persistAiQuickModels(): Promise<void> {
+    const cards = this.aiQuickModels;
+    const activeId = this.activeAiQuickModelId;
+    try {
+      const prefs = await this._deps.prefs();
+      await prefs.setString(AI_QUICK_MODELS_KEY, JSON.stringify(cards.map((c) => c.toJson())));
+      if (activeId != null) await prefs.setString(AI_ACTIVE_QUICK_MODEL_KEY, activeId);
+      for (const card of cards) {
+        const name = AI_QUICK_MODEL_KEY_PREFIX + card.id;
+        if (card.settings.apiKey === '') await this._deps.secureStore.delete(name);
+        else await this._deps.secureStore.write(name, card.settings.apiKey);
+      }
+    } catch (e) {
+      this._log.debug(`settings page: storing the AI cards failed: ${e instanceof Error ? e.name : 'error'}`);
+    }
+  }
+
+  _isActiveAiCard(card: _AiQuickModel): boolean {
+    return card.id === this.activeAiQuickModelId;
+  }
+
+  /** A long press removes the card: only custom cards, never the last one. */
+  _canRemoveAiQuickModel(card: _AiQuickModel): boolean {
+    return card.isCustom && this.aiQuickModels.length > 1;
+  }
+
+  private _takeAiCard(card: _AiQuickModel): void {
+    this.activeAiQuickModelId = card.id;
+    this.selectedAiProvider = card.settings.provider;
+    const map = new Map(this.aiSettingsByProvider);
+    map.set(card.settings.provider, card.settings);
+    this.aiSettingsByProvider = map;
+  }
+
+  async _activateAiQuickModel(card: _AiQuickModel): Promise<void> {
+    if (card.settings.apiKey.trim() === '') {
+      await this._showAiModelSheet({ editing: card });
+      return;
+    }
+    try {
+      await this.aiService.saveSettings(card.settings);
+    } catch (e) {
+      this._deps.sideToast(e instanceof AIServiceException ? e.message : failureText(e));
+      return;
+    }
+    if (!this._mounted) return;
+    this._takeAiCard(card);
+    this._notify();
+    await this._persistAiQuickModels();
+    this._deps.sideToast(AI_SECTION_TEXTS.switchedTo + card.settings.model);
+  }
+
+  async _removeAiQuickModel(card: _AiQuickModel): Promise<void> {
+    if (!this._canRemoveAiQuickModel(card)) return;
+    const rest = this.aiQuickModels.filter((c) => c.id !== card.id);
+    if (rest.length === 0) return;
+    this.aiQuickModels = rest;
+    if (this.activeAiQuickModelId === card.id) this.activeAiQuickModelId = rest[0].id;
+    this._notify();
+    await this._deps.secureStore.delete(AI_QUICK_MODEL_KEY_PREFIX + card.id).catch(() => undefined);
+    await this._persistAiQuickModels();
+  }
+
+  /** Opens the model sheet for a new card or `editing`; a card it closes with joins the strip as the active one. */
+  async _showAiModelSheet({ editing }: { editing?: _AiQuickModel } = {}): Promise<void> {
+    const session = new AiModelSheetSession(this, editing ?? null);
+    let card: _AiQuickModel | undefined;
+    try {
+      card = await this._sheets.show<_AiQuickModel>({ kind: 'aiModel', session });
+    } finally {
+      session._closed();
+    }
+    if (!card || !this._mounted) return;
+    const at = this.aiQuickModels.findIndex((c) => c.id === card.id);
+    this.aiQuickModels = at >= 0 ? this.aiQuickModels.map((c, i) => (i === at ? card : c)) : [...this.aiQuickModels, card];
+    this._takeAiCard(card);
+    this._notify();
+    await this._persistAiQuickModels();
+  }
+
+  _knownAiApiKey(provider: AIProviderType, baseUrl: string): string {
+    return knownApiKey(this.aiQuickModels, this.aiSettingsByProvider.get(provider), provider, baseUrl);
+  }
+
+  loadedAiSettings(provider: AIProviderType): AIProviderSettings | undefined {
+    return this.aiSettingsByProvider.get(provider);
+  }
+
+  saveAiSettings(settings: AIProviderSettings): Promise<void> {
+    return this.aiService.saveSettings(settings);
+  }
+
+  fetchAiModels(settings: AIProviderSettings): Promise<string[]> {
+    return this.aiService.fetchAvailableModels(settings);
+  }
+
+  closeAiModelSheet(card: _AiQuickModel): void {
+    this._sheets.close('aiModel', card);
+  }
+
+  toggleAiApiKeyObscured(): void {
+    this.obscureAiApiKey = !this.obscureAiApiKey;
+    this._notify();
   }
 
   // ---- Revealing the support card ----

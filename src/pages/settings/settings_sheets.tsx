@@ -25,6 +25,8 @@ import { ReaderTopBarStyleSheet } from '../../widgets/reader/reader_settings_con
 import { useNotifier } from '../../widgets/use_notifier';
 import { cssFontFamily } from '../../styles/font_families';
 import { ThemeIcon, ThemeModeIcon } from './settings_icons';
+import type { AiModelSheetSession } from './settings_ai_models';
+import { AiModelSheet } from './settings_ai_section';
 import { useSettingsLook, type SettingsLook } from './settings_page_rows';
 import {
   ACCENT_COLORS,
@@ -90,7 +92,13 @@ function SettingsSheetPage({ state, request }: { state: _SettingsPageState; requ
       );
     case 'font':
       return <FontSheet state={state} session={request.session} />;
+    case 'aiModel':
+      return <AiModelSheetPage state={state} session={request.session} />;
   }
+}
+
+function AiModelSheetPage({ state, session }: { state: _SettingsPageState; session: AiModelSheetSession }) {
+  return <AiModelSheet state={state} session={session} look={useSettingsLook()} />;
 }
 
 function TopBarStyleSheetBody({ state, request }: { state: _SettingsPageState; request: Extract<SettingsSheetRequest, { kind: 'topBarStyle' }> }) {
