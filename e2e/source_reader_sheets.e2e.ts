@@ -55,10 +55,10 @@ describe('the online reader sheets', () => {
     const box = (await region(page).boundingBox())!;
     for (let i = 0; i < 2; i++) await page.mouse.click(box.x + box.width * 0.9, box.y + box.height / 2);
     await expect.poll(() => region(page).getAttribute('data-page-index')).toBe('2');
-    // The controls stay up over the page turns after the sheets.
-    const bookmarkButton = top.getByRole('button', { name: t.bookmark });
-    if (!(await bookmarkButton.isVisible())) await page.mouse.click(195, 422);
-    await bookmarkButton.click();
+    // Closing the settings sheet hid the controls; the centre tap shows them once they are out.
+    await page.waitForTimeout(600);
+    await page.mouse.click(195, 422);
+    await top.getByRole('button', { name: t.bookmark }).click();
     await expect.poll(() => page.getByTestId('side-toast-message').textContent()).toBe(t.added);
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/bookmark-390-${language}.png` });
