@@ -127,6 +127,8 @@ window.sourceReaderBench = {
       texts: () => bookSourceReaderTexts(l10n),
       l10n: () => l10n,
       pop: () => undefined,
+      showToast: () => undefined,
+      askAddToShelf: async () => false,
     });
     root.render(
       <RootProviders services={services}>

@@ -517,7 +517,7 @@ export class AppServices {
   }
 
   /** The online reader page's collaborators; the page adds its client, stores, texts and pop. Needs `prepareReader`. */
-  bookSourceReaderPageDeps(): Omit<BookSourceReaderPageDeps, 'client' | 'progressStore' | 'shelf' | 'texts' | 'pop'> {
+  bookSourceReaderPageDeps(): Omit<BookSourceReaderPageDeps, 'client' | 'progressStore' | 'shelf' | 'texts' | 'pop' | 'showToast' | 'askAddToShelf'> {
     const { log, clock, channels, prefs } = this.ports;
     const kit = this._kit;
     return {
@@ -540,6 +540,8 @@ export class AppServices {
       volumeKeys: this.volumeKeys,
       systemUi: this.systemUi,
       leafStatus: new ReaderLeafStatusController({ clock, batterySource: new MethodChannelReaderBatteryStatusSource(channels) }),
+      bookmarks: new BookmarkDao(this.database),
+      stats: new ReadingStatsDao({ clock, database: this.database }),
     };
   }
 

@@ -16,6 +16,8 @@ import { FakeParagraphLayoutEngine } from '../src/core/reader/fake_paragraph_lay
 import { ReaderCustomThemeStore } from '../src/core/reader/reader_custom_theme';
 import { ReaderLeafStatusController } from '../src/core/reader/reader_leaf_status';
 import { ReaderSettingsStore } from '../src/core/reader/reader_settings';
+import { BookmarkDao } from '../src/services/books/bookmark_dao';
+import { ReadingStatsDao } from '../src/services/reading/reading_stats_dao';
 import { ReaderThemeOrderStore } from '../src/core/reader/reader_theme_order';
 import { AppLocalizationsEn, type AppLocalizations } from '../src/l10n/app_localizations';
 import { bookSourceReaderTexts } from '../src/l10n/texts/book_source_reader_texts';
@@ -28,6 +30,7 @@ import {
   type BookSourceReaderBody,
   type BookSourceReaderClient,
   type BookSourceReaderPageDeps,
+  type BookSourceToastIcon,
 } from '../src/pages/reader/book_source_reader_page_state';
 import type { ReaderViewport } from '../src/pages/reader/native_reader_page_state';
 
@@ -111,6 +114,16 @@ export interface SourceReaderFixture {
   progressStore: BookSourceReadingProgressStore;
   pops: number;
   shelfLookups: number;
+  /** The side toasts shown, in order. */
+  toasts: { message: string; durationMs: number; icon: BookSourceToastIcon }[];
+  /** The titles the "Add to shelf?" question was asked with. */
+  shelfQuestions: string[];
+  /**
+   * Answers the next "Add to shelf?" question; until a test sets it, the
+   * question waits and `answerShelfQuestion` settles it.
+   */
+  shelfAnswer: ((title: string) => Promise<boolean | undefined>) | null;
+  answerShelfQuestion(answer: boolean | undefined): void;
   /** Builds the body for the viewport, pumps the frame and lets the work settle. */
   show(viewport?: ReaderViewport): Promise<BookSourceReaderBody>;
   /** Moves the fake clock on by `ms`, letting work settle. */
@@ -131,7 +144,13 @@ export async function makeSourceReader(options: ReaderFixtureOptions = {}): Prom
   const settingsStore = new ReaderSettingsStore(prefs);
   const progressStore = new BookSourceReadingProgressStore(prefs);
   const shelf = app.services.bookSourceShelf;
-  const fx = { pops: 0, shelfLookups: 0 } as SourceReaderFixture;
+  const fx = { pops: 0, shelfLookups: 0, toasts: [], shelfQuestions: [], shelfAnswer: null } as unknown as SourceReaderFixture;
+  let pendingAnswer: ((answer: boolean | undefined) => void) | null = null;
+  fx.answerShelfQuestion = (answer) => {
+    const resolve = pendingAnswer;
+    pendingAnswer = null;
+    resolve?.(answer);
+  };
   const deps: BookSourceReaderPageDeps = {
     clock, frames, log, lifecycle,
     layoutEngine: engine,
@@ -143,6 +162,19 @@ export async function makeSourceReader(options: ReaderFixtureOptions = {}): Prom
         return shelf.findShelfBook(bookId, sourceId);
       },
       updateShelfProgress: (a) => shelf.updateShelfProgress(a),
+      addOnline: (book, source) => shelf.addOnline(book, source),
+    },
+    bookmarks: new BookmarkDao(app.services.database),
+    stats: new ReadingStatsDao({ clock, database: app.services.database }),
+    showToast: (message, durationMs, icon) => {
+      fx.toasts.push({ message, durationMs, icon });
+    },
+    askAddToShelf: (title) => {
+      fx.shelfQuestions.push(title);
+      if (fx.shelfAnswer) return fx.shelfAnswer(title);
+      return new Promise((resolve) => {
+        pendingAnswer = resolve;
+      });
     },
     settings: settingsStore,
     customThemes: new ReaderCustomThemeStore(prefs),

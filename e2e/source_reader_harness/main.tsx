@@ -39,6 +39,8 @@ export interface SourceReaderHarnessOptions {
   language?: 'en' | 'zh';
   /** Preferences set before the reader opens (name to value). */
   prefs?: Record<string, string | number | boolean>;
+  /** Opens the book in the reader at once, without putting it on the shelf first. */
+  offShelf?: boolean;
 }
 
 declare global {
@@ -79,7 +81,7 @@ window.sourceReaderHarness = {
     const hits = await client.search(source, o.query);
     const book = hits.items[0];
     if (!book) throw new Error(`no book for ${o.query}`);
-    await services.bookSourceShelf.addOnline(book, source);
+    if (!o.offShelf) await services.bookSourceShelf.addOnline(book, source);
     const scheme = AppThemes.schemeFor(AppThemes.getThemeByName('blue'), 'light', null);
     const theme = buildAppMuiTheme({ scheme, uiStyle: 'glass', fontFamily: UI_FONT });
     document.body.style.fontFamily = UI_FONT;
@@ -105,6 +107,13 @@ window.sourceReaderHarness = {
         </AppLocalizationsScope>
       </RootProviders>,
     );
+    if (o.offShelf) {
+      const l10n = o.language === 'zh' ? new AppLocalizationsZh() : new AppLocalizationsEn();
+      void services.onlineReader.open(
+        { mounted: () => true, navigator: stack, l10n, showToast: () => undefined },
+        { source, book, shelf: services.bookSourceShelf },
+      );
+    }
     return book.title;
   },
 };

@@ -10,9 +10,12 @@
  * measured. Chapter text, titles and failures go in as text nodes only.
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { Button, CircularProgress } from '@mui/material';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import BookmarkAddedRounded from '@mui/icons-material/BookmarkAddedRounded';
+import BookmarkRemoveRounded from '@mui/icons-material/BookmarkRemoveRounded';
+import LibraryAddRounded from '@mui/icons-material/LibraryAddRounded';
 import type { RegisteredBookSource } from '../../book_sources/models/registered_book_source';
 import type { BookSourceBook } from '../../book_sources/protocol/book_source_protocol';
 import { BookSourceReadingProgressStore } from '../../book_sources/services/book_source_reading_progress';
@@ -25,7 +28,7 @@ import { readerClockFormatFor, type ReaderClockFormat } from '../../core/reader/
 import { ReaderVisibleItemPosition } from '../../core/reader/reader_vertical_paging';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
-import { bookSourceReaderTexts } from '../../l10n/texts/book_source_reader_texts';
+import { bookSourceReaderTexts, type BookSourceReaderTexts } from '../../l10n/texts/book_source_reader_texts';
 import { readerPageTexts } from '../../l10n/texts/reader_page_texts';
 import { useAppServices, useAppSettingsNotifier } from '../../root_providers';
 import { ThemeNotifier } from '../../services/core/theme_notifier';
@@ -38,6 +41,10 @@ import { ReaderPaperPageLeaf } from '../../widgets/reader/reader_paper_page_leaf
 import { readerPaletteToThemeData } from '../../widgets/reader/reader_theme_data';
 import { ReaderVerticalPagingSurface } from '../../widgets/reader/reader_vertical_paging_surface';
 import { useNotifier } from '../../widgets/use_notifier';
+import { createDialogRoute, RouteDialog } from '../../widgets/navigation/route_dialog';
+import { pushWithHandle } from '../../widgets/navigation/route_handle';
+import { ReaderPullBookmark } from '../../widgets/reader/reader_pull_bookmark';
+import { EnsureSideToastOverlay, showSideToast, useSideToastOverlay } from '../../widgets/side_toast';
 import { useStateObject } from '../../widgets/use_state_object';
 import type { BookSourceClient } from '../../book_sources/services/book_source_client';
 import {
@@ -50,6 +57,9 @@ import {
   type _BookSourceVerticalLayout,
 } from './book_source_reader_page_state';
 import type { ReaderViewport } from './native_reader_page_state';
+import { showNativeNavigationSheet } from './native_reader_navigation_sheet';
+import { createReaderSheetHost } from './reader_settings_sheets';
+import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
 
 const NO_PADDING = { left: 0, top: 0, right: 0, bottom: 0 };
 
@@ -80,8 +90,24 @@ function useOptionalReaderFont() {
   }
 }
 
-export function BookSourceReaderPage({ source, book, client, progressStore, shelfService }: BookSourceReaderPageProps) {
+export function BookSourceReaderPage(props: BookSourceReaderPageProps) {
+  return (
+    <EnsureSideToastOverlay>
+      <BookSourceReaderPageHost {...props} />
+    </EnsureSideToastOverlay>
+  );
+}
+
+const TOAST_ICONS = {
+  addToLibrary: <LibraryAddRounded fontSize="small" />,
+  bookmarkAdded: <BookmarkAddedRounded fontSize="small" />,
+  bookmarkRemove: <BookmarkRemoveRounded fontSize="small" />,
+} as const;
+
+function BookSourceReaderPageHost({ source, book, client, progressStore, shelfService }: BookSourceReaderPageProps) {
   const l10n = useAppLocalizations();
+  const overlay = useSideToastOverlay();
+  const overlayRef = useRef(overlay);
   const services = useAppServices();
   const navigator = useNavigator();
   const entryId = useRouteEntryId();
@@ -89,7 +115,9 @@ export function BookSourceReaderPage({ source, book, client, progressStore, shel
   const l10nRef = useRef(l10n);
   useEffect(() => {
     l10nRef.current = l10n;
+    overlayRef.current = overlay;
   });
+  const stateRef = useRef<_BookSourceReaderPageState | null>(null);
   const state = useStateObject(() => {
     const readerClient = client ?? services.createBookSourceClient();
     return new _BookSourceReaderPageState(source, book, {
@@ -100,8 +128,28 @@ export function BookSourceReaderPage({ source, book, client, progressStore, shel
       texts: () => bookSourceReaderTexts(l10nRef.current),
       l10n: () => l10nRef.current,
       pop: () => navigator.pop(),
+      showToast: (message, durationMs, icon) => showSideToast(overlayRef.current, message, { durationMs, icon: TOAST_ICONS[icon] }),
+      askAddToShelf: (title) => {
+        let handle: { close(v?: boolean): void } | null = null;
+        const close = (v?: boolean) => handle?.close(v);
+        const pushed = pushWithHandle<boolean>(navigator, createDialogRoute<boolean>(
+          <AddToShelfDialog title={title} texts={() => bookSourceReaderTexts(l10nRef.current)} close={close} />, 'bookSourceAddToShelf'));
+        handle = pushed;
+        return pushed.result;
+      },
+      showCatalogSheet: (request) => (stateRef.current ? showNativeNavigationSheet(navigator, stateRef.current, request, services.frames) : Promise.resolve()),
+      openCustomThemes: (request) => openReaderCustomThemes(navigator, request),
     });
   });
+  stateRef.current = state;
+  // The settings sheets are routes over the page.
+  useLayoutEffect(() => {
+    const host = createReaderSheetHost(navigator, state);
+    state.sheetHost = host;
+    return () => {
+      if (state.sheetHost === host) state.sheetHost = null;
+    };
+  }, [state, navigator]);
   // The first steps run once per page, also when React mounts it twice.
   const started = useRef(false);
   useEffect(() => {
@@ -169,7 +217,15 @@ export function BookSourceReaderScreen({ state, l10n }: { state: _BookSourceRead
       data-chapter-index={state._content ? state._chapterIndex : undefined} data-page-index={pageIndex} data-page-count={pageCount}
       aria-label={state.book.title}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: toCssColor(palette.background), color: toCssColor(palette.text) }}>
-      {ctx && <BodyView ctx={ctx} body={body} />}
+      {ctx && (
+        <ReaderPullBookmark enabled={state._pullBookmarkEnabled && state._chapters.length > 0} bookmarked={state._currentPageIsBookmarked}
+          busy={state._bookmarkBusy} palette={palette} addLabel={state.texts.pullToAdd} removeLabel={state.texts.pullToRemove}
+          releaseLabel={state.texts.pullRelease} onToggle={() => void state._toggleCurrentBookmark()} topPadding={ctx.viewport.viewPadding.top}>
+          <div aria-label={state.book.title} style={{ position: 'absolute', inset: 0 }}>
+            <BodyView ctx={ctx} body={body} />
+          </div>
+        </ReaderPullBookmark>
+      )}
       {ctx && <Chrome ctx={ctx} />}
     </div>
     </ThemeProvider>
@@ -404,6 +460,7 @@ function Chrome({ ctx }: { ctx: ViewContext }) {
   const vertical = state._pageMode === 'verticalScroll';
   const pad = viewport.viewPadding;
   const hasChapters = state._chapters.length > 0;
+  const bookmarked = state._currentPageIsBookmarked;
   return (
     <ReaderChromeOverlay
       palette={palette}
@@ -414,16 +471,15 @@ function Chrome({ ctx }: { ctx: ViewContext }) {
         <span data-key={key ?? undefined} style={{ ...style, display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'center' }}>{state._readerStatus()}</span>
       )}
       onBack={() => void state._requestExit()}
-      // Bookmarks, the catalogue and the reading settings of this page come with their sheets.
-      onToggleBookmark={hasChapters ? state.onToggleBookmark : null}
-      onOpenContents={hasChapters ? state.onOpenCatalog : null}
-      onOpenSettings={() => state.onOpenReadingSettings?.()}
+      onToggleBookmark={hasChapters ? () => void state._toggleCurrentBookmark() : null}
+      onOpenContents={hasChapters ? () => void state._showCatalog() : null}
+      onOpenSettings={() => void (state.onOpenReadingSettings ? state.onOpenReadingSettings() : state._showReadingSettings())}
       backTooltip={t.back}
-      bookmarkTooltip={t.addBookmark}
+      bookmarkTooltip={bookmarked ? state.texts.bookmarkRemoved : t.addBookmark}
       contentsTooltip={t.tableOfContents}
       settingsTooltip={t.readingSettings}
-      bookmarked={false}
-      bookmarkBusy={false}
+      bookmarked={bookmarked}
+      bookmarkBusy={state._bookmarkBusy}
       topBarKey="book-source-top-controls"
       bottomBarKey="book-source-bottom-controls"
       statusKey="book-source-reader-status"
@@ -437,5 +493,22 @@ function Chrome({ ctx }: { ctx: ViewContext }) {
       chromeStyle={ThemeNotifier.glassEffectsDisabled ? MATERIAL3_CHROME_STYLE : GLASS_CHROME_STYLE}
       clockFormat={ctx.clockFormat}
     />
+  );
+}
+
+/** "Add to shelf?" on leaving a book that is not on the shelf; the title goes in as text. */
+function AddToShelfDialog({ title, texts, close }: { title: string; texts: () => BookSourceReaderTexts; close: (answer?: boolean) => void }) {
+  const t = texts();
+  const theme = useTheme();
+  return (
+    <RouteDialog dialogKey="book-source-add-to-shelf-dialog" label={t.addToShelfTitle} onBarrierTap={() => close(undefined)}
+      cardStyle={{ background: theme.palette.background.paper, color: theme.palette.text.primary }}>
+      <div style={{ fontSize: 24, lineHeight: 1.33, marginBottom: 16 }}>{t.addToShelfTitle}</div>
+      <div data-key="book-source-add-to-shelf-message" style={{ fontSize: 14, lineHeight: 1.43 }}>{t.addToShelfMessage(title)}</div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 24 }}>
+        <Button variant="text" onClick={() => close(false)}>{t.notNow}</Button>
+        <Button variant="contained" disableElevation onClick={() => close(true)}>{t.addToShelf}</Button>
+      </div>
+    </RouteDialog>
   );
 }

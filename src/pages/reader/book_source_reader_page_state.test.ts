@@ -453,6 +453,7 @@ describe('saving the position', () => {
     f.lifecycle.emit('paused');
     await settle();
     expect((await f.progressStore.load('book1', 'fake-source'))?.chapterProgress).toBeGreaterThan(0);
+    f.shelfAnswer = async () => false;
     await f.state._requestExit();
     expect(f.pops).toBe(1);
     expect(f.state._allowPop).toBe(true);

@@ -45,18 +45,32 @@ import { pickPrimaryReaderItem, ReaderViewportChromeMetrics, type ReaderVisibleI
 import type { ReaderTextStyle } from '../../core/reader/styled_span';
 import { noTextScaling } from '../../core/reader/text_scaler';
 import type { Book } from '../../models/book';
+import { Bookmark } from '../../models/bookmark';
+import { CanonicalLocator, LocatorCodec } from '../../core/reader/canonical_locator';
 import type { BookSourceReaderTexts } from '../../l10n/texts/book_source_reader_texts';
 import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { roundHalfAwayFromZero } from '../../utils/round_half_away_from_zero';
 import { ReaderPageCurlController, ReaderPageCurlCoordinator } from '../../widgets/src/page_curl/reader_page_curl_api';
 import { _readableChapterText } from './book_source_readable_text';
-import { clampInt, clampNumber, type NativeReaderPageDeps, type ReaderFontOption, type ReaderViewport } from './native_reader_page_state';
+import {
+  BOOKMARK_TOAST_MS, clampInt, clampNumber, cutExcerpt,
+  type CustomThemesOutcome, type CustomThemesRequest, type NativeReaderPageDeps, type NavigationSheetRequest, type ReaderFontOption, type ReaderViewport,
+} from './native_reader_page_state';
+import { bookSourceReaderSheetTexts, type BookSourceReaderSheetTexts } from '../../l10n/texts/book_source_reader_sheet_texts';
+import { readerBuiltInThemeName } from '../../l10n/texts/reader_theme_texts';
+import { ReaderThemes } from '../../utils/reader_themes';
+import type { ReaderSettingsSheetFields } from '../../widgets/reader/reader_settings_sheet_model';
+import { ReaderNavigationChapter } from '../../widgets/reader/reader_navigation_sheet_state';
+import { ReaderPageModeSheetSession, ReaderTopBarStyleSheetSession, type ReaderSheetHost } from './reader_sheet_sessions';
 
 export const BOOK_SOURCE_PAGED_KEY_PREFIX = 'book-source-line-v4';
 export const BOOK_SOURCE_VERTICAL_KEY_PREFIX = 'book-source-vertical-v1';
 export const PROGRESS_SAVE_DEBOUNCE_MS = 450;
 export const CONTROLS_FLASH_MS = 2200;
+/** How long the hint that bookmarks need the book on the shelf stays. */
+export const SHELF_HINT_TOAST_MS = 1900;
+export const BOOKMARK_EXCERPT_UNITS = 120;
 export const SWIPE_VELOCITY_THRESHOLD = 350;
 export const SPREAD_GUTTER = 24;
 export const TITLE_GAP = 26;
@@ -82,6 +96,8 @@ export interface BookSourceReaderClient {
 
 export interface BookSourceReaderShelf {
   findShelfBook(bookId: string, sourceId: string): Promise<Book | null>;
+  /** Puts the book on the shelf as an online book, or gives the row it already has. */
+  addOnline(book: BookSourceBook, source: RegisteredBookSource): Promise<Book>;
   updateShelfProgress(args: { shelfBookId: number; chapterIndex: number; chapterCount: number; chapterProgress: number }): Promise<void>;
 }
 
@@ -98,7 +114,7 @@ export interface BookSourceVerticalListPort {
 
 export interface BookSourceReaderPageDeps extends Pick<NativeReaderPageDeps,
   'clock' | 'frames' | 'log' | 'lifecycle' | 'layoutEngine' | 'fontFamilies' | 'loadFonts' | 'settings' | 'customThemes' | 'themeOrder' |
-  'themes' | 'keepScreenOn' | 'volumeKeys' | 'systemUi' | 'leafStatus'> {
+  'themes' | 'keepScreenOn' | 'volumeKeys' | 'systemUi' | 'leafStatus' | 'bookmarks' | 'stats'> {
   client: BookSourceReaderClient;
   progressStore: BookSourceReaderProgressStore;
   shelf: BookSourceReaderShelf;
@@ -107,7 +123,17 @@ export interface BookSourceReaderPageDeps extends Pick<NativeReaderPageDeps,
   l10n?: () => AppLocalizations;
   /** Closes the page's route. */
   pop: () => void;
+  /** A side toast over the page. */
+  showToast: (message: string, durationMs: number, icon: BookSourceToastIcon) => void;
+  /** The "Add to shelf?" question on leaving; undefined when it was dismissed. */
+  askAddToShelf: (bookTitle: string) => Promise<boolean | undefined>;
+  /** Shows the catalogue sheet over the page; settles when it has closed. */
+  showCatalogSheet?: (request: NavigationSheetRequest) => Promise<void>;
+  /** Opens the reading-theme manager; settles with what it returns (nothing when it could not open). */
+  openCustomThemes?: (request: CustomThemesRequest) => Promise<CustomThemesOutcome | undefined>;
 }
+
+export type BookSourceToastIcon = 'addToLibrary' | 'bookmarkAdded' | 'bookmarkRemove';
 
 // ------------------------------------------------------------------ records
 
@@ -195,6 +221,8 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   readonly _contentCache = new Map<number, BookSourceChapterContent>();
   readonly _contentRequests = new Map<number, Promise<BookSourceChapterContent>>();
   _shelfBookId: number | null = null;
+  _bookmarks: Bookmark[] = [];
+  _bookmarkBusy = false;
 
   // Reading settings.
   _fontSize = 19;
@@ -241,6 +269,8 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   _progressSaveTimer: TimerHandle | null = null;
   _controlsTimer: TimerHandle | null = null;
   _sessionPagesRead = 0;
+  /** The open reading session's start, local clock time; null when none is open. */
+  _sessionStart: number | null = null;
   _allowPop = false;
   _exiting = false;
 
@@ -302,6 +332,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   // ---------------------------------------------------------------- start-up
 
   initState(): void {
+    this._startReadingSession();
     this._unsubscribeLifecycle = this._deps.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
     this._deps.leafStatus.addListener(this._onLeafStatusChanged);
     this._deps.leafStatus.start();
@@ -405,7 +436,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   // ---------------------------------------------------------------- chapters
 
   /** Makes chapter `index` current at `restoreProgress`, fetching it when it is not in memory. */
-  async _loadChapter(index: number, { restoreProgress = 0, saveCurrent = true }: { restoreProgress?: number; saveCurrent?: boolean } = {}): Promise<void> {
+  async _loadChapter(index: number, { restoreProgress = 0, saveCurrent = true, textOffset = null }: { restoreProgress?: number; saveCurrent?: boolean; textOffset?: number | null } = {}): Promise<void> {
     if (index < 0 || index >= this._chapters.length || this._chapterLoading) return;
     if (saveCurrent && this._chapterIndex < index) this._sessionPagesRead++;
     if (saveCurrent && this._content) void this._saveProgress();
@@ -413,7 +444,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     const generation = ++this._loadGeneration;
     const cached = this._contentCache.get(index);
     if (cached) {
-      this._applyLoadedChapter(index, cached, restoreProgress);
+      this._applyLoadedChapter(index, cached, restoreProgress, textOffset);
       return;
     }
     this._chapterLoading = true;
@@ -429,7 +460,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
         this._loadingIndex = null;
         return;
       }
-      this._applyLoadedChapter(index, content, restoreProgress);
+      this._applyLoadedChapter(index, content, restoreProgress, textOffset);
     } catch (e) {
       if (this._gone || this._loadGeneration !== generation) return;
       this._deps.log.debug(`online chapter failed to load: ${errorText(e)}`);
@@ -475,7 +506,8 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     return request;
   }
 
-  _applyLoadedChapter(index: number, content: BookSourceChapterContent, progress: number): void {
+  /** `textOffset`, when given, places the page holding that character of the chapter's text over `progress`. */
+  _applyLoadedChapter(index: number, content: BookSourceChapterContent, progress: number, textOffset: number | null = null): void {
     const p = clampNumber(progress, 0, 1);
     for (const i of [...this._pagedLayouts.keys()]) {
       if (i < index - 1 || i > index + 2) {
@@ -494,6 +526,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     this._pagedLayoutKey = null;
     this._restoreProgress = p;
     this._restorePending = true;
+    this._restoreTextOffset = textOffset;
     this._pageViewSyncing = true;
     this._pruneMemory();
     this.notifyListeners();
@@ -1190,17 +1223,397 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   }
 
   /**
-   * The book's shelf row, when it is on the shelf as an online book. A
-   * downloaded book keeps the source ids but is a local TXT row whose page
-   * is a chapter index: the reader's encoded position must never go there.
+   * The book's shelf row, when it is on the shelf as an online book, and
+   * its bookmarks. A downloaded book keeps the source ids but is a local TXT
+   * row whose page is a chapter index: the reader's encoded position must
+   * never go there.
    */
   async _resolveShelfBook(): Promise<void> {
+    let id: number | null;
     try {
       const row = await this._deps.shelf.findShelfBook(this.book.id, this.source.id);
       if (this._gone) return;
-      this._shelfBookId = row && row.storageType === 'online' && row.id != null ? row.id : null;
+      id = row && row.storageType === 'online' && row.id != null ? row.id : null;
+      this._shelfBookId = id;
     } catch (e) {
       this._deps.log.debug(`find source shelf book failed: ${errorText(e)}`);
+      return;
+    }
+    if (id === null) return;
+    try {
+      const list = await this._deps.bookmarks.getBookmarksForBook(id);
+      if (this._gone) return;
+      this._bookmarks = list;
+      this.notifyListeners();
+    } catch (e) {
+      this._deps.log.debug(`load source bookmarks failed: ${errorText(e)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------- bookmarks
+
+  /**
+   * The offset in the chapter's paragraph text of the page on screen: its
+   * first character (the left page of a spread), else the chapter progress
+   * over the text.
+   */
+  _currentBookmarkOffset(text: string): number {
+    if (this._pageMode === 'verticalScroll') {
+      const pages = this._verticalLayouts.get(this._chapterIndex)?.pages;
+      if (pages && pages.length > 0) return pages[clampInt(this._verticalPageIndex, 0, pages.length - 1)].startOffset;
+    } else if (this._pages.length > 0) {
+      let i = clampInt(this._pageIndex, 0, this._pages.length - 1);
+      if (this._twoPageSpread) i -= i % 2;
+      return this._pages[i].startOffset;
+    }
+    return clampInt(Math.round(this._chapterProgress * text.length), 0, text.length);
+  }
+
+  get _currentBookmarkAnchorKey(): string | null {
+    const content = this._content;
+    const chapter = this._chapters[this._chapterIndex];
+    if (!content || !chapter) return null;
+    return `${chapter.id}:${this._currentBookmarkOffset(this._paragraphText(content))}`;
+  }
+
+  get _currentPageIsBookmarked(): boolean {
+    const key = this._currentBookmarkAnchorKey;
+    return key !== null && this._bookmarks.some((b) => b.anchorKey === key);
+  }
+
+  /** The top bar's bookmark button and the pull-down: adds the page's bookmark, or removes it. */
+  async _toggleCurrentBookmark(): Promise<void> {
+    const content = this._content;
+    const chapter = this._chapters[this._chapterIndex];
+    if (this._gone || this._bookmarkBusy || !content || !chapter) return;
+    const t = this.texts;
+    const shelfBookId = this._shelfBookId;
+    if (shelfBookId === null) {
+      this._deps.showToast(t.addToShelfBeforeBookmarks, SHELF_HINT_TOAST_MS, 'addToLibrary');
+      return;
+    }
+    const text = this._paragraphText(content);
+    const offset = this._currentBookmarkOffset(text);
+    const key = `${chapter.id}:${offset}`;
+    const chapterIndex = this._chapterIndex;
+    const existing = this._bookmarks.find((b) => b.anchorKey === key) ?? null;
+    this._bookmarkBusy = true;
+    this.notifyListeners();
+    try {
+      if (existing === null) {
+        const excerpt = cutExcerpt(text, offset, BOOKMARK_EXCERPT_UNITS).replace(/\s+/g, ' ').trim();
+        const format = content.contentType.toLowerCase() === 'text/html' ? 'html' : 'txt';
+        const locator = CanonicalLocator.fromComponents(chapter.id, excerpt, format, offset, text.length === 0 ? 0 : offset / text.length);
+        const bookmark = new Bookmark({
+          bookId: shelfBookId,
+          pageNumber: chapterIndex,
+          canonicalLocator: LocatorCodec.encodeCanonicalLocator(locator),
+          anchorKey: key,
+          chapterIndex,
+          chapterTitle: chapter.title,
+          excerpt,
+          createDate: new Date(this._deps.clock.now()),
+        });
+        const id = await this._deps.bookmarks.insertBookmark(bookmark);
+        if (this._gone) return;
+        const sortKey = (b: Bookmark) => b.chapterIndex ?? b.pageNumber;
+        this._bookmarks = [...this._bookmarks, bookmark.copyWith(id)].sort((a, b) => sortKey(a) - sortKey(b));
+        this.notifyListeners();
+        this._deps.showToast(t.bookmarkAdded, BOOKMARK_TOAST_MS, 'bookmarkAdded');
+      } else {
+        const id = existing.id;
+        if (id == null) throw new Error('bookmark without id');
+        await this._deps.bookmarks.deleteBookmark(id);
+        if (this._gone) return;
+        this._bookmarks = this._bookmarks.filter((b) => b.id !== id);
+        this.notifyListeners();
+        this._deps.showToast(t.bookmarkRemoved, BOOKMARK_TOAST_MS, 'bookmarkRemove');
+      }
+    } catch (e) {
+      this._deps.log.debug(`toggle source bookmark failed: ${errorText(e)}`);
+    } finally {
+      if (!this._gone) {
+        this._bookmarkBusy = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** The catalogue's delete action; a store failure reaches the caller. */
+  async _deleteBookmark(bookmark: Bookmark): Promise<void> {
+    const id = bookmark.id;
+    if (id == null) return;
+    await this._deps.bookmarks.deleteBookmark(id);
+    if (this._gone) return;
+    this._bookmarks = this._bookmarks.filter((b) => b.id !== id);
+    this.notifyListeners();
+    this._deps.showToast(this.texts.bookmarkRemoved, BOOKMARK_TOAST_MS, 'bookmarkRemove');
+  }
+
+  /**
+   * Opens a bookmark's chapter on the page holding its text: the chapter by
+   * the locator's id, else by the stored index (clamped); an unreadable
+   * locator opens the chapter at its start.
+   */
+  async _jumpToBookmark(bookmark: Bookmark): Promise<void> {
+    const count = this._chapters.length;
+    if (this._gone || count === 0) return;
+    const locator = bookmark.canonicalLocator ? LocatorCodec.decodeCanonicalLocator(bookmark.canonicalLocator) : null;
+    const chapterId = locator?.chapterId ?? locator?.textAnchor?.chapterId ?? null;
+    let index = chapterId !== null ? this._chapters.findIndex((c) => c.id === chapterId) : -1;
+    if (index < 0) index = clampInt(bookmark.chapterIndex ?? bookmark.pageNumber, 0, count - 1);
+    const textOffset = locator?.textAnchor?.startOffsetUtf16 ?? null;
+    const progress = locator?.progression ?? 0;
+    // The continuous list of the whole book is not on this page yet: every mode opens the chapter.
+    await this._loadChapter(index, { restoreProgress: Number.isFinite(progress) ? progress : 0, textOffset });
+  }
+
+  // ---------------------------------------------------------------- sheets
+
+  /** Shows the settings sheets over the page; set by the view while it is mounted. */
+  sheetHost: ReaderSheetHost | null = null;
+  /** At most one reading-settings sheet is open. */
+  _readingSettingsOpen = false;
+
+  get settingsTexts(): BookSourceReaderSheetTexts {
+    return bookSourceReaderSheetTexts(this.l10n);
+  }
+
+  /** The theme background images; this page shows the themes' colours. */
+  get themeImages(): null {
+    return null;
+  }
+
+  /**
+   * The catalogue: chapters and bookmarks. A chapter opens at its start, a
+   * bookmark on its page, after the sheet has closed.
+   */
+  async _showCatalog(): Promise<void> {
+    const show = this._deps.showCatalogSheet;
+    if (!show || this._gone || this._chapters.length === 0) return;
+    const rows = this._chapters.map((c, i) => new ReaderNavigationChapter(c.title, i, 0));
+    const request: NavigationSheetRequest = {
+      chapters: rows,
+      currentBookmarkAnchorKey: this._currentPageIsBookmarked ? this._currentBookmarkAnchorKey : null,
+      close: () => undefined,
+      onChapterSelected: (i) => {
+        request.close();
+        // The continuous list of the whole book is not on this page yet: every mode opens the chapter.
+        void this._loadChapter(i, { restoreProgress: 0 });
+      },
+      onBookmarkSelected: (b) => {
+        request.close();
+        this._jumpToBookmark(b).catch((e: unknown) => this._deps.log.debug(`jump to source bookmark failed: ${errorText(e)}`));
+      },
+      onBookmarkDeleted: async (b) => {
+        try {
+          await this._deleteBookmark(b);
+        } catch (e) {
+          this._deps.log.debug(`delete source bookmark failed: ${errorText(e)}`);
+        }
+      },
+    };
+    await show(request);
+  }
+
+  /** Opens the reading-settings sheet; a page mode it returns is applied after the frame. */
+  async _showReadingSettings(): Promise<void> {
+    const host = this.sheetHost;
+    if (!host || this._gone || this._readingSettingsOpen) return;
+    this._readingSettingsOpen = true;
+    let mode: ReaderPageMode | undefined;
+    try {
+      mode = await host.show<ReaderPageMode>({ kind: 'readingSettings' });
+    } finally {
+      this._readingSettingsOpen = false;
+    }
+    if (this._gone) return;
+    this._deps.clock.clear(this._controlsTimer);
+    this._controlsTimer = null;
+    this._controlsVisible = false;
+    this.notifyListeners();
+    await this._write('apply system UI', this._applyReaderSystemUi());
+    if (mode == null || this._gone) return;
+    await new Promise<void>((resolve) => this._deps.frames.addPostFrameCallback(() => resolve()));
+    if (this._gone) return;
+    await this._updateReadingSettings({ pageMode: mode });
+  }
+
+  /** What the reading-settings sheet is handed: texts, the current values and the callbacks. */
+  readingSettingsSheetFields(screen: { width: number; height: number }): ReaderSettingsSheetFields {
+    const t = this.settingsTexts;
+    return {
+      title: t.title,
+      themeTitle: t.themeTitle,
+      themeHint: t.themeHint,
+      pageModeTitle: t.pageModeTitle,
+      pageModeSummary: this._pageModeHint(this._pageMode),
+      topInformationTitle: t.topInformationTitle,
+      topInformationValue: this._topBarStyleTitle(this._topBarStyle),
+      pullBookmarkTitle: t.pullBookmarkTitle,
+      pullBookmarkHint: t.pullBookmarkHint,
+      tapAnimationTitle: t.tapAnimationTitle,
+      tapAnimationHint: t.tapAnimationHint,
+      isTablet: ReaderLayoutBreakpoints.isTablet(screen),
+      tabletTwoPageTitle: t.tabletTwoPageTitle,
+      tabletTwoPageHint: t.tabletTwoPageHint,
+      fontSizeLabel: t.fontSizeLabel,
+      lineHeightLabel: t.lineHeightLabel,
+      firstLineIndentLabel: t.firstLineIndentLabel,
+      paragraphSpacingLabel: t.paragraphSpacingLabel,
+      horizontalMarginLabel: t.horizontalMarginLabel,
+      topMarginLabel: t.topMarginLabel,
+      bottomMarginLabel: t.bottomMarginLabel,
+      themeId: this._themeId,
+      fontSize: this._fontSize,
+      lineHeight: this._lineHeight,
+      firstLineIndent: this._firstLineIndent,
+      paragraphSpacing: this._paragraphSpacing,
+      horizontalMargin: this._horizontalMargin,
+      topMargin: this._topMargin,
+      bottomMargin: this._bottomMargin,
+      pullBookmarkEnabled: this._pullBookmarkEnabled,
+      tapPageAnimationEnabled: this._tapPageAnimationEnabled,
+      tabletTwoPageEnabled: this._tabletTwoPageEnabled,
+      themeNameFor: (id) => this._readerThemeName(id),
+      onThemeSelected: (id) => void this._updateReadingSettings({ themeId: id }),
+      onOpenCustomThemes: () => void this._showCustomThemeEditor(),
+      onOpenPageMode: () => void this._showPageModeSettings(),
+      onOpenTopBarStyle: () => void this._showTopBarStyleSettings(),
+      onFontSizeChanged: (v) => void this._updateReadingSettings({ fontSize: v }),
+      onLineHeightChanged: (v) => void this._updateReadingSettings({ lineHeight: v }),
+      onFirstLineIndentChanged: (v) => void this._updateReadingSettings({ firstLineIndent: v }),
+      onParagraphSpacingChanged: (v) => void this._updateReadingSettings({ paragraphSpacing: v }),
+      onHorizontalMarginChanged: (v) => void this._updateReadingSettings({ horizontalMargin: v }),
+      onTopMarginChanged: (v) => void this._updateReadingSettings({ topMargin: v }),
+      onBottomMarginChanged: (v) => void this._updateReadingSettings({ bottomMargin: v }),
+      onPullBookmarkChanged: (v) => void this._updateReadingSettings({ pullBookmarkEnabled: v }),
+      onTapAnimationChanged: (v) => void this._updateReadingSettings({ tapPageAnimationEnabled: v }),
+      onTabletTwoPageChanged: (v) => void this._updateReadingSettings({ tabletTwoPageEnabled: v }),
+    };
+  }
+
+  /**
+   * The custom-themes card: closes the settings sheet, opens the theme
+   * manager after that frame, and takes over what it returns; a selected
+   * theme that no longer exists reads as "day".
+   */
+  async _showCustomThemeEditor(): Promise<void> {
+    const open = this._deps.openCustomThemes;
+    if (!open || this._gone) return;
+    this.sheetHost?.close('readingSettings');
+    await new Promise<void>((resolve) => this._deps.frames.addPostFrameCallback(() => resolve()));
+    if (this._gone) return;
+    const result = await open({ customThemes: ReaderThemes.customThemes, selectedThemeId: this._themeId, themeOrder: ReaderThemes.themeOrder });
+    if (!result || this._gone) return;
+    this._deps.themes.setCustomThemes(result.customThemes);
+    this._deps.themes.setThemeOrder(result.themeOrder);
+    this._themeId = this._deps.themes.resolveId(result.selectedThemeId ?? this._themeId);
+    this.notifyListeners();
+    await this._write('save reader settings', this._deps.settings.save(this._readerSettings));
+    if (this._gone) return;
+    await this._write('apply system UI', this._applyReaderSystemUi());
+  }
+
+  _pageModeTitle(mode: ReaderPageMode): string {
+    const t = this.settingsTexts;
+    switch (mode) {
+      case 'verticalScroll': return t.modeVerticalScroll;
+      case 'instantPage': return t.modeInstantPage;
+      case 'horizontalSlide': return t.modeHorizontalSlide;
+      case 'pageCurl': return t.modePageCurl;
+    }
+  }
+
+  /** The hint of a mode; vertical scroll's follows scroll by chapter. */
+  _pageModeHint(mode: ReaderPageMode, scrollByChapter = this._scrollByChapter): string {
+    const t = this.settingsTexts;
+    switch (mode) {
+      case 'verticalScroll': return scrollByChapter ? t.hintVerticalScroll : t.hintVerticalContinuous;
+      case 'instantPage': return t.hintInstantPage;
+      case 'horizontalSlide': return t.hintHorizontalSlide;
+      case 'pageCurl': return t.hintPageCurl;
+    }
+  }
+
+  /** The page-mode sheet over the settings sheet; a chosen mode (the current one too) closes both. */
+  async _showPageModeSettings(): Promise<void> {
+    const host = this.sheetHost;
+    if (!host || this._gone) return;
+    const t = this.settingsTexts;
+    const session = new ReaderPageModeSheetSession({
+      title: t.pageModeTitle,
+      currentMode: this._pageMode,
+      scrollByChapter: this._scrollByChapter,
+      modeTitle: (m) => this._pageModeTitle(m),
+      modeHint: (m, byChapter) => this._pageModeHint(m, byChapter),
+      switchLabel: t.scrollByChapter,
+      switchHintOn: t.scrollByChapterOnHint,
+      switchHintOff: t.scrollByChapterOffHint,
+      onSelected: (m) => host.close('pageMode', m),
+      onScrollByChapterChanged: (v) => void this._setScrollByChapter(v),
+    });
+    const mode = await host.show<ReaderPageMode>({ kind: 'pageMode', session });
+    if (mode == null || this._gone) return;
+    host.close('readingSettings', mode);
+  }
+
+  _topBarStyleTitle(style: ReaderTopBarStyle): string {
+    const t = this.settingsTexts;
+    return style === 'system' ? t.styleSystem : style === 'hidden' ? t.styleHidden : t.styleReader;
+  }
+
+  _topBarStyleHint(style: ReaderTopBarStyle): string {
+    const t = this.settingsTexts;
+    return style === 'system' ? t.styleSystemHint : style === 'hidden' ? t.styleHiddenHint : t.styleReaderHint;
+  }
+
+  /** The top-information sheet over the settings sheet; a chosen style closes the settings sheet, then applies. */
+  async _showTopBarStyleSettings(): Promise<void> {
+    const host = this.sheetHost;
+    if (!host || this._gone) return;
+    const session = new ReaderTopBarStyleSheetSession({
+      title: this.settingsTexts.topInformationTitle,
+      currentStyle: this._topBarStyle,
+      styleTitle: (s) => this._topBarStyleTitle(s),
+      styleHint: (s) => this._topBarStyleHint(s),
+      onSelected: (s) => host.close('topBarStyle', s),
+    });
+    const style = await host.show<ReaderTopBarStyle>({ kind: 'topBarStyle', session });
+    if (style == null || this._gone) return;
+    host.close('readingSettings');
+    await this._setTopBarStyle(style);
+  }
+
+  /** A custom theme's trimmed name, else the built-in name ("Custom" for "custom", "Day" for any unknown id). */
+  _readerThemeName(themeId: string): string {
+    const l10n = this.l10n;
+    const name = ReaderThemes.customThemeById(themeId)?.name.trim() ?? '';
+    if (name !== '') return name;
+    if (themeId === 'custom') return bookSourceReaderSheetTexts(l10n).custom;
+    return readerBuiltInThemeName(themeId, l10n) ?? readerBuiltInThemeName('day', l10n)!;
+  }
+
+  // ---------------------------------------------------------------- reading sessions
+
+  _startReadingSession(): void {
+    if (this._sessionStart !== null) return;
+    this._sessionStart = this._deps.clock.now();
+  }
+
+  /** Records the open session; it is closed before the write, so a second flush records nothing. */
+  async _flushReadingSession(): Promise<void> {
+    const start = this._sessionStart;
+    if (start === null) return;
+    const end = this._deps.clock.now();
+    const pages = this._sessionPagesRead;
+    const bookId = this._shelfBookId;
+    this._sessionStart = null;
+    this._sessionPagesRead = 0;
+    try {
+      await this._deps.stats.recordReadingSession({ bookId, startTime: start, endTime: end, pagesRead: pages });
+    } catch (e) {
+      this._deps.log.debug(`record source reading session failed: ${errorText(e)}`);
     }
   }
 
@@ -1210,6 +1623,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     if (this._gone) return;
     switch (state) {
       case 'resumed':
+        this._startReadingSession();
         this._quietly('keep screen on', this._deps.keepScreenOn.reapply(this));
         if (this._topBarStyleLoaded) this._quietly('system UI', this._applyReaderSystemUi());
         if (!this._loading && this._error === null) this._syncVolumeKeyPaging();
@@ -1218,21 +1632,62 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
       case 'paused':
       case 'detached':
         void this._saveProgress();
+        void this._flushReadingSession();
         break;
       case 'hidden':
         break;
     }
   }
 
-  /** The back button and every refused pop: saves the position, then leaves. */
+  /**
+   * The back button and every refused pop: saves the position and the
+   * session, then leaves; a book not on the shelf first asks whether to put
+   * it there as an online book. One flow runs at a time.
+   */
   async _requestExit(): Promise<void> {
-    if (this._exiting) return;
+    if (this._exiting || this._gone) return;
     this._exiting = true;
+    await this._saveProgress();
+    void this._flushReadingSession();
+    let row: Book | null;
     try {
-      await this._saveProgress();
+      row = await this._deps.shelf.findShelfBook(this.book.id, this.source.id);
+    } catch (e) {
+      // The position is saved already: the page closes as for a book on the shelf.
+      this._deps.log.debug(`find source shelf book failed: ${errorText(e)}`);
+      this._exiting = false;
+      this._leave();
+      return;
+    }
+    if (this._gone) return;
+    if (row !== null) {
+      this._exiting = false;
+      this._leave();
+      return;
+    }
+    let answer: boolean | undefined;
+    try {
+      answer = await this._deps.askAddToShelf(this.book.title);
     } finally {
       this._exiting = false;
     }
+    if (this._gone) return;
+    if (answer === true) {
+      try {
+        const added = await this._deps.shelf.addOnline(this.book, this.source);
+        this._shelfBookId = added.id ?? null;
+        await this._saveProgress();
+      } catch (e) {
+        // The page stays open; a later back runs the flow again.
+        this._deps.log.debug(`add source book to shelf failed: ${errorText(e)}`);
+        return;
+      }
+      if (this._gone) return;
+    }
+    this._leave();
+  }
+
+  private _leave(): void {
     if (this._gone) return;
     this._allowPop = true;
     this.notifyListeners();
@@ -1248,6 +1703,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     this._progressSaveTimer = null;
     this._controlsTimer = null;
     void this._saveProgress();
+    void this._flushReadingSession();
     this._gone = true;
     this.verticalPageList = null;
     this._curlCoordinator.dispose();

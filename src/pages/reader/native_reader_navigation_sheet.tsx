@@ -13,10 +13,19 @@ import type { RouteStack } from '../../widgets/navigation/route_stack';
 import { ReaderNavigationSheet } from '../../widgets/reader/reader_navigation_sheet';
 import { createReaderSheetRoute, ReaderSheetFrame } from '../../widgets/reader/reader_sheet_route';
 import { useNotifier } from '../../widgets/use_notifier';
-import type { NativeReaderPageState, NavigationSheetRequest } from './native_reader_page_state';
+import type { Bookmark } from '../../models/bookmark';
+import type { ChangeNotifier } from '../../utils/change_notifier';
+import type { NavigationSheetRequest } from './native_reader_page_state';
+
+/** What the sheet reads of a reader page's state (the local and the online reader). */
+export interface NavigationSheetPageState extends ChangeNotifier {
+  readonly _themeId: string;
+  readonly _chapterIndex: number;
+  readonly _bookmarks: readonly Bookmark[];
+}
 
 /** Pushes the sheet; settles when it has closed (a tap, the barrier, Close or the back gesture). */
-export async function showNativeNavigationSheet(navigator: RouteStack, state: NativeReaderPageState, request: NavigationSheetRequest, frames: FrameScheduler): Promise<void> {
+export async function showNativeNavigationSheet(navigator: RouteStack, state: NavigationSheetPageState, request: NavigationSheetRequest, frames: FrameScheduler): Promise<void> {
   let open = true;
   request.close = () => {
     if (!open) return;
@@ -27,7 +36,7 @@ export async function showNativeNavigationSheet(navigator: RouteStack, state: Na
   open = false;
 }
 
-function NavigationSheetPage({ state, request, frames }: { state: NativeReaderPageState; request: NavigationSheetRequest; frames: FrameScheduler }) {
+function NavigationSheetPage({ state, request, frames }: { state: NavigationSheetPageState; request: NavigationSheetRequest; frames: FrameScheduler }) {
   useNotifier(state);
   const texts = readerNavigationTexts(useAppLocalizations());
   const fontFamily = useTheme().typography.fontFamily;

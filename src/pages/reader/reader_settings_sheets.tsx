@@ -10,10 +10,21 @@ import { createModalBottomSheetRoute, ModalBottomSheet } from '../../widgets/nav
 import type { RouteStack } from '../../widgets/navigation/route_stack';
 import { ReaderPageModeSheet, ReaderSettingsSheet, ReaderTopBarStyleSheet } from '../../widgets/reader/reader_settings_controls';
 import { useNotifier } from '../../widgets/use_notifier';
-import type { NativeReaderPageState } from './native_reader_page_state';
+import type { ReaderThemeBackgroundImages } from '../../core/reader/reader_theme_background_images';
+import type { ChangeNotifier } from '../../utils/change_notifier';
+import type { ReaderSettingsSheetFields } from '../../widgets/reader/reader_settings_sheet_model';
+import type { ReaderViewport } from './native_reader_page_state';
 import type { ReaderPageModeSheetSession, ReaderSheetHost, ReaderSheetKind, ReaderSheetRequest, ReaderTopBarStyleSheetSession } from './reader_sheet_sessions';
 
-export function createReaderSheetHost(stack: RouteStack, state: NativeReaderPageState): ReaderSheetHost {
+/** What the sheets read of a reader page's state (the local and the online reader). */
+export interface ReaderSheetPageState extends ChangeNotifier {
+  readonly _themeId: string;
+  readonly _viewport: ReaderViewport | null;
+  readonly themeImages: ReaderThemeBackgroundImages | null;
+  readingSettingsSheetFields(screen: { width: number; height: number }): ReaderSettingsSheetFields;
+}
+
+export function createReaderSheetHost(stack: RouteStack, state: ReaderSheetPageState): ReaderSheetHost {
   const open = new Map<ReaderSheetKind, number>();
   return {
     show<T>(request: ReaderSheetRequest): Promise<T | undefined> {
@@ -32,7 +43,7 @@ export function createReaderSheetHost(stack: RouteStack, state: NativeReaderPage
   };
 }
 
-function ReaderSheetPage({ state, request }: { state: NativeReaderPageState; request: ReaderSheetRequest }) {
+function ReaderSheetPage({ state, request }: { state: ReaderSheetPageState; request: ReaderSheetRequest }) {
   useNotifier(state);
   switch (request.kind) {
     case 'readingSettings':
@@ -44,7 +55,7 @@ function ReaderSheetPage({ state, request }: { state: NativeReaderPageState; req
   }
 }
 
-function ReadingSettingsPage({ state }: { state: NativeReaderPageState }) {
+function ReadingSettingsPage({ state }: { state: ReaderSheetPageState }) {
   const vp = state._viewport;
   const screen = vp ? { width: vp.width, height: vp.height } : { width: window.innerWidth, height: window.innerHeight };
   return (
@@ -54,7 +65,7 @@ function ReadingSettingsPage({ state }: { state: NativeReaderPageState }) {
   );
 }
 
-function PageModePage({ state, session }: { state: NativeReaderPageState; session: ReaderPageModeSheetSession }) {
+function PageModePage({ state, session }: { state: ReaderSheetPageState; session: ReaderPageModeSheetSession }) {
   useNotifier(session);
   return (
     <ModalBottomSheet>
@@ -76,7 +87,7 @@ function PageModePage({ state, session }: { state: NativeReaderPageState; sessio
   );
 }
 
-function TopBarStylePage({ state, session }: { state: NativeReaderPageState; session: ReaderTopBarStyleSheetSession }) {
+function TopBarStylePage({ state, session }: { state: ReaderSheetPageState; session: ReaderTopBarStyleSheetSession }) {
   return (
     <ModalBottomSheet>
       <ReaderTopBarStyleSheet
