@@ -9,6 +9,7 @@
  * shell draws it and drives search and filter through the controller.
  */
 import { forwardRef, lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Virtuoso, VirtuosoGrid, type GridComponents } from 'react-virtuoso';
 import { Button, ButtonBase, CircularProgress, Fab, InputBase, LinearProgress, Menu, MenuItem, Tooltip } from '@mui/material';
 import Add from '@mui/icons-material/Add';
@@ -166,6 +167,7 @@ function LibraryPageView({ state, t, sources, clock }: ViewProps) {
             color={css(look.scheme.primary)}
             background={css(look.palette.panelAlt)}
             edgeOffset={!inRail && !state.isSearchVisible ? top : 0}
+            keyPrefix="library"
           >
             {(scroller) =>
               visible === 'empty' ? (
@@ -374,100 +376,6 @@ function EmptyLibrary({ t, onImport }: { t: LibraryTexts; onImport: () => void }
   );
 }
 
-/**
- * Pull-to-refresh of our own over a scrolling box: a pull down from the top
- * (touch, or a mouse drag) beyond the threshold runs `onRefresh` and shows
- * the spinner until it settles. The box is handed to the child as the list's
- * scroll parent.
- */
-function PullToRefresh({
-  onRefresh,
-  color,
-  background,
-  edgeOffset,
-  children,
-}: {
-  onRefresh: () => Promise<void>;
-  color: string;
-  background: string;
-  edgeOffset: number;
-  children: (scroller: HTMLDivElement | null) => ReactNode;
-}) {
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<number | null>(null);
-  const pulled = useRef(0);
-  const THRESHOLD = 64;
-  const begin = (y: number) => {
-    if (refreshing || !scroller || scroller.scrollTop > 0) return;
-    start.current = y;
-  };
-  const move = (y: number) => {
-    if (start.current === null) return;
-    const d = Math.max(0, Math.min(110, (y - start.current) * 0.5));
-    pulled.current = d;
-    setPull(d);
-  };
-  const end = () => {
-    if (start.current === null) return;
-    start.current = null;
-    const d = pulled.current;
-    pulled.current = 0;
-    setPull(0);
-    if (d >= THRESHOLD / 2 + 12) {
-      setRefreshing(true);
-      void onRefresh().finally(() => setRefreshing(false));
-    }
-  };
-  const shown = refreshing ? 48 : pull;
-  return (
-    <>
-      <div
-        ref={setScroller}
-        data-key="library-scroll"
-        onTouchStart={(e) => begin(e.touches[0].clientY)}
-        onTouchMove={(e) => move(e.touches[0].clientY)}
-        onTouchEnd={end}
-        onTouchCancel={end}
-        onPointerDown={(e) => e.pointerType === 'mouse' && e.button === 0 && begin(e.clientY)}
-        onPointerMove={(e) => e.pointerType === 'mouse' && move(e.clientY)}
-        onPointerUp={(e) => e.pointerType === 'mouse' && end()}
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' }}
-      >
-        {children(scroller)}
-      </div>
-      {shown > 0 && (
-        <div
-          data-key="library-refresh-indicator"
-          style={{
-            position: 'absolute',
-            left: '50%',
-            top: edgeOffset + shown - 40,
-            width: 40,
-            height: 40,
-            marginLeft: -20,
-            borderRadius: 20,
-            background,
-            boxShadow: '0 2px 6px rgba(0,0,0,.2)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
-          <CircularProgress
-            size={22}
-            thickness={2.5 * (44 / 22) / 2}
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / (THRESHOLD / 2 + 12)) * 100)}
-            style={{ color }}
-          />
-        </div>
-      )}
-    </>
-  );
-}
 
 // --- press handling ----------------------------------------------------------
 
