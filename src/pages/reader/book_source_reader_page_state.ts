@@ -41,6 +41,7 @@ import type { AppLifecycleState, ReaderLeafStatusController } from '../../core/r
 import { ReaderSafeAreaMetrics, READER_TOP_BAR_RESERVE } from '../../core/reader/reader_safe_area';
 import { ReaderSettings, type ReaderSettings as ReaderSettingsType } from '../../core/reader/reader_settings';
 import type { ReaderTopBarStyle } from '../../core/reader/reader_top_bar_style';
+import { topBarStyleHint, topBarStyleTitle } from './reader_top_bar_style_names';
 import { pickPrimaryReaderItem, ReaderViewportChromeMetrics, type ReaderVisibleItemPosition } from '../../core/reader/reader_vertical_paging';
 import type { ReaderTextStyle } from '../../core/reader/styled_span';
 import { noTextScaling } from '../../core/reader/text_scaler';
@@ -1559,13 +1560,11 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   }
 
   _topBarStyleTitle(style: ReaderTopBarStyle): string {
-    const t = this.settingsTexts;
-    return style === 'system' ? t.styleSystem : style === 'hidden' ? t.styleHidden : t.styleReader;
+    return topBarStyleTitle(this.settingsTexts, style);
   }
 
   _topBarStyleHint(style: ReaderTopBarStyle): string {
-    const t = this.settingsTexts;
-    return style === 'system' ? t.styleSystemHint : style === 'hidden' ? t.styleHiddenHint : t.styleReaderHint;
+    return topBarStyleHint(this.settingsTexts, style);
   }
 
   /** The top-information sheet over the settings sheet; a chosen style closes the settings sheet, then applies. */

@@ -37,6 +37,7 @@ import type { AppLifecycleSource, AppLifecycleState, ReaderLeafStatusController 
 import { ReaderSafeAreaMetrics, READER_TOP_BAR_RESERVE, type ViewPadding } from '../../core/reader/reader_safe_area';
 import type { ReaderSettings } from '../../core/reader/reader_settings';
 import type { ReaderTopBarStyle } from '../../core/reader/reader_top_bar_style';
+import { topBarStyleHint, topBarStyleTitle } from './reader_top_bar_style_names';
 import {
   pickPrimaryReaderItem,
   readerPageIndexWithinItem,
@@ -1900,13 +1901,11 @@ export class NativeReaderPageState extends ChangeNotifier {
   }
 
   _topBarStyleTitle(style: ReaderTopBarStyle): string {
-    const t = this.settingsTexts;
-    return style === 'system' ? t.styleSystem : style === 'hidden' ? t.styleHidden : t.styleReader;
+    return topBarStyleTitle(this.settingsTexts, style);
   }
 
   _topBarStyleHint(style: ReaderTopBarStyle): string {
-    const t = this.settingsTexts;
-    return style === 'system' ? t.styleSystemHint : style === 'hidden' ? t.styleHiddenHint : t.styleReaderHint;
+    return topBarStyleHint(this.settingsTexts, style);
   }
 
   /** The top-information sheet over the settings sheet; a chosen style closes the settings sheet, then applies. */
