@@ -60,6 +60,7 @@ import type { ReaderViewport } from './native_reader_page_state';
 import { showNativeNavigationSheet } from './native_reader_navigation_sheet';
 import { createReaderSheetHost } from './reader_settings_sheets';
 import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
+import { SourceVerticalBook } from './book_source_reader_vertical_book';
 
 const NO_PADDING = { left: 0, top: 0, right: 0, bottom: 0 };
 
@@ -207,8 +208,8 @@ export function BookSourceReaderScreen({ state, l10n }: { state: _BookSourceRead
   const body: BookSourceReaderBody = viewport ? state.buildBody(viewport) : { kind: 'loading' };
   const clockFormat = readerClockFormatFor(l10n, null);
   const ctx: ViewContext | null = viewport ? { state, palette, clockFormat, viewport } : null;
-  const pageIndex = body.kind === 'paged' ? body.pageIndex : body.kind === 'vertical' ? body.pageIndex : undefined;
-  const pageCount = body.kind === 'paged' ? body.layout.pages.length : body.kind === 'vertical' ? body.layout.pages.length : undefined;
+  const pageIndex = body.kind === 'paged' ? body.pageIndex : body.kind === 'vertical' ? body.pageIndex : body.kind === 'verticalBook' ? body.pageIndex : undefined;
+  const pageCount = body.kind === 'paged' ? body.layout.pages.length : body.kind === 'vertical' ? body.layout.pages.length : body.kind === 'verticalBook' ? body.pageCount : undefined;
   // The reading theme as the visual theme of everything on the page (buttons, progress, sheets).
   const themeData = useMemo(() => readerPaletteToThemeData(palette, { uiStyle: ThemeNotifier.glassEffectsDisabled ? 'material3' : 'glass' }), [palette]);
   return (
@@ -247,6 +248,8 @@ function BodyView({ ctx, body }: { ctx: ViewContext; body: BookSourceReaderBody 
       return <div data-key="book-source-reader-empty" style={centred}>{state.texts.noReadableContent}</div>;
     case 'vertical':
       return <VerticalPageList ctx={ctx} body={body} />;
+    case 'verticalBook':
+      return <SourceVerticalBook ctx={ctx} body={body} pageText={(text, width) => <LineBoxes ctx={ctx} text={text} width={width} />} />;
     case 'paged':
       return <InstantPage ctx={ctx} layout={body.layout} pageIndex={body.pageIndex} pageSize={body.pageSize} />;
   }
