@@ -206,16 +206,17 @@ export function BookSourceReaderScreen({ state, l10n }: { state: _BookSourceRead
   const palette = ReaderThemes.byId(state._themeId);
   const viewport: ReaderViewport | null = size ? { width: size.width, height: size.height, viewPadding: NO_PADDING, locale: localeTag(l10n) } : null;
   const body: BookSourceReaderBody = viewport ? state.buildBody(viewport) : { kind: 'loading' };
+  const wholeBook = body.kind === 'verticalBook' ? body : null;
   const clockFormat = readerClockFormatFor(l10n, null);
   const ctx: ViewContext | null = viewport ? { state, palette, clockFormat, viewport } : null;
-  const pageIndex = body.kind === 'paged' ? body.pageIndex : body.kind === 'vertical' ? body.pageIndex : body.kind === 'verticalBook' ? body.pageIndex : undefined;
-  const pageCount = body.kind === 'paged' ? body.layout.pages.length : body.kind === 'vertical' ? body.layout.pages.length : body.kind === 'verticalBook' ? body.pageCount : undefined;
+  const pageIndex = body.kind === 'paged' ? body.pageIndex : body.kind === 'vertical' ? body.pageIndex : undefined;
+  const pageCount = body.kind === 'paged' ? body.layout.pages.length : body.kind === 'vertical' ? body.layout.pages.length : undefined;
   // The reading theme as the visual theme of everything on the page (buttons, progress, sheets).
   const themeData = useMemo(() => readerPaletteToThemeData(palette, { uiStyle: ThemeNotifier.glassEffectsDisabled ? 'material3' : 'glass' }), [palette]);
   return (
     <ThemeProvider theme={themeData}>
     <div ref={ref} data-key="reader-system-ui-region" data-state={body.kind} data-page-mode={state._pageMode}
-      data-chapter-index={state._content ? state._chapterIndex : undefined} data-page-index={pageIndex} data-page-count={pageCount}
+      data-chapter-index={state._content ? state._chapterIndex : undefined} data-page-index={wholeBook?.pageIndex ?? pageIndex} data-page-count={wholeBook?.pageCount ?? pageCount}
       aria-label={state.book.title}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: toCssColor(palette.background), color: toCssColor(palette.text) }}>
       {ctx && (
