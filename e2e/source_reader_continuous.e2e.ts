@@ -128,4 +128,41 @@ describe('the online reader, continuous', () => {
       await page.close();
     },
   );
+
+  test.each<['en' | 'zh']>([['en'], ['zh']])('at 390 × 844 (%s): a chapter that fails shows "Retry" in its place; its tap asks again and shows its pages', async (language) => {
+    const session = new SourceSession(sourceServerUrl());
+    const gone = { kind: 'status' as const, status: 404, error: { message: 'chapter gone' } };
+    // The prefetch and the item's own request fail; the tap on "Retry" is answered.
+    await session.script('api/v1/books/rain6/chapters/r2', [gone, gone]);
+    for (const p of browser.context.pages()) await p.close();
+    const page = await browser.context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(testPageUrl('e2e/source_reader_harness/index.html'));
+    const title = await page.evaluate((args) => window.sourceReaderHarness!.show(args),
+      { sourceUrl: session.sourceUrl('reader'), query: '雨', language, prefs: { native_reader_scroll_by_chapter: false } });
+    await page.locator(`[data-book-title="${title}"]`).click();
+    await page.locator('[data-key="reader-system-ui-region"][data-state="verticalBook"]').waitFor({ timeout: 20_000 });
+    const pages = Number(await region(page).getAttribute('data-page-count'));
+    const box = (await list(page).boundingBox())!;
+    await list(page).evaluate((el, h) => void (el.scrollTop = h), (pages - 0.2) * box.height);
+    const failed = page.locator('[data-chapter="1"] [data-key="book-source-vertical-chapter-failed"]');
+    await failed.waitFor({ timeout: 20_000 });
+    const retry = failed.getByRole('button', { name: language === 'en' ? 'Retry' : '重试' });
+    await retry.waitFor();
+    // In the interface font, which has the CJK faces (the default font drew "重试" as empty boxes).
+    expect(await retry.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Noto Sans SC');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/continuous-390-${language}-retry.png` });
+    const asked = async () => (await session.log()).entries.filter((e) => e.method === 'GET' && e.path.endsWith('/chapters/r2')).length;
+    const before = await asked();
+    await retry.click();
+    await page.locator('[data-chapter="1"][data-loaded="true"] .reader-page-lines > div').first().waitFor({ timeout: 20_000 });
+    expect(await asked()).toBe(before + 1);
+    // The chapter before stays where it was.
+    expect(await region(page).getAttribute('data-chapter-index')).toBe('0');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

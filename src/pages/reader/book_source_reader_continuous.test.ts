@@ -236,8 +236,13 @@ describe('the continuous list', () => {
     expect(f.state._buildVerticalChapter(2, PHONE)).toEqual({ kind: 'failed', message: 'chapter gone (HTTP 404)' });
     expect(f.state.texts.retry).toBe('Retry');
     const before = await requests();
-    // The rest of the list stays as it was.
+    // The rest of the list stays as it was; scrolling over the failed chapter asks nothing more.
     expect(f.state._buildVerticalChapter(1, PHONE).kind).toBe('pages');
+    const g = list.body!.geometry;
+    for (let i = 1; i <= 5; i++) list.scrollTo(g.top(2) - 0.5 * g.extent + i);
+    await f.advance(2000);
+    expect(f.state._chapterIndex).toBe(0);
+    expect(await requests()).toBe(before);
 
     f.state._retryVerticalChapter(2);
     expect(f.state._buildVerticalChapter(2, PHONE)).toEqual({ kind: 'waiting' });

@@ -212,7 +212,9 @@ export function BookSourceReaderScreen({ state, l10n }: { state: _BookSourceRead
   const pageIndex = body.kind === 'paged' ? body.pageIndex : body.kind === 'vertical' ? body.pageIndex : undefined;
   const pageCount = body.kind === 'paged' ? body.layout.pages.length : body.kind === 'vertical' ? body.layout.pages.length : undefined;
   // The reading theme as the visual theme of everything on the page (buttons, progress, sheets).
-  const themeData = useMemo(() => readerPaletteToThemeData(palette, { uiStyle: ThemeNotifier.glassEffectsDisabled ? 'material3' : 'glass' }), [palette]);
+  // The app's interface font goes with it: the default font has no CJK faces ("重试" drew as empty boxes).
+  const uiFont = useTheme().typography?.fontFamily;
+  const themeData = useMemo(() => readerPaletteToThemeData(palette, { fontFamily: uiFont, uiStyle: ThemeNotifier.glassEffectsDisabled ? 'material3' : 'glass' }), [palette, uiFont]);
   return (
     <ThemeProvider theme={themeData}>
     <div ref={ref} data-key="reader-system-ui-region" data-state={body.kind} data-page-mode={state._pageMode}

@@ -1347,8 +1347,9 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     const chapter = clampInt(primary.index, 0, this._chapters.length - 1);
     const content = this._verticalBookContent(chapter);
     if (!content) {
-      // Taken up again when the list moves after the content has come.
-      this._continuousContentFor(chapter).catch(() => undefined);
+      // Taken up again when the list moves after the content has come. A chapter showing "Retry" is asked
+      // again only by its button: scrolling over it would otherwise ask on every frame.
+      if (!this._verticalChapterFailures.has(chapter)) this._continuousContentFor(chapter).catch(() => undefined);
       return;
     }
     const layout = this._verticalLayoutFor(chapter, content, vp);

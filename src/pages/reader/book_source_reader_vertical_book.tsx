@@ -126,7 +126,7 @@ function BookList({ ctx, body, pageText }: SourceVerticalBookProps) {
         inner = (
           <div data-key="book-source-vertical-chapter-failed" title={view.message}
             style={{ position: 'absolute', left: 0, right: 0, top: 0, height: extent, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Button variant="text" startIcon={<RefreshRounded />} style={{ color: toCssColor(palette.accent) }}
+            <Button variant="text" startIcon={<RefreshRounded />} style={{ color: toCssColor(palette.accent), textTransform: 'none' }}
               onClick={(e) => {
                 e.stopPropagation();
                 state._retryVerticalChapter(i);
