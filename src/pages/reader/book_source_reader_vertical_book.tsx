@@ -15,6 +15,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Button, CircularProgress } from '@mui/material';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { readerPageTexts } from '../../l10n/texts/reader_page_texts';
 import { toCssColor } from '../../utils/argb_color';
 import type { ReaderThemePalette } from '../../utils/reader_themes';
 import { ReaderVerticalPagingSurface } from '../../widgets/reader/reader_vertical_paging_surface';
@@ -119,7 +120,7 @@ function BookList({ ctx, body, pageText }: SourceVerticalBookProps) {
       } else if (view.kind === 'waiting') {
         inner = (
           <div data-key="book-source-vertical-chapter-waiting" style={{ position: 'absolute', left: 0, right: 0, top: 0, height: extent, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress style={{ color: toCssColor(palette.accent) }} />
+            <CircularProgress aria-label={readerPageTexts(state.l10n).loading} style={{ color: toCssColor(palette.accent) }} />
           </div>
         );
       } else {
