@@ -169,7 +169,7 @@ export function BookSourceSlideReader({ state, body, palette, clockFormat, width
           if (Math.hypot(e.clientX - d.x0, e.clientY - d.y0) >= DRAG_SLOP) return;
           // Only the chapter's own pages take taps; edge items take none.
           const j = live.current.item - leading;
-          if (live.current.animating === 0 && j >= 0 && j < body.layout.pages.length) {
+          if (j >= 0 && j < body.layout.pages.length) {
             const box = (e.currentTarget as HTMLElement).getBoundingClientRect();
             state._handlePageTap(e.clientX - box.left, box.width);
           }
