@@ -146,6 +146,7 @@ describe('the online reader horizontal slide', () => {
     expect(await arrow.locator('svg').evaluate((el) => getComputedStyle(el).color)).toMatch(/^rgba\(.*, 0\.38\d*\)$/);
     await drag(page, -390 * 0.6, `${SHOTS}/slide-390-en-arrow-dragging.png`);
     await expect.poll(() => page.locator('[data-key^="source-slide:"]').getAttribute('data-slide-item-index')).toBe(String(pages));
+    await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/slide-390-en-arrow.png` });
     expect((await position(page)).chapter).toBe(0);
     await expect.poll(async () => (await position(page)).chapter, { timeout: 15_000 }).toBe(1);
