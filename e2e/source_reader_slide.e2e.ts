@@ -154,4 +154,36 @@ describe('the online reader horizontal slide', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  test('at 390 × 844, then 430 wide: the new layout shows the page holding the text that was shown', async () => {
+    const session = new SourceSession(sourceServerUrl());
+    const { page, errors } = await openInSlideMode(390, 844, 'en', session, { viaSheet: false });
+    await page.waitForFunction(() => document.querySelectorAll('.reader-page-lines > div').length > 0);
+    for (let p = 1; p <= 3; p++) {
+      await page.mouse.click(390 * 0.9, 422);
+      await expect.poll(async () => (await position(page)).page).toBe(p);
+    }
+    await page.waitForTimeout(400);
+    const shownText = () => page.evaluate(() => {
+      const view = document.querySelector('[data-key^="source-slide:"]')!;
+      const item = view.getAttribute('data-slide-item-index');
+      return view.querySelector(`[data-item="${item}"] .reader-page-lines`)?.textContent ?? '';
+    });
+    const firstLine = await page.evaluate(() => {
+      const view = document.querySelector('[data-key^="source-slide:"]')!;
+      const item = view.getAttribute('data-slide-item-index');
+      return view.querySelector(`[data-item="${item}"] .reader-page-lines > div`)?.textContent ?? '';
+    });
+    expect(firstLine.length).toBeGreaterThan(4);
+    await page.setViewportSize({ width: 430, height: 844 });
+    // The page went on fewer pages: the track sits on the new page's item.
+    await expect.poll(async () => (await position(page)).page).toBeLessThan(3);
+    const item = Number(await page.locator('[data-key^="source-slide:"]').getAttribute('data-slide-item-index'));
+    expect(item).toBe((await position(page)).page);
+    await expect.poll(() => trackOffset(page)).toBe(-430 * item);
+    // The first characters of the old page are on the page now shown.
+    await expect.poll(async () => (await shownText()).replace(/\s/g, '')).toContain(firstLine.replace(/\s/g, '').slice(0, 4));
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

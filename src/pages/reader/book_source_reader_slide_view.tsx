@@ -51,6 +51,13 @@ export function BookSourceSlideReader({ state, body, palette, clockFormat, width
   const live = useRef({ item: initial, count, width, dragging: false, animating: 0 });
   live.current.count = count;
   live.current.width = width;
+  // A new layout of the same chapter (settings, size) lands on its own page at once, not a frame later.
+  const layoutKey = useRef(body.layout.key);
+  if (layoutKey.current !== body.layout.key) {
+    layoutKey.current = body.layout.key;
+    live.current.item = initial;
+    if (item !== initial) setItem(initial);
+  }
 
   const place = (x: number, animateMs: number) => {
     const el = track.current;
@@ -109,7 +116,7 @@ export function BookSourceSlideReader({ state, body, palette, clockFormat, width
   // Keep the track on the current item when the width or the item count changes.
   useLayoutEffect(() => {
     if (!live.current.dragging) place(-live.current.item * width, 0);
-  }, [width, count]);
+  }, [width, count, body.layout.key]);
 
   const drag = useRef<{ id: number; x0: number; y0: number; lastX: number; lastT: number; vx: number; moved: boolean } | null>(null);
   const items: ReactNode[] = [];
