@@ -61,6 +61,7 @@ import {
 import { SLIDE_TURN_MS, type SlidePager } from './native_reader_page_state';
 import { ReaderPaperPageMetadata } from '../../core/reader/reader_paper_page';
 import { withOpacity, type ArgbColor } from '../../utils/argb_color';
+import type { ReaderTopInformationLayout } from '../../core/reader/reader_top_information';
 import { bookSourceReaderSheetTexts, type BookSourceReaderSheetTexts } from '../../l10n/texts/book_source_reader_sheet_texts';
 import { readerBuiltInThemeName } from '../../l10n/texts/reader_theme_texts';
 import { ReaderThemes } from '../../utils/reader_themes';
@@ -202,6 +203,7 @@ export interface BookSourceBoundaryLeaf {
   readonly topInformationInset: number;
   readonly footerInset: number;
   readonly showTopInformation: boolean;
+  readonly topInformationLayout: ReaderTopInformationLayout;
   readonly showPageNumber: false;
 }
 
@@ -1159,12 +1161,13 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     return this._chapters[this._chapterIndex + (forward ? 1 : -1)]?.title ?? '';
   }
 
-  _buildBoundaryLeaf(forward: boolean): BookSourceBoundaryLeaf {
+  /** `slotIdentity` names the page's place in a spread ("spread-left", "spread-right"); the slide view has none. */
+  _buildBoundaryLeaf(forward: boolean, { topInformationLayout = 'full', slotIdentity = '' }: { topInformationLayout?: ReaderTopInformationLayout; slotIdentity?: string } = {}): BookSourceBoundaryLeaf {
     const palette = ReaderThemes.byId(this._themeId);
     return {
       forward,
       metadata: new ReaderPaperPageMetadata(
-        `source:${this.source.id}:${this.book.id}:boundary:${forward ? 'forward' : 'backward'}`,
+        `source:${this.source.id}:${this.book.id}:boundary:${forward ? 'forward' : 'backward'}${slotIdentity !== '' ? `:${slotIdentity}` : ''}`,
         this._pagedLayoutKey ?? 'unpaginated', palette.cacheKey, this._boundaryChapterTitle(forward), 0, 0),
       icon: forward ? 'arrow_forward_ios_rounded' : 'arrow_back_ios_new_rounded',
       iconColor: withOpacity(palette.secondaryText, 0.38),
@@ -1172,6 +1175,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
       topInformationInset: Math.max(14, this._horizontalMargin),
       footerInset: 24,
       showTopInformation: this._topBarStyle === 'reader',
+      topInformationLayout,
       showPageNumber: false,
     };
   }

@@ -149,6 +149,8 @@ describe('edge items', () => {
       ['source:fake-source:book1:boundary:backward', '第2章', 0, 'arrow_back_ios_new_rounded', Math.round(0.38 * 255), false, 24, 'bottomRight'],
       ['source:fake-source:book1:boundary:forward', '第4章', 0, 'arrow_forward_ios_rounded', Math.round(0.38 * 255), false, 24, 'bottomRight'],
     ]);
+    // A spread's boundary pages add their slot to the page id.
+    expect(f.state._buildBoundaryLeaf(true, { slotIdentity: 'spread-left', topInformationLayout: 'spreadLeft' }).metadata.pageId).toBe('source:fake-source:book1:boundary:forward:spread-left');
     f.client.release('c2');
     await f.until(() => f.state._contentCache.has(1), 'chapter 2');
     expect((await f.slide()).leading?.kind).toBe('preview');

@@ -239,7 +239,7 @@ export function BookSourceBoundaryLeafView({ leaf, palette, state, clockFormat }
       topInformationInset={leaf.topInformationInset}
       footerInset={leaf.footerInset}
       showTopInformation={leaf.showTopInformation}
-      topInformationLayout="full"
+      topInformationLayout={leaf.topInformationLayout}
       showPageNumber={leaf.showPageNumber}
       status={state.leafStatus.data}
       clockFormat={clockFormat}
