@@ -186,4 +186,46 @@ describe('the online reader horizontal slide', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  test('at 390 × 844: markup in a chapter reaches the pages as text', async () => {
+    const session = new SourceSession(sourceServerUrl());
+    for (const p of browser.context.pages()) await p.close();
+    const hostile = '<img src="/x.png" onerror="window.__slideHit=1">';
+    // The next chapter as a source could send it: markup in its title and at the head of its plain text.
+    await browser.context.route('**/chapters/r2', async (route) => {
+      const response = await route.fetch();
+      const json = await response.json() as unknown;
+      const mend = (v: unknown): void => {
+        if (!v || typeof v !== 'object') return;
+        const o = v as Record<string, unknown>;
+        if (o.chapterId === 'r2' && typeof o.content === 'string') {
+          o.title = `${hostile}标题`;
+          o.content = `${hostile}\n${o.content}`;
+        }
+        Object.values(o).forEach(mend);
+      };
+      mend(json);
+      await route.fulfill({ response, json });
+    });
+    try {
+      const { page, errors } = await openInSlideMode(390, 844, 'en', session, { viaSheet: false });
+      await page.waitForFunction(() => document.querySelectorAll('.reader-page-lines > div').length > 0);
+      const { pages } = await position(page);
+      for (let p = 1; p < pages; p++) {
+        await page.mouse.click(390 * 0.9, 422);
+        await expect.poll(async () => (await position(page)).page).toBe(p);
+      }
+      await page.waitForTimeout(400);
+      await drag(page, -390 * 0.6);
+      await expect.poll(async () => (await position(page)).chapter).toBe(1);
+      const view = page.locator('[data-key^="source-slide:"]');
+      await expect.poll(() => view.textContent()).toContain('<img');
+      expect(await view.locator('img').count()).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { __slideHit?: number }).__slideHit)).toBeUndefined();
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      await browser.context.unroute('**/chapters/r2');
+    }
+  });
 });
