@@ -58,6 +58,7 @@ import {
 } from './book_source_reader_page_state';
 import type { ReaderViewport } from './native_reader_page_state';
 import { showNativeNavigationSheet } from './native_reader_navigation_sheet';
+import { BookSourceSlideReader } from './book_source_reader_slide_view';
 import { createReaderSheetHost } from './reader_settings_sheets';
 import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
 import { SourceVerticalBook } from './book_source_reader_vertical_book';
@@ -209,8 +210,8 @@ export function BookSourceReaderScreen({ state, l10n }: { state: _BookSourceRead
   const wholeBook = body.kind === 'verticalBook' ? body : null;
   const clockFormat = readerClockFormatFor(l10n, null);
   const ctx: ViewContext | null = viewport ? { state, palette, clockFormat, viewport } : null;
-  const pageIndex = body.kind === 'paged' ? body.pageIndex : body.kind === 'vertical' ? body.pageIndex : undefined;
-  const pageCount = body.kind === 'paged' ? body.layout.pages.length : body.kind === 'vertical' ? body.layout.pages.length : undefined;
+  const pageIndex = body.kind === 'paged' || body.kind === 'slide' ? body.pageIndex : body.kind === 'vertical' ? body.pageIndex : undefined;
+  const pageCount = body.kind === 'paged' || body.kind === 'slide' ? body.layout.pages.length : body.kind === 'vertical' ? body.layout.pages.length : undefined;
   // The reading theme as the visual theme of everything on the page (buttons, progress, sheets).
   // The app's interface font goes with it: the default font has no CJK faces ("重试" drew as empty boxes).
   const uiFont = useTheme().typography?.fontFamily;
@@ -255,6 +256,9 @@ function BodyView({ ctx, body }: { ctx: ViewContext; body: BookSourceReaderBody 
       return <SourceVerticalBook ctx={ctx} body={body} pageText={(text, width) => <LineBoxes ctx={ctx} text={text} width={width} />} />;
     case 'paged':
       return <InstantPage ctx={ctx} layout={body.layout} pageIndex={body.pageIndex} pageSize={body.pageSize} />;
+    case 'slide':
+      return <BookSourceSlideReader key={body.viewKey} state={state} body={body} palette={palette} clockFormat={ctx.clockFormat} width={ctx.viewport.width}
+        renderPage={(layout, i, chapterIndex) => <PageLeaf ctx={ctx} layout={layout} pageIndex={i} pageSize={body.pageSize} chapterIndex={chapterIndex} />} />;
   }
 }
 
@@ -304,13 +308,13 @@ function LineBoxes({ ctx, text, title = false, width, dataKey }: { ctx: ViewCont
 }
 
 /** One printed page: the chapter title over the first page, then its lines, in the page leaf. */
-function PageLeaf({ ctx, layout, pageIndex, pageSize }: { ctx: ViewContext; layout: _BookSourcePagedLayout; pageIndex: number; pageSize: Size }) {
+function PageLeaf({ ctx, layout, pageIndex, pageSize, chapterIndex = ctx.state._chapterIndex }: { ctx: ViewContext; layout: _BookSourcePagedLayout; pageIndex: number; pageSize: Size; chapterIndex?: number }) {
   const { state, palette } = ctx;
   const page = layout.pages[pageIndex];
   const margin = state._horizontalMargin;
   const safe = state._readerSafeArea;
   const width = state._textWidthFor(pageSize.width);
-  const chapterId = state._chapters[state._chapterIndex]?.id ?? '';
+  const chapterId = state._chapters[chapterIndex]?.id ?? '';
   const metadata = new ReaderPaperPageMetadata(
     `source:${state.source.id}:${state.book.id}:${chapterId}:${pageIndex}:${page.startOffset}`,
     layout.key, palette.cacheKey, layout.title, pageIndex + 1, layout.pages.length,
