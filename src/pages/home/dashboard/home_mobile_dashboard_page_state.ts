@@ -6,10 +6,7 @@
  * countdown; the 25-minute focus countdown; the goal sheet. The React view
  * (home_mobile_dashboard_page.tsx) renders what this holds.
  *
- * Loads never overlap: a trigger that arrives while one runs queues one
- * follow-up (later triggers share it), so the newest read is the one that
- * is applied and an older read can never bring back a book deleted
- * meanwhile.
+ * Loads never overlap (`SerialLoad`): the newest read is the one applied.
  *
  * The countdown is measured against the wall clock: each tick computes
  * what is left from the fixed end, so late ticks (a throttled background
@@ -29,6 +26,7 @@ import type { ReadingPlanService, ReadingPlanSnapshot, ReadingPlanTask } from '.
 import type { ReadingStatsDao } from '../../../services/reading/reading_stats_dao';
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { roundHalfAwayFromZero } from '../../../utils/round_half_away_from_zero';
+import { SerialLoad } from '../../../utils/serial_load';
 import { OpenBookTapGate } from '../../library/open_book_tap_gate';
 import type { ShelfBookOpenOutcome } from '../../library/shelf_book_open';
 
@@ -153,8 +151,7 @@ export class _HomeMobileDashboardPageState extends ChangeNotifier {
   private _focusRemaining = 0;
   private _started = false;
 
-  private _loading: Promise<void> | null = null;
-  private _queuedLoad: Promise<void> | null = null;
+  private readonly _loads = new SerialLoad(() => (this.isDisposed ? Promise.resolve() : this._load()));
   private _goalSheet: { model: GoalSheetModel; resolve: (value: number | null) => void } | null = null;
   private readonly _openGate = new OpenBookTapGate();
 
@@ -229,27 +226,7 @@ export class _HomeMobileDashboardPageState extends ChangeNotifier {
   /** Reloads everything; settles when a load that began after this call has been applied (or failed). */
   _loadAllStats(): Promise<void> {
     if (this.isDisposed) return Promise.resolve();
-    if (this._queuedLoad) return this._queuedLoad;
-    const running = this._loading;
-    if (running) {
-      const queued = running.then(() => {
-        if (this._queuedLoad === queued) this._queuedLoad = null;
-        return this._runLoad();
-      });
-      this._queuedLoad = queued;
-      return queued;
-    }
-    return this._runLoad();
-  }
-
-  private _runLoad(): Promise<void> {
-    if (this.isDisposed) return Promise.resolve();
-    const run = this._load();
-    this._loading = run;
-    void run.finally(() => {
-      if (this._loading === run) this._loading = null;
-    });
-    return run;
+    return this._loads.request();
   }
 
   private async _load(): Promise<void> {
