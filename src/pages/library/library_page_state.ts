@@ -8,8 +8,7 @@
  * Loads never overlap (`SerialLoad`): the shelf always ends on the newest
  * read of the store.
  */
-import { OpenBookTapGate } from './open_book_tap_gate';
-import { openShelfBook } from './shelf_book_open';
+import { openShelfBook, ShelfBookOpenings, type ShelfBookOpenOutcome } from './shelf_book_open';
 import type { RegisteredBookSource } from '../../book_sources/models/registered_book_source';
 import { BookSourceProtocolException, parseHttpUrl, type BookSourceBook } from '../../book_sources/protocol/book_source_protocol';
 import type { BookSourceShelf } from '../../book_sources/services/book_source_shelf';
@@ -410,17 +409,19 @@ export class _LibraryPageState extends ChangeNotifier {
   // --- opening -----------------------------------------------------------
 
   /** One opening at a time: a second tap while a book opens (a double tap) is ignored. */
-  private readonly _openGate = new OpenBookTapGate();
+  private readonly _openings = new ShelfBookOpenings({
+    mounted: () => !this.isDisposed,
+    reload: () => this._loadBooks(),
+    reloadAfter: (outcome) => outcome !== 'gone',
+  });
 
   /** Re-reads the book, opens it in its reader, and reloads once the reader has closed. */
-  async _openBook(book: Book, options: { animation?: BookOpenAnimationArg } = {}): Promise<void> {
-    let opening: Promise<void> = Promise.resolve();
-    this._openGate.tryOpen(() => (opening = this._openBookNow(book, options)));
-    return opening;
+  _openBook(book: Book, options: { animation?: BookOpenAnimationArg } = {}): Promise<void> {
+    return this._openings.open(() => this._openBookNow(book, options));
   }
 
-  private async _openBookNow(book: Book, { animation }: { animation?: BookOpenAnimationArg }): Promise<void> {
-    const outcome = await openShelfBook(
+  private _openBookNow(book: Book, { animation }: { animation?: BookOpenAnimationArg }): Promise<ShelfBookOpenOutcome> {
+    return openShelfBook(
       {
         ...this._deps,
         mounted: () => !this.isDisposed,
@@ -429,7 +430,6 @@ export class _LibraryPageState extends ChangeNotifier {
       book,
       { animation },
     );
-    if (outcome !== 'gone' && !this.isDisposed) await this._loadBooks();
   }
 
   // --- book actions --------------------------------------------------------

@@ -27,8 +27,7 @@ import type { ReadingStatsDao } from '../../../services/reading/reading_stats_da
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { roundHalfAwayFromZero } from '../../../utils/round_half_away_from_zero';
 import { SerialLoad } from '../../../utils/serial_load';
-import { OpenBookTapGate } from '../../library/open_book_tap_gate';
-import type { ShelfBookOpenOutcome } from '../../library/shelf_book_open';
+import { ShelfBookOpenings, type ShelfBookOpenOutcome } from '../../library/shelf_book_open';
 
 export const FOCUS_DURATION_MS = 1500 * 1000;
 export const FOCUS_TICK_MS = 1000;
@@ -153,7 +152,12 @@ export class _HomeMobileDashboardPageState extends ChangeNotifier {
 
   private readonly _loads = new SerialLoad(() => (this.isDisposed ? Promise.resolve() : this._load()));
   private _goalSheet: { model: GoalSheetModel; resolve: (value: number | null) => void } | null = null;
-  private readonly _openGate = new OpenBookTapGate();
+  private readonly _openings = new ShelfBookOpenings({
+    mounted: () => !this.isDisposed,
+    reload: () => this._loadAllStats(),
+    // A failure the opening passed on ends it here: no reload, no message.
+    reloadAfter: (outcome) => outcome !== 'failed',
+  });
 
   constructor(private readonly _deps: HomeDashboardDeps) {
     super();
@@ -459,18 +463,8 @@ export class _HomeMobileDashboardPageState extends ChangeNotifier {
   // --- actions ---------------------------------------------------------------
 
   /** Opens a book through the bookshelf's routine, one at a time; reloads once its reader has closed. */
-  async _openBook(book: Book): Promise<void> {
-    let opening: Promise<void> = Promise.resolve();
-    this._openGate.tryOpen(
-      () =>
-        (opening = (async () => {
-          const outcome = await this._deps.openBook(book);
-          // A failure the opening passed on ends it here: no reload, no message.
-          if (outcome === 'failed' || this.isDisposed) return;
-          await this._loadAllStats();
-        })()),
-    );
-    return opening;
+  _openBook(book: Book): Promise<void> {
+    return this._openings.open(() => this._deps.openBook(book));
   }
 
   /** The filled button of the plan card. */
