@@ -37,16 +37,16 @@ import { linearGradientCss } from '../../widgets/gradient_css';
 import { useNavigator } from '../../widgets/navigation/navigator';
 import { createPageRoute } from '../../widgets/navigation/page_route';
 import { ScrollingText } from '../../widgets/scrolling_text';
-import { EnsureSideToastOverlay, showSideToast, useSideToastOverlay } from '../../widgets/side_toast';
+import { EnsureSideToastOverlay } from '../../widgets/side_toast';
 import { applySystemUiOverlayStyle } from '../../widgets/system_ui_meta';
 import { useNotifier } from '../../widgets/use_notifier';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { useStateObject } from '../../widgets/use_state_object';
 import { BookOpenAnimation, CornerRadius, type CoverKey } from '../../widgets/book_open/book_open_animation';
 import { useHomeMobileChromeMetrics, useNavigationContext } from '../home/home_mobile_chrome';
-import type { ReaderOpenContext } from './book_openers';
 import { LibraryBookActions } from './library_book_actions';
 import { BookCoverArt, type CoverSources } from './library_covers';
+import { shelfPageReaders, useShelfPageLive } from './shelf_page_wiring';
 import { _LibraryFilter, _LibraryPageState, gridCoverHeight, libraryGridMetrics, listCaption, type AnchorRect, type LibraryPageController } from './library_page_state';
 
 const ImportBookPage = lazy(() => import('./import_book/import_book_page').then((m) => ({ default: m.ImportBookPage })));
@@ -73,17 +73,10 @@ export function LibraryPage({ controller }: LibraryPageProps) {
 
 function LibraryPageHost({ controller }: LibraryPageProps) {
   const services = useAppServices();
-  const l10n = useAppLocalizations();
-  const t = libraryTexts(l10n);
-  const navigator = useNavigator();
-  const overlay = useSideToastOverlay();
-  const live = useRef({ t, l10n, navigator, overlay });
-  useEffect(() => {
-    live.current = { t, l10n, navigator, overlay };
-  });
+  const t = libraryTexts(useAppLocalizations());
+  const live = useShelfPageLive(t);
   const state = useStateObject(() => {
-    const toast = (message: string) => showSideToast(live.current.overlay, message);
-    const context = (): ReaderOpenContext => ({ mounted: () => state.mounted, navigator: live.current.navigator, l10n: live.current.l10n, showToast: toast });
+    const readers = shelfPageReaders(services, live, () => state.mounted);
     return new _LibraryPageState(
       {
         bookDao: services.bookDao,
@@ -92,9 +85,9 @@ function LibraryPageHost({ controller }: LibraryPageProps) {
         files: services.ports.files,
         clock: services.ports.clock,
         log: services.ports.log,
-        openLocal: (book, { animation }) => services.nativeReader.openBook(context(), book, { animation }),
-        openOnline: (args) => services.onlineReader.open(context(), args),
-        showToast: toast,
+        openLocal: readers.openLocal,
+        openOnline: readers.openOnline,
+        showToast: readers.toast,
         texts: () => live.current.t,
       },
       controller,

@@ -37,17 +37,16 @@ import type { StyledTheme } from '../../../utils/page_style_helper';
 import { AppBrandIcon } from '../../../widgets/app_brand_icon';
 import { linearGradientCss } from '../../../widgets/gradient_css';
 import { NavigatorExtensions } from '../../../widgets/navigation/custom_page_transitions';
-import { useNavigator } from '../../../widgets/navigation/navigator';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh';
-import { EnsureSideToastOverlay, showSideToast, useSideToastOverlay } from '../../../widgets/side_toast';
+import { EnsureSideToastOverlay, showSideToast } from '../../../widgets/side_toast';
 import { useNotifier } from '../../../widgets/use_notifier';
 import { useScreenWidth } from '../../../widgets/use_screen_width';
 import { useStateObject } from '../../../widgets/use_state_object';
-import type { ReaderOpenContext } from '../../library/book_openers';
 import { BookCoverArt, type CoverSources } from '../../library/library_covers';
 import { useShelfLook } from '../../library/library_look';
 import { failureText } from '../../library/library_page_state';
 import { openShelfBook, type ShelfBookOpenOutcome } from '../../library/shelf_book_open';
+import { shelfPageReaders, useShelfPageLive } from '../../library/shelf_page_wiring';
 import { useHomeMobileChromeMetrics } from '../home_mobile_chrome';
 import { _computeMetrics, _frostedCardDecoration, _HomePalette, cardGradient, dashboardColumnMaxWidth, heroGradient, type DiagonalGradient, type FrostedCardDecoration } from './home_dashboard_look';
 import { _HomeMobileDashboardPageState, recentBookPercent, type WeekDotTone } from './home_mobile_dashboard_page_state';
@@ -74,18 +73,11 @@ export function HomeMobileDashboardPage({ activation }: HomeMobileDashboardPageP
 
 function DashboardHost({ activation }: HomeMobileDashboardPageProps) {
   const services = useAppServices();
-  const l10n = useAppLocalizations();
-  const t = homeDashboardTexts(l10n);
-  const navigator = useNavigator();
-  const overlay = useSideToastOverlay();
-  const live = useRef({ t, l10n, navigator, overlay });
-  useEffect(() => {
-    live.current = { t, l10n, navigator, overlay };
-  });
+  const t = homeDashboardTexts(useAppLocalizations());
+  const live = useShelfPageLive(t);
   const state: _HomeMobileDashboardPageState = useStateObject(() => {
     const { clock, log } = services.ports;
-    const toast = (message: string) => showSideToast(live.current.overlay, message);
-    const context = (): ReaderOpenContext => ({ mounted: (): boolean => state.mounted, navigator: live.current.navigator, l10n: live.current.l10n, showToast: toast });
+    const readers = shelfPageReaders(services, live, (): boolean => state.mounted);
     return new _HomeMobileDashboardPageState({
       statsDao: new ReadingStatsDao({ clock, database: services.database }),
       bookDao: services.bookDao,
@@ -101,10 +93,10 @@ function DashboardHost({ activation }: HomeMobileDashboardPageProps) {
           {
             bookDao: services.bookDao,
             shelf: services.bookSourceShelf,
-            openLocal: (b) => services.nativeReader.openBook(context(), b, { animation: null }),
-            openOnline: (args) => services.onlineReader.open(context(), args),
+            openLocal: readers.openLocal,
+            openOnline: readers.openOnline,
             mounted: (): boolean => state.mounted,
-            showOnlineInvalid: (error) => toast(libraryTexts(live.current.l10n).onlineInvalid(failureText(error))),
+            showOnlineInvalid: (error) => readers.toast(libraryTexts(live.current.l10n).onlineInvalid(failureText(error))),
             log,
           },
           book,
