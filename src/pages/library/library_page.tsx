@@ -37,7 +37,6 @@ import { linearGradientCss } from '../../widgets/gradient_css';
 import { useNavigator } from '../../widgets/navigation/navigator';
 import { createPageRoute } from '../../widgets/navigation/page_route';
 import { ScrollingText } from '../../widgets/scrolling_text';
-import { EnsureSideToastOverlay } from '../../widgets/side_toast';
 import { applySystemUiOverlayStyle } from '../../widgets/system_ui_meta';
 import { useNotifier } from '../../widgets/use_notifier';
 import { useScreenWidth } from '../../widgets/use_screen_width';
@@ -46,7 +45,7 @@ import { BookOpenAnimation, CornerRadius, type CoverKey } from '../../widgets/bo
 import { useHomeMobileChromeMetrics, useNavigationContext } from '../home/home_mobile_chrome';
 import { LibraryBookActions } from './library_book_actions';
 import { BookCoverArt, type CoverSources } from './library_covers';
-import { shelfPageReaders, useShelfPageLive } from './shelf_page_wiring';
+import { shelfPageReaders, ShelfPageToastOverlay, useShelfPageLive } from './shelf_page_wiring';
 import { _LibraryFilter, _LibraryPageState, gridCoverHeight, libraryGridMetrics, listCaption, type AnchorRect, type LibraryPageController } from './library_page_state';
 
 const ImportBookPage = lazy(() => import('./import_book/import_book_page').then((m) => ({ default: m.ImportBookPage })));
@@ -63,11 +62,10 @@ export interface LibraryPageProps {
 }
 
 export function LibraryPage({ controller }: LibraryPageProps) {
-  const t = libraryTexts(useAppLocalizations());
   return (
-    <EnsureSideToastOverlay closeLabel={t.closeToast}>
+    <ShelfPageToastOverlay>
       <LibraryPageHost controller={controller} />
-    </EnsureSideToastOverlay>
+    </ShelfPageToastOverlay>
   );
 }
 

@@ -38,7 +38,7 @@ import { AppBrandIcon } from '../../../widgets/app_brand_icon';
 import { linearGradientCss } from '../../../widgets/gradient_css';
 import { NavigatorExtensions } from '../../../widgets/navigation/custom_page_transitions';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh';
-import { EnsureSideToastOverlay, showSideToast } from '../../../widgets/side_toast';
+import { showSideToast } from '../../../widgets/side_toast';
 import { useNotifier } from '../../../widgets/use_notifier';
 import { useScreenWidth } from '../../../widgets/use_screen_width';
 import { useStateObject } from '../../../widgets/use_state_object';
@@ -46,7 +46,7 @@ import { BookCoverArt, type CoverSources } from '../../library/library_covers';
 import { useShelfLook } from '../../library/library_look';
 import { failureText } from '../../library/library_page_state';
 import { openShelfBook, type ShelfBookOpenOutcome } from '../../library/shelf_book_open';
-import { shelfPageReaders, useShelfPageLive } from '../../library/shelf_page_wiring';
+import { shelfPageReaders, ShelfPageToastOverlay, useShelfPageLive } from '../../library/shelf_page_wiring';
 import { useHomeMobileChromeMetrics } from '../home_mobile_chrome';
 import { _computeMetrics, _frostedCardDecoration, _HomePalette, cardGradient, dashboardColumnMaxWidth, heroGradient, type DiagonalGradient, type FrostedCardDecoration } from './home_dashboard_look';
 import { _HomeMobileDashboardPageState, recentBookPercent, type WeekDotTone } from './home_mobile_dashboard_page_state';
@@ -63,11 +63,10 @@ export interface HomeMobileDashboardPageProps {
 }
 
 export function HomeMobileDashboardPage({ activation }: HomeMobileDashboardPageProps) {
-  const t = libraryTexts(useAppLocalizations());
   return (
-    <EnsureSideToastOverlay closeLabel={t.closeToast}>
+    <ShelfPageToastOverlay>
       <DashboardHost activation={activation} />
-    </EnsureSideToastOverlay>
+    </ShelfPageToastOverlay>
   );
 }
 

@@ -2,16 +2,24 @@
  * What a page that opens shelf rows (the bookshelf, the home dashboard)
  * hands its state: the texts, localization, navigator and toast overlay of
  * the newest render, read at the time of each call; the toast; and the two
- * reader openers with the page's reader context.
+ * reader openers with the page's reader context; and the side toast overlay
+ * the page shows them in.
  */
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { libraryTexts } from '../../l10n/texts/library_texts';
 import type { RouteStack } from '../../widgets/navigation/route_stack';
 import { useNavigator } from '../../widgets/navigation/navigator';
-import { showSideToast, useSideToastOverlay, type SideToastOverlay } from '../../widgets/side_toast';
+import { EnsureSideToastOverlay, showSideToast, useSideToastOverlay, type SideToastOverlay } from '../../widgets/side_toast';
 import type { NativeReaderOpener, OnlineReaderOpener, ReaderOpenContext } from './book_openers';
 import type { LocalBookOpen, OnlineBookOpen } from './library_page_state';
+
+/** The page's own side toast overlay where no outer one is shown, with the shelf's close label. */
+export function ShelfPageToastOverlay({ children }: { children: ReactNode }) {
+  const t = libraryTexts(useAppLocalizations());
+  return <EnsureSideToastOverlay closeLabel={t.closeToast}>{children}</EnsureSideToastOverlay>;
+}
 
 export interface ShelfPageLive<T> {
   t: T;
