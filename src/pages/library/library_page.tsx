@@ -8,7 +8,7 @@
  * Beside the navigation rail the page draws its own top bar; on phones the
  * shell draws it and drives search and filter through the controller.
  */
-import { forwardRef, lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { forwardRef, lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, type CSSProperties, type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Virtuoso, VirtuosoGrid, type GridComponents } from 'react-virtuoso';
 import { Button, ButtonBase, CircularProgress, Fab, InputBase, LinearProgress, Menu, MenuItem, Tooltip } from '@mui/material';
@@ -41,6 +41,7 @@ import { applySystemUiOverlayStyle } from '../../widgets/system_ui_meta';
 import { useNotifier } from '../../widgets/use_notifier';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { useStateObject } from '../../widgets/use_state_object';
+import { useElementBox } from '../../widgets/use_element_box';
 import { BookOpenAnimation, CornerRadius, type CoverKey } from '../../widgets/book_open/book_open_animation';
 import { useHomeMobileChromeMetrics, useNavigationContext } from '../home/home_mobile_chrome';
 import { LibraryBookActions } from './library_book_actions';
@@ -113,18 +114,8 @@ function LibraryPageView({ state, t, sources, clock }: ViewProps) {
   const chrome = useHomeMobileChromeMetrics();
   const top = chrome.topBarBottom;
   const pageTop = chrome.pageTopPadding;
-  const [box, setBox] = useState({ width: 0, height: 0 });
   const rootRef = useRef<HTMLDivElement>(null);
-
-  useLayoutEffect(() => {
-    const el = rootRef.current;
-    if (!el) return;
-    const measure = () => setBox((b) => (b.width === el.clientWidth && b.height === el.clientHeight ? b : { width: el.clientWidth, height: el.clientHeight }));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const box = useElementBox(rootRef);
 
   // The system bars follow the page's brightness while it is on top.
   useEffect(() => {

@@ -9,7 +9,7 @@
  * `activation`: the shell raises it each time Home becomes the current tab
  * again; every change after the first render reloads the figures.
  */
-import { lazy, memo, Suspense, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Button, ButtonBase, Chip, CircularProgress, Drawer, LinearProgress } from '@mui/material';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import CalendarViewWeekOutlined from '@mui/icons-material/CalendarViewWeekOutlined';
@@ -50,6 +50,7 @@ import { shelfPageReaders, ShelfPageToastOverlay, useShelfPageLive } from '../..
 import { useHomeMobileChromeMetrics } from '../home_mobile_chrome';
 import { _computeMetrics, _frostedCardDecoration, _HomePalette, cardGradient, dashboardColumnMaxWidth, heroGradient, type DiagonalGradient, type FrostedCardDecoration } from './home_dashboard_look';
 import { _HomeMobileDashboardPageState, recentBookPercent, type WeekDotTone } from './home_mobile_dashboard_page_state';
+import { useElementBox } from '../../../widgets/use_element_box';
 
 // The statistics page (with the chart library) is its own chunk.
 const DetailedStatsPage = lazy(() => import('../../reading_stats/detailed_stats_page').then((m) => ({ default: m.DetailedStatsPage })));
@@ -155,16 +156,7 @@ function DashboardView({ state, t, sources }: { state: _HomeMobileDashboardPageS
   const m = _computeMetrics({ width, viewPadding: { top: chrome.topInset, bottom: chrome.bottomInset } }, isRail, chrome);
   const maxWidth = dashboardColumnMaxWidth(width, isRail);
   const rootRef = useRef<HTMLDivElement>(null);
-  const [box, setBox] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = rootRef.current;
-    if (!el) return;
-    const measure = () => setBox((b) => (b.width === el.clientWidth && b.height === el.clientHeight ? b : { width: el.clientWidth, height: el.clientHeight }));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const box = useElementBox(rootRef);
 
   const items: Array<[string, ReactNode]> = [];
   if (isRail) items.push(['top', <TopRow key="top" t={t} look={look} />]);
