@@ -1,6 +1,6 @@
 // Steps of the production app that many browser tests take on the way to
 // what they test: passing the terms of use, reaching a tab of the home
-// shell and opening the import page.
+// shell, opening the import page and long-pressing a shelf book.
 import type { Page } from 'playwright-core';
 
 /**
@@ -67,4 +67,14 @@ export async function openImportPage(page: Page): Promise<void> {
   await openHomeTab(page, 'Bookshelf');
   await page.getByTestId('home-open-import').click();
   await page.getByTestId('import-book-page').waitFor();
+}
+
+/** Holds the pointer on the shelf book `title` (under `scope`, a selector prefix) for 700 ms: its options sheet. */
+export async function longPressBook(page: Page, title: string, scope = ''): Promise<void> {
+  const box = await page.locator(`${scope}[data-book-title="${title}"]`).boundingBox();
+  if (!box) throw new Error(`no book ${title}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
 }

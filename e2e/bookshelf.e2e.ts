@@ -6,7 +6,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, useBrowser } from './browser';
-import { openHomeTab } from './app_flows';
+import { longPressBook, openHomeTab } from './app_flows';
 import { harbourEpub, importBooks, mountainGbkTxt, passTerms, shelfTitles, useInputPicker } from './bookshelf_fixtures';
 
 const browser = useBrowser();
@@ -33,15 +33,6 @@ async function bookFilesInOpfs(page: Page): Promise<string[]> {
     for await (const [name, handle] of (books as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) if (handle.kind === 'file') names.push(name);
     return names.sort();
   });
-}
-
-async function longPress(page: Page, title: string): Promise<void> {
-  const box = await page.locator(`[data-book-title="${title}"]`).boundingBox();
-  if (!box) throw new Error(`no book ${title}`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
 }
 
 describe('the bookshelf', () => {
@@ -111,7 +102,7 @@ describe('the bookshelf', () => {
     await menu.waitFor({ state: 'hidden' });
 
     // Long-press the other and delete it.
-    await longPress(page, TXT_TITLE);
+    await longPressBook(page, TXT_TITLE);
     await page.locator('[data-key="library-book-sheet"]').waitFor();
     expect(await page.locator('[data-key="library-option-continue-subtitle"]').textContent()).toBe('Start from the beginning');
     await page.locator('[data-key="library-option-delete"]').click();
