@@ -1,7 +1,7 @@
 // Steps of the production app that many browser tests take on the way to
 // what they test: passing the terms of use, reaching a tab of the home
 // shell, opening the import page and long-pressing a shelf book.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 /**
  * Waits for the home or the terms page; accepts the terms when they show,
@@ -77,4 +77,22 @@ export async function longPressBook(page: Page, title: string, scope = ''): Prom
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();
+}
+
+/**
+ * A new page of the app at `url`, `width` × `height`, with no file picker of the
+ * system's (the app falls back to its file input), past the terms; the
+ * page's uncaught errors are collected.
+ */
+export async function openAppAt(context: BrowserContext, url: string, width: number, height: number): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.addInitScript(() => {
+    delete (window as unknown as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+  });
+  await page.setViewportSize({ width, height });
+  await page.goto(url);
+  await passTerms(page);
+  return { page, errors };
 }
