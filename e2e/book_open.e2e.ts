@@ -9,13 +9,12 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openAppAt, openHomeTab, openImportPage } from './app_flows';
-import { baseUrl, useBrowser } from './browser';
+import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
 
 const browser = useBrowser();
 
 beforeAll(async () => {
-  const base = baseUrl();
-  await browser.context.route('**/*', (route) => (route.request().url().startsWith(base) ? route.continue() : route.abort()));
+  await routeOnlyToApp(browser.context);
 });
 
 const LINE = 'The harbour lights came on one by one, and the boats rocked slowly on the dark water while the keeper counted the bells.';

@@ -5,7 +5,7 @@
 // long press; after a reload one book and one file under "books" remain.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, useBrowser } from './browser';
+import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
 import { longPressBook, openHomeTab } from './app_flows';
 import { harbourEpub, importBooks, mountainGbkTxt, passTerms, shelfTitles, useInputPicker } from './bookshelf_fixtures';
 
@@ -15,8 +15,7 @@ const TXT_TITLE = '第一章 山雨';
 
 beforeAll(async () => {
   // Cover lookups must not wait on the network.
-  const base = baseUrl();
-  await browser.context.route('**/*', (route) => (route.request().url().startsWith(base) ? route.continue() : route.abort()));
+  await routeOnlyToApp(browser.context);
 });
 
 async function bookFilesInOpfs(page: Page): Promise<string[]> {

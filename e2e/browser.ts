@@ -13,6 +13,12 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
+/** Aborts every request of `context` that is not for the app's own address (cover lookups never wait on the network). */
+export async function routeOnlyToApp(context: BrowserContext): Promise<void> {
+  const base = baseUrl();
+  await context.route('**/*', (route) => (route.request().url().startsWith(base) ? route.continue() : route.abort()));
+}
+
 /** A page of the test-pages build, by its path under the repo root ("e2e/look_harness/index.html"). */
 export function testPageUrl(path: string): string {
   return new URL(path, inject('testPagesUrl')).href;

@@ -8,7 +8,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { longPressBook, openHomeTab } from './app_flows';
-import { baseUrl, useBrowser } from './browser';
+import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
 import { harbourEpub, importBooks, mountainGbkTxt, passTerms, shelfTitles, useInputPicker } from './bookshelf_fixtures';
 
 const browser = useBrowser();
@@ -17,8 +17,7 @@ const OTHER = '第一章 山雨';
 
 beforeAll(async () => {
   // Cover lookups must not wait on the network.
-  const base = baseUrl();
-  await browser.context.route('**/*', (route) => (route.request().url().startsWith(base) ? route.continue() : route.abort()));
+  await routeOnlyToApp(browser.context);
 });
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);

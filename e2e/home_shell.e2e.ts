@@ -7,15 +7,14 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeSupportLetter, longPressBook, openHomeTab } from './app_flows';
-import { baseUrl, launch, newProfileDir, removeProfileDir, useBrowser } from './browser';
+import { baseUrl, launch, newProfileDir, removeProfileDir, routeOnlyToApp, useBrowser } from './browser';
 import { harbourEpub, mountainGbkTxt, shelfTitles, useInputPicker } from './bookshelf_fixtures';
 
 const browser = useBrowser();
 const TXT_TITLE = '第一章 山雨';
 
 beforeAll(async () => {
-  const base = baseUrl();
-  await browser.context.route('**/*', (route) => (route.request().url().startsWith(base) ? route.continue() : route.abort()));
+  await routeOnlyToApp(browser.context);
 });
 
 const key = (k: string) => `[data-key="${k}"]`;

@@ -9,13 +9,12 @@ import type { Page } from 'playwright-core';
 import iconv from 'iconv-lite';
 import { openAppAt, openHomeTab, openImportPage } from './app_flows';
 import { buildHarbourEpub } from './harbour_epub';
-import { baseUrl, useBrowser } from './browser';
+import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
 
 const browser = useBrowser();
 
 beforeAll(async () => {
-  const base = baseUrl();
-  await browser.context.route('**/*', (route) => (route.request().url().startsWith(base) ? route.continue() : route.abort()));
+  await routeOnlyToApp(browser.context);
 });
 
 const buildEpub = () =>
