@@ -232,7 +232,8 @@ describe('the online reader in the app', () => {
         expect(current).toBeGreaterThan(0);
         expect(current).toBeLessThan(1000);
         const percent = `${Math.round((current / 6000) * 100)}%`;
-        expect(await shelfRow.textContent()).toContain(percent);
+        // The phone's rows show the percentage; the wide shelf's cover grid has none.
+        if (width < 600) expect(await shelfRow.textContent()).toContain(percent);
         await page.waitForTimeout(300);
         await page.screenshot({ path: shot('07-bookshelf') });
         await openHomeTab(page, 'Home');
