@@ -2,8 +2,8 @@
 // source added from Discover, a book found by search and opened with
 // "Read", "No Animation" chosen in the page-mode sheet (both sheets close),
 // two taps on the right, the shelf hint of the bookmark button, back and
-// "Add to shelf"; the Bookshelf shows the book "Online" and opens it on the
-// same page; a bookmark ("Bookmark added") that the catalogue's bookmarks
+// "Add to shelf"; the Bookshelf shows the book "Online", it and Home show
+// the position read, and the Bookshelf opens it on the same page; a bookmark ("Bookmark added") that the catalogue's bookmarks
 // tab lists; a tap on the barrier above the catalogue closes it and nothing
 // else. After a browser restart the book opens on that page again, a tap on
 // the barrier above the reading settings closes them and hides the
