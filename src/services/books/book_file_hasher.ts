@@ -154,6 +154,14 @@ export class Md5Stream {
   }
 }
 
+/** MD5 of bytes already read, as `calculateFileMd5` hashes a file of that size: in workers from 5 MiB on. */
+export async function md5OfBytes(bytes: Uint8Array, workers: Workers): Promise<string> {
+  if (bytes.length < HASH_WORKER_THRESHOLD_BYTES) return md5(bytes);
+  const hasher = new Md5Stream(bytes.length, workers);
+  for (let at = 0; at < bytes.length; at += HASH_CHUNK_BYTES) await hasher.update(bytes.subarray(at, at + HASH_CHUNK_BYTES));
+  return hasher.digest();
+}
+
 /** CRC-32 of bytes as they stream past, on the calling side: the check that a copy holds what was written. */
 export class Crc32Stream {
   private _hasher: Awaited<ReturnType<typeof createCRC32>> | null = null;

@@ -82,14 +82,23 @@ async function readOptionalText(epub: EpubContainer, path: string | null): Promi
   }
 }
 
-export async function parseEpubBook(bytes: Uint8Array): Promise<ParsedEpubBook> {
-  const epub = await EpubContainer.open(bytes);
-  const htmlFiles: EpubContentFile[] = [];
+/** What both readings keep of the package: all of `ParsedEpubBook` but the content files. */
+type EpubPackageParts = Omit<ParsedEpubBook, 'htmlFiles'>;
+
+/**
+ * Reads the package of an opened EPUB: its content files go to `onContent`
+ * in manifest order as they are read (each is inflated once; the navigation
+ * document, itself a content file, is not read again for the count).
+ */
+export async function readEpubPackage(epub: EpubContainer, onContent: (fileName: string, content: string) => void): Promise<EpubPackageParts> {
   const images: EpubImageFile[] = [];
+  const texts = new Map<string, string>();
   for (const item of epub.manifest) {
     if (item.mediaType === 'application/xhtml+xml' || item.mediaType === 'text/html') {
       const content = await readOptionalText(epub, item.path);
-      if (content !== null) htmlFiles.push({ fileName: item.href, content });
+      if (content === null) continue;
+      if (item.path !== null) texts.set(item.path, content);
+      onContent(item.href, content);
     } else if (item.mediaType.startsWith('image/') && item.path !== null) {
       try {
         images.push({ path: item.href, bytes: await epub.readBytes(item.path) });
@@ -98,12 +107,13 @@ export async function parseEpubBook(bytes: Uint8Array): Promise<ParsedEpubBook> 
       }
     }
   }
+  const textOf = (path: string | null) => (path !== null && texts.has(path) ? Promise.resolve(texts.get(path) ?? null) : readOptionalText(epub, path));
 
   let chapterCount = 0;
-  const ncx = await readOptionalText(epub, epub.tocItem?.path ?? null);
+  const ncx = await textOf(epub.tocItem?.path ?? null);
   if (ncx !== null) chapterCount = countNcxTopLevel(ncx);
   if (chapterCount === 0) {
-    const nav = await readOptionalText(epub, epub.navItem?.path ?? null);
+    const nav = await textOf(epub.navItem?.path ?? null);
     if (nav !== null) chapterCount = countNavTopLevel(nav);
   }
 
@@ -113,17 +123,22 @@ export async function parseEpubBook(bytes: Uint8Array): Promise<ParsedEpubBook> 
     author: creators.length > 0 ? creators.join(', ') : null,
     identifiers,
     coverHref: epub.coverItem()?.href ?? null,
-    htmlFiles,
     images,
     chapterCount,
   };
+}
+
+export async function parseEpubBook(bytes: Uint8Array): Promise<ParsedEpubBook> {
+  const htmlFiles: EpubContentFile[] = [];
+  const parts = await readEpubPackage(await EpubContainer.open(bytes), (fileName, content) => htmlFiles.push({ fileName, content }));
+  return { ...parts, htmlFiles };
 }
 
 /** The worker-table entry: the whole file's bytes in, the parsed book out. */
 export const parseEpubBookInIsolate: WorkerTask = (message) => parseEpubBook(message as Uint8Array);
 
 /** The value of the first identifier whose scheme names ISBN; null when none does. */
-export function epubIsbn(book: ParsedEpubBook): string | null {
+export function epubIsbn(book: Pick<ParsedEpubBook, 'identifiers'>): string | null {
   const id = book.identifiers.find((i) => i.scheme.toLowerCase().includes('isbn'));
   return id ? id.value : null;
 }
