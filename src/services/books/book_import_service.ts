@@ -35,7 +35,7 @@ import type { Workers } from '../../platform/workers';
 import type { LibraryEventBus } from '../library/library_event_bus';
 import type { BookDao } from './book_dao';
 import { bookFileDefect, INSPECT_EPUB_TASK, inspectEpubForImport, type EpubImportBook, type EpubImportInspection } from './book_file_check';
-import { calculateFileCrc32, calculateFileMd5, Crc32Stream, md5OfBytes, Md5Stream } from './book_file_hasher';
+import { calculateFileCrc32, calculateFileMd5, Crc32Stream, md5OfBytes, Md5Stream, readAhead } from './book_file_hasher';
 import {
   BookImportFailure,
   BookImportOutcome,
@@ -103,6 +103,10 @@ interface PreparedImportFile {
   /** The import made this file and removes it when the import fails. */
   owned: true;
   hash: string;
+}
+
+function* slices(bytes: Uint8Array, size: number): Generator<Uint8Array> {
+  for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
 }
 
 // Allocation runs one at a time across every service (the import page makes
@@ -387,30 +391,30 @@ export class BookImportService {
       sink = await this._files.openWrite(targetPath);
       let copied = 0;
       let reportedAt = 0;
-      const read = (from: number): Promise<Uint8Array> =>
-        sourceBytes !== undefined
-          ? Promise.resolve(sourceBytes.subarray(from, Math.min(length, from + COPY_CHUNK_BYTES)))
-          : this._files.readRange(sourcePath, from, Math.min(length, from + COPY_CHUNK_BYTES));
-      let next: Promise<Uint8Array> | null = length > 0 ? read(0) : null;
-      while (next !== null) {
-        const chunk = await next;
-        if (chunk.length === 0) throw new Error(`source ended after ${copied} of ${length} bytes: ${sourcePath}`);
-        next = copied + chunk.length < length ? read(copied + chunk.length) : null;
-        // A read failing while this chunk is handled is seen when awaited.
-        next?.catch(() => undefined);
+      const written = (bytes: number) => {
+        copied += bytes;
+        if (copied - reportedAt >= PROGRESS_STEP_BYTES || copied >= length) {
+          reportedAt = copied;
+          onFraction(copied / length);
+        }
+      };
+      const pieces = sourceBytes !== undefined ? slices(sourceBytes, COPY_CHUNK_BYTES) : readAhead(this._files, sourcePath, length, COPY_CHUNK_BYTES);
+      // One piece is written while the next is hashed, and those after it are read.
+      let writing: Promise<void> = Promise.resolve();
+      for await (const chunk of pieces) {
         try {
           await crc?.update(chunk);
           await hasher?.update(chunk);
         } catch (error) {
           throw BookImportFailure.hashFailed(error);
         }
-        await sink.write(chunk);
-        copied += chunk.length;
-        if (copied - reportedAt >= PROGRESS_STEP_BYTES || copied >= length) {
-          reportedAt = copied;
-          onFraction(copied / length);
-        }
+        await writing;
+        const open = sink;
+        writing = open.write(chunk).then(() => written(chunk.length));
+        // A write failing while the next piece is hashed is seen when awaited.
+        writing.catch(() => undefined);
       }
+      await writing;
       await sink.close();
     } catch (error) {
       await sink?.abort().catch(() => undefined);
