@@ -10,6 +10,8 @@ const CHAPTERS = [
   '<html><body><h1>One</h1><p>Tom &amp; Jerry &lt;3</p>\n\n<p>  spaced   out  </p></body></html>',
   '<html><body><p>第二章　风起</p><p>青山隐隐水迢迢</p></body></html>',
   '<html><body></body></html>',
+  '\ufeff',
+  '',
 ];
 
 /** The same book with stored entries, so a byte of any entry can be found and flipped. */

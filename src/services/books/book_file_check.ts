@@ -21,7 +21,7 @@ import { EpubContainer } from '../../core/reader/book_loading/epub_container';
 import { TransferringResult, type WorkerTask } from '../../platform/workers';
 import { BoundedZip, DEFAULT_ZIP_LIMITS, ZipReadError, type ZipLimits } from '../../utils/bounded_zip';
 import { readEpubPackage, type ParsedEpubBook } from './epub_metadata_reader';
-import { strippedTextLength } from './markup_text';
+import { strippedTextLength, strippedUtf8TextLength } from './markup_text';
 import { PDB_HEADER } from './mobi_metadata';
 
 /** How far into the file a PDF's "%PDF-" may stand; readers skip leading junk up to there. */
@@ -110,7 +110,10 @@ export async function inspectEpubForImport(bytes: Uint8Array, zipLimits: Partial
     if (defect !== null) return { defect, book: null };
     let textLength = 0;
     const parts = await readEpubPackage(container, (_name, content) => {
-      if (content.length > 0) textLength += strippedTextLength(content) + 1;
+      // Empty as text (nothing, or a byte order mark alone) adds nothing, as for the full parse.
+      // Empty as text (nothing, or a byte order mark alone) adds nothing, as for the full parse.
+      if (content.length === 0 || (content.length === 3 && content[0] === 0xef && content[1] === 0xbb && content[2] === 0xbf)) return;
+      textLength += (strippedUtf8TextLength(content) ?? strippedTextLength(new TextDecoder('utf-8').decode(content))) + 1;
     });
     // An entry the reading skipped because it failed fails here again.
     await zip.verifyUnread();

@@ -73,13 +73,18 @@ function countNavTopLevel(xml: string): number {
   return count;
 }
 
-async function readOptionalText(epub: EpubContainer, path: string | null): Promise<string | null> {
+async function readOptional(epub: EpubContainer, path: string | null): Promise<Uint8Array | null> {
   if (path === null) return null;
   try {
-    return await epub.readText(path);
+    return await epub.readBytes(path);
   } catch {
     return null;
   }
+}
+
+/** As the archive's `readText` decodes an entry. */
+function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8').decode(bytes);
 }
 
 /** What both readings keep of the package: all of `ParsedEpubBook` but the content files. */
@@ -87,17 +92,18 @@ type EpubPackageParts = Omit<ParsedEpubBook, 'htmlFiles'>;
 
 /**
  * Reads the package of an opened EPUB: its content files go to `onContent`
- * in manifest order as they are read (each is inflated once; the navigation
- * document, itself a content file, is not read again for the count).
+ * in manifest order as they are read, as bytes (each is inflated once; the
+ * navigation document, itself a content file, is not read again for the
+ * count).
  */
-export async function readEpubPackage(epub: EpubContainer, onContent: (fileName: string, content: string) => void): Promise<EpubPackageParts> {
+export async function readEpubPackage(epub: EpubContainer, onContent: (fileName: string, content: Uint8Array) => void): Promise<EpubPackageParts> {
   const images: EpubImageFile[] = [];
-  const texts = new Map<string, string>();
+  const contents = new Map<string, Uint8Array>();
   for (const item of epub.manifest) {
     if (item.mediaType === 'application/xhtml+xml' || item.mediaType === 'text/html') {
-      const content = await readOptionalText(epub, item.path);
+      const content = await readOptional(epub, item.path);
       if (content === null) continue;
-      if (item.path !== null) texts.set(item.path, content);
+      if (item.path !== null) contents.set(item.path, content);
       onContent(item.href, content);
     } else if (item.mediaType.startsWith('image/') && item.path !== null) {
       try {
@@ -107,7 +113,10 @@ export async function readEpubPackage(epub: EpubContainer, onContent: (fileName:
       }
     }
   }
-  const textOf = (path: string | null) => (path !== null && texts.has(path) ? Promise.resolve(texts.get(path) ?? null) : readOptionalText(epub, path));
+  const textOf = async (path: string | null) => {
+    const bytes = path !== null && contents.has(path) ? (contents.get(path) ?? null) : await readOptional(epub, path);
+    return bytes === null ? null : decodeUtf8(bytes);
+  };
 
   let chapterCount = 0;
   const ncx = await textOf(epub.tocItem?.path ?? null);
@@ -130,7 +139,7 @@ export async function readEpubPackage(epub: EpubContainer, onContent: (fileName:
 
 export async function parseEpubBook(bytes: Uint8Array): Promise<ParsedEpubBook> {
   const htmlFiles: EpubContentFile[] = [];
-  const parts = await readEpubPackage(await EpubContainer.open(bytes), (fileName, content) => htmlFiles.push({ fileName, content }));
+  const parts = await readEpubPackage(await EpubContainer.open(bytes), (fileName, content) => htmlFiles.push({ fileName, content: decodeUtf8(content) }));
   return { ...parts, htmlFiles };
 }
 
