@@ -2,7 +2,8 @@ import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
 import { buildEpub, JPEG_IMAGE, PNG_IMAGE } from '../../../tests/book_import_fixtures';
 import { InProcessWorkers } from '../../platform/node/in_process_workers';
-import { inspectEpubForImport, INSPECT_EPUB_TASK, inspectEpubForImportInIsolate, type EpubImportInspection } from './book_file_check';
+import type { TransferringResult } from '../../platform/workers';
+import { inspectEpubForImport, INSPECT_EPUB_TASK, inspectEpubForImportInIsolate, type EpubImportAnswer } from './book_file_check';
 import { epubContentLength } from './book_metadata_extractor';
 import { parseEpubBook } from './epub_metadata_reader';
 
@@ -66,14 +67,16 @@ describe('inspectEpubForImport', () => {
     expect(inspection.defect).toMatch(/^not a readable archive: Corrupted zip entry .+: crc32 mismatch$/);
   });
 
-  it('moves each image out of the worker in a buffer of its own, never the whole archive', async () => {
+  it('moves the archive back and each image out of the worker in a buffer of its own', async () => {
     const workers = new InProcessWorkers({ [INSPECT_EPUB_TASK]: inspectEpubForImportInIsolate });
     const bytes = await stored(await book());
-    const inspection = await workers.runInWorker<Uint8Array, EpubImportInspection>(INSPECT_EPUB_TASK, bytes);
-    const images = inspection.book?.images ?? [];
+    const sent = bytes.slice();
+    const answer = await workers.runInWorker<Uint8Array, EpubImportAnswer>(INSPECT_EPUB_TASK, sent, { transfer: [sent.buffer] });
+    expect(answer.archive).toEqual(bytes);
+    const images = answer.inspection.book?.images ?? [];
     expect(images.map((i) => i.bytes)).toEqual([PNG_IMAGE, JPEG_IMAGE]);
     for (const { bytes: image } of images) expect(image.buffer.byteLength).toBe(image.length);
-    const direct = await inspectEpubForImportInIsolate(bytes);
-    expect(direct).toMatchObject({ transfer: images.map((i) => expect.objectContaining({ byteLength: i.bytes.length })) });
+    const direct = (await inspectEpubForImportInIsolate(bytes)) as TransferringResult<EpubImportAnswer>;
+    expect(direct.transfer).toEqual([bytes.buffer, ...direct.value.inspection.book!.images.map((i) => i.bytes.buffer)]);
   });
 });

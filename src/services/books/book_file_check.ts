@@ -123,17 +123,29 @@ export async function inspectEpubForImport(bytes: Uint8Array, zipLimits: Partial
   }
 }
 
-/** The worker-table entry: the file's bytes in; the inspection out, its images' buffers moved, not copied. */
+/** The worker's answer: the inspection, and the archive's bytes handed back. */
+export interface EpubImportAnswer {
+  inspection: EpubImportInspection;
+  archive: Uint8Array;
+}
+
+/**
+ * The worker-table entry: the file's bytes in; the inspection out with the
+ * bytes, which move back as they came, and the images, whose buffers move
+ * too rather than being copied.
+ */
 export const inspectEpubForImportInIsolate: WorkerTask = async (message) => {
-  const inspection = await inspectEpubForImport(message as Uint8Array);
-  const buffers: ArrayBuffer[] = [];
+  const archive = message as Uint8Array;
+  const inspection = await inspectEpubForImport(archive);
+  const buffers: ArrayBuffer[] = [archive.buffer as ArrayBuffer];
   for (const image of inspection.book?.images ?? []) {
     const { bytes } = image;
     // Only a buffer of the image's own can move; a view into a larger one is copied out first.
-    if (bytes.byteOffset !== 0 || bytes.byteLength !== bytes.buffer.byteLength || !(bytes.buffer instanceof ArrayBuffer)) image.bytes = bytes.slice();
+    if (bytes.byteOffset !== 0 || bytes.byteLength !== bytes.buffer.byteLength || bytes.buffer === archive.buffer) image.bytes = bytes.slice();
     buffers.push(image.bytes.buffer as ArrayBuffer);
   }
-  return new TransferringResult(inspection, buffers);
+  const answer: EpubImportAnswer = { inspection, archive };
+  return new TransferringResult(answer, buffers);
 };
 
 async function pdfDefect(bytes: Uint8Array, pageCount: (bytes: Uint8Array) => Promise<number>): Promise<string | null> {

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Book } from '../../models/book';
 import { NodeAppFiles } from '../../platform/node/node_app_files';
 import { InProcessWorkers } from '../../platform/node/in_process_workers';
+import { WorkerTaskError, type Workers } from '../../platform/workers';
 import JSZip from 'jszip';
 import {
   buildEpub,
@@ -541,5 +542,22 @@ describe('BookImportService workers', () => {
     await t.service.importFile(await t.writeSource('W.epub', await buildEpub({ title: 'Fallback' })), () => {});
     expect((await t.dao.getAllBooks())[0].title).toBe('Fallback');
     expect(t.ports.log.has('⚠️ EPUB后台解析失败')).toBe(true);
+  });
+
+  it('reads the EPUB again when a worker crashed with its bytes, and imports it whole', async () => {
+    const crashing: Workers = {
+      runInWorker: async (task, message, options) => {
+        // The bytes were moved to the worker when it died.
+        structuredClone(message, { transfer: options?.transfer ?? [] });
+        throw new WorkerTaskError(task, 'worker crashed', 'crashed');
+      },
+    };
+    const t = await harness({ workers: crashing });
+    const bytes = await buildEpub({ title: 'Moved', images: [['images/cover.png', PNG_IMAGE]] });
+    expect((await t.service.importFile(await t.writeSource('M.epub', bytes), () => {})).outcome).toBe(BookImportOutcome.imported);
+    const [book] = await t.dao.getAllBooks();
+    expect([book.title, book.contentHash]).toEqual(['Moved', createHash('md5').update(bytes).digest('hex')]);
+    expect(await t.ports.files.readBytes(book.filePath)).toEqual(bytes);
+    expect(await t.ports.files.readBytes(book.coverImagePath as string)).toEqual(PNG_IMAGE);
   });
 });

@@ -34,7 +34,7 @@ import { resolveInside, sanitizeFileName } from '../../platform/safe_path';
 import type { Workers } from '../../platform/workers';
 import type { LibraryEventBus } from '../library/library_event_bus';
 import type { BookDao } from './book_dao';
-import { bookFileDefect, INSPECT_EPUB_TASK, inspectEpubForImport, type EpubImportBook, type EpubImportInspection } from './book_file_check';
+import { bookFileDefect, INSPECT_EPUB_TASK, inspectEpubForImport, type EpubImportAnswer, type EpubImportBook } from './book_file_check';
 import { calculateFileCrc32, calculateFileMd5, Crc32Stream, md5OfBytes, Md5Stream, readAhead } from './book_file_hasher';
 import {
   BookImportFailure,
@@ -285,10 +285,9 @@ export class BookImportService {
    */
   async _refuseDamagedFile(path: string, size: number, extension: string): Promise<CheckedSource | null> {
     if (extension.toLowerCase() === 'epub' && size > 0) {
-      const bytes = await this._files.readBytes(path);
-      const inspection = await this._inspectEpub(bytes);
+      const { inspection, archive } = await this._inspectEpub(path, await this._files.readBytes(path));
       if (inspection.defect !== null) this._refuse(extension, inspection.defect);
-      return { bytes, epub: inspection.book };
+      return { bytes: archive, epub: inspection.book };
     }
     const defect = await bookFileDefect(path, size, extension, { files: this._files, pdfPageCount: this._options.pdfPageCount ?? pdfPageCount });
     if (defect !== null) this._refuse(extension, defect);
@@ -300,14 +299,18 @@ export class BookImportService {
     throw BookImportFailure.damagedFile(extension, new Error(defect));
   }
 
-  /** In a worker, on a copy of the bytes (moved there, not copied again); here when no worker answers. */
-  private async _inspectEpub(bytes: Uint8Array): Promise<EpubImportInspection> {
-    const copy = bytes.slice();
+  /**
+   * In a worker: the bytes move there and back instead of being copied.
+   * Here when no worker answers, on the bytes read again if they had gone.
+   */
+  private async _inspectEpub(path: string, bytes: Uint8Array): Promise<EpubImportAnswer> {
+    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
     try {
-      return await this._workers.runInWorker<Uint8Array, EpubImportInspection>(INSPECT_EPUB_TASK, copy, { transfer: [copy.buffer] });
+      return await this._workers.runInWorker<Uint8Array, EpubImportAnswer>(INSPECT_EPUB_TASK, own, { transfer: [own.buffer] });
     } catch (e) {
       this._log.debug(`⚠️ EPUB后台解析失败，改在当前线程解析: ${String(e)}`);
-      return inspectEpubForImport(bytes);
+      const archive = own.byteLength === bytes.byteLength ? own : await this._files.readBytes(path);
+      return { inspection: await inspectEpubForImport(archive), archive };
     }
   }
 
