@@ -305,11 +305,13 @@ export class BookImportService {
    */
   private async _inspectEpub(path: string, bytes: Uint8Array): Promise<EpubImportAnswer> {
     const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+    const length = own.byteLength;
     try {
       return await this._workers.runInWorker<Uint8Array, EpubImportAnswer>(INSPECT_EPUB_TASK, own, { transfer: [own.buffer] });
     } catch (e) {
       this._log.debug(`⚠️ EPUB后台解析失败，改在当前线程解析: ${String(e)}`);
-      const archive = own.byteLength === bytes.byteLength ? own : await this._files.readBytes(path);
+      // A moved buffer reads as empty here.
+      const archive = own.byteLength === length ? own : await this._files.readBytes(path);
       return { inspection: await inspectEpubForImport(archive), archive };
     }
   }
