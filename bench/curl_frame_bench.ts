@@ -9,43 +9,21 @@
  * the drag keeps the idle frame interval (16.7 ms at 60 Hz). Then one 400 × 800 page image at ratio 2.5
  * drawn by the canvas leaf painter, against drawing a bitmap of that size.
  */
-import { chromium } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { serveTestPages } from './test_pages_server';
 import type { CurlFrameBenchResult, FrameFigures } from './curl_frame_page';
-// @ts-expect-error plain JS helper shared with the scripts
-import { findChromium } from '../scripts/chromium_path.mjs';
+import { runBenchPage } from './bench_page';
 
-const executablePath = findChromium() as string | null;
-if (!executablePath) {
-  console.log('chromium not found: curl frame bench skipped');
-} else {
-  const server = await serveTestPages();
-  const profile = mkdtempSync(join(tmpdir(), 'vellora-bench-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: ['--disable-gpu'], viewport: { width: 800, height: 1000 } });
-  try {
-    const page = await context.newPage();
-    await page.goto(server.url('bench/curl_frame.html'));
-    await page.waitForFunction(() => window.curlFrameBench !== undefined, undefined, { timeout: 240_000 });
-    const r = (await page.evaluate(() => window.curlFrameBench!)) as CurlFrameBenchResult;
-    if (r.error) throw new Error(r.error);
-    const idle = r.idle!;
-    const x = (a: number, b: number) => `${(a / Math.max(b, 0.01)).toFixed(2)}x`;
-    const row = (name: string, f: FrameFigures) =>
-      `${name.padEnd(22)} interval median ${f.intervalMedian.toFixed(2).padStart(6)} ms (${x(f.intervalMedian, idle.intervalMedian)}), p95 ${f.intervalP95.toFixed(2).padStart(6)} ms (${x(f.intervalP95, idle.intervalP95)})  ` +
-      `work median ${f.workMedian.toFixed(2).padStart(6)} ms (${x(f.workMedian, idle.workMedian)}), p95 ${f.workP95.toFixed(2).padStart(6)} ms (${x(f.workP95, idle.workP95)})  ${f.frames} frames`;
-    console.log('page curl drag, one second, 390 × 844; (x) = times an idle animation frame of the same run; target frame work ≤ 16 ms at p95');
-    console.log(row('idle frame', idle));
-    for (const [name, f] of [['fold shader', r.shader!], ['sliding fallback', r.fallback!]] as const) {
-      const met = f.workP95 <= 16 ? 'met' : 'MISSED';
-      console.log(`${row(`${name} (${f.painter})`, f)}  ${met}`);
-    }
-    console.log(`page image 400 × 800 at ratio 2.5 (1000 × 2000 px): canvas painter ${r.captureMs!.toFixed(2)} ms, drawing a bitmap of that size ${r.bitmapMs!.toFixed(2)} ms (${x(r.captureMs!, r.bitmapMs!)})`);
-  } finally {
-    await context.close();
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
+const r = await runBenchPage<CurlFrameBenchResult>({ path: 'bench/curl_frame.html', result: 'curlFrameBench', timeoutMs: 240_000, viewport: { width: 800, height: 1000 }, skipped: 'curl frame bench' });
+if (r) {
+  const idle = r.idle!;
+  const x = (a: number, b: number) => `${(a / Math.max(b, 0.01)).toFixed(2)}x`;
+  const row = (name: string, f: FrameFigures) =>
+    `${name.padEnd(22)} interval median ${f.intervalMedian.toFixed(2).padStart(6)} ms (${x(f.intervalMedian, idle.intervalMedian)}), p95 ${f.intervalP95.toFixed(2).padStart(6)} ms (${x(f.intervalP95, idle.intervalP95)})  ` +
+    `work median ${f.workMedian.toFixed(2).padStart(6)} ms (${x(f.workMedian, idle.workMedian)}), p95 ${f.workP95.toFixed(2).padStart(6)} ms (${x(f.workP95, idle.workP95)})  ${f.frames} frames`;
+  console.log('page curl drag, one second, 390 × 844; (x) = times an idle animation frame of the same run; target frame work ≤ 16 ms at p95');
+  console.log(row('idle frame', idle));
+  for (const [name, f] of [['fold shader', r.shader!], ['sliding fallback', r.fallback!]] as const) {
+    const met = f.workP95 <= 16 ? 'met' : 'MISSED';
+    console.log(`${row(`${name} (${f.painter})`, f)}  ${met}`);
   }
+  console.log(`page image 400 × 800 at ratio 2.5 (1000 × 2000 px): canvas painter ${r.captureMs!.toFixed(2)} ms, drawing a bitmap of that size ${r.bitmapMs!.toFixed(2)} ms (${x(r.captureMs!, r.bitmapMs!)})`);
 }

@@ -10,33 +10,15 @@
  * (the shelf's columns, newest first) in the same run: the fallbacks ask
  * SQLite for their first rows, so a load stays well under one full read.
  */
-import { performance } from 'node:perf_hooks';
 import { buildTestApp } from '../tests/test_app';
-import { localDayKey } from '../src/platform/clock';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations';
 import { homeDashboardTexts } from '../src/l10n/texts/home_dashboard_texts';
 import { ReadingStatsDao } from '../src/services/reading/reading_stats_dao';
 import { _HomeMobileDashboardPageState } from '../src/pages/home/dashboard/home_mobile_dashboard_page_state';
 import { BOOK_COLUMNS } from '../src/models/book';
+import { HISTORY_DAYS, insertReadingHistory, timePerCall } from './reading_history';
 
 const BOOKS = 10_000;
-const DAYS = 3650;
-const SESSIONS_PER_DAY = 5;
-
-async function timePerCall(action: () => Promise<unknown>, minMs = 1000): Promise<number> {
-  await action();
-  await action();
-  let calls = 0;
-  const start = performance.now();
-  let elapsed = 0;
-  while (elapsed < minMs || calls < 5) {
-    await action();
-    calls++;
-    elapsed = performance.now() - start;
-  }
-  return elapsed / calls;
-}
-
 async function main(): Promise<void> {
   const app = await buildTestApp();
   const { services, ports } = app;
@@ -47,8 +29,6 @@ async function main(): Promise<void> {
   await deps.initializeAppState();
   const db = await services.database.database;
 
-  let seed = 12345;
-  const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
   await db.transaction(async (txn) => {
     for (let i = 0; i < BOOKS; i++) {
       await txn.rawInsert(
@@ -80,35 +60,16 @@ async function main(): Promise<void> {
   const select = () => db.rawQuery(`SELECT ${shelfColumns.join(', ')} FROM books ORDER BY importDate DESC`);
   const load = () => state._loadAllStats();
 
-  const baselineEmpty = await timePerCall(select);
-  const emptyMs = await timePerCall(load);
+  const baselineEmpty = await timePerCall(select, 1000);
+  const emptyMs = await timePerCall(load, 1000);
   if (state.recentBookList.length !== 5 || state.featuredBook === null) throw new Error(`the fallbacks did not run: ${state.recentBookList.length} ${state.featuredBook?.title} ${state.isLoading}`);
 
-  let rows = 0;
-  await db.transaction(async (txn) => {
-    for (let back = DAYS - 1; back >= 0; back--) {
-      const d = new Date(now);
-      const dayStart = new Date(d.getFullYear(), d.getMonth(), d.getDate() - back, 7).getTime();
-      const key = localDayKey(dayStart);
-      let daySeconds = 0;
-      for (let s = 0; s < SESSIONS_PER_DAY; s++) {
-        const start = dayStart + s * 3 * 3_600_000 + Math.floor(random() * 3_600_000);
-        const seconds = 300 + Math.floor(random() * 2400);
-        await txn.rawInsert(
-          'INSERT INTO reading_sessions (date, bookId, startTimeMs, endTimeMs, durationInSeconds, pagesRead) VALUES (?, ?, ?, ?, ?, ?)',
-          [key, 1 + Math.floor(random() * 200), start, start + seconds * 1000, seconds, Math.floor(seconds / 90)],
-        );
-        daySeconds += seconds;
-        rows++;
-      }
-      await txn.rawInsert('INSERT INTO reading_stats (date, durationInSeconds) VALUES (?, ?)', [key, daySeconds]);
-    }
-  });
-  const baselineFull = await timePerCall(select);
-  const fullMs = await timePerCall(load);
+  const rows = await insertReadingHistory(db, now);
+  const baselineFull = await timePerCall(select, 1000);
+  const fullMs = await timePerCall(load, 1000);
   if (state.recentBookList.length !== 5) throw new Error('the recent books did not come from the sessions');
 
-  console.log(`books: ${BOOKS}; reading_sessions rows: ${rows} over ${DAYS} days`);
+  console.log(`books: ${BOOKS}; reading_sessions rows: ${rows} over ${HISTORY_DAYS} days`);
   console.log('case'.padEnd(44) + 'ms/load'.padStart(10) + 'SELECT ms'.padStart(11) + 'ratio'.padStart(8));
   const line = (name: string, ms: number, base: number) => console.log(name.padEnd(44) + ms.toFixed(2).padStart(10) + base.toFixed(2).padStart(11) + `${(ms / base).toFixed(2)}x`.padStart(8));
   line('_loadAllStats, ten years of sessions', fullMs, baselineFull);

@@ -10,7 +10,7 @@
  * the second finds them registered. Median of 3, each on a fresh start.
  */
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { closeSupportLetter, openHomeTab } from '../e2e/app_flows';
+import { openHomeTab, passTerms } from '../e2e/app_flows';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,16 +39,7 @@ function paddedFont(n: number): Buffer {
 
 async function openSettings(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  const home = page.getByTestId('app-root');
-  const terms = page.getByTestId('user-agreement-page');
-  await Promise.race([home.waitFor(), terms.waitFor()]);
-  if (await terms.isVisible()) {
-    await page.getByTestId('agreementTermsConsent').click();
-    await page.getByTestId('agreementSourceConsent').click();
-    await page.getByTestId('agreementContinueButton').click();
-    await home.waitFor();
-    await closeSupportLetter(page);
-  }
+  await passTerms(page);
   await openHomeTab(page, 'Settings');
   await page.locator('[data-key="settings-page"][data-loaded="true"]').waitFor();
 }

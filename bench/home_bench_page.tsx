@@ -5,30 +5,15 @@
 // once the shelf shows its books, a tap on Settings runs the animated
 // Home → Settings switch and every frame until it has settled is timed.
 // The URL says N (?rows=10000). Figures go to window.homeBench.
-import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
 import '../src/styles/fonts';
-import { createAppWorker } from '../src/app_worker';
-import { AppLocalizationsEn } from '../src/l10n/app_localizations';
-import { AppLocalizationsScope } from '../src/l10n/app_localizations_scope';
-import { BrowserSqlDriver } from '../src/platform/browser/browser_sql_driver';
-import { BrowserWorkers } from '../src/platform/browser/browser_workers';
-import { FetchHttp } from '../src/platform/fetch_http';
-import { FakeChannels } from '../src/platform/node/fake_channels';
-import { MemoryPrefs } from '../src/platform/node/memory_prefs';
-import { createMemorySecureStore } from '../src/platform/node/memory_secret_backend';
-import { SystemClock } from '../src/platform/system_clock';
 import type { SqlStatement } from '../src/platform/sql_driver';
-import { RootProviders } from '../src/root_providers';
-import { AppThemes } from '../src/services/core/app_themes';
-import { buildAppMuiTheme } from '../src/widgets/app_mui_theme';
-import { Navigator } from '../src/widgets/navigation/navigator';
+import { SystemClock } from '../src/platform/system_clock';
 import { createPageRoute } from '../src/widgets/navigation/page_route';
 import { RouteStack } from '../src/widgets/navigation/route_stack';
-import { SideToastRootOverlay } from '../src/widgets/side_toast';
 import { HomeShellPage } from '../src/pages/home/home_shell_page';
+import { wireBrowserTestApp } from '../e2e/browser_test_app';
+import { renderTestApp, testAppMuiTheme } from '../e2e/browser_test_app_view';
 import { MemoryAppFiles } from '../e2e/look_harness/memory_app_files';
-import { testAppServicesPorts, wireTestApp } from '../tests/test_app';
 
 export interface HomeBenchResult {
   rows?: number;
@@ -57,19 +42,7 @@ async function until(check: () => boolean, what: string): Promise<number> {
 
 async function run(): Promise<HomeBenchResult> {
   const n = Number(new URLSearchParams(location.search).get('rows') ?? '0');
-  const files = new MemoryAppFiles();
-  const clock = new SystemClock();
-  const ports = {
-    prefs: new MemoryPrefs(),
-    secureStore: createMemorySecureStore(),
-    files,
-    workers: new BrowserWorkers({ createWorker: createAppWorker }),
-    http: new FetchHttp(window.fetch.bind(window), files),
-    channels: new FakeChannels(),
-    clock,
-    log: { debug: () => undefined },
-  };
-  const services = await wireTestApp(testAppServicesPorts(ports, new BrowserSqlDriver()));
+  const services = await wireBrowserTestApp({ files: new MemoryAppFiles(), clock: new SystemClock() });
   const db = await services.database.database;
   const statements: SqlStatement[] = [];
   for (let i = 0; i < n; i++) {
@@ -81,24 +54,11 @@ async function run(): Promise<HomeBenchResult> {
   if (statements.length > 0) await db.transaction(async (txn) => txn.batch(statements));
   await db.rawQuery('SELECT COUNT(*) FROM books');
 
-  const scheme = AppThemes.schemeFor(AppThemes.getThemeByName('blue'), 'light', null);
-  const theme = buildAppMuiTheme({ scheme, uiStyle: 'glass', fontFamily: 'sans-serif' });
+  const theme = testAppMuiTheme();
   const stack = new RouteStack(createPageRoute(<HomeShellPage agreementJustAccepted={false} />, 'home'), { frames: services.frames });
   const stage = document.getElementById('stage')!;
   const t0 = performance.now();
-  createRoot(stage).render(
-    <RootProviders services={services}>
-      <AppLocalizationsScope l10n={new AppLocalizationsEn()}>
-        <ThemeProvider theme={theme}>
-          <SideToastRootOverlay clock={clock}>
-            <div style={{ height: '100vh' }}>
-              <Navigator stack={stack} />
-            </div>
-          </SideToastRootOverlay>
-        </ThemeProvider>
-      </AppLocalizationsScope>
-    </RootProviders>,
-  );
+  renderTestApp(stage, { services, stack, theme });
   const home = await until(() => !!document.querySelector('[data-key="home-dashboard"]'), 'the Home tab');
   const firstHomeMs = home - t0;
   const shelf = await until(() => n === 0 ? !!document.querySelector('[data-key="library-empty"]') : document.querySelectorAll('[data-book-title]').length > 0, 'the shelf built ahead');

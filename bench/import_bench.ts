@@ -7,8 +7,15 @@
  * For a 50 MB UTF-8 TXT and a 20 MB EPUB (120 chapters, 49 images) it prints the time of a
  * whole `importFile` (check, hash, copy, verify, metadata, cover, row)
  * against the time of just reading the same file and hashing it with the
- * same MD5 (hash-wasm), as a ratio, median of three runs each.
+ * same MD5 (hash-wasm), as a ratio, median of three runs each. Every run is
+ * cold: the import and the read-and-hash each run once in a fresh process
+ * (`… run <import|baseline> <name> <file>`), on a file already written, so
+ * no run is warmed by another.
  */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { md5 } from 'hash-wasm';
 import JSZip from 'jszip';
 import { makeImportHarness, MiB } from '../tests/book_import_fixtures';
@@ -57,33 +64,59 @@ async function epubBytes(size: number): Promise<Uint8Array> {
   return zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
 }
 
-async function measure(name: string, bytes: Uint8Array): Promise<void> {
-  const importMs: number[] = [];
-  const readHashMs: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const h = await makeImportHarness();
-    try {
-      const source = await h.writeSource(name, bytes);
-      const path = source.localPath as string;
-      let t = performance.now();
+/** One cold measurement in this process: the import of the file, or reading and hashing it. */
+async function runOnce(what: string, name: string, file: string): Promise<number> {
+  const h = await makeImportHarness();
+  try {
+    const source = await h.writeSource(name, new Uint8Array(readFileSync(file)));
+    const path = source.localPath as string;
+    const t = performance.now();
+    if (what === 'baseline') {
       await md5(await h.ports.files.readBytes(path));
-      readHashMs.push(performance.now() - t);
-      t = performance.now();
+    } else {
       const result = await h.service.importFile(source, () => {});
-      importMs.push(performance.now() - t);
       if (result.outcome !== 'imported') throw new Error(`bench import of ${name} gave ${result.outcome}`);
-    } finally {
-      await h.cleanup();
     }
+    return performance.now() - t;
+  } finally {
+    await h.cleanup();
   }
-  const imp = median(importMs);
-  const base = median(readHashMs);
-  const mb = bytes.length / 1e6;
-  console.log(
-    `node  ${name.padEnd(10)} ${mb.toFixed(1)} MB  import ${imp.toFixed(0)} ms (${(mb / (imp / 1000)).toFixed(0)} MB/s)` +
-      `  read+md5 ${base.toFixed(0)} ms  ratio ${(imp / base).toFixed(2)}`,
-  );
 }
 
-await measure('bench.txt', txtBytes(50_000_000));
-await measure('bench.epub', await epubBytes(20_000_000));
+function coldRun(what: string, name: string, file: string): number {
+  const r = spawnSync('npx', ['tsx', 'bench/import_bench.ts', 'run', what, name, file], { encoding: 'utf8' });
+  const line = r.stdout.trim().split('\n').pop() ?? '';
+  if (r.status !== 0 || !/^\d/.test(line)) throw new Error(`cold run failed: ${r.stderr}`);
+  return Number(line);
+}
+
+function measure(name: string, bytes: Uint8Array): void {
+  const dir = mkdtempSync(join(tmpdir(), 'import-bench-'));
+  try {
+    const file = join(dir, name);
+    writeFileSync(file, bytes);
+    const importMs: number[] = [];
+    const readHashMs: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      readHashMs.push(coldRun('baseline', name, file));
+      importMs.push(coldRun('import', name, file));
+    }
+    const imp = median(importMs);
+    const base = median(readHashMs);
+    const mb = bytes.length / 1e6;
+    console.log(
+      `node  ${name.padEnd(10)} ${mb.toFixed(1)} MB  import ${imp.toFixed(0)} ms (${(mb / (imp / 1000)).toFixed(0)} MB/s)` +
+        `  read+md5 ${base.toFixed(0)} ms  ratio ${(imp / base).toFixed(2)}  (cold, fresh process each, median of ${RUNS})`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const [mode, what, name, file] = process.argv.slice(2);
+if (mode === 'run') {
+  console.log(String(await runOnce(what, name, file)));
+} else {
+  measure('bench.txt', txtBytes(50_000_000));
+  measure('bench.epub', await epubBytes(20_000_000));
+}

@@ -3,25 +3,11 @@
 // frames), then times PageDown to the next page on screen: the key event to
 // the DOM change, and to the frame after it. The same page text set into one
 // plain element is the baseline. Figures go to window.pageTurnBench.
-import { createRoot } from 'react-dom/client';
 import '../src/styles/fonts';
-import { CanvasParagraphLayoutEngine, loadReaderFonts } from '../src/core/reader/canvas_paragraph_layout_engine';
 import { NativeChapter } from '../src/core/reader/native_chapter';
-import { ReaderLeafStatusController } from '../src/core/reader/reader_leaf_status';
-import { ReaderSettingsKeys, ReaderSettingsStore } from '../src/core/reader/reader_settings';
-import { ReaderTopBarStyle } from '../src/core/reader/reader_top_bar_style';
-import { ReaderVolumeKeyController } from '../src/core/reader/reader_volume_key_controller';
 import { AppLocalizationsZh } from '../src/l10n/app_localizations';
-import { readerPageTexts } from '../src/l10n/texts/reader_page_texts';
 import { Book } from '../src/models/book';
-import { BrowserChannels } from '../src/platform/browser/browser_channels';
-import { RafFrameScheduler } from '../src/platform/browser/raf_frame_scheduler';
-import { MemoryPrefs } from '../src/platform/node/memory_prefs';
-import { SystemClock } from '../src/platform/system_clock';
-import { NativeReaderPageState } from '../src/pages/reader/native_reader_page_state';
-import { ReaderScreen } from '../src/pages/reader/native_reader_page';
-import { readerFontFamilies } from '../src/styles/font_families';
-import { ReaderThemes } from '../src/utils/reader_themes';
+import { mountNativeReader, nextFrame } from '../e2e/native_reader_mount';
 import { CHINESE_PROSE, repeatTo } from '../tests/txt_samples';
 
 export interface TurnTiming {
@@ -44,53 +30,12 @@ declare global {
 
 const TURNS = 25;
 const l10n = new AppLocalizationsZh();
-const channels = new BrowserChannels();
-const clock = new SystemClock();
-const engine = new CanvasParagraphLayoutEngine();
-const frames = new RafFrameScheduler();
-const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function openReader(mode: string, text: string) {
-  const prefs = new MemoryPrefs();
-  await prefs.setString(ReaderSettingsKeys.pageMode, mode);
-  const settings = new ReaderSettingsStore(prefs);
+function openReader(mode: string, text: string) {
   const chapter = NativeChapter.inMemory({ id: 'txt-0', title: '第一章', text });
   const book = new Book({ id: 1, title: 'Bench', author: 'A', filePath: '/documents/books/b.txt', format: 'TXT', coverImagePath: null });
-  const noop = async () => undefined;
-  const state = new NativeReaderPageState(book, {
-    clock, frames, log: { debug: () => undefined }, lifecycle: { subscribe: () => () => undefined },
-    texts: () => readerPageTexts(l10n),
-    openBook: async () => ({ chapters: Promise.resolve([chapter]), pageCache: new Map() }),
-    loadChapterText: async (c) => c.plainText,
-    layoutEngine: engine, fontFamilies: readerFontFamilies, loadFonts: loadReaderFonts,
-    books: { updateBookProgress: noop, updateBookCanonicalLocator: noop, updateBookTotalPages: noop },
-    bookmarks: { getBookmarksForBook: async () => [], insertBookmark: async () => 1, deleteBookmark: async () => 1 },
-    stats: { recordReadingSession: noop },
-    settings: { load: (m) => settings.load(m), loadScrollByChapter: async () => true, save: noop, saveScrollByChapter: noop },
-    customThemes: { loadAll: async () => [] }, themeOrder: { load: async () => [] },
-    themes: { setCustomThemes: () => undefined, setThemeOrder: () => undefined, resolveId: (id) => ReaderThemes.byId(id).id },
-    keepScreenOn: { activate: noop, deactivate: noop, reapply: noop },
-    volumeKeys: new ReaderVolumeKeyController({ channels, prefs }),
-    systemUi: { applySavedPreference: async () => ReaderTopBarStyle.reader, apply: noop, restore: noop },
-    leafStatus: new ReaderLeafStatusController({ clock, batterySource: { read: async () => null } }),
-    showToast: () => undefined, pop: () => undefined,
-  });
-  const stage = document.getElementById('stage')!;
-  const host = document.createElement('div');
-  host.style.cssText = 'position:absolute;inset:0';
-  stage.replaceChildren(host);
-  const root = createRoot(host);
-  root.render(<ReaderScreen state={state} l10n={l10n} />);
-  state.initState();
-  state.didChangeDependencies(null);
-  const started = performance.now();
-  while (!host.querySelector('.reader-page-lines > div')) {
-    if (performance.now() - started > 60_000) throw new Error('the reader did not open');
-    await nextFrame();
-  }
-  for (let i = 0; i < 5; i++) await nextFrame();
-  return { state, host, root };
+  return mountNativeReader(document.getElementById('stage')!, { book, chapters: [chapter], mode, l10n, readySelector: '.reader-page-lines > div' });
 }
 
 /** One press: time to the first DOM change under `target`, and to the frame after it. */

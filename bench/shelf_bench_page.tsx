@@ -6,33 +6,18 @@
 // with the frame times and the most cells mounted at once. The URL says N
 // and whether the page is beside the rail (?rows=1000). Figures go to
 // window.shelfBench.
-import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
 import '../src/styles/fonts';
-import { createAppWorker } from '../src/app_worker';
-import { AppLocalizationsEn } from '../src/l10n/app_localizations';
 import { BOOK_COLUMNS } from '../src/models/book';
-import { AppLocalizationsScope } from '../src/l10n/app_localizations_scope';
-import { BrowserSqlDriver } from '../src/platform/browser/browser_sql_driver';
-import { BrowserWorkers } from '../src/platform/browser/browser_workers';
-import { FetchHttp } from '../src/platform/fetch_http';
-import { FakeChannels } from '../src/platform/node/fake_channels';
-import { MemoryPrefs } from '../src/platform/node/memory_prefs';
-import { createMemorySecureStore } from '../src/platform/node/memory_secret_backend';
-import { SystemClock } from '../src/platform/system_clock';
 import type { SqlStatement } from '../src/platform/sql_driver';
-import { RootProviders } from '../src/root_providers';
-import { AppThemes } from '../src/services/core/app_themes';
-import { buildAppMuiTheme } from '../src/widgets/app_mui_theme';
-import { Navigator } from '../src/widgets/navigation/navigator';
+import { SystemClock } from '../src/platform/system_clock';
 import { createPageRoute } from '../src/widgets/navigation/page_route';
 import { RouteStack } from '../src/widgets/navigation/route_stack';
-import { SideToastRootOverlay } from '../src/widgets/side_toast';
 import { NavigationContext } from '../src/pages/home/home_mobile_chrome';
 import { LibraryPage } from '../src/pages/library/library_page';
 import { LibraryPageController } from '../src/pages/library/library_page_state';
+import { wireBrowserTestApp } from '../e2e/browser_test_app';
+import { renderTestApp, testAppMuiTheme } from '../e2e/browser_test_app_view';
 import { MemoryAppFiles } from '../e2e/look_harness/memory_app_files';
-import { testAppServicesPorts, wireTestApp } from '../tests/test_app';
 
 export interface ShelfBenchResult {
   rows?: number;
@@ -69,19 +54,7 @@ async function until(check: () => boolean, what: string): Promise<number> {
 async function run(): Promise<ShelfBenchResult> {
   const params = new URLSearchParams(location.search);
   const n = Number(params.get('rows') ?? '1000');
-  const files = new MemoryAppFiles();
-  const clock = new SystemClock();
-  const ports = {
-    prefs: new MemoryPrefs(),
-    secureStore: createMemorySecureStore(),
-    files,
-    workers: new BrowserWorkers({ createWorker: createAppWorker }),
-    http: new FetchHttp(window.fetch.bind(window), files),
-    channels: new FakeChannels(),
-    clock,
-    log: { debug: () => undefined },
-  };
-  const services = await wireTestApp(testAppServicesPorts(ports, new BrowserSqlDriver()));
+  const services = await wireBrowserTestApp({ files: new MemoryAppFiles(), clock: new SystemClock() });
   const db = await services.database.database;
   const statements: SqlStatement[] = [];
   for (let i = 0; i < n; i++) {
@@ -102,8 +75,7 @@ async function run(): Promise<ShelfBenchResult> {
   }
   const selectMs = median(selects);
 
-  const scheme = AppThemes.schemeFor(AppThemes.getThemeByName('blue'), 'light', null);
-  const theme = buildAppMuiTheme({ scheme, uiStyle: 'glass', fontFamily: 'sans-serif' });
+  const theme = testAppMuiTheme();
   const controller = new LibraryPageController();
   const stack = new RouteStack(
     createPageRoute(
@@ -115,19 +87,7 @@ async function run(): Promise<ShelfBenchResult> {
   );
   const stage = document.getElementById('stage')!;
   const t0 = performance.now();
-  createRoot(stage).render(
-    <RootProviders services={services}>
-      <AppLocalizationsScope l10n={new AppLocalizationsEn()}>
-        <ThemeProvider theme={theme}>
-          <SideToastRootOverlay clock={clock}>
-            <div style={{ height: '100vh' }}>
-              <Navigator stack={stack} />
-            </div>
-          </SideToastRootOverlay>
-        </ThemeProvider>
-      </AppLocalizationsScope>
-    </RootProviders>,
-  );
+  renderTestApp(stage, { services, stack, theme });
   const mounted = await until(() => cells() > 0, 'the first books');
   const mountMs = mounted - t0;
   const layout = document.querySelector<HTMLElement>('[data-key="library-page"]')?.dataset.layout ?? '?';

@@ -5,18 +5,12 @@
  * distinct query of its six loads run once, one after another, as a ratio
  * (goal: at most 1.5).
  */
-import { chromium } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { NodeSqlDriver } from '../src/platform/node/node_sql_driver';
 import { FakeClock } from '../src/platform/node/fake_clock';
 import { DatabaseService } from '../src/services/core/database_service';
 import { seedStatsLibrary, statsPageAgainstQueries, type StatsPageRatio } from './stats_page_cases';
-import { serveTestPages } from './test_pages_server';
-// @ts-expect-error plain JS helper shared with the scripts
-import { findChromium } from '../scripts/chromium_path.mjs';
+import { runBenchPage } from './bench_page';
 
 const GOAL = 1.5;
 
@@ -33,26 +27,9 @@ async function inNode(): Promise<void> {
 }
 
 async function inChromium(): Promise<void> {
-  const executablePath = findChromium() as string | null;
-  if (!executablePath) {
-    console.log('chromium not found: browser figures skipped');
-    return;
-  }
-  const server = await serveTestPages();
-  const profile = mkdtempSync(join(tmpdir(), 'vellora-bench-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: ['--disable-gpu'] });
-  try {
-    const page = await context.newPage();
-    await page.goto(server.url('bench/stats_page.html'));
-    await page.waitForFunction(() => window.statsPageBench !== undefined, undefined, { timeout: 240_000 });
-    const result = await page.evaluate(() => window.statsPageBench!);
-    if (result.error) throw new Error(result.error);
-    print('chromium', result.ratio!);
-  } finally {
-    await context.close();
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  const result = await runBenchPage<{ ratio?: StatsPageRatio; error?: string }>({ path: 'bench/stats_page.html', result: 'statsPageBench', timeoutMs: 240_000, skipped: 'browser figures' });
+  if (!result) return;
+  print('chromium', result.ratio!);
 }
 
 await inNode();

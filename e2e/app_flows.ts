@@ -1,7 +1,7 @@
 // Steps of the production app that many browser tests take on the way to
 // what they test: passing the terms of use, reaching a tab of the home
-// shell and opening the import page.
-import type { Page } from 'playwright-core';
+// shell, opening the import page and long-pressing a shelf book.
+import type { BrowserContext, Page } from 'playwright-core';
 
 /**
  * Waits for the home or the terms page; accepts the terms when they show,
@@ -67,4 +67,32 @@ export async function openImportPage(page: Page): Promise<void> {
   await openHomeTab(page, 'Bookshelf');
   await page.getByTestId('home-open-import').click();
   await page.getByTestId('import-book-page').waitFor();
+}
+
+/** Holds the pointer on the shelf book `title` (under `scope`, a selector prefix) for 700 ms: its options sheet. */
+export async function longPressBook(page: Page, title: string, scope = ''): Promise<void> {
+  const box = await page.locator(`${scope}[data-book-title="${title}"]`).boundingBox();
+  if (!box) throw new Error(`no book ${title}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/**
+ * A new page of the app at `url`, `width` × `height`, with no file picker of the
+ * system's (the app falls back to its file input), past the terms; the
+ * page's uncaught errors are collected.
+ */
+export async function openAppAt(context: BrowserContext, url: string, width: number, height: number): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.addInitScript(() => {
+    delete (window as unknown as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+  });
+  await page.setViewportSize({ width, height });
+  await page.goto(url);
+  await passTerms(page);
+  return { page, errors };
 }

@@ -8,14 +8,13 @@
 // pushes one reader only.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openHomeTab, openImportPage, passTerms } from './app_flows';
-import { baseUrl, useBrowser } from './browser';
+import { openAppAt, openHomeTab, openImportPage } from './app_flows';
+import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
 
 const browser = useBrowser();
 
 beforeAll(async () => {
-  const base = baseUrl();
-  await browser.context.route('**/*', (route) => (route.request().url().startsWith(base) ? route.continue() : route.abort()));
+  await routeOnlyToApp(browser.context);
 });
 
 const LINE = 'The harbour lights came on one by one, and the boats rocked slowly on the dark water while the keeper counted the bells.';
@@ -23,19 +22,6 @@ const LINE = 'The harbour lights came on one by one, and the boats rocked slowly
 function buildTxt(): Buffer {
   const text = ['Chapter 1 Lights', 'Chapter 2 Bells', 'Chapter 3 Water'].map((h) => `${h}\n\n${Array.from({ length: 40 }, () => LINE.repeat(3)).join('\n')}\n`).join('\n');
   return Buffer.from(text, 'utf8');
-}
-
-async function openApp(width: number, height: number): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.addInitScript(() => {
-    delete (window as unknown as { showOpenFilePicker?: unknown }).showOpenFilePicker;
-  });
-  await page.setViewportSize({ width, height });
-  await page.goto(baseUrl());
-  await passTerms(page);
-  return { page, errors };
 }
 
 interface Sample {
@@ -109,7 +95,7 @@ const near = (a: { left: number; top: number; width: number; height: number }, b
 
 describe('book-open flight', () => {
   test('the cover grows to the screen, the reader shows after it, back flies into the cover; one session; reopened on the same page', async () => {
-    const { page, errors } = await openApp(390, 844);
+    const { page, errors } = await openAppAt(browser.context, baseUrl(), 390, 844);
     await openImportPage(page);
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('import-pick-files').click()]);
     await chooser.setFiles([{ name: 'harbour.txt', mimeType: 'text/plain', buffer: buildTxt() }]);
@@ -173,7 +159,7 @@ describe('book-open flight', () => {
   }, 120_000);
 
   test('a back during the entrance never builds the reader; a double tap pushes one reader', async () => {
-    const { page, errors } = await openApp(1280, 800);
+    const { page, errors } = await openAppAt(browser.context, baseUrl(), 1280, 800);
     await openHomeTab(page, 'Bookshelf');
     await cover(page).waitFor();
     const sessions = await sessionsOf(page);

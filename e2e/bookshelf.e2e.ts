@@ -5,8 +5,8 @@
 // long press; after a reload one book and one file under "books" remain.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, useBrowser } from './browser';
-import { openHomeTab } from './app_flows';
+import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
+import { longPressBook, openHomeTab } from './app_flows';
 import { harbourEpub, importBooks, mountainGbkTxt, passTerms, shelfTitles, useInputPicker } from './bookshelf_fixtures';
 
 const browser = useBrowser();
@@ -15,8 +15,7 @@ const TXT_TITLE = '第一章 山雨';
 
 beforeAll(async () => {
   // Cover lookups must not wait on the network.
-  const base = baseUrl();
-  await browser.context.route('**/*', (route) => (route.request().url().startsWith(base) ? route.continue() : route.abort()));
+  await routeOnlyToApp(browser.context);
 });
 
 async function bookFilesInOpfs(page: Page): Promise<string[]> {
@@ -33,15 +32,6 @@ async function bookFilesInOpfs(page: Page): Promise<string[]> {
     for await (const [name, handle] of (books as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) if (handle.kind === 'file') names.push(name);
     return names.sort();
   });
-}
-
-async function longPress(page: Page, title: string): Promise<void> {
-  const box = await page.locator(`[data-book-title="${title}"]`).boundingBox();
-  if (!box) throw new Error(`no book ${title}`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
 }
 
 describe('the bookshelf', () => {
@@ -111,7 +101,7 @@ describe('the bookshelf', () => {
     await menu.waitFor({ state: 'hidden' });
 
     // Long-press the other and delete it.
-    await longPress(page, TXT_TITLE);
+    await longPressBook(page, TXT_TITLE);
     await page.locator('[data-key="library-book-sheet"]').waitFor();
     expect(await page.locator('[data-key="library-option-continue-subtitle"]').textContent()).toBe('Start from the beginning');
     await page.locator('[data-key="library-option-delete"]').click();

@@ -1,7 +1,7 @@
 // Launches Debian's Chromium through playwright-core with a profile folder of
 // its own, so a test can close the browser and start it again on the same
 // profile; and gives the addresses of the app and of the test pages.
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,12 @@ import { findChromium } from '../scripts/chromium_path.mjs';
 
 export function baseUrl(): string {
   return inject('baseUrl');
+}
+
+/** Aborts every request of `context` that is not for the app's own address (cover lookups never wait on the network). */
+export async function routeOnlyToApp(context: BrowserContext): Promise<void> {
+  const base = baseUrl();
+  await context.route('**/*', (route) => (route.request().url().startsWith(base) ? route.continue() : route.abort()));
 }
 
 /** A page of the test-pages build, by its path under the repo root ("e2e/look_harness/index.html"). */
@@ -31,7 +37,8 @@ export function removeProfileDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
-export async function launch(profileDir: string): Promise<BrowserContext> {
+/** `options` adds context options (e.g. `serviceWorkers: 'block'`) to the usual ones. */
+export async function launch(profileDir: string, options: Pick<BrowserContextOptions, 'serviceWorkers'> = {}): Promise<BrowserContext> {
   const executablePath = findChromium() as string | null;
   if (!executablePath) throw new Error('chromium not found');
   return chromium.launchPersistentContext(profileDir, {
@@ -49,6 +56,7 @@ export async function launch(profileDir: string): Promise<BrowserContext> {
       '--disable-sync',
       '--proxy-server=http://127.0.0.1:9',
     ],
+    ...options,
   });
 }
 

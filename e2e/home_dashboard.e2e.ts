@@ -7,8 +7,8 @@
 // book with no recent reading.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openHomeTab } from './app_flows';
-import { baseUrl, useBrowser } from './browser';
+import { longPressBook, openHomeTab } from './app_flows';
+import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
 import { harbourEpub, importBooks, mountainGbkTxt, passTerms, shelfTitles, useInputPicker } from './bookshelf_fixtures';
 
 const browser = useBrowser();
@@ -17,8 +17,7 @@ const OTHER = '第一章 山雨';
 
 beforeAll(async () => {
   // Cover lookups must not wait on the network.
-  const base = baseUrl();
-  await browser.context.route('**/*', (route) => (route.request().url().startsWith(base) ? route.continue() : route.abort()));
+  await routeOnlyToApp(browser.context);
 });
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
@@ -27,15 +26,6 @@ const text = (page: Page, k: string) => key(page, k).first().innerText();
 /** Waits until the dashboard has applied a load whose hero suggestion reads `suggestion`. */
 async function dashboardShows(page: Page, suggestion: string): Promise<void> {
   await page.waitForFunction((s) => document.querySelector('[data-key="home-hero-suggestion"]')?.textContent === s, suggestion, { timeout: 15_000 });
-}
-
-async function longPress(page: Page, title: string): Promise<void> {
-  const box = await page.locator(`[data-key^="library-book-"][data-book-title="${title}"]`).boundingBox();
-  if (!box) throw new Error(`no book ${title}`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
 }
 
 describe('the home dashboard', () => {
@@ -120,7 +110,7 @@ describe('the home dashboard', () => {
 
     // Delete T on the shelf.
     await openHomeTab(page, 'Bookshelf');
-    await longPress(page, T);
+    await longPressBook(page, T, '[data-key^="library-book-"]');
     await key(page, 'library-book-sheet').waitFor();
     await key(page, 'library-option-delete').click();
     await key(page, 'library-confirm-delete-button').click();

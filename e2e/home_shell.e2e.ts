@@ -6,29 +6,19 @@
 // the rail, with "Import Books" on the Bookshelf and not on Discover.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeSupportLetter, openHomeTab } from './app_flows';
-import { baseUrl, launch, newProfileDir, removeProfileDir, useBrowser } from './browser';
+import { closeSupportLetter, longPressBook, openHomeTab } from './app_flows';
+import { baseUrl, launch, newProfileDir, removeProfileDir, routeOnlyToApp, useBrowser } from './browser';
 import { harbourEpub, mountainGbkTxt, shelfTitles, useInputPicker } from './bookshelf_fixtures';
 
 const browser = useBrowser();
 const TXT_TITLE = '第一章 山雨';
 
 beforeAll(async () => {
-  const base = baseUrl();
-  await browser.context.route('**/*', (route) => (route.request().url().startsWith(base) ? route.continue() : route.abort()));
+  await routeOnlyToApp(browser.context);
 });
 
 const key = (k: string) => `[data-key="${k}"]`;
 const bookCount = (page: Page) => page.locator('[data-book-title]').count();
-
-async function longPress(page: Page, title: string): Promise<void> {
-  const box = await page.locator(`[data-book-title="${title}"]`).boundingBox();
-  if (!box) throw new Error(`no book ${title}`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 describe('the home shell', () => {
   test('letter, floating bar, top bar import, search, filter, open, delete, reload, rail', async () => {
@@ -121,7 +111,7 @@ describe('the home shell', () => {
     expect(await root.getAttribute('data-selected-tab')).toBe('library');
 
     // Delete the other by a long press.
-    await longPress(page, TXT_TITLE);
+    await longPressBook(page, TXT_TITLE);
     await page.locator(key('library-option-delete')).click();
     await page.locator(key('library-confirm-delete-button')).click();
     await expect.poll(() => bookCount(page)).toBe(1);

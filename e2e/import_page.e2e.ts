@@ -12,15 +12,14 @@ import type { Page } from 'playwright-core';
 import JSZip from 'jszip';
 import iconv from 'iconv-lite';
 import { openImportPage, passTerms } from './app_flows';
-import { baseUrl, useBrowser } from './browser';
+import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
 import { pdfStream, writePdf } from '../tests/pdf_fixture';
 
 const browser = useBrowser();
 
 beforeAll(async () => {
   // Cover lookups must not wait on the network.
-  const base = baseUrl();
-  await browser.context.route('**/*', (route) => (route.request().url().startsWith(base) ? route.continue() : route.abort()));
+  await routeOnlyToApp(browser.context);
 });
 
 async function buildEpub(book = { title: 'Harbour Lights', creator: 'Ada Quill', uuid: '7d3f3c1e-0000-4000-8000-000000000001' }): Promise<Buffer> {

@@ -12,14 +12,13 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import JSZip from 'jszip';
 import { openImportPage, passTerms } from './app_flows';
-import { baseUrl, useBrowser } from './browser';
+import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
 
 const browser = useBrowser();
 let scratch = '';
 
 beforeAll(async () => {
-  const base = baseUrl();
-  await browser.context.route('**/*', (route) => (route.request().url().startsWith(base) ? route.continue() : route.abort()));
+  await routeOnlyToApp(browser.context);
   scratch = mkdtempSync(join(tmpdir(), 'vellora-refusals-'));
 });
 

@@ -7,15 +7,14 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import iconv from 'iconv-lite';
-import { openHomeTab, openImportPage, passTerms } from './app_flows';
+import { openAppAt, openHomeTab, openImportPage } from './app_flows';
 import { buildHarbourEpub } from './harbour_epub';
-import { baseUrl, useBrowser } from './browser';
+import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
 
 const browser = useBrowser();
 
 beforeAll(async () => {
-  const base = baseUrl();
-  await browser.context.route('**/*', (route) => (route.request().url().startsWith(base) ? route.continue() : route.abort()));
+  await routeOnlyToApp(browser.context);
 });
 
 const buildEpub = () =>
@@ -25,19 +24,6 @@ function buildGbkTxt(): Buffer {
   const line = '山雨欲来风满楼，城中灯火次第亮起，河面上的小船轻轻摇晃。';
   const text = ['第一章 山雨', '第二章 归途', '第三章 灯火'].map((h) => `${h}\n\n${Array.from({ length: 40 }, () => line.repeat(4)).join('\n')}\n`).join('\n');
   return iconv.encode(text, 'gbk');
-}
-
-async function openApp(width: number, height: number): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.addInitScript(() => {
-    delete (window as unknown as { showOpenFilePicker?: unknown }).showOpenFilePicker;
-  });
-  await page.setViewportSize({ width, height });
-  await page.goto(baseUrl());
-  await passTerms(page);
-  return { page, errors };
 }
 
 const reader = (page: Page) => page.locator('[data-key="reader-system-ui-region"][data-state="reading"]');
@@ -82,7 +68,7 @@ describe('local reader', () => {
   const saved: Record<string, { chapter: number; page: number; start: number }> = {};
 
   test('import an EPUB and a GBK TXT, page through each, leave, reopen on the same page', async () => {
-    const { page, errors } = await openApp(1024, 800);
+    const { page, errors } = await openAppAt(browser.context, baseUrl(), 1024, 800);
     await openImportPage(page);
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('import-pick-files').click()]);
     await chooser.setFiles([
@@ -136,7 +122,7 @@ describe('local reader', () => {
   test('after a browser restart: the same page, one session row per visit, and a two-page spread at 1280 × 800', async () => {
     await browser.restart();
     await browser.context.route('**/*', (route) => (route.request().url().startsWith(baseUrl()) ? route.continue() : route.abort()));
-    const { page, errors } = await openApp(390, 844);
+    const { page, errors } = await openAppAt(browser.context, baseUrl(), 390, 844);
     for (const title of ['EPUB', 'TXT']) {
       expect((await homeBook(page, title)).sessions).toBe(2);
       await openBook(page, title);

@@ -4,15 +4,14 @@
 // the right side turns exactly once; reopening the book shows that page.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, useBrowser } from './browser';
+import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
 import { openHomeTab, openImportPage, passTerms } from './app_flows';
 import { buildHarbourEpub } from './harbour_epub';
 
 const browser = useBrowser();
 
 beforeAll(async () => {
-  const base = baseUrl();
-  await browser.context.route('**/*', (route) => (route.request().url().startsWith(base) ? route.continue() : route.abort()));
+  await routeOnlyToApp(browser.context);
 });
 
 function buildTxt(): Buffer {

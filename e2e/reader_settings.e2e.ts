@@ -8,16 +8,15 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openHomeTab, openImportPage, passTerms } from './app_flows';
+import { openAppAt, openHomeTab, openImportPage } from './app_flows';
 import { buildHarbourEpub } from './harbour_epub';
-import { baseUrl, useBrowser } from './browser';
+import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
 
 const browser = useBrowser();
 const SHOTS = '.test-results/reader-settings';
 
 async function blockOutside(): Promise<void> {
-  const base = baseUrl();
-  await browser.context.route('**/*', (route) => (route.request().url().startsWith(base) ? route.continue() : route.abort()));
+  await routeOnlyToApp(browser.context);
 }
 
 beforeAll(async () => {
@@ -27,19 +26,6 @@ beforeAll(async () => {
 
 const buildEpub = () =>
   buildHarbourEpub({ title: 'Harbour Settings', uuid: '7d3f3c1e-0000-4000-8000-0000000000b2', paragraphLabel: (c, p) => `${c}.${p}.` });
-
-async function openApp(width: number, height: number): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.addInitScript(() => {
-    delete (window as unknown as { showOpenFilePicker?: unknown }).showOpenFilePicker;
-  });
-  await page.setViewportSize({ width, height });
-  await page.goto(baseUrl());
-  await passTerms(page);
-  return { page, errors };
-}
 
 const reader = (page: Page) => page.locator('[data-key="reader-system-ui-region"][data-state="reading"]');
 const key = (k: string) => page0.locator(`[data-key="${k}"]`);
@@ -100,7 +86,7 @@ describe('reading settings', () => {
   let saved: { chapter: number; page: number; start: number };
 
   test('font 24 by mouse keeps the text, night recolours the sheet, "No Animation" closes both sheets', async () => {
-    const { page, errors } = await openApp(390, 844);
+    const { page, errors } = await openAppAt(browser.context, baseUrl(), 390, 844);
     page0 = page;
     await openImportPage(page);
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('import-pick-files').click()]);
@@ -183,7 +169,7 @@ describe('reading settings', () => {
   test('after a browser restart: font 24, instant pages, the same place; scroll by chapter off shows the continuous list', async () => {
     await browser.restart();
     await blockOutside();
-    const { page, errors } = await openApp(390, 844);
+    const { page, errors } = await openAppAt(browser.context, baseUrl(), 390, 844);
     page0 = page;
     await openBook(page);
     expect(await position(page)).toMatchObject({ ...saved, mode: 'instantPage' });

@@ -7,6 +7,7 @@ import type { WorkerTask } from './platform/workers';
 import { TXT_METADATA_TASK, txtMetadataWorkerTask } from './services/books/txt_import_metadata';
 import { MD5_CHUNK_TASK, md5ChunkWorkerTask } from './services/books/book_file_hasher';
 import { PARSE_EPUB_TASK, parseEpubBookInIsolate } from './services/books/epub_metadata_reader';
+import { INSPECT_EPUB_TASK, inspectEpubForImportInIsolate } from './services/books/book_file_check';
 import { MOBI_METADATA_TASK, mobiMetadataWorkerTask } from './services/books/mobi_metadata';
 import { EPUB_CHAPTERS_TASK, parseEpubChaptersWorkerTask } from './core/reader/book_loading/epub_chapter_parser';
 import * as txtReaderTasks from './core/reader/book_loading/txt_worker_tasks';
@@ -17,6 +18,7 @@ export const WORKER_TASKS: Record<string, WorkerTask> = {
   [TXT_METADATA_TASK]: txtMetadataWorkerTask,
   [MD5_CHUNK_TASK]: md5ChunkWorkerTask,
   [PARSE_EPUB_TASK]: parseEpubBookInIsolate,
+  [INSPECT_EPUB_TASK]: inspectEpubForImportInIsolate,
   [MOBI_METADATA_TASK]: mobiMetadataWorkerTask,
   [EPUB_CHAPTERS_TASK]: parseEpubChaptersWorkerTask as WorkerTask,
   [txtReaderTasks.TXT_PARSE_TASK]: txtReaderTasks.parseTxtFileInBackground as WorkerTask,

@@ -1,32 +1,17 @@
 // The bookshelf over the browser's own ports (SQLite in its worker, files
 // in memory) with the rows the test hands to `window.bookshelfHarness.show`:
 // the page mounts beside the rail, as the home placeholder hosts it.
-import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { createAppWorker } from '../../src/app_worker';
-import { AppLocalizationsEn } from '../../src/l10n/app_localizations';
-import { AppLocalizationsScope } from '../../src/l10n/app_localizations_scope';
 import { Book } from '../../src/models/book';
-import { BrowserSqlDriver } from '../../src/platform/browser/browser_sql_driver';
-import { BrowserWorkers } from '../../src/platform/browser/browser_workers';
 import { ObjectUrlCoverDecoder } from '../../src/platform/browser/object_url_cover_decoder';
-import { FetchHttp } from '../../src/platform/fetch_http';
-import { FakeChannels } from '../../src/platform/node/fake_channels';
-import { MemoryPrefs } from '../../src/platform/node/memory_prefs';
-import { createMemorySecureStore } from '../../src/platform/node/memory_secret_backend';
 import { SystemClock } from '../../src/platform/system_clock';
-import { RootProviders } from '../../src/root_providers';
-import { AppThemes } from '../../src/services/core/app_themes';
-import { buildAppMuiTheme } from '../../src/widgets/app_mui_theme';
-import { Navigator } from '../../src/widgets/navigation/navigator';
 import { createPageRoute } from '../../src/widgets/navigation/page_route';
 import { RouteStack } from '../../src/widgets/navigation/route_stack';
-import { SideToastRootOverlay } from '../../src/widgets/side_toast';
 import { NavigationContext } from '../../src/pages/home/home_mobile_chrome';
 import { LibraryPage } from '../../src/pages/library/library_page';
 import { LibraryPageController } from '../../src/pages/library/library_page_state';
+import { wireBrowserTestApp } from '../browser_test_app';
+import { renderTestApp } from '../browser_test_app_view';
 import { MemoryAppFiles } from '../look_harness/memory_app_files';
-import { testAppServicesPorts, wireTestApp } from '../../tests/test_app';
 
 export interface HarnessRow {
   title: string;
@@ -49,18 +34,7 @@ declare global {
 window.bookshelfHarness = {
   async show(rows) {
     const files = new MemoryAppFiles();
-    const clock = new SystemClock();
-    const ports = {
-      prefs: new MemoryPrefs(),
-      secureStore: createMemorySecureStore(),
-      files,
-      workers: new BrowserWorkers({ createWorker: createAppWorker }),
-      http: new FetchHttp(window.fetch.bind(window), files),
-      channels: new FakeChannels(),
-      clock,
-      log: { debug: () => undefined },
-    };
-    const services = await wireTestApp(testAppServicesPorts(ports, new BrowserSqlDriver(), { coverImageDecoder: new ObjectUrlCoverDecoder() }));
+    const services = await wireBrowserTestApp({ files, clock: new SystemClock() }, { coverImageDecoder: new ObjectUrlCoverDecoder() });
     let i = 0;
     for (const r of rows) {
       i++;
@@ -86,8 +60,6 @@ window.bookshelfHarness = {
         }),
       );
     }
-    const scheme = AppThemes.schemeFor(AppThemes.getThemeByName('blue'), 'light', null);
-    const theme = buildAppMuiTheme({ scheme, uiStyle: 'glass', fontFamily: 'sans-serif' });
     const stack = new RouteStack(
       createPageRoute(
         <NavigationContext isInRail>
@@ -96,18 +68,6 @@ window.bookshelfHarness = {
         'home',
       ),
     );
-    createRoot(document.getElementById('stage')!).render(
-      <RootProviders services={services}>
-        <AppLocalizationsScope l10n={new AppLocalizationsEn()}>
-          <ThemeProvider theme={theme}>
-            <SideToastRootOverlay clock={clock}>
-              <div style={{ height: '100vh' }}>
-                <Navigator stack={stack} />
-              </div>
-            </SideToastRootOverlay>
-          </ThemeProvider>
-        </AppLocalizationsScope>
-      </RootProviders>,
-    );
+    renderTestApp(document.getElementById('stage')!, { services, stack });
   },
 };

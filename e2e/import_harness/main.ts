@@ -2,34 +2,18 @@
 // pool, SQLite in its worker) with the real cover, image and image-map
 // services; only the online cover lookup answers nothing, so the test needs
 // no network. Built and served by e2e/import.e2e.ts.
-import { createAppWorker } from '../../src/app_worker';
-import { FetchHttp } from '../../src/platform/fetch_http';
-import { BrowserSqlDriver } from '../../src/platform/browser/browser_sql_driver';
-import { BrowserWorkers } from '../../src/platform/browser/browser_workers';
 import { OpfsAppFiles } from '../../src/platform/browser/opfs_app_files';
-import { FakeChannels } from '../../src/platform/node/fake_channels';
-import { MemoryPrefs } from '../../src/platform/node/memory_prefs';
-import { createMemorySecureStore } from '../../src/platform/node/memory_secret_backend';
 import { SystemClock } from '../../src/platform/system_clock';
 import { BookImportSource, BookImportSourceKind } from '../../src/services/books/book_import_source';
-import { QUIET_IMPORT, testAppServicesPorts, wireTestApp } from '../../tests/test_app';
+import { QUIET_IMPORT } from '../../tests/test_app';
+import { wireBrowserTestApp } from '../browser_test_app';
 
 const lines: string[] = [];
 const log = { debug: (l: string) => lines.push(l) };
 
 async function setUp() {
   const files = await OpfsAppFiles.open();
-  const ports = {
-    prefs: new MemoryPrefs(),
-    secureStore: createMemorySecureStore(),
-    files,
-    workers: new BrowserWorkers({ createWorker: createAppWorker }),
-    http: new FetchHttp(window.fetch.bind(window), files),
-    channels: new FakeChannels(),
-    clock: new SystemClock(),
-    log,
-  };
-  const services = await wireTestApp(testAppServicesPorts(ports, new BrowserSqlDriver()));
+  const services = await wireBrowserTestApp({ files, clock: new SystemClock(), log });
   await services.imageManager.initialize('/documents');
   return { files, dao: services.bookDao, service: await services.createBookImportService(QUIET_IMPORT) };
 }

@@ -42,6 +42,49 @@ describe('BoundedZip', () => {
     expect(await (await BoundedZip.open(await makeZip({ 'x.txt': 'ok' }), {}, { verifyAllEntries: true })).readText('x.txt')).toBe('ok');
   });
 
+  /** A stored archive of three entries with one byte of `bad` flipped, if any. */
+  async function withFlipped(bad: string | null): Promise<Uint8Array> {
+    const entries = { 'a.txt': 'first entry text', 'b.bin': 'second entry data', 'c.css': 'third entry rule' };
+    const bytes = await makeZip(entries, 'STORE');
+    if (bad !== null) bytes[new TextDecoder('latin1').decode(bytes).indexOf(entries[bad as keyof typeof entries]) + 2] ^= 0x20;
+    return bytes;
+  }
+
+  test.each([
+    ['nothing read, nothing damaged', [], null, null],
+    ['some read, nothing damaged', ['a.txt', 'c.css'], null, null],
+    ['nothing read, one damaged', [], 'b.bin', 'b.bin'],
+    ['the damaged one not read', ['a.txt'], 'b.bin', 'b.bin'],
+    // A reader that skips an entry it could not read leaves it unchecked: it fails again here.
+    ['the damaged one read and skipped', ['b.bin'], 'b.bin', 'b.bin'],
+  ])('verifyUnread checks every entry no read has checked: %s', async (_what, reads, bad, failing) => {
+    const zip = await BoundedZip.open(await withFlipped(bad));
+    zip.checkDeclaredSizes();
+    for (const name of reads) await zip.readBytes(name).catch(() => null);
+    const e = await zip.verifyUnread().then(() => null, (x: unknown) => x);
+    if (failing === null) expect(e).toBeNull();
+    else expect([(e as ZipReadError).kind, (e as ZipReadError).entry]).toEqual(['corrupt', failing]);
+  });
+
+  test('a stored entry is read as a copy of its own, not a view of the archive, and reads the same deflated', async () => {
+    const data = new Uint8Array(50_000).map((_, i) => (i * 31) % 251);
+    for (const compression of ['STORE', 'DEFLATE'] as const) {
+      const archive = await makeZip({ 'x.bin': data }, compression);
+      const read = await (await BoundedZip.open(archive)).readBytes('x.bin');
+      expect(read).toEqual(data);
+      expect(read.buffer).not.toBe(archive.buffer);
+    }
+  });
+
+  test('a stored entry whose size differs from the one it declares is corrupt', async () => {
+    const bytes = await makeZip({ 'x.txt': 'abcdefghijklmnop' }, 'STORE');
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    // The central directory's uncompressed size, one byte short of the stored data.
+    for (let at = 0; at + 46 <= bytes.length; at++) if (view.getUint32(at, true) === 0x02014b50) view.setUint32(at + 24, 15, true);
+    const e = await failure((await BoundedZip.open(bytes)).readBytes('x.txt'));
+    expect([e.kind, e.entry]).toEqual(['corrupt', 'x.txt']);
+  });
+
   test('not a zip at all is a corrupt archive', async () => {
     expect((await failure(BoundedZip.open(new TextEncoder().encode('plain text')))).kind).toBe('corrupt');
   });

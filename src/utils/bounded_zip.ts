@@ -5,8 +5,11 @@
  * corrupted entry fails instead of yielding garbage, and a reader that needs
  * a few entries of a large book inflates only those, once. With
  * `verifyAllEntries` every entry is also inflated and checked when the
- * archive is opened (the import's check of a whole file), after the sizes
- * the entries declare passed the limits. Sizes are bounded twice: the size an
+ * archive is opened, after the sizes the entries declare passed the limits;
+ * `verifyUnread` does the same later for the entries no read has checked
+ * yet, so a check of a whole file that also reads some entries inflates
+ * each entry once. A stored (uncompressed) entry is checked on the archive's
+ * own bytes in one piece, without the streaming. Sizes are bounded twice: the size an
  * entry declares, and the bytes it actually inflates to (a crafted entry can
  * lie in its header), per entry and summed over the archive, so a zip bomb
  * fails with a clear error rather than exhausting memory.
@@ -38,6 +41,26 @@ export class ZipReadError extends Error {
 interface JSZipInternalData {
   uncompressedSize?: number;
   crc32?: number;
+  /** The entry's bytes as the archive holds them (a view of the archive when it was given as bytes). */
+  compressedContent?: unknown;
+  compression?: { magic?: string } | null;
+}
+
+const STORED = '\x00\x00';
+
+type Crc32Hasher = Awaited<ReturnType<typeof createCRC32>>;
+
+// Making a hasher instantiates its WebAssembly module; entries share a few instead.
+const idleHashers: Crc32Hasher[] = [];
+
+async function withCrc32<T>(use: (hasher: Crc32Hasher) => Promise<T>): Promise<T> {
+  const hasher = idleHashers.pop() ?? (await createCRC32());
+  hasher.init();
+  try {
+    return await use(hasher);
+  } finally {
+    if (idleHashers.length < 4) idleHashers.push(hasher);
+  }
 }
 
 export interface ZipOpenOptions {
@@ -53,6 +76,8 @@ type StreamingZipObject = JSZip.JSZipObject & {
 
 export class BoundedZip {
   private _inflatedTotal = 0;
+  /** Entries whose CRC-32 passed, with the size they inflated to. */
+  private readonly _checked = new Map<string, number>();
 
   private constructor(private readonly _zip: JSZip, private readonly _limits: ZipLimits) {}
 
@@ -73,12 +98,8 @@ export class BoundedZip {
     return opened;
   }
 
-  /**
-   * Inflates every entry once, within the limits, checking its CRC-32 and
-   * that it inflates to the size it declares; the bytes are not kept and do
-   * not count towards what later reads may inflate.
-   */
-  private async _verifyAll(): Promise<void> {
+  /** Fails when an entry, or all of them together, declare more than the limits allow. */
+  checkDeclaredSizes(): void {
     let total = 0;
     for (const name of this.fileNames) {
       const declared = this.declaredSize(name);
@@ -86,9 +107,27 @@ export class BoundedZip {
       total += Math.max(0, declared);
       if (total > this._limits.maxTotalBytes) throw new ZipReadError('tooLarge', `Zip archive declares more than ${this._limits.maxTotalBytes} bytes`, name);
     }
+  }
+
+  /**
+   * Inflates every entry once, within the limits, checking its CRC-32 and
+   * that it inflates to the size it declares; the bytes are not kept and do
+   * not count towards what later reads may inflate.
+   */
+  private async _verifyAll(): Promise<void> {
+    this.checkDeclaredSizes();
+    await this.verifyUnread();
+  }
+
+  /**
+   * Inflates and checks, as `verifyAllEntries` does, every entry no read has
+   * checked yet; an entry read before is not inflated again, but it too must
+   * have inflated to the size it declares. Call `checkDeclaredSizes` first.
+   */
+  async verifyUnread(): Promise<void> {
     let inflated = 0;
     for (const name of this.fileNames) {
-      const size = await this._inflate(name, inflated, null);
+      const size = this._checked.get(name) ?? (await this._inflate(name, inflated, null));
       const declared = this.declaredSize(name);
       if (declared >= 0 && size !== declared) throw new ZipReadError('corrupt', `Zip entry ${name} inflates to ${size} bytes, not the ${declared} it declares`, name);
       inflated += size;
@@ -103,8 +142,34 @@ export class BoundedZip {
     const f = this._zip.files[name] as StreamingZipObject | undefined;
     if (!f || f.dir) throw new ZipReadError('missingEntry', `Zip entry missing: ${name}`, name);
     const expectedCrc = f._data?.crc32;
-    const crc = expectedCrc === undefined ? null : await createCRC32();
-    crc?.init();
+    const stored = f._data?.compression?.magic === STORED && f._data.compressedContent instanceof Uint8Array ? f._data.compressedContent : null;
+    const size = await withCrc32(async (crc) => {
+      const inflated = stored !== null ? this._takeStored(name, stored, before, crc, keep) : await this._stream(f, before, crc, keep);
+      // JSZip may keep the stored value as a signed 32-bit number.
+      if (expectedCrc !== undefined && parseInt(crc.digest('hex'), 16) !== expectedCrc >>> 0) {
+        throw new ZipReadError('corrupt', `Corrupted zip entry ${name}: crc32 mismatch`, name);
+      }
+      return inflated;
+    });
+    this._checked.set(name, size);
+    return size;
+  }
+
+  /** A stored entry: its bytes in the archive are the content, checked in one piece and copied only when kept. */
+  private _takeStored(name: string, content: Uint8Array, before: number, crc: Crc32Hasher, keep: Uint8Array[] | null): number {
+    const size = content.length;
+    if (size > this._limits.maxEntryBytes || before + size > this._limits.maxTotalBytes) {
+      throw new ZipReadError('tooLarge', `Zip entry ${name} expands beyond the size limit`, name);
+    }
+    const declared = this.declaredSize(name);
+    if (declared >= 0 && declared !== size) throw new ZipReadError('corrupt', `Corrupted zip entry ${name}: stored as ${size} bytes, declares ${declared}`, name);
+    crc.update(content);
+    keep?.push(content.slice());
+    return size;
+  }
+
+  private async _stream(f: StreamingZipObject, before: number, crc: Crc32Hasher, keep: Uint8Array[] | null): Promise<number> {
+    const name = f.name;
     let size = 0;
     await new Promise<void>((resolve, reject) => {
       let failed = false;
@@ -119,7 +184,7 @@ export class BoundedZip {
             reject(new ZipReadError('tooLarge', `Zip entry ${name} expands beyond the size limit`, name));
             return;
           }
-          crc?.update(chunk);
+          crc.update(chunk);
           keep?.push(chunk);
         })
         .on('error', (e) => {
@@ -132,10 +197,6 @@ export class BoundedZip {
         })
         .resume();
     });
-    // JSZip may keep the stored value as a signed 32-bit number.
-    if (crc !== null && parseInt(crc.digest('hex'), 16) !== (expectedCrc as number) >>> 0) {
-      throw new ZipReadError('corrupt', `Corrupted zip entry ${name}: crc32 mismatch`, name);
-    }
     return size;
   }
 

@@ -5,7 +5,7 @@
  * cannot load, the paper shows its accessibility label as text and the
  * buttons work as ever.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Button } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
@@ -13,6 +13,7 @@ import { useAppServices } from '../root_providers';
 import { firstHomeSupportPaperSize, unrollingPaperGeometry, _FirstHomeSupportOverlayState } from './first_home_support_overlay_state';
 import { useNotifier } from './use_notifier';
 import { useStateObject } from './use_state_object';
+import { useElementBox } from './use_element_box';
 
 export interface FirstHomeSupportOverlayProps {
   supportLabel: string;
@@ -36,16 +37,7 @@ export function FirstHomeSupportOverlay(props: FirstHomeSupportOverlayProps) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const area = useRef<HTMLDivElement>(null);
-  const [room, setRoom] = useState<{ width: number; height: number } | null>(null);
-  useLayoutEffect(() => {
-    const el = area.current;
-    if (!el) return;
-    const measure = () => setRoom((r) => (r && r.width === el.clientWidth && r.height === el.clientHeight ? r : { width: el.clientWidth, height: el.clientHeight }));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const room = useElementBox(area, null);
   // The column holds the paper, a 20 px gap and the button row (at least 50 high).
   const paper = room ? firstHomeSupportPaperSize(room.width, room.height) : null;
   const b = state.buttonsShare;

@@ -6,7 +6,7 @@
  * whole record unreadable (it throws).
  */
 import { formatIso8601, localInstant, parseIso8601, type SourceDateTime } from '../protocol/iso_date_time';
-import { parseHttpUrl, sortedByCodeUnits, type BookSourceManifest, type JsonObject } from '../protocol/book_source_protocol';
+import { parseHttpUrl, putSourceDetails, sortedByCodeUnits, type BookSourceManifest, type JsonObject } from '../protocol/book_source_protocol';
 
 function required(json: JsonObject, key: string): string {
   const v = json[key];
@@ -151,12 +151,7 @@ export class RegisteredBookSource implements RegisteredBookSourceFields {
       manifestUrl: this.manifestUrl,
       apiBaseUrl: this.apiBaseUrl,
     };
-    if (this.iconUrl !== null) out.iconUrl = this.iconUrl;
-    if (this.websiteUrl !== null) out.websiteUrl = this.websiteUrl;
-    if (this.operatorName !== '') out.operatorName = this.operatorName;
-    if (this.contactUrl !== null) out.contactUrl = this.contactUrl;
-    if (this.contentLicense !== '') out.contentLicense = this.contentLicense;
-    if (this.rightsStatement !== '') out.rightsStatement = this.rightsStatement;
+    putSourceDetails(out, this);
     out.protocolVersion = this.protocolVersion;
     out.languages = [...this.languages];
     out.capabilities = sortedByCodeUnits(this.capabilities);

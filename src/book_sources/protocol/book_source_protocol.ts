@@ -207,16 +207,30 @@ export class BookSourceManifest {
       description: this.description,
       apiBaseUrl: this.apiBaseUrl,
     };
-    if (this.iconUrl !== null) out.iconUrl = this.iconUrl;
-    if (this.websiteUrl !== null) out.websiteUrl = this.websiteUrl;
-    if (this.operatorName !== '') out.operatorName = this.operatorName;
-    if (this.contactUrl !== null) out.contactUrl = this.contactUrl;
-    if (this.contentLicense !== '') out.contentLicense = this.contentLicense;
-    if (this.rightsStatement !== '') out.rightsStatement = this.rightsStatement;
+    putSourceDetails(out, this);
     out.languages = [...this.languages];
     out.capabilities = sortedByCodeUnits(this.capabilities);
     return out;
   }
+}
+
+/** The details a source may leave out, each written only when it is there: no address, or blank text, is left out. */
+export interface SourceDetails {
+  readonly iconUrl: string | null;
+  readonly websiteUrl: string | null;
+  readonly operatorName: string;
+  readonly contactUrl: string | null;
+  readonly contentLicense: string;
+  readonly rightsStatement: string;
+}
+
+export function putSourceDetails(out: JsonObject, d: SourceDetails): void {
+  if (d.iconUrl !== null) out.iconUrl = d.iconUrl;
+  if (d.websiteUrl !== null) out.websiteUrl = d.websiteUrl;
+  if (d.operatorName !== '') out.operatorName = d.operatorName;
+  if (d.contactUrl !== null) out.contactUrl = d.contactUrl;
+  if (d.contentLicense !== '') out.contentLicense = d.contentLicense;
+  if (d.rightsStatement !== '') out.rightsStatement = d.rightsStatement;
 }
 
 export function sortedByCodeUnits(values: Iterable<string>): string[] {

@@ -91,7 +91,7 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
       openSourceSearch: async (sources) => {
         const client = services.createBookSourceClient();
         const shelfService = services.createBookSourceShelfService({ client });
-        await live.current.navigator.push(createPageRoute(<SourceSearchPage sources={sources} client={client} shelfService={shelfService} />, 'source-search'));
+        await live.current.navigator.push(createPageRoute(<Suspense fallback={null}><SourceSearchPage sources={sources} client={client} shelfService={shelfService} /></Suspense>, 'source-search'));
       },
       isTopRoute: () => routeId === null || live.current.navigator.current.id === routeId,
       applySystemUi: () => {

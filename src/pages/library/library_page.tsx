@@ -8,7 +8,7 @@
  * Beside the navigation rail the page draws its own top bar; on phones the
  * shell draws it and drives search and filter through the controller.
  */
-import { forwardRef, lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { forwardRef, lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, type CSSProperties, type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Virtuoso, VirtuosoGrid, type GridComponents } from 'react-virtuoso';
 import { Button, ButtonBase, CircularProgress, Fab, InputBase, LinearProgress, Menu, MenuItem, Tooltip } from '@mui/material';
@@ -37,16 +37,16 @@ import { linearGradientCss } from '../../widgets/gradient_css';
 import { useNavigator } from '../../widgets/navigation/navigator';
 import { createPageRoute } from '../../widgets/navigation/page_route';
 import { ScrollingText } from '../../widgets/scrolling_text';
-import { EnsureSideToastOverlay, showSideToast, useSideToastOverlay } from '../../widgets/side_toast';
 import { applySystemUiOverlayStyle } from '../../widgets/system_ui_meta';
 import { useNotifier } from '../../widgets/use_notifier';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { useStateObject } from '../../widgets/use_state_object';
+import { useElementBox } from '../../widgets/use_element_box';
 import { BookOpenAnimation, CornerRadius, type CoverKey } from '../../widgets/book_open/book_open_animation';
 import { useHomeMobileChromeMetrics, useNavigationContext } from '../home/home_mobile_chrome';
-import type { ReaderOpenContext } from './book_openers';
 import { LibraryBookActions } from './library_book_actions';
 import { BookCoverArt, type CoverSources } from './library_covers';
+import { shelfPageReaders, ShelfPageToastOverlay, useShelfPageLive } from './shelf_page_wiring';
 import { _LibraryFilter, _LibraryPageState, gridCoverHeight, libraryGridMetrics, listCaption, type AnchorRect, type LibraryPageController } from './library_page_state';
 
 const ImportBookPage = lazy(() => import('./import_book/import_book_page').then((m) => ({ default: m.ImportBookPage })));
@@ -63,27 +63,19 @@ export interface LibraryPageProps {
 }
 
 export function LibraryPage({ controller }: LibraryPageProps) {
-  const t = libraryTexts(useAppLocalizations());
   return (
-    <EnsureSideToastOverlay closeLabel={t.closeToast}>
+    <ShelfPageToastOverlay>
       <LibraryPageHost controller={controller} />
-    </EnsureSideToastOverlay>
+    </ShelfPageToastOverlay>
   );
 }
 
 function LibraryPageHost({ controller }: LibraryPageProps) {
   const services = useAppServices();
-  const l10n = useAppLocalizations();
-  const t = libraryTexts(l10n);
-  const navigator = useNavigator();
-  const overlay = useSideToastOverlay();
-  const live = useRef({ t, l10n, navigator, overlay });
-  useEffect(() => {
-    live.current = { t, l10n, navigator, overlay };
-  });
+  const t = libraryTexts(useAppLocalizations());
+  const live = useShelfPageLive(t);
   const state = useStateObject(() => {
-    const toast = (message: string) => showSideToast(live.current.overlay, message);
-    const context = (): ReaderOpenContext => ({ mounted: () => state.mounted, navigator: live.current.navigator, l10n: live.current.l10n, showToast: toast });
+    const readers = shelfPageReaders(services, live, () => state.mounted);
     return new _LibraryPageState(
       {
         bookDao: services.bookDao,
@@ -92,9 +84,9 @@ function LibraryPageHost({ controller }: LibraryPageProps) {
         files: services.ports.files,
         clock: services.ports.clock,
         log: services.ports.log,
-        openLocal: (book, { animation }) => services.nativeReader.openBook(context(), book, { animation }),
-        openOnline: (args) => services.onlineReader.open(context(), args),
-        showToast: toast,
+        openLocal: readers.openLocal,
+        openOnline: readers.openOnline,
+        showToast: readers.toast,
         texts: () => live.current.t,
       },
       controller,
@@ -122,18 +114,8 @@ function LibraryPageView({ state, t, sources, clock }: ViewProps) {
   const chrome = useHomeMobileChromeMetrics();
   const top = chrome.topBarBottom;
   const pageTop = chrome.pageTopPadding;
-  const [box, setBox] = useState({ width: 0, height: 0 });
   const rootRef = useRef<HTMLDivElement>(null);
-
-  useLayoutEffect(() => {
-    const el = rootRef.current;
-    if (!el) return;
-    const measure = () => setBox((b) => (b.width === el.clientWidth && b.height === el.clientHeight ? b : { width: el.clientWidth, height: el.clientHeight }));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const box = useElementBox(rootRef);
 
   // The system bars follow the page's brightness while it is on top.
   useEffect(() => {

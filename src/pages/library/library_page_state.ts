@@ -5,13 +5,10 @@
  * the dialogs they show. The React view (library_page.tsx) only renders
  * what this holds and reports the user's gestures back.
  *
- * Loads never overlap: a trigger that arrives while one runs queues one
- * follow-up (later triggers share it), so the shelf always ends on the
- * newest read of the store and an older read can never bring back a book
- * deleted meanwhile.
+ * Loads never overlap (`SerialLoad`): the shelf always ends on the newest
+ * read of the store.
  */
-import { OpenBookTapGate } from './open_book_tap_gate';
-import { openShelfBook } from './shelf_book_open';
+import { openShelfBook, ShelfBookOpenings, type ShelfBookOpenOutcome } from './shelf_book_open';
 import type { RegisteredBookSource } from '../../book_sources/models/registered_book_source';
 import { BookSourceProtocolException, parseHttpUrl, type BookSourceBook } from '../../book_sources/protocol/book_source_protocol';
 import type { BookSourceShelf } from '../../book_sources/services/book_source_shelf';
@@ -27,6 +24,7 @@ import type { LibraryEventBus, LibraryEventSubscription } from '../../services/l
 import { ChangeNotifier } from '../../utils/change_notifier';
 import type { BookOpenAnimation } from '../reader/native_reader_service';
 import { LayoutHelper } from '../../utils/layout_helper';
+import { SerialLoad } from '../../utils/serial_load';
 import { ValueNotifier } from '../../utils/value_notifier';
 
 export const SEARCH_DEBOUNCE_MS = 120;
@@ -207,8 +205,7 @@ export class _LibraryPageState extends ChangeNotifier {
   private _subscription: LibraryEventSubscription | null = null;
   private _started = false;
 
-  private _loading: Promise<void> | null = null;
-  private _queuedLoad: Promise<void> | null = null;
+  private readonly _loads = new SerialLoad(() => this._readShelf());
   private _visible: { books: readonly Book[]; filter: _LibraryFilter; query: string; result: readonly Book[] } | null = null;
 
   private _filterMenu: (FilterMenuModel & { resolve: () => void }) | null = null;
@@ -318,41 +315,24 @@ export class _LibraryPageState extends ChangeNotifier {
 
   /** Reloads the shelf; settles when a read that began after this call has been applied. */
   _loadBooks(): Promise<void> {
-    if (this._queuedLoad) return this._queuedLoad;
-    const running = this._loading;
-    if (running) {
-      const queued = running.then(() => {
-        if (this._queuedLoad === queued) this._queuedLoad = null;
-        return this._runLoad();
-      });
-      this._queuedLoad = queued;
-      return queued;
-    }
-    return this._runLoad();
+    return this._loads.request();
   }
 
-  private _runLoad(): Promise<void> {
-    const run = (async () => {
-      try {
-        const books = await this._deps.bookDao.getAllBooks();
-        if (this.isDisposed) return;
-        this._books = books;
+  private async _readShelf(): Promise<void> {
+    try {
+      const books = await this._deps.bookDao.getAllBooks();
+      if (this.isDisposed) return;
+      this._books = books;
+      this._isLoading = false;
+      this.notifyListeners();
+    } catch (error) {
+      this._deps.log.debug(`⚠️ 书架加载失败: ${String(error)}`);
+      if (this.isDisposed) return;
+      if (this._isLoading) {
         this._isLoading = false;
         this.notifyListeners();
-      } catch (error) {
-        this._deps.log.debug(`⚠️ 书架加载失败: ${String(error)}`);
-        if (this.isDisposed) return;
-        if (this._isLoading) {
-          this._isLoading = false;
-          this.notifyListeners();
-        }
       }
-    })();
-    this._loading = run;
-    void run.finally(() => {
-      if (this._loading === run) this._loading = null;
-    });
-    return run;
+    }
   }
 
   // --- search and filter -------------------------------------------------
@@ -429,17 +409,19 @@ export class _LibraryPageState extends ChangeNotifier {
   // --- opening -----------------------------------------------------------
 
   /** One opening at a time: a second tap while a book opens (a double tap) is ignored. */
-  private readonly _openGate = new OpenBookTapGate();
+  private readonly _openings = new ShelfBookOpenings({
+    mounted: () => !this.isDisposed,
+    reload: () => this._loadBooks(),
+    reloadAfter: (outcome) => outcome !== 'gone',
+  });
 
   /** Re-reads the book, opens it in its reader, and reloads once the reader has closed. */
-  async _openBook(book: Book, options: { animation?: BookOpenAnimationArg } = {}): Promise<void> {
-    let opening: Promise<void> = Promise.resolve();
-    this._openGate.tryOpen(() => (opening = this._openBookNow(book, options)));
-    return opening;
+  _openBook(book: Book, options: { animation?: BookOpenAnimationArg } = {}): Promise<void> {
+    return this._openings.open(() => this._openBookNow(book, options));
   }
 
-  private async _openBookNow(book: Book, { animation }: { animation?: BookOpenAnimationArg }): Promise<void> {
-    const outcome = await openShelfBook(
+  private _openBookNow(book: Book, { animation }: { animation?: BookOpenAnimationArg }): Promise<ShelfBookOpenOutcome> {
+    return openShelfBook(
       {
         ...this._deps,
         mounted: () => !this.isDisposed,
@@ -448,7 +430,6 @@ export class _LibraryPageState extends ChangeNotifier {
       book,
       { animation },
     );
-    if (outcome !== 'gone' && !this.isDisposed) await this._loadBooks();
   }
 
   // --- book actions --------------------------------------------------------

@@ -11,6 +11,7 @@ import type { Book } from '../../models/book';
 import type { Log } from '../../platform/log';
 import type { BookDao } from '../../services/books/book_dao';
 import type { BookOpenAnimationArg, LocalBookOpen, OnlineBookOpen } from './library_page_state';
+import { OpenBookTapGate } from './open_book_tap_gate';
 
 export interface ShelfBookOpenDeps {
   bookDao: Pick<BookDao, 'getBookById'>;
@@ -58,5 +59,35 @@ export async function openShelfBook(deps: ShelfBookOpenDeps, book: Book, { anima
   } catch (error) {
     deps.log.debug(`⚠️ 打开书籍失败: ${String(error)}`);
     return 'failed';
+  }
+}
+
+/**
+ * A page's book openings, one at a time (`OpenBookTapGate`: a second tap
+ * while one runs is ignored); once an opening has ended with an outcome
+ * that `reloadAfter` accepts, a page that is still there reloads.
+ */
+export class ShelfBookOpenings {
+  private readonly _gate = new OpenBookTapGate();
+
+  constructor(
+    private readonly _page: {
+      mounted: () => boolean;
+      reload: () => Promise<void>;
+      reloadAfter: (outcome: ShelfBookOpenOutcome) => boolean;
+    },
+  ) {}
+
+  /** Settles when the opening and its reload are done; at once for an ignored tap. */
+  open(run: () => Promise<ShelfBookOpenOutcome>): Promise<void> {
+    let opening: Promise<void> = Promise.resolve();
+    this._gate.tryOpen(
+      () =>
+        (opening = (async () => {
+          const outcome = await run();
+          if (this._page.reloadAfter(outcome) && this._page.mounted()) await this._page.reload();
+        })()),
+    );
+    return opening;
   }
 }

@@ -6,7 +6,7 @@
  * current reading palette.
  */
 import { ReaderThemes } from '../../utils/reader_themes';
-import { createModalBottomSheetRoute, ModalBottomSheet } from '../../widgets/navigation/modal_bottom_sheet_route';
+import { createKindSheetHost, ModalBottomSheet } from '../../widgets/navigation/modal_bottom_sheet_route';
 import type { RouteStack } from '../../widgets/navigation/route_stack';
 import { ReaderPageModeSheet, ReaderSettingsSheet, ReaderTopBarStyleSheet } from '../../widgets/reader/reader_settings_controls';
 import { useNotifier } from '../../widgets/use_notifier';
@@ -14,7 +14,7 @@ import type { ReaderThemeBackgroundImages } from '../../core/reader/reader_theme
 import type { ChangeNotifier } from '../../utils/change_notifier';
 import type { ReaderSettingsSheetFields } from '../../widgets/reader/reader_settings_sheet_model';
 import type { ReaderViewport } from './native_reader_page_state';
-import type { ReaderPageModeSheetSession, ReaderSheetHost, ReaderSheetKind, ReaderSheetRequest, ReaderTopBarStyleSheetSession } from './reader_sheet_sessions';
+import type { ReaderPageModeSheetSession, ReaderSheetHost, ReaderSheetRequest, ReaderTopBarStyleSheetSession } from './reader_sheet_sessions';
 
 /** What the sheets read of a reader page's state (the local and the online reader). */
 export interface ReaderSheetPageState extends ChangeNotifier {
@@ -25,22 +25,7 @@ export interface ReaderSheetPageState extends ChangeNotifier {
 }
 
 export function createReaderSheetHost(stack: RouteStack, state: ReaderSheetPageState): ReaderSheetHost {
-  const open = new Map<ReaderSheetKind, number>();
-  return {
-    show<T>(request: ReaderSheetRequest): Promise<T | undefined> {
-      const route = createModalBottomSheetRoute<T>(<ReaderSheetPage state={state} request={request} />, `readerSheet:${request.kind}`);
-      const result = stack.push<T>(route);
-      const id = stack.current.id;
-      open.set(request.kind, id);
-      return result.finally(() => {
-        if (open.get(request.kind) === id) open.delete(request.kind);
-      });
-    },
-    close(kind, result) {
-      const id = open.get(kind);
-      if (id != null && stack.current.id === id) stack.pop(result);
-    },
-  };
+  return createKindSheetHost<ReaderSheetRequest>(stack, 'readerSheet', (request) => <ReaderSheetPage state={state} request={request} />);
 }
 
 function ReaderSheetPage({ state, request }: { state: ReaderSheetPageState; request: ReaderSheetRequest }) {

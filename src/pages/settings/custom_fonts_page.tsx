@@ -5,7 +5,7 @@
  * the user's files and render as text; the card's CSS family is only ever
  * the font service's own "VelloraCustom_" name.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton, Menu, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -27,6 +27,7 @@ import { useStateObject } from '../../widgets/use_state_object';
 import { CUSTOM_FONT_NAME_MAX_LENGTH, _CustomFontsPageState, customFontActions, deleteDialogTexts, type _CustomFontAction, type CustomFontsDialog } from './custom_fonts_page_state';
 import { useSettingsLook, type SettingsLook } from './settings_page_rows';
 import { cssSafeFontOption, formatFileSize } from './settings_page_state';
+import { useElementBox } from '../../widgets/use_element_box';
 
 const css = toCssColor;
 
@@ -48,16 +49,7 @@ export function CustomFontsPage() {
   const supported = state.importSupported;
   const fonts = state.fonts;
   const root = useRef<HTMLDivElement>(null);
-  const [box, setBox] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = root.current;
-    if (!el) return;
-    const measure = () => setBox((b) => (b.width === el.clientWidth && b.height === el.clientHeight ? b : { width: el.clientWidth, height: el.clientHeight }));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const box = useElementBox(root);
   const startImport = () => void state.importFont();
 
   return (

@@ -5,7 +5,7 @@
  * the page draws its own title row; on phones the home shell's floating
  * bars sit over the list, which keeps their room free at both ends.
  */
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { IconButton, Typography } from '@mui/material';
 import Apps from '@mui/icons-material/Apps';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
@@ -64,6 +64,7 @@ import { AboutCard, useErrorToast } from './about/about_card';
 import { COMMUNITY_URL, READING_APP_URL, REPOSITORY_NAME, REPOSITORY_OWNER } from './about/about_links';
 import { ContributorsView } from './about/contributors_view';
 import { DeveloperDonationDialog, DeveloperProductsPromotion, DeveloperSupportCard } from './about/developer_cards';
+import { useElementBox } from '../../widgets/use_element_box';
 
 const BookSourceManagementPage = lazy(() =>
   import('../book_sources/book_source_management_page').then((m) => ({ default: m.BookSourceManagementPage })),
@@ -179,7 +180,7 @@ function SettingsPageView({ state, listRef, supportRef }: {
   const inRail = useNavigationContext() !== null;
   const chrome = useHomeMobileChromeMetrics();
   const overlay = useSideToastOverlay();
-  const box = useBoxSize(listRef);
+  const box = useElementBox(listRef);
   const errorToast = useErrorToast();
 
   useEffect(() => {
@@ -300,18 +301,4 @@ function SettingsPageView({ state, listRef, supportRef }: {
       <DeveloperDonationDialog method={state.donationDialog} look={look} onClose={() => state._closeDonationDialog()} />
     </div>
   );
-}
-
-function useBoxSize(ref: RefObject<HTMLDivElement | null>) {
-  const [box, setBox] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setBox((b) => (b.width === el.clientWidth && b.height === el.clientHeight ? b : { width: el.clientWidth, height: el.clientHeight }));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref, setBox]);
-  return box;
 }

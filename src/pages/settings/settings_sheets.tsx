@@ -19,7 +19,7 @@ import { settingsTexts } from '../../l10n/texts/settings_texts';
 import { AppThemes, type AppTheme } from '../../services/core/app_themes';
 import { FontCatalog, type FontOption } from '../../services/core/font_catalog';
 import { toCssColor, withOpacity } from '../../utils/argb_color';
-import { createModalBottomSheetRoute, ModalBottomSheet } from '../../widgets/navigation/modal_bottom_sheet_route';
+import { createKindSheetHost, ModalBottomSheet } from '../../widgets/navigation/modal_bottom_sheet_route';
 import type { RouteStack } from '../../widgets/navigation/route_stack';
 import { ReaderTopBarStyleSheet } from '../../widgets/reader/reader_settings_controls';
 import { useNotifier } from '../../widgets/use_notifier';
@@ -46,29 +46,13 @@ import {
   type _SettingsPageState,
   type FontSheetSession,
   type SettingsSheetHost,
-  type SettingsSheetKind,
   type SettingsSheetRequest,
 } from './settings_page_state';
 
 const css = toCssColor;
 
 export function createSettingsSheetHost(stack: RouteStack, state: _SettingsPageState): SettingsSheetHost {
-  const open = new Map<SettingsSheetKind, number>();
-  return {
-    show<T>(request: SettingsSheetRequest): Promise<T | undefined> {
-      const route = createModalBottomSheetRoute<T>(<SettingsSheetPage state={state} request={request} />, `settingsSheet:${request.kind}`);
-      const result = stack.push<T>(route);
-      const id = stack.current.id;
-      open.set(request.kind, id);
-      return result.finally(() => {
-        if (open.get(request.kind) === id) open.delete(request.kind);
-      });
-    },
-    close(kind, result) {
-      const id = open.get(kind);
-      if (id != null && stack.current.id === id) stack.pop(result);
-    },
-  };
+  return createKindSheetHost<SettingsSheetRequest>(stack, 'settingsSheet', (request) => <SettingsSheetPage state={state} request={request} />);
 }
 
 function SettingsSheetPage({ state, request }: { state: _SettingsPageState; request: SettingsSheetRequest }) {

@@ -9,11 +9,19 @@
  * Missing metadata is no reason: the extractors fall back for that. A
  * lenient reading that opens a book (a package found under a stray folder,
  * a broken container file) passes, as the reader takes it too.
+ *
+ * An EPUB is checked by `inspectEpubForImport`, in a worker, together with
+ * what its import needs of it (metadata, images, the length of its text):
+ * the entries that reading takes are checked as they are read, the others
+ * after, so every entry is inflated and checked once.
  */
 import type { AppFiles } from '../../platform/app_files';
 import { DOCX_DOCUMENT_ENTRY } from '../../core/reader/book_loading/docx_text_extractor';
 import { EpubContainer } from '../../core/reader/book_loading/epub_container';
-import { BoundedZip, DEFAULT_ZIP_LIMITS, type ZipLimits } from '../../utils/bounded_zip';
+import { TransferringResult, type WorkerTask } from '../../platform/workers';
+import { BoundedZip, DEFAULT_ZIP_LIMITS, ZipReadError, type ZipLimits } from '../../utils/bounded_zip';
+import { readEpubPackage, type ParsedEpubBook } from './epub_metadata_reader';
+import { strippedTextLength, strippedUtf8TextLength } from './markup_text';
 import { PDB_HEADER } from './mobi_metadata';
 
 /** How far into the file a PDF's "%PDF-" may stand; readers skip leading junk up to there. */
@@ -42,25 +50,12 @@ export async function bookFileDefect(path: string, size: number, extension: stri
 }
 
 async function archiveDefect(bytes: Uint8Array, ext: string, limits: ZipLimits): Promise<string | null> {
-  let zip: BoundedZip;
-  try {
-    zip = await BoundedZip.open(bytes, limits, { verifyAllEntries: true });
-  } catch (e) {
-    return `not a readable archive: ${message(e)}`;
-  }
-  let total = 0;
-  for (const name of zip.fileNames) {
-    const declared = Math.max(0, zip.declaredSize(name));
-    if (declared > limits.maxEntryBytes) return `archive entry ${name} declares ${declared} bytes`;
-    total += declared;
-  }
-  if (total > limits.maxTotalBytes) return `archive declares ${total} bytes in all`;
+  const zip = await openArchive(bytes, limits, true);
+  if (typeof zip === 'string') return zip;
   try {
     if (ext === 'epub') {
       const container = await EpubContainer.fromZip(zip);
-      const content = container.manifest.some((m) => m.path !== null && EPUB_CONTENT_TYPES.has(m.mediaType));
-      if (!content) return 'the package lists no content document the archive holds';
-      return null;
+      return epubContentDefect(container);
     }
     if (ext === 'docx') {
       const name = zip.findName(DOCX_DOCUMENT_ENTRY);
@@ -73,6 +68,85 @@ async function archiveDefect(bytes: Uint8Array, ext: string, limits: ZipLimits):
     return message(e);
   }
 }
+
+/** The archive, its declared sizes within the limits (and, with `verifyAll`, every entry checked); else why not. */
+async function openArchive(bytes: Uint8Array, limits: ZipLimits, verifyAll: boolean): Promise<BoundedZip | string> {
+  try {
+    const zip = await BoundedZip.open(bytes, limits, { verifyAllEntries: verifyAll });
+    zip.checkDeclaredSizes();
+    return zip;
+  } catch (e) {
+    return `not a readable archive: ${message(e)}`;
+  }
+}
+
+function epubContentDefect(container: EpubContainer): string | null {
+  const content = container.manifest.some((m) => m.path !== null && EPUB_CONTENT_TYPES.has(m.mediaType));
+  return content ? null : 'the package lists no content document the archive holds';
+}
+
+/** What the import keeps of an EPUB: the package without its content files, and the length of their text. */
+export type EpubImportBook = Omit<ParsedEpubBook, 'htmlFiles'> & {
+  /** The content files' text without tags, as `epubContentLength` counts it. */
+  textLength: number;
+};
+
+export type EpubImportInspection = { defect: string; book: null } | { defect: null; book: EpubImportBook };
+
+export const INSPECT_EPUB_TASK = 'inspectEpubForImport';
+
+/**
+ * The EPUB check and the import's reading in one pass over the archive:
+ * the defect `bookFileDefect` would find, else the book. Every entry is
+ * inflated once: those the reading takes are checked as it reads them,
+ * the rest after it.
+ */
+export async function inspectEpubForImport(bytes: Uint8Array, zipLimits: Partial<ZipLimits> = {}): Promise<EpubImportInspection> {
+  const zip = await openArchive(bytes, { ...DEFAULT_ZIP_LIMITS, ...zipLimits }, false);
+  if (typeof zip === 'string') return { defect: zip, book: null };
+  try {
+    const container = await EpubContainer.fromZip(zip);
+    const defect = epubContentDefect(container);
+    if (defect !== null) return { defect, book: null };
+    let textLength = 0;
+    const parts = await readEpubPackage(container, (_name, content) => {
+      // Empty as text (nothing, or a byte order mark alone) adds nothing, as for the full parse.
+      // Empty as text (nothing, or a byte order mark alone) adds nothing, as for the full parse.
+      if (content.length === 0 || (content.length === 3 && content[0] === 0xef && content[1] === 0xbb && content[2] === 0xbf)) return;
+      textLength += (strippedUtf8TextLength(content) ?? strippedTextLength(new TextDecoder('utf-8').decode(content))) + 1;
+    });
+    // An entry the reading skipped because it failed fails here again.
+    await zip.verifyUnread();
+    return { defect: null, book: { ...parts, textLength } };
+  } catch (e) {
+    return { defect: e instanceof ZipReadError ? `not a readable archive: ${message(e)}` : message(e), book: null };
+  }
+}
+
+/** The worker's answer: the inspection, and the archive's bytes handed back. */
+export interface EpubImportAnswer {
+  inspection: EpubImportInspection;
+  archive: Uint8Array;
+}
+
+/**
+ * The worker-table entry: the file's bytes in; the inspection out with the
+ * bytes, which move back as they came, and the images, whose buffers move
+ * too rather than being copied.
+ */
+export const inspectEpubForImportInIsolate: WorkerTask = async (message) => {
+  const archive = message as Uint8Array;
+  const inspection = await inspectEpubForImport(archive);
+  const buffers: ArrayBuffer[] = [archive.buffer as ArrayBuffer];
+  for (const image of inspection.book?.images ?? []) {
+    const { bytes } = image;
+    // Only a buffer of the image's own can move; a view into a larger one is copied out first.
+    if (bytes.byteOffset !== 0 || bytes.byteLength !== bytes.buffer.byteLength || bytes.buffer === archive.buffer) image.bytes = bytes.slice();
+    buffers.push(image.bytes.buffer as ArrayBuffer);
+  }
+  const answer: EpubImportAnswer = { inspection, archive };
+  return new TransferringResult(answer, buffers);
+};
 
 async function pdfDefect(bytes: Uint8Array, pageCount: (bytes: Uint8Array) => Promise<number>): Promise<string | null> {
   const head = new TextDecoder('latin1').decode(bytes.subarray(0, PDF_SIGNATURE_WINDOW));

@@ -154,6 +154,14 @@ export class Md5Stream {
   }
 }
 
+/** MD5 of bytes already read, as `calculateFileMd5` hashes a file of that size: in workers from 5 MiB on. */
+export async function md5OfBytes(bytes: Uint8Array, workers: Workers): Promise<string> {
+  if (bytes.length < HASH_WORKER_THRESHOLD_BYTES) return md5(bytes);
+  const hasher = new Md5Stream(bytes.length, workers);
+  for (let at = 0; at < bytes.length; at += HASH_CHUNK_BYTES) await hasher.update(bytes.subarray(at, at + HASH_CHUNK_BYTES));
+  return hasher.digest();
+}
+
 /** CRC-32 of bytes as they stream past, on the calling side: the check that a copy holds what was written. */
 export class Crc32Stream {
   private _hasher: Awaited<ReturnType<typeof createCRC32>> | null = null;
@@ -172,18 +180,49 @@ export class Crc32Stream {
   }
 }
 
-export const CRC_READ_CHUNK_BYTES = HASH_CHUNK_BYTES;
+export const CRC_READ_CHUNK_BYTES = 2 * 1024 * 1024;
+/** Bytes of a file being read through `readAhead` that may be asked for ahead of the one handled. */
+export const READ_AHEAD_BYTES = 8 * 1024 * 1024;
 
-/** CRC-32 of a stored file, read in 8 MiB pieces; the next piece is read while one is checked. */
+/**
+ * The first `size` bytes of a file in pieces of `pieceBytes`, in order.
+ * Reads run ahead of the caller, up to `READ_AHEAD_BYTES` beyond the piece
+ * it handles, so reading overlaps whatever it does with each piece (a file
+ * read one piece at a time waits for each read in turn). A piece that comes
+ * back short means the file ended early: that fails.
+ */
+export async function* readAhead(files: Pick<AppFiles, 'readRange'>, path: string, size: number, pieceBytes: number): AsyncGenerator<Uint8Array> {
+  const depth = Math.max(1, Math.floor(READ_AHEAD_BYTES / pieceBytes));
+  const pending: Promise<Uint8Array>[] = [];
+  let asked = 0;
+  const ask = () => {
+    while (pending.length < depth && asked < size) {
+      const read = files.readRange(path, asked, Math.min(size, asked + pieceBytes));
+      // A read failing while an earlier piece is handled is seen when its turn comes.
+      read.catch(() => undefined);
+      pending.push(read);
+      asked = Math.min(size, asked + pieceBytes);
+    }
+  };
+  let at = 0;
+  try {
+    ask();
+    while (pending.length > 0) {
+      const piece = await (pending.shift() as Promise<Uint8Array>);
+      const expected = Math.min(pieceBytes, size - at);
+      if (piece.length !== expected) throw new Error(`source ended after ${at + piece.length} of ${size} bytes: ${path}`);
+      at += piece.length;
+      ask();
+      yield piece;
+    }
+  } finally {
+    pending.length = 0;
+  }
+}
+
+/** CRC-32 of a stored file, read in pieces that are read ahead while one is checked. */
 export async function calculateFileCrc32(path: string, files: Pick<AppFiles, 'readRange'>, size: number): Promise<string> {
   const crc = new Crc32Stream();
-  let offset = 0;
-  let pending: Promise<Uint8Array> | null = size > 0 ? files.readRange(path, 0, Math.min(size, CRC_READ_CHUNK_BYTES)) : null;
-  while (pending !== null) {
-    const chunk = await pending;
-    offset += chunk.length;
-    pending = offset < size && chunk.length > 0 ? files.readRange(path, offset, Math.min(size, offset + CRC_READ_CHUNK_BYTES)) : null;
-    await crc.update(chunk);
-  }
+  for await (const piece of readAhead(files, path, size, CRC_READ_CHUNK_BYTES)) await crc.update(piece);
   return crc.digest();
 }

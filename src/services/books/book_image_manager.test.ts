@@ -78,6 +78,16 @@ describe('BookImageManager', () => {
     expect(log.has('✅ 批量保存完成: 1/2 张图片')).toBe(true);
   });
 
+  it('stores many images a few at a time, listing the stored ones in the given order, a failed one left out', async () => {
+    const lossy = new BookImageManager({ files: losingWrites(ports.files, (p) => p.endsWith('.gif')), log });
+    await lossy.initialize(DOCUMENTS_DIR);
+    const keys = Array.from({ length: 11 }, (_, i) => `1_p${i}.${i === 5 ? 'gif' : 'png'}`);
+    const saved = await lossy.saveImages(new Map(keys.map((k, i) => [k, new Uint8Array(100 + i).fill(i)])));
+    expect([...saved.keys()]).toEqual(keys.filter((k) => !k.endsWith('.gif')));
+    for (const [key, path] of saved) expect(await ports.files.readBytes(path)).toEqual(new Uint8Array(100 + keys.indexOf(key)).fill(keys.indexOf(key)));
+    expect(log.has('✅ 批量保存完成: 10/11 张图片')).toBe(true);
+  });
+
   it('stores nothing for an empty map', async () => {
     expect((await manager.saveImages(new Map())).size).toBe(0);
     expect(log.has('✅ 批量保存完成: 0/0 张图片')).toBe(true);

@@ -14,6 +14,8 @@ import { resolveInside, sanitizeFileName } from '../../platform/safe_path';
 import { InstalledInstance } from '../../utils/installed_instance';
 
 export const BOOK_IMAGES_FOLDER = 'book_images';
+/** Image files written at the same time by `saveImages`. */
+const SAVES_AT_ONCE = 4;
 
 export interface BookImageManagerPorts {
   files: AppFiles;
@@ -95,16 +97,33 @@ export class BookImageManager {
     return path;
   }
 
-  /** Stores what it can; each failed image is logged and left out of the result. */
+  /**
+   * Stores what it can; each failed image is logged and left out of the
+   * result, which lists the stored ones in the given order. A few are
+   * written at a time: each key names a file of its own, and the writes of
+   * a book's many small images overlap.
+   */
   async saveImages(images: ReadonlyMap<string, Uint8Array | null | undefined>): Promise<Map<string, string>> {
-    const saved = new Map<string, string>();
-    for (const [key, bytes] of images) {
-      try {
-        saved.set(key, await this.saveImage(key, bytes));
-      } catch (error) {
-        this._ports.log.debug(`❌ 保存图片失败: ${key}, 错误: ${String(error)}`);
+    const entries = [...images];
+    const paths: (string | null)[] = entries.map(() => null);
+    let next = 0;
+    const writer = async (): Promise<void> => {
+      while (next < entries.length) {
+        const at = next++;
+        const [key, bytes] = entries[at];
+        try {
+          paths[at] = await this.saveImage(key, bytes);
+        } catch (error) {
+          this._ports.log.debug(`❌ 保存图片失败: ${key}, 错误: ${String(error)}`);
+        }
       }
-    }
+    };
+    await Promise.all(Array.from({ length: Math.min(SAVES_AT_ONCE, entries.length) }, writer));
+    const saved = new Map<string, string>();
+    entries.forEach(([key], at) => {
+      const path = paths[at];
+      if (path !== null) saved.set(key, path);
+    });
     this._ports.log.debug(`✅ 批量保存完成: ${saved.size}/${images.size} 张图片`);
     return saved;
   }

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Book } from '../../models/book';
 import { NodeAppFiles } from '../../platform/node/node_app_files';
 import { InProcessWorkers } from '../../platform/node/in_process_workers';
+import { WorkerTaskError, type Workers } from '../../platform/workers';
 import JSZip from 'jszip';
 import {
   buildEpub,
@@ -353,6 +354,16 @@ describe('BookImportService refuses files that are not their format', () => {
     if (replace !== undefined) zip.file(drop, replace);
     return zip.generateAsync({ type: 'uint8array' });
   };
+  /** A stored EPUB (with an image and a style sheet the import never reads) with one byte flipped inside `entry`, after `marker`. */
+  const epubFlipped = async (entry: string, marker: string) => {
+    const zip = await JSZip.loadAsync(await buildEpub({ images: [['images/a.png', PNG_IMAGE]] }));
+    zip.file('OEBPS/fonts/f.css', '@font-face rule { }');
+    const bytes = await zip.generateAsync({ type: 'uint8array', compression: 'STORE' });
+    const text = new TextDecoder('latin1').decode(bytes);
+    const at = text.indexOf(marker, text.indexOf(entry) + entry.length);
+    bytes[at + 1] ^= 0x02;
+    return bytes;
+  };
   const docx = (entries: Record<string, string>) => {
     const zip = new JSZip();
     for (const [n, d] of Object.entries(entries)) zip.file(n, d);
@@ -370,6 +381,9 @@ describe('BookImportService refuses files that are not their format', () => {
     }, /declares \d+ bytes/],
     ['lying-sizes.epub', async () => zipClaimingSize({ 'mimetype': 'application/epub+zip', 'OEBPS/a.xhtml': 'x'.repeat(5000) }, 0x7fff_ffff), /not a readable archive/],
     ['malformed.epub', () => epubWithout('OEBPS/content.opf', '<<<\u0000 not xml ]]>'), /no content document/],
+    ['damaged-chapter.epub', () => epubFlipped('OEBPS/text/ch0.xhtml', 'Hello world'), /crc32 mismatch/],
+    ['damaged-image.epub', () => epubFlipped('OEBPS/images/a.png', 'IHDR'), /crc32 mismatch/],
+    ['damaged-unread-entry.epub', () => epubFlipped('OEBPS/fonts/f.css', 'font-face rule'), /crc32 mismatch/],
     ['nodoc.docx', () => docx({ 'word/styles.xml': '<w:styles/>' }), /document\.xml is missing/],
     ['noimages.cbz', () => docx({ 'readme.txt': 'hi' }), /no image/],
     ['random.pdf', () => randomBytes(4096), /%PDF-/],
@@ -386,6 +400,7 @@ describe('BookImportService refuses files that are not their format', () => {
     expect(await t.dao.getBooksCount()).toBe(0);
     expect(await t.ports.files.exists(BOOKS_DIR) ? await bookFiles(t) : []).toEqual([]);
     expect(await t.ports.files.exists('/documents/covers') ? await t.ports.files.list('/documents/covers') : []).toEqual([]);
+    expect(await t.ports.files.list('/documents/book_images')).toEqual([]);
   });
 
   it.each([
@@ -483,6 +498,43 @@ describe('BookImportService stored books', () => {
   });
 });
 
+describe('BookImportService EPUB reading', () => {
+  it('reads an EPUB source once for its check, hash, copy and metadata, reads the copy back once, and stores every image', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'import-epub-reads-'));
+    const read = new Map<string, number>();
+    class CountingFiles extends NodeAppFiles {
+      override async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+        const bytes = await super.readRange(path, start, end);
+        read.set(path, (read.get(path) ?? 0) + bytes.length);
+        return bytes;
+      }
+      override async readBytes(path: string): Promise<Uint8Array> {
+        const bytes = await super.readBytes(path);
+        read.set(path, (read.get(path) ?? 0) + bytes.length);
+        return bytes;
+      }
+    }
+    const t = await harness({ files: new CountingFiles(root) });
+    // Big enough to be hashed in workers.
+    const photo = new Uint8Array(6 * MiB).map((_, i) => (i * 13 + (i >> 9)) % 256);
+    photo.set(JPEG_IMAGE);
+    const bytes = await buildEpub({ title: 'Once', images: [['images/cover.png', PNG_IMAGE], ['images/photo.jpg', photo]], ncxPoints: 3 });
+    const src = await t.writeSource('Once.epub', bytes);
+    const rec = recorder();
+    expect((await t.service.importFile(src, rec.progress)).outcome).toBe(BookImportOutcome.imported);
+    expect(read.get(src.localPath as string)).toBe(bytes.length);
+    expect([...read.keys()].filter((p) => p.startsWith(BOOKS_DIR))).toEqual([`${BOOKS_DIR}/Once.epub.partial`]);
+    expect(read.get(`${BOOKS_DIR}/Once.epub.partial`)).toBe(bytes.length);
+    const [book] = await t.dao.getAllBooks();
+    expect(book).toMatchObject({ title: 'Once', contentHash: createHash('md5').update(bytes).digest('hex') });
+    expect(await t.ports.files.readBytes(book.coverImagePath as string)).toEqual(PNG_IMAGE);
+    const map = JSON.parse(await t.ports.files.readText(imageMapPath(book.id as number))) as Record<string, string>;
+    const digest = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
+    expect((await Promise.all(Object.values(map).map((p) => t.ports.files.readBytes(p)))).map(digest)).toEqual([PNG_IMAGE, photo].map(digest));
+    expect(rec.reports.filter(([phase]) => phase === BookImportPhase.analyzing).map(([, f]) => f)).toEqual([0, 0, 0.2, 0.4, 0.5, 1]);
+  });
+});
+
 describe('BookImportService workers', () => {
   it('parses EPUBs in a worker and falls back to the calling side when the worker fails', async () => {
     const failing = new InProcessWorkers({});
@@ -490,5 +542,22 @@ describe('BookImportService workers', () => {
     await t.service.importFile(await t.writeSource('W.epub', await buildEpub({ title: 'Fallback' })), () => {});
     expect((await t.dao.getAllBooks())[0].title).toBe('Fallback');
     expect(t.ports.log.has('⚠️ EPUB后台解析失败')).toBe(true);
+  });
+
+  it('reads the EPUB again when a worker crashed with its bytes, and imports it whole', async () => {
+    const crashing: Workers = {
+      runInWorker: async (task, message, options) => {
+        // The bytes were moved to the worker when it died.
+        structuredClone(message, { transfer: options?.transfer ?? [] });
+        throw new WorkerTaskError(task, 'worker crashed', 'crashed');
+      },
+    };
+    const t = await harness({ workers: crashing });
+    const bytes = await buildEpub({ title: 'Moved', images: [['images/cover.png', PNG_IMAGE]] });
+    expect((await t.service.importFile(await t.writeSource('M.epub', bytes), () => {})).outcome).toBe(BookImportOutcome.imported);
+    const [book] = await t.dao.getAllBooks();
+    expect([book.title, book.contentHash]).toEqual(['Moved', createHash('md5').update(bytes).digest('hex')]);
+    expect(await t.ports.files.readBytes(book.filePath)).toEqual(bytes);
+    expect(await t.ports.files.readBytes(book.coverImagePath as string)).toEqual(PNG_IMAGE);
   });
 });

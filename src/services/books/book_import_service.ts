@@ -6,7 +6,11 @@
  *     content hash, and a stored book with that hash whose file is still
  *     there makes this a duplicate (nothing is copied or written). Only
  *     when a stored file has the source's size is the source hashed before
- *     copying; otherwise it is hashed while it is copied, in one read;
+ *     copying; otherwise it is hashed while it is copied, in one read. An
+ *     EPUB is read whole for its check, which a worker makes together with
+ *     the reading its metadata needs; the hash, the copy and the metadata
+ *     then take those bytes and that reading instead of reading the file
+ *     again;
  *  2. copying: into "books" under a free name, through "<name>.partial";
  *     what is read is hashed (MD5, and CRC-32) as it is written, and the
  *     copy is verified by reading it back through CRC-32, which a changed
@@ -30,8 +34,8 @@ import { resolveInside, sanitizeFileName } from '../../platform/safe_path';
 import type { Workers } from '../../platform/workers';
 import type { LibraryEventBus } from '../library/library_event_bus';
 import type { BookDao } from './book_dao';
-import { bookFileDefect } from './book_file_check';
-import { calculateFileCrc32, calculateFileMd5, Crc32Stream, Md5Stream } from './book_file_hasher';
+import { bookFileDefect, INSPECT_EPUB_TASK, inspectEpubForImport, type EpubImportAnswer, type EpubImportBook } from './book_file_check';
+import { calculateFileCrc32, calculateFileMd5, Crc32Stream, md5OfBytes, Md5Stream, readAhead } from './book_file_hasher';
 import {
   BookImportFailure,
   BookImportOutcome,
@@ -88,11 +92,21 @@ export interface BookImportServiceOptions {
   pdfPageCount?: (bytes: Uint8Array) => Promise<number>;
 }
 
+/** What the check read of the source: all of its bytes and, of an EPUB, the book as the import reads it. */
+interface CheckedSource {
+  bytes: Uint8Array;
+  epub: EpubImportBook | null;
+}
+
 interface PreparedImportFile {
   path: string;
   /** The import made this file and removes it when the import fails. */
   owned: true;
   hash: string;
+}
+
+function* slices(bytes: Uint8Array, size: number): Generator<Uint8Array> {
+  for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
 }
 
 // Allocation runs one at a time across every service (the import page makes
@@ -170,23 +184,26 @@ export class BookImportService {
       progress(BookImportPhase.checking, 0, BookImportPhase.checking);
       const path = source.localPath;
       if (path === null || path === '') throw BookImportFailure.sourceNotMaterialized;
-      const stat = await this._statFile(path);
-      if (stat === null) throw BookImportFailure.sourceMissing;
-      if (stat.size > MAX_IMPORT_BYTES) throw BookImportFailure.fileTooLarge;
-      await this._refuseDamagedFile(path, stat.size, source.extension);
+      const statted = await this._statFile(path);
+      if (statted === null) throw BookImportFailure.sourceMissing;
+      if (statted.size > MAX_IMPORT_BYTES) throw BookImportFailure.fileTooLarge;
+      const checked = await this._refuseDamagedFile(path, statted.size, source.extension);
+      const bytes = checked?.bytes;
+      // The bytes read are the source from here on, even had it changed since the stat.
+      const stat: FileStat = bytes !== undefined && bytes.length !== statted.size ? { ...statted, size: bytes.length } : statted;
       let existing: Book | null;
       if (await this._mayBeStoredAlready(stat.size)) {
         // The source's one stat, passed down to the hash, the copy and the metadata.
-        const hash = await this._calculateRequiredHash(path, stat);
+        const hash = await this._calculateRequiredHash(path, stat, bytes);
         existing = await this._dao.getBookByHash(hash);
         if (existing !== null && (await this._statFile(existing.filePath)) !== null) {
           return new BookImportResult(BookImportOutcome.duplicateSkipped);
         }
-        prepared = await this._prepareFile(source, hash, progress, stat);
+        prepared = await this._prepareFile(source, hash, progress, stat, bytes);
       } else {
         // No stored file has this size, so this cannot be a duplicate of a
         // stored file: the copy and the hash share one read of the source.
-        prepared = await this._prepareFile(source, null, progress, stat);
+        prepared = await this._prepareFile(source, null, progress, stat, bytes);
         existing = await this._dao.getBookByHash(prepared.hash);
         if (existing !== null && (await this._statFile(existing.filePath)) !== null) {
           await this._discard(prepared, null);
@@ -215,6 +232,7 @@ export class BookImportService {
         (fraction) => progress(BookImportPhase.analyzing, fraction, BookImportPhase.analyzing),
         // The copy has the source's content, so its size.
         stat,
+        checked?.epub ?? undefined,
       );
       const coverBytes = await this._resolveCoverImage(metadata);
       if (coverBytes !== null) {
@@ -259,12 +277,43 @@ export class BookImportService {
     }
   }
 
-  /** Fails before anything is stored when the file is not its format at all. */
-  async _refuseDamagedFile(path: string, size: number, extension: string): Promise<void> {
+  /**
+   * Fails before anything is stored when the file is not its format at all.
+   * An EPUB is read whole and checked in a worker, which reads what its
+   * metadata needs in the same pass; its bytes and that reading are
+   * returned for the steps after.
+   */
+  async _refuseDamagedFile(path: string, size: number, extension: string): Promise<CheckedSource | null> {
+    if (extension.toLowerCase() === 'epub' && size > 0) {
+      const { inspection, archive } = await this._inspectEpub(path, await this._files.readBytes(path));
+      if (inspection.defect !== null) this._refuse(extension, inspection.defect);
+      return { bytes: archive, epub: inspection.book };
+    }
     const defect = await bookFileDefect(path, size, extension, { files: this._files, pdfPageCount: this._options.pdfPageCount ?? pdfPageCount });
-    if (defect === null) return;
+    if (defect !== null) this._refuse(extension, defect);
+    return null;
+  }
+
+  private _refuse(extension: string, defect: string): never {
     this._log.debug(`❌ 文件已损坏或格式不符: ${defect}`);
     throw BookImportFailure.damagedFile(extension, new Error(defect));
+  }
+
+  /**
+   * In a worker: the bytes move there and back instead of being copied.
+   * Here when no worker answers, on the bytes read again if they had gone.
+   */
+  private async _inspectEpub(path: string, bytes: Uint8Array): Promise<EpubImportAnswer> {
+    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+    const length = own.byteLength;
+    try {
+      return await this._workers.runInWorker<Uint8Array, EpubImportAnswer>(INSPECT_EPUB_TASK, own, { transfer: [own.buffer] });
+    } catch (e) {
+      this._log.debug(`⚠️ EPUB后台解析失败，改在当前线程解析: ${String(e)}`);
+      // A moved buffer reads as empty here.
+      const archive = own.byteLength === length ? own : await this._files.readBytes(path);
+      return { inspection: await inspectEpubForImport(archive), archive };
+    }
   }
 
   /**
@@ -282,9 +331,13 @@ export class BookImportService {
     }
   }
 
-  /** Lower-case hexadecimal MD5 of the whole file; in workers from 5 MiB on. `stat` is the file's, when known. */
-  async _calculateRequiredHash(path: string, stat?: FileStat): Promise<string> {
+  /**
+   * Lower-case hexadecimal MD5 of the whole file; in workers from 5 MiB on.
+   * `stat` is the file's, when known; `bytes`, all of it when already read.
+   */
+  async _calculateRequiredHash(path: string, stat?: FileStat, bytes?: Uint8Array): Promise<string> {
     try {
+      if (bytes !== undefined) return await md5OfBytes(bytes, this._workers);
       const known = stat ?? (await this._statFile(path));
       if (known === null) throw BookImportFailure.sourceMissing;
       const hash = await calculateFileMd5(path, { files: this._files, workers: this._workers }, known);
@@ -323,7 +376,8 @@ export class BookImportService {
   /**
    * Streams the source into the target; reports at most once per MiB, and
    * 1.0 at the end. With hashers, every chunk read is also hashed; the next
-   * chunk is read while one is hashed and written.
+   * chunk is read while one is hashed and written. With `sourceBytes` (the
+   * whole source, already read) the chunks are taken from those.
    */
   async _copyFileWithProgress(
     sourcePath: string,
@@ -332,36 +386,40 @@ export class BookImportService {
     hasher?: Md5Stream,
     sourceStat?: FileStat,
     crc?: Crc32Stream,
+    sourceBytes?: Uint8Array,
   ): Promise<void> {
     let sink: Awaited<ReturnType<AppFiles['openWrite']>> | null = null;
     try {
-      const stat = sourceStat ?? (await this._files.stat(sourcePath));
-      if (stat === null) throw new Error(`File does not exist: ${sourcePath}`);
-      const length = stat.size;
+      const stat = sourceBytes !== undefined ? null : (sourceStat ?? (await this._files.stat(sourcePath)));
+      if (stat === null && sourceBytes === undefined) throw new Error(`File does not exist: ${sourcePath}`);
+      const length = sourceBytes?.length ?? stat?.size ?? 0;
       sink = await this._files.openWrite(targetPath);
       let copied = 0;
       let reportedAt = 0;
-      const read = (from: number) => this._files.readRange(sourcePath, from, Math.min(length, from + COPY_CHUNK_BYTES));
-      let next: Promise<Uint8Array> | null = length > 0 ? read(0) : null;
-      while (next !== null) {
-        const chunk = await next;
-        if (chunk.length === 0) throw new Error(`source ended after ${copied} of ${length} bytes: ${sourcePath}`);
-        next = copied + chunk.length < length ? read(copied + chunk.length) : null;
-        // A read failing while this chunk is handled is seen when awaited.
-        next?.catch(() => undefined);
+      const written = (bytes: number) => {
+        copied += bytes;
+        if (copied - reportedAt >= PROGRESS_STEP_BYTES || copied >= length) {
+          reportedAt = copied;
+          onFraction(copied / length);
+        }
+      };
+      const pieces = sourceBytes !== undefined ? slices(sourceBytes, COPY_CHUNK_BYTES) : readAhead(this._files, sourcePath, length, COPY_CHUNK_BYTES);
+      // One piece is written while the next is hashed, and those after it are read.
+      let writing: Promise<void> = Promise.resolve();
+      for await (const chunk of pieces) {
         try {
           await crc?.update(chunk);
           await hasher?.update(chunk);
         } catch (error) {
           throw BookImportFailure.hashFailed(error);
         }
-        await sink.write(chunk);
-        copied += chunk.length;
-        if (copied - reportedAt >= PROGRESS_STEP_BYTES || copied >= length) {
-          reportedAt = copied;
-          onFraction(copied / length);
-        }
+        await writing;
+        const open = sink;
+        writing = open.write(chunk).then(() => written(chunk.length));
+        // A write failing while the next piece is hashed is seen when awaited.
+        writing.catch(() => undefined);
       }
+      await writing;
       await sink.close();
     } catch (error) {
       await sink?.abort().catch(() => undefined);
@@ -374,9 +432,16 @@ export class BookImportService {
   /**
    * Copies the source through ".partial", verifies the copy's MD5 and moves
    * it into place. Without an expected hash the source is hashed as it is
-   * copied, and the copy must match that.
+   * copied, and the copy must match that. `sourceBytes`: the whole source,
+   * when already read.
    */
-  async _prepareFile(source: BookImportSource, expectedHash: string | null, progress: BookImportProgress, sourceStat?: FileStat): Promise<PreparedImportFile> {
+  async _prepareFile(
+    source: BookImportSource,
+    expectedHash: string | null,
+    progress: BookImportProgress,
+    sourceStat?: FileStat,
+    sourceBytes?: Uint8Array,
+  ): Promise<PreparedImportFile> {
     const path = source.localPath;
     if (path === null || path === '') throw BookImportFailure.sourceNotMaterialized;
     const stat = sourceStat ?? (await this._statFile(path));
@@ -387,7 +452,7 @@ export class BookImportService {
     try {
       const hasher = new Md5Stream(stat.size, this._workers);
       const crc = new Crc32Stream();
-      await this._copyFileWithProgress(path, temporary, (f) => progress(BookImportPhase.copying, f, BookImportPhase.copying), hasher, stat, crc);
+      await this._copyFileWithProgress(path, temporary, (f) => progress(BookImportPhase.copying, f, BookImportPhase.copying), hasher, stat, crc, sourceBytes);
       let hash: string;
       let written: string;
       let copy: string;

@@ -15,6 +15,8 @@ import { extractBasicMetadata, extractComicMetadata, extractRtfMetadata, UNKNOWN
 import type { EnhancedBookMetadata, MetadataExtractionParams, SimpleMetadata } from './book_import_records';
 import type { BookCoverService } from './book_cover_service';
 import type { EnhancedTxtImportService } from './enhanced_txt_import_service';
+import type { EpubImportBook } from './book_file_check';
+import type { EpubImageBook } from './epub_image_extractor';
 import { epubIsbn, PARSE_EPUB_TASK, parseEpubBook, type ParsedEpubBook } from './epub_metadata_reader';
 import { extractFb2MetadataXml } from './fb2_metadata';
 import { collapseWhitespace, pageEstimate, replaceTags, strippedTextLength } from './markup_text';
@@ -49,7 +51,7 @@ export interface TxtCoverSources {
 
 export interface EpubImageExtraction {
   /** Stores the book's images; temporary key to stored path. Never fails. */
-  extractImagesFromEpubBook(book: ParsedEpubBook, temporaryId: string): Promise<ReadonlyMap<string, string> | Readonly<Record<string, string>>>;
+  extractImagesFromEpubBook(book: EpubImageBook, temporaryId: string): Promise<ReadonlyMap<string, string> | Readonly<Record<string, string>>>;
 }
 
 export interface BookMetadataExtractorDeps {
@@ -109,19 +111,38 @@ export class BookMetadataExtractor {
     };
   }
 
-  /** `known` is the file's stat when the caller already has it. */
+  /**
+   * `known` is the file's stat when the caller already has it; `epub`, the
+   * EPUB as the import's check already read it (from the same bytes), so
+   * the file is not read again.
+   */
   async _extractEnhancedMetadataFromFile(
     path: string,
     displayName: string,
     extension: string,
     onFraction: FractionCallback,
     known?: FileStat,
+    epub?: EpubImportBook,
   ): Promise<EnhancedBookMetadata> {
     const { files, log } = this._deps;
     const ext = extension.toLowerCase();
     const stat = known ?? (await files.stat(path));
     if (stat === null || stat.isDirectory) throw new Error(`File does not exist: ${path}`);
     onFraction(0, 'start');
+    if (epub !== undefined && ext === 'epub') {
+      onFraction(0.2, 'reading');
+      onFraction(0.4, 'read');
+      onFraction(0.5, 'extracting');
+      try {
+        const metadata = await this._epubMetadataOf(epub, displayName);
+        onFraction(1, 'done');
+        return metadata;
+      } catch (e) {
+        log.debug(`❌ 元数据提取失败: ${String(e)}`);
+        onFraction(0.8, 'fallback');
+        return extractBasicMetadata(new Uint8Array(0), displayName, stat.size);
+      }
+    }
     let bytes: Uint8Array;
     const txtHeadOnly = ext === 'txt' && stat.size > TXT_WORKER_THRESHOLD_BYTES;
     if (txtHeadOnly) {
@@ -151,7 +172,7 @@ export class BookMetadataExtractor {
   }
 
   async _extractEpubMetadata(bytes: Uint8Array, name: string): Promise<EnhancedBookMetadata> {
-    const { log, workers, covers, epubImages, clock } = this._deps;
+    const { log, workers } = this._deps;
     try {
       let book: ParsedEpubBook;
       try {
@@ -160,30 +181,37 @@ export class BookMetadataExtractor {
         log.debug(`⚠️ EPUB后台解析失败，改在当前线程解析: ${String(e)}`);
         book = await parseEpubBook(bytes);
       }
-      const title = book.title !== null && book.title !== '' ? book.title : name.replace(/\.(epub)$/, '');
-      const author = book.author !== null && book.author !== '' ? book.author : UNKNOWN_AUTHOR;
-      const temporaryId = String(clock.now());
-      let imageMap: Record<string, string> = {};
-      try {
-        const saved = await epubImages.extractImagesFromEpubBook(book, temporaryId);
-        imageMap = saved instanceof Map ? Object.fromEntries(saved) : { ...(saved as Record<string, string>) };
-      } catch (e) {
-        log.debug(`⚠️ 图片提取失败: ${String(e)}，继续导入流程`);
-      }
-      const isbn = epubIsbn(book);
-      const coverImage = await covers.epubCoverChain(book, author, title, isbn);
-      return {
-        title,
-        author,
-        coverImage,
-        totalPages: pageEstimate(epubContentLength(book), 1_500, 1, 9_999),
-        extra: { format: 'EPUB', hasImages: book.images.length > 0, chapterCount: book.chapterCount, imageMap },
-        encoding: null,
-      };
+      const { htmlFiles: _content, ...parts } = book;
+      return await this._epubMetadataOf({ ...parts, textLength: epubContentLength(book) }, name);
     } catch (e) {
       log.debug(`EPUB metadata extraction failed: ${String(e)}`);
       return extractBasicMetadata(bytes, name);
     }
+  }
+
+  /** Title, author, images stored, cover and page estimate of an EPUB already read. */
+  private async _epubMetadataOf(book: EpubImportBook, name: string): Promise<EnhancedBookMetadata> {
+    const { log, covers, epubImages, clock } = this._deps;
+    const title = book.title !== null && book.title !== '' ? book.title : name.replace(/\.(epub)$/, '');
+    const author = book.author !== null && book.author !== '' ? book.author : UNKNOWN_AUTHOR;
+    const temporaryId = String(clock.now());
+    let imageMap: Record<string, string> = {};
+    try {
+      const saved = await epubImages.extractImagesFromEpubBook(book, temporaryId);
+      imageMap = saved instanceof Map ? Object.fromEntries(saved) : { ...(saved as Record<string, string>) };
+    } catch (e) {
+      log.debug(`⚠️ 图片提取失败: ${String(e)}，继续导入流程`);
+    }
+    const isbn = epubIsbn(book);
+    const coverImage = await covers.epubCoverChain(book, author, title, isbn);
+    return {
+      title,
+      author,
+      coverImage,
+      totalPages: pageEstimate(book.textLength, 1_500, 1, 9_999),
+      extra: { format: 'EPUB', hasImages: book.images.length > 0, chapterCount: book.chapterCount, imageMap },
+      encoding: null,
+    };
   }
 
   async _extractPdfMetadata(bytes: Uint8Array, name: string): Promise<EnhancedBookMetadata> {

@@ -37,7 +37,8 @@ export class EpubImageExtractor {
     try {
       const images = new Map<string, Uint8Array>();
       for (const image of book.images ?? []) {
-        const bytes = image.bytes ? image.bytes.slice() : new Uint8Array(0);
+        // The bytes are this import's own (moved out of the worker that read them): stored as they are, not copied.
+        const bytes = image.bytes ?? new Uint8Array(0);
         images.set(`${tempId}_${lastPathSegment(image.path)}`, bytes);
         this._log.debug(`  ✓ 找到图片: ${image.path} (${bytes.length} 字节)`);
       }

@@ -73,23 +73,38 @@ function countNavTopLevel(xml: string): number {
   return count;
 }
 
-async function readOptionalText(epub: EpubContainer, path: string | null): Promise<string | null> {
+async function readOptional(epub: EpubContainer, path: string | null): Promise<Uint8Array | null> {
   if (path === null) return null;
   try {
-    return await epub.readText(path);
+    return await epub.readBytes(path);
   } catch {
     return null;
   }
 }
 
-export async function parseEpubBook(bytes: Uint8Array): Promise<ParsedEpubBook> {
-  const epub = await EpubContainer.open(bytes);
-  const htmlFiles: EpubContentFile[] = [];
+/** As the archive's `readText` decodes an entry. */
+function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+/** What both readings keep of the package: all of `ParsedEpubBook` but the content files. */
+type EpubPackageParts = Omit<ParsedEpubBook, 'htmlFiles'>;
+
+/**
+ * Reads the package of an opened EPUB: its content files go to `onContent`
+ * in manifest order as they are read, as bytes (each is inflated once; the
+ * navigation document, itself a content file, is not read again for the
+ * count).
+ */
+export async function readEpubPackage(epub: EpubContainer, onContent: (fileName: string, content: Uint8Array) => void): Promise<EpubPackageParts> {
   const images: EpubImageFile[] = [];
+  const contents = new Map<string, Uint8Array>();
   for (const item of epub.manifest) {
     if (item.mediaType === 'application/xhtml+xml' || item.mediaType === 'text/html') {
-      const content = await readOptionalText(epub, item.path);
-      if (content !== null) htmlFiles.push({ fileName: item.href, content });
+      const content = await readOptional(epub, item.path);
+      if (content === null) continue;
+      if (item.path !== null) contents.set(item.path, content);
+      onContent(item.href, content);
     } else if (item.mediaType.startsWith('image/') && item.path !== null) {
       try {
         images.push({ path: item.href, bytes: await epub.readBytes(item.path) });
@@ -98,12 +113,16 @@ export async function parseEpubBook(bytes: Uint8Array): Promise<ParsedEpubBook> 
       }
     }
   }
+  const textOf = async (path: string | null) => {
+    const bytes = path !== null && contents.has(path) ? (contents.get(path) ?? null) : await readOptional(epub, path);
+    return bytes === null ? null : decodeUtf8(bytes);
+  };
 
   let chapterCount = 0;
-  const ncx = await readOptionalText(epub, epub.tocItem?.path ?? null);
+  const ncx = await textOf(epub.tocItem?.path ?? null);
   if (ncx !== null) chapterCount = countNcxTopLevel(ncx);
   if (chapterCount === 0) {
-    const nav = await readOptionalText(epub, epub.navItem?.path ?? null);
+    const nav = await textOf(epub.navItem?.path ?? null);
     if (nav !== null) chapterCount = countNavTopLevel(nav);
   }
 
@@ -113,17 +132,22 @@ export async function parseEpubBook(bytes: Uint8Array): Promise<ParsedEpubBook> 
     author: creators.length > 0 ? creators.join(', ') : null,
     identifiers,
     coverHref: epub.coverItem()?.href ?? null,
-    htmlFiles,
     images,
     chapterCount,
   };
+}
+
+export async function parseEpubBook(bytes: Uint8Array): Promise<ParsedEpubBook> {
+  const htmlFiles: EpubContentFile[] = [];
+  const parts = await readEpubPackage(await EpubContainer.open(bytes), (fileName, content) => htmlFiles.push({ fileName, content: decodeUtf8(content) }));
+  return { ...parts, htmlFiles };
 }
 
 /** The worker-table entry: the whole file's bytes in, the parsed book out. */
 export const parseEpubBookInIsolate: WorkerTask = (message) => parseEpubBook(message as Uint8Array);
 
 /** The value of the first identifier whose scheme names ISBN; null when none does. */
-export function epubIsbn(book: ParsedEpubBook): string | null {
+export function epubIsbn(book: Pick<ParsedEpubBook, 'identifiers'>): string | null {
   const id = book.identifiers.find((i) => i.scheme.toLowerCase().includes('isbn'));
   return id ? id.value : null;
 }

@@ -61,6 +61,77 @@ export function strippedTextLength(text: string): number {
   return count;
 }
 
+/**
+ * `strippedTextLength` of the UTF-8 decoding of `bytes`, counted on the
+ * bytes without decoding them (a book's content files hold megabytes of
+ * text that nothing else needs as a string); null when, outside the tags,
+ * the bytes are not well-formed UTF-8, whose replacement characters only
+ * the decoder knows.
+ */
+export function strippedUtf8TextLength(bytes: Uint8Array): number | null {
+  let count = 0;
+  let seenText = false;
+  let pendingBlank = false;
+  let tagFrom = bytes.indexOf(0x3c);
+  let tagTo = tagFrom < 0 ? -1 : bytes.indexOf(0x3e, tagFrom + 1);
+  const n = bytes.length;
+  let i = 0;
+  while (i < n) {
+    let blank: boolean;
+    let units = 1;
+    if (i === tagFrom && tagTo >= 0) {
+      // A whole tag reads as one blank; "<" and ">" never occur inside a multi-byte character.
+      blank = true;
+      i = tagTo + 1;
+      tagFrom = bytes.indexOf(0x3c, i);
+      tagTo = tagFrom < 0 ? -1 : bytes.indexOf(0x3e, tagFrom + 1);
+    } else {
+      const b = bytes[i];
+      let c: number;
+      if (b < 0x80) {
+        c = b;
+        i += 1;
+      } else if (b >= 0xc2 && b <= 0xdf) {
+        if (i + 1 >= n || !continuation(bytes[i + 1])) return null;
+        c = ((b & 0x1f) << 6) | (bytes[i + 1] & 0x3f);
+        i += 2;
+      } else if (b >= 0xe0 && b <= 0xef) {
+        if (i + 2 >= n) return null;
+        const b1 = bytes[i + 1];
+        if (b === 0xe0 ? b1 < 0xa0 || b1 > 0xbf : b === 0xed ? b1 < 0x80 || b1 > 0x9f : !continuation(b1)) return null;
+        if (!continuation(bytes[i + 2])) return null;
+        c = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (bytes[i + 2] & 0x3f);
+        i += 3;
+      } else if (b >= 0xf0 && b <= 0xf4) {
+        if (i + 3 >= n) return null;
+        const b1 = bytes[i + 1];
+        if (b === 0xf0 ? b1 < 0x90 || b1 > 0xbf : b === 0xf4 ? b1 < 0x80 || b1 > 0x8f : !continuation(b1)) return null;
+        if (!continuation(bytes[i + 2]) || !continuation(bytes[i + 3])) return null;
+        // Beyond the BMP: two code units (a surrogate pair), neither of them a blank.
+        c = 0x10000;
+        units = 2;
+        i += 4;
+      } else {
+        return null;
+      }
+      blank = units === 1 && isJsWhitespace(c);
+    }
+    if (blank) {
+      if (seenText) pendingBlank = true;
+    } else {
+      if (pendingBlank) count++;
+      pendingBlank = false;
+      seenText = true;
+      count += units;
+    }
+  }
+  return count;
+}
+
+function continuation(b: number): boolean {
+  return b >= 0x80 && b <= 0xbf;
+}
+
 export function collapseWhitespace(text: string): string {
   return text.replace(/\s+/g, ' ');
 }

@@ -11,6 +11,7 @@ import { useNotifier } from '../use_notifier';
 import { Curves, curveToCss } from './curves';
 import { useNavigator, useRouteEntryId } from './navigator';
 import type { PageRoute, PageTransition } from './page_route';
+import type { RouteStack } from './route_stack';
 
 export const BOTTOM_SHEET_ENTER_MS = 250;
 export const BOTTOM_SHEET_EXIT_MS = 200;
@@ -25,6 +26,34 @@ export const MODAL_BOTTOM_SHEET_TRANSITION: PageTransition = Object.freeze({
 
 export function createModalBottomSheetRoute<T = unknown>(page: ReactNode, name = 'modalBottomSheet'): PageRoute<T> {
   return { page, transition: MODAL_BOTTOM_SHEET_TRANSITION, name };
+}
+
+/** A page's sheets, each request naming its kind. */
+export interface KindSheetHost<R extends { kind: string }> {
+  /** Pushes the sheet over whatever is on top; settles with the result it is closed with (undefined when dismissed). */
+  show<T>(request: R): Promise<T | undefined>;
+  /** Closes the sheet of `kind` with `result`, when it is the one on top. */
+  close(kind: R['kind'], result?: unknown): void;
+}
+
+/** Sheets on `stack` whose routes are named "`name`:kind"; `page` renders a request's sheet. */
+export function createKindSheetHost<R extends { kind: string }>(stack: RouteStack, name: string, page: (request: R) => ReactNode): KindSheetHost<R> {
+  const open = new Map<R['kind'], number>();
+  return {
+    show<T>(request: R): Promise<T | undefined> {
+      const route = createModalBottomSheetRoute<T>(page(request), `${name}:${request.kind}`);
+      const result = stack.push<T>(route);
+      const id = stack.current.id;
+      open.set(request.kind, id);
+      return result.finally(() => {
+        if (open.get(request.kind) === id) open.delete(request.kind);
+      });
+    },
+    close(kind, result) {
+      const id = open.get(kind);
+      if (id != null && stack.current.id === id) stack.pop(result);
+    },
+  };
 }
 
 export interface ModalBottomSheetProps {

@@ -9,7 +9,7 @@
  * `activation`: the shell raises it each time Home becomes the current tab
  * again; every change after the first render reloads the figures.
  */
-import { lazy, memo, Suspense, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Button, ButtonBase, Chip, CircularProgress, Drawer, LinearProgress } from '@mui/material';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import CalendarViewWeekOutlined from '@mui/icons-material/CalendarViewWeekOutlined';
@@ -37,20 +37,20 @@ import type { StyledTheme } from '../../../utils/page_style_helper';
 import { AppBrandIcon } from '../../../widgets/app_brand_icon';
 import { linearGradientCss } from '../../../widgets/gradient_css';
 import { NavigatorExtensions } from '../../../widgets/navigation/custom_page_transitions';
-import { useNavigator } from '../../../widgets/navigation/navigator';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh';
-import { EnsureSideToastOverlay, showSideToast, useSideToastOverlay } from '../../../widgets/side_toast';
+import { showSideToast } from '../../../widgets/side_toast';
 import { useNotifier } from '../../../widgets/use_notifier';
 import { useScreenWidth } from '../../../widgets/use_screen_width';
 import { useStateObject } from '../../../widgets/use_state_object';
-import type { ReaderOpenContext } from '../../library/book_openers';
 import { BookCoverArt, type CoverSources } from '../../library/library_covers';
 import { useShelfLook } from '../../library/library_look';
 import { failureText } from '../../library/library_page_state';
 import { openShelfBook, type ShelfBookOpenOutcome } from '../../library/shelf_book_open';
+import { shelfPageReaders, ShelfPageToastOverlay, useShelfPageLive } from '../../library/shelf_page_wiring';
 import { useHomeMobileChromeMetrics } from '../home_mobile_chrome';
 import { _computeMetrics, _frostedCardDecoration, _HomePalette, cardGradient, dashboardColumnMaxWidth, heroGradient, type DiagonalGradient, type FrostedCardDecoration } from './home_dashboard_look';
 import { _HomeMobileDashboardPageState, recentBookPercent, type WeekDotTone } from './home_mobile_dashboard_page_state';
+import { useElementBox } from '../../../widgets/use_element_box';
 
 // The statistics page (with the chart library) is its own chunk.
 const DetailedStatsPage = lazy(() => import('../../reading_stats/detailed_stats_page').then((m) => ({ default: m.DetailedStatsPage })));
@@ -64,28 +64,20 @@ export interface HomeMobileDashboardPageProps {
 }
 
 export function HomeMobileDashboardPage({ activation }: HomeMobileDashboardPageProps) {
-  const t = libraryTexts(useAppLocalizations());
   return (
-    <EnsureSideToastOverlay closeLabel={t.closeToast}>
+    <ShelfPageToastOverlay>
       <DashboardHost activation={activation} />
-    </EnsureSideToastOverlay>
+    </ShelfPageToastOverlay>
   );
 }
 
 function DashboardHost({ activation }: HomeMobileDashboardPageProps) {
   const services = useAppServices();
-  const l10n = useAppLocalizations();
-  const t = homeDashboardTexts(l10n);
-  const navigator = useNavigator();
-  const overlay = useSideToastOverlay();
-  const live = useRef({ t, l10n, navigator, overlay });
-  useEffect(() => {
-    live.current = { t, l10n, navigator, overlay };
-  });
+  const t = homeDashboardTexts(useAppLocalizations());
+  const live = useShelfPageLive(t);
   const state: _HomeMobileDashboardPageState = useStateObject(() => {
     const { clock, log } = services.ports;
-    const toast = (message: string) => showSideToast(live.current.overlay, message);
-    const context = (): ReaderOpenContext => ({ mounted: (): boolean => state.mounted, navigator: live.current.navigator, l10n: live.current.l10n, showToast: toast });
+    const readers = shelfPageReaders(services, live, (): boolean => state.mounted);
     return new _HomeMobileDashboardPageState({
       statsDao: new ReadingStatsDao({ clock, database: services.database }),
       bookDao: services.bookDao,
@@ -101,10 +93,10 @@ function DashboardHost({ activation }: HomeMobileDashboardPageProps) {
           {
             bookDao: services.bookDao,
             shelf: services.bookSourceShelf,
-            openLocal: (b) => services.nativeReader.openBook(context(), b, { animation: null }),
-            openOnline: (args) => services.onlineReader.open(context(), args),
+            openLocal: readers.openLocal,
+            openOnline: readers.openOnline,
             mounted: (): boolean => state.mounted,
-            showOnlineInvalid: (error) => toast(libraryTexts(live.current.l10n).onlineInvalid(failureText(error))),
+            showOnlineInvalid: (error) => readers.toast(libraryTexts(live.current.l10n).onlineInvalid(failureText(error))),
             log,
           },
           book,
@@ -164,16 +156,7 @@ function DashboardView({ state, t, sources }: { state: _HomeMobileDashboardPageS
   const m = _computeMetrics({ width, viewPadding: { top: chrome.topInset, bottom: chrome.bottomInset } }, isRail, chrome);
   const maxWidth = dashboardColumnMaxWidth(width, isRail);
   const rootRef = useRef<HTMLDivElement>(null);
-  const [box, setBox] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = rootRef.current;
-    if (!el) return;
-    const measure = () => setBox((b) => (b.width === el.clientWidth && b.height === el.clientHeight ? b : { width: el.clientWidth, height: el.clientHeight }));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const box = useElementBox(rootRef);
 
   const items: Array<[string, ReactNode]> = [];
   if (isRail) items.push(['top', <TopRow key="top" t={t} look={look} />]);

@@ -6,10 +6,7 @@
  * countdown; the 25-minute focus countdown; the goal sheet. The React view
  * (home_mobile_dashboard_page.tsx) renders what this holds.
  *
- * Loads never overlap: a trigger that arrives while one runs queues one
- * follow-up (later triggers share it), so the newest read is the one that
- * is applied and an older read can never bring back a book deleted
- * meanwhile.
+ * Loads never overlap (`SerialLoad`): the newest read is the one applied.
  *
  * The countdown is measured against the wall clock: each tick computes
  * what is left from the fixed end, so late ticks (a throttled background
@@ -29,8 +26,8 @@ import type { ReadingPlanService, ReadingPlanSnapshot, ReadingPlanTask } from '.
 import type { ReadingStatsDao } from '../../../services/reading/reading_stats_dao';
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { roundHalfAwayFromZero } from '../../../utils/round_half_away_from_zero';
-import { OpenBookTapGate } from '../../library/open_book_tap_gate';
-import type { ShelfBookOpenOutcome } from '../../library/shelf_book_open';
+import { SerialLoad } from '../../../utils/serial_load';
+import { ShelfBookOpenings, type ShelfBookOpenOutcome } from '../../library/shelf_book_open';
 
 export const FOCUS_DURATION_MS = 1500 * 1000;
 export const FOCUS_TICK_MS = 1000;
@@ -153,10 +150,14 @@ export class _HomeMobileDashboardPageState extends ChangeNotifier {
   private _focusRemaining = 0;
   private _started = false;
 
-  private _loading: Promise<void> | null = null;
-  private _queuedLoad: Promise<void> | null = null;
+  private readonly _loads = new SerialLoad(() => (this.isDisposed ? Promise.resolve() : this._load()));
   private _goalSheet: { model: GoalSheetModel; resolve: (value: number | null) => void } | null = null;
-  private readonly _openGate = new OpenBookTapGate();
+  private readonly _openings = new ShelfBookOpenings({
+    mounted: () => !this.isDisposed,
+    reload: () => this._loadAllStats(),
+    // A failure the opening passed on ends it here: no reload, no message.
+    reloadAfter: (outcome) => outcome !== 'failed',
+  });
 
   constructor(private readonly _deps: HomeDashboardDeps) {
     super();
@@ -229,27 +230,7 @@ export class _HomeMobileDashboardPageState extends ChangeNotifier {
   /** Reloads everything; settles when a load that began after this call has been applied (or failed). */
   _loadAllStats(): Promise<void> {
     if (this.isDisposed) return Promise.resolve();
-    if (this._queuedLoad) return this._queuedLoad;
-    const running = this._loading;
-    if (running) {
-      const queued = running.then(() => {
-        if (this._queuedLoad === queued) this._queuedLoad = null;
-        return this._runLoad();
-      });
-      this._queuedLoad = queued;
-      return queued;
-    }
-    return this._runLoad();
-  }
-
-  private _runLoad(): Promise<void> {
-    if (this.isDisposed) return Promise.resolve();
-    const run = this._load();
-    this._loading = run;
-    void run.finally(() => {
-      if (this._loading === run) this._loading = null;
-    });
-    return run;
+    return this._loads.request();
   }
 
   private async _load(): Promise<void> {
@@ -482,18 +463,8 @@ export class _HomeMobileDashboardPageState extends ChangeNotifier {
   // --- actions ---------------------------------------------------------------
 
   /** Opens a book through the bookshelf's routine, one at a time; reloads once its reader has closed. */
-  async _openBook(book: Book): Promise<void> {
-    let opening: Promise<void> = Promise.resolve();
-    this._openGate.tryOpen(
-      () =>
-        (opening = (async () => {
-          const outcome = await this._deps.openBook(book);
-          // A failure the opening passed on ends it here: no reload, no message.
-          if (outcome === 'failed' || this.isDisposed) return;
-          await this._loadAllStats();
-        })()),
-    );
-    return opening;
+  _openBook(book: Book): Promise<void> {
+    return this._openings.open(() => this._deps.openBook(book));
   }
 
   /** The filled button of the plan card. */

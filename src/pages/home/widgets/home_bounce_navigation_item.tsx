@@ -3,7 +3,7 @@
  * (indicator, icons, label) repaints on every tick of its animations; the
  * button, tooltip and gesture layers render only when the bar does.
  */
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { Tooltip } from '@mui/material';
 import { useAppServices } from '../../../root_providers';
 import { ThemeNotifier } from '../../../services/core/theme_notifier';
@@ -16,6 +16,7 @@ import type { HomeMobileChromeMetrics } from '../home_mobile_chrome_metrics';
 import type { HomeNavigationItem } from '../parts/home_shell_layout_part';
 import { HOME_NAVIGATION_ICONS } from './home_navigation_icons';
 import { _HomeBounceNavigationItemState } from './home_bounce_navigation_item_state';
+import { useElementBox } from '../../../widgets/use_element_box';
 
 const css = toCssColor;
 
@@ -71,16 +72,7 @@ function HomeBounceNavigationItemContent({ state, item }: { state: _HomeBounceNa
   const look = useShelfLook();
   const colors = homeNavItemColors(look);
   const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 88, height: 56 });
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const measure = () => setSize((s) => (s.width === el.clientWidth && s.height === el.clientHeight ? s : { width: el.clientWidth, height: el.clientHeight }));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const size = useElementBox(box, { width: 88, height: 56 });
   const c = state.content(size.width, size.height);
   const label = item.label;
   const iconColor = css(lerpColor(colors.unselected, colors.selected, c.iconColorMix));

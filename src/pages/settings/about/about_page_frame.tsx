@@ -1,5 +1,5 @@
 /** The frame of the about pages: a back button and title over the page background gradient, and a scrolling body. */
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { IconButton, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
@@ -9,22 +9,14 @@ import { PageStyleHelper } from '../../../utils/page_style_helper';
 import { linearGradientCss } from '../../../widgets/gradient_css';
 import { useNavigator } from '../../../widgets/navigation/navigator';
 import { useSettingsLook } from '../settings_page_rows';
+import { useElementBox } from '../../../widgets/use_element_box';
 
 export function AboutPageFrame({ title, dataKey, children, scroll = true }: { title: string; dataKey: string; children: ReactNode; scroll?: boolean }) {
   const look = useSettingsLook();
   const navigator = useNavigator();
   const back = customFontsTexts(useAppLocalizations()).back;
   const root = useRef<HTMLDivElement>(null);
-  const [box, setBox] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = root.current;
-    if (!el) return;
-    const measure = () => setBox((b) => (b.width === el.clientWidth && b.height === el.clientHeight ? b : { width: el.clientWidth, height: el.clientHeight }));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const box = useElementBox(root);
   return (
     <div
       ref={root}
