@@ -140,4 +140,34 @@ describe('the online page curl', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+  test.each<[number, number]>([[390, 844], [1280, 800]])('at %d × %d (zh): the next chapter not yet fetched is an arrow page under the fold', async (width, height) => {
+    const session = new SourceSession(sourceServerUrl());
+    await session.script('api/v1/books/rain6/chapters/r2', [{ kind: 'hang' }]);
+    const { page, errors, foreign, title } = await openHarness(width, height, session, 'zh', { native_reader_page_mode: 'pageCurl', reader_tap_page_animation_enabled: false });
+    await page.locator(`[data-book-title="${title}"]`).click();
+    await curlReady(page);
+    const pages = Number(await region(page).getAttribute('data-page-count'));
+    const step = width > 1000 ? 2 : 1;
+    const last = Math.floor((pages - 1) / step) * step;
+    // Without the tap animation a tap turns at once.
+    for (let i = step; i <= last; i += step) {
+      await page.mouse.click(width * 0.9, height / 2);
+      await expect.poll(async () => (await position(page)).page).toBe(i);
+    }
+    const arrows = page.locator('[data-curl-layer] [data-key="book-source-boundary-arrow:forward"]');
+    await expect.poll(() => arrows.count()).toBe(step);
+    const curl = page.locator(step === 2 ? '[data-key^="source-spread-curl-right:"]' : '[data-key^="source-curl:"]');
+    await drag(page, { x: width - 5, y: height * 0.76 }, { x: step === 2 ? 60 : 10, y: height * 0.7 }, 20, async () => {
+      await expect.poll(() => curl.getAttribute('data-curl-painter')).not.toBe('none');
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: `${SHOTS}/curl-${width}-zh-arrow-fold.png` });
+      // Back to the edge: the page settles where it was.
+      await page.mouse.move(width - 2, height * 0.76, { steps: 12 });
+    });
+    await curlsIdle(page);
+    expect(await position(page)).toMatchObject({ chapter: 0, page: last });
+    expect(foreign).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
