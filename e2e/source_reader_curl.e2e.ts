@@ -170,4 +170,36 @@ describe('the online page curl', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+  test('a chapter of markup: its text is drawn as text on the pages and their images, and nothing in it is fetched or run', async () => {
+    const session = new SourceSession(sourceServerUrl());
+    const evil = 'http://evil.invalid';
+    const paragraph = (n: number) => `<p>雨夜${n}<img src="${evil}/p${n}.png" onerror="window.__pwned=${n}">长信 &lt;b&gt;粗&lt;/b&gt; ${'檐下灯火映着窗纸。'.repeat(12)}</p>`;
+    const content = [
+      `<style>p { background: url(${evil}/bg.png) }</style>`,
+      ...Array.from({ length: 30 }, (_, i) => paragraph(i + 1)),
+      `<script>window.__pwned = 'script'</script><iframe src="${evil}/frame"></iframe>`,
+    ].join('');
+    await session.script('api/v1/books/rain6/chapters/r1', [{
+      kind: 'status', status: 200,
+      body: JSON.stringify({ bookId: 'rain6', chapterId: 'r1', title: `<img src=${evil}/t.png onerror=window.__pwned=0>第一章`, content, contentType: 'text/html' }),
+    }]);
+    const { page, errors, foreign, title } = await openHarness(390, 844, session, 'en', { native_reader_page_mode: 'pageCurl' });
+    await page.locator(`[data-book-title="${title}"]`).click();
+    await curlReady(page);
+    const current = page.locator('[data-curl-layer="curl-current"]');
+    // Line boxes place words apart: compared without the blanks.
+    const text = async (css: string) => ((await current.locator(css).first().textContent()) ?? '').replace(/\s+/g, '');
+    await expect.poll(() => text('[data-key="book-source-chapter-title"]')).toBe(`<imgsrc=${evil}/t.pngonerror=window.__pwned=0>第一章`);
+    expect(await text('.reader-page-lines')).toContain('雨夜1长信<b>粗</b>');
+    expect(await page.locator('img, iframe, script[src*="evil"], style').evaluateAll((els) => els.filter((e) => e.outerHTML.includes('evil')).length)).toBe(0);
+    // A drag draws the page images from the same text.
+    await drag(page, { x: 385, y: 640 }, { x: 170, y: 600 }, 14, async () => {
+      await expect.poll(() => page.locator('[data-key^="source-curl:"]').getAttribute('data-curl-painter')).not.toBe('none');
+    });
+    await curlsIdle(page);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    expect(foreign).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
