@@ -322,4 +322,23 @@ describe('two-page spread', () => {
     expect(f.state._pageIndex).toBe(turned ? 4 : 2);
     expect(f.state._controlsVisible).toBe(false);
   });
+  test('volume keys turn the spread through its curls: forward with the right page, backward with the left', async () => {
+    const f = await reader({ prefs: curlPrefs(), client: new FakeSourceClient(chapters(2)) });
+    const c = new Curls(f);
+    await c.show(TABLET);
+    const turn = f.state._handleVolumePageTurn(true);
+    expect(c.get('source-spread-curl-right:fake-source:book1')._phase).not.toBe('idle');
+    expect(c.get('source-spread-curl-left:fake-source:book1')._phase).toBe('idle');
+    await c.show(TABLET);
+    await turn;
+    expect(f.state._pageIndex).toBe(2);
+    const back = f.state._handleVolumePageTurn(false);
+    // The turn slot the right page let go of comes free at the end of a frame.
+    f.frames.pumpFrame(16);
+    await settle();
+    expect(c.get('source-spread-curl-left:fake-source:book1')._phase).not.toBe('idle');
+    await c.show(TABLET);
+    await back;
+    expect(f.state._pageIndex).toBe(0);
+  });
 });
