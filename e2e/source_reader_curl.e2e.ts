@@ -136,6 +136,17 @@ describe('the online page curl', () => {
     });
     await curlsIdle(page);
     await expect.poll(async () => (await position(page)).page).toBe(0);
+    // The tap zones span the spread: its middle shows the controls over both pages.
+    await page.mouse.click(640, 400);
+    await expect.poll(() => page.locator('[data-key="book-source-bottom-controls"]').textContent())
+      .toContain(language === 'en' ? 'Chapter 1/6 · Page 1/' : '第 1/6 章 · 1/');
+    await page.waitForTimeout(400);
+    // Over the pages, not under the turning layers of the spread.
+    for (const [x, y] of [[900, 40], [900, 752]]) {
+      expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-key$="-controls"]')?.getAttribute('data-key') ?? null, [x, y]))
+        .toBe(y < 400 ? 'book-source-top-controls' : 'book-source-bottom-controls');
+    }
+    await page.screenshot({ path: `${SHOTS}/curl-spread-1280-${language}-controls.png` });
     expect(foreign).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();

@@ -249,8 +249,9 @@ export function BookSourceCurlReader({ state, palette, clockFormat, locale = nul
     />
   );
   const view = body.view;
+  // The spread stacks its turning page over the other: those layers stay under the controls.
   return (
-    <div data-key="book-source-curl-surface" data-two-page={String(body.twoPage)} style={{ position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' }}
+    <div data-key="book-source-curl-surface" data-two-page={String(body.twoPage)} style={{ position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none', isolation: 'isolate' }}
       onPointerDown={(e) => {
         if (!e.isPrimary) return;
         down.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
