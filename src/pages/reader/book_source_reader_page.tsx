@@ -59,6 +59,7 @@ import {
 import type { ReaderViewport } from './native_reader_page_state';
 import { showNativeNavigationSheet } from './native_reader_navigation_sheet';
 import { BookSourceCurlReader } from './book_source_reader_curl_view';
+import { BookSourceSlideReader } from './book_source_reader_slide_view';
 import { createReaderSheetHost } from './reader_settings_sheets';
 import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
 
@@ -208,8 +209,8 @@ export function BookSourceReaderScreen({ state, l10n }: { state: _BookSourceRead
   const body: BookSourceReaderBody = viewport ? state.buildBody(viewport) : { kind: 'loading' };
   const clockFormat = readerClockFormatFor(l10n, null);
   const ctx: ViewContext | null = viewport ? { state, palette, clockFormat, viewport } : null;
-  const pageIndex = body.kind === 'paged' || body.kind === 'curl' ? body.pageIndex : body.kind === 'vertical' ? body.pageIndex : undefined;
-  const pageCount = body.kind === 'paged' || body.kind === 'curl' ? body.layout.pages.length : body.kind === 'vertical' ? body.layout.pages.length : undefined;
+  const pageIndex = body.kind === 'paged' || body.kind === 'slide' || body.kind === 'curl' ? body.pageIndex : body.kind === 'vertical' ? body.pageIndex : undefined;
+  const pageCount = body.kind === 'paged' || body.kind === 'slide' || body.kind === 'curl' ? body.layout.pages.length : body.kind === 'vertical' ? body.layout.pages.length : undefined;
   // The reading theme as the visual theme of everything on the page (buttons, progress, sheets).
   const themeData = useMemo(() => readerPaletteToThemeData(palette, { uiStyle: ThemeNotifier.glassEffectsDisabled ? 'material3' : 'glass' }), [palette]);
   return (
@@ -250,6 +251,9 @@ function BodyView({ ctx, body }: { ctx: ViewContext; body: BookSourceReaderBody 
       return <VerticalPageList ctx={ctx} body={body} />;
     case 'paged':
       return <InstantPage ctx={ctx} layout={body.layout} pageIndex={body.pageIndex} pageSize={body.pageSize} />;
+    case 'slide':
+      return <BookSourceSlideReader key={body.viewKey} state={state} body={body} palette={palette} clockFormat={ctx.clockFormat} width={ctx.viewport.width}
+        renderPage={(layout, i, chapterIndex) => <PageLeaf ctx={ctx} layout={layout} pageIndex={i} pageSize={body.pageSize} chapterIndex={chapterIndex} />} />;
     case 'curl':
       return <BookSourceCurlReader state={state} palette={palette} clockFormat={ctx.clockFormat} locale={ctx.viewport.locale} body={body} />;
   }
@@ -301,13 +305,13 @@ function LineBoxes({ ctx, text, title = false, width, dataKey }: { ctx: ViewCont
 }
 
 /** One printed page: the chapter title over the first page, then its lines, in the page leaf. */
-function PageLeaf({ ctx, layout, pageIndex, pageSize }: { ctx: ViewContext; layout: _BookSourcePagedLayout; pageIndex: number; pageSize: Size }) {
+function PageLeaf({ ctx, layout, pageIndex, pageSize, chapterIndex = ctx.state._chapterIndex }: { ctx: ViewContext; layout: _BookSourcePagedLayout; pageIndex: number; pageSize: Size; chapterIndex?: number }) {
   const { state, palette } = ctx;
   const page = layout.pages[pageIndex];
   const margin = state._horizontalMargin;
   const safe = state._readerSafeArea;
   const width = state._textWidthFor(pageSize.width);
-  const chapterId = state._chapters[state._chapterIndex]?.id ?? '';
+  const chapterId = state._chapters[chapterIndex]?.id ?? '';
   const metadata = new ReaderPaperPageMetadata(
     `source:${state.source.id}:${state.book.id}:${chapterId}:${pageIndex}:${page.startOffset}`,
     layout.key, palette.cacheKey, layout.title, pageIndex + 1, layout.pages.length,

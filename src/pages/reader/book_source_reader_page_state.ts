@@ -55,13 +55,15 @@ import { roundHalfAwayFromZero } from '../../utils/round_half_away_from_zero';
 import { ReaderPageCurlController, ReaderPageCurlCoordinator } from '../../widgets/src/page_curl/reader_page_curl_api';
 import { ReaderPageSnapshotKey, type ReaderPageBindingEdge, type ReaderPageSnapshot } from '../../widgets/src/page_curl/reader_page_curl_api';
 import type { ReaderPageCurlConfig } from '../../widgets/src/page_curl/reader_page_curl_state';
-import { ReaderPaperPageMetadata, type ReaderPageNumberPlacement } from '../../core/reader/reader_paper_page';
-import type { ReaderTopInformationLayout } from '../../core/reader/reader_top_information';
 import { _readableChapterText } from './book_source_readable_text';
 import {
   BOOKMARK_TOAST_MS, clampInt, clampNumber, cutExcerpt,
   type CustomThemesOutcome, type CustomThemesRequest, type NativeReaderPageDeps, type NavigationSheetRequest, type ReaderFontOption, type ReaderViewport,
 } from './native_reader_page_state';
+import { SLIDE_TURN_MS, type SlidePager } from './native_reader_page_state';
+import { ReaderPaperPageMetadata, type ReaderPageNumberPlacement } from '../../core/reader/reader_paper_page';
+import { withOpacity, type ArgbColor } from '../../utils/argb_color';
+import type { ReaderTopInformationLayout } from '../../core/reader/reader_top_information';
 import { bookSourceReaderSheetTexts, type BookSourceReaderSheetTexts } from '../../l10n/texts/book_source_reader_sheet_texts';
 import { readerBuiltInThemeName } from '../../l10n/texts/reader_theme_texts';
 import { ReaderThemes, type ReaderThemePalette } from '../../utils/reader_themes';
@@ -182,7 +184,63 @@ export type BookSourceReaderBody =
     readonly twoPage: boolean;
     readonly pageSize: Size;
   }
+  | BookSourceSlideBody
   | BookSourceCurlBody;
+
+// ------------------------------------------------------------------ horizontal slide records
+
+/** The icon of a boundary page: the way to the chapter that is not in memory yet. */
+export type BookSourceBoundaryIcon = 'arrow_forward_ios_rounded' | 'arrow_back_ios_new_rounded';
+
+/**
+ * A page standing for a neighbouring chapter whose content is not in
+ * memory: the neighbour's title, a centred arrow, no page number.
+ */
+export interface BookSourceBoundaryLeaf {
+  readonly forward: boolean;
+  readonly metadata: ReaderPaperPageMetadata;
+  readonly icon: BookSourceBoundaryIcon;
+  /** The palette's secondary text colour at alpha 0.38. */
+  readonly iconColor: ArgbColor;
+  readonly pageNumberPlacement: 'bottomRight';
+  readonly topInformationInset: number;
+  readonly footerInset: number;
+  readonly showTopInformation: boolean;
+  readonly topInformationLayout: ReaderTopInformationLayout;
+  readonly showPageNumber: false;
+}
+
+/** The page of a neighbouring chapter in memory, laid out for the item's own size. */
+export interface BookSourceAdjacentPreview {
+  readonly kind: 'preview';
+  readonly chapterIndex: number;
+  readonly layout: _BookSourcePagedLayout;
+  readonly pageIndex: number;
+}
+
+/** What an edge item of the slide view shows. */
+export type BookSourceSlideEdge =
+  | BookSourceAdjacentPreview
+  | { readonly kind: 'boundary'; readonly leaf: BookSourceBoundaryLeaf }
+  /** The neighbour's layout has no such page (or its fonts are still loading). */
+  | { readonly kind: 'empty' };
+
+/**
+ * The slide view of one chapter: `leadingPages` edge items (the previous
+ * chapter's last page) before the chapter's pages, then one trailing edge
+ * item when a next chapter exists. Item i shows page i - leadingPages.
+ */
+export interface BookSourceSlideBody {
+  readonly kind: 'slide';
+  readonly viewKey: string;
+  readonly layout: _BookSourcePagedLayout;
+  readonly pageIndex: number;
+  readonly pageSize: Size;
+  readonly leadingPages: number;
+  readonly itemCount: number;
+  readonly leading: BookSourceSlideEdge | null;
+  readonly trailing: BookSourceSlideEdge | null;
+}
 
 const ENGLISH = new AppLocalizationsEn();
 
@@ -622,6 +680,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
 
   async _handleVolumePageTurn(forward: boolean): Promise<void> {
     if (this._gone || this._loading || this._chapterLoading || this._pageMode === 'verticalScroll') return;
+    if (this._pageMode === 'horizontalSlide' && this._animateSlideBy(forward ? 1 : -1)) return;
     if (this._pageMode === 'pageCurl') {
       const controller = this._twoPageSpread ? (forward ? this._spreadRightCurlController : this._spreadLeftCurlController) : this._curlController;
       if (controller._attached) {
@@ -840,6 +899,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     }
     const layout = this._ensurePagination(pageSize, content);
     this._schedulePagedLayoutWarm(this._chapterIndex + 1);
+    if (this._pageMode === 'horizontalSlide') return this._buildSlideReader(layout, pageSize);
     if (this._pageMode === 'pageCurl') return this._buildCurlReader(size, layout, pageSize);
     return { kind: 'paged', layout, pageIndex: this._pageIndex, twoPage: this._twoPageSpread, pageSize };
   }
@@ -873,6 +933,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
       this.notifyListeners();
       if (this._pageMode === 'horizontalSlide') {
         this._slideLeadingPages = this._chapterIndex > 0 ? 1 : 0;
+        this._placeSlidePager();
         this._deps.frames.addPostFrameCallback(() => {
           if (!this._gone) this._pageViewSyncing = false;
         });
@@ -990,7 +1051,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     return this._pages[clampInt(this._pageIndex, 0, this._pages.length - 1)].startOffset;
   }
 
-  _setPagedIndex(index: number): void {
+  _setPagedIndex(index: number, { jumpPageView = false }: { jumpPageView?: boolean } = {}): void {
     if (this._pages.length === 0) return;
     let target = clampInt(index, 0, this._pages.length - 1);
     if (this._twoPageSpread) target -= target % 2;
@@ -1001,13 +1062,14 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     }
     this._pageCount = this._pages.length;
     this._chapterProgress = this._pagedReadingProgress(this._pageIndex, this._pageCount);
+    if (jumpPageView) this._placeSlidePager();
     this._scheduleProgressSave();
   }
 
   async _turnForward(): Promise<void> {
     const step = this._twoPageSpread ? 2 : 1;
     const next = this._pageIndex + step;
-    if (next < this._pageCount) this._setPagedIndex(next);
+    if (next < this._pageCount) this._setPagedIndex(next, { jumpPageView: true });
     else if (this._chapterIndex + 1 < this._chapters.length) await this._loadChapter(this._chapterIndex + 1, { restoreProgress: 0 });
     else this._showControlsTemporarily();
   }
@@ -1018,7 +1080,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
       if (this._chapterIndex === 0) this._showControlsTemporarily();
       else await this._loadChapter(this._chapterIndex - 1, { restoreProgress: 1 });
     } else {
-      this._setPagedIndex(this._pageIndex - step);
+      this._setPagedIndex(this._pageIndex - step, { jumpPageView: true });
     }
   }
 
@@ -1031,6 +1093,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   }
 
   async _turnFromTap(forward: boolean): Promise<void> {
+    if (this._tapPageAnimationEnabled && this._pageMode === 'horizontalSlide' && this._animateSlideBy(forward ? 1 : -1)) return;
     if (this._tapPageAnimationEnabled && this._pageMode === 'pageCurl') {
       const controller = this._twoPageSpread ? (forward ? this._spreadRightCurlController : this._spreadLeftCurlController) : this._curlController;
       // The curl calls the turn back when it lands; without a curl on screen the page turns at once.
@@ -1049,6 +1112,112 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     else if (v > SWIPE_VELOCITY_THRESHOLD) void this._turnBackward();
   }
 
+  // ---------------------------------------------------------------- horizontal slide
+
+  /** The slide view while it is shown; null otherwise. */
+  _pageController: SlidePager | null = null;
+
+  /**
+   * The slide view of the current chapter: the previous chapter's last page
+   * before the chapter's first (chapter 0 has none), the next chapter's
+   * first page after its last (the last chapter has none); a neighbour not
+   * in memory stands as a boundary page.
+   */
+  _buildSlideReader(layout: _BookSourcePagedLayout, pageSize: Size): BookSourceSlideBody {
+    const leading = this._chapterIndex > 0 ? 1 : 0;
+    this._slideLeadingPages = leading;
+    const hasNext = this._chapterIndex + 1 < this._chapters.length;
+    const chapterId = this._chapters[this._chapterIndex]?.id ?? this._content?.chapterId ?? '';
+    return {
+      kind: 'slide',
+      viewKey: `source-slide:${chapterId}`,
+      layout,
+      pageIndex: this._pageIndex,
+      pageSize,
+      leadingPages: leading,
+      itemCount: leading + this._pageCount + (hasNext ? 1 : 0),
+      leading: leading === 1 ? this._slideEdge(this._chapterIndex - 1, false, pageSize) : null,
+      trailing: hasNext ? this._slideEdge(this._chapterIndex + 1, true, pageSize) : null,
+    };
+  }
+
+  private _slideEdge(chapterIndex: number, forward: boolean, size: Size): BookSourceSlideEdge {
+    return this._buildAdjacentPreview(chapterIndex, !forward, size) ?? { kind: 'boundary', leaf: this._buildBoundaryLeaf(forward) };
+  }
+
+  /**
+   * The last (or first) page of a neighbouring chapter in memory, laid out
+   * for `size`; null when the chapter is not in memory. Never fetches.
+   */
+  _buildAdjacentPreview(chapterIndex: number, lastPage: boolean, size: Size): BookSourceAdjacentPreview | { readonly kind: 'empty' } | null {
+    const content = this._contentCache.get(chapterIndex);
+    if (!content) return null;
+    // Measured before its faces load, the layout would keep wrong widths.
+    if (!this._fontsReadyFor(content)) return { kind: 'empty' };
+    const layout = this._pagedLayoutFor(chapterIndex, content, size);
+    const pageIndex = lastPage ? layout.pages.length - 1 : 0;
+    if (pageIndex < 0 || pageIndex >= layout.pages.length) return { kind: 'empty' };
+    return { kind: 'preview', chapterIndex, layout, pageIndex };
+  }
+
+  /** The title a boundary page carries: the neighbouring chapter's, or "" past the catalogue. */
+  _boundaryChapterTitle(forward: boolean): string {
+    return this._chapters[this._chapterIndex + (forward ? 1 : -1)]?.title ?? '';
+  }
+
+  /** `slotIdentity` names the page's place in a spread ("spread-left", "spread-right"); the slide view has none. */
+  _buildBoundaryLeaf(forward: boolean, { topInformationLayout = 'full', slotIdentity = '' }: { topInformationLayout?: ReaderTopInformationLayout; slotIdentity?: string } = {}): BookSourceBoundaryLeaf {
+    const palette = ReaderThemes.byId(this._themeId);
+    return {
+      forward,
+      metadata: new ReaderPaperPageMetadata(
+        `source:${this.source.id}:${this.book.id}:boundary:${forward ? 'forward' : 'backward'}${slotIdentity !== '' ? `:${slotIdentity}` : ''}`,
+        this._pagedLayoutKey ?? 'unpaginated', palette.cacheKey, this._boundaryChapterTitle(forward), 0, 0),
+      icon: forward ? 'arrow_forward_ios_rounded' : 'arrow_back_ios_new_rounded',
+      iconColor: withOpacity(palette.secondaryText, 0.38),
+      pageNumberPlacement: 'bottomRight',
+      topInformationInset: Math.max(14, this._horizontalMargin),
+      footerInset: 24,
+      showTopInformation: this._topBarStyle === 'reader',
+      topInformationLayout,
+      showPageNumber: false,
+    };
+  }
+
+  /**
+   * The slide view settled on item `item`. The placement after a chapter
+   * change (until the frame after it) is not a move; an edge item opens its
+   * chapter, the previous one at its end.
+   */
+  _onSlidePageChanged(item: number): void {
+    if (this._gone || this._pageViewSyncing) return;
+    const leading = this._slideLeadingPages;
+    if (leading === 1 && item === 0) void this._loadChapter(this._chapterIndex - 1, { restoreProgress: 1 });
+    else if (item - leading < this._pageCount) this._setPagedIndex(item - leading);
+    else void this._loadChapter(this._chapterIndex + 1);
+  }
+
+  /** Puts the slide view on the current page without animation. */
+  _placeSlidePager(): void {
+    const pager = this._pageController;
+    if (this._gone || !pager?.attached) return;
+    const item = this._slideLeadingPages + this._pageIndex;
+    if (pager.position === null || Math.round(pager.position) !== item) pager.jumpToItem(item);
+  }
+
+  /**
+   * Animates the slide view one item on (`step` 1) or back (-1); the
+   * page-changed handler then moves. False when no slide view is shown.
+   * Past the book's ends there is no item, so nothing moves.
+   */
+  _animateSlideBy(step: number): boolean {
+    const pager = this._pageController;
+    if (!pager?.attached) return false;
+    const at = pager.position ?? this._slideLeadingPages + this._pageIndex;
+    pager.animateToItem(Math.round(at) + step, SLIDE_TURN_MS);
+    return true;
+  }
+
   // ---------------------------------------------------------------- page curl
 
   /** The current reading palette. */
@@ -1059,12 +1228,6 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   /** Pages show the clock and battery with the reader top bar: a new status reading gives them new images. */
   get _snapshotRevision(): number {
     return this._topBarStyle === 'reader' ? this._deps.leafStatus.data.revision : 0;
-  }
-
-  /** The title a boundary page carries: the catalogue title of the chapter after (or before) the current one, "" outside the catalogue. */
-  _boundaryChapterTitle(forward: boolean): string {
-    const i = this._chapterIndex + (forward ? 1 : -1);
-    return i >= 0 && i < this._chapters.length ? this._chapters[i].title : '';
   }
 
   private _sourcePageId(tail: string): string {
@@ -1110,18 +1273,19 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     return this._pagedLayoutKey ?? 'unpaginated';
   }
 
-  /** The arrow page where a neighbouring chapter exists but is not in memory yet. */
-  _buildBoundaryLeaf(forward: boolean, { topInformationLayout = 'full', slotIdentity = '' }: { topInformationLayout?: ReaderTopInformationLayout; slotIdentity?: string } = {}): BookSourcePageLeaf {
-    const tail = `boundary:${forward ? 'forward' : 'backward'}${slotIdentity !== '' ? `:${slotIdentity}` : ''}`;
-    return {
-      metadata: new ReaderPaperPageMetadata(this._sourcePageId(tail), this._standInSignature, this._readerTheme.cacheKey, this._boundaryChapterTitle(forward), 0, 0),
-      body: { kind: 'boundary', forward },
-      ...this._leafChrome('bottomRight', topInformationLayout, 24, false),
-    };
-  }
-
+  /** The arrow page where a neighbouring chapter exists but is not in memory yet, as the curl takes it. */
   _buildBoundarySnapshot(forward: boolean, o: { topInformationLayout?: ReaderTopInformationLayout; slotIdentity?: string } = {}): BookSourcePageSnapshot {
-    return this._snapshotOf(this._buildBoundaryLeaf(forward, o));
+    const b = this._buildBoundaryLeaf(forward, o);
+    return this._snapshotOf({
+      metadata: b.metadata,
+      body: { kind: 'boundary', forward },
+      placement: b.pageNumberPlacement,
+      topInformationLayout: b.topInformationLayout,
+      stripInset: b.topInformationInset,
+      footerInset: b.footerInset,
+      showTopInformation: b.showTopInformation,
+      showPageNumber: b.showPageNumber,
+    });
   }
 
   /** An empty page of a spread; on the left it carries the neighbouring chapter's title. */
