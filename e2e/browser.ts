@@ -1,7 +1,7 @@
 // Launches Debian's Chromium through playwright-core with a profile folder of
 // its own, so a test can close the browser and start it again on the same
 // profile; and gives the addresses of the app and of the test pages.
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,7 +31,8 @@ export function removeProfileDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
-export async function launch(profileDir: string): Promise<BrowserContext> {
+/** `options` adds context options (e.g. `serviceWorkers: 'block'`) to the usual ones. */
+export async function launch(profileDir: string, options: Pick<BrowserContextOptions, 'serviceWorkers'> = {}): Promise<BrowserContext> {
   const executablePath = findChromium() as string | null;
   if (!executablePath) throw new Error('chromium not found');
   return chromium.launchPersistentContext(profileDir, {
@@ -49,6 +50,7 @@ export async function launch(profileDir: string): Promise<BrowserContext> {
       '--disable-sync',
       '--proxy-server=http://127.0.0.1:9',
     ],
+    ...options,
   });
 }
 

@@ -1826,6 +1826,9 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   async _showCatalog(): Promise<void> {
     const show = this._deps.showCatalogSheet;
     if (!show || this._gone || this._chapters.length === 0) return;
+    // Controls shown for a moment stay up under the sheet and after it.
+    this._deps.clock.clear(this._controlsTimer);
+    this._controlsTimer = null;
     const rows = this._chapters.map((c, i) => new ReaderNavigationChapter(c.title, i, 0));
     const request: NavigationSheetRequest = {
       chapters: rows,

@@ -217,6 +217,26 @@ describe('the catalogue', () => {
     await app.cleanup();
     fixtures = fixtures.filter((x) => x !== f);
   });
+
+  test('controls shown for a moment stay shown while the sheet is open and after it is dismissed', async () => {
+    let dismiss!: () => void;
+    const f = await makeSourceReader({
+      client: new FakeSourceClient(chapters(2)), prefs: modePrefs('instantPage'),
+      deps: { showCatalogSheet: () => new Promise<void>((r) => (dismiss = r)) },
+    });
+    fixtures.push(f);
+    await f.show();
+    // Turning back from the first page shows the controls for 2200 ms.
+    await f.state._turnBackward();
+    expect(f.state._controlsVisible).toBe(true);
+    const sheet = f.state._showCatalog();
+    await f.advance(3000);
+    expect(f.state._controlsVisible).toBe(true);
+    dismiss();
+    await sheet;
+    await f.advance(3000);
+    expect([f.state._controlsVisible, f.state._pageIndex]).toEqual([true, 0]);
+  });
 });
 
 // The sheet's texts (rows 5 and 7 are the mode's hint and the style's name), the modes' and the styles' names.

@@ -30,7 +30,12 @@ class RecordingHost implements SourcedBookActionsHost {
   showDetails = async () => this.details.shift();
   chooseShelfMode = async () => this.modes.shift();
   showSnackBar = (text: string) => void this.snacks.push(text);
-  openReader = (book: SourcedBook) => void this.read.push(book);
+  /** How each reader visit ends; an empty list closes it at once. */
+  readerVisits: (() => Promise<void>)[] = [];
+  openReader = (book: SourcedBook) => {
+    this.read.push(book);
+    return this.readerVisits.shift()?.() ?? Promise.resolve();
+  };
   showDownloadDialog(progress: ValueNotifier<DownloadProgress>) {
     const d = { progress: [progress.value], closed: 0 };
     progress.addListener(() => d.progress.push(progress.value));
@@ -51,13 +56,16 @@ async function setup(wrap: (shelf: SourcedBookShelf) => SourcedBookShelf = (s) =
   const book = (id: string) => new SourcedBook(source, found.items.find((b) => b.id === id) ?? BookSourceBook.fromJson({ id, title: id }));
   const host = new RecordingHost();
   const log = new MemoryLog();
-  const actions = new SourcedBookActions({ host, client: services.bookSourceClient, shelfService: wrap(shelf), texts: () => sourcedBookTexts(new AppLocalizationsEn()), log });
+  const library = { changes: 0 };
+  const actions = new SourcedBookActions({
+    host, client: services.bookSourceClient, shelfService: wrap(shelf), texts: () => sourcedBookTexts(new AppLocalizationsEn()), log, libraryChanged: () => void library.changes++,
+  });
   const addTo = async (b: SourcedBook, mode: _ShelfAddMode) => {
     host.details.push('addToShelf');
     host.modes.push(mode);
     await actions.showBookDetails(b);
   };
-  return { app, shelf, host, log, actions, book, addTo, dao: services.bookDao };
+  return { app, shelf, host, log, actions, book, addTo, library, dao: services.bookDao };
 }
 
 describe('lines of a book', () => {
@@ -84,6 +92,21 @@ describe('the details sheet', () => {
     host.modes.push(undefined);
     await actions.showBookDetails(book('b1'));
     expect([host.read.length, host.snacks, host.dialogs, await dao.getAllBooks()]).toEqual([1, [], [], []]);
+  });
+
+  test('the lists reload once the reader has closed, and also when it failed to open', async () => {
+    const { host, actions, book, library } = await setup();
+    let close!: () => void;
+    host.readerVisits.push(() => new Promise<void>((r) => (close = r)), () => Promise.reject(new Error('reader chunk failed')));
+    host.details.push('read', 'read');
+    const visit = actions.showBookDetails(book('b1'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect([host.read.length, library.changes]).toEqual([1, 0]);
+    close();
+    await visit;
+    expect(library.changes).toBe(1);
+    await expect(actions.showBookDetails(book('b1'))).rejects.toThrow('reader chunk failed');
+    expect(library.changes).toBe(2);
   });
 });
 

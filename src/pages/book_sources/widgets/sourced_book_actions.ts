@@ -39,8 +39,8 @@ export interface SourcedBookActionsHost {
   /** Shows the download dialog, which nothing but its handle closes. */
   showDownloadDialog(progress: ValueNotifier<DownloadProgress>): DownloadDialogHandle;
   showSnackBar(text: string): void;
-  /** Pushes the online reader for the book (not awaited). */
-  openReader(book: SourcedBook, actions: SourcedBookActions): void;
+  /** Pushes the online reader for the book; settles when the reader has closed. */
+  openReader(book: SourcedBook, actions: SourcedBookActions): Promise<void>;
 }
 
 export type SourcedBookShelf = Pick<BookSourceShelfService, 'findShelfBook' | 'addOnline' | 'downloadToLocal'>;
@@ -51,6 +51,8 @@ export interface SourcedBookActionsDeps {
   shelfService: SourcedBookShelf;
   texts: () => SourcedBookTexts;
   log: Log;
+  /** Tells every page that lists books to reload. */
+  libraryChanged: () => void;
 }
 
 /** The text form of a failure: a protocol failure's message, else the value as text. */
@@ -76,8 +78,22 @@ export class SourcedBookActions {
     const { host } = this._deps;
     const choice = await host.showDetails(book);
     if (choice === undefined || !host.mounted()) return;
-    if (choice === 'read') host.openReader(book, this);
+    if (choice === 'read') await this._read(book);
     else await this._showAddToShelfOptions(book);
+  }
+
+  /**
+   * The online reader writes the position into the book's shelf row, and
+   * when its exit flow adds the book, it does so after the row was
+   * announced: the lists reload once the reader has closed, so they show
+   * the position read rather than the row's first one.
+   */
+  private async _read(book: SourcedBook): Promise<void> {
+    try {
+      await this._deps.host.openReader(book, this);
+    } finally {
+      this._deps.libraryChanged();
+    }
   }
 
   async _showAddToShelfOptions(book: SourcedBook): Promise<void> {

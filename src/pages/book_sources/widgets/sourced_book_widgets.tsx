@@ -284,18 +284,18 @@ export function useSourcedBookActions(client: BookSourceClient, shelfService: ()
       shelfService: shelf,
       texts,
       log: services.ports.log,
+      libraryChanged: () => services.events.notifyLibraryChanged(),
       host: {
         mounted: () => live.current.mounted,
         showDetails: (book) => sheet<BookDetailsChoice>((close) => <BookDetailsSheet book={book} t={texts()} close={close} />, 'bookSourceDetails'),
         chooseShelfMode: () => sheet<_ShelfAddMode>((close) => <ShelfModeSheet t={texts()} close={close} />, 'bookSourceShelfMode'),
         showDownloadDialog: (progress) => pushWithHandle(stack(), createDialogRoute(<DownloadDialog progress={progress} t={texts()} />, 'bookSourceDownload'), { locked: true }),
         showSnackBar: (text) => void services.snackBar.show(text),
-        openReader: (book) => {
-          void services.onlineReader.open(
+        openReader: (book) =>
+          services.onlineReader.open(
             { mounted: () => live.current.mounted, navigator: stack(), l10n: live.current.l10n, showToast: (m) => void services.snackBar.show(m) },
             { source: book.source, book: book.book, shelf },
-          );
-        },
+          ),
       },
     });
     return actions.current;

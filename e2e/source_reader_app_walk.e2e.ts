@@ -1,0 +1,329 @@
+// The online reader in the production app, for a new user: the reader test
+// source added from Discover, a book found by search and opened with
+// "Read", "No Animation" chosen in the page-mode sheet (both sheets close),
+// two taps on the right, the shelf hint of the bookmark button, back and
+// "Add to shelf"; the Bookshelf shows the book "Online", it and Home show
+// the position read, and the Bookshelf opens it on the same page; a bookmark ("Bookmark added") that the catalogue's bookmarks
+// tab lists; a tap on the barrier above the catalogue closes it and nothing
+// else. After a browser restart the book opens on that page again, a tap on
+// the barrier above the reading settings closes them and hides the
+// controls, and the database (read from the origin's private file system
+// once the app is closed) holds one reading session per visit.
+import { mkdirSync } from 'node:fs';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { nodeSqlite3 } from '../src/platform/node/node_sql_driver';
+import { deserializeInto } from '../src/platform/sqlite_exec';
+import { SAH_POOL_NAME } from '../src/platform/browser/sqlite_worker_protocol';
+import { DATABASE_FILE_NAME } from '../src/services/core/database_service';
+import { SourceSession } from '../tests/source_server/control';
+import { openHomeTab, passTerms } from './app_flows';
+import { baseUrl, launch, newProfileDir, removeProfileDir, sourceServerUrl } from './browser';
+
+const SHOTS = '.test-results/source-reader-walk';
+const TITLE = '雨夜长信';
+
+beforeAll(() => {
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+const TEXTS = {
+  en: {
+    tag: 'en-US', back: 'Back', settings: 'Reading Settings', contents: 'Table of Contents', bookmark: 'Add Bookmark', removeBookmark: 'Bookmark removed',
+    added: 'Bookmark added', shelfHint: 'Add this book to the shelf before saving bookmarks', addToShelf: 'Add to shelf', bookmarksTab: 'Bookmarks', online: 'Online',
+  },
+  zh: {
+    tag: 'zh-CN', back: '返回', settings: '阅读设置', contents: '目录', bookmark: '添加书签', removeBookmark: '已移除书签',
+    added: '已添加书签', shelfHint: '加入书架后才能保存书签', addToShelf: '加入书架', bookmarksTab: '书签', online: '在线',
+  },
+} as const;
+type Language = keyof typeof TEXTS;
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+const region = (page: Page) => key(page, 'reader-system-ui-region');
+const overlay = (page: Page) => page.locator('[data-reader-chrome-overlay]');
+const topControls = (page: Page) => key(page, 'book-source-top-controls');
+const bottomControls = (page: Page) => key(page, 'book-source-bottom-controls');
+
+async function openApp(context: BrowserContext, width: number, height: number, language: Language): Promise<{ page: Page; errors: string[] }> {
+  for (const p of context.pages()) await p.close();
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.addInitScript((lang) => {
+    Object.defineProperty(navigator, 'languages', { configurable: true, get: () => [lang] });
+    Object.defineProperty(navigator, 'language', { configurable: true, get: () => lang });
+  }, TEXTS[language].tag);
+  await page.setViewportSize({ width, height });
+  await page.goto(baseUrl());
+  await passTerms(page);
+  return { page, errors };
+}
+
+async function position(page: Page) {
+  const el = region(page);
+  const [mode, c, p] = await Promise.all(['data-page-mode', 'data-chapter-index', 'data-page-index'].map((a) => el.getAttribute(a)));
+  return { mode, chapter: Number(c), page: Number(p) };
+}
+
+async function waitForPages(page: Page): Promise<void> {
+  await page.locator('[data-key="reader-system-ui-region"][data-state="paged"]').waitFor({ timeout: 20_000 });
+  await page.waitForFunction(() => document.querySelectorAll('.reader-page-lines > div').length > 0);
+}
+
+/** A tap at a fraction of the reader's box. */
+async function tapReader(page: Page, fx: number, fy = 0.5): Promise<void> {
+  const box = (await region(page).boundingBox())!;
+  await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
+}
+
+/** The centre tap that shows the controls, once the last closing ones are out. */
+async function showControls(page: Page): Promise<void> {
+  await page.waitForTimeout(600);
+  if ((await overlay(page).getAttribute('data-controls-visible')) !== 'true') await tapReader(page, 0.5);
+  await expect.poll(() => overlay(page).getAttribute('data-controls-visible')).toBe('true');
+  await page.waitForTimeout(300);
+}
+
+async function toast(page: Page): Promise<string | null> {
+  return page.getByTestId('side-toast-message').textContent();
+}
+
+async function openFromShelf(page: Page, language: Language): Promise<void> {
+  await openHomeTab(page, 'Bookshelf');
+  const row = page.locator(`[data-key^="library-book-"][data-book-title="${TITLE}"]`);
+  await row.locator('[data-key="library-online-chip"]').getByText(TEXTS[language].online).waitFor();
+  await row.click();
+  await waitForPages(page);
+}
+
+/**
+ * The app's database file, read from the origin's private file system on a
+ * blank page of the app's origin (no service worker, so the app does not
+ * start and hold the pool): the pool file whose header names the database,
+ * without its 4096-byte header.
+ */
+async function readDatabase(profile: string): Promise<Uint8Array> {
+  const context = await launch(profile, { serviceWorkers: 'block' });
+  try {
+    const probe = new URL('opfs-probe', baseUrl()).href;
+    await context.route(probe, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }));
+    const page = await context.newPage();
+    await page.goto(probe);
+    const bytes = await page.evaluate(async ({ pool, file }) => {
+      const root = await navigator.storage.getDirectory();
+      const opaque = await (await root.getDirectoryHandle(`.${pool}`)).getDirectoryHandle('.opaque');
+      const names: string[] = [];
+      for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (handle.kind !== 'file') continue;
+        const data = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+        const header = data.subarray(0, 512);
+        const name = new TextDecoder().decode(header.subarray(0, Math.max(0, header.indexOf(0))));
+        names.push(name);
+        if (name.endsWith(`/${file}`)) return [...data.subarray(4096)];
+      }
+      throw new Error(`no database among ${JSON.stringify(names)}`);
+    }, { pool: SAH_POOL_NAME, file: DATABASE_FILE_NAME });
+    return Uint8Array.from(bytes);
+  } finally {
+    await context.close();
+  }
+}
+
+async function querySessions(bytes: Uint8Array) {
+  const sqlite3 = await nodeSqlite3();
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    deserializeInto(sqlite3, db, bytes);
+    const sessions = db.selectObjects('SELECT bookId, durationInSeconds, pagesRead FROM reading_sessions ORDER BY startTimeMs');
+    const shelf = db.selectObjects("SELECT id, title, storage_type FROM books WHERE title = ?", [TITLE]);
+    return { sessions, shelf };
+  } finally {
+    db.close();
+  }
+}
+
+describe('the online reader in the app', () => {
+  test.each<[number, number, Language]>([[390, 844, 'en'], [390, 844, 'zh'], [1280, 800, 'en'], [1280, 800, 'zh']])(
+    'at %d × %d (%s): search, No Animation, add to shelf, bookmark, restart on the same page, one session per visit',
+    async (width, height, language) => {
+      const t = TEXTS[language];
+      const shot = (name: string) => `${SHOTS}/${name}-${width}-${language}.png`;
+      const session = new SourceSession(sourceServerUrl());
+      const profile = newProfileDir();
+      let context = await launch(profile);
+      try {
+        let { page, errors } = await openApp(context, width, height, language);
+
+        // The source, from Discover's empty state.
+        await openHomeTab(page, 'Discover');
+        await key(page, 'bookSourcesMessageAction').click();
+        await page.getByTestId('book-source-management-page').waitFor();
+        await page.getByTestId('book-source-add-button').click();
+        await page.getByTestId('book-source-address').fill(session.sourceUrl('reader'));
+        await key(page, 'bookSourceResponsibilityCheckbox').click();
+        await key(page, 'bookSourceConnectButton').click();
+        await page.getByTestId('book-source-card').waitFor();
+        await page.getByTestId('book-source-management-page').getByRole('button', { name: t.back, exact: true }).click();
+        await page.getByTestId('book-source-management-page').waitFor({ state: 'detached' });
+
+        // The search, the book's details and "Read".
+        await page.locator('[data-key="bookSourceSearchEntry"], [data-key="home-top-bar-source-search"]').first().click();
+        const query = key(page, 'bookSourceQueryInput');
+        await query.fill('雨');
+        await query.press('Enter');
+        await key(page, 'bookSourceSearchResults').locator('[data-key="sourcedBookListTile"][data-book-id="rain6"]').click();
+        await key(page, 'bookSourceDetailsSheet').getByText(TITLE).first().waitFor();
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: shot('01-details') });
+        await key(page, 'bookSourceReadButton').click();
+        await region(page).waitFor({ timeout: 20_000 });
+        await page.waitForFunction(() => document.querySelector('[data-key="reader-system-ui-region"]')?.getAttribute('data-chapter-index') === '0', undefined, { timeout: 20_000 });
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: shot('02-reader-first') });
+
+        // "No Animation" in the page-mode sheet closes both sheets.
+        await showControls(page);
+        await bottomControls(page).getByRole('button', { name: t.settings }).click();
+        const settings = key(page, 'reader-settings-sheet');
+        await settings.waitFor();
+        await key(page, 'reader-page-mode-tile').click();
+        const modes = key(page, 'reader-page-mode-sheet');
+        await modes.waitFor();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: shot('03-page-mode') });
+        await key(page, 'reader-page-mode-instantPage').click();
+        await modes.waitFor({ state: 'detached' });
+        await settings.waitFor({ state: 'detached' });
+        await waitForPages(page);
+        expect((await position(page)).mode).toBe('instantPage');
+
+        // Two taps on the right turn two pages.
+        await tapReader(page, 0.9);
+        await tapReader(page, 0.9);
+        await expect.poll(async () => (await position(page)).page).toBe(2);
+        const reached = await position(page);
+        expect(reached).toEqual({ mode: 'instantPage', chapter: 0, page: 2 });
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: shot('04-page-3') });
+
+        // Off the shelf the bookmark button only hints; back asks to add the book.
+        await showControls(page);
+        await topControls(page).getByRole('button', { name: t.bookmark }).click();
+        await expect.poll(() => toast(page)).toBe(t.shelfHint);
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: shot('05-shelf-hint') });
+        await topControls(page).getByRole('button', { name: t.back, exact: true }).click();
+        const dialog = key(page, 'book-source-add-to-shelf-dialog');
+        await dialog.waitFor();
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: shot('06-add-to-shelf') });
+        await dialog.getByRole('button', { name: t.addToShelf, exact: true }).click();
+        await region(page).waitFor({ state: 'detached' });
+
+        // Back on the search; the Bookshelf shows the book online and opens it on the same page.
+        await key(page, 'bookSourceSearchBack').click();
+        await key(page, 'bookSourceSearchPage').waitFor({ state: 'detached' });
+        // Both lists show the position the reader copied into the new row (chapter 1 of 6, part way in).
+        await openHomeTab(page, 'Bookshelf');
+        const shelfRow = page.locator(`[data-key^="library-book-"][data-book-title="${TITLE}"]`);
+        await expect.poll(() => shelfRow.getAttribute('data-total-pages')).toBe('6000');
+        const current = Number(await shelfRow.getAttribute('data-current-page'));
+        expect(current).toBeGreaterThan(0);
+        expect(current).toBeLessThan(1000);
+        const percent = `${Math.round((current / 6000) * 100)}%`;
+        // The phone's rows show the percentage; the wide shelf's cover grid has none.
+        if (width < 600) expect(await shelfRow.textContent()).toContain(percent);
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: shot('07-bookshelf') });
+        await openHomeTab(page, 'Home');
+        const recent = page.locator(`[data-key="home-recent-book"][data-book-title="${TITLE}"]`);
+        await expect.poll(() => recent.locator('[data-key="home-recent-progress"]').textContent()).toContain(percent);
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: shot('07-home') });
+        await openFromShelf(page, language);
+        expect(await position(page)).toEqual(reached);
+
+        // The bookmark, and the catalogue's bookmarks tab listing it.
+        await showControls(page);
+        await topControls(page).getByRole('button', { name: t.bookmark }).click();
+        await expect.poll(() => toast(page)).toBe(t.added);
+        await topControls(page).getByRole('button', { name: t.removeBookmark }).waitFor();
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: shot('08-bookmark-added') });
+        await bottomControls(page).getByRole('button', { name: t.contents }).click();
+        const catalogue = key(page, 'reader-navigation-sheet');
+        await catalogue.waitFor();
+        await catalogue.getByRole('tab', { name: t.bookmarksTab }).click();
+        await expect.poll(() => catalogue.textContent()).toContain('第一章');
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: shot('09-catalogue-bookmarks') });
+
+        // A tap on the barrier above the catalogue, on the right-hand turning zone, closes it and nothing else
+        // (once the toast, which lies above every route, is gone).
+        await page.getByTestId('side-toast-message').waitFor({ state: 'detached' });
+        const sheetTop = (await catalogue.boundingBox())!.y;
+        expect(sheetTop).toBeGreaterThan(40);
+        await page.mouse.click(width * 0.9, sheetTop / 2);
+        await catalogue.waitFor({ state: 'detached' });
+        await page.waitForTimeout(500);
+        expect(await position(page)).toEqual(reached);
+        expect(await overlay(page).getAttribute('data-controls-visible')).toBe('true');
+        expect(await region(page).count()).toBe(1);
+        await page.screenshot({ path: shot('10-after-catalogue-barrier') });
+
+        // The browser closes with the reader open and starts again on the same profile.
+        await page.waitForTimeout(1200);
+        expect(errors).toEqual([]);
+        // The tab closes first, as a user closes the window: the page gets its pagehide and records the visit.
+        // (A bare browser shutdown kills the page with no event at all, and that visit's session is never written.)
+        await page.close();
+        await context.close();
+        context = await launch(profile);
+        ({ page, errors } = await openApp(context, width, height, language));
+        await openFromShelf(page, language);
+        expect(await position(page)).toEqual(reached);
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: shot('11-after-restart') });
+
+        // A tap on the barrier above the reading settings closes them and hides the controls; no page turns.
+        await showControls(page);
+        await bottomControls(page).getByRole('button', { name: t.settings }).click();
+        const settingsAgain = key(page, 'reader-settings-sheet');
+        await settingsAgain.waitFor();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: shot('12-settings') });
+        const settingsTop = (await settingsAgain.boundingBox())!.y;
+        expect(settingsTop).toBeGreaterThan(40);
+        await page.mouse.click(width * 0.9, settingsTop / 2);
+        await settingsAgain.waitFor({ state: 'detached' });
+        await page.waitForTimeout(500);
+        expect(await position(page)).toEqual(reached);
+        expect(await overlay(page).getAttribute('data-controls-visible')).toBe('false');
+        expect(await region(page).count()).toBe(1);
+        await page.screenshot({ path: shot('13-after-settings-barrier') });
+
+        // On the shelf, back closes the reader at once.
+        await page.waitForTimeout(1200);
+        await showControls(page);
+        await topControls(page).getByRole('button', { name: t.back, exact: true }).click();
+        await region(page).waitFor({ state: 'detached' });
+        await page.waitForTimeout(500);
+        expect(errors).toEqual([]);
+        await context.close();
+
+        const { sessions, shelf } = await querySessions(await readDatabase(profile));
+        expect(shelf).toMatchObject([{ title: TITLE, storage_type: 'online' }]);
+        const shelfId = shelf[0].id;
+        // The first visit was recorded before the book was on the shelf; every visit lasted over a second.
+        expect(sessions.map((s) => s.bookId)).toEqual([null, shelfId, shelfId]);
+        expect(sessions.map((s) => s.pagesRead)).toEqual([2, 0, 0]);
+        for (const s of sessions) expect(Number(s.durationInSeconds)).toBeGreaterThanOrEqual(1);
+      } finally {
+        await context.close().catch(() => undefined);
+        removeProfileDir(profile);
+      }
+    },
+    120_000,
+  );
+});
