@@ -11,14 +11,17 @@
 // once the app is closed) holds one reading session per visit.
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { nodeSqlite3 } from '../src/platform/node/node_sql_driver';
 import { deserializeInto } from '../src/platform/sqlite_exec';
 import { SAH_POOL_NAME } from '../src/platform/browser/sqlite_worker_protocol';
 import { DATABASE_FILE_NAME } from '../src/services/core/database_service';
 import { SourceSession } from '../tests/source_server/control';
-import { openHomeTab, passTerms } from './app_flows';
+import { openHomeTab } from './app_flows';
 import { baseUrl, launch, newProfileDir, removeProfileDir, sourceServerUrl } from './browser';
+import {
+  addSourceFromDiscover, bottomControls, key, openOnlineFromShelf, openReaderApp as openApp, openSearchResult, overlay, readFromDetails, readerPosition as position, region, showControls, tapReader, topControls,
+} from './source_reader_app_flows';
 
 const SHOTS = '.test-results/source-reader-walk';
 const TITLE = '雨夜长信';
@@ -39,50 +42,9 @@ const TEXTS = {
 } as const;
 type Language = keyof typeof TEXTS;
 
-const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
-const region = (page: Page) => key(page, 'reader-system-ui-region');
-const overlay = (page: Page) => page.locator('[data-reader-chrome-overlay]');
-const topControls = (page: Page) => key(page, 'book-source-top-controls');
-const bottomControls = (page: Page) => key(page, 'book-source-bottom-controls');
-
-async function openApp(context: BrowserContext, width: number, height: number, language: Language): Promise<{ page: Page; errors: string[] }> {
-  for (const p of context.pages()) await p.close();
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.addInitScript((lang) => {
-    Object.defineProperty(navigator, 'languages', { configurable: true, get: () => [lang] });
-    Object.defineProperty(navigator, 'language', { configurable: true, get: () => lang });
-  }, TEXTS[language].tag);
-  await page.setViewportSize({ width, height });
-  await page.goto(baseUrl());
-  await passTerms(page);
-  return { page, errors };
-}
-
-async function position(page: Page) {
-  const el = region(page);
-  const [mode, c, p] = await Promise.all(['data-page-mode', 'data-chapter-index', 'data-page-index'].map((a) => el.getAttribute(a)));
-  return { mode, chapter: Number(c), page: Number(p) };
-}
-
 async function waitForPages(page: Page): Promise<void> {
   await page.locator('[data-key="reader-system-ui-region"][data-state="paged"]').waitFor({ timeout: 20_000 });
   await page.waitForFunction(() => document.querySelectorAll('.reader-page-lines > div').length > 0);
-}
-
-/** A tap at a fraction of the reader's box. */
-async function tapReader(page: Page, fx: number, fy = 0.5): Promise<void> {
-  const box = (await region(page).boundingBox())!;
-  await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
-}
-
-/** The centre tap that shows the controls, once the last closing ones are out. */
-async function showControls(page: Page): Promise<void> {
-  await page.waitForTimeout(600);
-  if ((await overlay(page).getAttribute('data-controls-visible')) !== 'true') await tapReader(page, 0.5);
-  await expect.poll(() => overlay(page).getAttribute('data-controls-visible')).toBe('true');
-  await page.waitForTimeout(300);
 }
 
 async function toast(page: Page): Promise<string | null> {
@@ -90,10 +52,7 @@ async function toast(page: Page): Promise<string | null> {
 }
 
 async function openFromShelf(page: Page, language: Language): Promise<void> {
-  await openHomeTab(page, 'Bookshelf');
-  const row = page.locator(`[data-key^="library-book-"][data-book-title="${TITLE}"]`);
-  await row.locator('[data-key="library-online-chip"]').getByText(TEXTS[language].online).waitFor();
-  await row.click();
+  await openOnlineFromShelf(page, TITLE, language);
   await waitForPages(page);
 }
 
@@ -156,29 +115,13 @@ describe('the online reader in the app', () => {
         let { page, errors } = await openApp(context, width, height, language);
 
         // The source, from Discover's empty state.
-        await openHomeTab(page, 'Discover');
-        await key(page, 'bookSourcesMessageAction').click();
-        await page.getByTestId('book-source-management-page').waitFor();
-        await page.getByTestId('book-source-add-button').click();
-        await page.getByTestId('book-source-address').fill(session.sourceUrl('reader'));
-        await key(page, 'bookSourceResponsibilityCheckbox').click();
-        await key(page, 'bookSourceConnectButton').click();
-        await page.getByTestId('book-source-card').waitFor();
-        await page.getByTestId('book-source-management-page').getByRole('button', { name: t.back, exact: true }).click();
-        await page.getByTestId('book-source-management-page').waitFor({ state: 'detached' });
+        await addSourceFromDiscover(page, session.sourceUrl('reader'), language);
 
         // The search, the book's details and "Read".
-        await page.locator('[data-key="bookSourceSearchEntry"], [data-key="home-top-bar-source-search"]').first().click();
-        const query = key(page, 'bookSourceQueryInput');
-        await query.fill('雨');
-        await query.press('Enter');
-        await key(page, 'bookSourceSearchResults').locator('[data-key="sourcedBookListTile"][data-book-id="rain6"]').click();
-        await key(page, 'bookSourceDetailsSheet').getByText(TITLE).first().waitFor();
+        await openSearchResult(page, '雨', 'rain6', TITLE);
         await page.waitForTimeout(300);
         await page.screenshot({ path: shot('01-details') });
-        await key(page, 'bookSourceReadButton').click();
-        await region(page).waitFor({ timeout: 20_000 });
-        await page.waitForFunction(() => document.querySelector('[data-key="reader-system-ui-region"]')?.getAttribute('data-chapter-index') === '0', undefined, { timeout: 20_000 });
+        await readFromDetails(page);
         await page.waitForTimeout(300);
         await page.screenshot({ path: shot('02-reader-first') });
 
