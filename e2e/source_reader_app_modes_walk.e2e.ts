@@ -38,11 +38,14 @@ async function itemTop(page: Page, chapter: number): Promise<number | null> {
   }, chapter);
 }
 
-/** The curls are up with the current page and the next one mounted under it, and at rest. */
-async function curlReady(page: Page): Promise<void> {
+/**
+ * The curls are up with the current page and, on a single page, the next one mounted under it, and at rest.
+ * (A spread of a one-page chapter has a blank right page, with no lines.)
+ */
+async function curlReady(page: Page, spread: boolean): Promise<void> {
   await page.locator('[data-key="reader-system-ui-region"][data-state="curl"]').waitFor({ timeout: 20_000 });
-  await page.waitForFunction(() => document.querySelectorAll('[data-curl-layer="curl-current"] .reader-page-lines > div').length > 0 &&
-    document.querySelectorAll('[data-curl-layer="curl-forward"] .reader-page-lines > div').length > 0);
+  await page.waitForFunction((two) => document.querySelectorAll('[data-curl-layer="curl-current"] .reader-page-lines > div').length > 0 &&
+    (two || document.querySelectorAll('[data-curl-layer="curl-forward"] .reader-page-lines > div').length > 0), spread);
   await page.waitForFunction(() => [...document.querySelectorAll('[data-curl-phase]')].every((c) => c.getAttribute('data-curl-phase') === 'idle'));
 }
 
@@ -114,9 +117,9 @@ describe('the online reader\'s page modes in the app', () => {
         await curlItem.click();
         await curlModes.modes.waitFor({ state: 'detached' });
         await curlModes.settings.waitFor({ state: 'detached' });
-        await curlReady(page);
-        expect(await readerPosition(page)).toEqual({ mode: 'pageCurl', chapter: 6, page: 0 });
         const spread = width > 1000;
+        await curlReady(page, spread);
+        expect(await readerPosition(page)).toEqual({ mode: 'pageCurl', chapter: 6, page: 0 });
         expect(await key(page, 'book-source-curl-surface').getAttribute('data-two-page')).toBe(String(spread));
         const curl = page.locator(spread ? '[data-key^="source-spread-curl-right:"]' : '[data-key^="source-curl:"]');
         const curlBox = (await curl.boundingBox())!;
@@ -149,7 +152,7 @@ describe('the online reader\'s page modes in the app', () => {
         await key(page, 'bookSourceSearchBack').click();
         await key(page, 'bookSourceSearchPage').waitFor({ state: 'detached' });
         await openOnlineFromShelf(page, TITLE, language);
-        await curlReady(page);
+        await curlReady(page, spread);
         expect(await readerPosition(page)).toEqual(reached);
         await expect.poll(() => page.locator('[data-curl-layer="curl-current"] [data-key="book-source-chapter-title"]').first().textContent()).toContain('第八章');
         await page.waitForTimeout(300);
