@@ -5,7 +5,8 @@
 // top of the window, and scrolling up across its edge makes the status read
 // chapter 7. "Page Curl": a mouse drag from the right edge (at 1280 × 800 the
 // right page's outer edge of a spread) shows the fold and then the next
-// page. Back, "Add to shelf", and the Bookshelf opens the book on that page.
+// page. Back, "Add to shelf", and the Bookshelf opens the book on that page,
+// again after a browser restart on the same profile.
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -57,7 +58,7 @@ describe('the online reader\'s page modes in the app', () => {
       const shot = (name: string) => `${SHOTS}/${name}-${width}-${language}.png`;
       const session = new SourceSession(sourceServerUrl());
       const profile = newProfileDir();
-      const context = await launch(profile);
+      let context = await launch(profile);
       try {
         const { page, errors } = await openReaderApp(context, width, height, language);
         await addSourceFromDiscover(page, session.sourceUrl('main'), language);
@@ -159,6 +160,18 @@ describe('the online reader\'s page modes in the app', () => {
         await page.screenshot({ path: shot('08-reopened') });
         await page.waitForTimeout(600);
         expect(errors).toEqual([]);
+
+        // The browser closes and starts again on the same profile: the same page.
+        await page.close();
+        await context.close();
+        context = await launch(profile);
+        const again = await openReaderApp(context, width, height, language);
+        await openOnlineFromShelf(again.page, TITLE, language);
+        await curlReady(again.page, spread);
+        expect(await readerPosition(again.page)).toEqual(reached);
+        await again.page.waitForTimeout(300);
+        await again.page.screenshot({ path: shot('09-after-restart') });
+        expect(again.errors).toEqual([]);
       } finally {
         await context.close().catch(() => undefined);
         removeProfileDir(profile);
