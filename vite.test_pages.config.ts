@@ -66,6 +66,7 @@ export default defineConfig({
         stats_page_bench: here('./bench/stats_page.html'),
         home_bench: here('./bench/home.html'),
         curl_frame_bench: here('./bench/curl_frame.html'),
+        source_curl_bench: here('./bench/source_curl.html'),
       },
       onwarn(warning, warn) {
         // suites.ts imports browser modules lazily only so that Node can read

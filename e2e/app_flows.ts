@@ -45,21 +45,31 @@ const TAB_KINDS: Record<HomeTabLabel, string> = { Home: 'dashboard', Bookshelf: 
 export async function openHomeTab(page: Page, label: HomeTabLabel): Promise<void> {
   const root = page.getByTestId('app-root');
   await root.waitFor();
-  if ((await page.locator('[data-key="first-home-support-overlay"]').count()) > 0) await closeSupportLetter(page);
   const kind = TAB_KINDS[label];
-  if ((await root.getAttribute('data-selected-tab')) !== kind) {
-    const navigation = page.locator('[data-key="home-floating-navigation"], [data-key="home-navigation-rail"]');
-    const named = navigation.getByRole('button', { name: label, exact: true });
-    // In another interface language the item is found by its tab.
-    await ((await named.count()) > 0 ? named : navigation.locator(`[data-tab-kind="${kind}"]`)).click();
+  // The support letter comes up a moment after the first Home: when it lands
+  // over the item just before the click, the click is lost, so try again.
+  for (let attempt = 0; ; attempt++) {
+    if ((await page.locator('[data-key="first-home-support-overlay"]').count()) > 0) await closeSupportLetter(page);
+    if ((await root.getAttribute('data-selected-tab')) !== kind) {
+      const navigation = page.locator('[data-key="home-floating-navigation"], [data-key="home-navigation-rail"]');
+      const named = navigation.getByRole('button', { name: label, exact: true });
+      // In another interface language the item is found by its tab.
+      await ((await named.count()) > 0 ? named : navigation.locator(`[data-tab-kind="${kind}"]`)).click();
+    }
+    try {
+      await page.waitForFunction(
+        (k) => {
+          const el = document.querySelector<HTMLElement>('[data-testid="app-root"]');
+          return el?.dataset.selectedTab === k && el.dataset.switching === 'false';
+        },
+        kind,
+        { timeout: attempt < 3 ? 8_000 : 30_000 },
+      );
+      return;
+    } catch (e) {
+      if (attempt >= 3) throw e;
+    }
   }
-  await page.waitForFunction(
-    (k) => {
-      const el = document.querySelector<HTMLElement>('[data-testid="app-root"]');
-      return el?.dataset.selectedTab === k && el.dataset.switching === 'false';
-    },
-    kind,
-  );
 }
 
 /** Opens the import page from the Bookshelf tab's import button. */

@@ -262,6 +262,16 @@ describe('page curl of a book, single page and spread', () => {
     const r = await layerBox(page, 'reader-page-curl-spread-right-layer');
     expect(r.z).toBeGreaterThan(l.z);
 
+    // The middle shows the controls, over both pages rather than under the spread's turning layers.
+    await page.mouse.click(640, 400);
+    await page.locator('[data-key="native-reader-bottom-controls"]').waitFor();
+    await page.waitForTimeout(400);
+    for (const [x, y] of [[900, 40], [900, 760]]) {
+      expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-key$="-controls"]')?.getAttribute('data-key') ?? null, [x, y]))
+        .toBe(y < 400 ? 'native-reader-top-controls' : 'native-reader-bottom-controls');
+    }
+    await page.mouse.click(640, 400);
+
     // Reopening shows the same page.
     await page.waitForTimeout(400);
     await page.goBack();

@@ -216,7 +216,8 @@ export function ReaderPageCurlSpread({ coordinator, leftCurl, rightCurl, gutter 
     </div>
   );
   return (
-    <div ref={box} data-key="reader-page-curl-spread-layer-stack" data-active-edge={coordinator.activeBindingEdge ?? 'none'} style={{ position: 'absolute', inset: 0, overflow: 'visible' }}>
+    // The turning side is raised over the other inside this stack only, never over the reader's controls.
+    <div ref={box} data-key="reader-page-curl-spread-layer-stack" data-active-edge={coordinator.activeBindingEdge ?? 'none'} style={{ position: 'absolute', inset: 0, overflow: 'visible', isolation: 'isolate' }}>
       <div data-key="reader-page-curl-spread-gutter-layer" style={{ position: 'absolute', left: page, top: 0, bottom: 0, width: gap, pointerEvents: 'none', zIndex: 0 }}>
         {gutter}
       </div>

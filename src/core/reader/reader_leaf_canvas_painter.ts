@@ -16,7 +16,8 @@ import type { StyledRun } from './styled_span';
 
 /** What the painter draws into: the parts of a 2D context it uses. */
 export type LeafCanvas = Pick<CanvasRenderingContext2D,
-  'save' | 'restore' | 'fillRect' | 'fillText' | 'measureText' | 'drawImage' | 'beginPath' | 'rect' | 'clip' | 'strokeRect' | 'translate'> & {
+  'save' | 'restore' | 'fillRect' | 'fillText' | 'measureText' | 'drawImage' | 'beginPath' | 'rect' | 'clip' | 'strokeRect' | 'translate'> &
+  Partial<Pick<CanvasRenderingContext2D, 'scale' | 'fill'>> & {
   fillStyle: string | CanvasGradient | CanvasPattern;
   strokeStyle: string | CanvasGradient | CanvasPattern;
   font: string;
@@ -45,7 +46,15 @@ export type LeafBodyPaint =
   | { readonly kind: 'title'; readonly rect: LeafRect; readonly title: string; readonly fontSize: number; readonly color: string; readonly fontFamily: string }
   | { readonly kind: 'text'; readonly rect: LeafRect; readonly lines: LeafLines }
   /** `imageBox`: the block has bytes and takes its share of the height; `image` is its decoded bitmap when ready. */
-  | { readonly kind: 'image'; readonly rect: LeafRect; readonly imageBox: boolean; readonly image: LeafBitmap | null; readonly lines: LeafLines | null };
+  | { readonly kind: 'image'; readonly rect: LeafRect; readonly imageBox: boolean; readonly image: LeafBitmap | null; readonly lines: LeafLines | null }
+  /** Blocks of lines stacked in the body box, each `top` below its top (a heading over the page text). */
+  | { readonly kind: 'blocks'; readonly rect: LeafRect; readonly blocks: readonly { readonly top: number; readonly lines: LeafLines }[] }
+  /**
+   * An icon centred in the body box: `path` is the icon's own SVG path data
+   * on a 24 × 24 grid (a constant of the app, never page content), drawn
+   * `size` wide.
+   */
+  | { readonly kind: 'icon'; readonly rect: LeafRect; readonly path: string; readonly size: number; readonly color: string };
 
 export interface LeafStripPaint {
   readonly rect: LeafRect;
@@ -111,6 +120,17 @@ function paintBody(ctx: LeafCanvas, body: LeafBodyPaint): void {
       paintLineBoxes(ctx, body.lines);
       ctx.restore();
       return;
+    case 'blocks':
+      for (const block of body.blocks) {
+        ctx.save();
+        ctx.translate(r.left, r.top + block.top);
+        paintLineBoxes(ctx, block.lines);
+        ctx.restore();
+      }
+      return;
+    case 'icon':
+      paintIcon(ctx, body);
+      return;
     case 'image': {
       const both = body.imageBox && body.lines !== null;
       const free = Math.max(0, r.height - (both ? IMAGE_TEXT_GAP : 0));
@@ -124,6 +144,17 @@ function paintBody(ctx: LeafCanvas, body: LeafBodyPaint): void {
       }
     }
   }
+}
+
+function paintIcon(ctx: LeafCanvas, body: Extract<LeafBodyPaint, { kind: 'icon' }>): void {
+  if (!ctx.fill || !ctx.scale || typeof Path2D === 'undefined') return;
+  const r = body.rect;
+  ctx.save();
+  ctx.translate(r.left + (r.width - body.size) / 2, r.top + (r.height - body.size) / 2);
+  ctx.scale(body.size / 24, body.size / 24);
+  ctx.fillStyle = body.color;
+  ctx.fill(new Path2D(body.path));
+  ctx.restore();
 }
 
 /** Draws an image centred in a box, scaled to cover it or to fit inside it. */

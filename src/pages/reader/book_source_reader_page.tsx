@@ -58,6 +58,7 @@ import {
 } from './book_source_reader_page_state';
 import type { ReaderViewport } from './native_reader_page_state';
 import { showNativeNavigationSheet } from './native_reader_navigation_sheet';
+import { BookSourceCurlReader } from './book_source_reader_curl_view';
 import { BookSourceSlideReader } from './book_source_reader_slide_view';
 import { createReaderSheetHost } from './reader_settings_sheets';
 import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
@@ -208,8 +209,8 @@ export function BookSourceReaderScreen({ state, l10n }: { state: _BookSourceRead
   const body: BookSourceReaderBody = viewport ? state.buildBody(viewport) : { kind: 'loading' };
   const clockFormat = readerClockFormatFor(l10n, null);
   const ctx: ViewContext | null = viewport ? { state, palette, clockFormat, viewport } : null;
-  const pageIndex = body.kind === 'paged' || body.kind === 'slide' ? body.pageIndex : body.kind === 'vertical' ? body.pageIndex : undefined;
-  const pageCount = body.kind === 'paged' || body.kind === 'slide' ? body.layout.pages.length : body.kind === 'vertical' ? body.layout.pages.length : undefined;
+  const pageIndex = body.kind === 'paged' || body.kind === 'slide' || body.kind === 'curl' ? body.pageIndex : body.kind === 'vertical' ? body.pageIndex : undefined;
+  const pageCount = body.kind === 'paged' || body.kind === 'slide' || body.kind === 'curl' ? body.layout.pages.length : body.kind === 'vertical' ? body.layout.pages.length : undefined;
   // The reading theme as the visual theme of everything on the page (buttons, progress, sheets).
   const themeData = useMemo(() => readerPaletteToThemeData(palette, { uiStyle: ThemeNotifier.glassEffectsDisabled ? 'material3' : 'glass' }), [palette]);
   return (
@@ -253,6 +254,8 @@ function BodyView({ ctx, body }: { ctx: ViewContext; body: BookSourceReaderBody 
     case 'slide':
       return <BookSourceSlideReader key={body.viewKey} state={state} body={body} palette={palette} clockFormat={ctx.clockFormat} width={ctx.viewport.width}
         renderPage={(layout, i, chapterIndex) => <PageLeaf ctx={ctx} layout={layout} pageIndex={i} pageSize={body.pageSize} chapterIndex={chapterIndex} />} />;
+    case 'curl':
+      return <BookSourceCurlReader state={state} palette={palette} clockFormat={ctx.clockFormat} locale={ctx.viewport.locale} body={body} />;
   }
 }
 

@@ -48,7 +48,7 @@ function chapters(n: number, paragraphs = 30): FakeChapter[] {
 }
 
 function paged(body: BookSourceReaderBody) {
-  if (body.kind !== 'paged') throw new Error(`expected pages, got ${body.kind}`);
+  if (body.kind !== 'paged' && body.kind !== 'curl') throw new Error(`expected pages, got ${body.kind}`);
   return body;
 }
 

@@ -53,18 +53,20 @@ import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_locali
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { roundHalfAwayFromZero } from '../../utils/round_half_away_from_zero';
 import { ReaderPageCurlController, ReaderPageCurlCoordinator } from '../../widgets/src/page_curl/reader_page_curl_api';
+import { ReaderPageSnapshotKey, type ReaderPageBindingEdge, type ReaderPageSnapshot } from '../../widgets/src/page_curl/reader_page_curl_api';
+import type { ReaderPageCurlConfig } from '../../widgets/src/page_curl/reader_page_curl_state';
 import { _readableChapterText } from './book_source_readable_text';
 import {
   BOOKMARK_TOAST_MS, clampInt, clampNumber, cutExcerpt,
   type CustomThemesOutcome, type CustomThemesRequest, type NativeReaderPageDeps, type NavigationSheetRequest, type ReaderFontOption, type ReaderViewport,
 } from './native_reader_page_state';
 import { SLIDE_TURN_MS, type SlidePager } from './native_reader_page_state';
-import { ReaderPaperPageMetadata } from '../../core/reader/reader_paper_page';
+import { ReaderPaperPageMetadata, type ReaderPageNumberPlacement } from '../../core/reader/reader_paper_page';
 import { withOpacity, type ArgbColor } from '../../utils/argb_color';
 import type { ReaderTopInformationLayout } from '../../core/reader/reader_top_information';
 import { bookSourceReaderSheetTexts, type BookSourceReaderSheetTexts } from '../../l10n/texts/book_source_reader_sheet_texts';
 import { readerBuiltInThemeName } from '../../l10n/texts/reader_theme_texts';
-import { ReaderThemes } from '../../utils/reader_themes';
+import { ReaderThemes, type ReaderThemePalette } from '../../utils/reader_themes';
 import type { ReaderSettingsSheetFields } from '../../widgets/reader/reader_settings_sheet_model';
 import { ReaderNavigationChapter } from '../../widgets/reader/reader_navigation_sheet_state';
 import { ReaderPageModeSheetSession, ReaderTopBarStyleSheetSession, type ReaderSheetHost } from './reader_sheet_sessions';
@@ -182,7 +184,8 @@ export type BookSourceReaderBody =
     readonly twoPage: boolean;
     readonly pageSize: Size;
   }
-  | BookSourceSlideBody;
+  | BookSourceSlideBody
+  | BookSourceCurlBody;
 
 // ------------------------------------------------------------------ horizontal slide records
 
@@ -897,6 +900,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     const layout = this._ensurePagination(pageSize, content);
     this._schedulePagedLayoutWarm(this._chapterIndex + 1);
     if (this._pageMode === 'horizontalSlide') return this._buildSlideReader(layout, pageSize);
+    if (this._pageMode === 'pageCurl') return this._buildCurlReader(size, layout, pageSize);
     return { kind: 'paged', layout, pageIndex: this._pageIndex, twoPage: this._twoPageSpread, pageSize };
   }
 
@@ -1212,6 +1216,265 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     const at = pager.position ?? this._slideLeadingPages + this._pageIndex;
     pager.animateToItem(Math.round(at) + step, SLIDE_TURN_MS);
     return true;
+  }
+
+  // ---------------------------------------------------------------- page curl
+
+  /** The current reading palette. */
+  get _readerTheme(): ReaderThemePalette {
+    return ReaderThemes.byId(this._themeId);
+  }
+
+  /** Pages show the clock and battery with the reader top bar: a new status reading gives them new images. */
+  get _snapshotRevision(): number {
+    return this._topBarStyle === 'reader' ? this._deps.leafStatus.data.revision : 0;
+  }
+
+  private _sourcePageId(tail: string): string {
+    return `source:${this.source.id}:${this.book.id}:${tail}`;
+  }
+
+  /** The chrome every leaf of the paged modes shares. */
+  private _leafChrome(placement: ReaderPageNumberPlacement, topInformationLayout: ReaderTopInformationLayout, footerInset: number, showPageNumber: boolean) {
+    return {
+      placement,
+      topInformationLayout,
+      stripInset: Math.max(14, this._horizontalMargin),
+      footerInset,
+      showTopInformation: this._topBarStyle === 'reader',
+      showPageNumber,
+    };
+  }
+
+  /** The leaf of a content page: its text, the chapter title above a chapter's first page, and the page label. */
+  _buildPageLeaf(page: BookSourceTextPage, layoutSignature: string, pageCount: number, pageIndex: number, o: BookSourcePageLeafOptions = {}): BookSourcePageLeaf {
+    const chapterIndex = o.chapterIndex ?? this._chapterIndex;
+    const content = o.chapterContent ?? this._content;
+    const chapterId = this._chapters[chapterIndex]?.id ?? content?.chapterId ?? '';
+    const title = this._chapterTitleFor(chapterIndex, content);
+    const textWidth = this._textWidthFor(this._pagedViewport.width);
+    const metadata = new ReaderPaperPageMetadata(this._sourcePageId(`${chapterId}:${pageIndex}:${page.startOffset}`), layoutSignature,
+      this._readerTheme.cacheKey, title, pageIndex + 1, pageCount);
+    const showTitle = page.isFirstPage && title !== '';
+    return {
+      metadata,
+      body: { kind: 'content', page, title: showTitle ? title : '', titleHeight: showTitle ? this._titleHeight(title, textWidth) : 0, textWidth },
+      ...this._leafChrome(o.pageNumberPlacement ?? 'bottomRight', o.topInformationLayout ?? 'full', Math.max(24, this._horizontalMargin), true),
+    };
+  }
+
+  /** A content page handed to the curl: keyed by page id, the layout it came from and the theme. */
+  _buildPageSnapshot(page: BookSourceTextPage, layoutSignature: string, pageCount: number, pageIndex: number, o: BookSourcePageLeafOptions = {}): BookSourcePageSnapshot {
+    return this._snapshotOf(this._buildPageLeaf(page, layoutSignature, pageCount, pageIndex, o));
+  }
+
+  /** The signature of the pages that stand in for missing ones: the adopted layout's. */
+  private get _standInSignature(): string {
+    return this._pagedLayoutKey ?? 'unpaginated';
+  }
+
+  /** The arrow page where a neighbouring chapter exists but is not in memory yet, as the curl takes it. */
+  _buildBoundarySnapshot(forward: boolean, o: { topInformationLayout?: ReaderTopInformationLayout; slotIdentity?: string } = {}): BookSourcePageSnapshot {
+    const b = this._buildBoundaryLeaf(forward, o);
+    return this._snapshotOf({
+      metadata: b.metadata,
+      body: { kind: 'boundary', forward },
+      placement: b.pageNumberPlacement,
+      topInformationLayout: b.topInformationLayout,
+      stripInset: b.topInformationInset,
+      footerInset: b.footerInset,
+      showTopInformation: b.showTopInformation,
+      showPageNumber: b.showPageNumber,
+    });
+  }
+
+  /** An empty page of a spread; on the left it carries the neighbouring chapter's title. */
+  _buildBlankSourceSnapshot(blankName: string, topInformationLayout: ReaderTopInformationLayout, { chapterTitle = '' }: { chapterTitle?: string } = {}): BookSourcePageSnapshot {
+    return this._snapshotOf({
+      metadata: new ReaderPaperPageMetadata(this._sourcePageId(`blank:${blankName}`), this._standInSignature, this._readerTheme.cacheKey, chapterTitle, 0, 0),
+      body: { kind: 'blank' },
+      ...this._leafChrome('bottomRight', topInformationLayout, 24, false),
+    });
+  }
+
+  private _snapshotOf(leaf: BookSourcePageLeaf): BookSourcePageSnapshot {
+    const m = leaf.metadata;
+    return { key: new ReaderPageSnapshotKey(m.pageId, m.layoutSignature, m.themeCacheKey), revision: this._snapshotRevision, leaf };
+  }
+
+  /**
+   * A page of a neighbouring chapter laid out for `size`, from memory only
+   * (never fetched): the page `pick` chooses from the layout's page count, or
+   * null when the chapter is not in memory (or its faces are still loading)
+   * or the layout has no such page.
+   */
+  _adjacentPageData(chapterIndex: number, size: Size, pick: (pageCount: number) => number): BookSourceAdjacentPageData | null {
+    const content = this._neighbourContent(chapterIndex);
+    if (!content) return null;
+    const layout = this._pagedLayoutFor(chapterIndex, content, size);
+    const count = layout.pages.length;
+    const index = pick(count);
+    if (!(index >= 0 && index < count)) return null;
+    return { content, layoutKey: layout.key, page: layout.pages[index], pageCount: count, pageIndex: index };
+  }
+
+  /** A neighbouring chapter's content when it can be laid out now. */
+  private _neighbourContent(chapterIndex: number): BookSourceChapterContent | null {
+    if (chapterIndex < 0 || chapterIndex >= this._chapters.length) return null;
+    const content = this._contentCache.get(chapterIndex);
+    return content && this._fontsReadyFor(content) ? content : null;
+  }
+
+  private _adjacentSnapshot(chapterIndex: number, data: BookSourceAdjacentPageData, placement: ReaderPageNumberPlacement, info: ReaderTopInformationLayout): BookSourcePageSnapshot {
+    return this._buildPageSnapshot(data.page, data.layoutKey, data.pageCount, data.pageIndex,
+      { chapterIndex, chapterContent: data.content, pageNumberPlacement: placement, topInformationLayout: info });
+  }
+
+  /** The curl body: a spread of two curls on wide screens, else one curl. */
+  _buildCurlReader(size: Size, layout: _BookSourcePagedLayout, pageSize: Size): BookSourceCurlBody {
+    const view = this._twoPageSpread ? this._buildCurlSpreadReader(size) : this._buildSingleCurlReader(size);
+    return { kind: 'curl', layout, pageIndex: this._pageIndex, twoPage: this._twoPageSpread, pageSize, view };
+  }
+
+  /**
+   * One curl over the current page; its neighbours are the chapter's next
+   * and previous pages, at the chapter's edges the neighbouring chapter's
+   * first or last page from memory, else an arrow page. At the book's ends
+   * the side has no page and never turns.
+   */
+  _buildSingleCurlReader(size: Size): BookSourceCurlView {
+    const i = this._pageIndex;
+    const count = this._pageCount;
+    const key = this._pagedLayoutKey ?? 'unpaginated';
+    const hasForward = i + 1 < count || this._chapterIndex + 1 < this._chapters.length;
+    const hasBackward = i >= 1 || this._chapterIndex > 0;
+    const current = this._buildPageSnapshot(this._pages[i], key, count, i);
+    let forward: BookSourcePageSnapshot | null = null;
+    if (hasForward) {
+      const next = this._chapterIndex + 1;
+      const data = i + 1 < count ? null : this._adjacentPageData(next, size, BOOK_SOURCE_PAGE_PICKS.first);
+      forward = i + 1 < count ? this._buildPageSnapshot(this._pages[i + 1], key, count, i + 1)
+        : data ? this._adjacentSnapshot(next, data, 'bottomRight', 'full') : this._buildBoundarySnapshot(true);
+    }
+    let backward: BookSourcePageSnapshot | null = null;
+    if (hasBackward) {
+      const previous = this._chapterIndex - 1;
+      const data = i >= 1 ? null : this._adjacentPageData(previous, size, BOOK_SOURCE_PAGE_PICKS.last);
+      backward = i >= 1 ? this._buildPageSnapshot(this._pages[i - 1], key, count, i - 1)
+        : data ? this._adjacentSnapshot(previous, data, 'bottomRight', 'full') : this._buildBoundarySnapshot(false);
+    }
+    return {
+      kind: 'single',
+      curl: {
+        key: `source-curl:${this.source.id}:${this.book.id}`,
+        current,
+        forward,
+        backward,
+        outgoingBackFace: null,
+        onTurnForward: () => this._turnForward(),
+        onTurnBackward: () => this._turnBackward(),
+        controller: this._curlController,
+        coordinator: null,
+        preparePages: null,
+        bindingEdge: 'left',
+        edgeStartOnly: false,
+      },
+    };
+  }
+
+  /**
+   * Two curls side by side: the left page turns backward (the previous
+   * spread's right page on its back), the right page forward (the next
+   * spread's left page on its back). At the chapter's first spread the
+   * previous spread is the previous chapter's last one, at its last spread
+   * the next is the next chapter's first two pages; a chapter not in memory
+   * shows arrow pages, a missing page a blank one.
+   */
+  _buildCurlSpreadReader(size: Size): BookSourceCurlView {
+    const pageSize = this._paginationViewport(size, true);
+    const pages = this._pages;
+    const count = this._pageCount;
+    const key = this._pagedLayoutKey ?? 'unpaginated';
+    const L = this._pageIndex - (this._pageIndex % 2);
+    const N = L + 2;
+    const c = this._chapterIndex - 1;
+    const n = this._chapterIndex + 1;
+    const hasBackward = L > 0 || c >= 0;
+    const hasForward = N < count || n < this._chapters.length;
+    const own = (index: number, placement: ReaderPageNumberPlacement, info: ReaderTopInformationLayout) =>
+      this._buildPageSnapshot(pages[index], key, count, index, { pageNumberPlacement: placement, topInformationLayout: info });
+    const neighbour = (chapter: number, pick: (pageCount: number) => number, placement: ReaderPageNumberPlacement, info: ReaderTopInformationLayout, blank: string) => {
+      const data = this._adjacentPageData(chapter, pageSize, pick);
+      return data ? this._adjacentSnapshot(chapter, data, placement, info)
+        : this._buildBlankSourceSnapshot(blank, info, { chapterTitle: info === 'spreadLeft' ? this._chapters[chapter]?.title ?? '' : '' });
+    };
+
+    const currentLeft = own(L, 'bottomLeft', 'spreadLeft');
+    const currentRight = L + 1 < count ? own(L + 1, 'bottomRight', 'spreadRight') : this._buildBlankSourceSnapshot(`current-${L}-right`, 'spreadRight');
+
+    let backwardLeft: BookSourcePageSnapshot | null = null;
+    let backwardRight: BookSourcePageSnapshot | null = null;
+    if (hasBackward) {
+      if (L > 0) {
+        backwardLeft = own(L - 2, 'bottomLeft', 'spreadLeft');
+        backwardRight = own(L - 1, 'bottomRight', 'spreadRight');
+      } else if (!this._neighbourContent(c)) {
+        backwardLeft = this._buildBoundarySnapshot(false, { topInformationLayout: 'spreadLeft', slotIdentity: 'spread-left' });
+        backwardRight = this._buildBoundarySnapshot(false, { topInformationLayout: 'spreadRight', slotIdentity: 'spread-right' });
+      } else {
+        backwardLeft = neighbour(c, BOOK_SOURCE_PAGE_PICKS.lastSpreadLeft, 'bottomLeft', 'spreadLeft', `previous-chapter-${c}-left`);
+        backwardRight = neighbour(c, BOOK_SOURCE_PAGE_PICKS.lastSpreadRight, 'bottomRight', 'spreadRight', `previous-chapter-${c}-right`);
+      }
+    }
+
+    let forwardLeft: BookSourcePageSnapshot | null = null;
+    let forwardRight: BookSourcePageSnapshot | null = null;
+    if (hasForward) {
+      if (N < count) {
+        forwardLeft = own(N, 'bottomLeft', 'spreadLeft');
+        forwardRight = N + 1 < count ? own(N + 1, 'bottomRight', 'spreadRight') : this._buildBlankSourceSnapshot(`next-${N}-right`, 'spreadRight');
+      } else if (!this._neighbourContent(n)) {
+        forwardLeft = this._buildBoundarySnapshot(true, { topInformationLayout: 'spreadLeft', slotIdentity: 'spread-left' });
+        forwardRight = this._buildBoundarySnapshot(true, { topInformationLayout: 'spreadRight', slotIdentity: 'spread-right' });
+      } else {
+        forwardLeft = neighbour(n, BOOK_SOURCE_PAGE_PICKS.first, 'bottomLeft', 'spreadLeft', `next-chapter-${n}-left`);
+        forwardRight = neighbour(n, BOOK_SOURCE_PAGE_PICKS.second, 'bottomRight', 'spreadRight', `next-chapter-${n}-right`);
+      }
+    }
+
+    const book = `${this.source.id}:${this.book.id}`;
+    return {
+      kind: 'spread',
+      coordinator: this._curlCoordinator,
+      left: {
+        key: `source-spread-curl-left:${book}`,
+        current: currentLeft,
+        forward: null,
+        backward: backwardLeft,
+        outgoingBackFace: backwardRight,
+        onTurnForward: null,
+        onTurnBackward: () => this._turnBackward(),
+        controller: this._spreadLeftCurlController,
+        coordinator: this._curlCoordinator,
+        preparePages: null,
+        bindingEdge: 'right',
+        edgeStartOnly: true,
+      },
+      right: {
+        key: `source-spread-curl-right:${book}`,
+        current: currentRight,
+        forward: forwardRight,
+        backward: null,
+        outgoingBackFace: forwardLeft,
+        onTurnForward: () => this._turnForward(),
+        onTurnBackward: null,
+        controller: this._spreadRightCurlController,
+        coordinator: this._curlCoordinator,
+        preparePages: null,
+        bindingEdge: 'left',
+        edgeStartOnly: true,
+      },
+    };
   }
 
   // ---------------------------------------------------------------- vertical list
@@ -1902,4 +2165,83 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
       this._deps.log.debug(`${what} failed: ${errorText(e)}`);
     }
   }
+}
+
+// ------------------------------------------------------------------ page curl records
+
+export interface BookSourcePageLeafOptions {
+  chapterIndex?: number;
+  chapterContent?: BookSourceChapterContent | null;
+  pageNumberPlacement?: ReaderPageNumberPlacement;
+  topInformationLayout?: ReaderTopInformationLayout;
+}
+
+/** What a leaf prints: a content page's text (and the chapter title over a chapter's first page), a chapter-edge arrow, or nothing. */
+export type BookSourceLeafBody =
+  | {
+    readonly kind: 'content';
+    readonly page: BookSourceTextPage;
+    /** The chapter title above the text, "" when the page has none. */
+    readonly title: string;
+    readonly titleHeight: number;
+    readonly textWidth: number;
+  }
+  | { readonly kind: 'boundary'; readonly forward: boolean }
+  | { readonly kind: 'blank' };
+
+/** One printed page of the curl as plain data: the live leaf and the page image are both drawn from it. */
+export interface BookSourcePageLeaf {
+  readonly metadata: ReaderPaperPageMetadata;
+  readonly body: BookSourceLeafBody;
+  readonly placement: ReaderPageNumberPlacement;
+  readonly topInformationLayout: ReaderTopInformationLayout;
+  readonly stripInset: number;
+  readonly footerInset: number;
+  readonly showTopInformation: boolean;
+  readonly showPageNumber: boolean;
+}
+
+export type BookSourcePageSnapshot = ReaderPageSnapshot<BookSourcePageLeaf>;
+
+/** A page of a neighbouring chapter chosen from its layout. */
+export interface BookSourceAdjacentPageData {
+  readonly content: BookSourceChapterContent;
+  readonly layoutKey: string;
+  readonly page: BookSourceTextPage;
+  readonly pageCount: number;
+  readonly pageIndex: number;
+}
+
+/** The pages chosen from a neighbouring chapter, by its page count. */
+export const BOOK_SOURCE_PAGE_PICKS = {
+  first: () => 0,
+  second: () => 1,
+  last: (count: number) => count - 1,
+  /** The left page of the last spread. */
+  lastSpreadLeft: (count: number) => Math.trunc((count - 1) / 2) * 2,
+  lastSpreadRight: (count: number) => Math.trunc((count - 1) / 2) * 2 + 1,
+} as const;
+
+/** One curl as the view mounts it: its key and its configuration. */
+export interface BookSourceCurlSpec extends ReaderPageCurlConfig<BookSourcePageLeaf> {
+  readonly key: string;
+  readonly current: BookSourcePageSnapshot;
+  readonly forward: BookSourcePageSnapshot | null;
+  readonly backward: BookSourcePageSnapshot | null;
+  readonly outgoingBackFace: BookSourcePageSnapshot | null;
+  readonly bindingEdge: ReaderPageBindingEdge;
+}
+
+export type BookSourceCurlView =
+  | { readonly kind: 'single'; readonly curl: BookSourceCurlSpec }
+  | { readonly kind: 'spread'; readonly coordinator: ReaderPageCurlCoordinator; readonly left: BookSourceCurlSpec; readonly right: BookSourceCurlSpec };
+
+export interface BookSourceCurlBody {
+  readonly kind: 'curl';
+  readonly layout: _BookSourcePagedLayout;
+  readonly pageIndex: number;
+  readonly twoPage: boolean;
+  /** One page's size (half the body less the gutter in a spread). */
+  readonly pageSize: Size;
+  readonly view: BookSourceCurlView;
 }

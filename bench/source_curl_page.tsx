@@ -1,0 +1,189 @@
+// Drags the page curl of the online reader (a book of the test source
+// server, the canvas layout engine, animation frames) and the local
+// reader's page curl (e2e/curl_harness) for one second each, with synthetic
+// pointer events, one move per animation frame, and times every frame: the
+// interval between animation frames and the main thread's work from the
+// frame's start to the task after it. An idle animation frame of the same
+// run is the baseline. Figures go to window.sourceCurlBench.
+import { createRoot } from 'react-dom/client';
+import '../src/styles/fonts';
+import { createAppWorker } from '../src/app_worker';
+import { RegisteredBookSource } from '../src/book_sources/models/registered_book_source';
+import { BookSourceReadingProgressStore } from '../src/book_sources/services/book_source_reading_progress';
+import { CanvasParagraphLayoutEngine } from '../src/core/reader/canvas_paragraph_layout_engine';
+import { ReaderSettingsKeys } from '../src/core/reader/reader_settings';
+import { AppLocalizationsZh } from '../src/l10n/app_localizations';
+import { AppLocalizationsScope } from '../src/l10n/app_localizations_scope';
+import { bookSourceReaderTexts } from '../src/l10n/texts/book_source_reader_texts';
+import { BrowserSqlDriver } from '../src/platform/browser/browser_sql_driver';
+import { BrowserWorkers } from '../src/platform/browser/browser_workers';
+import { FetchHttp } from '../src/platform/fetch_http';
+import { FakeChannels } from '../src/platform/node/fake_channels';
+import { MemoryPrefs } from '../src/platform/node/memory_prefs';
+import { createMemorySecureStore } from '../src/platform/node/memory_secret_backend';
+import { SystemClock } from '../src/platform/system_clock';
+import { RootProviders } from '../src/root_providers';
+import { BookSourceReaderScreen } from '../src/pages/reader/book_source_reader_page';
+import { _BookSourceReaderPageState } from '../src/pages/reader/book_source_reader_page_state';
+import { MemoryAppFiles } from '../e2e/look_harness/memory_app_files';
+import { mountCurlReader } from '../e2e/curl_harness/curl_reader';
+import { testAppServicesPorts, wireTestApp } from '../tests/test_app';
+
+export interface FrameFigures {
+  intervalMedian: number;
+  intervalP95: number;
+  workMedian: number;
+  workP95: number;
+  frames: number;
+}
+
+export interface SourceCurlBenchResult {
+  idle: FrameFigures;
+  local: FrameFigures & { painter: string };
+  online: FrameFigures & { painter: string };
+}
+
+declare global {
+  interface Window {
+    sourceCurlBench?: { run(sourceUrl: string): Promise<SourceCurlBenchResult> };
+  }
+}
+
+const WIDTH = 390;
+const HEIGHT = 844;
+const l10n = new AppLocalizationsZh();
+const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
+const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
+
+/** The time from a frame's start to the first task after it: its script, style, layout and paint. */
+function afterFrame(): Promise<number> {
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => resolve(performance.now());
+    ch.port2.postMessage(0);
+  });
+}
+
+async function frameLoop(ms: number, step?: (t: number) => void): Promise<FrameFigures> {
+  const intervals: number[] = [];
+  const work: number[] = [];
+  let last = await nextFrame();
+  const start = last;
+  while (last - start < ms) {
+    const t = await nextFrame();
+    const began = performance.now();
+    step?.((t - start) / ms);
+    const done = await afterFrame();
+    intervals.push(t - last);
+    work.push(done - began);
+    last = t;
+  }
+  return { intervalMedian: quantile(intervals, 0.5), intervalP95: quantile(intervals, 0.95), workMedian: quantile(work, 0.5), workP95: quantile(work, 0.95), frames: intervals.length };
+}
+
+function pointer(target: Element, type: string, x: number, y: number): void {
+  target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 1, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y, button: 0, buttons: type === 'pointerup' ? 0 : 1 }));
+}
+
+/** Drags the curl from its right edge across the page and back for one second, so the turn never lands. */
+async function drag(curl: Element): Promise<FrameFigures & { painter: string }> {
+  pointer(curl, 'pointerdown', 385, 640);
+  pointer(curl, 'pointermove', 375, 636);
+  pointer(curl, 'pointermove', 360, 632);
+  for (let i = 0; i < 10; i++) await nextFrame();
+  let painter = 'none';
+  const figures = await frameLoop(1000, (p) => {
+    const x = 360 - 300 * Math.sin(Math.PI * p);
+    pointer(curl, 'pointermove', x, 632 - 40 * p);
+    if (p > 0.3 && painter === 'none') painter = curl.getAttribute('data-curl-painter') ?? 'none';
+  });
+  pointer(curl, 'pointerup', 370, 630);
+  for (let i = 0; i < 60; i++) await nextFrame();
+  return { ...figures, painter };
+}
+
+async function waitFor(check: () => boolean, what: string): Promise<void> {
+  const started = performance.now();
+  while (!check()) {
+    if (performance.now() - started > 60_000) throw new Error(`timed out waiting for ${what}`);
+    await nextFrame();
+  }
+}
+
+async function onlineCurl(stage: HTMLElement, sourceUrl: string): Promise<FrameFigures & { painter: string }> {
+  const files = new MemoryAppFiles();
+  const clock = new SystemClock();
+  const prefs = new MemoryPrefs();
+  await prefs.setString(ReaderSettingsKeys.pageMode, 'pageCurl');
+  const ports = {
+    prefs, files, clock,
+    secureStore: createMemorySecureStore(),
+    workers: new BrowserWorkers({ createWorker: createAppWorker }),
+    http: new FetchHttp(window.fetch.bind(window), files),
+    channels: new FakeChannels(),
+    log: { debug: () => undefined },
+  };
+  const services = await wireTestApp(testAppServicesPorts(ports, new BrowserSqlDriver(), { readerLayoutEngine: () => new CanvasParagraphLayoutEngine() }));
+  await services.prepareReader();
+  const client = services.createBookSourceClient();
+  const discovered = await client.discover(sourceUrl);
+  const source = RegisteredBookSource.fromManifest(discovered.manifest, discovered.manifestUrl, clock.now());
+  const book = (await client.search(source, '雨')).items[0];
+  stage.style.width = `${WIDTH}px`;
+  stage.style.height = `${HEIGHT}px`;
+  const host = document.createElement('div');
+  host.style.cssText = 'position:absolute;inset:0';
+  stage.replaceChildren(host);
+  const root = createRoot(host);
+  const state = new _BookSourceReaderPageState(source, book, {
+    ...services.bookSourceReaderPageDeps(),
+    client,
+    progressStore: new BookSourceReadingProgressStore(prefs),
+    shelf: services.bookSourceShelf,
+    texts: () => bookSourceReaderTexts(l10n),
+    l10n: () => l10n,
+    pop: () => undefined,
+    showToast: () => undefined,
+    askAddToShelf: async () => false,
+  });
+  root.render(
+    <RootProviders services={services}>
+      <AppLocalizationsScope l10n={l10n}>
+        <BookSourceReaderScreen state={state} l10n={l10n} />
+      </AppLocalizationsScope>
+    </RootProviders>,
+  );
+  state.initState();
+  await waitFor(() => host.querySelectorAll('[data-curl-layer="curl-forward"] .reader-page-lines > div').length > 0, 'the online curl');
+  for (let i = 0; i < 30; i++) await nextFrame();
+  try {
+    return await drag(host.querySelector('[data-key^="source-curl:"]')!);
+  } finally {
+    root.unmount();
+    state.dispose();
+  }
+}
+
+async function localCurl(stage: HTMLElement): Promise<FrameFigures & { painter: string }> {
+  const reader = await mountCurlReader(stage, { width: WIDTH, height: HEIGHT, lang: 'zh' });
+  await reader.res.gl.loadProgram().catch(() => undefined);
+  for (let i = 0; i < 30; i++) await nextFrame();
+  try {
+    return await drag(stage.querySelector('[data-key^="native-curl:"]')!);
+  } finally {
+    reader.close();
+  }
+}
+
+window.sourceCurlBench = {
+  async run(sourceUrl) {
+    const stage = document.getElementById('stage')!;
+    const idle = await frameLoop(1000);
+    // A first round warms both (shader compile, fonts, caches); the second is reported.
+    await localCurl(stage);
+    await onlineCurl(stage, sourceUrl);
+    const local = await localCurl(stage);
+    const online = await onlineCurl(stage, sourceUrl);
+    return { idle, local, online };
+  },
+};
