@@ -62,6 +62,7 @@ export default defineConfig({
         source_reader_harness: here('./e2e/source_reader_harness/index.html'),
         relayout_bench: here('./bench/relayout_bench.html'),
         source_reader_bench: here('./bench/source_reader_bench.html'),
+        source_continuous_bench: here('./bench/source_continuous.html'),
         book_open_bench: here('./bench/book_open.html'),
         stats_page_bench: here('./bench/stats_page.html'),
         home_bench: here('./bench/home.html'),

@@ -62,6 +62,7 @@ import { BookSourceCurlReader } from './book_source_reader_curl_view';
 import { BookSourceSlideReader } from './book_source_reader_slide_view';
 import { createReaderSheetHost } from './reader_settings_sheets';
 import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
+import { SourceVerticalBook } from './book_source_reader_vertical_book';
 
 const NO_PADDING = { left: 0, top: 0, right: 0, bottom: 0 };
 
@@ -207,16 +208,19 @@ export function BookSourceReaderScreen({ state, l10n }: { state: _BookSourceRead
   const palette = ReaderThemes.byId(state._themeId);
   const viewport: ReaderViewport | null = size ? { width: size.width, height: size.height, viewPadding: NO_PADDING, locale: localeTag(l10n) } : null;
   const body: BookSourceReaderBody = viewport ? state.buildBody(viewport) : { kind: 'loading' };
+  const wholeBook = body.kind === 'verticalBook' ? body : null;
   const clockFormat = readerClockFormatFor(l10n, null);
   const ctx: ViewContext | null = viewport ? { state, palette, clockFormat, viewport } : null;
   const pageIndex = body.kind === 'paged' || body.kind === 'slide' || body.kind === 'curl' ? body.pageIndex : body.kind === 'vertical' ? body.pageIndex : undefined;
   const pageCount = body.kind === 'paged' || body.kind === 'slide' || body.kind === 'curl' ? body.layout.pages.length : body.kind === 'vertical' ? body.layout.pages.length : undefined;
   // The reading theme as the visual theme of everything on the page (buttons, progress, sheets).
-  const themeData = useMemo(() => readerPaletteToThemeData(palette, { uiStyle: ThemeNotifier.glassEffectsDisabled ? 'material3' : 'glass' }), [palette]);
+  // The app's interface font goes with it: the default font has no CJK faces ("重试" drew as empty boxes).
+  const uiFont = useTheme().typography?.fontFamily;
+  const themeData = useMemo(() => readerPaletteToThemeData(palette, { fontFamily: uiFont, uiStyle: ThemeNotifier.glassEffectsDisabled ? 'material3' : 'glass' }), [palette, uiFont]);
   return (
     <ThemeProvider theme={themeData}>
     <div ref={ref} data-key="reader-system-ui-region" data-state={body.kind} data-page-mode={state._pageMode}
-      data-chapter-index={state._content ? state._chapterIndex : undefined} data-page-index={pageIndex} data-page-count={pageCount}
+      data-chapter-index={state._content ? state._chapterIndex : undefined} data-page-index={wholeBook?.pageIndex ?? pageIndex} data-page-count={wholeBook?.pageCount ?? pageCount}
       aria-label={state.book.title}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: toCssColor(palette.background), color: toCssColor(palette.text) }}>
       {ctx && (
@@ -249,6 +253,8 @@ function BodyView({ ctx, body }: { ctx: ViewContext; body: BookSourceReaderBody 
       return <div data-key="book-source-reader-empty" style={centred}>{state.texts.noReadableContent}</div>;
     case 'vertical':
       return <VerticalPageList ctx={ctx} body={body} />;
+    case 'verticalBook':
+      return <SourceVerticalBook ctx={ctx} body={body} pageText={(text, width) => <LineBoxes ctx={ctx} text={text} width={width} />} />;
     case 'paged':
       return <InstantPage ctx={ctx} layout={body.layout} pageIndex={body.pageIndex} pageSize={body.pageSize} />;
     case 'slide':

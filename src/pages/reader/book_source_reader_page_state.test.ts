@@ -371,11 +371,17 @@ describe('the per-chapter vertical list', () => {
     await app.cleanup();
   });
 
-  test('with scroll by chapter off the per-chapter list stands in for the continuous one: its position is still saved', async () => {
+  test('with scroll by chapter off the continuous list is shown, and its position is saved', async () => {
     const f = await reader({ client: new FakeSourceClient(chapters(2, 40)), prefs: (p) => void p.setBool('native_reader_scroll_by_chapter', false) });
-    vertical(await f.show());
+    const body = await f.show();
+    expect(body.kind).toBe('verticalBook');
     expect(f.state._scrollByChapter).toBe(false);
-    f.state._onVerticalPagePositionsChanged([new ReaderVisibleItemPosition(3, -0.1, 0.9)]);
+    // The per-chapter list's reports are not this list's.
+    f.state._onVerticalPagePositionsChanged([new ReaderVisibleItemPosition(1, -0.1, 0.9)]);
+    expect(f.state._verticalPageIndex).toBe(0);
+    const n = f.state._verticalPageCount;
+    // Chapter 1 spans the viewport from -3.1 to n - 3.1 page extents: the page under the middle is 3.
+    f.state._onVerticalChapterPositionsChanged([new ReaderVisibleItemPosition(0, -3.1, n - 3.1)]);
     await f.advance(450);
     await f.state._progressSaveChain;
     expect(f.state._verticalPageIndex).toBe(3);

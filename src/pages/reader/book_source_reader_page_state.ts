@@ -42,7 +42,8 @@ import { ReaderSafeAreaMetrics, READER_TOP_BAR_RESERVE } from '../../core/reader
 import { ReaderSettings, type ReaderSettings as ReaderSettingsType } from '../../core/reader/reader_settings';
 import type { ReaderTopBarStyle } from '../../core/reader/reader_top_bar_style';
 import { topBarStyleHint, topBarStyleTitle } from './reader_top_bar_style_names';
-import { pickPrimaryReaderItem, ReaderViewportChromeMetrics, type ReaderVisibleItemPosition } from '../../core/reader/reader_vertical_paging';
+import { pickPrimaryReaderItem, readerPageIndexWithinItem, ReaderViewportChromeMetrics, ReaderVisibleItemPosition } from '../../core/reader/reader_vertical_paging';
+import { Curves, transformCurve, type Curve } from '../../widgets/navigation/curves';
 import type { ReaderTextStyle } from '../../core/reader/styled_span';
 import { noTextScaling } from '../../core/reader/text_scaler';
 import type { Book } from '../../models/book';
@@ -164,6 +165,97 @@ export interface Size {
   readonly height: number;
 }
 
+// ------------------------------------------------------------------ continuous vertical book: records
+
+/** The continuous list of the whole book, while it is shown. */
+export interface BookSourceVerticalBookPort {
+  readonly attached: boolean;
+  /** The scroll offset from the top of the book, px. */
+  readonly offset: number;
+  jumpTo(offset: number): void;
+}
+
+/** The scroll to a chapter of the continuous list. */
+export const VERTICAL_JUMP_MS = 320;
+
+/** One chapter of the continuous list as its item draws it. */
+export type BookSourceVerticalChapterView =
+  | { readonly kind: 'pages'; readonly layout: _BookSourceVerticalLayout }
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'failed'; readonly message: string };
+
+/**
+ * Where the continuous list's items are: one item per chapter of the
+ * catalogue, each its page count times the page extent high (a chapter not
+ * laid out yet one extent), so an item's top is a prefix sum and the item
+ * at an offset a binary search.
+ */
+export class _BookSourceVerticalBookGeometry {
+  /** Item tops, with the total height last. */
+  readonly offsets: Float64Array;
+
+  constructor(readonly key: string, readonly extent: number, readonly pageCounts: readonly number[]) {
+    this.offsets = new Float64Array(pageCounts.length + 1);
+    for (let i = 0; i < pageCounts.length; i++) this.offsets[i + 1] = this.offsets[i] + pageCounts[i] * extent;
+  }
+
+  get count(): number {
+    return this.pageCounts.length;
+  }
+
+  get total(): number {
+    return this.offsets[this.pageCounts.length];
+  }
+
+  top(index: number): number {
+    return this.offsets[clampInt(index, 0, this.pageCounts.length)];
+  }
+
+  height(index: number): number {
+    return (this.pageCounts[index] ?? 0) * this.extent;
+  }
+
+  /** The item holding `offset` (the first above 0, the last past the end). */
+  indexAt(offset: number): number {
+    let lo = 0;
+    let hi = this.pageCounts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.offsets[mid] <= offset) lo = mid;
+      else hi = mid - 1;
+    }
+    return Math.max(0, lo);
+  }
+
+  /** The items in a viewport `height` high at `offset`, their edges as fractions of it. */
+  positions(offset: number, height: number): ReaderVisibleItemPosition[] {
+    const out: ReaderVisibleItemPosition[] = [];
+    if (this.pageCounts.length === 0 || !(height > 0)) return out;
+    for (let i = this.indexAt(offset); i < this.pageCounts.length && this.offsets[i] < offset + height; i++) {
+      if (this.offsets[i + 1] <= offset) continue;
+      out.push(new ReaderVisibleItemPosition(i, (this.offsets[i] - offset) / height, (this.offsets[i + 1] - offset) / height));
+    }
+    return out;
+  }
+}
+
+function sameCounts(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * How far the offset moves from `before` to `after` so that the text in
+ * view stays put: by what the chapters wholly above the first line in view
+ * grew or shrank. The chapter holding that line keeps its top, also when
+ * it grows itself (its content came while in view).
+ */
+export function verticalBookAnchorShift(before: _BookSourceVerticalBookGeometry, after: _BookSourceVerticalBookGeometry, offset: number): number {
+  const first = before.indexAt(offset);
+  return after.top(first) - before.top(first);
+}
+
 export type BookSourceReaderBody =
   | { readonly kind: 'loading' }
   | { readonly kind: 'error'; readonly message: string }
@@ -173,6 +265,17 @@ export type BookSourceReaderBody =
     readonly layout: _BookSourceVerticalLayout;
     readonly listKey: string;
     readonly pageIndex: number;
+    readonly extent: number;
+    readonly contentTop: number;
+    readonly contentBottom: number;
+  }
+  | {
+    readonly kind: 'verticalBook';
+    readonly listKey: string;
+    readonly geometry: _BookSourceVerticalBookGeometry;
+    readonly chapterIndex: number;
+    readonly pageIndex: number;
+    readonly pageCount: number;
     readonly extent: number;
     readonly contentTop: number;
     readonly contentBottom: number;
@@ -557,7 +660,8 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
           (index === this._chapterIndex - 1 && this._pageIndex < step));
         if (replaceShown) this._content = content;
         this._pruneMemory();
-        if (replaceShown || refreshNeighbours) this.notifyListeners();
+        // The continuous list draws every chapter in memory: one that comes (or goes) changes it.
+        if (replaceShown || refreshNeighbours || this._verticalBookShownMode) this.notifyListeners();
         this._schedulePagedLayoutWarm(index);
       }
       return content;
@@ -961,6 +1065,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
 
   private _buildVertical(size: Size, content: BookSourceChapterContent): BookSourceReaderBody {
     this._verticalViewport = size;
+    if (!this._scrollByChapter) return this._buildVerticalBook(size);
     const layout = this._verticalLayoutFor(this._chapterIndex, content, size);
     const count = layout.pages.length;
     const refresh = this._verticalPageCount !== count || this._verticalPageIndex >= count;
@@ -984,7 +1089,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     };
   }
 
-  _restoreVerticalPosition(layout: _BookSourceVerticalLayout): void {
+  _restoreVerticalPosition(layout: _BookSourceVerticalLayout, continuous = false): void {
     if (!this._restorePending) return;
     const count = layout.pages.length;
     const target = this._restoreTextOffset !== null
@@ -995,9 +1100,18 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     this._restorePending = false;
     this._restoreTextOffset = null;
     this._chapterProgress = count > 1 ? this._verticalPageIndex / (count - 1) : 0;
+    // Until the continuous list is placed, what it reports (its first item) is not the reader's position.
+    if (continuous) this._verticalBookMoving++;
     this._deps.frames.addPostFrameCallback(() => {
-      if (this._gone) return;
-      if (this.verticalPageList?.attached) this.verticalPageList.jumpToPage(this._verticalPageIndex);
+      if (!continuous) {
+        if (!this._gone && this.verticalPageList?.attached) this.verticalPageList.jumpToPage(this._verticalPageIndex);
+        return;
+      }
+      const placed = !this._gone && this.verticalBook?.attached ? this._placeVerticalBook(this._chapterIndex, this._verticalPageIndex, false) : Promise.resolve();
+      void placed.finally(() => {
+        this._verticalBookMoving--;
+        this._reportVerticalBook();
+      });
     });
   }
 
@@ -1479,14 +1593,9 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
 
   // ---------------------------------------------------------------- vertical list
 
-  /**
-   * Whether the vertical mode shows the per-chapter list. The continuous
-   * list of the whole book is not part of this page yet: with scroll by
-   * chapter off the per-chapter list stands in for it, and its position
-   * is tracked and saved all the same.
-   */
+  /** Whether the vertical mode shows the per-chapter list (scroll by chapter on). */
   get _perChapterListShown(): boolean {
-    return this._pageMode === 'verticalScroll';
+    return this._pageMode === 'verticalScroll' && this._scrollByChapter;
   }
 
   /** The per-chapter list's visible pages changed. */
@@ -1514,6 +1623,298 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     const v = velocity ?? 0;
     if (v < -SWIPE_VELOCITY_THRESHOLD && this._chapterIndex + 1 < this._chapters.length) void this._loadChapter(this._chapterIndex + 1, { restoreProgress: 0 });
     else if (v > SWIPE_VELOCITY_THRESHOLD && this._chapterIndex > 0) void this._loadChapter(this._chapterIndex - 1, { restoreProgress: 0 });
+  }
+
+  // ---------------------------------------------------------------- continuous vertical book
+
+  /** The continuous list while it is shown; set by the view. */
+  verticalBook: BookSourceVerticalBookPort | null = null;
+  /** The geometry of the last continuous build, and the one the list last settled on. */
+  _verticalBookGeometry: _BookSourceVerticalBookGeometry | null = null;
+  _verticalBookShown: _BookSourceVerticalBookGeometry | null = null;
+  /** Chapters of the list whose fetch failed; their item shows "Retry" until it is tapped. */
+  readonly _verticalChapterFailures = new Map<number, unknown>();
+  /** Chapters whose item waits on its content. */
+  readonly _verticalChapterWaits = new Set<number>();
+  /** Moves of the list made by the page itself (restore, jumps); their positions are not reading. */
+  _verticalBookMoving = 0;
+  _verticalBookAnimation: { from: number; finish: () => void } | null = null;
+
+  /** Whether the vertical mode shows the continuous list of the whole book. */
+  get _verticalBookShownMode(): boolean {
+    return this._pageMode === 'verticalScroll' && !this._scrollByChapter;
+  }
+
+  /** A chapter's content for the list: from memory, and the current chapter's own. */
+  private _verticalBookContent(index: number): BookSourceChapterContent | null {
+    return this._contentCache.get(index) ?? (index === this._chapterIndex ? this._content : null);
+  }
+
+  /** A chapter's pages for the list, once its content is here and its faces have loaded. */
+  private _verticalBookLayout(index: number, size: Size): _BookSourceVerticalLayout | null {
+    const content = this._verticalBookContent(index);
+    if (!content || !this._fontsReadyFor(content)) return null;
+    return this._verticalLayoutFor(index, content, size);
+  }
+
+  /** The continuous list's key: a new key makes a new list, which starts at the current chapter. */
+  _verticalBookKey(size: Size): string {
+    return ['source-vertical-book', size.width.toFixed(1), size.height.toFixed(1), this._fontSize.toFixed(1), this._lineHeight.toFixed(2),
+      String(this._firstLineIndent), String(this._paragraphSpacing), this._readerFont.id, this._verticalChrome.paginationSignature].join(':');
+  }
+
+  /** The continuous list: every chapter of the catalogue, the current one laid out and placed. */
+  _buildVerticalBook(size: Size): BookSourceReaderBody {
+    this._verticalViewport = size;
+    const content = this._contentCache.get(this._chapterIndex) ?? this._content!;
+    const layout = this._verticalLayoutFor(this._chapterIndex, content, size);
+    const count = layout.pages.length;
+    const refresh = this._verticalPageCount !== count || this._verticalPageIndex >= count;
+    this._verticalPageCount = count;
+    this._verticalPageIndex = this._pageIndex = clampInt(this._verticalPageIndex, 0, count - 1);
+    if (refresh) {
+      this._deps.frames.addPostFrameCallback(() => {
+        if (!this._gone) this.notifyListeners();
+      });
+    }
+    this._restoreVerticalPosition(layout, true);
+    const extent = this._verticalPageExtentFor(size);
+    const listKey = this._verticalBookKey(size);
+    // Text width and extent carry the layout inputs the list key leaves out (margins).
+    const key = `${listKey}|${this._textWidthFor(size.width)}|${extent}`;
+    const counts = this._chapters.map((_, i) => Math.max(1, this._verticalBookLayout(i, size)?.pages.length ?? 1));
+    const old = this._verticalBookGeometry;
+    const geometry = old && old.key === key && old.extent === extent && sameCounts(old.pageCounts, counts)
+      ? old
+      : new _BookSourceVerticalBookGeometry(key, extent, counts);
+    this._verticalBookGeometry = geometry;
+    const chrome = this._verticalChrome;
+    return {
+      kind: 'verticalBook',
+      listKey,
+      geometry,
+      chapterIndex: this._chapterIndex,
+      pageIndex: this._verticalPageIndex,
+      pageCount: count,
+      extent,
+      contentTop: chrome.contentTop,
+      contentBottom: chrome.contentBottom,
+    };
+  }
+
+  /**
+   * One chapter of the continuous list: its pages, or a box one page high
+   * that waits on its content (and asks for it), or its failure with
+   * "Retry".
+   */
+  _buildVerticalChapter(index: number, size: Size): BookSourceVerticalChapterView {
+    const layout = this._verticalBookLayout(index, size);
+    if (layout) return { kind: 'pages', layout };
+    if (this._verticalBookContent(index)) return { kind: 'waiting' };
+    const failure = this._verticalChapterFailures.get(index);
+    if (failure !== undefined) return { kind: 'failed', message: errorText(failure) };
+    this._waitForVerticalChapter(index);
+    return { kind: 'waiting' };
+  }
+
+  private _waitForVerticalChapter(index: number): void {
+    if (this._verticalChapterWaits.has(index) || index < 0 || index >= this._chapters.length) return;
+    this._verticalChapterWaits.add(index);
+    this._continuousContentFor(index).then(
+      () => {
+        this._verticalChapterWaits.delete(index);
+        if (!this._gone) this.notifyListeners();
+      },
+      (e: unknown) => {
+        this._verticalChapterWaits.delete(index);
+        if (this._gone) return;
+        this._deps.log.debug(`online chapter ${index} failed to load: ${errorText(e)}`);
+        this._verticalChapterFailures.set(index, e ?? new Error('failed'));
+        this.notifyListeners();
+      },
+    );
+  }
+
+  /** "Retry" of a failed chapter: forgets its request, so that the next build asks again. */
+  _retryVerticalChapter(index: number): void {
+    if (this._gone) return;
+    this._contentRequests.delete(index);
+    this._verticalChapterFailures.delete(index);
+    this.notifyListeners();
+  }
+
+  /** The list scrolled to `offset`: the visible chapters with their edges as fractions of the page extent. */
+  _onVerticalBookScrolled(offset: number): void {
+    const geometry = this._verticalBookShown ?? this._verticalBookGeometry;
+    if (!geometry) return;
+    this._onVerticalChapterPositionsChanged(geometry.positions(offset, geometry.extent));
+  }
+
+  /**
+   * The list has drawn `geometry` at `offset` (`fresh` for a new list).
+   * Answers the offset to keep: when chapters above the text in view
+   * changed height (a chapter before arrived, or one far behind was let
+   * go), the offset moves by the difference, so the first line in view
+   * stays where it was.
+   */
+  _settleVerticalBook(geometry: _BookSourceVerticalBookGeometry, offset: number, fresh = false): number {
+    const before = this._verticalBookShown;
+    this._verticalBookShown = geometry;
+    if (fresh || !before || before === geometry || before.key !== geometry.key || before.count !== geometry.count) return offset;
+    const shift = verticalBookAnchorShift(before, geometry, offset);
+    if (shift !== 0 && this._verticalBookAnimation) this._verticalBookAnimation.from += shift;
+    return offset + shift;
+  }
+
+  /** A drag or wheel on the list ends the page's own scroll animation. */
+  _onVerticalBookUserScroll(): void {
+    this._verticalBookAnimation?.finish();
+  }
+
+  /** The continuous list's visible chapters changed. */
+  _onVerticalChapterPositionsChanged(positions: readonly ReaderVisibleItemPosition[]): void {
+    const vp = this._verticalViewport;
+    if (this._gone || this._pageMode !== 'verticalScroll' || this._scrollByChapter || this._chapters.length === 0 ||
+        !(vp.width > 0 && vp.height > 0) || this._verticalBookMoving > 0) return;
+    const primary = pickPrimaryReaderItem(positions);
+    if (!primary) return;
+    const chapter = clampInt(primary.index, 0, this._chapters.length - 1);
+    const content = this._verticalBookContent(chapter);
+    if (!content) {
+      // Taken up again when the list moves after the content has come. A chapter showing "Retry" is asked
+      // again only by its button: scrolling over it would otherwise ask on every frame.
+      if (!this._verticalChapterFailures.has(chapter)) this._continuousContentFor(chapter).catch(() => undefined);
+      return;
+    }
+    const layout = this._verticalLayoutFor(chapter, content, vp);
+    const count = layout.pages.length;
+    // The item still holds its one-page box (its faces are loading): no page can be read off it yet.
+    const shown = this._verticalBookShown ?? this._verticalBookGeometry;
+    if (shown && shown.pageCounts[chapter] !== Math.max(1, count)) return;
+    const page = readerPageIndexWithinItem(primary, count);
+    const forward = chapter > this._chapterIndex || (chapter === this._chapterIndex && page > this._verticalPageIndex);
+    const chapterChanged = chapter !== this._chapterIndex;
+    this._verticalPageCount = count;
+    this._verticalPageIndex = page;
+    this._chapterProgress = count > 1 ? clampNumber(page / (count - 1), 0, 1) : 0;
+    if (chapterChanged || page !== this._pageIndex || content !== this._content) {
+      if (forward) this._sessionPagesRead++;
+      this._chapterIndex = chapter;
+      this._content = content;
+      this._pageIndex = page;
+      this.notifyListeners();
+    }
+    if (chapterChanged) void this._preloadAround(chapter);
+    this._scheduleProgressSave();
+  }
+
+  /**
+   * Brings the continuous list to chapter `index`: the page holding
+   * `textOffset` when given, else the page at `progress`. The list scrolls
+   * to the chapter's top in 320 ms and then moves down to the page; a jump
+   * from far away starts one page before the chapter, so that the chapters
+   * in between are neither drawn nor fetched.
+   */
+  async _jumpToVerticalChapter(index: number, { progress = 0, textOffset = null }: { progress?: number; textOffset?: number | null } = {}): Promise<void> {
+    if (index < 0 || index >= this._chapters.length || this._gone) return;
+    let content: BookSourceChapterContent;
+    try {
+      content = await this._continuousContentFor(index);
+    } catch (e) {
+      this._deps.log.debug(`online chapter failed to load: ${errorText(e)}`);
+      return;
+    }
+    if (this._gone) return;
+    ++this._loadGeneration;
+    let page = 0;
+    let count = 1;
+    const vp = this._verticalViewport;
+    if (vp.width > 0 && vp.height > 0) {
+      const layout = this._verticalLayoutFor(index, content, vp);
+      count = layout.pages.length;
+      page = textOffset !== null && textOffset !== undefined
+        ? bookSourcePageIndexForOffset(layout.pages, textOffset)
+        : roundHalfAwayFromZero((count - 1) * clampNumber(Number.isFinite(progress) ? progress : 0, 0, 1));
+      page = clampInt(page, 0, count - 1);
+    }
+    this._chapterIndex = index;
+    this._content = content;
+    this._contentCache.set(index, content);
+    this._pageIndex = this._verticalPageIndex = page;
+    this._verticalPageCount = count;
+    this._restorePending = false;
+    this._restoreTextOffset = null;
+    this._pruneMemory();
+    this._verticalBookMoving++;
+    try {
+      this.notifyListeners();
+      this._chapterProgress = count > 1 ? page / (count - 1) : 0;
+      await new Promise<void>((resolve) => this._deps.frames.addPostFrameCallback(() => resolve()));
+      if (this._gone || !this.verticalBook?.attached) return;
+      await this._placeVerticalBook(index, page, true);
+    } finally {
+      this._verticalBookMoving--;
+    }
+    if (this._gone) return;
+    this._reportVerticalBook();
+    void this._preloadAround(index);
+    this._scheduleProgressSave();
+  }
+
+  /** What the list shows now, once the page's own move has ended. */
+  private _reportVerticalBook(): void {
+    const list = this.verticalBook;
+    if (!this._gone && list?.attached) this._onVerticalBookScrolled(list.offset);
+  }
+
+  /** Scrolls the list to chapter `index` (animated or at once), then moves down `page` page extents. */
+  private async _placeVerticalBook(index: number, page: number, animated: boolean): Promise<void> {
+    const port = this.verticalBook;
+    const geometry = () => this._verticalBookGeometry;
+    if (!port?.attached || !geometry()) return;
+    const top = () => geometry()?.top(index) ?? 0;
+    if (animated) {
+      const target = top();
+      const extent = geometry()!.extent;
+      if (Math.abs(target - port.offset) > extent) port.jumpTo(target + (port.offset < target ? -extent : extent));
+      await this._animateVerticalBook(top, VERTICAL_JUMP_MS, Curves.easeOutCubic);
+    } else {
+      port.jumpTo(top());
+    }
+    if (this._gone || page <= 0) return;
+    await this._animateVerticalBook(() => top() + page * (geometry()?.extent ?? 0), 1, Curves.linear);
+  }
+
+  /** Animates the list's offset to `to` (read again every frame) over `durationMs`. */
+  private _animateVerticalBook(to: () => number, durationMs: number, curve: Curve): Promise<void> {
+    this._verticalBookAnimation?.finish();
+    const port = this.verticalBook;
+    if (!port?.attached) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      let done = false;
+      const animation = {
+        from: port.offset,
+        finish: () => {
+          if (done) return;
+          done = true;
+          ticker.dispose();
+          if (this._verticalBookAnimation === animation) this._verticalBookAnimation = null;
+          resolve();
+        },
+      };
+      const ticker = this._deps.frames.createTicker((elapsed) => {
+        const list = this.verticalBook;
+        if (this._gone || !list?.attached) {
+          animation.finish();
+          return;
+        }
+        const t = Math.min(1, elapsed / Math.max(1, durationMs));
+        list.jumpTo(animation.from + (to() - animation.from) * transformCurve(curve, t));
+        if (t >= 1) animation.finish();
+      });
+      this._verticalBookAnimation = animation;
+      ticker.start();
+    });
   }
 
   // ---------------------------------------------------------------- settings
@@ -1799,8 +2200,9 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     if (index < 0) index = clampInt(bookmark.chapterIndex ?? bookmark.pageNumber, 0, count - 1);
     const textOffset = locator?.textAnchor?.startOffsetUtf16 ?? null;
     const progress = locator?.progression ?? 0;
-    // The continuous list of the whole book is not on this page yet: every mode opens the chapter.
-    await this._loadChapter(index, { restoreProgress: Number.isFinite(progress) ? progress : 0, textOffset });
+    const restoreProgress = Number.isFinite(progress) ? progress : 0;
+    if (this._verticalBookShownMode) await this._jumpToVerticalChapter(index, { progress: restoreProgress, textOffset });
+    else await this._loadChapter(index, { restoreProgress, textOffset });
   }
 
   // ---------------------------------------------------------------- sheets
@@ -1836,8 +2238,8 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
       close: () => undefined,
       onChapterSelected: (i) => {
         request.close();
-        // The continuous list of the whole book is not on this page yet: every mode opens the chapter.
-        void this._loadChapter(i, { restoreProgress: 0 });
+        if (this._verticalBookShownMode) void this._jumpToVerticalChapter(i);
+        else void this._loadChapter(i, { restoreProgress: 0 });
       },
       onBookmarkSelected: (b) => {
         request.close();
@@ -2142,6 +2544,8 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     void this._flushReadingSession();
     this._gone = true;
     this.verticalPageList = null;
+    this._verticalBookAnimation?.finish();
+    this.verticalBook = null;
     this._curlCoordinator.dispose();
     this._deps.leafStatus.removeListener(this._onLeafStatusChanged);
     this._deps.leafStatus.dispose();
