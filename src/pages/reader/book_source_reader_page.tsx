@@ -30,7 +30,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { bookSourceReaderTexts, type BookSourceReaderTexts } from '../../l10n/texts/book_source_reader_texts';
 import { readerPageTexts } from '../../l10n/texts/reader_page_texts';
-import { useAppServices, useAppSettingsNotifier } from '../../root_providers';
+import { useAppServices } from '../../root_providers';
 import { ThemeNotifier } from '../../services/core/theme_notifier';
 import { toCssColor } from '../../utils/argb_color';
 import { ReaderThemes, type ReaderThemePalette } from '../../utils/reader_themes';
@@ -60,7 +60,8 @@ import type { ReaderViewport } from './native_reader_page_state';
 import { showNativeNavigationSheet } from './native_reader_navigation_sheet';
 import { BookSourceCurlReader } from './book_source_reader_curl_view';
 import { BookSourceSlideReader } from './book_source_reader_slide_view';
-import { createReaderSheetHost } from './reader_settings_sheets';
+import { useReaderSheetHost } from './reader_settings_sheets';
+import { readerLocaleTag, useElementSize, useOptionalReaderFont } from './reader_page_hooks';
 import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
 import { SourceVerticalBook } from './book_source_reader_vertical_book';
 
@@ -73,24 +74,6 @@ export interface BookSourceReaderPageProps {
   client?: BookSourceClient | null;
   progressStore?: BookSourceReadingProgressStore;
   shelfService: BookSourceShelfService;
-}
-
-function localeTag(l10n: AppLocalizations): string {
-  switch (l10n.localeName) {
-    case 'zh': return 'zh-Hans-CN';
-    case 'zh_TW': return 'zh-Hant-TW';
-    case 'ja': return 'ja-JP';
-    default: return 'en';
-  }
-}
-
-function useOptionalReaderFont() {
-  try {
-    // The root settings hold the reading font; a page outside the root providers reads in the platform font.
-    return useAppSettingsNotifier().readerFont;
-  } catch {
-    return null;
-  }
 }
 
 export function BookSourceReaderPage(props: BookSourceReaderPageProps) {
@@ -146,13 +129,7 @@ function BookSourceReaderPageHost({ source, book, client, progressStore, shelfSe
   });
   stateRef.current = state;
   // The settings sheets are routes over the page.
-  useLayoutEffect(() => {
-    const host = createReaderSheetHost(navigator, state);
-    state.sheetHost = host;
-    return () => {
-      if (state.sheetHost === host) state.sheetHost = null;
-    };
-  }, [state, navigator]);
+  useReaderSheetHost(navigator, state);
   // The first steps run once per page, also when React mounts it twice.
   const started = useRef(false);
   useEffect(() => {
@@ -173,25 +150,6 @@ function BookSourceReaderPageHost({ source, book, client, progressStore, shelfSe
   return <BookSourceReaderScreen state={state} l10n={l10n} />;
 }
 
-function useElementSize(): [React.RefObject<HTMLDivElement | null>, Size | null] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState<Size | null>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      // The layout size: the route's entrance scales the page, and a transformed box would read smaller.
-      const r = { width: el.clientWidth, height: el.clientHeight };
-      setSize((old) => (old && old.width === r.width && old.height === r.height ? old : r));
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, size];
-}
-
 const centred = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
 interface ViewContext {
@@ -206,7 +164,7 @@ export function BookSourceReaderScreen({ state, l10n }: { state: _BookSourceRead
   useNotifier(state);
   const [ref, size] = useElementSize();
   const palette = ReaderThemes.byId(state._themeId);
-  const viewport: ReaderViewport | null = size ? { width: size.width, height: size.height, viewPadding: NO_PADDING, locale: localeTag(l10n) } : null;
+  const viewport: ReaderViewport | null = size ? { width: size.width, height: size.height, viewPadding: NO_PADDING, locale: readerLocaleTag(l10n) } : null;
   const body: BookSourceReaderBody = viewport ? state.buildBody(viewport) : { kind: 'loading' };
   const wholeBook = body.kind === 'verticalBook' ? body : null;
   const clockFormat = readerClockFormatFor(l10n, null);
