@@ -25,7 +25,7 @@ import { GreedyParagraphLayoutEngine } from '../../core/reader/greedy_paragraph_
 import { renderLineBoxes } from '../../core/reader/line_box_renderer';
 import { ReaderPaperPageMetadata } from '../../core/reader/reader_paper_page';
 import { readerClockFormatFor, type ReaderClockFormat } from '../../core/reader/reader_top_information';
-import { ReaderVisibleItemPosition } from '../../core/reader/reader_vertical_paging';
+import { fixedExtentVisiblePositions, fixedExtentWindow } from '../../core/reader/reader_vertical_paging';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { bookSourceReaderTexts, type BookSourceReaderTexts } from '../../l10n/texts/book_source_reader_texts';
@@ -61,7 +61,7 @@ import { showNativeNavigationSheet } from './native_reader_navigation_sheet';
 import { BookSourceCurlReader } from './book_source_reader_curl_view';
 import { BookSourceSlideReader } from './book_source_reader_slide_view';
 import { useReaderSheetHost } from './reader_settings_sheets';
-import { readerLocaleTag, useElementSize, useOptionalReaderFont } from './reader_page_hooks';
+import { readerLocaleTag, useElementSize, useOptionalReaderFont, useVerticalPageListPort } from './reader_page_hooks';
 import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
 import { SourceVerticalBook } from './book_source_reader_vertical_book';
 
@@ -380,17 +380,8 @@ function VerticalPageList({ ctx, body }: { ctx: ViewContext; body: Extract<BookS
     el.scrollTop = state._verticalPageIndex * extent;
     setScrollTop(el.scrollTop);
   }, [listKey, extent, state]);
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const port = { attached: true, jumpToPage: (i: number) => void (el.scrollTop = i * extent) };
-    state.verticalPageList = port;
-    return () => {
-      if (state.verticalPageList === port) state.verticalPageList = null;
-    };
-  }, [state, extent]);
-  const first = Math.max(0, Math.floor(scrollTop / extent) - 1);
-  const last = Math.min(pages.length - 1, Math.floor((scrollTop + viewportHeight) / extent) + 1);
+  useVerticalPageListPort(state, scroller, extent);
+  const { first, last } = fixedExtentWindow(scrollTop, extent, viewportHeight, pages.length);
   const cells = [];
   for (let i = first; i <= last; i++) cells.push(<VerticalPageCell key={`${pages[i].startOffset}:${pages[i].endOffset}`} ctx={ctx} page={pages[i]} index={i} extent={extent} width={width} />);
   const list = (
@@ -398,11 +389,7 @@ function VerticalPageList({ ctx, body }: { ctx: ViewContext; body: Extract<BookS
       onScroll={(e) => {
         const y = (e.currentTarget as HTMLElement).scrollTop;
         setScrollTop(y);
-        const positions: ReaderVisibleItemPosition[] = [];
-        for (let i = Math.max(0, Math.floor(y / extent)); i < pages.length && i * extent < y + viewportHeight; i++) {
-          positions.push(new ReaderVisibleItemPosition(i, (i * extent - y) / viewportHeight, ((i + 1) * extent - y) / viewportHeight));
-        }
-        state._onVerticalPagePositionsChanged(positions);
+        state._onVerticalPagePositionsChanged(fixedExtentVisiblePositions(y, extent, viewportHeight, pages.length));
       }}>
       <div style={{ position: 'relative', height: pages.length * extent }}>{cells}</div>
     </div>

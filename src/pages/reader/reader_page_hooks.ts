@@ -1,11 +1,13 @@
 /**
  * What the local and the online reader page share around their page
  * states: the reading locale's tag, the reading font from the root
- * settings, and the measured size of the reader area.
+ * settings, the measured size of the reader area, and the port of the
+ * per-chapter vertical list.
  */
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppSettingsNotifier } from '../../root_providers';
+import type { VerticalPageListPort } from './native_reader_page_state';
 
 /** The BCP 47 tag the pages are laid out and hyphenated in. */
 export function readerLocaleTag(l10n: AppLocalizations): string {
@@ -44,4 +46,17 @@ export function useElementSize(): [React.RefObject<HTMLDivElement | null>, { wid
     return () => ro.disconnect();
   }, []);
   return [ref, size];
+}
+
+/** Registers the scroller of a list of pages of one `extent` as the state's vertical page list while it is mounted. */
+export function useVerticalPageListPort(state: { verticalPageList: VerticalPageListPort | null }, scroller: React.RefObject<HTMLDivElement | null>, extent: number): void {
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const port = { attached: true, jumpToPage: (i: number) => void (el.scrollTop = i * extent) };
+    state.verticalPageList = port;
+    return () => {
+      if (state.verticalPageList === port) state.verticalPageList = null;
+    };
+  }, [state, scroller, extent]);
 }

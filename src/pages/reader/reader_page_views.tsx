@@ -15,7 +15,7 @@ import { GreedyParagraphLayoutEngine } from '../../core/reader/greedy_paragraph_
 import { renderLineBoxes } from '../../core/reader/line_box_renderer';
 import type { NativeChapter } from '../../core/reader/native_chapter';
 import type { ParagraphLayoutEngine } from '../../core/reader/paragraph_layout_engine';
-import { ReaderVisibleItemPosition } from '../../core/reader/reader_vertical_paging';
+import { fixedExtentVisiblePositions, fixedExtentWindow } from '../../core/reader/reader_vertical_paging';
 import { SPREAD_GUTTER_WIDTH, type BookPageRef, type NativeReaderPageState, type ReaderReadingBuild } from './native_reader_page_state';
 import { ReaderPaperPageMetadata } from '../../core/reader/reader_paper_page';
 import type { ReaderClockFormat } from '../../core/reader/reader_top_information';
@@ -25,6 +25,7 @@ import { ReaderChapterTitlePage } from '../../widgets/reader/reader_chapter_titl
 import { ReaderPaperPageLeaf } from '../../widgets/reader/reader_paper_page_leaf';
 import type { ReaderCurlResources } from './reader_page_curl_capture';
 import { useSlidePagerTrack } from './reader_slide_pager';
+import { useVerticalPageListPort } from './reader_page_hooks';
 
 export interface LeafContext {
   state: NativeReaderPageState;
@@ -243,17 +244,8 @@ export function ReaderVerticalPageList({ ctx, build, height }: { ctx: LeafContex
     // A fresh list (another chapter or layout) starts at the current page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [listKey, extent]);
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const port = { attached: true, jumpToPage: (i: number) => void (el.scrollTop = i * extent) };
-    state.verticalPageList = port;
-    return () => {
-      if (state.verticalPageList === port) state.verticalPageList = null;
-    };
-  }, [state, extent]);
-  const first = Math.max(0, Math.floor(scrollTop / extent) - 1);
-  const last = Math.min(build.pages.length - 1, Math.floor((scrollTop + viewportHeight) / extent) + 1);
+  useVerticalPageListPort(state, scroller, extent);
+  const { first, last } = fixedExtentWindow(scrollTop, extent, viewportHeight, build.pages.length);
   const cells = [];
   for (let i = first; i <= last; i++) {
     const page = build.pages[i];
@@ -270,11 +262,7 @@ export function ReaderVerticalPageList({ ctx, build, height }: { ctx: LeafContex
         onScroll={(e) => {
           const y = (e.currentTarget as HTMLElement).scrollTop;
           setScrollTop(y);
-          const positions: ReaderVisibleItemPosition[] = [];
-          for (let i = Math.max(0, Math.floor(y / extent)); i < build.pages.length && i * extent < y + viewportHeight; i++) {
-            positions.push(new ReaderVisibleItemPosition(i, (i * extent - y) / viewportHeight, ((i + 1) * extent - y) / viewportHeight));
-          }
-          state._onVerticalPagePositionsChanged(positions);
+          state._onVerticalPagePositionsChanged(fixedExtentVisiblePositions(y, extent, viewportHeight, build.pages.length));
         }}>
         <div style={{ position: 'relative', height: build.pages.length * extent }}>{cells}</div>
       </div>
