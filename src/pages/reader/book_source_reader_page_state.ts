@@ -70,7 +70,7 @@ import { readerBuiltInThemeName } from '../../l10n/texts/reader_theme_texts';
 import { ReaderThemes, type ReaderThemePalette } from '../../utils/reader_themes';
 import type { ReaderSettingsSheetFields } from '../../widgets/reader/reader_settings_sheet_model';
 import { ReaderNavigationChapter } from '../../widgets/reader/reader_navigation_sheet_state';
-import { ReaderPageModeSheetSession, ReaderTopBarStyleSheetSession, type ReaderSheetHost } from './reader_sheet_sessions';
+import { showReaderPageModeSheet, showReaderTopBarStyleSheet, type ReaderSheetHost } from './reader_sheet_sessions';
 
 export const BOOK_SOURCE_PAGED_KEY_PREFIX = 'book-source-line-v4';
 export const BOOK_SOURCE_VERTICAL_KEY_PREFIX = 'book-source-vertical-v1';
@@ -2381,7 +2381,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     const host = this.sheetHost;
     if (!host || this._gone) return;
     const t = this.settingsTexts;
-    const session = new ReaderPageModeSheetSession({
+    await showReaderPageModeSheet(host, {
       title: t.pageModeTitle,
       currentMode: this._pageMode,
       scrollByChapter: this._scrollByChapter,
@@ -2390,12 +2390,8 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
       switchLabel: t.scrollByChapter,
       switchHintOn: t.scrollByChapterOnHint,
       switchHintOff: t.scrollByChapterOffHint,
-      onSelected: (m) => host.close('pageMode', m),
       onScrollByChapterChanged: (v) => void this._setScrollByChapter(v),
-    });
-    const mode = await host.show<ReaderPageMode>({ kind: 'pageMode', session });
-    if (mode == null || this._gone) return;
-    host.close('readingSettings', mode);
+    }, () => this._gone);
   }
 
   _topBarStyleTitle(style: ReaderTopBarStyle): string {
@@ -2410,17 +2406,13 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   async _showTopBarStyleSettings(): Promise<void> {
     const host = this.sheetHost;
     if (!host || this._gone) return;
-    const session = new ReaderTopBarStyleSheetSession({
+    const style = await showReaderTopBarStyleSheet(host, {
       title: this.settingsTexts.topInformationTitle,
       currentStyle: this._topBarStyle,
       styleTitle: (s) => this._topBarStyleTitle(s),
       styleHint: (s) => this._topBarStyleHint(s),
-      onSelected: (s) => host.close('topBarStyle', s),
-    });
-    const style = await host.show<ReaderTopBarStyle>({ kind: 'topBarStyle', session });
-    if (style == null || this._gone) return;
-    host.close('readingSettings');
-    await this._setTopBarStyle(style);
+    }, () => this._gone);
+    if (style != null) await this._setTopBarStyle(style);
   }
 
   /** A custom theme's trimmed name, else the built-in name ("Custom" for "custom", "Day" for any unknown id). */

@@ -57,7 +57,7 @@ import { readerSettingsTexts, type ReaderSettingsTexts } from '../../l10n/texts/
 import { readerBuiltInThemeName } from '../../l10n/texts/reader_theme_texts';
 import { ReaderSettings as ReaderSettingsRecord } from '../../core/reader/reader_settings';
 import { ReaderThemes } from '../../utils/reader_themes';
-import { ReaderPageModeSheetSession, ReaderTopBarStyleSheetSession, type ReaderSheetHost } from './reader_sheet_sessions';
+import { showReaderPageModeSheet, showReaderTopBarStyleSheet, type ReaderSheetHost } from './reader_sheet_sessions';
 import type { ReaderSettingsSheetFields } from '../../widgets/reader/reader_settings_sheet_model';
 import { ReaderPageCurlController, ReaderPageCurlCoordinator, ReaderPageSnapshotKey, type ReaderPageSnapshot } from '../../widgets/src/page_curl/reader_page_curl_api';
 import type { MemoryPressureSource } from '../../widgets/src/page_curl/reader_page_curl_state';
@@ -1837,7 +1837,7 @@ export class NativeReaderPageState extends ChangeNotifier {
     const host = this.sheetHost;
     if (!host || this._gone) return;
     const t = this.settingsTexts;
-    const session = new ReaderPageModeSheetSession({
+    await showReaderPageModeSheet(host, {
       title: t.pageMode,
       currentMode: this._pageMode,
       scrollByChapter: this._scrollByChapter,
@@ -1846,12 +1846,8 @@ export class NativeReaderPageState extends ChangeNotifier {
       switchLabel: t.scrollByChapter,
       switchHintOn: t.scrollByChapterOnHint,
       switchHintOff: t.scrollByChapterOffHint,
-      onSelected: (m) => host.close('pageMode', m),
       onScrollByChapterChanged: (v) => void this._setScrollByChapter(v),
-    });
-    const mode = await host.show<ReaderPageMode>({ kind: 'pageMode', session });
-    if (mode == null || this._gone) return;
-    host.close('readingSettings', mode);
+    }, () => this._gone);
   }
 
   async _setScrollByChapter(value: boolean): Promise<void> {
@@ -1912,17 +1908,13 @@ export class NativeReaderPageState extends ChangeNotifier {
   async _showTopBarStyleSettings(): Promise<void> {
     const host = this.sheetHost;
     if (!host || this._gone) return;
-    const session = new ReaderTopBarStyleSheetSession({
+    const style = await showReaderTopBarStyleSheet(host, {
       title: this.settingsTexts.topInformation,
       currentStyle: this._topBarStyle,
       styleTitle: (s) => this._topBarStyleTitle(s),
       styleHint: (s) => this._topBarStyleHint(s),
-      onSelected: (s) => host.close('topBarStyle', s),
-    });
-    const style = await host.show<ReaderTopBarStyle>({ kind: 'topBarStyle', session });
-    if (style == null || this._gone) return;
-    host.close('readingSettings');
-    await this._setTopBarStyle(style);
+    }, () => this._gone);
+    if (style != null) await this._setTopBarStyle(style);
   }
 
   /** Stores the style, then applies it; only a change to or from `reader` alters the text area. */

@@ -131,3 +131,27 @@ export class ReaderTopBarStyleSheetSession {
     this._init.onSelected(style);
   }
 }
+
+/**
+ * The page-mode sheet over the reading-settings sheet; a chosen mode (the
+ * current one too) closes both, the settings sheet returning it.
+ */
+export async function showReaderPageModeSheet(host: ReaderSheetHost, init: Omit<ReaderPageModeSheetInit, 'onSelected'>, gone: () => boolean): Promise<void> {
+  const session = new ReaderPageModeSheetSession({ ...init, onSelected: (m) => host.close('pageMode', m) });
+  const mode = await host.show<ReaderPageMode>({ kind: 'pageMode', session });
+  if (mode == null || gone()) return;
+  host.close('readingSettings', mode);
+}
+
+/**
+ * The top-information sheet over the reading-settings sheet; a chosen
+ * style closes the settings sheet and is returned (null when none was
+ * chosen or the page has gone).
+ */
+export async function showReaderTopBarStyleSheet(host: ReaderSheetHost, init: Omit<ReaderTopBarStyleSheetInit, 'onSelected'>, gone: () => boolean): Promise<ReaderTopBarStyle | null> {
+  const session = new ReaderTopBarStyleSheetSession({ ...init, onSelected: (s) => host.close('topBarStyle', s) });
+  const style = await host.show<ReaderTopBarStyle>({ kind: 'topBarStyle', session });
+  if (style == null || gone()) return null;
+  host.close('readingSettings');
+  return style;
+}
