@@ -61,6 +61,7 @@ import { showNativeNavigationSheet } from './native_reader_navigation_sheet';
 import { BookSourceCurlReader } from './book_source_reader_curl_view';
 import { BookSourceSlideReader } from './book_source_reader_slide_view';
 import { useReaderSheetHost } from './reader_settings_sheets';
+import { useReaderTapGesture } from './reader_tap_gesture';
 import { readerLocaleTag, useElementSize, useOptionalReaderFont, useVerticalPageListPort } from './reader_page_hooks';
 import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
 import { SourceVerticalBook } from './book_source_reader_vertical_book';
@@ -319,37 +320,14 @@ function PageLeaf({ ctx, layout, pageIndex, pageSize, chapterIndex = ctx.state._
 /** The instant page: the leaf under one gesture surface (taps by zone, sideways swipes). */
 function InstantPage({ ctx, layout, pageIndex, pageSize }: { ctx: ViewContext; layout: _BookSourcePagedLayout; pageIndex: number; pageSize: Size }) {
   const { state } = ctx;
-  const down = useRef<{ id: number; x: number; y: number; lastX: number; lastT: number; vx: number } | null>(null);
+  const gesture = useReaderTapGesture({
+    primaryOnly: true,
+    onTap: (x, box) => state._handlePageTap(x, box.width),
+    onSwipe: (vx) => state._handlePagedSwipe(vx),
+  });
   return (
     <div data-key="book-source-instant-page" style={{ position: 'absolute', inset: 0, touchAction: 'pan-y', userSelect: 'none' }}
-      onPointerDown={(e) => {
-        if (!e.isPrimary) return;
-        down.current = { id: e.pointerId, x: e.clientX, y: e.clientY, lastX: e.clientX, lastT: e.timeStamp, vx: 0 };
-      }}
-      onPointerMove={(e) => {
-        const d = down.current;
-        if (!d || d.id !== e.pointerId) return;
-        const dt = e.timeStamp - d.lastT;
-        if (dt > 0) d.vx = ((e.clientX - d.lastX) / dt) * 1000;
-        d.lastX = e.clientX;
-        d.lastT = e.timeStamp;
-      }}
-      onPointerUp={(e) => {
-        const d = down.current;
-        down.current = null;
-        if (!d || d.id !== e.pointerId) return;
-        const dx = e.clientX - d.x;
-        const dy = e.clientY - d.y;
-        if (Math.hypot(dx, dy) < 10) {
-          const box = (e.currentTarget as HTMLElement).getBoundingClientRect();
-          state._handlePageTap(e.clientX - box.left, box.width);
-        } else if (Math.abs(dx) > Math.abs(dy)) {
-          state._handlePagedSwipe(d.vx);
-        }
-      }}
-      onPointerCancel={() => {
-        down.current = null;
-      }}
+      {...gesture}
     >
       <div style={{ position: 'absolute', inset: 0, display: 'flex' }}>
         <div style={{ position: 'relative', width: pageSize.width, height: '100%' }}>

@@ -35,6 +35,7 @@ import { showNativeNavigationSheet } from './native_reader_navigation_sheet';
 import { useReaderSheetHost } from './reader_settings_sheets';
 import { readerLocaleTag, useElementSize, useOptionalReaderFont } from './reader_page_hooks';
 import { ReaderContinuousVerticalList } from './reader_continuous_vertical_list';
+import { useReaderTapGesture } from './reader_tap_gesture';
 import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
 
 export const OPENING_PLACEHOLDER_COLOR = '#FAF8F3';
@@ -220,38 +221,16 @@ function ReadingView({ state, build, palette, viewport, l10n, curl }: { state: N
 
 /** Taps and, in the modes without a slide view, horizontal swipes. */
 function TapSurface({ state, width, swipes, children }: { state: NativeReaderPageState; width: number; swipes: boolean; children: React.ReactNode }) {
-  const down = useRef<{ id: number; x: number; y: number; t: number; lastX: number; lastT: number; vx: number } | null>(null);
+  const gesture = useReaderTapGesture({
+    skipPrevented: true,
+    onTap: (x) => state._handleTap(x, width),
+    onSwipe: swipes ? (vx) => state._handleHorizontalSwipe(vx) : null,
+  });
   return (
     <div
       data-key="native-reader-surface"
       style={{ position: 'absolute', inset: 0, touchAction: swipes ? 'pan-y' : 'none' }}
-      onPointerDown={(e) => {
-        down.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, lastX: e.clientX, lastT: e.timeStamp, vx: 0 };
-      }}
-      onPointerMove={(e) => {
-        const d = down.current;
-        if (!d || d.id !== e.pointerId) return;
-        const dt = e.timeStamp - d.lastT;
-        if (dt > 0) d.vx = ((e.clientX - d.lastX) / dt) * 1000;
-        d.lastX = e.clientX;
-        d.lastT = e.timeStamp;
-      }}
-      onPointerUp={(e) => {
-        const d = down.current;
-        down.current = null;
-        if (!d || d.id !== e.pointerId || e.defaultPrevented) return;
-        const dx = e.clientX - d.x;
-        const dy = e.clientY - d.y;
-        if (Math.hypot(dx, dy) < 10) {
-          const box = (e.currentTarget as HTMLElement).getBoundingClientRect();
-          state._handleTap(e.clientX - box.left, width);
-        } else if (swipes && Math.abs(dx) > Math.abs(dy)) {
-          state._handleHorizontalSwipe(d.vx);
-        }
-      }}
-      onPointerCancel={() => {
-        down.current = null;
-      }}
+      {...gesture}
     >
       {children}
     </div>
