@@ -63,6 +63,8 @@ const bench = {
     const files = await OpfsAppFiles.open();
     const deps = { files, workers, l10n: new AppLocalizationsEn(), onBackgroundWork: (p: Promise<void>) => void background.push(p) };
     const handle = await new NativeReaderBookDependencies(book, deps, new NativeBookMemoryCache()).initialize();
+    // As the reader: the faces of the book's opening text load while its chapters are built.
+    void handle.openingText?.then((text) => loadReaderFonts([STYLE], firstPageFontSample(text, 0, STYLE, WIDTH, HEIGHT)));
     const chapters = await handle.chapters;
     const steps: Record<string, number> = {};
     let mark = t0;

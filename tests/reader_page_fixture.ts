@@ -110,6 +110,8 @@ export interface ReaderFixtureOptions {
   /** Idle slices for the background cut; default none (chapters cut whole). */
   idle?: NativeReaderPageDeps['idle'];
   openBook?: NativeReaderPageDeps['openBook'];
+  /** The faces' load; default none (every face counts as loaded). */
+  loadFonts?: NativeReaderPageDeps['loadFonts'];
   showNavigationSheet?: NativeReaderPageDeps['showNavigationSheet'];
   themes?: NativeReaderPageDeps['themes'];
   openCustomThemes?: NativeReaderPageDeps['openCustomThemes'];
@@ -185,6 +187,7 @@ export async function makeReader(options: ReaderFixtureOptions, routeAnimation: 
     layoutEngine: new FakeParagraphLayoutEngine(),
     paginate: options.paginate ?? ((input) => evenPages(input.chapter.plainText, pageCounts.get(input.chapter) ?? 1)),
     idle: options.idle,
+    loadFonts: options.loadFonts,
     books: { updateBookProgress: (id, p) => bookDao.updateBookProgress(id, p), updateBookCanonicalLocator: (...a) => bookDao.updateBookCanonicalLocator(...a), updateBookTotalPages: (id, n) => bookDao.updateBookTotalPages(id, n), ...options.books },
     bookmarks: { getBookmarksForBook: (id) => new BookmarkDao(db.service).getBookmarksForBook(id), insertBookmark: (b) => new BookmarkDao(db.service).insertBookmark(b), deleteBookmark: (id) => new BookmarkDao(db.service).deleteBookmark(id), ...options.bookmarks },
     stats: options.stats ?? new ReadingStatsDao({ clock, database: db.service }),

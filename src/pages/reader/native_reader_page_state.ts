@@ -76,6 +76,8 @@ export const SPREAD_GUTTER_WIDTH = 24;
 export const SLIDE_TURN_MS = 280;
 export const SWIPE_VELOCITY_THRESHOLD = 350;
 export const BOOKMARK_TOAST_MS = 1600;
+/** A saved place this far into the first chapter still shows text of the book's opening (its faces are loaded ahead). */
+const OPENING_FONT_OFFSET = 2048;
 const PROGRESS_EXCERPT_UNITS = 72;
 const BOOKMARK_EXCERPT_UNITS = 120;
 /** Chapters kept laid out on each side of the current one in the paged modes. */
@@ -539,6 +541,7 @@ export class NativeReaderPageState extends ChangeNotifier {
     handle
       .then(async (h) => {
         this._pageCache = h.pageCache;
+        void h.openingText?.then((text) => this._preloadOpeningFonts(text));
         return h.chapters;
       })
       .then(
@@ -938,6 +941,18 @@ export class NativeReaderPageState extends ChangeNotifier {
   }
 
   private readonly _fontLoads = new Map<NativeChapter, { key: string; done: boolean }>();
+
+  /**
+   * The faces of the text the book opens with, asked for while its chapters
+   * are still being built; the chapter's own load then finds them on their
+   * way. Only for a book opened near its start, and only while it loads.
+   */
+  private _preloadOpeningFonts(text: string): void {
+    const load = this._deps.loadFonts;
+    if (!load || this._gone || this._load.kind !== 'loading' || this._chapterIndex !== 0 || (this._restoreOffset ?? 0) > OPENING_FONT_OFFSET) return;
+    const style = this._readerTextStyle;
+    load([style, { ...style, fontWeight: 700 }], text).catch(() => undefined);
+  }
 
   private _loadText(chapter: NativeChapter): void {
     if (this._textLoads.has(chapter)) return;

@@ -17,7 +17,7 @@
  * to the import, which reads titles, covers and content files from it.
  */
 import { BoundedZip, type ZipLimits } from '../../../utils/bounded_zip';
-import { attr, childElements, descendants, findFirst, localAttr, localName, parseMarkup, textContent, type MarkupElement } from './markup_tree';
+import { attr, bodyOf, childElements, descendants, findFirst, localAttr, localName, parseMarkup, textContent, type MarkupElement } from './markup_tree';
 
 export interface EpubTocEntry {
   title: string | null;
@@ -137,6 +137,35 @@ function stripQueryAndFragment(ref: string): string {
   const h = s.indexOf('#');
   if (h >= 0) s = s.slice(0, h);
   return s;
+}
+
+/**
+ * The text the book opens with, cheaply: the first spine documents' body
+ * text, tags dropped, up to about `maxChars` characters (a document that
+ * holds only an image adds nothing). Read before the chapters are built, so
+ * that what the first pages need (their faces) can load meanwhile; it is a
+ * hint, not a chapter: nothing shown is taken from it.
+ */
+export async function epubOpeningText(bytes: Uint8Array, maxChars = 2048): Promise<string> {
+  const container = await EpubContainer.open(bytes);
+  let out = '';
+  let documents = 0;
+  for (const item of container.spineItems) {
+    if (out.length >= maxChars || documents >= 4) break;
+    if (!HTML_MEDIA_TYPES.has(item.mediaType)) continue;
+    documents++;
+    const html = await container.readText(item.path);
+    // A window of the body is enough, widened while its markup leaves too little text.
+    const start = Math.max(0, html.search(/<body[\s>]/i));
+    const want = maxChars - out.length;
+    let text: string;
+    for (let window = want * 2; ; window *= 4) {
+      text = textContent(bodyOf(parseMarkup(html.slice(start, start + window)))).replace(/\s+/g, ' ').trim();
+      if (text.length >= want || start + window >= html.length) break;
+    }
+    if (text !== '') out += (out === '' ? '' : ' ') + text;
+  }
+  return out.slice(0, maxChars);
 }
 
 export class EpubContainer {

@@ -155,6 +155,31 @@ describe('loadBook and the reader page dependencies', () => {
     expect(cache.keys).toHaveLength(1);
   });
 
+  test('an EPUB tells its opening text while the worker still builds its chapters, which read as without it', async () => {
+    const bytes = await buildEpub({
+      toc: [{ title: 'Cover', href: 'cover.xhtml' }, { title: 'One', href: 'one.xhtml' }, { title: 'Two', href: 'two.xhtml' }],
+      content: { 'cover.xhtml': '<img src="c.png"/>', 'one.xhtml': '<h1>One</h1><p>A &amp;lt; b &lt; c</p>', 'two.xhtml': '<p>Second   part</p>' },
+      titles: { 'one.xhtml': 'Head title' },
+    });
+    await ports.files.writeBytes('/documents/o.epub', bytes);
+    const epub = book({ format: 'EPUB', filePath: '/documents/o.epub', contentHash: 'o' });
+    const plain = (await loadBook(epub, 'k', deps)).map((c) => [c.title, c.plainText, c.blocks.length]);
+
+    // The worker answers only once let go: the text comes before.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const workers = { runInWorker: async <In, Out>(task: string, message: In, options?: object) => {
+      await held;
+      return ports.workers.runInWorker<In, Out>(task, message, options);
+    } };
+    const told: string[] = [];
+    const handle = await new NativeReaderBookDependencies(epub, { ...deps, workers, onOpeningText: (t) => told.push(t) }, new NativeBookMemoryCache()).initialize();
+    expect(await handle.openingText).toBe('OneA &lt; b < c Second part');
+    expect(told).toEqual(['OneA &lt; b < c Second part']);
+    release();
+    expect((await handle.chapters).map((c) => [c.title, c.plainText, c.blocks.length])).toEqual(plain);
+  });
+
   test('a missing file fails the chapter future and leaves nothing cached', async () => {
     const cache = new NativeBookMemoryCache();
     const handle = await new NativeReaderBookDependencies(book({ fileModifiedTime: null, filePath: '/documents/none.txt' }), deps, cache).initialize();

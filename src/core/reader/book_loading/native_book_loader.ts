@@ -22,6 +22,7 @@ import type { ReaderPageData } from '../chapter_pagination';
 import { NativeChapter, type NativeBookImage } from '../native_chapter';
 import { extractDocxText } from './docx_text_extractor';
 import { EPUB_CHAPTERS_TASK, type EpubBookMaps } from './epub_chapter_parser';
+import { epubOpeningText } from './epub_container';
 import { parseFb2Document } from './fb2_document_parser';
 import { parseHtmlDocument } from './html_document_parser';
 import { parseMarkdownDocument } from './markdown_document_parser';
@@ -44,6 +45,13 @@ export interface LoadableBook {
 
 export interface NativeBookLoadDeps extends TxtLoadDeps {
   l10n: AppLocalizations;
+  /**
+   * Told the text the book opens with as soon as it is read, before the
+   * chapters are built (an EPUB's first documents, read on this side while
+   * the worker parses the book), so that its faces can load meanwhile. A
+   * hint only: it may hold more or less than the first chapter.
+   */
+  onOpeningText?: (text: string) => void;
 }
 
 export class UnsupportedBookFormatError extends Error {
@@ -85,9 +93,21 @@ function fromBytes(parse: (bytes: Uint8Array, c: FormatLoadContext) => NativeCha
 }
 
 const loadEpub = fromBytes(async (bytes, { deps }) => {
-  const transfer = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [];
-  const maps = await deps.workers.runInWorker<{ bytes: Uint8Array }, EpubBookMaps>(EPUB_CHAPTERS_TASK, { bytes }, { transfer });
-  return nativeChaptersFromEpubMaps(maps);
+  const tell = deps.onOpeningText;
+  // Read for the opening text here while the worker parses, the bytes are copied to it rather than moved.
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+  const transfer = whole && tell === undefined ? [bytes.buffer] : [];
+  const maps = deps.workers.runInWorker<{ bytes: Uint8Array }, EpubBookMaps>(EPUB_CHAPTERS_TASK, { bytes }, { transfer });
+  if (tell !== undefined) {
+    epubOpeningText(bytes).then(
+      (text) => {
+        if (text !== '') tell(text);
+      },
+      // A book the hint cannot read fails, or not, in the worker's parse.
+      () => undefined,
+    );
+  }
+  return nativeChaptersFromEpubMaps(await maps);
 });
 
 const loadHtml = fromBytes((bytes, { book }) => parseHtmlDocument(utf8Lenient(bytes), book.title));
@@ -147,6 +167,8 @@ export type ReaderPageCache = Map<string, ReaderPageData[]>;
 export interface ReaderBookHandle {
   chapters: Promise<NativeChapter[]>;
   pageCache: ReaderPageCache;
+  /** The text the book opens with, where the loader can tell it before `chapters` (see `onOpeningText`); never settles otherwise. */
+  openingText?: Promise<string>;
 }
 
 export class NativeBookMemoryCache {
@@ -230,7 +252,17 @@ export class NativeReaderBookDependencies {
     if (isLargeTxtBook(book, stat?.size ?? null)) {
       return { chapters: this._load(book, key, this._deps), pageCache: new Map() };
     }
-    return this._cache.acquire(key, () => this._load(book, key, this._deps));
+    let tell: (text: string) => void = () => undefined;
+    const openingText = new Promise<string>((resolve) => (tell = resolve));
+    const told = this._deps.onOpeningText;
+    const deps: NativeBookLoadDeps = {
+      ...this._deps,
+      onOpeningText: (text) => {
+        told?.(text);
+        tell(text);
+      },
+    };
+    return { ...this._cache.acquire(key, () => this._load(book, key, deps)), openingText };
   }
 }
 

@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BookFormat } from '../../core/reader/book_format';
+import { CanonicalLocator, LocatorCodec } from '../../core/reader/canonical_locator';
+import type { NativeChapter } from '../../core/reader/native_chapter';
+import { chapterTexts, makeReader, PHONE, settle, type ReaderFixture } from '../../../tests/reader_page_fixture';
+
+let fx: ReaderFixture | null = null;
+afterEach(() => {
+  fx?.state.dispose();
+  fx = null;
+});
+
+const locatorAt = (offset: number) => LocatorCodec.encodeCanonicalLocator(CanonicalLocator.fromComponents('txt-0', 'x', BookFormat.fromFileExtension('txt'), offset, 0));
+
+describe("the faces of a book's opening text", () => {
+  it.each([
+    ['opened at its start: asked for while the chapters are built, then the chapter', { currentPage: 0 }, true],
+    ['a saved place early in the first chapter: the same', { currentPage: 0, lastCanonicalLocator: locatorAt(300) }, true],
+    ['a saved place deep in the first chapter: only the chapter', { currentPage: 0, lastCanonicalLocator: locatorAt(5000) }, false],
+    ['a saved place in a later chapter: only the chapter', { currentPage: 1 }, false],
+  ])('%s', async (_, book, early) => {
+    const asked: string[] = [];
+    let give!: (chapters: NativeChapter[]) => void;
+    const chapters = new Promise<NativeChapter[]>((r) => (give = r));
+    const texts = chapterTexts([80, 2]);
+    fx = await makeReader({
+      pages: [80, 2], texts, book,
+      openBook: async () => ({ chapters, pageCache: new Map(), openingText: Promise.resolve('opening words') }),
+      loadFonts: async (styles, text) => {
+        expect(styles.map((s) => s.fontWeight ?? 400)).toEqual([400, 700]);
+        asked.push(text);
+      },
+    });
+    expect(fx.state.build(PHONE).kind).toBe('loading');
+    expect(asked).toEqual(early ? ['opening words'] : []);
+    give(fx.chapters);
+    await settle();
+    await fx.show();
+    const opened = texts[book.currentPage];
+    expect(asked).toEqual(early ? ['opening words', opened] : [opened]);
+    expect(fx.state.build(PHONE).kind).toBe('reading');
+  });
+
+  it('an opening text told after the chapters arrived asks for nothing more', async () => {
+    const asked: string[] = [];
+    let tell!: (text: string) => void;
+    let give!: (chapters: NativeChapter[]) => void;
+    const chapters = new Promise<NativeChapter[]>((r) => (give = r));
+    fx = await makeReader({
+      pages: [3],
+      openBook: async () => ({ chapters, pageCache: new Map(), openingText: new Promise<string>((r) => (tell = r)) }),
+      loadFonts: async (_, text) => void asked.push(text),
+    });
+    give(fx.chapters);
+    await settle();
+    await fx.show();
+    tell('late');
+    await settle();
+    expect(asked).toEqual([fx.chapters[0].plainText]);
+  });
+});
