@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ReaderLayoutFingerprint, type ReaderLayoutFingerprintInit } from './reader_layout';
 import { ReaderSafeAreaMetrics } from './reader_safe_area';
-import { ReaderViewportChromeMetrics, ReaderVisibleItemPosition, pickPrimaryReaderItem, readerPageIndexWithinItem } from './reader_vertical_paging';
+import { ReaderViewportChromeMetrics, ReaderVisibleItemPosition, fixedExtentVisiblePositions, fixedExtentWindow, pickPrimaryReaderItem, readerPageIndexWithinItem } from './reader_vertical_paging';
 import { ReaderLayoutBreakpoints } from './reader_layout_breakpoints';
 import { linearTextScaler } from './text_scaler';
 
@@ -77,5 +77,17 @@ describe('reader metrics', () => {
 
   test.each([[-1, 1, 4, 3], [0.5, 1, 4, 0], [0, 1, 1, 0], [0.2, 0.2, 4, 0]])('item %d..%d with %d pages → page %d', (lead, trail, count, page) => {
     expect(readerPageIndexWithinItem(new ReaderVisibleItemPosition(0, lead, trail), count)).toBe(page);
+  });
+
+  // A list of pages 100 high in a viewport 250 high.
+  test.each([
+    ['at the top', 0, 10, { first: 0, last: 3 }, [[0, 0, 0.4], [1, 0.4, 0.8], [2, 0.8, 1.2]]],
+    ['mid-page', 150, 10, { first: 0, last: 5 }, [[1, -0.2, 0.2], [2, 0.2, 0.6], [3, 0.6, 1]]],
+    ['at the end', 750, 10, { first: 6, last: 9 }, [[7, -0.2, 0.2], [8, 0.2, 0.6], [9, 0.6, 1]]],
+    ['shorter than the viewport', 0, 2, { first: 0, last: 1 }, [[0, 0, 0.4], [1, 0.4, 0.8]]],
+  ])('fixed-extent list %s: the window and the pages in view', (_name, scrollTop, count, window, inView) => {
+    expect(fixedExtentWindow(scrollTop, 100, 250, count)).toEqual(window);
+    const got = fixedExtentVisiblePositions(scrollTop, 100, 250, count).map((p) => [p.index, p.leadingEdge, p.trailingEdge]);
+    expect(got).toEqual(inView);
   });
 });

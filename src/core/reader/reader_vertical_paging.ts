@@ -68,3 +68,23 @@ export function readerPageIndexWithinItem(position: ReaderVisibleItemPosition, p
 function clamp01(v: number): number {
   return Math.min(1, Math.max(0, v));
 }
+
+/**
+ * A list of `count` pages of one `extent` scrolled to `scrollTop`: the pages
+ * kept in the DOM, those in view and one either side.
+ */
+export function fixedExtentWindow(scrollTop: number, extent: number, viewportHeight: number, count: number): { first: number; last: number } {
+  return {
+    first: Math.max(0, Math.floor(scrollTop / extent) - 1),
+    last: Math.min(count - 1, Math.floor((scrollTop + viewportHeight) / extent) + 1),
+  };
+}
+
+/** The pages of such a list in view, with their edges as fractions of the viewport. */
+export function fixedExtentVisiblePositions(scrollTop: number, extent: number, viewportHeight: number, count: number): ReaderVisibleItemPosition[] {
+  const positions: ReaderVisibleItemPosition[] = [];
+  for (let i = Math.max(0, Math.floor(scrollTop / extent)); i < count && i * extent < scrollTop + viewportHeight; i++) {
+    positions.push(new ReaderVisibleItemPosition(i, (i * extent - scrollTop) / viewportHeight, ((i + 1) * extent - scrollTop) / viewportHeight));
+  }
+  return positions;
+}

@@ -14,9 +14,9 @@ import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
 import type { BookSourceTextPage } from '../../book_sources/services/book_source_text_paginator';
 import { GreedyParagraphLayoutEngine } from '../../core/reader/greedy_paragraph_layout';
 import { renderLineBoxes } from '../../core/reader/line_box_renderer';
-import type { LeafBodyPaint, LeafLines, ReaderLeafPaintSpec } from '../../core/reader/reader_leaf_canvas_painter';
+import type { LeafBodyPaint, LeafLines } from '../../core/reader/reader_leaf_canvas_painter';
 import { readerLeafChromeLayout } from '../../core/reader/reader_paper_page';
-import { formatReaderClockTime, readerBatteryIconFor, readerBatteryLevelText, readerTopInformationParts, type ReaderClockFormat } from '../../core/reader/reader_top_information';
+import { formatReaderClockTime, readerTopInformationParts, type ReaderClockFormat } from '../../core/reader/reader_top_information';
 import { resolveTextStyle } from '../../core/reader/styled_span';
 import { toCssColor, withOpacity } from '../../utils/argb_color';
 import type { ReaderThemePalette } from '../../utils/reader_themes';
@@ -34,7 +34,7 @@ import {
   type Size,
   type _BookSourceReaderPageState,
 } from './book_source_reader_page_state';
-import { ReaderCurlResources, type LeafPaintBuilder } from './reader_page_curl_capture';
+import { ReaderCurlResources, readerLeafPaintSpec, type LeafPaintBuilder } from './reader_page_curl_capture';
 import { ReaderSpreadGutter } from './reader_page_views';
 
 /** The arrows of the chapter-edge pages, as their icons draw them (24 × 24). */
@@ -160,7 +160,6 @@ export function bookSourceLeafPaint(ctx: CurlLeafContext, leaf: BookSourcePageLe
       topInformationInset: leaf.stripInset, footerInset: leaf.footerInset,
       showTopInformation: leaf.showTopInformation, showPageNumber: leaf.showPageNumber, pageNumberPlacement: leaf.placement,
     });
-    const small = toCssColor(withOpacity(palette.secondaryText, 0.66));
     const status = state.leafStatus.data;
     const parts = readerTopInformationParts(leaf.topInformationLayout, formatReaderClockTime(status.minute, clockFormat.localeTag, clockFormat.hourCycle), leaf.metadata.chapterTitle, status);
     const layouts: Array<{ dispose(): void }> = [];
@@ -188,23 +187,9 @@ export function bookSourceLeafPaint(ctx: CurlLeafContext, leaf: BookSourcePageLe
         size: ARROW_SIZE, color: toCssColor(withOpacity(palette.secondaryText, ARROW_ALPHA)),
       };
     }
-    const spec: ReaderLeafPaintSpec = {
-      width,
-      height,
-      background: toCssColor(palette.background),
-      backgroundImage: null,
-      body,
-      strip: chrome.topInformation ? {
-        rect: chrome.topInformation,
-        layout: leaf.topInformationLayout,
-        time: parts.time,
-        title: parts.title,
-        battery: parts.battery ? { icon: readerBatteryIconFor(parts.battery), text: readerBatteryLevelText(parts.battery) } : null,
-        color: small,
-        fontFamily: family,
-      } : null,
-      footer: chrome.footer ? { rect: chrome.footer, label: leaf.metadata.pageLabel, align: chrome.pageLabelAlign, color: small, fontFamily: family } : null,
-    };
+    const spec = readerLeafPaintSpec({
+      width, height, palette, body, chrome, info: leaf.topInformationLayout, parts, pageLabel: leaf.metadata.pageLabel, fontFamily: family,
+    });
     return { spec, dispose: () => layouts.forEach((l) => l.dispose()) };
   };
 }

@@ -25,12 +25,12 @@ import { GreedyParagraphLayoutEngine } from '../../core/reader/greedy_paragraph_
 import { renderLineBoxes } from '../../core/reader/line_box_renderer';
 import { ReaderPaperPageMetadata } from '../../core/reader/reader_paper_page';
 import { readerClockFormatFor, type ReaderClockFormat } from '../../core/reader/reader_top_information';
-import { ReaderVisibleItemPosition } from '../../core/reader/reader_vertical_paging';
+import { fixedExtentVisiblePositions, fixedExtentWindow } from '../../core/reader/reader_vertical_paging';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { bookSourceReaderTexts, type BookSourceReaderTexts } from '../../l10n/texts/book_source_reader_texts';
 import { readerPageTexts } from '../../l10n/texts/reader_page_texts';
-import { useAppServices, useAppSettingsNotifier } from '../../root_providers';
+import { useAppServices } from '../../root_providers';
 import { ThemeNotifier } from '../../services/core/theme_notifier';
 import { toCssColor } from '../../utils/argb_color';
 import { ReaderThemes, type ReaderThemePalette } from '../../utils/reader_themes';
@@ -60,7 +60,9 @@ import type { ReaderViewport } from './native_reader_page_state';
 import { showNativeNavigationSheet } from './native_reader_navigation_sheet';
 import { BookSourceCurlReader } from './book_source_reader_curl_view';
 import { BookSourceSlideReader } from './book_source_reader_slide_view';
-import { createReaderSheetHost } from './reader_settings_sheets';
+import { useReaderSheetHost } from './reader_settings_sheets';
+import { useReaderTapGesture } from './reader_tap_gesture';
+import { readerLocaleTag, useElementSize, useOptionalReaderFont, useVerticalPageListPort } from './reader_page_hooks';
 import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
 import { SourceVerticalBook } from './book_source_reader_vertical_book';
 
@@ -73,24 +75,6 @@ export interface BookSourceReaderPageProps {
   client?: BookSourceClient | null;
   progressStore?: BookSourceReadingProgressStore;
   shelfService: BookSourceShelfService;
-}
-
-function localeTag(l10n: AppLocalizations): string {
-  switch (l10n.localeName) {
-    case 'zh': return 'zh-Hans-CN';
-    case 'zh_TW': return 'zh-Hant-TW';
-    case 'ja': return 'ja-JP';
-    default: return 'en';
-  }
-}
-
-function useOptionalReaderFont() {
-  try {
-    // The root settings hold the reading font; a page outside the root providers reads in the platform font.
-    return useAppSettingsNotifier().readerFont;
-  } catch {
-    return null;
-  }
 }
 
 export function BookSourceReaderPage(props: BookSourceReaderPageProps) {
@@ -146,13 +130,7 @@ function BookSourceReaderPageHost({ source, book, client, progressStore, shelfSe
   });
   stateRef.current = state;
   // The settings sheets are routes over the page.
-  useLayoutEffect(() => {
-    const host = createReaderSheetHost(navigator, state);
-    state.sheetHost = host;
-    return () => {
-      if (state.sheetHost === host) state.sheetHost = null;
-    };
-  }, [state, navigator]);
+  useReaderSheetHost(navigator, state);
   // The first steps run once per page, also when React mounts it twice.
   const started = useRef(false);
   useEffect(() => {
@@ -173,25 +151,6 @@ function BookSourceReaderPageHost({ source, book, client, progressStore, shelfSe
   return <BookSourceReaderScreen state={state} l10n={l10n} />;
 }
 
-function useElementSize(): [React.RefObject<HTMLDivElement | null>, Size | null] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState<Size | null>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      // The layout size: the route's entrance scales the page, and a transformed box would read smaller.
-      const r = { width: el.clientWidth, height: el.clientHeight };
-      setSize((old) => (old && old.width === r.width && old.height === r.height ? old : r));
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, size];
-}
-
 const centred = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
 interface ViewContext {
@@ -206,7 +165,7 @@ export function BookSourceReaderScreen({ state, l10n }: { state: _BookSourceRead
   useNotifier(state);
   const [ref, size] = useElementSize();
   const palette = ReaderThemes.byId(state._themeId);
-  const viewport: ReaderViewport | null = size ? { width: size.width, height: size.height, viewPadding: NO_PADDING, locale: localeTag(l10n) } : null;
+  const viewport: ReaderViewport | null = size ? { width: size.width, height: size.height, viewPadding: NO_PADDING, locale: readerLocaleTag(l10n) } : null;
   const body: BookSourceReaderBody = viewport ? state.buildBody(viewport) : { kind: 'loading' };
   const wholeBook = body.kind === 'verticalBook' ? body : null;
   const clockFormat = readerClockFormatFor(l10n, null);
@@ -361,37 +320,14 @@ function PageLeaf({ ctx, layout, pageIndex, pageSize, chapterIndex = ctx.state._
 /** The instant page: the leaf under one gesture surface (taps by zone, sideways swipes). */
 function InstantPage({ ctx, layout, pageIndex, pageSize }: { ctx: ViewContext; layout: _BookSourcePagedLayout; pageIndex: number; pageSize: Size }) {
   const { state } = ctx;
-  const down = useRef<{ id: number; x: number; y: number; lastX: number; lastT: number; vx: number } | null>(null);
+  const gesture = useReaderTapGesture({
+    primaryOnly: true,
+    onTap: (x, box) => state._handlePageTap(x, box.width),
+    onSwipe: (vx) => state._handlePagedSwipe(vx),
+  });
   return (
     <div data-key="book-source-instant-page" style={{ position: 'absolute', inset: 0, touchAction: 'pan-y', userSelect: 'none' }}
-      onPointerDown={(e) => {
-        if (!e.isPrimary) return;
-        down.current = { id: e.pointerId, x: e.clientX, y: e.clientY, lastX: e.clientX, lastT: e.timeStamp, vx: 0 };
-      }}
-      onPointerMove={(e) => {
-        const d = down.current;
-        if (!d || d.id !== e.pointerId) return;
-        const dt = e.timeStamp - d.lastT;
-        if (dt > 0) d.vx = ((e.clientX - d.lastX) / dt) * 1000;
-        d.lastX = e.clientX;
-        d.lastT = e.timeStamp;
-      }}
-      onPointerUp={(e) => {
-        const d = down.current;
-        down.current = null;
-        if (!d || d.id !== e.pointerId) return;
-        const dx = e.clientX - d.x;
-        const dy = e.clientY - d.y;
-        if (Math.hypot(dx, dy) < 10) {
-          const box = (e.currentTarget as HTMLElement).getBoundingClientRect();
-          state._handlePageTap(e.clientX - box.left, box.width);
-        } else if (Math.abs(dx) > Math.abs(dy)) {
-          state._handlePagedSwipe(d.vx);
-        }
-      }}
-      onPointerCancel={() => {
-        down.current = null;
-      }}
+      {...gesture}
     >
       <div style={{ position: 'absolute', inset: 0, display: 'flex' }}>
         <div style={{ position: 'relative', width: pageSize.width, height: '100%' }}>
@@ -422,17 +358,8 @@ function VerticalPageList({ ctx, body }: { ctx: ViewContext; body: Extract<BookS
     el.scrollTop = state._verticalPageIndex * extent;
     setScrollTop(el.scrollTop);
   }, [listKey, extent, state]);
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const port = { attached: true, jumpToPage: (i: number) => void (el.scrollTop = i * extent) };
-    state.verticalPageList = port;
-    return () => {
-      if (state.verticalPageList === port) state.verticalPageList = null;
-    };
-  }, [state, extent]);
-  const first = Math.max(0, Math.floor(scrollTop / extent) - 1);
-  const last = Math.min(pages.length - 1, Math.floor((scrollTop + viewportHeight) / extent) + 1);
+  useVerticalPageListPort(state, scroller, extent);
+  const { first, last } = fixedExtentWindow(scrollTop, extent, viewportHeight, pages.length);
   const cells = [];
   for (let i = first; i <= last; i++) cells.push(<VerticalPageCell key={`${pages[i].startOffset}:${pages[i].endOffset}`} ctx={ctx} page={pages[i]} index={i} extent={extent} width={width} />);
   const list = (
@@ -440,11 +367,7 @@ function VerticalPageList({ ctx, body }: { ctx: ViewContext; body: Extract<BookS
       onScroll={(e) => {
         const y = (e.currentTarget as HTMLElement).scrollTop;
         setScrollTop(y);
-        const positions: ReaderVisibleItemPosition[] = [];
-        for (let i = Math.max(0, Math.floor(y / extent)); i < pages.length && i * extent < y + viewportHeight; i++) {
-          positions.push(new ReaderVisibleItemPosition(i, (i * extent - y) / viewportHeight, ((i + 1) * extent - y) / viewportHeight));
-        }
-        state._onVerticalPagePositionsChanged(positions);
+        state._onVerticalPagePositionsChanged(fixedExtentVisiblePositions(y, extent, viewportHeight, pages.length));
       }}>
       <div style={{ position: 'relative', height: pages.length * extent }}>{cells}</div>
     </div>

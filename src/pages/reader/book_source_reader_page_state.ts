@@ -66,11 +66,10 @@ import { ReaderPaperPageMetadata, type ReaderPageNumberPlacement } from '../../c
 import { withOpacity, type ArgbColor } from '../../utils/argb_color';
 import type { ReaderTopInformationLayout } from '../../core/reader/reader_top_information';
 import { bookSourceReaderSheetTexts, type BookSourceReaderSheetTexts } from '../../l10n/texts/book_source_reader_sheet_texts';
-import { readerBuiltInThemeName } from '../../l10n/texts/reader_theme_texts';
 import { ReaderThemes, type ReaderThemePalette } from '../../utils/reader_themes';
 import type { ReaderSettingsSheetFields } from '../../widgets/reader/reader_settings_sheet_model';
 import { ReaderNavigationChapter } from '../../widgets/reader/reader_navigation_sheet_state';
-import { ReaderPageModeSheetSession, ReaderTopBarStyleSheetSession, type ReaderSheetHost } from './reader_sheet_sessions';
+import { readerPageModeTitle, readerThemeDisplayName, showReaderPageModeSheet, showReaderTopBarStyleSheet, type ReaderSheetHost } from './reader_sheet_sessions';
 
 export const BOOK_SOURCE_PAGED_KEY_PREFIX = 'book-source-line-v4';
 export const BOOK_SOURCE_VERTICAL_KEY_PREFIX = 'book-source-vertical-v1';
@@ -2356,13 +2355,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   }
 
   _pageModeTitle(mode: ReaderPageMode): string {
-    const t = this.settingsTexts;
-    switch (mode) {
-      case 'verticalScroll': return t.modeVerticalScroll;
-      case 'instantPage': return t.modeInstantPage;
-      case 'horizontalSlide': return t.modeHorizontalSlide;
-      case 'pageCurl': return t.modePageCurl;
-    }
+    return readerPageModeTitle(this.settingsTexts, mode);
   }
 
   /** The hint of a mode; vertical scroll's follows scroll by chapter. */
@@ -2381,7 +2374,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     const host = this.sheetHost;
     if (!host || this._gone) return;
     const t = this.settingsTexts;
-    const session = new ReaderPageModeSheetSession({
+    await showReaderPageModeSheet(host, {
       title: t.pageModeTitle,
       currentMode: this._pageMode,
       scrollByChapter: this._scrollByChapter,
@@ -2390,12 +2383,8 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
       switchLabel: t.scrollByChapter,
       switchHintOn: t.scrollByChapterOnHint,
       switchHintOff: t.scrollByChapterOffHint,
-      onSelected: (m) => host.close('pageMode', m),
       onScrollByChapterChanged: (v) => void this._setScrollByChapter(v),
-    });
-    const mode = await host.show<ReaderPageMode>({ kind: 'pageMode', session });
-    if (mode == null || this._gone) return;
-    host.close('readingSettings', mode);
+    }, () => this._gone);
   }
 
   _topBarStyleTitle(style: ReaderTopBarStyle): string {
@@ -2410,26 +2399,19 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   async _showTopBarStyleSettings(): Promise<void> {
     const host = this.sheetHost;
     if (!host || this._gone) return;
-    const session = new ReaderTopBarStyleSheetSession({
+    const style = await showReaderTopBarStyleSheet(host, {
       title: this.settingsTexts.topInformationTitle,
       currentStyle: this._topBarStyle,
       styleTitle: (s) => this._topBarStyleTitle(s),
       styleHint: (s) => this._topBarStyleHint(s),
-      onSelected: (s) => host.close('topBarStyle', s),
-    });
-    const style = await host.show<ReaderTopBarStyle>({ kind: 'topBarStyle', session });
-    if (style == null || this._gone) return;
-    host.close('readingSettings');
-    await this._setTopBarStyle(style);
+    }, () => this._gone);
+    if (style != null) await this._setTopBarStyle(style);
   }
 
   /** A custom theme's trimmed name, else the built-in name ("Custom" for "custom", "Day" for any unknown id). */
   _readerThemeName(themeId: string): string {
     const l10n = this.l10n;
-    const name = ReaderThemes.customThemeById(themeId)?.name.trim() ?? '';
-    if (name !== '') return name;
-    if (themeId === 'custom') return bookSourceReaderSheetTexts(l10n).custom;
-    return readerBuiltInThemeName(themeId, l10n) ?? readerBuiltInThemeName('day', l10n)!;
+    return readerThemeDisplayName(themeId, l10n, bookSourceReaderSheetTexts(l10n).custom);
   }
 
   // ---------------------------------------------------------------- reading sessions

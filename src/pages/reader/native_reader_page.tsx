@@ -5,7 +5,7 @@
  * the pages of the current mode (slide view, instant pages, vertical list),
  * and the control bars. The page's leaves live in reader_page_views.tsx.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { CircularProgress, IconButton } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BookmarkAddedRounded from '@mui/icons-material/BookmarkAddedRounded';
@@ -21,7 +21,7 @@ import { useStateObject } from '../../widgets/use_state_object';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { readerPageTexts } from '../../l10n/texts/reader_page_texts';
-import { useAppServices, useAppSettingsNotifier } from '../../root_providers';
+import { useAppServices } from '../../root_providers';
 import { useNavigator, useRouteEntryId } from '../../widgets/navigation/navigator';
 import { routeEntranceOf } from '../../widgets/navigation/route_animation';
 import { EnsureSideToastOverlay, showSideToast, useSideToastOverlay } from '../../widgets/side_toast';
@@ -32,8 +32,10 @@ import { ReaderCurlResources } from './reader_page_curl_capture';
 import { ReaderPageLeafView, ReaderSpreadView, ReaderSlideView, ReaderVerticalPageList, type LeafContext } from './reader_page_views';
 import { ReaderPullBookmark } from '../../widgets/reader/reader_pull_bookmark';
 import { showNativeNavigationSheet } from './native_reader_navigation_sheet';
-import { createReaderSheetHost } from './reader_settings_sheets';
+import { useReaderSheetHost } from './reader_settings_sheets';
+import { readerLocaleTag, useElementSize, useOptionalReaderFont } from './reader_page_hooks';
 import { ReaderContinuousVerticalList } from './reader_continuous_vertical_list';
+import { useReaderTapGesture } from './reader_tap_gesture';
 import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
 
 export const OPENING_PLACEHOLDER_COLOR = '#FAF8F3';
@@ -49,24 +51,6 @@ export function NativeReaderPage({ book }: NativeReaderPageProps) {
       <NativeReaderPageHost book={book} />
     </EnsureSideToastOverlay>
   );
-}
-
-function localeTag(l10n: AppLocalizations): string {
-  switch (l10n.localeName) {
-    case 'zh': return 'zh-Hans-CN';
-    case 'zh_TW': return 'zh-Hant-TW';
-    case 'ja': return 'ja-JP';
-    default: return 'en';
-  }
-}
-
-function useOptionalReaderFont() {
-  try {
-    // The root settings hold the reading font; a page outside the root providers reads in the platform font.
-    return useAppSettingsNotifier().readerFont;
-  } catch {
-    return null;
-  }
 }
 
 function NativeReaderPageHost({ book }: NativeReaderPageProps) {
@@ -116,37 +100,12 @@ function NativeReaderPageHost({ book }: NativeReaderPageProps) {
     state.didChangeDependencies(entryId != null ? routeEntranceOf(navigator, entryId) : null, readerFont);
   }, [state, readerFont, entryId, navigator]);
   // The settings sheets are routes over the page.
-  useLayoutEffect(() => {
-    const host = createReaderSheetHost(navigator, state);
-    state.sheetHost = host;
-    return () => {
-      if (state.sheetHost === host) state.sheetHost = null;
-    };
-  }, [state, navigator]);
+  useReaderSheetHost(navigator, state);
   return <ReaderScreen state={state} l10n={l10n} />;
 }
 
 function OpeningPlaceholder() {
   return <div data-key="native-reader-opening-placeholder" style={{ position: 'absolute', inset: 0, background: OPENING_PLACEHOLDER_COLOR }} />;
-}
-
-function useElementSize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number } | null] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      // The layout size: the route's entrance scales the page, and a transformed box would read smaller.
-      const r = { width: el.clientWidth, height: el.clientHeight };
-      setSize((old) => (old && old.width === r.width && old.height === r.height ? old : r));
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, size];
 }
 
 /** The reader area of one page state; the page wraps it, benches and harness pages mount it alone. */
@@ -159,7 +118,7 @@ export function ReaderScreen({ state, l10n, curlResources }: { state: NativeRead
   const palette = ReaderThemes.byId(state._themeId);
   const bg = toCssColor(palette.background);
   const fg = toCssColor(palette.text);
-  const viewport: ReaderViewport | null = size ? { width: size.width, height: size.height, viewPadding: NO_PADDING, locale: localeTag(l10n) } : null;
+  const viewport: ReaderViewport | null = size ? { width: size.width, height: size.height, viewPadding: NO_PADDING, locale: readerLocaleTag(l10n) } : null;
   const build = viewport ? state.build(viewport) : { kind: 'placeholder' as const };
   const t = state.texts;
   let body;
@@ -262,38 +221,16 @@ function ReadingView({ state, build, palette, viewport, l10n, curl }: { state: N
 
 /** Taps and, in the modes without a slide view, horizontal swipes. */
 function TapSurface({ state, width, swipes, children }: { state: NativeReaderPageState; width: number; swipes: boolean; children: React.ReactNode }) {
-  const down = useRef<{ id: number; x: number; y: number; t: number; lastX: number; lastT: number; vx: number } | null>(null);
+  const gesture = useReaderTapGesture({
+    skipPrevented: true,
+    onTap: (x) => state._handleTap(x, width),
+    onSwipe: swipes ? (vx) => state._handleHorizontalSwipe(vx) : null,
+  });
   return (
     <div
       data-key="native-reader-surface"
       style={{ position: 'absolute', inset: 0, touchAction: swipes ? 'pan-y' : 'none' }}
-      onPointerDown={(e) => {
-        down.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, lastX: e.clientX, lastT: e.timeStamp, vx: 0 };
-      }}
-      onPointerMove={(e) => {
-        const d = down.current;
-        if (!d || d.id !== e.pointerId) return;
-        const dt = e.timeStamp - d.lastT;
-        if (dt > 0) d.vx = ((e.clientX - d.lastX) / dt) * 1000;
-        d.lastX = e.clientX;
-        d.lastT = e.timeStamp;
-      }}
-      onPointerUp={(e) => {
-        const d = down.current;
-        down.current = null;
-        if (!d || d.id !== e.pointerId || e.defaultPrevented) return;
-        const dx = e.clientX - d.x;
-        const dy = e.clientY - d.y;
-        if (Math.hypot(dx, dy) < 10) {
-          const box = (e.currentTarget as HTMLElement).getBoundingClientRect();
-          state._handleTap(e.clientX - box.left, width);
-        } else if (swipes && Math.abs(dx) > Math.abs(dy)) {
-          state._handleHorizontalSwipe(d.vx);
-        }
-      }}
-      onPointerCancel={() => {
-        down.current = null;
-      }}
+      {...gesture}
     >
       {children}
     </div>

@@ -54,10 +54,9 @@ import type { ReaderPageTexts } from '../../l10n/texts/reader_page_texts';
 import { ReaderNavigationChapter } from '../../widgets/reader/reader_navigation_sheet_state';
 import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { readerSettingsTexts, type ReaderSettingsTexts } from '../../l10n/texts/reader_settings_texts';
-import { readerBuiltInThemeName } from '../../l10n/texts/reader_theme_texts';
 import { ReaderSettings as ReaderSettingsRecord } from '../../core/reader/reader_settings';
 import { ReaderThemes } from '../../utils/reader_themes';
-import { ReaderPageModeSheetSession, ReaderTopBarStyleSheetSession, type ReaderSheetHost } from './reader_sheet_sessions';
+import { readerPageModeTitle, readerThemeDisplayName, showReaderPageModeSheet, showReaderTopBarStyleSheet, type ReaderSheetHost } from './reader_sheet_sessions';
 import type { ReaderSettingsSheetFields } from '../../widgets/reader/reader_settings_sheet_model';
 import { ReaderPageCurlController, ReaderPageCurlCoordinator, ReaderPageSnapshotKey, type ReaderPageSnapshot } from '../../widgets/src/page_curl/reader_page_curl_api';
 import type { MemoryPressureSource } from '../../widgets/src/page_curl/reader_page_curl_state';
@@ -1822,13 +1821,7 @@ export class NativeReaderPageState extends ChangeNotifier {
   }
 
   _pageModeTitle(mode: ReaderPageMode): string {
-    const t = this.settingsTexts;
-    switch (mode) {
-      case 'verticalScroll': return t.modeVerticalScroll;
-      case 'instantPage': return t.modeInstantPage;
-      case 'horizontalSlide': return t.modeHorizontalSlide;
-      case 'pageCurl': return t.modePageCurl;
-    }
+    return readerPageModeTitle(this.settingsTexts, mode);
   }
 
   /** The hint of a mode; verticalScroll's depends on scroll by chapter. */
@@ -1852,7 +1845,7 @@ export class NativeReaderPageState extends ChangeNotifier {
     const host = this.sheetHost;
     if (!host || this._gone) return;
     const t = this.settingsTexts;
-    const session = new ReaderPageModeSheetSession({
+    await showReaderPageModeSheet(host, {
       title: t.pageMode,
       currentMode: this._pageMode,
       scrollByChapter: this._scrollByChapter,
@@ -1861,12 +1854,8 @@ export class NativeReaderPageState extends ChangeNotifier {
       switchLabel: t.scrollByChapter,
       switchHintOn: t.scrollByChapterOnHint,
       switchHintOff: t.scrollByChapterOffHint,
-      onSelected: (m) => host.close('pageMode', m),
       onScrollByChapterChanged: (v) => void this._setScrollByChapter(v),
-    });
-    const mode = await host.show<ReaderPageMode>({ kind: 'pageMode', session });
-    if (mode == null || this._gone) return;
-    host.close('readingSettings', mode);
+    }, () => this._gone);
   }
 
   async _setScrollByChapter(value: boolean): Promise<void> {
@@ -1909,10 +1898,7 @@ export class NativeReaderPageState extends ChangeNotifier {
   /** A custom theme's trimmed name, else the built-in name ("Day" for any unknown id; "Custom" for "custom"). */
   _readerThemeName(themeId: string): string {
     const l10n = this._deps.l10n?.() ?? ENGLISH;
-    const name = ReaderThemes.customThemeById(themeId)?.name.trim() ?? '';
-    if (name !== '') return name;
-    if (themeId === 'custom') return readerSettingsTexts(l10n).custom;
-    return readerBuiltInThemeName(themeId, l10n) ?? readerBuiltInThemeName('day', l10n)!;
+    return readerThemeDisplayName(themeId, l10n, readerSettingsTexts(l10n).custom);
   }
 
   _topBarStyleTitle(style: ReaderTopBarStyle): string {
@@ -1927,17 +1913,13 @@ export class NativeReaderPageState extends ChangeNotifier {
   async _showTopBarStyleSettings(): Promise<void> {
     const host = this.sheetHost;
     if (!host || this._gone) return;
-    const session = new ReaderTopBarStyleSheetSession({
+    const style = await showReaderTopBarStyleSheet(host, {
       title: this.settingsTexts.topInformation,
       currentStyle: this._topBarStyle,
       styleTitle: (s) => this._topBarStyleTitle(s),
       styleHint: (s) => this._topBarStyleHint(s),
-      onSelected: (s) => host.close('topBarStyle', s),
-    });
-    const style = await host.show<ReaderTopBarStyle>({ kind: 'topBarStyle', session });
-    if (style == null || this._gone) return;
-    host.close('readingSettings');
-    await this._setTopBarStyle(style);
+    }, () => this._gone);
+    if (style != null) await this._setTopBarStyle(style);
   }
 
   /** Stores the style, then applies it; only a change to or from `reader` alters the text area. */

@@ -13,6 +13,7 @@ import { readerChapterTitleFontSizeFor, readerLeafChromeLayout, type ReaderPaper
 import { formatReaderClockTime, readerBatteryIconFor, readerBatteryLevelText, readerTopInformationParts } from '../../core/reader/reader_top_information';
 import { resolveTextStyle } from '../../core/reader/styled_span';
 import { toCssColor, withOpacity } from '../../utils/argb_color';
+import type { ReaderThemePalette } from '../../utils/reader_themes';
 import { CurlPageImage, ReaderCurlGl } from '../../widgets/src/page_curl/reader_page_curl_gl';
 import type { ReaderPageSnapshot } from '../../widgets/src/page_curl/reader_page_curl_api';
 import type { CaptureMode, CurlLayerKey, ReaderPageCapturePort } from '../../widgets/src/page_curl/reader_page_curl_state';
@@ -119,6 +120,43 @@ export class ReaderCurlResources {
   }
 }
 
+/**
+ * A leaf's paint data around its body: the theme background, and the time,
+ * chapter and battery strip and the page label where the chrome places
+ * them, in the leaf's small print.
+ */
+export function readerLeafPaintSpec(o: {
+  width: number;
+  height: number;
+  palette: ReaderThemePalette;
+  body: LeafBodyPaint | null;
+  chrome: ReturnType<typeof readerLeafChromeLayout>;
+  info: TopInformationLayout;
+  parts: ReturnType<typeof readerTopInformationParts>;
+  pageLabel: string;
+  fontFamily: string;
+}): ReaderLeafPaintSpec {
+  const { chrome, parts, fontFamily } = o;
+  const small = toCssColor(withOpacity(o.palette.secondaryText, 0.66));
+  return {
+    width: o.width,
+    height: o.height,
+    background: toCssColor(o.palette.background),
+    backgroundImage: null,
+    body: o.body,
+    strip: chrome.topInformation ? {
+      rect: chrome.topInformation,
+      layout: o.info,
+      time: parts.time,
+      title: parts.title,
+      battery: parts.battery ? { icon: readerBatteryIconFor(parts.battery), text: readerBatteryLevelText(parts.battery) } : null,
+      color: small,
+      fontFamily,
+    } : null,
+    footer: chrome.footer ? { rect: chrome.footer, label: o.pageLabel, align: chrome.pageLabelAlign, color: small, fontFamily } : null,
+  };
+}
+
 /** The family the leaf's small print and title page inherit: read from a mounted leaf (the page's own font), else the body's. */
 function inheritedFontFamily(): string {
   const el = document.querySelector('.reader-leaf') ?? document.body;
@@ -143,7 +181,6 @@ export function leafPaintBuilder(ctx: LeafContext, build: ReaderReadingBuild, re
       topInformationInset: Math.max(14, margin), footerInset: printed ? Math.max(24, margin) : 24,
       showTopInformation: state._topBarStyle === 'reader', showPageNumber: printed, pageNumberPlacement: placement,
     });
-    const small = toCssColor(withOpacity(palette.secondaryText, 0.66));
     const status = state.leafStatus.data;
     const parts = readerTopInformationParts(info, formatReaderClockTime(status.minute, clockFormat.localeTag, clockFormat.hourCycle), metadata.chapterTitle, status);
     const layouts: Array<{ dispose(): void }> = [];
@@ -180,23 +217,7 @@ export function leafPaintBuilder(ctx: LeafContext, build: ReaderReadingBuild, re
         }
       }
     }
-    const spec: ReaderLeafPaintSpec = {
-      width,
-      height,
-      background: toCssColor(palette.background),
-      backgroundImage: null,
-      body,
-      strip: chrome.topInformation ? {
-        rect: chrome.topInformation,
-        layout: info,
-        time: parts.time,
-        title: parts.title,
-        battery: parts.battery ? { icon: readerBatteryIconFor(parts.battery), text: readerBatteryLevelText(parts.battery) } : null,
-        color: small,
-        fontFamily: family,
-      } : null,
-      footer: chrome.footer ? { rect: chrome.footer, label: metadata.pageLabel, align: chrome.pageLabelAlign, color: small, fontFamily: family } : null,
-    };
+    const spec = readerLeafPaintSpec({ width, height, palette, body, chrome, info, parts, pageLabel: metadata.pageLabel, fontFamily: family });
     return { spec, dispose: () => layouts.forEach((l) => l.dispose()) };
   };
 }

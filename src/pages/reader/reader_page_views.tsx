@@ -15,8 +15,8 @@ import { GreedyParagraphLayoutEngine } from '../../core/reader/greedy_paragraph_
 import { renderLineBoxes } from '../../core/reader/line_box_renderer';
 import type { NativeChapter } from '../../core/reader/native_chapter';
 import type { ParagraphLayoutEngine } from '../../core/reader/paragraph_layout_engine';
-import { ReaderVisibleItemPosition } from '../../core/reader/reader_vertical_paging';
-import { SLIDE_TURN_MS, SPREAD_GUTTER_WIDTH, type BookPageRef, type NativeReaderPageState, type ReaderReadingBuild, type SlidePager } from './native_reader_page_state';
+import { fixedExtentVisiblePositions, fixedExtentWindow } from '../../core/reader/reader_vertical_paging';
+import { SPREAD_GUTTER_WIDTH, type BookPageRef, type NativeReaderPageState, type ReaderReadingBuild } from './native_reader_page_state';
 import { ReaderPaperPageMetadata } from '../../core/reader/reader_paper_page';
 import type { ReaderClockFormat } from '../../core/reader/reader_top_information';
 import { toCssColor, withOpacity } from '../../utils/argb_color';
@@ -24,6 +24,8 @@ import type { ReaderThemePalette } from '../../utils/reader_themes';
 import { ReaderChapterTitlePage } from '../../widgets/reader/reader_chapter_title_page';
 import { ReaderPaperPageLeaf } from '../../widgets/reader/reader_paper_page_leaf';
 import type { ReaderCurlResources } from './reader_page_curl_capture';
+import { useSlidePagerTrack } from './reader_slide_pager';
+import { useVerticalPageListPort } from './reader_page_hooks';
 
 export interface LeafContext {
   state: NativeReaderPageState;
@@ -46,8 +48,6 @@ export interface LeafSpec {
 
 export type PageNumberPlacement = 'bottomLeft' | 'bottomRight';
 export type TopInformationLayout = 'full' | 'spreadLeft' | 'spreadRight';
-
-const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
 /** One printed page, or a blank filler when `leaf` is null. */
 export function ReaderPageLeafView({ ctx, leaf, placement = 'bottomRight', info = 'full', blankId = 'blank' }: { ctx: LeafContext; leaf: LeafSpec | null; placement?: PageNumberPlacement; info?: TopInformationLayout; blankId?: string }) {
@@ -180,59 +180,13 @@ export function ReaderSlideView({ ctx, build, width }: { ctx: LeafContext; build
   const refs = build.windowPages;
   const count = build.twoPage ? Math.floor((refs.length + 1) / 2) : refs.length;
   const initial = build.windowIndex < 0 ? 0 : build.twoPage ? Math.floor(build.windowIndex / 2) : build.windowIndex;
-  const [item, setItem] = useState(initial);
-  const track = useRef<HTMLDivElement | null>(null);
-  const live = useRef({ item: initial, count, width, dragging: false, animating: 0 });
-  live.current.count = count;
-  live.current.width = width;
-
-  const place = (x: number, animateMs: number) => {
-    const el = track.current;
-    if (!el) return;
-    el.style.transition = animateMs > 0 ? `transform ${animateMs}ms ${EASE_OUT_CUBIC}` : 'none';
-    el.style.transform = `translate3d(${x}px, 0, 0)`;
-  };
-
-  const pager = useMemo<SlidePager>(() => {
-    const go = (target: number, ms: number) => {
-      const to = Math.max(0, Math.min(live.current.count - 1, target));
-      const moved = to !== live.current.item;
-      live.current.item = to;
-      place(-to * live.current.width, ms);
-      setItem(to);
-      if (!moved) return;
-      if (ms > 0) {
-        const el = track.current;
-        const run = ++live.current.animating;
-        let landed = false;
-        const done = () => {
-          el?.removeEventListener('transitionend', done);
-          if (landed) return;
-          landed = true;
-          if (live.current.animating === run) live.current.animating = 0;
-          if (live.current.item === to) state.onSlideItemChanged(to);
-        };
-        el?.addEventListener('transitionend', done);
-        // A transition that never runs (hidden tab) still lands.
-        setTimeout(done, ms + 50);
-      } else {
-        state.onSlideItemChanged(to);
-      }
-    };
-    return {
-      get attached() {
-        return track.current !== null;
-      },
-      get position() {
-        return live.current.item;
-      },
-      get moving() {
-        return live.current.dragging || live.current.animating !== 0;
-      },
-      animateToItem: (target, ms) => go(target, ms),
-      jumpToItem: (target) => go(target, 0),
-    };
-  }, [state]);
+  const { item, trackRef, pager, handlers } = useSlidePagerTrack({
+    count,
+    width,
+    initial,
+    onSettled: (to) => state.onSlideItemChanged(to),
+    preventDefaultAfterDrag: true,
+  });
 
   useLayoutEffect(() => {
     state.slidePager = pager;
@@ -241,12 +195,6 @@ export function ReaderSlideView({ ctx, build, width }: { ctx: LeafContext; build
     };
   }, [state, pager]);
 
-  // Keep the track where the current item is when the width or the window changes.
-  useLayoutEffect(() => {
-    if (!live.current.dragging) place(-live.current.item * width, 0);
-  }, [width, count]);
-
-  const drag = useRef<{ id: number; x0: number; lastX: number; lastT: number; vx: number; moved: boolean } | null>(null);
   const start = Math.max(0, item - 1);
   const end = Math.min(count - 1, item + 1);
   const items = [];
@@ -266,48 +214,9 @@ export function ReaderSlideView({ ctx, build, width }: { ctx: LeafContext; build
   }
   return (
     <div data-key="native-reader-slide-view" style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'pan-y' }}
-      onPointerDown={(e) => {
-        if (e.button !== 0) return;
-        drag.current = { id: e.pointerId, x0: e.clientX, lastX: e.clientX, lastT: e.timeStamp, vx: 0, moved: false };
-      }}
-      onPointerMove={(e) => {
-        const d = drag.current;
-        if (!d || d.id !== e.pointerId) return;
-        const dx = e.clientX - d.x0;
-        if (!d.moved && Math.abs(dx) < 10) return;
-        if (!d.moved) {
-          d.moved = true;
-          live.current.dragging = true;
-          (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-        }
-        const dt = e.timeStamp - d.lastT;
-        if (dt > 0) d.vx = ((e.clientX - d.lastX) / dt) * 1000;
-        d.lastX = e.clientX;
-        d.lastT = e.timeStamp;
-        place(-live.current.item * width + dx, 0);
-      }}
-      onPointerUp={(e) => {
-        const d = drag.current;
-        drag.current = null;
-        if (!d || d.id !== e.pointerId || !d.moved) return;
-        // A drag is not a tap.
-        e.preventDefault();
-        live.current.dragging = false;
-        const dx = e.clientX - d.x0;
-        let target = live.current.item;
-        if (d.vx < -350 || dx < -width / 2) target++;
-        else if (d.vx > 350 || dx > width / 2) target--;
-        const clamped = Math.max(0, Math.min(count - 1, target));
-        if (clamped === live.current.item) place(-clamped * width, SLIDE_TURN_MS);
-        else pager.animateToItem(clamped, SLIDE_TURN_MS);
-      }}
-      onPointerCancel={() => {
-        drag.current = null;
-        live.current.dragging = false;
-        place(-live.current.item * width, SLIDE_TURN_MS);
-      }}
+      {...handlers}
     >
-      <div ref={track} style={{ position: 'absolute', top: 0, bottom: 0, left: 0, width: count * width, transform: `translate3d(${-item * width}px, 0, 0)`, willChange: 'transform' }}>
+      <div ref={trackRef} style={{ position: 'absolute', top: 0, bottom: 0, left: 0, width: count * width, transform: `translate3d(${-item * width}px, 0, 0)`, willChange: 'transform' }}>
         {items}
       </div>
     </div>
@@ -335,17 +244,8 @@ export function ReaderVerticalPageList({ ctx, build, height }: { ctx: LeafContex
     // A fresh list (another chapter or layout) starts at the current page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [listKey, extent]);
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const port = { attached: true, jumpToPage: (i: number) => void (el.scrollTop = i * extent) };
-    state.verticalPageList = port;
-    return () => {
-      if (state.verticalPageList === port) state.verticalPageList = null;
-    };
-  }, [state, extent]);
-  const first = Math.max(0, Math.floor(scrollTop / extent) - 1);
-  const last = Math.min(build.pages.length - 1, Math.floor((scrollTop + viewportHeight) / extent) + 1);
+  useVerticalPageListPort(state, scroller, extent);
+  const { first, last } = fixedExtentWindow(scrollTop, extent, viewportHeight, build.pages.length);
   const cells = [];
   for (let i = first; i <= last; i++) {
     const page = build.pages[i];
@@ -362,11 +262,7 @@ export function ReaderVerticalPageList({ ctx, build, height }: { ctx: LeafContex
         onScroll={(e) => {
           const y = (e.currentTarget as HTMLElement).scrollTop;
           setScrollTop(y);
-          const positions: ReaderVisibleItemPosition[] = [];
-          for (let i = Math.max(0, Math.floor(y / extent)); i < build.pages.length && i * extent < y + viewportHeight; i++) {
-            positions.push(new ReaderVisibleItemPosition(i, (i * extent - y) / viewportHeight, ((i + 1) * extent - y) / viewportHeight));
-          }
-          state._onVerticalPagePositionsChanged(positions);
+          state._onVerticalPagePositionsChanged(fixedExtentVisiblePositions(y, extent, viewportHeight, build.pages.length));
         }}>
         <div style={{ position: 'relative', height: build.pages.length * extent }}>{cells}</div>
       </div>

@@ -5,6 +5,7 @@
  * route is transparent over the page and draws its own surface in the
  * current reading palette.
  */
+import { useLayoutEffect } from 'react';
 import { ReaderThemes } from '../../utils/reader_themes';
 import { createKindSheetHost, ModalBottomSheet } from '../../widgets/navigation/modal_bottom_sheet_route';
 import type { RouteStack } from '../../widgets/navigation/route_stack';
@@ -26,6 +27,17 @@ export interface ReaderSheetPageState extends ChangeNotifier {
 
 export function createReaderSheetHost(stack: RouteStack, state: ReaderSheetPageState): ReaderSheetHost {
   return createKindSheetHost<ReaderSheetRequest>(stack, 'readerSheet', (request) => <ReaderSheetPage state={state} request={request} />);
+}
+
+/** The settings sheets of a reader page, as routes over it, while the page is mounted. */
+export function useReaderSheetHost(stack: RouteStack, state: ReaderSheetPageState & { sheetHost: ReaderSheetHost | null }): void {
+  useLayoutEffect(() => {
+    const host = createReaderSheetHost(stack, state);
+    state.sheetHost = host;
+    return () => {
+      if (state.sheetHost === host) state.sheetHost = null;
+    };
+  }, [state, stack]);
 }
 
 function ReaderSheetPage({ state, request }: { state: ReaderSheetPageState; request: ReaderSheetRequest }) {

@@ -6,7 +6,10 @@
  */
 import type { ReaderPageMode } from '../../core/reader/reader_layout';
 import type { ReaderTopBarStyle } from '../../core/reader/reader_top_bar_style';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { readerBuiltInThemeName } from '../../l10n/texts/reader_theme_texts';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { ReaderThemes } from '../../utils/reader_themes';
 
 export const READER_PAGE_MODES: readonly ReaderPageMode[] = Object.freeze(['verticalScroll', 'instantPage', 'horizontalSlide', 'pageCurl']);
 
@@ -130,4 +133,46 @@ export class ReaderTopBarStyleSheetSession {
     if (style == null) return;
     this._init.onSelected(style);
   }
+}
+
+/**
+ * The page-mode sheet over the reading-settings sheet; a chosen mode (the
+ * current one too) closes both, the settings sheet returning it.
+ */
+export async function showReaderPageModeSheet(host: ReaderSheetHost, init: Omit<ReaderPageModeSheetInit, 'onSelected'>, gone: () => boolean): Promise<void> {
+  const session = new ReaderPageModeSheetSession({ ...init, onSelected: (m) => host.close('pageMode', m) });
+  const mode = await host.show<ReaderPageMode>({ kind: 'pageMode', session });
+  if (mode == null || gone()) return;
+  host.close('readingSettings', mode);
+}
+
+/**
+ * The top-information sheet over the reading-settings sheet; a chosen
+ * style closes the settings sheet and is returned (null when none was
+ * chosen or the page has gone).
+ */
+export async function showReaderTopBarStyleSheet(host: ReaderSheetHost, init: Omit<ReaderTopBarStyleSheetInit, 'onSelected'>, gone: () => boolean): Promise<ReaderTopBarStyle | null> {
+  const session = new ReaderTopBarStyleSheetSession({ ...init, onSelected: (s) => host.close('topBarStyle', s) });
+  const style = await host.show<ReaderTopBarStyle>({ kind: 'topBarStyle', session });
+  if (style == null || gone()) return null;
+  host.close('readingSettings');
+  return style;
+}
+
+/** The name of a page mode in the settings sheets. */
+export function readerPageModeTitle(t: { modeVerticalScroll: string; modeInstantPage: string; modeHorizontalSlide: string; modePageCurl: string }, mode: ReaderPageMode): string {
+  switch (mode) {
+    case 'verticalScroll': return t.modeVerticalScroll;
+    case 'instantPage': return t.modeInstantPage;
+    case 'horizontalSlide': return t.modeHorizontalSlide;
+    case 'pageCurl': return t.modePageCurl;
+  }
+}
+
+/** A custom theme's trimmed name, else the built-in name (`customName` for "custom", "Day" for any unknown id). */
+export function readerThemeDisplayName(themeId: string, l10n: AppLocalizations, customName: string): string {
+  const name = ReaderThemes.customThemeById(themeId)?.name.trim() ?? '';
+  if (name !== '') return name;
+  if (themeId === 'custom') return customName;
+  return readerBuiltInThemeName(themeId, l10n) ?? readerBuiltInThemeName('day', l10n)!;
 }
