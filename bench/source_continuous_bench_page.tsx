@@ -11,27 +11,14 @@
 //   the 95th percentile.
 import { createRoot } from 'react-dom/client';
 import '../src/styles/fonts';
-import { createAppWorker } from '../src/app_worker';
 import { RegisteredBookSource } from '../src/book_sources/models/registered_book_source';
 import { BookSourceBook, BookSourceChapter, BookSourceChapterContent, BookSourceManifest } from '../src/book_sources/protocol/book_source_protocol';
-import { BookSourceReadingProgressStore } from '../src/book_sources/services/book_source_reading_progress';
-import { CanvasParagraphLayoutEngine, loadReaderFonts } from '../src/core/reader/canvas_paragraph_layout_engine';
+import { loadReaderFonts } from '../src/core/reader/canvas_paragraph_layout_engine';
 import { AppLocalizationsZh } from '../src/l10n/app_localizations';
-import { AppLocalizationsScope } from '../src/l10n/app_localizations_scope';
-import { bookSourceReaderTexts } from '../src/l10n/texts/book_source_reader_texts';
-import { BrowserSqlDriver } from '../src/platform/browser/browser_sql_driver';
-import { BrowserWorkers } from '../src/platform/browser/browser_workers';
-import { FetchHttp } from '../src/platform/fetch_http';
-import { FakeChannels } from '../src/platform/node/fake_channels';
 import { MemoryPrefs } from '../src/platform/node/memory_prefs';
-import { createMemorySecureStore } from '../src/platform/node/memory_secret_backend';
-import { SystemClock } from '../src/platform/system_clock';
-import { RootProviders } from '../src/root_providers';
-import { BookSourceReaderScreen } from '../src/pages/reader/book_source_reader_page';
 import { _BookSourceReaderPageState, type BookSourceReaderClient } from '../src/pages/reader/book_source_reader_page_state';
 import { readerFontFamilies } from '../src/styles/font_families';
-import { MemoryAppFiles } from '../e2e/look_harness/memory_app_files';
-import { testAppServicesPorts, wireTestApp } from '../tests/test_app';
+import { mountSourceBenchReader, sourceBenchReaderState, wireSourceBenchServices } from './source_reader_bench_app';
 
 export interface SourceContinuousBenchResult {
   chapters: number;
@@ -102,20 +89,9 @@ async function usedHeap(): Promise<number> {
 
 window.sourceContinuousBench = {
   async run({ chapters, chapterChars }) {
-    const files = new MemoryAppFiles();
-    const clock = new SystemClock();
     const prefs = new MemoryPrefs();
     await prefs.setBool('native_reader_scroll_by_chapter', false);
-    const ports = {
-      prefs, files, clock,
-      secureStore: createMemorySecureStore(),
-      workers: new BrowserWorkers({ createWorker: createAppWorker }),
-      http: new FetchHttp(window.fetch.bind(window), files),
-      channels: new FakeChannels(),
-      log: { debug: () => undefined },
-    };
-    const services = await wireTestApp(testAppServicesPorts(ports, new BrowserSqlDriver(), { readerLayoutEngine: () => new CanvasParagraphLayoutEngine() }));
-    await services.prepareReader();
+    const { services } = await wireSourceBenchServices(prefs);
     const families = readerFontFamilies({ family: null, fallbackFamilies: [], tone: 'system' });
     const style = { fontSize: 19, letterSpacing: 0.2, height: 1.75, fontFamily: families[0], fontFamilyFallback: families.slice(1) };
     await loadReaderFonts([style, { ...style, fontWeight: 700 }], `${WORDS}第章0123456789`);
@@ -124,27 +100,10 @@ window.sourceContinuousBench = {
     });
     const source = RegisteredBookSource.fromManifest(manifest, 'https://bench.invalid/.well-known/vellora-source.json', 0);
     const book = BookSourceBook.fromJson({ id: 'long', title: '长卷', author: 'Bench' });
-    const state = new _BookSourceReaderPageState(source, book, {
-      ...services.bookSourceReaderPageDeps(),
-      client: new GeneratedClient(chapters, chapterChars),
-      progressStore: new BookSourceReadingProgressStore(prefs),
-      shelf: services.bookSourceShelf,
-      texts: () => bookSourceReaderTexts(l10n),
-      l10n: () => l10n,
-      pop: () => undefined,
-      showToast: () => undefined,
-      askAddToShelf: async () => false,
-    });
+    const state = sourceBenchReaderState(services, prefs, source, book, new GeneratedClient(chapters, chapterChars), l10n);
     const stage = document.getElementById('stage')!;
     const root = createRoot(stage);
-    root.render(
-      <RootProviders services={services}>
-        <AppLocalizationsScope l10n={l10n}>
-          <BookSourceReaderScreen state={state} l10n={l10n} />
-        </AppLocalizationsScope>
-      </RootProviders>,
-    );
-    state.initState();
+    mountSourceBenchReader(root, services, state, l10n);
     const list = () => stage.querySelector<HTMLElement>('[data-key^="source-vertical-book:"]');
     await until(() => list() !== null && stage.querySelectorAll('.reader-page-lines > div').length > 0, 'the first page');
     const extent = () => state._verticalBookGeometry!.extent;

@@ -7,27 +7,13 @@
 // run is the baseline. Figures go to window.sourceCurlBench.
 import { createRoot } from 'react-dom/client';
 import '../src/styles/fonts';
-import { createAppWorker } from '../src/app_worker';
 import { RegisteredBookSource } from '../src/book_sources/models/registered_book_source';
-import { BookSourceReadingProgressStore } from '../src/book_sources/services/book_source_reading_progress';
-import { CanvasParagraphLayoutEngine } from '../src/core/reader/canvas_paragraph_layout_engine';
 import { ReaderSettingsKeys } from '../src/core/reader/reader_settings';
 import { AppLocalizationsZh } from '../src/l10n/app_localizations';
-import { AppLocalizationsScope } from '../src/l10n/app_localizations_scope';
-import { bookSourceReaderTexts } from '../src/l10n/texts/book_source_reader_texts';
-import { BrowserSqlDriver } from '../src/platform/browser/browser_sql_driver';
-import { BrowserWorkers } from '../src/platform/browser/browser_workers';
-import { FetchHttp } from '../src/platform/fetch_http';
-import { FakeChannels } from '../src/platform/node/fake_channels';
 import { MemoryPrefs } from '../src/platform/node/memory_prefs';
-import { createMemorySecureStore } from '../src/platform/node/memory_secret_backend';
-import { SystemClock } from '../src/platform/system_clock';
-import { RootProviders } from '../src/root_providers';
-import { BookSourceReaderScreen } from '../src/pages/reader/book_source_reader_page';
 import { _BookSourceReaderPageState } from '../src/pages/reader/book_source_reader_page_state';
-import { MemoryAppFiles } from '../e2e/look_harness/memory_app_files';
 import { mountCurlReader } from '../e2e/curl_harness/curl_reader';
-import { testAppServicesPorts, wireTestApp } from '../tests/test_app';
+import { mountSourceBenchReader, sourceBenchReaderState, wireSourceBenchServices } from './source_reader_bench_app';
 
 export interface FrameFigures {
   intervalMedian: number;
@@ -111,20 +97,9 @@ async function waitFor(check: () => boolean, what: string): Promise<void> {
 }
 
 async function onlineCurl(stage: HTMLElement, sourceUrl: string): Promise<FrameFigures & { painter: string }> {
-  const files = new MemoryAppFiles();
-  const clock = new SystemClock();
   const prefs = new MemoryPrefs();
   await prefs.setString(ReaderSettingsKeys.pageMode, 'pageCurl');
-  const ports = {
-    prefs, files, clock,
-    secureStore: createMemorySecureStore(),
-    workers: new BrowserWorkers({ createWorker: createAppWorker }),
-    http: new FetchHttp(window.fetch.bind(window), files),
-    channels: new FakeChannels(),
-    log: { debug: () => undefined },
-  };
-  const services = await wireTestApp(testAppServicesPorts(ports, new BrowserSqlDriver(), { readerLayoutEngine: () => new CanvasParagraphLayoutEngine() }));
-  await services.prepareReader();
+  const { services, clock } = await wireSourceBenchServices(prefs);
   const client = services.createBookSourceClient();
   const discovered = await client.discover(sourceUrl);
   const source = RegisteredBookSource.fromManifest(discovered.manifest, discovered.manifestUrl, clock.now());
@@ -135,25 +110,8 @@ async function onlineCurl(stage: HTMLElement, sourceUrl: string): Promise<FrameF
   host.style.cssText = 'position:absolute;inset:0';
   stage.replaceChildren(host);
   const root = createRoot(host);
-  const state = new _BookSourceReaderPageState(source, book, {
-    ...services.bookSourceReaderPageDeps(),
-    client,
-    progressStore: new BookSourceReadingProgressStore(prefs),
-    shelf: services.bookSourceShelf,
-    texts: () => bookSourceReaderTexts(l10n),
-    l10n: () => l10n,
-    pop: () => undefined,
-    showToast: () => undefined,
-    askAddToShelf: async () => false,
-  });
-  root.render(
-    <RootProviders services={services}>
-      <AppLocalizationsScope l10n={l10n}>
-        <BookSourceReaderScreen state={state} l10n={l10n} />
-      </AppLocalizationsScope>
-    </RootProviders>,
-  );
-  state.initState();
+  const state = sourceBenchReaderState(services, prefs, source, book, client, l10n);
+  mountSourceBenchReader(root, services, state, l10n);
   await waitFor(() => host.querySelectorAll('[data-curl-layer="curl-forward"] .reader-page-lines > div').length > 0, 'the online curl');
   for (let i = 0; i < 30; i++) await nextFrame();
   try {

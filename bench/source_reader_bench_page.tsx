@@ -10,30 +10,16 @@
 // Each timed run uses a fresh measuring engine, so no cached widths help.
 import { createRoot, type Root } from 'react-dom/client';
 import '../src/styles/fonts';
-import { createAppWorker } from '../src/app_worker';
 import { RegisteredBookSource } from '../src/book_sources/models/registered_book_source';
-import { BookSourceReadingProgressStore } from '../src/book_sources/services/book_source_reading_progress';
 import { bookSourceFlowStyle, paginateBookSourceText } from '../src/book_sources/services/book_source_text_paginator';
 import { CanvasParagraphLayoutEngine, loadReaderFonts } from '../src/core/reader/canvas_paragraph_layout_engine';
 import { NativeTextPaginator } from '../src/core/reader/native_text_paginator';
 import { ReaderTextLayout } from '../src/core/reader/reader_text_layout';
 import { AppLocalizationsZh } from '../src/l10n/app_localizations';
-import { AppLocalizationsScope } from '../src/l10n/app_localizations_scope';
-import { bookSourceReaderTexts } from '../src/l10n/texts/book_source_reader_texts';
-import { BrowserSqlDriver } from '../src/platform/browser/browser_sql_driver';
-import { BrowserWorkers } from '../src/platform/browser/browser_workers';
-import { FetchHttp } from '../src/platform/fetch_http';
-import { FakeChannels } from '../src/platform/node/fake_channels';
-import { MemoryPrefs } from '../src/platform/node/memory_prefs';
-import { createMemorySecureStore } from '../src/platform/node/memory_secret_backend';
-import { SystemClock } from '../src/platform/system_clock';
-import { RootProviders } from '../src/root_providers';
-import { BookSourceReaderScreen } from '../src/pages/reader/book_source_reader_page';
 import { _BookSourceReaderPageState } from '../src/pages/reader/book_source_reader_page_state';
 import { _readableChapterText } from '../src/pages/reader/book_source_readable_text';
 import { readerFontFamilies } from '../src/styles/font_families';
-import { MemoryAppFiles } from '../e2e/look_harness/memory_app_files';
-import { testAppServicesPorts, wireTestApp } from '../tests/test_app';
+import { mountSourceBenchReader, sourceBenchReaderState, wireSourceBenchServices } from './source_reader_bench_app';
 
 export interface SourceReaderBenchResult {
   openMs: number;
@@ -94,19 +80,7 @@ function engineAlone(text: string, fontSize: number, width: number, height: numb
 
 window.sourceReaderBench = {
   async run(sourceUrl) {
-    const files = new MemoryAppFiles();
-    const clock = new SystemClock();
-    const prefs = new MemoryPrefs();
-    const ports = {
-      prefs, files, clock,
-      secureStore: createMemorySecureStore(),
-      workers: new BrowserWorkers({ createWorker: createAppWorker }),
-      http: new FetchHttp(window.fetch.bind(window), files),
-      channels: new FakeChannels(),
-      log: { debug: () => undefined },
-    };
-    const services = await wireTestApp(testAppServicesPorts(ports, new BrowserSqlDriver(), { readerLayoutEngine: () => new CanvasParagraphLayoutEngine() }));
-    await services.prepareReader();
+    const { services, prefs, clock } = await wireSourceBenchServices();
     const client = services.createBookSourceClient();
     const discovered = await client.discover(sourceUrl);
     const source = RegisteredBookSource.fromManifest(discovered.manifest, discovered.manifestUrl, clock.now());
@@ -119,25 +93,8 @@ window.sourceReaderBench = {
     const stage = document.getElementById('stage')!;
     const root: Root = createRoot(stage);
     const t0 = performance.now();
-    const state = new _BookSourceReaderPageState(source, book, {
-      ...services.bookSourceReaderPageDeps(),
-      client,
-      progressStore: new BookSourceReadingProgressStore(prefs),
-      shelf: services.bookSourceShelf,
-      texts: () => bookSourceReaderTexts(l10n),
-      l10n: () => l10n,
-      pop: () => undefined,
-      showToast: () => undefined,
-      askAddToShelf: async () => false,
-    });
-    root.render(
-      <RootProviders services={services}>
-        <AppLocalizationsScope l10n={l10n}>
-          <BookSourceReaderScreen state={state} l10n={l10n} />
-        </AppLocalizationsScope>
-      </RootProviders>,
-    );
-    state.initState();
+    const state = sourceBenchReaderState(services, prefs, source, book, client, l10n);
+    mountSourceBenchReader(root, services, state, l10n);
     const lines = () => stage.querySelectorAll('.reader-page-lines > div').length > 0;
     const openMs = (await paintedWhen(lines)) - t0;
     const width = state._textWidthFor(390);
