@@ -7,16 +7,11 @@
 // image at ratio 2.5 drawn by the canvas painter, against drawing a bitmap
 // of that size. Figures go to window.curlFrameBench.
 import '../src/styles/fonts';
+import { frameLoop, nextFrame, pointer, quantile, type FrameFigures } from './frame_timing';
 import { mountCurlReader } from '../e2e/curl_harness/curl_reader';
 import type { CurlPageImage } from '../src/widgets/src/page_curl/reader_page_curl_gl';
 
-export interface FrameFigures {
-  intervalMedian: number;
-  intervalP95: number;
-  workMedian: number;
-  workP95: number;
-  frames: number;
-}
+export type { FrameFigures } from './frame_timing';
 
 export interface CurlFrameBenchResult {
   idle?: FrameFigures;
@@ -31,39 +26,6 @@ declare global {
   interface Window {
     curlFrameBench?: CurlFrameBenchResult;
   }
-}
-
-const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
-const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
-
-/** The time from a frame's start to the first task after it: its script, style, layout and paint. */
-function afterFrame(): Promise<number> {
-  return new Promise((resolve) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => resolve(performance.now());
-    ch.port2.postMessage(0);
-  });
-}
-
-async function frameLoop(ms: number, step?: (t: number) => void): Promise<FrameFigures> {
-  const intervals: number[] = [];
-  const work: number[] = [];
-  let last = await nextFrame();
-  const start = last;
-  while (last - start < ms) {
-    const t = await nextFrame();
-    const began = performance.now();
-    step?.((t - start) / ms);
-    const done = await afterFrame();
-    intervals.push(t - last);
-    work.push(done - began);
-    last = t;
-  }
-  return { intervalMedian: quantile(intervals, 0.5), intervalP95: quantile(intervals, 0.95), workMedian: quantile(work, 0.5), workP95: quantile(work, 0.95), frames: intervals.length };
-}
-
-function pointer(target: Element, type: string, x: number, y: number): void {
-  target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 1, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y, button: 0, buttons: type === 'pointerup' ? 0 : 1 }));
 }
 
 async function dragOnce(failShader: boolean): Promise<FrameFigures & { painter: string }> {

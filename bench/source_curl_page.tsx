@@ -7,6 +7,7 @@
 // run is the baseline. Figures go to window.sourceCurlBench.
 import { createRoot } from 'react-dom/client';
 import '../src/styles/fonts';
+import { frameLoop, nextFrame, pointer, type FrameFigures } from './frame_timing';
 import { RegisteredBookSource } from '../src/book_sources/models/registered_book_source';
 import { ReaderSettingsKeys } from '../src/core/reader/reader_settings';
 import { AppLocalizationsZh } from '../src/l10n/app_localizations';
@@ -15,13 +16,7 @@ import { _BookSourceReaderPageState } from '../src/pages/reader/book_source_read
 import { mountCurlReader } from '../e2e/curl_harness/curl_reader';
 import { mountSourceBenchReader, sourceBenchReaderState, wireSourceBenchServices } from './source_reader_bench_app';
 
-export interface FrameFigures {
-  intervalMedian: number;
-  intervalP95: number;
-  workMedian: number;
-  workP95: number;
-  frames: number;
-}
+export type { FrameFigures } from './frame_timing';
 
 export interface SourceCurlBenchResult {
   idle: FrameFigures;
@@ -38,39 +33,6 @@ declare global {
 const WIDTH = 390;
 const HEIGHT = 844;
 const l10n = new AppLocalizationsZh();
-const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
-const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
-
-/** The time from a frame's start to the first task after it: its script, style, layout and paint. */
-function afterFrame(): Promise<number> {
-  return new Promise((resolve) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => resolve(performance.now());
-    ch.port2.postMessage(0);
-  });
-}
-
-async function frameLoop(ms: number, step?: (t: number) => void): Promise<FrameFigures> {
-  const intervals: number[] = [];
-  const work: number[] = [];
-  let last = await nextFrame();
-  const start = last;
-  while (last - start < ms) {
-    const t = await nextFrame();
-    const began = performance.now();
-    step?.((t - start) / ms);
-    const done = await afterFrame();
-    intervals.push(t - last);
-    work.push(done - began);
-    last = t;
-  }
-  return { intervalMedian: quantile(intervals, 0.5), intervalP95: quantile(intervals, 0.95), workMedian: quantile(work, 0.5), workP95: quantile(work, 0.95), frames: intervals.length };
-}
-
-function pointer(target: Element, type: string, x: number, y: number): void {
-  target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 1, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y, button: 0, buttons: type === 'pointerup' ? 0 : 1 }));
-}
-
 /** Drags the curl from its right edge across the page and back for one second, so the turn never lands. */
 async function drag(curl: Element): Promise<FrameFigures & { painter: string }> {
   pointer(curl, 'pointerdown', 385, 640);
