@@ -1,5 +1,5 @@
 import JSZip from 'jszip';
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { BoundedZip, ZipReadError } from './bounded_zip';
 
 async function makeZip(files: Record<string, string | Uint8Array>, compression: 'STORE' | 'DEFLATE' = 'DEFLATE'): Promise<Uint8Array> {
@@ -102,5 +102,29 @@ describe('BoundedZip', () => {
   test('too many entries are refused at open', async () => {
     const bytes = await makeZip({ a: '1', b: '2', c: '3' });
     expect((await failure(BoundedZip.open(bytes, { maxEntries: 2 }))).kind).toBe('tooManyEntries');
+  });
+
+  describe('deflated entries, through the platform inflater, JSZip\'s, or JSZip\'s after the platform one refused', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    /** A platform inflater that refuses every stream. */
+    class RefusingInflater extends TransformStream<Uint8Array, Uint8Array> {
+      constructor() {
+        super({ transform: () => { throw new TypeError('refused'); } });
+      }
+    }
+    const inflaters: [string, unknown][] = [['platform', undefined], ['script', null], ['refused, then script', RefusingInflater]];
+
+    test.each(inflaters)('%s: reads, finds a flipped byte and keeps the limits', async (_what, stub) => {
+      if (stub !== undefined) vi.stubGlobal('DecompressionStream', stub ?? undefined);
+      const data = new Uint8Array(120_000).map((_, i) => (i * 7919) % 253);
+      const bytes = await makeZip({ 'x.bin': data, 'y.txt': 'y'.repeat(5000) });
+      expect(await (await BoundedZip.open(bytes)).readBytes('x.bin')).toEqual(data);
+      expect((await failure((await BoundedZip.open(bytes, { maxEntryBytes: 100_000 })).readBytes('x.bin'))).kind).toBe('tooLarge');
+      const flipped = bytes.slice();
+      flipped[200] ^= 0x10;
+      const e = await failure((await BoundedZip.open(flipped)).readBytes('x.bin'));
+      expect([e.kind, e.entry]).toEqual(['corrupt', 'x.bin']);
+    });
   });
 });

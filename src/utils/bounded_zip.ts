@@ -12,7 +12,8 @@
  * own bytes in one piece, without the streaming. Sizes are bounded twice: the size an
  * entry declares, and the bytes it actually inflates to (a crafted entry can
  * lie in its header), per entry and summed over the archive, so a zip bomb
- * fails with a clear error rather than exhausting memory.
+ * fails with a clear error rather than exhausting memory. Deflated entries
+ * inflate through the platform's `DecompressionStream` where there is one.
  */
 import { createCRC32 } from 'hash-wasm';
 import JSZip from 'jszip';
@@ -47,6 +48,7 @@ interface JSZipInternalData {
 }
 
 const STORED = '\x00\x00';
+const DEFLATE = '\x08\x00';
 
 type Crc32Hasher = Awaited<ReturnType<typeof createCRC32>>;
 
@@ -142,9 +144,13 @@ export class BoundedZip {
     const f = this._zip.files[name] as StreamingZipObject | undefined;
     if (!f || f.dir) throw new ZipReadError('missingEntry', `Zip entry missing: ${name}`, name);
     const expectedCrc = f._data?.crc32;
-    const stored = f._data?.compression?.magic === STORED && f._data.compressedContent instanceof Uint8Array ? f._data.compressedContent : null;
+    const magic = f._data?.compression?.magic;
+    const content = f._data?.compressedContent instanceof Uint8Array ? f._data.compressedContent : null;
     const size = await withCrc32(async (crc) => {
-      const inflated = stored !== null ? this._takeStored(name, stored, before, crc, keep) : await this._stream(f, before, crc, keep);
+      let inflated: number;
+      if (content !== null && magic === STORED) inflated = this._takeStored(name, content, before, crc, keep);
+      else if (content !== null && magic === DEFLATE && typeof DecompressionStream === 'function') inflated = await this._inflateNative(f, content, before, crc, keep);
+      else inflated = await this._stream(f, before, crc, keep);
       // JSZip may keep the stored value as a signed 32-bit number.
       if (expectedCrc !== undefined && parseInt(crc.digest('hex'), 16) !== expectedCrc >>> 0) {
         throw new ZipReadError('corrupt', `Corrupted zip entry ${name}: crc32 mismatch`, name);
@@ -166,6 +172,40 @@ export class BoundedZip {
     crc.update(content);
     keep?.push(content.slice());
     return size;
+  }
+
+  /**
+   * A deflated entry through the platform's inflater, many times quicker
+   * than the script one; should it refuse the data, the entry goes through
+   * JSZip's inflater after all, whose verdict stands.
+   */
+  private async _inflateNative(f: StreamingZipObject, content: Uint8Array, before: number, crc: Crc32Hasher, keep: Uint8Array[] | null): Promise<number> {
+    const name = f.name;
+    const kept = keep?.length ?? 0;
+    const inflater = new DecompressionStream('deflate-raw');
+    const writer = inflater.writable.getWriter();
+    writer.write(content as Uint8Array<ArrayBuffer>).catch(() => undefined);
+    writer.close().catch(() => undefined);
+    const reader = inflater.readable.getReader();
+    let size = 0;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return size;
+        size += value.length;
+        if (size > this._limits.maxEntryBytes || before + size > this._limits.maxTotalBytes) {
+          void reader.cancel().catch(() => undefined);
+          throw new ZipReadError('tooLarge', `Zip entry ${name} expands beyond the size limit`, name);
+        }
+        crc.update(value);
+        keep?.push(value);
+      }
+    } catch (e) {
+      if (e instanceof ZipReadError) throw e;
+      crc.init();
+      keep?.splice(kept);
+      return this._stream(f, before, crc, keep);
+    }
   }
 
   private async _stream(f: StreamingZipObject, before: number, crc: Crc32Hasher, keep: Uint8Array[] | null): Promise<number> {
