@@ -10,7 +10,7 @@ import { createAppWorker } from '../src/app_worker';
 import { BrowserWorkers } from '../src/platform/browser/browser_workers';
 import { OpfsAppFiles } from '../src/platform/browser/opfs_app_files';
 import { CanvasParagraphLayoutEngine, loadReaderFonts, readerFontsCover } from '../src/core/reader/canvas_paragraph_layout_engine';
-import { firstPageFontSample } from '../src/core/reader/reader_font_sample';
+import { ChapterFaces, cutWithinFaces, faceWindowEnd, openingFaceSample, warmUpFaces, type FaceBox } from '../src/core/reader/chapter_faces';
 import { ChapterPageCutter } from '../src/core/reader/chapter_page_cutter';
 import { styledSpanForRange } from '../src/core/reader/chapter_pagination';
 import { renderLineBoxes } from '../src/core/reader/line_box_renderer';
@@ -32,6 +32,10 @@ export interface OpenResult {
 const STYLE: ReaderTextStyle = { fontFamily: 'Noto Serif SC', fontFamilyFallback: ['serif'], fontSize: 19, height: 1.75, letterSpacing: 0.2, color: '#222' };
 const WIDTH = 343;
 const HEIGHT = 700;
+/** The pages the reader's opening cut lays out past the first (one page a screen). */
+const AHEAD = 2;
+/** The reader's one layout engine, as the app's. */
+const sharedEngine = new CanvasParagraphLayoutEngine();
 
 /** Writes the loader leaves for after the first page (parsed-chapter cache, large-file index). */
 const background: Promise<void>[] = [];
@@ -58,14 +62,28 @@ const bench = {
     await workers.runInWorker('echo', null);
   },
 
-  async open(book: LoadableBook): Promise<OpenResult> {
+  async open(book: LoadableBook, options: { warmUp?: boolean } = {}): Promise<OpenResult> {
+    // As the reader: the warm-up is for while the book loads only.
+    let chaptersIn = false;
     const t0 = performance.now();
     const files = await OpfsAppFiles.open();
     const deps = { files, workers, l10n: new AppLocalizationsEn(), onBackgroundWork: (p: Promise<void>) => void background.push(p) };
     const handle = await new NativeReaderBookDependencies(book, deps, new NativeBookMemoryCache()).initialize();
-    // As the reader: the faces of the book's opening text load while its chapters are built.
-    void handle.openingText?.then((text) => loadReaderFonts([STYLE], firstPageFontSample(text, 0, STYLE, WIDTH, HEIGHT)));
+    // As the reader: the faces of the window the book opens with load while
+    // its chapters are built, and once in, that window is measured once with
+    // the shared engine (the faces' first use is paid off the first cut).
+    const faceBox: FaceBox = { width: WIDTH, height: HEIGHT, style: STYLE };
+    const engine = sharedEngine;
+    const flowStyle = new NativeTextFlowStyle({ engine, strut: readerStrutStyle(STYLE), locale: 'zh-Hans-CN' });
+    const loader = { load: (styles: readonly ReaderTextStyle[], text: string) => loadReaderFonts(styles, [...new Set(text)].join('')), covers: readerFontsCover };
+    void handle.openingText?.then((text) => {
+      const sample = openingFaceSample(text, 0, 1 + AHEAD, faceBox);
+      return loader.load([STYLE], sample).then(() => {
+        if (options.warmUp !== false && !chaptersIn) warmUpFaces(engine, flowStyle, STYLE, sample, WIDTH, loader.covers);
+      });
+    });
     const chapters = await handle.chapters;
+    chaptersIn = true;
     const steps: Record<string, number> = {};
     let mark = t0;
     const step = (name: string) => {
@@ -77,25 +95,27 @@ const bench = {
     const chapter = chapters.find((c) => c.end > c.start || c.isTextLoaded) ?? chapters[0];
     await ensureChapterText(chapter, files);
     step('text');
-    // The faces of what the first page can hold at most; the rest load as pages need them.
-    await loadReaderFonts([STYLE], chapter.title + firstPageFontSample(chapter.plainText, 0, STYLE, WIDTH, HEIGHT));
+    // As the reader: the faces of the window the first cut reaches (the first
+    // page and the pages it cuts ahead); the rest of the chapter's after them.
+    const faces = new ChapterFaces(chapter, STYLE, loader);
+    faces.request(faceWindowEnd(chapter, 0, 1 + AHEAD, faceBox));
+    await faces.windowLoaded;
     step('fonts');
-    const cut = () => {
-      const engine = new CanvasParagraphLayoutEngine();
-      const flowStyle = new NativeTextFlowStyle({ engine, strut: readerStrutStyle(STYLE), locale: 'zh-Hans-CN' });
-      const cutter = new ChapterPageCutter({
-        chapter, firstLineIndent: 2, paragraphSpacing: 8, normalizeParagraphBreaks: book.format === 'EPUB',
-        flowStyle, textStyle: STYLE, pageTextHeight: HEIGHT, textWidth: WIDTH,
-      });
-      return { engine, flowStyle, cutter, page: cutter.pageAt(0)! };
-    };
-    let { engine, flowStyle, cutter, page } = cut();
-    // Never taken while the sample bounds the page; were a face missing, the page is cut again with it.
-    if (!readerFontsCover([STYLE], page.text)) {
-      await loadReaderFonts([STYLE], chapter.plainText.slice(0, 2048));
-      ({ engine, flowStyle, cutter, page } = cut());
+    const newCutter = () => new ChapterPageCutter({
+      chapter, firstLineIndent: 2, paragraphSpacing: 8, normalizeParagraphBreaks: book.format === 'EPUB',
+      flowStyle, textStyle: STYLE, pageTextHeight: HEIGHT, textWidth: WIDTH,
+    });
+    let cutter = newCutter();
+    // Never taken while the window bounds the pages; were a face missing, the cut waits for the whole chapter's.
+    if (cutWithinFaces(cutter, faces, faceBox, (pages) => pages.length > AHEAD) === 'uncovered') {
+      cutter.dispose();
+      engine.forgetWidths();
+      await faces.allLoaded;
+      cutter = newCutter();
+      cutter.pageAt(AHEAD);
       steps.recut = 1;
     }
+    const page = cutter.pages[0];
     step('cut');
     // The opened book stays referenced while its page is shown, as in the reader.
     window.openBookShown = { handle, chapters, cutter };

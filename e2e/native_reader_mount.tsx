@@ -5,7 +5,7 @@
  * reader benches mount.
  */
 import { createRoot, type Root } from 'react-dom/client';
-import { CanvasParagraphLayoutEngine, loadReaderFonts } from '../src/core/reader/canvas_paragraph_layout_engine';
+import { CanvasParagraphLayoutEngine, loadReaderFonts, readerFontsCover } from '../src/core/reader/canvas_paragraph_layout_engine';
 import type { NativeChapter } from '../src/core/reader/native_chapter';
 import { ReaderLeafStatusController } from '../src/core/reader/reader_leaf_status';
 import { ReaderSettingsKeys, ReaderSettingsStore } from '../src/core/reader/reader_settings';
@@ -64,7 +64,7 @@ export async function mountNativeReader(stage: HTMLElement, o: NativeReaderMount
     texts: () => readerPageTexts(o.l10n),
     openBook: async () => ({ chapters: Promise.resolve(o.chapters), pageCache: new Map() }),
     loadChapterText: async (c) => c.plainText,
-    layoutEngine: engine, fontFamilies: readerFontFamilies, loadFonts: loadReaderFonts,
+    layoutEngine: engine, fontFamilies: readerFontFamilies, loadFonts: loadReaderFonts, fontsCover: readerFontsCover,
     books: { updateBookProgress: noop, updateBookCanonicalLocator: noop, updateBookTotalPages: noop },
     bookmarks: { getBookmarksForBook: async () => [], insertBookmark: async () => 1, deleteBookmark: async () => 1 },
     stats: { recordReadingSession: noop },

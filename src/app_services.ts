@@ -497,6 +497,8 @@ export class AppServices {
       fontFamilies: readerFontFamilies,
       // The faces are split by character ranges: each distinct character once is all they need to see.
       loadFonts: (styles, text) => (this._p.loadReaderFonts ?? kit.loadReaderFonts)(styles, distinctCharacters(text)),
+      // A loader put in place of the document's is its own judge of what it loaded.
+      fontsCover: this._p.loadReaderFonts ? undefined : kit.readerFontsCover,
       books: this.bookDao,
       bookmarks: new BookmarkDao(this.database),
       stats: new ReadingStatsDao({ clock, database: this.database }),

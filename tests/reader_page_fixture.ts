@@ -112,6 +112,9 @@ export interface ReaderFixtureOptions {
   openBook?: NativeReaderPageDeps['openBook'];
   /** The faces' load; default none (every face counts as loaded). */
   loadFonts?: NativeReaderPageDeps['loadFonts'];
+  fontsCover?: NativeReaderPageDeps['fontsCover'];
+  /** The layout engine; default the fake one. */
+  layoutEngine?: NativeReaderPageDeps['layoutEngine'];
   showNavigationSheet?: NativeReaderPageDeps['showNavigationSheet'];
   themes?: NativeReaderPageDeps['themes'];
   openCustomThemes?: NativeReaderPageDeps['openCustomThemes'];
@@ -184,10 +187,11 @@ export async function makeReader(options: ReaderFixtureOptions, routeAnimation: 
       return { chapters: Promise.resolve(chapters), pageCache: new Map() };
     }),
     loadChapterText: async (c) => c.plainText,
-    layoutEngine: new FakeParagraphLayoutEngine(),
+    layoutEngine: options.layoutEngine ?? new FakeParagraphLayoutEngine(),
     paginate: options.paginate ?? ((input) => evenPages(input.chapter.plainText, pageCounts.get(input.chapter) ?? 1)),
     idle: options.idle,
     loadFonts: options.loadFonts,
+    fontsCover: options.fontsCover,
     books: { updateBookProgress: (id, p) => bookDao.updateBookProgress(id, p), updateBookCanonicalLocator: (...a) => bookDao.updateBookCanonicalLocator(...a), updateBookTotalPages: (id, n) => bookDao.updateBookTotalPages(id, n), ...options.books },
     bookmarks: { getBookmarksForBook: (id) => new BookmarkDao(db.service).getBookmarksForBook(id), insertBookmark: (b) => new BookmarkDao(db.service).insertBookmark(b), deleteBookmark: (id) => new BookmarkDao(db.service).deleteBookmark(id), ...options.bookmarks },
     stats: options.stats ?? new ReadingStatsDao({ clock, database: db.service }),

@@ -30,10 +30,13 @@ export class ChapterPageCutter extends ChangeNotifier {
   private readonly _pages: ReaderPageData[] = [];
   private _source: Iterator<ReaderPageData, unknown, undefined> | null;
   private _cancelIdle: (() => void) | null = null;
+  /** The chapter being cut. */
+  readonly chapter: ChapterPaginationInput['chapter'];
 
   /** `source` makes the pages in order (default the reader engine's cut). */
   constructor(input: ChapterPaginationInput, source: (input: ChapterPaginationInput) => Iterator<ReaderPageData, unknown, undefined> = chapterPages) {
     super();
+    this.chapter = input.chapter;
     this._source = source(input);
   }
 

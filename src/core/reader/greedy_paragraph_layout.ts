@@ -95,6 +95,14 @@ export class GreedyParagraphLayoutEngine implements ParagraphLayoutEngine {
     return w;
   }
 
+  /**
+   * Drops the widths and metrics cached for every font (a width measured
+   * while a face was still missing came from a fallback face).
+   */
+  forgetWidths(): void {
+    this._fonts.clear();
+  }
+
   cacheFor(style: ResolvedTextStyle): FontCache {
     return this._cache(style);
   }

@@ -74,4 +74,6 @@ export interface ParagraphLayoutEngine {
   layout(span: StyledSpan, width: number, style: ParagraphStyle, baseStyle?: ReaderTextStyle): ParagraphLayout;
   /** Layouts made so far, for benchmarks. */
   readonly layoutCalls: number;
+  /** Drops cached widths, where the engine caches them. */
+  forgetWidths?(): void;
 }

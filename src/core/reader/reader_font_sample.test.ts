@@ -4,7 +4,7 @@ import { GreedyParagraphLayoutEngine } from './greedy_paragraph_layout';
 import { FakeTextMeasurer } from './fake_paragraph_layout_engine';
 import { NativeBlock, NativeChapter } from './native_chapter';
 import { NativeTextFlowStyle } from './native_text_paginator';
-import { firstPageFontSample, FONT_SAMPLE_LOOK_AHEAD, leastWidthEm } from './reader_font_sample';
+import { firstPageFontSample, FONT_SAMPLE_LOOK_AHEAD, fontSampleEnd, leastWidthEm } from './reader_font_sample';
 import type { ResolvedTextStyle } from './styled_span';
 
 /** The fake measurer, noting every character it is asked to measure. */
@@ -68,6 +68,29 @@ describe('firstPageFontSample', () => {
       const sample = new Set(firstPageFontSample(chapter.plainText, 0, style, width, height));
       const missing = [...measurer.seen].filter((ch) => !sample.has(ch));
       expect(missing).toEqual([]);
+    },
+  );
+
+  test.each(Array.from({ length: 24 }, (_, i) => [i + 1, [0, 0.1, 0.5][i % 3], 1 + (i % 5)] as const))(
+    'seed %i (Latin share %s): the sample over %i pages holds every character their cut measures, and never ends sooner from a later start',
+    (seed, latinShare, pages) => {
+      const next = random(seed * 7919);
+      const chapter = chapterOf(next, latinShare);
+      const measurer = new NotingMeasurer();
+      const engine = new GreedyParagraphLayoutEngine(measurer);
+      const style = { fontSize: 10 + Math.floor(next() * 20), height: 1 + next(), letterSpacing: next() < 0.5 ? 0 : 0.5 };
+      const width = 80 + next() * 400;
+      const height = 60 + next() * 700;
+      const cutter = new ChapterPageCutter({
+        chapter, firstLineIndent: 2, paragraphSpacing: Math.floor(next() * 10), normalizeParagraphBreaks: false,
+        flowStyle: new NativeTextFlowStyle({ engine, strut: null }), textStyle: style, pageTextHeight: height, textWidth: width,
+      });
+      cutter.pageAt(pages - 1);
+      const sample = new Set(firstPageFontSample(chapter.plainText, 0, style, width, height, { pages }));
+      expect([...measurer.seen].filter((ch) => !sample.has(ch))).toEqual([]);
+      const text = chapter.plainText;
+      const ends = [0, 1, 7, 40, 300, 1200].map((from) => fontSampleEnd(text, Math.min(from, text.length), style, width, height, { pages }));
+      expect(ends).toEqual([...ends].sort((a, b) => a - b));
     },
   );
 

@@ -22,13 +22,17 @@ import { resolveTextStyle, type ReaderTextStyle } from './styled_span';
 export interface FontSampleOptions {
   /** Characters past the filled lines, for the breaker's look past a line's end. */
   lookAhead?: number;
-  /** The longest sample; the paginator's window. */
+  /** The longest sample of one page; the paginator's window. */
   maxChars?: number;
+  /** Pages cut one after another from `from`: the sample bounds them all. Default 1. */
+  pages?: number;
 }
 
 export const FONT_SAMPLE_LOOK_AHEAD = 64;
 export const FONT_SAMPLE_MAX_CHARS = 2048;
-const LEAD = '\u3000\u4e2dM';
+/** The characters every sample leads with: the indent's ideographic space and the metrics text. */
+export const FONT_SAMPLE_LEAD = '\u3000\u4e2dM';
+const LEAD = FONT_SAMPLE_LEAD;
 
 /** The least width of a code point in ems: see above. */
 export function leastWidthEm(cp: number): number {
@@ -49,18 +53,29 @@ export function leastWidthEm(cp: number): number {
  * in `style` could hold at most, plus the look-ahead.
  */
 export function firstPageFontSample(text: string, from: number, style: ReaderTextStyle, pageWidth: number, pageHeight: number, options: FontSampleOptions = {}): string {
+  return LEAD + text.slice(from, fontSampleEnd(text, from, style, pageWidth, pageHeight, options));
+}
+
+/**
+ * Where the sample of `firstPageFontSample` ends in `text`. It never moves
+ * back as `from` moves on: a later start's sample ends at or after an
+ * earlier one's, so the faces of a sample from `a` hold every page cut from
+ * any start up to `a`.
+ */
+export function fontSampleEnd(text: string, from: number, style: ReaderTextStyle, pageWidth: number, pageHeight: number, options: FontSampleOptions = {}): number {
+  const pages = Math.max(1, Math.floor(options.pages ?? 1));
   const lookAhead = options.lookAhead ?? FONT_SAMPLE_LOOK_AHEAD;
-  const maxChars = options.maxChars ?? FONT_SAMPLE_MAX_CHARS;
+  const maxChars = (options.maxChars ?? FONT_SAMPLE_MAX_CHARS) * pages;
   const resolved = resolveTextStyle(style);
   const fontSize = resolved.fontSize;
   // Each line is the style's height (a font's own is more than an em).
   const lineHeight = fontSize * (resolved.height ?? 1);
   const spacing = Math.max(0, resolved.letterSpacing);
-  if (!(fontSize > 0) || !(lineHeight > 0) || !(pageWidth > 0)) return LEAD + text.slice(from, from + maxChars);
-  // One line more than fits, and one for a line cut short by a break.
-  const lines = Math.floor(Math.max(0, pageHeight) / lineHeight) + 2;
-  const room = lines * pageWidth;
   const end = Math.min(text.length, from + maxChars);
+  if (!(fontSize > 0) || !(lineHeight > 0) || !(pageWidth > 0)) return Math.max(from, end);
+  // One line more than fits, and one for a line cut short by a break, on every page.
+  const lines = pages * (Math.floor(Math.max(0, pageHeight) / lineHeight) + 2);
+  const room = lines * pageWidth;
   let filled = 0;
   let at = from;
   while (at < end && filled <= room) {
@@ -68,5 +83,5 @@ export function firstPageFontSample(text: string, from: number, style: ReaderTex
     filled += leastWidthEm(cp) * fontSize + spacing;
     at += cp > 0xffff ? 2 : 1;
   }
-  return LEAD + text.slice(from, Math.min(end, at + lookAhead));
+  return Math.max(from, Math.min(end, at + lookAhead));
 }

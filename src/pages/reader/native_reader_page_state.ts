@@ -23,7 +23,8 @@ import type { Log } from '../../platform/log';
 import { BookFormat } from '../../core/reader/book_format';
 import { CanonicalLocator, LocatorCodec } from '../../core/reader/canonical_locator';
 import { type ChapterPaginationInput, type ReaderPageData } from '../../core/reader/chapter_pagination';
-import { ChapterPageCutter } from '../../core/reader/chapter_page_cutter';
+import { ChapterPageCutter, pageIndexForSourceOffset } from '../../core/reader/chapter_page_cutter';
+import { ChapterFaces, cutWithinFaces, faceWindowEnd, openingFaceSample, warmUpFaces, type FaceBox, type FaceCutOutcome } from '../../core/reader/chapter_faces';
 import type { IdleScheduler } from '../../platform/idle_scheduler';
 import type { ReaderBookHandle, ReaderPageCache } from '../../core/reader/book_loading/native_book_loader';
 import type { NativeChapter } from '../../core/reader/native_chapter';
@@ -69,7 +70,7 @@ const NATIVE_CUTTERS_LIMIT = 4;
  * How much of a chapter a build needs now: all of it, up to a page, or up to
  * the page holding a text offset and `ahead` pages past it.
  */
-export type PageNeed = 'all' | { page: number } | { offset: number; ahead: number };
+export type PageNeed = 'all' | { page: number; ahead?: number } | { offset: number; ahead: number };
 export const NATIVE_FINGERPRINT_PREFIX = 'native-line-v7';
 export const SPREAD_GUTTER_WIDTH = 24;
 export const SLIDE_TURN_MS = 280;
@@ -119,6 +120,8 @@ export interface NativeReaderPageDeps {
   fontFamilies?: (font: ReaderFontOption) => readonly string[];
   /** Loads the faces the text style needs for a chapter's text before it is measured (the browser's web fonts). */
   loadFonts?: (styles: readonly ReaderTextStyle[], text: string) => Promise<void>;
+  /** Whether every face the styles need for `text` is loaded; without one, a face asked for counts as loaded once its load ends. */
+  fontsCover?: (styles: readonly ReaderTextStyle[], text: string) => boolean;
   /** Cuts one chapter into pages; the reader engine's by default. */
   paginate?: (input: ChapterPaginationInput) => Iterable<ReaderPageData>;
   /**
@@ -812,10 +815,18 @@ export class NativeReaderPageState extends ChangeNotifier {
       this._loadText(chapter);
       return null;
     }
-    if (!this._fontsReadyFor(chapter)) return null;
+    const faces = this._facesFor(chapter);
+    const box = faces && !faces.complete ? this._faceBox(pageSize, scaler) : null;
     const key = this._paginationFingerprintFor(chapterIndex, pageSize, direction, scaler);
     const cached = this._pageCache.get(key);
-    if (cached) return cached;
+    if (cached) {
+      if (!faces || faces.complete) return cached;
+      // Drawn pages need their faces too: those up to the last page needed.
+      const end = need === 'all' ? Number.POSITIVE_INFINITY : (cached[Math.min(cached.length - 1, this._lastPageNeeded(cached, need))]?.sourceEnd ?? 0);
+      faces.request(end);
+      return faces.covers(end) ? cached : null;
+    }
+    if (faces && box && !faces.complete) return this._cutWithinWindow(faces, box, key, chapter, pageSize, direction, scaler, need);
     const cutter = this._cutterFor(key, chapter, pageSize, direction, scaler);
     const idle = this._deps.idle;
     this._cuttingNow = true;
@@ -826,7 +837,7 @@ export class NativeReaderPageState extends ChangeNotifier {
         const at = cutter.pageIndexForSourceOffset(need.offset);
         cutter.pageAt(at + need.ahead);
       } else {
-        cutter.pageAt(need.page);
+        cutter.pageAt(need.page + (need.ahead ?? 0));
       }
     } finally {
       this._cuttingNow = false;
@@ -839,19 +850,104 @@ export class NativeReaderPageState extends ChangeNotifier {
     return cutter.pages;
   }
 
+  /** The index of the last page `need` asks for among `pages`. */
+  private _lastPageNeeded(pages: readonly ReaderPageData[], need: Exclude<PageNeed, 'all'>): number {
+    if ('offset' in need) return pageIndexForSourceOffset(pages, need.offset) + need.ahead;
+    return need.page + (need.ahead ?? 0);
+  }
+
+  /**
+   * A chapter cut before all its faces are in: only the pages within the
+   * window whose faces are loaded (stage a); null while the window's faces
+   * load, or while the page the build shows lies past the window (the rest
+   * follows stage b, and the page then rebuilds). A cut that measured a face
+   * not loaded is thrown away with the widths it cached.
+   */
+  private _cutWithinWindow(faces: ChapterFaces, box: FaceBox, key: string, chapter: NativeChapter, pageSize: { width: number; height: number }, direction: TextDirection, scaler: TextScaler, need: PageNeed): readonly ReaderPageData[] | null {
+    faces.request(this._faceWindowFor(chapter, need, box));
+    if (faces.broken || faces.windowEnd < 0) return null;
+    if (need === 'all') return faces.covers(Number.POSITIVE_INFINITY) ? [] : null;
+    const cutter = this._cutterFor(key, chapter, pageSize, direction, scaler);
+    const last = (pages: readonly ReaderPageData[]) => this._lastPageNeeded(pages, need);
+    this._cuttingNow = true;
+    let outcome: FaceCutOutcome;
+    try {
+      outcome = cutWithinFaces(cutter, faces, box, (pages) => {
+        if ('offset' in need && !pages.some((p) => !p.isTitlePage && p.sourceEnd > need.offset)) return false;
+        return pages.length > last(pages as readonly ReaderPageData[]);
+      });
+    } finally {
+      this._cuttingNow = false;
+    }
+    if (outcome === 'uncovered') {
+      this._dropCutter(key, cutter);
+      this._deps.layoutEngine.forgetWidths?.();
+      faces.broken = true;
+      return null;
+    }
+    if (cutter.isComplete) {
+      this._finishCut(key, cutter);
+      return cutter.pages;
+    }
+    const pages = cutter.pages;
+    // The page shown must be cut; the pages past it only tell whether the chapter goes on.
+    const shown = 'offset' in need ? pages.some((p) => !p.isTitlePage && p.sourceEnd > need.offset) : pages.length > need.page;
+    return shown ? pages : null;
+  }
+
+  /** Where the faces of the window a first cut for `need` reaches end: see `ChapterFaces`. */
+  private _faceWindowFor(chapter: NativeChapter, need: PageNeed, box: FaceBox): number {
+    if (need === 'all') return Number.POSITIVE_INFINITY;
+    if ('offset' in need) return faceWindowEnd(chapter, need.offset, 1 + need.ahead, box);
+    if (need.page < 0) return 0;
+    return faceWindowEnd(chapter, 0, need.page + 1 + (need.ahead ?? 0), box);
+  }
+
+  /** The text box of `pageSize` and the reading style at the scaler's size, for the faces' bounds. */
+  private _faceBox(pageSize: { width: number; height: number }, scaler: TextScaler): FaceBox {
+    const text = this.textBoxFor(pageSize);
+    const style = this._readerTextStyle;
+    return { width: text.width, height: text.height, style: { ...style, fontSize: scaler.scale(style.fontSize ?? 19) } };
+  }
+
   /** Whether `pages` is a chapter still being cut (its page count not yet known). */
   _isPartialCut(pages: readonly ReaderPageData[]): boolean {
     for (const cutter of this._cutters.values()) if (cutter.pages === pages) return !cutter.isComplete;
     return false;
   }
 
-  /** Cuts the chapter whose pages are `pages` up to page `index`, if it is still being cut. */
+  /**
+   * Cuts the chapter whose pages are `pages` up to page `index`, if it is
+   * still being cut; before all its faces are in, only within the window.
+   */
   _cutUpTo(pages: readonly ReaderPageData[], index: number): void {
-    for (const cutter of this._cutters.values()) {
+    for (const [key, cutter] of this._cutters) {
       if (cutter.pages !== pages) continue;
-      cutter.pageAt(index);
+      const faces = this._facesFor(cutter.chapter);
+      if (!faces || faces.complete) {
+        cutter.pageAt(index);
+        return;
+      }
+      const size = this._lastPaginationSize;
+      if (!size) return;
+      const box = this._faceBox(size, this._viewport?.textScaler ?? noTextScaling);
+      if (cutWithinFaces(cutter, faces, box, (p) => p.length > index) === 'uncovered') {
+        this._dropCutter(key, cutter);
+        this._deps.layoutEngine.forgetWidths?.();
+        faces.broken = true;
+      }
       return;
     }
+  }
+
+  /** Whether the chapter being cut as `pages` waits for its faces to cut more. */
+  _cutWaitsForFaces(pages: readonly ReaderPageData[]): boolean {
+    for (const cutter of this._cutters.values()) {
+      if (cutter.pages !== pages) continue;
+      const faces = this._facesFor(cutter.chapter);
+      return faces !== null && !faces.complete;
+    }
+    return false;
   }
 
   private readonly _cutters = new Map<string, ChapterPageCutter>();
@@ -915,43 +1011,74 @@ export class NativeReaderPageState extends ChangeNotifier {
     cutter.dispose();
   }
 
+  private _dropCutter(key: string, cutter: ChapterPageCutter): void {
+    if (this._cutters.get(key) === cutter) this._cutters.delete(key);
+    cutter.dispose();
+  }
+
   /** Stops every chapter still being cut (new settings, a new page cache, the page gone). */
   private _dropCutters(): void {
     for (const cutter of this._cutters.values()) cutter.dispose();
     this._cutters.clear();
   }
 
-  /** Faces measured before they load would leave wrong widths in the measuring cache. */
-  private _fontsReadyFor(chapter: NativeChapter): boolean {
+  /**
+   * A chapter's faces in their two stages (`ChapterFaces`); null without a
+   * font loader (every face counts as loaded). Faces are chosen by family,
+   * weight and character range, never by size: a new size needs no new load.
+   */
+  private _facesFor(chapter: NativeChapter): ChapterFaces | null {
     const load = this._deps.loadFonts;
-    if (!load) return true;
+    if (!load) return null;
     const style = this._readerTextStyle;
-    // Faces are chosen by family, weight and character range, never by size: a new size needs no new load.
     const key = `${style.fontFamily}|${(style.fontFamilyFallback ?? []).join(',')}`;
     const known = this._fontLoads.get(chapter);
-    if (known?.key === key) return known.done;
-    const entry = { key, done: false };
+    if (known?.key === key) return known.faces;
+    const entry = {
+      key,
+      faces: new ChapterFaces(chapter, style, { load, covers: this._deps.fontsCover }, () => {
+        if (!this._gone && this._fontLoads.get(chapter) === entry) this.notifyListeners();
+      }),
+    };
     this._fontLoads.set(chapter, entry);
-    load([style, { ...style, fontWeight: 700 }], chapter.plainText).catch(() => undefined).then(() => {
-      entry.done = true;
-      if (!this._gone && this._fontLoads.get(chapter) === entry) this.notifyListeners();
-    });
-    return false;
+    return entry.faces;
   }
 
-  private readonly _fontLoads = new Map<NativeChapter, { key: string; done: boolean }>();
+  private readonly _fontLoads = new Map<NativeChapter, { key: string; faces: ChapterFaces }>();
 
   /**
-   * The faces of the text the book opens with, asked for while its chapters
-   * are still being built; the chapter's own load then finds them on their
-   * way. Only for a book opened near its start, and only while it loads.
+   * The faces of the window the book opens with, asked for while its
+   * chapters are still being built; the chapter's own window then finds them
+   * on their way. Once they are in, that window's characters are measured
+   * once with the reader's layout engine and text style, so the first cut
+   * finds the faces warm. Only for a book opened near its start, and only
+   * while it loads.
    */
   private _preloadOpeningFonts(text: string): void {
     const load = this._deps.loadFonts;
     if (!load || this._gone || this._load.kind !== 'loading' || this._chapterIndex !== 0 || (this._restoreOffset ?? 0) > OPENING_FONT_OFFSET) return;
+    const vp = this._viewport;
+    if (vp === null) {
+      // The page size is not known yet: the first build while loading asks.
+      this._openingText = text;
+      return;
+    }
+    this._openingText = null;
+    const twoPage = this._usesTwoPageLayout(vp);
+    const pageSize = this._paginationSize(vp, twoPage);
+    const box = this._faceBox(pageSize, vp.textScaler ?? noTextScaling);
+    const sample = openingFaceSample(text, this._restoreOffset ?? 0, 1 + (twoPage ? 4 : 2), box);
     const style = this._readerTextStyle;
-    load([style, { ...style, fontWeight: 700 }], text).catch(() => undefined);
+    load([style], sample).then(
+      () => {
+        if (this._gone || this._load.kind !== 'loading') return;
+        warmUpFaces(this._deps.layoutEngine, this._readerTextFlowStyle(), style, sample, box.width, this._deps.fontsCover);
+      },
+      () => undefined,
+    );
   }
+
+  private _openingText: string | null = null;
 
   private _loadText(chapter: NativeChapter): void {
     if (this._textLoads.has(chapter)) return;
@@ -989,7 +1116,13 @@ export class NativeReaderPageState extends ChangeNotifier {
     if (!this.gateOpen) return { kind: 'placeholder' };
     const load = this._load;
     if (load.kind === 'failed') return { kind: 'failed', message: this.texts.failedToOpen(errorText(load.error)) };
-    if (load.kind !== 'ready') return { kind: 'loading' };
+    if (load.kind !== 'ready') {
+      if (this._viewport === null) {
+        this._viewport = viewport;
+        if (this._openingText !== null) this._preloadOpeningFonts(this._openingText);
+      }
+      return { kind: 'loading' };
+    }
     const chapters = load.chapters;
     if (chapters.length === 0) return { kind: 'empty' };
 
@@ -1106,7 +1239,7 @@ export class NativeReaderPageState extends ChangeNotifier {
     if (this._pageMode === 'verticalScroll' || this._enterChapterAtEnd) return 'all';
     const ahead = twoPage ? 4 : 2;
     if (this._restorePending && this._restoreOffset !== null) return { offset: this._restoreOffset, ahead };
-    return { page: Math.max(0, this._pageIndex) + ahead };
+    return { page: Math.max(0, this._pageIndex), ahead };
   }
 
   _readerStatus(pages: readonly ReaderPageData[], chapterCount: number): string {
@@ -1138,7 +1271,7 @@ export class NativeReaderPageState extends ChangeNotifier {
     for (let i = first; i <= last; i++) {
       // The current chapter was cut for this build; a chapter before it joins
       // the window once it is cut whole, one after it with its first pages.
-      const need: PageNeed = i < current ? { page: -1 } : i === current ? { page: this._pageIndex + (twoPage ? 4 : 2) } : { page: 1 };
+      const need: PageNeed = i < current ? { page: -1 } : i === current ? { page: this._pageIndex, ahead: twoPage ? 4 : 2 } : { page: 0, ahead: 1 };
       const pages = this._pagesFor(chapters[i], i, pageSize, direction, scaler, need);
       // A chapter whose text is still being read joins the window when it is in.
       if (pages === null || pages.length === 0) continue;
@@ -1198,7 +1331,8 @@ export class NativeReaderPageState extends ChangeNotifier {
     const step = twoPage ? 2 : 1;
     // Turns quicker than the builds: the chapter's next pages are cut here.
     this._cutUpTo(pages, this._pageIndex + 2 * step);
-    if (this._pageIndex + step < pages.length) {
+    // Past the window cut before the chapter's faces are in, the page loads until they are.
+    if (this._pageIndex + step < pages.length || this._cutWaitsForFaces(pages)) {
       this._countTurn();
       this._pageIndex += step;
       this.notifyListeners();
