@@ -10,7 +10,7 @@ import { createAppWorker } from '../src/app_worker';
 import { BrowserWorkers } from '../src/platform/browser/browser_workers';
 import { OpfsAppFiles } from '../src/platform/browser/opfs_app_files';
 import { CanvasParagraphLayoutEngine, loadReaderFonts, readerFontsCover } from '../src/core/reader/canvas_paragraph_layout_engine';
-import { ChapterFaces, cutWithinFaces, faceWindowEnd, openingFaceSample, warmUpFaces, type FaceBox } from '../src/core/reader/chapter_faces';
+import { ChapterFaces, cutWithinFaces, faceWindowEnd, openingFaceSample, type FaceBox } from '../src/core/reader/chapter_faces';
 import { ChapterPageCutter } from '../src/core/reader/chapter_page_cutter';
 import { styledSpanForRange } from '../src/core/reader/chapter_pagination';
 import { renderLineBoxes } from '../src/core/reader/line_box_renderer';
@@ -62,28 +62,19 @@ const bench = {
     await workers.runInWorker('echo', null);
   },
 
-  async open(book: LoadableBook, options: { warmUp?: boolean } = {}): Promise<OpenResult> {
-    // As the reader: the warm-up is for while the book loads only.
-    let chaptersIn = false;
+  async open(book: LoadableBook): Promise<OpenResult> {
     const t0 = performance.now();
     const files = await OpfsAppFiles.open();
     const deps = { files, workers, l10n: new AppLocalizationsEn(), onBackgroundWork: (p: Promise<void>) => void background.push(p) };
     const handle = await new NativeReaderBookDependencies(book, deps, new NativeBookMemoryCache()).initialize();
     // As the reader: the faces of the window the book opens with load while
-    // its chapters are built, and once in, that window is measured once with
-    // the shared engine (the faces' first use is paid off the first cut).
+    // its chapters are built.
     const faceBox: FaceBox = { width: WIDTH, height: HEIGHT, style: STYLE };
     const engine = sharedEngine;
     const flowStyle = new NativeTextFlowStyle({ engine, strut: readerStrutStyle(STYLE), locale: 'zh-Hans-CN' });
     const loader = { load: (styles: readonly ReaderTextStyle[], text: string) => loadReaderFonts(styles, [...new Set(text)].join('')), covers: readerFontsCover };
-    void handle.openingText?.then((text) => {
-      const sample = openingFaceSample(text, 0, 1 + AHEAD, faceBox);
-      return loader.load([STYLE], sample).then(() => {
-        if (options.warmUp !== false && !chaptersIn) warmUpFaces(engine, flowStyle, STYLE, sample, WIDTH, loader.covers);
-      });
-    });
+    void handle.openingText?.then((text) => loader.load([STYLE], openingFaceSample(text, 0, 1 + AHEAD, faceBox)).catch(() => undefined));
     const chapters = await handle.chapters;
-    chaptersIn = true;
     const steps: Record<string, number> = {};
     let mark = t0;
     const step = (name: string) => {

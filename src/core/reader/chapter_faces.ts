@@ -14,7 +14,6 @@
  * widths it cached, and waits for (b).
  */
 import type { ChapterPageCutter } from './chapter_page_cutter';
-import type { ParagraphLayoutEngine, ParagraphStyle } from './paragraph_layout_engine';
 import type { NativeChapter } from './native_chapter';
 import { FONT_SAMPLE_LEAD, fontSampleEnd } from './reader_font_sample';
 import type { ReaderTextStyle } from './styled_span';
@@ -175,20 +174,4 @@ export function cutWithinFaces(cutter: ChapterPageCutter, faces: ChapterFaces, b
  */
 export function openingFaceSample(text: string, from: number, pages: number, box: FaceBox): string {
   return FONT_SAMPLE_LEAD + text.slice(0, fontSampleEnd(text, Math.min(Math.max(0, from), text.length), box.style, box.width, box.height, { pages }));
-}
-
-/**
- * Measures `sample` once in `style` with `engine`, so the browser's first
- * use of freshly loaded faces, and the engine's width cache, are paid before
- * the first cut. Only where the faces are in (a fallback's widths would stay
- * cached): false when it measured nothing.
- */
-export function warmUpFaces(engine: ParagraphLayoutEngine, flow: ParagraphStyle, style: ReaderTextStyle, sample: string, width: number, covers?: ChapterFaceLoader['covers']): boolean {
-  if (covers && !covers([style], sample)) return false;
-  const layout = engine.layout({ text: sample, style }, width, flow);
-  try {
-    return layout.height >= 0;
-  } finally {
-    layout.dispose();
-  }
 }

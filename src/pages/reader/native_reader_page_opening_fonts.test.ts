@@ -2,9 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BookFormat } from '../../core/reader/book_format';
 import { CanonicalLocator, LocatorCodec } from '../../core/reader/canonical_locator';
 import type { NativeChapter } from '../../core/reader/native_chapter';
-import { FakeTextMeasurer } from '../../core/reader/fake_paragraph_layout_engine';
-import { GreedyParagraphLayoutEngine } from '../../core/reader/greedy_paragraph_layout';
-import type { ResolvedTextStyle } from '../../core/reader/styled_span';
 import { chapterTexts, makeReader, PHONE, settle, type ReaderFixture } from '../../../tests/reader_page_fixture';
 
 let fx: ReaderFixture | null = null;
@@ -15,17 +12,9 @@ afterEach(() => {
 
 const locatorAt = (offset: number) => LocatorCodec.encodeCanonicalLocator(CanonicalLocator.fromComponents('txt-0', 'x', BookFormat.fromFileExtension('txt'), offset, 0));
 
-class SeeingMeasurer extends FakeTextMeasurer {
-  readonly seen = new Set<string>();
-  override measure(text: string, style: ResolvedTextStyle): number {
-    for (const ch of text) this.seen.add(ch);
-    return super.measure(text, style);
-  }
-}
-
 describe("the faces of a book's opening text", () => {
   it.each([
-    ['opened at its start: its window asked for while the chapters are built and measured once in, then the chapter', { currentPage: 0 }, true],
+    ['opened at its start: its window asked for while the chapters are built, then the chapter', { currentPage: 0 }, true],
     ['a saved place early in the first chapter: the same', { currentPage: 0, lastCanonicalLocator: locatorAt(300) }, true],
     ['a saved place deep in the first chapter: only the chapter', { currentPage: 0, lastCanonicalLocator: locatorAt(5000) }, false],
     ['a saved place in a later chapter: only the chapter', { currentPage: 1 }, false],
@@ -34,9 +23,8 @@ describe("the faces of a book's opening text", () => {
     let give!: (chapters: NativeChapter[]) => void;
     const chapters = new Promise<NativeChapter[]>((r) => (give = r));
     const texts = chapterTexts([80, 2]);
-    const measurer = new SeeingMeasurer();
     fx = await makeReader({
-      pages: [80, 2], texts, book, layoutEngine: new GreedyParagraphLayoutEngine(measurer),
+      pages: [80, 2], texts, book,
       openBook: async () => ({ chapters, pageCache: new Map(), openingText: Promise.resolve('opening words') }),
       loadFonts: async (styles, text) => {
         for (const s of styles) asked.push([s.fontWeight ?? 400, text]);
@@ -45,8 +33,6 @@ describe("the faces of a book's opening text", () => {
     expect(fx.state.build(PHONE).kind).toBe('loading');
     await settle();
     expect(asked).toEqual(early ? [[400, '\u3000中Mopening words']] : []);
-    // Once its faces are in, the window is measured while the chapters are still built.
-    expect(measurer.seen.has('w')).toBe(early);
     give(fx.chapters);
     await settle();
     await fx.show();

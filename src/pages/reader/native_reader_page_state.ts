@@ -24,7 +24,7 @@ import { BookFormat } from '../../core/reader/book_format';
 import { CanonicalLocator, LocatorCodec } from '../../core/reader/canonical_locator';
 import { type ChapterPaginationInput, type ReaderPageData } from '../../core/reader/chapter_pagination';
 import { ChapterPageCutter, pageIndexForSourceOffset } from '../../core/reader/chapter_page_cutter';
-import { ChapterFaces, cutWithinFaces, faceWindowEnd, openingFaceSample, warmUpFaces, type FaceBox, type FaceCutOutcome } from '../../core/reader/chapter_faces';
+import { ChapterFaces, cutWithinFaces, faceWindowEnd, openingFaceSample, type FaceBox, type FaceCutOutcome } from '../../core/reader/chapter_faces';
 import type { IdleScheduler } from '../../platform/idle_scheduler';
 import type { ReaderBookHandle, ReaderPageCache } from '../../core/reader/book_loading/native_book_loader';
 import type { NativeChapter } from '../../core/reader/native_chapter';
@@ -1049,10 +1049,10 @@ export class NativeReaderPageState extends ChangeNotifier {
   /**
    * The faces of the window the book opens with, asked for while its
    * chapters are still being built; the chapter's own window then finds them
-   * on their way. Once they are in, that window's characters are measured
-   * once with the reader's layout engine and text style, so the first cut
-   * finds the faces warm. Only for a book opened near its start, and only
-   * while it loads.
+   * on their way. Only for a book opened near its start, and only while it
+   * loads. (Measuring that window once its faces are in, to pay the faces'
+   * first use before the first cut, was tried: the faces came in after the
+   * chapters in every opening measured, so it never ran ahead of the cut.)
    */
   private _preloadOpeningFonts(text: string): void {
     const load = this._deps.loadFonts;
@@ -1068,14 +1068,7 @@ export class NativeReaderPageState extends ChangeNotifier {
     const pageSize = this._paginationSize(vp, twoPage);
     const box = this._faceBox(pageSize, vp.textScaler ?? noTextScaling);
     const sample = openingFaceSample(text, this._restoreOffset ?? 0, 1 + (twoPage ? 4 : 2), box);
-    const style = this._readerTextStyle;
-    load([style], sample).then(
-      () => {
-        if (this._gone || this._load.kind !== 'loading') return;
-        warmUpFaces(this._deps.layoutEngine, this._readerTextFlowStyle(), style, sample, box.width, this._deps.fontsCover);
-      },
-      () => undefined,
-    );
+    load([this._readerTextStyle], sample).catch(() => undefined);
   }
 
   private _openingText: string | null = null;
