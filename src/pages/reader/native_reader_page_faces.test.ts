@@ -106,7 +106,7 @@ function reading(b: ReturnType<ReaderFixture['state']['build']>): ReaderReadingB
   return b;
 }
 
-async function open(options: { covers?: (weight: number, text: string) => boolean } = {}) {
+async function open(options: { covers?: (weight: number, text: string) => boolean; mode?: 'instantPage' | 'verticalScroll' } = {}) {
   const faces = new HandFaces();
   const measurer = new CheckingMeasurer(faces);
   const engine = new GreedyParagraphLayoutEngine(measurer);
@@ -120,7 +120,7 @@ async function open(options: { covers?: (weight: number, text: string) => boolea
   const { text, blocks } = chapterText();
   const chapter = NativeChapter.inMemory({ id: 'txt-0', title: '第一章 雨夜', text, blocks });
   const prefs = new MemoryPrefs();
-  await prefs.setString(ReaderSettingsKeys.pageMode, 'instantPage');
+  await prefs.setString(ReaderSettingsKeys.pageMode, options.mode ?? 'instantPage');
   let input: ChapterPaginationInput | null = null;
   fx = await makeReader({
     pages: [1], prefs, idle: idle.schedule, layoutEngine: engine,
@@ -212,5 +212,18 @@ describe("a chapter's faces in two stages", () => {
     await settle();
     const b = reading(f.state.build(PHONE));
     expect(b.pages.slice(0, 3).map((p) => [p.sourceStart, p.sourceEnd, p.isTitlePage])).toEqual(whole().slice(0, 3));
+  });
+
+  it('a view that needs the whole chapter (the vertical list) asks for all its faces at once and cuts once they are in', async () => {
+    const { f, faces, measurer, text, whole } = await open({ mode: 'verticalScroll' });
+    expect(f.state.build(PHONE).kind).toBe('loading');
+    await settle();
+    expect(faces.asks.map((a) => [a.weight, a.text])).toEqual([[400, LEAD + text], [700, '第一章 雨夜序曲开篇终章黑体']]);
+    faces.giveAll();
+    await settle();
+    const b = reading(f.state.build(PHONE));
+    expect(b.pageCountKnown).toBe(true);
+    expect(b.pages.map((p) => [p.sourceStart, p.sourceEnd, p.isTitlePage])).toEqual(whole());
+    expect(measurer.early).toEqual([]);
   });
 });

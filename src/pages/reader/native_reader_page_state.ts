@@ -866,7 +866,8 @@ export class NativeReaderPageState extends ChangeNotifier {
   private _cutWithinWindow(faces: ChapterFaces, box: FaceBox, key: string, chapter: NativeChapter, pageSize: { width: number; height: number }, direction: TextDirection, scaler: TextScaler, need: PageNeed): readonly ReaderPageData[] | null {
     faces.request(this._faceWindowFor(chapter, need, box));
     if (faces.broken || faces.windowEnd < 0) return null;
-    if (need === 'all') return faces.covers(Number.POSITIVE_INFINITY) ? [] : null;
+    // A whole cut waits for every face (they follow the window at once where it held the whole chapter).
+    if (need === 'all') return null;
     const cutter = this._cutterFor(key, chapter, pageSize, direction, scaler);
     const last = (pages: readonly ReaderPageData[]) => this._lastPageNeeded(pages, need);
     this._cuttingNow = true;
