@@ -15,6 +15,7 @@
  * the entries that reading takes are checked as they are read, the others
  * after, so every entry is inflated and checked once.
  */
+import { md5 } from 'hash-wasm';
 import type { AppFiles } from '../../platform/app_files';
 import { DOCX_DOCUMENT_ENTRY } from '../../core/reader/book_loading/docx_text_extractor';
 import { EpubContainer } from '../../core/reader/book_loading/epub_container';
@@ -123,16 +124,17 @@ export async function inspectEpubForImport(bytes: Uint8Array, zipLimits: Partial
   }
 }
 
-/** The worker's answer: the inspection, and the archive's bytes handed back. */
+/** The worker's answer: the inspection, the archive's bytes handed back and, of a sound book, their MD5. */
 export interface EpubImportAnswer {
   inspection: EpubImportInspection;
   archive: Uint8Array;
+  md5: string | null;
 }
 
 /**
  * The worker-table entry: the file's bytes in; the inspection out with the
- * bytes, which move back as they came, and the images, whose buffers move
- * too rather than being copied.
+ * bytes, which move back as they came, their MD5, and the images, whose
+ * buffers move too rather than being copied.
  */
 export const inspectEpubForImportInIsolate: WorkerTask = async (message) => {
   const archive = message as Uint8Array;
@@ -144,7 +146,8 @@ export const inspectEpubForImportInIsolate: WorkerTask = async (message) => {
     if (bytes.byteOffset !== 0 || bytes.byteLength !== bytes.buffer.byteLength || bytes.buffer === archive.buffer) image.bytes = bytes.slice();
     buffers.push(image.bytes.buffer as ArrayBuffer);
   }
-  const answer: EpubImportAnswer = { inspection, archive };
+  // The content hash, while the bytes are here: the import needs it only of a book it keeps.
+  const answer: EpubImportAnswer = { inspection, archive, md5: inspection.defect === null ? await md5(archive) : null };
   return new TransferringResult(answer, buffers);
 };
 
