@@ -66,14 +66,17 @@ describe('BoundedZip', () => {
     else expect([(e as ZipReadError).kind, (e as ZipReadError).entry]).toEqual(['corrupt', failing]);
   });
 
-  test('a stored entry is read as a copy of its own, not a view of the archive, and reads the same deflated', async () => {
+  test.each([
+    ['STORE', false, false],
+    ['DEFLATE', false, false],
+    ['STORE', true, true],
+    ['DEFLATE', true, false],
+  ] as const)('a %s entry, stored entries as views %s, reads as a view of the archive: %s', async (compression, storedAsViews, view) => {
     const data = new Uint8Array(50_000).map((_, i) => (i * 31) % 251);
-    for (const compression of ['STORE', 'DEFLATE'] as const) {
-      const archive = await makeZip({ 'x.bin': data }, compression);
-      const read = await (await BoundedZip.open(archive)).readBytes('x.bin');
-      expect(read).toEqual(data);
-      expect(read.buffer).not.toBe(archive.buffer);
-    }
+    const archive = await makeZip({ 'x.bin': data }, compression);
+    const read = await (await BoundedZip.open(archive, {}, { storedAsViews })).readBytes('x.bin');
+    expect(read).toEqual(data);
+    expect(read.buffer === archive.buffer).toBe(view);
   });
 
   test('a stored entry whose size differs from the one it declares is corrupt', async () => {
@@ -97,6 +100,15 @@ describe('BoundedZip', () => {
     const total = await BoundedZip.open(bytes, { maxTotalBytes: 500_000 });
     expect((await total.readBytes('a.bin')).length).toBe(300_000);
     expect((await failure(total.readBytes('b.bin'))).kind).toBe('tooLarge');
+  });
+
+  test('reads at the same time share the total limit, and one that fails gives back what it counted', async () => {
+    const big = new Uint8Array(300_000);
+    const bytes = await makeZip({ 'a.bin': big, 'b.bin': big, 'c.bin': new Uint8Array(150_000) });
+    const zip = await BoundedZip.open(bytes, { maxTotalBytes: 500_000 });
+    const both = await Promise.all(['a.bin', 'b.bin'].map((n) => zip.readBytes(n).then((b) => b.length, (e: ZipReadError) => e.kind)));
+    expect(both.sort()).toEqual([300_000, 'tooLarge']);
+    expect((await zip.readBytes('c.bin')).length).toBe(150_000);
   });
 
   test('too many entries are refused at open', async () => {
