@@ -111,6 +111,46 @@ describe('BoundedZip', () => {
     expect((await zip.readBytes('c.bin')).length).toBe(150_000);
   });
 
+  // A plain archive is listed from its directory, one with a stub before it by JSZip: both read alike.
+  const listings: [string, (zip: Uint8Array) => Uint8Array][] = [
+    ['listed from the directory', (zip) => zip],
+    ['listed by JSZip', (zip) => new Uint8Array([...new TextEncoder().encode('#!stub\n'), ...zip])],
+  ];
+
+  test.each(listings)('%s: an entry that declares no bytes reads as empty, of no known size, whatever the archive holds for it', async (_how, wrap) => {
+    const bytes = await makeZip({ 'e.txt': 'not empty at all', 'f.txt': 'fine' }, 'STORE');
+    const view = new DataView(bytes.buffer);
+    // The central directory's uncompressed size of the first entry.
+    for (let at = 0; at + 46 <= bytes.length; at++) {
+      if (view.getUint32(at, true) === 0x02014b50) {
+        view.setUint32(at + 24, 0, true);
+        break;
+      }
+    }
+    const zip = await BoundedZip.open(wrap(bytes));
+    expect(zip.fileNames).toEqual(['e.txt', 'f.txt']);
+    expect([zip.declaredSize('e.txt'), zip.declaredSize('f.txt')]).toEqual([-1, 4]);
+    expect(await zip.readBytes('e.txt')).toEqual(new Uint8Array(0));
+    zip.checkDeclaredSizes();
+    await zip.verifyUnread();
+    expect(await zip.readText('f.txt')).toBe('fine');
+  });
+
+  test.each(listings)('%s: a deflated entry the platform refuses goes through JSZip\'s inflater', async (_how, wrap) => {
+    class RefusingInflater extends TransformStream<Uint8Array, Uint8Array> {
+      constructor() {
+        super({ transform: () => { throw new TypeError('refused'); } });
+      }
+    }
+    vi.stubGlobal('DecompressionStream', RefusingInflater);
+    try {
+      const zip = await BoundedZip.open(wrap(await makeZip({ 'a.txt': 'deflated text '.repeat(100) })));
+      expect(await zip.readText('a.txt')).toBe('deflated text '.repeat(100));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   test('too many entries are refused at open', async () => {
     const bytes = await makeZip({ a: '1', b: '2', c: '3' });
     expect((await failure(BoundedZip.open(bytes, { maxEntries: 2 }))).kind).toBe('tooManyEntries');

@@ -16,10 +16,13 @@
  * inflate through the platform's `DecompressionStream` where there is one.
  * Reads may run at the same time (a reader of many small entries keeps a
  * few inflating at once): what they inflate counts towards the limits as
- * it comes.
+ * it comes. A plain archive's entries are listed from its directory
+ * (`readPlainZipDirectory`), any other by JSZip, which is also the
+ * inflater behind the platform's and is loaded for that only when needed.
  */
 import { createCRC32 } from 'hash-wasm';
 import JSZip from 'jszip';
+import { readPlainZipDirectory, ZIP_DEFLATED, ZIP_STORED } from './zip_directory';
 
 export interface ZipLimits {
   maxEntryBytes: number;
@@ -90,31 +93,80 @@ type StreamingZipObject = JSZip.JSZipObject & {
   internalStream(type: 'uint8array'): JSZip.JSZipStreamHelper<Uint8Array>;
 };
 
+/** One entry as the archive lists it. */
+interface ZipEntryRecord {
+  name: string;
+  dir: boolean;
+  /** Possibly as a signed 32-bit number. */
+  crc32: number | undefined;
+  /** -1 when unknown. */
+  declaredSize: number;
+  magic: string | undefined;
+  /** The entry's bytes as the archive holds them: a view of the archive. */
+  content: Uint8Array | null;
+  /** JSZip's object of the entry, when JSZip listed the archive. */
+  jszip: StreamingZipObject | null;
+}
+
+function recordOf(f: StreamingZipObject): ZipEntryRecord {
+  const content = f._data?.compressedContent;
+  return {
+    name: f.name,
+    dir: f.dir,
+    crc32: f._data?.crc32,
+    declaredSize: f._data?.uncompressedSize ?? -1,
+    magic: f._data?.compression?.magic,
+    content: content instanceof Uint8Array ? content : null,
+    jszip: f,
+  };
+}
+
+async function loadWithJsZip(bytes: Uint8Array | ArrayBuffer): Promise<JSZip> {
+  try {
+    return await JSZip.loadAsync(bytes);
+  } catch (e) {
+    throw new ZipReadError('corrupt', `Invalid zip archive: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
 export class BoundedZip {
   /** What reads have inflated, each read's bytes counted as they come. */
   private readonly _read: InflateBudget = { used: 0 };
   /** Entries whose CRC-32 passed, with the size they inflated to. */
   private readonly _checked = new Map<string, number>();
 
+  private _jsZip: Promise<JSZip> | null;
+
   private constructor(
-    private readonly _zip: JSZip,
+    private readonly _bytes: Uint8Array | ArrayBuffer,
+    private readonly _entries: ReadonlyMap<string, ZipEntryRecord>,
+    jsZip: JSZip | null,
     private readonly _limits: ZipLimits,
     private readonly _storedAsViews: boolean,
-  ) {}
+  ) {
+    this._jsZip = jsZip === null ? null : Promise.resolve(jsZip);
+  }
 
   static async open(bytes: Uint8Array | ArrayBuffer, limits: Partial<ZipLimits> = {}, options: ZipOpenOptions = {}): Promise<BoundedZip> {
     const all = { ...DEFAULT_ZIP_LIMITS, ...limits };
-    let zip: JSZip;
-    try {
-      zip = await JSZip.loadAsync(bytes);
-    } catch (e) {
-      throw new ZipReadError('corrupt', `Invalid zip archive: ${e instanceof Error ? e.message : String(e)}`);
+    const entries = new Map<string, ZipEntryRecord>();
+    const plain = readPlainZipDirectory(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
+    let zip: JSZip | null = null;
+    if (plain !== null) {
+      for (const e of plain) {
+        const magic = e.method === ZIP_STORED ? STORED : e.method === ZIP_DEFLATED ? DEFLATE : undefined;
+        // As JSZip keeps it: empty, of no known size or CRC.
+        if (e.emptyByDeclaration) entries.set(e.name, { name: e.name, dir: e.dir, crc32: undefined, declaredSize: -1, magic: STORED, content: new Uint8Array(0), jszip: null });
+        else entries.set(e.name, { name: e.name, dir: e.dir, crc32: e.crc32, declaredSize: e.uncompressedSize, magic, content: e.content, jszip: null });
+      }
+    } else {
+      zip = await loadWithJsZip(bytes);
+      for (const f of Object.values(zip.files)) entries.set(f.name, recordOf(f as StreamingZipObject));
     }
-    const names = Object.keys(zip.files);
-    if (names.length > all.maxEntries) {
-      throw new ZipReadError('tooManyEntries', `Zip archive has ${names.length} entries (limit ${all.maxEntries})`);
+    if (entries.size > all.maxEntries) {
+      throw new ZipReadError('tooManyEntries', `Zip archive has ${entries.size} entries (limit ${all.maxEntries})`);
     }
-    const opened = new BoundedZip(zip, all, options.storedAsViews === true);
+    const opened = new BoundedZip(bytes, entries, zip, all, options.storedAsViews === true);
     if (options.verifyAllEntries === true) await opened._verifyAll();
     return opened;
   }
@@ -162,11 +214,9 @@ export class BoundedZip {
    * fails); hands the chunks to `keep`.
    */
   private async _inflate(name: string, budget: InflateBudget, keep: Uint8Array[] | null): Promise<number> {
-    const f = this._zip.files[name] as StreamingZipObject | undefined;
+    const f = this._entries.get(name);
     if (!f || f.dir) throw new ZipReadError('missingEntry', `Zip entry missing: ${name}`, name);
-    const expectedCrc = f._data?.crc32;
-    const magic = f._data?.compression?.magic;
-    const content = f._data?.compressedContent instanceof Uint8Array ? f._data.compressedContent : null;
+    const { crc32: expectedCrc, magic, content } = f;
     const counter = new EntryCounter(name, this._limits, budget);
     try {
       const size = await withCrc32(async (crc) => {
@@ -206,7 +256,7 @@ export class BoundedZip {
    * than the script one; should it refuse the data, the entry goes through
    * JSZip's inflater after all, whose verdict stands.
    */
-  private async _inflateNative(f: StreamingZipObject, content: Uint8Array, counter: EntryCounter, crc: Crc32Hasher, keep: Uint8Array[] | null): Promise<void> {
+  private async _inflateNative(f: ZipEntryRecord, content: Uint8Array, counter: EntryCounter, crc: Crc32Hasher, keep: Uint8Array[] | null): Promise<void> {
     const kept = keep?.length ?? 0;
     const inflater = new DecompressionStream('deflate-raw');
     const writer = inflater.writable.getWriter();
@@ -235,11 +285,13 @@ export class BoundedZip {
     }
   }
 
-  private async _stream(f: StreamingZipObject, counter: EntryCounter, crc: Crc32Hasher, keep: Uint8Array[] | null): Promise<void> {
+  /** Through JSZip's inflater. */
+  private async _stream(f: ZipEntryRecord, counter: EntryCounter, crc: Crc32Hasher, keep: Uint8Array[] | null): Promise<void> {
     const name = f.name;
+    const object = f.jszip ?? (await this._jsZipObject(name));
     await new Promise<void>((resolve, reject) => {
       let failed = false;
-      const stream = f.internalStream('uint8array');
+      const stream = object.internalStream('uint8array');
       stream
         .on('data', (chunk) => {
           if (failed) return;
@@ -266,13 +318,21 @@ export class BoundedZip {
     });
   }
 
+  /** JSZip's object of an entry listed from the directory: JSZip reads the archive the first time one is needed. */
+  private async _jsZipObject(name: string): Promise<StreamingZipObject> {
+    this._jsZip ??= loadWithJsZip(this._bytes);
+    const object = (await this._jsZip).files[name] as StreamingZipObject | undefined;
+    if (object === undefined || object.dir) throw new ZipReadError('missingEntry', `Zip entry missing: ${name}`, name);
+    return object;
+  }
+
   /** Entry names of files (not folders), in archive order. */
   get fileNames(): string[] {
-    return Object.values(this._zip.files).filter((f) => !f.dir).map((f) => f.name);
+    return [...this._entries.values()].filter((f) => !f.dir).map((f) => f.name);
   }
 
   has(name: string): boolean {
-    const f = this._zip.files[name];
+    const f = this._entries.get(name);
     return f !== undefined && !f.dir;
   }
 
@@ -285,12 +345,11 @@ export class BoundedZip {
 
   /** The size the entry declares in its header, or -1 when unknown. */
   declaredSize(name: string): number {
-    const f = this._zip.files[name] as StreamingZipObject | undefined;
-    return f?._data?.uncompressedSize ?? -1;
+    return this._entries.get(name)?.declaredSize ?? -1;
   }
 
   async readBytes(name: string): Promise<Uint8Array> {
-    const f = this._zip.files[name] as StreamingZipObject | undefined;
+    const f = this._entries.get(name);
     if (!f || f.dir) throw new ZipReadError('missingEntry', `Zip entry missing: ${name}`, name);
     const declared = this.declaredSize(name);
     if (declared > this._limits.maxEntryBytes) {
