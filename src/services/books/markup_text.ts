@@ -94,7 +94,30 @@ export function strippedUtf8TextLength(bytes: Uint8Array): number | null {
       }
     }
     while (i < runEnd) {
-      const b = bytes[i];
+      let b = bytes[i];
+      // The bulk of a book's text: letters of ASCII and of E1-EC lead bytes other than those a blank can start with.
+      if ((b > 0x20 && b < 0x80) || (b >= 0xe4 && b <= 0xec)) {
+        let letters = 0;
+        for (;;) {
+          if (b > 0x20 && b < 0x80) {
+            i += 1;
+          } else if (b >= 0xe4 && b <= 0xec && i + 2 < runEnd && (bytes[i + 1] & 0xc0) === 0x80 && (bytes[i + 2] & 0xc0) === 0x80) {
+            i += 3;
+          } else {
+            break;
+          }
+          letters++;
+          if (i >= runEnd) break;
+          b = bytes[i];
+        }
+        if (letters > 0) {
+          if (pendingBlank) count++;
+          pendingBlank = false;
+          seenText = true;
+          count += letters;
+          continue;
+        }
+      }
       let blank = false;
       let units = 1;
       if (b < 0x80) {
