@@ -422,8 +422,8 @@ export class BookImportService {
           written(chunk.length);
         }
         try {
-          // Written: the piece is the hasher's now.
-          await hasher?.take(piece);
+          // Written: a piece read for the copy is the hasher's now; one of `sourceBytes` stays theirs.
+          await (sourceBytes !== undefined ? hasher?.update(piece) : hasher?.take(piece));
         } catch (error) {
           throw BookImportFailure.hashFailed(error);
         }
