@@ -28,7 +28,7 @@ import { BrowserSqlDriver } from './platform/browser/browser_sql_driver';
 import { FontFaceRegistrar } from './platform/browser/font_face_registrar';
 import { pickBookFiles } from './platform/browser/book_file_picker';
 import { pickOneFile } from './platform/browser/input_file_picker';
-import { createLazyBrowserPorts } from './platform/browser/lazy_browser_ports';
+import { createLazyBrowserPorts, type LazyBrowserPorts } from './platform/browser/lazy_browser_ports';
 import { WebSpeechTtsEngine } from './platform/browser/web_speech_tts_engine';
 import { WindowLinkOpener } from './platform/browser/window_link_opener';
 import { bookSourceBuildSettings, type BookSourceBuildSettings } from './book_sources/services/book_source_build_settings';
@@ -579,14 +579,20 @@ export class AppServices {
   }
 }
 
-/** The browser's ports and platform pieces; nothing here opens storage. */
-export function createBrowserAppServicesPorts(): AppServicesPorts {
-  const lazy = createLazyBrowserPorts(createAppWorker);
+/**
+ * The browser's ports and platform pieces; nothing here opens storage.
+ * `sqlDriver` and `lazyPorts` are ones the caller already made and started
+ * (default new ones).
+ */
+export function createBrowserAppServicesPorts({
+  sqlDriver = new BrowserSqlDriver(),
+  lazyPorts: lazy = createLazyBrowserPorts(createAppWorker),
+}: { sqlDriver?: SqlDriver; lazyPorts?: LazyBrowserPorts } = {}): AppServicesPorts {
   return {
     ports: lazy.ports,
     openPrefs: lazy.openPrefs,
     openFiles: lazy.openFiles,
-    sqlDriver: new BrowserSqlDriver(),
+    sqlDriver,
     createTtsEngine: () => WebSpeechTtsEngine.create(),
     pickFontFile: (extensions) => pickOneFile(extensions),
     fontRegistrar: new FontFaceRegistrar(),
