@@ -59,7 +59,6 @@ import { BookmarkDao } from './services/books/bookmark_dao';
 import { ReadingStatsDao } from './services/reading/reading_stats_dao';
 import { ReadingPlanService } from './services/reading/reading_plan_service';
 import { GlobalAIReadingService } from './services/ai/global_ai_reading_service';
-import { ReaderThemes } from './utils/reader_themes';
 import { ReaderKeepScreenOnController } from './core/reader/reader_keep_screen_on';
 import { ReaderSystemUiController } from './core/reader/reader_system_ui';
 import { ReaderVolumeKeyController } from './core/reader/reader_volume_key_controller';
@@ -504,9 +503,9 @@ export class AppServices {
       customThemes: new ReaderCustomThemeStore(prefs),
       themeOrder: new ReaderThemeOrderStore(prefs),
       themes: {
-        setCustomThemes: (themes) => ReaderThemes.setCustomThemes(themes),
-        setThemeOrder: (ids) => ReaderThemes.setThemeOrder(ids),
-        resolveId: (id) => ReaderThemes.byId(id).id,
+        setCustomThemes: (themes) => kit.ReaderThemes.setCustomThemes(themes),
+        setThemeOrder: (ids) => kit.ReaderThemes.setThemeOrder(ids),
+        resolveId: (id) => kit.ReaderThemes.byId(id).id,
       },
       themeImages: this.readerThemeImages,
       keepScreenOn: this.keepScreenOn,
@@ -532,9 +531,9 @@ export class AppServices {
       customThemes: new ReaderCustomThemeStore(prefs),
       themeOrder: new ReaderThemeOrderStore(prefs),
       themes: {
-        setCustomThemes: (themes) => ReaderThemes.setCustomThemes(themes),
-        setThemeOrder: (ids) => ReaderThemes.setThemeOrder(ids),
-        resolveId: (id) => ReaderThemes.byId(id).id,
+        setCustomThemes: (themes) => kit.ReaderThemes.setCustomThemes(themes),
+        setThemeOrder: (ids) => kit.ReaderThemes.setThemeOrder(ids),
+        resolveId: (id) => kit.ReaderThemes.byId(id).id,
       },
       keepScreenOn: this.keepScreenOn,
       volumeKeys: this.volumeKeys,

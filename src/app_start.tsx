@@ -16,7 +16,7 @@ import { FULLSCREEN_CHANNEL } from './platform/channels';
 import type { SqlDriver } from './platform/sql_driver';
 import type { LazyBrowserPorts } from './platform/browser/lazy_browser_ports';
 import { singleTabLanguage, singleTabMessage } from './platform/browser/single_tab_guard';
-import { QuirelApp, RestartableApp } from './quirel_app';
+import { preloadRootPages, QuirelApp, RestartableApp } from './quirel_app';
 import { RootProviders } from './root_providers';
 
 function SingleTabMessage({ text }: { text: string }) {
@@ -63,13 +63,15 @@ export async function startApp(started: { sqlDriver: SqlDriver; lazyPorts: LazyB
   // The built app is cached for offline starts; a newer build replaces it at
   // once. Precaching fetches the whole build, so it waits until the first
   // screen (not the loading page: the start-up still runs then) is up and
-  // the page is idle. So does starting a background worker, whose module an
+  // the page is idle. So do loading the root page not shown (the home behind
+  // the terms page) and starting a background worker, whose module an
   // opening book then finds loaded.
   let afterStart = false;
   const onFirstScreen = () => {
     if (afterStart) return;
     afterStart = true;
     afterPaintIdle(() => {
+      preloadRootPages();
       registerSW({ immediate: true });
       services.ports.workers.prestart?.();
     });
