@@ -1,9 +1,9 @@
 /**
  * The app's entry point, kept small so that SQLite starts loading as soon
  * as the page runs script. In this order: name the window and set its
- * colour, take the single-tab lock (before anything opens storage: the
- * database may be held by one tab only), start loading SQLite and its
- * storage pool (the database still opens at its first query) and opening
+ * colour, start loading SQLite, take the single-tab lock (before anything
+ * opens storage: the database may be held by one tab only), start loading
+ * SQLite's storage pool (the database still opens at its first query) and opening
  * the preference store and the file system, then hand over to the rest of
  * the app (app_start.tsx): it wires the services and mounts the root view.
  * The stylesheet with the font faces is the entry's, so the page links it
@@ -45,17 +45,20 @@ async function main(): Promise<void> {
   // The label follows the device's language until the app's own choice is loaded.
   setTaskDescription(startupTexts(lookupAppLocalizations(resolveAppLocale(null, deviceLocalesFrom(languages)))).appName, TASK_COLOR);
 
+  // The SQLite worker starts loading its module at once: that touches no
+  // storage, so it need not wait for the lock.
+  const sqlDriver = new BrowserSqlDriver();
+  const workerUp = sqlDriver.prestart();
   if (!(await acquireSingleTabLock())) {
     (await import('./app_start')).showSingleTabMessage();
     return;
   }
   void requestPersistentStorage();
 
-  // SQLite and its storage pool (the lock is held) load while the rest of
-  // the app runs, the services are wired and the first screen is built; the
-  // database itself still opens at its first query.
-  const sqlDriver = new BrowserSqlDriver();
-  const workerUp = sqlDriver.prestart({ storage: true });
+  // SQLite and now its storage pool (the lock is held) load while the rest
+  // of the app runs, the services are wired and the first screen is built;
+  // the database itself still opens at its first query.
+  void sqlDriver.prestart({ storage: true });
   // The two stores start opening too. The start-up's steps still open them
   // in their order and see the outcome; a failed open here is forgotten and
   // tried again by its step.
