@@ -10,7 +10,7 @@ import {
 } from './native_book_loader';
 import { BookFormatCapability, BookFormatRegistry } from '../../../services/books/book_format_registry';
 import { EPUB_CHAPTERS_TASK } from './epub_chapter_parser';
-import { LARGE_TXT_THRESHOLD_BYTES } from './txt_book_loader';
+import { ensureChapterText, LARGE_TXT_THRESHOLD_BYTES } from './txt_book_loader';
 
 const en = new AppLocalizationsEn();
 
@@ -163,7 +163,11 @@ describe('loadBook and the reader page dependencies', () => {
     });
     await ports.files.writeBytes('/documents/o.epub', bytes);
     const epub = book({ format: 'EPUB', filePath: '/documents/o.epub', contentHash: 'o' });
-    const plain = (await loadBook(epub, 'k', deps)).map((c) => [c.title, c.plainText, c.blocks.length]);
+    const read = async (chapters: NativeChapter[]) => {
+      for (const c of chapters) await ensureChapterText(c, ports.files);
+      return chapters.map((c) => [c.title, c.plainText, c.blocks.length]);
+    };
+    const plain = await read(await loadBook(epub, 'k', deps));
 
     // The worker answers only once let go: the text comes before.
     let release!: () => void;
@@ -177,7 +181,7 @@ describe('loadBook and the reader page dependencies', () => {
     expect(await handle.openingText).toBe('OneA &lt; b < c Second part');
     expect(told).toEqual(['OneA &lt; b < c Second part']);
     release();
-    expect((await handle.chapters).map((c) => [c.title, c.plainText, c.blocks.length])).toEqual(plain);
+    expect(await read(await handle.chapters)).toEqual(plain);
   });
 
   test('a missing file fails the chapter future and leaves nothing cached', async () => {
