@@ -45,7 +45,7 @@ import { TransferringResult, type WorkerTask } from '../../../platform/workers';
 import type { ZipLimits } from '../../../utils/bounded_zip';
 import { sniffBookImageType } from './book_image_types';
 import { EpubContainer, decodeUrlPath, type EpubDocuments, type EpubTocEntry } from './epub_container';
-import { bodyOf, descendants, findFirst, hasAncestor, localName, parseMarkup, textContent, type MarkupElement, type MarkupNode } from './markup_tree';
+import { bodyHasText, bodyOf, descendants, findFirst, hasAncestor, localName, parseMarkup, textContent, type MarkupElement, type MarkupNode } from './markup_tree';
 
 export const EPUB_CHAPTERS_TASK = 'parseEpubChapters';
 
@@ -122,7 +122,10 @@ interface Segment {
 
 /** A chapter of the list whose content is not finished yet. */
 interface DraftChapter extends EpubChapterEntry {
-  segment: Segment;
+  /** Its stretch of its file, parsed on the first call where it was not parsed already. */
+  segment: () => Segment;
+  /** True only where the chapter surely has text, told without parsing its file; false says nothing. */
+  hasText?: () => boolean;
 }
 
 const OWN_BLOCK_TAGS = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'li', 'blockquote', 'pre']);
@@ -214,7 +217,7 @@ export class EpubBookDraft {
     const flat = flattenToc(documents.toc);
     const drafts = usesSpine(documents, flat) ? spineChapters(documents, flat, ctx) : tocChapters(flat, ctx);
     const kept: DraftChapter[] = [];
-    for (const d of drafts) if (await hasContent(d.segment, images)) kept.push(d);
+    for (const d of drafts) if (d.hasText?.() === true || (await hasContent(d.segment(), images))) kept.push(d);
     return new EpubBookDraft(withUniqueIds(kept), images);
   }
 
@@ -224,7 +227,7 @@ export class EpubBookDraft {
 
   /** The chapter's text and blocks, its images resolved; the images it shows are marked used. */
   async finish(index: number): Promise<{ plainText: string; blocks: EpubBlockMap[] }> {
-    const seg = this._chapters[index].segment;
+    const seg = this._chapters[index].segment();
     const blocks: EpubBlockMap[] = [];
     for (const block of seg.blocks) {
       if (block.type !== 'image') {
@@ -367,11 +370,25 @@ function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext): DraftChapte
     return file;
   };
 
+  // A file one entry names is that entry's whole chapter: it is parsed when the chapter is finished.
+  const naming = new Map<string, number>();
+  for (const { entry } of flat) if (entry.path !== null && entry.html !== null) naming.set(entry.path, (naming.get(entry.path) ?? 0) + 1);
+  const chapterByEntry = new Map<number, Pick<DraftChapter, 'id' | 'segment' | 'hasText'>>();
+
   // Each target (a file, or an anchor in it) belongs to the first entry naming it.
   interface Owner { index: number; file: ParsedFile; path: string; anchor: MarkupElement | null; fragment: string | null }
   const owners: Owner[] = [];
   const taken = new Set<string>();
   flat.forEach(({ entry }, index) => {
+    if (entry.path !== null && entry.html !== null && naming.get(entry.path) === 1) {
+      const html = entry.html;
+      chapterByEntry.set(index, {
+        id: entry.contentFileName ?? entry.path,
+        segment: once(() => collectSegments(bodyOf(parseMarkup(html)), new Map(), 1, ctx)[0]),
+        hasText: () => bodyHasText(html),
+      });
+      return;
+    }
     const file = fileOf(entry);
     if (file === null || entry.path === null) return;
     const anchor = entry.fragment !== null ? anchorIn(file, entry.fragment) : null;
@@ -388,11 +405,11 @@ function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext): DraftChapte
     if (list) list.push(o);
     else byFile.set(o.path, [o]);
   }
-  const chapterByEntry = new Map<number, { segment: Segment; id: string }>();
   for (const list of byFile.values()) {
     const file = list[0].file;
     if (list.length === 1) {
-      chapterByEntry.set(list[0].index, { segment: collectSegments(file.body, new Map(), 1, ctx)[0], id: file.contentFileName });
+      const segment = collectSegments(file.body, new Map(), 1, ctx)[0];
+      chapterByEntry.set(list[0].index, { segment: () => segment, id: file.contentFileName });
       continue;
     }
     const order = documentOrder(file.body);
@@ -403,16 +420,21 @@ function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext): DraftChapte
     });
     const segments = collectSegments(file.body, boundaries, sorted.length, ctx);
     sorted.forEach((o, i) => {
-      chapterByEntry.set(o.index, { segment: segments[i], id: i === 0 ? file.contentFileName : `${file.contentFileName}#${o.fragment ?? ''}` });
+      chapterByEntry.set(o.index, { segment: () => segments[i], id: i === 0 ? file.contentFileName : `${file.contentFileName}#${o.fragment ?? ''}` });
     });
   }
 
   const chapters: DraftChapter[] = [];
   flat.forEach(({ entry, depth }, index) => {
     const c = chapterByEntry.get(index);
-    if (c) chapters.push({ id: c.id, title: entry.title ?? '', depth, segment: c.segment });
+    if (c) chapters.push({ ...c, title: entry.title ?? '', depth });
   });
   return chapters;
+}
+
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | null = null;
+  return () => (made ??= { value: make() }).value;
 }
 
 function spineChapters(contents: EpubDocuments, flat: readonly FlatEntry[], ctx: ParseContext): DraftChapter[] {
@@ -425,7 +447,7 @@ function spineChapters(contents: EpubDocuments, flat: readonly FlatEntry[], ctx:
     if (segment.buffer === '' && segment.raw.trim() === '' && segment.blocks.length === 0) return;
     const named = flat.find(({ entry }) => entry.path === doc.path && (entry.title ?? '').trim() !== '');
     const title = named?.entry.title?.trim() || firstHeadingOutsideNavigation(body) || documentTitle(root) || `${contents.bookTitle} ${i + 1}`.trim();
-    chapters.push({ id: doc.contentFileName, title, depth: 0, segment });
+    chapters.push({ id: doc.contentFileName, title, depth: 0, segment: () => segment });
   });
   return chapters;
 }

@@ -60,7 +60,8 @@ export interface NativeBookLoadDeps extends TxtLoadDeps {
    * Told the text the book opens with as soon as it is read, before the
    * chapters are built (an EPUB's first documents, read on this side while
    * the worker parses the book), so that its faces can load meanwhile. A
-   * hint only: it may hold more or less than the first chapter.
+   * hint only: it may hold more or less than the first chapter. Not told
+   * for a book opened at a later chapter.
    */
   onOpeningText?: (text: string) => void;
 }
@@ -104,11 +105,13 @@ function fromBytes(parse: (bytes: Uint8Array, c: FormatLoadContext) => NativeCha
 }
 
 const loadEpub = fromBytes(async (bytes, { book, deps }) => {
-  const tell = deps.onOpeningText;
+  const first = openingChapterOf(book);
+  // The first documents' text is what a book opened at its start shows first; later chapters open with other text.
+  const tell = first === 0 ? deps.onOpeningText : undefined;
   // Read for the opening text here while the worker parses, the bytes are copied to it rather than moved.
   const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
   const transfer = whole && tell === undefined ? [bytes.buffer] : [];
-  const chapters = receiveEpubChapters(deps.workers, { bytes, first: openingChapterOf(book) }, transfer, readerLoadTexts(deps.l10n).chapterUnreadable);
+  const chapters = receiveEpubChapters(deps.workers, { bytes, first }, transfer, readerLoadTexts(deps.l10n).chapterUnreadable);
   if (tell !== undefined) {
     epubOpeningText(bytes).then(
       (text) => {
