@@ -35,11 +35,14 @@
  *
  * The work runs in two steps, so that the reader need not wait for the
  * whole book: a draft reads every content file and settles the chapter
- * list (ids, titles, depths) and each chapter's text; a chapter is then
- * finished on its own, its images read (and each checked) only then. An
- * image decides the list only where a chapter has no text but images. The
- * worker task sends the list and the chapter the reader opens first, then
- * every other one; the whole parse is the same steps for every chapter.
+ * list (ids, titles, depths); a chapter is then finished on its own, its
+ * images read (and each checked) only then. For the list, a file that one
+ * entry names needs only whether its body holds text, found without
+ * building its tree (that waits for the chapter's finish); files split at
+ * anchors, and the spine's documents, are parsed in the draft. An image
+ * decides the list only where a chapter has no text but images. The worker
+ * task sends the list and the chapter the reader opens first, then every
+ * other one; the whole parse is the same steps for every chapter.
  */
 import { TransferringResult, type WorkerTask } from '../../../platform/workers';
 import type { ZipLimits } from '../../../utils/bounded_zip';
@@ -199,8 +202,9 @@ class ImageTable {
 }
 
 /**
- * A book read up to its chapter list: every content file parsed into its
- * chapters' texts, images not yet read. `finish` completes a chapter.
+ * A book read up to its chapter list: every content file inflated and
+ * checked, the chapters known, images not yet read. `finish` completes a
+ * chapter.
  */
 export class EpubBookDraft {
   /** The images some finished chapter shows, by key. */
