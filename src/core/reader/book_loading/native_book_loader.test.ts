@@ -156,7 +156,7 @@ describe('loadBook and the reader page dependencies', () => {
     expect(cache.keys).toHaveLength(1);
   });
 
-  test('an EPUB tells its opening text while the worker still builds its chapters, which read as without it', async () => {
+  test('an EPUB opened at its start tells its opening text while the worker still builds its chapters, which read as without it', async () => {
     const bytes = await buildEpub({
       toc: [{ title: 'Cover', href: 'cover.xhtml' }, { title: 'One', href: 'one.xhtml' }, { title: 'Two', href: 'two.xhtml' }],
       content: { 'cover.xhtml': '<img src="c.png"/>', 'one.xhtml': '<h1>One</h1><p>A &amp;lt; b &lt; c</p>', 'two.xhtml': '<p>Second   part</p>' },
@@ -183,6 +183,12 @@ describe('loadBook and the reader page dependencies', () => {
     expect(told).toEqual(['OneA &lt; b < c Second part']);
     release();
     expect(await read(await handle.chapters)).toEqual(plain);
+
+    // Opened at a later chapter, the book shows other text first: nothing is told.
+    const later: string[] = [];
+    await read(await loadBook({ ...epub, currentPage: 1 }, 'k', { ...deps, onOpeningText: (t) => later.push(t) }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(later).toEqual([]);
   });
 
   test('a missing file fails the chapter future and leaves nothing cached', async () => {
