@@ -7,7 +7,7 @@
 // image at ratio 2.5 drawn by the canvas painter, against drawing a bitmap
 // of that size. Figures go to window.curlFrameBench.
 import '../src/styles/fonts';
-import { frameLoop, nextFrame, pointer, quantile, type FrameFigures } from './frame_timing';
+import { dragCurlAcross, frameLoop, nextFrame, quantile, type FrameFigures } from './frame_timing';
 import { mountCurlReader } from '../e2e/curl_harness/curl_reader';
 import type { CurlPageImage } from '../src/widgets/src/page_curl/reader_page_curl_gl';
 
@@ -34,21 +34,9 @@ async function dragOnce(failShader: boolean): Promise<FrameFigures & { painter: 
   await reader.res.gl.loadProgram().catch(() => undefined);
   for (let i = 0; i < 30; i++) await nextFrame();
   const curl = stage.querySelector('[data-key^="native-curl:"]')!;
-  pointer(curl, 'pointerdown', 385, 640);
-  pointer(curl, 'pointermove', 375, 636);
-  pointer(curl, 'pointermove', 360, 632);
-  for (let i = 0; i < 10; i++) await nextFrame();
-  let painter = 'none';
-  const figures = await frameLoop(1000, (p) => {
-    // Across the page and back, so the turn never lands.
-    const x = 360 - 300 * Math.sin(Math.PI * p);
-    pointer(curl, 'pointermove', x, 632 - 40 * p);
-    if (p > 0.3 && painter === 'none') painter = curl.getAttribute('data-curl-painter') ?? 'none';
-  });
-  pointer(curl, 'pointerup', 370, 630);
-  for (let i = 0; i < 60; i++) await nextFrame();
+  const figures = await dragCurlAcross(curl);
   reader.close();
-  return { ...figures, painter };
+  return figures;
 }
 
 async function run(): Promise<CurlFrameBenchResult> {

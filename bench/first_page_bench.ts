@@ -19,35 +19,12 @@ import { join } from 'node:path';
 import iconv from 'iconv-lite';
 import { build, preview } from 'vite';
 import { closeSupportLetter, openHomeTab } from '../e2e/app_flows';
-import { buildEpub } from '../tests/epub_fixture';
+import { illustratedEpubBytes } from './illustrated_epub';
 import { CHINESE_PROSE, repeatTo } from '../tests/txt_samples';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium_path.mjs';
 
 const RUNS = 3;
-
-async function epubBytes(): Promise<Uint8Array> {
-  const content: Record<string, string> = {};
-  const toc = [];
-  const images = [];
-  for (let i = 0; i < 40; i++) {
-    const paras = repeatTo(CHINESE_PROSE, 30_000).split('\r\n').map((p) => `<p>${p}</p>`).join('\n');
-    content[`Text/ch${i}.xhtml`] = `<h1>第${i + 1}章</h1>\n${paras}<img src="../Images/p${i}.png"/>`;
-    toc.push({ title: `第${i + 1}章`, href: `Text/ch${i}.xhtml` });
-    // Incompressible image data behind a PNG signature, so the file is as big as an illustrated book.
-    const png = new Uint8Array(125_000);
-    let x = 0x9e3779b9 ^ (i + 1);
-    for (let k = 0; k < png.length; k++) {
-      x ^= x << 13;
-      x ^= x >>> 17;
-      x ^= x << 5;
-      png[k] = x & 0xff;
-    }
-    png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    images.push({ path: `Images/p${i}.png`, bytes: png });
-  }
-  return buildEpub({ toc, content, images });
-}
 
 function gbkBytes(): Uint8Array {
   const parts: string[] = [];
@@ -134,7 +111,7 @@ if (!executablePath) {
     await page.addInitScript('window.__name = (f) => f; delete window.showOpenFilePicker;');
     await page.goto(base);
     await passTerms(page);
-    const epub = await epubBytes();
+    const epub = await illustratedEpubBytes();
     const txt = gbkBytes();
     await page.getByTestId('home-open-import').click();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('import-pick-files').click()]);

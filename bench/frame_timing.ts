@@ -43,3 +43,23 @@ export async function frameLoop(ms: number, step?: (t: number) => void): Promise
 export function pointer(target: Element, type: string, x: number, y: number): void {
   target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 1, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y, button: 0, buttons: type === 'pointerup' ? 0 : 1 }));
 }
+
+/**
+ * Drags a page curl from its right edge across the page and back for one
+ * second, so the turn never lands; tells which painter drew it.
+ */
+export async function dragCurlAcross(curl: Element): Promise<FrameFigures & { painter: string }> {
+  pointer(curl, 'pointerdown', 385, 640);
+  pointer(curl, 'pointermove', 375, 636);
+  pointer(curl, 'pointermove', 360, 632);
+  for (let i = 0; i < 10; i++) await nextFrame();
+  let painter = 'none';
+  const figures = await frameLoop(1000, (p) => {
+    const x = 360 - 300 * Math.sin(Math.PI * p);
+    pointer(curl, 'pointermove', x, 632 - 40 * p);
+    if (p > 0.3 && painter === 'none') painter = curl.getAttribute('data-curl-painter') ?? 'none';
+  });
+  pointer(curl, 'pointerup', 370, 630);
+  for (let i = 0; i < 60; i++) await nextFrame();
+  return { ...figures, painter };
+}

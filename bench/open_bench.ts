@@ -23,7 +23,7 @@ import { FakeParagraphLayoutEngine } from '../src/core/reader/fake_paragraph_lay
 import { NativeTextFlowStyle } from '../src/core/reader/native_text_paginator';
 import { NativeBookMemoryCache, NativeReaderBookDependencies, type LoadableBook } from '../src/core/reader/book_loading/native_book_loader';
 import { ensureChapterText, NATIVE_READER_CACHE_DIR } from '../src/core/reader/book_loading/txt_book_loader';
-import { buildEpub } from '../tests/epub_fixture';
+import { illustratedEpubBytes } from './illustrated_epub';
 import { CHINESE_PROSE, repeatTo } from '../tests/txt_samples';
 
 const RUNS = 5;
@@ -41,29 +41,6 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
   await fn();
   return performance.now() - t0;
-}
-
-async function epubBytes(): Promise<Uint8Array> {
-  const content: Record<string, string> = {};
-  const toc = [];
-  const images = [];
-  for (let i = 0; i < 40; i++) {
-    const paras = repeatTo(CHINESE_PROSE, 30_000).split('\r\n').map((p) => `<p>${p}</p>`).join('\n');
-    content[`Text/ch${i}.xhtml`] = `<h1>第${i + 1}章</h1>\n${paras}<img src="../Images/p${i}.png"/>`;
-    toc.push({ title: `第${i + 1}章`, href: `Text/ch${i}.xhtml` });
-    // Incompressible image data behind a PNG signature, so the file is as big as a real illustrated book.
-    const png = new Uint8Array(125_000);
-    let x = 0x9e3779b9 ^ (i + 1);
-    for (let k = 0; k < png.length; k++) {
-      x ^= x << 13;
-      x ^= x >>> 17;
-      x ^= x << 5;
-      png[k] = x & 0xff;
-    }
-    png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    images.push({ path: `Images/p${i}.png`, bytes: png });
-  }
-  return buildEpub({ toc, content, images });
 }
 
 function gbkBytes(): Uint8Array {
@@ -110,7 +87,7 @@ async function bench(name: string, book: LoadableBook, bytes: number, targets?: 
 }
 
 try {
-  const epub = await epubBytes();
+  const epub = await illustratedEpubBytes();
   await files.writeBytes('/documents/books/bench.epub', epub);
   const txt = gbkBytes();
   await files.writeBytes('/documents/books/bench.txt', txt);

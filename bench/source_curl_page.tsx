@@ -7,7 +7,7 @@
 // run is the baseline. Figures go to window.sourceCurlBench.
 import { createRoot } from 'react-dom/client';
 import '../src/styles/fonts';
-import { frameLoop, nextFrame, pointer, type FrameFigures } from './frame_timing';
+import { dragCurlAcross, frameLoop, nextFrame, type FrameFigures } from './frame_timing';
 import { RegisteredBookSource } from '../src/book_sources/models/registered_book_source';
 import { ReaderSettingsKeys } from '../src/core/reader/reader_settings';
 import { AppLocalizationsZh } from '../src/l10n/app_localizations';
@@ -33,22 +33,6 @@ declare global {
 const WIDTH = 390;
 const HEIGHT = 844;
 const l10n = new AppLocalizationsZh();
-/** Drags the curl from its right edge across the page and back for one second, so the turn never lands. */
-async function drag(curl: Element): Promise<FrameFigures & { painter: string }> {
-  pointer(curl, 'pointerdown', 385, 640);
-  pointer(curl, 'pointermove', 375, 636);
-  pointer(curl, 'pointermove', 360, 632);
-  for (let i = 0; i < 10; i++) await nextFrame();
-  let painter = 'none';
-  const figures = await frameLoop(1000, (p) => {
-    const x = 360 - 300 * Math.sin(Math.PI * p);
-    pointer(curl, 'pointermove', x, 632 - 40 * p);
-    if (p > 0.3 && painter === 'none') painter = curl.getAttribute('data-curl-painter') ?? 'none';
-  });
-  pointer(curl, 'pointerup', 370, 630);
-  for (let i = 0; i < 60; i++) await nextFrame();
-  return { ...figures, painter };
-}
 
 async function waitFor(check: () => boolean, what: string): Promise<void> {
   const started = performance.now();
@@ -77,7 +61,7 @@ async function onlineCurl(stage: HTMLElement, sourceUrl: string): Promise<FrameF
   await waitFor(() => host.querySelectorAll('[data-curl-layer="curl-forward"] .reader-page-lines > div').length > 0, 'the online curl');
   for (let i = 0; i < 30; i++) await nextFrame();
   try {
-    return await drag(host.querySelector('[data-key^="source-curl:"]')!);
+    return await dragCurlAcross(host.querySelector('[data-key^="source-curl:"]')!);
   } finally {
     root.unmount();
     state.dispose();
@@ -89,7 +73,7 @@ async function localCurl(stage: HTMLElement): Promise<FrameFigures & { painter: 
   await reader.res.gl.loadProgram().catch(() => undefined);
   for (let i = 0; i < 30; i++) await nextFrame();
   try {
-    return await drag(stage.querySelector('[data-key^="native-curl:"]')!);
+    return await dragCurlAcross(stage.querySelector('[data-key^="native-curl:"]')!);
   } finally {
     reader.close();
   }

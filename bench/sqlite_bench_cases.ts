@@ -24,6 +24,22 @@ async function freshTable(c: SqlConnection): Promise<void> {
   await c.execute('CREATE TABLE bench_rows (id INTEGER PRIMARY KEY AUTOINCREMENT, n INTEGER NOT NULL, label TEXT NOT NULL)');
 }
 
+/** Milliseconds of one INSERT … SELECT of the bench's rows into a fresh table (dropped after). */
+async function insertSelectMs(c: SqlConnection): Promise<number> {
+  await freshTable(c);
+  const t1 = performance.now();
+  await c.execute(
+    'WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ?) ' +
+      "INSERT INTO bench_rows (n, label) SELECT i, 'row ' || i FROM s",
+    [INSERT_ROWS],
+  );
+  const ms = performance.now() - t1;
+  const [{ n }] = await c.query('SELECT count(*) AS n FROM bench_rows');
+  if (n !== INSERT_ROWS) throw new Error(`INSERT … SELECT made ${n} rows`);
+  await c.execute('DROP TABLE bench_rows');
+  return ms;
+}
+
 /** (b) 10,000 single-row INSERTs in one transaction against one INSERT … SELECT of the same rows. */
 export async function insertsAgainstInsertSelect(c: SqlConnection): Promise<Ratio> {
   await freshTable(c);
@@ -35,17 +51,7 @@ export async function insertsAgainstInsertSelect(c: SqlConnection): Promise<Rati
   await c.execute('COMMIT');
   const single = performance.now() - t0;
 
-  await freshTable(c);
-  const t1 = performance.now();
-  await c.execute(
-    'WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ?) ' +
-      "INSERT INTO bench_rows (n, label) SELECT i, 'row ' || i FROM s",
-    [INSERT_ROWS],
-  );
-  const multi = performance.now() - t1;
-  const [{ n }] = await c.query('SELECT count(*) AS n FROM bench_rows');
-  if (n !== INSERT_ROWS) throw new Error(`INSERT … SELECT made ${n} rows`);
-  await c.execute('DROP TABLE bench_rows');
+  const multi = await insertSelectMs(c);
   return ratio(`${INSERT_ROWS} INSERTs in one transaction / one INSERT … SELECT`, single, multi);
 }
 
@@ -71,17 +77,7 @@ export async function batchAgainstInsertSelect(c: SqlConnection): Promise<Ratio>
   await c.executeBatch(statements, { begin: 'BEGIN IMMEDIATE' });
   const batch = performance.now() - t0;
 
-  await freshTable(c);
-  const t1 = performance.now();
-  await c.execute(
-    'WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ?) ' +
-      "INSERT INTO bench_rows (n, label) SELECT i, 'row ' || i FROM s",
-    [INSERT_ROWS],
-  );
-  const multi = performance.now() - t1;
-  const [{ n }] = await c.query('SELECT count(*) AS n FROM bench_rows');
-  if (n !== INSERT_ROWS) throw new Error(`INSERT … SELECT made ${n} rows`);
-  await c.execute('DROP TABLE bench_rows');
+  const multi = await insertSelectMs(c);
   return ratio(`${INSERT_ROWS} INSERTs in one batch call / one INSERT … SELECT (target: batch <= 500 ms)`, batch, multi);
 }
 
