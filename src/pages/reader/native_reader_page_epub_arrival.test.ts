@@ -49,10 +49,16 @@ describe('an EPUB whose chapters arrive', () => {
   it('opens on its saved chapter while the others are pending, and they join the slide window once the worker answers', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
+    // The opening part passes; the later parts and the answer wait for the gate.
     const held: Workers = {
       runInWorker: async <In, Out>(task: string, message: In, options?: Parameters<Workers['runInWorker']>[2]) => {
-        const out = await ports.workers.runInWorker<In, Out>(task, message, options);
+        const later: unknown[] = [];
+        const out = await ports.workers.runInWorker<In, Out>(task, message, {
+          ...options,
+          onProgress: (value) => (later.push(value) === 1 ? options?.onProgress?.(value) : undefined),
+        });
         await gate;
+        for (const value of later.slice(1)) options?.onProgress?.(value);
         return out;
       },
     };
@@ -78,9 +84,12 @@ describe('an EPUB whose chapters arrive', () => {
   it('fails with the reason when the rest of the book is lost, rather than waiting for it', async () => {
     const crashing: Workers = {
       runInWorker: (task, message, options) => new Promise((_, reject) => {
+        let told = 0;
         void ports.workers.runInWorker(task, message, {
           ...options,
+          // Lost once the opening part is out: nothing after it comes.
           onProgress: (value) => {
+            if (told++ > 0) return;
             options?.onProgress?.(value);
             reject(new WorkerTaskError(task, 'worker crashed: out of memory', 'crashed'));
           },

@@ -13,13 +13,17 @@ async function parse(fixture: EpubFixture) {
   return (await parseEpubChapters(await buildEpub(fixture))).chapters;
 }
 
-/** Runs the worker task as a worker would, keeping what crossed: the opening part, then the answer, each with the buffers it moved. */
+/**
+ * Runs the worker task as a worker would, keeping what crossed, each with
+ * the buffers it moved: the opening part, the part beside it (if any), and
+ * the answer.
+ */
 async function runTask(bytes: Uint8Array, first?: number) {
   const posted: { value: EpubOpeningPart; transfer: Transferable[] }[] = [];
   const answer = await parseEpubChaptersWorkerTask({ bytes, first }, { progress: (value, transfer = []) => posted.push({ value: value as EpubOpeningPart, transfer }) });
   expect(answer).toBeInstanceOf(TransferringResult);
-  expect(posted).toHaveLength(1);
-  return { opening: posted[0], rest: answer as TransferringResult<EpubChaptersPart> };
+  expect(posted.length).toBeLessThanOrEqual(2);
+  return { opening: posted[0], beside: posted[1] as { value: EpubChaptersPart; transfer: Transferable[] } | undefined, rest: answer as TransferringResult<EpubChaptersPart> };
 }
 
 /** No chapter of these books is indexed: their files are never read. */
@@ -131,13 +135,15 @@ describe('parseEpubChapters', () => {
       content: Object.fromEntries(['a', 'b', 'c'].map((n) => [`${n}.xhtml`, `<p>${n}</p><img src="img/logo.png"/>`])),
       images: [{ path: 'img/logo.png', bytes: TINY_PNG }, { path: 'img/unused.png', bytes: TINY_PNG }],
     });
-    for (const first of [0, 1]) {
-      const { opening, rest } = await runTask(bytes, first);
-      expect(opening.value.chapters.map((c) => c.index)).toEqual([first]);
+    // The opening chapter, then the next and the one before, then the others.
+    for (const [first, order] of [[0, [[0], [1], [2]]], [1, [[1], [2, 0], []]]] as const) {
+      const { opening, beside, rest } = await runTask(bytes, first);
+      const parts = [opening.value, beside?.value, rest.value];
+      expect(parts.map((p) => p?.chapters.map((c) => c.index))).toEqual(order);
       expect(Object.keys(opening.value.images)).toEqual(['logo.png']);
       expect(opening.transfer).toEqual([opening.value.images['logo.png'].bytes.buffer]);
-      expect([Object.keys(rest.value.images), rest.transfer]).toEqual([[], []]);
-      const shownKeys = [...opening.value.chapters, ...rest.value.chapters].flatMap((c) => c.blocks.filter((b) => b.type === 'image').map((b) => b.content));
+      expect([beside?.value.images, beside?.transfer, rest.value.images, rest.transfer]).toEqual([{}, [], {}, []]);
+      const shownKeys = parts.flatMap((p) => p?.chapters ?? []).flatMap((c) => c.blocks.filter((b) => b.type === 'image').map((b) => b.content));
       expect(shownKeys).toEqual(['logo.png', 'logo.png', 'logo.png']);
     }
 
@@ -156,12 +162,12 @@ describe('parseEpubChapters', () => {
       images: [{ path: 'logo.png', bytes: TINY_PNG }],
     });
     const parsed = await parseEpubChapters(bytes);
-    const { opening, rest } = await runTask(bytes);
-    const crossed = [...opening.value.chapters, ...rest.value.chapters];
+    const { opening, beside, rest } = await runTask(bytes);
+    const crossed = [...opening.value.chapters, ...(beside?.value.chapters ?? []), ...rest.value.chapters];
     expect(crossed.flatMap((c) => c.blocks.filter((b) => b.type === 'text').map((b) => b.content))).toEqual([undefined, undefined, undefined, undefined]);
     const asMaps = (): EpubBookMaps => ({
       chapters: crossed.map((c) => ({ ...opening.value.list[c.index], plainText: c.plainText, blocks: c.blocks })),
-      images: { ...opening.value.images, ...rest.value.images },
+      images: { ...opening.value.images, ...beside?.value.images, ...rest.value.images },
     });
     const blocks = (maps: EpubBookMaps) => nativeChaptersFromEpubMaps(maps).map((c) => c.blocks.map((b) => [b.text, b.startOffset, b.endOffset, b.imageKey]));
     expect(blocks(asMaps())).toEqual(blocks(parsed));

@@ -41,8 +41,9 @@
  * building its tree (that waits for the chapter's finish); files split at
  * anchors, and the spine's documents, are parsed in the draft. An image
  * decides the list only where a chapter has no text but images. The worker
- * task sends the list and the chapter the reader opens first, then every
- * other one; the whole parse is the same steps for every chapter.
+ * task sends the list and the chapter the reader opens first, then the ones
+ * beside it, then every other one; the whole parse is the same steps for
+ * every chapter.
  */
 import { TransferringResult, type WorkerTask } from '../../../platform/workers';
 import type { ZipLimits } from '../../../utils/bounded_zip';
@@ -276,7 +277,8 @@ export async function parseEpubChapters(bytes: Uint8Array, limits?: Partial<ZipL
 
 /**
  * The worker's entry: posts the chapter list and the opening chapter as
- * progress, then answers every other chapter (in list order). Each image
+ * progress, then the chapters beside it (the next, the one before), and
+ * answers every other chapter (in list order). Each image
  * crosses once, with the first part showing it, its buffer moved. A text
  * block crosses without its "content", which is its range of the chapter's
  * plain text: the text crosses once and the receiving side takes each
@@ -297,8 +299,14 @@ export const parseEpubChaptersWorkerTask: WorkerTask<EpubChaptersRequest, Transf
   };
   const opening: EpubOpeningPart = { list, ...(await part(first >= 0 ? [first] : [])) };
   context.progress(opening, imageBuffers(opening));
+  // The chapters beside it next, which a page turn reaches first.
+  const near = [first + 1, first - 1].filter((i) => i >= 0 && i < list.length && i !== first);
+  if (near.length > 0) {
+    const beside = await part(near);
+    context.progress(beside, imageBuffers(beside));
+  }
   await draft.readAllImages();
-  const rest = await part(list.map((_, i) => i).filter((i) => i !== first));
+  const rest = await part(list.map((_, i) => i).filter((i) => i !== first && !near.includes(i)));
   return new TransferringResult(rest, imageBuffers(rest));
 };
 

@@ -199,14 +199,19 @@ describe('loadBook and the reader page dependencies', () => {
   });
 });
 
-/** Workers whose answers wait until `release`; progress passes at once. */
+/** Workers that pass the first progress at once and hold the later ones and the answer until `release`. */
 function heldWorkers(inner: Workers): { workers: Workers; release: () => void } {
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
   return {
     workers: { runInWorker: async <In, Out>(task: string, message: In, options?: Parameters<Workers['runInWorker']>[2]) => {
-      const out = await inner.runInWorker<In, Out>(task, message, options);
+      const later: unknown[] = [];
+      const out = await inner.runInWorker<In, Out>(task, message, {
+        ...options,
+        onProgress: (value) => (later.push(value) === 1 ? options?.onProgress?.(value) : undefined),
+      });
       await gate;
+      for (const value of later.slice(1)) options?.onProgress?.(value);
       return out;
     } },
     release,
@@ -334,9 +339,12 @@ describe('EPUB chapters as they arrive', () => {
     const { epub } = await store(mixed);
     const crashing: Workers = {
       runInWorker: (task, message, options) => new Promise((_, reject) => {
+        let told = 0;
         void ports.workers.runInWorker(task, message, {
           ...options,
+          // Lost once the opening part is out: nothing after it comes.
           onProgress: (value) => {
+            if (told++ > 0) return;
             options?.onProgress?.(value);
             reject(new WorkerTaskError(task, 'worker crashed: out of memory', 'crashed'));
           },

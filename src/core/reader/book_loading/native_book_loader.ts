@@ -141,8 +141,9 @@ export class ChapterUnreadableError extends Error {
 /**
  * Runs the EPUB task: resolves with every chapter once the opening part is
  * in (the opening chapter read, the others pending), and fills the pending
- * ones from the answer. A failure before the opening part fails the book; one
- * after it fails each chapter still pending, with `unreadable` and the cause.
+ * ones from the later parts and the answer. A failure before the opening
+ * part fails the book; one after it fails each chapter still pending, with
+ * `unreadable` and the cause.
  */
 export function receiveEpubChapters(workers: Workers, request: EpubChaptersRequest, transfer: Transferable[], unreadable: string): Promise<NativeChapter[]> {
   const images = new Map<string, NativeBookImage>();
@@ -154,8 +155,22 @@ export function receiveEpubChapters(workers: Workers, request: EpubChaptersReque
       for (const p of pending.values()) p.fail(new ChapterUnreadableError(`${unreadable} (${why})`, p.chapter.id));
       pending.clear();
     };
+    const fillFrom = (part: EpubChaptersPart) => {
+      addImages(images, part.images);
+      for (const [index, content] of contentsByIndex(part, images)) {
+        pending.get(index)?.fill(content);
+        pending.delete(index);
+      }
+    };
     const onProgress = (value: unknown) => {
-      if (opened) return;
+      if (opened) {
+        try {
+          fillFrom(value as EpubChaptersPart);
+        } catch (e) {
+          failRest(e);
+        }
+        return;
+      }
       opened = true;
       try {
         const part = value as EpubOpeningPart;
@@ -181,11 +196,7 @@ export function receiveEpubChapters(workers: Workers, request: EpubChaptersReque
           return;
         }
         try {
-          addImages(images, rest.images);
-          for (const [index, content] of contentsByIndex(rest, images)) {
-            pending.get(index)?.fill(content);
-            pending.delete(index);
-          }
+          fillFrom(rest);
           if (pending.size > 0) throw new TypeError(`the EPUB worker answered without ${pending.size} chapters`);
         } catch (e) {
           failRest(e);
