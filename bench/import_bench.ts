@@ -11,6 +11,14 @@
  * cold: the import and the read-and-hash each run once in a fresh process
  * (`… run <import|baseline> <name> <file>`), on a file already written, so
  * no run is warmed by another.
+ *
+ * Before the clock starts, each run opens the in-memory database with one
+ * query and lets the event loop turn once: in the app the database is open
+ * long before an import, and here the SQLite WASM start-up (the test
+ * harness opens the database lazily, and in Node the module's start-up
+ * holds the event loop for up to ~150 ms after that first query) would
+ * otherwise land inside the first timed step, of the import and of the
+ * baseline alike.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -70,6 +78,8 @@ async function runOnce(what: string, name: string, file: string): Promise<number
   try {
     const source = await h.writeSource(name, new Uint8Array(readFileSync(file)));
     const path = source.localPath as string;
+    await h.dao.getAllBooks();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const t = performance.now();
     if (what === 'baseline') {
       await md5(await h.ports.files.readBytes(path));

@@ -66,14 +66,17 @@ describe('BoundedZip', () => {
     else expect([(e as ZipReadError).kind, (e as ZipReadError).entry]).toEqual(['corrupt', failing]);
   });
 
-  test('a stored entry is read as a copy of its own, not a view of the archive, and reads the same deflated', async () => {
+  test.each([
+    ['STORE', false, false],
+    ['DEFLATE', false, false],
+    ['STORE', true, true],
+    ['DEFLATE', true, false],
+  ] as const)('a %s entry, stored entries as views %s, reads as a view of the archive: %s', async (compression, storedAsViews, view) => {
     const data = new Uint8Array(50_000).map((_, i) => (i * 31) % 251);
-    for (const compression of ['STORE', 'DEFLATE'] as const) {
-      const archive = await makeZip({ 'x.bin': data }, compression);
-      const read = await (await BoundedZip.open(archive)).readBytes('x.bin');
-      expect(read).toEqual(data);
-      expect(read.buffer).not.toBe(archive.buffer);
-    }
+    const archive = await makeZip({ 'x.bin': data }, compression);
+    const read = await (await BoundedZip.open(archive, {}, { storedAsViews })).readBytes('x.bin');
+    expect(read).toEqual(data);
+    expect(read.buffer === archive.buffer).toBe(view);
   });
 
   test('a stored entry whose size differs from the one it declares is corrupt', async () => {
@@ -97,6 +100,55 @@ describe('BoundedZip', () => {
     const total = await BoundedZip.open(bytes, { maxTotalBytes: 500_000 });
     expect((await total.readBytes('a.bin')).length).toBe(300_000);
     expect((await failure(total.readBytes('b.bin'))).kind).toBe('tooLarge');
+  });
+
+  test('reads at the same time share the total limit, and one that fails gives back what it counted', async () => {
+    const big = new Uint8Array(300_000);
+    const bytes = await makeZip({ 'a.bin': big, 'b.bin': big, 'c.bin': new Uint8Array(150_000) });
+    const zip = await BoundedZip.open(bytes, { maxTotalBytes: 500_000 });
+    const both = await Promise.all(['a.bin', 'b.bin'].map((n) => zip.readBytes(n).then((b) => b.length, (e: ZipReadError) => e.kind)));
+    expect(both.sort()).toEqual([300_000, 'tooLarge']);
+    expect((await zip.readBytes('c.bin')).length).toBe(150_000);
+  });
+
+  // A plain archive is listed from its directory, one with a stub before it by JSZip: both read alike.
+  const listings: [string, (zip: Uint8Array) => Uint8Array][] = [
+    ['listed from the directory', (zip) => zip],
+    ['listed by JSZip', (zip) => new Uint8Array([...new TextEncoder().encode('#!stub\n'), ...zip])],
+  ];
+
+  test.each(listings)('%s: an entry that declares no bytes reads as empty, of no known size, whatever the archive holds for it', async (_how, wrap) => {
+    const bytes = await makeZip({ 'e.txt': 'not empty at all', 'f.txt': 'fine' }, 'STORE');
+    const view = new DataView(bytes.buffer);
+    // The central directory's uncompressed size of the first entry.
+    for (let at = 0; at + 46 <= bytes.length; at++) {
+      if (view.getUint32(at, true) === 0x02014b50) {
+        view.setUint32(at + 24, 0, true);
+        break;
+      }
+    }
+    const zip = await BoundedZip.open(wrap(bytes));
+    expect(zip.fileNames).toEqual(['e.txt', 'f.txt']);
+    expect([zip.declaredSize('e.txt'), zip.declaredSize('f.txt')]).toEqual([-1, 4]);
+    expect(await zip.readBytes('e.txt')).toEqual(new Uint8Array(0));
+    zip.checkDeclaredSizes();
+    await zip.verifyUnread();
+    expect(await zip.readText('f.txt')).toBe('fine');
+  });
+
+  test.each(listings)('%s: a deflated entry the platform refuses goes through JSZip\'s inflater', async (_how, wrap) => {
+    class RefusingInflater extends TransformStream<Uint8Array, Uint8Array> {
+      constructor() {
+        super({ transform: () => { throw new TypeError('refused'); } });
+      }
+    }
+    vi.stubGlobal('DecompressionStream', RefusingInflater);
+    try {
+      const zip = await BoundedZip.open(wrap(await makeZip({ 'a.txt': 'deflated text '.repeat(100) })));
+      expect(await zip.readText('a.txt')).toBe('deflated text '.repeat(100));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   test('too many entries are refused at open', async () => {

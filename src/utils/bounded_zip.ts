@@ -14,9 +14,15 @@
  * lie in its header), per entry and summed over the archive, so a zip bomb
  * fails with a clear error rather than exhausting memory. Deflated entries
  * inflate through the platform's `DecompressionStream` where there is one.
+ * Reads may run at the same time (a reader of many small entries keeps a
+ * few inflating at once): what they inflate counts towards the limits as
+ * it comes. A plain archive's entries are listed from its directory
+ * (`readPlainZipDirectory`), any other by JSZip, which is also the
+ * inflater behind the platform's and is loaded for that only when needed.
  */
 import { createCRC32 } from 'hash-wasm';
 import JSZip from 'jszip';
+import { readPlainZipDirectory, ZIP_DEFLATED, ZIP_STORED } from './zip_directory';
 
 export interface ZipLimits {
   maxEntryBytes: number;
@@ -68,6 +74,17 @@ async function withCrc32<T>(use: (hasher: Crc32Hasher) => Promise<T>): Promise<T
 export interface ZipOpenOptions {
   /** Inflate and check every entry at opening too, not only each entry as it is read. */
   verifyAllEntries?: boolean;
+  /**
+   * A stored entry reads as a view of the archive's bytes rather than a
+   * copy: for a reader that keeps the archive, changes nothing it reads and
+   * moves no buffer of it on its own.
+   */
+  storedAsViews?: boolean;
+}
+
+/** Bytes inflated so far against the archive's total limit, by reads that may overlap. */
+interface InflateBudget {
+  used: number;
 }
 
 // Typed in JSZip's runtime but missing from its declarations.
@@ -76,26 +93,80 @@ type StreamingZipObject = JSZip.JSZipObject & {
   internalStream(type: 'uint8array'): JSZip.JSZipStreamHelper<Uint8Array>;
 };
 
+/** One entry as the archive lists it. */
+interface ZipEntryRecord {
+  name: string;
+  dir: boolean;
+  /** Possibly as a signed 32-bit number. */
+  crc32: number | undefined;
+  /** -1 when unknown. */
+  declaredSize: number;
+  magic: string | undefined;
+  /** The entry's bytes as the archive holds them: a view of the archive. */
+  content: Uint8Array | null;
+  /** JSZip's object of the entry, when JSZip listed the archive. */
+  jszip: StreamingZipObject | null;
+}
+
+function recordOf(f: StreamingZipObject): ZipEntryRecord {
+  const content = f._data?.compressedContent;
+  return {
+    name: f.name,
+    dir: f.dir,
+    crc32: f._data?.crc32,
+    declaredSize: f._data?.uncompressedSize ?? -1,
+    magic: f._data?.compression?.magic,
+    content: content instanceof Uint8Array ? content : null,
+    jszip: f,
+  };
+}
+
+async function loadWithJsZip(bytes: Uint8Array | ArrayBuffer): Promise<JSZip> {
+  try {
+    return await JSZip.loadAsync(bytes);
+  } catch (e) {
+    throw new ZipReadError('corrupt', `Invalid zip archive: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
 export class BoundedZip {
-  private _inflatedTotal = 0;
+  /** What reads have inflated, each read's bytes counted as they come. */
+  private readonly _read: InflateBudget = { used: 0 };
   /** Entries whose CRC-32 passed, with the size they inflated to. */
   private readonly _checked = new Map<string, number>();
 
-  private constructor(private readonly _zip: JSZip, private readonly _limits: ZipLimits) {}
+  private _jsZip: Promise<JSZip> | null;
+
+  private constructor(
+    private readonly _bytes: Uint8Array | ArrayBuffer,
+    private readonly _entries: ReadonlyMap<string, ZipEntryRecord>,
+    jsZip: JSZip | null,
+    private readonly _limits: ZipLimits,
+    private readonly _storedAsViews: boolean,
+  ) {
+    this._jsZip = jsZip === null ? null : Promise.resolve(jsZip);
+  }
 
   static async open(bytes: Uint8Array | ArrayBuffer, limits: Partial<ZipLimits> = {}, options: ZipOpenOptions = {}): Promise<BoundedZip> {
     const all = { ...DEFAULT_ZIP_LIMITS, ...limits };
-    let zip: JSZip;
-    try {
-      zip = await JSZip.loadAsync(bytes);
-    } catch (e) {
-      throw new ZipReadError('corrupt', `Invalid zip archive: ${e instanceof Error ? e.message : String(e)}`);
+    const entries = new Map<string, ZipEntryRecord>();
+    const plain = readPlainZipDirectory(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
+    let zip: JSZip | null = null;
+    if (plain !== null) {
+      for (const e of plain) {
+        const magic = e.method === ZIP_STORED ? STORED : e.method === ZIP_DEFLATED ? DEFLATE : undefined;
+        // As JSZip keeps it: empty, of no known size or CRC.
+        if (e.emptyByDeclaration) entries.set(e.name, { name: e.name, dir: e.dir, crc32: undefined, declaredSize: -1, magic: STORED, content: new Uint8Array(0), jszip: null });
+        else entries.set(e.name, { name: e.name, dir: e.dir, crc32: e.crc32, declaredSize: e.uncompressedSize, magic, content: e.content, jszip: null });
+      }
+    } else {
+      zip = await loadWithJsZip(bytes);
+      for (const f of Object.values(zip.files)) entries.set(f.name, recordOf(f as StreamingZipObject));
     }
-    const names = Object.keys(zip.files);
-    if (names.length > all.maxEntries) {
-      throw new ZipReadError('tooManyEntries', `Zip archive has ${names.length} entries (limit ${all.maxEntries})`);
+    if (entries.size > all.maxEntries) {
+      throw new ZipReadError('tooManyEntries', `Zip archive has ${entries.size} entries (limit ${all.maxEntries})`);
     }
-    const opened = new BoundedZip(zip, all);
+    const opened = new BoundedZip(bytes, entries, zip, all, options.storedAsViews === true);
     if (options.verifyAllEntries === true) await opened._verifyAll();
     return opened;
   }
@@ -127,51 +198,57 @@ export class BoundedZip {
    * have inflated to the size it declares. Call `checkDeclaredSizes` first.
    */
   async verifyUnread(): Promise<void> {
-    let inflated = 0;
+    const budget: InflateBudget = { used: 0 };
     for (const name of this.fileNames) {
-      const size = this._checked.get(name) ?? (await this._inflate(name, inflated, null));
+      const checked = this._checked.get(name);
+      const size = checked ?? (await this._inflate(name, budget, null));
+      if (checked !== undefined) budget.used += checked;
       const declared = this.declaredSize(name);
       if (declared >= 0 && size !== declared) throw new ZipReadError('corrupt', `Zip entry ${name} inflates to ${size} bytes, not the ${declared} it declares`, name);
-      inflated += size;
     }
   }
 
   /**
    * Streams one entry through its CRC-32 check, failing past the limits
-   * (`before` bytes are already inflated); hands the chunks to `keep`.
+   * (counting what it inflates in `budget`, and taking it back when it
+   * fails); hands the chunks to `keep`.
    */
-  private async _inflate(name: string, before: number, keep: Uint8Array[] | null): Promise<number> {
-    const f = this._zip.files[name] as StreamingZipObject | undefined;
+  private async _inflate(name: string, budget: InflateBudget, keep: Uint8Array[] | null): Promise<number> {
+    const f = this._entries.get(name);
     if (!f || f.dir) throw new ZipReadError('missingEntry', `Zip entry missing: ${name}`, name);
-    const expectedCrc = f._data?.crc32;
-    const magic = f._data?.compression?.magic;
-    const content = f._data?.compressedContent instanceof Uint8Array ? f._data.compressedContent : null;
-    const size = await withCrc32(async (crc) => {
-      let inflated: number;
-      if (content !== null && magic === STORED) inflated = this._takeStored(name, content, before, crc, keep);
-      else if (content !== null && magic === DEFLATE && typeof DecompressionStream === 'function') inflated = await this._inflateNative(f, content, before, crc, keep);
-      else inflated = await this._stream(f, before, crc, keep);
-      // JSZip may keep the stored value as a signed 32-bit number.
-      if (expectedCrc !== undefined && parseInt(crc.digest('hex'), 16) !== expectedCrc >>> 0) {
-        throw new ZipReadError('corrupt', `Corrupted zip entry ${name}: crc32 mismatch`, name);
-      }
-      return inflated;
-    });
-    this._checked.set(name, size);
-    return size;
+    const { crc32: expectedCrc, magic, content } = f;
+    const counter = new EntryCounter(name, this._limits, budget);
+    try {
+      const size = await withCrc32(async (crc) => {
+        if (content !== null && magic === STORED) this._takeStored(name, content, counter, crc, keep);
+        else if (content !== null && magic === DEFLATE && typeof DecompressionStream === 'function') await this._inflateNative(f, content, counter, crc, keep);
+        else await this._stream(f, counter, crc, keep);
+        // JSZip may keep the stored value as a signed 32-bit number.
+        if (expectedCrc !== undefined && parseInt(crc.digest('hex'), 16) !== expectedCrc >>> 0) {
+          throw new ZipReadError('corrupt', `Corrupted zip entry ${name}: crc32 mismatch`, name);
+        }
+        return counter.size;
+      });
+      this._checked.set(name, size);
+      return size;
+    } catch (e) {
+      counter.takeBack();
+      throw e;
+    }
   }
 
-  /** A stored entry: its bytes in the archive are the content, checked in one piece and copied only when kept. */
-  private _takeStored(name: string, content: Uint8Array, before: number, crc: Crc32Hasher, keep: Uint8Array[] | null): number {
+  /**
+   * A stored entry: its bytes in the archive are the content, checked in
+   * one piece and, when kept, copied (or, with `storedAsViews`, kept as a
+   * view of the archive).
+   */
+  private _takeStored(name: string, content: Uint8Array, counter: EntryCounter, crc: Crc32Hasher, keep: Uint8Array[] | null): void {
     const size = content.length;
-    if (size > this._limits.maxEntryBytes || before + size > this._limits.maxTotalBytes) {
-      throw new ZipReadError('tooLarge', `Zip entry ${name} expands beyond the size limit`, name);
-    }
+    counter.add(size);
     const declared = this.declaredSize(name);
     if (declared >= 0 && declared !== size) throw new ZipReadError('corrupt', `Corrupted zip entry ${name}: stored as ${size} bytes, declares ${declared}`, name);
     crc.update(content);
-    keep?.push(content.slice());
-    return size;
+    keep?.push(this._storedAsViews ? content : content.slice());
   }
 
   /**
@@ -179,23 +256,22 @@ export class BoundedZip {
    * than the script one; should it refuse the data, the entry goes through
    * JSZip's inflater after all, whose verdict stands.
    */
-  private async _inflateNative(f: StreamingZipObject, content: Uint8Array, before: number, crc: Crc32Hasher, keep: Uint8Array[] | null): Promise<number> {
-    const name = f.name;
+  private async _inflateNative(f: ZipEntryRecord, content: Uint8Array, counter: EntryCounter, crc: Crc32Hasher, keep: Uint8Array[] | null): Promise<void> {
     const kept = keep?.length ?? 0;
     const inflater = new DecompressionStream('deflate-raw');
     const writer = inflater.writable.getWriter();
     writer.write(content as Uint8Array<ArrayBuffer>).catch(() => undefined);
     writer.close().catch(() => undefined);
     const reader = inflater.readable.getReader();
-    let size = 0;
     try {
       for (;;) {
         const { done, value } = await reader.read();
-        if (done) return size;
-        size += value.length;
-        if (size > this._limits.maxEntryBytes || before + size > this._limits.maxTotalBytes) {
+        if (done) return;
+        try {
+          counter.add(value.length);
+        } catch (e) {
           void reader.cancel().catch(() => undefined);
-          throw new ZipReadError('tooLarge', `Zip entry ${name} expands beyond the size limit`, name);
+          throw e;
         }
         crc.update(value);
         keep?.push(value);
@@ -204,24 +280,27 @@ export class BoundedZip {
       if (e instanceof ZipReadError) throw e;
       crc.init();
       keep?.splice(kept);
-      return this._stream(f, before, crc, keep);
+      counter.takeBack();
+      return this._stream(f, counter, crc, keep);
     }
   }
 
-  private async _stream(f: StreamingZipObject, before: number, crc: Crc32Hasher, keep: Uint8Array[] | null): Promise<number> {
+  /** Through JSZip's inflater. */
+  private async _stream(f: ZipEntryRecord, counter: EntryCounter, crc: Crc32Hasher, keep: Uint8Array[] | null): Promise<void> {
     const name = f.name;
-    let size = 0;
+    const object = f.jszip ?? (await this._jsZipObject(name));
     await new Promise<void>((resolve, reject) => {
       let failed = false;
-      const stream = f.internalStream('uint8array');
+      const stream = object.internalStream('uint8array');
       stream
         .on('data', (chunk) => {
           if (failed) return;
-          size += chunk.length;
-          if (size > this._limits.maxEntryBytes || before + size > this._limits.maxTotalBytes) {
+          try {
+            counter.add(chunk.length);
+          } catch (e) {
             failed = true;
             stream.pause();
-            reject(new ZipReadError('tooLarge', `Zip entry ${name} expands beyond the size limit`, name));
+            reject(e);
             return;
           }
           crc.update(chunk);
@@ -237,16 +316,23 @@ export class BoundedZip {
         })
         .resume();
     });
-    return size;
+  }
+
+  /** JSZip's object of an entry listed from the directory: JSZip reads the archive the first time one is needed. */
+  private async _jsZipObject(name: string): Promise<StreamingZipObject> {
+    this._jsZip ??= loadWithJsZip(this._bytes);
+    const object = (await this._jsZip).files[name] as StreamingZipObject | undefined;
+    if (object === undefined || object.dir) throw new ZipReadError('missingEntry', `Zip entry missing: ${name}`, name);
+    return object;
   }
 
   /** Entry names of files (not folders), in archive order. */
   get fileNames(): string[] {
-    return Object.values(this._zip.files).filter((f) => !f.dir).map((f) => f.name);
+    return [...this._entries.values()].filter((f) => !f.dir).map((f) => f.name);
   }
 
   has(name: string): boolean {
-    const f = this._zip.files[name];
+    const f = this._entries.get(name);
     return f !== undefined && !f.dir;
   }
 
@@ -259,23 +345,21 @@ export class BoundedZip {
 
   /** The size the entry declares in its header, or -1 when unknown. */
   declaredSize(name: string): number {
-    const f = this._zip.files[name] as StreamingZipObject | undefined;
-    return f?._data?.uncompressedSize ?? -1;
+    return this._entries.get(name)?.declaredSize ?? -1;
   }
 
   async readBytes(name: string): Promise<Uint8Array> {
-    const f = this._zip.files[name] as StreamingZipObject | undefined;
+    const f = this._entries.get(name);
     if (!f || f.dir) throw new ZipReadError('missingEntry', `Zip entry missing: ${name}`, name);
     const declared = this.declaredSize(name);
     if (declared > this._limits.maxEntryBytes) {
       throw new ZipReadError('tooLarge', `Zip entry ${name} is too large (${declared} bytes)`, name);
     }
-    if (declared > 0 && this._inflatedTotal + declared > this._limits.maxTotalBytes) {
+    if (declared > 0 && this._read.used + declared > this._limits.maxTotalBytes) {
       throw new ZipReadError('tooLarge', 'Zip archive expands beyond the size limit', name);
     }
     const chunks: Uint8Array[] = [];
-    const size = await this._inflate(name, this._inflatedTotal, chunks);
-    this._inflatedTotal += size;
+    const size = await this._inflate(name, this._read, chunks);
     if (chunks.length === 1) return chunks[0];
     const out = new Uint8Array(size);
     let at = 0;
@@ -288,5 +372,27 @@ export class BoundedZip {
 
   async readText(name: string): Promise<string> {
     return new TextDecoder('utf-8').decode(await this.readBytes(name));
+  }
+}
+
+/** One entry's inflated bytes, held to the entry limit and counted in the archive's budget. */
+class EntryCounter {
+  size = 0;
+
+  constructor(private readonly _name: string, private readonly _limits: ZipLimits, private readonly _budget: InflateBudget) {}
+
+  /** Counts `n` more bytes; fails, counting none of them, past either limit. */
+  add(n: number): void {
+    if (this.size + n > this._limits.maxEntryBytes || this._budget.used + n > this._limits.maxTotalBytes) {
+      throw new ZipReadError('tooLarge', `Zip entry ${this._name} expands beyond the size limit`, this._name);
+    }
+    this.size += n;
+    this._budget.used += n;
+  }
+
+  /** Takes back what this entry counted: it failed, or starts again. */
+  takeBack(): void {
+    this._budget.used -= this.size;
+    this.size = 0;
   }
 }

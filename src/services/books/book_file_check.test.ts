@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
 import { buildEpub, JPEG_IMAGE, PNG_IMAGE } from '../../../tests/book_import_fixtures';
@@ -20,6 +21,11 @@ async function stored(bytes: Uint8Array, extra: Record<string, string> = {}): Pr
   const zip = await JSZip.loadAsync(bytes);
   for (const [name, text] of Object.entries(extra)) zip.file(name, text);
   return zip.generateAsync({ type: 'uint8array', compression: 'STORE' });
+}
+
+/** The same book with every entry deflated. */
+async function deflated(bytes: Uint8Array): Promise<Uint8Array> {
+  return (await JSZip.loadAsync(bytes)).generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
 }
 
 function flipWithin(bytes: Uint8Array, marker: Uint8Array | string): Uint8Array {
@@ -67,16 +73,30 @@ describe('inspectEpubForImport', () => {
     expect(inspection.defect).toMatch(/^not a readable archive: Corrupted zip entry .+: crc32 mismatch$/);
   });
 
-  it('moves the archive back and each image out of the worker in a buffer of its own', async () => {
+  it.each([
+    ['stored, as views of the archive, which moves back with them', true],
+    ['deflated, each in a buffer of its own', false],
+  ])('moves the archive back with its MD5, and the images out of the worker uncopied: %s', async (_how, storedImages) => {
     const workers = new InProcessWorkers({ [INSPECT_EPUB_TASK]: inspectEpubForImportInIsolate });
-    const bytes = await stored(await book());
+    const bytes = storedImages ? await stored(await book()) : await deflated(await book());
     const sent = bytes.slice();
     const answer = await workers.runInWorker<Uint8Array, EpubImportAnswer>(INSPECT_EPUB_TASK, sent, { transfer: [sent.buffer] });
+    expect(sent.byteLength).toBe(0);
     expect(answer.archive).toEqual(bytes);
+    expect(answer.md5).toBe(createHash('md5').update(bytes).digest('hex'));
     const images = answer.inspection.book?.images ?? [];
     expect(images.map((i) => i.bytes)).toEqual([PNG_IMAGE, JPEG_IMAGE]);
-    for (const { bytes: image } of images) expect(image.buffer.byteLength).toBe(image.length);
+    for (const { bytes: image } of images) {
+      if (storedImages) expect(image.buffer).toBe(answer.archive.buffer);
+      else expect(image.buffer.byteLength).toBe(image.length);
+    }
     const direct = (await inspectEpubForImportInIsolate(bytes)) as TransferringResult<EpubImportAnswer>;
-    expect(direct.transfer).toEqual([bytes.buffer, ...direct.value.inspection.book!.images.map((i) => i.bytes.buffer)]);
+    const own = storedImages ? [] : direct.value.inspection.book!.images.map((i) => i.bytes.buffer);
+    expect(direct.transfer).toEqual([bytes.buffer, ...own]);
+  });
+
+  it('gives no MD5 for a damaged book', async () => {
+    const answer = (await inspectEpubForImportInIsolate(flipWithin(await stored(await book()), '<manifest>'))) as TransferringResult<EpubImportAnswer>;
+    expect([answer.value.inspection.book, answer.value.md5]).toEqual([null, null]);
   });
 });

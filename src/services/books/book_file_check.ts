@@ -15,6 +15,7 @@
  * the entries that reading takes are checked as they are read, the others
  * after, so every entry is inflated and checked once.
  */
+import { md5 } from 'hash-wasm';
 import type { AppFiles } from '../../platform/app_files';
 import { DOCX_DOCUMENT_ENTRY } from '../../core/reader/book_loading/docx_text_extractor';
 import { EpubContainer } from '../../core/reader/book_loading/epub_container';
@@ -70,9 +71,9 @@ async function archiveDefect(bytes: Uint8Array, ext: string, limits: ZipLimits):
 }
 
 /** The archive, its declared sizes within the limits (and, with `verifyAll`, every entry checked); else why not. */
-async function openArchive(bytes: Uint8Array, limits: ZipLimits, verifyAll: boolean): Promise<BoundedZip | string> {
+async function openArchive(bytes: Uint8Array, limits: ZipLimits, verifyAll: boolean, storedAsViews = false): Promise<BoundedZip | string> {
   try {
-    const zip = await BoundedZip.open(bytes, limits, { verifyAllEntries: verifyAll });
+    const zip = await BoundedZip.open(bytes, limits, { verifyAllEntries: verifyAll, storedAsViews });
     zip.checkDeclaredSizes();
     return zip;
   } catch (e) {
@@ -99,10 +100,11 @@ export const INSPECT_EPUB_TASK = 'inspectEpubForImport';
  * The EPUB check and the import's reading in one pass over the archive:
  * the defect `bookFileDefect` would find, else the book. Every entry is
  * inflated once: those the reading takes are checked as it reads them,
- * the rest after it.
+ * the rest after it. An image stored uncompressed is a view of `bytes`.
  */
 export async function inspectEpubForImport(bytes: Uint8Array, zipLimits: Partial<ZipLimits> = {}): Promise<EpubImportInspection> {
-  const zip = await openArchive(bytes, { ...DEFAULT_ZIP_LIMITS, ...zipLimits }, false);
+  // The import keeps the archive while it uses what this reads, and only reads it.
+  const zip = await openArchive(bytes, { ...DEFAULT_ZIP_LIMITS, ...zipLimits }, false, true);
   if (typeof zip === 'string') return { defect: zip, book: null };
   try {
     const container = await EpubContainer.fromZip(zip);
@@ -123,16 +125,18 @@ export async function inspectEpubForImport(bytes: Uint8Array, zipLimits: Partial
   }
 }
 
-/** The worker's answer: the inspection, and the archive's bytes handed back. */
+/** The worker's answer: the inspection, the archive's bytes handed back and, of a sound book, their MD5. */
 export interface EpubImportAnswer {
   inspection: EpubImportInspection;
   archive: Uint8Array;
+  md5: string | null;
 }
 
 /**
  * The worker-table entry: the file's bytes in; the inspection out with the
- * bytes, which move back as they came, and the images, whose buffers move
- * too rather than being copied.
+ * bytes, which move back as they came, their MD5, and the images, whose
+ * buffers move too rather than being copied: an image stored uncompressed
+ * stays a view of the archive and comes back with it.
  */
 export const inspectEpubForImportInIsolate: WorkerTask = async (message) => {
   const archive = message as Uint8Array;
@@ -140,11 +144,13 @@ export const inspectEpubForImportInIsolate: WorkerTask = async (message) => {
   const buffers: ArrayBuffer[] = [archive.buffer as ArrayBuffer];
   for (const image of inspection.book?.images ?? []) {
     const { bytes } = image;
-    // Only a buffer of the image's own can move; a view into a larger one is copied out first.
-    if (bytes.byteOffset !== 0 || bytes.byteLength !== bytes.buffer.byteLength || bytes.buffer === archive.buffer) image.bytes = bytes.slice();
+    if (bytes.buffer === archive.buffer) continue;
+    // Only a buffer of the image's own can move; a view into another larger one is copied out first.
+    if (bytes.byteOffset !== 0 || bytes.byteLength !== bytes.buffer.byteLength) image.bytes = bytes.slice();
     buffers.push(image.bytes.buffer as ArrayBuffer);
   }
-  const answer: EpubImportAnswer = { inspection, archive };
+  // The content hash, while the bytes are here: the import needs it only of a book it keeps.
+  const answer: EpubImportAnswer = { inspection, archive, md5: inspection.defect === null ? await md5(archive) : null };
   return new TransferringResult(answer, buffers);
 };
 

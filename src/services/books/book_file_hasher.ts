@@ -8,7 +8,7 @@
  * one-shot worker still streams a file; reading the next chunk overlaps the
  * hashing of the current one.
  */
-import { createCRC32, createMD5, md5 } from 'hash-wasm';
+import { createMD5, createXXHash64, md5 } from 'hash-wasm';
 import type { AppFiles, FileStat } from '../../platform/app_files';
 import type { WorkerTask, Workers } from '../../platform/workers';
 import type { HashCalculationParams, HashCalculationResult } from './book_import_records';
@@ -127,6 +127,19 @@ export class Md5Stream {
     }
   }
 
+  /**
+   * Adds bytes the caller hands over and no longer uses: from 5 MiB on, a
+   * piece that is its own whole buffer moves to the worker as it is instead
+   * of being copied into a chunk first.
+   */
+  async take(bytes: Uint8Array): Promise<void> {
+    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+    if (!this._inWorkers || this._filled > 0 || !own || bytes.length === 0) return this.update(bytes);
+    await this._inFlight;
+    this._inFlight = this._sendChunk(bytes, false);
+    this._inFlight.catch(() => undefined);
+  }
+
   /** The lower-case hexadecimal digest of everything added. */
   async digest(): Promise<string> {
     if (!this._inWorkers) {
@@ -138,10 +151,14 @@ export class Md5Stream {
     return hash;
   }
 
-  private async _send(finish: boolean): Promise<string | null> {
+  private _send(finish: boolean): Promise<string | null> {
     const chunk = this._buffer === null ? new Uint8Array(0) : this._buffer.subarray(0, this._filled);
     this._buffer = null;
     this._filled = 0;
+    return this._sendChunk(chunk, finish);
+  }
+
+  private async _sendChunk(chunk: Uint8Array, finish: boolean): Promise<string | null> {
     // The saved state of the chunk before is in `_state` by now: chunks go one at a time.
     const answer = await this._workers.runInWorker<Md5ChunkMessage, Md5ChunkAnswer>(
       MD5_CHUNK_TASK,
@@ -162,13 +179,18 @@ export async function md5OfBytes(bytes: Uint8Array, workers: Workers): Promise<s
   return hasher.digest();
 }
 
-/** CRC-32 of bytes as they stream past, on the calling side: the check that a copy holds what was written. */
-export class Crc32Stream {
-  private _hasher: Awaited<ReturnType<typeof createCRC32>> | null = null;
+/**
+ * XXH64 of bytes as they stream past, on the calling side: the check that a
+ * copy holds what was written. A 64-bit digest lets a damaged copy through
+ * only by a chance of one in 2^64, and it runs several times as fast as
+ * CRC-32 (a file is digested twice: as it is written and read back).
+ */
+export class CopyDigest {
+  private _hasher: Awaited<ReturnType<typeof createXXHash64>> | null = null;
 
   async update(bytes: Uint8Array): Promise<void> {
     if (this._hasher === null) {
-      this._hasher = await createCRC32();
+      this._hasher = await createXXHash64();
       this._hasher.init();
     }
     this._hasher.update(bytes);
@@ -176,11 +198,11 @@ export class Crc32Stream {
 
   async digest(): Promise<string> {
     if (this._hasher === null) await this.update(new Uint8Array(0));
-    return (this._hasher as Awaited<ReturnType<typeof createCRC32>>).digest('hex');
+    return (this._hasher as Awaited<ReturnType<typeof createXXHash64>>).digest('hex');
   }
 }
 
-export const CRC_READ_CHUNK_BYTES = 2 * 1024 * 1024;
+export const VERIFY_READ_CHUNK_BYTES = 2 * 1024 * 1024;
 /** Bytes of a file being read through `readAhead` that may be asked for ahead of the one handled. */
 export const READ_AHEAD_BYTES = 8 * 1024 * 1024;
 
@@ -220,9 +242,37 @@ export async function* readAhead(files: Pick<AppFiles, 'readRange'>, path: strin
   }
 }
 
-/** CRC-32 of a stored file, read in pieces that are read ahead while one is checked. */
-export async function calculateFileCrc32(path: string, files: Pick<AppFiles, 'readRange'>, size: number): Promise<string> {
-  const crc = new Crc32Stream();
-  for await (const piece of readAhead(files, path, size, CRC_READ_CHUNK_BYTES)) await crc.update(piece);
-  return crc.digest();
+/** `CopyDigest` of a stored file, read in pieces that are read ahead while one is digested. */
+export async function fileCopyDigest(path: string, files: Pick<AppFiles, 'readRange'>, size: number): Promise<string> {
+  const digest = new CopyDigest();
+  for await (const piece of readAhead(files, path, size, VERIFY_READ_CHUNK_BYTES)) await digest.update(piece);
+  return digest.digest();
+}
+
+/**
+ * Whether a stored file holds exactly `bytes` (it has their length), read
+ * back in pieces that are read ahead while one is compared.
+ */
+export async function fileHoldsBytes(path: string, files: Pick<AppFiles, 'readRange'>, bytes: Uint8Array): Promise<boolean> {
+  let at = 0;
+  for await (const piece of readAhead(files, path, bytes.length, VERIFY_READ_CHUNK_BYTES)) {
+    if (!sameBytes(piece, bytes.subarray(at, at + piece.length))) return false;
+    at += piece.length;
+  }
+  return at === bytes.length;
+}
+
+/** Byte-for-byte equality, four bytes at a time where both views allow it. */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.length >>> 2;
+    const wa = new Int32Array(a.buffer, a.byteOffset, words);
+    const wb = new Int32Array(b.buffer, b.byteOffset, words);
+    for (let w = 0; w < words; w++) if (wa[w] !== wb[w]) return false;
+    i = words * 4;
+  }
+  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

@@ -124,7 +124,7 @@ describe('BookImportService progress and hashing', () => {
   it.each([
     [4 * MiB, 0],
     [6 * MiB, 1],
-  ])('a file of %i bytes is hashed in workers %i times (the source as it is copied; the copy is checked by CRC-32)', async (size, inWorkers) => {
+  ])('a file of %i bytes is hashed in workers %i times (the source as it is copied; the copy is checked by XXH64)', async (size, inWorkers) => {
     const t = await harness();
     await t.service.importFile(await t.writeSource('h.doc', new Uint8Array(size).fill(3)), recorder().progress);
     expect(md5Finishes(t.ports.workers)).toBe(inWorkers);
@@ -167,16 +167,21 @@ describe('BookImportService progress and hashing', () => {
     expect(await bookFiles(t)).toEqual(['h.doc']);
   });
 
-  it('a copy that differs from what was read fails verification and leaves nothing', async () => {
+  it.each([
+    ['streamed and digested', 'Novel.txt', async () => new Uint8Array(2 * MiB).fill(0x61)],
+    ['already read whole and compared', 'Novel.epub', () => buildEpub({ title: 'Copied' })],
+  ])('a copy that differs from what was read (%s) fails verification and leaves nothing', async (_how, name, make) => {
     const root = mkdtempSync(join(tmpdir(), 'import-verify-'));
     class CorruptingFiles extends NodeAppFiles {
       override async openWrite(path: string) {
         const sink = await super.openWrite(path);
-        return { ...sink, write: (chunk: Uint8Array) => sink.write(chunk.map((b) => b ^ 1)), close: () => sink.close(), abort: () => sink.abort() };
+        // One byte of each chunk written changed.
+        const damaged = (chunk: Uint8Array) => chunk.map((b, i) => (i === chunk.length >> 1 ? b ^ 1 : b));
+        return { ...sink, write: (chunk: Uint8Array) => sink.write(damaged(chunk)), close: () => sink.close(), abort: () => sink.abort() };
       }
     }
     const t = await harness({ files: new CorruptingFiles(root) });
-    const src = await t.writeSource('Novel.txt', new Uint8Array(2 * MiB).fill(0x61));
+    const src = await t.writeSource(name, await make());
     expect((await failureOf(t.service.importFile(src, () => {}))).code).toBe('copy_verification_failed');
     expect(await bookFiles(t)).toEqual([]);
     expect(await t.dao.getBooksCount()).toBe(0);
@@ -316,17 +321,20 @@ describe('BookImportService copy names', () => {
     expect((await failureOf(t.service._allocateTarget(BOOKS_DIR, 'a.txt'))).code).toBe('target_name_exhausted');
   });
 
-  it('a read error mid-copy fails with import_failed and leaves no .partial and no row', async () => {
+  it.each([
+    ['on the calling side', 3 * MiB, MiB],
+    ['in workers, with a piece being hashed', 20 * MiB, 16 * MiB],
+  ])('a read error mid-copy (hashed %s) fails with import_failed and leaves no .partial and no row', async (_where, size, failFrom) => {
     const root = mkdtempSync(join(tmpdir(), 'import-fail-'));
     const readError = new Error('device unplugged');
     class FailingFiles extends NodeAppFiles {
       override async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
-        if (path.startsWith('/temp/') && start >= MiB) throw readError;
+        if (path.startsWith('/temp/') && start >= failFrom) throw readError;
         return super.readRange(path, start, end);
       }
     }
     const t = await harness({ files: new FailingFiles(root) });
-    const src = await t.writeSource('Novel.txt', new Uint8Array(3 * MiB).fill(0x61));
+    const src = await t.writeSource('Novel.txt', new Uint8Array(size).fill(0x61));
     const failure = await failureOf(t.service.importFile(src, () => {}));
     expect(failure.code).toBe('import_failed');
     expect(failure.cause).toBe(readError);

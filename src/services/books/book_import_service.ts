@@ -8,16 +8,18 @@
  *     when a stored file has the source's size is the source hashed before
  *     copying; otherwise it is hashed while it is copied, in one read. An
  *     EPUB is read whole for its check, which a worker makes together with
- *     the reading its metadata needs; the hash, the copy and the metadata
- *     then take those bytes and that reading instead of reading the file
- *     again;
+ *     the reading its metadata needs and the MD5 of those bytes; the copy
+ *     and the metadata then take those bytes and that reading instead of
+ *     reading the file again;
  *  2. copying: into "books" under a free name, through "<name>.partial";
- *     what is read is hashed (MD5, and CRC-32) as it is written, and the
- *     copy is verified by reading it back through CRC-32, which a changed
- *     byte cannot pass unnoticed but costs a fraction of a second MD5; a
- *     source hashed before copying must give that hash again as it is
- *     copied. A stored book of that hash whose file had gone is repaired
- *     to point at the copy, and that is all;
+ *     what is read is hashed (MD5, and XXH64) as it is written, and the
+ *     copy is verified by reading it back through XXH64, which lets a
+ *     damaged copy pass by a chance of one in 2^64 and costs a fraction of
+ *     MD5; a source hashed before copying must give that hash again as it
+ *     is copied. Bytes already read whole (an EPUB's) are copied as they
+ *     are, and the copy read back must equal them byte for byte. A stored
+ *     book of that hash whose file had gone is repaired to point at the
+ *     copy, and that is all;
  *  3. analyzing: metadata and cover by format;
  *  4. saving: the row through `insertIfAbsentByHash`, which decides and
  *     inserts in one transaction, so of two imports of one file only one
@@ -35,7 +37,7 @@ import type { Workers } from '../../platform/workers';
 import type { LibraryEventBus } from '../library/library_event_bus';
 import type { BookDao } from './book_dao';
 import { bookFileDefect, INSPECT_EPUB_TASK, inspectEpubForImport, type EpubImportAnswer, type EpubImportBook } from './book_file_check';
-import { calculateFileCrc32, calculateFileMd5, Crc32Stream, md5OfBytes, Md5Stream, readAhead } from './book_file_hasher';
+import { calculateFileMd5, CopyDigest, fileCopyDigest, fileHoldsBytes, HASH_CHUNK_BYTES, HASH_WORKER_THRESHOLD_BYTES, md5OfBytes, Md5Stream, readAhead } from './book_file_hasher';
 import {
   BookImportFailure,
   BookImportOutcome,
@@ -96,6 +98,8 @@ export interface BookImportServiceOptions {
 interface CheckedSource {
   bytes: Uint8Array;
   epub: EpubImportBook | null;
+  /** The MD5 of `bytes`, when the check took it. */
+  hash: string | null;
 }
 
 interface PreparedImportFile {
@@ -194,7 +198,7 @@ export class BookImportService {
       let existing: Book | null;
       if (await this._mayBeStoredAlready(stat.size)) {
         // The source's one stat, passed down to the hash, the copy and the metadata.
-        const hash = await this._calculateRequiredHash(path, stat, bytes);
+        const hash = checked?.hash ?? (await this._calculateRequiredHash(path, stat, bytes));
         existing = await this._dao.getBookByHash(hash);
         if (existing !== null && (await this._statFile(existing.filePath)) !== null) {
           return new BookImportResult(BookImportOutcome.duplicateSkipped);
@@ -203,7 +207,7 @@ export class BookImportService {
       } else {
         // No stored file has this size, so this cannot be a duplicate of a
         // stored file: the copy and the hash share one read of the source.
-        prepared = await this._prepareFile(source, null, progress, stat, bytes);
+        prepared = await this._prepareFile(source, checked?.hash ?? null, progress, stat, bytes);
         existing = await this._dao.getBookByHash(prepared.hash);
         if (existing !== null && (await this._statFile(existing.filePath)) !== null) {
           await this._discard(prepared, null);
@@ -280,14 +284,14 @@ export class BookImportService {
   /**
    * Fails before anything is stored when the file is not its format at all.
    * An EPUB is read whole and checked in a worker, which reads what its
-   * metadata needs in the same pass; its bytes and that reading are
-   * returned for the steps after.
+   * metadata needs in the same pass and hashes the bytes; its bytes, that
+   * reading and the hash are returned for the steps after.
    */
   async _refuseDamagedFile(path: string, size: number, extension: string): Promise<CheckedSource | null> {
     if (extension.toLowerCase() === 'epub' && size > 0) {
-      const { inspection, archive } = await this._inspectEpub(path, await this._files.readBytes(path));
+      const { inspection, archive, md5 } = await this._inspectEpub(path, await this._files.readBytes(path));
       if (inspection.defect !== null) this._refuse(extension, inspection.defect);
-      return { bytes: archive, epub: inspection.book };
+      return { bytes: archive, epub: inspection.book, hash: md5 };
     }
     const defect = await bookFileDefect(path, size, extension, { files: this._files, pdfPageCount: this._options.pdfPageCount ?? pdfPageCount });
     if (defect !== null) this._refuse(extension, defect);
@@ -312,7 +316,7 @@ export class BookImportService {
       this._log.debug(`⚠️ EPUB后台解析失败，改在当前线程解析: ${String(e)}`);
       // A moved buffer reads as empty here.
       const archive = own.byteLength === length ? own : await this._files.readBytes(path);
-      return { inspection: await inspectEpubForImport(archive), archive };
+      return { inspection: await inspectEpubForImport(archive), archive, md5: null };
     }
   }
 
@@ -375,9 +379,14 @@ export class BookImportService {
 
   /**
    * Streams the source into the target; reports at most once per MiB, and
-   * 1.0 at the end. With hashers, every chunk read is also hashed; the next
-   * chunk is read while one is hashed and written. With `sourceBytes` (the
-   * whole source, already read) the chunks are taken from those.
+   * 1.0 at the end. With hashers, every piece read is also hashed: digested
+   * for the copy check before it is written, and handed to the MD5 after
+   * it is written, so a piece in a worker's hands is not copied first and
+   * the next piece is written while the worker hashes this one. The source
+   * is read ahead of the writing, from 5 MiB on in pieces of 8 MiB (the
+   * worker's chunk), below in pieces of the copy chunk. With `sourceBytes`
+   * (the whole source, already read) the pieces are taken from those, and
+   * nothing is hashed here.
    */
   async _copyFileWithProgress(
     sourcePath: string,
@@ -385,7 +394,7 @@ export class BookImportService {
     onFraction: (fraction: number) => void,
     hasher?: Md5Stream,
     sourceStat?: FileStat,
-    crc?: Crc32Stream,
+    digest?: CopyDigest,
     sourceBytes?: Uint8Array,
   ): Promise<void> {
     let sink: Awaited<ReturnType<AppFiles['openWrite']>> | null = null;
@@ -403,20 +412,33 @@ export class BookImportService {
           onFraction(copied / length);
         }
       };
-      const pieces = sourceBytes !== undefined ? slices(sourceBytes, COPY_CHUNK_BYTES) : readAhead(this._files, sourcePath, length, COPY_CHUNK_BYTES);
-      // One piece is written while the next is hashed, and those after it are read.
-      let writing: Promise<void> = Promise.resolve();
-      for await (const chunk of pieces) {
+      // Read in pieces of the hashing worker's chunk where the hash is taken in workers, else of the copy chunk.
+      const pieceBytes = length >= HASH_WORKER_THRESHOLD_BYTES ? HASH_CHUNK_BYTES : COPY_CHUNK_BYTES;
+      const pieces = sourceBytes !== undefined ? slices(sourceBytes, pieceBytes) : readAhead(this._files, sourcePath, length, pieceBytes);
+      const open = sink;
+      const writeAndHash = async (piece: Uint8Array) => {
+        for (const chunk of slices(piece, COPY_CHUNK_BYTES)) {
+          await open.write(chunk);
+          written(chunk.length);
+        }
         try {
-          await crc?.update(chunk);
-          await hasher?.update(chunk);
+          // Written: a piece read for the copy is the hasher's now; one of `sourceBytes` stays theirs.
+          await (sourceBytes !== undefined ? hasher?.update(piece) : hasher?.take(piece));
+        } catch (error) {
+          throw BookImportFailure.hashFailed(error);
+        }
+      };
+      // One piece is written (then hashed) while the next is digested, and the one after it is read.
+      let writing: Promise<void> = Promise.resolve();
+      for await (const piece of pieces) {
+        try {
+          await digest?.update(piece);
         } catch (error) {
           throw BookImportFailure.hashFailed(error);
         }
         await writing;
-        const open = sink;
-        writing = open.write(chunk).then(() => written(chunk.length));
-        // A write failing while the next piece is hashed is seen when awaited.
+        writing = writeAndHash(piece);
+        // A write failing while the next piece is digested is seen when awaited.
         writing.catch(() => undefined);
       }
       await writing;
@@ -430,10 +452,12 @@ export class BookImportService {
   }
 
   /**
-   * Copies the source through ".partial", verifies the copy's MD5 and moves
-   * it into place. Without an expected hash the source is hashed as it is
-   * copied, and the copy must match that. `sourceBytes`: the whole source,
-   * when already read.
+   * Copies the source through ".partial", verifies the copy and moves it
+   * into place. Without an expected hash the source is hashed as it is
+   * copied; the copy is read back and must give the digest of what was
+   * written. `sourceBytes`: the whole source, when already read; those are
+   * copied, the hash is theirs (`expectedHash` when given, else taken here)
+   * and the copy read back must equal them byte for byte.
    */
   async _prepareFile(
     source: BookImportSource,
@@ -449,25 +473,39 @@ export class BookImportService {
     const directory = await this._managedBooksDirectory();
     const target = await this._allocateTarget(directory, source.displayName);
     const temporary = target + PARTIAL_SUFFIX;
+    const onFraction = (f: number) => progress(BookImportPhase.copying, f, BookImportPhase.copying);
     try {
-      const hasher = new Md5Stream(stat.size, this._workers);
-      const crc = new Crc32Stream();
-      await this._copyFileWithProgress(path, temporary, (f) => progress(BookImportPhase.copying, f, BookImportPhase.copying), hasher, stat, crc, sourceBytes);
       let hash: string;
-      let written: string;
-      let copy: string;
-      try {
-        hash = await hasher.digest();
-        written = await crc.digest();
-        const copied = await this._files.stat(temporary);
-        if (copied === null) throw BookImportFailure.copyVerificationFailed;
-        copy = copied.size === stat.size ? await calculateFileCrc32(temporary, this._files, copied.size) : '';
-      } catch (error) {
-        if (error instanceof BookImportFailure) throw error;
-        throw BookImportFailure.hashFailed(error);
+      if (sourceBytes !== undefined) {
+        hash = expectedHash ?? (await this._calculateRequiredHash(path, stat, sourceBytes));
+        await this._copyFileWithProgress(path, temporary, onFraction, undefined, stat, undefined, sourceBytes);
+        let same: boolean;
+        try {
+          const copied = await this._files.stat(temporary);
+          same = copied !== null && copied.size === sourceBytes.length && (await fileHoldsBytes(temporary, this._files, sourceBytes));
+        } catch (error) {
+          throw BookImportFailure.hashFailed(error);
+        }
+        if (!same) throw BookImportFailure.copyVerificationFailed;
+      } else {
+        const hasher = new Md5Stream(stat.size, this._workers);
+        const digest = new CopyDigest();
+        await this._copyFileWithProgress(path, temporary, onFraction, hasher, stat, digest, undefined);
+        let written: string;
+        let copy: string;
+        try {
+          hash = await hasher.digest();
+          written = await digest.digest();
+          const copied = await this._files.stat(temporary);
+          if (copied === null) throw BookImportFailure.copyVerificationFailed;
+          copy = copied.size === stat.size ? await fileCopyDigest(temporary, this._files, copied.size) : '';
+        } catch (error) {
+          if (error instanceof BookImportFailure) throw error;
+          throw BookImportFailure.hashFailed(error);
+        }
+        // The source hashed before copying must be what was copied; the copy must hold what was written.
+        if ((expectedHash !== null && hash !== expectedHash) || copy !== written) throw BookImportFailure.copyVerificationFailed;
       }
-      // The source hashed before copying must be what was copied; the copy must hold what was written.
-      if ((expectedHash !== null && hash !== expectedHash) || copy !== written) throw BookImportFailure.copyVerificationFailed;
       await this._files.rename(temporary, target);
       return { path: target, owned: true, hash };
     } catch (error) {

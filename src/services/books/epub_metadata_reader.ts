@@ -73,6 +73,9 @@ function countNavTopLevel(xml: string): number {
   return count;
 }
 
+/** Entries `readEpubPackage` has inflating at once. */
+const READS_AT_ONCE = 4;
+
 async function readOptional(epub: EpubContainer, path: string | null): Promise<Uint8Array | null> {
   if (path === null) return null;
   try {
@@ -94,23 +97,32 @@ type EpubPackageParts = Omit<ParsedEpubBook, 'htmlFiles'>;
  * Reads the package of an opened EPUB: its content files go to `onContent`
  * in manifest order as they are read, as bytes (each is inflated once; the
  * navigation document, itself a content file, is not read again for the
- * count).
+ * count). A few files are read at a time, in manifest order.
  */
 export async function readEpubPackage(epub: EpubContainer, onContent: (fileName: string, content: Uint8Array) => void): Promise<EpubPackageParts> {
   const images: EpubImageFile[] = [];
   const contents = new Map<string, Uint8Array>();
-  for (const item of epub.manifest) {
-    if (item.mediaType === 'application/xhtml+xml' || item.mediaType === 'text/html') {
-      const content = await readOptional(epub, item.path);
-      if (content === null) continue;
-      if (item.path !== null) contents.set(item.path, content);
-      onContent(item.href, content);
-    } else if (item.mediaType.startsWith('image/') && item.path !== null) {
-      try {
-        images.push({ path: item.href, bytes: await epub.readBytes(item.path) });
-      } catch {
-        // An image that cannot be inflated is left out, the book is not.
-      }
+  const isContent = (mediaType: string) => mediaType === 'application/xhtml+xml' || mediaType === 'text/html';
+  const wanted = epub.manifest.filter((item) => isContent(item.mediaType) || (item.mediaType.startsWith('image/') && item.path !== null));
+  // An image that cannot be inflated is left out, the book is not; so is a content file.
+  const read = (item: (typeof wanted)[number]) => readOptional(epub, item.path);
+  // A few entries inflate at once: each inflation waits on the platform's inflater more than it works.
+  const reads: (Promise<Uint8Array | null> | undefined)[] = [];
+  const start = (at: number) => {
+    if (at < wanted.length) reads[at] = read(wanted[at]);
+  };
+  for (let at = 0; at < READS_AT_ONCE; at++) start(at);
+  for (let at = 0; at < wanted.length; at++) {
+    const item = wanted[at];
+    const bytes = await (reads[at] as Promise<Uint8Array | null>);
+    reads[at] = undefined;
+    start(at + READS_AT_ONCE);
+    if (bytes === null) continue;
+    if (isContent(item.mediaType)) {
+      if (item.path !== null) contents.set(item.path, bytes);
+      onContent(item.href, bytes);
+    } else {
+      images.push({ path: item.href, bytes });
     }
   }
   const textOf = async (path: string | null) => {

@@ -76,11 +76,16 @@ describe('strippedUtf8TextLength', () => {
       x ^= x << 5;
       return (x >>> 0) / 0x1_0000_0000;
     };
-    const alphabet: (string | number[])[] = ['<', '>', '<p>', ' ', '\n', '\u3000', '\u00a0', '\u2028', '\u2009', '\ufeff', 'a', '中', '😀', '&lt;', [0xff], [0xe4, 0xb8], [0x80], [0xf0, 0x9f]];
+    // The well-formed first: blanks of every UTF-8 length and characters beside them that are none.
+    const alphabet: (string | number[])[] = [
+      '<', '>', '<p>', ' ', '\n', '\f', '\u3000', '\u00a0', '\u00a1', '\u1680', '\u2028', '\u2009', '\u200b', '\u205f', '\u3001', '\ufeff', '\ufffd',
+      'a', '中', '😀', '&lt;', [0xff], [0xe4, 0xb8], [0x80], [0xf0, 0x9f], [0xc2], [0xe2, 0x80],
+    ];
+    const wellFormedKinds = alphabet.findIndex((p) => typeof p !== 'string');
     const strict = new TextDecoder('utf-8', { fatal: true });
-    for (let n = 0; n < 800; n++) {
+    for (let n = 0; n < 2000; n++) {
       const parts: (string | number[])[] = [];
-      for (let k = Math.floor(next() * 40); k > 0; k--) parts.push(alphabet[Math.floor(next() * (n % 2 === 0 ? 14 : alphabet.length))]);
+      for (let k = Math.floor(next() * 40); k > 0; k--) parts.push(alphabet[Math.floor(next() * (n % 2 === 0 ? wellFormedKinds : alphabet.length))]);
       const bytes = bytesOf(parts);
       let wellFormed = true;
       try {

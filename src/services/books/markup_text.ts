@@ -67,69 +67,104 @@ export function strippedTextLength(text: string): number {
  * text that nothing else needs as a string); null when, outside the tags,
  * the bytes are not well-formed UTF-8, whose replacement characters only
  * the decoder knows.
+ *
+ * The text between two tags is one run, walked byte by byte; only the lead
+ * bytes a blank can start with (ASCII, C2, E1, E2, E3, EF) have the
+ * character looked at.
  */
 export function strippedUtf8TextLength(bytes: Uint8Array): number | null {
   let count = 0;
   let seenText = false;
   let pendingBlank = false;
-  let tagFrom = bytes.indexOf(0x3c);
-  let tagTo = tagFrom < 0 ? -1 : bytes.indexOf(0x3e, tagFrom + 1);
   const n = bytes.length;
   let i = 0;
+  // Once a "<" has no ">" after it, the rest is text.
+  let tagsEnd = false;
   while (i < n) {
-    let blank: boolean;
-    let units = 1;
-    if (i === tagFrom && tagTo >= 0) {
-      // A whole tag reads as one blank; "<" and ">" never occur inside a multi-byte character.
-      blank = true;
-      i = tagTo + 1;
-      tagFrom = bytes.indexOf(0x3c, i);
-      tagTo = tagFrom < 0 ? -1 : bytes.indexOf(0x3e, tagFrom + 1);
-    } else {
-      const b = bytes[i];
-      let c: number;
+    let runEnd = n;
+    let tagTo = -1;
+    if (!tagsEnd) {
+      const tagFrom = bytes.indexOf(0x3c, i);
+      if (tagFrom >= 0) {
+        tagTo = bytes.indexOf(0x3e, tagFrom + 1);
+        if (tagTo >= 0) runEnd = tagFrom;
+        else tagsEnd = true;
+      } else {
+        tagsEnd = true;
+      }
+    }
+    while (i < runEnd) {
+      let b = bytes[i];
+      // The bulk of a book's text: letters of ASCII and of E1-EC lead bytes other than those a blank can start with.
+      if ((b > 0x20 && b < 0x80) || (b >= 0xe4 && b <= 0xec)) {
+        let letters = 0;
+        for (;;) {
+          if (b > 0x20 && b < 0x80) {
+            i += 1;
+          } else if (b >= 0xe4 && b <= 0xec && i + 2 < runEnd && (bytes[i + 1] & 0xc0) === 0x80 && (bytes[i + 2] & 0xc0) === 0x80) {
+            i += 3;
+          } else {
+            break;
+          }
+          letters++;
+          if (i >= runEnd) break;
+          b = bytes[i];
+        }
+        if (letters > 0) {
+          if (pendingBlank) count++;
+          pendingBlank = false;
+          seenText = true;
+          count += letters;
+          continue;
+        }
+      }
+      let blank = false;
+      let units = 1;
       if (b < 0x80) {
-        c = b;
+        blank = b === 0x20 || (b >= 0x09 && b <= 0x0d);
         i += 1;
-      } else if (b >= 0xc2 && b <= 0xdf) {
-        if (i + 1 >= n || !continuation(bytes[i + 1])) return null;
-        c = ((b & 0x1f) << 6) | (bytes[i + 1] & 0x3f);
+      } else if (b < 0xe0) {
+        if (b < 0xc2 || i + 1 >= n) return null;
+        const b1 = bytes[i + 1];
+        if (b1 < 0x80 || b1 > 0xbf) return null;
+        // U+00A0
+        blank = b === 0xc2 && b1 === 0xa0;
         i += 2;
-      } else if (b >= 0xe0 && b <= 0xef) {
+      } else if (b < 0xf0) {
         if (i + 2 >= n) return null;
         const b1 = bytes[i + 1];
-        if (b === 0xe0 ? b1 < 0xa0 || b1 > 0xbf : b === 0xed ? b1 < 0x80 || b1 > 0x9f : !continuation(b1)) return null;
-        if (!continuation(bytes[i + 2])) return null;
-        c = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (bytes[i + 2] & 0x3f);
+        const b2 = bytes[i + 2];
+        if ((b2 & 0xc0) !== 0x80) return null;
+        if (b === 0xe0 ? b1 < 0xa0 || b1 > 0xbf : b === 0xed ? b1 < 0x80 || b1 > 0x9f : (b1 & 0xc0) !== 0x80) return null;
+        if (b <= 0xe3 || b === 0xef) blank = isJsWhitespace(((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f));
         i += 3;
-      } else if (b >= 0xf0 && b <= 0xf4) {
-        if (i + 3 >= n) return null;
+      } else {
+        if (b > 0xf4 || i + 3 >= n) return null;
         const b1 = bytes[i + 1];
-        if (b === 0xf0 ? b1 < 0x90 || b1 > 0xbf : b === 0xf4 ? b1 < 0x80 || b1 > 0x8f : !continuation(b1)) return null;
-        if (!continuation(bytes[i + 2]) || !continuation(bytes[i + 3])) return null;
+        if (b === 0xf0 ? b1 < 0x90 || b1 > 0xbf : b === 0xf4 ? b1 < 0x80 || b1 > 0x8f : b1 < 0x80 || b1 > 0xbf) return null;
+        const b2 = bytes[i + 2];
+        const b3 = bytes[i + 3];
+        if (b2 < 0x80 || b2 > 0xbf || b3 < 0x80 || b3 > 0xbf) return null;
         // Beyond the BMP: two code units (a surrogate pair), neither of them a blank.
-        c = 0x10000;
         units = 2;
         i += 4;
-      } else {
-        return null;
       }
-      blank = units === 1 && isJsWhitespace(c);
+      if (blank) {
+        if (seenText) pendingBlank = true;
+      } else {
+        if (pendingBlank) count++;
+        pendingBlank = false;
+        seenText = true;
+        count += units;
+      }
     }
-    if (blank) {
+    if (tagTo >= 0 && i === runEnd) {
+      // A whole tag reads as one blank; "<" and ">" never occur inside a multi-byte character.
       if (seenText) pendingBlank = true;
-    } else {
-      if (pendingBlank) count++;
-      pendingBlank = false;
-      seenText = true;
-      count += units;
+      i = tagTo + 1;
     }
   }
   return count;
-}
-
-function continuation(b: number): boolean {
-  return b >= 0x80 && b <= 0xbf;
 }
 
 export function collapseWhitespace(text: string): string {
