@@ -33,7 +33,7 @@ const STYLE: ReaderTextStyle = { fontFamily: 'Noto Serif SC', fontFamilyFallback
 const WIDTH = 343;
 const HEIGHT = 700;
 
-/** Writes the loader leaves for after the first page (parsed-chapter cache, large-file index). */
+/** Work the loader leaves for after the first page: the parsed-chapter cache and large-file index, an EPUB's other chapters. */
 const background: Promise<void>[] = [];
 
 // As the app does once its first screen is idle: a worker is started ahead,
@@ -65,7 +65,9 @@ const bench = {
     const handle = await new NativeReaderBookDependencies(book, deps, new NativeBookMemoryCache()).initialize();
     // As the reader: the faces of the book's opening text load while its chapters are built.
     void handle.openingText?.then((text) => loadReaderFonts([STYLE], firstPageFontSample(text, 0, STYLE, WIDTH, HEIGHT)));
+    // Loaded as the reader has it: the chapter it opens at first, the others after, which `settle` waits for.
     const chapters = await handle.chapters;
+    background.push(Promise.allSettled(chapters.map((c) => c.arrivingText)).then(() => undefined));
     const steps: Record<string, number> = {};
     let mark = t0;
     const step = (name: string) => {
