@@ -103,8 +103,42 @@ function nodeOnlyModulesLeftOut(): Plugin {
   };
 }
 
+// The entry (src/main.tsx) is small: it takes the single-tab lock and starts
+// SQLite, then imports the rest of the app (src/app_start.tsx). The page
+// names that chunk and the chunks it imports as module preloads, so they
+// load beside the entry instead of after it has run.
+function appStartPreloaded(): Plugin {
+  let base = '/';
+  return {
+    name: 'vellora-app-start-preloaded',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const start = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app_start.tsx'));
+        if (!start) throw new Error('no app_start chunk in the build');
+        const files: string[] = [];
+        const add = (file: string) => {
+          const chunk = bundle[file];
+          if (files.includes(file) || chunk?.type !== 'chunk' || chunk.isEntry) return;
+          files.push(file);
+          for (const dep of chunk.imports) add(dep);
+        };
+        add(start.fileName);
+        return files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [nodeOnlyModulesLeftOut(), react(), pwa, ...licenseAssets()],
+  plugins: [nodeOnlyModulesLeftOut(), react(), pwa, ...licenseAssets(), appStartPreloaded()],
   define: buildDefines,
   css: { postcss: { plugins: [woff2Only, cjkFontFacesByRange] } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

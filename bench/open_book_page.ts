@@ -37,7 +37,7 @@ const AHEAD = 2;
 /** The reader's one layout engine, as the app's. */
 const sharedEngine = new CanvasParagraphLayoutEngine();
 
-/** Writes the loader leaves for after the first page (parsed-chapter cache, large-file index). */
+/** Work the loader leaves for after the first page: the parsed-chapter cache and large-file index, an EPUB's other chapters. */
 const background: Promise<void>[] = [];
 
 // As the app does once its first screen is idle: a worker is started ahead,
@@ -74,7 +74,9 @@ const bench = {
     const flowStyle = new NativeTextFlowStyle({ engine, strut: readerStrutStyle(STYLE), locale: 'zh-Hans-CN' });
     const loader = { load: (styles: readonly ReaderTextStyle[], text: string) => loadReaderFonts(styles, [...new Set(text)].join('')), covers: readerFontsCover };
     void handle.openingText?.then((text) => loader.load([STYLE], openingFaceSample(text, 0, 1 + AHEAD, faceBox)).catch(() => undefined));
+    // Loaded as the reader has it: the chapter it opens at first, the others after, which `settle` waits for.
     const chapters = await handle.chapters;
+    background.push(Promise.allSettled(chapters.map((c) => c.arrivingText)).then(() => undefined));
     const steps: Record<string, number> = {};
     let mark = t0;
     const step = (name: string) => {

@@ -67,6 +67,23 @@ async function newPage(context: BrowserContext, ...initScripts: Array<() => void
   return { page, errors };
 }
 
+/** Records the scripts fetched by the time the first page other than loading appears. */
+function recordFirstScreenScripts(): void {
+  const w = window as unknown as { __firstScreenScripts?: string[] };
+  const look = () => {
+    if (w.__firstScreenScripts || !document.querySelector('[data-testid="user-agreement-page"], [data-testid="app-root"]')) return;
+    w.__firstScreenScripts = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js'));
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+}
+
+/** The scripts the first screen fetched, by chunk name (the part before the hash). */
+async function firstScreenChunks(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => (window as unknown as { __firstScreenScripts?: string[] }).__firstScreenScripts !== undefined);
+  const paths = await page.evaluate(() => (window as unknown as { __firstScreenScripts: string[] }).__firstScreenScripts);
+  return paths.map((p) => p.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, ''));
+}
+
 async function acceptTerms(page: Page): Promise<void> {
   await page.getByTestId('user-agreement-page').waitFor();
   const agree = page.getByTestId('agreementContinueButton');
@@ -101,6 +118,24 @@ describe('start-up on a fresh profile', () => {
     expect(await seen(page)).toEqual(['loading-page', 'app-root']);
     expect(await page.getByTestId('app-root').getAttribute('data-agreement-just-accepted')).toBe('false');
     expect(errors).toEqual([]);
+  });
+
+  test('each first screen fetches its own page, not the other one, the reader engine or the custom theme colours', async () => {
+    const context = await open('en-US');
+    const first = await newPage(context, recordFirstScreenScripts);
+    await first.page.goto(baseUrl());
+    const terms = await firstScreenChunks(first.page);
+    expect(terms).toContain('user_agreement_page');
+    for (const later of ['app_home', 'reader_kit', 'custom_app_theme']) expect(terms).not.toContain(later);
+    await acceptTerms(first.page);
+    await first.page.close();
+
+    const again = await newPage(context, recordFirstScreenScripts);
+    await again.page.goto(baseUrl());
+    const home = await firstScreenChunks(again.page);
+    expect(home).toContain('app_home');
+    for (const later of ['user_agreement_page', 'reader_kit', 'custom_app_theme']) expect(home).not.toContain(later);
+    expect([...first.errors, ...again.errors]).toEqual([]);
   });
 
   test('a change of theme mode or language re-renders the home in place', async () => {

@@ -28,7 +28,7 @@ import { BrowserSqlDriver } from './platform/browser/browser_sql_driver';
 import { FontFaceRegistrar } from './platform/browser/font_face_registrar';
 import { pickBookFiles } from './platform/browser/book_file_picker';
 import { pickOneFile } from './platform/browser/input_file_picker';
-import { createLazyBrowserPorts } from './platform/browser/lazy_browser_ports';
+import { createLazyBrowserPorts, type LazyBrowserPorts } from './platform/browser/lazy_browser_ports';
 import { WebSpeechTtsEngine } from './platform/browser/web_speech_tts_engine';
 import { WindowLinkOpener } from './platform/browser/window_link_opener';
 import { bookSourceBuildSettings, type BookSourceBuildSettings } from './book_sources/services/book_source_build_settings';
@@ -59,7 +59,6 @@ import { BookmarkDao } from './services/books/bookmark_dao';
 import { ReadingStatsDao } from './services/reading/reading_stats_dao';
 import { ReadingPlanService } from './services/reading/reading_plan_service';
 import { GlobalAIReadingService } from './services/ai/global_ai_reading_service';
-import { ReaderThemes } from './utils/reader_themes';
 import { ReaderKeepScreenOnController } from './core/reader/reader_keep_screen_on';
 import { ReaderSystemUiController } from './core/reader/reader_system_ui';
 import { ReaderVolumeKeyController } from './core/reader/reader_volume_key_controller';
@@ -506,9 +505,9 @@ export class AppServices {
       customThemes: new ReaderCustomThemeStore(prefs),
       themeOrder: new ReaderThemeOrderStore(prefs),
       themes: {
-        setCustomThemes: (themes) => ReaderThemes.setCustomThemes(themes),
-        setThemeOrder: (ids) => ReaderThemes.setThemeOrder(ids),
-        resolveId: (id) => ReaderThemes.byId(id).id,
+        setCustomThemes: (themes) => kit.ReaderThemes.setCustomThemes(themes),
+        setThemeOrder: (ids) => kit.ReaderThemes.setThemeOrder(ids),
+        resolveId: (id) => kit.ReaderThemes.byId(id).id,
       },
       themeImages: this.readerThemeImages,
       keepScreenOn: this.keepScreenOn,
@@ -534,9 +533,9 @@ export class AppServices {
       customThemes: new ReaderCustomThemeStore(prefs),
       themeOrder: new ReaderThemeOrderStore(prefs),
       themes: {
-        setCustomThemes: (themes) => ReaderThemes.setCustomThemes(themes),
-        setThemeOrder: (ids) => ReaderThemes.setThemeOrder(ids),
-        resolveId: (id) => ReaderThemes.byId(id).id,
+        setCustomThemes: (themes) => kit.ReaderThemes.setCustomThemes(themes),
+        setThemeOrder: (ids) => kit.ReaderThemes.setThemeOrder(ids),
+        resolveId: (id) => kit.ReaderThemes.byId(id).id,
       },
       keepScreenOn: this.keepScreenOn,
       volumeKeys: this.volumeKeys,
@@ -581,14 +580,20 @@ export class AppServices {
   }
 }
 
-/** The browser's ports and platform pieces; nothing here opens storage. */
-export function createBrowserAppServicesPorts(): AppServicesPorts {
-  const lazy = createLazyBrowserPorts(createAppWorker);
+/**
+ * The browser's ports and platform pieces; nothing here opens storage.
+ * `sqlDriver` and `lazyPorts` are ones the caller already made and started
+ * (default new ones).
+ */
+export function createBrowserAppServicesPorts({
+  sqlDriver = new BrowserSqlDriver(),
+  lazyPorts: lazy = createLazyBrowserPorts(createAppWorker),
+}: { sqlDriver?: SqlDriver; lazyPorts?: LazyBrowserPorts } = {}): AppServicesPorts {
   return {
     ports: lazy.ports,
     openPrefs: lazy.openPrefs,
     openFiles: lazy.openFiles,
-    sqlDriver: new BrowserSqlDriver(),
+    sqlDriver,
     createTtsEngine: () => WebSpeechTtsEngine.create(),
     pickFontFile: (extensions) => pickOneFile(extensions),
     fontRegistrar: new FontFaceRegistrar(),

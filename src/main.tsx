@@ -1,45 +1,33 @@
 /**
- * The app's entry point. In this order: name the window and set its
- * colour, take the single-tab lock (before anything opens storage: the
- * database may be held by one tab only), start loading SQLite (the database
- * still opens at its first query), wire the services, ask for a high
- * refresh rate (failures ignored), mount the root view with its three root
- * objects, and once the first screen is idle register the service worker
- * that keeps the app for offline starts and start a background worker. No
- * error handler is installed around the app.
+ * The app's entry point, kept small so that SQLite starts loading as soon
+ * as the page runs script. In this order: name the window and set its
+ * colour, start loading SQLite, take the single-tab lock (before anything
+ * opens storage: the database may be held by one tab only), start loading
+ * SQLite's storage pool (the database still opens at its first query) and opening
+ * the preference store and the file system, then hand over to the rest of
+ * the app (app_start.tsx): it wires the services and mounts the root view.
+ * The stylesheet with the font faces is the entry's, so the page links it
+ * from its head.
  */
-/// <reference types="vite-plugin-pwa/vanillajs" />
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
 import './styles/fonts';
-import { AppServices, createBrowserAppServicesPorts } from './app_services';
+import { createAppWorker } from './app_worker';
 import { lookupAppLocalizations } from './l10n/app_localizations';
 import { deviceLocalesFrom, resolveAppLocale } from './l10n/locale_resolution';
-import { FULLSCREEN_CHANNEL } from './platform/channels';
-import {
-  acquireSingleTabLock,
-  requestPersistentStorage,
-  singleTabLanguage,
-  singleTabMessage,
-} from './platform/browser/single_tab_guard';
-import { appTitle, QuirelApp, RestartableApp } from './quirel_app';
-import { RootProviders } from './root_providers';
+import { startupTexts } from './l10n/texts/startup_texts';
+import { BrowserSqlDriver } from './platform/browser/browser_sql_driver';
+import { createLazyBrowserPorts } from './platform/browser/lazy_browser_ports';
+import { acquireSingleTabLock, requestPersistentStorage } from './platform/browser/single_tab_guard';
 
 /** The app's task colour, 0xFF1976D2. */
 export const TASK_COLOR = '#1976D2';
 
-function SingleTabMessage({ text }: { text: string }) {
-  return (
-    <main
-      data-testid="single-tab-message"
-      role="alert"
-      style={{ fontFamily: 'system-ui, sans-serif', padding: 24, maxWidth: 560, margin: '15vh auto', lineHeight: 1.6 }}
-    >
-      <p>{text}</p>
-    </main>
-  );
-}
+/**
+ * How long the rest of the app waits at most for the SQLite worker to come
+ * up. Running the app's modules takes the page's thread for a while, and a
+ * worker that is still starting then waits for it; the modules are already
+ * fetched meanwhile (the page preloads them).
+ */
+const WORKER_START_WAIT_MS = 250;
 
 function setTaskDescription(label: string, color: string): void {
   document.title = label;
@@ -52,62 +40,33 @@ function setTaskDescription(label: string, color: string): void {
   meta.content = color;
 }
 
-/** Runs `task` once the next frames are painted and the page is idle (at most 5 s later). */
-function afterPaintIdle(task: () => void): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 5000 });
-      else task();
-    }, 0),
-  );
-}
-
 async function main(): Promise<void> {
   const languages = navigator.languages?.length ? navigator.languages : [navigator.language];
   // The label follows the device's language until the app's own choice is loaded.
-  setTaskDescription(appTitle(lookupAppLocalizations(resolveAppLocale(null, deviceLocalesFrom(languages)))), TASK_COLOR);
+  setTaskDescription(startupTexts(lookupAppLocalizations(resolveAppLocale(null, deviceLocalesFrom(languages)))).appName, TASK_COLOR);
 
-  const root = createRoot(document.getElementById('root')!);
+  // The SQLite worker starts loading its module at once: that touches no
+  // storage, so it need not wait for the lock.
+  const sqlDriver = new BrowserSqlDriver();
+  const workerUp = sqlDriver.prestart();
   if (!(await acquireSingleTabLock())) {
-    root.render(<SingleTabMessage text={singleTabMessage(singleTabLanguage(navigator.language))} />);
+    (await import('./app_start')).showSingleTabMessage();
     return;
   }
   void requestPersistentStorage();
 
-  const ports = createBrowserAppServicesPorts();
-  // SQLite loads while the services are wired and the first screen is
-  // built; the database itself still opens at its first query.
-  ports.sqlDriver.prestart?.();
-  const services = await AppServices.init(ports);
-  try {
-    await services.ports.channels.invoke(FULLSCREEN_CHANNEL, 'enableHighRefreshRate');
-  } catch {
-    // A platform without the call (or refusing it) changes nothing.
-  }
-
-  // The built app is cached for offline starts; a newer build replaces it at
-  // once. Precaching fetches the whole build, so it waits until the first
-  // screen (not the loading page: the start-up still runs then) is up and
-  // the page is idle. So does starting a background worker, whose module an
-  // opening book then finds loaded.
-  let afterStart = false;
-  const onFirstScreen = () => {
-    if (afterStart) return;
-    afterStart = true;
-    afterPaintIdle(() => {
-      registerSW({ immediate: true });
-      services.ports.workers.prestart?.();
-    });
-  };
-  root.render(
-    <StrictMode>
-      <RestartableApp>
-        <RootProviders services={services}>
-          <QuirelApp onFirstScreen={onFirstScreen} />
-        </RootProviders>
-      </RestartableApp>
-    </StrictMode>,
-  );
+  // SQLite and now its storage pool (the lock is held) load while the rest
+  // of the app runs, the services are wired and the first screen is built;
+  // the database itself still opens at its first query.
+  void sqlDriver.prestart({ storage: true });
+  // The two stores start opening too. The start-up's steps still open them
+  // in their order and see the outcome; a failed open here is forgotten and
+  // tried again by its step.
+  const lazyPorts = createLazyBrowserPorts(createAppWorker);
+  lazyPorts.openPrefs().catch(() => undefined);
+  lazyPorts.openFiles().catch(() => undefined);
+  await Promise.race([workerUp, new Promise((resolve) => setTimeout(resolve, WORKER_START_WAIT_MS))]);
+  await (await import('./app_start')).startApp({ sqlDriver, lazyPorts });
 }
 
 void main();

@@ -9,20 +9,19 @@
  * The home sits at the bottom of one route stack made once, so a change of
  * theme or language re-renders it in place and it keeps its state.
  */
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, use, useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
 import { Button, CircularProgress, CssBaseline, Typography } from '@mui/material';
 import { alpha, ThemeProvider, useTheme } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import type { AppHome as AppHomeView } from './app_home';
 import type { AppServices } from './app_services';
+import type { UserAgreementPage as UserAgreementPageView } from './pages/legal/user_agreement_page';
 import { lookupAppLocalizations, type AppLocalizations } from './l10n/app_localizations';
 import { AppLocalizationsScope, useAppLocalizations } from './l10n/app_localizations_scope';
-import { deviceLocalesFrom, localeToString, resolveAppLocale } from './l10n/locale_resolution';
+import { deviceLocalesFrom, localeTag, localeToString, resolveAppLocale } from './l10n/locale_resolution';
 import { importTexts } from './l10n/texts/import_texts';
 import { startupTexts } from './l10n/texts/startup_texts';
-import { localeTag } from './pages/legal/agreement_copy';
-import { UserAgreementPage } from './pages/legal/user_agreement_page';
 import { UserAgreementService } from './services/legal/user_agreement_service';
-import { HomeShellPage } from './pages/home/home_shell_page';
 import { QuirelAppState, type BootstrapError } from './quirel_app_state';
 import { buildDarkTheme, buildLightTheme } from './quirel_app_theme';
 import { useAppServices, useAppSettingsNotifier, useThemeNotifier } from './root_providers';
@@ -33,11 +32,63 @@ import { Navigator } from './widgets/navigation/navigator';
 import { SideToastRootOverlay } from './widgets/side_toast';
 import { createPageRoute } from './widgets/navigation/page_route';
 import { RouteStack } from './widgets/navigation/route_stack';
-import { UpdateCheckGate } from './widgets/update_check_gate';
 import { useNotifier } from './widgets/use_notifier';
 import { useStateObject } from './widgets/use_state_object';
 import { useSystemBrightness } from './widgets/use_system_brightness';
 import { RootSnackBarHost } from './widgets/root_snack_bar';
+
+/**
+ * A module loaded once; a failed load is tried again at the next call.
+ * `loaded` holds it once it is in, so a page whose chunk was loaded ahead
+ * renders at once (without a pass through Suspense, which would hold the
+ * page back behind its fallback for a moment).
+ */
+class ModuleLoad<T> {
+  private _pending: Promise<T> | null = null;
+  loaded: T | null = null;
+
+  constructor(private readonly _load: () => Promise<T>) {}
+
+  readonly get = (): Promise<T> =>
+    (this._pending ??= this._load().then(
+      (m) => (this.loaded = m),
+      (e: unknown) => {
+        this._pending = null;
+        throw e;
+      },
+    ));
+}
+
+/** The module, suspending the caller until it is in. */
+function useModule<T>(module: ModuleLoad<T>): T {
+  return module.loaded ?? use(module.get());
+}
+
+// The terms page and the home are chunks of their own: a start fetches the
+// one it shows, from the moment the terms answer is in (the services are
+// still starting then), and the other only once the first screen is up.
+const termsPageModule = new ModuleLoad(() => import('./pages/legal/user_agreement_page'));
+const appHomeModule = new ModuleLoad(() => import('./app_home'));
+
+function UserAgreementPage(props: ComponentProps<typeof UserAgreementPageView>) {
+  const { UserAgreementPage: Page } = useModule(termsPageModule);
+  return <Page {...props} />;
+}
+
+function AppHome(props: ComponentProps<typeof AppHomeView>) {
+  const { AppHome: Home } = useModule(appHomeModule);
+  return <Home {...props} />;
+}
+
+/**
+ * Loads the root's pages that the first screen did not show, so that
+ * leaving the terms page finds the home loaded. A failed load is tried
+ * again when the page is shown.
+ */
+export function preloadRootPages(): void {
+  void termsPageModule.get().catch(() => undefined);
+  void appHomeModule.get().catch(() => undefined);
+}
 
 /** Keys the tree once for the life of the page; nothing replaces the key. */
 export function RestartableApp({ children }: { children: ReactNode }) {
@@ -64,7 +115,7 @@ export function appTitle(l10n: AppLocalizations): string {
   return startupTexts(l10n).appName;
 }
 
-/** `onFirstScreen` runs once the first page other than loading is chosen (each time the app is remade). */
+/** `onFirstScreen` runs once the first page other than loading is chosen and on screen (each time the app is remade). */
 export function QuirelApp({ onFirstScreen }: { onFirstScreen?: () => void } = {}) {
   const services = useAppServices();
   const theme = useThemeNotifier();
@@ -102,11 +153,17 @@ export function QuirelApp({ onFirstScreen }: { onFirstScreen?: () => void } = {}
     state.attach();
     return () => state.detach();
   }, [state]);
-  useEffect(() => {
-    if (onFirstScreen) void state.firstScreen.then(onFirstScreen);
-  }, [state, onFirstScreen]);
+  // `onFirstScreen` runs once, when the first page chosen (its chunk loaded) is on screen.
+  const [onPageShown] = useState(() => {
+    let told = false;
+    return () => {
+      if (told) return;
+      told = true;
+      if (onFirstScreen) void state.firstScreen.then(onFirstScreen);
+    };
+  });
 
-  const [stack] = useState(() => new RouteStack(createPageRoute(<QuirelHome state={state} />, 'home'), { frames: services.frames }));
+  const [stack] = useState(() => new RouteStack(createPageRoute(<QuirelHome state={state} onShown={onPageShown} />, 'home'), { frames: services.frames }));
 
   return (
     <AppLocalizationsScope l10n={l10n}>
@@ -123,9 +180,32 @@ export function QuirelApp({ onFirstScreen }: { onFirstScreen?: () => void } = {}
   );
 }
 
-/** The home chosen by the root state, re-chosen at each of its changes. */
-function QuirelHome({ state }: { state: QuirelAppState }) {
+/** Tells once it is mounted that the page beside it is on screen. */
+function PageShown({ onShown }: { onShown: () => void }) {
+  useEffect(() => onShown(), [onShown]);
+  return null;
+}
+
+/**
+ * The home chosen by the root state, re-chosen at each of its changes. A
+ * page whose chunk is still loading shows as the loading page.
+ */
+function QuirelHome({ state, onShown }: { state: QuirelAppState; onShown: () => void }) {
   useNotifier(state);
+  const accepted = state.agreementAccepted;
+  useEffect(() => {
+    if (accepted === true) void appHomeModule.get().catch(() => undefined);
+    else if (accepted === false) void termsPageModule.get().catch(() => undefined);
+  }, [accepted]);
+  return (
+    <Suspense fallback={<LoadingPage />}>
+      <QuirelHomePage state={state} />
+      {state.home.kind !== 'loading' || state.closed ? <PageShown onShown={onShown} /> : null}
+    </Suspense>
+  );
+}
+
+function QuirelHomePage({ state }: { state: QuirelAppState }) {
   const home = state.home;
   if (state.closed) return <ClosedPage />;
   switch (home.kind) {
@@ -140,11 +220,7 @@ function QuirelHome({ state }: { state: QuirelAppState }) {
         />
       );
     case 'home':
-      return (
-        <UpdateCheckGate>
-          <HomeShellPage agreementJustAccepted={home.agreementJustAccepted} />
-        </UpdateCheckGate>
-      );
+      return <AppHome agreementJustAccepted={home.agreementJustAccepted} />;
     case 'loading':
       return <LoadingPage />;
   }

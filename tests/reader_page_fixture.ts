@@ -110,6 +110,8 @@ export interface ReaderFixtureOptions {
   /** Idle slices for the background cut; default none (chapters cut whole). */
   idle?: NativeReaderPageDeps['idle'];
   openBook?: NativeReaderPageDeps['openBook'];
+  /** Reads a chapter whose text is not loaded; default the text a chapter holds already. */
+  loadChapterText?: NativeReaderPageDeps['loadChapterText'];
   /** The faces' load; default none (every face counts as loaded). */
   loadFonts?: NativeReaderPageDeps['loadFonts'];
   fontsCover?: NativeReaderPageDeps['fontsCover'];
@@ -186,7 +188,7 @@ export async function makeReader(options: ReaderFixtureOptions, routeAnimation: 
       fx.openBookCalls++;
       return { chapters: Promise.resolve(chapters), pageCache: new Map() };
     }),
-    loadChapterText: async (c) => c.plainText,
+    loadChapterText: options.loadChapterText ?? (async (c) => c.plainText),
     layoutEngine: options.layoutEngine ?? new FakeParagraphLayoutEngine(),
     paginate: options.paginate ?? ((input) => evenPages(input.chapter.plainText, pageCounts.get(input.chapter) ?? 1)),
     idle: options.idle,

@@ -46,6 +46,11 @@ export function localeFromLanguageTag(tag: string): AppLocale | null {
   return canonicalLocale({ languageCode: parts[0], scriptCode, countryCode });
 }
 
+/** The locale's language tag as the terms acceptance records it: "zh", "zh-TW", "zh-Hant-TW". */
+export function localeTag(locale: AppLocale): string {
+  return [locale.languageCode, locale.scriptCode, locale.countryCode].filter((p) => p).join('-');
+}
+
 export function localeToString(locale: AppLocale): string {
   return [locale.languageCode, locale.scriptCode, locale.countryCode].filter((p) => p).join('_');
 }

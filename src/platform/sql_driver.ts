@@ -49,9 +49,10 @@ export interface SqlDriver {
    */
   open(name: string): Promise<SqlConnection>;
   /**
-   * Loads the engine ahead of the first `open` (no database is opened nor
-   * storage touched), so the first query does not wait for it to load;
-   * absent where loading costs nothing.
+   * Loads the engine ahead of the first `open`, so the first query does not
+   * wait for it to load; absent where loading costs nothing. No database is
+   * opened, and storage is touched only with `storage` (the caller may open
+   * storage now): then the engine's storage is made ready as well.
    */
-  prestart?(): void;
+  prestart?(options?: { storage?: boolean }): void;
 }

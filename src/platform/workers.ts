@@ -1,10 +1,21 @@
 /**
  * One-shot background work: a registered pure function runs on one plain-data
  * message in a separate memory space and settles once with its result.
+ * On the way it may post progress: plain data the caller's `onProgress`
+ * receives in the order posted, all before the result settles. Both
+ * runners pass the context; a task called directly (in a test) may lack it.
  * Tasks are registered in `src/worker_tasks.ts`, which the browser's worker
  * module and the Node runner both import.
  */
-export type WorkerTask<In = unknown, Out = unknown> = (message: In) => Out | Promise<Out>;
+export type WorkerTask<In = unknown, Out = unknown> = (message: In, context?: WorkerTaskContext) => Out | Promise<Out>;
+
+export interface WorkerTaskContext {
+  /**
+   * Sends `value` to the caller now, while the task goes on; the buffers in
+   * `transfer` are moved, not copied. Throws when `value` is not plain data.
+   */
+  progress(value: unknown, transfer?: Transferable[]): void;
+}
 
 /**
  * A task's result whose buffers are moved back to the caller instead of
@@ -32,6 +43,12 @@ export interface RunOptions {
   timeoutMs?: number;
   /** Buffers moved into the worker instead of copied. */
   transfer?: Transferable[];
+  /**
+   * Told each progress value the task posts, in order, before the call
+   * settles; nothing after it has settled (a time-out, a crash). Must not
+   * throw: what it throws is dropped.
+   */
+  onProgress?: (value: unknown) => void;
 }
 
 export interface Workers {

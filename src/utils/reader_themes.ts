@@ -9,7 +9,8 @@
  * onto an opaque colour gives floor((α·fg + (255 − α)·bg) / 255) per channel.
  */
 import { ReaderCustomTheme, READER_CUSTOM_THEME_MAX_IMAGE_OPACITY } from '../core/reader/reader_custom_theme';
-import { type AppColorScheme, AppThemes } from '../services/core/app_themes';
+import type { AppColorScheme } from '../services/core/app_themes';
+import { createCustomAppTheme } from '../services/core/custom_app_theme';
 import { type ArgbColor, type Brightness, alphaBlend, relativeLuminance, withOpacity } from './argb_color';
 
 export interface ReaderThemePaletteFields {
@@ -95,7 +96,7 @@ export class ReaderThemePalette {
    * laid over the roles the reader's views use.
    */
   get colorScheme(): AppColorScheme {
-    const seeded = AppThemes.createCustomTheme(this.accent);
+    const seeded = createCustomAppTheme(this.accent);
     const base = this.brightness === 'dark' ? seeded.darkScheme : seeded.lightScheme;
     return {
       ...base,

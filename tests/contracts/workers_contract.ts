@@ -20,6 +20,24 @@ export const CONTRACT_WORKER_TASKS: Record<string, WorkerTask> = {
     (message as { touched?: boolean }).touched = true;
     return message;
   },
+  // Posts each value of the list as progress, its bytes moved, a pause between; answers how many.
+  progressEach: async (message: unknown, context) => {
+    const list = message as unknown[];
+    for (const value of list) {
+      context?.progress(value, value instanceof Uint8Array ? [value.buffer] : []);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    return list.length;
+  },
+  progressThenFail: async (message: unknown, context) => {
+    context?.progress(message);
+    await new Promise((r) => setTimeout(r, 2));
+    throw new Error(`refused after progress ${String(message)}`);
+  },
+  progressFunction: (_message: unknown, context) => {
+    context?.progress({ f: () => 1 });
+    return 'unreachable';
+  },
 };
 
 async function assertKind(action: () => Promise<unknown>, kind: WorkerTaskError['kind'], task: string): Promise<WorkerTaskError> {
@@ -96,6 +114,50 @@ export const WORKERS_CONTRACT: ContractCase<Workers>[] = [
       await assertKind(() => w.runInWorker('sleep', 5_000, { timeoutMs: 50 }), 'timeout', 'sleep');
       assertEqual(await w.runInWorker('sleep', 1, { timeoutMs: 5_000 }), 1, 'a call within its time-out');
       assertEqual(await w.runInWorker('echo', 'after'), 'after', 'a call after the time-out');
+    },
+  },
+  {
+    name: 'progress reaches the caller in order, before the result, its buffers moved',
+    async run(make) {
+      const w = await make();
+      const bytes = new Uint8Array([4, 5, 6]);
+      const got: unknown[] = [];
+      let settled = false;
+      const out = w.runInWorker<unknown[], number>('progressEach', ['first', { n: 2 }, bytes], {
+        onProgress: (value) => got.push(settled ? 'after the result' : value),
+      });
+      void out.then(() => (settled = true));
+      assertEqual(await out, 3, 'result');
+      assertEqual(got, ['first', { n: 2 }, new Uint8Array([4, 5, 6])], 'progress values');
+      // The task moved its own copy of the bytes out; the caller's message was copied in.
+      assertEqual(bytes.byteLength, 3, 'the caller\u2019s bytes are kept');
+    },
+  },
+  {
+    name: 'a task that fails after progress delivers the progress, then fails; progress that is not plain data fails the task',
+    async run(make) {
+      const w = await make();
+      const got: unknown[] = [];
+      const e = await assertKind(() => w.runInWorker('progressThenFail', 'p', { onProgress: (v) => got.push(v) }), 'failed', 'progressThenFail');
+      assertTrue(e.message.includes('refused after progress p'), `the task's message, got "${e.message}"`);
+      assertEqual(got, ['p'], 'progress before the failure');
+      await assertKind(() => w.runInWorker('progressFunction', null, { onProgress: () => undefined }), 'failed', 'progressFunction');
+      assertEqual(await w.runInWorker('echo', 'fine'), 'fine', 'a call after bad progress');
+    },
+  },
+  {
+    name: 'a progress listener that throws stops neither the task nor later calls; a call without one ignores progress',
+    async run(make) {
+      const w = await make();
+      let told = 0;
+      const out = await w.runInWorker('progressEach', [1, 2], {
+        onProgress: () => {
+          told++;
+          throw new Error('listener broke');
+        },
+      });
+      assertEqual([out, told], [2, 2], 'result and progress count');
+      assertEqual(await w.runInWorker('progressEach', [1, 2, 3]), 3, 'no listener');
     },
   },
   {

@@ -2,7 +2,10 @@
  * One chapter of a local book and its blocks: the model every reader parser
  * produces and chapter pagination, navigation and bookmarks consume.
  * A chapter of a very large TXT book is "indexed": it knows only the byte
- * range of its UTF-8 text in a data file and reads it on first use.
+ * range of its UTF-8 text in a data file and reads it on first use. A
+ * "pending" chapter (an EPUB's chapters after the one it opens with) knows
+ * its id, title and depth; its text and blocks arrive later, or its failure.
+ * Both read as chapters whose text is not loaded yet.
  */
 
 /** An image of a book, shared by every block that shows it. */
@@ -130,6 +133,19 @@ export interface IndexedChapterInit {
   end: number;
 }
 
+export interface PendingChapterInit {
+  id: string;
+  title: string;
+  depth?: number;
+}
+
+/** A pending chapter and the one call that settles it: filled with its content, or failed. */
+export interface PendingChapter {
+  readonly chapter: NativeChapter;
+  fill(content: { text: string; blocks: readonly NativeBlock[] }): void;
+  fail(error: unknown): void;
+}
+
 /** Reads `end − start` bytes from `start` of an app file. */
 export type ChapterBytesReader = (path: string, start: number, end: number) => Promise<Uint8Array>;
 
@@ -138,13 +154,14 @@ export class NativeChapter {
   readonly title: string;
   readonly depth: number;
   readonly isNeedSplitTitle: boolean;
-  readonly sourceBlocks: readonly NativeBlock[] | null;
   readonly dataPath: string | null;
   readonly start: number;
   readonly end: number;
   private _text: string | null;
+  private _sourceBlocks: readonly NativeBlock[] | null;
   private _blocks: readonly NativeBlock[] | null = null;
   private _loading: Promise<string> | null = null;
+  private _arriving: Promise<string> | null = null;
 
   private constructor(init: { id: string; title: string; depth: number; isNeedSplitTitle: boolean; text: string | null; blocks: readonly NativeBlock[] | null; dataPath: string | null; start: number; end: number }) {
     this.id = init.id;
@@ -152,7 +169,7 @@ export class NativeChapter {
     this.depth = init.depth;
     this.isNeedSplitTitle = init.isNeedSplitTitle;
     this._text = init.text;
-    this.sourceBlocks = init.blocks;
+    this._sourceBlocks = init.blocks;
     this.dataPath = init.dataPath;
     this.start = init.start;
     this.end = init.end;
@@ -170,6 +187,38 @@ export class NativeChapter {
       id: init.id, title: init.title, depth: init.depth ?? 0, isNeedSplitTitle: init.isNeedSplitTitle ?? false,
       text: null, blocks: null, dataPath: init.dataPath, start: init.start, end: init.end,
     });
+  }
+
+  /** A chapter whose content comes later; until `fill` it reads as not loaded, after `fail` its text fails to load. */
+  static pending(init: PendingChapterInit): PendingChapter {
+    const chapter = new NativeChapter({
+      id: init.id, title: init.title, depth: init.depth ?? 0, isNeedSplitTitle: false,
+      text: null, blocks: null, dataPath: null, start: 0, end: 0,
+    });
+    let resolve!: (text: string) => void;
+    let reject!: (error: unknown) => void;
+    chapter._arriving = new Promise<string>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    // Nobody may ever ask for a chapter that failed; its failure is no unhandled one.
+    chapter._arriving.catch(() => undefined);
+    let settled = false;
+    return {
+      chapter,
+      fill: ({ text, blocks }) => {
+        if (settled) return;
+        settled = true;
+        chapter._text = text;
+        chapter._sourceBlocks = blocks;
+        resolve(text);
+      },
+      fail: (error) => {
+        if (settled) return;
+        settled = true;
+        reject(error);
+      },
+    };
   }
 
   /** A TXT chapter map from a worker or the parsed-chapter cache. A value of the wrong type throws. */
@@ -190,20 +239,34 @@ export class NativeChapter {
    * `images` (the book's images by key) image blocks name their image by key.
    */
   static fromEpubMap(map: Readonly<Record<string, unknown>>, images?: ReadonlyMap<string, NativeBookImage>): NativeChapter {
-    const blocks = map.blocks;
-    if (!Array.isArray(blocks)) throw new TypeError('EPUB chapter map without "blocks"');
-    const text = optional(map, 'plainText', 'string') ?? '';
     return NativeChapter.inMemory({
       id: optional(map, 'id', 'string') ?? '',
       title: optional(map, 'title', 'string') ?? '',
       depth: optional(map, 'depth', 'number') ?? 0,
-      text,
-      blocks: blocks.map((b) => NativeBlock.fromMap(b as Record<string, string>, images, text)),
+      ...NativeChapter.epubContent(map, images),
     });
+  }
+
+  /** The text and blocks of an EPUB chapter map (its "plainText" and "blocks"; see `fromEpubMap`). */
+  static epubContent(map: Readonly<Record<string, unknown>>, images?: ReadonlyMap<string, NativeBookImage>): { text: string; blocks: NativeBlock[] } {
+    const blocks = map.blocks;
+    if (!Array.isArray(blocks)) throw new TypeError('EPUB chapter map without "blocks"');
+    const text = optional(map, 'plainText', 'string') ?? '';
+    return { text, blocks: blocks.map((b) => NativeBlock.fromMap(b as Record<string, string>, images, text)) };
   }
 
   get isTextLoaded(): boolean {
     return this._text != null;
+  }
+
+  /** A pending chapter's text on its way (it rejects with the chapter's failure); null for other chapters. */
+  get arrivingText(): Promise<string> | null {
+    return this._arriving;
+  }
+
+  /** The blocks the parser gave; null where the chapter is its text alone, or while it is not loaded. */
+  get sourceBlocks(): readonly NativeBlock[] | null {
+    return this._sourceBlocks;
   }
 
   /** The chapter's text. An indexed chapter must have been loaded with `loadText` first. */

@@ -9,6 +9,7 @@ export const readerLoadTexts = defineTexts({
     archiveTooLarge: 'The book file unpacks to more data than the reader allows.',
     archiveDamaged: 'The book file is damaged or is not a valid archive.',
     largeTxtDataDamaged: 'The saved chapter data of this book is damaged. Open the book again to rebuild it.',
+    chapterUnreadable: 'This chapter of the book could not be read.',
   },
   zh: {
     frontMatterTitle: '正文前',
@@ -17,6 +18,7 @@ export const readerLoadTexts = defineTexts({
     archiveTooLarge: '书籍文件解压后的数据超出阅读器允许的大小。',
     archiveDamaged: '书籍文件已损坏或不是有效的压缩包。',
     largeTxtDataDamaged: '本书已保存的章节数据已损坏，请重新打开本书以重建。',
+    chapterUnreadable: '无法读取本书的这一章。',
   },
   zhTw: {
     frontMatterTitle: '內文前',
@@ -25,6 +27,7 @@ export const readerLoadTexts = defineTexts({
     archiveTooLarge: '書籍檔案解壓後的資料超出閱讀器允許的大小。',
     archiveDamaged: '書籍檔案已損毀或不是有效的壓縮檔。',
     largeTxtDataDamaged: '本書已儲存的章節資料已損毀，請重新開啟本書以重建。',
+    chapterUnreadable: '無法讀取本書的這一章。',
   },
   ja: {
     frontMatterTitle: '前付',
@@ -33,5 +36,6 @@ export const readerLoadTexts = defineTexts({
     archiveTooLarge: 'ブックファイルを展開したデータがリーダーの上限を超えています。',
     archiveDamaged: 'ブックファイルが破損しているか、有効なアーカイブではありません。',
     largeTxtDataDamaged: 'この本の保存済み章データが破損しています。もう一度開くと再構築されます。',
+    chapterUnreadable: 'この本のこの章を読み込めませんでした。',
   },
 });

@@ -356,7 +356,5 @@ export function agreementCopyFor(locale: AppLocale): AgreementCopy {
   return EN;
 }
 
-/** The locale's language tag as the acceptance records it: "zh", "zh-TW", "zh-Hant-TW". */
-export function localeTag(locale: AppLocale): string {
-  return [locale.languageCode, locale.scriptCode, locale.countryCode].filter((p) => p).join('-');
-}
+/** The locale's language tag as the acceptance records it (kept in the l10n layer, which the start loads without these texts). */
+export { localeTag } from '../../l10n/locale_resolution';

@@ -139,12 +139,20 @@ export class BrowserSqlDriver implements SqlDriver {
   private readonly _open = new Map<string, BrowserSqlConnection>();
   private readonly _opening = new Map<string, Promise<BrowserSqlConnection>>();
 
-  /** Starts the worker and its loading of SQLite now; the pool and the database wait for `open`. */
-  prestart(): void {
+  /**
+   * Starts the worker and its loading of SQLite now; with `storage` the
+   * storage pool is installed too. The database waits for `open`. Settles
+   * (never fails) once the worker runs and has answered, or could not start.
+   */
+  prestart({ storage = false }: { storage?: boolean } = {}): Promise<void> {
     try {
-      void this._liveLink().request({ kind: 'warm' }).catch(() => undefined);
+      return this._liveLink().request({ kind: 'warm', pool: storage }).then(
+        () => undefined,
+        () => undefined,
+      );
     } catch {
       // The first `open` starts the worker again and reports why it cannot.
+      return Promise.resolve();
     }
   }
 

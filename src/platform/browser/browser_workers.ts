@@ -1,11 +1,12 @@
 /**
  * Workers over a small pool of module workers. Each call settles exactly
  * once: with the task's result, its failure, a time-out, or a crash (an
- * uncaught error or a message of the wrong shape). A worker that timed out
+ * uncaught error or a message of the wrong shape). Progress the task posts
+ * reaches the call's `onProgress` until then. A worker that timed out
  * or crashed is terminated and a fresh one takes its place for later calls.
  */
 import { WorkerTaskError, type RunOptions, type Workers } from '../workers';
-import { errorMessage, isRunResponse, type RunRequest } from '../worker_protocol';
+import { errorMessage, isProgressMessage, isRunResponse, tellProgress, type RunRequest } from '../worker_protocol';
 
 export interface BrowserWorkersOptions {
   /** Makes one worker: the app's module (src/app_worker.ts), or in tests a module with extra tasks. */
@@ -18,6 +19,7 @@ interface Call {
   task: string;
   message: unknown;
   transfer: Transferable[];
+  onProgress: ((value: unknown) => void) | undefined;
   resolve(v: unknown): void;
   reject(e: WorkerTaskError): void;
   timer: ReturnType<typeof setTimeout> | undefined;
@@ -59,6 +61,7 @@ export class BrowserWorkers implements Workers {
         task,
         message,
         transfer: options.transfer ?? [],
+        onProgress: options.onProgress,
         resolve: resolve as (v: unknown) => void,
         reject,
         timer: undefined,
@@ -143,6 +146,10 @@ export class BrowserWorkers implements Workers {
 
   private _onMessage(slot: Slot, data: unknown): void {
     const call = slot.call;
+    if (call && isProgressMessage(data) && data.id === call.id) {
+      tellProgress(call.onProgress, data.value);
+      return;
+    }
     if (!call || !isRunResponse(data) || data.id !== call.id) {
       this._crash(slot, 'the worker sent a message of the wrong shape');
       return;

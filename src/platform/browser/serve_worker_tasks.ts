@@ -3,8 +3,8 @@
  * result or its failure. Imports no DOM, so any worker module can call it
  * with its own task table.
  */
-import { unwrapTaskResult, type WorkerTask } from '../workers';
-import { errorMessage, type RunRequest, type RunResponse } from '../worker_protocol';
+import { unwrapTaskResult, type WorkerTask, type WorkerTaskContext } from '../workers';
+import { errorMessage, type ProgressMessage, type RunRequest, type RunResponse } from '../worker_protocol';
 
 interface WorkerScope {
   onmessage: ((ev: MessageEvent<unknown>) => void) | null;
@@ -21,19 +21,28 @@ export function serveWorkerTasks(tasks: Record<string, WorkerTask>): void {
 }
 
 async function answer(scope: WorkerScope, tasks: Record<string, WorkerTask>, req: RunRequest): Promise<void> {
-  const send = (r: RunResponse, transfer: Transferable[] = []) => scope.postMessage(r, transfer);
+  const send = (r: RunResponse | ProgressMessage, transfer: Transferable[] = []) => scope.postMessage(r, transfer);
   const task = Object.hasOwn(tasks, req.task) ? tasks[req.task] : undefined;
   if (typeof task !== 'function') {
     send({ type: 'result', id: req.id, ok: false, error: { kind: 'unknownTask', message: `no worker task "${req.task}"` } });
     return;
   }
+  let settled = false;
+  const context: WorkerTaskContext = {
+    progress: (value, transfer = []) => {
+      // A task that posts after its answer (from a timer it left behind) has nobody left to tell.
+      if (!settled) send({ type: 'progress', id: req.id, value }, [...new Set(transfer)]);
+    },
+  };
   let result: unknown;
   try {
-    result = await task(req.message);
+    result = await task(req.message, context);
   } catch (e) {
+    settled = true;
     send({ type: 'result', id: req.id, ok: false, error: { kind: 'failed', message: errorMessage(e) } });
     return;
   }
+  settled = true;
   try {
     const { value, transfer } = unwrapTaskResult(result);
     send({ type: 'result', id: req.id, ok: true, result: value }, transfer);

@@ -17,7 +17,7 @@ interface Engine {
 }
 
 let engine: Promise<Engine> | undefined;
-/** The SQLite module, loaded at the first 'warm' or engine start. */
+/** The SQLite module, loaded at the first 'warm' or engine start (a 'warm' with `pool` starts the engine). */
 let wasm: Promise<Sqlite3Static> | undefined;
 /** The engine once loaded: requests then run on the turn their message arrives. */
 let ready: Engine | null = null;
@@ -121,7 +121,7 @@ async function drain(): Promise<void> {
       const req = waiting.shift()!;
       let reply: SqliteReply;
       try {
-        if (req.kind === 'warm') void loadModule().catch(() => undefined);
+        if (req.kind === 'warm') void (req.pool ? loadEngine() : loadModule()).catch(() => undefined);
         reply = req.kind === 'ping' || req.kind === 'warm' ? { id: req.id, kind: 'pong' } : answer(ready ?? (await loadEngine()), req);
       } catch (e) {
         reply = { id: req.id, kind: 'error', message: e instanceof Error ? e.message : String(e) };

@@ -13,8 +13,8 @@ export type SqliteRequest =
   | { id: number; kind: 'close'; handle: number }
   /** Answered at once, without touching SQLite: the cost of the messaging alone (for the bench). */
   | { id: number; kind: 'ping' }
-  /** Starts loading the SQLite module (not the storage pool); answered at once. */
-  | { id: number; kind: 'warm' }
+  /** Starts loading the SQLite module, and with `pool` installing the storage pool too; answered at once. */
+  | { id: number; kind: 'warm'; pool?: boolean }
   /** Runs `sql` `repeat` times inside the worker and answers the time taken (for the bench). */
   | { id: number; kind: 'timeInside'; handle: number; sql: string; repeat: number };
 

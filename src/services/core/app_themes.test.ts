@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { BLACK, WHITE, toHsl } from '../../utils/argb_color';
 import { AppThemes } from './app_themes';
+import { createCustomAppTheme } from './custom_app_theme';
 
 describe('AppThemes', () => {
   test.each([
@@ -51,7 +52,7 @@ describe('AppThemes', () => {
   });
 
   test('the custom theme is a tonal-spot scheme pair named "custom"', () => {
-    const t = AppThemes.createCustomTheme(0xff00bcd4);
+    const t = createCustomAppTheme(0xff00bcd4);
     expect([t.name, t.label, t.lightScheme.brightness, t.darkScheme.brightness]).toEqual(['custom', '自定义', 'light', 'dark']);
     // Tonal spot keeps the seed's hue family in primary; light primary is darker than dark primary.
     expect(Math.abs(toHsl(t.lightScheme.primary).hue - toHsl(0xff00bcd4).hue)).toBeLessThan(20);

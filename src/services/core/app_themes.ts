@@ -4,7 +4,6 @@
  * Lookups keyed by stored text go through Maps, so a stored "constructor" or
  * "__proto__" is just an unknown name.
  */
-import { DynamicScheme, Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { BLACK, WHITE, type ArgbColor, type Brightness, fromHsl, relativeLuminance, toHsl } from '../../utils/argb_color';
 
 /** Every colour role of a Material 3 scheme. */
@@ -233,61 +232,8 @@ const ACCENT_COLOR_NAMES: ReadonlyMap<ArgbColor, string> = new Map([
   [0xffff5722, '火焰橙'],
 ]);
 
-const CUSTOM_LABEL = '自定义';
-
-function schemeFromDynamic(scheme: DynamicScheme): AppColorScheme {
-  const c = MaterialDynamicColors;
-  const get = (color: { getArgb(s: DynamicScheme): number }) => color.getArgb(scheme) >>> 0;
-  return {
-    brightness: scheme.isDark ? 'dark' : 'light',
-    primary: get(c.primary),
-    onPrimary: get(c.onPrimary),
-    primaryContainer: get(c.primaryContainer),
-    onPrimaryContainer: get(c.onPrimaryContainer),
-    primaryFixed: get(c.primaryFixed),
-    primaryFixedDim: get(c.primaryFixedDim),
-    onPrimaryFixed: get(c.onPrimaryFixed),
-    onPrimaryFixedVariant: get(c.onPrimaryFixedVariant),
-    secondary: get(c.secondary),
-    onSecondary: get(c.onSecondary),
-    secondaryContainer: get(c.secondaryContainer),
-    onSecondaryContainer: get(c.onSecondaryContainer),
-    secondaryFixed: get(c.secondaryFixed),
-    secondaryFixedDim: get(c.secondaryFixedDim),
-    onSecondaryFixed: get(c.onSecondaryFixed),
-    onSecondaryFixedVariant: get(c.onSecondaryFixedVariant),
-    tertiary: get(c.tertiary),
-    onTertiary: get(c.onTertiary),
-    tertiaryContainer: get(c.tertiaryContainer),
-    onTertiaryContainer: get(c.onTertiaryContainer),
-    tertiaryFixed: get(c.tertiaryFixed),
-    tertiaryFixedDim: get(c.tertiaryFixedDim),
-    onTertiaryFixed: get(c.onTertiaryFixed),
-    onTertiaryFixedVariant: get(c.onTertiaryFixedVariant),
-    error: get(c.error),
-    onError: get(c.onError),
-    errorContainer: get(c.errorContainer),
-    onErrorContainer: get(c.onErrorContainer),
-    surface: get(c.surface),
-    onSurface: get(c.onSurface),
-    surfaceDim: get(c.surfaceDim),
-    surfaceBright: get(c.surfaceBright),
-    surfaceContainerLowest: get(c.surfaceContainerLowest),
-    surfaceContainerLow: get(c.surfaceContainerLow),
-    surfaceContainer: get(c.surfaceContainer),
-    surfaceContainerHigh: get(c.surfaceContainerHigh),
-    surfaceContainerHighest: get(c.surfaceContainerHighest),
-    onSurfaceVariant: get(c.onSurfaceVariant),
-    outline: get(c.outline),
-    outlineVariant: get(c.outlineVariant),
-    shadow: get(c.shadow),
-    scrim: get(c.scrim),
-    inverseSurface: get(c.inverseSurface),
-    onInverseSurface: get(c.inverseOnSurface),
-    inversePrimary: get(c.inversePrimary),
-    surfaceTint: get(c.surfaceTint),
-  };
-}
+/** The custom theme's label (the theme itself is made by custom_app_theme.ts). */
+export const CUSTOM_LABEL = '自定义';
 
 function clamp01(x: number): number {
   return Math.min(1, Math.max(0, x));
@@ -302,17 +248,6 @@ export const AppThemes = {
   /** The preset of that name; any other name, "custom" included, gives blue. */
   getThemeByName(name: string): AppTheme {
     return PRESETS_BY_NAME.get(name) ?? PRESETS[0];
-  },
-
-  /** The custom theme: Material 3 tonal-spot schemes generated from the seed. */
-  createCustomTheme(seed: ArgbColor): AppTheme {
-    const hct = Hct.fromInt(seed >>> 0);
-    return Object.freeze({
-      name: 'custom',
-      label: CUSTOM_LABEL,
-      lightScheme: Object.freeze(schemeFromDynamic(new SchemeTonalSpot(hct, false, 0))),
-      darkScheme: Object.freeze(schemeFromDynamic(new SchemeTonalSpot(hct, true, 0))),
-    });
   },
 
   /** The scheme with its accent roles derived from `accent`. */

@@ -3,6 +3,7 @@ import type { PrefValue } from '../../platform/prefs';
 import { MemoryLog } from '../../platform/node/memory_log';
 import { RecordingPrefs, bool, int, str } from '../../../tests/prefs/recording_prefs';
 import { AppThemes } from './app_themes';
+import { createCustomAppTheme } from './custom_app_theme';
 import { ThemeNotifier } from './theme_notifier';
 
 async function loaded(initial: Record<string, PrefValue> = {}) {
@@ -52,7 +53,7 @@ describe('ThemeNotifier load', () => {
 
   test('a custom theme is generated from its seed for both brightnesses', async () => {
     const { notifier } = await loaded({ appTheme: str('custom'), customAccentColor: int(0xff00bcd4) });
-    expect(notifier.currentTheme).toEqual(AppThemes.createCustomTheme(0xff00bcd4));
+    expect(notifier.currentTheme).toEqual(createCustomAppTheme(0xff00bcd4));
     expect(notifier.effectiveAccentColor).toBe(0xff00bcd4);
     expect(notifier.currentTheme.lightScheme.brightness).toBe('light');
     expect(notifier.currentTheme.darkScheme.brightness).toBe('dark');
@@ -133,7 +134,7 @@ describe('ThemeNotifier setters', () => {
     expect(notifier.globalAccentColor).toBe(0xffe91e63);
 
     prefs.writes.length = 0;
-    await notifier.setAppTheme(AppThemes.createCustomTheme(0xff795548));
+    await notifier.setAppTheme(createCustomAppTheme(0xff795548));
     expect(prefs.writes).toEqual(['setString appTheme', 'remove customAccentColor']);
     expect(notifier.lastPresetThemeName).toBe('green');
     expect(notifier.customAccentColor).toBeNull();

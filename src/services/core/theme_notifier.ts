@@ -123,16 +123,19 @@ export class ThemeNotifier extends ChangeNotifier {
     this._lastPresetThemeName = prefs.getString(K.lastPresetAppTheme) ?? 'blue';
     this._syncGlassEffectState();
     if (prefs.getBool(K.enableAnimations) !== true) await prefs.setBool(K.enableAnimations, true);
+    // Only a custom theme loads the colour library that makes it.
+    const customSeed = themeName === 'custom' && storedCustom != null ? toArgb(storedCustom) : null;
+    const customTheme = customSeed == null ? null : (await import('./custom_app_theme')).createCustomAppTheme(customSeed);
 
     this._themeMode = isDarkMode == null ? 'system' : isDarkMode ? 'dark' : 'light';
     if (themeName !== 'custom') this._lastPresetThemeName = themeName;
-    if (themeName !== 'custom' || storedCustom == null) {
+    if (customSeed == null || !customTheme) {
       this._customAccentColor = null;
       this._currentTheme = AppThemes.getThemeByName(themeName);
       this._log?.debug(`🎨 加载预设主题: ${this._currentTheme.label}`);
     } else {
-      this._customAccentColor = toArgb(storedCustom);
-      this._currentTheme = AppThemes.createCustomTheme(this._customAccentColor);
+      this._customAccentColor = customSeed;
+      this._currentTheme = customTheme;
       this._log?.debug(`🎨 加载自定义主题: 0x${this._customAccentColor.toString(16).toUpperCase()}`);
     }
     this._globalAccentColor = storedGlobal == null ? null : toArgb(storedGlobal);

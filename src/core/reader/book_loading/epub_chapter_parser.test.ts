@@ -3,13 +3,31 @@ import { describe, expect, test } from 'vitest';
 import { buildEpub, TINY_PNG, type EpubFixture } from '../../../../tests/epub_fixture';
 import { InProcessWorkers } from '../../../platform/node/in_process_workers';
 import { TransferringResult } from '../../../platform/workers';
-import { EPUB_CHAPTERS_TASK, parseEpubChapters, parseEpubChaptersWorkerTask, type EpubBookMaps } from './epub_chapter_parser';
-import { nativeChaptersFromEpubMaps } from './native_book_loader';
+import { parseEpubChapters, parseEpubChaptersWorkerTask, type EpubBookMaps, type EpubChaptersPart, type EpubOpeningPart } from './epub_chapter_parser';
+import { nativeChaptersFromEpubMaps, receiveEpubChapters } from './native_book_loader';
+import { ensureChapterText } from './txt_book_loader';
 import { WORKER_TASKS } from '../../../worker_tasks';
+import type { AppFiles } from '../../../platform/app_files';
 
 async function parse(fixture: EpubFixture) {
   return (await parseEpubChapters(await buildEpub(fixture))).chapters;
 }
+
+/**
+ * Runs the worker task as a worker would, keeping what crossed, each with
+ * the buffers it moved: the opening part, the part beside it (if any), and
+ * the answer.
+ */
+async function runTask(bytes: Uint8Array, first?: number) {
+  const posted: { value: EpubOpeningPart; transfer: Transferable[] }[] = [];
+  const answer = await parseEpubChaptersWorkerTask({ bytes, first }, { progress: (value, transfer = []) => posted.push({ value: value as EpubOpeningPart, transfer }) });
+  expect(answer).toBeInstanceOf(TransferringResult);
+  expect(posted.length).toBeLessThanOrEqual(2);
+  return { opening: posted[0], beside: posted[1] as { value: EpubChaptersPart; transfer: Transferable[] } | undefined, rest: answer as TransferringResult<EpubChaptersPart> };
+}
+
+/** No chapter of these books is indexed: their files are never read. */
+const noFiles = {} as AppFiles;
 
 function oneChapter(body: string, extra: Partial<EpubFixture> = {}): EpubFixture {
   return { toc: [{ title: 'C', href: 'Text/c.xhtml' }], content: { 'Text/c.xhtml': body }, ...extra };
@@ -111,25 +129,30 @@ describe('parseEpubChapters', () => {
     expect(own.map((c) => [c.id, c.plainText])).toEqual([['a.xhtml', 'a0\n\na1'], ['b.xhtml', 'b']]);
   });
 
-  test('one image shown by three chapters crosses from the worker once, as moved bytes, and the blocks share it', async () => {
+  test('one image shown by three chapters crosses from the worker once, as moved bytes, with the first part showing it, and the blocks share it', async () => {
     const bytes = await buildEpub({
       toc: [{ title: 'A', href: 'a.xhtml' }, { title: 'B', href: 'b.xhtml' }, { title: 'C', href: 'c.xhtml' }],
       content: Object.fromEntries(['a', 'b', 'c'].map((n) => [`${n}.xhtml`, `<p>${n}</p><img src="img/logo.png"/>`])),
       images: [{ path: 'img/logo.png', bytes: TINY_PNG }, { path: 'img/unused.png', bytes: TINY_PNG }],
     });
-    const answer = await parseEpubChaptersWorkerTask({ bytes });
-    expect(answer).toBeInstanceOf(TransferringResult);
-    const { value, transfer } = answer as TransferringResult<EpubBookMaps>;
-    expect(Object.keys(value.images)).toEqual(['logo.png']);
-    expect(transfer).toEqual([value.images['logo.png'].bytes.buffer]);
-    expect(value.chapters.flatMap((c) => c.blocks.filter((b) => b.type === 'image').map((b) => b.content))).toEqual(['logo.png', 'logo.png', 'logo.png']);
+    // The opening chapter, then the next and the one before, then the others.
+    for (const [first, order] of [[0, [[0], [1], [2]]], [1, [[1], [2, 0], []]]] as const) {
+      const { opening, beside, rest } = await runTask(bytes, first);
+      const parts = [opening.value, beside?.value, rest.value];
+      expect(parts.map((p) => p?.chapters.map((c) => c.index))).toEqual(order);
+      expect(Object.keys(opening.value.images)).toEqual(['logo.png']);
+      expect(opening.transfer).toEqual([opening.value.images['logo.png'].bytes.buffer]);
+      expect([beside?.value.images, beside?.transfer, rest.value.images, rest.transfer]).toEqual([{}, [], {}, []]);
+      const shownKeys = parts.flatMap((p) => p?.chapters ?? []).flatMap((c) => c.blocks.filter((b) => b.type === 'image').map((b) => b.content));
+      expect(shownKeys).toEqual(['logo.png', 'logo.png', 'logo.png']);
+    }
 
-    const maps = await new InProcessWorkers(WORKER_TASKS).runInWorker<{ bytes: Uint8Array }, EpubBookMaps>(EPUB_CHAPTERS_TASK, { bytes });
-    const chapters = nativeChaptersFromEpubMaps(maps);
+    const chapters = await receiveEpubChapters(new InProcessWorkers(WORKER_TASKS), { bytes, first: 2 }, [], 'unreadable');
+    for (const c of chapters) await ensureChapterText(c, noFiles);
     const shown = chapters.map((c) => c.blocks.find((b) => b.isImage)?.imageBytes);
-    expect([...(shown[0] ?? [])]).toEqual([...TINY_PNG]);
-    expect(shown[1]).toBe(shown[0]);
-    expect(shown[2]).toBe(shown[0]);
+    expect([...(shown[2] ?? [])]).toEqual([...TINY_PNG]);
+    expect(shown[0]).toBe(shown[2]);
+    expect(shown[1]).toBe(shown[2]);
   });
 
   test('text crosses from the worker once: text blocks leave their text to the chapter, and read back as before', async () => {
@@ -139,11 +162,16 @@ describe('parseEpubChapters', () => {
       images: [{ path: 'logo.png', bytes: TINY_PNG }],
     });
     const parsed = await parseEpubChapters(bytes);
-    const { value } = (await parseEpubChaptersWorkerTask({ bytes })) as TransferringResult<EpubBookMaps>;
-    expect(value.chapters.flatMap((c) => c.blocks.filter((b) => b.type === 'text').map((b) => b.content))).toEqual([undefined, undefined, undefined, undefined]);
+    const { opening, beside, rest } = await runTask(bytes);
+    const crossed = [...opening.value.chapters, ...(beside?.value.chapters ?? []), ...rest.value.chapters];
+    expect(crossed.flatMap((c) => c.blocks.filter((b) => b.type === 'text').map((b) => b.content))).toEqual([undefined, undefined, undefined, undefined]);
+    const asMaps = (): EpubBookMaps => ({
+      chapters: crossed.map((c) => ({ ...opening.value.list[c.index], plainText: c.plainText, blocks: c.blocks })),
+      images: { ...opening.value.images, ...beside?.value.images, ...rest.value.images },
+    });
     const blocks = (maps: EpubBookMaps) => nativeChaptersFromEpubMaps(maps).map((c) => c.blocks.map((b) => [b.text, b.startOffset, b.endOffset, b.imageKey]));
-    expect(blocks(value)).toEqual(blocks(parsed));
-    expect(blocks(value)[0].map((b) => b[0])).toEqual(['甲', '一段 文字', 'x y', null]);
+    expect(blocks(asMaps())).toEqual(blocks(parsed));
+    expect(blocks(asMaps())[0].map((b) => b[0])).toEqual(['甲', '一段 文字', 'x y', null]);
   });
 
   test('character references are decoded once: "&amp;lt;" shows "&lt;", "&lt;" shows "<"', async () => {

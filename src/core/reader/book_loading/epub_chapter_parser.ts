@@ -32,12 +32,24 @@
  * one name in different folders share the key and the later wins. Styles
  * come from a flat table of CSS rules by plain tag or single-class selector;
  * no selector matching is done.
+ *
+ * The work runs in two steps, so that the reader need not wait for the
+ * whole book: a draft reads every content file and settles the chapter
+ * list (ids, titles, depths); a chapter is then finished on its own, its
+ * images read (and each checked) only then. For the list, a file that one
+ * entry names needs only whether its body holds text, found without
+ * building its tree (that waits for the chapter's finish); files split at
+ * anchors, and the spine's documents, are parsed in the draft. An image
+ * decides the list only where a chapter has no text but images. The worker
+ * task sends the list and the chapter the reader opens first, then the ones
+ * beside it, then every other one; the whole parse is the same steps for
+ * every chapter.
  */
 import { TransferringResult, type WorkerTask } from '../../../platform/workers';
 import type { ZipLimits } from '../../../utils/bounded_zip';
 import { sniffBookImageType } from './book_image_types';
-import { EpubContainer, decodeUrlPath, type EpubContents, type EpubTocEntry } from './epub_container';
-import { bodyOf, descendants, findFirst, hasAncestor, localName, parseMarkup, textContent, type MarkupElement, type MarkupNode } from './markup_tree';
+import { EpubContainer, decodeUrlPath, type EpubDocuments, type EpubTocEntry } from './epub_container';
+import { bodyHasText, bodyOf, descendants, findFirst, hasAncestor, localName, parseMarkup, textContent, type MarkupElement, type MarkupNode } from './markup_tree';
 
 export const EPUB_CHAPTERS_TASK = 'parseEpubChapters';
 
@@ -57,10 +69,41 @@ export interface EpubBookImage {
   bytes: Uint8Array;
 }
 
-/** The worker's answer: the chapter maps and, by key, the images their image blocks name. */
+/** The whole book: the chapter maps and, by key, the images their image blocks name. */
 export interface EpubBookMaps {
   chapters: EpubChapterMap[];
   images: Record<string, EpubBookImage>;
+}
+
+/** A chapter of the list, as the reader shows it before its text is in. */
+export interface EpubChapterEntry {
+  id: string;
+  title: string;
+  depth: number;
+}
+
+/** A chapter's text and blocks, by its index in the list. */
+export interface EpubChapterContent {
+  index: number;
+  plainText: string;
+  blocks: EpubBlockMap[];
+}
+
+/** Some chapters and the images they show that no earlier part carried. */
+export interface EpubChaptersPart {
+  chapters: EpubChapterContent[];
+  images: Record<string, EpubBookImage>;
+}
+
+/** What crosses first: the whole chapter list and the chapter the reader opens with. */
+export interface EpubOpeningPart extends EpubChaptersPart {
+  list: EpubChapterEntry[];
+}
+
+export interface EpubChaptersRequest {
+  bytes: Uint8Array;
+  /** The index in the list of the chapter the reader opens first (clamped to the list); 0 when absent. */
+  first?: number;
 }
 
 interface BookImage extends EpubBookImage {
@@ -68,18 +111,25 @@ interface BookImage extends EpubBookImage {
 }
 
 interface ParseContext {
-  images: Map<string, BookImage>;
+  images: ImageTable;
   css: Map<string, string>;
-  /** The images some block shows, by key. */
-  used: Map<string, BookImage>;
 }
 
 /** What one stretch of a content file gives. */
 interface Segment {
   buffer: string;
+  /** Image blocks carry no "mimeType" until they are resolved. */
   blocks: EpubBlockMap[];
   /** Every text node of the stretch, for a stretch without blocks. */
   raw: string;
+}
+
+/** A chapter of the list whose content is not finished yet. */
+interface DraftChapter extends EpubChapterEntry {
+  /** Its stretch of its file, parsed on the first call where it was not parsed already. */
+  segment: () => Segment;
+  /** True only where the chapter surely has text, told without parsing its file; false says nothing. */
+  hasText?: () => boolean;
 }
 
 const OWN_BLOCK_TAGS = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'li', 'blockquote', 'pre']);
@@ -88,35 +138,196 @@ const HEADING = /^h[1-6]$/;
 const HEADING_SCALES = [1.75, 1.5, 1.3, 1.18, 1.1, 1.05];
 const CSS_RULE = /([^{}]+)\{([^{}]+)\}/g;
 
-/** `limits` bounds the unpacked sizes (64 MiB per entry, 512 MiB in all by default). */
-export async function parseEpubChapters(bytes: Uint8Array, limits?: Partial<ZipLimits>): Promise<EpubBookMaps> {
-  const contents = await (await EpubContainer.open(bytes, limits)).read();
-  return epubChaptersFromContents(contents);
+/**
+ * The book's images by key, each file read from the archive when first
+ * needed: of the files a key names, the last whose bytes are a known image
+ * type (a key whose files are all empty or of no known type has none).
+ */
+class ImageTable {
+  private readonly _paths = new Map<string, string[]>();
+  private readonly _files = new Map<string, Promise<Uint8Array>>();
+  private readonly _resolved = new Map<string, Promise<BookImage | null>>();
+
+  constructor(private readonly _all: readonly string[], private readonly _read: (path: string) => Promise<Uint8Array>) {
+    for (const path of _all) {
+      // Archive paths are already decoded; only the file name matters.
+      const i = path.lastIndexOf('/');
+      const key = (i >= 0 ? path.slice(i + 1) : path).toLowerCase();
+      const list = this._paths.get(key);
+      if (list) list.push(path);
+      else this._paths.set(key, [path]);
+    }
+  }
+
+  /** Some file carries the key (whether it is an image is known once it is read). */
+  names(key: string): boolean {
+    return this._paths.has(key);
+  }
+
+  resolve(key: string): Promise<BookImage | null> {
+    let found = this._resolved.get(key);
+    if (!found) {
+      found = this._resolve(key);
+      this._resolved.set(key, found);
+    }
+    return found;
+  }
+
+  /** Reads every image file the book lists, as a parse of the whole book always has: a damaged one fails it. */
+  async readAll(): Promise<void> {
+    for (const path of this._all) await this._file(path);
+  }
+
+  private async _resolve(key: string): Promise<BookImage | null> {
+    const paths = this._paths.get(key) ?? [];
+    for (let i = paths.length - 1; i >= 0; i--) {
+      const bytes = await this._file(paths[i]);
+      if (bytes.length === 0) continue;
+      const mimeType = sniffBookImageType(bytes);
+      if (mimeType === null) continue;
+      // Its own buffer, so that it can be moved to the interface thread alone.
+      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+      return { key, mimeType, bytes: whole ? bytes : bytes.slice() };
+    }
+    return null;
+  }
+
+  private _file(path: string): Promise<Uint8Array> {
+    let file = this._files.get(path);
+    if (!file) {
+      file = this._read(path);
+      this._files.set(path, file);
+    }
+    return file;
+  }
 }
 
 /**
- * The worker's entry: `{ bytes }` in, chapter maps out; each shown image's
- * buffer is moved, not copied. A text block crosses without its "content",
- * which is its range of the chapter's plain text: the text crosses once and
- * the receiving side takes each block's text as a slice of the chapter's.
+ * A book read up to its chapter list: every content file inflated and
+ * checked, the chapters known, images not yet read. `finish` completes a
+ * chapter.
  */
-export const parseEpubChaptersWorkerTask: WorkerTask<{ bytes: Uint8Array }, TransferringResult<EpubBookMaps>> = async (message) => {
-  const maps = await parseEpubChapters(message.bytes);
-  for (const chapter of maps.chapters) {
-    for (const block of chapter.blocks) {
-      if (block.type === 'text' && chapter.plainText.slice(Number(block.startOffset), Number(block.endOffset)) === block.content) delete block.content;
-    }
+export class EpubBookDraft {
+  /** The images some finished chapter shows, by key. */
+  private readonly _used = new Map<string, BookImage>();
+
+  private constructor(private readonly _chapters: readonly DraftChapter[], private readonly _images: ImageTable) {}
+
+  /** `limits` bounds the unpacked sizes (64 MiB per entry, 512 MiB in all by default). */
+  static async open(bytes: Uint8Array, limits?: Partial<ZipLimits>): Promise<EpubBookDraft> {
+    const container = await EpubContainer.open(bytes, limits);
+    const documents = await container.readDocuments();
+    const images = new ImageTable(container.imagePaths, (path) => container.readBytes(path));
+    const ctx: ParseContext = { images, css: buildCssTable(documents.cssTexts) };
+    const flat = flattenToc(documents.toc);
+    const drafts = usesSpine(documents, flat) ? spineChapters(documents, flat, ctx) : tocChapters(flat, ctx);
+    const kept: DraftChapter[] = [];
+    for (const d of drafts) if (d.hasText?.() === true || (await hasContent(d.segment(), images))) kept.push(d);
+    return new EpubBookDraft(withUniqueIds(kept), images);
   }
-  return new TransferringResult(maps, Object.values(maps.images).map((i) => i.bytes.buffer as ArrayBuffer));
+
+  get list(): EpubChapterEntry[] {
+    return this._chapters.map(({ id, title, depth }) => ({ id, title, depth }));
+  }
+
+  /** The chapter's text and blocks, its images resolved; the images it shows are marked used. */
+  async finish(index: number): Promise<{ plainText: string; blocks: EpubBlockMap[] }> {
+    const seg = this._chapters[index].segment();
+    const blocks: EpubBlockMap[] = [];
+    for (const block of seg.blocks) {
+      if (block.type !== 'image') {
+        blocks.push(block);
+        continue;
+      }
+      const image = await this._images.resolve(block.content);
+      if (image === null) continue;
+      this._used.set(image.key, image);
+      blocks.push({ type: 'image', content: image.key, mimeType: image.mimeType, startOffset: block.startOffset, endOffset: block.endOffset });
+    }
+    const { buffer, blocks: finished } = finishSegment({ ...seg, blocks });
+    return { plainText: buffer, blocks: finished };
+  }
+
+  /** Reads every image file of the book (see `ImageTable.readAll`). */
+  readAllImages(): Promise<void> {
+    return this._images.readAll();
+  }
+
+  /** The used images not in `sent`, which they are added to. */
+  takeImages(sent: Set<string>): Record<string, EpubBookImage> {
+    const out: Record<string, EpubBookImage> = {};
+    for (const [key, image] of this._used) {
+      if (sent.has(key)) continue;
+      sent.add(key);
+      out[key] = { mimeType: image.mimeType, bytes: image.bytes };
+    }
+    return out;
+  }
+}
+
+/** `limits` bounds the unpacked sizes (64 MiB per entry, 512 MiB in all by default). */
+export async function parseEpubChapters(bytes: Uint8Array, limits?: Partial<ZipLimits>): Promise<EpubBookMaps> {
+  const draft = await EpubBookDraft.open(bytes, limits);
+  await draft.readAllImages();
+  const list = draft.list;
+  const chapters: EpubChapterMap[] = [];
+  for (let i = 0; i < list.length; i++) chapters.push({ ...list[i], ...(await draft.finish(i)) });
+  return { chapters, images: draft.takeImages(new Set()) };
+}
+
+/**
+ * The worker's entry: posts the chapter list and the opening chapter as
+ * progress, then the chapters beside it (the next, the one before), and
+ * answers every other chapter (in list order). Each image
+ * crosses once, with the first part showing it, its buffer moved. A text
+ * block crosses without its "content", which is its range of the chapter's
+ * plain text: the text crosses once and the receiving side takes each
+ * block's text as a slice of the chapter's. A failure before the opening
+ * part is the book's; one after it is the other chapters'.
+ */
+export const parseEpubChaptersWorkerTask: WorkerTask<EpubChaptersRequest, TransferringResult<EpubChaptersPart>> = async (message, context) => {
+  if (!context) throw new Error(`${EPUB_CHAPTERS_TASK} posts its opening part as progress: run it through Workers`);
+  const draft = await EpubBookDraft.open(message.bytes);
+  const list = draft.list;
+  const asked = Number.isInteger(message.first) ? (message.first as number) : 0;
+  const first = Math.min(Math.max(0, asked), list.length - 1);
+  const sent = new Set<string>();
+  const part = async (indices: readonly number[]): Promise<EpubChaptersPart> => {
+    const chapters: EpubChapterContent[] = [];
+    for (const index of indices) chapters.push(withoutBlockTexts({ index, ...(await draft.finish(index)) }));
+    return { chapters, images: draft.takeImages(sent) };
+  };
+  const opening: EpubOpeningPart = { list, ...(await part(first >= 0 ? [first] : [])) };
+  context.progress(opening, imageBuffers(opening));
+  // The chapters beside it next, which a page turn reaches first.
+  const near = [first + 1, first - 1].filter((i) => i >= 0 && i < list.length && i !== first);
+  if (near.length > 0) {
+    const beside = await part(near);
+    context.progress(beside, imageBuffers(beside));
+  }
+  await draft.readAllImages();
+  const rest = await part(list.map((_, i) => i).filter((i) => i !== first && !near.includes(i)));
+  return new TransferringResult(rest, imageBuffers(rest));
 };
 
-export function epubChaptersFromContents(contents: EpubContents): EpubBookMaps {
-  const ctx: ParseContext = { images: buildImageTable(contents), css: buildCssTable(contents.cssTexts), used: new Map() };
-  const flat = flattenToc(contents.toc);
-  const chapters = usesSpine(contents, flat) ? spineChapters(contents, flat, ctx) : tocChapters(flat, ctx);
-  const images: Record<string, EpubBookImage> = {};
-  for (const [key, image] of ctx.used) images[key] = { mimeType: image.mimeType, bytes: image.bytes };
-  return { chapters: withUniqueIds(chapters), images };
+function imageBuffers(part: EpubChaptersPart): ArrayBuffer[] {
+  return Object.values(part.images).map((i) => i.bytes.buffer as ArrayBuffer);
+}
+
+function withoutBlockTexts(chapter: EpubChapterContent): EpubChapterContent {
+  const blocks = chapter.blocks.map((block) => {
+    if (block.type !== 'text' || chapter.plainText.slice(Number(block.startOffset), Number(block.endOffset)) !== block.content) return block;
+    const { content: _sliced, ...rest } = block;
+    return rest;
+  });
+  return { ...chapter, blocks };
+}
+
+/** A chapter is kept when it has text, or an image that resolves. */
+async function hasContent(seg: Segment, images: ImageTable): Promise<boolean> {
+  if (seg.buffer !== '' || seg.raw.trim() !== '') return true;
+  for (const block of seg.blocks) if (block.type === 'image' && (await images.resolve(block.content)) !== null) return true;
+  return false;
 }
 
 interface FlatEntry {
@@ -142,7 +353,7 @@ function flattenToc(toc: readonly EpubTocEntry[]): FlatEntry[] {
  * without their folder, say), or names none, while the spine lists more
  * documents than the table reaches: the spine gives the chapters then.
  */
-function usesSpine(contents: EpubContents, flat: readonly FlatEntry[]): boolean {
+function usesSpine(contents: EpubDocuments, flat: readonly FlatEntry[]): boolean {
   const reached = new Set<string>();
   let missed = false;
   for (const { entry } of flat) {
@@ -159,7 +370,7 @@ interface ParsedFile {
   anchors: Map<string, MarkupElement> | null;
 }
 
-function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext): EpubChapterMap[] {
+function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext): DraftChapter[] {
   const files = new Map<string, ParsedFile>();
   const fileOf = (entry: EpubTocEntry): ParsedFile | null => {
     if (entry.path === null || entry.html === null) return null;
@@ -171,11 +382,25 @@ function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext): EpubChapter
     return file;
   };
 
+  // A file one entry names is that entry's whole chapter: it is parsed when the chapter is finished.
+  const naming = new Map<string, number>();
+  for (const { entry } of flat) if (entry.path !== null && entry.html !== null) naming.set(entry.path, (naming.get(entry.path) ?? 0) + 1);
+  const chapterByEntry = new Map<number, Pick<DraftChapter, 'id' | 'segment' | 'hasText'>>();
+
   // Each target (a file, or an anchor in it) belongs to the first entry naming it.
   interface Owner { index: number; file: ParsedFile; path: string; anchor: MarkupElement | null; fragment: string | null }
   const owners: Owner[] = [];
   const taken = new Set<string>();
   flat.forEach(({ entry }, index) => {
+    if (entry.path !== null && entry.html !== null && naming.get(entry.path) === 1) {
+      const html = entry.html;
+      chapterByEntry.set(index, {
+        id: entry.contentFileName ?? entry.path,
+        segment: once(() => collectSegments(bodyOf(parseMarkup(html)), new Map(), 1, ctx)[0]),
+        hasText: () => bodyHasText(html),
+      });
+      return;
+    }
     const file = fileOf(entry);
     if (file === null || entry.path === null) return;
     const anchor = entry.fragment !== null ? anchorIn(file, entry.fragment) : null;
@@ -192,11 +417,11 @@ function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext): EpubChapter
     if (list) list.push(o);
     else byFile.set(o.path, [o]);
   }
-  const chapterByEntry = new Map<number, { segment: Segment; id: string }>();
   for (const list of byFile.values()) {
     const file = list[0].file;
     if (list.length === 1) {
-      chapterByEntry.set(list[0].index, { segment: collectSegments(file.body, new Map(), 1, ctx)[0], id: file.contentFileName });
+      const segment = collectSegments(file.body, new Map(), 1, ctx)[0];
+      chapterByEntry.set(list[0].index, { segment: () => segment, id: file.contentFileName });
       continue;
     }
     const order = documentOrder(file.body);
@@ -207,31 +432,34 @@ function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext): EpubChapter
     });
     const segments = collectSegments(file.body, boundaries, sorted.length, ctx);
     sorted.forEach((o, i) => {
-      chapterByEntry.set(o.index, { segment: segments[i], id: i === 0 ? file.contentFileName : `${file.contentFileName}#${o.fragment ?? ''}` });
+      chapterByEntry.set(o.index, { segment: () => segments[i], id: i === 0 ? file.contentFileName : `${file.contentFileName}#${o.fragment ?? ''}` });
     });
   }
 
-  const chapters: EpubChapterMap[] = [];
+  const chapters: DraftChapter[] = [];
   flat.forEach(({ entry, depth }, index) => {
     const c = chapterByEntry.get(index);
-    if (!c) return;
-    const { buffer, blocks } = finishSegment(c.segment);
-    if (buffer === '' && blocks.length === 0) return;
-    chapters.push({ id: c.id, title: entry.title ?? '', depth, plainText: buffer, blocks });
+    if (c) chapters.push({ ...c, title: entry.title ?? '', depth });
   });
   return chapters;
 }
 
-function spineChapters(contents: EpubContents, flat: readonly FlatEntry[], ctx: ParseContext): EpubChapterMap[] {
-  const chapters: EpubChapterMap[] = [];
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | null = null;
+  return () => (made ??= { value: make() }).value;
+}
+
+function spineChapters(contents: EpubDocuments, flat: readonly FlatEntry[], ctx: ParseContext): DraftChapter[] {
+  const chapters: DraftChapter[] = [];
   contents.spine.forEach((doc, i) => {
     const root = parseMarkup(doc.html);
     const body = bodyOf(root);
-    const { buffer, blocks } = finishSegment(collectSegments(body, new Map(), 1, ctx)[0]);
-    if (buffer === '' && blocks.length === 0) return;
+    const segment = collectSegments(body, new Map(), 1, ctx)[0];
+    // Only a document that is kept needs a title; the search for one is not cheap.
+    if (segment.buffer === '' && segment.raw.trim() === '' && segment.blocks.length === 0) return;
     const named = flat.find(({ entry }) => entry.path === doc.path && (entry.title ?? '').trim() !== '');
     const title = named?.entry.title?.trim() || firstHeadingOutsideNavigation(body) || documentTitle(root) || `${contents.bookTitle} ${i + 1}`.trim();
-    chapters.push({ id: doc.contentFileName, title, depth: 0, plainText: buffer, blocks });
+    chapters.push({ id: doc.contentFileName, title, depth: 0, segment: () => segment });
   });
   return chapters;
 }
@@ -285,7 +513,7 @@ function boundaryElement(anchor: MarkupElement, body: MarkupElement): MarkupElem
 }
 
 /** Later ids that repeat an earlier one get "~2", "~3", … */
-function withUniqueIds(chapters: EpubChapterMap[]): EpubChapterMap[] {
+function withUniqueIds<T extends { id: string }>(chapters: T[]): T[] {
   const seen = new Set<string>();
   for (const c of chapters) {
     let id = c.id;
@@ -324,11 +552,11 @@ function addBlock(el: MarkupElement, seg: Segment, ctx: ParseContext): void {
   if (!SELECTED_TAGS.has(tag) && !isSvgImage) return;
 
   if (tag === 'img' || isSvgImage) {
-    const image = resolveImage(el, ctx.images);
-    if (!image) return;
-    ctx.used.set(image.key, image);
+    const key = imageKeyOf(el);
+    if (key === null || !ctx.images.names(key)) return;
+    // Resolved when the chapter is finished: whether the file is an image at all is known once it is read.
     const at = String(seg.buffer.length);
-    seg.blocks.push({ type: 'image', content: image.key, mimeType: image.mimeType, startOffset: at, endOffset: at });
+    seg.blocks.push({ type: 'image', content: key, startOffset: at, endOffset: at });
     return;
   }
   if (tag === 'a' && hasAncestor(el, (a) => OWN_BLOCK_TAGS.has(localName(a)))) return;
@@ -393,7 +621,7 @@ export function epubImageKey(path: string): string | null {
   return (i >= 0 ? decoded.slice(i + 1) : decoded).toLowerCase();
 }
 
-function resolveImage(el: MarkupElement, images: Map<string, BookImage>): BookImage | null {
+function imageKeyOf(el: MarkupElement): string | null {
   const src = epubImageSrc(el);
   if (src === null || src.startsWith('data:')) return null;
   let s = src;
@@ -401,24 +629,7 @@ function resolveImage(el: MarkupElement, images: Map<string, BookImage>): BookIm
   if (q >= 0) s = s.slice(0, q);
   const h = s.indexOf('#');
   if (h >= 0) s = s.slice(0, h);
-  const key = epubImageKey(s);
-  return key === null ? null : (images.get(key) ?? null);
-}
-
-function buildImageTable(contents: EpubContents): Map<string, BookImage> {
-  const table = new Map<string, BookImage>();
-  for (const image of contents.images) {
-    if (image.bytes.length === 0) continue;
-    const mimeType = sniffBookImageType(image.bytes);
-    if (mimeType === null) continue;
-    // Archive paths are already decoded; only the file name matters.
-    const i = image.path.lastIndexOf('/');
-    const key = (i >= 0 ? image.path.slice(i + 1) : image.path).toLowerCase();
-    // Its own buffer, so that it can be moved to the interface thread alone.
-    const whole = image.bytes.byteOffset === 0 && image.bytes.byteLength === image.bytes.buffer.byteLength;
-    table.set(key, { key, mimeType, bytes: whole ? image.bytes : image.bytes.slice() });
-  }
-  return table;
+  return epubImageKey(s);
 }
 
 function buildCssTable(cssTexts: readonly string[]): Map<string, string> {

@@ -47,13 +47,17 @@ export interface EpubImageFile {
   bytes: Uint8Array;
 }
 
-export interface EpubContents {
+export interface EpubDocuments {
   toc: EpubTocEntry[];
   /** The spine's HTML documents in reading order, each once. */
   spine: EpubSpineDocument[];
   /** The package's first title; "" when it has none. */
   bookTitle: string;
   cssTexts: string[];
+}
+
+export interface EpubContents extends EpubDocuments {
+  /** The manifest's images, in manifest order. */
   images: EpubImageFile[];
 }
 
@@ -234,6 +238,19 @@ export class EpubContainer {
   }
 
   async read(): Promise<EpubContents> {
+    const documents = await this.readDocuments();
+    const images: EpubImageFile[] = [];
+    for (const path of this.imagePaths) images.push({ path, bytes: await this._zip.readBytes(path) });
+    return { ...documents, images };
+  }
+
+  /** The archive paths of the manifest's images, in manifest order (a path named twice, twice). */
+  get imagePaths(): string[] {
+    return this.manifest.filter((m) => m.path !== null && m.mediaType.startsWith('image/')).map((m) => m.path as string);
+  }
+
+  /** What `read` gives but the images: the table of contents, the spine's documents and the style sheets. */
+  async readDocuments(): Promise<EpubDocuments> {
     const htmlCache = new Map<string, Promise<string | null>>();
     const htmlOf = (path: string): Promise<string | null> => {
       let p = htmlCache.get(path);
@@ -252,13 +269,10 @@ export class EpubContainer {
       if (html !== null) spine.push({ path: item.path, contentFileName: relativeTo(opfDir, item.path), html });
     }
     const cssTexts: string[] = [];
-    const images: EpubImageFile[] = [];
     for (const item of this.manifest) {
-      if (item.path === null) continue;
-      if (item.mediaType === 'text/css') cssTexts.push(await this._zip.readText(item.path));
-      else if (item.mediaType.startsWith('image/')) images.push({ path: item.path, bytes: await this._zip.readBytes(item.path) });
+      if (item.path !== null && item.mediaType === 'text/css') cssTexts.push(await this._zip.readText(item.path));
     }
-    return { toc, spine, bookTitle: this.metadata.titles[0] ?? '', cssTexts, images };
+    return { toc, spine, bookTitle: this.metadata.titles[0] ?? '', cssTexts };
   }
 
   private async _readToc(htmlOf: (path: string) => Promise<string | null>): Promise<EpubTocEntry[]> {

@@ -52,21 +52,63 @@ export function parseMarkup(source: string, options: MarkupParseOptions = {}): M
         else current.children.push({ type: 'text', data, parent: current });
       },
     },
-    {
-      xmlMode: options.xml === true,
-      decodeEntities: true,
-      recognizeSelfClosing: true,
-      recognizeCDATA: true,
-    },
+    parserOptions(options),
   );
   parser.write(source);
   parser.end();
   return root;
 }
 
+function parserOptions(options: MarkupParseOptions) {
+  return { xmlMode: options.xml === true, decodeEntities: true, recognizeSelfClosing: true, recognizeCDATA: true };
+}
+
+/**
+ * Whether the body `bodyOf` finds in `parseMarkup`'s tree of `source` holds
+ * a text node that is not all white space, without building the tree: the
+ * parse stops at the first such text. False, too, for a page without a body
+ * element (all of whose text `bodyOf` would take): ask the tree then.
+ */
+export function bodyHasText(source: string): boolean {
+  // The depth of the element text goes to, as parseMarkup's current element; and the open body's.
+  let depth = 0;
+  let bodyAt = 0;
+  let bodySeen = false;
+  let found = false;
+  const parser = new Parser(
+    {
+      onopentag(name) {
+        depth++;
+        if (!bodySeen && nameLocal(name) === 'body') {
+          bodySeen = true;
+          bodyAt = depth;
+        }
+      },
+      onclosetag() {
+        if (depth === 0) return;
+        if (depth === bodyAt) bodyAt = 0;
+        depth--;
+      },
+      ontext(data) {
+        if (found || bodyAt === 0 || !/\S/.test(data)) return;
+        found = true;
+        parser.pause();
+      },
+    },
+    parserOptions({}),
+  );
+  parser.write(source);
+  if (!found) parser.end();
+  return found;
+}
+
 export function localName(el: MarkupElement): string {
-  const i = el.name.indexOf(':');
-  return (i >= 0 ? el.name.slice(i + 1) : el.name).toLowerCase();
+  return nameLocal(el.name);
+}
+
+function nameLocal(name: string): string {
+  const i = name.indexOf(':');
+  return (i >= 0 ? name.slice(i + 1) : name).toLowerCase();
 }
 
 /** Concatenation of every text node below `node`, as DOM textContent. */

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh, AppLocalizationsZhTw } from '../../../l10n/app_localizations';
 import { makeTestPorts, type TestPorts } from '../../../../tests/test_ports';
-import { buildEpub } from '../../../../tests/epub_fixture';
+import { buildEpub, TINY_PNG, type EpubFixture } from '../../../../tests/epub_fixture';
 import { ZipReadError } from '../../../utils/bounded_zip';
+import { WorkerTaskError, type Workers } from '../../../platform/workers';
 import { NativeChapter } from '../native_chapter';
 import {
-  bookCacheKey, describeReaderLoadFailure, isLargeTxtBook, loadBook, NativeBookMemoryCache, NativeReaderBookDependencies,
+  bookCacheKey, ChapterUnreadableError, describeReaderLoadFailure, isLargeTxtBook, loadBook, nativeChaptersFromEpubMaps, NativeBookMemoryCache, NativeReaderBookDependencies,
   READER_FORMAT_LOADERS, readerFormatOf, UnsupportedBookFormatError, type LoadableBook, type NativeBookLoadDeps,
 } from './native_book_loader';
 import { BookFormatCapability, BookFormatRegistry } from '../../../services/books/book_format_registry';
-import { EPUB_CHAPTERS_TASK } from './epub_chapter_parser';
-import { LARGE_TXT_THRESHOLD_BYTES } from './txt_book_loader';
+import { EPUB_CHAPTERS_TASK, parseEpubChapters } from './epub_chapter_parser';
+import { ensureChapterText, LARGE_TXT_THRESHOLD_BYTES } from './txt_book_loader';
 
 const en = new AppLocalizationsEn();
 
@@ -155,7 +156,7 @@ describe('loadBook and the reader page dependencies', () => {
     expect(cache.keys).toHaveLength(1);
   });
 
-  test('an EPUB tells its opening text while the worker still builds its chapters, which read as without it', async () => {
+  test('an EPUB opened at its start tells its opening text while the worker still builds its chapters, which read as without it', async () => {
     const bytes = await buildEpub({
       toc: [{ title: 'Cover', href: 'cover.xhtml' }, { title: 'One', href: 'one.xhtml' }, { title: 'Two', href: 'two.xhtml' }],
       content: { 'cover.xhtml': '<img src="c.png"/>', 'one.xhtml': '<h1>One</h1><p>A &amp;lt; b &lt; c</p>', 'two.xhtml': '<p>Second   part</p>' },
@@ -163,7 +164,11 @@ describe('loadBook and the reader page dependencies', () => {
     });
     await ports.files.writeBytes('/documents/o.epub', bytes);
     const epub = book({ format: 'EPUB', filePath: '/documents/o.epub', contentHash: 'o' });
-    const plain = (await loadBook(epub, 'k', deps)).map((c) => [c.title, c.plainText, c.blocks.length]);
+    const read = async (chapters: NativeChapter[]) => {
+      for (const c of chapters) await ensureChapterText(c, ports.files);
+      return chapters.map((c) => [c.title, c.plainText, c.blocks.length]);
+    };
+    const plain = await read(await loadBook(epub, 'k', deps));
 
     // The worker answers only once let go: the text comes before.
     let release!: () => void;
@@ -177,7 +182,13 @@ describe('loadBook and the reader page dependencies', () => {
     expect(await handle.openingText).toBe('OneA &lt; b < c Second part');
     expect(told).toEqual(['OneA &lt; b < c Second part']);
     release();
-    expect((await handle.chapters).map((c) => [c.title, c.plainText, c.blocks.length])).toEqual(plain);
+    expect(await read(await handle.chapters)).toEqual(plain);
+
+    // Opened at a later chapter, the book shows other text first: nothing is told.
+    const later: string[] = [];
+    await read(await loadBook({ ...epub, currentPage: 1 }, 'k', { ...deps, onOpeningText: (t) => later.push(t) }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(later).toEqual([]);
   });
 
   test('a missing file fails the chapter future and leaves nothing cached', async () => {
@@ -187,6 +198,176 @@ describe('loadBook and the reader page dependencies', () => {
     expect(cache.keys).toEqual([]);
   });
 });
+
+/** Workers that pass the first progress at once and hold the later ones and the answer until `release`. */
+function heldWorkers(inner: Workers): { workers: Workers; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  return {
+    workers: { runInWorker: async <In, Out>(task: string, message: In, options?: Parameters<Workers['runInWorker']>[2]) => {
+      const later: unknown[] = [];
+      const out = await inner.runInWorker<In, Out>(task, message, {
+        ...options,
+        onProgress: (value) => (later.push(value) === 1 ? options?.onProgress?.(value) : undefined),
+      });
+      await gate;
+      for (const value of later.slice(1)) options?.onProgress?.(value);
+      return out;
+    } },
+    release,
+  };
+}
+
+describe('EPUB chapters as they arrive', () => {
+  let ports: TestPorts<Record<never, never>>;
+  let deps: NativeBookLoadDeps;
+
+  beforeEach(() => {
+    ports = makeTestPorts();
+    deps = { files: ports.files, workers: ports.workers, l10n: en };
+  });
+  afterEach(() => ports.cleanup());
+
+  // A cover that is only an image, an empty page, one file split at two anchors (and named again), a page showing the cover's image.
+  const mixed: EpubFixture = {
+    toc: [
+      { title: 'Cover', href: 'cover.xhtml' }, { title: 'Blank', href: 'blank.xhtml' },
+      { title: 'One', href: 'all.xhtml#one' }, { title: 'Two', href: 'all.xhtml#two' }, { title: 'One again', href: 'all.xhtml#one' },
+      { title: 'Plate', href: 'plate.xhtml' },
+    ],
+    content: {
+      'cover.xhtml': '<img src="c.png"/>',
+      'blank.xhtml': '<p>&nbsp;</p>',
+      'all.xhtml': '<h1 id="one">One</h1><p>a &amp; b</p><h1 id="two">Two</h1><p>c</p>',
+      'plate.xhtml': '<p>The plate</p><img src="c.png"/>',
+    },
+    images: [{ path: 'c.png', bytes: TINY_PNG }],
+  };
+
+  async function store(fixture: EpubFixture, name = 'b.epub'): Promise<{ bytes: Uint8Array; epub: LoadableBook }> {
+    const bytes = await buildEpub(fixture);
+    await ports.files.writeBytes(`/documents/${name}`, bytes);
+    return { bytes, epub: book({ format: 'EPUB', filePath: `/documents/${name}`, contentHash: name }) };
+  }
+
+  const shape = (c: NativeChapter) => [c.id, c.title, c.depth, c.plainText, c.blocks.map((b) => [b.text, b.startOffset, b.endOffset, b.imageKey, b.mimeType])];
+
+  test('the chapter the book opens at comes first with the whole list; the others fill in once the worker answers, as the whole parse has them', async () => {
+    const { bytes, epub } = await store(mixed);
+    const whole = nativeChaptersFromEpubMaps(await parseEpubChapters(bytes));
+    const held = heldWorkers(ports.workers);
+    const handle = await new NativeReaderBookDependencies({ ...epub, currentPage: 2 }, { ...deps, workers: held.workers }, new NativeBookMemoryCache()).initialize();
+    const chapters = await handle.chapters;
+    expect(chapters.map((c) => [c.id, c.title, c.depth])).toEqual(whole.map((c) => [c.id, c.title, c.depth]));
+    expect(chapters.map((c) => c.id)).toEqual(['cover.xhtml', 'all.xhtml', 'all.xhtml#two', 'plate.xhtml']);
+    expect(chapters.map((c) => c.isTextLoaded)).toEqual([false, false, true, false]);
+    expect(shape(chapters[2])).toEqual(shape(whole[2]));
+
+    let filled = false;
+    const all = Promise.all(chapters.map((c) => ensureChapterText(c, ports.files))).then(() => (filled = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(filled).toBe(false);
+    held.release();
+    await all;
+    expect(chapters.map(shape)).toEqual(whole.map(shape));
+    // The cover and the plate show one image, which crossed once.
+    expect(chapters[3].blocks[1].image).toBe(chapters[0].blocks[0].image);
+  });
+
+  test.each([
+    ['a new book', undefined, 0],
+    ['a stored chapter below 0', -3, 0],
+    ['a stored chapter that is no number', Number.NaN, 0],
+    ['a fractional chapter', 1.7, 1],
+    ['the book read to its end (the chapter count)', 4, 3],
+    ['a chapter past the end', 99, 3],
+  ])('%s (stored %s) opens at chapter %i', async (_, currentPage, loaded) => {
+    const { epub } = await store(mixed);
+    const held = heldWorkers(ports.workers);
+    const chapters = await loadBook({ ...epub, currentPage }, 'k', { ...deps, workers: held.workers });
+    expect(chapters.map((c, i) => (c.isTextLoaded ? i : null)).filter((i) => i !== null)).toEqual([loaded]);
+    held.release();
+  });
+
+  test('a damaged image fails the chapters after the opening one, saying so, and the book loads anew next time; opened at its chapter, the book fails', async () => {
+    const bytes = await buildEpub({
+      toc: [{ title: 'One', href: 'one.xhtml' }, { title: 'Two', href: 'two.xhtml' }],
+      content: { 'one.xhtml': '<p>first</p>', 'two.xhtml': '<p>second</p><img src="pic.png"/>' },
+      images: [{ path: 'pic.png', bytes: TINY_PNG }],
+      compression: 'STORE',
+    });
+    const at = indexOf(bytes, TINY_PNG);
+    bytes[at + 40] ^= 0xff;
+    await ports.files.writeBytes('/documents/d.epub', bytes);
+    const damaged = book({ format: 'EPUB', filePath: '/documents/d.epub', contentHash: 'd' });
+    await expect(parseEpubChapters(bytes)).rejects.toThrow(/crc32/);
+
+    const cache = new NativeBookMemoryCache();
+    const chapters = await new NativeReaderBookDependencies(damaged, deps, cache).initialize().then((h) => h.chapters);
+    expect(chapters[0].plainText).toBe('first');
+    const e = await ensureChapterText(chapters[1], ports.files).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ChapterUnreadableError);
+    expect((e as Error).message).toMatch(/^This chapter of the book could not be read\. \(.*pic\.png.*crc32 mismatch\)$/);
+    // Asked again, it fails again rather than waiting.
+    await expect(ensureChapterText(chapters[1], ports.files)).rejects.toBe(e);
+    expect(cache.keys).toEqual([]);
+
+    const atTwo = await new NativeReaderBookDependencies({ ...damaged, currentPage: 1 }, deps, cache).initialize();
+    await expect(atTwo.chapters).rejects.toThrow(/crc32/);
+  });
+
+  test('a damaged content file or a file that is no zip fails the book as a whole, wherever it opens', async () => {
+    const bytes = await buildEpub({
+      toc: [{ title: 'One', href: 'one.xhtml' }, { title: 'Two', href: 'two.xhtml' }],
+      content: { 'one.xhtml': '<p>first</p>', 'two.xhtml': '<p>abcdefghijklmnopqrstuvwxyz</p>' },
+      compression: 'STORE',
+    });
+    bytes[indexOf(bytes, new TextEncoder().encode('abcdefghijklmnop')) + 3] ^= 0x20;
+    await ports.files.writeBytes('/documents/d.epub', bytes);
+    await ports.files.writeText('/documents/n.epub', 'not a zip');
+    const cache = new NativeBookMemoryCache();
+    for (const [path, failure] of [['/documents/d.epub', /crc32/], ['/documents/n.epub', /Invalid zip/]] as const) {
+      for (const currentPage of [0, 1]) {
+        const handle = await new NativeReaderBookDependencies(book({ format: 'EPUB', filePath: path, contentHash: path, currentPage }), deps, cache).initialize();
+        await expect(handle.chapters).rejects.toThrow(failure);
+      }
+    }
+    expect(cache.keys).toEqual([]);
+  });
+
+  test('a worker lost after the opening part fails the pending chapters with its reason; one that answers without the part fails the book', async () => {
+    const { epub } = await store(mixed);
+    const crashing: Workers = {
+      runInWorker: (task, message, options) => new Promise((_, reject) => {
+        let told = 0;
+        void ports.workers.runInWorker(task, message, {
+          ...options,
+          // Lost once the opening part is out: nothing after it comes.
+          onProgress: (value) => {
+            if (told++ > 0) return;
+            options?.onProgress?.(value);
+            reject(new WorkerTaskError(task, 'worker crashed: out of memory', 'crashed'));
+          },
+        });
+      }),
+    };
+    const chapters = await loadBook(epub, 'k', { ...deps, workers: crashing });
+    expect(chapters[0].isTextLoaded).toBe(true);
+    const failures = await Promise.all(chapters.slice(1).map((c) => ensureChapterText(c, ports.files).catch((e: unknown) => (e as Error).message)));
+    expect(failures).toEqual(Array(3).fill('This chapter of the book could not be read. (worker crashed: out of memory)'));
+
+    const silent: Workers = { runInWorker: async <_In, Out>() => ({ chapters: [], images: {} }) as Out };
+    await expect(loadBook(epub, 'k', { ...deps, workers: silent })).rejects.toThrow('the EPUB worker answered without the opening part');
+  });
+});
+
+function indexOf(haystack: Uint8Array, needle: Uint8Array): number {
+  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
+    return i;
+  }
+  throw new Error('not found');
+}
 
 describe('describeReaderLoadFailure', () => {
   test.each([

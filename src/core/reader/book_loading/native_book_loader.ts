@@ -4,14 +4,19 @@
  *
  * `loadBook` picks the parser by format: TXT goes through its disk caches
  * and workers, EPUB is parsed in a worker, HTML, Markdown, FB2, RTF and DOCX
- * on the interface thread after the file is read.
+ * on the interface thread after the file is read. An EPUB's chapters are
+ * there as soon as the worker has sent the list and the chapter the book
+ * opens at (its saved chapter, else the first); the others are pending
+ * until the rest of the book arrives, and fail to load, saying so, should
+ * it not.
  *
  * The memory cache holds two books, keyed by the book cache key
  * ("txt-parser-v5:" for TXT, then the content hash or path, the file's
  * modification time and the stored encoding). It drops the first opened
  * book, not the least recently read one. A second page of the same book
  * shares the pending load; a failed load leaves no entry, so the next
- * opening tries again. Books over 16 MiB never enter it.
+ * opening tries again, and so does a load whose later chapters failed.
+ * Books over 16 MiB never enter it.
  */
 import { AppFileError } from '../../../platform/app_files';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -19,9 +24,13 @@ import { readerLoadTexts } from '../../../l10n/texts/reader_load_texts';
 import { ZipReadError } from '../../../utils/bounded_zip';
 import { BookFormat } from '../book_format';
 import type { ReaderPageData } from '../chapter_pagination';
-import { NativeChapter, type NativeBookImage } from '../native_chapter';
+import { NativeBlock, NativeChapter, type NativeBookImage, type PendingChapter } from '../native_chapter';
+import { errorMessage } from '../../../platform/worker_protocol';
+import type { Workers } from '../../../platform/workers';
 import { extractDocxText } from './docx_text_extractor';
-import { EPUB_CHAPTERS_TASK, type EpubBookMaps } from './epub_chapter_parser';
+import {
+  EPUB_CHAPTERS_TASK, type EpubBookImage, type EpubBookMaps, type EpubChaptersPart, type EpubChaptersRequest, type EpubOpeningPart,
+} from './epub_chapter_parser';
 import { epubOpeningText } from './epub_container';
 import { parseFb2Document } from './fb2_document_parser';
 import { parseHtmlDocument } from './html_document_parser';
@@ -41,6 +50,8 @@ export interface LoadableBook {
   fileModifiedTime: number | null;
   contentHash: string | null;
   textEncoding: string | null;
+  /** The saved chapter index the reader opens at (below 0, absent or not finite: the first; past the end: the last). */
+  currentPage?: number;
 }
 
 export interface NativeBookLoadDeps extends TxtLoadDeps {
@@ -49,7 +60,8 @@ export interface NativeBookLoadDeps extends TxtLoadDeps {
    * Told the text the book opens with as soon as it is read, before the
    * chapters are built (an EPUB's first documents, read on this side while
    * the worker parses the book), so that its faces can load meanwhile. A
-   * hint only: it may hold more or less than the first chapter.
+   * hint only: it may hold more or less than the first chapter. Not told
+   * for a book opened at a later chapter.
    */
   onOpeningText?: (text: string) => void;
 }
@@ -92,12 +104,14 @@ function fromBytes(parse: (bytes: Uint8Array, c: FormatLoadContext) => NativeCha
   return async (c) => parse(await c.deps.files.readBytes(c.book.filePath), c);
 }
 
-const loadEpub = fromBytes(async (bytes, { deps }) => {
-  const tell = deps.onOpeningText;
+const loadEpub = fromBytes(async (bytes, { book, deps }) => {
+  const first = openingChapterOf(book);
+  // The first documents' text is what a book opened at its start shows first; later chapters open with other text.
+  const tell = first === 0 ? deps.onOpeningText : undefined;
   // Read for the opening text here while the worker parses, the bytes are copied to it rather than moved.
   const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
   const transfer = whole && tell === undefined ? [bytes.buffer] : [];
-  const maps = deps.workers.runInWorker<{ bytes: Uint8Array }, EpubBookMaps>(EPUB_CHAPTERS_TASK, { bytes }, { transfer });
+  const chapters = receiveEpubChapters(deps.workers, { bytes, first }, transfer, readerLoadTexts(deps.l10n).chapterUnreadable);
   if (tell !== undefined) {
     epubOpeningText(bytes).then(
       (text) => {
@@ -107,8 +121,107 @@ const loadEpub = fromBytes(async (bytes, { deps }) => {
       () => undefined,
     );
   }
-  return nativeChaptersFromEpubMaps(await maps);
+  return chapters;
 });
+
+/** The chapter the reader opens a book at, as the reader reads the saved position. */
+export function openingChapterOf(book: LoadableBook): number {
+  const saved = book.currentPage;
+  return saved !== undefined && Number.isFinite(saved) ? Math.max(0, Math.trunc(saved)) : 0;
+}
+
+/** A chapter the reader could not have: the rest of its book failed to arrive. */
+export class ChapterUnreadableError extends Error {
+  constructor(message: string, readonly chapterId: string) {
+    super(message);
+    this.name = 'ChapterUnreadableError';
+  }
+}
+
+/**
+ * Runs the EPUB task: resolves with every chapter once the opening part is
+ * in (the opening chapter read, the others pending), and fills the pending
+ * ones from the later parts and the answer. A failure before the opening
+ * part fails the book; one after it fails each chapter still pending, with
+ * `unreadable` and the cause.
+ */
+export function receiveEpubChapters(workers: Workers, request: EpubChaptersRequest, transfer: Transferable[], unreadable: string): Promise<NativeChapter[]> {
+  const images = new Map<string, NativeBookImage>();
+  const pending = new Map<number, PendingChapter>();
+  let opened = false;
+  return new Promise<NativeChapter[]>((resolve, reject) => {
+    const failRest = (error: unknown) => {
+      const why = errorMessage(error);
+      for (const p of pending.values()) p.fail(new ChapterUnreadableError(`${unreadable} (${why})`, p.chapter.id));
+      pending.clear();
+    };
+    const fillFrom = (part: EpubChaptersPart) => {
+      addImages(images, part.images);
+      for (const [index, content] of contentsByIndex(part, images)) {
+        pending.get(index)?.fill(content);
+        pending.delete(index);
+      }
+    };
+    const onProgress = (value: unknown) => {
+      if (opened) {
+        try {
+          fillFrom(value as EpubChaptersPart);
+        } catch (e) {
+          failRest(e);
+        }
+        return;
+      }
+      opened = true;
+      try {
+        const part = value as EpubOpeningPart;
+        if (typeof part !== 'object' || part === null || !Array.isArray(part.list)) throw new TypeError('EPUB opening part without "list"');
+        addImages(images, part.images);
+        const contents = contentsByIndex(part, images);
+        const chapters = part.list.map((entry, index) => {
+          const content = contents.get(index);
+          if (content) return NativeChapter.inMemory({ id: entry.id, title: entry.title, depth: entry.depth, ...content });
+          const p = NativeChapter.pending(entry);
+          pending.set(index, p);
+          return p.chapter;
+        });
+        resolve(chapters);
+      } catch (e) {
+        reject(e);
+      }
+    };
+    workers.runInWorker<EpubChaptersRequest, EpubChaptersPart>(EPUB_CHAPTERS_TASK, request, { transfer, onProgress }).then(
+      (rest) => {
+        if (!opened) {
+          reject(new TypeError('the EPUB worker answered without the opening part'));
+          return;
+        }
+        try {
+          fillFrom(rest);
+          if (pending.size > 0) throw new TypeError(`the EPUB worker answered without ${pending.size} chapters`);
+        } catch (e) {
+          failRest(e);
+        }
+      },
+      (e: unknown) => {
+        if (opened) failRest(e);
+        else reject(e);
+      },
+    );
+  });
+}
+
+function addImages(into: Map<string, NativeBookImage>, images: Record<string, EpubBookImage> | undefined): void {
+  for (const [key, image] of Object.entries(images ?? {})) {
+    if (image.bytes instanceof Uint8Array) into.set(key, { key, mimeType: image.mimeType, bytes: image.bytes });
+  }
+}
+
+function contentsByIndex(part: EpubChaptersPart, images: ReadonlyMap<string, NativeBookImage>): Map<number, { text: string; blocks: NativeBlock[] }> {
+  if (!Array.isArray(part.chapters)) throw new TypeError('EPUB chapters part without "chapters"');
+  const out = new Map<number, { text: string; blocks: NativeBlock[] }>();
+  for (const c of part.chapters) out.set(c.index, NativeChapter.epubContent(c as unknown as Record<string, unknown>, images));
+  return out;
+}
 
 const loadHtml = fromBytes((bytes, { book }) => parseHtmlDocument(utf8Lenient(bytes), book.title));
 
@@ -196,15 +309,25 @@ export class NativeBookMemoryCache {
     }
     let chapters = this._books.get(key);
     if (!chapters) {
+      const forget = () => {
+        if (this._books.get(key) === started) {
+          this._books.delete(key);
+          this._pages.delete(key);
+        }
+      };
       const started: Promise<NativeChapter[]> = Promise.resolve()
         .then(load)
-        .catch((e: unknown) => {
-          if (this._books.get(key) === started) {
-            this._books.delete(key);
-            this._pages.delete(key);
-          }
-          throw e ?? new Error('Unknown reader loading error');
-        });
+        .then(
+          (chapters) => {
+            // Chapters that fail to arrive fail for good: the next opening loads the book again.
+            for (const c of chapters) c.arrivingText?.catch(forget);
+            return chapters;
+          },
+          (e: unknown) => {
+            forget();
+            throw e ?? new Error('Unknown reader loading error');
+          },
+        );
       // A page that closed before the load failed must not leave an unhandled rejection behind.
       started.catch(() => undefined);
       chapters = started;

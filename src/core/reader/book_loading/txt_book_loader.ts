@@ -260,12 +260,16 @@ export function nativeChaptersFromFileIndex(index: Partial<LargeTxtIndex>): Nati
 
 /**
  * Makes an indexed chapter's text available (a no-op for chapters held in
- * memory). A range that comes back short or is not valid UTF-8 means the
- * data file was damaged after the opening; the index is then dropped so the
- * next opening rebuilds both files, and the failure says so.
+ * memory; a pending one's is waited for, and fails as it did). A range
+ * that comes back short or is not valid UTF-8 means the data file was
+ * damaged after the opening; the index is then dropped so the next opening
+ * rebuilds both files, and the failure says so.
  */
 export async function ensureChapterText(chapter: NativeChapter, files: AppFiles): Promise<string> {
-  if (chapter.isTextLoaded || chapter.dataPath === null) return chapter.plainText;
+  if (chapter.isTextLoaded) return chapter.plainText;
+  const arriving = chapter.arrivingText;
+  if (arriving !== null) return arriving;
+  if (chapter.dataPath === null) return chapter.plainText;
   const dataPath = chapter.dataPath;
   const damaged = async (why: string): Promise<never> => {
     if (dataPath.endsWith('.data')) await files.delete(`${dataPath.slice(0, -'.data'.length)}.index`).catch(() => undefined);

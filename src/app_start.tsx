@@ -1,0 +1,89 @@
+/**
+ * The app past its entry (main.tsx), loaded while the entry takes the
+ * single-tab lock and starts SQLite: wires the services, asks for a high
+ * refresh rate (failures ignored), mounts the root view with its three root
+ * objects, and once the first screen is idle registers the service worker
+ * that keeps the app for offline starts and starts a background worker. No
+ * error handler is installed around the app. Where another tab holds the
+ * lock it shows only the message saying so.
+ */
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { AppServices, createBrowserAppServicesPorts } from './app_services';
+import { FULLSCREEN_CHANNEL } from './platform/channels';
+import type { SqlDriver } from './platform/sql_driver';
+import type { LazyBrowserPorts } from './platform/browser/lazy_browser_ports';
+import { singleTabLanguage, singleTabMessage } from './platform/browser/single_tab_guard';
+import { preloadRootPages, QuirelApp, RestartableApp } from './quirel_app';
+import { RootProviders } from './root_providers';
+
+function SingleTabMessage({ text }: { text: string }) {
+  return (
+    <main
+      data-testid="single-tab-message"
+      role="alert"
+      style={{ fontFamily: 'system-ui, sans-serif', padding: 24, maxWidth: 560, margin: '15vh auto', lineHeight: 1.6 }}
+    >
+      <p>{text}</p>
+    </main>
+  );
+}
+
+/** Runs `task` once the next frames are painted and the page is idle (at most 5 s later). */
+function afterPaintIdle(task: () => void): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 5000 });
+      else task();
+    }, 0),
+  );
+}
+
+/** Shows that another tab holds the app, in the device's language. */
+export function showSingleTabMessage(): void {
+  createRoot(document.getElementById('root')!).render(<SingleTabMessage text={singleTabMessage(singleTabLanguage(navigator.language))} />);
+}
+
+/**
+ * Starts the app on the SQLite driver and the browser's ports that the
+ * entry made and started once it held the lock.
+ */
+export async function startApp(started: { sqlDriver: SqlDriver; lazyPorts: LazyBrowserPorts }): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  const ports = createBrowserAppServicesPorts(started);
+  const services = await AppServices.init(ports);
+  try {
+    await services.ports.channels.invoke(FULLSCREEN_CHANNEL, 'enableHighRefreshRate');
+  } catch {
+    // A platform without the call (or refusing it) changes nothing.
+  }
+
+  // The built app is cached for offline starts; a newer build replaces it at
+  // once. Precaching fetches the whole build, so it waits until the first
+  // screen (not the loading page: the start-up still runs then) is up and
+  // the page is idle. So do loading the root page not shown (the home behind
+  // the terms page) and starting a background worker, whose module an
+  // opening book then finds loaded.
+  let afterStart = false;
+  const onFirstScreen = () => {
+    if (afterStart) return;
+    afterStart = true;
+    afterPaintIdle(() => {
+      preloadRootPages();
+      registerSW({ immediate: true });
+      services.ports.workers.prestart?.();
+    });
+  };
+  root.render(
+    <StrictMode>
+      <RestartableApp>
+        <RootProviders services={services}>
+          <QuirelApp onFirstScreen={onFirstScreen} />
+        </RootProviders>
+      </RestartableApp>
+    </StrictMode>,
+  );
+}
+
