@@ -71,20 +71,20 @@ class HandIdle {
 }
 
 /** Chinese prose with many distinct characters, a bold heading at its start and another deep in it. */
-function chapterText(): { text: string; blocks: NativeBlock[] } {
+function chapterText(paragraphs = 60): { text: string; blocks: NativeBlock[] } {
   let x = 7;
   const next = () => {
     x = (x * 1_103_515_245 + 12_345) % 2_147_483_648;
     return x / 2_147_483_648;
   };
   const paras: string[] = [];
-  for (let p = 0; p < 60; p++) {
+  for (let p = 0; p < paragraphs; p++) {
     let para = '';
     for (let n = 40 + Math.floor(next() * 120); n > 0; n--) para += String.fromCharCode(0x4e00 + Math.floor(next() * 3000)) + (next() < 0.1 ? '，' : '');
     paras.push(para + '。');
   }
   paras[0] = '序曲开篇';
-  paras[40] = '终章黑体';
+  if (paragraphs > 40) paras[40] = '终章黑体';
   const text = paras.join('\n');
   const blocks: NativeBlock[] = [];
   let at = 0;
@@ -106,7 +106,7 @@ function reading(b: ReturnType<ReaderFixture['state']['build']>): ReaderReadingB
   return b;
 }
 
-async function open(options: { covers?: (weight: number, text: string) => boolean; mode?: 'instantPage' | 'verticalScroll' } = {}) {
+async function open(options: { covers?: (weight: number, text: string) => boolean; mode?: 'instantPage' | 'verticalScroll'; paragraphs?: number } = {}) {
   const faces = new HandFaces();
   const measurer = new CheckingMeasurer(faces);
   const engine = new GreedyParagraphLayoutEngine(measurer);
@@ -117,14 +117,15 @@ async function open(options: { covers?: (weight: number, text: string) => boolea
     forget();
   };
   const idle = new HandIdle();
-  const { text, blocks } = chapterText();
+  const { text, blocks } = chapterText(options.paragraphs);
   const chapter = NativeChapter.inMemory({ id: 'txt-0', title: '第一章 雨夜', text, blocks });
+  const second = NativeChapter.inMemory({ id: 'txt-1', title: '第二章', text: '次章', blocks: [new NativeBlock('次章', { startOffset: 0, endOffset: 2 })] });
   const prefs = new MemoryPrefs();
   await prefs.setString(ReaderSettingsKeys.pageMode, options.mode ?? 'instantPage');
   let input: ChapterPaginationInput | null = null;
   fx = await makeReader({
     pages: [1], prefs, idle: idle.schedule, layoutEngine: engine,
-    openBook: async () => ({ chapters: Promise.resolve([chapter]), pageCache: new Map() }),
+    openBook: async () => ({ chapters: Promise.resolve([chapter, second]), pageCache: new Map() }),
     paginate: (i) => {
       input = i;
       return chapterPages(i);
@@ -195,6 +196,34 @@ describe("a chapter's faces in two stages", () => {
     expect(b.pageIndex).toBe(cut + 2);
     expect(b.pages.slice(0, cut + 5).map((p) => [p.sourceStart, p.sourceEnd, p.isTitlePage])).toEqual(whole().slice(0, cut + 5));
     expect(measurer.early).toEqual([]);
+  });
+
+  it('a turn past the window into what proves to be past the chapter\'s end goes on into the next chapter once the faces are in', async () => {
+    const { f, faces, text } = await open({ paragraphs: 24 });
+    f.state.build(PHONE);
+    const windowEnd = faces.asks[0].text.length - LEAD.length;
+    faces.giveAll();
+    await settle();
+    const cut = reading(f.state.build(PHONE)).pages;
+    // The chapter goes on past the window, by less than the turns made.
+    expect(cut.at(-1)!.sourceEnd).toBeLessThan(text.length);
+    expect(windowEnd).toBeLessThan(text.length);
+    for (let i = 0; i < cut.length + 8; i++) f.state._nextPage(f.state._currentPages, 2, false);
+    expect(f.state.build(PHONE).kind).toBe('loading');
+    faces.giveAll();
+    await settle();
+    reading(f.state.build(PHONE));
+    await settle();
+    expect(f.state._chapterIndex).toBe(1);
+    // The next chapter's own faces, then its first page.
+    f.state.build(PHONE);
+    faces.giveAll();
+    await settle();
+    f.state.build(PHONE);
+    faces.giveAll();
+    await settle();
+    const b = reading(f.state.build(PHONE));
+    expect([b.pageIndex, b.pages[0].sourceStart]).toEqual([0, 0]);
   });
 
   it('a window cut that measured a face not in is thrown away with its widths, and cut again once every face is in', async () => {

@@ -1073,6 +1073,8 @@ export class NativeReaderPageState extends ChangeNotifier {
   }
 
   private _openingText: string | null = null;
+  /** A forward turn moved past the pages cut while the chapter's faces still came in. */
+  private _turnedPastCut = false;
 
   private _loadText(chapter: NativeChapter): void {
     if (this._textLoads.has(chapter)) return;
@@ -1158,6 +1160,17 @@ export class NativeReaderPageState extends ChangeNotifier {
     if (this._enterChapterAtEnd) {
       this._pageIndex = twoPage ? Math.floor((pages.length - 1) / 2) * 2 : pages.length - 1;
       this._enterChapterAtEnd = false;
+    }
+    if (this._turnedPastCut && !this._isPartialCut(pages)) {
+      this._turnedPastCut = false;
+      if (this._pageIndex >= pages.length && this._chapterIndex < chapters.length - 1) {
+        const next = this._chapterIndex + 1;
+        const count = chapters.length;
+        // Not while building: the chapter change tells its listeners.
+        queueMicrotask(() => {
+          if (!this._gone && this._chapterIndex === next - 1) void this._setChapter(next, count);
+        });
+      }
     }
     this._pageIndex = clampInt(this._pageIndex, 0, pages.length - 1);
     if (twoPage) this._pageIndex -= this._pageIndex % 2;
@@ -1329,6 +1342,8 @@ export class NativeReaderPageState extends ChangeNotifier {
     if (this._pageIndex + step < pages.length || this._cutWaitsForFaces(pages)) {
       this._countTurn();
       this._pageIndex += step;
+      // Should the chapter end before that page once its faces are in, the turn goes on into the next chapter.
+      this._turnedPastCut = this._pageIndex >= pages.length;
       this.notifyListeners();
     } else if (this._chapterIndex < chapterCount - 1) {
       this._countTurn();
@@ -1367,6 +1382,7 @@ export class NativeReaderPageState extends ChangeNotifier {
   async _setChapter(index: number, chapterCount: number, { recenterContinuousScroll = false } = {}): Promise<void> {
     const target = clampInt(index, 0, chapterCount - 1);
     if (target === this._chapterIndex && !recenterContinuousScroll) return;
+    this._turnedPastCut = false;
     this._chapterIndex = target;
     this._pageIndex = 0;
     this._recentreWindow(target);
