@@ -1,38 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChapterPaginationInput, ReaderPageData } from '../../core/reader/chapter_pagination';
 import { ReaderSettingsKeys } from '../../core/reader/reader_settings';
-import type { IdleDeadlineLike, IdleScheduler } from '../../platform/idle_scheduler';
 import { MemoryPrefs } from '../../platform/node/memory_prefs';
+import { HandIdle } from '../../../tests/hand_idle';
 import { evenPages, makeReader, PHONE, settle, type ReaderFixture } from '../../../tests/reader_page_fixture';
 import type { ReaderReadingBuild } from './native_reader_page_state';
 import { ReaderPaperPageMetadata } from '../../core/reader/reader_paper_page';
-
-/** Idle slices run by hand; each slice may cut `pagesPerSlice` pages. */
-class HandIdle {
-  private _queue: Array<(deadline: IdleDeadlineLike) => void> = [];
-  constructor(private readonly _pagesPerSlice = 4) {}
-
-  readonly schedule: IdleScheduler = (callback) => {
-    this._queue.push(callback);
-    return () => {
-      this._queue = this._queue.filter((c) => c !== callback);
-    };
-  };
-
-  get pending(): number {
-    return this._queue.length;
-  }
-
-  runOne(): void {
-    const callback = this._queue.shift();
-    let left = this._pagesPerSlice;
-    callback?.({ timeRemaining: () => (--left > 0 ? 1 : 0) });
-  }
-
-  runAll(): void {
-    while (this._queue.length > 0) this.runOne();
-  }
-}
 
 /** Pages made one at a time, counted per chapter id. */
 function countingPaginate(pageCounts: number[], made: Map<string, number>) {

@@ -9,7 +9,8 @@ import { makeTestPorts, type TestPorts } from '../../../tests/test_ports';
 import { NativeBookMemoryCache, NativeReaderBookDependencies, type LoadableBook } from '../../core/reader/book_loading/native_book_loader';
 import { ensureChapterText } from '../../core/reader/book_loading/txt_book_loader';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
-import { WorkerTaskError, type Workers } from '../../platform/workers';
+import { type Workers } from '../../platform/workers';
+import { lostAfterFirstProgress } from '../../../tests/lost_workers';
 
 let fx: ReaderFixture | null = null;
 let ports: TestPorts<Record<never, never>>;
@@ -82,20 +83,7 @@ describe('an EPUB whose chapters arrive', () => {
   });
 
   it('fails with the reason when the rest of the book is lost, rather than waiting for it', async () => {
-    const crashing: Workers = {
-      runInWorker: (task, message, options) => new Promise((_, reject) => {
-        let told = 0;
-        void ports.workers.runInWorker(task, message, {
-          ...options,
-          // Lost once the opening part is out: nothing after it comes.
-          onProgress: (value) => {
-            if (told++ > 0) return;
-            options?.onProgress?.(value);
-            reject(new WorkerTaskError(task, 'worker crashed: out of memory', 'crashed'));
-          },
-        });
-      }),
-    };
+    const crashing = lostAfterFirstProgress(ports.workers);
     fx = await openAt(0, crashing);
     const reader = fx;
     await until(() => reader.state.build(PHONE).kind === 'failed');

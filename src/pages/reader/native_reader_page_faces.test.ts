@@ -6,8 +6,8 @@ import { NativeBlock, NativeChapter } from '../../core/reader/native_chapter';
 import { NativeTextFlowStyle } from '../../core/reader/native_text_paginator';
 import { ReaderSettingsKeys } from '../../core/reader/reader_settings';
 import type { ReaderTextStyle, ResolvedTextStyle } from '../../core/reader/styled_span';
-import type { IdleDeadlineLike, IdleScheduler } from '../../platform/idle_scheduler';
 import { MemoryPrefs } from '../../platform/node/memory_prefs';
+import { HandIdle } from '../../../tests/hand_idle';
 import { makeReader, PHONE, settle, type ReaderFixture } from '../../../tests/reader_page_fixture';
 import type { ReaderReadingBuild } from './native_reader_page_state';
 
@@ -51,22 +51,6 @@ class CheckingMeasurer extends FakeTextMeasurer {
     const weight = style.cssFont.startsWith('700') || style.cssFont.includes(' 700 ') ? 700 : 400;
     for (const ch of text) if (!this._faces.loaded.get(weight)!.has(ch)) this.early.push(ch);
     return super.measure(text, style);
-  }
-}
-
-class HandIdle {
-  private _queue: Array<(deadline: IdleDeadlineLike) => void> = [];
-  readonly schedule: IdleScheduler = (callback) => {
-    this._queue.push(callback);
-    return () => {
-      this._queue = this._queue.filter((c) => c !== callback);
-    };
-  };
-  get pending(): number {
-    return this._queue.length;
-  }
-  runAll(): void {
-    while (this._queue.length > 0) this._queue.shift()!({ timeRemaining: () => 1 });
   }
 }
 
@@ -116,7 +100,7 @@ async function open(options: { covers?: (weight: number, text: string) => boolea
     forgotten++;
     forget();
   };
-  const idle = new HandIdle();
+  const idle = new HandIdle(Number.POSITIVE_INFINITY);
   const { text, blocks } = chapterText(options.paragraphs);
   const chapter = NativeChapter.inMemory({ id: 'txt-0', title: '第一章 雨夜', text, blocks });
   const second = NativeChapter.inMemory({ id: 'txt-1', title: '第二章', text: '次章', blocks: [new NativeBlock('次章', { startOffset: 0, endOffset: 2 })] });

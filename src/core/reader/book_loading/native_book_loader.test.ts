@@ -3,7 +3,8 @@ import { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh, AppLocaliza
 import { makeTestPorts, type TestPorts } from '../../../../tests/test_ports';
 import { buildEpub, TINY_PNG, type EpubFixture } from '../../../../tests/epub_fixture';
 import { ZipReadError } from '../../../utils/bounded_zip';
-import { WorkerTaskError, type Workers } from '../../../platform/workers';
+import { type Workers } from '../../../platform/workers';
+import { lostAfterFirstProgress } from '../../../../tests/lost_workers';
 import { NativeChapter } from '../native_chapter';
 import {
   bookCacheKey, ChapterUnreadableError, describeReaderLoadFailure, isLargeTxtBook, loadBook, nativeChaptersFromEpubMaps, NativeBookMemoryCache, NativeReaderBookDependencies,
@@ -337,20 +338,7 @@ describe('EPUB chapters as they arrive', () => {
 
   test('a worker lost after the opening part fails the pending chapters with its reason; one that answers without the part fails the book', async () => {
     const { epub } = await store(mixed);
-    const crashing: Workers = {
-      runInWorker: (task, message, options) => new Promise((_, reject) => {
-        let told = 0;
-        void ports.workers.runInWorker(task, message, {
-          ...options,
-          // Lost once the opening part is out: nothing after it comes.
-          onProgress: (value) => {
-            if (told++ > 0) return;
-            options?.onProgress?.(value);
-            reject(new WorkerTaskError(task, 'worker crashed: out of memory', 'crashed'));
-          },
-        });
-      }),
-    };
+    const crashing = lostAfterFirstProgress(ports.workers);
     const chapters = await loadBook(epub, 'k', { ...deps, workers: crashing });
     expect(chapters[0].isTextLoaded).toBe(true);
     const failures = await Promise.all(chapters.slice(1).map((c) => ensureChapterText(c, ports.files).catch((e: unknown) => (e as Error).message)));
