@@ -9,6 +9,10 @@
  * measured the same way. The GBK TXT is opened cold (no parsed-chapter cache
  * nor index on disk) and cached (both kept from an earlier opening). Memory:
  * growth of the page's JS heap (after a forced GC) across an opening.
+ * Also printed, each in a fresh page of its own: the faces alone, the time
+ * to load the regular faces of the window the opening cut reaches and then
+ * to measure its characters once (a face's first use), which no opening
+ * can beat while the page is set in the app's web font.
  *
  * The texts are generated from seeds with the character variety of real
  * prose (bench/varied_prose.ts); nothing is downloaded.
@@ -126,6 +130,8 @@ async function main(): Promise<void> {
       await setup.close();
 
       const floor: number[] = [];
+      const faceLoads: number[] = [];
+      const faceUses: number[] = [];
       const cold: number[] = [];
       const cached: number[] = [];
       let last: OpenResult | null = null;
@@ -134,6 +140,12 @@ async function main(): Promise<void> {
         await f.evaluate(() => window.openBookBench!.idle());
         floor.push(await f.evaluate(([p, e]) => window.openBookBench!.floor(p, e), [path, book.firstEntry] as const));
         await f.close();
+        const ff = await freshPage(context, pageUrl);
+        await ff.evaluate(() => window.openBookBench!.idle());
+        const faces = await ff.evaluate(([p, e, enc]) => window.openBookBench!.faceFloor(p, e, enc), [path, book.firstEntry, book.encoding] as const);
+        faceLoads.push(faces.load);
+        faceUses.push(faces.firstUse);
+        await ff.close();
         if (book.format === 'TXT') {
           const clear = await freshPage(context, pageUrl);
           await clear.evaluate((p) => window.openBookBench!.store(p, '', true), path);
@@ -162,6 +174,7 @@ async function main(): Promise<void> {
       };
       let line = `${book.label.padEnd(24)} ${(book.bytes.length / MiB).toFixed(2).padStart(6)} MiB  floor ${base.toFixed(0).padStart(4)} ms  ${cell(book.format === 'TXT' ? 'cold' : 'first page', cold, book.targetMs)}`;
       if (cached.length > 0) line += `  ${cell('cached', cached, book.cachedTargetMs)}`;
+      line += `  faces alone: load ${median(faceLoads).toFixed(0)} ms, first use ${median(faceUses).toFixed(0)} ms`;
       line += `  [chapters ${last?.chapters}, first page ${last?.pageChars} chars${last?.isImagePage ? ' under an image' : ''}; last run ${Object.entries(last?.steps ?? {}).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}]`;
       lines.push(line);
       console.log(line);

@@ -15,7 +15,7 @@ import { ChapterPageCutter } from '../src/core/reader/chapter_page_cutter';
 import { styledSpanForRange } from '../src/core/reader/chapter_pagination';
 import { renderLineBoxes } from '../src/core/reader/line_box_renderer';
 import { NativeTextFlowStyle, readerStrutStyle } from '../src/core/reader/native_text_paginator';
-import type { ReaderTextStyle } from '../src/core/reader/styled_span';
+import { resolveTextStyle, type ReaderTextStyle } from '../src/core/reader/styled_span';
 import { NativeBookMemoryCache, NativeReaderBookDependencies, type LoadableBook } from '../src/core/reader/book_loading/native_book_loader';
 import { ensureChapterText, NATIVE_READER_CACHE_DIR } from '../src/core/reader/book_loading/txt_book_loader';
 
@@ -158,6 +158,30 @@ const bench = {
       if (text.length === 0) throw new Error('empty first entry');
     }
     return performance.now() - t0;
+  },
+
+  /**
+   * The faces alone: the opening window's regular faces of the book's first
+   * text loaded in this fresh page, and then measured once (a face's first
+   * use), each timed on its own. The text is read and sampled untimed.
+   */
+  async faceFloor(path: string, firstEntry: string | null, encoding: string | null): Promise<{ load: number; firstUse: number }> {
+    const bytes = await (await OpfsAppFiles.open()).readBytes(path);
+    let text: string;
+    if (firstEntry !== null) {
+      const markup = await (await JSZip.loadAsync(bytes)).file(firstEntry)!.async('string');
+      text = new DOMParser().parseFromString(markup, 'application/xhtml+xml').documentElement.textContent ?? '';
+    } else {
+      text = new TextDecoder(encoding ?? 'utf-8').decode(bytes.subarray(0, 256 * 1024));
+    }
+    const sample = openingFaceSample(text.trim(), 0, 1 + AHEAD, { width: WIDTH, height: HEIGHT, style: STYLE });
+    const t0 = performance.now();
+    await loadReaderFonts([STYLE], [...new Set(sample)].join(''));
+    const t1 = performance.now();
+    const engine = new CanvasParagraphLayoutEngine();
+    const cache = engine.cacheFor(resolveTextStyle(STYLE));
+    for (let i = 0; i < sample.length; i++) engine.widthOf(sample, i, i + 1, cache);
+    return { load: t1 - t0, firstUse: performance.now() - t1 };
   },
 };
 
