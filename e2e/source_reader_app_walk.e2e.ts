@@ -69,7 +69,8 @@ async function readDatabase(profile: string): Promise<Uint8Array> {
     await context.route(probe, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }));
     const page = await context.newPage();
     await page.goto(probe);
-    const bytes = await page.evaluate(async ({ pool, file }) => {
+    // The closed browser's access handles on the pool can take a moment to go.
+    const readPool = () => page.evaluate(async ({ pool, file }) => {
       const root = await navigator.storage.getDirectory();
       const opaque = await (await root.getDirectoryHandle(`.${pool}`)).getDirectoryHandle('.opaque');
       const names: string[] = [];
@@ -83,7 +84,14 @@ async function readDatabase(profile: string): Promise<Uint8Array> {
       }
       throw new Error(`no database among ${JSON.stringify(names)}`);
     }, { pool: SAH_POOL_NAME, file: DATABASE_FILE_NAME });
-    return Uint8Array.from(bytes);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return Uint8Array.from(await readPool());
+      } catch (e) {
+        if (attempt >= 10 || !String(e).includes('NotReadableError')) throw e;
+        await page.waitForTimeout(300);
+      }
+    }
   } finally {
     await context.close();
   }
