@@ -12,7 +12,9 @@
  * Also printed, each in a fresh page of its own: the faces alone, the time
  * to load the regular faces of the window the opening cut reaches and then
  * to measure its characters once (a face's first use), which no opening
- * can beat while the page is set in the app's web font.
+ * can beat while the page is set in the app's web font; and, for
+ * comparison, loading the faces of the first chapter's whole text in both
+ * weights.
  *
  * The texts are generated from seeds with the character variety of real
  * prose (bench/varied_prose.ts); nothing is downloaded.
@@ -132,6 +134,7 @@ async function main(): Promise<void> {
       const floor: number[] = [];
       const faceLoads: number[] = [];
       const faceUses: number[] = [];
+      const wholeFaces: number[] = [];
       const cold: number[] = [];
       const cached: number[] = [];
       let last: OpenResult | null = null;
@@ -146,6 +149,10 @@ async function main(): Promise<void> {
         faceLoads.push(faces.load);
         faceUses.push(faces.firstUse);
         await ff.close();
+        const fw = await freshPage(context, pageUrl);
+        await fw.evaluate(() => window.openBookBench!.idle());
+        wholeFaces.push(await fw.evaluate(([p, e, enc]) => window.openBookBench!.wholeTextFaces(p, e, enc), [path, book.firstEntry, book.encoding] as const));
+        await fw.close();
         if (book.format === 'TXT') {
           const clear = await freshPage(context, pageUrl);
           await clear.evaluate((p) => window.openBookBench!.store(p, '', true), path);
@@ -174,7 +181,7 @@ async function main(): Promise<void> {
       };
       let line = `${book.label.padEnd(24)} ${(book.bytes.length / MiB).toFixed(2).padStart(6)} MiB  floor ${base.toFixed(0).padStart(4)} ms  ${cell(book.format === 'TXT' ? 'cold' : 'first page', cold, book.targetMs)}`;
       if (cached.length > 0) line += `  ${cell('cached', cached, book.cachedTargetMs)}`;
-      line += `  faces alone: load ${median(faceLoads).toFixed(0)} ms, first use ${median(faceUses).toFixed(0)} ms`;
+      line += `  faces alone: load ${median(faceLoads).toFixed(0)} ms, first use ${median(faceUses).toFixed(0)} ms (the first chapter's whole text, both weights: ${median(wholeFaces).toFixed(0)} ms)`;
       line += `  [chapters ${last?.chapters}, first page ${last?.pageChars} chars${last?.isImagePage ? ' under an image' : ''}; last run ${Object.entries(last?.steps ?? {}).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}]`;
       lines.push(line);
       console.log(line);

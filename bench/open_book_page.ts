@@ -73,7 +73,7 @@ const bench = {
     const engine = sharedEngine;
     const flowStyle = new NativeTextFlowStyle({ engine, strut: readerStrutStyle(STYLE), locale: 'zh-Hans-CN' });
     const loader = { load: (styles: readonly ReaderTextStyle[], text: string) => loadReaderFonts(styles, [...new Set(text)].join('')), covers: readerFontsCover };
-    void handle.openingText?.then((text) => loader.load([STYLE], openingFaceSample(text, 0, 1 + AHEAD, faceBox)).catch(() => undefined));
+    void handle.openingText?.then((text) => loader.load([STYLE], openingFaceSample(text, 0, 1, faceBox)).catch(() => undefined));
     // Loaded as the reader has it: the chapter it opens at first, the others after, which `settle` waits for.
     const chapters = await handle.chapters;
     background.push(Promise.allSettled(chapters.map((c) => c.arrivingText)).then(() => undefined));
@@ -88,10 +88,10 @@ const bench = {
     const chapter = chapters.find((c) => c.end > c.start || c.isTextLoaded) ?? chapters[0];
     await ensureChapterText(chapter, files);
     step('text');
-    // As the reader: the faces of the window the first cut reaches (the first
-    // page and the pages it cuts ahead); the rest of the chapter's after them.
+    // As the reader: the faces of the window the first cut reaches (the page
+    // shown); the rest of the chapter's, and the pages ahead, after them.
     const faces = new ChapterFaces(chapter, STYLE, loader);
-    faces.request(faceWindowEnd(chapter, 0, 1 + AHEAD, faceBox));
+    faces.request(faceWindowEnd(chapter, 0, 1, faceBox));
     await faces.windowLoaded;
     step('fonts');
     const newCutter = () => new ChapterPageCutter({
@@ -174,7 +174,7 @@ const bench = {
     } else {
       text = new TextDecoder(encoding ?? 'utf-8').decode(bytes.subarray(0, 256 * 1024));
     }
-    const sample = openingFaceSample(text.trim(), 0, 1 + AHEAD, { width: WIDTH, height: HEIGHT, style: STYLE });
+    const sample = openingFaceSample(text.trim(), 0, 1, { width: WIDTH, height: HEIGHT, style: STYLE });
     const t0 = performance.now();
     await loadReaderFonts([STYLE], [...new Set(sample)].join(''));
     const t1 = performance.now();
@@ -182,6 +182,17 @@ const bench = {
     const cache = engine.cacheFor(resolveTextStyle(STYLE));
     for (let i = 0; i < sample.length; i++) engine.widthOf(sample, i, i + 1, cache);
     return { load: t1 - t0, firstUse: performance.now() - t1 };
+  },
+
+  /** The faces of every distinct character of the text, regular and bold, loaded in this fresh page (what the reader once loaded before its first cut). */
+  async wholeTextFaces(path: string, firstEntry: string | null, encoding: string | null): Promise<number> {
+    const bytes = await (await OpfsAppFiles.open()).readBytes(path);
+    const text = firstEntry !== null
+      ? new DOMParser().parseFromString(await (await JSZip.loadAsync(bytes)).file(firstEntry)!.async('string'), 'application/xhtml+xml').documentElement.textContent ?? ''
+      : new TextDecoder(encoding ?? 'utf-8').decode(bytes.subarray(0, 256 * 1024));
+    const t0 = performance.now();
+    await loadReaderFonts([STYLE, { ...STYLE, fontWeight: 700 }], [...new Set(text)].join(''));
+    return performance.now() - t0;
   },
 };
 

@@ -130,12 +130,12 @@ describe("a chapter's faces in two stages", () => {
     const window = faces.asks.map((a) => [a.weight, a.text] as const);
     expect(window.map(([w]) => w)).toEqual([400, 700]);
     const [regular, bold] = window.map(([, t]) => t);
-    // From the chapter's start, a few pages' worth: far from the whole chapter.
+    // From the chapter's start, the page shown: far from the whole chapter.
     expect(regular.startsWith(LEAD + text.slice(0, 100))).toBe(true);
     expect(text.startsWith(regular.slice(LEAD.length))).toBe(true);
     const windowEnd = regular.length - LEAD.length;
-    expect(windowEnd).toBeGreaterThan(600);
-    expect(windowEnd).toBeLessThan(text.length / 3);
+    expect(windowEnd).toBeGreaterThan(300);
+    expect(windowEnd).toBeLessThan(text.length / 6);
     // The title and the window's bold heading; not the heading deep in the chapter.
     expect(bold).toBe('第一章 雨夜序曲开篇');
     expect(measurer.measured).toBe(0);
@@ -144,7 +144,7 @@ describe("a chapter's faces in two stages", () => {
     await settle();
     const first = reading(f.state.build(PHONE));
     expect(first.pageCountKnown).toBe(false);
-    expect(first.pages.length).toBeGreaterThanOrEqual(3);
+    expect(first.pages.length).toBeGreaterThanOrEqual(1);
     expect(first.pages.at(-1)!.sourceEnd).toBeLessThanOrEqual(windowEnd);
     // Nothing is cut in idle slices before the rest's faces are in.
     expect(idle.pending).toBe(0);

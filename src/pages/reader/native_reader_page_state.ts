@@ -896,12 +896,17 @@ export class NativeReaderPageState extends ChangeNotifier {
     return shown ? pages : null;
   }
 
-  /** Where the faces of the window a first cut for `need` reaches end: see `ChapterFaces`. */
+  /**
+   * Where the faces of the window a first cut for `need` reaches end (see
+   * `ChapterFaces`): up to the pages shown, one or a spread's two. The pages
+   * cut ahead of them follow with the rest of the faces, which come next.
+   */
   private _faceWindowFor(chapter: NativeChapter, need: PageNeed, box: FaceBox): number {
     if (need === 'all') return Number.POSITIVE_INFINITY;
-    if ('offset' in need) return faceWindowEnd(chapter, need.offset, 1 + need.ahead, box);
+    const shown = this._lastTwoPageLayout ? 2 : 1;
+    if ('offset' in need) return faceWindowEnd(chapter, need.offset, shown, box);
     if (need.page < 0) return 0;
-    return faceWindowEnd(chapter, 0, need.page + 1 + (need.ahead ?? 0), box);
+    return faceWindowEnd(chapter, 0, need.page + shown, box);
   }
 
   /** The text box of `pageSize` and the reading style at the scaler's size, for the faces' bounds. */
@@ -1068,7 +1073,7 @@ export class NativeReaderPageState extends ChangeNotifier {
     const twoPage = this._usesTwoPageLayout(vp);
     const pageSize = this._paginationSize(vp, twoPage);
     const box = this._faceBox(pageSize, vp.textScaler ?? noTextScaling);
-    const sample = openingFaceSample(text, this._restoreOffset ?? 0, 1 + (twoPage ? 4 : 2), box);
+    const sample = openingFaceSample(text, this._restoreOffset ?? 0, twoPage ? 2 : 1, box);
     load([this._readerTextStyle], sample).catch(() => undefined);
   }
 
