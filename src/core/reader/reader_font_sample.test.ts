@@ -49,21 +49,27 @@ function chapterOf(next: () => number, latinShare: number): NativeChapter {
   return NativeChapter.inMemory({ id: 'c', title: '', text, blocks });
 }
 
+/** A random chapter, style and page box, with a cutter measuring through a measurer that notes what it measures. */
+function randomCut(next: () => number, latinShare: number) {
+  const chapter = chapterOf(next, latinShare);
+  const measurer = new NotingMeasurer();
+  const engine = new GreedyParagraphLayoutEngine(measurer);
+  const style = { fontSize: 10 + Math.floor(next() * 20), height: 1 + next(), letterSpacing: next() < 0.5 ? 0 : 0.5 };
+  const width = 80 + next() * 400;
+  const height = 60 + next() * 700;
+  const cutter = new ChapterPageCutter({
+    chapter, firstLineIndent: 2, paragraphSpacing: Math.floor(next() * 10), normalizeParagraphBreaks: false,
+    flowStyle: new NativeTextFlowStyle({ engine, strut: null }), textStyle: style, pageTextHeight: height, textWidth: width,
+  });
+  return { chapter, measurer, style, width, height, cutter };
+}
+
 describe('firstPageFontSample', () => {
   test.each(Array.from({ length: 40 }, (_, i) => [i + 1, [0, 0.1, 0.5][i % 3]] as const))(
     'seed %i (Latin share %s): every character the first page measures is in the sample',
     (seed, latinShare) => {
       const next = random(seed * 104_729);
-      const chapter = chapterOf(next, latinShare);
-      const measurer = new NotingMeasurer();
-      const engine = new GreedyParagraphLayoutEngine(measurer);
-      const style = { fontSize: 10 + Math.floor(next() * 20), height: 1 + next(), letterSpacing: next() < 0.5 ? 0 : 0.5 };
-      const width = 80 + next() * 400;
-      const height = 60 + next() * 700;
-      const cutter = new ChapterPageCutter({
-        chapter, firstLineIndent: 2, paragraphSpacing: Math.floor(next() * 10), normalizeParagraphBreaks: false,
-        flowStyle: new NativeTextFlowStyle({ engine, strut: null }), textStyle: style, pageTextHeight: height, textWidth: width,
-      });
+      const { chapter, measurer, style, width, height, cutter } = randomCut(next, latinShare);
       expect(cutter.pageAt(0)).not.toBeNull();
       const sample = new Set(firstPageFontSample(chapter.plainText, 0, style, width, height));
       const missing = [...measurer.seen].filter((ch) => !sample.has(ch));
@@ -75,16 +81,7 @@ describe('firstPageFontSample', () => {
     'seed %i (Latin share %s): the sample over %i pages holds every character their cut measures, and never ends sooner from a later start',
     (seed, latinShare, pages) => {
       const next = random(seed * 7919);
-      const chapter = chapterOf(next, latinShare);
-      const measurer = new NotingMeasurer();
-      const engine = new GreedyParagraphLayoutEngine(measurer);
-      const style = { fontSize: 10 + Math.floor(next() * 20), height: 1 + next(), letterSpacing: next() < 0.5 ? 0 : 0.5 };
-      const width = 80 + next() * 400;
-      const height = 60 + next() * 700;
-      const cutter = new ChapterPageCutter({
-        chapter, firstLineIndent: 2, paragraphSpacing: Math.floor(next() * 10), normalizeParagraphBreaks: false,
-        flowStyle: new NativeTextFlowStyle({ engine, strut: null }), textStyle: style, pageTextHeight: height, textWidth: width,
-      });
+      const { chapter, measurer, style, width, height, cutter } = randomCut(next, latinShare);
       cutter.pageAt(pages - 1);
       const sample = new Set(firstPageFontSample(chapter.plainText, 0, style, width, height, { pages }));
       expect([...measurer.seen].filter((ch) => !sample.has(ch))).toEqual([]);
