@@ -140,7 +140,7 @@ describe('fold shader failures', () => {
     await page.waitForTimeout(300);
     expect(await dragAndRead(page)).toBe('fallback');
     // The images that lived only in the lost textures were dropped and drawn again.
-    expect(await page.evaluate(() => window.curlHarness.captures())).toBeGreaterThan(before);
+    await expect.poll(() => page.evaluate(() => window.curlHarness.captures()), { timeout: 5000 }).toBeGreaterThan(before);
     expect(page.errors).toEqual([]);
     await page.close();
   }, 60_000);
