@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { buildDefines } from './build_constants.ts';
 import { licenseAssets } from './license_assets_plugin.ts';
+import { immutableAssets } from './immutable_assets_plugin.ts';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -138,7 +139,7 @@ function appStartPreloaded(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [nodeOnlyModulesLeftOut(), react(), pwa, ...licenseAssets(), appStartPreloaded()],
+  plugins: [nodeOnlyModulesLeftOut(), react(), pwa, ...licenseAssets(), appStartPreloaded(), immutableAssets()],
   define: buildDefines,
   css: { postcss: { plugins: [woff2Only, cjkFontFacesByRange] } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

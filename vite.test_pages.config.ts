@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { buildDefines } from './build_constants.ts';
 import react from '@vitejs/plugin-react';
+import { immutableAssets } from './immutable_assets_plugin.ts';
 import { HTTP_CONTRACT_PREFIX, handleContractHttp } from './tests/contracts/http_contract_server';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -29,7 +30,7 @@ function contractHttpRoutes(): Plugin {
 export default defineConfig({
   root: here('./'),
   publicDir: false,
-  plugins: [react(), contractHttpRoutes()],
+  plugins: [react(), contractHttpRoutes(), immutableAssets()],
   define: buildDefines,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
