@@ -7,7 +7,10 @@
  *      end of what the opening cut can reach (`fontSampleEnd` over the pages
  *      it cuts), the title and the window's bold text in bold;
  *  (b) the rest: the faces of the remaining text, and bold only where the
- *      chapter has bold text, asked for once the window's are in.
+ *      chapter has bold text, asked for once the window's are in; where
+ *      built to hold them (`holdRest`), only once `releaseRest` lets them:
+ *      the rest's many pieces are decoded on the page's thread, and would
+ *      otherwise hold up the window's first cut and paint.
  * Pages may be cut before (b) only while each lies wholly inside the window
  * (`mayCutFrom`); a cut that finds it measured a character whose face is not
  * loaded (`cutWithinFaces` answers 'uncovered') must be thrown away with the
@@ -64,13 +67,24 @@ export class ChapterFaces {
   private _asked = false;
   private _window: Promise<void> | null = null;
   private _all: Promise<void> | null = null;
+  private _release: () => void = () => undefined;
+  private readonly _released: Promise<void>;
 
+  /** `holdRest`: the rest waits for `releaseRest` (say, until the window's pages are drawn). */
   constructor(
     readonly chapter: NativeChapter,
     private readonly _style: ReaderTextStyle,
     private readonly _loader: ChapterFaceLoader,
     private readonly _onChange: () => void = () => undefined,
-  ) {}
+    holdRest = false,
+  ) {
+    this._released = holdRest ? new Promise((resolve) => (this._release = resolve)) : Promise.resolve();
+  }
+
+  /** Lets the rest be asked for once the window's faces are in (it is not held unless built with `holdRest`). */
+  releaseRest(): void {
+    this._release();
+  }
 
   /** Resolves once the window's faces are in (at once when the first ask was for the whole chapter); asks for the whole chapter if nothing was asked yet. */
   get windowLoaded(): Promise<void> {
@@ -78,9 +92,10 @@ export class ChapterFaces {
     return this._window!;
   }
 
-  /** Resolves once every face of the chapter is in; asks for the window first if nothing was asked yet. */
+  /** Resolves once every face of the chapter is in; asks for the window first if nothing was asked yet, and lets the rest follow it. */
   get allLoaded(): Promise<void> {
     this.request(Number.POSITIVE_INFINITY);
+    this.releaseRest();
     return this._all!;
   }
 
@@ -110,6 +125,8 @@ export class ChapterFaces {
     this._window = window;
     const from = Number.isFinite(end) ? windowEnd : 0;
     this._all = window.then(async () => {
+      // A first ask for the whole chapter has nothing to hold back.
+      if (Number.isFinite(end)) await this._released;
       const boldRest = (from === 0 ? chapter.title : '') + chapterBoldText(chapter, from, text.length);
       const rest = from === 0 ? FONT_SAMPLE_LEAD + text : text.slice(from);
       await Promise.all([

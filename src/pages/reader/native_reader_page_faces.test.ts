@@ -120,12 +120,18 @@ async function open(options: { covers?: (weight: number, text: string) => boolea
   /** The pages of a whole cut with a fresh engine whose faces were all in. */
   const whole = () => paginateChapter({ ...input!, flowStyle: new NativeTextFlowStyle({ engine: new GreedyParagraphLayoutEngine(new FakeTextMeasurer()), strut: input!.flowStyle.strut }) })
     .map((p) => [p.sourceStart, p.sourceEnd, p.isTitlePage]);
-  return { f: fx, faces, measurer, idle, chapter, text, whole, forgotten: () => forgotten };
+  const f = fx;
+  /** The frame that draws what the last build showed; the rest of the faces are asked for after it. */
+  const drawn = async () => {
+    f.frames.pumpFrame();
+    await settle();
+  };
+  return { f, faces, measurer, idle, chapter, text, whole, drawn, forgotten: () => forgotten };
 }
 
 describe("a chapter's faces in two stages", () => {
   it('the window the opening cut reaches loads first and its pages show; the rest of the chapter, and its bold, after', async () => {
-    const { f, faces, measurer, idle, text, whole } = await open();
+    const { f, faces, measurer, idle, text, whole, drawn } = await open();
     expect(f.state.build(PHONE).kind).toBe('loading');
     const window = faces.asks.map((a) => [a.weight, a.text] as const);
     expect(window.map(([w]) => w)).toEqual([400, 700]);
@@ -142,12 +148,18 @@ describe("a chapter's faces in two stages", () => {
 
     faces.giveAll();
     await settle();
+    // A frame drawn before the window's pages are cut lets nothing more in.
+    await drawn();
+    expect(faces.asks).toEqual([]);
     const first = reading(f.state.build(PHONE));
     expect(first.pageCountKnown).toBe(false);
     expect(first.pages.length).toBeGreaterThanOrEqual(1);
     expect(first.pages.at(-1)!.sourceEnd).toBeLessThanOrEqual(windowEnd);
     // Nothing is cut in idle slices before the rest's faces are in.
     expect(idle.pending).toBe(0);
+    // Nor are they asked for before the window's pages are drawn.
+    expect(faces.asks).toEqual([]);
+    await drawn();
     const rest = faces.asks.map((a) => [a.weight, a.text] as const);
     expect(rest).toEqual([[400, text.slice(windowEnd)], [700, '终章黑体']]);
 
@@ -163,11 +175,12 @@ describe("a chapter's faces in two stages", () => {
   });
 
   it('a turn past the window waits for the rest of the faces, then shows the page it turned to', async () => {
-    const { f, faces, measurer, whole } = await open();
+    const { f, faces, measurer, whole, drawn } = await open();
     f.state.build(PHONE);
     faces.giveAll();
     await settle();
     let b = reading(f.state.build(PHONE));
+    await drawn();
     const cut = b.pages.length;
     for (let i = 0; i < cut + 2; i++) f.state._nextPage(f.state._currentPages, 1, false);
     expect(f.state._pageIndex).toBe(cut + 2);
@@ -183,12 +196,13 @@ describe("a chapter's faces in two stages", () => {
   });
 
   it('a turn past the window into what proves to be past the chapter\'s end goes on into the next chapter once the faces are in', async () => {
-    const { f, faces, text } = await open({ paragraphs: 24 });
+    const { f, faces, text, drawn } = await open({ paragraphs: 24 });
     f.state.build(PHONE);
     const windowEnd = faces.asks[0].text.length - LEAD.length;
     faces.giveAll();
     await settle();
     const cut = reading(f.state.build(PHONE)).pages;
+    await drawn();
     // The chapter goes on past the window, by less than the turns made.
     expect(cut.at(-1)!.sourceEnd).toBeLessThan(text.length);
     expect(windowEnd).toBeLessThan(text.length);
@@ -204,6 +218,7 @@ describe("a chapter's faces in two stages", () => {
     faces.giveAll();
     await settle();
     f.state.build(PHONE);
+    await drawn();
     faces.giveAll();
     await settle();
     const b = reading(f.state.build(PHONE));
@@ -212,7 +227,7 @@ describe("a chapter's faces in two stages", () => {
 
   it('a window cut that measured a face not in is thrown away with its widths, and cut again once every face is in', async () => {
     // A face of the window failed to load: the loader answered, the document holds no face for it.
-    const { f, faces, whole, forgotten } = await open({ covers: () => false });
+    const { f, faces, whole, forgotten, drawn } = await open({ covers: () => false });
     f.state.build(PHONE);
     faces.giveAll();
     await settle();
@@ -221,6 +236,7 @@ describe("a chapter's faces in two stages", () => {
     // Still nothing to show until stage (b); no second window cut.
     expect(f.state.build(PHONE).kind).toBe('loading');
     expect(forgotten()).toBe(1);
+    await drawn();
     faces.giveAll();
     await settle();
     const b = reading(f.state.build(PHONE));

@@ -37,12 +37,19 @@ describe("the faces of a book's opening text", () => {
     await settle();
     await fx.show();
     await settle();
+    // The rest of the chapter's faces follow the frame that draws its first page.
+    await fx.show();
     const opened = texts[book.currentPage];
-    const chapterAsks = asked.slice(early ? 1 : 0);
+    const title = fx.chapters[book.currentPage].title;
+    // The opened chapter's own asks (that build also readies a neighbouring chapter's).
+    const chapterAsks = asked.slice(early ? 1 : 0).filter(([, t]) => {
+      const own = t.replace('\u3000中M', '');
+      return t === title || (own !== '' && opened.includes(own));
+    });
     // The chapter's window from its start, its title in bold, then the rest.
     expect(chapterAsks[0][0]).toBe(400);
     expect(opened.startsWith(chapterAsks[0][1].slice(3))).toBe(true);
-    expect(chapterAsks[1]).toEqual([700, fx.chapters[book.currentPage].title]);
+    expect(chapterAsks[1]).toEqual([700, title]);
     expect(chapterAsks.slice(0, 1).concat(chapterAsks.slice(2)).map(([, t]) => t).join('').replace('\u3000中M', '')).toBe(opened);
     expect(fx.state.build(PHONE).kind).toBe('reading');
   });

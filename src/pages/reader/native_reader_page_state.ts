@@ -824,7 +824,9 @@ export class NativeReaderPageState extends ChangeNotifier {
       // Drawn pages need their faces too: those up to the last page needed.
       const end = need === 'all' ? Number.POSITIVE_INFINITY : (cached[Math.min(cached.length - 1, this._lastPageNeeded(cached, need))]?.sourceEnd ?? 0);
       faces.request(end);
-      return faces.covers(end) ? cached : null;
+      const covered = faces.covers(end);
+      this._releaseFaces(faces, covered);
+      return covered ? cached : null;
     }
     if (faces && box && !faces.complete) return this._cutWithinWindow(faces, box, key, chapter, pageSize, direction, scaler, need);
     const cutter = this._cutterFor(key, chapter, pageSize, direction, scaler);
@@ -865,9 +867,12 @@ export class NativeReaderPageState extends ChangeNotifier {
    */
   private _cutWithinWindow(faces: ChapterFaces, box: FaceBox, key: string, chapter: NativeChapter, pageSize: { width: number; height: number }, direction: TextDirection, scaler: TextScaler, need: PageNeed): readonly ReaderPageData[] | null {
     faces.request(this._faceWindowFor(chapter, need, box));
-    if (faces.broken || faces.windowEnd < 0) return null;
+    if (faces.windowEnd < 0 && !faces.broken) return null;
     // A whole cut waits for every face (they follow the window at once where it held the whole chapter).
-    if (need === 'all') return null;
+    if (faces.broken || need === 'all') {
+      faces.releaseRest();
+      return null;
+    }
     const cutter = this._cutterFor(key, chapter, pageSize, direction, scaler);
     const last = (pages: readonly ReaderPageData[]) => this._lastPageNeeded(pages, need);
     this._cuttingNow = true;
@@ -884,16 +889,29 @@ export class NativeReaderPageState extends ChangeNotifier {
       this._dropCutter(key, cutter);
       this._deps.layoutEngine.forgetWidths?.();
       faces.broken = true;
+      faces.releaseRest();
       return null;
     }
     if (cutter.isComplete) {
       this._finishCut(key, cutter);
+      this._releaseFaces(faces, true);
       return cutter.pages;
     }
     const pages = cutter.pages;
     // The page shown must be cut; the pages past it only tell whether the chapter goes on.
     const shown = 'offset' in need ? pages.some((p) => !p.isTitlePage && p.sourceEnd > need.offset) : pages.length > need.page;
+    this._releaseFaces(faces, shown);
     return shown ? pages : null;
+  }
+
+  /**
+   * Lets the rest of a chapter's faces come: after the frame that draws the
+   * pages shown from its window, or at once when what is shown needs them.
+   */
+  private _releaseFaces(faces: ChapterFaces, shown: boolean): void {
+    if (faces.complete) return;
+    if (!shown) faces.releaseRest();
+    else void this._nextFrame().then(() => faces.releaseRest());
   }
 
   /**
@@ -1042,9 +1060,10 @@ export class NativeReaderPageState extends ChangeNotifier {
     if (known?.key === key) return known.faces;
     const entry = {
       key,
+      // The rest of the chapter's faces wait until its window's pages are drawn (`_releaseFaces`).
       faces: new ChapterFaces(chapter, style, { load, covers: this._deps.fontsCover }, () => {
         if (!this._gone && this._fontLoads.get(chapter) === entry) this.notifyListeners();
-      }),
+      }, true),
     };
     this._fontLoads.set(chapter, entry);
     return entry.faces;
@@ -1838,7 +1857,7 @@ export class NativeReaderPageState extends ChangeNotifier {
     // A refused full screen must not cost the chosen mode.
     await this._reapplyReaderSystemUi();
     if (mode == null || this._gone) return;
-    await this._endOfFrame();
+    await this._nextFrame();
     if (this._gone) return;
     await this._setPageMode(mode);
   }
@@ -1850,10 +1869,6 @@ export class NativeReaderPageState extends ChangeNotifier {
     } catch (e) {
       this._deps.log.debug(`Reader system UI failed to apply: ${errorText(e)}`);
     }
-  }
-
-  private _endOfFrame(): Promise<void> {
-    return new Promise((resolve) => this._deps.frames.addPostFrameCallback(resolve));
   }
 
   /** What the reading-settings sheet is handed: texts, the current values and the callbacks (which do not wait). */
@@ -1920,7 +1935,7 @@ export class NativeReaderPageState extends ChangeNotifier {
     const open = this._deps.openCustomThemes;
     if (!open || this._gone) return;
     this.sheetHost?.close('readingSettings');
-    await this._endOfFrame();
+    await this._nextFrame();
     if (this._gone) return;
     const result = await open({ customThemes: ReaderThemes.customThemes, selectedThemeId: this._themeId, themeOrder: ReaderThemes.themeOrder });
     if (!result || this._gone) return;
