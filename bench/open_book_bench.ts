@@ -124,12 +124,16 @@ async function main(): Promise<void> {
   try {
     console.log(`open book, production build, Chromium headless, OPFS, median of ${RUNS}, a fresh page per run; ratio = open / (read bytes + unzip first entry)`);
     console.log('each fresh page starts a worker ahead and is idle until it answers, as the app after its first screen');
+    const pathOf = (book: BenchBook) => `/documents/books/${book.name}`;
+    const setup = await freshPage(context, pageUrl);
+    for (const book of books) await setup.evaluate(([p, u]) => window.openBookBench!.store(p, u, true), [pathOf(book), `/bench-files/${book.name}`] as const);
+    await setup.close();
+    // A routed context bypasses the HTTP cache: every font piece would be
+    // fetched anew through the driver. The books are in OPFS now.
+    await context.unrouteAll();
     for (const book of books) {
-      const path = `/documents/books/${book.name}`;
+      const path = pathOf(book);
       const loadable: LoadableBook = { title: book.name, filePath: path, format: book.format, fileModifiedTime: 1, contentHash: book.name, textEncoding: book.encoding };
-      const setup = await freshPage(context, pageUrl);
-      await setup.evaluate(([p, u]) => window.openBookBench!.store(p, u, true), [path, `/bench-files/${book.name}`] as const);
-      await setup.close();
 
       const floor: number[] = [];
       const faceLoads: number[] = [];

@@ -6,6 +6,8 @@
  * keeps every width cache warm). Sentences and paragraphs vary in length,
  * with the punctuation and dialogue marks of real books.
  */
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 /** A small seeded generator (xorshift32). */
 export function seeded(seed: number): () => number {
@@ -36,10 +38,29 @@ function zipfPicker(size: number, s: number, next: () => number): () => number {
   };
 }
 
-/** The common CJK block, shuffled once so frequent characters are spread over it. */
+/**
+ * The code points the reader's Chinese face covers (the unicode-range of
+ * every piece of its regular weight). A real book's characters are nearly
+ * all in it; one outside every piece goes to the system's fallback fonts, a
+ * lookup of its own per character that real prose hardly ever pays.
+ */
+function readerFaceCoverage(): Set<number> {
+  const css = readFileSync(fileURLToPath(import.meta.resolve('@fontsource/noto-serif-sc/400.css')), 'utf8');
+  const covered = new Set<number>();
+  for (const [, ranges] of css.matchAll(/unicode-range:\s*([^;]+);/g)) {
+    for (const range of ranges.split(',')) {
+      const [lo, hi = lo] = range.trim().replace(/^U\+/i, '').split('-').map((h) => parseInt(h, 16));
+      for (let cp = lo; cp <= hi; cp++) covered.add(cp);
+    }
+  }
+  return covered;
+}
+
+/** The common CJK block's characters that the reader's face has, shuffled once so frequent characters are spread over it. */
 function cjkPool(next: () => number): string[] {
+  const covered = readerFaceCoverage();
   const pool: string[] = [];
-  for (let cp = 0x4e00; cp <= 0x9fa5; cp++) pool.push(String.fromCharCode(cp));
+  for (let cp = 0x4e00; cp <= 0x9fa5; cp++) if (covered.has(cp)) pool.push(String.fromCharCode(cp));
   for (let i = pool.length - 1; i > 0; i--) {
     const j = Math.floor(next() * (i + 1));
     [pool[i], pool[j]] = [pool[j], pool[i]];
