@@ -32,6 +32,17 @@ function createTableSql(name: string, def: TableDefinition, ifNotExists: boolean
   return `CREATE TABLE ${ifNotExists ? 'IF NOT EXISTS ' : ''}${checkIdentifier(name, 'table')} (${parts.join(', ')})`;
 }
 
+const READING_STATS_INDEXES = ['CREATE INDEX IF NOT EXISTS idx_reading_stats_date ON reading_stats (date DESC)'];
+const READING_SESSIONS_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_reading_sessions_date ON reading_sessions (date DESC)',
+  'CREATE INDEX IF NOT EXISTS idx_reading_sessions_book_id ON reading_sessions (bookId)',
+  'CREATE INDEX IF NOT EXISTS idx_reading_sessions_start_time ON reading_sessions (startTimeMs DESC)',
+];
+const BOOK_NOTES_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_book_notes_book_id ON book_notes (book_id)',
+  'CREATE INDEX IF NOT EXISTS idx_book_notes_type ON book_notes (type)',
+];
+
 const BOOKS: TableDefinition = {
   columns: [
     ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
@@ -263,65 +274,78 @@ export class DatabaseService {
     await DatabaseService._createTables(db);
   }
 
+  /** A new database's whole schema, sent to the worker as one batch inside the creating transaction. */
   private static async _createTables(db: DatabaseExecutor): Promise<void> {
-    for (const [name, def] of [
+    const tables = [
       ['books', BOOKS],
       ['bookmarks', BOOKMARKS],
       ['reading_stats', READING_STATS],
       ['reading_sessions', READING_SESSIONS],
       ['book_notes', BOOK_NOTES],
-    ] as const) {
-      await db.execute(createTableSql(name, def, true));
+    ] as const;
+    const columnsOf = (def: TableDefinition) => new Set(def.columns.map(([c]) => c));
+    const sql = [
+      ...tables.map(([name, def]) => createTableSql(name, def, true)),
+      ...DatabaseService._booksIndexSql(columnsOf(BOOKS)),
+      ...DatabaseService._bookmarksIndexSql(columnsOf(BOOKMARKS)),
+      ...READING_STATS_INDEXES,
+      ...READING_SESSIONS_INDEXES,
+      ...BOOK_NOTES_INDEXES,
+    ];
+    await db.batch(sql.map((statement) => ({ sql: statement })));
+  }
+
+  /** The books table's indexes; those over source columns only where the table has them. */
+  private static _booksIndexSql(columns: ReadonlySet<string>): string[] {
+    const sql = [
+      'CREATE INDEX IF NOT EXISTS idx_books_content_hash ON books (content_hash)',
+      'CREATE INDEX IF NOT EXISTS idx_books_import_date ON books (importDate DESC)',
+      'CREATE INDEX IF NOT EXISTS idx_books_title ON books (title)',
+      'CREATE INDEX IF NOT EXISTS idx_books_author ON books (author)',
+    ];
+    if (columns.has('source_id') && columns.has('source_book_id')) {
+      sql.push('CREATE UNIQUE INDEX IF NOT EXISTS idx_books_source_identity ON books (source_id, source_book_id) WHERE source_id IS NOT NULL AND source_book_id IS NOT NULL');
     }
-    await DatabaseService._createBooksTableIndexes(db);
-    await DatabaseService._createBookmarksIndexes(db);
-    await DatabaseService._createReadingStatsIndexes(db);
-    await DatabaseService._createReadingSessionsIndexes(db);
-    await DatabaseService._createBookNotesIndexes(db);
+    if (columns.has('source_kind') && columns.has('source_locator')) {
+      sql.push('CREATE UNIQUE INDEX IF NOT EXISTS idx_books_source_locator ON books (source_kind, source_locator) WHERE source_kind IS NOT NULL AND source_locator IS NOT NULL');
+    }
+    return sql;
+  }
+
+  /** The bookmarks table's indexes; the anchor one only where the table has the column. */
+  private static _bookmarksIndexSql(columns: ReadonlySet<string>): string[] {
+    const sql = [
+      'CREATE INDEX IF NOT EXISTS idx_bookmarks_book_page ON bookmarks (bookId, pageNumber)',
+      'CREATE INDEX IF NOT EXISTS idx_bookmarks_book_create ON bookmarks (bookId, createDate DESC)',
+    ];
+    if (columns.has('anchor_key')) {
+      sql.push('CREATE UNIQUE INDEX IF NOT EXISTS idx_bookmarks_book_anchor ON bookmarks (bookId, anchor_key) WHERE anchor_key IS NOT NULL');
+    }
+    return sql;
+  }
+
+  private static async _run(db: DatabaseExecutor, sql: readonly string[]): Promise<void> {
+    for (const statement of sql) await db.execute(statement);
   }
 
   private static async _createBooksTableIndexes(db: DatabaseExecutor): Promise<void> {
-    await db.execute('CREATE INDEX IF NOT EXISTS idx_books_content_hash ON books (content_hash)');
-    await db.execute('CREATE INDEX IF NOT EXISTS idx_books_import_date ON books (importDate DESC)');
-    await db.execute('CREATE INDEX IF NOT EXISTS idx_books_title ON books (title)');
-    await db.execute('CREATE INDEX IF NOT EXISTS idx_books_author ON books (author)');
-    const columns = await tableColumns(db, 'books');
-    if (columns.has('source_id') && columns.has('source_book_id')) {
-      await db.execute(
-        'CREATE UNIQUE INDEX IF NOT EXISTS idx_books_source_identity ON books (source_id, source_book_id) WHERE source_id IS NOT NULL AND source_book_id IS NOT NULL',
-      );
-    }
-    if (columns.has('source_kind') && columns.has('source_locator')) {
-      await db.execute(
-        'CREATE UNIQUE INDEX IF NOT EXISTS idx_books_source_locator ON books (source_kind, source_locator) WHERE source_kind IS NOT NULL AND source_locator IS NOT NULL',
-      );
-    }
+    await DatabaseService._run(db, DatabaseService._booksIndexSql(await tableColumns(db, 'books')));
   }
 
   private static async _createBookmarksIndexes(db: DatabaseExecutor): Promise<void> {
-    await db.execute('CREATE INDEX IF NOT EXISTS idx_bookmarks_book_page ON bookmarks (bookId, pageNumber)');
-    await db.execute('CREATE INDEX IF NOT EXISTS idx_bookmarks_book_create ON bookmarks (bookId, createDate DESC)');
-    const columns = await tableColumns(db, 'bookmarks');
-    if (columns.has('anchor_key')) {
-      await db.execute(
-        'CREATE UNIQUE INDEX IF NOT EXISTS idx_bookmarks_book_anchor ON bookmarks (bookId, anchor_key) WHERE anchor_key IS NOT NULL',
-      );
-    }
+    await DatabaseService._run(db, DatabaseService._bookmarksIndexSql(await tableColumns(db, 'bookmarks')));
   }
 
   private static async _createReadingStatsIndexes(db: DatabaseExecutor): Promise<void> {
-    await db.execute('CREATE INDEX IF NOT EXISTS idx_reading_stats_date ON reading_stats (date DESC)');
+    await DatabaseService._run(db, READING_STATS_INDEXES);
   }
 
   private static async _createReadingSessionsIndexes(db: DatabaseExecutor): Promise<void> {
-    await db.execute('CREATE INDEX IF NOT EXISTS idx_reading_sessions_date ON reading_sessions (date DESC)');
-    await db.execute('CREATE INDEX IF NOT EXISTS idx_reading_sessions_book_id ON reading_sessions (bookId)');
-    await db.execute('CREATE INDEX IF NOT EXISTS idx_reading_sessions_start_time ON reading_sessions (startTimeMs DESC)');
+    await DatabaseService._run(db, READING_SESSIONS_INDEXES);
   }
 
   private static async _createBookNotesIndexes(db: DatabaseExecutor): Promise<void> {
-    await db.execute('CREATE INDEX IF NOT EXISTS idx_book_notes_book_id ON book_notes (book_id)');
-    await db.execute('CREATE INDEX IF NOT EXISTS idx_book_notes_type ON book_notes (type)');
+    await DatabaseService._run(db, BOOK_NOTES_INDEXES);
   }
 
   /** Steps run in order; step N runs when the old version is below N. */
