@@ -54,6 +54,10 @@ export async function startApp(started: { sqlDriver: SqlDriver; lazyPorts: LazyB
   const root = createRoot(document.getElementById('root')!);
   const ports = createBrowserAppServicesPorts(started);
   const services = await AppServices.init(ports);
+  // The database opens (on a new profile, with its schema) while the first
+  // screen is built, so the start-up's first query finds it open. A failed
+  // opening here is forgotten: that query opens it again and sees the error.
+  services.database.database.catch(() => undefined);
   try {
     await services.ports.channels.invoke(FULLSCREEN_CHANNEL, 'enableHighRefreshRate');
   } catch {
