@@ -8,7 +8,7 @@ import { ReaderSettingsKeys } from '../../core/reader/reader_settings';
 import type { ReaderTextStyle, ResolvedTextStyle } from '../../core/reader/styled_span';
 import { MemoryPrefs } from '../../platform/node/memory_prefs';
 import { HandIdle } from '../../../tests/hand_idle';
-import { makeReader, PHONE, settle, type ReaderFixture } from '../../../tests/reader_page_fixture';
+import { makeReader, PHONE, settle, TABLET, type ReaderFixture } from '../../../tests/reader_page_fixture';
 import type { ReaderReadingBuild } from './native_reader_page_state';
 
 const LEAD = '\u3000\u4e2dM';
@@ -55,7 +55,7 @@ class CheckingMeasurer extends FakeTextMeasurer {
 }
 
 /** Chinese prose with many distinct characters, a bold heading at its start and another deep in it. */
-function chapterText(paragraphs = 60): { text: string; blocks: NativeBlock[] } {
+function chapterText(paragraphs = 60, length = { least: 40, spread: 120 }): { text: string; blocks: NativeBlock[] } {
   let x = 7;
   const next = () => {
     x = (x * 1_103_515_245 + 12_345) % 2_147_483_648;
@@ -64,7 +64,7 @@ function chapterText(paragraphs = 60): { text: string; blocks: NativeBlock[] } {
   const paras: string[] = [];
   for (let p = 0; p < paragraphs; p++) {
     let para = '';
-    for (let n = 40 + Math.floor(next() * 120); n > 0; n--) para += String.fromCharCode(0x4e00 + Math.floor(next() * 3000)) + (next() < 0.1 ? '，' : '');
+    for (let n = length.least + Math.floor(next() * length.spread); n > 0; n--) para += String.fromCharCode(0x4e00 + Math.floor(next() * 3000)) + (next() < 0.1 ? '，' : '');
     paras.push(para + '。');
   }
   paras[0] = '序曲开篇';
@@ -90,7 +90,7 @@ function reading(b: ReturnType<ReaderFixture['state']['build']>): ReaderReadingB
   return b;
 }
 
-async function open(options: { covers?: (weight: number, text: string) => boolean; mode?: 'instantPage' | 'verticalScroll'; paragraphs?: number } = {}) {
+async function open(options: { covers?: (weight: number, text: string) => boolean; mode?: 'instantPage' | 'verticalScroll'; paragraphs?: number; paragraphLength?: { least: number; spread: number } } = {}) {
   const faces = new HandFaces();
   const measurer = new CheckingMeasurer(faces);
   const engine = new GreedyParagraphLayoutEngine(measurer);
@@ -101,7 +101,7 @@ async function open(options: { covers?: (weight: number, text: string) => boolea
     forget();
   };
   const idle = new HandIdle(Number.POSITIVE_INFINITY);
-  const { text, blocks } = chapterText(options.paragraphs);
+  const { text, blocks } = chapterText(options.paragraphs, options.paragraphLength);
   const chapter = NativeChapter.inMemory({ id: 'txt-0', title: '第一章 雨夜', text, blocks });
   const second = NativeChapter.inMemory({ id: 'txt-1', title: '第二章', text: '次章', blocks: [new NativeBlock('次章', { startOffset: 0, endOffset: 2 })] });
   const prefs = new MemoryPrefs();
@@ -192,6 +192,28 @@ describe("a chapter's faces in two stages", () => {
     b = reading(f.state.build(PHONE));
     expect(b.pageIndex).toBe(cut + 2);
     expect(b.pages.slice(0, cut + 5).map((p) => [p.sourceStart, p.sourceEnd, p.isTitlePage])).toEqual(whole().slice(0, cut + 5));
+    expect(measurer.early).toEqual([]);
+  });
+
+  it('on a spread, a turn past the window shows both pages or neither until the rest of the faces are in', async () => {
+    // Short paragraphs: the window, bounded as if every line were full, reaches past the spread's two pages.
+    const { f, faces, measurer, whole, drawn } = await open({ paragraphs: 400, paragraphLength: { least: 3, spread: 6 } });
+    f.state.build(TABLET);
+    faces.giveAll();
+    await settle();
+    let b = reading(f.state.build(TABLET));
+    await drawn();
+    const cut = b.pages.length;
+    // Spread by spread until the one shown reaches past what the window cut.
+    while (f.state._pageIndex + 1 < cut) f.state._nextPage(f.state._currentPages, 1, true);
+    const shown = f.state.build(TABLET);
+    if (shown.kind === 'reading') expect(shown.pages.length).toBeGreaterThan(shown.pageIndex | 1);
+    else expect(shown.kind).toBe('loading');
+    faces.giveAll();
+    await settle();
+    b = reading(f.state.build(TABLET));
+    expect(b.pages.length).toBeGreaterThan(b.pageIndex | 1);
+    expect(b.pages.slice(0, b.pageIndex + 2).map((p) => [p.sourceStart, p.sourceEnd, p.isTitlePage])).toEqual(whole().slice(0, b.pageIndex + 2));
     expect(measurer.early).toEqual([]);
   });
 
