@@ -69,6 +69,7 @@ export class ChapterFaces {
   private _all: Promise<void> | null = null;
   private _release: () => void = () => undefined;
   private readonly _released: Promise<void>;
+  private _held: boolean;
 
   /** `holdRest`: the rest waits for `releaseRest` (say, until the window's pages are drawn). */
   constructor(
@@ -78,11 +79,18 @@ export class ChapterFaces {
     private readonly _onChange: () => void = () => undefined,
     holdRest = false,
   ) {
+    this._held = holdRest;
     this._released = holdRest ? new Promise((resolve) => (this._release = resolve)) : Promise.resolve();
+  }
+
+  /** Whether the rest still waits for `releaseRest`. */
+  get restHeld(): boolean {
+    return this._held;
   }
 
   /** Lets the rest be asked for once the window's faces are in (it is not held unless built with `holdRest`). */
   releaseRest(): void {
+    this._held = false;
     this._release();
   }
 

@@ -909,7 +909,7 @@ export class NativeReaderPageState extends ChangeNotifier {
    * pages shown from its window, or at once when what is shown needs them.
    */
   private _releaseFaces(faces: ChapterFaces, shown: boolean): void {
-    if (faces.complete) return;
+    if (!faces.restHeld) return;
     if (!shown) faces.releaseRest();
     else void this._nextFrame().then(() => faces.releaseRest());
   }
