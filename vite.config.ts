@@ -138,12 +138,14 @@ function appStartPreloaded(): Plugin {
   };
 }
 
+const licenses = licenseAssets();
+
 export default defineConfig({
-  plugins: [nodeOnlyModulesLeftOut(), react(), pwa, ...licenseAssets(), appStartPreloaded(), immutableAssets()],
+  plugins: [nodeOnlyModulesLeftOut(), react(), pwa, ...licenses.plugins, appStartPreloaded(), immutableAssets()],
   define: buildDefines,
   css: { postcss: { plugins: [woff2Only, cjkFontFacesByRange] } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es', plugins: () => [nodeOnlyModulesLeftOut()] },
+  worker: { format: 'es', plugins: () => [nodeOnlyModulesLeftOut(), ...licenses.workerPlugins()] },
   build: {
     target: 'es2022',
     sourcemap: true,
