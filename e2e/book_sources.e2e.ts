@@ -78,13 +78,27 @@ describe('source management', () => {
     await page.close();
   });
 
-  test('an unset rights-report address gives its snack bar', async () => {
+  test('the default build opens the rights-report form and the protocol repository on the app repository', async () => {
     const page = await browser.context.newPage();
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { __opened: string[] }).__opened = opened;
+      window.open = ((url: string | URL) => {
+        opened.push(String(url));
+        return { opener: {} } as Window;
+      }) as typeof window.open;
+    });
     await openManagement(page);
+    await page.getByTestId('book-source-protocol-repository').click();
     await page.getByTestId('book-source-rights-report').click();
-    await page.getByTestId('book-source-snack').getByText('Could not open the rights-report form').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .toEqual(['https://github.com/tarnwick/vellora', 'https://github.com/tarnwick/vellora/issues/new?template=rights_report.yml']);
+    expect(await page.getByTestId('book-source-snack').count()).toBe(0);
     await page.getByTestId('book-source-view-protocol').click();
-    await page.getByTestId('book-source-protocol-dialog').getByText('Open source protocol v1.2').waitFor();
+    const dialog = page.getByTestId('book-source-protocol-dialog');
+    await dialog.getByText('Open source protocol v1.2').waitFor();
+    await dialog.getByText('https://github.com/tarnwick/vellora', { exact: true }).waitFor();
     await page.close();
   });
 });

@@ -74,6 +74,7 @@ import { BookImageManager } from './services/books/book_image_manager';
 import { BookImageMapService } from './services/books/book_image_map_service';
 import { BookStorageRepairService } from './services/books/book_storage_repair_service';
 import { AppSettingsNotifier } from './services/core/app_settings_notifier';
+import { communityLinksFromEnv, NO_COMMUNITY_LINKS, type CommunityLinks } from './services/core/community_links';
 import { AppStateService } from './services/core/app_state_service';
 import type { FontFilePicker, FontRegistrar } from './services/core/custom_font_service';
 import { DataCacheService } from './services/core/data_cache_service';
@@ -130,6 +131,8 @@ export interface AppServicesPorts {
   updateHosts?: UpdateHosts;
   /** The build's book-source settings; unset ones take their defaults. */
   bookSourceSettings?: Partial<BookSourceBuildSettings>;
+  /** The maker's channels, product sites and payment codes the build names; default none. */
+  communityLinks?: Partial<CommunityLinks>;
   /** Decodes cover files at their display width; without one the shelf draws every cover. */
   coverImageDecoder?: CoverImageDecoder;
   /** Frames for the reader (after-frame work, tickers); default the browser's animation frames. */
@@ -211,6 +214,7 @@ export class AppServices {
   readonly bookSourceClient: BookSourceClient;
   readonly bookSourceShelf: BookSourceShelfService;
   readonly bookSourceSettings: BookSourceBuildSettings;
+  readonly communityLinks: CommunityLinks;
   readonly linkOpener: ExternalLinkOpener;
   /** Reads the running build's version and build number. */
   readonly packageInfo: PackageInfoSource;
@@ -277,6 +281,7 @@ export class AppServices {
       frames: { addPostFrameCallback: (cb) => this.frames.addPostFrameCallback(cb), createTicker: (onTick) => this.frames.createTicker(onTick) },
     });
     this.bookSourceSettings = { ...bookSourceBuildSettings({}), ...p.bookSourceSettings };
+    this.communityLinks = { ...NO_COMMUNITY_LINKS, ...p.communityLinks };
     this.bookSourceChapterCache = new BookSourceChapterCache(files, clock);
     this.bookSourceClient = this.createBookSourceClient();
     this.bookSourceShelf = this.createBookSourceShelfService();
@@ -610,6 +615,15 @@ export function createBrowserAppServicesPorts({
       protocolRepositoryUrl: import.meta.env.VITE_PROTOCOL_REPOSITORY_URL,
       appRepositoryUrl: import.meta.env.VITE_APP_REPOSITORY_URL,
       maxDownloadBytes: import.meta.env.VITE_MAX_SOURCE_DOWNLOAD_BYTES,
+    }),
+    communityLinks: communityLinksFromEnv({
+      telegramChannelUrl: import.meta.env.VITE_TELEGRAM_CHANNEL_URL,
+      qqChannelInviteCode: import.meta.env.VITE_QQ_CHANNEL_INVITE_CODE,
+      qqGroupNumber: import.meta.env.VITE_QQ_GROUP_NUMBER,
+      readingAppUrl: import.meta.env.VITE_READING_APP_URL,
+      communityUrl: import.meta.env.VITE_COMMUNITY_URL,
+      wechatDonationQr: import.meta.env.VITE_WECHAT_DONATION_QR,
+      alipayDonationQr: import.meta.env.VITE_ALIPAY_DONATION_QR,
     }),
     coverImageDecoder: new ObjectUrlCoverDecoder(),
     themeImageDecoder: new ObjectUrlThemeImageDecoder(),

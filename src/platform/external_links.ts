@@ -12,8 +12,8 @@ export interface ExternalLinkOptions {
   noopener?: boolean;
   /**
    * An app's own scheme (the QQ group card): handed to the system through a
-   * link, since a browser cannot tell whether an app took it; the answer is
-   * false only when the address may not be opened.
+   * link. The answer is false when the address may not be opened or when no
+   * app took it (the page stayed in front).
    */
   deepLink?: boolean;
 }

@@ -4,8 +4,12 @@ import { DEFAULT_MAX_DOWNLOAD_BYTES } from './book_source_shelf_service';
 
 describe('book-source build settings', () => {
   test('unset, blank or unreadable values take the defaults', () => {
-    expect(bookSourceBuildSettings({})).toEqual({ protocolRepositoryUrl: null, appRepositoryUrl: null, maxDownloadBytes: DEFAULT_MAX_DOWNLOAD_BYTES });
-    expect(bookSourceBuildSettings({ protocolRepositoryUrl: '  ', maxDownloadBytes: '-5' }).maxDownloadBytes).toBe(268_435_456);
+    // Both links default to the app's repository, the one the about card opens.
+    const app = 'https://github.com/tarnwick/vellora';
+    expect(bookSourceBuildSettings({})).toEqual({ protocolRepositoryUrl: app, appRepositoryUrl: app, maxDownloadBytes: DEFAULT_MAX_DOWNLOAD_BYTES });
+    expect(bookSourceBuildSettings({ protocolRepositoryUrl: '  ', maxDownloadBytes: '-5' })).toMatchObject({ protocolRepositoryUrl: app, maxDownloadBytes: 268_435_456 });
+    expect(bookSourceBuildSettings({ protocolRepositoryUrl: 'https://code.example/p', appRepositoryUrl: 'https://code.example/a' })).toMatchObject({ protocolRepositoryUrl: 'https://code.example/p', appRepositoryUrl: 'https://code.example/a' });
+    expect(rightsReportFormUrl(bookSourceBuildSettings({}).appRepositoryUrl)).toBe(`${app}/issues/new?template=rights_report.yml`);
     expect(bookSourceBuildSettings({ maxDownloadBytes: '1e3' }).maxDownloadBytes).toBe(1000);
     expect(bookSourceBuildSettings({ maxDownloadBytes: 'lots' }).maxDownloadBytes).toBe(DEFAULT_MAX_DOWNLOAD_BYTES);
   });

@@ -1,14 +1,16 @@
 /**
  * What the build decides for the book-source pages: the public code
- * repositories the management page links to (unset, those links cannot be
- * opened), and the largest book a download may assemble.
+ * repositories the management page links to (unset, the app's own
+ * repository, which the about card opens too), and the largest book a
+ * download may assemble.
  */
+import { APP_REPOSITORY_URL } from '../../services/core/update_hosts';
 import { DEFAULT_MAX_DOWNLOAD_BYTES } from './book_source_shelf_service';
 
 export interface BookSourceBuildSettings {
-  /** The protocol's public code repository; null when the build sets none. */
+  /** The protocol's public code repository; null: the link cannot be opened. */
   protocolRepositoryUrl: string | null;
-  /** The app's public code repository, which hosts the rights-report form; null when the build sets none. */
+  /** The app's public code repository, which hosts the rights-report form; null: the form cannot be opened. */
   appRepositoryUrl: string | null;
   maxDownloadBytes: number;
 }
@@ -18,12 +20,12 @@ function address(value: string | undefined | null): string | null {
   return v === '' ? null : v;
 }
 
-/** The settings from the build's environment texts; anything unset or unreadable takes the default. */
+/** The settings from the build's environment texts; anything unset or unreadable takes the default (both repositories: the app's). */
 export function bookSourceBuildSettings(env: { protocolRepositoryUrl?: string; appRepositoryUrl?: string; maxDownloadBytes?: string }): BookSourceBuildSettings {
   const max = Number(env.maxDownloadBytes);
   return {
-    protocolRepositoryUrl: address(env.protocolRepositoryUrl),
-    appRepositoryUrl: address(env.appRepositoryUrl),
+    protocolRepositoryUrl: address(env.protocolRepositoryUrl) ?? APP_REPOSITORY_URL,
+    appRepositoryUrl: address(env.appRepositoryUrl) ?? APP_REPOSITORY_URL,
     maxDownloadBytes: Number.isSafeInteger(max) && max > 0 ? max : DEFAULT_MAX_DOWNLOAD_BYTES,
   };
 }

@@ -61,7 +61,7 @@ import {
 } from './settings_page_state';
 import { createSettingsSheetHost } from './settings_sheets';
 import { AboutCard, useErrorToast } from './about/about_card';
-import { COMMUNITY_URL, READING_APP_URL, REPOSITORY_NAME, REPOSITORY_OWNER } from './about/about_links';
+import { REPOSITORY_NAME, REPOSITORY_OWNER } from './about/about_links';
 import { ContributorsView } from './about/contributors_view';
 import { DeveloperDonationDialog, DeveloperProductsPromotion, DeveloperSupportCard } from './about/developer_cards';
 import { useElementBox } from '../../widgets/use_element_box';
@@ -120,6 +120,7 @@ function SettingsPageHost({ controller }: SettingsPageProps) {
         l10n: () => live.current.l10n,
         openExternal: services.openExternal,
         openDeepLink: (url) => services.linkOpener.open(url, { deepLink: true }).catch(() => false),
+        communityLinks: services.communityLinks,
         secureStore: services.ports.secureStore,
         http: services.ports.http,
         sideToast: (text) => showSideToast(live.current.overlay, text),
@@ -283,13 +284,14 @@ function SettingsPageView({ state, listRef, supportRef }: {
           <SectionCard look={look} dataKey="settings-section-more-from-developer" icon={<Apps fontSize="inherit" />} title={t.sectionMoreFromDeveloper}>
             <DeveloperProductsPromotion
               look={look}
-              onOpenProduct={() => void state._openDeveloperProduct(READING_APP_URL, errorToast)}
-              onOpenCommunity={() => void state._openDeveloperProduct(COMMUNITY_URL, errorToast)}
+              links={state.communityLinks}
+              onOpenProduct={() => void state._openDeveloperProduct('readingApp', errorToast)}
+              onOpenCommunity={() => void state._openDeveloperProduct('community', errorToast)}
             />
           </SectionCard>
 
           <SectionCard look={look} dataKey="settings-support-section" cardRef={supportRef} icon={<VolunteerActivism fontSize="inherit" />} title={t.sectionSupport}>
-            <DeveloperSupportCard look={look} onWeChat={() => state._showDonationDialog('wechat')} onAlipay={() => state._showDonationDialog('alipay')} />
+            <DeveloperSupportCard look={look} links={state.communityLinks} onWeChat={() => state._showDonationDialog('wechat')} onAlipay={() => state._showDonationDialog('alipay')} />
           </SectionCard>
 
           <AboutCard state={state} look={look} />
@@ -298,7 +300,7 @@ function SettingsPageView({ state, listRef, supportRef }: {
           <div style={{ height: 100 }} />
         </div>
       </div>
-      <DeveloperDonationDialog method={state.donationDialog} look={look} onClose={() => state._closeDonationDialog()} />
+      <DeveloperDonationDialog method={state.donationDialog} image={state.donationDialog ? state.donationQr(state.donationDialog) : null} look={look} onClose={() => state._closeDonationDialog()} />
     </div>
   );
 }

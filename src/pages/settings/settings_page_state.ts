@@ -37,6 +37,7 @@ import { CustomFontException, type CustomFontErrorCode } from '../../services/co
 import { FontCatalog, type FontDomain, type FontOption } from '../../services/core/font_catalog';
 import type { PackageInfoSource } from '../../services/core/package_info';
 import type { ThemeMode, ThemeNotifier } from '../../services/core/theme_notifier';
+import { NO_COMMUNITY_LINKS, type CommunityLinks } from '../../services/core/community_links';
 import { type ArgbColor, BLACK, WHITE, relativeLuminance } from '../../utils/argb_color';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { ReaderThemes, type ReaderThemePalette } from '../../utils/reader_themes';
@@ -54,7 +55,7 @@ import {
   type AiModelSheetHost,
 } from './settings_ai_models';
 import type { SettingsPageController } from './settings_page_controller';
-import { GITHUB_REPOSITORY_URL, QQ_CHANNEL_URL, QQ_GROUP_DEEP_LINK, TELEGRAM_CHANNEL_URL } from './about/about_links';
+import { GITHUB_REPOSITORY_URL } from './about/about_links';
 
 /** The payment services the support card offers. */
 export type DeveloperDonationMethod = 'wechat' | 'alipay';
@@ -364,8 +365,10 @@ export interface SettingsPageDeps {
   openPage: (page: 'bookSourceManagement' | 'customFonts') => void;
   /** Opens an address outside the app; answers whether it opened (none: nothing opens). */
   openExternal?: (url: string) => Promise<boolean>;
-  /** Hands an app's deep link to the system; answers false only when refused. */
+  /** Hands an app's deep link to the system; answers false when refused or when no app took it. */
   openDeepLink?: (url: string) => Promise<boolean>;
+  /** The maker's places the build names; an unset one is not linked (none: all unset). */
+  communityLinks?: CommunityLinks;
 }
 
 /** A switch row: `change` for the switch itself, `tap` for the rest of the row (the negated value). */
@@ -936,8 +939,14 @@ export class _SettingsPageState extends ChangeNotifier implements AiModelSheetHo
     }
   }
 
-  /** Opens the address; a refusal, while the page is shown, gives `toast` the failure text. */
-  private async _openOrToast(url: string, deepLink: boolean, failure: string, toast: (message: string) => void): Promise<void> {
+  /** The maker's places this build links to. */
+  get communityLinks(): CommunityLinks {
+    return this._deps.communityLinks ?? NO_COMMUNITY_LINKS;
+  }
+
+  /** Opens the address; a refusal, while the page is shown, gives `toast` the failure text. An address the build does not set opens nothing. */
+  private async _openOrToast(url: string | null, deepLink: boolean, failure: string, toast: (message: string) => void): Promise<void> {
+    if (url === null) return;
     const open = deepLink ? this._deps.openDeepLink : this._deps.openExternal;
     let opened: boolean;
     try {
@@ -953,23 +962,29 @@ export class _SettingsPageState extends ChangeNotifier implements AiModelSheetHo
   }
 
   _openTelegramChannel(toast: (message: string) => void): Promise<void> {
-    return this._openOrToast(TELEGRAM_CHANNEL_URL, false, aboutTexts(this._deps.l10n()).telegramFailed, toast);
+    return this._openOrToast(this.communityLinks.telegramChannelUrl, false, aboutTexts(this._deps.l10n()).telegramFailed, toast);
   }
 
   _openQqChannel(toast: (message: string) => void): Promise<void> {
-    return this._openOrToast(QQ_CHANNEL_URL, false, aboutTexts(this._deps.l10n()).qqChannelFailed, toast);
+    return this._openOrToast(this.communityLinks.qqChannelUrl, false, aboutTexts(this._deps.l10n()).qqChannelFailed, toast);
   }
 
   _openQqGroup(toast: (message: string) => void): Promise<void> {
-    return this._openOrToast(QQ_GROUP_DEEP_LINK, true, aboutTexts(this._deps.l10n()).qqGroupFailed, toast);
+    return this._openOrToast(this.communityLinks.qqGroupDeepLink, true, aboutTexts(this._deps.l10n()).qqGroupFailed, toast);
   }
 
-  _openDeveloperProduct(url: string, toast: (message: string) => void): Promise<void> {
-    return this._openOrToast(url, false, aboutTexts(this._deps.l10n()).productOpenFailed, toast);
+  _openDeveloperProduct(product: 'readingApp' | 'community', toast: (message: string) => void): Promise<void> {
+    return this._openOrToast(this.communityLinks[product]?.url ?? null, false, aboutTexts(this._deps.l10n()).productOpenFailed, toast);
   }
 
-  /** Shows the donation dialog of `method` (the view draws it); nothing waits for it. */
+  /** The payment-code image of `method`, or null when the build has none. */
+  donationQr(method: DeveloperDonationMethod): string | null {
+    return method === 'wechat' ? this.communityLinks.wechatDonationQr : this.communityLinks.alipayDonationQr;
+  }
+
+  /** Shows the donation dialog of `method` (the view draws it); nothing waits for it. A method without a payment code shows none. */
   _showDonationDialog(method: DeveloperDonationMethod): void {
+    if (this.donationQr(method) === null) return;
     this.donationDialog = method;
     this._notify();
   }

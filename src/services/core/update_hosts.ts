@@ -11,6 +11,8 @@ export const CODE_HOST_WEB_HOST = 'github.com';
 export const OFFICIAL_SITE_HOST = 'vellora.example';
 /** The app's repository on the code host. */
 export const REPOSITORY_PATH = '/tarnwick/vellora';
+/** The repository's web page: what the about card, the protocol link and the rights-report form open. */
+export const APP_REPOSITORY_URL = `https://${CODE_HOST_WEB_HOST}${REPOSITORY_PATH}`;
 
 export interface UpdateHosts {
   /** The code host's REST API host. */

@@ -23,7 +23,7 @@ import { useUpdatePromptContext } from '../../../widgets/update_check_gate';
 import { useNotifier } from '../../../widgets/use_notifier';
 import type { SettingsLook } from '../settings_page_rows';
 import type { _SettingsPageState } from '../settings_page_state';
-import { QQ_CHANNEL_NAME, QQ_GROUP_NUMBER } from './about_links';
+import { QQ_CHANNEL_NAME } from '../../../services/core/community_links';
 import { GithubMark, QqMark } from './community_marks';
 
 const ChangelogPage = lazy(() => import('./changelog_page').then((m) => ({ default: m.ChangelogPage })));
@@ -46,6 +46,7 @@ export function AboutCard({ state, look }: { state: _SettingsPageState; look: Se
   const updateContext = useUpdatePromptContext();
   const toast = useErrorToast();
   const { scheme, palette } = look;
+  const links = state.communityLinks;
 
   const _openSourceLicenses = () =>
     void navigator.push(createPageRoute(<Suspense fallback={null}><OpenSourceLicensesPage versionText={state.appVersionText} /></Suspense>, 'open-source-licenses'));
@@ -81,9 +82,9 @@ export function AboutCard({ state, look }: { state: _SettingsPageState; look: Se
           busy={state.checkingForUpdate}
         />
         <CommunityButton dataKey="settings-github-link" background={0xff181717} foreground={0xffffffff} icon={<GithubMark />} onClick={() => void state._openGithubRepo(toast)} title="GitHub" subtitle={t.githubSubtitle} />
-        <CommunityButton dataKey="settings-telegram-link" background={0xff229ed9} foreground={0xffffffff} icon={<Send style={{ fontSize: 24 }} />} onClick={() => void state._openTelegramChannel(toast)} title="Telegram" subtitle={t.telegramSubtitle} />
-        <CommunityButton dataKey="settings-qq-channel-link" background={0xff12b7f5} foreground={0xffffffff} icon={<QqMark />} onClick={() => void state._openQqChannel(toast)} title={t.qqChannelTitle} subtitle={`${t.qqChannelAppName} · ${QQ_CHANNEL_NAME}`} />
-        <CommunityButton dataKey="settings-qq-group-link" background={0xff1677ff} foreground={0xffffffff} icon={<QqMark />} onClick={() => void state._openQqGroup(toast)} title={t.qqGroupTitle} subtitle={QQ_GROUP_NUMBER} />
+        <CommunityButton dataKey="settings-telegram-link" background={0xff229ed9} foreground={0xffffffff} icon={<Send style={{ fontSize: 24 }} />} onClick={() => void state._openTelegramChannel(toast)} title="Telegram" subtitle={links.telegramChannelUrl ? t.telegramSubtitle : null} unavailable={t.notInThisBuild} />
+        <CommunityButton dataKey="settings-qq-channel-link" background={0xff12b7f5} foreground={0xffffffff} icon={<QqMark />} onClick={() => void state._openQqChannel(toast)} title={t.qqChannelTitle} subtitle={links.qqChannelUrl ? `${t.qqChannelAppName} · ${QQ_CHANNEL_NAME}` : null} unavailable={t.notInThisBuild} />
+        <CommunityButton dataKey="settings-qq-group-link" background={0xff1677ff} foreground={0xffffffff} icon={<QqMark />} onClick={() => void state._openQqGroup(toast)} title={t.qqGroupTitle} subtitle={links.qqGroupNumber} unavailable={t.notInThisBuild} />
       </div>
     </section>
   );
@@ -114,31 +115,36 @@ function AboutLink({ look, dataKey, title, subtitle, onClick }: { look: Settings
   );
 }
 
-function CommunityButton({ dataKey, background, foreground, icon, onClick, title, subtitle, busy }: {
+/** A community button; a null `subtitle` means the build links nowhere: the row then says `unavailable` and does nothing. */
+function CommunityButton({ dataKey, background, foreground, icon, onClick, title, subtitle, unavailable, busy }: {
   dataKey: string;
   background: ArgbColor;
   foreground: ArgbColor;
   icon: ReactNode;
   onClick: () => void;
   title: string;
-  subtitle: string;
+  subtitle: string | null;
+  unavailable?: string;
   busy?: boolean;
 }) {
   const fg = css(foreground);
+  const disabled = subtitle === null;
   return (
     <ButtonBase
       data-key={dataKey}
+      data-available={disabled ? 'false' : undefined}
       aria-busy={busy ? true : undefined}
+      disabled={disabled}
       onClick={onClick}
-      style={{ fontFamily: 'inherit', width: '100%', minHeight: 60, display: 'flex', alignItems: 'center', gap: 12, padding: '0 18px', borderRadius: 15, background: css(background), color: fg, textAlign: 'left' }}
+      style={{ fontFamily: 'inherit', width: '100%', minHeight: 60, display: 'flex', alignItems: 'center', gap: 12, padding: '0 18px', borderRadius: 15, background: css(background), color: fg, textAlign: 'left', opacity: disabled ? 0.6 : 1 }}
       TouchRippleProps={{ style: { color: css(withOpacity(foreground, 0.12 / 0.3)) } }}
     >
       <span style={{ width: 24, height: 24, flex: 'none', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</span>
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: 'block', fontSize: 15, fontWeight: 800, letterSpacing: 0.1, lineHeight: 1.3 }}>{title}</span>
-        <span style={{ display: 'block', fontSize: 11.5, fontWeight: 500, lineHeight: 1.35, color: css(withOpacity(foreground, 0.72)) }}>{subtitle}</span>
+        <span style={{ display: 'block', fontSize: 11.5, fontWeight: 500, lineHeight: 1.35, color: css(withOpacity(foreground, 0.72)) }}>{subtitle ?? unavailable}</span>
       </span>
-      <OpenInNew style={{ fontSize: 19, color: css(withOpacity(foreground, 0.78)) }} />
+      {!disabled && <OpenInNew style={{ fontSize: 19, color: css(withOpacity(foreground, 0.78)) }} />}
     </ButtonBase>
   );
 }

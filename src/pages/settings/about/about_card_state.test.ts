@@ -18,7 +18,8 @@ import { ThemeNotifier } from '../../../services/core/theme_notifier';
 import { RecordingPrefs } from '../../../../tests/prefs/recording_prefs';
 import { SettingsPageController } from '../settings_page_controller';
 import { _SettingsPageState, type SettingsScrollView } from '../settings_page_state';
-import { GITHUB_REPOSITORY_URL, QQ_GROUP_DEEP_LINK } from './about_links';
+import { communityLinksFromEnv, NO_COMMUNITY_LINKS, type CommunityLinks } from '../../../services/core/community_links';
+import { GITHUB_REPOSITORY_URL } from './about_links';
 
 const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r));
@@ -26,7 +27,18 @@ const settle = async () => {
 
 const scroll: SettingsScrollView = { supportCardOffset: () => null, viewportHeight: 800, maxScrollOffset: 0, scrollOffset: 0 };
 
-async function setup(packageInfo: () => Promise<PackageInfo> = async () => ({ version: '2.2.1', buildNumber: '45' })) {
+// What a build that names every place gives.
+const ALL_SET = communityLinksFromEnv({
+  telegramChannelUrl: 'https://t.me/a_channel',
+  qqChannelInviteCode: 'abc_123',
+  qqGroupNumber: '123456789',
+  readingAppUrl: 'https://reading.example/app',
+  communityUrl: 'https://community.example/',
+  wechatDonationQr: 'assets/images/wechat.png',
+  alipayDonationQr: 'https://pay.example/alipay.jpg',
+});
+
+async function setup(packageInfo: () => Promise<PackageInfo> = async () => ({ version: '2.2.1', buildNumber: '45' }), communityLinks: CommunityLinks = ALL_SET) {
   const prefs = new RecordingPrefs({});
   const channels = new FakeChannels();
   const fonts = { files: new NodeAppFiles(mkdtempSync(join(tmpdir(), 'vellora-about-'))), pickFile: async () => null, registrar: { register: async () => undefined } };
@@ -55,6 +67,7 @@ async function setup(packageInfo: () => Promise<PackageInfo> = async () => ({ ve
       sideToast: () => undefined,
       openExternal: openExternalWith(links),
       openDeepLink: (url) => links.open(url, { deepLink: true }),
+      communityLinks,
     },
     new SettingsPageController(),
   );
@@ -116,16 +129,43 @@ describe('about card', () => {
     expect(toasts).toHaveLength(1);
   });
 
-  test('the repository opens over https on the code host, the QQ group through its app scheme', async () => {
+  test('each row opens the address the build names: the repository over https, the QQ group through its app scheme', async () => {
     const { state, links } = await setup();
     state.mount(scroll);
     await state._openGithubRepo(() => undefined);
+    await state._openTelegramChannel(() => undefined);
+    await state._openQqChannel(() => undefined);
     await state._openQqGroup(() => undefined);
-    expect(links.opened.map((o) => o.address)).toEqual([GITHUB_REPOSITORY_URL, QQ_GROUP_DEEP_LINK]);
+    await state._openDeveloperProduct('readingApp', () => undefined);
+    await state._openDeveloperProduct('community', () => undefined);
+    expect(links.opened.map((o) => o.address)).toEqual([
+      'https://github.com/tarnwick/vellora',
+      'https://t.me/a_channel',
+      'https://pd.qq.com/s/abc_123?b=9',
+      'mqqapi://card/show_pslcard?src_type=internal&version=1&uin=123456789&card_type=group&source=qrcode',
+      'https://reading.example/app',
+      'https://community.example/',
+    ]);
     expect(GITHUB_REPOSITORY_URL).toBe('https://github.com/tarnwick/vellora');
-    const card = new URL(QQ_GROUP_DEEP_LINK);
-    expect(card.protocol).toBe('mqqapi:');
-    expect(Object.fromEntries(card.searchParams)).toMatchObject({ src_type: 'internal', version: '1', card_type: 'group', source: 'qrcode' });
+    expect([state.donationQr('wechat'), state.donationQr('alipay')]).toEqual(['assets/images/wechat.png', 'https://pay.example/alipay.jpg']);
+  });
+
+  test('a build that names none of the places opens nothing, shows no toast and no donation dialog', async () => {
+    const { state, links } = await setup(undefined, NO_COMMUNITY_LINKS);
+    state.mount(scroll);
+    const toasts: string[] = [];
+    const toast = (m: string) => void toasts.push(m);
+    await state._openTelegramChannel(toast);
+    await state._openQqChannel(toast);
+    await state._openQqGroup(toast);
+    await state._openDeveloperProduct('readingApp', toast);
+    await state._openDeveloperProduct('community', toast);
+    state._showDonationDialog('wechat');
+    state._showDonationDialog('alipay');
+    expect([links.opened, toasts, state.donationDialog]).toEqual([[], [], null]);
+    // The repository is the app's own and always set.
+    await state._openGithubRepo(toast);
+    expect(links.opened.map((o) => o.address)).toEqual(['https://github.com/tarnwick/vellora']);
   });
 
   test('a refused product open says so; the donation dialog opens and closes', async () => {
@@ -133,11 +173,34 @@ describe('about card', () => {
     state.mount(scroll);
     links.answer = () => false;
     const toasts: string[] = [];
-    await state._openDeveloperProduct('https://lanye-reading.example/', (m) => toasts.push(m));
+    await state._openDeveloperProduct('readingApp', (m) => toasts.push(m));
     expect(toasts).toEqual(['Could not open the product website']);
     state._showDonationDialog('alipay');
     expect(state.donationDialog).toBe('alipay');
     state._closeDonationDialog();
     expect(state.donationDialog).toBeNull();
+  });
+});
+
+describe('the build settings of the maker places', () => {
+  test.each([
+    ['telegram over http', { telegramChannelUrl: 'http://t.me/x' }, 'telegramChannelUrl', null],
+    ['telegram not an address', { telegramChannelUrl: 't.me/x' }, 'telegramChannelUrl', null],
+    ['an invite code with a slash', { qqChannelInviteCode: 'a/b' }, 'qqChannelUrl', null],
+    ['a blank invite code', { qqChannelInviteCode: '  ' }, 'qqChannelUrl', null],
+    ['a group number with letters', { qqGroupNumber: '12345x' }, 'qqGroupDeepLink', null],
+    ['a group number with spaces around', { qqGroupNumber: ' 12345 ' }, 'qqGroupNumber', '12345'],
+    ['a product site over http', { readingAppUrl: 'http://reading.example/' }, 'readingApp', null],
+    ['a product site', { communityUrl: 'https://Community.Example/x' }, 'community', { url: 'https://community.example/x', domain: 'community.example' }],
+    ['an image outside the app', { wechatDonationQr: '../secret.png' }, 'wechatDonationQr', null],
+    ['an image by absolute path', { wechatDonationQr: '/etc/qr.png' }, 'wechatDonationQr', null],
+    ['an image by a data address', { alipayDonationQr: 'data:image/png;base64,AA' }, 'alipayDonationQr', null],
+    ['an image under the app', { alipayDonationQr: 'assets/pay/alipay.jpg' }, 'alipayDonationQr', 'assets/pay/alipay.jpg'],
+  ] as const)('%s', (_name, env, field, value) => {
+    expect(communityLinksFromEnv(env)[field]).toEqual(value);
+  });
+
+  test('unset, every place is none', () => {
+    expect(communityLinksFromEnv({})).toEqual(NO_COMMUNITY_LINKS);
   });
 });

@@ -1,6 +1,8 @@
 /**
  * The maker's other products, the voluntary-donation card and its dialog.
- * Donations change nothing in the app.
+ * Donations change nothing in the app. The sites and the payment codes are
+ * the build's; a card or button the build names nothing for says so and
+ * does nothing.
  */
 import { Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import Forum from '@mui/icons-material/ForumRounded';
@@ -15,7 +17,7 @@ import { aboutTexts } from '../../../l10n/texts/about_texts';
 import { toCssColor, withOpacity, type ArgbColor } from '../../../utils/argb_color';
 import type { SettingsLook } from '../settings_page_rows';
 import type { DeveloperDonationMethod } from '../settings_page_state';
-import { COMMUNITY_DOMAIN, READING_APP_DOMAIN } from './about_links';
+import type { CommunityLinks } from '../../../services/core/community_links';
 
 const css = toCssColor;
 const SUPPORT_COLOR: ArgbColor = 0xffe05d6f;
@@ -32,18 +34,19 @@ export function productCardLabel(title: string, description: string, linkLabel: 
   return `${title}, ${description}, ${linkLabel}`;
 }
 
-export function DeveloperProductsPromotion({ look, onOpenProduct, onOpenCommunity }: { look: SettingsLook; onOpenProduct: () => void; onOpenCommunity: () => void }) {
+export function DeveloperProductsPromotion({ look, links, onOpenProduct, onOpenCommunity }: { look: SettingsLook; links: CommunityLinks; onOpenProduct: () => void; onOpenCommunity: () => void }) {
   const t = aboutTexts(useAppLocalizations());
   const { scheme } = look;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: 12, background: css(look.palette.panelAlt) }}>
-      <_DeveloperProductCard look={look} dataKey="settings-lanye-reading-link" onClick={onOpenProduct} accent={scheme.primary} icon={<MenuBook />} title="澄页读书" description={t.readingAppDescription} linkLabel={READING_APP_DOMAIN} />
-      <_DeveloperProductCard look={look} dataKey="settings-lanye-community-link" onClick={onOpenCommunity} accent={scheme.tertiary ?? scheme.secondary} icon={<Forum />} title="澄页读书社区" description={t.communityDescription} linkLabel={COMMUNITY_DOMAIN} />
+      <_DeveloperProductCard look={look} dataKey="settings-lanye-reading-link" onClick={onOpenProduct} accent={scheme.primary} icon={<MenuBook />} title="澄页读书" description={t.readingAppDescription} linkLabel={links.readingApp?.domain ?? null} unavailable={t.notInThisBuild} />
+      <_DeveloperProductCard look={look} dataKey="settings-lanye-community-link" onClick={onOpenCommunity} accent={scheme.tertiary ?? scheme.secondary} icon={<Forum />} title="澄页读书社区" description={t.communityDescription} linkLabel={links.community?.domain ?? null} unavailable={t.notInThisBuild} />
     </div>
   );
 }
 
-function _DeveloperProductCard({ look, dataKey, onClick, accent, icon, title, description, linkLabel }: {
+/** A product card; a null `linkLabel` means the build names no site: the card then says `unavailable` and does nothing. */
+function _DeveloperProductCard({ look, dataKey, onClick, accent, icon, title, description, linkLabel, unavailable }: {
   look: SettingsLook;
   dataKey: string;
   onClick: () => void;
@@ -51,13 +54,18 @@ function _DeveloperProductCard({ look, dataKey, onClick, accent, icon, title, de
   icon: ReactNode;
   title: string;
   description: string;
-  linkLabel: string;
+  linkLabel: string | null;
+  unavailable: string;
 }) {
   const tints = developerTileTints(look.scheme.brightness === 'dark');
+  const disabled = linkLabel === null;
+  const label = linkLabel ?? unavailable;
   return (
     <ButtonBase
       data-key={dataKey}
-      aria-label={productCardLabel(title, description, linkLabel)}
+      data-available={disabled ? 'false' : undefined}
+      aria-label={productCardLabel(title, description, label)}
+      disabled={disabled}
       onClick={onClick}
       style={{ fontFamily: 'inherit', display: 'flex', gap: 12, alignItems: 'flex-start', justifyContent: 'flex-start', textAlign: 'left', padding: 14, borderRadius: 15, background: css(withOpacity(accent, tints.tile)), border: `1px solid ${css(withOpacity(accent, 0.18))}`, color: 'inherit' }}
     >
@@ -67,15 +75,15 @@ function _DeveloperProductCard({ look, dataKey, onClick, accent, icon, title, de
         <span style={{ display: 'block', fontSize: 12.5, color: css(look.palette.textSecondary), margin: '2px 0 6px' }}>{description}</span>
         <span style={{ display: 'flex', alignItems: 'center', gap: 4, color: css(accent) }}>
           <Language style={{ fontSize: 15 }} />
-          <span style={{ flex: 1, minWidth: 0, fontSize: 12.5, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{linkLabel}</span>
-          <OpenInNew style={{ fontSize: 15 }} />
+          <span style={{ flex: 1, minWidth: 0, fontSize: 12.5, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', opacity: disabled ? 0.7 : 1 }}>{label}</span>
+          {!disabled && <OpenInNew style={{ fontSize: 15 }} />}
         </span>
       </span>
     </ButtonBase>
   );
 }
 
-export function DeveloperSupportCard({ look, onWeChat, onAlipay }: { look: SettingsLook; onWeChat: () => void; onAlipay: () => void }) {
+export function DeveloperSupportCard({ look, links, onWeChat, onAlipay }: { look: SettingsLook; links: CommunityLinks; onWeChat: () => void; onAlipay: () => void }) {
   const t = aboutTexts(useAppLocalizations());
   const tints = developerTileTints(look.scheme.brightness === 'dark');
   return (
@@ -91,37 +99,46 @@ export function DeveloperSupportCard({ look, onWeChat, onAlipay }: { look: Setti
           </div>
         </div>
         <div style={{ display: 'flex', gap: 10, marginTop: 12 }}>
-          <_DonationMethodButton dataKey="settings-wechat-donation-link" onClick={onWeChat} color={DONATION_COLORS.wechat} label={t.donateWeChat} />
-          <_DonationMethodButton dataKey="settings-alipay-donation-link" onClick={onAlipay} color={DONATION_COLORS.alipay} label={t.donateAlipay} />
+          <_DonationMethodButton dataKey="settings-wechat-donation-link" onClick={onWeChat} color={DONATION_COLORS.wechat} label={t.donateWeChat} unavailable={links.wechatDonationQr === null ? t.notInThisBuild : null} />
+          <_DonationMethodButton dataKey="settings-alipay-donation-link" onClick={onAlipay} color={DONATION_COLORS.alipay} label={t.donateAlipay} unavailable={links.alipayDonationQr === null ? t.notInThisBuild : null} />
         </div>
       </div>
     </div>
   );
 }
 
-function _DonationMethodButton({ dataKey, onClick, color, label }: { dataKey: string; onClick: () => void; color: ArgbColor; label: string }) {
+/** A donation button; with `unavailable` (the build has no payment code) it says so under its label and does nothing. */
+function _DonationMethodButton({ dataKey, onClick, color, label, unavailable }: { dataKey: string; onClick: () => void; color: ArgbColor; label: string; unavailable: string | null }) {
+  const disabled = unavailable !== null;
   return (
     <ButtonBase
       data-key={dataKey}
+      data-available={disabled ? 'false' : undefined}
+      disabled={disabled}
       onClick={onClick}
-      style={{ fontFamily: 'inherit', flex: 1, minWidth: 0, minHeight: 42, gap: 6, padding: '0 10px', borderRadius: 11, border: `1px solid ${css(withOpacity(color, 0.24))}`, background: css(withOpacity(color, 0.075)), color: css(color) }}
+      style={{ fontFamily: 'inherit', flex: 1, minWidth: 0, minHeight: 42, gap: 6, padding: disabled ? '6px 10px' : '0 10px', borderRadius: 11, border: `1px solid ${css(withOpacity(color, 0.24))}`, background: css(withOpacity(color, 0.075)), color: css(color), opacity: disabled ? 0.75 : 1 }}
     >
       <QrCode style={{ fontSize: 18 }} />
-      <span style={{ fontWeight: 700, fontSize: 13.5, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+      <span style={{ minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <span style={{ maxWidth: '100%', fontWeight: 700, fontSize: 13.5, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+        {disabled && <span style={{ maxWidth: '100%', fontWeight: 500, fontSize: 11.5, lineHeight: 1.3, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{unavailable}</span>}
+      </span>
     </ButtonBase>
   );
 }
 
-export function DeveloperDonationDialog({ method, look, onClose }: { method: DeveloperDonationMethod | null; look: SettingsLook; onClose: () => void }) {
+/** The dialog of `method` with its payment code `image` (a path under the app or an https address); without an image it is never open. */
+export function DeveloperDonationDialog({ method, image, look, onClose }: { method: DeveloperDonationMethod | null; image: string | null; look: SettingsLook; onClose: () => void }) {
   const t = aboutTexts(useAppLocalizations());
   const m = method ?? 'wechat';
   const color = DONATION_COLORS[m];
   const parts =
     m === 'wechat'
-      ? { title: t.wechatDialogTitle, instruction: t.wechatInstruction, image: 'assets/images/wechat_donation_qr.png', key: 'wechat-donation-qr-image', alt: t.wechatImageLabel }
-      : { title: t.alipayDialogTitle, instruction: t.alipayInstruction, image: 'assets/images/alipay_donation_qr.jpg', key: 'alipay-donation-qr-image', alt: t.alipayImageLabel };
+      ? { title: t.wechatDialogTitle, instruction: t.wechatInstruction, key: 'wechat-donation-qr-image', alt: t.wechatImageLabel }
+      : { title: t.alipayDialogTitle, instruction: t.alipayInstruction, key: 'alipay-donation-qr-image', alt: t.alipayImageLabel };
+  const src = image === null ? null : /^https:/i.test(image) ? image : `${ASSET_BASE}${image}`;
   return (
-    <Dialog open={method !== null} onClose={onClose} data-key="developer-donation-dialog" slotProps={{ paper: { style: { maxWidth: 390, width: 'calc(100% - 32px)', margin: 16, borderRadius: 24 } } }}>
+    <Dialog open={method !== null && src !== null} onClose={onClose} data-key="developer-donation-dialog" slotProps={{ paper: { style: { maxWidth: 390, width: 'calc(100% - 32px)', margin: 16, borderRadius: 24 } } }}>
       <DialogTitle style={{ display: 'flex', alignItems: 'center', gap: 10, fontWeight: 800 }}>
         <span style={{ width: 36, height: 36, borderRadius: 10, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', color: css(color), background: css(withOpacity(color, 0.14)) }}>
           <QrCode />
@@ -131,7 +148,7 @@ export function DeveloperDonationDialog({ method, look, onClose }: { method: Dev
       <DialogContent>
         <div style={{ fontSize: 14, lineHeight: 1.5 }}>{parts.instruction}</div>
         <div style={{ display: 'flex', justifyContent: 'center', margin: '14px 0' }}>
-          <img data-key={parts.key} src={`${ASSET_BASE}${parts.image}`} alt={parts.alt} style={{ maxWidth: '100%', maxHeight: '48vh', objectFit: 'contain', borderRadius: 16 }} />
+          {src !== null && <img data-key={parts.key} src={src} alt={parts.alt} style={{ maxWidth: '100%', maxHeight: '48vh', objectFit: 'contain', borderRadius: 16 }} />}
         </div>
         <div style={{ borderRadius: 12, padding: 12, fontSize: 12.5, lineHeight: 1.5, background: css(withOpacity(look.scheme.surfaceContainerHighest, 0.6)) }}>{t.donationNote}</div>
       </DialogContent>
