@@ -1,15 +1,16 @@
 /**
  * The one-time support letter over the whole home shell: a blurred scrim
  * that swallows taps, the letter image unrolling from the top under a paper
- * roller and then floating, and the two buttons under it. When the image
- * cannot load, the paper shows its accessibility label as text and the
- * buttons work as ever.
+ * roller and then floating, and the two buttons under it. The letter is
+ * drawn in the active scheme's colours with the localization's words.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Button } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import { useAppServices } from '../root_providers';
+import { AppThemes } from '../services/core/app_themes';
+import { SupportLetterArt, type SupportLetterTexts } from './support_letter_art';
 import { firstHomeSupportPaperSize, unrollingPaperGeometry, _FirstHomeSupportOverlayState } from './first_home_support_overlay_state';
 import { useNotifier } from './use_notifier';
 import { useStateObject } from './use_state_object';
@@ -21,8 +22,8 @@ export interface FirstHomeSupportOverlayProps {
   semanticLabel: string;
   onSupport: () => void;
   onLater: () => void;
-  /** The letter image, relative to the app's base. */
-  imageAsset: string;
+  /** The words written on the letter. */
+  letter: SupportLetterTexts;
 }
 
 function prefersReducedMotion(): boolean {
@@ -36,6 +37,8 @@ export function FirstHomeSupportOverlay(props: FirstHomeSupportOverlayProps) {
   useNotifier(state);
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
+  const scheme = theme.vellora?.colorScheme ?? AppThemes.schemeFor(AppThemes.getThemeByName('blue'), theme.palette.mode, null);
+  const fontFamily = typeof theme.typography.fontFamily === 'string' ? theme.typography.fontFamily : 'sans-serif';
   const area = useRef<HTMLDivElement>(null);
   const room = useElementBox(area, null);
   // The column holds the paper, a 20 px gap and the button row (at least 50 high).
@@ -72,7 +75,9 @@ export function FirstHomeSupportOverlay(props: FirstHomeSupportOverlayProps) {
           {paper && (
             <>
               <div style={{ transform: `translateY(${state.floatOffset}px)`, pointerEvents: 'auto' }}>
-                <UnrollingPaper width={paper.width} height={paper.height} progress={state.paperProgress} imageAsset={props.imageAsset} semanticLabel={props.semanticLabel} />
+                <UnrollingPaper width={paper.width} height={paper.height} progress={state.paperProgress} semanticLabel={props.semanticLabel}>
+                  <SupportLetterArt width={paper.width} height={paper.height} scheme={scheme} texts={props.letter} fontFamily={fontFamily} />
+                </UnrollingPaper>
               </div>
               <div style={{ height: 20, flex: 'none' }} />
               <div
@@ -107,11 +112,9 @@ export function FirstHomeSupportOverlay(props: FirstHomeSupportOverlayProps) {
   );
 }
 
-/** `_UnrollingPaper`: the image revealed from the top down to the roller. */
-function UnrollingPaper({ width, height, progress, imageAsset, semanticLabel }: { width: number; height: number; progress: number; imageAsset: string; semanticLabel: string }) {
+/** `_UnrollingPaper`: the letter revealed from the top down to the roller. */
+function UnrollingPaper({ width, height, progress, semanticLabel, children }: { width: number; height: number; progress: number; semanticLabel: string; children: ReactNode }) {
   const g = unrollingPaperGeometry(width, height, progress);
-  const [failed, setFailed] = useState(false);
-  const src = `${import.meta.env.BASE_URL}${imageAsset}`;
   return (
     <div data-key="first-home-support-paper" style={{ position: 'relative', width: width + 16, height, display: 'flex', justifyContent: 'center' }}>
       {/* _PaperRevealClipper: from the top to height × fraction. */}
@@ -121,13 +124,7 @@ function UnrollingPaper({ width, height, progress, imageAsset, semanticLabel }: 
         data-reveal={g.revealFraction.toFixed(4)}
         style={{ width, height, borderRadius: 2, overflow: 'hidden', clipPath: `inset(0 0 ${((1 - g.revealFraction) * 100).toFixed(3)}% 0)`, boxShadow: `0 14px 30px 1px rgba(0,0,0,${g.shadowOpacity.toFixed(4)})` }}
       >
-        {failed ? (
-          <div data-key="first-home-support-paper-text" style={{ width: '100%', height: '100%', boxSizing: 'border-box', padding: 24, background: '#fbf7ee', color: '#3b352b', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', fontSize: 18, lineHeight: 1.5 }}>
-            {semanticLabel}
-          </div>
-        ) : (
-          <img src={src} alt="" draggable={false} onError={() => setFailed(true)} style={{ display: 'block', width: '100%', height: '100%', objectFit: 'fill', imageRendering: 'auto' }} />
-        )}
+        {children}
       </div>
       {g.rollerVisible && (
         <div

@@ -16,6 +16,8 @@ export const homeShellTexts = defineTexts({
     supportNow: 'Support now',
     maybeLater: 'Maybe later',
     supportLetterLabel: 'A letter from the Vellora developer asking for voluntary support',
+    letterGreeting: 'Dear reader,',
+    letterSignature: '— The Vellora developer',
   },
   zh: {
     tabHome: '首页',
@@ -31,6 +33,8 @@ export const homeShellTexts = defineTexts({
     supportNow: '立即支持',
     maybeLater: '再说吧',
     supportLetterLabel: '维洛阅读开发者的自愿支持说明',
+    letterGreeting: '亲爱的读者：',
+    letterSignature: '—— 维洛阅读开发者',
   },
   zhTw: {
     tabHome: '首頁',
@@ -46,6 +50,8 @@ export const homeShellTexts = defineTexts({
     supportNow: '立即支持',
     maybeLater: '再說吧',
     supportLetterLabel: '維洛閱讀開發者的自願支持說明',
+    letterGreeting: '親愛的讀者：',
+    letterSignature: '—— 維洛閱讀開發者',
   },
   ja: {
     tabHome: 'ホーム',
@@ -61,5 +67,7 @@ export const homeShellTexts = defineTexts({
     supportNow: '今すぐ支援',
     maybeLater: 'また今度',
     supportLetterLabel: 'Vellora 開発者からの任意の支援をお願いする手紙',
+    letterGreeting: '読者の皆さまへ',
+    letterSignature: '—— Vellora 開発者',
   },
 });

@@ -13,6 +13,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { aboutTexts } from '../../l10n/texts/about_texts';
 import { homeShellTexts } from '../../l10n/texts/home_shell_texts';
 import { useAppServices, useAppSettingsSelector } from '../../root_providers';
 import { FirstHomeSupportIntroService } from '../../services/core/app_settings_notifier';
@@ -33,7 +34,7 @@ import type { SettingsPageController } from '../settings/settings_page_controlle
 import { HomeBookStats } from './home_book_stats';
 import { HomeMobileChromeMetrics, HomeMobileChromeScope, homeMobileFloatingNavWidthFor, SafeAreaViewPadding } from './home_mobile_chrome';
 import type { HomePagePager } from './home_page_pager';
-import { FIRST_HOME_SUPPORT_IMAGE, _HomeShellPageState, type HomeShellDeps, type HomeTabKind } from './home_shell_page_state';
+import { _HomeShellPageState, type HomeShellDeps, type HomeTabKind } from './home_shell_page_state';
 import { BookSourcesPage, HomeMobileDashboardPage, SettingsPage, SourceSearchPage } from './home_tab_pages';
 import { HomeShellRail } from './parts/home_shell_rail';
 import { HomeFloatingNavigation } from './widgets/home_bounce_navigation_item';
@@ -125,6 +126,7 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
   const hideLabels = useAppSettingsSelector((s) => s.hideNavigationLabels);
   const disableBlur = look.m3 || ThemeNotifier.glassEffectsDisabled;
   const t = homeShellTexts(l10n);
+  const about = aboutTexts(l10n);
   const rail = state.navigationType === 'rail';
 
   const [height, setHeight] = useState(844);
@@ -175,7 +177,7 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
           semanticLabel={t.supportLetterLabel}
           onSupport={() => void state._openSupportSettings()}
           onLater={() => state._dismissFirstHomeSupport()}
-          imageAsset={FIRST_HOME_SUPPORT_IMAGE}
+          letter={{ greeting: t.letterGreeting, title: about.supportTitle, body: about.supportText, note: about.donationNote, signature: t.letterSignature }}
         />
       )}
       <HomeBookStats />

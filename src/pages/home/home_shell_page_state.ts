@@ -19,7 +19,6 @@ export type { HomeNavigationItem, HomeShellDeps, HomeTabKind, HomeTabPage } from
 
 /** After the claim, the letter comes this much later. */
 export const FIRST_HOME_SUPPORT_DELAY_MS = 420;
-export const FIRST_HOME_SUPPORT_IMAGE = 'assets/images/cyber_begging_paper.png';
 
 export interface HomeShellWidget {
   /** The terms were accepted during this run of the app. */
