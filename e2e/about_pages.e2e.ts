@@ -1,7 +1,7 @@
 // The about pages in the production build, for a new user, with the code
 // host's API answered by the test: the contributors after the about card,
 // the release history, a font's licence text, a manual update check that
-// finds this build current, and a donation dialog.
+// finds this build current, and a donation row of a build without payment codes.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -31,7 +31,7 @@ afterEach(async () => {
 });
 
 describe('about pages', () => {
-  test('contributors, release history, a licence text, a manual check finding this build current, and a donation dialog', async () => {
+  test('contributors, release history, a licence text, a manual check finding this build current, and a donation row without a code', async () => {
     profile = newProfileDir();
     context = await launch(profile);
     const asked: string[] = [];
@@ -91,6 +91,8 @@ describe('about pages', () => {
     await page.locator('[data-key="third-party-packages-license"]').click();
     const react = page.locator('[data-key="package-license"][data-package="react"]');
     await react.waitFor();
+    // The packages bundled only into workers are there too.
+    for (const name of ['@sqlite.org/sqlite-wasm', 'workbox-precaching']) expect(await page.locator(`[data-key="package-license"][data-package="${name}"]`).count()).toBe(1);
     expect(await page.locator('[data-key="package-licenses-version"]').textContent()).toBe('2.2.1 (45)');
     await react.getByRole('button').click();
     expect(await react.locator('[data-key="package-license-text"]').textContent()).toContain('Permission is hereby granted');
@@ -104,13 +106,12 @@ describe('about pages', () => {
     await page.locator('[data-key="root-snack-bar"]').getByText("You're already using the latest version").waitFor();
     await expect.poll(() => page.locator('[data-key="settings-check-updates-spinner"]').count()).toBe(0);
 
-    // A donation dialog opens with its image and closes with Close.
-    await page.locator('[data-key="settings-wechat-donation-link"]').click();
-    const dialog = page.getByRole('dialog');
-    await dialog.locator('[data-key="wechat-donation-qr-image"]').waitFor();
-    expect(await dialog.textContent()).toContain('Donations are entirely optional.');
-    await dialog.getByRole('button', { name: 'Close' }).click();
-    await dialog.waitFor({ state: 'detached' });
+    // This build has no payment code: the donation row says so and opens no dialog.
+    const wechat = page.locator('[data-key="settings-wechat-donation-link"]');
+    expect(await wechat.textContent()).toContain('Not available in this build');
+    await wechat.click({ force: true });
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('dialog').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

@@ -140,11 +140,10 @@ describe('the home shell', () => {
     await page.close();
   });
 
-  test('in Chinese, with the letter image failing to load: its label shows as text, and "Support now" shows the Settings tab and its support section', async () => {
+  test('in Chinese the letter carries the Chinese words, and "Support now" shows the Settings tab and its support section', async () => {
     const profile = newProfileDir();
     const context = await launch(profile);
     try {
-      await context.route('**/cyber_begging_paper.png', (route) => route.abort());
       const page = await context.newPage();
       await page.addInitScript(() => Object.defineProperty(navigator, 'languages', { get: () => ['zh-CN'] }));
       await page.setViewportSize({ width: 390, height: 844 });
@@ -158,7 +157,8 @@ describe('the home shell', () => {
       const labels = await page.locator(`${key('home-floating-navigation')} button`).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
       expect(labels).toEqual(['首页', '书架', '发现', '设置']);
       await page.locator('[data-key="first-home-support-buttons"][data-live="true"]').waitFor();
-      expect(await page.locator(key('first-home-support-paper-text')).textContent()).toBe('维洛阅读开发者的自愿支持说明');
+      expect(await page.getByRole('img', { name: '维洛阅读开发者的自愿支持说明' }).count()).toBe(1);
+      expect(await page.locator(key('first-home-support-letter-title')).textContent()).toBe('支持持续开发');
       expect(await page.locator(key('first-home-support-now-button')).textContent()).toBe('立即支持');
       await page.locator(key('first-home-support-now-button')).click();
       await page.locator(key('first-home-support-overlay')).waitFor({ state: 'detached' });
