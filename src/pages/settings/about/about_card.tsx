@@ -136,7 +136,7 @@ function CommunityButton({ dataKey, background, foreground, icon, onClick, title
       aria-busy={busy ? true : undefined}
       disabled={disabled}
       onClick={onClick}
-      style={{ fontFamily: 'inherit', width: '100%', minHeight: 60, display: 'flex', alignItems: 'center', gap: 12, padding: '0 18px', borderRadius: 15, background: css(background), color: fg, textAlign: 'left', opacity: disabled ? 0.6 : 1 }}
+      style={{ fontFamily: 'inherit', width: '100%', minHeight: 60, display: 'flex', alignItems: 'center', gap: 12, padding: '0 18px', borderRadius: 15, background: css(background), color: fg, textAlign: 'left', opacity: disabled ? 0.7 : 1 }}
       TouchRippleProps={{ style: { color: css(withOpacity(foreground, 0.12 / 0.3)) } }}
     >
       <span style={{ width: 24, height: 24, flex: 'none', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</span>
