@@ -37,4 +37,50 @@ describe('WindowLinkOpener', () => {
     expect(await opener.open(address)).toBe(false);
     expect(calls).toEqual([]);
   });
+
+  describe('deep links', () => {
+    // A stand-in page: the window and document as event targets, and the links the opener clicks.
+    function fakePage(onClick: (href: string) => void) {
+      const win = new EventTarget();
+      const doc = Object.assign(new EventTarget(), {
+        visibilityState: 'visible' as DocumentVisibilityState,
+        createElement: () => ({ href: '', rel: '', click(this: { href: string }) { onClick(this.href); } }),
+      });
+      const saved = { window: (globalThis as { window?: unknown }).window, document: (globalThis as { document?: unknown }).document };
+      Object.assign(globalThis, { window: win, document: doc });
+      return { win, doc, restore: () => Object.assign(globalThis, saved) };
+    }
+    const GROUP = 'mqqapi://card/show_pslcard?uin=12345';
+
+    test.each([
+      ['the page loses the focus', (p: ReturnType<typeof fakePage>) => p.win.dispatchEvent(new Event('blur')), true],
+      ['the page goes to the background', (p: ReturnType<typeof fakePage>) => {
+        p.doc.visibilityState = 'hidden';
+        p.doc.dispatchEvent(new Event('visibilitychange'));
+      }, true],
+      ['the page stays in front', () => undefined, false],
+    ] as const)('a deep link counts as taken when %s: %s', async (_name, after, taken) => {
+      const clicked: string[] = [];
+      const page = fakePage((href) => clicked.push(href));
+      try {
+        const answer = new WindowLinkOpener(undefined, 50).open(GROUP, { deepLink: true });
+        after(page);
+        expect(await answer).toBe(taken);
+        expect(clicked).toEqual([GROUP]);
+      } finally {
+        page.restore();
+      }
+    });
+
+    test('an address of another scheme is never handed over', async () => {
+      const clicked: string[] = [];
+      const page = fakePage((href) => clicked.push(href));
+      try {
+        expect(await new WindowLinkOpener(undefined, 50).open('javascript:alert(1)', { deepLink: true })).toBe(false);
+        expect(clicked).toEqual([]);
+      } finally {
+        page.restore();
+      }
+    });
+  });
 });
