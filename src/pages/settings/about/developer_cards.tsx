@@ -148,7 +148,7 @@ export function DeveloperDonationDialog({ method, image, look, onClose }: { meth
       <DialogContent>
         <div style={{ fontSize: 14, lineHeight: 1.5 }}>{parts.instruction}</div>
         <div style={{ display: 'flex', justifyContent: 'center', margin: '14px 0' }}>
-          {src !== null && <img data-key={parts.key} src={src} alt={parts.alt} style={{ maxWidth: '100%', maxHeight: '48vh', objectFit: 'contain', borderRadius: 16 }} />}
+          {src !== null && <img data-key={parts.key} src={src} referrerPolicy="no-referrer" alt={parts.alt} style={{ maxWidth: '100%', maxHeight: '48vh', objectFit: 'contain', borderRadius: 16 }} />}
         </div>
         <div style={{ borderRadius: 12, padding: 12, fontSize: 12.5, lineHeight: 1.5, background: css(withOpacity(look.scheme.surfaceContainerHighest, 0.6)) }}>{t.donationNote}</div>
       </DialogContent>
