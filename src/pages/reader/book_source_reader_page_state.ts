@@ -226,6 +226,11 @@ export class _BookSourceVerticalBookGeometry {
     return Math.max(0, lo);
   }
 
+  /** The first and last item the list draws at `offset`: those in a window one extent high and one either side. */
+  drawnRange(offset: number): { first: number; last: number } {
+    return { first: this.indexAt(Math.max(0, offset - this.extent)), last: this.indexAt(offset + 2 * this.extent) };
+  }
+
   /** The items in a viewport `height` high at `offset`, their edges as fractions of it. */
   positions(offset: number, height: number): ReaderVisibleItemPosition[] {
     const out: ReaderVisibleItemPosition[] = [];
@@ -710,11 +715,22 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   _pruneMemory(): void {
     const lo = this._chapterIndex - MEMORY_REACH_BEHIND;
     const hi = this._chapterIndex + MEMORY_REACH_AHEAD;
-    const far = (i: number) => (i < lo || i > hi) && i !== this._loadingIndex;
+    // The continuous list keeps what it draws: the current chapter stays put while the list shows chapters
+    // that failed, and dropping a drawn chapter's content would have the list ask for it again at once.
+    const drawn = this._verticalBookDrawnRange();
+    const far = (i: number) => (i < lo || i > hi) && i !== this._loadingIndex && !(drawn !== null && i >= drawn.first - 1 && i <= drawn.last + 1);
     for (const i of [...this._contentCache.keys()]) if (far(i)) this._contentCache.delete(i);
     for (const i of [...this._verticalLayouts.keys()]) if (far(i)) this._verticalLayouts.delete(i);
     for (const i of [...this._pagedLayouts.keys()]) if (far(i)) this._pagedLayouts.delete(i);
     for (const c of [...this._textCache.keys()]) if (![...this._contentCache.values()].includes(c) && c !== this._content) this._textCache.delete(c);
+  }
+
+  /** The chapters the continuous list draws now; null when it is not shown. */
+  private _verticalBookDrawnRange(): { first: number; last: number } | null {
+    const list = this.verticalBook;
+    const geometry = this._verticalBookShown ?? this._verticalBookGeometry;
+    if (!this._verticalBookShownMode || !list?.attached || !geometry || geometry.count === 0) return null;
+    return geometry.drawnRange(list.offset);
   }
 
   _restoreScrollProgress(progress: number): void {
