@@ -1798,7 +1798,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     if (!content) {
       // Taken up again when the list moves after the content has come. A chapter showing "Retry" is asked
       // again only by its button: scrolling over it would otherwise ask on every frame.
-      if (!this._verticalChapterFailures.has(chapter)) this._continuousContentFor(chapter).catch(() => undefined);
+      if (!this._verticalChapterFailures.has(chapter)) this._waitForVerticalChapter(chapter);
       return;
     }
     const layout = this._verticalLayoutFor(chapter, content, vp);
