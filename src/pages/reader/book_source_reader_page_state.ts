@@ -613,8 +613,10 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     if (saveCurrent && this._content) void this._saveProgress();
     if (this._gone) return;
     const generation = ++this._loadGeneration;
+    this._failedLoad = { index, restoreProgress, textOffset };
     const cached = this._contentCache.get(index);
     if (cached) {
+      this._error = null;
       this._applyLoadedChapter(index, cached, restoreProgress, textOffset);
       return;
     }
@@ -645,6 +647,16 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
 
   /** The chapter being fetched by `_loadChapter`, kept in memory whatever the window. */
   private _loadingIndex: number | null = null;
+  /** The last chapter `_loadChapter` was asked for: after a failure, the one the error view's Retry loads. */
+  private _failedLoad: { index: number; restoreProgress: number; textOffset: number | null } | null = null;
+
+  /** The error view's Retry: the start-up again without a catalogue, else the chapter whose load failed. */
+  _retryAfterError(): Promise<void> {
+    if (this._chapters.length === 0) return this._initialize();
+    const failed = this._failedLoad;
+    if (failed === null || failed.index >= this._chapters.length) return this._loadChapter(this._chapterIndex, { saveCurrent: false });
+    return this._loadChapter(failed.index, { restoreProgress: failed.restoreProgress, textOffset: failed.textOffset, saveCurrent: false });
+  }
 
   /** A chapter's content from memory, or from the one request in flight for it. */
   _continuousContentFor(index: number): Promise<BookSourceChapterContent> {
