@@ -99,4 +99,37 @@ describe('the online reader over a failing source', () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 180_000);
+
+  test.each<[number, number, 'en' | 'zh']>([[390, 844, 'zh'], [1280, 800, 'en']])(
+    'at %d × %d (%s): a chapter jump that fails shows its failure; Retry loads that chapter and the failure goes', async (width, height, language) => {
+      const session = new SourceSession(sourceServerUrl());
+      await session.script('api/v1/books/nights40/chapters/n8', [{ kind: 'status', status: 500 }]);
+      for (const p of browser.context.pages()) await p.close();
+      const page = await browser.context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await page.setViewportSize({ width, height });
+      await page.goto(testPageUrl('e2e/source_reader_harness/index.html'));
+      const title = await page.evaluate((args) => window.sourceReaderHarness!.show(args),
+        { sourceUrl: session.sourceUrl('reader'), query: 'Forty Evenings', language });
+      await page.locator(`[data-book-title="${title}"]`).click();
+      await page.locator('[data-key="reader-system-ui-region"][data-state="vertical"]').waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(600);
+      await page.mouse.click(width / 2, height / 2);
+      await page.locator('[data-key="book-source-bottom-controls"]').getByRole('button', { name: language === 'en' ? 'Table of Contents' : '目录' }).click();
+      const sheet = page.locator('[data-key="reader-navigation-sheet"]');
+      await sheet.waitFor();
+      await sheet.locator('[data-key="reader-navigation-chapter-7"]').click();
+      await sheet.waitFor({ state: 'detached' });
+      const error = page.locator('[data-key="book-source-reader-error"]');
+      await error.waitFor({ timeout: 20_000 });
+      expect(await error.textContent()).toContain('Source request failed with HTTP 500.');
+      await page.screenshot({ path: `${SHOTS}/faults-${width}-${language}-jump-failed.png` });
+      await error.getByRole('button', { name: language === 'en' ? 'Retry' : '重试' }).click();
+      await page.locator('[data-key="reader-system-ui-region"][data-state="vertical"][data-chapter-index="7"]').waitFor({ timeout: 20_000 });
+      await expect.poll(() => page.locator('[data-key="book-source-viewport-title"]').textContent()).toContain('Evening 8');
+      expect(await error.count()).toBe(0);
+      expect(errors).toEqual([]);
+      await page.close();
+    });
 });
