@@ -613,7 +613,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     if (saveCurrent && this._content) void this._saveProgress();
     if (this._gone) return;
     const generation = ++this._loadGeneration;
-    this._failedLoad = { index, restoreProgress, textOffset };
+    this._lastLoadAsked = { index, restoreProgress, textOffset };
     const cached = this._contentCache.get(index);
     if (cached) {
       this._error = null;
@@ -648,12 +648,12 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   /** The chapter being fetched by `_loadChapter`, kept in memory whatever the window. */
   private _loadingIndex: number | null = null;
   /** The last chapter `_loadChapter` was asked for: after a failure, the one the error view's Retry loads. */
-  private _failedLoad: { index: number; restoreProgress: number; textOffset: number | null } | null = null;
+  private _lastLoadAsked: { index: number; restoreProgress: number; textOffset: number | null } | null = null;
 
   /** The error view's Retry: the start-up again without a catalogue, else the chapter whose load failed. */
   _retryAfterError(): Promise<void> {
     if (this._chapters.length === 0) return this._initialize();
-    const failed = this._failedLoad;
+    const failed = this._lastLoadAsked;
     if (failed === null || failed.index >= this._chapters.length) return this._loadChapter(this._chapterIndex, { saveCurrent: false });
     return this._loadChapter(failed.index, { restoreProgress: failed.restoreProgress, textOffset: failed.textOffset, saveCurrent: false });
   }
