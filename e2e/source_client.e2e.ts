@@ -1,6 +1,6 @@
 // The book-source client in Chromium on the browser's ports, against the
-// test source server: CORS, the exposed Retry-After, and chapters kept in
-// OPFS across a reload.
+// test source server: CORS, the exposed Retry-After, chapters kept in OPFS
+// across a reload, time-outs and the deadline, and oversized documents.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { SourceSession } from '../tests/source_server/control';
@@ -60,9 +60,34 @@ describe('the book-source client in Chromium', () => {
     expect(second!.start - first!.end!).toBeGreaterThanOrEqual(950);
   });
 
-  test('an answer without CORS headers cannot connect', async () => {
+  test('an answer without CORS headers says the source does not allow this origin; a source that is down cannot connect', async () => {
     const s = new SourceSession(sourceServerUrl());
     await s.script('api/v1/search', [{ kind: 'noCors' }]);
-    expect(await call('discoverAndSearch', s.sourceUrl(), '雨')).toMatchObject({ ok: false, error: 'Could not connect to the source.' });
+    expect(await call('discoverAndSearch', s.sourceUrl(), '雨')).toMatchObject({
+      ok: false, error: "The source does not allow this app's origin: it answers without the CORS headers a web app needs.",
+    });
+    // Nothing listens on port 9 of loopback.
+    expect(await call('discoverAndSearch', 'http://127.0.0.1:9/', '雨')).toMatchObject({ ok: false, error: 'Could not connect to the source.' });
+  });
+
+  test('an answer that takes 10 s is read', async () => {
+    const s = new SourceSession(sourceServerUrl());
+    await s.script('api/v1/search', [{ kind: 'delay', ms: 10_000 }]);
+    expect(await call('discoverAndSearch', s.sourceUrl(), '雨')).toMatchObject({ ok: true, value: { name: 'Vellora Test Source' } });
+  }, 60_000);
+
+  test('a source that sends one byte a second is refused at the 30 s deadline', async () => {
+    const s = new SourceSession(sourceServerUrl());
+    await s.script('.well-known/vellora-source.json', [{ kind: 'trickle', everyMs: 1000 }]);
+    const got = await call('discoverAndSearch', s.sourceUrl(), '雨');
+    expect(got).toMatchObject({ ok: false, error: 'The source did not finish answering within 30 s.' });
+    expect(got.ms).toBeGreaterThan(29_000);
+    expect(got.ms).toBeLessThan(40_000);
+  }, 90_000);
+
+  test('a discovery document listing 100,000 capabilities is refused with its count', async () => {
+    const s = new SourceSession(sourceServerUrl());
+    await s.script('.well-known/vellora-source.json', [{ kind: 'bloatedManifest', capabilities: 100_000 }]);
+    expect(await call('discoverAndSearch', s.sourceUrl(), '雨')).toMatchObject({ ok: false, error: 'The source lists 100000 capabilities; at most 64 are accepted.' });
   });
 });

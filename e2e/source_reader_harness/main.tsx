@@ -67,7 +67,7 @@ window.sourceReaderHarness = {
       secureStore: createMemorySecureStore(),
       files,
       workers: new BrowserWorkers({ createWorker: createAppWorker }),
-      http: new FetchHttp(window.fetch.bind(window), files),
+      http: new FetchHttp(window.fetch.bind(window), files, { probeRefusedOrigin: true }),
       channels: new FakeChannels(),
       clock,
       log: { debug: (line: string) => console.debug(line) },

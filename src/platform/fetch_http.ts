@@ -1,8 +1,9 @@
 /**
  * Http over a fetch function (the window's in the browser, Node's own in
- * tests). fetch has no time-outs of its own, so both are timers that abort
+ * tests). fetch has no time-outs of its own, so they are timers that abort
  * the request: the connect time-out runs until the headers arrive, the
- * receive time-out restarts with every chunk of the body.
+ * receive time-out restarts with every chunk of the body, and the deadline
+ * runs over the whole exchange.
  */
 import type { AppFiles, FileSink } from './app_files';
 import { HttpError, type DownloadOptions, type DownloadResult, type Http, type HttpErrorKind, type HttpRequest, type HttpResponse } from './http';
@@ -17,10 +18,12 @@ class Exchange {
   readonly controller = new AbortController();
   reason: HttpErrorKind | null = null;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _deadline: ReturnType<typeof setTimeout> | undefined;
   private readonly _onCallerAbort = () => this.abort('cancelled');
 
   constructor(readonly req: HttpRequest) {
     req.signal?.addEventListener('abort', this._onCallerAbort, { once: true });
+    if (req.deadlineMs !== undefined && req.deadlineMs >= 0) this._deadline = setTimeout(() => this.abort('deadline'), req.deadlineMs);
   }
 
   abort(reason: HttpErrorKind): void {
@@ -41,6 +44,8 @@ class Exchange {
 
   end(): void {
     this.disarm();
+    if (this._deadline !== undefined) clearTimeout(this._deadline);
+    this._deadline = undefined;
     this.req.signal?.removeEventListener('abort', this._onCallerAbort);
   }
 
@@ -69,11 +74,52 @@ function declaredLength(res: Response): number {
   return Number.isSafeInteger(n) && n >= 0 ? n : -1;
 }
 
+export interface FetchHttpOptions {
+  /**
+   * Where fetch keeps to CORS (a browser): a request that fails as a
+   * network error is followed by a no-cors HEAD of the same address, and
+   * when that one is answered the failure is reported as "originRefused".
+   */
+  probeRefusedOrigin?: boolean;
+}
+
+/** How long the no-cors HEAD after a failed request may take. */
+const ORIGIN_PROBE_TIMEOUT_MS = 5000;
+
 export class FetchHttp implements Http {
+  private readonly _probeRefusedOrigin: boolean;
+
   constructor(
     private readonly _fetch: FetchFunction,
     private readonly _files: AppFiles,
-  ) {}
+    options: FetchHttpOptions = {},
+  ) {
+    this._probeRefusedOrigin = options.probeRefusedOrigin ?? false;
+  }
+
+  /** Whether the server at `req.url` answers a no-cors HEAD (its answer stays opaque). */
+  private async _answersWithoutCors(req: HttpRequest): Promise<boolean> {
+    if (req.signal?.aborted) return false;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), ORIGIN_PROBE_TIMEOUT_MS);
+    const onAbort = () => controller.abort();
+    req.signal?.addEventListener('abort', onAbort, { once: true });
+    try {
+      await this._fetch(req.url, {
+        method: 'HEAD',
+        mode: 'no-cors',
+        credentials: 'omit',
+        signal: controller.signal,
+        ...(req.referrerPolicy !== undefined ? { referrerPolicy: req.referrerPolicy } : {}),
+      });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+      req.signal?.removeEventListener('abort', onAbort);
+    }
+  }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const chunks: Uint8Array[] = [];
@@ -160,7 +206,11 @@ export class FetchHttp implements Http {
           ...(req.referrerPolicy !== undefined ? { referrerPolicy: req.referrerPolicy } : {}),
         });
       } catch (e) {
-        throw ex.failure(e);
+        const failure = ex.failure(e);
+        if (failure.kind === 'network' && this._probeRefusedOrigin && (await this._answersWithoutCors(req))) {
+          throw new HttpError('originRefused', `the server does not allow this origin: ${failure.message}`, req.url);
+        }
+        throw failure;
       }
       if (req.onHeaders) {
         try {

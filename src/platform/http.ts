@@ -13,6 +13,12 @@ export interface HttpRequest {
   connectTimeoutMs?: number;
   /** Time allowed between two chunks of the body, and for the whole body when no chunk comes. */
   receiveTimeoutMs?: number;
+  /**
+   * Time allowed for the whole exchange, from sending to the body's last
+   * byte: the receive time-out alone lets a body that trickles in run on
+   * for ever.
+   */
+  deadlineMs?: number;
   signal?: AbortSignal;
   /** Received bytes and the total when the server named it (else -1). */
   onProgress?: (received: number, total: number) => void;
@@ -54,7 +60,13 @@ export interface HttpResponse {
   json(): unknown;
 }
 
-export type HttpErrorKind = 'connectTimeout' | 'receiveTimeout' | 'cancelled' | 'network' | 'tooLarge';
+/**
+ * "deadline": the exchange outlived `deadlineMs`. "originRefused": the
+ * request failed while the server answers a plain request of the same
+ * address, so the browser refused the answer for this page's origin (the
+ * server sends no CORS headers for it).
+ */
+export type HttpErrorKind = 'connectTimeout' | 'receiveTimeout' | 'deadline' | 'cancelled' | 'network' | 'originRefused' | 'tooLarge';
 
 export class HttpError extends Error {
   constructor(readonly kind: HttpErrorKind, message: string, readonly url: string) {

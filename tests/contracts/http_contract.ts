@@ -128,6 +128,18 @@ export const HTTP_CONTRACT: ContractCase<HttpFixture>[] = [
     },
   },
   {
+    name: 'a body that keeps coming within the receive time-out fails at the deadline as deadline',
+    async run(make) {
+      const { http, baseUrl } = await make();
+      const started = Date.now();
+      // Forty chunks 50 ms apart: each within the receive time-out, the whole past the deadline.
+      await assertKind(() => http.request({ url: `${baseUrl}/chunks?n=40&size=1&gap=50`, receiveTimeoutMs: 500, deadlineMs: 400 }), 'deadline', 'trickling body');
+      assertTrue(Date.now() - started < 1_500, 'gave up at the deadline');
+      const res = await http.request({ url: `${baseUrl}/chunks?n=4&size=10&gap=20`, receiveTimeoutMs: 500, deadlineMs: 2_000 });
+      assertEqual(res.bytes.length, 40, 'a body within the deadline');
+    },
+  },
+  {
     name: 'progress counts received bytes against the declared total',
     async run(make) {
       const { http, baseUrl } = await make();

@@ -216,7 +216,7 @@ function prose(seed: number, characters: number, paragraphLength = 90): string {
 
 const READER_CHAPTER_TITLES = ['第一章 檐下', '第二章 灯火', '第三章 石桥', '第四章 远歌', '第五章 回信', '第六章 天晴'];
 
-/** The reader set: a book of six chapters of several pages each, and one chapter of 50,000 characters. */
+/** The reader set: books of six and of forty chapters of several pages each, and one chapter of 50,000 characters. */
 export const READER_BOOKS: BookData[] = [
   {
     id: 'rain6',
@@ -227,6 +227,18 @@ export const READER_BOOKS: BookData[] = [
     catalogue: {
       kind: 'list',
       chapters: READER_CHAPTER_TITLES.map((title, i) => ({ id: `r${i + 1}`, title, order: i + 1, contentType: 'text/plain', content: prose(i + 1, 2400) })),
+    },
+  },
+  {
+    // Many chapters of several pages each, for runs of failing chapters in the continuous list.
+    id: 'nights40',
+    title: 'Forty Evenings',
+    author: 'Loop',
+    categories: [],
+    popularity: 1,
+    catalogue: {
+      kind: 'list',
+      chapters: Array.from({ length: 40 }, (_, i) => ({ id: `n${i + 1}`, title: `Evening ${i + 1}`, order: i + 1, contentType: 'text/plain', content: prose(20 + i, 2400) })),
     },
   },
   {

@@ -292,7 +292,7 @@ function stepAnswer(step: ScriptStep): Answer | null {
   }
 }
 
-const STEP_KINDS = new Set(['status', 'delay', 'hang', 'stall', 'drop', 'invalidJson', 'array', 'oversized', 'noCors']);
+const STEP_KINDS = new Set(['status', 'delay', 'hang', 'stall', 'trickle', 'bloatedManifest', 'drop', 'invalidJson', 'array', 'oversized', 'noCors']);
 const finiteIn = (v: unknown, min: number, max: number) => typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max;
 
 function validStep(s: unknown): s is ScriptStep {
@@ -312,6 +312,11 @@ function validStep(s: unknown): s is ScriptStep {
       return finiteIn(o.ms, 0, 600_000);
     case 'stall':
       return finiteIn(o.afterBytes, 0, 64 * 1024 * 1024);
+    case 'trickle':
+      return finiteIn(o.everyMs, 1, 60_000);
+    case 'bloatedManifest':
+      return (o.capabilities === undefined || finiteIn(o.capabilities, 0, 1_000_000)) &&
+        (o.descriptionChars === undefined || finiteIn(o.descriptionChars, 0, 16 * 1024 * 1024));
     case 'oversized':
       return typeof o.contentLength === 'boolean' && (o.bytes === undefined || finiteIn(o.bytes, 0, 64 * 1024 * 1024));
     default:
@@ -439,6 +444,31 @@ class SourceHandler {
       case 'noCors':
         this._send(res, normal(), false);
         return;
+      case 'trickle': {
+        const a = normal();
+        res.writeHead(a.status, { ...CORS_ANSWER_HEADERS, 'content-type': a.contentType, 'content-length': a.body.length, 'cache-control': 'no-store' });
+        res.flushHeaders();
+        let at = 0;
+        const next = () => {
+          if (res.destroyed) return;
+          if (at >= a.body.length) {
+            res.end();
+            return;
+          }
+          res.write(a.body.subarray(at, at + 1));
+          at++;
+          timers.push(this._state.later(step.everyMs, next));
+        };
+        timers.push(this._state.later(step.everyMs, next));
+        return;
+      }
+      case 'bloatedManifest': {
+        const m = manifestOf({ set, origin, prefix }) as Record<string, unknown>;
+        const capabilities = ['search', ...Array.from({ length: Math.max(0, (step.capabilities ?? 1) - 1) }, (_, i) => `capability-${i + 1}`)];
+        const body = { ...m, capabilities, description: 'd'.repeat(step.descriptionChars ?? 10) };
+        this._send(res, json(200, body), true);
+        return;
+      }
       case 'stall': {
         const a = normal();
         res.writeHead(a.status, { ...CORS_ANSWER_HEADERS, 'content-type': a.contentType, 'content-length': a.body.length, 'cache-control': 'no-store' });

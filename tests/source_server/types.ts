@@ -14,6 +14,10 @@ export type ScriptStep =
   | { kind: 'hang' }
   /** Sends the headers and the first `afterBytes` bytes of the normal body, then nothing more. */
   | { kind: 'stall'; afterBytes: number }
+  /** Sends the headers at once, then the normal body one byte every `everyMs` (a source that never quite stops). */
+  | { kind: 'trickle'; everyMs: number }
+  /** The normal discovery document with `capabilities` capabilities and a description of `descriptionChars` characters. */
+  | { kind: 'bloatedManifest'; capabilities?: number; descriptionChars?: number }
   /** Cuts the connection without an answer. */
   | { kind: 'drop' }
   /** 200 with a body that is not JSON. */

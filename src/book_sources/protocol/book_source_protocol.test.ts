@@ -45,6 +45,25 @@ function failText(fn: () => unknown): string {
 }
 
 describe('discovery documents', () => {
+  test.each<[string, JsonObject, string]>([
+    ['100,000 capabilities', { capabilities: ['search', ...Array.from({ length: 99_999 }, (_, i) => `cap${i}`)] },
+      'The source lists 100000 capabilities; at most 64 are accepted.'],
+    ['65 languages', { languages: Array.from({ length: 65 }, (_, i) => `l${i}`) }, 'The source lists 65 languages; at most 64 are accepted.'],
+    ['a description of 2 MB', { description: 'x'.repeat(2 * 1024 * 1024) },
+      "The source's description is 2097152 characters long; at most 16384 are accepted."],
+  ])('a document with %s is refused', (_, over, message) => {
+    expect(failText(() => BookSourceManifest.fromJson(manifest(over)))).toBe(message);
+  });
+
+  test('a document at the bounds is accepted', () => {
+    const m = BookSourceManifest.fromJson(manifest({
+      capabilities: ['search', ...Array.from({ length: 63 }, (_, i) => `cap${i}`)],
+      languages: Array.from({ length: 64 }, (_, i) => `l${i}`),
+      description: 'x'.repeat(16_384),
+    }));
+    expect([m.capabilities.size, m.languages.length, m.description.length]).toEqual([64, 64, 16_384]);
+  });
+
   test.each([
     ['1.9.2', '1.9.2'],
     [' 1.3 ', '1.3'],

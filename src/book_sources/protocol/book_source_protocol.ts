@@ -18,11 +18,20 @@ export const BOOK_SOURCE_PROTOCOL_VERSION = '1.3';
 export const BOOK_SOURCE_PROTOCOL = 'vellora-source';
 
 /** The failure of the book-source layer; pages show its `message`. */
+/**
+ * What kind of transport failure a `BookSourceProtocolException` reports,
+ * for pages that say it in the reader's language: the source could not be
+ * reached, it answered too slowly, or the browser refused its answer for
+ * this app's origin.
+ */
+export type BookSourceFailureReason = 'unreachable' | 'timedOut' | 'originRefused';
+
 export class BookSourceProtocolException extends Error {
   constructor(
     message: string,
     /** The source's own error code from a failed response's error body; null for failures found by the app. */
     readonly code: string | null = null,
+    readonly reason: BookSourceFailureReason | null = null,
   ) {
     super(message);
     this.name = 'BookSourceProtocolException';
@@ -46,6 +55,22 @@ export const BookSourceFailures = {
 } as const;
 
 export type JsonObject = Record<string, unknown>;
+
+/**
+ * What a discovery document may list, far above any real source (a few
+ * capabilities and languages, a paragraph of description): a document past
+ * them is refused, since the sources page shows every capability as a chip
+ * and every page that lists sources carries the description.
+ */
+export const BookSourceManifestLimits = {
+  maxCapabilities: 64,
+  maxLanguages: 64,
+  maxDescriptionChars: 16_384,
+} as const;
+
+function tooMany(what: string, count: number, max: number): BookSourceProtocolException {
+  return new BookSourceProtocolException(`The source lists ${count} ${what}; at most ${max} are accepted.`);
+}
 
 function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !ArrayBuffer.isView(v);
@@ -175,6 +200,16 @@ export class BookSourceManifest {
     if (protocol !== BOOK_SOURCE_PROTOCOL) throw new BookSourceProtocolException(`Unsupported protocol: ${protocol}`);
     const major = BOOK_SOURCE_PROTOCOL_VERSION.split('.')[0];
     if (protocolVersion.split('.')[0] !== major) throw new BookSourceProtocolException(`Unsupported protocol version: ${protocolVersion}`);
+    const limits = BookSourceManifestLimits;
+    for (const [key, max] of [['capabilities', limits.maxCapabilities], ['languages', limits.maxLanguages]] as const) {
+      const list = json[key];
+      if (Array.isArray(list) && list.length > max) throw tooMany(key, list.length, max);
+    }
+    const description = json.description;
+    if (typeof description === 'string' && description.length > limits.maxDescriptionChars) {
+      throw new BookSourceProtocolException(
+        `The source's description is ${description.length} characters long; at most ${limits.maxDescriptionChars} are accepted.`);
+    }
     const apiBaseUrl = httpUri(requiredString(json, 'apiBaseUrl'));
     const capabilities = new Set(stringList(json, 'capabilities'));
     if (!capabilities.has('search')) throw BookSourceFailures.searchCapabilityMissing;

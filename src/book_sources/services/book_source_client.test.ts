@@ -277,12 +277,42 @@ describe('failures and retries', () => {
   });
 
   test('a stall and a hang time out; a dropped connection cannot connect', async () => {
-    const t = setup({ receiveTimeoutMs: 300, connectTimeoutMs: 300 });
+    const t = setup({ receiveTimeoutMs: 300, connectTimeoutMs: 300, sendTimeoutMs: 300 });
     const main = await t.register();
     await t.session.script('api/v1/search', [{ kind: 'stall', afterBytes: 10 }, { kind: 'hang' }, { kind: 'drop' }]);
     expect((await failure(t.client.search(main, 'x'))).message).toBe('Source request timed out.');
     expect((await failure(t.client.search(main, 'x'))).message).toBe('Source request timed out.');
     expect((await failure(t.client.search(main, 'x'))).message).toBe('Could not connect to the source.');
+  });
+
+  test('the answer may take the connect, send and receive time-outs together; past them it times out', async () => {
+    const t = setup({ connectTimeoutMs: 200, sendTimeoutMs: 200, receiveTimeoutMs: 400 });
+    const main = await t.register();
+    await t.session.script('api/v1/search', [{ kind: 'delay', ms: 650 }, { kind: 'delay', ms: 1500 }]);
+    expect((await t.client.search(main, '雨')).items.length).toBeGreaterThan(0);
+    const late = await failure(t.client.search(main, 'x'));
+    expect([late.message, late.reason]).toEqual(['Source request timed out.', 'timedOut']);
+  });
+
+  test('a body that trickles in is refused at the deadline, and not retried', async () => {
+    const t = setup({ deadlineMs: 1000 });
+    const main = await t.register();
+    await t.session.script('api/v1/search', [{ kind: 'trickle', everyMs: 50 }]);
+    await t.session.script('api/v1/books/b1/chapters', [{ kind: 'trickle', everyMs: 50 }]);
+    const started = Date.now();
+    const slow = await failure(t.client.search(main, 'x'));
+    expect([slow.message, slow.reason]).toEqual(['The source did not finish answering within 1 s.', 'timedOut']);
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect((await failure(t.client.getChapters(main, 'b1'))).message).toBe('The source did not finish answering within 1 s.');
+    expect((await t.apiLog()).filter((e) => e.path.endsWith('/books/b1/chapters'))).toHaveLength(1);
+  });
+
+  test('a discovery document listing 100,000 capabilities, or a description of 2 MB, is refused', async () => {
+    const t = setup();
+    await t.session.script('.well-known/vellora-source.json', [{ kind: 'bloatedManifest', capabilities: 100_000 }, { kind: 'bloatedManifest', descriptionChars: 2_000_000 }]);
+    expect((await failure(t.client.discover(t.session.sourceUrl('main')))).message).toBe('The source lists 100000 capabilities; at most 64 are accepted.');
+    expect((await failure(t.client.discover(t.session.sourceUrl('main')))).message)
+      .toBe("The source's description is 2000000 characters long; at most 16384 are accepted.");
   });
 
   test('bodies that are not objects fail as the protocol says', async () => {

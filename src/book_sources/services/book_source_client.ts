@@ -41,6 +41,23 @@ export const BookSourceClientLimits = {
   retryAfterMaxMs: 60_000,
 } as const;
 
+/**
+ * The time-outs of a request. fetch hands back one promise for connecting,
+ * sending the request and the source's wait before its first byte, so the
+ * headers may take the connect, send and receive time-outs together; after
+ * them the receive time-out runs between two chunks of the body. The
+ * deadline bounds the whole exchange, since a body that trickles in never
+ * lets the receive time-out run out.
+ */
+export const BookSourceClientTimeouts = {
+  connectMs: 8_000,
+  sendMs: 8_000,
+  receiveMs: 12_000,
+  deadlineMs: 30_000,
+  downloadReceiveMs: 90_000,
+  downloadDeadlineMs: 600_000,
+} as const;
+
 export const BookSourceClientFailures = {
   invalidAddress: new BookSourceProtocolException('Please enter a valid http or https URL.'),
   unsafeTarget: new BookSourceProtocolException('This address is not allowed as a book source target.'),
@@ -48,10 +65,17 @@ export const BookSourceClientFailures = {
   noBrowse: new BookSourceProtocolException('This source does not support browsing.'),
   noCategories: new BookSourceProtocolException('This source does not support categories.'),
   noDiscovery: new BookSourceProtocolException('This source does not support discovery.'),
-  timedOut: new BookSourceProtocolException('Source request timed out.'),
-  couldNotConnect: new BookSourceProtocolException('Could not connect to the source.'),
+  timedOut: new BookSourceProtocolException('Source request timed out.', null, 'timedOut'),
+  couldNotConnect: new BookSourceProtocolException('Could not connect to the source.', null, 'unreachable'),
+  originRefused: new BookSourceProtocolException(
+    "The source does not allow this app's origin: it answers without the CORS headers a web app needs.", null, 'originRefused'),
   failed: new BookSourceProtocolException('Source request failed.'),
 } as const;
+
+/** The text of a request that outlived its deadline. */
+export function deadlineMessage(deadlineMs: number): string {
+  return `The source did not finish answering within ${Math.round(deadlineMs / 1000)} s.`;
+}
 
 /** A validated discovery document and the normalised address it came from. */
 export interface DiscoveredBookSource {
@@ -60,12 +84,18 @@ export interface DiscoveredBookSource {
 }
 
 export interface BookSourceClientOptions {
-  /** Until the response headers arrive. */
+  /** Connecting to the source. */
   connectTimeoutMs?: number;
-  /** Between two chunks of the body, reader and catalogue requests. */
+  /** Sending the request. */
+  sendTimeoutMs?: number;
+  /** The wait for the answer and between two chunks of the body, reader and catalogue requests. */
   receiveTimeoutMs?: number;
   /** Between two chunks of the body, download requests. */
   downloadReceiveTimeoutMs?: number;
+  /** The whole exchange, reader and catalogue requests. */
+  deadlineMs?: number;
+  /** The whole exchange, download requests. */
+  downloadDeadlineMs?: number;
 }
 
 /** A failed exchange: a non-2xx status with its body, or the transport's own failure. */
@@ -77,6 +107,7 @@ class TransportFailure extends Error {
     readonly body: string | null = null,
     readonly headers: Record<string, string> = {},
     readonly description = '',
+    readonly deadlineMs = 0,
   ) {
     super(description || kind);
   }
@@ -149,9 +180,13 @@ function toProtocolFailure(f: TransportFailure): BookSourceProtocolException {
   switch (f.kind) {
     case 'connectTimeout':
     case 'receiveTimeout':
-      return code === null ? BookSourceClientFailures.timedOut : new BookSourceProtocolException('Source request timed out.', code);
+      return code === null ? BookSourceClientFailures.timedOut : new BookSourceProtocolException('Source request timed out.', code, 'timedOut');
+    case 'deadline':
+      return new BookSourceProtocolException(deadlineMessage(f.deadlineMs), code, 'timedOut');
     case 'network':
-      return code === null ? BookSourceClientFailures.couldNotConnect : new BookSourceProtocolException('Could not connect to the source.', code);
+      return code === null ? BookSourceClientFailures.couldNotConnect : new BookSourceProtocolException('Could not connect to the source.', code, 'unreachable');
+    case 'originRefused':
+      return code === null ? BookSourceClientFailures.originRefused : new BookSourceProtocolException(BookSourceClientFailures.originRefused.message, code, 'originRefused');
     case 'tooLarge':
       return new BookSourceProtocolException(`Response exceeds ${f.limit} bytes.`, code);
     default:
@@ -182,10 +217,12 @@ export function retryAfterMs(value: string | undefined, nowMs: number): number |
 interface Bounds {
   maxBytes: number;
   receiveTimeoutMs: number;
+  deadlineMs: number;
 }
 
 export class BookSourceClient {
   private readonly _connectTimeoutMs: number;
+  private readonly _sendTimeoutMs: number;
   private readonly _reader: Bounds;
   private readonly _download: Bounds;
 
@@ -195,9 +232,19 @@ export class BookSourceClient {
     private readonly _clock: Clock,
     options: BookSourceClientOptions = {},
   ) {
-    this._connectTimeoutMs = options.connectTimeoutMs ?? 8000;
-    this._reader = { maxBytes: BookSourceClientLimits.defaultMaxBytes, receiveTimeoutMs: options.receiveTimeoutMs ?? 12_000 };
-    this._download = { maxBytes: BookSourceClientLimits.downloadMaxBytes, receiveTimeoutMs: options.downloadReceiveTimeoutMs ?? 90_000 };
+    const t = BookSourceClientTimeouts;
+    this._connectTimeoutMs = options.connectTimeoutMs ?? t.connectMs;
+    this._sendTimeoutMs = options.sendTimeoutMs ?? t.sendMs;
+    this._reader = {
+      maxBytes: BookSourceClientLimits.defaultMaxBytes,
+      receiveTimeoutMs: options.receiveTimeoutMs ?? t.receiveMs,
+      deadlineMs: options.deadlineMs ?? t.deadlineMs,
+    };
+    this._download = {
+      maxBytes: BookSourceClientLimits.downloadMaxBytes,
+      receiveTimeoutMs: options.downloadReceiveTimeoutMs ?? t.downloadReceiveMs,
+      deadlineMs: options.downloadDeadlineMs ?? t.downloadDeadlineMs,
+    };
   }
 
   /** The discovery document's address for what the user typed. */
@@ -336,8 +383,10 @@ export class BookSourceClient {
       res = await this._http.request({
         url,
         headers: { Accept: 'application/json', 'X-Vellora-Protocol': BOOK_SOURCE_PROTOCOL_VERSION },
-        connectTimeoutMs: this._connectTimeoutMs,
+        // Until the headers: connecting, sending, and the source's wait before it answers.
+        connectTimeoutMs: this._connectTimeoutMs + this._sendTimeoutMs + bounds.receiveTimeoutMs,
         receiveTimeoutMs: bounds.receiveTimeoutMs,
+        deadlineMs: bounds.deadlineMs,
         maxBytes: bounds.maxBytes,
         credentials: 'omit',
         referrerPolicy: 'no-referrer',
@@ -345,7 +394,7 @@ export class BookSourceClient {
         onHeaders: (head) => BookSourceClient.ensureSafeTarget(head.url),
       });
     } catch (e) {
-      if (e instanceof HttpError) throw new TransportFailure(e.kind, bounds.maxBytes, null, null, {}, e.message);
+      if (e instanceof HttpError) throw new TransportFailure(e.kind, bounds.maxBytes, null, null, {}, e.message, bounds.deadlineMs);
       throw e;
     }
     const text = res.text();

@@ -47,6 +47,7 @@ export const bookSourceTexts = defineTexts({
     validating: 'Validating protocol…',
     connect: 'Connect and validate',
     sourceAdded: 'Source added',
+    originRefused: "The source does not allow this app's origin: it answers without the CORS headers a web app needs.",
   },
   zh: {
     pageTitle: '书源管理',
@@ -87,6 +88,7 @@ export const bookSourceTexts = defineTexts({
     validating: '正在校验协议…',
     connect: '连接并校验',
     sourceAdded: '书源已添加',
+    originRefused: '书源不允许本应用的来源访问：它的应答缺少网页应用所需的 CORS 响应头。',
   },
   zhTw: {
     pageTitle: '書源管理',
@@ -127,6 +129,7 @@ export const bookSourceTexts = defineTexts({
     validating: '正在驗證協定…',
     connect: '連接並驗證',
     sourceAdded: '書源已新增',
+    originRefused: '書源不允許本應用程式的來源存取：它的回應缺少網頁應用程式所需的 CORS 標頭。',
   },
   ja: {
     pageTitle: 'ソース管理',
@@ -168,5 +171,6 @@ export const bookSourceTexts = defineTexts({
     validating: 'プロトコルを検証中…',
     connect: '接続して検証',
     sourceAdded: 'ソースを追加しました',
+    originRefused: 'ソースはこのアプリのオリジンからのアクセスを許可していません。Web アプリに必要な CORS ヘッダーが応答にありません。',
   },
 });

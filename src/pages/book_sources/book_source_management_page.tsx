@@ -415,7 +415,7 @@ function AddSourceDialog({ dialog, onClose, t }: { dialog: AddSourceDialogState;
           value={s.address}
           disabled={busy}
           error={s.error !== null}
-          helperText={s.error ?? undefined}
+          helperText={(s.errorReason === 'originRefused' ? t.originRefused : s.error) ?? undefined}
           onChange={(e) => s.setAddress(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') e.preventDefault();

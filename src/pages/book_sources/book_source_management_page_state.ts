@@ -10,6 +10,7 @@
  * `AddSourceDialogState` is one opening of the add-source dialog: made
  * afresh each time, so the responsibility box starts unticked.
  */
+import { BookSourceProtocolException, type BookSourceFailureReason } from '../../book_sources/protocol/book_source_protocol';
 import type { DiscoveredBookSource } from '../../book_sources/services/book_source_client';
 import type { BookSourceRegistry } from '../../book_sources/services/book_source_registry';
 import { rightsReportFormUrl } from '../../book_sources/services/book_source_build_settings';
@@ -204,6 +205,8 @@ export class AddSourceDialogState extends ChangeNotifier {
   validating = false;
   acknowledged = false;
   error: string | null = null;
+  /** Why the connection failed, when the client could say: the dialog says it in the reader's language. */
+  errorReason: BookSourceFailureReason | null = null;
   private _closed = false;
 
   constructor(private readonly _page: _BookSourceManagementPageState) {
@@ -235,6 +238,7 @@ export class AddSourceDialogState extends ChangeNotifier {
     if (!this.canConnect || !this.isShown) return;
     this.validating = true;
     this.error = null;
+    this.errorReason = null;
     this.notifyListeners();
     let saved: RegisteredBookSource[];
     let source: RegisteredBookSource;
@@ -246,6 +250,7 @@ export class AddSourceDialogState extends ChangeNotifier {
       if (!this.isShown) return;
       this.validating = false;
       this.error = String(e);
+      this.errorReason = e instanceof BookSourceProtocolException ? e.reason : null;
       this.notifyListeners();
       return;
     }

@@ -136,6 +136,10 @@ export function BookSourcesPage() {
   let body: ReactNode;
   if (state.loadingSources || entry === undefined || entry.loading) {
     body = progress(44);
+  } else if (entry.error !== null && (entry.reason === 'unreachable' || entry.reason === 'timedOut')) {
+    body = card(<CloudOff />, t.unreachableTitle, t.unreachableMessage, { label: t.retry, run: () => void state.refreshSection() });
+  } else if (entry.error !== null && entry.reason === 'originRefused') {
+    body = card(<CloudOff />, t.originRefusedTitle, t.originRefusedMessage, { label: t.retry, run: () => void state.refreshSection() });
   } else if (entry.error !== null) {
     body = card(<CloudOff />, t.loadFailedTitle, entry.error, { label: t.tryAgain, run: () => void state.refreshSection() });
   } else if (state.section === 'recommended') {

@@ -101,6 +101,22 @@ describe('what each section shows', () => {
     expect(state.current?.error).toBeNull();
   });
 
+  test.each<[string, 'drop' | 'status', string, string | null]>([
+    ['cannot be reached', 'drop', 'Could not connect to the source.', 'unreachable'],
+    ['answers 503', 'status', 'Source request failed with HTTP 503.', null],
+  ])('when every source fails (one %s), the section fails with the first failure, not as a missing section', async (_, kind, error, reason) => {
+    const { state, sessions } = await setup([{ id: 'main', name: 'Main' }, { id: 'down', name: 'Down' }]);
+    const step = kind === 'drop' ? { kind: 'drop' as const } : { kind: 'status' as const, status: 503 };
+    await sessions.get('main')!.script('api/v1/discover', [step]);
+    await sessions.get('down')!.script('api/v1/discover', [step]);
+    await state.start();
+    await settled(state);
+    expect(state.current).toMatchObject({ error, reason });
+    await state.refreshSection();
+    expect(state.current?.error).toBeNull();
+    expect(state.visibleShelves.length).toBeGreaterThan(0);
+  });
+
   test('scope chips need two sources of the section; " · source" on category chips only from two source ids', async () => {
     const { state } = await setup([
       { id: 'one', name: 'One' },

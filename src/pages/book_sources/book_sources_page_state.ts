@@ -9,7 +9,7 @@
  * load that ends after a newer one, or after the sources changed, is dropped.
  */
 import type { RegisteredBookSource } from '../../book_sources/models/registered_book_source';
-import type { BookSourceBook } from '../../book_sources/protocol/book_source_protocol';
+import { BookSourceProtocolException, type BookSourceBook, type BookSourceFailureReason } from '../../book_sources/protocol/book_source_protocol';
 import type { BookSourceClient } from '../../book_sources/services/book_source_client';
 import type { BookSourceRegistry, BookSourceRegistrySubscription } from '../../book_sources/services/book_source_registry';
 import { ChangeNotifier } from '../../utils/change_notifier';
@@ -49,6 +49,8 @@ export class _SourcedCategory {
 export interface _SectionCache {
   readonly loading: boolean;
   readonly error: string | null;
+  /** Why the sources failed, when the client could say (unreachable, too slow, origin refused). */
+  readonly reason?: BookSourceFailureReason | null;
   readonly shelves: readonly _DiscoveryShelf[];
   readonly categories: readonly _SourcedCategory[];
   readonly latest: readonly SourcedBook[];
@@ -59,6 +61,19 @@ const LOADING: _SectionCache = Object.freeze({ loading: true, error: null, shelv
 const entry = (fields: Partial<_SectionCache>): _SectionCache => Object.freeze({ loading: false, error: null, shelves: EMPTY, categories: EMPTY, latest: EMPTY, ...fields });
 
 export const LATEST_PER_SOURCE = 12;
+
+/**
+ * `load` for every source at once: a source that fails adds nothing, but
+ * when every one of them failed the section fails with the first failure,
+ * so a source that is down (or a device offline) is not shown as a source
+ * without the section.
+ */
+async function eachSource<T>(sources: readonly RegisteredBookSource[], load: (source: RegisteredBookSource) => Promise<T[]>): Promise<T[][]> {
+  const settled = await Promise.allSettled(sources.map(load));
+  const failures = settled.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (sources.length > 0 && failures.length === sources.length) throw failures[0]!.reason;
+  return settled.map((r) => (r.status === 'fulfilled' ? r.value : []));
+}
 
 function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -185,7 +200,7 @@ export class BookSourcesPageState extends ChangeNotifier {
           break;
       }
     } catch (e) {
-      result = entry({ error: String(e) });
+      result = entry({ error: String(e), reason: e instanceof BookSourceProtocolException ? e.reason : null });
     }
     if (this.isDisposed || this._loadNumbers.get(section) !== number) return;
     this.cache.set(section, result);
@@ -194,42 +209,22 @@ export class BookSourcesPageState extends ChangeNotifier {
   }
 
   async _fetchShelves(): Promise<_DiscoveryShelf[]> {
-    const per = await Promise.all(
-      this._targets('discover').map(async (source) => {
-        try {
-          const page = await this.deps.client.getDiscovery(source);
-          return page.sections.filter((s) => s.items.length > 0).map((s) => new _DiscoveryShelf(source, s.title, s.items));
-        } catch {
-          return [];
-        }
-      }),
-    );
+    const per = await eachSource(this._targets('discover'), async (source) => {
+      const page = await this.deps.client.getDiscovery(source);
+      return page.sections.filter((s) => s.items.length > 0).map((s) => new _DiscoveryShelf(source, s.title, s.items));
+    });
     return per.flat();
   }
 
   async _fetchCategories(): Promise<_SourcedCategory[]> {
-    const per = await Promise.all(
-      this._targets('categories').map(async (source) => {
-        try {
-          return (await this.deps.client.getCategories(source)).map((c) => new _SourcedCategory(source, c.id, c.name));
-        } catch {
-          return [];
-        }
-      }),
-    );
+    const per = await eachSource(this._targets('categories'), async (source) =>
+      (await this.deps.client.getCategories(source)).map((c) => new _SourcedCategory(source, c.id, c.name)));
     return per.flat();
   }
 
   async _fetchLatest(): Promise<SourcedBook[]> {
-    const batches = await Promise.all(
-      this._targets('browse').map(async (source) => {
-        try {
-          return (await this.deps.client.browse(source, 'latest')).items.map((b) => new SourcedBook(source, b));
-        } catch {
-          return [];
-        }
-      }),
-    );
+    const batches = await eachSource(this._targets('browse'), async (source) =>
+      (await this.deps.client.browse(source, 'latest')).items.map((b) => new SourcedBook(source, b)));
     return interleaveLatestBatches(batches);
   }
 

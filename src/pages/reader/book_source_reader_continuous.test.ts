@@ -252,6 +252,46 @@ describe('the continuous list', () => {
     await app.cleanup();
   });
 
+  test('past a run of failed chapters, a chapter that answers stays in memory while it is drawn and is asked for once', async () => {
+    // Chapters 6 to 20 fail: the current chapter stays 5 while the list shows them, and chapter 21 is far from it.
+    class FailingClient extends FakeSourceClient {
+      override async getChapterContent(...args: Parameters<FakeSourceClient['getChapterContent']>) {
+        const n = Number(args[2].slice(1));
+        if (n >= 6 && n <= 20) {
+          this.contentCalls.push(args[2]);
+          throw new Error('HTTP 500');
+        }
+        return super.getChapterContent(...args);
+      }
+    }
+    const client = new FailingClient(chapters(30, 20));
+    const f = await reader({ client, prefs: continuous });
+    await f.until(() => f.state._content !== null);
+    const list = new FakeBookList(f);
+    await list.render();
+    const walk = async (to: number) => {
+      for (let i = 0; i < 10; i++) {
+        list.scrollTo(list.geometry.top(to) + list.geometry.extent / 4);
+        await list.render();
+        // The items the view draws.
+        const { first, last } = list.geometry.drawnRange(list.offset);
+        for (let i = first; i <= last; i++) f.state._buildVerticalChapter(i, PHONE);
+        await f.advance(50);
+      }
+    };
+    for (let c = 1; c <= 12; c++) await walk(c);
+    expect(f.state._chapterIndex).toBe(4);
+    expect(f.state._buildVerticalChapter(12, PHONE).kind).toBe('failed');
+    for (let c = 13; c <= 20; c++) await walk(c);
+    expect(f.state._buildVerticalChapter(20, PHONE).kind).toBe('pages');
+    expect(f.state._contentCache.has(20)).toBe(true);
+    expect(client.contentCalls.filter((c) => c === 'c21')).toEqual(['c21']);
+    // Each failed chapter is asked by its item once, and by the prefetches of chapters 3 and 4 at most: not on every scroll.
+    for (let n = 6; n <= 20; n++) expect(client.contentCalls.filter((c) => c === `c${n}`).length).toBeLessThanOrEqual(3);
+    // Memory stays bounded: the window around the current chapter and the chapters drawn.
+    expect(f.state._contentCache.size).toBeLessThanOrEqual(12);
+  });
+
   test('moves to later pages add to the pages read, moves back add nothing', async () => {
     const f = await reader({ client: new FakeSourceClient(chapters(3)), prefs: continuous });
     const list = new FakeBookList(f);

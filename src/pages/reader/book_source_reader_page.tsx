@@ -234,10 +234,7 @@ function ErrorView({ ctx, message }: { ctx: ViewContext; message: string }) {
       <div style={{ height: 16 }} />
       <Button variant="contained" disableElevation
         style={{ background: toCssColor(palette.accent), color: toCssColor(palette.onAccent) }}
-        onClick={() => {
-          if (state._chapters.length === 0) void state._initialize();
-          else void state._loadChapter(state._chapterIndex, { saveCurrent: false });
-        }}>
+        onClick={() => void state._retryAfterError()}>
         {state.texts.retry}
       </Button>
     </div>

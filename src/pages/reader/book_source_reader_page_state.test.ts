@@ -126,6 +126,34 @@ describe('start-up from the test source server', () => {
     await app.cleanup();
   });
 
+  test('a chapter jump that fails shows the failure; Retry loads the chapter that failed and the error clears', async () => {
+    const app = await buildTestApp();
+    const { session, source, client, asked } = await serverSource(app);
+    await session.script('api/v1/books/b1/chapters/c10', [{ kind: 'status', status: 500 }]);
+    const f = await reader({ app, source, client, book: fakeBook('b1', '雨巷来信') });
+    await f.until(() => f.state._contentCache.size === 3, 'the first chapter and its prefetch');
+    await f.state._loadChapter(9);
+    expect(await f.show()).toEqual({ kind: 'error', message: 'Source request failed with HTTP 500.' });
+    expect(f.state._chapterIndex).toBe(0);
+    await f.state._retryAfterError();
+    expect(f.state._error).toBeNull();
+    expect(f.state._chapterIndex).toBe(9);
+    expect(asked.filter((c) => c === 'c10')).toEqual(['c10', 'c10']);
+    expect((await f.show()).kind).toBe('vertical');
+    await f.dispose();
+    await app.cleanup();
+  });
+
+  test('a chapter in memory loaded after a failure shows it and clears the error', async () => {
+    const client = new FakeSourceClient(chapters(8, 2));
+    const f = await reader({ client });
+    await f.show();
+    f.state._error = new Error('an earlier failure');
+    await f.state._loadChapter(1);
+    expect(f.state._error).toBeNull();
+    expect(f.state._chapterIndex).toBe(1);
+  });
+
   test('a load asked for while an uncached chapter is fetched is ignored; a superseded result stays in memory', async () => {
     const client = new FakeSourceClient(chapters(8, 2));
     const f = await reader({ client });

@@ -226,6 +226,11 @@ export class _BookSourceVerticalBookGeometry {
     return Math.max(0, lo);
   }
 
+  /** The first and last item the list draws at `offset`: those in a window one extent high and one either side. */
+  drawnRange(offset: number): { first: number; last: number } {
+    return { first: this.indexAt(Math.max(0, offset - this.extent)), last: this.indexAt(offset + 2 * this.extent) };
+  }
+
   /** The items in a viewport `height` high at `offset`, their edges as fractions of it. */
   positions(offset: number, height: number): ReaderVisibleItemPosition[] {
     const out: ReaderVisibleItemPosition[] = [];
@@ -608,8 +613,10 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     if (saveCurrent && this._content) void this._saveProgress();
     if (this._gone) return;
     const generation = ++this._loadGeneration;
+    this._lastLoadAsked = { index, restoreProgress, textOffset };
     const cached = this._contentCache.get(index);
     if (cached) {
+      this._error = null;
       this._applyLoadedChapter(index, cached, restoreProgress, textOffset);
       return;
     }
@@ -640,6 +647,16 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
 
   /** The chapter being fetched by `_loadChapter`, kept in memory whatever the window. */
   private _loadingIndex: number | null = null;
+  /** The last chapter `_loadChapter` was asked for: after a failure, the one the error view's Retry loads. */
+  private _lastLoadAsked: { index: number; restoreProgress: number; textOffset: number | null } | null = null;
+
+  /** The error view's Retry: the start-up again without a catalogue, else the chapter whose load failed. */
+  _retryAfterError(): Promise<void> {
+    if (this._chapters.length === 0) return this._initialize();
+    const failed = this._lastLoadAsked;
+    if (failed === null || failed.index >= this._chapters.length) return this._loadChapter(this._chapterIndex, { saveCurrent: false });
+    return this._loadChapter(failed.index, { restoreProgress: failed.restoreProgress, textOffset: failed.textOffset, saveCurrent: false });
+  }
 
   /** A chapter's content from memory, or from the one request in flight for it. */
   _continuousContentFor(index: number): Promise<BookSourceChapterContent> {
@@ -710,11 +727,22 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   _pruneMemory(): void {
     const lo = this._chapterIndex - MEMORY_REACH_BEHIND;
     const hi = this._chapterIndex + MEMORY_REACH_AHEAD;
-    const far = (i: number) => (i < lo || i > hi) && i !== this._loadingIndex;
+    // The continuous list keeps what it draws: the current chapter stays put while the list shows chapters
+    // that failed, and dropping a drawn chapter's content would have the list ask for it again at once.
+    const drawn = this._verticalBookDrawnRange();
+    const far = (i: number) => (i < lo || i > hi) && i !== this._loadingIndex && !(drawn !== null && i >= drawn.first - 1 && i <= drawn.last + 1);
     for (const i of [...this._contentCache.keys()]) if (far(i)) this._contentCache.delete(i);
     for (const i of [...this._verticalLayouts.keys()]) if (far(i)) this._verticalLayouts.delete(i);
     for (const i of [...this._pagedLayouts.keys()]) if (far(i)) this._pagedLayouts.delete(i);
     for (const c of [...this._textCache.keys()]) if (![...this._contentCache.values()].includes(c) && c !== this._content) this._textCache.delete(c);
+  }
+
+  /** The chapters the continuous list draws now; null when it is not shown. */
+  private _verticalBookDrawnRange(): { first: number; last: number } | null {
+    const list = this.verticalBook;
+    const geometry = this._verticalBookShown ?? this._verticalBookGeometry;
+    if (!this._verticalBookShownMode || !list?.attached || !geometry || geometry.count === 0) return null;
+    return geometry.drawnRange(list.offset);
   }
 
   _restoreScrollProgress(progress: number): void {
@@ -1782,7 +1810,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
     if (!content) {
       // Taken up again when the list moves after the content has come. A chapter showing "Retry" is asked
       // again only by its button: scrolling over it would otherwise ask on every frame.
-      if (!this._verticalChapterFailures.has(chapter)) this._continuousContentFor(chapter).catch(() => undefined);
+      if (!this._verticalChapterFailures.has(chapter)) this._waitForVerticalChapter(chapter);
       return;
     }
     const layout = this._verticalLayoutFor(chapter, content, vp);

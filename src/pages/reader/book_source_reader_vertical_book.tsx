@@ -95,8 +95,7 @@ function BookList({ ctx, body, pageText }: SourceVerticalBookProps) {
   const stopAnimation = () => state._onVerticalBookUserScroll();
   const items: ReactNode[] = [];
   if (geometry.count > 0) {
-    const first = geometry.indexAt(Math.max(0, scrollTop - extent));
-    const last = geometry.indexAt(scrollTop + 2 * extent);
+    const { first, last } = geometry.drawnRange(scrollTop);
     for (let i = first; i <= last; i++) {
       const top = geometry.top(i);
       const view = state._buildVerticalChapter(i, size);

@@ -132,7 +132,7 @@ export function createLazyBrowserPorts(createWorker: () => Worker): LazyBrowserP
       secureStore: createBrowserSecureStore(),
       files,
       workers: new BrowserWorkers({ createWorker }),
-      http: new FetchHttp(window.fetch.bind(window), files),
+      http: new FetchHttp(window.fetch.bind(window), files, { probeRefusedOrigin: true }),
       channels: new BrowserChannels(),
       clock: new SystemClock(),
       log: new ConsoleLog(import.meta.env.DEV),
