@@ -177,7 +177,8 @@ describe('BookStorageRepairService.repairSingleBookIfNeeded', () => {
     expect(await repair.repairSingleBookIfNeeded(book)).toBe(book);
     expect(reads).not.toHaveBeenCalled();
     expect(all).not.toHaveBeenCalled();
-    expect(counted.calls.list ?? 0).toBeLessThanOrEqual(2);
+    expect(counted.calls.list).toBeUndefined();
+    expect(counted.calls.stat).toBe(2);
   });
 
   it('does not take a file another row stores', async () => {

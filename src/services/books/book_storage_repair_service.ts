@@ -149,9 +149,10 @@ class FolderListing {
 }
 
 /**
- * Answers "is there a file at this path" from one listing of its folder,
- * made the first time the folder is asked about; a folder that cannot be
- * listed is asked path by path.
+ * Answers "is there a file at this path". For many books (`byListing`), from
+ * one listing of its folder, made the first time the folder is asked about;
+ * a folder that cannot be listed is asked path by path. For one book, by
+ * asking for that path: a listing of a large folder costs more than a look.
  */
 class FolderFiles {
   private readonly _listings = new Map<string, Promise<FolderListing | null>>();
@@ -159,6 +160,7 @@ class FolderFiles {
   constructor(
     private readonly _files: AppFiles,
     private readonly _log: Log,
+    private readonly _byListing: boolean,
   ) {}
 
   /** The listing of `folder`, or null when it cannot be listed (logged). */
@@ -183,7 +185,7 @@ class FolderFiles {
     const appPath = appPathOrNull(path);
     if (appPath === null) return false;
     const folder = dirName(appPath);
-    const listing = folder === '/' ? null : await this.listing(folder);
+    const listing = !this._byListing || folder === '/' ? null : await this.listing(folder);
     if (listing !== null) return listing.files.has(appPath);
     try {
       const st = await this._files.stat(appPath);
@@ -243,7 +245,7 @@ export class BookStorageRepairService {
     const books = await this._readAllPaths();
     const fileRefs = new PathReferences(books, (b) => b.filePath);
     const coverRefs = new PathReferences(books, (b) => b.coverImagePath);
-    const folders = new FolderFiles(this._files(), this._log);
+    const folders = new FolderFiles(this._files(), this._log, true);
     let pending: BookStoragePathChange[] = [];
     let count = 0;
     for (const book of books) {
@@ -281,7 +283,7 @@ export class BookStorageRepairService {
       const forms = [...new Set([path, canonicalPath(path) ?? path])];
       return this._bookDao.isPathStoredByAnotherBook(column, forms, id);
     };
-    const outcome = await this._repair(paths, new FolderFiles(this._files(), this._log), { file: others('filePath'), cover: others('cover_image_path') });
+    const outcome = await this._repair(paths, new FolderFiles(this._files(), this._log, false), { file: others('filePath'), cover: others('cover_image_path') });
     if (outcome.change === null) return book;
     await this._bookDao.updateStoragePaths([outcome.change]);
     // copyWith keeps the old value for a null, so the row map carries the cleared cover.
@@ -312,7 +314,7 @@ export class BookStorageRepairService {
 
   /** The stored path when its file is there, else the file found again in `folder`, else null. */
   async _repairFilePath(storedPath: string | null | undefined, folder: string): Promise<string | null> {
-    return this._findAgain(storedPath, folder, new FolderFiles(this._files(), this._log), undefined);
+    return this._findAgain(storedPath, folder, new FolderFiles(this._files(), this._log, false), undefined);
   }
 
   private async _findAgain(storedPath: string | null | undefined, folder: string, folders: FolderFiles, rule: CandidateRule | undefined): Promise<string | null> {
@@ -375,7 +377,7 @@ export class BookStorageRepairService {
    */
   private async _filesOfMissingBooks(books: readonly BookStoragePaths[]): Promise<Set<string>> {
     const kept = new Set<string>();
-    const folders = new FolderFiles(this._files(), this._log);
+    const folders = new FolderFiles(this._files(), this._log, true);
     for (const book of books) {
       if (book.filePath === '' || (await folders.isFile(book.filePath))) continue;
       const name = lastSegment(book.filePath);
