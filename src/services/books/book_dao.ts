@@ -259,14 +259,14 @@ export class BookDao {
 
   /**
    * One page of every row's stored paths, the newest imports first (like
-   * `getAllBooks`, ties by id): what the storage repair and clean-up read
+   * `getAllBooks`): what the storage repair and clean-up read
    * instead of whole books.
    */
   getStoragePaths({ limit, offset }: { limit: number; offset: number }): Promise<BookStoragePaths[]> {
     return wrapped('获取书籍列表失败', async () => {
       const db = await this._db;
       const rows = await db.rawQuery(
-        'SELECT id, title, filePath, cover_image_path, content_hash FROM books ORDER BY importDate DESC, id DESC LIMIT ? OFFSET ?',
+        'SELECT id, title, filePath, cover_image_path, content_hash FROM books ORDER BY importDate DESC LIMIT ? OFFSET ?',
         [Math.max(1, Math.trunc(limit)), Math.max(0, Math.trunc(offset))],
       );
       return rows.map((r) => ({

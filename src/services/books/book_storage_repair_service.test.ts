@@ -8,7 +8,7 @@ import { BookDao } from './book_dao';
 import { BookImageMapService } from './book_image_map_service';
 import { PlatformStorageBridge } from '../storage/platform_storage_bridge';
 import { BOOK_IMPORT_SOURCES_PATH, BookImportSourceService } from './book_import_source_service';
-import { BookStorageRepairService, REPAIR_BATCH_ROWS } from './book_storage_repair_service';
+import { BookStorageRepairService, REPAIR_BATCH_ROWS, REPAIR_READ_ROWS } from './book_storage_repair_service';
 
 const BOOKS = '/documents/books';
 const COVERS = '/documents/covers';
@@ -136,7 +136,7 @@ describe('BookStorageRepairService.repairAllBooksIfNeeded', () => {
     expect(await repair.repairAllBooksIfNeeded()).toBe(count);
     expect(counted.calls).toEqual({ list: 2 });
     expect(writes.mock.calls.map(([changes]) => changes.length)).toEqual([REPAIR_BATCH_ROWS, 3]);
-    expect(reads).toHaveBeenCalledTimes(2);
+    expect(reads).toHaveBeenCalledTimes(Math.floor(count / REPAIR_READ_ROWS) + 1);
     const books = await dao.getAllBooks();
     expect(books.every((b) => b.filePath.startsWith(`${BOOKS}/b`))).toBe(true);
     expect(books.filter((b) => b.coverImagePath !== null).map((b) => b.coverImagePath)).toEqual([`${COVERS}/c0.jpg`]);

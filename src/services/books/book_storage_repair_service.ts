@@ -49,7 +49,8 @@ export interface BookStorageRepairPorts {
   log: Log;
 }
 
-/** Rows are read, and new paths written, this many at a time. */
+/** Rows are read this many at a time, and new paths written this many at a time. */
+export const REPAIR_READ_ROWS = 2000;
 export const REPAIR_BATCH_ROWS = 500;
 
 /** Who points at which file: a candidate pointed at by another book is not free. */
@@ -235,9 +236,9 @@ export class BookStorageRepairService {
   private async _readAllPaths(): Promise<BookStoragePaths[]> {
     const all: BookStoragePaths[] = [];
     for (;;) {
-      const page = await this._bookDao.getStoragePaths({ limit: REPAIR_BATCH_ROWS, offset: all.length });
+      const page = await this._bookDao.getStoragePaths({ limit: REPAIR_READ_ROWS, offset: all.length });
       all.push(...page);
-      if (page.length < REPAIR_BATCH_ROWS) return all;
+      if (page.length < REPAIR_READ_ROWS) return all;
     }
   }
 
