@@ -9,6 +9,7 @@ import { MD5_CHUNK_TASK, md5ChunkWorkerTask } from './services/books/book_file_h
 import { PARSE_EPUB_TASK, parseEpubBookInIsolate } from './services/books/epub_metadata_reader';
 import { INSPECT_EPUB_TASK, inspectEpubForImportInIsolate } from './services/books/book_file_check';
 import { MOBI_METADATA_TASK, mobiMetadataWorkerTask } from './services/books/mobi_metadata';
+import { FB2_METADATA_TASK, fb2MetadataWorkerTask } from './services/books/fb2_metadata';
 import { EPUB_CHAPTERS_TASK, parseEpubChaptersWorkerTask } from './core/reader/book_loading/epub_chapter_parser';
 import * as txtReaderTasks from './core/reader/book_loading/txt_worker_tasks';
 
@@ -20,6 +21,7 @@ export const WORKER_TASKS: Record<string, WorkerTask> = {
   [PARSE_EPUB_TASK]: parseEpubBookInIsolate,
   [INSPECT_EPUB_TASK]: inspectEpubForImportInIsolate,
   [MOBI_METADATA_TASK]: mobiMetadataWorkerTask,
+  [FB2_METADATA_TASK]: fb2MetadataWorkerTask,
   [EPUB_CHAPTERS_TASK]: parseEpubChaptersWorkerTask as WorkerTask,
   [txtReaderTasks.TXT_PARSE_TASK]: txtReaderTasks.parseTxtFileInBackground as WorkerTask,
   [txtReaderTasks.TXT_INDEX_TASK]: txtReaderTasks.indexTxtFileInBackground as WorkerTask,

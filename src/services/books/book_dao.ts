@@ -13,6 +13,7 @@ import { Book, BOOK_COLUMNS, BookInsertDecision } from '../../models/book';
 import { DATABASES_DIR, type AppFiles } from '../../platform/app_files';
 import type { Log } from '../../platform/log';
 import { resolveInside } from '../../platform/safe_path';
+import type { SqlStatement } from '../../platform/sql_driver';
 import type { Database } from '../core/database';
 import { DatabaseService } from '../core/database_service';
 import { BookImageMapService } from './book_image_map_service';
@@ -43,6 +44,22 @@ export class ArgumentError extends Error {
   override toString(): string {
     return `Invalid argument (${this.argumentName}): ${this.message}: ${JSON.stringify(this.invalidValue) ?? String(this.invalidValue)}`;
   }
+}
+
+/** A row's stored paths, as the storage repair reads them. */
+export interface BookStoragePaths {
+  id: number;
+  title: string;
+  filePath: string;
+  coverImagePath: string | null;
+  contentHash: string | null;
+}
+
+/** New stored paths of one book; an absent field is left as it is. */
+export interface BookStoragePathChange {
+  id: number;
+  filePath?: string;
+  coverImagePath?: string | null;
 }
 
 export const BOOK_NOT_FOUND = '书籍不存在';
@@ -237,6 +254,59 @@ export class BookDao {
     return wrapped('更新书籍文件路径失败', async () => {
       const db = await this._db;
       expectChanged(await db.update('books', { filePath }, { where: 'id = ?', whereArgs: [bookId] }));
+    });
+  }
+
+  /**
+   * One page of every row's stored paths, the newest imports first (like
+   * `getAllBooks`): what the storage repair and clean-up read
+   * instead of whole books.
+   */
+  getStoragePaths({ limit, offset }: { limit: number; offset: number }): Promise<BookStoragePaths[]> {
+    return wrapped('获取书籍列表失败', async () => {
+      const db = await this._db;
+      const rows = await db.rawQuery(
+        'SELECT id, title, filePath, cover_image_path, content_hash FROM books ORDER BY importDate DESC LIMIT ? OFFSET ?',
+        [Math.max(1, Math.trunc(limit)), Math.max(0, Math.trunc(offset))],
+      );
+      return rows.map((r) => ({
+        id: Number(r.id),
+        title: typeof r.title === 'string' ? r.title : String(r.title ?? ''),
+        filePath: typeof r.filePath === 'string' ? r.filePath : '',
+        coverImagePath: typeof r.cover_image_path === 'string' ? r.cover_image_path : null,
+        contentHash: typeof r.content_hash === 'string' ? r.content_hash : null,
+      }));
+    });
+  }
+
+  /** Whether a row other than `bookId` stores one of `paths` as its file (or cover) path. */
+  isPathStoredByAnotherBook(column: 'filePath' | 'cover_image_path', paths: readonly string[], bookId: number): Promise<boolean> {
+    return wrapped('获取书籍详情失败', async () => {
+      if (paths.length === 0) return false;
+      const db = await this._db;
+      const rows = await db.rawQuery(
+        `SELECT 1 AS found FROM books WHERE ${column} IN (${paths.map(() => '?').join(', ')}) AND id <> ? LIMIT 1`,
+        [...paths, bookId],
+      );
+      return rows.length > 0;
+    });
+  }
+
+  /**
+   * Writes new stored paths for many books as one batch (one transaction,
+   * one call to the database): a path left out of a change stays, a null
+   * cover clears it.
+   */
+  updateStoragePaths(changes: readonly BookStoragePathChange[]): Promise<void> {
+    return wrapped('更新书籍文件路径失败', async () => {
+      if (changes.length === 0) return;
+      const db = await this._db;
+      const statements: SqlStatement[] = [];
+      for (const c of changes) {
+        if (c.filePath !== undefined) statements.push({ sql: 'UPDATE books SET filePath = ? WHERE id = ?', params: [c.filePath, c.id] });
+        if (c.coverImagePath !== undefined) statements.push({ sql: 'UPDATE books SET cover_image_path = ? WHERE id = ?', params: [c.coverImagePath, c.id] });
+      }
+      await db.batch(statements);
     });
   }
 

@@ -149,6 +149,12 @@ export class BookImportService {
   private readonly _onBookImported: (book: Book) => unknown;
   private readonly _collaborators: BookImportCollaborators;
   private _extractor: BookMetadataExtractor | null = null;
+  /**
+   * Sizes of stored book files by path, learnt once per path: a stored copy
+   * never changes, so a long queue does not ask the file system about every
+   * book of the library again for each file.
+   */
+  private readonly _storedSizes = new Map<string, number>();
 
   constructor(private readonly _options: BookImportServiceOptions) {
     this._files = _options.files;
@@ -328,7 +334,16 @@ export class BookImportService {
   async _mayBeStoredAlready(size: number): Promise<boolean> {
     try {
       const books = await this._dao.getAllBooks();
-      const sizes = await Promise.all(books.map(async (b) => (await this._statFile(b.filePath))?.size ?? -1));
+      const sizes = await Promise.all(
+        books.map(async (b) => {
+          const known = this._storedSizes.get(b.filePath);
+          if (known !== undefined) return known;
+          const found = (await this._statFile(b.filePath))?.size;
+          // A missing file is asked about again next time.
+          if (found !== undefined) this._storedSizes.set(b.filePath, found);
+          return found ?? -1;
+        }),
+      );
       return sizes.includes(size);
     } catch {
       return true;

@@ -7,7 +7,7 @@ import type { EnhancedBookMetadata, MetadataExtractionParams } from './book_impo
 import { BookMetadataExtractor, type MetadataCoverSources } from './book_metadata_extractor';
 import { MOBI_METADATA_TASK } from './mobi_metadata';
 import { TXT_METADATA_HEAD_BYTES } from './txt_import_metadata';
-import { findFb2Author } from './fb2_metadata';
+import { FB2_METADATA_TASK, findFb2Author } from './fb2_metadata';
 
 const OWN_COVER = new Uint8Array([1, 2, 3]);
 
@@ -219,5 +219,25 @@ describe('MOBI metadata', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ fileName: 'Big.azw3', encoding: null, fileSize: 6 * MiB });
     expect(sent[0].bytes.length).toBe(512_000);
+  });
+
+  it('parses an FB2 in a worker, with its embedded cover, and on the page when no worker answers', async () => {
+    const cover = Buffer.from(PNG_IMAGE).toString('base64');
+    const book = () => fb2(`<description><title-info><book-title>Tide</book-title></title-info></description><body><p>Sea.</p></body><binary id="cover.png" content-type="image/png">${cover}</binary>`);
+    const tasks: string[] = [];
+    extractor = makeExtractor({}, {
+      runInWorker: (task, message, options) => {
+        tasks.push(task);
+        return ports.workers.runInWorker(task, message, options);
+      },
+    });
+    const inWorker = await extract('Tide.fb2', book());
+    expect(tasks).toEqual([FB2_METADATA_TASK]);
+    expect([inWorker.title, [...(inWorker.coverImage ?? [])]]).toEqual(['Tide', [...PNG_IMAGE]]);
+
+    extractor = makeExtractor({ _extractFb2Cover: async () => OWN_COVER }, { runInWorker: async () => { throw new Error('no worker'); } });
+    const here = await extract('Tide.fb2', book());
+    expect([here.title, here.coverImage]).toEqual(['Tide', OWN_COVER]);
+    expect(ports.log.has('FB2后台解析失败')).toBe(true);
   });
 });

@@ -18,7 +18,7 @@ import type { EnhancedTxtImportService } from './enhanced_txt_import_service';
 import type { EpubImportBook } from './book_file_check';
 import type { EpubImageBook } from './epub_image_extractor';
 import { epubIsbn, PARSE_EPUB_TASK, parseEpubBook, type ParsedEpubBook } from './epub_metadata_reader';
-import { extractFb2MetadataXml } from './fb2_metadata';
+import { extractFb2MetadataXml, FB2_METADATA_TASK, type Fb2WorkerAnswer, type Fb2WorkerRequest } from './fb2_metadata';
 import { collapseWhitespace, pageEstimate, replaceTags, strippedTextLength } from './markup_text';
 import {
   extractBasicMobiMetadata,
@@ -270,8 +270,16 @@ export class BookMetadataExtractor {
     }
   }
 
+  /** In a worker, like an EPUB's parse; here when no worker answers. */
   async _extractFb2Metadata(bytes: Uint8Array, name: string): Promise<EnhancedBookMetadata> {
-    const { log, covers } = this._deps;
+    const { log, covers, workers } = this._deps;
+    try {
+      const answer = await workers.runInWorker<Fb2WorkerRequest, Fb2WorkerAnswer>(FB2_METADATA_TASK, { bytes, name });
+      for (const line of answer.logLines) log.debug(line);
+      return answer.metadata;
+    } catch (e) {
+      log.debug(`⚠️ FB2后台解析失败，改在当前线程解析: ${String(e)}`);
+    }
     try {
       return await extractFb2MetadataXml(bytes, name, { log, extractFb2Cover: (text) => covers._extractFb2Cover(text) });
     } catch (e) {

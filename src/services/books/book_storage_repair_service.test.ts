@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFreshTestDatabase } from '../../../tests/test_database';
 import { makeTestPorts, type TestPorts } from '../../../tests/test_ports';
 import { Book } from '../../models/book';
+import type { AppFiles } from '../../platform/app_files';
 import { BookDao } from './book_dao';
 import { BookImageMapService } from './book_image_map_service';
 import { PlatformStorageBridge } from '../storage/platform_storage_bridge';
 import { BOOK_IMPORT_SOURCES_PATH, BookImportSourceService } from './book_import_source_service';
-import { BookStorageRepairService } from './book_storage_repair_service';
+import { BookStorageRepairService, REPAIR_BATCH_ROWS, REPAIR_READ_ROWS } from './book_storage_repair_service';
 
 const BOOKS = '/documents/books';
 const COVERS = '/documents/covers';
@@ -44,6 +45,22 @@ async function addBook(filePath: string, opts: { cover?: string | null; hash?: s
 
 async function put(path: string, text = path): Promise<void> {
   await ports.files.writeBytes(path, utf8(text));
+}
+
+/** Counts the repair's calls on the files port, by method. */
+function countingFiles(files: AppFiles): { files: AppFiles; calls: Record<string, number> } {
+  const calls: Record<string, number> = {};
+  const counted = new Proxy(files, {
+    get(target, key, receiver) {
+      const value = Reflect.get(target, key, receiver) as unknown;
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        calls[String(key)] = (calls[String(key)] ?? 0) + 1;
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+  return { files: counted, calls };
 }
 
 async function pathOf(id: number): Promise<[string, string | null]> {
@@ -106,6 +123,26 @@ describe('BookStorageRepairService.repairAllBooksIfNeeded', () => {
     expect((await pathOf(other))[0]).toBe('/old/documents/books/Other.epub');
   });
 
+  it('asks the files port for one listing per folder, not a call per book, and writes in batches', async () => {
+    const count = REPAIR_BATCH_ROWS + 3;
+    for (let i = 0; i < count; i++) await put(`${BOOKS}/b${i}.txt`);
+    await put(`${COVERS}/c0.jpg`);
+    for (let i = 0; i < count; i++) await addBook(`/old/documents/books/b${i}.txt`, { cover: i === 0 ? `${COVERS}/c0.jpg` : `${COVERS}/lost${i}.jpg` });
+    const counted = countingFiles(ports.files);
+    const writes = vi.spyOn(dao, 'updateStoragePaths');
+    const reads = vi.spyOn(dao, 'getStoragePaths');
+    const repair = new BookStorageRepairService(dao, { files: counted.files, workers: ports.workers, log: ports.log });
+
+    expect(await repair.repairAllBooksIfNeeded()).toBe(count);
+    expect(counted.calls).toEqual({ list: 2 });
+    expect(writes.mock.calls.map(([changes]) => changes.length)).toEqual([REPAIR_BATCH_ROWS, 3]);
+    expect(reads).toHaveBeenCalledTimes(Math.floor(count / REPAIR_READ_ROWS) + 1);
+    const books = await dao.getAllBooks();
+    expect(books.every((b) => b.filePath.startsWith(`${BOOKS}/b`))).toBe(true);
+    expect(books.filter((b) => b.coverImagePath !== null).map((b) => b.coverImagePath)).toEqual([`${COVERS}/c0.jpg`]);
+    expect(await repair.repairAllBooksIfNeeded()).toBe(0);
+  });
+
   it('gives one file to one book when two rows lost the same name', async () => {
     await put(`${BOOKS}/Novel.epub`);
     const first = await addBook('/old/a/books/Novel.epub');
@@ -126,10 +163,38 @@ describe('BookStorageRepairService.repairSingleBookIfNeeded', () => {
     const loose = new Book({ title: 't', author: 'a', filePath: '/nowhere.epub', format: 'EPUB', coverImagePath: null });
     expect(await service.repairSingleBookIfNeeded(loose)).toBe(loose);
   });
+
+  it('looks at the one book only: no library read, and no listing while its files are there', async () => {
+    await put(`${BOOKS}/Here.epub`);
+    await put(`${COVERS}/here.jpg`);
+    for (let i = 0; i < 5; i++) await addBook(`${BOOKS}/other${i}.epub`);
+    const id = await addBook(`${BOOKS}/Here.epub`, { cover: `${COVERS}/here.jpg` });
+    const reads = vi.spyOn(dao, 'getStoragePaths');
+    const all = vi.spyOn(dao, 'getAllBooks');
+    const book = (await dao.getBookById(id)) as Book;
+    const counted = countingFiles(ports.files);
+    const repair = new BookStorageRepairService(dao, { files: counted.files, workers: ports.workers, log: ports.log });
+    expect(await repair.repairSingleBookIfNeeded(book)).toBe(book);
+    expect(reads).not.toHaveBeenCalled();
+    expect(all).not.toHaveBeenCalled();
+    expect(counted.calls.list).toBeUndefined();
+    expect(counted.calls.stat).toBe(2);
+  });
+
+  it('does not take a file another row stores', async () => {
+    await put(`${BOOKS}/Novel_1.epub`, 'the other book');
+    const missing = await addBook(`${BOOKS}/Novel.epub`);
+    await addBook(`${BOOKS}/Novel_1.epub`);
+    const book = (await dao.getBookById(missing)) as Book;
+    expect((await service.repairSingleBookIfNeeded(book)).filePath).toBe(`${BOOKS}/Novel.epub`);
+    await put(`${BOOKS}/Novel_2.epub`, 'the novel');
+    expect((await service.repairSingleBookIfNeeded(book)).filePath).toBe(`${BOOKS}/Novel_2.epub`);
+    expect((await pathOf(missing))[0]).toBe(`${BOOKS}/Novel_2.epub`);
+  });
 });
 
 describe('BookStorageRepairService.cleanupUnusedStorageArtifacts', () => {
-  it('removes temporary and lock files and orphan image maps, keeping books and referenced files', async () => {
+  it('removes temporary and lock files, book files no row names and orphan image maps, keeping referenced files', async () => {
     const leftovers = ['a.TMP', 'book.epub.partial', '.~lock.Novel.epub#', '.DS_Store'];
     for (const name of [...leftovers, 'tmp_novel.epub', 'Novel.epub']) await put(`${BOOKS}/${name}`);
     for (const name of [...leftovers, 'tmp_123.jpg', 'x.crdownload', 'cover.png', 'tmp_kept.jpg']) await put(`${COVERS}/${name}`);
@@ -139,11 +204,40 @@ describe('BookStorageRepairService.cleanupUnusedStorageArtifacts', () => {
     }
     await ports.files.mkdirs(`${BOOKS}/sub.tmp`);
 
-    expect(await service.cleanupUnusedStorageArtifacts()).toBe(4 + 6 + 2);
-    expect((await ports.files.list(BOOKS)).map((e) => e.name)).toEqual(['Novel.epub', 'sub.tmp', 'tmp_novel.epub']);
+    expect(await service.cleanupUnusedStorageArtifacts()).toBe(5 + 6 + 2);
+    expect((await ports.files.list(BOOKS)).map((e) => e.name)).toEqual(['sub.tmp', 'tmp_novel.epub']);
     expect((await ports.files.list(COVERS)).map((e) => e.name)).toEqual(['cover.png', 'tmp_kept.jpg']);
     expect((await ports.files.list('/documents/book_images')).map((e) => e.name)).toEqual([`image_map_${kept}.json`, 'image_map_7.json.bak', 'image_map_x.json']);
-    expect(ports.log.has('🧹 清理无用存储文件完成: removed=12')).toBe(true);
+    expect(ports.log.has('🧹 清理无用存储文件完成: removed=13')).toBe(true);
+  });
+
+  it('removes a copy an interrupted import finished without a row, and the browser\'s swap files, never a file a row names', async () => {
+    const named = ['Kept.txt', 'Kept_1.txt', 'odd.crswap'];
+    for (const name of [...named, 'Killed.txt', 'Killed.txt.crswap']) await put(`${BOOKS}/${name}`);
+    await put(`${COVERS}/a.jpg.crswap`);
+    await put(`${COVERS}/kept.jpg`);
+    await put('/documents/book_images/image_map_1.json.crswap');
+    await put('/support/custom_fonts/f.ttf.crswap');
+    await put('/support/custom_fonts/f.ttf');
+    await put('/temp/x.crswap');
+    for (const name of named) await addBook(`${BOOKS}/${name}`, { cover: `${COVERS}/kept.jpg` });
+
+    expect(await service.cleanupUnusedStorageArtifacts()).toBe(6);
+    expect((await ports.files.list(BOOKS)).map((e) => e.name)).toEqual(named);
+    expect((await ports.files.list(COVERS)).map((e) => e.name)).toEqual(['kept.jpg']);
+    expect((await ports.files.list('/support/custom_fonts')).map((e) => e.name)).toEqual(['f.ttf']);
+    expect(await ports.files.list('/documents/book_images')).toEqual([]);
+    expect(await ports.files.list('/temp')).toEqual([]);
+    expect(await service.cleanupUnusedStorageArtifacts()).toBe(0);
+  });
+
+  it('keeps the files a book whose file is missing could be found under again', async () => {
+    for (const name of ['Lost_2.epub', 'Lost.EPUB', 'Stray.epub']) await put(`${BOOKS}/${name}`, name);
+    // The repair refuses both candidates (their MD5 is not the row's), so they stay unclaimed.
+    await addBook('/old/documents/books/Lost.epub', { hash: md5('the lost book') });
+    expect(await service.repairAllBooksIfNeeded()).toBe(0);
+    expect(await service.cleanupUnusedStorageArtifacts()).toBe(1);
+    expect((await ports.files.list(BOOKS)).map((e) => e.name)).toEqual(['Lost.EPUB', 'Lost_2.epub']);
   });
 
   it('empties the import sources folder of copies an interrupted import left, keeping the one an import holds now', async () => {

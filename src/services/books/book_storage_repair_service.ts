@@ -10,17 +10,24 @@
  * row knows its content hash the candidate's MD5 must equal it: otherwise a
  * missing "Novel.epub" would take over "Novel_1.epub", a different book.
  *
- * The clean-up deletes temporary files, but never a file a row points at,
- * and in "books" only the temporary names the app itself writes there: a
- * user's book called "tmp_novel.epub" is a book. It also empties the import
- * sources folder of copies no running import holds.
+ * At start the repair reads the rows' paths in pages and answers "is the
+ * file there" from one listing of each folder it looks in, not a file-system
+ * call per book; new paths go to the database in batches. Opening a book
+ * looks at that book alone.
+ *
+ * The clean-up never deletes a file a row points at. In "books" it deletes
+ * every file no row names (a tab closed between the copy and the row's
+ * write leaves one), except the names a book whose file is missing could be
+ * found under again. Elsewhere it deletes temporary names, the browser's
+ * swap files of interrupted writes, image maps of deleted books, and the
+ * import sources folder's copies no running import holds.
  */
 import { Book } from '../../models/book';
-import { DOCUMENTS_DIR, type AppFiles, type DirEntry } from '../../platform/app_files';
+import { AppFileError, DATABASES_DIR, DOCUMENTS_DIR, SUPPORT_DIR, TEMP_DIR, type AppFiles, type DirEntry } from '../../platform/app_files';
 import type { Log } from '../../platform/log';
-import { normalizeAppPath, resolveInside, sanitizeFileName } from '../../platform/safe_path';
+import { dirName, normalizeAppPath, resolveInside, sanitizeFileName } from '../../platform/safe_path';
 import type { Workers } from '../../platform/workers';
-import type { BookDao } from './book_dao';
+import type { BookDao, BookStoragePathChange, BookStoragePaths } from './book_dao';
 import { BOOK_IMAGES_DIR } from './book_image_map_service';
 import { BOOK_IMPORT_SOURCES_PATH, isImportSourceCopyHeld } from './book_import_source_service';
 
@@ -28,12 +35,13 @@ export const REPAIR_BOOKS_DIR = `${DOCUMENTS_DIR}/books`;
 export const REPAIR_COVERS_DIR = `${DOCUMENTS_DIR}/covers`;
 
 const DISPOSABLE_SUFFIXES = ['.tmp', '.temp', '.download', '.partial', '.crdownload'];
-/** What the app leaves in "books": interrupted imports and atomic writes. */
-const APP_TEMP_SUFFIXES = ['.partial', '.tmp'];
+/** The browser's swap file of a write in progress ("<name>.crswap"). */
+const WRITE_SWAP_SUFFIX = '.crswap';
+const SWAP_FILE_ROOTS = [DOCUMENTS_DIR, SUPPORT_DIR, TEMP_DIR, DATABASES_DIR];
 const MD5_PATTERN = /^[0-9a-f]{32}$/i;
 const IMAGE_MAP_NAME = /^image_map_(\d+)\.json$/i;
 
-export type BookStorageRepairStore = Pick<BookDao, 'getAllBooks' | 'updateBookFilePath' | 'updateBookCoverPath'>;
+export type BookStorageRepairStore = Pick<BookDao, 'getStoragePaths' | 'isPathStoredByAnotherBook' | 'updateStoragePaths'>;
 
 export interface BookStorageRepairPorts {
   files: AppFiles;
@@ -41,12 +49,16 @@ export interface BookStorageRepairPorts {
   log: Log;
 }
 
+/** Rows are read this many at a time, and new paths written this many at a time. */
+export const REPAIR_READ_ROWS = 2000;
+export const REPAIR_BATCH_ROWS = 500;
+
 /** Who points at which file: a candidate pointed at by another book is not free. */
 class PathReferences {
   private readonly _owners = new Map<string, Set<number | null>>();
 
-  constructor(books: readonly Book[], pick: (b: Book) => string | null | undefined) {
-    for (const b of books) this.add(pick(b), b.id ?? null);
+  constructor(books: readonly BookStoragePaths[], pick: (b: BookStoragePaths) => string | null | undefined) {
+    for (const b of books) this.add(pick(b), b.id);
   }
 
   add(path: string | null | undefined, owner: number | null): void {
@@ -83,6 +95,15 @@ function canonicalPath(path: string | null | undefined): string | null {
   }
 }
 
+/** The app path of `path`, or null for a path outside the app (an old documents directory). */
+function appPathOrNull(path: string): string | null {
+  try {
+    return normalizeAppPath(path);
+  } catch {
+    return null;
+  }
+}
+
 /** The last segment of a stored path, which may come from another platform. */
 function lastSegment(path: string): string {
   return path.split(/[/\\]/).pop() ?? '';
@@ -93,11 +114,106 @@ function splitName(name: string): { stem: string; extension: string } {
   return dot <= 0 ? { stem: name, extension: '' } : { stem: name.substring(0, dot), extension: name.substring(dot) };
 }
 
+/** The files directly in one folder, from one listing. */
+class FolderListing {
+  readonly files = new Set<string>();
+  private _byStem: Map<string, DirEntry[]> | null = null;
+
+  constructor(readonly entries: readonly DirEntry[]) {
+    for (const e of entries) if (!e.isDirectory) this.files.add(e.path);
+  }
+
+  /**
+   * In listing order, the files whose extension is `extension` ignoring case
+   * and whose stem is `stem` or begins with `stem` + "_".
+   */
+  candidates(stem: string, extension: string): readonly DirEntry[] {
+    if (this._byStem === null) {
+      // Each file is filed under its stem and under every part of it before an "_".
+      const index = new Map<string, DirEntry[]>();
+      const file = (key: string, e: DirEntry) => {
+        const list = index.get(key);
+        if (list) list.push(e);
+        else index.set(key, [e]);
+      };
+      for (const e of this.entries) {
+        if (e.isDirectory) continue;
+        const parts = splitName(e.name);
+        const ext = parts.extension.toLowerCase();
+        file(`${ext}/${parts.stem}`, e);
+        for (let i = parts.stem.indexOf('_'); i >= 0; i = parts.stem.indexOf('_', i + 1)) file(`${ext}/${parts.stem.substring(0, i)}`, e);
+      }
+      this._byStem = index;
+    }
+    return this._byStem.get(`${extension.toLowerCase()}/${stem}`) ?? [];
+  }
+}
+
+/**
+ * Answers "is there a file at this path". For many books (`byListing`), from
+ * one listing of its folder, made the first time the folder is asked about;
+ * a folder that cannot be listed is asked path by path. For one book, by
+ * asking for that path: a listing of a large folder costs more than a look.
+ */
+class FolderFiles {
+  private readonly _listings = new Map<string, Promise<FolderListing | null>>();
+
+  constructor(
+    private readonly _files: AppFiles,
+    private readonly _log: Log,
+    private readonly _byListing: boolean,
+  ) {}
+
+  /** The listing of `folder`, or null when it cannot be listed (logged). */
+  listing(folder: string): Promise<FolderListing | null> {
+    let listing = this._listings.get(folder);
+    if (listing === undefined) {
+      listing = this._files.list(folder).then(
+        (entries) => new FolderListing(entries),
+        (error: unknown) => {
+          // A file where the folder should be: nothing is in it.
+          if (error instanceof AppFileError && error.code === 'notDirectory') return new FolderListing([]);
+          this._log.debug(`⚠️ 扫描目录失败: ${folder}, ${String(error)}`);
+          return null;
+        },
+      );
+      this._listings.set(folder, listing);
+    }
+    return listing;
+  }
+
+  async isFile(path: string): Promise<boolean> {
+    const appPath = appPathOrNull(path);
+    if (appPath === null) return false;
+    const folder = dirName(appPath);
+    const listing = !this._byListing || folder === '/' ? null : await this.listing(folder);
+    if (listing !== null) return listing.files.has(appPath);
+    try {
+      const st = await this._files.stat(appPath);
+      return st !== null && !st.isDirectory;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** Whether another book stores this path; answered from memory or by the database. */
+type OtherOwnerCheck = (path: string) => boolean | Promise<boolean>;
+
 interface CandidateRule {
-  owner: number | null;
-  references: PathReferences;
+  usedByOther: OtherOwnerCheck;
   /** The book's content hash; a candidate must have this MD5. */
   contentHash: string | null;
+}
+
+interface RepairOutcome {
+  filePath: string;
+  coverImagePath: string | null;
+  change: BookStoragePathChange | null;
+}
+
+function storagePathsOf(book: Book, id: number): BookStoragePaths {
+  return { id, title: book.title, filePath: book.filePath, coverImagePath: book.coverImagePath ?? null, contentHash: book.contentHash ?? null };
 }
 
 export class BookStorageRepairService {
@@ -110,102 +226,127 @@ export class BookStorageRepairService {
     return this._ports?.log ?? { debug: () => undefined };
   }
 
-  private async _files(): Promise<AppFiles> {
+  private _files(): AppFiles {
     const files = this._ports?.files;
     if (files === undefined) throw new Error('BookStorageRepairService needs the files port');
     return files;
   }
 
+  /** Every row's stored paths, read in pages, newest import first. */
+  private async _readAllPaths(): Promise<BookStoragePaths[]> {
+    const all: BookStoragePaths[] = [];
+    for (;;) {
+      const page = await this._bookDao.getStoragePaths({ limit: REPAIR_READ_ROWS, offset: all.length });
+      all.push(...page);
+      if (page.length < REPAIR_READ_ROWS) return all;
+    }
+  }
+
   async repairAllBooksIfNeeded(): Promise<number> {
-    const books = await this._bookDao.getAllBooks();
-    const files = new PathReferences(books, (b) => b.filePath);
-    const covers = new PathReferences(books, (b) => b.coverImagePath);
+    const books = await this._readAllPaths();
+    const fileRefs = new PathReferences(books, (b) => b.filePath);
+    const coverRefs = new PathReferences(books, (b) => b.coverImagePath);
+    const folders = new FolderFiles(this._files(), this._log, true);
+    let pending: BookStoragePathChange[] = [];
     let count = 0;
     for (const book of books) {
-      const repaired = await this._repair(book, files, covers);
-      if (repaired.filePath !== book.filePath || repaired.coverImagePath !== book.coverImagePath) count++;
+      const { change } = await this._repair(book, folders, {
+        file: (p) => fileRefs.usedByOther(p, book.id),
+        cover: (p) => coverRefs.usedByOther(p, book.id),
+      });
+      if (change === null) continue;
+      count++;
+      if (change.filePath !== undefined) {
+        fileRefs.remove(book.filePath, book.id);
+        fileRefs.add(change.filePath, book.id);
+      }
+      if (change.coverImagePath !== undefined) {
+        coverRefs.remove(book.coverImagePath, book.id);
+        coverRefs.add(change.coverImagePath, book.id);
+      }
+      pending.push(change);
+      if (pending.length >= REPAIR_BATCH_ROWS) {
+        await this._bookDao.updateStoragePaths(pending);
+        pending = [];
+      }
     }
+    await this._bookDao.updateStoragePaths(pending);
     this._log.debug(count === 0 ? '✅ 书籍存储路径检查完成，无需修复' : `🔧 已修复 ${count} 本书的存储路径`);
     return count;
   }
 
+  /** Looks at this one book only: its two paths, and its folders' listings when a file is missing. */
   async repairSingleBookIfNeeded(book: Book): Promise<Book> {
-    if (book.id === null || book.id === undefined) return book;
-    const books = await this._bookDao.getAllBooks();
-    return this._repair(book, new PathReferences(books, (b) => b.filePath), new PathReferences(books, (b) => b.coverImagePath));
+    const id = book.id;
+    if (id === null || id === undefined) return book;
+    const paths = storagePathsOf(book, id);
+    const others = (column: 'filePath' | 'cover_image_path') => (path: string) => {
+      const forms = [...new Set([path, canonicalPath(path) ?? path])];
+      return this._bookDao.isPathStoredByAnotherBook(column, forms, id);
+    };
+    const outcome = await this._repair(paths, new FolderFiles(this._files(), this._log, false), { file: others('filePath'), cover: others('cover_image_path') });
+    if (outcome.change === null) return book;
+    await this._bookDao.updateStoragePaths([outcome.change]);
+    // copyWith keeps the old value for a null, so the row map carries the cleared cover.
+    return Book.fromMap({ ...book.toMap(), filePath: outcome.filePath, cover_image_path: outcome.coverImagePath });
   }
 
-  private async _repair(book: Book, fileRefs: PathReferences, coverRefs: PathReferences): Promise<Book> {
-    const id = book.id ?? null;
-    if (id === null) return book;
-    const hash = book.contentHash !== null && book.contentHash !== undefined && MD5_PATTERN.test(book.contentHash) ? book.contentHash.toLowerCase() : null;
+  private async _repair(book: BookStoragePaths, folders: FolderFiles, others: { file: OtherOwnerCheck; cover: OtherOwnerCheck }): Promise<RepairOutcome> {
+    const hash = book.contentHash !== null && MD5_PATTERN.test(book.contentHash) ? book.contentHash.toLowerCase() : null;
+    const change: BookStoragePathChange = { id: book.id };
 
     let filePath = book.filePath;
-    const foundFile = await this._repairFilePath(book.filePath, REPAIR_BOOKS_DIR, { owner: id, references: fileRefs, contentHash: hash });
+    const foundFile = await this._findAgain(book.filePath, REPAIR_BOOKS_DIR, folders, { usedByOther: others.file, contentHash: hash });
     if (foundFile !== null && foundFile !== book.filePath) {
-      await this._bookDao.updateBookFilePath(id, foundFile);
-      fileRefs.remove(book.filePath, id);
-      fileRefs.add(foundFile, id);
-      filePath = foundFile;
+      change.filePath = filePath = foundFile;
       this._log.debug(`🔧 修复书籍文件路径: ${book.title} -> ${foundFile}`);
     }
 
-    const storedCover = book.coverImagePath ?? null;
-    const foundCover = await this._repairFilePath(storedCover, REPAIR_COVERS_DIR, { owner: id, references: coverRefs, contentHash: null });
+    const storedCover = book.coverImagePath;
+    const foundCover = await this._findAgain(storedCover, REPAIR_COVERS_DIR, folders, { usedByOther: others.cover, contentHash: null });
     let coverImagePath = storedCover;
     if (foundCover !== storedCover) {
-      await this._bookDao.updateBookCoverPath(id, foundCover);
-      coverRefs.remove(storedCover, id);
-      coverRefs.add(foundCover, id);
-      coverImagePath = foundCover;
+      change.coverImagePath = coverImagePath = foundCover;
       this._log.debug(foundCover === null ? `🖼️ 清理失效封面路径: ${book.title}` : `🖼️ 修复封面路径: ${book.title} -> ${foundCover}`);
     }
-
-    if (filePath === book.filePath && coverImagePath === storedCover) return book;
-    // copyWith keeps the old value for a null, so the row map carries the cleared cover.
-    return Book.fromMap({ ...book.toMap(), filePath, cover_image_path: coverImagePath });
+    const changed = change.filePath !== undefined || change.coverImagePath !== undefined;
+    return { filePath, coverImagePath, change: changed ? change : null };
   }
 
   /** The stored path when its file is there, else the file found again in `folder`, else null. */
-  async _repairFilePath(storedPath: string | null | undefined, folder: string, rule?: CandidateRule): Promise<string | null> {
+  async _repairFilePath(storedPath: string | null | undefined, folder: string): Promise<string | null> {
+    return this._findAgain(storedPath, folder, new FolderFiles(this._files(), this._log, false), undefined);
+  }
+
+  private async _findAgain(storedPath: string | null | undefined, folder: string, folders: FolderFiles, rule: CandidateRule | undefined): Promise<string | null> {
     if (storedPath === null || storedPath === undefined || storedPath === '') return null;
-    const files = await this._files();
-    if (await this._isFile(files, storedPath)) return storedPath;
-    if (!(await this._isDirectory(files, folder))) return null;
+    if (await folders.isFile(storedPath)) return storedPath;
 
     const name = lastSegment(storedPath);
     // A name the sanitiser would change was never written by the app.
     if (name === '' || sanitizeFileName(name, '') !== name) return null;
+    const listing = await folders.listing(normalizeAppPath(folder));
+    if (listing === null) return null;
     const samePlace = resolveInside(folder, name);
-    if ((await this._isFile(files, samePlace)) && (await this._accepts(files, samePlace, rule))) return samePlace;
+    if (listing.files.has(samePlace) && (await this._accepts(samePlace, rule))) return samePlace;
 
-    let entries: DirEntry[];
-    try {
-      entries = await files.list(folder);
-    } catch (error) {
-      this._log.debug(`⚠️ 扫描目录失败: ${folder}, ${String(error)}`);
-      return null;
-    }
     const wanted = splitName(name);
-    for (const entry of entries) {
-      if (entry.isDirectory || entry.path === samePlace) continue;
-      const { stem, extension } = splitName(entry.name);
-      if (extension.toLowerCase() !== wanted.extension.toLowerCase()) continue;
-      if (stem !== wanted.stem && !stem.startsWith(`${wanted.stem}_`)) continue;
-      if (await this._accepts(files, entry.path, rule)) return entry.path;
+    for (const entry of listing.candidates(wanted.stem, wanted.extension)) {
+      if (entry.path === samePlace) continue;
+      if (await this._accepts(entry.path, rule)) return entry.path;
     }
     return null;
   }
 
-  private async _accepts(files: AppFiles, candidate: string, rule: CandidateRule | undefined): Promise<boolean> {
+  private async _accepts(candidate: string, rule: CandidateRule | undefined): Promise<boolean> {
     if (rule === undefined) return true;
-    if (rule.references.usedByOther(candidate, rule.owner)) return false;
+    if (await rule.usedByOther(candidate)) return false;
     if (rule.contentHash === null) return true;
     if (this._ports === undefined) return false;
     try {
       // The hasher is its own chunk: a start with nothing to repair never loads it.
       const { calculateFileMd5 } = await import('./book_file_hasher');
-      return (await calculateFileMd5(candidate, { files, workers: this._ports.workers })) === rule.contentHash;
+      return (await calculateFileMd5(candidate, { files: this._ports.files, workers: this._ports.workers })) === rule.contentHash;
     } catch (error) {
       this._log.debug(`⚠️ 校验候选文件失败: ${candidate}, ${String(error)}`);
       return false;
@@ -213,19 +354,66 @@ export class BookStorageRepairService {
   }
 
   async cleanupUnusedStorageArtifacts(): Promise<number> {
-    const books = await this._bookDao.getAllBooks();
+    const books = await this._readAllPaths();
     const ids = new Set<number>();
-    for (const b of books) if (b.id !== null && b.id !== undefined) ids.add(b.id);
+    for (const b of books) ids.add(b.id);
     const referenced = new PathReferences(books, (b) => b.filePath);
-    for (const b of books) referenced.add(b.coverImagePath, b.id ?? null);
+    for (const b of books) referenced.add(b.coverImagePath, b.id);
+    const kept = await this._filesOfMissingBooks(books);
 
     const removed =
-      (await this._cleanupTempFiles(REPAIR_BOOKS_DIR, referenced, (n) => this._isAppTempFile(n))) +
-      (await this._cleanupTempFiles(REPAIR_COVERS_DIR, referenced, (n) => this._isDisposableTempFile(n))) +
+      (await this._deleteFilesWhere(REPAIR_BOOKS_DIR, '扫描临时文件失败', '删除临时文件失败', (entry) => !referenced.has(entry.path) && !kept.has(entry.path))) +
+      (await this._cleanupTempFiles(REPAIR_COVERS_DIR, referenced, (n) => this._isDisposableTempFile(n) || n.endsWith(WRITE_SWAP_SUFFIX))) +
       (await this._cleanupOrphanImageMaps(BOOK_IMAGES_DIR, ids)) +
-      (await this._cleanupImportSourceCopies());
+      (await this._cleanupImportSourceCopies()) +
+      (await this._cleanupWriteSwapFiles(referenced));
     this._log.debug(removed === 0 ? '✅ 存储清理完成，无需删除文件' : `🧹 清理无用存储文件完成: removed=${removed}`);
     return removed;
+  }
+
+  /**
+   * The files in "books" that a book whose stored file is missing could be
+   * repaired to later (its name, or a numbered name of its stem): a file
+   * the repair could not claim this time (its check failed) is not deleted.
+   */
+  private async _filesOfMissingBooks(books: readonly BookStoragePaths[]): Promise<Set<string>> {
+    const kept = new Set<string>();
+    const folders = new FolderFiles(this._files(), this._log, true);
+    for (const book of books) {
+      if (book.filePath === '' || (await folders.isFile(book.filePath))) continue;
+      const name = lastSegment(book.filePath);
+      if (name === '' || sanitizeFileName(name, '') !== name) continue;
+      const listing = await folders.listing(REPAIR_BOOKS_DIR);
+      if (listing === null) continue;
+      kept.add(resolveInside(REPAIR_BOOKS_DIR, name));
+      const wanted = splitName(name);
+      for (const entry of listing.candidates(wanted.stem, wanted.extension)) kept.add(entry.path);
+    }
+    return kept;
+  }
+
+  /**
+   * The swap files a browser writes beside a file while it is written, left
+   * when the tab died mid-write, in the app's roots and the folders right
+   * below them ("books", "covers" and the import copies are done above).
+   */
+  private async _cleanupWriteSwapFiles(referenced: PathReferences): Promise<number> {
+    const doomed = (entry: DirEntry) => entry.name.toLowerCase().endsWith(WRITE_SWAP_SUFFIX) && !referenced.has(entry.path);
+    const done = new Set([REPAIR_BOOKS_DIR, REPAIR_COVERS_DIR, BOOK_IMPORT_SOURCES_PATH]);
+    let count = 0;
+    for (const root of SWAP_FILE_ROOTS) {
+      count += await this._deleteFilesWhere(root, '扫描临时文件失败', '删除临时文件失败', doomed);
+      let entries: DirEntry[];
+      try {
+        entries = await this._files().list(root);
+      } catch {
+        continue;
+      }
+      for (const entry of entries) {
+        if (entry.isDirectory && !done.has(entry.path)) count += await this._deleteFilesWhere(entry.path, '扫描临时文件失败', '删除临时文件失败', doomed);
+      }
+    }
+    return count;
   }
 
   _cleanupTempFiles(folder: string, referenced: PathReferences, isDisposable: (lowerName: string) => boolean): Promise<number> {
@@ -234,7 +422,7 @@ export class BookStorageRepairService {
 
   /** Deletes the files directly in `folder` that `doomed` picks; a missing folder or a failed listing deletes none. */
   private async _deleteFilesWhere(folder: string, listFailed: string, deleteFailed: string, doomed: (entry: DirEntry) => boolean): Promise<number> {
-    const files = await this._files();
+    const files = this._files();
     if (!(await this._isDirectory(files, folder))) return 0;
     let entries: DirEntry[];
     try {
@@ -266,15 +454,6 @@ export class BookStorageRepairService {
     );
   }
 
-  /**
-   * In "books": the app's own temporary names, lock files and ".DS_Store".
-   * An imported book never starts with a dot (the name sanitiser strips it),
-   * so the dot names cannot be books.
-   */
-  _isAppTempFile(lowerName: string): boolean {
-    return APP_TEMP_SUFFIXES.some((s) => lowerName.endsWith(s)) || lowerName.startsWith('.~') || lowerName === '.ds_store';
-  }
-
   /** Copies an interrupted import (a tab closed mid-copy) left in the import sources folder. */
   _cleanupImportSourceCopies(): Promise<number> {
     return this._deleteFilesWhere(BOOK_IMPORT_SOURCES_PATH, '扫描导入临时副本失败', '删除导入临时副本失败', (entry) => !isImportSourceCopyHeld(entry.path));
@@ -285,16 +464,6 @@ export class BookStorageRepairService {
       const m = IMAGE_MAP_NAME.exec(entry.name);
       return m !== null && !bookIds.has(Number.parseInt(m[1], 10));
     });
-  }
-
-  private async _isFile(files: AppFiles, path: string): Promise<boolean> {
-    try {
-      const st = await files.stat(path);
-      return st !== null && !st.isDirectory;
-    } catch {
-      // Not an app path (an old documents directory): no file there for us.
-      return false;
-    }
   }
 
   private async _isDirectory(files: AppFiles, path: string): Promise<boolean> {

@@ -8,9 +8,25 @@
  * each author element in turn, which is also what the names mean.
  */
 import type { Log } from '../../platform/log';
+import type { WorkerTask } from '../../platform/workers';
 import type { EnhancedBookMetadata } from './book_import_records';
 import { extractBasicMetadata, UNKNOWN_AUTHOR } from './basic_metadata';
+import { findFb2CoverImage } from './fb2_cover';
 import { decodeUtf8Strict, pageEstimate, stripXmlTags } from './markup_text';
+
+/** The import's FB2 parse in a worker: a large document does not hold the page. */
+export const FB2_METADATA_TASK = 'extractFb2MetadataInIsolate';
+
+export interface Fb2WorkerRequest {
+  bytes: Uint8Array;
+  name: string;
+}
+
+export interface Fb2WorkerAnswer {
+  metadata: EnhancedBookMetadata;
+  /** What the parse logged, for the page's log. */
+  logLines: string[];
+}
 
 export type Fb2CoverExtractor = (text: string) => Promise<Uint8Array | null>;
 
@@ -118,3 +134,12 @@ export async function extractFb2MetadataXml(
     return extractBasicMetadata(bytes, name);
   }
 }
+
+export const fb2MetadataWorkerTask: WorkerTask = async (message) => {
+  const { bytes, name } = message as Fb2WorkerRequest;
+  const logLines: string[] = [];
+  const log: Log = { debug: (line) => logLines.push(line) };
+  const metadata = await extractFb2MetadataXml(bytes, name, { log, extractFb2Cover: async (text) => findFb2CoverImage(text, log) });
+  const answer: Fb2WorkerAnswer = { metadata, logLines };
+  return answer;
+};

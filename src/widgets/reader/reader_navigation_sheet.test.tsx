@@ -55,6 +55,14 @@ describe('navigation sheet view', () => {
     expect(render({ bookmarks: [] })).toContain('No bookmarks yet');
   });
 
+  it('builds the first dozen tiles of 2,000 bookmarks, not every one', () => {
+    const many = Array.from({ length: 2000 }, (_, i) => mark({ id: i + 1, anchorKey: `c:${i}`, chapterTitle: `Mark ${i + 1}` }));
+    const html = render({ bookmarks: many });
+    expect(html.match(/data-key="reader-navigation-bookmark"/g)).toHaveLength(12);
+    expect(html).toContain('>Mark 1<');
+    expect(html).not.toContain('>Mark 13<');
+  });
+
   it('the header counts chapters in the interface language; untitled rows are numbered; depth 12 is indented like 8', () => {
     const rows = [new ReaderNavigationChapter('', 0, 0), new ReaderNavigationChapter('Deep', 1, 12)];
     expect(render({ chapters: rows, currentChapterIndex: 1 })).toContain('Chapter 2 of 2');

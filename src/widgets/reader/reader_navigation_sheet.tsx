@@ -6,6 +6,7 @@
  * reports taps through its callbacks. Titles and excerpts go in as text.
  */
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { ThemeProvider } from '@mui/material/styles';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -292,18 +293,37 @@ function BookmarkList({ props }: { props: ReaderNavigationSheetProps }) {
   if (bookmarks.length === 0) {
     return <EmptyState palette={palette} title={t.noBookmarksTitle} message={t.noBookmarksMessage} dataKey="reader-navigation-no-bookmarks" />;
   }
+  const current = props.currentBookmarkAnchorKey;
+  // Only the tiles in and next to the viewport are mounted; the first few are
+  // built with the list, so the first paint does not wait for a measure.
   return (
-    <div data-key="reader-navigation-bookmark-list" style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain', padding: '14px 14px 24px', boxSizing: 'border-box',
-      display: 'flex', flexDirection: 'column', gap: 9 }}>
-      {bookmarks.map((b, i) => (
-        <BookmarkTile key={b.id ?? `i${i}`} bookmark={b} current={b.anchorKey != null && b.anchorKey === props.currentBookmarkAnchorKey} palette={palette} texts={t}
-          onSelected={props.onBookmarkSelected} onDeleted={props.onBookmarkDeleted} />
-      ))}
-    </div>
+    <Virtuoso
+      data-key="reader-navigation-bookmark-list"
+      style={{ position: 'absolute', inset: 0, overscrollBehavior: 'contain' }}
+      data={bookmarks as Bookmark[]}
+      initialItemCount={Math.min(bookmarks.length, BOOKMARK_INITIAL_TILES)}
+      increaseViewportBy={BOOKMARK_CACHE_EXTENT}
+      computeItemKey={(i, b) => b.id ?? `i${i}`}
+      components={BOOKMARK_LIST_PARTS}
+      itemContent={(_i, b) => (
+        <div style={{ padding: '0 14px 9px' }}>
+          <BookmarkTile bookmark={b} current={b.anchorKey != null && b.anchorKey === current} palette={palette} texts={t}
+            onSelected={props.onBookmarkSelected} onDeleted={props.onBookmarkDeleted} />
+        </div>
+      )}
+    />
   );
 }
 
-function BookmarkTile({ bookmark, current, palette, texts: t, onSelected, onDeleted }: { bookmark: Bookmark; current: boolean; palette: ReaderThemePalette; texts: ReaderNavigationTexts; onSelected: (b: Bookmark) => void; onDeleted: (b: Bookmark) => Promise<void> }) {
+const BOOKMARK_INITIAL_TILES = 12;
+/** Pixels of tiles kept mounted above and below the visible part. */
+const BOOKMARK_CACHE_EXTENT = 320;
+const BOOKMARK_LIST_PARTS = {
+  Header: () => <div style={{ height: 14 }} />,
+  Footer: () => <div style={{ height: 15 }} />,
+};
+
+const BookmarkTile = memo(function BookmarkTile({ bookmark, current, palette, texts: t, onSelected, onDeleted }: { bookmark: Bookmark; current: boolean; palette: ReaderThemePalette; texts: ReaderNavigationTexts; onSelected: (b: Bookmark) => void; onDeleted: (b: Bookmark) => Promise<void> }) {
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   const number = Math.min(1_000_000, Math.max(0, bookmark.chapterIndex ?? bookmark.pageNumber));
   const stored = bookmark.chapterTitle?.trim() ?? '';
@@ -351,7 +371,7 @@ function BookmarkTile({ bookmark, current, palette, texts: t, onSelected, onDele
       </Menu>
     </ButtonBase>
   );
-}
+});
 
 function EmptyState({ palette, title, message, dataKey }: { palette: ReaderThemePalette; title: string; message: string; dataKey: string }) {
   const box: CSSProperties = { maxWidth: 320, padding: 32, textAlign: 'center', margin: '0 auto' };

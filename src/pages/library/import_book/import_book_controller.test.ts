@@ -41,6 +41,37 @@ function setup(opts: { importStep?: Step; prepareFails?: Set<string>; releaseFai
 }
 
 describe('ImportBookController', () => {
+  it('on a progress report changes only the reporting item, and its counts and list agree with every report', async () => {
+    const seen: Array<{ changed: number[]; importing: number; queued: number }> = [];
+    let before: readonly unknown[] = [];
+    const { controller } = setup({
+      importStep: async (_s, progress) => {
+        before = controller.items;
+        progress(BookImportPhase.copying, 0.5, '');
+        return new BookImportResult(BookImportOutcome.imported);
+      },
+    });
+    controller.addSources(['a.txt', 'b.txt', 'c.txt'].map(picked));
+    controller.addListener(() => {
+      const items = controller.items;
+      expect(controller.items).toBe(items);
+      if (before.length === 0) return;
+      seen.push({
+        changed: items.flatMap((item, i) => (item === before[i] ? [] : [i])),
+        importing: controller.items.filter((i) => i.status === ImportQueueItemStatus.importing).length,
+        queued: controller.queuedCount,
+      });
+      before = [];
+    });
+    await controller.start();
+    expect(seen).toEqual([
+      { changed: [0], importing: 1, queued: 2 },
+      { changed: [1], importing: 1, queued: 1 },
+      { changed: [2], importing: 1, queued: 0 },
+    ]);
+    expect([controller.succeededCount, controller.queuedCount, controller.completedCount]).toEqual([3, 0, 3]);
+  });
+
   it('ends a failed prepare as source_prepare_failed, keeps the queued source, and neither imports nor releases', async () => {
     const { controller, imported, released } = setup({ prepareFails: new Set(['bad.epub']) });
     const source = tree('bad.epub');

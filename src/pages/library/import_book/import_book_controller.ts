@@ -88,6 +88,11 @@ export class ImportBookController extends ChangeNotifier {
   private readonly _log: Log | undefined;
   private _items: ImportQueueItem[] = [];
   private _isRunning = false;
+  // Made once per change: a view reads the list and the counts many times
+  // per report, and a long queue must not be walked for each read.
+  private _snapshot: readonly ImportQueueItem[] | null = null;
+  private _counts: Map<ImportQueueItemStatus, number> | null = null;
+  private _retryable: number | null = null;
 
   constructor(options: ImportBookControllerOptions) {
     super();
@@ -97,7 +102,14 @@ export class ImportBookController extends ChangeNotifier {
   }
 
   get items(): readonly ImportQueueItem[] {
-    return Object.freeze([...this._items]);
+    return (this._snapshot ??= Object.freeze([...this._items]));
+  }
+
+  override notifyListeners(): void {
+    this._snapshot = null;
+    this._counts = null;
+    this._retryable = null;
+    super.notifyListeners();
   }
 
   get isRunning(): boolean {
@@ -122,7 +134,7 @@ export class ImportBookController extends ChangeNotifier {
 
   /** Failed items another attempt may mend (not too large, not damaged). */
   get retryableFailedCount(): number {
-    return this._items.filter(isRetryableFailure).length;
+    return (this._retryable ??= this._items.filter(isRetryableFailure).length);
   }
 
   get completedCount(): number {
@@ -130,7 +142,12 @@ export class ImportBookController extends ChangeNotifier {
   }
 
   private _count(status: ImportQueueItemStatus): number {
-    return this._items.filter((i) => i.status === status).length;
+    if (this._counts === null) {
+      const counts = new Map<ImportQueueItemStatus, number>();
+      for (const i of this._items) counts.set(i.status, (counts.get(i.status) ?? 0) + 1);
+      this._counts = counts;
+    }
+    return this._counts.get(status) ?? 0;
   }
 
   /** Appends candidates not yet in the list, whatever their status; also while a pass runs. */

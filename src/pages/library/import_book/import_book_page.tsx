@@ -7,7 +7,8 @@
  * Leaving by the header's back button or Done pops with true when a book was
  * imported; the system back gesture is refused while an import runs.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { Button, Drawer, IconButton, Tooltip, Typography } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -34,6 +35,7 @@ import {
   detailLine,
   isWideLayout,
   queueHeaderAction,
+  type CardAction,
   type ImportBookPageDeps,
   type ImportTexts,
 } from './import_book_page_state';
@@ -46,6 +48,7 @@ import {
   type ImportFolderEntry,
   type ImportSourceAction,
 } from './import_book_widgets';
+import type { ImportBookController, ImportQueueItem } from './import_book_controller';
 
 export interface ImportBookPageProps {
   /** Queued when the page opens; every caller passes none. */
@@ -218,28 +221,32 @@ function ImportBookPageView({ state, t }: { state: _ImportBookPageState; t: Impo
         <Typography variant="body2" style={{ color: toCssColor(scheme.onSurfaceVariant) }}>
           {t.queueHint}
         </Typography>
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 10, paddingTop: 8, paddingBottom: 8 }}>
-          {c.items.length === 0 ? (
+        {c.items.length === 0 ? (
+          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: 8, paddingBottom: 8 }}>
             <ImportQueueEmptyState title={t.emptyTitle} message={t.emptyMessage} />
-          ) : (
-            c.items.map((item) => {
-              const action = cardAction(item, running);
-              return (
-                <ImportQueueCard
-                  key={item.source.id}
-                  item={item}
-                  statusLabel={_statusLabel(t, item)}
-                  failureText={item.failure ? bookImportFailureText(failureTexts, item.failure) : null}
-                  detail={detailLine(item)}
-                  removeLabel={t.remove}
-                  retryLabel={t.retry}
-                  onRetry={action === 'retry' ? () => void c.retryOne(item.source.id) : undefined}
-                  onRemove={action === 'remove' ? () => c.removeQueued(item.source.id) : undefined}
-                />
-              );
-            })
-          )}
-        </div>
+          </div>
+        ) : (
+          // Only the cards in view are mounted, and a report re-renders only the card it changed.
+          <Virtuoso
+            data-testid="import-queue-list"
+            style={{ flex: 1, minHeight: 0 }}
+            data={c.items as ImportQueueItem[]}
+            computeItemKey={(_i, item) => item.source.id}
+            increaseViewportBy={QUEUE_CACHE_EXTENT}
+            components={QUEUE_LIST_PARTS}
+            itemContent={(_i, item) => (
+              <QueueCardRow
+                item={item}
+                controller={c}
+                action={cardAction(item, running)}
+                statusLabel={_statusLabel(t, item)}
+                failureText={item.failure ? bookImportFailureText(failureTexts, item.failure) : null}
+                removeLabel={t.remove}
+                retryLabel={t.retry}
+              />
+            )}
+          />
+        )}
       </div>
     );
   };
@@ -316,6 +323,44 @@ function ImportBookPageView({ state, t }: { state: _ImportBookPageState; t: Impo
     </div>
   );
 }
+
+/** Pixels of cards kept mounted above and below the queue's visible part. */
+const QUEUE_CACHE_EXTENT = 400;
+
+// The list's top and bottom space (a virtual list has no padding of its own).
+const QUEUE_LIST_PARTS = {
+  Header: () => <div style={{ height: 8 }} />,
+  Footer: () => <div style={{ height: 8 }} />,
+};
+
+interface QueueCardRowProps {
+  item: ImportQueueItem;
+  controller: ImportBookController;
+  action: CardAction;
+  statusLabel: string;
+  failureText: string | null;
+  removeLabel: string;
+  retryLabel: string;
+}
+
+/** One queue card with the 10 px gap below it; its props change only when its own item does. */
+const QueueCardRow = memo(function QueueCardRow({ item, controller, action, statusLabel, failureText, removeLabel, retryLabel }: QueueCardRowProps) {
+  const id = item.source.id;
+  return (
+    <div style={{ paddingBottom: 10 }}>
+      <ImportQueueCard
+        item={item}
+        statusLabel={statusLabel}
+        failureText={failureText}
+        detail={detailLine(item)}
+        removeLabel={removeLabel}
+        retryLabel={retryLabel}
+        onRetry={action === 'retry' ? () => void controller.retryOne(id) : undefined}
+        onRemove={action === 'remove' ? () => controller.removeQueued(id) : undefined}
+      />
+    </div>
+  );
+});
 
 const SHEET_MIN = 0.5;
 const SHEET_INITIAL = 0.78;
