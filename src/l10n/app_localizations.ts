@@ -106,3 +106,22 @@ export interface TextTables<T extends TextTable> {
 export function defineTexts<T extends TextTable>(tables: TextTables<T>): (l10n: AppLocalizations) => T {
   return (l10n) => tables[variantOf(l10n)];
 }
+
+/** The forms of a counted text, by plural category; `other` is the form every language has. */
+export type PluralForms = Partial<Record<Intl.LDMLPluralRule, string>> & { other: string };
+
+const LANGUAGE_TAGS: Record<L10nVariant, string> = { en: 'en', zh: 'zh-Hans', zhTw: 'zh-Hant', ja: 'ja' };
+const pluralRules = new Map<L10nVariant, Intl.PluralRules>();
+
+/**
+ * The form of a counted text that the language's plural rule picks for
+ * `count`: English has "one" and "other", Chinese and Japanese only "other".
+ * A category the forms leave out takes the `other` form.
+ *
+ *   plural('en', n, { one: '1 day', other: `${n} days` })
+ */
+export function plural(language: L10nVariant, count: number, forms: PluralForms): string {
+  let rules = pluralRules.get(language);
+  if (!rules) pluralRules.set(language, (rules = new Intl.PluralRules(LANGUAGE_TAGS[language])));
+  return forms[rules.select(count)] ?? forms.other;
+}
