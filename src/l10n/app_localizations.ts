@@ -73,6 +73,16 @@ export function variantOf(l10n: AppLocalizations): L10nVariant {
   }
 }
 
+/** The language tag of the interface texts under this object, as markup and font choice read it. */
+export function languageTagOf(l10n: AppLocalizations): string {
+  switch (variantOf(l10n)) {
+    case 'zh': return 'zh-Hans';
+    case 'zhTw': return 'zh-Hant-TW';
+    case 'ja': return 'ja';
+    default: return 'en';
+  }
+}
+
 /** One text in its four forms. */
 export interface LocalizedText {
   en: string;

@@ -12,6 +12,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Download from '@mui/icons-material/Download';
 import FontDownload from '@mui/icons-material/FontDownload';
 import MoreVert from '@mui/icons-material/MoreVert';
+import { languageTagOf } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { customFontsTexts, settingsTexts } from '../../l10n/texts/settings_texts';
 import { fontTexts } from '../../l10n/texts/font_texts';
@@ -126,7 +127,7 @@ export function CustomFontCard({ look, font, isAppFont, isReaderFont, onAction }
   const t = customFontsTexts(l10n);
   const st = settingsTexts(l10n);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const family = cssFontFamily(cssSafeFontOption(font));
+  const family = cssFontFamily(cssSafeFontOption(font), languageTagOf(l10n));
   const labels: Record<_CustomFontAction, string> = { app: t.menuApp, reader: t.menuReader, both: t.menuBoth, rename: t.rename, delete: t.delete };
   return (
     <article

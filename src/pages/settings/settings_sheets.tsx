@@ -13,6 +13,7 @@ import Palette from '@mui/icons-material/Palette';
 import TextFields from '@mui/icons-material/TextFields';
 import Translate from '@mui/icons-material/Translate';
 import { READER_TOP_BAR_STYLES } from '../../core/reader/reader_top_bar_style';
+import { languageTagOf } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { fontTexts } from '../../l10n/texts/font_texts';
 import { settingsTexts } from '../../l10n/texts/settings_texts';
@@ -409,7 +410,7 @@ function FontSectionLabel({ look, text }: { look: SettingsLook; text: string }) 
 function FontOptionCard({ look, option, selected, onTap }: { look: SettingsLook; option: FontOption; selected: boolean; onTap: () => void }) {
   const l10n = useAppLocalizations();
   // Each card in its own typeface; "system" in the platform's font, not the app's.
-  const own = cssFontFamily(cssSafeFontOption(option));
+  const own = cssFontFamily(cssSafeFontOption(option), languageTagOf(l10n));
   return (
     <button
       type="button"
