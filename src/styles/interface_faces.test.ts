@@ -17,7 +17,7 @@ import { languageOptions } from '../pages/settings/settings_page_state';
 import { singleTabMessage, type SingleTabLanguage } from '../platform/browser/single_tab_guard';
 import { AppThemes, CUSTOM_LABEL } from '../services/core/app_themes';
 import { FontCatalog } from '../services/core/font_catalog';
-import { cssFontFamily } from './font_families';
+import { cssFontFamily, readerFontFamilies } from './font_families';
 import { faceScriptOfTag } from './language_faces';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -124,6 +124,12 @@ describe('the interface faces', () => {
     expect(cssFontFamily(serif, 'ja')).toBe('"Newsreader", "SourceHanSerifCN", "Noto Serif JP", "Noto Serif SC", "SourceHanSansCN", "Noto Sans JP", "Noto Sans SC", serif');
     expect(cssFontFamily(serif, 'zh-Hant-TW')).toBe('"Newsreader", "SourceHanSerifCN", "Noto Serif TC", "Noto Serif SC", "SourceHanSansCN", "Noto Sans TC", "Noto Sans SC", serif');
     expect(cssFontFamily(serif, 'zh-Hans')).toBe(cssFontFamily(serif));
+    // The reader's text: the same faces, then the bundled sans faces of the language.
+    expect(readerFontFamilies(FontCatalog.readerFontForId('newsreader'), 'ja-JP'))
+      .toEqual(['Newsreader', 'SourceHanSerifCN', 'Noto Serif JP', 'Noto Serif SC', 'SourceHanSansCN', 'Noto Sans JP', 'Noto Sans SC', 'serif']);
+    expect(readerFontFamilies(FontCatalog.readerFontForId('system'), 'zh-Hant-TW'))
+      .toEqual(['system-ui', 'Roboto', 'PingFang TC', 'Noto Sans CJK TC', 'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans TC', 'Noto Sans SC', 'sans-serif']);
+    expect(readerFontFamilies(FontCatalog.readerFontForId('system'), 'zh-Hans-CN')).toEqual(readerFontFamilies(FontCatalog.readerFontForId('system')));
     expect(['ja-JP', 'zh-TW', 'zh_TW', 'zh-Hant', 'zh-HK', 'zh-Hans-HK', 'zh', 'zh-CN', 'en', null].map(faceScriptOfTag))
       .toEqual(['ja', 'tc', 'tc', 'tc', 'tc', 'sc', 'sc', 'sc', 'sc', 'sc']);
   });
