@@ -43,7 +43,7 @@ import { browserIdleScheduler } from './platform/browser/browser_idle_scheduler'
 import type { IdleScheduler } from './platform/idle_scheduler';
 import type { FrameScheduler } from './platform/frame_scheduler';
 import { readerFontFamilies } from './styles/font_families';
-import { faceScriptsInFamilies, loadLanguageFaces } from './styles/language_faces';
+import { loadFacesOf } from './styles/language_faces';
 import type { ParagraphLayoutEngine } from './core/reader/paragraph_layout_engine';
 import type { ReaderTextStyle } from './core/reader/styled_span';
 import { ReaderCustomThemeStore } from './core/reader/reader_custom_theme';
@@ -488,10 +488,10 @@ export class AppServices {
   private async _loadReaderFonts(kit: ReaderKit, styles: readonly ReaderTextStyle[], text: string): Promise<void> {
     if (this._p.loadReaderFonts) return this._p.loadReaderFonts(styles, distinctCharacters(text));
     const families = styles.flatMap((s) => [s.fontFamily ?? '', ...(s.fontFamilyFallback ?? [])]);
-    await Promise.all(faceScriptsInFamilies(families).map((script) => loadLanguageFaces(script).catch((e: unknown) => {
+    await loadFacesOf(families).catch((e: unknown) => {
       // Without them the text still draws, in the Simplified faces.
       this.ports.log.debug(`reader: the language faces did not load: ${String(e)}`);
-    })));
+    });
     return kit.loadReaderFonts(styles, distinctCharacters(text));
   }
 

@@ -27,7 +27,7 @@ import { buildDarkTheme, buildLightTheme } from './quirel_app_theme';
 import { useAppServices, useAppSettingsNotifier, useThemeNotifier } from './root_providers';
 import { FontCatalog } from './services/core/font_catalog';
 import { cssFontFamily } from './styles/font_families';
-import { faceScriptOfTag, loadLanguageFaces } from './styles/language_faces';
+import { loadFacesOf } from './styles/language_faces';
 import { AppBrandIcon } from './widgets/app_brand_icon';
 import { Navigator } from './widgets/navigation/navigator';
 import { SideToastRootOverlay } from './widgets/side_toast';
@@ -133,12 +133,11 @@ export function QuirelApp({ onFirstScreen }: { onFirstScreen?: () => void } = {}
   const l10n = useMemo(() => lookupAppLocalizations(locale), [localeName]);
 
   const brightness = theme.themeMode === 'system' ? systemBrightness : theme.themeMode;
-  // The interface is drawn in the faces of its language; those other than the Simplified ones load when it is chosen.
-  const languageTag = languageTagOf(l10n);
-  const fontFamily = cssFontFamily(FontCatalog.appFontForId(settings.appFontId, settings.availableCustomFonts), languageTag);
+  // The interface is drawn in the faces of its language; those other than the Simplified ones are declared when it is chosen.
+  const fontFamily = cssFontFamily(FontCatalog.appFontForId(settings.appFontId, settings.availableCustomFonts), languageTagOf(l10n));
   useEffect(() => {
-    loadLanguageFaces(faceScriptOfTag(languageTag)).catch((e: unknown) => services.ports.log.debug(`the interface's language faces did not load: ${String(e)}`));
-  }, [languageTag, services]);
+    loadFacesOf(fontFamily, { leadingOnly: true }).catch((e: unknown) => services.ports.log.debug(`the interface's language faces did not load: ${String(e)}`));
+  }, [fontFamily, services]);
   const muiTheme = useMemo(
     () =>
       brightness === 'dark'

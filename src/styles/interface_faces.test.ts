@@ -2,7 +2,8 @@
  * Every character the interface shows in a language has a face the app
  * ships for that language, in the stack of each built-in interface font:
  * the ranges are read from the @font-face rules of the stylesheets that
- * fonts.css, and for the language fonts_ja.css or fonts_tc.css, import.
+ * fonts.css, and the language stylesheet the interface declares for the
+ * stack, import.
  */
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -18,7 +19,7 @@ import { singleTabMessage, type SingleTabLanguage } from '../platform/browser/si
 import { AppThemes, CUSTOM_LABEL } from '../services/core/app_themes';
 import { FontCatalog } from '../services/core/font_catalog';
 import { cssFontFamily, readerFontFamilies } from './font_families';
-import { faceScriptOfTag } from './language_faces';
+import { faceScriptOfTag, faceSheetsOf } from './language_faces';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -46,7 +47,6 @@ function declaredFaces(cssPath: string, into = new Map<string, Array<[number, nu
 const LOCALES: Record<L10nVariant, AppLocalizations> = {
   en: new AppLocalizationsEn(), zh: new AppLocalizationsZh(), zhTw: new AppLocalizationsZhTw(), ja: new AppLocalizationsJa(),
 };
-const SHEETS: Record<L10nVariant, string[]> = { en: ['fonts.css'], zh: ['fonts.css'], zhTw: ['fonts.css', 'fonts_tc.css'], ja: ['fonts.css', 'fonts_ja.css'] };
 const AGREEMENT_LOCALES = { en: { languageCode: 'en' }, zh: { languageCode: 'zh' }, zhTw: { languageCode: 'zh', countryCode: 'TW' }, ja: { languageCode: 'ja' } };
 const SINGLE_TAB: Record<L10nVariant, SingleTabLanguage> = { en: 'en', zh: 'zh', zhTw: 'zh-TW', ja: 'ja' };
 const SAMPLE_ARGS = [[0, 1, 2, 5], ['EPUB', 'EPUB', 'EPUB', 'EPUB']];
@@ -101,9 +101,13 @@ describe('the interface faces', () => {
   const cases = (Object.keys(LOCALES) as L10nVariant[]).flatMap((v) => ['source_han_serif', 'source_han_sans'].map((id) => [v, id] as const));
 
   test.each(cases)('every character of the %s texts has a face in the %s stack', (variant, fontId) => {
+    const css = cssFontFamily(FontCatalog.appFontForId(fontId), languageTagOf(LOCALES[variant]));
+    // What the interface declares: the Simplified faces, and the first language faces its stack names.
+    const sheets = ['fonts.css', ...faceSheetsOf(css).slice(0, 1).map((s) => `fonts_${s}.css`)];
+    expect(sheets.length).toBe(variant === 'ja' || variant === 'zhTw' ? 2 : 1);
     const faces = new Map<string, Array<[number, number]>>();
-    for (const sheet of SHEETS[variant]) declaredFaces(resolve(import.meta.dirname, sheet), faces);
-    const stack = cssFontFamily(FontCatalog.appFontForId(fontId), languageTagOf(LOCALES[variant])).split(',').map((f) => f.trim().replace(/^"|"$/g, ''));
+    for (const sheet of sheets) declaredFaces(resolve(import.meta.dirname, sheet), faces);
+    const stack = css.split(',').map((f) => f.trim().replace(/^"|"$/g, ''));
     const ranges = stack.flatMap((f) => faces.get(f) ?? []);
     const covered = (cp: number) => ranges.some(([lo, hi]) => cp >= lo && cp <= hi);
     const texts = interfaceTexts(variant);
@@ -130,6 +134,8 @@ describe('the interface faces', () => {
     expect(readerFontFamilies(FontCatalog.readerFontForId('system'), 'zh-Hant-TW'))
       .toEqual(['system-ui', 'Roboto', 'PingFang TC', 'Noto Sans CJK TC', 'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans TC', 'Noto Sans SC', 'sans-serif']);
     expect(readerFontFamilies(FontCatalog.readerFontForId('system'), 'zh-Hans-CN')).toEqual(readerFontFamilies(FontCatalog.readerFontForId('system')));
+    expect(faceSheetsOf(cssFontFamily(serif, 'ja'))).toEqual(['ja_serif', 'ja_sans']);
+    expect(faceSheetsOf(['Noto Sans TC', 'Noto Sans SC'])).toEqual(['tc_sans']);
     expect(['ja-JP', 'zh-TW', 'zh_TW', 'zh-Hant', 'zh-HK', 'zh-Hans-HK', 'zh', 'zh-CN', 'en', null].map(faceScriptOfTag))
       .toEqual(['ja', 'tc', 'tc', 'tc', 'tc', 'sc', 'sc', 'sc', 'sc', 'sc']);
   });

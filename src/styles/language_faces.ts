@@ -4,8 +4,9 @@
  * shapes, and each has characters the others' faces lack, so a text is set
  * in the faces of its own language first and falls back to the Simplified
  * ones. The Simplified faces are declared up front (fonts.css); the others
- * are declared when a language first needs them, as stylesheets of their own
- * so that the start does not carry their rules.
+ * are declared when a text first needs them, as stylesheets of their own (one
+ * per language and family) so that a start carries only the rules its
+ * language draws with.
  */
 export type FaceScript = 'sc' | 'tc' | 'ja';
 
@@ -25,34 +26,56 @@ export const CJK_PACKAGE_FAMILIES: Readonly<Record<FaceScript, { serif: readonly
   ja: { serif: ['Noto Serif JP', 'Noto Serif SC'], sans: ['Noto Sans JP', 'Noto Sans SC'] },
 };
 
-const STYLESHEETS: Readonly<Record<Exclude<FaceScript, 'sc'>, () => Promise<unknown>>> = {
-  tc: () => import('./fonts_tc.css'),
-  ja: () => import('./fonts_ja.css'),
+/** A stylesheet of language faces: one language's serif or sans-serif family. */
+export type FaceSheet = 'ja_serif' | 'ja_sans' | 'tc_serif' | 'tc_sans';
+
+const STYLESHEETS: Readonly<Record<FaceSheet, () => Promise<unknown>>> = {
+  ja_serif: () => import('./fonts_ja_serif.css'),
+  ja_sans: () => import('./fonts_ja_sans.css'),
+  tc_serif: () => import('./fonts_tc_serif.css'),
+  tc_sans: () => import('./fonts_tc_sans.css'),
 };
 
-const loading = new Map<FaceScript, Promise<void>>();
+const SHEET_OF_FAMILY = new Map<string, FaceSheet>([
+  ['Noto Serif JP', 'ja_serif'],
+  ['Noto Sans JP', 'ja_sans'],
+  ['Noto Serif TC', 'tc_serif'],
+  ['Noto Sans TC', 'tc_sans'],
+]);
 
-/** Declares the faces of a language (once); resolves when their rules are in the document. A failed load is tried again next time. */
-export function loadLanguageFaces(script: FaceScript): Promise<void> {
-  if (script === 'sc') return Promise.resolve();
-  let done = loading.get(script);
+/** The stylesheets of the language faces a font stack (a CSS font-family value or a list of names) names, in its order. */
+export function faceSheetsOf(stack: string | readonly string[]): FaceSheet[] {
+  const names = typeof stack === 'string' ? stack.split(',') : stack;
+  const sheets: FaceSheet[] = [];
+  for (const name of names) {
+    const sheet = SHEET_OF_FAMILY.get(name.trim().replace(/^["']|["']$/g, ''));
+    if (sheet && !sheets.includes(sheet)) sheets.push(sheet);
+  }
+  return sheets;
+}
+
+const loading = new Map<FaceSheet, Promise<void>>();
+
+/** Declares the faces of a stylesheet (once); resolves when its rules are in the document. A failed load is tried again next time. */
+export function loadFaceSheet(sheet: FaceSheet): Promise<void> {
+  let done = loading.get(sheet);
   if (!done) {
-    done = STYLESHEETS[script]().then(() => undefined, (e: unknown) => {
-      loading.delete(script);
+    done = STYLESHEETS[sheet]().then(() => undefined, (e: unknown) => {
+      loading.delete(sheet);
       throw e;
     });
-    loading.set(script, done);
+    loading.set(sheet, done);
   }
   return done;
 }
 
-/** The languages whose own faces a font stack names (see `CJK_PACKAGE_FAMILIES`). */
-export function faceScriptsInFamilies(families: readonly string[]): FaceScript[] {
-  const found = new Set<FaceScript>();
-  for (const f of families) {
-    const name = f.replace(/^["']|["']$/g, '');
-    if (/^Noto (Sans|Serif) TC$/.test(name)) found.add('tc');
-    else if (/^Noto (Sans|Serif) JP$/.test(name)) found.add('ja');
-  }
-  return [...found];
+/**
+ * Declares the language faces a font stack names. With `leadingOnly`, only
+ * the first: a stack's later CJK families stand in for the few characters
+ * the first lacks, and the Simplified faces serve those well enough for an
+ * interface, whose text is known; text of any kind (a book's) gets them all.
+ */
+export function loadFacesOf(stack: string | readonly string[], { leadingOnly = false } = {}): Promise<void> {
+  const sheets = faceSheetsOf(stack);
+  return Promise.all((leadingOnly ? sheets.slice(0, 1) : sheets).map(loadFaceSheet)).then(() => undefined);
 }

@@ -4,7 +4,7 @@
  * colour, language, top information and the font sheet. Each redraws from
  * the notifiers, so its marks always show what is stored.
  */
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Button, CircularProgress, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import Check from '@mui/icons-material/Check';
@@ -25,6 +25,7 @@ import type { RouteStack } from '../../widgets/navigation/route_stack';
 import { ReaderTopBarStyleSheet } from '../../widgets/reader/reader_settings_controls';
 import { useNotifier } from '../../widgets/use_notifier';
 import { cssFontFamily } from '../../styles/font_families';
+import { loadFacesOf } from '../../styles/language_faces';
 import { ThemeIcon, ThemeModeIcon } from './settings_icons';
 import type { AiModelSheetSession } from './settings_ai_models';
 import { AiModelSheet } from './settings_ai_section';
@@ -411,6 +412,7 @@ function FontOptionCard({ look, option, selected, onTap }: { look: SettingsLook;
   const l10n = useAppLocalizations();
   // Each card in its own typeface; "system" in the platform's font, not the app's.
   const own = cssFontFamily(cssSafeFontOption(option), languageTagOf(l10n));
+  useEffect(() => void loadFacesOf(own, { leadingOnly: true }).catch(() => undefined), [own]);
   return (
     <button
       type="button"
