@@ -160,19 +160,18 @@ describe('start-up on a fresh profile', () => {
   });
 
   test('each interface language draws its text in faces of its own; only Japanese and Traditional Chinese fetch theirs', async () => {
-    const cases: Array<[string, string, string[]]> = [
-      ['ja-JP', 'Noto Serif JP', ['fonts_ja_serif']],
-      ['zh-TW', 'Noto Serif TC', ['fonts_tc_serif']],
-      ['zh-CN', 'Noto Serif SC', []],
+    const cases: Array<[string, string, string, string[]]> = [
+      ['ja-JP', 'ホーム', 'Noto Serif JP', ['fonts_ja_serif']],
+      ['zh-TW', '首頁', 'Noto Serif TC', ['fonts_tc_serif']],
+      ['zh-CN', '首页', 'Noto Serif SC', []],
     ];
-    for (const [locale, face, sheets] of cases) {
+    for (const [locale, home, face, sheets] of cases) {
       const context = await open(locale);
       const { page, errors } = await newPage(context);
       await page.goto(baseUrl());
       await acceptTerms(page);
-      // The top bar's title, as the platform drew it.
-      await page.waitForFunction(() => document.fonts.status === 'loaded' && [...document.fonts].some((f) => f.status === 'loaded'));
-      const title = page.locator('[data-key="home-top-bar-layer"] :not(:has(*))', { hasText: /\S/ }).first();
+      // The home's title, as the platform drew it.
+      const title = page.getByText(home, { exact: true }).first();
       await title.evaluate((el) => el.setAttribute('data-font-probe', ''));
       const cdp = await context.newCDPSession(page);
       await cdp.send('DOM.enable');
