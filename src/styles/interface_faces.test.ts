@@ -26,8 +26,8 @@ const ROOT = resolve(import.meta.dirname, '../..');
 /** family → code point ranges, over the @font-face rules of a stylesheet and the ones it imports. */
 function declaredFaces(cssPath: string, into = new Map<string, Array<[number, number]>>()): Map<string, Array<[number, number]>> {
   const css = readFileSync(cssPath, 'utf8');
-  for (const [, spec] of css.matchAll(/@import\s+'([^']+)'/g)) {
-    const path = spec.startsWith('.') ? resolve(dirname(cssPath), spec) : resolve(ROOT, 'node_modules', spec);
+  for (const [, target] of css.matchAll(/@import\s+'([^']+)'/g)) {
+    const path = target.startsWith('.') ? resolve(dirname(cssPath), target) : resolve(ROOT, 'node_modules', target);
     declaredFaces(path, into);
   }
   for (const [, body] of css.matchAll(/@font-face\s*\{([^}]*)\}/g)) {
