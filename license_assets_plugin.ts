@@ -25,6 +25,8 @@ export const LICENSE_FILES: Readonly<Record<string, string>> = {
   'assets/fonts/licenses/InstrumentSans-OFL.txt': 'node_modules/@fontsource/instrument-sans/LICENSE',
   'assets/fonts/licenses/Newsreader-OFL.txt': 'node_modules/@fontsource/newsreader/LICENSE',
   'assets/fonts/licenses/JetBrainsMono-OFL.txt': 'node_modules/@fontsource/jetbrains-mono/LICENSE',
+  'assets/fonts/licenses/NotoJP-OFL.txt': 'node_modules/@fontsource/noto-sans-jp/LICENSE',
+  'assets/fonts/licenses/NotoTC-OFL.txt': 'node_modules/@fontsource/noto-sans-tc/LICENSE',
 };
 
 export const THIRD_PARTY_ASSET = 'assets/licenses/third-party-licenses.json';

@@ -44,13 +44,13 @@ const woff2Only = {
   },
 };
 
-// The CJK families come as some hundred @font-face rules per weight, each
-// with a long unicode-range, and every weight of a family has the same
-// ranges. One weight's rules span ~100 KiB, more than gzip looks back, so
+// The CJK families (Simplified, Traditional, Japanese) come as some hundred
+// @font-face rules per weight, each with a long unicode-range, and every
+// weight of a family has the same ranges. One weight's rules span ~100 KiB, more than gzip looks back, so
 // the ranges compress once per weight. Set side by side by range (the rules
 // of one family and weight never overlap, so their order means nothing),
 // each range after the first of its kind costs a few bytes.
-const CJK_FAMILIES = /^['"]?Noto (Sans|Serif) SC['"]?$/;
+const CJK_FAMILIES = /^['"]?Noto (Sans|Serif) (SC|TC|JP)['"]?$/;
 interface CssNode {
   type: string;
   name?: string;

@@ -174,7 +174,7 @@ describe('the statistics page', () => {
     const firstRead = page.getByTestId('stats-achievement').first();
     expect(await firstRead.getByTestId('stats-achievement-title').innerText()).toBe('First Read');
     expect(await firstRead.getAttribute('data-unlocked')).toBe('true');
-    expect(await text(page, 'stats-achievements-count')).toBe('Earned 1 achievements, 7 more to unlock');
+    expect(await text(page, 'stats-achievements-count')).toBe('Earned 1 achievement, 7 more to unlock');
 
     // A range: the pill and the trend total follow, nothing reloads.
     await page.getByTestId('stats-range-pill').click();
@@ -187,7 +187,7 @@ describe('the statistics page', () => {
     // A swipe back to Books selects its tab.
     await page.getByTestId('stats-pager').evaluate((el) => el.scrollTo({ left: el.clientWidth * 2 }));
     await page.waitForFunction(() => document.querySelector('[data-testid="stats-tab-2"]')?.getAttribute('aria-selected') === 'true');
-    expect(await page.getByTestId('stats-ranking-detail').allInnerTexts()).toEqual(['2 min · 1 sessions']);
+    expect(await page.getByTestId('stats-ranking-detail').allInnerTexts()).toEqual(['2 min · 1 session']);
     expect(errors).toEqual([]);
     await page.close();
   });

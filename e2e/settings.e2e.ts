@@ -55,7 +55,7 @@ describe('settings page', () => {
     await card.locator('[data-key="custom-font-chip-reader"]').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('custom-fonts-page').waitFor({ state: 'detached' });
-    expect(await subtitle(page, 'settings-my-fonts').textContent()).toBe('1 imported fonts');
+    expect(await subtitle(page, 'settings-my-fonts').textContent()).toBe('1 imported font');
     expect(await subtitle(page, 'settings-app-font').textContent()).toMatch(/^Instrument Sans · /);
 
     // Language: Japanese.

@@ -159,6 +159,33 @@ describe('start-up on a fresh profile', () => {
     expect(await page.evaluate(() => (document.querySelector('[data-testid="app-root"]') as unknown as { __mark?: number }).__mark)).toBe(1);
   });
 
+  test('each interface language draws its text in faces of its own; only Japanese and Traditional Chinese fetch theirs', async () => {
+    const cases: Array<[string, string, string, string[]]> = [
+      ['ja-JP', 'ホーム', 'Noto Serif JP', ['fonts_ja_serif']],
+      ['zh-TW', '首頁', 'Noto Serif TC', ['fonts_tc_serif']],
+      ['zh-CN', '首页', 'Noto Serif SC', []],
+    ];
+    for (const [locale, home, face, sheets] of cases) {
+      const context = await open(locale);
+      const { page, errors } = await newPage(context);
+      await page.goto(baseUrl());
+      await acceptTerms(page);
+      // The home's title, as the platform drew it.
+      const title = page.getByText(home, { exact: true }).first();
+      await title.evaluate((el) => el.setAttribute('data-font-probe', ''));
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('DOM.enable');
+      await cdp.send('CSS.enable');
+      const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-font-probe]' });
+      await expect.poll(async () => (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })).fonts.map((f) => f.familyName.replace(/ ExtraLight$/, '')))
+        .toEqual([face]);
+      const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.replace(/^.*\//, '')));
+      expect(fetched.filter((f) => /^fonts_(ja|tc)_\w+-.*\.css$/.test(f)).map((f) => f.replace(/-[\w-]{8}\.css$/, ''))).toEqual(sheets);
+      expect(errors).toEqual([]);
+    }
+  });
+
   test('Exit in the decline dialog closes the app, storing nothing', async () => {
     const context = await open('en-US');
     const { page } = await newPage(context);

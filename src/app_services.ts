@@ -43,6 +43,7 @@ import { browserIdleScheduler } from './platform/browser/browser_idle_scheduler'
 import type { IdleScheduler } from './platform/idle_scheduler';
 import type { FrameScheduler } from './platform/frame_scheduler';
 import { readerFontFamilies } from './styles/font_families';
+import { loadFacesOf } from './styles/language_faces';
 import type { ParagraphLayoutEngine } from './core/reader/paragraph_layout_engine';
 import type { ReaderTextStyle } from './core/reader/styled_span';
 import { ReaderCustomThemeStore } from './core/reader/reader_custom_theme';
@@ -484,6 +485,21 @@ export class AppServices {
     return (this._readerEngine ??= this._p.readerLayoutEngine?.() ?? new this._kit.CanvasParagraphLayoutEngine());
   }
 
+  /**
+   * Loads the faces a chapter's text needs before it is measured: first the
+   * stylesheet of the language faces the styles name (a text not in
+   * Simplified Chinese), then the faces of its characters.
+   */
+  private async _loadReaderFonts(kit: ReaderKit, styles: readonly ReaderTextStyle[], text: string): Promise<void> {
+    if (this._p.loadReaderFonts) return this._p.loadReaderFonts(styles, distinctCharacters(text));
+    const families = styles.flatMap((s) => [s.fontFamily ?? '', ...(s.fontFamilyFallback ?? [])]);
+    await loadFacesOf(families).catch((e: unknown) => {
+      // Without them the text still draws, in the Simplified faces.
+      this.ports.log.debug(`reader: the language faces did not load: ${String(e)}`);
+    });
+    return kit.loadReaderFonts(styles, distinctCharacters(text));
+  }
+
   /** The local reader page's collaborators for one book. Needs `prepareReader`. */
   nativeReaderPageDeps(book: Book, l10n: () => AppLocalizations): DefaultReaderPageDeps {
     const { files, workers, log, clock, channels, prefs } = this.ports;
@@ -500,7 +516,7 @@ export class AppServices {
       idle: this._p.idle,
       fontFamilies: readerFontFamilies,
       // The faces are split by character ranges: each distinct character once is all they need to see.
-      loadFonts: (styles, text) => (this._p.loadReaderFonts ?? kit.loadReaderFonts)(styles, distinctCharacters(text)),
+      loadFonts: (styles, text) => this._loadReaderFonts(kit, styles, text),
       // A loader put in place of the document's is its own judge of what it loaded.
       fontsCover: this._p.loadReaderFonts ? undefined : kit.readerFontsCover,
       books: this.bookDao,
@@ -533,7 +549,7 @@ export class AppServices {
       lifecycle: this._p.lifecycle ?? new PageVisibilityLifecycleSource(),
       layoutEngine: this.readerLayoutEngine,
       fontFamilies: readerFontFamilies,
-      loadFonts: (styles, text) => (this._p.loadReaderFonts ?? kit.loadReaderFonts)(styles, distinctCharacters(text)),
+      loadFonts: (styles, text) => this._loadReaderFonts(kit, styles, text),
       settings: new ReaderSettingsStore(prefs),
       customThemes: new ReaderCustomThemeStore(prefs),
       themeOrder: new ReaderThemeOrderStore(prefs),

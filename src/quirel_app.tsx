@@ -16,7 +16,7 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import type { AppHome as AppHomeView } from './app_home';
 import type { AppServices } from './app_services';
 import type { UserAgreementPage as UserAgreementPageView } from './pages/legal/user_agreement_page';
-import { lookupAppLocalizations, type AppLocalizations } from './l10n/app_localizations';
+import { languageTagOf, lookupAppLocalizations, type AppLocalizations } from './l10n/app_localizations';
 import { AppLocalizationsScope, useAppLocalizations } from './l10n/app_localizations_scope';
 import { deviceLocalesFrom, localeTag, localeToString, resolveAppLocale } from './l10n/locale_resolution';
 import { importTexts } from './l10n/texts/import_texts';
@@ -27,6 +27,7 @@ import { buildDarkTheme, buildLightTheme } from './quirel_app_theme';
 import { useAppServices, useAppSettingsNotifier, useThemeNotifier } from './root_providers';
 import { FontCatalog } from './services/core/font_catalog';
 import { cssFontFamily } from './styles/font_families';
+import { loadFacesOf } from './styles/language_faces';
 import { AppBrandIcon } from './widgets/app_brand_icon';
 import { Navigator } from './widgets/navigation/navigator';
 import { SideToastRootOverlay } from './widgets/side_toast';
@@ -132,7 +133,11 @@ export function QuirelApp({ onFirstScreen }: { onFirstScreen?: () => void } = {}
   const l10n = useMemo(() => lookupAppLocalizations(locale), [localeName]);
 
   const brightness = theme.themeMode === 'system' ? systemBrightness : theme.themeMode;
-  const fontFamily = cssFontFamily(FontCatalog.appFontForId(settings.appFontId, settings.availableCustomFonts));
+  // The interface is drawn in the faces of its language; those other than the Simplified ones are declared when it is chosen.
+  const fontFamily = cssFontFamily(FontCatalog.appFontForId(settings.appFontId, settings.availableCustomFonts), languageTagOf(l10n));
+  useEffect(() => {
+    loadFacesOf(fontFamily, { leadingOnly: true }).catch((e: unknown) => services.ports.log.debug(`the interface's language faces did not load: ${String(e)}`));
+  }, [fontFamily, services]);
   const muiTheme = useMemo(
     () =>
       brightness === 'dark'

@@ -73,6 +73,16 @@ export function variantOf(l10n: AppLocalizations): L10nVariant {
   }
 }
 
+/** The language tag of the interface texts under this object, as markup and font choice read it. */
+export function languageTagOf(l10n: AppLocalizations): string {
+  switch (variantOf(l10n)) {
+    case 'zh': return 'zh-Hans';
+    case 'zhTw': return 'zh-Hant-TW';
+    case 'ja': return 'ja';
+    default: return 'en';
+  }
+}
+
 /** One text in its four forms. */
 export interface LocalizedText {
   en: string;
@@ -105,4 +115,23 @@ export interface TextTables<T extends TextTable> {
  */
 export function defineTexts<T extends TextTable>(tables: TextTables<T>): (l10n: AppLocalizations) => T {
   return (l10n) => tables[variantOf(l10n)];
+}
+
+/** The forms of a counted text, by plural category; `other` is the form every language has. */
+export type PluralForms = Partial<Record<Intl.LDMLPluralRule, string>> & { other: string };
+
+const LANGUAGE_TAGS: Record<L10nVariant, string> = { en: 'en', zh: 'zh-Hans', zhTw: 'zh-Hant', ja: 'ja' };
+const pluralRules = new Map<L10nVariant, Intl.PluralRules>();
+
+/**
+ * The form of a counted text that the language's plural rule picks for
+ * `count`: English has "one" and "other", Chinese and Japanese only "other".
+ * A category the forms leave out takes the `other` form.
+ *
+ *   plural('en', n, { one: '1 day', other: `${n} days` })
+ */
+export function plural(language: L10nVariant, count: number, forms: PluralForms): string {
+  let rules = pluralRules.get(language);
+  if (!rules) pluralRules.set(language, (rules = new Intl.PluralRules(LANGUAGE_TAGS[language])));
+  return forms[rules.select(count)] ?? forms.other;
 }

@@ -9,6 +9,7 @@
  * characters fall through to the CJK face and everything else does not.
  */
 import type { FontOption, FontTone } from '../services/core/font_catalog';
+import { CJK_PACKAGE_FAMILIES, type FaceScript, faceScriptOfTag } from './language_faces';
 
 const PACKAGE_FAMILIES = new Map<string, string>([
   ['SourceHanSerifCN', 'Noto Serif SC'],
@@ -37,33 +38,61 @@ function quote(family: string): string {
   return `"${family.replace(/["\\]/g, '')}"`;
 }
 
-function expand(family: string): string[] {
+/** The platform font, with the platform CJK faces of the language named first. */
+const SYSTEM_FONT_STACKS: Record<FaceScript, string> = {
+  sc: SYSTEM_FONT_STACK,
+  tc: 'system-ui, -apple-system, "Segoe UI", Roboto, "PingFang TC", "Noto Sans CJK TC", "PingFang SC", "Noto Sans CJK SC", sans-serif',
+  ja: 'system-ui, -apple-system, "Segoe UI", Roboto, "Hiragino Sans", "Noto Sans CJK JP", "PingFang SC", "Noto Sans CJK SC", sans-serif',
+};
+
+/** The package families that serve a catalogue family; the CJK ones in the language's own faces first. */
+function servedBy(family: string, script: FaceScript): string[] {
+  if (family === 'SourceHanSerifCN') return [...CJK_PACKAGE_FAMILIES[script].serif];
+  if (family === 'SourceHanSansCN') return [...CJK_PACKAGE_FAMILIES[script].sans];
   const served = PACKAGE_FAMILIES.get(family);
-  return served && served !== family ? [quote(family), quote(served)] : [quote(family)];
+  return served ? [served] : [];
 }
 
-/** The CSS font-family value for a family with its fallbacks (null family: the platform font). */
-export function cssFontFamily(option: Pick<FontOption, 'family' | 'fallbackFamilies' | 'tone'>): string {
-  if (option.family == null) return SYSTEM_FONT_STACK;
+function expand(family: string, script: FaceScript): string[] {
+  return [family, ...servedBy(family, script).filter((f) => f !== family)].map(quote);
+}
+
+/**
+ * The CSS font-family value for a family with its fallbacks (null family:
+ * the platform font), for text in the language `locale` (a language tag;
+ * Simplified Chinese faces when null).
+ */
+export function cssFontFamily(option: Pick<FontOption, 'family' | 'fallbackFamilies' | 'tone'>, locale: string | null = null): string {
+  const script = faceScriptOfTag(locale);
+  if (option.family == null) return SYSTEM_FONT_STACKS[script];
   const partner = LATIN_PARTNERS.get(option.family);
-  const parts = [...(partner ? [partner] : []), option.family, ...option.fallbackFamilies].flatMap(expand);
+  const parts = [...(partner ? [partner] : []), option.family, ...option.fallbackFamilies].flatMap((f) => expand(f, script));
   return [...new Set(parts), GENERIC[option.tone] ?? 'sans-serif'].join(', ');
 }
 
 /** The bundled CJK face: text of any reading font falls back to it for the characters its own faces lack. */
 export const BUNDLED_CJK_FAMILY = 'Noto Sans SC';
 
+const SYSTEM_CJK_FAMILIES: Record<FaceScript, readonly string[]> = {
+  sc: ['PingFang SC', 'Noto Sans CJK SC'],
+  tc: ['PingFang TC', 'Noto Sans CJK TC', 'PingFang SC', 'Noto Sans CJK SC'],
+  ja: ['Hiragino Sans', 'Noto Sans CJK JP', 'PingFang SC', 'Noto Sans CJK SC'],
+};
+
 /**
  * The reading font as a list of family names for the reader's own text
  * layout (measured on a canvas and drawn in DOM lines, so both must name the
  * same faces): the catalogue family with its package family and fallbacks,
- * the bundled CJK face, then a generic family.
+ * the bundled CJK faces, then a generic family; the CJK faces those of the
+ * text's language `locale` (a language tag) first.
  */
-export function readerFontFamilies(option: Pick<FontOption, 'family' | 'fallbackFamilies'> & { tone?: FontTone }): string[] {
+export function readerFontFamilies(option: Pick<FontOption, 'family' | 'fallbackFamilies'> & { tone?: FontTone }, locale: string | null = null): string[] {
+  const script = faceScriptOfTag(locale);
   const unquote = (s: string) => s.replace(/^"|"$/g, '');
-  if (option.family == null) return ['system-ui', 'Roboto', 'PingFang SC', 'Noto Sans CJK SC', BUNDLED_CJK_FAMILY, 'sans-serif'];
+  const bundled = CJK_PACKAGE_FAMILIES[script].sans;
+  if (option.family == null) return [...new Set(['system-ui', 'Roboto', ...SYSTEM_CJK_FAMILIES[script], ...bundled, 'sans-serif'])];
   const partner = LATIN_PARTNERS.get(option.family);
-  const parts = [...(partner ? [partner] : []), option.family, ...option.fallbackFamilies].flatMap(expand).map(unquote);
+  const parts = [...(partner ? [partner] : []), option.family, ...option.fallbackFamilies].flatMap((f) => expand(f, script)).map(unquote);
   const generic = option.tone === 'serif' ? 'serif' : option.tone === 'monospace' ? 'monospace' : 'sans-serif';
-  return [...new Set([...parts, BUNDLED_CJK_FAMILY, generic])];
+  return [...new Set([...parts, ...bundled, generic])];
 }

@@ -1,5 +1,5 @@
 /** The texts of the home dashboard and its reading-plan card. */
-import { defineTexts } from '../app_localizations';
+import { defineTexts, plural } from '../app_localizations';
 
 export const homeDashboardTexts = defineTexts({
   en: {
@@ -8,7 +8,7 @@ export const homeDashboardTexts = defineTexts({
     progressPill: (percent: number) => `${percent}% progress`,
     syncingPlan: 'Syncing your reading plan',
     goalCompleteReview: "Today's goal is complete — consider a reading review",
-    minutesToGoal: (minutes: number) => `Just ${minutes} more minutes to reach today's goal`,
+    minutesToGoal: (minutes: number) => plural('en', minutes, { one: "Just 1 more minute to reach today's goal", other: `Just ${minutes} more minutes to reach today's goal` }),
     continueFirst: (title: string) => `Continue "${title}" first, then switch to other books.`,
     pickBook: 'Pick a book from your shelf to continue and complete 1 focus session first.',
     streakChip: (days: number) => `${days}-day streak`,
@@ -34,14 +34,14 @@ export const homeDashboardTexts = defineTexts({
     generatingPlan: "Generating today's reading plan...",
     ringDone: 'Done',
     goalAchieved: "Today's goal achieved",
-    minutesToGo: (minutes: number) => `${minutes} minutes to go`,
+    minutesToGo: (minutes: number) => plural('en', minutes, { one: '1 minute to go', other: `${minutes} minutes to go` }),
     readOfGoal: (today: number, goal: number) => `Read ${today} / ${goal} min`,
-    focusSessionsToGoal: (count: number) => `About ${count} focus sessions to finish today's goal`,
+    focusSessionsToGoal: (count: number) => plural('en', count, { one: "About 1 focus session to finish today's goal", other: `About ${count} focus sessions to finish today's goal` }),
     badgeStreak: 'Streak',
     badgeWeeklyGoal: 'Weekly goal',
     badgeFocus: 'Focus',
-    days: (days: number) => `${days} days`,
-    times: (count: number) => `${count} times`,
+    days: (days: number) => plural('en', days, { one: '1 day', other: `${days} days` }),
+    times: (count: number) => plural('en', count, { one: '1 time', other: `${count} times` }),
     focusCountdown: (time: string) => `Focus countdown ${time}`,
     continueReading: 'Continue Reading',
     readFromLibrary: 'Read from Library',

@@ -1,5 +1,5 @@
 /** The import page's texts, and the side toast's close label. */
-import { defineTexts } from '../app_localizations';
+import { defineTexts, plural } from '../app_localizations';
 
 export const importTexts = defineTexts({
   en: {
@@ -33,13 +33,13 @@ export const importTexts = defineTexts({
     statusSkipped: 'Already exists, skipped',
     statusFailed: 'Import failed',
     primaryRunning: 'Processing book...',
-    primaryIdle: (n: number) => (n === 1 ? 'Import 1 book' : `Import ${n} books`),
+    primaryIdle: (n: number) => plural('en', n, { one: 'Import 1 book', other: `Import ${n} books` }),
     summary: (n: number, m: number, k: number) => `${n} imported · ${m} skipped · ${k} failed`,
     retryFailed: (k: number) => `Retry ${k} failed`,
     done: 'Done',
     closeToast: 'Close',
     pickerFilterBooks: 'Books',
-    unsupportedSkipped: (n: number) => (n === 1 ? '1 file skipped: its format is not supported' : `${n} files skipped: their format is not supported`),
+    unsupportedSkipped: (n: number) => plural('en', n, { one: '1 file skipped: its format is not supported', other: `${n} files skipped: their format is not supported` }),
   },
   zh: {
     pageTitle: '导入书籍',

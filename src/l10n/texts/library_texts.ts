@@ -1,5 +1,5 @@
 /** The bookshelf's texts: the page, its menu and cells, the book actions and their dialogs and toasts. */
-import { defineTexts } from '../app_localizations';
+import { defineTexts, plural } from '../app_localizations';
 
 const en = (title: string) => `"${title}"`;
 const zh = (title: string) => `《${title}》`;
@@ -30,7 +30,7 @@ export const libraryTexts = defineTexts({
     downloadLocally: 'Download locally',
     downloadLocallyHint: 'Download every chapter and add a local TXT copy',
     bookInfo: 'Book Info',
-    formatAndPages: (format: string, pages: number) => `${format} · ${pages} pages`,
+    formatAndPages: (format: string, pages: number) => plural('en', pages, { one: `${format} · 1 page`, other: `${format} · ${pages} pages` }),
     deleteBook: 'Delete Book',
     deleteBookHint: 'This book will be permanently deleted',
     infoTitle: 'Title',
@@ -39,7 +39,7 @@ export const libraryTexts = defineTexts({
     infoTotalPages: 'Total Pages',
     infoCurrentPage: 'Current Page',
     infoProgress: 'Reading Progress',
-    pages: (n: number) => `${n} pages`,
+    pages: (n: number) => plural('en', n, { one: '1 page', other: `${n} pages` }),
     close: 'Close',
     confirmDeletion: 'Confirm Deletion',
     confirmDeletionText: (title: string) => `Delete ${en(title)}? The file will be permanently removed from your device.`,
@@ -50,7 +50,7 @@ export const libraryTexts = defineTexts({
     deleteFailed: (error: string) => `Failed to delete: ${error}`,
     downloadingTitle: 'Downloading locally',
     fetchingCatalog: 'Fetching chapter catalog…',
-    chaptersDone: (done: number, total: number) => `${done}/${total} chapters`,
+    chaptersDone: (done: number, total: number) => plural('en', total, { one: `${done}/1 chapter`, other: `${done}/${total} chapters` }),
     downloaded: 'Download complete. This is now a local book',
     downloadFailed: (error: string) => `Download failed: ${error}`,
     onlineReaderTitle: 'Online reading',

@@ -105,7 +105,7 @@ export const readerSettingsTexts = defineTexts({
     modeVerticalScroll: '上下翻頁',
     modeInstantPage: '無動畫',
     modeHorizontalSlide: '水平滑動',
-    modePageCurl: '仿真翻頁',
+    modePageCurl: '擬真翻頁',
     hintVerticalByChapter: '預先分頁的內容上下連續滑動，左右滑動切換章節',
     hintVerticalContinuous: '全書預先分頁後組成可定位的縱向列表',
     hintInstantPage: '點擊左側上一頁，點擊右側下一頁',

@@ -1,5 +1,5 @@
 /** The settings page: section titles, rows, sheets and the typography section. */
-import { defineTexts } from '../app_localizations';
+import { defineTexts, plural } from '../app_localizations';
 
 export const settingsTexts = defineTexts({
   en: {
@@ -55,7 +55,7 @@ export const settingsTexts = defineTexts({
     readerFontTitle: 'Reading font',
     readerFontDescription: 'Used only for book text and chapter headings. It does not change the app interface.',
     myFonts: 'My fonts',
-    importedFontsCount: (n: number) => `${n} imported fonts`,
+    importedFontsCount: (n: number) => plural('en', n, { one: '1 imported font', other: `${n} imported fonts` }),
     noCustomFonts: 'No custom fonts yet',
     importFont: 'Import font',
     importingFont: 'Importing font…',

@@ -1,5 +1,5 @@
 /** The texts of the source-book card, row, details sheet, add-to-shelf choice and download dialog. */
-import { defineTexts } from '../app_localizations';
+import { defineTexts, plural } from '../app_localizations';
 
 export const sourcedBookTexts = defineTexts({
   en: {
@@ -13,7 +13,7 @@ export const sourcedBookTexts = defineTexts({
     alreadyOnShelf: 'This book is already on your shelf',
     downloadingTitle: 'Downloading locally',
     fetchingCatalog: 'Fetching chapter catalog…',
-    chaptersDone: (done: number, total: number) => `${done}/${total} chapters`,
+    chaptersDone: (done: number, total: number) => plural('en', total, { one: `${done}/1 chapter`, other: `${done}/${total} chapters` }),
     downloadComplete: 'Download complete and added to the local shelf',
     downloadFailed: (text: string) => `Download failed: ${text}`,
   },
@@ -75,7 +75,7 @@ export const sourceSearchTexts = defineTexts({
     noSourcesTitle: 'No sources yet',
     noSourcesMessage: 'Paste the address of a service compatible with the Vellora Source Protocol.',
     noResults: 'No matching books found',
-    failedSources: (count: number) => `${count} source request(s) failed`,
+    failedSources: (count: number) => plural('en', count, { one: '1 source request failed', other: `${count} source request(s) failed` }),
     loadMore: 'Load more',
     retry: 'Retry',
     clear: 'Delete',

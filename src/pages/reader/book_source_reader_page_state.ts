@@ -844,7 +844,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   /** The reading style; the theme's colour is added where the text is drawn. */
   get _bodyTextStyle(): ReaderTextStyle {
     const f = this._readerFont;
-    const key = `${f.id}:${this._fontSize}:${this._lineHeight}`;
+    const key = `${f.id}:${this._fontSize}:${this._lineHeight}:${this._viewport?.locale ?? ''}`;
     if (this._bodyStyleCache?.key === key) return this._bodyStyleCache.style;
     const families = this._families();
     const style: ReaderTextStyle = {
@@ -860,7 +860,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
   }
 
   get _chapterTitleStyle(): ReaderTextStyle {
-    const key = this._readerFont.id;
+    const key = `${this._readerFont.id}:${this._viewport?.locale ?? ''}`;
     if (this._titleStyleCache?.key === key) return this._titleStyleCache.style;
     const families = this._families();
     const style: ReaderTextStyle = {
@@ -879,7 +879,7 @@ export class _BookSourceReaderPageState extends ChangeNotifier {
 
   private _families(): readonly string[] {
     const f = this._readerFont;
-    return this._deps.fontFamilies?.(f) ?? (f.family != null ? [f.family, ...f.fallbackFamilies] : []);
+    return this._deps.fontFamilies?.(f, this._viewport?.locale ?? null) ?? (f.family != null ? [f.family, ...f.fallbackFamilies] : []);
   }
 
   /** The paragraph style the chapter title is measured and drawn with. */

@@ -292,7 +292,7 @@ const SHEET_TEXTS: readonly (readonly [string, string, string, string])[] = [
   [
     "Use the current page-turn animation for side taps; turn off to refresh instantly",
     "左右点击时使用当前翻页模式的动画；关闭后立即刷新页面",
-    "左右點擊時使用目前翻頁模式的動畫；關閉後立即刷新頁面",
+    "左右點擊時使用目前翻頁模式的動畫；關閉後立即重新整理頁面",
     "左右のタップで現在のページめくりアニメーションを使用。オフでは即時に切り替えます"
   ],
   [
@@ -350,7 +350,7 @@ const SHEET_TEXTS: readonly (readonly [string, string, string, string])[] = [
     "下余白"
   ]
 ];
-const MODE_NAMES = [["verticalScroll", ["Vertical paging", "上下翻页", "上下翻頁", "縦ページ送り"], ["Slide through pre-paginated pages vertically; swipe sideways to change chapters", "预分页内容上下连续滑动，左右滑动切换章节", "預先分頁後上下連續滑動，左右滑動切換章節", "事前に分割したページを縦に送り、左右スワイプで章を切り替え"]], ["instantPage", ["No Animation", "无动画", "無動畫", "アニメーションなし"], ["Tap the left side for the previous page, the right side for the next page", "点击左侧上一页，点击右侧下一页", "點擊左側上一頁，點擊右側下一頁", "左側タップで前のページ、右側タップで次のページ"]], ["horizontalSlide", ["Horizontal Slide", "水平滑动", "水平滑動", "横スライド"], ["Pages follow your finger horizontally and snap into place", "页面跟随手指横向移动并吸附翻页", "頁面跟隨手指橫向移動並吸附翻頁", "ページが指に追従して横に動き、離すと吸着します"]], ["pageCurl", ["Page Curl", "仿真翻页", "仿真翻頁", "ページカール"], ["Drag sideways to curl the page, then release to turn or rebound", "左右拖动卷起页面，松手后完成翻页或回弹", "左右拖動捲起頁面，放開後完成翻頁或回彈", "左右にドラッグしてページをめくり、離すと完了または戻ります"]]] as const;
+const MODE_NAMES = [["verticalScroll", ["Vertical paging", "上下翻页", "上下翻頁", "縦ページ送り"], ["Slide through pre-paginated pages vertically; swipe sideways to change chapters", "预分页内容上下连续滑动，左右滑动切换章节", "預先分頁後上下連續滑動，左右滑動切換章節", "事前に分割したページを縦に送り、左右スワイプで章を切り替え"]], ["instantPage", ["No Animation", "无动画", "無動畫", "アニメーションなし"], ["Tap the left side for the previous page, the right side for the next page", "点击左侧上一页，点击右侧下一页", "點擊左側上一頁，點擊右側下一頁", "左側タップで前のページ、右側タップで次のページ"]], ["horizontalSlide", ["Horizontal Slide", "水平滑动", "水平滑動", "横スライド"], ["Pages follow your finger horizontally and snap into place", "页面跟随手指横向移动并吸附翻页", "頁面跟隨手指橫向移動並吸附翻頁", "ページが指に追従して横に動き、離すと吸着します"]], ["pageCurl", ["Page Curl", "仿真翻页", "擬真翻頁", "ページカール"], ["Drag sideways to curl the page, then release to turn or rebound", "左右拖动卷起页面，松手后完成翻页或回弹", "左右拖動捲起頁面，放開後完成翻頁或回彈", "左右にドラッグしてページをめくり、離すと完了または戻ります"]]] as const;
 const STYLE_NAMES = [["system", ["System status bar", "系统状态栏", "系統狀態列", "システムステータスバー"], ["Show the system time, signal, and battery", "显示系统时间、信号与电量", "顯示系統時間、訊號與電量", "システムの時刻、通信状態、電池残量を表示します"]], ["reader", ["Reader information bar", "阅读信息栏", "閱讀資訊列", "リーダー情報バー"], ["Show time, chapter title, and battery", "显示时间、章节标题与电量", "顯示時間、章節標題與電量", "時刻、章タイトル、電池残量を表示します"]], ["hidden", ["Fully immersive", "完全沉浸", "完全沉浸", "完全没入"], ["Show no information at the top", "顶部不显示任何信息", "頂部不顯示任何資訊", "上部には何も表示しません"]]] as const;
 
 const FIELD_ORDER = [

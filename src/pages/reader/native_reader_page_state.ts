@@ -116,8 +116,8 @@ export interface NativeReaderPageDeps {
   /** Reads an indexed chapter's text (large TXT books); in-memory chapters never need it. */
   loadChapterText: (chapter: NativeChapter) => Promise<string>;
   layoutEngine: ParagraphLayoutEngine;
-  /** The reading font as family names (first the family, then its fallbacks); default the option's own. */
-  fontFamilies?: (font: ReaderFontOption) => readonly string[];
+  /** The reading font as family names (first the family, then its fallbacks) for text in `locale`; default the option's own. */
+  fontFamilies?: (font: ReaderFontOption, locale: string | null) => readonly string[];
   /** Loads the faces the text style needs for a chapter's text before it is measured (the browser's web fonts). */
   loadFonts?: (styles: readonly ReaderTextStyle[], text: string) => Promise<void>;
   /** Whether every face the styles need for `text` is loaded; without one, a face asked for counts as loaded once its load ends. */
@@ -751,9 +751,10 @@ export class NativeReaderPageState extends ChangeNotifier {
   /** The reading text style; the theme's colour is added where the text is drawn. */
   get _readerTextStyle(): ReaderTextStyle {
     const f = this._readerFont;
-    const key = `${f.id}:${this._fontSize}:${this._lineHeight}`;
+    const locale = this._viewport?.locale ?? null;
+    const key = `${f.id}:${this._fontSize}:${this._lineHeight}:${locale ?? ''}`;
     if (this._textStyleCache?.key === key) return this._textStyleCache.style;
-    const families = this._deps.fontFamilies?.(f) ?? (f.family != null ? [f.family, ...f.fallbackFamilies] : []);
+    const families = this._deps.fontFamilies?.(f, locale) ?? (f.family != null ? [f.family, ...f.fallbackFamilies] : []);
     const style: ReaderTextStyle = {
       fontSize: this._fontSize,
       letterSpacing: 0.2,

@@ -459,7 +459,7 @@ describe('texts', () => {
   const titles: Array<[string, AppLocalizations, string[]]> = [
     ['en', new AppLocalizationsEn(), ['Page Mode', 'Scroll by chapter', 'Vertical paging', 'No Animation', 'Horizontal Slide', 'Page Curl']],
     ['zh', new AppLocalizationsZh(), ['翻页模式', '按章节滚动', '上下翻页', '无动画', '水平滑动', '仿真翻页']],
-    ['zhTw', new AppLocalizationsZhTw(), ['翻頁模式', '按章節捲動', '上下翻頁', '無動畫', '水平滑動', '仿真翻頁']],
+    ['zhTw', new AppLocalizationsZhTw(), ['翻頁模式', '按章節捲動', '上下翻頁', '無動畫', '水平滑動', '擬真翻頁']],
     ['ja', new AppLocalizationsJa(), ['ページめくり', '章ごとにスクロール', '縦ページ送り', 'アニメーションなし', '横スライド', 'ページカール']],
   ];
   it.each(titles)('the six page-mode titles in %s', async (_, l10n, expected) => {

@@ -111,7 +111,8 @@ export function maxStreakDays(streak: number, window: readonly DailyRow[]): numb
 }
 
 export function maxStreakLabel(streak: number, window: readonly DailyRow[], t: ReadingStatsTexts): string {
-  return `${maxStreakDays(streak, window)}${t.daysSuffix}`;
+  const days = maxStreakDays(streak, window);
+  return `${days}${t.daysSuffix(days)}`;
 }
 
 export function avgSessionDurationLabel(avgSessionMinutes: number | undefined, t: ReadingStatsTexts): string {
@@ -193,8 +194,8 @@ export function booksSummary(entries: readonly BookEntry[]): BooksSummary {
 
 /** The ranking item's detail line. */
 export function rankingDetail(entry: BookEntry, t: ReadingStatsTexts): string {
-  if (entry.readingTime < 1) return `${entry.pagesRead}${t.rankPagesSuffix}`;
-  return `${entry.readingTime}${t.minSuffix} · ${entry.sessionCount}${t.sessionsSuffix}`;
+  if (entry.readingTime < 1) return `${entry.pagesRead}${t.rankPagesSuffix(entry.pagesRead)}`;
+  return `${entry.readingTime}${t.minSuffix} · ${entry.sessionCount}${t.sessionsSuffix(entry.sessionCount)}`;
 }
 
 /** Total hours with one decimal: 90 minutes → "1.5". */

@@ -107,7 +107,7 @@ describe('_DetailedStatsPageState on the real stores', () => {
     expect(s._dailyStats).toHaveLength(365);
     expect(s._dailyStats.every((r) => r.readingTime === 0 && r.pagesRead === 0 && r.booksRead === 0)).toBe(true);
     expect(s._maxStreakLabel(en)).toBe('0 days');
-    expect(`${en.currentStreakPrefix}${s._overallStats.streak}${en.currentStreakSuffix}`).toBe('Current streak: 0 days');
+    expect(`${en.currentStreakPrefix}${s._overallStats.streak}${en.currentStreakSuffix(s._overallStats.streak ?? 0)}`).toBe('Current streak: 0 days');
     expect(s._focusScoreLabel()).toBe('0%');
     expect(s._avgSessionDurationLabel(en)).toBe('0 min');
     expect(s._inferBestReadingPeriod(en)).toBe('No data');
@@ -196,7 +196,7 @@ describe('_DetailedStatsPageState on the real stores', () => {
     const s = await loaded();
     expect(s._dailyStats.at(-1)).toMatchObject({ date: '2024-03-05', readingTime: 0 });
     expect(s._overallStats.streak).toBe(1);
-    expect(s._maxStreakLabel(en)).toBe('1 days');
+    expect(s._maxStreakLabel(en)).toBe('1 day');
   });
 
   it('a range change loads nothing and moves every windowed figure', async () => {

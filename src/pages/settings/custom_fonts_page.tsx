@@ -12,6 +12,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Download from '@mui/icons-material/Download';
 import FontDownload from '@mui/icons-material/FontDownload';
 import MoreVert from '@mui/icons-material/MoreVert';
+import { languageTagOf } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { customFontsTexts, settingsTexts } from '../../l10n/texts/settings_texts';
 import { fontTexts } from '../../l10n/texts/font_texts';
@@ -23,6 +24,7 @@ import { linearGradientCss } from '../../widgets/gradient_css';
 import { useNavigator } from '../../widgets/navigation/navigator';
 import { useNotifier } from '../../widgets/use_notifier';
 import { cssFontFamily } from '../../styles/font_families';
+import { loadFacesOf } from '../../styles/language_faces';
 import { useStateObject } from '../../widgets/use_state_object';
 import { CUSTOM_FONT_NAME_MAX_LENGTH, _CustomFontsPageState, customFontActions, deleteDialogTexts, type _CustomFontAction, type CustomFontsDialog } from './custom_fonts_page_state';
 import { useSettingsLook, type SettingsLook } from './settings_page_rows';
@@ -126,7 +128,8 @@ export function CustomFontCard({ look, font, isAppFont, isReaderFont, onAction }
   const t = customFontsTexts(l10n);
   const st = settingsTexts(l10n);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const family = cssFontFamily(cssSafeFontOption(font));
+  const family = cssFontFamily(cssSafeFontOption(font), languageTagOf(l10n));
+  useEffect(() => void loadFacesOf(family, { leadingOnly: true }).catch(() => undefined), [family]);
   const labels: Record<_CustomFontAction, string> = { app: t.menuApp, reader: t.menuReader, both: t.menuBoth, rename: t.rename, delete: t.delete };
   return (
     <article

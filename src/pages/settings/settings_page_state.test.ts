@@ -473,7 +473,7 @@ describe('fonts', () => {
     await new NodeAppFiles(root).delete(`${SUPPORT_DIR}/custom_fonts/${id}.ttf`);
     const { state, appSettings, sheets } = await setup();
     expect(appSettings.customFonts.map((f) => [f.id, f.available])).toEqual([[id, false]]);
-    expect(customFontsRowSubtitle(EN, appSettings.customFonts.length)).toBe('1 imported fonts');
+    expect(customFontsRowSubtitle(EN, appSettings.customFonts.length)).toBe('1 imported font');
     expect(customFontActions(appSettings.customFonts[0])).toEqual(['rename', 'delete']);
     void state._showFontModal('app');
     expect((await fontSheet(sheets)).customOptions).toEqual([]);

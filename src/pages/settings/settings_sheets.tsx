@@ -4,7 +4,7 @@
  * colour, language, top information and the font sheet. Each redraws from
  * the notifiers, so its marks always show what is stored.
  */
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Button, CircularProgress, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import Check from '@mui/icons-material/Check';
@@ -13,6 +13,7 @@ import Palette from '@mui/icons-material/Palette';
 import TextFields from '@mui/icons-material/TextFields';
 import Translate from '@mui/icons-material/Translate';
 import { READER_TOP_BAR_STYLES } from '../../core/reader/reader_top_bar_style';
+import { languageTagOf } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { fontTexts } from '../../l10n/texts/font_texts';
 import { settingsTexts } from '../../l10n/texts/settings_texts';
@@ -24,6 +25,7 @@ import type { RouteStack } from '../../widgets/navigation/route_stack';
 import { ReaderTopBarStyleSheet } from '../../widgets/reader/reader_settings_controls';
 import { useNotifier } from '../../widgets/use_notifier';
 import { cssFontFamily } from '../../styles/font_families';
+import { loadFacesOf } from '../../styles/language_faces';
 import { ThemeIcon, ThemeModeIcon } from './settings_icons';
 import type { AiModelSheetSession } from './settings_ai_models';
 import { AiModelSheet } from './settings_ai_section';
@@ -409,7 +411,8 @@ function FontSectionLabel({ look, text }: { look: SettingsLook; text: string }) 
 function FontOptionCard({ look, option, selected, onTap }: { look: SettingsLook; option: FontOption; selected: boolean; onTap: () => void }) {
   const l10n = useAppLocalizations();
   // Each card in its own typeface; "system" in the platform's font, not the app's.
-  const own = cssFontFamily(cssSafeFontOption(option));
+  const own = cssFontFamily(cssSafeFontOption(option), languageTagOf(l10n));
+  useEffect(() => void loadFacesOf(own, { leadingOnly: true }).catch(() => undefined), [own]);
   return (
     <button
       type="button"

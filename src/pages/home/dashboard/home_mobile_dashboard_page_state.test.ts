@@ -405,7 +405,7 @@ describe('the plan card', () => {
     await settle();
     const s = h.state;
     expect([s.planRing, s.planStatusText, s.planReadLine, s.planSessionsLine]).toEqual([{ value: 1, text: '100%' }, "Today's goal achieved", 'Read 45 / 30 min', null]);
-    expect(s.planBadges).toEqual(['Streak 1 days', 'Weekly goal 1 days', 'Focus 1 times']);
+    expect(s.planBadges).toEqual(['Streak 1 day', 'Weekly goal 1 day', 'Focus 1 time']);
     expect(s.planTasks.map((t) => t.done)).toEqual([true, true, false]);
     expect([s.heroStatusText, s.planHeaderTrailing]).toEqual(["Today's goal is complete — consider a reading review", '2 / 3']);
   });

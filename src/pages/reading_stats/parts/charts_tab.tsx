@@ -176,7 +176,7 @@ function ReadingHeatmap({ state, palette: p, t }: TabProps) {
       palette={p}
       icon={icon(<GridViewRounded fontSize="inherit" />, p)}
       title={t.continuityTitle}
-      trailing={`${t.currentStreakPrefix}${streak}${t.currentStreakSuffix}`}
+      trailing={`${t.currentStreakPrefix}${streak}${t.currentStreakSuffix(streak)}`}
       testId="stats-heatmap"
     >
       <div ref={ref} data-testid="stats-heatmap-grid" data-weeks={weeks} style={{ display: 'grid', gridTemplateColumns: `22px repeat(${weeks}, minmax(0, 1fr))` }}>

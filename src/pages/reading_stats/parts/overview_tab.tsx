@@ -90,7 +90,7 @@ function OverviewHero({ state, palette: p, t }: Omit<TabProps, 'files'>) {
   const chips: Array<[ReactNode, string, string]> = [
     [<TodayRounded key="i" sx={{ fontSize: 16 }} />, t.chipToday, `${state.today.readingTime}${t.minSuffix}`],
     [<TimerRounded key="i" sx={{ fontSize: 16 }} />, t.chipAvgSession, state._avgSessionDurationLabel(t)],
-    [<LocalFireDepartmentRounded key="i" sx={{ fontSize: 16 }} />, t.chipStreak, `${streak}${t.daysSuffix}`],
+    [<LocalFireDepartmentRounded key="i" sx={{ fontSize: 16 }} />, t.chipStreak, `${streak}${t.daysSuffix(streak)}`],
   ];
   return (
     <HeroBox palette={p} testId="stats-overview-hero">
@@ -109,7 +109,7 @@ function OverviewHero({ state, palette: p, t }: Omit<TabProps, 'files'>) {
       <div data-testid="stats-hero-streak" style={{ fontSize: 13.5, color: css(p.textSecondary) }}>
         {t.streakPrefix}
         {streak}
-        {t.streakSuffix}
+        {t.streakSuffix(streak)}
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 14 }}>
         {chips.map(([icon, label, value], i) => (
@@ -163,9 +163,9 @@ function StatsGrid({ state, palette: p, t }: Omit<TabProps, 'files'>) {
   const o = state._overallStats;
   const cards: Array<{ color: ArgbColor; icon: ReactNode; title: string; unit: string; value: number; key: string }> = [
     { key: 'time', color: p.accent, icon: <ScheduleRounded />, title: t.cardTotalTime, unit: t.unitMin, value: o.totalReadingTime ?? 0 },
-    { key: 'pages', color: 0xff5e7893, icon: <MenuBookRounded />, title: t.cardTotalPages, unit: t.unitPages, value: o.totalPages ?? 0 },
-    { key: 'books', color: 0xff748c72, icon: <ChromeReaderModeRounded />, title: t.cardBooks, unit: t.unitBooks, value: o.totalBooks ?? 0 },
-    { key: 'streak', color: 0xffaa7a55, icon: <LocalFireDepartmentRounded />, title: t.cardStreak, unit: t.unitDays, value: o.streak ?? 0 },
+    { key: 'pages', color: 0xff5e7893, icon: <MenuBookRounded />, title: t.cardTotalPages, unit: t.unitPages(o.totalPages ?? 0), value: o.totalPages ?? 0 },
+    { key: 'books', color: 0xff748c72, icon: <ChromeReaderModeRounded />, title: t.cardBooks, unit: t.unitBooks(o.totalBooks ?? 0), value: o.totalBooks ?? 0 },
+    { key: 'streak', color: 0xffaa7a55, icon: <LocalFireDepartmentRounded />, title: t.cardStreak, unit: t.unitDays(o.streak ?? 0), value: o.streak ?? 0 },
   ];
   return (
     <div ref={ref} data-testid="stats-grid" data-columns={shape.columns} style={{ display: 'grid', gridTemplateColumns: `repeat(${shape.columns}, minmax(0, 1fr))`, gap: 12 }}>

@@ -60,8 +60,8 @@ export function trendTotal(window: readonly DailyRow[], statType: number): numbe
 
 export function trendTotalText(window: readonly DailyRow[], statType: number, t: ReadingStatsTexts): string {
   const total = trendTotal(window, statType);
-  if (statType === 1) return `${total}${t.trendUnitPages}`;
-  if (statType === 2) return `${total} ${t.trendUnitBooks}`;
+  if (statType === 1) return `${total}${t.trendUnitPages(total)}`;
+  if (statType === 2) return `${total} ${t.trendUnitBooks(total)}`;
   return `${total}${t.minSuffix}`;
 }
 

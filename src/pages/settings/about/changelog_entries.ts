@@ -88,7 +88,7 @@ const RELEASES: readonly { version: string; items: readonly Item[] }[] = [
   {
     version: 'v2.0.3',
     items: [
-      ['Added settings links for 澄页读书 and 澄页读书社区', '在设置中新增澄页读书与澄页读书社区的链接', '在設定中新增澄页读书與澄页读书社区的連結', '設定に 澄页读书 と 澄页读书社区 へのリンクを追加しました'],
+      ['Added settings links for 澄页读书 and 澄页读书社区', '在设置中新增澄页读书与澄页读书社区的链接', '在設定中新增澄頁讀書與澄頁讀書社區的連結', '設定に 澄页读书 と 澄页读书社区 へのリンクを追加しました'],
       [
         'Added optional WeChat and Alipay donation entries with no effect on app features',
         '新增可选的微信与支付宝捐赠入口，不影响任何应用功能',

@@ -1,5 +1,5 @@
 /**
- * The licence texts the app ships: its own two, the five built-in font
+ * The licence texts the app ships: its own two, the built-in font
  * families' and the packages the build bundles (a JSON list written by the
  * build). Each is read once per page, as UTF-8 text, through the HTTP port.
  */
@@ -17,6 +17,8 @@ export const BUNDLED_FONT_LICENSES: readonly _BundledLicense[] = [
   { name: 'Instrument Sans', asset: 'assets/fonts/licenses/InstrumentSans-OFL.txt' },
   { name: 'Newsreader', asset: 'assets/fonts/licenses/Newsreader-OFL.txt' },
   { name: 'JetBrains Mono', asset: 'assets/fonts/licenses/JetBrainsMono-OFL.txt' },
+  { name: 'Noto Sans JP / Noto Serif JP', asset: 'assets/fonts/licenses/NotoJP-OFL.txt' },
+  { name: 'Noto Sans TC / Noto Serif TC', asset: 'assets/fonts/licenses/NotoTC-OFL.txt' },
 ];
 
 export const APP_LICENSE_ASSET = 'LICENSE';
