@@ -61,6 +61,7 @@ import { showNativeNavigationSheet } from './native_reader_navigation_sheet';
 import { BookSourceCurlReader } from './book_source_reader_curl_view';
 import { BookSourceSlideReader } from './book_source_reader_slide_view';
 import { useReaderSheetHost } from './reader_settings_sheets';
+import { useReaderPageKeys } from './reader_page_keys';
 import { useReaderTapGesture } from './reader_tap_gesture';
 import { readerLocaleTag, useElementSize, useOptionalReaderFont, useVerticalPageListPort } from './reader_page_hooks';
 import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
@@ -131,6 +132,10 @@ function BookSourceReaderPageHost({ source, book, client, progressStore, shelfSe
   stateRef.current = state;
   // The settings sheets are routes over the page.
   useReaderSheetHost(navigator, state);
+  useReaderPageKeys({
+    active: () => state._pageMode !== 'verticalScroll' && (entryId == null || navigator.current.id === entryId),
+    onTurn: (forward) => void state._handleVolumePageTurn(forward),
+  });
   // The first steps run once per page, also when React mounts it twice.
   const started = useRef(false);
   useEffect(() => {

@@ -36,6 +36,7 @@ import { useReaderSheetHost } from './reader_settings_sheets';
 import { readerLocaleTag, useElementSize, useOptionalReaderFont } from './reader_page_hooks';
 import { ReaderContinuousVerticalList } from './reader_continuous_vertical_list';
 import { useReaderTapGesture } from './reader_tap_gesture';
+import { useReaderPageKeys } from './reader_page_keys';
 import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
 
 export const OPENING_PLACEHOLDER_COLOR = '#FAF8F3';
@@ -101,6 +102,10 @@ function NativeReaderPageHost({ book }: NativeReaderPageProps) {
   }, [state, readerFont, entryId, navigator]);
   // The settings sheets are routes over the page.
   useReaderSheetHost(navigator, state);
+  useReaderPageKeys({
+    active: () => state._pageMode !== 'verticalScroll' && (entryId == null || navigator.current.id === entryId),
+    onTurn: (forward) => state._handleVolumePageTurn(forward),
+  });
   return <ReaderScreen state={state} l10n={l10n} />;
 }
 
