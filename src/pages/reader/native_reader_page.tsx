@@ -228,7 +228,8 @@ function ReadingView({ state, build, palette, viewport, l10n, curl }: { state: N
 function TapSurface({ state, width, swipes, children }: { state: NativeReaderPageState; width: number; swipes: boolean; children: React.ReactNode }) {
   const gesture = useReaderTapGesture({
     skipPrevented: true,
-    onTap: (x) => state._handleTap(x, width),
+    // The vertical list takes a tap wherever it lands: it has no turn zones.
+    onTap: (x) => (state._pageMode === 'verticalScroll' ? state._toggleControls() : state._handleTap(x, width)),
     onSwipe: swipes ? (vx) => state._handleHorizontalSwipe(vx) : null,
   });
   return (

@@ -1,0 +1,241 @@
+// The local reader on the production build on a phone (390 × 844, touch,
+// mobile) and at 1280 × 800 with a keyboard: a one-chapter book left on its
+// first page is not finished and on its last page is; the arrow keys, Space
+// and the page keys turn pages; in vertical paging a sideways touch swipe
+// changes the chapter and the reader stays open, and a tap near either edge
+// shows and hides the controls.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { baseUrl, newProfileDir, removeProfileDir } from './browser';
+import { openHomeTab, openImportPage, passTerms } from './app_flows';
+import { buildHarbourEpub } from './harbour_epub';
+// @ts-expect-error plain JS helper shared with the scripts
+import { findChromium } from '../scripts/chromium_path.mjs';
+
+let profile = '';
+let context: BrowserContext;
+
+beforeAll(async () => {
+  profile = newProfileDir();
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium() as string,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--proxy-server=http://127.0.0.1:9'],
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+  });
+  await context.route('**/*', (route) => (route.request().url().startsWith(baseUrl()) ? route.continue() : route.abort()));
+});
+
+afterAll(async () => {
+  await context?.close();
+  if (profile) removeProfileDir(profile);
+});
+
+/** A TXT without headings: one chapter titled by the book, some twenty phone pages. */
+function oneChapterTxt(): Buffer {
+  const sentence = 'The lighthouse keeper wrote down the weather every morning and every evening, and the ships answered with their bells. ';
+  return Buffer.from(Array.from({ length: 60 }, (_, i) => `${i + 1}. ${sentence.repeat(3)}`).join('\n'), 'utf8');
+}
+
+const reader = (page: Page) => page.locator('[data-key="reader-system-ui-region"][data-state="reading"]');
+
+async function position(page: Page): Promise<{ chapter: number; page: number }> {
+  const el = reader(page);
+  await el.waitFor();
+  const [c, p] = await Promise.all(['data-chapter-index', 'data-page-index'].map((a) => el.getAttribute(a)));
+  return { chapter: Number(c), page: Number(p) };
+}
+
+/** Waits for the reader to stand somewhere else than `before`; returns where. */
+async function movedFrom(page: Page, before: { chapter: number; page: number }, timeout = 30_000): Promise<{ chapter: number; page: number }> {
+  await page.waitForFunction((b) => {
+    const el = document.querySelector<HTMLElement>('[data-key="reader-system-ui-region"][data-state="reading"]');
+    return !!el && (Number(el.dataset.chapterIndex) !== b.chapter || Number(el.dataset.pageIndex) !== b.page);
+  }, before, { timeout });
+  return position(page);
+}
+
+const shelfRow = (page: Page, format: string) => page.locator(`[data-book-title][data-format="${format}"]`);
+
+async function openBook(page: Page, format: string): Promise<void> {
+  await openHomeTab(page, 'Bookshelf');
+  await shelfRow(page, format).first().click();
+  await reader(page).waitFor({ timeout: 20_000 });
+  await page.waitForFunction(() => document.querySelectorAll('.reader-page-lines > div').length > 0);
+}
+
+async function leave(page: Page): Promise<void> {
+  await page.goBack();
+  await reader(page).waitFor({ state: 'detached' });
+  await page.getByTestId('app-root').waitFor();
+}
+
+/** The shelf's figures of a book: its percent and whether it counts as finished, as the shelf reads them. */
+async function shelfProgress(page: Page, format: string): Promise<{ percent: number; finished: boolean }> {
+  await openHomeTab(page, 'Bookshelf');
+  const row = shelfRow(page, format).first();
+  await row.waitFor();
+  const current = Number(await row.getAttribute('data-current-page'));
+  const total = Number(await row.getAttribute('data-total-pages'));
+  return { percent: Math.round(Math.min(1, Math.max(0, current / total)) * 100), finished: total > 0 && current >= total };
+}
+
+/** Stores a preference the way the app keeps them, for its next start. */
+async function storePref(page: Page, key: string, pref: { type: 'string'; value: string } | { type: 'bool'; value: boolean }): Promise<void> {
+  await page.evaluate(([k, v]) => new Promise<void>((resolve, reject) => {
+    const open = indexedDB.open('vellora_prefs');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('prefs', 'readwrite');
+      tx.objectStore('prefs').put(v, k as string);
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  }), [key, pref] as const);
+}
+
+/** One finger from (x0, y) sideways to (x1, y) in `ms`, then up. */
+async function touchSwipe(touch: CDPSession, x0: number, x1: number, y: number, ms = 160): Promise<void> {
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y, id: 1 }] });
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + ((x1 - x0) * i) / steps, y, id: 1 }] });
+    await new Promise((r) => setTimeout(r, ms / steps));
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const controlsVisible = (page: Page) => page.locator('[data-reader-chrome-overlay]').getAttribute('data-controls-visible');
+
+describe('reader on a phone with touch, and with keys', () => {
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.addInitScript(() => {
+      delete (window as unknown as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+    });
+    await page.goto(baseUrl());
+    await passTerms(page);
+    await openImportPage(page);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('import-pick-files').click()]);
+    await chooser.setFiles([
+      { name: 'harbour.epub', mimeType: 'application/epub+zip', buffer: await buildHarbourEpub({ title: 'Harbour Lights', uuid: '7d3f3c1e-0000-4000-8000-0000000000b7', paragraphLabel: (_c, p) => `${p}.` }) },
+      { name: 'Keeper Notes.txt', mimeType: 'text/plain', buffer: oneChapterTxt() },
+    ]);
+    await page.getByTestId('import-queue-card').nth(1).waitFor();
+    await page.getByTestId('import-primary-action').click();
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('[data-testid="import-queue-card"]')].every((c) => c.dataset.status === 'imported'), undefined, { timeout: 45_000 });
+    await page.getByTestId('import-done-action').click();
+    await page.getByTestId('import-book-page').waitFor({ state: 'detached' });
+  }, 90_000);
+
+  test('a one-chapter book left on its first page is not finished; keys walk it to its last page, which finishes it', async () => {
+    await openBook(page, 'TXT');
+    expect(await position(page)).toEqual({ chapter: 0, page: 0 });
+    await page.waitForTimeout(300);
+    await leave(page);
+    expect(await shelfProgress(page, 'TXT')).toEqual({ percent: 0, finished: false });
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openBook(page, 'TXT');
+    let at = await position(page);
+    const twoPage = (await reader(page).getAttribute('data-two-page')) === 'true';
+    const step = twoPage ? 2 : 1;
+    // Forward and back with each pair of keys.
+    for (const [forward, back] of [['ArrowRight', 'ArrowLeft'], ['ArrowDown', 'ArrowUp'], ['Space', 'Shift+Space'], ['PageDown', 'PageUp']]) {
+      await page.keyboard.press(forward);
+      const next = await movedFrom(page, at);
+      expect(next).toEqual({ chapter: 0, page: at.page + step });
+      await page.keyboard.press(back);
+      at = await movedFrom(page, next);
+      expect(at.page).toBe(next.page - step);
+    }
+    // A key held by a text field or under a sheet turns nothing: open the contents sheet and press.
+    await page.mouse.click(640, 400);
+    await page.waitForFunction(() => {
+      const b = document.querySelector('[data-key="native-reader-bottom-controls"]');
+      return !!b && b.getBoundingClientRect().bottom <= window.innerHeight + 1;
+    });
+    await page.locator('[data-key="reader-chrome-contents"]').click();
+    await page.locator('[data-key="reader-navigation-sheet"]').waitFor();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Space');
+    await page.waitForTimeout(400);
+    expect(await position(page)).toEqual(at);
+    await page.goBack();
+    await page.locator('[data-key="reader-navigation-sheet"]').waitFor({ state: 'detached' });
+    await page.mouse.click(640, 400);
+    await page.waitForFunction(() => document.querySelector('[data-reader-chrome-overlay]')?.getAttribute('data-controls-visible') === 'false');
+
+    // To the last page: it finishes the book.
+    for (;;) {
+      await page.keyboard.press('ArrowRight');
+      const moved = await movedFrom(page, at, 1500).catch(() => null);
+      if (!moved) break;
+      at = moved;
+    }
+    await leave(page);
+    expect(await shelfProgress(page, 'TXT')).toEqual({ percent: 100, finished: true });
+    // Back to the middle: about half read, not finished.
+    await openBook(page, 'TXT');
+    expect(await position(page)).toEqual(at);
+    const middle = Math.round(at.page / 2 / step) * step;
+    while (at.page > middle) {
+      await page.keyboard.press('ArrowLeft');
+      at = await movedFrom(page, at);
+    }
+    await leave(page);
+    const half = await shelfProgress(page, 'TXT');
+    expect(half.finished).toBe(false);
+    expect(Math.abs(half.percent - 50)).toBeLessThanOrEqual(8);
+    await page.setViewportSize({ width: 390, height: 844 });
+    expect(errors).toEqual([]);
+  }, 120_000);
+
+  test('vertical paging: sideways touch swipes change the chapter and keep the reader open; edge taps toggle the controls', async () => {
+    await storePref(page, 'native_reader_page_mode', { type: 'string', value: 'verticalScroll' });
+    await page.reload();
+    await page.getByTestId('app-root').waitFor();
+    const touch = await context.newCDPSession(page);
+    await openBook(page, 'EPUB');
+    expect(await reader(page).getAttribute('data-page-mode')).toBe('verticalScroll');
+    const url = page.url();
+    const start = await position(page);
+    expect(start.chapter).toBe(0);
+    await page.screenshot({ path: '/tmp/i47/vertical-before-swipe.png' });
+    // Leftward: the next chapter.
+    await touchSwipe(touch, 330, 60, 420);
+    const next = await movedFrom(page, start);
+    expect(next.chapter).toBe(1);
+    // Rightward, from near the left edge: the chapter before, and no history step out of the reader.
+    await touchSwipe(touch, 12, 320, 420);
+    const back = await movedFrom(page, next);
+    expect(back.chapter).toBe(0);
+    await page.waitForTimeout(600);
+    expect(page.url()).toBe(url);
+    expect(await reader(page).count()).toBe(1);
+
+    // Taps near either edge show and hide the controls as a tap in the middle does.
+    expect(await controlsVisible(page)).toBe('false');
+    await page.touchscreen.tap(20, 500);
+    await page.waitForFunction(() => document.querySelector('[data-reader-chrome-overlay]')?.getAttribute('data-controls-visible') === 'true');
+    await page.screenshot({ path: '/tmp/i47/vertical-edge-tap-controls.png' });
+    await page.touchscreen.tap(370, 500);
+    await page.waitForFunction(() => document.querySelector('[data-reader-chrome-overlay]')?.getAttribute('data-controls-visible') === 'false');
+    await page.touchscreen.tap(195, 500);
+    await page.waitForFunction(() => document.querySelector('[data-reader-chrome-overlay]')?.getAttribute('data-controls-visible') === 'true');
+    await page.touchscreen.tap(195, 500);
+    await page.waitForFunction(() => document.querySelector('[data-reader-chrome-overlay]')?.getAttribute('data-controls-visible') === 'false');
+    await leave(page);
+    expect(errors).toEqual([]);
+  }, 90_000);
+});
