@@ -37,6 +37,7 @@ import { readerLocaleTag, useElementSize, useOptionalReaderFont } from './reader
 import { ReaderContinuousVerticalList } from './reader_continuous_vertical_list';
 import { useReaderTapGesture } from './reader_tap_gesture';
 import { useReaderPageKeys } from './reader_page_keys';
+import { useNoSwipeNavigation } from './reader_touch_guard';
 import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
 
 export const OPENING_PLACEHOLDER_COLOR = '#FAF8F3';
@@ -102,6 +103,7 @@ function NativeReaderPageHost({ book }: NativeReaderPageProps) {
   }, [state, readerFont, entryId, navigator]);
   // The settings sheets are routes over the page.
   useReaderSheetHost(navigator, state);
+  useNoSwipeNavigation();
   useReaderPageKeys({
     active: () => state._pageMode !== 'verticalScroll' && (entryId == null || navigator.current.id === entryId),
     onTurn: (forward) => state._handleVolumePageTurn(forward),

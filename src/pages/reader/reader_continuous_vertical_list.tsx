@@ -166,7 +166,7 @@ export function ReaderContinuousVerticalList({ ctx, build, height }: { ctx: Leaf
   return (
     <div data-key="native-vertical-reading-window" style={{ position: 'absolute', left: 0, right: 0, top, bottom, overflow: 'hidden', background: toCssColor(palette.background) }}>
       <div ref={scroller} data-key={`native-vertical-book-list:${state._layoutSignature}`} data-window-start={start} data-window-end={end}
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain', overflowAnchor: 'none' }} onScroll={onScroll}>
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain', overflowAnchor: 'none', touchAction: 'pan-y' }} onScroll={onScroll}>
         <div style={{ position: 'relative', height: total }}>{cells}</div>
       </div>
     </div>

@@ -258,7 +258,7 @@ export function ReaderVerticalPageList({ ctx, build, height }: { ctx: LeafContex
   }
   return (
     <div data-key="native-vertical-reading-window" style={{ position: 'absolute', left: 0, right: 0, top, bottom, overflow: 'hidden', background: toCssColor(palette.background) }}>
-      <div ref={scroller} data-key={listKey} style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      <div ref={scroller} data-key={listKey} style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'pan-y' }}
         onScroll={(e) => {
           const y = (e.currentTarget as HTMLElement).scrollTop;
           setScrollTop(y);
