@@ -238,4 +238,51 @@ describe('reader on a phone with touch, and with keys', () => {
     await leave(page);
     expect(errors).toEqual([]);
   }, 90_000);
+
+  test('continuous vertical list: a contents jump scrolls there over about 320 ms instead of jumping', async () => {
+    await storePref(page, 'native_reader_page_mode', { type: 'string', value: 'verticalScroll' });
+    await storePref(page, 'native_reader_scroll_by_chapter', { type: 'bool', value: false });
+    await page.reload();
+    await page.getByTestId('app-root').waitFor();
+    await openBook(page, 'EPUB');
+    const list = page.locator('[data-key^="native-vertical-book:"]');
+    await list.waitFor();
+    expect(await list.getAttribute('data-key')).toMatch(/^native-vertical-book:\d+\.\d:\d\.\d\d:[\d.]+:[\d.]+:[\d.]+:verticalScroll:\d+:\d+:.+$/);
+    await page.touchscreen.tap(195, 420);
+    await page.waitForFunction(() => {
+      const b = document.querySelector('[data-key="native-reader-bottom-controls"]');
+      return !!b && b.getBoundingClientRect().bottom <= window.innerHeight + 1;
+    });
+    await page.locator('[data-key="reader-chrome-contents"]').click();
+    await page.locator('[data-key="reader-navigation-chapter-1"]').waitFor();
+    // Record the list's scroll position at every frame from the tap on.
+    await page.evaluate(() => {
+      const w = window as unknown as { scrolls: Array<[number, number]> };
+      w.scrolls = [];
+      const t0 = performance.now();
+      const sample = () => {
+        const el = document.querySelector('[data-key^="native-vertical-book:"]');
+        if (el) w.scrolls.push([performance.now() - t0, el.scrollTop]);
+        if (performance.now() - t0 < 1500) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await page.locator('[data-key="reader-navigation-chapter-1"]').click();
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('[data-key="reader-system-ui-region"]')?.dataset.chapterIndex === '1');
+    await page.waitForTimeout(1600);
+    const scrolls = await page.evaluate(() => (window as unknown as { scrolls: Array<[number, number]> }).scrolls);
+    const end = scrolls.at(-1)![1];
+    const startAt = scrolls.findIndex(([, y]) => y !== scrolls[0][1]);
+    const landAt = scrolls.findIndex(([, y]) => y === end);
+    // In between: several frames at positions short of the target, over about 320 ms.
+    const between = scrolls.slice(startAt, landAt).map(([, y]) => y);
+    expect(new Set(between).size).toBeGreaterThanOrEqual(4);
+    expect(scrolls[landAt][0] - scrolls[startAt][0]).toBeGreaterThan(150);
+    expect(scrolls[landAt][0] - scrolls[startAt][0]).toBeLessThan(700);
+    expect(await position(page)).toEqual({ chapter: 1, page: 0 });
+    await page.screenshot({ path: '/tmp/i47/continuous-after-jump.png' });
+    await storePref(page, 'native_reader_scroll_by_chapter', { type: 'bool', value: true });
+    await leave(page);
+    expect(errors).toEqual([]);
+  }, 90_000);
 });

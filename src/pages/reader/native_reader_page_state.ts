@@ -1412,7 +1412,7 @@ export class NativeReaderPageState extends ChangeNotifier {
     this._pageIndex = 0;
     this._recentreWindow(target);
     this._chapterProgress = 0;
-    if (recenterContinuousScroll && this._continuousVertical) this._requestContinuousScroll(target, 0);
+    if (recenterContinuousScroll && this._continuousVertical) this._requestContinuousScroll(target, 0, true);
     this.notifyListeners();
     const id = this.book.id;
     if (id != null) await this._write('update chapter', this._deps.books.updateBookProgress(id, chapterStartPosition(target)));
@@ -1808,7 +1808,7 @@ export class NativeReaderPageState extends ChangeNotifier {
    * A request to the continuous vertical list to bring a page into view;
    * the serial grows with each request, so the list acts once on each.
    */
-  continuousScrollRequest: { readonly chapterIndex: number; readonly pageIndex: number; readonly serial: number } | null = null;
+  continuousScrollRequest: { readonly chapterIndex: number; readonly pageIndex: number; readonly serial: number; readonly animate?: boolean } | null = null;
 
   get settingsTexts(): ReaderSettingsTexts {
     return readerSettingsTexts(this._deps.l10n?.() ?? ENGLISH);
@@ -1836,8 +1836,8 @@ export class NativeReaderPageState extends ChangeNotifier {
     return this._pageMode === 'verticalScroll' && !this._scrollByChapter;
   }
 
-  _requestContinuousScroll(chapterIndex: number, pageIndex: number): void {
-    this.continuousScrollRequest = { chapterIndex, pageIndex, serial: (this.continuousScrollRequest?.serial ?? 0) + 1 };
+  _requestContinuousScroll(chapterIndex: number, pageIndex: number, animate = false): void {
+    this.continuousScrollRequest = { chapterIndex, pageIndex, serial: (this.continuousScrollRequest?.serial ?? 0) + 1, animate };
   }
 
   /**
