@@ -17,7 +17,7 @@ import type { NativeChapter } from '../../core/reader/native_chapter';
 import type { ParagraphLayoutEngine } from '../../core/reader/paragraph_layout_engine';
 import { fixedExtentVisiblePositions, fixedExtentWindow } from '../../core/reader/reader_vertical_paging';
 import { SPREAD_GUTTER_WIDTH, type BookPageRef, type NativeReaderPageState, type ReaderReadingBuild } from './native_reader_page_state';
-import { ReaderPaperPageMetadata } from '../../core/reader/reader_paper_page';
+import { ReaderPaperPageMetadata, readerChapterTitleFontFamily } from '../../core/reader/reader_paper_page';
 import type { ReaderClockFormat } from '../../core/reader/reader_top_information';
 import { toCssColor, withOpacity } from '../../utils/argb_color';
 import type { ReaderThemePalette } from '../../utils/reader_themes';
@@ -88,7 +88,7 @@ export function ReaderPageLeafView({ ctx, leaf, placement = 'bottomRight', info 
 export function PageBody({ ctx, chapter, page }: { ctx: LeafContext; chapter: NativeChapter; page: ReaderPageData }) {
   if (page.isTitlePage) {
     const st = ctx.state._readerTextStyle;
-    return <ReaderChapterTitlePage title={chapter.title} style={{ fontSize: st.fontSize, color: toCssColor(ctx.palette.text) }} />;
+    return <ReaderChapterTitlePage title={chapter.title} style={{ fontSize: st.fontSize, fontFamily: readerChapterTitleFontFamily(st), color: toCssColor(ctx.palette.text) }} />;
   }
   const block = page.imageBlockIndex != null ? chapter.blocks[page.imageBlockIndex] : null;
   const hasText = page.text !== '' || (page.layout === null && page.sourceEnd > page.sourceStart);
