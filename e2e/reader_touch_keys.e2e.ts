@@ -40,6 +40,12 @@ function oneChapterTxt(): Buffer {
   return Buffer.from(Array.from({ length: 60 }, (_, i) => `${i + 1}. ${sentence.repeat(3)}`).join('\n'), 'utf8');
 }
 
+/** A Chinese TXT with headings (so each chapter opens on its title page) and paragraphs led by two U+3000. */
+function chineseTxt(): Buffer {
+  const para = (i: number) => `\u3000\u3000${'夜雨敲着窗，港口的灯一盏一盏亮起来，守灯人数着钟声，'.slice(0, 4 + (i % 9))}${'船在黑色的水面上轻轻摇晃。'.repeat(3 + (i % 4))}`;
+  return Buffer.from(['第一章 雨夜', '第二章 灯火'].map((h) => `${h}\n${Array.from({ length: 30 }, (_, i) => para(i)).join('\n')}\n`).join('\n'), 'utf8');
+}
+
 const reader = (page: Page) => page.locator('[data-key="reader-system-ui-region"][data-state="reading"]');
 
 async function position(page: Page): Promise<{ chapter: number; page: number }> {
@@ -58,7 +64,9 @@ async function movedFrom(page: Page, before: { chapter: number; page: number }, 
   return position(page);
 }
 
-const shelfRow = (page: Page, format: string) => page.locator(`[data-book-title][data-format="${format}"]`);
+/** A shelf row by its format ("EPUB"), or by its title (a TXT is titled by its first line). */
+const shelfRow = (page: Page, format: string) =>
+  page.locator(format === 'TXT' ? '[data-book-title^="1. The lighthouse"]' : format === 'ZH' ? '[data-book-title="第一章 雨夜"]' : `[data-book-title][data-format="${format}"]`);
 
 async function openBook(page: Page, format: string): Promise<void> {
   await openHomeTab(page, 'Bookshelf');
@@ -130,8 +138,9 @@ describe('reader on a phone with touch, and with keys', () => {
     await chooser.setFiles([
       { name: 'harbour.epub', mimeType: 'application/epub+zip', buffer: await buildHarbourEpub({ title: 'Harbour Lights', uuid: '7d3f3c1e-0000-4000-8000-0000000000b7', paragraphLabel: (_c, p) => `${p}.` }) },
       { name: 'Keeper Notes.txt', mimeType: 'text/plain', buffer: oneChapterTxt() },
+      { name: '雨夜.txt', mimeType: 'text/plain', buffer: chineseTxt() },
     ]);
-    await page.getByTestId('import-queue-card').nth(1).waitFor();
+    await page.getByTestId('import-queue-card').nth(2).waitFor();
     await page.getByTestId('import-primary-action').click();
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('[data-testid="import-queue-card"]')].every((c) => c.dataset.status === 'imported'), undefined, { timeout: 45_000 });
     await page.getByTestId('import-done-action').click();
@@ -282,6 +291,45 @@ describe('reader on a phone with touch, and with keys', () => {
     expect(await position(page)).toEqual({ chapter: 1, page: 0 });
     await page.screenshot({ path: '/tmp/i47/continuous-after-jump.png' });
     await storePref(page, 'native_reader_scroll_by_chapter', { type: 'bool', value: true });
+    await leave(page);
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  test('a chapter title page is set in the reading font; justified paragraphs keep equal indents', async () => {
+    await storePref(page, 'native_reader_page_mode', { type: 'string', value: 'horizontalSlide' });
+    await page.reload();
+    await page.getByTestId('app-root').waitFor();
+    await openBook(page, 'ZH');
+    const title = page.locator('.reader-slide-item [data-key="native-chapter-title-page"]').first();
+    await title.waitFor();
+    expect(await title.textContent()).toBe('第一章 雨夜');
+    await page.screenshot({ path: '/tmp/i47/title-page.png' });
+    await page.keyboard.press('ArrowRight');
+    await movedFrom(page, { chapter: 0, page: 0 });
+    await page.waitForFunction(() => document.querySelectorAll('.reader-page-lines > div[data-indent]').length > 2);
+    const fonts = await page.evaluate(() => {
+      const family = (el: Element | null) => (el ? getComputedStyle(el).fontFamily : null);
+      return { title: family(document.querySelector('[data-key="native-chapter-title-page"]')), body: family(document.querySelector('.reader-page-lines > div span')) };
+    });
+    expect(fonts.title).toBe(fonts.body);
+    // Where each paragraph's first character stands on the page shown: the same for every paragraph.
+    const starts = await page.evaluate(() => {
+      const page = [...document.querySelectorAll<HTMLElement>('.reader-leaf')].find((l) => {
+        const r = l.getBoundingClientRect();
+        return r.left >= -1 && r.right <= window.innerWidth + 1;
+      });
+      return [...(page?.querySelectorAll<HTMLElement>('.reader-page-lines > div[data-indent]') ?? [])].map((line) => {
+        const range = document.createRange();
+        const text = line.querySelector('span')!.firstChild!;
+        range.setStart(text, 0);
+        range.setEnd(text, 1);
+        return Math.round((range.getBoundingClientRect().left - line.getBoundingClientRect().left) * 10) / 10;
+      });
+    });
+    expect(starts.length).toBeGreaterThan(2);
+    expect(new Set(starts).size).toBe(1);
+    expect(starts[0]).toBeGreaterThan(30);
+    await page.screenshot({ path: '/tmp/i47/indents.png' });
     await leave(page);
     expect(errors).toEqual([]);
   }, 90_000);

@@ -38,6 +38,9 @@ describe('justified lines on the canvas', () => {
     { text: '他说: “好”', cuts: [1, 2, 4, 5, 6] },
     { text: 'a 中b', cuts: [2, 3] },
     { text: 'end ', cuts: [] },
+    // A paragraph's indent is neither widened nor followed by a widening.
+    { text: '\u3000\u3000林远回', cuts: [3, 4] },
+    { text: '\u3000\u3000The harbour', cuts: [6] },
   ])('widens where the browser does: $text', ({ text, cuts }) => {
     expect(justificationOpportunities(text)).toEqual(cuts);
   });
@@ -59,6 +62,20 @@ describe('justified lines on the canvas', () => {
       else expect(end).toBeCloseTo(200, 6);
       expect(row[0].x).toBe(0);
     }
+  });
+
+  it('draws every paragraph\'s indent at its own width, however much its line is stretched', () => {
+    const engine = new FakeParagraphLayoutEngine();
+    const para = (n: number) => `\u3000\u3000${'林远回过头看见一个穿灰色外套的女孩'.slice(0, n)}${'站在屋檐下手里提着一盏小小的灯笼'.repeat(2)}`;
+    const layout = engine.layout({ text: `${para(3)}\n${para(11)}`, style: { fontSize: 16 } }, 203, STYLE);
+    const { ctx, drawn } = recorder();
+    paintLineBoxes(ctx, { layout, engine, color: '#222', justify: true });
+    // Each paragraph's first line draws its indent and first character as one piece from the left edge: nothing widens between them.
+    const opening = drawn.filter((d) => d.x === 0 && d.text.startsWith('\u3000'));
+    expect(opening.map((d) => d.text)).toEqual(['\u3000\u3000林', '\u3000\u3000林']);
+    // And the lines are stretched all the same.
+    const next = opening.map((o) => drawn[drawn.indexOf(o) + 1]);
+    next.forEach((d, i) => expect(d.x).toBeGreaterThan(opening[i].dx));
   });
 
   it('puts the baseline on a whole pixel, from rounded font metrics', () => {

@@ -13,6 +13,7 @@ import type { ParagraphLayout } from './paragraph_layout_engine';
 import type { LeafRect } from './reader_paper_page';
 import type { ReaderBatteryIcon, ReaderTopInformationLayout } from './reader_top_information';
 import type { StyledRun } from './styled_span';
+import { leadingIndentLength } from './reader_text_layout';
 
 /** What the painter draws into: the parts of a 2D context it uses. */
 export type LeafCanvas = Pick<CanvasRenderingContext2D,
@@ -292,13 +293,15 @@ function isSpace(code: number): boolean {
 /**
  * Where a justified line takes extra space, as the browser does: after each
  * space, and before and after each CJK character, never at the line's
- * start or end. Returns the code-unit offsets (within `text`) of the
- * boundaries that widen, each by one share.
+ * start or end, nor inside or right after a leading paragraph indent.
+ * Returns the code-unit offsets (within `text`) of the boundaries that
+ * widen, each by one share.
  */
 export function justificationOpportunities(text: string): number[] {
   const out: number[] = [];
   let afterOpportunity = true;
-  for (let i = 0; i < text.length;) {
+  // The paragraph's indent is never widened, nor the boundary after it.
+  for (let i = leadingIndentLength(text); i < text.length;) {
     const code = text.codePointAt(i)!;
     const next = i + (code > 0xffff ? 2 : 1);
     if (isSpace(code)) {
