@@ -6,6 +6,8 @@
 // shows and hides the controls.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import JSZip from 'jszip';
+import { crc32, deflateSync } from 'node:zlib';
 import { baseUrl, newProfileDir, removeProfileDir } from './browser';
 import { openHomeTab, openImportPage, passTerms } from './app_flows';
 import { buildHarbourEpub } from './harbour_epub';
@@ -46,6 +48,37 @@ function chineseTxt(): Buffer {
   return Buffer.from(['第一章 雨夜', '第二章 灯火'].map((h) => `${h}\n${Array.from({ length: 30 }, (_, i) => para(i)).join('\n')}\n`).join('\n'), 'utf8');
 }
 
+/** A solid `size` × `size` RGB PNG. */
+function solidPng(size: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body) >>> 0, 8 + data.length);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, 0x50)]);
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(pixels)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A one-chapter EPUB with a 16 × 16 icon between two paragraphs. */
+async function iconEpub(): Promise<Buffer> {
+  const zip = new JSZip();
+  zip.file('mimetype', 'application/epub+zip', { compression: 'STORE' });
+  zip.file('META-INF/container.xml', '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>');
+  zip.file('OEBPS/content.opf', `<?xml version="1.0" encoding="utf-8"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="id">urn:uuid:7d3f3c1e-0000-4000-8000-0000000000c9</dc:identifier><dc:title>Small Icon</dc:title><dc:language>en</dc:language></metadata>
+<manifest><item id="c1" href="c1.xhtml" media-type="application/xhtml+xml"/><item id="i" href="icon.png" media-type="image/png"/></manifest><spine><itemref idref="c1"/></spine></package>`);
+  zip.file('OEBPS/c1.xhtml', '<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><body><p>Before the icon.</p><img src="icon.png" alt=""/><p>After the icon.</p></body></html>');
+  zip.file('OEBPS/icon.png', solidPng(16));
+  return zip.generateAsync({ type: 'nodebuffer', mimeType: 'application/epub+zip' });
+}
+
 const reader = (page: Page) => page.locator('[data-key="reader-system-ui-region"][data-state="reading"]');
 
 async function position(page: Page): Promise<{ chapter: number; page: number }> {
@@ -66,7 +99,7 @@ async function movedFrom(page: Page, before: { chapter: number; page: number }, 
 
 /** A shelf row by its format ("EPUB"), or by its title (a TXT is titled by its first line). */
 const shelfRow = (page: Page, format: string) =>
-  page.locator(format === 'TXT' ? '[data-book-title^="1. The lighthouse"]' : format === 'ZH' ? '[data-book-title="第一章 雨夜"]' : `[data-book-title][data-format="${format}"]`);
+  page.locator(format === 'TXT' ? '[data-book-title^="1. The lighthouse"]' : format === 'ZH' ? '[data-book-title="第一章 雨夜"]' : format === 'ICON' ? '[data-book-title="Small Icon"]' : format === 'EPUB' ? '[data-book-title="Harbour Lights"]' : `[data-book-title][data-format="${format}"]`);
 
 async function openBook(page: Page, format: string): Promise<void> {
   await openHomeTab(page, 'Bookshelf');
@@ -139,8 +172,9 @@ describe('reader on a phone with touch, and with keys', () => {
       { name: 'harbour.epub', mimeType: 'application/epub+zip', buffer: await buildHarbourEpub({ title: 'Harbour Lights', uuid: '7d3f3c1e-0000-4000-8000-0000000000b7', paragraphLabel: (_c, p) => `${p}.` }) },
       { name: 'Keeper Notes.txt', mimeType: 'text/plain', buffer: oneChapterTxt() },
       { name: '雨夜.txt', mimeType: 'text/plain', buffer: chineseTxt() },
+      { name: 'icon.epub', mimeType: 'application/epub+zip', buffer: await iconEpub() },
     ]);
-    await page.getByTestId('import-queue-card').nth(2).waitFor();
+    await page.getByTestId('import-queue-card').nth(3).waitFor();
     await page.getByTestId('import-primary-action').click();
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('[data-testid="import-queue-card"]')].every((c) => c.dataset.status === 'imported'), undefined, { timeout: 45_000 });
     await page.getByTestId('import-done-action').click();
@@ -333,4 +367,22 @@ describe('reader on a phone with touch, and with keys', () => {
     await leave(page);
     expect(errors).toEqual([]);
   }, 90_000);
+
+  test('a 16 × 16 icon inside a chapter is drawn at most 32 × 32', async () => {
+    await openBook(page, 'ICON');
+    // The icon opens the second page.
+    await page.keyboard.press('ArrowRight');
+    await movedFrom(page, { chapter: 0, page: 0 });
+    await page.waitForTimeout(400);
+    const img = page.locator('.reader-slide-item img[data-key="native-page-image"]').first();
+    await img.waitFor();
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('img[data-key="native-page-image"]')].some((i) => i.complete && i.naturalWidth === 16));
+    const box = (await img.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(32.5);
+    expect(box.height).toBeLessThanOrEqual(32.5);
+    expect(box.width).toBeGreaterThanOrEqual(31.5);
+    await page.screenshot({ path: '/tmp/i47/icon.png' });
+    await leave(page);
+    expect(errors).toEqual([]);
+  }, 60_000);
 });
