@@ -196,7 +196,7 @@ describe('reading settings', () => {
     await page.waitForFunction(() => document.querySelectorAll('[data-modal-bottom-sheet]').length === 1);
     await page.mouse.click(195, 40);
     await sheetsGone(page);
-    const list = page.locator('[data-key^="native-vertical-book-list:"]');
+    const list = page.locator('[data-key^="native-vertical-book:"]');
     await list.waitFor();
     // Scrolling down through the book reaches the next chapter's pages in the same list.
     const start = await position(page);
@@ -207,7 +207,7 @@ describe('reading settings', () => {
       if (now.chapter > start.chapter) break;
     }
     expect((await position(page)).chapter).toBeGreaterThan(start.chapter);
-    expect(await page.locator(`[data-key^="native-vertical-book-list:"] [data-chapter="${start.chapter + 1}"][data-page]`).count()).toBeGreaterThan(0);
+    expect(await page.locator(`[data-key^="native-vertical-book:"] [data-chapter="${start.chapter + 1}"][data-page]`).count()).toBeGreaterThan(0);
     await page.screenshot({ path: `${SHOTS}/continuous-390-en.png` });
     expect(errors).toEqual([]);
     await page.close();

@@ -4,6 +4,7 @@ import { FakeParagraphLayoutEngine } from './fake_paragraph_layout_engine';
 import { NativeBlock, NativeChapter } from './native_chapter';
 import { NativeTextFlowStyle } from './native_text_paginator';
 import { flattenSpan, spanPlainText } from './styled_span';
+import { parseFb2Document } from './book_loading/fb2_document_parser';
 
 // Fake metrics at size 10: CJK 10 px wide, lines 10 px high.
 const IMAGE = btoa('png');
@@ -22,9 +23,31 @@ const summary = (pages: ReaderPageData[]) =>
   pages.map((p) => (p.isTitlePage ? 'title' : `${p.imageBlockIndex != null ? `img${p.imageBlockIndex}:` : ''}${p.sourceStart}-${p.sourceEnd}`));
 
 describe('paginateChapter', () => {
-  test('an empty chapter is one empty page', () => {
-    const pages = paginate(NativeChapter.inMemory({ id: 'c', title: 't', text: '' }));
+  test('an untitled empty chapter is one empty page', () => {
+    const pages = paginate(NativeChapter.inMemory({ id: 'c', title: ' ', text: '' }));
     expect(pages).toEqual([{ text: '', imageBlockIndex: null, sourceStart: 0, sourceEnd: 0, layout: null, displayStart: 0, displayEnd: 0, isTitlePage: false }]);
+  });
+
+  test.each([
+    ['no text', '', false],
+    ['only breaks and blanks (a section of <p/>)', '\n\n \u3000\n', false],
+    ['only breaks, with the title split off', '\n\n', true],
+  ])('a titled chapter with %s shows its title page alone, never a blank page', (_name, text, split) => {
+    const pages = paginate(NativeChapter.inMemory({ id: 'c', title: 'Prologue', text, isNeedSplitTitle: split }));
+    expect(pages).toEqual([READER_TITLE_PAGE]);
+  });
+
+  test('an FB2 whose first section holds only <p/> opens on a title page naming it', () => {
+    const fb2 = '<FictionBook><body><section><p/></section><section><title><p>One</p></title><p>text</p></section></body></FictionBook>';
+    const [first] = parseFb2Document(fb2, 'Keeper');
+    expect(paginate(first)).toEqual([READER_TITLE_PAGE]);
+    expect(first.title).toBe('Keeper 1');
+  });
+
+  test('a titled chapter holding only an image or only text keeps its pages', () => {
+    const image = NativeChapter.inMemory({ id: 'c', title: 'Plate', text: '', blocks: [new NativeBlock(null, { imageBase64: IMAGE })] });
+    expect(summary(paginate(image))).toEqual(['img0:0-0']);
+    expect(summary(paginate(NativeChapter.inMemory({ id: 'c', title: 'Plate', text: cjk(5) })))).toEqual(['0-5']);
   });
 
   test.each([['第一章', ['title', '0-20']], ['  ', ['0-20']]])('title %j: %j', (title, expected) => {
@@ -74,7 +97,7 @@ describe('paginateChapter', () => {
   });
 
   test('a stretch of blanks and breaks is one empty page over its range', () => {
-    const pages = paginate(NativeChapter.inMemory({ id: 'c', title: 't', text: '   \n\n\n' }), 100, { normalize: true });
+    const pages = paginate(NativeChapter.inMemory({ id: 'c', title: '', text: '   \n\n\n' }), 100, { normalize: true });
     expect(pages.map((p) => [p.text, p.sourceStart, p.sourceEnd, p.layout])).toEqual([['', 0, 6, null]]);
   });
 

@@ -103,10 +103,14 @@ export function* chapterPages(input: ChapterPaginationInput): Generator<ReaderPa
     }
   }
 
-  if (chapter.isNeedSplitTitle && chapter.title.trim() !== '') {
+  // A chapter with nothing to print (no text, no image) shows its title rather than a blank page.
+  const titled = chapter.title.trim() !== '';
+  const nothingToPrint = titled && isBlankText(text) && !blocks.some((block) => block.isImage && block.imageBytes != null);
+  if (titled && (chapter.isNeedSplitTitle || nothingToPrint)) {
     made++;
     yield READER_TITLE_PAGE;
   }
+  if (nothingToPrint) return;
 
   const anchors = imageAnchors(text, blocks);
   let h = 0;
@@ -139,6 +143,11 @@ export function* chapterPages(input: ChapterPaginationInput): Generator<ReaderPa
   if (made === 0) {
     yield emptyPage(0, text.length);
   }
+}
+
+/** Whether a chapter's text holds no printable character. */
+function isBlankText(text: string): boolean {
+  return /^[\s\u200b\u2060\ufeff]*$/.test(text);
 }
 
 interface ImageAnchor {

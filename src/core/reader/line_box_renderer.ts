@@ -2,12 +2,14 @@
  * Draws laid-out lines as DOM elements, one non-wrapping element per line
  * placed on the line's own baseline, so the browser never re-breaks what the
  * paginator measured. Justified lines are stretched by the browser within
- * their own box, which can only fill the width, never exceed it.
+ * their own box, which can only fill the width, never exceed it; a
+ * paragraph's indent keeps its own width.
  */
 import type { GreedyParagraphLayoutEngine } from './greedy_paragraph_layout';
 import { lineContentEnd } from './greedy_paragraph_layout';
 import type { ParagraphLayout } from './paragraph_layout_engine';
 import type { StyledRun } from './styled_span';
+import { leadingIndentLength } from './reader_text_layout';
 
 export interface LineBoxRenderOptions {
   /** Stretch lines that do not end a paragraph to the full width. */
@@ -42,11 +44,27 @@ export function renderLineBoxes(container: HTMLElement, layout: ParagraphLayout,
     if (options.color) el.style.color = options.color;
     el.dataset.start = String(line.start);
     el.dataset.end = String(line.end);
+    // A paragraph's indent stands as a text indent of its measured width: the browser's justification widens
+    // ideographic spaces, and an indent must not grow with how much its line is stretched.
+    let skip = 0;
+    const first = pieces[0];
+    if (justify && first) {
+      skip = leadingIndentLength(first.run.text.slice(first.start - first.run.start, first.end - first.run.start));
+      if (skip > 0) {
+        const from = first.start - first.run.start;
+        const width = engine.widthOf(first.run.text, from, from + skip, engine.cacheFor(first.run.style));
+        el.style.textIndent = `${width}px`;
+        el.dataset.indent = String(width);
+      }
+    }
     for (const { run, start, end } of pieces) {
+      const from = start + skip;
+      skip = 0;
+      if (from >= end) continue;
       const span = doc.createElement('span');
       span.style.cssText = `font:${run.style.cssFont};letter-spacing:${run.style.letterSpacing}px;line-height:0;`;
       if (run.style.color) span.style.color = run.style.color;
-      span.textContent = run.text.slice(start - run.start, end - run.start).replace(/\t/g, ' ');
+      span.textContent = run.text.slice(from - run.start, end - run.start).replace(/\t/g, ' ');
       el.appendChild(span);
     }
     container.appendChild(el);

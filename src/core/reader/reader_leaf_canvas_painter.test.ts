@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeParagraphLayoutEngine, FakeTextMeasurer } from './fake_paragraph_layout_engine';
-import { justificationOpportunities, lineBoxBaseline, paintLineBoxes, wrapTitle, type LeafCanvas } from './reader_leaf_canvas_painter';
+import { justificationOpportunities, lineBoxBaseline, paintLineBoxes, paintReaderLeaf, readerImageContainScale, wrapTitle, type LeafCanvas } from './reader_leaf_canvas_painter';
 import { noTextScaling } from './text_scaler';
 import type { ResolvedTextStyle } from './styled_span';
 
@@ -38,6 +38,9 @@ describe('justified lines on the canvas', () => {
     { text: '他说: “好”', cuts: [1, 2, 4, 5, 6] },
     { text: 'a 中b', cuts: [2, 3] },
     { text: 'end ', cuts: [] },
+    // A paragraph's indent is neither widened nor followed by a widening.
+    { text: '\u3000\u3000林远回', cuts: [3, 4] },
+    { text: '\u3000\u3000The harbour', cuts: [6] },
   ])('widens where the browser does: $text', ({ text, cuts }) => {
     expect(justificationOpportunities(text)).toEqual(cuts);
   });
@@ -61,6 +64,20 @@ describe('justified lines on the canvas', () => {
     }
   });
 
+  it('draws every paragraph\'s indent at its own width, however much its line is stretched', () => {
+    const engine = new FakeParagraphLayoutEngine();
+    const para = (n: number) => `\u3000\u3000${'林远回过头看见一个穿灰色外套的女孩'.slice(0, n)}${'站在屋檐下手里提着一盏小小的灯笼'.repeat(2)}`;
+    const layout = engine.layout({ text: `${para(3)}\n${para(11)}`, style: { fontSize: 16 } }, 203, STYLE);
+    const { ctx, drawn } = recorder();
+    paintLineBoxes(ctx, { layout, engine, color: '#222', justify: true });
+    // Each paragraph's first line draws its indent and first character as one piece from the left edge: nothing widens between them.
+    const opening = drawn.filter((d) => d.x === 0 && d.text.startsWith('\u3000'));
+    expect(opening.map((d) => d.text)).toEqual(['\u3000\u3000林', '\u3000\u3000林']);
+    // And the lines are stretched all the same.
+    const next = opening.map((o) => drawn[drawn.indexOf(o) + 1]);
+    next.forEach((d, i) => expect(d.x).toBeGreaterThan(opening[i].dx));
+  });
+
   it('puts the baseline on a whole pixel, from rounded font metrics', () => {
     const engine = { metricsOf: () => ({ ascent: 14.6, descent: 3.7 }) };
     const run = { text: 'x', start: 0, style: {} } as never;
@@ -73,5 +90,26 @@ describe('justified lines on the canvas', () => {
     ctx.font = '600 20px serif';
     expect(wrapTitle(ctx, 'Chapter Two: The Harbour Lights', 120)).toEqual(['Chapter Two:', 'The Harbour', 'Lights']);
     expect(wrapTitle(ctx, '第一章 雨夜的港口', 70)).toEqual(['第一章', '雨夜的', '港口']);
+  });
+});
+
+describe('book images on a page', () => {
+  it.each([
+    ['a 16 × 16 icon on a 354 × 600 box', { width: 16, height: 16 }, { width: 354, height: 600 }, 2],
+    ['a 100 × 50 picture, width-bound at 1.5', { width: 100, height: 50 }, { width: 150, height: 600 }, 1.5],
+    ['a page-sized photo shrinks to fit', { width: 2000, height: 1000 }, { width: 400, height: 600 }, 0.2],
+    ['an image of no size is not drawn', { width: 0, height: 10 }, { width: 400, height: 600 }, 0],
+  ])('%s', (_name, image, box, scale) => {
+    expect(readerImageContainScale(image, box)).toBeCloseTo(scale, 10);
+  });
+
+  it('draws a small image centred at twice its size, not stretched over the page', () => {
+    const draws: number[][] = [];
+    const { ctx } = recorder();
+    (ctx as unknown as { drawImage: (src: unknown, x: number, y: number, w: number, h: number) => void }).drawImage = (_src, x, y, w, h) => void draws.push([x, y, w, h]);
+    const rect = { left: 18, top: 40, width: 354, height: 700 };
+    paintReaderLeaf(ctx, { width: 390, height: 800, background: '#fff', backgroundImage: null, strip: null, footer: null,
+      body: { kind: 'image', rect, imageBox: true, image: { source: {} as CanvasImageSource, width: 16, height: 16 }, lines: null } });
+    expect(draws).toEqual([[18 + (354 - 32) / 2, 40 + (700 - 32) / 2, 32, 32]]);
   });
 });

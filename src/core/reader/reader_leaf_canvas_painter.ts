@@ -13,6 +13,7 @@ import type { ParagraphLayout } from './paragraph_layout_engine';
 import type { LeafRect } from './reader_paper_page';
 import type { ReaderBatteryIcon, ReaderTopInformationLayout } from './reader_top_information';
 import type { StyledRun } from './styled_span';
+import { leadingIndentLength } from './reader_text_layout';
 
 /** What the painter draws into: the parts of a 2D context it uses. */
 export type LeafCanvas = Pick<CanvasRenderingContext2D,
@@ -135,7 +136,7 @@ function paintBody(ctx: LeafCanvas, body: LeafBodyPaint): void {
       const both = body.imageBox && body.lines !== null;
       const free = Math.max(0, r.height - (both ? IMAGE_TEXT_GAP : 0));
       const imageHeight = both ? (free * IMAGE_SHARE) / (IMAGE_SHARE + TEXT_SHARE) : body.imageBox ? r.height : 0;
-      if (body.image) drawFitted(ctx, body.image, { left: r.left, top: r.top, width: r.width, height: imageHeight }, 'contain');
+      if (body.image) drawFitted(ctx, body.image, { left: r.left, top: r.top, width: r.width, height: imageHeight }, 'contain', READER_IMAGE_MAX_SCALE);
       if (body.lines) {
         ctx.save();
         ctx.translate(r.left, r.top + (both ? imageHeight + IMAGE_TEXT_GAP : 0));
@@ -158,11 +159,23 @@ function paintIcon(ctx: LeafCanvas, body: Extract<LeafBodyPaint, { kind: 'icon' 
 }
 
 /** Draws an image centred in a box, scaled to cover it or to fit inside it. */
-function drawFitted(ctx: LeafCanvas, image: LeafBitmap, box: LeafRect, fit: 'cover' | 'contain'): void {
+/**
+ * A book's image is fitted into its box but never drawn larger than twice
+ * its own size: a small icon stays small instead of a blurry half page.
+ */
+export const READER_IMAGE_MAX_SCALE = 2;
+
+/** The scale that fits an image of `image` size inside `box`, at most `maxScale`. */
+export function readerImageContainScale(image: { width: number; height: number }, box: { width: number; height: number }, maxScale = READER_IMAGE_MAX_SCALE): number {
+  if (image.width <= 0 || image.height <= 0) return 0;
+  return Math.max(0, Math.min(box.width / image.width, box.height / image.height, maxScale));
+}
+
+function drawFitted(ctx: LeafCanvas, image: LeafBitmap, box: LeafRect, fit: 'cover' | 'contain', maxScale = Number.POSITIVE_INFINITY): void {
   if (image.width <= 0 || image.height <= 0 || box.width <= 0 || box.height <= 0) return;
   const sx = box.width / image.width;
   const sy = box.height / image.height;
-  const scale = fit === 'cover' ? Math.max(sx, sy) : Math.min(sx, sy);
+  const scale = fit === 'cover' ? Math.max(sx, sy) : readerImageContainScale(image, box, maxScale);
   const w = image.width * scale;
   const h = image.height * scale;
   ctx.save();
@@ -292,13 +305,15 @@ function isSpace(code: number): boolean {
 /**
  * Where a justified line takes extra space, as the browser does: after each
  * space, and before and after each CJK character, never at the line's
- * start or end. Returns the code-unit offsets (within `text`) of the
- * boundaries that widen, each by one share.
+ * start or end, nor inside or right after a leading paragraph indent.
+ * Returns the code-unit offsets (within `text`) of the boundaries that
+ * widen, each by one share.
  */
 export function justificationOpportunities(text: string): number[] {
   const out: number[] = [];
   let afterOpportunity = true;
-  for (let i = 0; i < text.length;) {
+  // The paragraph's indent is never widened, nor the boundary after it.
+  for (let i = leadingIndentLength(text); i < text.length;) {
     const code = text.codePointAt(i)!;
     const next = i + (code > 0xffff ? 2 : 1);
     if (isSpace(code)) {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ReaderPaperPageMetadata, readerChapterTitleFontSizeFor, readerLeafChromeLayout, readerLeafFooterBottom, readerLeafSemanticsLabel } from './reader_paper_page';
+import { ReaderPaperPageMetadata, readerChapterTitleFontFamily, readerChapterTitleFontSizeFor, readerLeafChromeLayout, readerLeafFooterBottom, readerLeafSemanticsLabel } from './reader_paper_page';
 
 const meta = (title: string) => new ReaderPaperPageMetadata('native:1:c1:11:500', 'sig', 'day:…', title, 12, 36);
 
@@ -19,6 +19,13 @@ describe('paper page figures', () => {
 
   test.each([[18, 32.4], [14, 28], [10, 28], [20, 34], [null, 34], [Number.NaN, 34]])('body size %s gives a title size %s', (base, size) => {
     expect(readerChapterTitleFontSizeFor(base)).toBeCloseTo(size, 10);
+  });
+
+  test.each([
+    ['the reading font with its fallbacks', { fontFamily: 'Noto Serif SC', fontFamilyFallback: ['Source Han Serif', 'serif'] }, '"Noto Serif SC", "Source Han Serif", serif'],
+    ['the platform font when the style names none', {}, 'sans-serif'],
+  ])('the title page is set in %s', (_name, style, family) => {
+    expect(readerChapterTitleFontFamily(style)).toBe(family);
   });
 
   test('the chrome layout in page coordinates, for the view and a page image alike', () => {

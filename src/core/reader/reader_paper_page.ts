@@ -1,9 +1,11 @@
 /**
  * The printed page's own figures: where its information strip and footer
  * sit, its page label and accessibility label, and the chapter title page's
- * type size. A leaf is a function of this plain data and its body, so the
- * same numbers serve the live view and a page image drawn on a canvas.
+ * type size and font. A leaf is a function of this plain data and its body,
+ * so the same numbers serve the live view and a page image drawn on a canvas.
  */
+import { cssFontFamilyList, type ReaderTextStyle } from './styled_span';
+
 export type ReaderPageNumberPlacement = 'bottomLeft' | 'bottomRight';
 
 export class ReaderPaperPageMetadata {
@@ -103,4 +105,9 @@ export const READER_CHAPTER_TITLE_DEFAULT_BASE_SIZE = 19;
 export function readerChapterTitleFontSizeFor(baseSize: number | null | undefined): number {
   const base = typeof baseSize === 'number' && Number.isFinite(baseSize) ? baseSize : READER_CHAPTER_TITLE_DEFAULT_BASE_SIZE;
   return Math.min(34, Math.max(28, base * 1.8));
+}
+
+/** The chapter title page's CSS font family: the reading font of the reader's body style, with its fallbacks. */
+export function readerChapterTitleFontFamily(style: Pick<ReaderTextStyle, 'fontFamily' | 'fontFamilyFallback'>): string {
+  return cssFontFamilyList([style.fontFamily ?? 'sans-serif', ...(style.fontFamilyFallback ?? [])]);
 }

@@ -42,6 +42,18 @@ function isIndentBlank(unit: number): boolean {
   return unit === 32 || unit === 9 || unit === 0x3000;
 }
 
+/**
+ * The length of the paragraph indent that opens `text` (its leading
+ * ideographic spaces: the first-line indent this layout puts in, or the
+ * two U+3000 a Chinese text brings). Justification leaves it as it is, so
+ * that indents are equal from paragraph to paragraph.
+ */
+export function leadingIndentLength(text: string): number {
+  let n = 0;
+  while (n < text.length && text.charCodeAt(n) === 0x3000) n++;
+  return n;
+}
+
 export class ReaderTextLayout {
   private constructor(
     readonly sourceOffset: number,

@@ -61,6 +61,8 @@ import { showNativeNavigationSheet } from './native_reader_navigation_sheet';
 import { BookSourceCurlReader } from './book_source_reader_curl_view';
 import { BookSourceSlideReader } from './book_source_reader_slide_view';
 import { useReaderSheetHost } from './reader_settings_sheets';
+import { useReaderPageKeys } from './reader_page_keys';
+import { useNoSwipeNavigation } from './reader_touch_guard';
 import { useReaderTapGesture } from './reader_tap_gesture';
 import { readerLocaleTag, useElementSize, useOptionalReaderFont, useVerticalPageListPort } from './reader_page_hooks';
 import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
@@ -131,6 +133,11 @@ function BookSourceReaderPageHost({ source, book, client, progressStore, shelfSe
   stateRef.current = state;
   // The settings sheets are routes over the page.
   useReaderSheetHost(navigator, state);
+  useNoSwipeNavigation();
+  useReaderPageKeys({
+    active: () => state._pageMode !== 'verticalScroll' && (entryId == null || navigator.current.id === entryId),
+    onTurn: (forward) => void state._handleVolumePageTurn(forward),
+  });
   // The first steps run once per page, also when React mounts it twice.
   const started = useRef(false);
   useEffect(() => {
@@ -360,7 +367,7 @@ function VerticalPageList({ ctx, body }: { ctx: ViewContext; body: Extract<BookS
   const cells = [];
   for (let i = first; i <= last; i++) cells.push(<VerticalPageCell key={`${pages[i].startOffset}:${pages[i].endOffset}`} ctx={ctx} page={pages[i]} index={i} extent={extent} width={width} />);
   const list = (
-    <div ref={scroller} data-key={listKey} style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+    <div ref={scroller} data-key={listKey} style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'pan-y' }}
       onScroll={(e) => {
         const y = (e.currentTarget as HTMLElement).scrollTop;
         setScrollTop(y);

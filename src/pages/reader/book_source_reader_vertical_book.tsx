@@ -146,7 +146,7 @@ function BookList({ ctx, body, pageText }: SourceVerticalBookProps) {
   }
   return (
     <div ref={scroller} data-key={listKey} data-chapter-count={geometry.count}
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain', overflowAnchor: 'none' }}
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain', overflowAnchor: 'none', touchAction: 'pan-y' }}
       onWheel={stopAnimation} onPointerDown={stopAnimation} onTouchStart={stopAnimation}
       onScroll={(e) => {
         const y = e.currentTarget.scrollTop;

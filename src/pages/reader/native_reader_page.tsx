@@ -36,6 +36,8 @@ import { useReaderSheetHost } from './reader_settings_sheets';
 import { readerLocaleTag, useElementSize, useOptionalReaderFont } from './reader_page_hooks';
 import { ReaderContinuousVerticalList } from './reader_continuous_vertical_list';
 import { useReaderTapGesture } from './reader_tap_gesture';
+import { useReaderPageKeys } from './reader_page_keys';
+import { useNoSwipeNavigation } from './reader_touch_guard';
 import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
 
 export const OPENING_PLACEHOLDER_COLOR = '#FAF8F3';
@@ -101,6 +103,11 @@ function NativeReaderPageHost({ book }: NativeReaderPageProps) {
   }, [state, readerFont, entryId, navigator]);
   // The settings sheets are routes over the page.
   useReaderSheetHost(navigator, state);
+  useNoSwipeNavigation();
+  useReaderPageKeys({
+    active: () => state._pageMode !== 'verticalScroll' && (entryId == null || navigator.current.id === entryId),
+    onTurn: (forward) => state._handleVolumePageTurn(forward),
+  });
   return <ReaderScreen state={state} l10n={l10n} />;
 }
 
@@ -223,7 +230,8 @@ function ReadingView({ state, build, palette, viewport, l10n, curl }: { state: N
 function TapSurface({ state, width, swipes, children }: { state: NativeReaderPageState; width: number; swipes: boolean; children: React.ReactNode }) {
   const gesture = useReaderTapGesture({
     skipPrevented: true,
-    onTap: (x) => state._handleTap(x, width),
+    // The vertical list takes a tap wherever it lands: it has no turn zones.
+    onTap: (x) => (state._pageMode === 'verticalScroll' ? state._toggleControls() : state._handleTap(x, width)),
     onSwipe: swipes ? (vx) => state._handleHorizontalSwipe(vx) : null,
   });
   return (

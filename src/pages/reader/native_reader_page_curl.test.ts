@@ -79,7 +79,7 @@ describe('single page curl in the reader', () => {
     expect([f.state._chapterIndex, f.state._pageIndex]).toEqual([1, 0]);
     expect(f.state._pagesTurned).toBe(1);
     const stored = await f.stored();
-    expect(stored.currentPage).toBe(1);
+    expect(stored.currentPage).toBe(1000); // the start of the second chapter
     expect(stored.toCanonicalLocator()?.chapterId).toBe('txt-1');
     // And back.
     f.state._handleTap(10, PHONE.width);

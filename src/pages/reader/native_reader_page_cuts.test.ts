@@ -6,6 +6,7 @@ import { HandIdle } from '../../../tests/hand_idle';
 import { evenPages, makeReader, PHONE, settle, type ReaderFixture } from '../../../tests/reader_page_fixture';
 import type { ReaderReadingBuild } from './native_reader_page_state';
 import { ReaderPaperPageMetadata } from '../../core/reader/reader_paper_page';
+import { bookProgressPercent, isBookFinished } from '../../services/library/book_reading_status';
 
 /** Pages made one at a time, counted per chapter id. */
 function countingPaginate(pageCounts: number[], made: Map<string, number>) {
@@ -131,5 +132,25 @@ describe('chapters cut on demand', () => {
     expect(after.layoutSignature).not.toBe(before.layoutSignature);
     expect(new ReaderPaperPageMetadata('p', 's', 'day', 'One', 1, null).pageLabel).toBe('1 / …');
     expect(new ReaderPaperPageMetadata('p', 's', 'day', 'One', 1, 40).pageLabel).toBe('1 / 40');
+  });
+
+  it('a one-chapter book left on its first page while still being cut is not finished; its middle reads half; only its last page finishes it', async () => {
+    const { f, idle } = await open([169]);
+    await f.show();
+    const first = await f.stored();
+    expect([first.currentPage, first.totalPages]).toEqual([0, 1000]);
+    expect(isBookFinished(first)).toBe(false);
+    idle.runAll();
+    f.state._pageIndex = 84;
+    await f.show();
+    expect(bookProgressPercent(await f.stored())).toBe(50);
+    f.state._pageIndex = 167;
+    await f.show();
+    expect(isBookFinished(await f.stored())).toBe(false);
+    f.state._nextPage(f.state._currentPages, 1, false);
+    await f.show();
+    const last = await f.stored();
+    expect([last.currentPage, last.totalPages]).toEqual([1000, 1000]);
+    expect(isBookFinished(last)).toBe(true);
   });
 });

@@ -64,7 +64,7 @@ describe('opening the navigation sheet', () => {
     r.onChapterSelected(2);
     await settle();
     expect(at(f)).toEqual([2, 0]);
-    expect((await f.stored()).currentPage).toBe(2);
+    expect((await f.stored()).currentPage).toBe(2000);
   });
 });
 

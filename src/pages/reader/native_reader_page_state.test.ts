@@ -135,7 +135,7 @@ describe('navigation', () => {
     await settle();
     expect(at(f)).toEqual([1, 0]);
     expect(f.state._windowEnd).toBe(2);
-    expect((await f.stored()).currentPage).toBe(1);
+    expect((await f.stored()).currentPage).toBe(1000);
   });
 
   it('keeps the slide window a few chapters around the reader in a long book', async () => {
@@ -218,7 +218,7 @@ describe('chapters, volume keys, deletion', () => {
     expect(writes).toEqual([0]);
     expect(f.state._pageIndex).toBe(0);
     await f.state._setChapter(9, 2);
-    expect(writes).toEqual([0, 1]);
+    expect(writes).toEqual([0, 1000]);
     expect([f.state._windowStart, f.state._windowEnd]).toEqual([0, 2]);
   });
 
@@ -304,7 +304,7 @@ describe('progress', () => {
     await settle();
     const row = await f.stored();
     const loc = LocatorCodec.decodeCanonicalLocator(row.lastCanonicalLocator!)!;
-    expect(row.currentPage).toBe(1);
+    expect(row.currentPage).toBe(1000);
     expect(row.layoutSignature).toBe('19.0:1.75:18.0:4.0:0.0:horizontalSlide:2:0:system');
     expect(loc.chapterId).toBe('txt-1');
     expect(loc.textAnchor?.startOffsetUtf16).toBe(0);
@@ -355,15 +355,15 @@ describe('progress', () => {
     }
     expect(at(f)).toEqual([2, 2]);
     const row = await f.stored();
-    expect(row.totalPages).toBe(3);
-    expect(row.currentPage).toBe(3);
+    expect(row.totalPages).toBe(3000);
+    expect(row.currentPage).toBe(3000);
     expect(row.currentPage / row.totalPages).toBe(1);
     expect(row.currentPage >= row.totalPages).toBe(true);
     const db = f.db;
     f.state.dispose();
     const again = await makeReader({ pages: [2, 2, 3] }, null, { db, bookId: row.id! });
     fx = again;
-    expect(at(again)).toEqual([3, 0]);
+    expect(at(again)).toEqual([2, 0]);
     const b = reading(again.state.build(PHONE));
     expect([b.chapterIndex, b.pageIndex]).toEqual([2, 2]);
   });

@@ -61,6 +61,7 @@ import { readerPageModeTitle, readerThemeDisplayName, showReaderPageModeSheet, s
 import type { ReaderSettingsSheetFields } from '../../widgets/reader/reader_settings_sheet_model';
 import { ReaderPageCurlController, ReaderPageCurlCoordinator, ReaderPageSnapshotKey, type ReaderPageSnapshot } from '../../widgets/src/page_curl/reader_page_curl_api';
 import type { MemoryPressureSource } from '../../widgets/src/page_curl/reader_page_curl_state';
+import { chapterStartPosition, storedChapterIndex, storedPositionOf } from '../../services/library/book_position_encoding';
 
 export const NATIVE_PAGE_CACHE_LIMIT = 96;
 /** Chapters cut at once at most; a newer one stops the oldest (new settings make new cuts). */
@@ -482,7 +483,7 @@ export class NativeReaderPageState extends ChangeNotifier {
     this._quietly('keep screen on', this._deps.keepScreenOn.activate(this));
     this._startReadingSession();
     // A stored chapter below 0 opens the first; one past the end is clamped at the first build.
-    const stored = Number.isFinite(this.book.currentPage) ? Math.trunc(this.book.currentPage) : 0;
+    const stored = storedChapterIndex(this.book);
     this._chapterIndex = Math.max(0, stored);
     this._recentreWindow(this._chapterIndex);
     const anchor = this.book.toCanonicalLocator()?.textAnchor ?? null;
@@ -1412,10 +1413,10 @@ export class NativeReaderPageState extends ChangeNotifier {
     this._pageIndex = 0;
     this._recentreWindow(target);
     this._chapterProgress = 0;
-    if (recenterContinuousScroll && this._continuousVertical) this._requestContinuousScroll(target, 0);
+    if (recenterContinuousScroll && this._continuousVertical) this._requestContinuousScroll(target, 0, true);
     this.notifyListeners();
     const id = this.book.id;
-    if (id != null) await this._write('update chapter', this._deps.books.updateBookProgress(id, target));
+    if (id != null) await this._write('update chapter', this._deps.books.updateBookProgress(id, chapterStartPosition(target)));
   }
 
   /**
@@ -1432,7 +1433,7 @@ export class NativeReaderPageState extends ChangeNotifier {
     this._chapterIndex = ref.chapterIndex;
     this._pageIndex = ref.pageIndex;
     const id = this.book.id;
-    if (chapterChanged && id != null) this._quietly('update chapter', this._deps.books.updateBookProgress(id, ref.chapterIndex));
+    if (chapterChanged && id != null) this._quietly('update chapter', this._deps.books.updateBookProgress(id, chapterStartPosition(ref.chapterIndex)));
     const lastChapter = Math.max(0, this._chapterCount - 1);
     if (ref.chapterIndex >= this._windowEnd - 1 && this._windowEnd < lastChapter) this._windowEnd++;
     if (this._windowStart >= ref.chapterIndex && this._windowStart > 0) this._windowStart--;
@@ -1571,7 +1572,7 @@ export class NativeReaderPageState extends ChangeNotifier {
       this.notifyListeners();
     }
     const id = this.book.id;
-    if (chapterChanged && id != null) this._quietly('update chapter', this._deps.books.updateBookProgress(id, ci));
+    if (chapterChanged && id != null) this._quietly('update chapter', this._deps.books.updateBookProgress(id, chapterStartPosition(ci)));
     this._saveVerticalProgress(chapters[ci], pages[page], ci, page, pages.length);
   }
 
@@ -1587,9 +1588,8 @@ export class NativeReaderPageState extends ChangeNotifier {
 
   /**
    * Writes the position of a page: the locator from the page start, the
-   * layout signature and the chapter index. `totalPages` follows the
-   * chapter count, and the book's last page stores `currentPage` = the
-   * chapter count, so that "current ÷ total" reads as progress and a book
+   * layout signature and the place in the book as `storedPositionOf` puts
+   * it, so that "current ÷ total" reads as progress to the page and a book
    * read to its end counts as finished.
    */
   _saveCanonicalProgress(chapter: NativeChapter, page: ReaderPageData, chapterIndex: number, pageIndex = this._pageIndex, pageCount = this._currentPages.length): void {
@@ -1603,14 +1603,16 @@ export class NativeReaderPageState extends ChangeNotifier {
     const progression = text.length === 0 ? 0 : offset / text.length;
     const locator = CanonicalLocator.fromComponents(chapter.id, excerpt, format, offset, progression);
     const count = this._chapterCount;
-    const step = this._twoPageLayout ? 2 : 1;
-    const atBookEnd = count > 0 && chapterIndex === count - 1 && pageIndex + step >= pageCount;
-    if (count > 0 && count !== this._storedTotalPages) {
-      this._storedTotalPages = count;
-      this._quietly('update total pages', this._deps.books.updateBookTotalPages(id, count));
+    const cutting = [...this._cutters.values()].some((c) => c.chapter === chapter && !c.isComplete && c.pages.length === pageCount);
+    const { currentPage, totalPages } = storedPositionOf({
+      chapterIndex, chapterCount: count, pageIndex, pageCount, pageCountKnown: !cutting, twoPageLayout: this._twoPageLayout, offset, textLength: text.length,
+    });
+    if (count > 0 && totalPages !== this._storedTotalPages) {
+      this._storedTotalPages = totalPages;
+      this._quietly('update total pages', this._deps.books.updateBookTotalPages(id, totalPages));
     }
     this._quietly('save progress', this._deps.books.updateBookCanonicalLocator(
-      id, LocatorCodec.encodeCanonicalLocator(locator), this._layoutSignature, atBookEnd ? count : chapterIndex,
+      id, LocatorCodec.encodeCanonicalLocator(locator), this._layoutSignature, currentPage,
     ));
   }
 
@@ -1807,7 +1809,7 @@ export class NativeReaderPageState extends ChangeNotifier {
    * A request to the continuous vertical list to bring a page into view;
    * the serial grows with each request, so the list acts once on each.
    */
-  continuousScrollRequest: { readonly chapterIndex: number; readonly pageIndex: number; readonly serial: number } | null = null;
+  continuousScrollRequest: { readonly chapterIndex: number; readonly pageIndex: number; readonly serial: number; readonly animate?: boolean } | null = null;
 
   get settingsTexts(): ReaderSettingsTexts {
     return readerSettingsTexts(this._deps.l10n?.() ?? ENGLISH);
@@ -1835,8 +1837,8 @@ export class NativeReaderPageState extends ChangeNotifier {
     return this._pageMode === 'verticalScroll' && !this._scrollByChapter;
   }
 
-  _requestContinuousScroll(chapterIndex: number, pageIndex: number): void {
-    this.continuousScrollRequest = { chapterIndex, pageIndex, serial: (this.continuousScrollRequest?.serial ?? 0) + 1 };
+  _requestContinuousScroll(chapterIndex: number, pageIndex: number, animate = false): void {
+    this.continuousScrollRequest = { chapterIndex, pageIndex, serial: (this.continuousScrollRequest?.serial ?? 0) + 1, animate };
   }
 
   /**

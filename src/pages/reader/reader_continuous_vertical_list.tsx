@@ -7,7 +7,8 @@
  * drops chapters that fall far behind. Only the pages in and next to the
  * viewport are in the DOM. Scrolling reports the visible chapters with
  * their edges as fractions of the viewport; the page brings a page into
- * view through `continuousScrollRequest`.
+ * view through `continuousScrollRequest`, a contents jump with a 320 ms
+ * ease-out scroll on the frame clock.
  */
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { ReaderPageData } from '../../core/reader/chapter_pagination';
@@ -16,6 +17,7 @@ import { noTextScaling } from '../../core/reader/text_scaler';
 import { toCssColor } from '../../utils/argb_color';
 import { clampInt, type ReaderReadingBuild } from './native_reader_page_state';
 import { PageBody, type LeafContext } from './reader_page_views';
+import { ReaderScrollTween } from './reader_scroll_tween';
 
 /** Chapters kept laid out on each side of the current one. */
 const KEEP_REACH = 2;
@@ -27,7 +29,9 @@ interface Item {
   height: number;
 }
 
-type Pending = { kind: 'target'; chapter: number; page: number } | { kind: 'shift'; by: number };
+/** An animated jump starts where the list is, or a screen before the target when the window moves to it. */
+type JumpFrom = 'here' | 'above' | 'below';
+type Pending = { kind: 'target'; chapter: number; page: number; animateFrom?: JumpFrom } | { kind: 'shift'; by: number };
 
 export function ReaderContinuousVerticalList({ ctx, build, height }: { ctx: LeafContext; build: ReaderReadingBuild; height: number }) {
   const { state, palette } = ctx;
@@ -44,6 +48,10 @@ export function ReaderContinuousVerticalList({ ctx, build, height }: { ctx: Leaf
   const pending = useRef<Pending | null>({ kind: 'target', chapter: build.chapterIndex, page: build.pageIndex });
   const heights = useRef(new Map<number, number>());
   const lastSerial = useRef(state.continuousScrollRequest?.serial ?? 0);
+  const tweenRef = useRef<ReaderScrollTween | null>(null);
+  tweenRef.current ??= new ReaderScrollTween(state.frames);
+  const tween = tweenRef.current;
+  useLayoutEffect(() => () => tween.cancel(), [tween]);
 
   const vp = state._viewport;
   const direction = vp?.textDirection ?? 'ltr';
@@ -77,11 +85,14 @@ export function ReaderContinuousVerticalList({ ctx, build, height }: { ctx: Leaf
   useLayoutEffect(() => {
     if (!request || request.serial === lastSerial.current) return;
     lastSerial.current = request.serial;
-    pending.current = { kind: 'target', chapter: request.chapterIndex, page: request.pageIndex };
-    if (request.chapterIndex < start || request.chapterIndex > end) {
+    tween.cancel();
+    const outside = request.chapterIndex < start || request.chapterIndex > end;
+    const animateFrom: JumpFrom | undefined = request.animate !== true ? undefined : !outside ? 'here' : request.chapterIndex > end ? 'above' : 'below';
+    pending.current = { kind: 'target', chapter: request.chapterIndex, page: request.pageIndex, animateFrom };
+    if (outside) {
       setWin({ start: clampInt(request.chapterIndex - 1, 0, last), end: clampInt(request.chapterIndex + 1, 0, last) });
     }
-  }, [request, start, end, last]);
+  }, [request, start, end, last, tween]);
 
   // After each render: a pending jump or shift, and chapters above the viewport that changed height.
   // It runs after every render on purpose, and sets state only when it moved the list.
@@ -94,8 +105,18 @@ export function ReaderContinuousVerticalList({ ctx, build, height }: { ctx: Leaf
     if (p?.kind === 'target') {
       const it = itemOf(p.chapter);
       if (it) {
-        el.scrollTop = it.top + clampInt(p.page, 0, Math.max(0, (it.pages?.length ?? 1) - 1)) * extent;
+        const to = it.top + clampInt(p.page, 0, Math.max(0, (it.pages?.length ?? 1) - 1)) * extent;
         pending.current = null;
+        if (p.animateFrom) {
+          const from = p.animateFrom === 'here' ? el.scrollTop : p.animateFrom === 'above' ? to - viewportHeight : to + viewportHeight;
+          const room = Math.max(0, el.scrollHeight - el.clientHeight);
+          el.scrollTop = clampInt(from, 0, room);
+          void tween.run(el.scrollTop, Math.min(to, room), (y) => {
+            el.scrollTop = y;
+          });
+        } else {
+          el.scrollTop = to;
+        }
         moved = true;
       }
     } else if (p?.kind === 'shift') {
@@ -126,7 +147,8 @@ export function ReaderContinuousVerticalList({ ctx, build, height }: { ctx: Leaf
     const at = el.scrollTop;
     setScrollTop(at);
     report(at);
-    if (pending.current) return;
+    // The window holds still while a jump scrolls, so that the target stays where it was measured.
+    if (pending.current || tween.running) return;
     const current = state._chapterIndex;
     if (at < viewportHeight && start > 0) {
       // A chapter comes in above: the text on screen moves down by its height, so the list scrolls with it.
@@ -165,8 +187,10 @@ export function ReaderContinuousVerticalList({ ctx, build, height }: { ctx: Leaf
   }
   return (
     <div data-key="native-vertical-reading-window" style={{ position: 'absolute', left: 0, right: 0, top, bottom, overflow: 'hidden', background: toCssColor(palette.background) }}>
-      <div ref={scroller} data-key={`native-vertical-book-list:${state._layoutSignature}`} data-window-start={start} data-window-end={end}
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain', overflowAnchor: 'none' }} onScroll={onScroll}>
+      <div ref={scroller} data-key={`native-vertical-book:${state._layoutSignature}`} data-window-start={start} data-window-end={end}
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain', overflowAnchor: 'none', touchAction: 'pan-y' }} onScroll={onScroll}
+        // The reader's own touch or wheel takes over from a jump under way.
+        onPointerDown={() => tween.cancel()} onWheel={() => tween.cancel()}>
         <div style={{ position: 'relative', height: total }}>{cells}</div>
       </div>
     </div>

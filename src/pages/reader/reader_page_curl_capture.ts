@@ -9,7 +9,7 @@
 import { styledSpanForRange } from '../../core/reader/chapter_pagination';
 import { GreedyParagraphLayoutEngine } from '../../core/reader/greedy_paragraph_layout';
 import { paintReaderLeaf, type LeafBodyPaint, type LeafLines, type ReaderLeafPaintSpec } from '../../core/reader/reader_leaf_canvas_painter';
-import { readerChapterTitleFontSizeFor, readerLeafChromeLayout, type ReaderPaperPageMetadata } from '../../core/reader/reader_paper_page';
+import { readerChapterTitleFontFamily, readerChapterTitleFontSizeFor, readerLeafChromeLayout, type ReaderPaperPageMetadata } from '../../core/reader/reader_paper_page';
 import { formatReaderClockTime, readerBatteryIconFor, readerBatteryLevelText, readerTopInformationParts } from '../../core/reader/reader_top_information';
 import { resolveTextStyle } from '../../core/reader/styled_span';
 import { toCssColor, withOpacity } from '../../utils/argb_color';
@@ -202,7 +202,7 @@ export function leafPaintBuilder(ctx: LeafContext, build: ReaderReadingBuild, re
         return { layout, engine, color: toCssColor(palette.text), justify: true };
       };
       if (page.isTitlePage) {
-        body = { kind: 'title', rect, title: chapter.title, fontSize: readerChapterTitleFontSizeFor(state._readerTextStyle.fontSize), color: toCssColor(palette.text), fontFamily: family };
+        body = { kind: 'title', rect, title: chapter.title, fontSize: readerChapterTitleFontSizeFor(state._readerTextStyle.fontSize), color: toCssColor(palette.text), fontFamily: readerChapterTitleFontFamily(state._readerTextStyle) };
       } else {
         const block = page.imageBlockIndex != null ? chapter.blocks[page.imageBlockIndex] : null;
         if (!block) {

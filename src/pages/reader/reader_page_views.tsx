@@ -16,8 +16,10 @@ import { renderLineBoxes } from '../../core/reader/line_box_renderer';
 import type { NativeChapter } from '../../core/reader/native_chapter';
 import type { ParagraphLayoutEngine } from '../../core/reader/paragraph_layout_engine';
 import { fixedExtentVisiblePositions, fixedExtentWindow } from '../../core/reader/reader_vertical_paging';
+import { READER_IMAGE_MAX_SCALE } from '../../core/reader/reader_leaf_canvas_painter';
+import { imageSize } from '../../services/books/image_format';
 import { SPREAD_GUTTER_WIDTH, type BookPageRef, type NativeReaderPageState, type ReaderReadingBuild } from './native_reader_page_state';
-import { ReaderPaperPageMetadata } from '../../core/reader/reader_paper_page';
+import { ReaderPaperPageMetadata, readerChapterTitleFontFamily } from '../../core/reader/reader_paper_page';
 import type { ReaderClockFormat } from '../../core/reader/reader_top_information';
 import { toCssColor, withOpacity } from '../../utils/argb_color';
 import type { ReaderThemePalette } from '../../utils/reader_themes';
@@ -88,7 +90,7 @@ export function ReaderPageLeafView({ ctx, leaf, placement = 'bottomRight', info 
 export function PageBody({ ctx, chapter, page }: { ctx: LeafContext; chapter: NativeChapter; page: ReaderPageData }) {
   if (page.isTitlePage) {
     const st = ctx.state._readerTextStyle;
-    return <ReaderChapterTitlePage title={chapter.title} style={{ fontSize: st.fontSize, color: toCssColor(ctx.palette.text) }} />;
+    return <ReaderChapterTitlePage title={chapter.title} style={{ fontSize: st.fontSize, fontFamily: readerChapterTitleFontFamily(st), color: toCssColor(ctx.palette.text) }} />;
   }
   const block = page.imageBlockIndex != null ? chapter.blocks[page.imageBlockIndex] : null;
   const hasText = page.text !== '' || (page.layout === null && page.sourceEnd > page.sourceStart);
@@ -103,9 +105,29 @@ export function PageBody({ ctx, chapter, page }: { ctx: LeafContext; chapter: Na
 }
 
 function PageImage({ bytes, mime }: { bytes: Uint8Array; mime: string | null }) {
-  const url = useMemo(() => URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime ?? 'image/png' })), [bytes, mime]);
-  useLayoutEffect(() => () => URL.revokeObjectURL(url), [url]);
-  return <img alt="" src={url} style={{ flex: 5, minHeight: 0, width: '100%', objectFit: 'contain' }} />;
+  // The address lives exactly as long as the effect that made it: one made during render could be revoked
+  // by a cleanup while the element still shows it, leaving a broken image.
+  const [url, setUrl] = useState<string | null>(null);
+  useLayoutEffect(() => {
+    const made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime ?? 'image/png' }));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [bytes, mime]);
+  // Fitted into its box, never beyond twice its own size: the header tells the size at once, the loaded image otherwise.
+  const declared = useMemo(() => imageSize(bytes), [bytes]);
+  const [loaded, setLoaded] = useState<{ url: string; width: number; height: number } | null>(null);
+  const own = declared ?? (loaded?.url === url ? loaded : null);
+  const cap = own ? { maxWidth: own.width * READER_IMAGE_MAX_SCALE, maxHeight: own.height * READER_IMAGE_MAX_SCALE } : {};
+  return (
+    <div style={{ flex: 5, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {url && <img alt="" src={url} data-key="native-page-image"
+        onLoad={(e) => {
+          const img = e.currentTarget;
+          if (!declared && img.naturalWidth > 0) setLoaded({ url, width: img.naturalWidth, height: img.naturalHeight });
+        }}
+        style={{ width: '100%', height: '100%', objectFit: 'contain', ...cap }} />}
+    </div>
+  );
 }
 
 function PageLines({ ctx, chapter, page }: { ctx: LeafContext; chapter: NativeChapter; page: ReaderPageData }) {
@@ -258,7 +280,7 @@ export function ReaderVerticalPageList({ ctx, build, height }: { ctx: LeafContex
   }
   return (
     <div data-key="native-vertical-reading-window" style={{ position: 'absolute', left: 0, right: 0, top, bottom, overflow: 'hidden', background: toCssColor(palette.background) }}>
-      <div ref={scroller} data-key={listKey} style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      <div ref={scroller} data-key={listKey} style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'pan-y' }}
         onScroll={(e) => {
           const y = (e.currentTarget as HTMLElement).scrollTop;
           setScrollTop(y);

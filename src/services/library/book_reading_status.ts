@@ -2,11 +2,12 @@
  * The reading-status rules and progress figures of a book, shared by every
  * screen that shows them (the bookshelf, the dashboard, the reading plan).
  *
- * A local book counts in chapters once the reader has opened it
- * (`totalPages` = chapter count, `currentPage` = the chapter index, or the
- * chapter count when finished); an online shelf book counts in thousandths
- * of chapters. The formulas are the same for both.
+ * A book the reader has opened counts in thousandths of chapters, local
+ * and online alike; rows stored before count whole chapters (see
+ * `book_position_encoding`). The formulas are the same for all of them.
  */
+
+import { storedChapterIndex } from './book_position_encoding';
 
 /** The two fields every rule reads. */
 export interface BookProgressFields {
@@ -48,7 +49,7 @@ export function bookProgressDetailText(book: BookProgressFields): string {
   return `${((book.currentPage / Math.max(book.totalPages, 1)) * 100).toFixed(1)}%`;
 }
 
-/** The 1-based chapter a local book continues at: min(currentPage + 1, totalPages), at least 1. */
+/** The 1-based chapter a local book continues at, at least 1 and at most the chapter count. */
 export function continueChapterNumber(book: BookProgressFields): number {
-  return Math.max(1, Math.min(book.currentPage + 1, book.totalPages));
+  return Math.max(1, Math.min(storedChapterIndex(book) + 1, book.totalPages));
 }

@@ -23,6 +23,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { readerLoadTexts } from '../../../l10n/texts/reader_load_texts';
 import { ZipReadError } from '../../../utils/bounded_zip';
 import { BookFormat } from '../book_format';
+import { storedChapterIndex } from '../../../services/library/book_position_encoding';
 import type { ReaderPageData } from '../chapter_pagination';
 import { NativeBlock, NativeChapter, type NativeBookImage, type PendingChapter } from '../native_chapter';
 import { errorMessage } from '../../../platform/worker_protocol';
@@ -50,8 +51,9 @@ export interface LoadableBook {
   fileModifiedTime: number | null;
   contentHash: string | null;
   textEncoding: string | null;
-  /** The saved chapter index the reader opens at (below 0, absent or not finite: the first; past the end: the last). */
+  /** The saved position the reader opens at, with `totalPages` read as `storedChapterIndex` does (below 0, absent or not finite: the first chapter; past the end: the last). */
   currentPage?: number;
+  totalPages?: number;
 }
 
 export interface NativeBookLoadDeps extends TxtLoadDeps {
@@ -127,7 +129,8 @@ const loadEpub = fromBytes(async (bytes, { book, deps }) => {
 /** The chapter the reader opens a book at, as the reader reads the saved position. */
 export function openingChapterOf(book: LoadableBook): number {
   const saved = book.currentPage;
-  return saved !== undefined && Number.isFinite(saved) ? Math.max(0, Math.trunc(saved)) : 0;
+  if (saved === undefined || !Number.isFinite(saved)) return 0;
+  return storedChapterIndex({ currentPage: saved, totalPages: book.totalPages ?? 0 });
 }
 
 /** A chapter the reader could not have: the rest of its book failed to arrive. */
