@@ -169,6 +169,17 @@ describe('EPUB metadata', () => {
     expect(await extract('broken.epub', utf8('not a zip'))).toMatchObject({ title: 'broken', author: 'Unknown', coverImage: null, extra: { format: 'EPUB', fileSize: 9 } });
   });
 
+  it.each<[string, string[], string | null]>([
+    ['a plain tag', ['ja'], 'ja'],
+    ['a tag written loosely, after an unknown one', ['und', ' zh_tw '], 'zh-TW'],
+    ['a three-letter code', ['jpn'], 'ja'],
+    ['a script subtag in any case', ['ZH-hant-hk'], 'zh-Hant-HK'],
+    ['nothing that is a tag', ['Japanese!'], null],
+    ['no language at all', [], null],
+  ])('takes the language of %s', async (_name, languages, language) => {
+    expect((await extract('lang.epub', await buildEpub({ languages }))).language).toBe(language);
+  });
+
   it('uses the own cover the chain returns', async () => {
     extractor = makeExtractor({ epubCoverChain: async () => OWN_COVER });
     expect((await extract('c.epub', await buildEpub())).coverImage).toEqual(OWN_COVER);
@@ -219,6 +230,15 @@ describe('MOBI metadata', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ fileName: 'Big.azw3', encoding: null, fileSize: 6 * MiB });
     expect(sent[0].bytes.length).toBe(512_000);
+  });
+
+  it('takes an FB2 book\'s language from its title-info, not the original\'s, in the worker and on the page', async () => {
+    const book = fb2('<description><title-info><book-title>Rashomon</book-title><lang>ru</lang></title-info><src-title-info><lang>ja</lang></src-title-info></description><body><p>Text.</p></body>');
+    expect((await extract('r.fb2', book)).language).toBe('ru');
+    extractor = makeExtractor({}, { runInWorker: async () => { throw new Error('no worker'); } });
+    expect((await extract('r.fb2', book)).language).toBe('ru');
+    const without = fb2('<description><title-info><book-title>T</book-title></title-info><src-title-info><lang>ja</lang></src-title-info></description>');
+    expect((await extract('t.fb2', without)).language).toBeNull();
   });
 
   it('parses an FB2 in a worker, with its embedded cover, and on the page when no worker answers', async () => {

@@ -211,6 +211,7 @@ export class BookMetadataExtractor {
       totalPages: pageEstimate(book.textLength, 1_500, 1, 9_999),
       extra: { format: 'EPUB', hasImages: book.images.length > 0, chapterCount: book.chapterCount, imageMap },
       encoding: null,
+      language: book.language,
     };
   }
 
