@@ -1,4 +1,5 @@
 import iconv from 'iconv-lite';
+import JSZip from 'jszip';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildEpub, buildPalmFile, buildPdf, fb2, MiB, PNG_IMAGE, utf8 } from '../../../tests/book_import_fixtures';
 import { makeTestPorts, type TestPorts } from '../../../tests/test_ports';
@@ -183,6 +184,30 @@ describe('EPUB metadata', () => {
   it('uses the own cover the chain returns', async () => {
     extractor = makeExtractor({ epubCoverChain: async () => OWN_COVER });
     expect((await extract('c.epub', await buildEpub())).coverImage).toEqual(OWN_COVER);
+  });
+});
+
+describe('DOCX metadata', () => {
+  const CORE = (inner: string) =>
+    '<?xml version="1.0" encoding="UTF-8"?><cp:coreProperties xmlns:cp="http://schemas.openxmlformats.org/package/2006/metadata/core-properties" ' +
+    `xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>Doc</dc:title>${inner}</cp:coreProperties>`;
+  async function docx(core: string | null): Promise<Uint8Array> {
+    const zip = new JSZip();
+    zip.file('word/document.xml', '<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body/></w:document>');
+    if (core !== null) zip.file('docProps/core.xml', core);
+    return zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
+  }
+
+  it.each<[string, () => Promise<Uint8Array>, string | null]>([
+    ['the core properties\' language', () => docx(CORE('<dc:language>ja-JP</dc:language>')), 'ja-JP'],
+    ['core properties without a language', () => docx(CORE('')), null],
+    ['no core properties', () => docx(null), null],
+    ['an archive that cannot be read', async () => new Uint8Array(25_000), null],
+  ])('takes %s, keeping the basic metadata', async (_name, make, language) => {
+    const bytes = await make();
+    const m = await extract('report.docx', bytes);
+    expect(m).toMatchObject({ title: 'report', author: 'Unknown', extra: { format: 'DOCX', fileSize: bytes.length } });
+    expect(m.language ?? null).toBe(language);
   });
 });
 
