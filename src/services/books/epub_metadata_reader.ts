@@ -1,6 +1,6 @@
 /**
- * What the import reads of an EPUB: the package document's title, creators
- * and identifiers, the cover reference, the HTML content files with their
+ * What the import reads of an EPUB: the package document's title, creators,
+ * identifiers and language, the cover reference, the HTML content files with their
  * text, the image files with their bytes, and the length of the table of
  * contents. The reader's chapter parser is a separate job; this one only
  * needs the package and runs in a worker (no DOM); the container, package
