@@ -44,7 +44,7 @@ test('a second tab of the app shows the one-tab message; it gets the app once th
 
 test('a row written through the worker survives a page reload and a browser restart', async () => {
   let page = await openHarness(browser.context);
-  expect(await page.evaluate(() => window.dbHarness.pragma('user_version'))).toBe(17);
+  expect(await page.evaluate(() => window.dbHarness.pragma('user_version'))).toBe(18);
   await page.evaluate(() => window.dbHarness.addBook('kept across restarts'));
 
   await page.reload();

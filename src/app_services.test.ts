@@ -48,7 +48,7 @@ describe('AppServices wiring on node ports', () => {
     await homeOf(state, 'terms');
 
     const db = await DatabaseService.instance.database;
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 17 }]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 18 }]);
     expect(await ports.files.exists('/documents/book_images')).toBe(true);
     // Autosave, maintenance and the app-state save timer.
     expect(ports.clock.pendingTimers).toBe(3);

@@ -36,6 +36,7 @@ export const NEW_SCHEMA: Record<string, Col[]> = {
     ['source_kind', 'TEXT', 0, null, 0],
     ['source_locator', 'TEXT', 0, null, 0],
     ['source_modified_time', 'INTEGER', 0, null, 0],
+    ['language', 'TEXT', 0, null, 0],
   ],
   bookmarks: [
     ['id', 'INTEGER', 0, null, 1],
@@ -197,6 +198,13 @@ const V16_ADDITIONS = [
   'CREATE UNIQUE INDEX idx_bookmarks_book_anchor ON bookmarks (bookId, anchor_key) WHERE anchor_key IS NOT NULL',
 ];
 
+const V17_ADDITIONS = [
+  'ALTER TABLE books ADD COLUMN source_kind TEXT',
+  'ALTER TABLE books ADD COLUMN source_locator TEXT',
+  'ALTER TABLE books ADD COLUMN source_modified_time INTEGER',
+  'CREATE UNIQUE INDEX idx_books_source_locator ON books(source_kind, source_locator) WHERE source_kind IS NOT NULL AND source_locator IS NOT NULL',
+];
+
 /** The schema statements of a file written at each older version. */
 export const OLD_SCHEMAS: Record<number, readonly string[]> = {
   1: [BOOKS_V1, BOOKMARKS_V1],
@@ -205,6 +213,7 @@ export const OLD_SCHEMAS: Record<number, readonly string[]> = {
 };
 OLD_SCHEMAS[13] = [...OLD_SCHEMAS[7], ...V13_ADDITIONS];
 OLD_SCHEMAS[16] = [...OLD_SCHEMAS[13], ...V16_ADDITIONS];
+OLD_SCHEMAS[17] = [...OLD_SCHEMAS[16], ...V17_ADDITIONS];
 
 /** The image of an older file: its schema, then `rows`, then its version. */
 export function oldImage(version: number, rows: readonly string[] = []): Promise<Uint8Array> {

@@ -139,6 +139,8 @@ export interface EpubSpec {
   title?: string | null;
   creators?: string[];
   identifiers?: { scheme?: string; value: string }[];
+  /** The dc:language values, as written. */
+  languages?: string[];
   chapters?: string[];
   /** Paths below OEBPS, in manifest order. */
   images?: [string, Uint8Array][];
@@ -156,6 +158,7 @@ export async function buildEpubFromSpec(spec: EpubSpec = {}): Promise<Uint8Array
   const meta: string[] = [];
   if (spec.title !== null) meta.push(`<dc:title>${spec.title ?? 'Fixture'}</dc:title>`);
   for (const c of spec.creators ?? []) meta.push(`<dc:creator>${c}</dc:creator>`);
+  for (const language of spec.languages ?? []) meta.push(`<dc:language>${language}</dc:language>`);
   for (const id of spec.identifiers ?? []) meta.push(`<dc:identifier${id.scheme ? ` opf:scheme="${id.scheme}"` : ''}>${id.value}</dc:identifier>`);
   if (spec.coverImageId) meta.push(`<meta name="cover" content="${spec.coverImageId}"/>`);
   const items: string[] = chapters.map((_, i) => `<item id="c${i}" href="text/ch${i}.xhtml" media-type="application/xhtml+xml"/>`);

@@ -29,16 +29,17 @@ function fullBook(): Book {
     sourceKind: 'picker',
     sourceLocator: '/x',
     sourceModifiedTime: 1_700_000_000_002,
+    language: 'zh-Hant',
   });
 }
 
 const minimalRow = { title: 'T', filePath: '/documents/books/t.txt', format: 'TXT', importDate: 1000 };
 
 describe('Book map form', () => {
-  it('round-trips all 26 fields, the import date to the millisecond', () => {
+  it('round-trips all 27 fields, the import date to the millisecond', () => {
     const map = fullBook().toMap();
     expect(Object.keys(map)).toEqual([...BOOK_COLUMNS]);
-    expect(Object.keys(map)).toHaveLength(26);
+    expect(Object.keys(map)).toHaveLength(27);
     const back = Book.fromMap(map);
     expect(back.toMap()).toEqual(map);
     expect(back.importDate.getTime()).toBe(1_709_612_345_678);
@@ -48,7 +49,7 @@ describe('Book map form', () => {
     for (const row of [minimalRow, { ...minimalRow, author: null, currentPage: null, totalPages: null, storage_type: null }]) {
       const b = Book.fromMap(row);
       expect([b.author, b.currentPage, b.totalPages, b.storageType]).toEqual(['未知', 0, 1, 'local']);
-      expect([b.id, b.contentHash, b.coverImagePath, b.sourceModifiedTime]).toEqual([null, null, null, null]);
+      expect([b.id, b.contentHash, b.coverImagePath, b.sourceModifiedTime, b.language]).toEqual([null, null, null, null, null]);
     }
   });
 

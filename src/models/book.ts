@@ -38,6 +38,7 @@ export const BOOK_COLUMNS = [
   'source_kind',
   'source_locator',
   'source_modified_time',
+  'language',
 ] as const;
 
 export const UNKNOWN_AUTHOR = '未知';
@@ -70,6 +71,8 @@ export interface BookInit {
   sourceKind?: string | null;
   sourceLocator?: string | null;
   sourceModifiedTime?: number | null;
+  /** The text's language tag as the book file states it; null when unknown. */
+  language?: string | null;
 }
 
 /** The fields `copyWith` may replace; null or undefined keeps the old value. */
@@ -116,6 +119,7 @@ export class Book {
   readonly sourceKind: string | null;
   readonly sourceLocator: string | null;
   readonly sourceModifiedTime: number | null;
+  readonly language: string | null;
 
   constructor(init: BookInit) {
     this.id = init.id ?? null;
@@ -144,6 +148,7 @@ export class Book {
     this.sourceKind = init.sourceKind ?? null;
     this.sourceLocator = init.sourceLocator ?? null;
     this.sourceModifiedTime = init.sourceModifiedTime ?? null;
+    this.language = init.language ?? null;
   }
 
   static fromMap(map: BookMap): Book {
@@ -174,10 +179,11 @@ export class Book {
       sourceKind: optionalText(map, 'source_kind'),
       sourceLocator: optionalText(map, 'source_locator'),
       sourceModifiedTime: optionalInt(map, 'source_modified_time'),
+      language: optionalText(map, 'language'),
     });
   }
 
-  /** All 26 columns in order; absent values (id included) are null. */
+  /** All 27 columns in order; absent values (id included) are null. */
   toMap(): Record<(typeof BOOK_COLUMNS)[number], string | number | null> {
     return {
       id: this.id,
@@ -206,6 +212,7 @@ export class Book {
       source_kind: this.sourceKind,
       source_locator: this.sourceLocator,
       source_modified_time: this.sourceModifiedTime,
+      language: this.language,
     };
   }
 
@@ -238,6 +245,7 @@ export class Book {
       sourceKind: changes.sourceKind ?? this.sourceKind,
       sourceLocator: changes.sourceLocator ?? this.sourceLocator,
       sourceModifiedTime: changes.sourceModifiedTime ?? this.sourceModifiedTime,
+      language: this.language,
     });
   }
 

@@ -33,7 +33,8 @@ import { ReaderPageLeafView, ReaderSpreadView, ReaderSlideView, ReaderVerticalPa
 import { ReaderPullBookmark } from '../../widgets/reader/reader_pull_bookmark';
 import { showNativeNavigationSheet } from './native_reader_navigation_sheet';
 import { useReaderSheetHost } from './reader_settings_sheets';
-import { readerLocaleTag, useElementSize, useOptionalReaderFont } from './reader_page_hooks';
+import { useElementSize, useOptionalReaderFont } from './reader_page_hooks';
+import { bookTextLocaleTag } from './reader_text_locale';
 import { ReaderContinuousVerticalList } from './reader_continuous_vertical_list';
 import { useReaderTapGesture } from './reader_tap_gesture';
 import { useReaderPageKeys } from './reader_page_keys';
@@ -125,7 +126,7 @@ export function ReaderScreen({ state, l10n, curlResources }: { state: NativeRead
   const palette = ReaderThemes.byId(state._themeId);
   const bg = toCssColor(palette.background);
   const fg = toCssColor(palette.text);
-  const viewport: ReaderViewport | null = size ? { width: size.width, height: size.height, viewPadding: NO_PADDING, locale: readerLocaleTag(l10n) } : null;
+  const viewport: ReaderViewport | null = size ? { width: size.width, height: size.height, viewPadding: NO_PADDING, locale: bookTextLocaleTag(state.book.language, l10n) } : null;
   const build = viewport ? state.build(viewport) : { kind: 'placeholder' as const };
   const t = state.texts;
   let body;

@@ -144,6 +144,16 @@ describe('BookDao reads and writes', () => {
     expect(await dao.getBooksCount()).toBe(2);
   });
 
+  it('keeps a book\'s language through the shelf and the single read; a book without one reads as unknown', async () => {
+    await dao.insertBook(makeBook({ title: 'ja', language: 'ja', importDate: new Date(2000) }));
+    await dao.insertBook(makeBook({ title: 'none', contentHash: null, importDate: new Date(1000) }));
+    expect((await dao.getAllBooks()).map((b) => [b.title, b.language])).toEqual([
+      ['ja', 'ja'],
+      ['none', null],
+    ]);
+    expect((await dao.getBookById(1))?.language).toBe('ja');
+  });
+
   it('writes locator, signature and page together', async () => {
     const id = await dao.insertBook(makeBook());
     await dao.updateBookCanonicalLocator(id, '{"format":"epub"}', 'sig-1', 6);

@@ -121,6 +121,8 @@ export interface EnhancedBookMetadata {
   extra: Record<string, unknown> | null;
   /** Set only for TXT. */
   encoding: string | null;
+  /** The text's language as the file states it (a canonical language tag); absent or null when it states none. */
+  language?: string | null;
 }
 
 /** Message to the import's metadata workers. */

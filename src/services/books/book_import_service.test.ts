@@ -444,6 +444,7 @@ describe('BookImportService stored books', () => {
       author: 'Unknown',
       format: 'TXT',
       textEncoding: 'gbk',
+      language: null,
       filePath: `${BOOKS_DIR}/江南.txt`,
       sourceKind: 'file_picker',
       sourceLocator: src.locator,
@@ -454,6 +455,13 @@ describe('BookImportService stored books', () => {
     expect(book.coverImagePath).toMatch(/^\/documents\/covers\/江南_[0-9a-f]{8}_cover\.jpg$/);
     expect(await t.ports.files.readBytes(book.coverImagePath as string)).toEqual(DRAWN_COVER);
     expect(t.imported.map((b) => b.id)).toEqual([book.id]);
+  });
+
+  it('stores the language an EPUB states', async () => {
+    const t = await harness();
+    await t.service.importFile(await t.writeSource('Kokoro.epub', await buildEpub({ title: 'こころ', languages: ['ja'] })), () => {});
+    const [book] = await t.dao.getAllBooks();
+    expect([book.title, book.language]).toEqual(['こころ', 'ja']);
   });
 
   it('writes the EPUB image map under the new book id', async () => {

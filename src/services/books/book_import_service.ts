@@ -258,6 +258,7 @@ export class BookImportService {
         importDate: new Date(this._clock.now()),
         contentHash: prepared.hash,
         textEncoding: metadata.encoding,
+        language: metadata.language ?? null,
         coverImagePath: coverPath,
         sourceKind: source.kind.wireName,
         sourceLocator: source.locator,

@@ -1,4 +1,5 @@
 import iconv from 'iconv-lite';
+import JSZip from 'jszip';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildEpub, buildPalmFile, buildPdf, fb2, MiB, PNG_IMAGE, utf8 } from '../../../tests/book_import_fixtures';
 import { makeTestPorts, type TestPorts } from '../../../tests/test_ports';
@@ -169,9 +170,44 @@ describe('EPUB metadata', () => {
     expect(await extract('broken.epub', utf8('not a zip'))).toMatchObject({ title: 'broken', author: 'Unknown', coverImage: null, extra: { format: 'EPUB', fileSize: 9 } });
   });
 
+  it.each<[string, string[], string | null]>([
+    ['a plain tag', ['ja'], 'ja'],
+    ['a tag written loosely, after an unknown one', ['und', ' zh_tw '], 'zh-TW'],
+    ['a three-letter code', ['jpn'], 'ja'],
+    ['a script subtag in any case', ['ZH-hant-hk'], 'zh-Hant-HK'],
+    ['nothing that is a tag', ['Japanese!'], null],
+    ['no language at all', [], null],
+  ])('takes the language of %s', async (_name, languages, language) => {
+    expect((await extract('lang.epub', await buildEpub({ languages }))).language).toBe(language);
+  });
+
   it('uses the own cover the chain returns', async () => {
     extractor = makeExtractor({ epubCoverChain: async () => OWN_COVER });
     expect((await extract('c.epub', await buildEpub())).coverImage).toEqual(OWN_COVER);
+  });
+});
+
+describe('DOCX metadata', () => {
+  const CORE = (inner: string) =>
+    '<?xml version="1.0" encoding="UTF-8"?><cp:coreProperties xmlns:cp="http://schemas.openxmlformats.org/package/2006/metadata/core-properties" ' +
+    `xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>Doc</dc:title>${inner}</cp:coreProperties>`;
+  async function docx(core: string | null): Promise<Uint8Array> {
+    const zip = new JSZip();
+    zip.file('word/document.xml', '<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body/></w:document>');
+    if (core !== null) zip.file('docProps/core.xml', core);
+    return zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
+  }
+
+  it.each<[string, () => Promise<Uint8Array>, string | null]>([
+    ['the core properties\' language', () => docx(CORE('<dc:language>ja-JP</dc:language>')), 'ja-JP'],
+    ['core properties without a language', () => docx(CORE('')), null],
+    ['no core properties', () => docx(null), null],
+    ['an archive that cannot be read', async () => new Uint8Array(25_000), null],
+  ])('takes %s, keeping the basic metadata', async (_name, make, language) => {
+    const bytes = await make();
+    const m = await extract('report.docx', bytes);
+    expect(m).toMatchObject({ title: 'report', author: 'Unknown', extra: { format: 'DOCX', fileSize: bytes.length } });
+    expect(m.language ?? null).toBe(language);
   });
 });
 
@@ -219,6 +255,15 @@ describe('MOBI metadata', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ fileName: 'Big.azw3', encoding: null, fileSize: 6 * MiB });
     expect(sent[0].bytes.length).toBe(512_000);
+  });
+
+  it('takes an FB2 book\'s language from its title-info, not the original\'s, in the worker and on the page', async () => {
+    const book = fb2('<description><title-info><book-title>Rashomon</book-title><lang>ru</lang></title-info><src-title-info><lang>ja</lang></src-title-info></description><body><p>Text.</p></body>');
+    expect((await extract('r.fb2', book)).language).toBe('ru');
+    extractor = makeExtractor({}, { runInWorker: async () => { throw new Error('no worker'); } });
+    expect((await extract('r.fb2', book)).language).toBe('ru');
+    const without = fb2('<description><title-info><book-title>T</book-title></title-info><src-title-info><lang>ja</lang></src-title-info></description>');
+    expect((await extract('t.fb2', without)).language).toBeNull();
   });
 
   it('parses an FB2 in a worker, with its embedded cover, and on the page when no worker answers', async () => {

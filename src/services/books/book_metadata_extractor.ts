@@ -28,6 +28,7 @@ import {
   MOBI_WORKER_THRESHOLD_BYTES,
   type MobiWorkerAnswer,
 } from './mobi_metadata';
+import { docxLanguage } from './docx_metadata';
 import { pdfPageCount } from './pdf_document_loader';
 import { extractTxtMetadata, TXT_METADATA_HEAD_BYTES, TXT_WORKER_THRESHOLD_BYTES } from './txt_import_metadata';
 
@@ -108,6 +109,7 @@ export class BookMetadataExtractor {
       cbz: (b, n) => Promise.resolve(extractComicMetadata(b, n, this._deps.log)),
       cbr: (b, n) => Promise.resolve(extractComicMetadata(b, n, this._deps.log)),
       rtf: (b, n) => Promise.resolve(extractRtfMetadata(b, n, this._deps.log)),
+      docx: (b, n, size) => this._extractDocxMetadata(b, n, size),
     };
   }
 
@@ -211,6 +213,7 @@ export class BookMetadataExtractor {
       totalPages: pageEstimate(book.textLength, 1_500, 1, 9_999),
       extra: { format: 'EPUB', hasImages: book.images.length > 0, chapterCount: book.chapterCount, imageMap },
       encoding: null,
+      language: book.language,
     };
   }
 
@@ -268,6 +271,12 @@ export class BookMetadataExtractor {
       log.debug(`MOBI/AZW3 metadata extraction failed: ${String(e)}`);
       return extractBasicMobiMetadata(bytes, name);
     }
+  }
+
+  /** The basic metadata, with the language of the core properties when the whole file was read. */
+  async _extractDocxMetadata(bytes: Uint8Array, name: string, size: number): Promise<EnhancedBookMetadata> {
+    const basic = extractBasicMetadata(bytes, name);
+    return bytes.length === size ? { ...basic, language: await docxLanguage(bytes) } : basic;
   }
 
   /** In a worker, like an EPUB's parse; here when no worker answers. */

@@ -1,6 +1,6 @@
 /**
- * What the import reads of an EPUB: the package document's title, creators
- * and identifiers, the cover reference, the HTML content files with their
+ * What the import reads of an EPUB: the package document's title, creators,
+ * identifiers and language, the cover reference, the HTML content files with their
  * text, the image files with their bytes, and the length of the table of
  * contents. The reader's chapter parser is a separate job; this one only
  * needs the package and runs in a worker (no DOM); the container, package
@@ -16,6 +16,7 @@
 import { EpubContainer, type EpubIdentifier } from '../../core/reader/book_loading/epub_container';
 import { descendants, hasAncestor, localAttr, localName, parseMarkup, type MarkupElement } from '../../core/reader/book_loading/markup_tree';
 import type { WorkerTask } from '../../platform/workers';
+import { firstBookLanguageTag } from './book_language';
 
 export type { EpubIdentifier };
 
@@ -44,6 +45,8 @@ export interface ParsedEpubBook {
   images: EpubImageFile[];
   /** Top-level entries of the table of contents; 0 without one. */
   chapterCount: number;
+  /** The first dc:language that is a language tag, canonical; null without one. */
+  language: string | null;
 }
 
 function countNcxTopLevel(xml: string): number {
@@ -138,7 +141,7 @@ export async function readEpubPackage(epub: EpubContainer, onContent: (fileName:
     if (nav !== null) chapterCount = countNavTopLevel(nav);
   }
 
-  const { titles, creators, identifiers } = epub.metadata;
+  const { titles, creators, identifiers, languages } = epub.metadata;
   return {
     title: titles[0] ?? null,
     author: creators.length > 0 ? creators.join(', ') : null,
@@ -146,6 +149,7 @@ export async function readEpubPackage(epub: EpubContainer, onContent: (fileName:
     coverHref: epub.coverItem()?.href ?? null,
     images,
     chapterCount,
+    language: firstBookLanguageTag(languages),
   };
 }
 

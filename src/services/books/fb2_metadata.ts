@@ -11,6 +11,7 @@ import type { Log } from '../../platform/log';
 import type { WorkerTask } from '../../platform/workers';
 import type { EnhancedBookMetadata } from './book_import_records';
 import { extractBasicMetadata, UNKNOWN_AUTHOR } from './basic_metadata';
+import { bookLanguageTag } from './book_language';
 import { findFb2CoverImage } from './fb2_cover';
 import { decodeUtf8Strict, pageEstimate, stripXmlTags } from './markup_text';
 
@@ -90,6 +91,15 @@ export function findFb2Author(text: string): string | null {
   return first ? stripXmlTags(content(text, first)).trim() : null;
 }
 
+/** The language of the book's text: <lang> of <title-info> (the original's stands in <src-title-info>). */
+export function findFb2Language(text: string): string | null {
+  const info = findElement(text, 'title-info', 0);
+  if (info === null) return null;
+  const body = content(text, info);
+  const lang = findElement(body, 'lang', 0);
+  return lang ? bookLanguageTag(stripXmlTags(content(body, lang))) : null;
+}
+
 /**
  * The document without its <binary> elements (embedded images as Base64),
  * which are no text to read: a book of 17 pages carried 48 more in its
@@ -128,6 +138,7 @@ export async function extractFb2MetadataXml(
       totalPages: pageEstimate(plain.length, 1_500, 1, 9_999),
       extra: { format: 'FB2', characterCount: plain.length, parsedByXml: true },
       encoding: null,
+      language: findFb2Language(text),
     };
   } catch (e) {
     deps.log.debug(`FB2 XML metadata extraction failed: ${String(e)}`);

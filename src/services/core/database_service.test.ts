@@ -5,10 +5,10 @@ import { NodeSqlDriver } from '../../platform/node/node_sql_driver';
 import { DATABASE_PATH, DatabaseService } from './database_service';
 
 describe('DatabaseService on a new file', () => {
-  test('creates the five tables with their exact columns, all fifteen indexes, and version 17', async () => {
+  test('creates the five tables with their exact columns, all fifteen indexes, and version 18', async () => {
     const { service } = await useFreshTestDatabase();
     const db = await service.database;
-    expect(await pragma(db, 'user_version')).toBe(17);
+    expect(await pragma(db, 'user_version')).toBe(18);
     expect(await userTables(db)).toEqual(Object.keys(NEW_SCHEMA).sort());
     for (const [table, cols] of Object.entries(NEW_SCHEMA)) {
       expect(await tableInfo(db, table), table).toEqual(cols);
@@ -16,7 +16,7 @@ describe('DatabaseService on a new file', () => {
     expect(await indexNames(db)).toEqual(NEW_INDEXES);
   });
 
-  test('turns foreign keys on at every opening, also of a file already at version 17', async () => {
+  test('turns foreign keys on at every opening, also of a file already at version 18', async () => {
     const { service, driver } = await useFreshTestDatabase();
     const first = await service.database;
     expect(await pragma(first, 'foreign_keys')).toBe(1);
@@ -104,10 +104,10 @@ describe('DatabaseService connection', () => {
 
     driver.failStatementsMatching(null);
     const db = await service.database;
-    expect(await pragma(db, 'user_version')).toBe(17);
+    expect(await pragma(db, 'user_version')).toBe(18);
   });
 
-  test('a file above version 17 keeps its schema and is marked 17', async () => {
+  test('a file above version 18 keeps its schema and is marked 18', async () => {
     const maker = new NodeSqlDriver();
     const c = await maker.open('future');
     await c.execute('CREATE TABLE books (id INTEGER PRIMARY KEY, title TEXT, shelf TEXT)');
@@ -120,6 +120,6 @@ describe('DatabaseService connection', () => {
     expect(await userTables(db)).toEqual(['books']);
     expect((await tableInfo(db, 'books')).map((col) => col[0])).toEqual(['id', 'title', 'shelf']);
     expect(await indexNames(db)).toEqual([]);
-    expect(await pragma(db, 'user_version')).toBe(17);
+    expect(await pragma(db, 'user_version')).toBe(18);
   });
 });

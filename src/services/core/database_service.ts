@@ -1,6 +1,6 @@
 /**
  * The app's one SQLite database, "quirel_v2.db" in the databases directory,
- * at schema version 17. It opens lazily at the first `database` call, checks
+ * at schema version 18. It opens lazily at the first `database` call, checks
  * the connection with "SELECT 1" before each reuse, and creates or upgrades
  * the schema inside one exclusive transaction so a failed upgrade leaves the
  * file exactly as it was (and is tried again at the next call).
@@ -16,7 +16,7 @@ import { checkIdentifier, runTransaction, SerializedDatabase } from './serialize
 import { localIsoString } from '../../utils/local_iso_string';
 
 export const DATABASE_FILE_NAME = 'quirel_v2.db';
-export const DATABASE_VERSION = 17;
+export const DATABASE_VERSION = 18;
 export const DATABASE_PATH = `${DATABASES_DIR}/${DATABASE_FILE_NAME}`;
 
 type ColumnList = readonly (readonly [string, string])[];
@@ -71,6 +71,7 @@ const BOOKS: TableDefinition = {
     ['source_kind', 'TEXT'],
     ['source_locator', 'TEXT'],
     ['source_modified_time', 'INTEGER'],
+    ['language', 'TEXT'],
   ],
 };
 
@@ -407,6 +408,8 @@ export class DatabaseService {
       await DatabaseService._createBookmarksIndexes(db);
     }
     if (oldVersion < 17) await BookImportSchemaMigration.migrate(db);
+    // The language a book's file states; books imported before it read as unknown.
+    if (oldVersion < 18) await addMissingColumns(db, 'books', await tableColumns(db, 'books'), [['language', 'TEXT']]);
   }
 
   /** Step 7: highlights and notes become book_notes rows; both old tables go. */

@@ -29,9 +29,9 @@ async function upgraded(image: Uint8Array): Promise<{ db: Database; driver: Node
 const byName = (cols: Col[]) => [...cols].sort((a, b) => a[0].localeCompare(b[0]));
 
 describe('upgrading an older file', () => {
-  test.each([1, 3, 7, 13, 16])('version %i ends with the columns and indexes of a new file, its rows kept', async (version) => {
+  test.each([1, 3, 7, 13, 16, 17])('version %i ends with the columns and indexes of a new file, its rows kept', async (version) => {
     const { db } = await upgraded(await oldImage(version, [OLD_BOOK, OLD_BOOKMARK]));
-    expect(await pragma(db, 'user_version')).toBe(17);
+    expect(await pragma(db, 'user_version')).toBe(18);
     expect(await pragma(db, 'foreign_keys')).toBe(1);
     expect(await userTables(db)).toEqual(Object.keys(NEW_SCHEMA).sort());
     for (const [table, cols] of Object.entries(NEW_SCHEMA)) {
@@ -40,8 +40,8 @@ describe('upgrading an older file', () => {
     // Added columns stand after the ones the file had.
     expect((await tableInfo(db, 'book_notes')).at(-1)?.[0]).toBe('canonical_locator');
     expect(await indexNames(db)).toEqual([...NEW_INDEXES, ...UPGRADE_ONLY_INDEXES].sort());
-    expect(await db.rawQuery('SELECT title, currentPage, totalPages, storage_type, source_kind FROM books')).toEqual([
-      { title: 'Old', currentPage: 12, totalPages: 1, storage_type: 'local', source_kind: null },
+    expect(await db.rawQuery('SELECT title, currentPage, totalPages, storage_type, source_kind, language FROM books')).toEqual([
+      { title: 'Old', currentPage: 12, totalPages: 1, storage_type: 'local', source_kind: null, language: null },
     ]);
     expect(await db.rawQuery('SELECT bookId, pageNumber, note, anchor_key FROM bookmarks')).toEqual([
       { bookId: 1, pageNumber: 12, note: 'here', anchor_key: null },
@@ -58,6 +58,7 @@ describe('upgrading an older file', () => {
       'last_canonical_locator', 'layout_signature', 'last_rendered_locator',
       'storage_type', 'source_id', 'source_book_id', 'source_json', 'source_book_json',
       'source_kind', 'source_locator', 'source_modified_time',
+      'language',
     ]);
   });
 
@@ -92,7 +93,7 @@ describe('upgrading an older file', () => {
   });
 
   test('a file whose guarded steps already ran changes only by the steps it lacks', async () => {
-    // Marked 14 but already holding every column up to 16: steps 15 to 17
+    // Marked 14 but already holding every column up to 16: steps 15 to 18
     // add only what is missing.
     const { db } = await upgraded(await imageOf([...OLD_SCHEMAS[16], OLD_BOOK, 'PRAGMA user_version = 14']));
     expect(byName(await tableInfo(db, 'books'))).toEqual(byName(NEW_SCHEMA.books));
@@ -116,7 +117,7 @@ describe('upgrading an older file', () => {
 
     driver.failStatementsMatching(null);
     const db = await service.database;
-    expect(await pragma(db, 'user_version')).toBe(17);
+    expect(await pragma(db, 'user_version')).toBe(18);
     expect(byName(await tableInfo(db, 'books'))).toEqual(byName(NEW_SCHEMA.books));
     expect(await db.rawQuery('SELECT title FROM books')).toEqual([{ title: 'Old' }]);
   });

@@ -94,6 +94,8 @@ export interface EpubPackageMetadata {
   titles: string[];
   creators: string[];
   identifiers: EpubIdentifier[];
+  /** The <dc:language> values, trimmed, in document order. */
+  languages: string[];
   /** The EPUB 2 <meta name="cover" content="…"> manifest id. */
   coverId: string | null;
 }
@@ -338,7 +340,7 @@ function hasProperty(item: EpubManifestItem, property: string): boolean {
 }
 
 function readMetadata(opf: MarkupElement): EpubPackageMetadata {
-  const metadata: EpubPackageMetadata = { titles: [], creators: [], identifiers: [], coverId: null };
+  const metadata: EpubPackageMetadata = { titles: [], creators: [], identifiers: [], languages: [], coverId: null };
   const metadataEl = findFirst(opf, 'metadata');
   // Old packages wrap the Dublin Core elements in <dc-metadata>, so any depth counts.
   for (const el of metadataEl ? descendants(metadataEl) : []) {
@@ -348,6 +350,9 @@ function readMetadata(opf: MarkupElement): EpubPackageMetadata {
     } else if (name === 'title' || name === 'creator') {
       const value = textContent(el).trim();
       if (value) (name === 'title' ? metadata.titles : metadata.creators).push(value);
+    } else if (name === 'language') {
+      const value = textContent(el).trim();
+      if (value) metadata.languages.push(value);
     } else if (name === 'meta' && localAttr(el, 'name') === 'cover') {
       metadata.coverId = localAttr(el, 'content');
     }
