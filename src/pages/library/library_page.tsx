@@ -48,6 +48,7 @@ import { LibraryBookActions } from './library_book_actions';
 import { BookCoverArt, type CoverSources } from './library_covers';
 import { shelfPageReaders, ShelfPageToastOverlay, useShelfPageLive } from './shelf_page_wiring';
 import { _LibraryFilter, _LibraryPageState, gridCoverHeight, libraryGridMetrics, listCaption, type AnchorRect, type LibraryPageController } from './library_page_state';
+import { useBackClose } from '../../widgets/navigation/back_overlay';
 
 const ImportBookPage = lazy(() => import('./import_book/import_book_page').then((m) => ({ default: m.ImportBookPage })));
 
@@ -302,6 +303,7 @@ function LibrarySearchBar({ state, t, look }: { state: _LibraryPageState; t: Lib
 
 function FilterMenu({ state, look }: { state: _LibraryPageState; look: ShelfLook }) {
   const menu = state.filterMenu;
+  useBackClose(menu !== null, () => state._chooseFilter(null));
   return (
     <Menu
       open={menu !== null}

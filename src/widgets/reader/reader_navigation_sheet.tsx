@@ -31,6 +31,7 @@ import {
   type ReaderNavigationChapter,
   type ReaderNavigationTreeEntry,
 } from './reader_navigation_sheet_state';
+import { useBackClose } from '../navigation/back_overlay';
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const LIST_PAD_TOP = 2;
@@ -305,6 +306,7 @@ function BookmarkList({ props }: { props: ReaderNavigationSheetProps }) {
 
 function BookmarkTile({ bookmark, current, palette, texts: t, onSelected, onDeleted }: { bookmark: Bookmark; current: boolean; palette: ReaderThemePalette; texts: ReaderNavigationTexts; onSelected: (b: Bookmark) => void; onDeleted: (b: Bookmark) => Promise<void> }) {
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  useBackClose(menuAt !== null, () => setMenuAt(null));
   const number = Math.min(1_000_000, Math.max(0, bookmark.chapterIndex ?? bookmark.pageNumber));
   const stored = bookmark.chapterTitle?.trim() ?? '';
   const title = stored !== '' ? stored : t.untitledChapter(number + 1);

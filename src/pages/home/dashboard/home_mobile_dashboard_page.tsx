@@ -51,6 +51,7 @@ import { useHomeMobileChromeMetrics } from '../home_mobile_chrome';
 import { _computeMetrics, _frostedCardDecoration, _HomePalette, cardGradient, dashboardColumnMaxWidth, heroGradient, type DiagonalGradient, type FrostedCardDecoration } from './home_dashboard_look';
 import { _HomeMobileDashboardPageState, recentBookPercent, type WeekDotTone } from './home_mobile_dashboard_page_state';
 import { useElementBox } from '../../../widgets/use_element_box';
+import { useBackClose } from '../../../widgets/navigation/back_overlay';
 
 // The statistics page (with the chart library) is its own chunk.
 const DetailedStatsPage = lazy(() => import('../../reading_stats/detailed_stats_page').then((m) => ({ default: m.DetailedStatsPage })));
@@ -525,6 +526,7 @@ function PlanCard({ state, t, look }: { state: _HomeMobileDashboardPageState; t:
 
 function GoalSheet({ state, t, look }: { state: _HomeMobileDashboardPageState; t: HomeDashboardTexts; look: Look }) {
   const sheet = state.goalSheet;
+  useBackClose(sheet !== null, () => state._closeGoalSheet(null));
   const { styled, p } = look;
   const s = styled.colorScheme;
   return (

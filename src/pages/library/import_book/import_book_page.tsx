@@ -46,6 +46,7 @@ import {
   type ImportFolderEntry,
   type ImportSourceAction,
 } from './import_book_widgets';
+import { useBackClose } from '../../../widgets/navigation/back_overlay';
 
 export interface ImportBookPageProps {
   /** Queued when the page opens; every caller passes none. */
@@ -326,6 +327,7 @@ function SourceSheet({ open, onClose, children }: { open: boolean; onClose: () =
   const scheme = useColorScheme();
   const [fraction, setFraction] = useState(SHEET_INITIAL);
   const drag = useRef<{ y: number; start: number } | null>(null);
+  useBackClose(open, onClose);
   useEffect(() => {
     if (open) setFraction(SHEET_INITIAL);
   }, [open]);

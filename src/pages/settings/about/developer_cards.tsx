@@ -16,6 +16,7 @@ import { toCssColor, withOpacity, type ArgbColor } from '../../../utils/argb_col
 import type { SettingsLook } from '../settings_page_rows';
 import type { DeveloperDonationMethod } from '../settings_page_state';
 import { COMMUNITY_DOMAIN, READING_APP_DOMAIN } from './about_links';
+import { useBackClose } from '../../../widgets/navigation/back_overlay';
 
 const css = toCssColor;
 const SUPPORT_COLOR: ArgbColor = 0xffe05d6f;
@@ -114,6 +115,7 @@ function _DonationMethodButton({ dataKey, onClick, color, label }: { dataKey: st
 
 export function DeveloperDonationDialog({ method, look, onClose }: { method: DeveloperDonationMethod | null; look: SettingsLook; onClose: () => void }) {
   const t = aboutTexts(useAppLocalizations());
+  useBackClose(method !== null, onClose);
   const m = method ?? 'wechat';
   const color = DONATION_COLORS[m];
   const parts =
