@@ -19,6 +19,7 @@ import { ThemeNotifier } from '../../services/core/theme_notifier';
 import { AppBrandIcon } from '../../widgets/app_brand_icon';
 import { backdropBlurCss, GlassEffectConfig } from '../../widgets/glass_effect_config';
 import { useBackClose } from '../../widgets/navigation/back_overlay';
+import { useSheetDragToClose } from '../../widgets/navigation/sheet_drag';
 import { useNotifier } from '../../widgets/use_notifier';
 import { BookCoverArt, type CoverSources } from './library_covers';
 import type { ShelfLook } from './library_look';
@@ -45,6 +46,7 @@ export function LibraryBookActions({ state, t, look, sources }: { state: _Librar
 function BookOptionsSheet({ state, t, look, sources }: { state: _LibraryPageState; t: LibraryTexts; look: ShelfLook; sources: CoverSources }) {
   const book = state.sheetBook;
   useBackClose(book !== null, () => state._closeBookOptions());
+  const dragToClose = useSheetDragToClose(() => state._closeBookOptions());
   const { scheme, m3 } = look;
   const paper = m3
     ? { background: css(scheme.surfaceContainerHigh), borderTop: `1px solid ${alpha(scheme.outline, 0.2)}`, boxShadow: `0 -4px 18px ${alpha(scheme.shadow, 0.12)}` }
@@ -59,7 +61,7 @@ function BookOptionsSheet({ state, t, look, sources }: { state: _LibraryPageStat
       open={book !== null}
       onClose={() => state._closeBookOptions()}
       slotProps={{
-        paper: { style: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxWidth: 640, margin: '0 auto', ...paper }, 'data-key': 'library-book-sheet' } as object,
+        paper: { ref: dragToClose, style: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxWidth: 640, margin: '0 auto', ...paper }, 'data-key': 'library-book-sheet' } as object,
         backdrop: m3 ? undefined : { style: { background: 'rgba(0,0,0,0.25)' } },
       }}
     >

@@ -95,7 +95,7 @@ export function ReaderNavigationSheet(props: ReaderNavigationSheetProps) {
         </div>
         <NavigationTabs state={state} palette={palette} texts={t} />
         <div style={{ height: 1, background: c(palette.outline), flex: 'none' }} />
-        <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        <div data-key="reader-navigation-pages" {...useTabSwipe((dir) => state._handleTabChanged(dir > 0 ? 1 : 0))} style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'pan-y' }}>
           <div style={{ position: 'absolute', inset: 0, display: 'flex', width: '200%', transform: `translateX(${state._tabIndex === 0 ? 0 : -50}%)`,
             transition: `transform 300ms ${EASE_OUT_CUBIC}` }}>
             <div role="tabpanel" aria-hidden={state._tabIndex !== 0} inert={state._tabIndex !== 0} style={{ width: '50%', height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -109,6 +109,28 @@ export function ReaderNavigationSheet(props: ReaderNavigationSheetProps) {
       </div>
     </ThemeProvider>
   );
+}
+
+/** A sideways swipe at least this long (and mostly sideways) changes the tab, in px. */
+const TAB_SWIPE_MIN = 48;
+
+/** Touch handlers that call `onSwipe(1)` for a swipe to the left (the next tab) and `onSwipe(-1)` for one to the right. */
+function useTabSwipe(onSwipe: (dir: 1 | -1) => void) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  return {
+    onTouchStart: (e: React.TouchEvent) => {
+      start.current = e.touches.length === 1 ? { x: e.touches[0].clientX, y: e.touches[0].clientY } : null;
+    },
+    onTouchEnd: (e: React.TouchEvent) => {
+      const from = start.current;
+      start.current = null;
+      const touch = e.changedTouches[0];
+      if (!from || !touch) return;
+      const dx = touch.clientX - from.x;
+      const dy = touch.clientY - from.y;
+      if (Math.abs(dx) >= TAB_SWIPE_MIN && Math.abs(dx) > 2 * Math.abs(dy)) onSwipe(dx < 0 ? 1 : -1);
+    },
+  };
 }
 
 const themeCache = new WeakMap<ReaderThemePalette, Map<string, ReturnType<typeof readerPaletteToThemeData>>>();

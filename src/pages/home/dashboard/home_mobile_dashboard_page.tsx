@@ -52,6 +52,7 @@ import { _computeMetrics, _frostedCardDecoration, _HomePalette, cardGradient, da
 import { _HomeMobileDashboardPageState, recentBookPercent, type WeekDotTone } from './home_mobile_dashboard_page_state';
 import { useElementBox } from '../../../widgets/use_element_box';
 import { useBackClose } from '../../../widgets/navigation/back_overlay';
+import { useSheetDragToClose } from '../../../widgets/navigation/sheet_drag';
 
 // The statistics page (with the chart library) is its own chunk.
 const DetailedStatsPage = lazy(() => import('../../reading_stats/detailed_stats_page').then((m) => ({ default: m.DetailedStatsPage })));
@@ -527,6 +528,7 @@ function PlanCard({ state, t, look }: { state: _HomeMobileDashboardPageState; t:
 function GoalSheet({ state, t, look }: { state: _HomeMobileDashboardPageState; t: HomeDashboardTexts; look: Look }) {
   const sheet = state.goalSheet;
   useBackClose(sheet !== null, () => state._closeGoalSheet(null));
+  const dragToClose = useSheetDragToClose(() => state._closeGoalSheet(null));
   const { styled, p } = look;
   const s = styled.colorScheme;
   return (
@@ -535,7 +537,7 @@ function GoalSheet({ state, t, look }: { state: _HomeMobileDashboardPageState; t
       open={sheet !== null}
       onClose={() => state._closeGoalSheet(null)}
       slotProps={{
-        paper: { style: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxWidth: 640, margin: '0 auto', background: css(p.isMaterial3 ? s.surfaceContainerHigh : s.surface) }, 'data-key': 'home-goal-sheet' } as object,
+        paper: { ref: dragToClose, style: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxWidth: 640, margin: '0 auto', background: css(p.isMaterial3 ? s.surfaceContainerHigh : s.surface) }, 'data-key': 'home-goal-sheet' } as object,
       }}
     >
       {sheet && (
