@@ -368,11 +368,34 @@ function usePress(onTap: () => void, onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fired = useRef(false);
   const origin = useRef<{ x: number; y: number } | null>(null);
+  const swallowing = useRef<(() => void) | null>(null);
   const cancel = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
-  useEffect(() => cancel, []);
+  // The lift that ends a long press is no tap on the sheet it opened: the
+  // click it makes, wherever it lands, is dropped.
+  const swallowLiftClick = () => {
+    swallowing.current?.();
+    const drop = (e: MouseEvent) => {
+      e.stopPropagation();
+      e.preventDefault();
+      swallowing.current?.();
+    };
+    window.addEventListener('click', drop, { capture: true });
+    swallowing.current = () => {
+      window.removeEventListener('click', drop, { capture: true });
+      swallowing.current = null;
+    };
+  };
+  const endSwallowSoon = () => {
+    const stop = swallowing.current;
+    if (stop) setTimeout(stop, 150);
+  };
+  useEffect(() => () => {
+    cancel();
+    swallowing.current?.();
+  }, []);
   return {
     onPointerDown: (e: ReactPointerEvent) => {
       if (e.button !== 0) return;
@@ -382,6 +405,7 @@ function usePress(onTap: () => void, onLongPress: () => void) {
       timer.current = setTimeout(() => {
         timer.current = null;
         fired.current = true;
+        swallowLiftClick();
         onLongPress();
       }, LONG_PRESS_MS);
     },
@@ -389,8 +413,14 @@ function usePress(onTap: () => void, onLongPress: () => void) {
       const o = origin.current;
       if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > 10) cancel();
     },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
+    onPointerUp: () => {
+      cancel();
+      endSwallowSoon();
+    },
+    onPointerCancel: () => {
+      cancel();
+      endSwallowSoon();
+    },
     onPointerLeave: cancel,
     onClick: () => {
       if (fired.current) {
