@@ -93,7 +93,9 @@ async function dragDown({ page, touch }: Phone, x: number, y: number, dy: number
 
 async function tap({ page, touch }: Phone, selector: string): Promise<void> {
   if (!touch) return page.locator(selector).first().click();
-  await page.locator(selector).first().scrollIntoViewIfNeeded();
+  // Clear of the floating bar at the bottom.
+  await page.locator(selector).first().evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await wait(300);
   const { x, y } = await centre(page, selector);
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 2 }] });
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
