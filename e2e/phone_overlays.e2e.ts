@@ -29,7 +29,9 @@ interface Phone {
   errors: string[];
 }
 
-async function openApp(width: number, height: number, language: 'en' | 'zh'): Promise<Phone> {
+type Insets = { top: number; bottom: number; left: number; right: number };
+
+async function openApp(width: number, height: number, language: 'en' | 'zh', insets?: Insets): Promise<Phone> {
   const page = await browser.context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -40,6 +42,7 @@ async function openApp(width: number, height: number, language: 'en' | 'zh'): Pr
   if (width < 600) {
     touch = await browser.context.newCDPSession(page);
     await touch.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    if (insets) await touch.send('Emulation.setSafeAreaInsetsOverride', { insets });
   }
   await page.goto(baseUrl());
   await passTerms(page);
@@ -179,4 +182,33 @@ describe('sheets, dialogs and menus on a phone and a tablet', () => {
       await page.close();
     },
   );
+
+  test.each<['en' | 'zh']>([['en'], ['zh']])('with a cut-out and a gesture bar (%s) the reader keeps its text and strips inside them', async (language) => {
+    const insets = { top: 47, bottom: 34, left: 0, right: 0 };
+    const phone = await openApp(390, 844, language, insets);
+    const { page } = phone;
+    await openHomeTab(page, 'Bookshelf');
+    await page.locator(BOOK).click();
+    await page.locator('[data-key="reader-system-ui-region"][data-state="reading"]').waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => document.querySelectorAll('.reader-page-lines > div').length > 0);
+    await wait(500);
+    await page.screenshot({ path: `/tmp/i51/reader-insets-390-${language}.png` });
+    const boxes = async (selector: string) => {
+      const all = await page.locator(selector).all();
+      const out = [];
+      for (const l of all) if (await l.isVisible()) out.push((await l.boundingBox())!);
+      return out;
+    };
+    const lines = await boxes('.reader-page-lines > div');
+    expect(lines.length).toBeGreaterThan(0);
+    for (const b of lines) {
+      expect(b.y).toBeGreaterThanOrEqual(insets.top);
+      expect(b.y + b.height).toBeLessThanOrEqual(844 - insets.bottom);
+    }
+    const strips = await boxes('[data-key^="reader-leaf-top-information:"]');
+    expect(strips.length).toBeGreaterThan(0);
+    for (const b of strips) expect(b.y).toBeGreaterThanOrEqual(insets.top);
+    for (const b of await boxes('[data-key^="reader-leaf-footer:"]')) expect(b.y + b.height).toBeLessThanOrEqual(844 - (insets.bottom - 20));
+    expect(phone.errors).toEqual([]);
+  });
 });
