@@ -294,7 +294,7 @@ const ChapterTile = memo(function ChapterTile({ entry, current, collapsed, searc
             )}
           </div>
           <div style={{ width: 24, flex: 'none', display: 'flex', justifyContent: 'center' }}>
-            {current && <VelloraCurrentIcon color={palette.accent} size={20} />}
+            {current && <VelloraCurrentIcon color={palette.accent} size={20} label={t.currentPosition} />}
           </div>
           <div style={{ width: 8, flex: 'none' }} />
           <div style={{ flex: 1, minWidth: 0, fontSize: 16, lineHeight: '22px', fontWeight: current ? 700 : 500, color: c(current ? palette.accent : palette.text), textAlign: 'start',
