@@ -17,8 +17,8 @@ for (const [w, h] of [[390, 844], [1280, 800]]) for (const lang of ['en', 'zh'])
     await p.screenshot({ path: `${out}terms-${w}-${lang}.png` });
     const decline = p.getByTestId('agreementDeclineButton');
     if (await decline.count()) { await decline.click(); await p.waitForTimeout(500); await p.screenshot({ path: `${out}decline-${w}-${lang}.png` }); }
-    const exit = p.locator('[data-testid="agreementExitButton"], [data-key="agreement-exit"]');
-    console.log('exit buttons', await exit.count());
+    await p.getByTestId('agreement-exit').click(); await p.waitForTimeout(800);
+    await p.screenshot({ path: `${out}exited-${w}-${lang}.png` });
     await ctx.close(); continue;
   }
   if (await terms.isVisible()) {
