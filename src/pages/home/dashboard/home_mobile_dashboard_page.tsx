@@ -98,7 +98,7 @@ function DashboardHost({ activation }: HomeMobileDashboardPageProps) {
             openLocal: readers.openLocal,
             openOnline: readers.openOnline,
             mounted: (): boolean => state.mounted,
-            showOnlineInvalid: (error) => readers.toast(libraryTexts(live.current.l10n).onlineInvalid(failureText(error))),
+            showOnlineInvalid: (error) => readers.toast(libraryTexts(live.current.l10n).onlineInvalid(failureText(error, libraryTexts(live.current.l10n).unreadableFailure))),
             log,
           },
           book,
