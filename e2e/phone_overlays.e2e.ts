@@ -183,6 +183,31 @@ describe('sheets, dialogs and menus on a phone and a tablet', () => {
     },
   );
 
+  test.each<[number, number, 'en' | 'zh']>([[390, 844, 'en'], [390, 844, 'zh'], [1280, 800, 'en']])('at %d × %d (%s) the shared bottom sheet springs back from a short drag, closes on a long one and on Back', async (width, height, language) => {
+    const phone = await openApp(width, height, language);
+    const { page } = phone;
+    await openHomeTab(page, 'Settings');
+    await page.locator('[data-key="settings-page"][data-loaded="true"]').waitFor();
+    const sheet = '[data-key="settings-language-sheet"]';
+    const open = async () => {
+      await tap(phone, '[data-key="settings-language"]');
+      await page.locator(sheet).waitFor();
+      await wait(400);
+    };
+    await open();
+    await page.screenshot({ path: `/tmp/i51/language-sheet-${width}-${language}.png` });
+    const box = (await page.locator(sheet).boundingBox())!;
+    await dragDown(phone, box.x + box.width / 2, box.y + 10, Math.min(40, box.height / 6), 400);
+    await wait(500);
+    expect(Math.abs((await page.locator(sheet).boundingBox())!.y - box.y)).toBeLessThan(2);
+    await dragDown(phone, box.x + box.width / 2, box.y + 10, box.height * 0.6, 500);
+    await page.locator(sheet).waitFor({ state: 'detached' });
+    await open();
+    await backCloses(phone, sheet);
+    expect(await page.getByTestId('app-root').getAttribute('data-selected-tab')).toBe('settings');
+    expect(phone.errors).toEqual([]);
+  });
+
   test.each<['en' | 'zh']>([['en'], ['zh']])('with a cut-out and a gesture bar (%s) the reader keeps its text and strips inside them', async (language) => {
     const insets = { top: 47, bottom: 34, left: 0, right: 0 };
     const phone = await openApp(390, 844, language, insets);
