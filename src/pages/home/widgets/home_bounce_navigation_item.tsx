@@ -88,7 +88,10 @@ function useTapClosedTooltip() {
       open,
       onOpen: () => {
         // A tap's mouse events come right after its touch; a held finger opens it through the touch itself.
-        if (performance.now() - touchAt.current < 600) return;
+        const sinceTouch = performance.now() - touchAt.current;
+        if (sinceTouch < 600) return;
+        // Without a hovering pointer, only a finger held on the item opens it.
+        if (sinceTouch > 2000 && typeof matchMedia === 'function' && matchMedia('(hover: none)').matches) return;
         setOpen(true);
       },
       onClose: () => setOpen(false),
