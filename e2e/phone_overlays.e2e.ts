@@ -114,7 +114,8 @@ async function backCloses(phone: Phone, selector: string): Promise<void> {
 }
 
 const SHEET = '[data-key="library-book-sheet"]';
-const BOOK = `[data-book-title="${TITLE}"]`;
+// The shelf's cell (the dashboard keeps a recent-reading button of the same title once the book is read).
+const BOOK = `[data-key^="library-book-"][data-book-title="${TITLE}"]`;
 
 describe('sheets, dialogs and menus on a phone and a tablet', () => {
   test('the first start imports a book to work with', async () => {
