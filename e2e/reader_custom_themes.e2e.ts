@@ -231,6 +231,19 @@ describe('custom reading themes', () => {
     await key(page, 'reader-custom-theme-page').waitFor();
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/editor-${tag}.png` });
+    // A cut-off PNG and a broken JPEG are refused with a message; the preview keeps the image it had.
+    const damaged = language.startsWith('zh') ? '图片已损坏或不完整，请换一张图片' : 'This image is damaged or incomplete. Choose another image';
+    const jpeg = await makeJpeg(page);
+    const shown = () => page.locator('[data-key="custom-theme-preview"] [data-reader-background-image]').evaluateAll((els) => els.map((e) => e.outerHTML));
+    const before = await shown();
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0]);
+    for (const file of [{ name: 'cut.png', mimeType: 'image/png', buffer: png }, { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: jpeg.subarray(0, Math.floor(jpeg.length / 2)) }]) {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), key(page, 'custom-theme-pick-image').click()]);
+      await chooser.setFiles([file]);
+      await page.locator('[data-key="root-snack-bar"]').getByText(damaged).waitFor();
+      expect(await shown()).toEqual(before);
+      if (file.name === 'cut.png') await page.screenshot({ path: `${SHOTS}/damaged-image-${tag}.png` });
+    }
     await key(page, 'custom-theme-text-color').click();
     await key(page, 'reader-color-picker-sheet').waitFor();
     await page.waitForTimeout(350);

@@ -3,8 +3,8 @@
 // touch pull from the top of a real EPUB adds the bookmark (toast, ribbon)
 // without reloading or turning the page; the contents button opens the
 // sheet, a search finds a chapter and its row opens that chapter's first
-// page; after a browser restart the bookmarks tab lists the bookmark and a
-// tap on it returns to its page.
+// page; after a browser restart a sideways swipe shows the bookmarks tab,
+// which lists the bookmark, and a tap on it returns to its page.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { baseUrl, useBrowser } from './browser';
@@ -75,6 +75,16 @@ async function touchPull(touch: CDPSession, x: number, y0: number, y1: number): 
   const steps = 12;
   for (let i = 1; i <= steps; i++) {
     await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / steps, id: 1 }] });
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** One finger across at height y from x0 to x1, in steps, then up. */
+async function touchSwipe(touch: CDPSession, y: number, x0: number, x1: number): Promise<void> {
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y, id: 3 }] });
+  for (let i = 1; i <= 8; i++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + ((x1 - x0) * i) / 8, y, id: 3 }] });
     await new Promise((r) => setTimeout(r, 16));
   }
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -154,7 +164,10 @@ describe('navigation sheet and pull-down bookmark', () => {
     await openBook(page);
     expect((await position(page)).chapter).toBe(TITLES.indexOf('Night Watch'));
     await openContents(page, touch);
-    await page.locator('[data-key="reader-navigation-tab-bookmarks"]').click();
+    // A sideways swipe over the list changes the tab, as a tap on it would.
+    const pages = (await page.locator('[data-key="reader-navigation-pages"]').boundingBox())!;
+    await touchSwipe(touch, pages.y + pages.height / 2, 320, 70);
+    await expect.poll(() => page.locator('[data-key="reader-navigation-tab-bookmarks"]').getAttribute('aria-selected')).toBe('true');
     const tiles = page.locator('[data-key="reader-navigation-bookmark"]');
     await expect.poll(() => tiles.count()).toBe(1);
     expect(await tiles.first().getAttribute('aria-label')).toBe(TITLES[bookmarked.chapter]);

@@ -63,6 +63,9 @@ describe('settings page', () => {
     await page.locator('[data-key="settings-language-ja"]').click();
     await page.locator('[data-key="settings-language-sheet"]').waitFor({ state: 'detached' });
     await page.getByText('外観設定').waitFor();
+    // The typography rows follow at once, without a restart.
+    expect(await subtitle(page, 'settings-app-font').textContent()).toBe('Instrument Sans · ナビゲーション、ボタン、設定などの画面表示に使用します。書籍本文には影響しません。');
+    expect(await subtitle(page, 'settings-reader-font').textContent()).toMatch(/^Instrument Sans · [^A-Za-z]+$/);
 
     await page.reload();
     await passTerms(page);

@@ -78,6 +78,13 @@ export function relativeLuminance(c: ArgbColor): number {
   return 0.2126 * linearize(redOf(c)) + 0.7152 * linearize(greenOf(c)) + 0.0722 * linearize(blueOf(c));
 }
 
+/** WCAG contrast ratio of two opaque colours, 1 .. 21. */
+export function contrastRatio(a: ArgbColor, b: ArgbColor): number {
+  const x = relativeLuminance(a);
+  const y = relativeLuminance(b);
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
+
 /** Whether a background reads as light: (L + 0.05)² above 0.15. */
 export function estimateBrightnessForColor(c: ArgbColor): Brightness {
   const l = relativeLuminance(c);

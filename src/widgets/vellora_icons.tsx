@@ -59,12 +59,14 @@ export class _VelloraCurrentIconPainter {
 export interface VelloraCurrentIconProps {
   color: ArgbColor;
   size: number;
+  /** The accessible name, in the interface language. */
+  label?: string;
 }
 
-function CurrentIconView({ color, size }: VelloraCurrentIconProps) {
+function CurrentIconView({ color, size, label = CURRENT_ICON_LABEL }: VelloraCurrentIconProps) {
   const fill = toCssColor(color);
   return (
-    <svg role="img" aria-label={CURRENT_ICON_LABEL} width={size} height={size} viewBox="0 0 24 24" preserveAspectRatio="none"
+    <svg role="img" aria-label={label} width={size} height={size} viewBox="0 0 24 24" preserveAspectRatio="none"
       data-key="vellora-current-icon" style={{ display: 'block', flex: 'none' }}>
       <path d={CURRENT_ICON_PATHS[0]} fill={fill} />
       <path d={CURRENT_ICON_PATHS[1]} fill={fill} />
@@ -75,4 +77,4 @@ function CurrentIconView({ color, size }: VelloraCurrentIconProps) {
 
 /** Repaints only for a new colour or size. */
 export const VelloraCurrentIcon = memo(CurrentIconView, (a, b) =>
-  !new _VelloraCurrentIconPainter(b.color).shouldRepaint(new _VelloraCurrentIconPainter(a.color)) && a.size === b.size);
+  !new _VelloraCurrentIconPainter(b.color).shouldRepaint(new _VelloraCurrentIconPainter(a.color)) && a.size === b.size && a.label === b.label);

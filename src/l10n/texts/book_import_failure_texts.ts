@@ -10,7 +10,8 @@ export type BookImportFailureCode =
   | 'target_name_exhausted'
   | 'import_failed'
   | 'source_prepare_failed'
-  | 'damaged_file';
+  | 'damaged_file'
+  | 'storage_full';
 
 /** The texts of every code; "damaged_file" names the format the file claims to be. */
 export type BookImportFailureTexts = Readonly<Record<Exclude<BookImportFailureCode, 'damaged_file'>, string> & { damaged_file: (format: string) => string }>;
@@ -35,6 +36,7 @@ export const BOOK_IMPORT_FAILURE_MESSAGES: BookImportFailureTexts = {
   import_failed: '书籍导入失败',
   source_prepare_failed: '无法准备导入文件',
   damaged_file: (format) => `此文件已损坏或不是 ${format} 书籍`,
+  storage_full: '设备存储空间不足，请清理空间后重试',
 };
 
 export const bookImportFailureTexts = defineTexts<BookImportFailureTexts>({
@@ -48,6 +50,7 @@ export const bookImportFailureTexts = defineTexts<BookImportFailureTexts>({
     import_failed: 'Importing the book failed',
     source_prepare_failed: 'The import file cannot be prepared',
     damaged_file: (format) => `This file is damaged or is not ${englishFormat(format)} book`,
+    storage_full: 'Not enough storage space on this device. Free some space and try again',
   },
   zh: BOOK_IMPORT_FAILURE_MESSAGES,
   zhTw: {
@@ -60,6 +63,7 @@ export const bookImportFailureTexts = defineTexts<BookImportFailureTexts>({
     import_failed: '書籍匯入失敗',
     source_prepare_failed: '無法準備匯入檔案',
     damaged_file: (format) => `此檔案已損毀或不是 ${format} 書籍`,
+    storage_full: '裝置儲存空間不足，請清理空間後重試',
   },
   ja: {
     source_not_materialized: '元のファイルがまだ端末に用意されていません',
@@ -71,5 +75,6 @@ export const bookImportFailureTexts = defineTexts<BookImportFailureTexts>({
     import_failed: '本の読み込みに失敗しました',
     source_prepare_failed: '読み込むファイルを準備できません',
     damaged_file: (format) => `このファイルは破損しているか、${format} の本ではありません`,
+    storage_full: '端末の空き容量が足りません。空き容量を増やしてからもう一度お試しください',
   },
 });

@@ -56,6 +56,7 @@ export const libraryTexts = defineTexts({
     onlineReaderTitle: 'Online reading',
     back: 'Back',
     closeToast: 'Close',
+    unreadableFailure: 'the answer could not be read',
   },
   zh: {
     bookshelf: '书架',
@@ -107,6 +108,7 @@ export const libraryTexts = defineTexts({
     onlineReaderTitle: '在线阅读',
     back: '返回',
     closeToast: '关闭',
+    unreadableFailure: '无法读取返回的内容',
   },
   zhTw: {
     bookshelf: '書架',
@@ -158,6 +160,7 @@ export const libraryTexts = defineTexts({
     onlineReaderTitle: '線上閱讀',
     back: '返回',
     closeToast: '關閉',
+    unreadableFailure: '無法讀取回傳的內容',
   },
   ja: {
     bookshelf: '本棚',
@@ -209,6 +212,7 @@ export const libraryTexts = defineTexts({
     onlineReaderTitle: 'オンライン読書',
     back: '戻る',
     closeToast: '閉じる',
+    unreadableFailure: '返ってきた内容を読み取れませんでした',
   },
 });
 

@@ -16,6 +16,7 @@ export const sourcedBookTexts = defineTexts({
     chaptersDone: (done: number, total: number) => plural('en', total, { one: `${done}/1 chapter`, other: `${done}/${total} chapters` }),
     downloadComplete: 'Download complete and added to the local shelf',
     downloadFailed: (text: string) => `Download failed: ${text}`,
+    unreadableFailure: 'the answer could not be read',
   },
   zh: {
     addToShelf: '加入书架',
@@ -31,6 +32,7 @@ export const sourcedBookTexts = defineTexts({
     chaptersDone: (done: number, total: number) => `${done}/${total} 章`,
     downloadComplete: '下载完成，已加入本地书架',
     downloadFailed: (text: string) => `下载失败：${text}`,
+    unreadableFailure: '无法读取返回的内容',
   },
   zhTw: {
     addToShelf: '加入書架',
@@ -46,6 +48,7 @@ export const sourcedBookTexts = defineTexts({
     chaptersDone: (done: number, total: number) => `${done}/${total} 章`,
     downloadComplete: '下載完成，已加入本機書架',
     downloadFailed: (text: string) => `下載失敗：${text}`,
+    unreadableFailure: '無法讀取回傳的內容',
   },
   ja: {
     addToShelf: '本棚に追加',
@@ -61,6 +64,7 @@ export const sourcedBookTexts = defineTexts({
     chaptersDone: (done: number, total: number) => `${done}/${total} 章`,
     downloadComplete: 'ダウンロードしてローカル本棚に追加しました',
     downloadFailed: (text: string) => `ダウンロード失敗：${text}`,
+    unreadableFailure: '返ってきた内容を読み取れませんでした',
   },
 });
 

@@ -9,7 +9,7 @@ export const startupTexts = defineTexts({
     imageManagerFailed: 'Failed to initialize the image manager',
     retry: 'Retry',
     closedTitle: 'Vellora has been closed',
-    closedBody: 'You declined the terms of use. You can close this window now.',
+    closedBody: 'Vellora cannot be used without accepting the terms of use. You can close this window now.',
   },
   zh: {
     appName: '维洛阅读',
@@ -18,7 +18,7 @@ export const startupTexts = defineTexts({
     imageManagerFailed: '图片管理器初始化失败',
     retry: '重试',
     closedTitle: '维洛阅读已退出',
-    closedBody: '你未同意使用条款。现在可以关闭此窗口。',
+    closedBody: '不同意使用条款就无法使用维洛阅读。现在可以关闭此窗口。',
   },
   zhTw: {
     appName: '維洛閱讀',
@@ -27,7 +27,7 @@ export const startupTexts = defineTexts({
     imageManagerFailed: '圖片管理器初始化失敗',
     retry: '重試',
     closedTitle: '維洛閱讀已退出',
-    closedBody: '你未同意使用條款。現在可以關閉此視窗。',
+    closedBody: '不同意使用條款就無法使用維洛閱讀。現在可以關閉此視窗。',
   },
   ja: {
     appName: 'Vellora',
@@ -36,6 +36,6 @@ export const startupTexts = defineTexts({
     imageManagerFailed: '画像マネージャーの初期化に失敗しました',
     retry: '再試行',
     closedTitle: 'Vellora を終了しました',
-    closedBody: '利用規約に同意されませんでした。このウィンドウを閉じてください。',
+    closedBody: '利用規約に同意しないと Vellora は利用できません。このウィンドウを閉じてください。',
   },
 });

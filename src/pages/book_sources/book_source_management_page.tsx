@@ -60,6 +60,7 @@ import {
   type BookSourceManagementDeps,
   type ManagementSnack,
 } from './book_source_management_page_state';
+import { useBackClose } from '../../widgets/navigation/back_overlay';
 
 type Texts = ReturnType<typeof bookSourceTexts>;
 const css = toCssColor;
@@ -219,6 +220,7 @@ function SourceIcon({ source }: { source: RegisteredBookSource }) {
 function SourceCard({ source, state, t, panel }: { source: RegisteredBookSource; state: _BookSourceManagementPageState; t: Texts; panel: React.CSSProperties }) {
   const scheme = useColorScheme();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  useBackClose(menu !== null, () => setMenu(null));
   return (
     <div data-testid="book-source-card" data-source-id={source.id} style={{ ...panel, padding: '12px 8px 12px 14px', marginBottom: 10, display: 'flex', alignItems: 'center' }}>
       <SourceIcon source={source} />

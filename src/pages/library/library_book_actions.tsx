@@ -18,6 +18,8 @@ import { toCssColor, withOpacity, type ArgbColor } from '../../utils/argb_color'
 import { ThemeNotifier } from '../../services/core/theme_notifier';
 import { AppBrandIcon } from '../../widgets/app_brand_icon';
 import { backdropBlurCss, GlassEffectConfig } from '../../widgets/glass_effect_config';
+import { useBackClose } from '../../widgets/navigation/back_overlay';
+import { useSheetDragToClose } from '../../widgets/navigation/sheet_drag';
 import { useNotifier } from '../../widgets/use_notifier';
 import { BookCoverArt, type CoverSources } from './library_covers';
 import type { ShelfLook } from './library_look';
@@ -43,6 +45,8 @@ export function LibraryBookActions({ state, t, look, sources }: { state: _Librar
 
 function BookOptionsSheet({ state, t, look, sources }: { state: _LibraryPageState; t: LibraryTexts; look: ShelfLook; sources: CoverSources }) {
   const book = state.sheetBook;
+  useBackClose(book !== null, () => state._closeBookOptions());
+  const dragToClose = useSheetDragToClose(() => state._closeBookOptions());
   const { scheme, m3 } = look;
   const paper = m3
     ? { background: css(scheme.surfaceContainerHigh), borderTop: `1px solid ${alpha(scheme.outline, 0.2)}`, boxShadow: `0 -4px 18px ${alpha(scheme.shadow, 0.12)}` }
@@ -57,7 +61,7 @@ function BookOptionsSheet({ state, t, look, sources }: { state: _LibraryPageStat
       open={book !== null}
       onClose={() => state._closeBookOptions()}
       slotProps={{
-        paper: { style: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxWidth: 640, margin: '0 auto', ...paper }, 'data-key': 'library-book-sheet' } as object,
+        paper: { ref: dragToClose, style: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxWidth: 640, margin: '0 auto', ...paper }, 'data-key': 'library-book-sheet' } as object,
         backdrop: m3 ? undefined : { style: { background: 'rgba(0,0,0,0.25)' } },
       }}
     >
@@ -158,6 +162,7 @@ function dialogPaper(look: ShelfLook, glassFill: ArgbColor, blurSigma: number | 
 
 function BookInfoDialog({ state, t, look }: { state: _LibraryPageState; t: LibraryTexts; look: ShelfLook }) {
   const book = state.infoBook;
+  useBackClose(book !== null, () => state._closeBookInfo());
   const { scheme } = look;
   return (
     <Dialog open={book !== null} onClose={() => state._closeBookInfo()} slotProps={{ paper: { style: dialogPaper(look, withOpacity(scheme.surface, 0.95), null), 'data-key': 'library-info-dialog' } as object }}>
@@ -191,6 +196,7 @@ function BookInfoDialog({ state, t, look }: { state: _LibraryPageState; t: Libra
 
 function ConfirmDeleteDialog({ state, t, look }: { state: _LibraryPageState; t: LibraryTexts; look: ShelfLook }) {
   const book = state.confirmBook;
+  useBackClose(book !== null, () => state._cancelDelete());
   const { scheme } = look;
   return (
     <Dialog
@@ -219,6 +225,8 @@ function ConfirmDeleteDialog({ state, t, look }: { state: _LibraryPageState; t: 
 }
 
 function ProgressDialog({ dialog, t, look }: { dialog: LibraryProgressDialog | null; t: LibraryTexts; look: ShelfLook }) {
+  // Back waits for the work: the flow closes the dialog.
+  useBackClose(dialog !== null, () => undefined, { blocksBack: true });
   const { scheme } = look;
   return (
     <Dialog

@@ -48,6 +48,7 @@ import { LibraryBookActions } from './library_book_actions';
 import { BookCoverArt, type CoverSources } from './library_covers';
 import { shelfPageReaders, ShelfPageToastOverlay, useShelfPageLive } from './shelf_page_wiring';
 import { _LibraryFilter, _LibraryPageState, gridCoverHeight, libraryGridMetrics, listCaption, type AnchorRect, type LibraryPageController } from './library_page_state';
+import { useBackClose } from '../../widgets/navigation/back_overlay';
 
 const ImportBookPage = lazy(() => import('./import_book/import_book_page').then((m) => ({ default: m.ImportBookPage })));
 
@@ -302,6 +303,7 @@ function LibrarySearchBar({ state, t, look }: { state: _LibraryPageState; t: Lib
 
 function FilterMenu({ state, look }: { state: _LibraryPageState; look: ShelfLook }) {
   const menu = state.filterMenu;
+  useBackClose(menu !== null, () => state._chooseFilter(null));
   return (
     <Menu
       open={menu !== null}
@@ -366,11 +368,34 @@ function usePress(onTap: () => void, onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fired = useRef(false);
   const origin = useRef<{ x: number; y: number } | null>(null);
+  const swallowing = useRef<(() => void) | null>(null);
   const cancel = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
-  useEffect(() => cancel, []);
+  // The lift that ends a long press is no tap on the sheet it opened: the
+  // click it makes, wherever it lands, is dropped.
+  const swallowLiftClick = () => {
+    swallowing.current?.();
+    const drop = (e: MouseEvent) => {
+      e.stopPropagation();
+      e.preventDefault();
+      swallowing.current?.();
+    };
+    window.addEventListener('click', drop, { capture: true });
+    swallowing.current = () => {
+      window.removeEventListener('click', drop, { capture: true });
+      swallowing.current = null;
+    };
+  };
+  const endSwallowSoon = () => {
+    const stop = swallowing.current;
+    if (stop) setTimeout(stop, 150);
+  };
+  useEffect(() => () => {
+    cancel();
+    swallowing.current?.();
+  }, []);
   return {
     onPointerDown: (e: ReactPointerEvent) => {
       if (e.button !== 0) return;
@@ -380,6 +405,7 @@ function usePress(onTap: () => void, onLongPress: () => void) {
       timer.current = setTimeout(() => {
         timer.current = null;
         fired.current = true;
+        swallowLiftClick();
         onLongPress();
       }, LONG_PRESS_MS);
     },
@@ -387,8 +413,14 @@ function usePress(onTap: () => void, onLongPress: () => void) {
       const o = origin.current;
       if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > 10) cancel();
     },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
+    onPointerUp: () => {
+      cancel();
+      endSwallowSoon();
+    },
+    onPointerCancel: () => {
+      cancel();
+      endSwallowSoon();
+    },
     onPointerLeave: cancel,
     onClick: () => {
       if (fired.current) {

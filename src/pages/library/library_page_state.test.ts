@@ -306,6 +306,9 @@ describe('cells, sheet and information', () => {
     expect(failureText(e)).toBe('notFound: … name.epub');
     expect(failureText(new TypeError('Field "name" must be a string.'))).toBe('Field "name" must be a string.');
     expect(failureText('plain')).toBe('plain');
+    // The engine's own words give way to the plain phrase; the app's own messages stay.
+    expect(failureText(new SyntaxError("Unexpected token '<', \"<!doctype \"... is not valid JSON"), 'the answer could not be read')).toBe('the answer could not be read');
+    expect(failureText(e, 'the answer could not be read')).toBe('notFound: … name.epub');
   });
 });
 

@@ -26,6 +26,7 @@ import type { BookOpenAnimation } from '../reader/native_reader_service';
 import { LayoutHelper } from '../../utils/layout_helper';
 import { SerialLoad } from '../../utils/serial_load';
 import { ValueNotifier } from '../../utils/value_notifier';
+import { isEngineError } from '../../utils/engine_error';
 
 export const SEARCH_DEBOUNCE_MS = 120;
 export const LIBRARY_BOOKS_DIR = `${DOCUMENTS_DIR}/books`;
@@ -100,7 +101,9 @@ export class LibraryPageController {
 }
 
 /** The error's text for a toast: a protocol failure's message, else its string form, never a stack or an app path. */
-export function failureText(error: unknown): string {
+/** `unreadable` stands for the engine's own errors, whose text means nothing to a reader. */
+export function failureText(error: unknown, unreadable?: string): string {
+  if (unreadable !== undefined && isEngineError(error)) return unreadable;
   const text = error instanceof BookSourceProtocolException || error instanceof Error ? error.message : String(error);
   const roots = APP_ROOTS.map((r) => r.slice(1)).join('|');
   return text.replace(new RegExp(`/(?:${roots})(?:/[^\\s"'“”]*)?`, 'g'), '…');
@@ -425,7 +428,7 @@ export class _LibraryPageState extends ChangeNotifier {
       {
         ...this._deps,
         mounted: () => !this.isDisposed,
-        showOnlineInvalid: (error) => this._deps.showToast(this._deps.texts().onlineInvalid(failureText(error))),
+        showOnlineInvalid: (error) => this._deps.showToast(this._deps.texts().onlineInvalid(failureText(error, this._deps.texts().unreadableFailure))),
       },
       book,
       { animation },
@@ -522,7 +525,7 @@ export class _LibraryPageState extends ChangeNotifier {
       this.notifyListeners();
       // Part of the book may be gone (its row, or the row went meanwhile): every list shows what is left.
       this._deps.events.notifyLibraryChanged();
-      this._deps.showToast(t.deleteFailed(failureText(error)));
+      this._deps.showToast(t.deleteFailed(failureText(error, t.unreadableFailure)));
     }
   }
 
@@ -635,7 +638,7 @@ export class _LibraryPageState extends ChangeNotifier {
     } catch (error) {
       if (this.isDisposed) return;
       this._closeProgress(dialog);
-      this._deps.showToast(t.downloadFailed(failureText(error)));
+      this._deps.showToast(t.downloadFailed(failureText(error, t.unreadableFailure)));
     } finally {
       progress.dispose();
     }

@@ -67,8 +67,8 @@ import { useReaderTapGesture } from './reader_tap_gesture';
 import { readerLocaleTag, useElementSize, useOptionalReaderFont, useVerticalPageListPort } from './reader_page_hooks';
 import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
 import { SourceVerticalBook } from './book_source_reader_vertical_book';
+import { useSafeAreaInsets } from '../../widgets/use_safe_area_insets';
 
-const NO_PADDING = { left: 0, top: 0, right: 0, bottom: 0 };
 
 export interface BookSourceReaderPageProps {
   source: RegisteredBookSource;
@@ -171,8 +171,10 @@ interface ViewContext {
 export function BookSourceReaderScreen({ state, l10n }: { state: _BookSourceReaderPageState; l10n: AppLocalizations }) {
   useNotifier(state);
   const [ref, size] = useElementSize();
+  // The page draws under cut-outs and the gesture bar; its text and strips keep inside these.
+  const insets = useSafeAreaInsets();
   const palette = ReaderThemes.byId(state._themeId);
-  const viewport: ReaderViewport | null = size ? { width: size.width, height: size.height, viewPadding: NO_PADDING, locale: readerLocaleTag(l10n) } : null;
+  const viewport: ReaderViewport | null = size ? { width: size.width, height: size.height, viewPadding: insets, locale: readerLocaleTag(l10n) } : null;
   const body: BookSourceReaderBody = viewport ? state.buildBody(viewport) : { kind: 'loading' };
   const wholeBook = body.kind === 'verticalBook' ? body : null;
   const clockFormat = readerClockFormatFor(l10n, null);

@@ -40,9 +40,9 @@ import { useReaderTapGesture } from './reader_tap_gesture';
 import { useReaderPageKeys } from './reader_page_keys';
 import { useNoSwipeNavigation } from './reader_touch_guard';
 import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
+import { useSafeAreaInsets } from '../../widgets/use_safe_area_insets';
 
 export const OPENING_PLACEHOLDER_COLOR = '#FAF8F3';
-const NO_PADDING = { left: 0, top: 0, right: 0, bottom: 0 };
 
 export interface NativeReaderPageProps {
   book: Book;
@@ -123,10 +123,12 @@ export function ReaderScreen({ state, l10n, curlResources }: { state: NativeRead
   const own = useStateObject(() => new ReaderCurlResources());
   const curl = curlResources ?? own;
   const [ref, size] = useElementSize();
+  // The page draws under cut-outs and the gesture bar; its text and strips keep inside these.
+  const insets = useSafeAreaInsets();
   const palette = ReaderThemes.byId(state._themeId);
   const bg = toCssColor(palette.background);
   const fg = toCssColor(palette.text);
-  const viewport: ReaderViewport | null = size ? { width: size.width, height: size.height, viewPadding: NO_PADDING, locale: bookTextLocaleTag(state.book.language, l10n) } : null;
+  const viewport: ReaderViewport | null = size ? { width: size.width, height: size.height, viewPadding: insets, locale: bookTextLocaleTag(state.book.language, l10n) } : null;
   const build = viewport ? state.build(viewport) : { kind: 'placeholder' as const };
   const t = state.texts;
   let body;

@@ -32,6 +32,7 @@ import { ChartsTab } from './parts/charts_tab';
 import { OverviewTab } from './parts/overview_tab';
 import { CONTENT_MAX_WIDTH } from './parts/stats_shared_views';
 import { isCompactScreen } from './parts/stats_view_models';
+import { useBackClose } from '../../widgets/navigation/back_overlay';
 
 const css = toCssColor;
 
@@ -129,6 +130,7 @@ function TopBar({ state, palette: p, t, compact, onBack }: FrameProps & { compac
 
 function TimeRangeSelector({ state, palette: p, t, compact }: FrameProps & { compact: boolean }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackClose(anchor !== null, () => setAnchor(null));
   const label = state._timeRangeLabel(state._selectedTimeRange, t);
   return (
     <>

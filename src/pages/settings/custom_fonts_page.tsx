@@ -30,6 +30,7 @@ import { CUSTOM_FONT_NAME_MAX_LENGTH, _CustomFontsPageState, customFontActions, 
 import { useSettingsLook, type SettingsLook } from './settings_page_rows';
 import { cssSafeFontOption, formatFileSize } from './settings_page_state';
 import { useElementBox } from '../../widgets/use_element_box';
+import { useBackClose } from '../../widgets/navigation/back_overlay';
 
 const css = toCssColor;
 
@@ -128,6 +129,7 @@ export function CustomFontCard({ look, font, isAppFont, isReaderFont, onAction }
   const t = customFontsTexts(l10n);
   const st = settingsTexts(l10n);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  useBackClose(menu !== null, () => setMenu(null));
   const family = cssFontFamily(cssSafeFontOption(font), languageTagOf(l10n));
   useEffect(() => void loadFacesOf(family, { leadingOnly: true }).catch(() => undefined), [family]);
   const labels: Record<_CustomFontAction, string> = { app: t.menuApp, reader: t.menuReader, both: t.menuBoth, rename: t.rename, delete: t.delete };
@@ -185,6 +187,7 @@ function RenameDialog({ state, font }: { state: _CustomFontsPageState; font: Fon
   const l10n = useAppLocalizations();
   const t = customFontsTexts(l10n);
   const [text, setText] = useState(font.label ?? '');
+  useBackClose(true, () => void state.finishRename(null));
   return (
     <Dialog open onClose={() => void state.finishRename(null)} data-key="custom-font-rename-dialog" fullWidth maxWidth="xs">
       <DialogTitle>{t.rename}</DialogTitle>
@@ -214,6 +217,7 @@ function DeleteDialog({ state, font, inUse }: { state: _CustomFontsPageState; fo
   const l10n = useAppLocalizations();
   const t = customFontsTexts(l10n);
   const texts = deleteDialogTexts(l10n, font, inUse);
+  useBackClose(true, () => void state.finishDelete(false));
   return (
     <Dialog open onClose={() => void state.finishDelete(false)} data-key="custom-font-delete-dialog">
       <DialogTitle>{texts.title}</DialogTitle>

@@ -247,8 +247,8 @@ function SettingsPageView({ state, listRef, supportRef }: {
           </SectionCard>
 
           <SectionCard look={look} dataKey="settings-section-typography" icon={<TextFields fontSize="inherit" />} title={t.sectionTypography}>
-            <ActionSettingRow look={look} dataKey="settings-app-font" icon={<Title />} title={fontDomainTitle(l10n, 'app')} subtitle={state.fontRowSubtitle('app')} onClick={() => void state._showFontModal('app')} />
-            <ActionSettingRow look={look} dataKey="settings-reader-font" icon={<MenuBook />} title={fontDomainTitle(l10n, 'reader')} subtitle={state.fontRowSubtitle('reader')} onClick={() => void state._showFontModal('reader')} />
+            <ActionSettingRow look={look} dataKey="settings-app-font" icon={<Title />} title={fontDomainTitle(l10n, 'app')} subtitle={state.fontRowSubtitle('app', l10n)} onClick={() => void state._showFontModal('app')} />
+            <ActionSettingRow look={look} dataKey="settings-reader-font" icon={<MenuBook />} title={fontDomainTitle(l10n, 'reader')} subtitle={state.fontRowSubtitle('reader', l10n)} onClick={() => void state._showFontModal('reader')} />
             <ActionSettingRow look={look} dataKey="settings-my-fonts" icon={<FontDownload />} title={t.myFonts} subtitle={customFontsRowSubtitle(l10n, fonts)} onClick={() => state.openCustomFonts()} />
           </SectionCard>
 

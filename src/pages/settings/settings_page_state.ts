@@ -682,8 +682,8 @@ export class _SettingsPageState extends ChangeNotifier implements AiModelSheetHo
       : FontCatalog.readerFontForId(s.readerFontId, s.availableCustomFonts);
   }
 
-  fontRowSubtitle(domain: FontDomain): string {
-    const l10n = this.l10n;
+  /** `l10n`: the view's, which is already the new language in the render right after a switch. */
+  fontRowSubtitle(domain: FontDomain, l10n: AppLocalizations = this.l10n): string {
     return `${FontCatalog.labelFor(l10n, this.currentFont(domain))} · ${fontDomainDescription(l10n, domain)}`;
   }
 

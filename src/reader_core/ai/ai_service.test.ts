@@ -153,9 +153,28 @@ describe('model listing', () => {
     expect(await failure(ai.fetchAvailableModels(settings('openai', 'https://h/v1', 'gpt')))).toBe(message);
   });
 
-  test('a body that is not JSON fails as a listing failure', async () => {
+  test('a body that is not JSON fails as a listing failure, without the parser\'s own words', async () => {
     const { ai } = service(() => new Response('<html>'));
-    expect(await failure(ai.fetchAvailableModels(settings('openai', 'https://h/v1', 'gpt')))).toMatch(/^获取模型失败：/);
+    const message = await failure(ai.fetchAvailableModels(settings('openai', 'https://h/v1', 'gpt')));
+    expect(message).toBe('获取模型失败：模型列表返回格式无法识别');
+  });
+
+  test.each([
+    ['the configured key echoed', { error: { message: 'Incorrect API key provided: my-secret-key-1234.' } }, '请求失败(401)：Incorrect API key provided: ***.'],
+    ['another key-like token', { error: { message: 'key sk-proj-A1b2C3d4E5f6 is revoked' } }, '请求失败(401)：key *** is revoked'],
+    ['a long mixed token', { message: 'token 0123456789abcdefABCDEF0123 expired' }, '请求失败(401)：token *** expired'],
+    ['a Gemini key', { error: { message: 'API key not valid: AIzaSyA-1234567890abcdef' } }, '请求失败(401)：API key not valid: ***'],
+  ])('a 401 never shows a key: %s', async (_n, body, first) => {
+    const { ai } = service(() => Response.json(body, { status: 401 }));
+    const message = await failure(ai.fetchAvailableModels(settings('openai', 'https://h/v1', 'gpt', 0.7, 'my-secret-key-1234')));
+    expect(message.split('\n')[0]).toBe(first);
+    expect(message).not.toContain('my-secret-key-1234');
+  });
+
+  test('a text body that echoes the key is masked too', async () => {
+    const { ai } = service(() => new Response('bad key my-secret-key-1234', { status: 401 }));
+    const message = await failure(ai.fetchAvailableModels(settings('openai', 'https://h/v1', 'gpt', 0.7, 'my-secret-key-1234')));
+    expect(message.split('\n')[0]).toBe('请求失败(401)：bad key ***');
   });
 
   test('a 401 with a provider message gives the message, the hint and the address (masked) on three lines', async () => {

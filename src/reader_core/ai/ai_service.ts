@@ -297,6 +297,21 @@ interface HttpFailure {
   body: string | null;
   address: string;
   reason: string | null;
+  /** The key the request carried: never shown, even when the provider echoes it. */
+  apiKey?: string;
+}
+
+/**
+ * Runs of key-like characters: a known key prefix ("sk-", "AIza", "Bearer
+ * "), or 24 and more letters, digits, "-" and "_" that mix letters and digits.
+ */
+const KEY_LIKE = /\b(?:Bearer\s+)?(?:sk-[A-Za-z0-9_-]{6,}|AIza[A-Za-z0-9_-]{10,}|(?=[A-Za-z0-9_-]*[0-9])(?=[A-Za-z0-9_-]*[A-Za-z])[A-Za-z0-9_-]{24,})/g;
+
+/** `text` with the key and anything that looks like one replaced by "***". */
+export function maskSecrets(text: string, apiKey?: string): string {
+  let out = text;
+  if (apiKey && apiKey.length >= 4) out = out.split(apiKey).join('***');
+  return out.replace(KEY_LIKE, '***');
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -326,6 +341,10 @@ function _enhanceProviderError(raw: string, status: number | null, address: stri
 }
 
 function _extractHttpErrorMessage(failure: HttpFailure): string {
+  return maskSecrets(_httpErrorMessage(failure), failure.apiKey);
+}
+
+function _httpErrorMessage(failure: HttpFailure): string {
   const address = maskAddressForDisplay(failure.address);
   const body = failure.body;
   if (body != null && body.trim() !== '') {
@@ -458,17 +477,24 @@ export class ReaderHttpAIService implements ConfigurableAIService {
       try {
         res = await this._deps.http.request(req);
       } catch (e) {
-        if (e instanceof HttpError) throw new AIServiceException(_extractHttpErrorMessage({ status: null, body: null, address, reason: e.message }));
+        if (e instanceof HttpError) throw new AIServiceException(_extractHttpErrorMessage({ status: null, body: null, address, reason: e.message, apiKey: s.apiKey }));
         throw e;
       }
       const text = res.text();
       if (res.status < 200 || res.status > 299) {
-        throw new AIServiceException(_extractHttpErrorMessage({ status: res.status, body: text, address, reason: `HTTP ${res.status}` }));
+        throw new AIServiceException(_extractHttpErrorMessage({ status: res.status, body: text, address, reason: `HTTP ${res.status}`, apiKey: s.apiKey }));
       }
-      return modelNames(JSON.parse(text));
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(text);
+      } catch {
+        // Not JSON at all (a web page at a wrong Base URL, a cut-off answer): the engine's parse error means nothing to the user.
+        throw new AIServiceException(`获取模型失败：${AI_MESSAGES.unrecognisedList}`);
+      }
+      return modelNames(decoded);
     } catch (e) {
       if (e instanceof AIServiceException) throw e;
-      throw new AIServiceException(`获取模型失败：${e instanceof Error ? e.message : String(e)}`);
+      throw new AIServiceException(maskSecrets(`获取模型失败：${e instanceof Error ? e.message : String(e)}`, s.apiKey));
     }
   }
 

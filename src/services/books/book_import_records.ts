@@ -41,6 +41,20 @@ export function bookImportFailureText(texts: BookImportFailureTexts, failure: Bo
 /** Failures another attempt cannot mend: the file itself is the matter. */
 const FINAL_CODES: ReadonlySet<BookImportFailureCode> = new Set(['file_too_large', 'damaged_file']);
 
+/**
+ * Whether `error` (or an error it was caused by) says the device's storage
+ * is full: the browser's quota error, or SQLite's "database or disk is full".
+ */
+export function isStorageFullError(error: unknown): boolean {
+  for (let e = error, depth = 0; e != null && depth < 8; e = (e as { cause?: unknown }).cause, depth++) {
+    if (typeof e !== 'object') return false;
+    const { name, message } = e as { name?: unknown; message?: unknown };
+    if (name === 'QuotaExceededError') return true;
+    if (typeof message === 'string' && /quota ?exceeded|database or disk is full|SQLITE_FULL|no space left/i.test(message)) return true;
+  }
+  return false;
+}
+
 export class BookImportFailure extends Error {
   private constructor(
     readonly code: BookImportFailureCode,
@@ -84,6 +98,18 @@ export class BookImportFailure extends Error {
 
   static hashFailed(cause: unknown): BookImportFailure {
     return new BookImportFailure('hash_failed', cause);
+  }
+
+  /** The device has no room for the copy or the book's records. */
+  static storageFull(cause: unknown): BookImportFailure {
+    return new BookImportFailure('storage_full', cause);
+  }
+
+  /** `error` as an import failure: storage full whatever wrapped it, a failure as it is, else `otherwise`. */
+  static from(error: unknown, otherwise: (cause: unknown) => BookImportFailure): BookImportFailure {
+    if (error instanceof BookImportFailure && error.code === 'storage_full') return error;
+    if (isStorageFullError(error)) return BookImportFailure.storageFull(error);
+    return error instanceof BookImportFailure ? error : otherwise(error);
   }
 
   static sourcePrepareFailed(cause: unknown): BookImportFailure {

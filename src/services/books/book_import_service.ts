@@ -283,8 +283,7 @@ export class BookImportService {
       return new BookImportResult(BookImportOutcome.duplicateSkipped);
     } catch (error) {
       if (!committed) await this._discard(prepared, coverPath);
-      if (error instanceof BookImportFailure) throw error;
-      throw BookImportFailure.importFailed(error);
+      throw BookImportFailure.from(error, BookImportFailure.importFailed);
     }
   }
 

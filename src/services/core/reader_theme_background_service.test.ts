@@ -52,11 +52,23 @@ function setup(picked: PickedImageFile | null) {
 }
 
 /** n bytes that start like a JPEG file. */
+/** A JPEG's start of image, frame header and scan header; the scan data and the end of image follow. */
+const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00, 0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00];
+
+/** `n` bytes: a whole JPEG from 27 bytes on, else the start of one. */
 const bytes = (n: number) => {
   const b = new Uint8Array(n).fill(7);
-  b.set([0xff, 0xd8, 0xff].slice(0, n));
+  if (n < JPEG_HEAD.length + 2) {
+    b.set([0xff, 0xd8, 0xff].slice(0, n));
+    return b;
+  }
+  b.set(JPEG_HEAD);
+  b.set([0xff, 0xd9], n - 2);
   return b;
 };
+
+const chunk = (type: string, length: number) => [...[24, 16, 8, 0].map((s) => (length >>> s) & 0xff), ...new TextEncoder().encode(type), ...new Array<number>(length).fill(1), 0, 0, 0, 0];
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...chunk('IHDR', 13), ...chunk('IDAT', 20), ...chunk('IEND', 0)]);
 
 async function errorOf(p: Promise<unknown>): Promise<ReaderThemeBackgroundError | string> {
   try {
@@ -69,10 +81,10 @@ async function errorOf(p: Promise<unknown>): Promise<ReaderThemeBackgroundError 
 
 describe('ReaderThemeBackgroundService.pickAndStore', () => {
   test('stores a private copy under a UUID name with the lower-case extension', async () => {
-    const { files, service, asked } = setup({ name: 'photo.JPG', bytes: bytes(10) });
+    const { files, service, asked } = setup({ name: 'photo.JPG', bytes: bytes(40) });
     const path = await service.pickAndStore();
     expect(path).toMatch(UUID_NAME);
-    expect(files.files.get(path!)).toEqual(bytes(10));
+    expect(files.files.get(path!)).toEqual(bytes(40));
     expect([...files.files.keys()]).toEqual([path]);
     expect(asked).toEqual([['jpg', 'jpeg', 'png', 'webp']]);
     expect(files.dirs.has(DIR)).toBe(true);
@@ -99,7 +111,7 @@ describe('ReaderThemeBackgroundService.pickAndStore', () => {
   });
 
   test('a failed write leaves no file and carries its cause', async () => {
-    const { files, service } = setup({ name: 'a.png', bytes: bytes(5) });
+    const { files, service } = setup({ name: 'a.png', bytes: bytes(40) });
     files.failWrites = true;
     const e = await service.pickAndStore().catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ReaderThemeBackgroundException);
@@ -118,13 +130,13 @@ describe('ReaderThemeBackgroundService.pickAndStore', () => {
 });
 
 describe('the content check of picked images', () => {
-  const riff = (tag: string) => new Uint8Array([...new TextEncoder().encode('RIFF'), 9, 0, 0, 0, ...new TextEncoder().encode(tag), 0, 0]);
+  const riff = (tag: string) => new Uint8Array([...new TextEncoder().encode('RIFF'), 12, 0, 0, 0, ...new TextEncoder().encode(tag), ...new TextEncoder().encode('VP8 '), 0, 0, 0, 0]);
   test.each([
-    { name: 'a.jpg', content: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1]), expected: 'jpeg', stored: '.jpg' },
-    { name: 'a.png', content: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]), expected: 'png', stored: '.png' },
+    { name: 'a.jpg', content: bytes(40), expected: 'jpeg', stored: '.jpg' },
+    { name: 'a.png', content: PNG, expected: 'png', stored: '.png' },
     { name: 'a.webp', content: riff('WEBP'), expected: 'webp', stored: '.webp' },
     // A PNG named .jpg is kept, but as what it is.
-    { name: 'renamed.jpg', content: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]), expected: 'png', stored: '.png' },
+    { name: 'renamed.jpg', content: PNG, expected: 'png', stored: '.png' },
     { name: 'fake.png', content: new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>'), expected: null, stored: null },
     { name: 'anim.webp', content: new TextEncoder().encode('GIF89a......'), expected: null, stored: null },
     { name: 'wave.webp', content: riff('WAVE'), expected: null, stored: null },
@@ -140,6 +152,20 @@ describe('the content check of picked images', () => {
     }
   });
 
+  test.each([
+    ['a PNG cut off before its end', PNG.slice(0, PNG.length - 12)],
+    ['a PNG cut off inside a chunk', PNG.slice(0, 40)],
+    ['a PNG without image data', new Uint8Array([...PNG.slice(0, 8), ...chunk('IHDR', 13), ...chunk('IEND', 0)])],
+    ['a JPEG cut off in its scan', bytes(400).slice(0, 300)],
+    ['a JPEG whose segment runs past the end', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x40, 0x00, 1, 2, 3])],
+    ['a JPEG with junk where a marker belongs', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 1, 2, 0x12, 0x34, 0xff, 0xd9])],
+    ['a WebP shorter than it says', riff('WEBP').slice(0, 18)],
+  ])('%s is refused as damaged and nothing is stored', async (_, content) => {
+    const { files, service } = setup({ name: 'broken.png', bytes: content });
+    expect(await errorOf(service.pickAndStore())).toBe(ReaderThemeBackgroundError.damagedImage);
+    expect(files.files.size).toBe(0);
+  });
+
   test('a file the picker reports too large is refused without its bytes', async () => {
     const { files, service } = setup({ name: 'huge.jpg', bytes: null, size: 20_971_521 });
     expect(await errorOf(service.pickAndStore())).toBe(ReaderThemeBackgroundError.fileTooLarge);
@@ -149,7 +175,7 @@ describe('the content check of picked images', () => {
 
 describe('ReaderThemeBackgroundService.delete', () => {
   test('removes a stored copy', async () => {
-    const { files, service } = setup({ name: 'a.png', bytes: bytes(5) });
+    const { files, service } = setup({ name: 'a.png', bytes: bytes(40) });
     const path = (await service.pickAndStore())!;
     await service.delete(path);
     expect(files.files.size).toBe(0);

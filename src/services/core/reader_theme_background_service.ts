@@ -16,6 +16,8 @@ export enum ReaderThemeBackgroundError {
   fileTooLarge = 'fileTooLarge',
   readFailed = 'readFailed',
   storageFailed = 'storageFailed',
+  /** The bytes start like an image but are cut off or broken inside. */
+  damagedImage = 'damagedImage',
 }
 
 export class ReaderThemeBackgroundException extends Error {
@@ -50,6 +52,81 @@ export function sniffReaderThemeImageType(bytes: Uint8Array): ReaderThemeImageTy
   if (bytes.length >= 4 && at(0, 0x89, 0x50, 0x4e, 0x47)) return 'png';
   if (bytes.length >= 12 && at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return 'webp';
   return null;
+}
+
+const u32 = (b: Uint8Array, i: number) => ((b[i] << 24) | (b[i + 1] << 16) | (b[i + 2] << 8) | b[i + 3]) >>> 0;
+
+/** PNG: IHDR first, every chunk inside the file, at least one IDAT, and IEND. */
+function pngIsWhole(b: Uint8Array): boolean {
+  let i = 8;
+  let first = true;
+  let data = false;
+  while (i + 12 <= b.length) {
+    const length = u32(b, i);
+    const type = String.fromCharCode(b[i + 4], b[i + 5], b[i + 6], b[i + 7]);
+    if (first && type !== 'IHDR') return false;
+    first = false;
+    const end = i + 12 + length;
+    if (end > b.length) return false;
+    if (type === 'IDAT') data = true;
+    if (type === 'IEND') return data;
+    i = end;
+  }
+  return false;
+}
+
+/** JPEG: marker segments inside the file up to a frame header and a scan, then an end-of-image marker after the scan. */
+function jpegIsWhole(b: Uint8Array): boolean {
+  let i = 2;
+  let frame = false;
+  while (i + 4 <= b.length) {
+    if (b[i] !== 0xff) return false;
+    const marker = b[i + 1];
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      i += 2;
+      continue;
+    }
+    const length = (b[i + 2] << 8) | b[i + 3];
+    if (length < 2 || i + 2 + length > b.length) return false;
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) frame = true;
+    if (marker === 0xda) {
+      if (!frame) return false;
+      // The entropy-coded data ends at a marker that is not a restart or a stuffed byte; the image must end there.
+      for (let k = i + 2 + length; k + 1 < b.length; k++) {
+        if (b[k] === 0xff && b[k + 1] === 0xd9) return true;
+      }
+      return false;
+    }
+    i += 2 + length;
+  }
+  return false;
+}
+
+/** WebP: the RIFF size fits the file and an image chunk follows the header. */
+function webpIsWhole(b: Uint8Array): boolean {
+  const riff = (b[4] | (b[5] << 8) | (b[6] << 16) | (b[7] << 24)) >>> 0;
+  if (riff + 8 > b.length || b.length < 20) return false;
+  const chunk = String.fromCharCode(b[12], b[13], b[14], b[15]);
+  return chunk === 'VP8 ' || chunk === 'VP8L' || chunk === 'VP8X';
+}
+
+/**
+ * Whether an image of `type` is whole: a cut-off download or a broken file
+ * that still starts like an image would be stored and then show nothing.
+ */
+export function readerThemeImageIsWhole(bytes: Uint8Array, type: ReaderThemeImageType): boolean {
+  switch (type) {
+    case 'png':
+      return pngIsWhole(bytes);
+    case 'jpeg':
+      return jpegIsWhole(bytes);
+    case 'webp':
+      return webpIsWhole(bytes);
+  }
 }
 
 /** The one content type an image of that type is ever shown as. */
@@ -107,6 +184,7 @@ export class ReaderThemeBackgroundService {
     // is named by the content's type, so it is always read back as that.
     const type = sniffReaderThemeImageType(bytes);
     if (!type) throw new ReaderThemeBackgroundException(ReaderThemeBackgroundError.unsupportedFormat);
+    if (!readerThemeImageIsWhole(bytes, type)) throw new ReaderThemeBackgroundException(ReaderThemeBackgroundError.damagedImage);
     const storedExt = IMAGE_TYPE_EXTENSION[type];
     const dir = this.backgroundsDir;
     await this._files.mkdirs(dir);

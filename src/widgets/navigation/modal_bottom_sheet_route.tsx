@@ -6,9 +6,10 @@
  * sheet plays its own slide and the barrier's fade, reading its route's
  * phase. Sheets stack: one pushed over another is shown above it.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNotifier } from '../use_notifier';
 import { Curves, curveToCss } from './curves';
+import { useSheetDragToClose } from './sheet_drag';
 import { useNavigator, useRouteEntryId } from './navigator';
 import type { PageRoute, PageTransition } from './page_route';
 import type { RouteStack } from './route_stack';
@@ -89,6 +90,11 @@ export function ModalBottomSheet({ children, barrierColor = 'rgba(0, 0, 0, 0.54)
   const dismiss = () => {
     if (stack.current.id === id) stack.pop();
   };
+  const dragToClose = useSheetDragToClose(dismiss);
+  const sheetRef = useCallback((el: HTMLDivElement | null) => {
+    dialog.current = el;
+    return dragToClose(el);
+  }, [dragToClose]);
   return (
     <div
       data-modal-bottom-sheet=""
@@ -101,7 +107,7 @@ export function ModalBottomSheet({ children, barrierColor = 'rgba(0, 0, 0, 0.54)
         style={{ position: 'absolute', inset: 0, background: barrierColor, opacity: shown ? 1 : 0, transition: `opacity ${ms}ms linear` }} />
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
         <div
-          ref={dialog}
+          ref={sheetRef}
           role="dialog"
           aria-modal="true"
           tabIndex={-1}

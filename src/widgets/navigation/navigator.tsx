@@ -5,10 +5,11 @@
  * report their end to the stack; a covered page under an opaque route that
  * has fully come in is hidden but stays mounted, so it keeps its state.
  */
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { toCssColor } from '../../utils/argb_color';
 import { useNotifier } from '../use_notifier';
+import { BackOverlayContext } from './back_overlay';
 import { curveToCss } from './curves';
 import { HistoryBinding, browserHistory, type HistoryLike } from './history_binding';
 import type { LayerState, TransitionLayer } from './page_route';
@@ -168,13 +169,15 @@ export interface NavigatorProps {
 
 export function Navigator({ stack, history }: NavigatorProps) {
   useNotifier(stack);
-  useEffect(() => {
+  const binding = useMemo(() => {
     const h = history === undefined ? browserHistory() : history;
-    if (!h) return;
-    const binding = new HistoryBinding(stack, h);
+    return h ? new HistoryBinding(stack, h) : null;
+  }, [stack, history]);
+  useEffect(() => {
+    if (!binding) return;
     binding.attach();
     return () => binding.detach();
-  }, [stack, history]);
+  }, [binding]);
 
   const entries = stack.entries;
   const topActive = stack.current;
@@ -188,18 +191,20 @@ export function Navigator({ stack, history }: NavigatorProps) {
   }
   return (
     <NavigatorContext.Provider value={stack}>
-      <div data-navigator="" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-        {entries.map((entry, i) => (
-          <RouteLayer
-            key={entry.id}
-            stack={stack}
-            entry={entry}
-            above={entries[i + 1]}
-            hidden={i < coverFrom}
-            isTop={entry.id === topActive.id}
-          />
-        ))}
-      </div>
+      <BackOverlayContext.Provider value={binding}>
+        <div data-navigator="" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+          {entries.map((entry, i) => (
+            <RouteLayer
+              key={entry.id}
+              stack={stack}
+              entry={entry}
+              above={entries[i + 1]}
+              hidden={i < coverFrom}
+              isTop={entry.id === topActive.id}
+            />
+          ))}
+        </div>
+      </BackOverlayContext.Provider>
     </NavigatorContext.Provider>
   );
 }

@@ -220,3 +220,97 @@ describe('HistoryBinding', () => {
     expect(history.index).toBe(0);
   });
 });
+
+describe('HistoryBinding overlays', () => {
+  function bound() {
+    const stack = new RouteStack(route('home'));
+    const history = new FakeHistory();
+    const binding = new HistoryBinding(stack, history);
+    binding.attach();
+    const closed: string[] = [];
+    const open = (name: string, blocks = () => false) => binding.openOverlay({ onBack: () => closed.push(name), blocksBack: blocks });
+    const routes = () => stack.activeEntries.map((e) => e.route.name);
+    return { stack, history, open, closed, routes };
+  }
+
+  test('Back closes the topmost overlay, then the next, and only then leaves', () => {
+    const { history, open, closed, routes } = bound();
+    open('sheet');
+    open('menu');
+    expect(history.stack).toHaveLength(3);
+    history.back();
+    history.flush();
+    expect(closed).toEqual(['menu']);
+    history.back();
+    history.flush();
+    expect(closed).toEqual(['menu', 'sheet']);
+    expect(routes()).toEqual(['home']);
+    expect(history.left).toBe(false);
+    expect(history.index).toBe(0);
+  });
+
+  test('an overlay over a pushed page closes before the page pops', () => {
+    const { stack, history, open, closed, routes } = bound();
+    void stack.push(route('reader'));
+    open('sheet');
+    history.back();
+    history.flush();
+    expect(closed).toEqual(['sheet']);
+    expect(routes()).toEqual(['home', 'reader']);
+    history.back();
+    history.flush();
+    expect(routes()).toEqual(['home']);
+  });
+
+  test('closed by the app, its entry goes; one shown in its place right away gets an entry once the back has arrived', () => {
+    const { history, open, closed } = bound();
+    const sheet = open('sheet');
+    sheet.close();
+    open('dialog');
+    history.flush();
+    expect(history.index).toBe(1);
+    expect(history.stack).toHaveLength(2);
+    history.back();
+    history.flush();
+    expect(closed).toEqual(['dialog']);
+    expect(history.index).toBe(0);
+  });
+
+  test('a blocking overlay keeps Back from doing anything until it closes', () => {
+    const { history, open, closed, routes } = bound();
+    let running = true;
+    const progress = open('progress', () => running);
+    history.back();
+    history.flush();
+    expect(closed).toEqual([]);
+    expect(history.index).toBe(1);
+    running = false;
+    progress.close();
+    history.flush();
+    expect(history.index).toBe(0);
+    expect(routes()).toEqual(['home']);
+  });
+
+  test('an overlay closed while a page lies over it leaves a dead entry that Back steps over', () => {
+    const { stack, history, open, closed, routes } = bound();
+    const sheet = open('sheet');
+    void stack.push(route('reader'));
+    sheet.close();
+    history.flush();
+    history.back();
+    history.flush();
+    history.flush();
+    expect(routes()).toEqual(['home']);
+    expect(closed).toEqual([]);
+    expect(history.index).toBe(0);
+    // The app's own pop steps over it too.
+    const again = open('sheet');
+    void stack.push(route('reader'));
+    again.close();
+    stack.pop();
+    history.flush();
+    history.flush();
+    expect(history.index).toBe(0);
+    expect(history.left).toBe(false);
+  });
+});

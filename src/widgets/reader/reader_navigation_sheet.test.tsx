@@ -63,6 +63,15 @@ describe('navigation sheet view', () => {
     expect(html).not.toContain('>Mark 13<');
   });
 
+  it.each([
+    ['en', new AppLocalizationsEn(), 'Current position'],
+    ['zh', new AppLocalizationsZh(), '当前位置'],
+  ])('the current chapter\'s icon is named in the interface language (%s)', (_, l10n, label) => {
+    const html = render({ texts: readerNavigationTexts(l10n) });
+    expect(html).toContain(`aria-label="${label}"`);
+    expect(html).not.toContain('Vellora current reading position');
+  });
+
   it('the header counts chapters in the interface language; untitled rows are numbered; depth 12 is indented like 8', () => {
     const rows = [new ReaderNavigationChapter('', 0, 0), new ReaderNavigationChapter('Deep', 1, 12)];
     expect(render({ chapters: rows, currentChapterIndex: 1 })).toContain('Chapter 2 of 2');

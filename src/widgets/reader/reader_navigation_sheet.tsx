@@ -32,6 +32,7 @@ import {
   type ReaderNavigationChapter,
   type ReaderNavigationTreeEntry,
 } from './reader_navigation_sheet_state';
+import { useBackClose } from '../navigation/back_overlay';
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const LIST_PAD_TOP = 2;
@@ -95,7 +96,7 @@ export function ReaderNavigationSheet(props: ReaderNavigationSheetProps) {
         </div>
         <NavigationTabs state={state} palette={palette} texts={t} />
         <div style={{ height: 1, background: c(palette.outline), flex: 'none' }} />
-        <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        <div data-key="reader-navigation-pages" {...useTabSwipe((dir) => state._handleTabChanged(dir > 0 ? 1 : 0))} style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'pan-y' }}>
           <div style={{ position: 'absolute', inset: 0, display: 'flex', width: '200%', transform: `translateX(${state._tabIndex === 0 ? 0 : -50}%)`,
             transition: `transform 300ms ${EASE_OUT_CUBIC}` }}>
             <div role="tabpanel" aria-hidden={state._tabIndex !== 0} inert={state._tabIndex !== 0} style={{ width: '50%', height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -109,6 +110,28 @@ export function ReaderNavigationSheet(props: ReaderNavigationSheetProps) {
       </div>
     </ThemeProvider>
   );
+}
+
+/** A sideways swipe at least this long (and mostly sideways) changes the tab, in px. */
+const TAB_SWIPE_MIN = 48;
+
+/** Touch handlers that call `onSwipe(1)` for a swipe to the left (the next tab) and `onSwipe(-1)` for one to the right. */
+function useTabSwipe(onSwipe: (dir: 1 | -1) => void) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  return {
+    onTouchStart: (e: React.TouchEvent) => {
+      start.current = e.touches.length === 1 ? { x: e.touches[0].clientX, y: e.touches[0].clientY } : null;
+    },
+    onTouchEnd: (e: React.TouchEvent) => {
+      const from = start.current;
+      start.current = null;
+      const touch = e.changedTouches[0];
+      if (!from || !touch) return;
+      const dx = touch.clientX - from.x;
+      const dy = touch.clientY - from.y;
+      if (Math.abs(dx) >= TAB_SWIPE_MIN && Math.abs(dx) > 2 * Math.abs(dy)) onSwipe(dx < 0 ? 1 : -1);
+    },
+  };
 }
 
 const themeCache = new WeakMap<ReaderThemePalette, Map<string, ReturnType<typeof readerPaletteToThemeData>>>();
@@ -272,7 +295,7 @@ const ChapterTile = memo(function ChapterTile({ entry, current, collapsed, searc
             )}
           </div>
           <div style={{ width: 24, flex: 'none', display: 'flex', justifyContent: 'center' }}>
-            {current && <VelloraCurrentIcon color={palette.accent} size={20} />}
+            {current && <VelloraCurrentIcon color={palette.accent} size={20} label={t.currentPosition} />}
           </div>
           <div style={{ width: 8, flex: 'none' }} />
           <div style={{ flex: 1, minWidth: 0, fontSize: 16, lineHeight: '22px', fontWeight: current ? 700 : 500, color: c(current ? palette.accent : palette.text), textAlign: 'start',
@@ -325,6 +348,7 @@ const BOOKMARK_LIST_PARTS = {
 
 const BookmarkTile = memo(function BookmarkTile({ bookmark, current, palette, texts: t, onSelected, onDeleted }: { bookmark: Bookmark; current: boolean; palette: ReaderThemePalette; texts: ReaderNavigationTexts; onSelected: (b: Bookmark) => void; onDeleted: (b: Bookmark) => Promise<void> }) {
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  useBackClose(menuAt !== null, () => setMenuAt(null));
   const number = Math.min(1_000_000, Math.max(0, bookmark.chapterIndex ?? bookmark.pageNumber));
   const stored = bookmark.chapterTitle?.trim() ?? '';
   const title = stored !== '' ? stored : t.untitledChapter(number + 1);

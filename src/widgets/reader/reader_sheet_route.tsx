@@ -6,10 +6,11 @@
  * the page stays shown (and mounted) under it; the system back gesture pops
  * it like any route.
  */
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { toCssColor, withOpacity } from '../../utils/argb_color';
 import type { ReaderThemePalette } from '../../utils/reader_themes';
 import { Curves, curveToCss } from '../navigation/curves';
+import { useSheetDragToClose } from '../navigation/sheet_drag';
 import type { PageRoute, PageTransition } from '../navigation/page_route';
 
 export const READER_SHEET_ENTER_MS = 250;
@@ -48,10 +49,15 @@ export function ReaderSheetFrame({ palette, onDismiss, maxWidth = 620, heightFra
     const a = el.animate([{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], { duration: READER_SHEET_ENTER_MS, easing: curveToCss(Curves.easeOutCubic) });
     return () => a.cancel();
   }, []);
+  const dragToClose = useSheetDragToClose(onDismiss);
+  const sheetRef = useCallback((el: HTMLDivElement | null) => {
+    sheet.current = el;
+    return dragToClose(el);
+  }, [dragToClose]);
   return (
     <div data-key={dataKey} style={{ position: 'absolute', inset: 0 }}>
       <div data-key="reader-sheet-barrier" aria-hidden onClick={onDismiss} style={{ position: 'absolute', inset: 0, background: readerSheetBarrierColor(palette) }} />
-      <div ref={sheet} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, margin: '0 auto', width: '100%', maxWidth, height: `${heightFraction * 100}%` }}>
+      <div ref={sheetRef} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, margin: '0 auto', width: '100%', maxWidth, height: `${heightFraction * 100}%` }}>
         {children}
       </div>
     </div>

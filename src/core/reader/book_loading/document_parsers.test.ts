@@ -110,6 +110,12 @@ describe('extractDocxText', () => {
     await expect(extractDocxText(await docx({ 'word/other.xml': '<x/>' }))).rejects.toThrow('DOCX document.xml missing');
   });
 
+  test('a document nested 100 000 elements deep opens', async () => {
+    const depth = 100_000;
+    const xml = `<w:document xmlns:w="w"><w:body>${'<w:sdt>'.repeat(depth)}<w:p><w:r><w:t>deep</w:t></w:r></w:p>${'</w:sdt>'.repeat(depth)}<w:p><w:r><w:t>after</w:t></w:r></w:p></w:body></w:document>`;
+    expect(await extractDocxText(await docx({ 'word/document.xml': xml }))).toBe('deep\nafter');
+  });
+
   test('a corrupted entry fails cleanly', async () => {
     const zip = new JSZip();
     zip.file('word/document.xml', `<w:document ${W}><w:body><w:p><w:r><w:t>${'abcdefghij'.repeat(20)}</w:t></w:r></w:p></w:body></w:document>`);

@@ -32,25 +32,28 @@ export async function extractDocxText(bytes: Uint8Array): Promise<string> {
 // Formatting properties: their w:tab elements are tab stops, not tabs.
 const PROPERTY_TAGS = new Set(['ppr', 'rpr', 'sectpr', 'tblpr', 'trpr', 'tcpr']);
 
+/** The walk keeps its own stack: a document nested thousands of elements deep reads like any other. */
 function wordprocessingText(root: MarkupElement): string {
   const out: string[] = [];
-  const walk = (el: MarkupElement, inText: boolean) => {
-    for (const c of el.children) {
-      if (c.type === 'text') {
-        if (inText) out.push(c.data);
-        continue;
-      }
-      const tag = localName(c);
-      if (PROPERTY_TAGS.has(tag)) continue;
-      if (tag === 'tab') out.push('\t');
-      else if (tag === 'br' || tag === 'cr') out.push('\n');
-      else if (tag === 'nobreakhyphen') out.push('\u2011');
-      else {
-        walk(c, tag === 't');
-        if (tag === 'p') out.push('\n');
-      }
+  const stack: { el: MarkupElement; inText: boolean; next: number; paragraph: boolean }[] = [{ el: root, inText: false, next: 0, paragraph: false }];
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1];
+    if (frame.next >= frame.el.children.length) {
+      stack.pop();
+      if (frame.paragraph) out.push('\n');
+      continue;
     }
-  };
-  walk(root, false);
+    const c = frame.el.children[frame.next++];
+    if (c.type === 'text') {
+      if (frame.inText) out.push(c.data);
+      continue;
+    }
+    const tag = localName(c);
+    if (PROPERTY_TAGS.has(tag)) continue;
+    if (tag === 'tab') out.push('\t');
+    else if (tag === 'br' || tag === 'cr') out.push('\n');
+    else if (tag === 'nobreakhyphen') out.push('\u2011');
+    else stack.push({ el: c, inText: tag === 't', next: 0, paragraph: tag === 'p' });
+  }
   return out.join('');
 }

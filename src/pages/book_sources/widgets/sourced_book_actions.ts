@@ -13,6 +13,7 @@ import type { Log } from '../../../platform/log';
 import type { SourcedBookTexts } from '../../../l10n/texts/sourced_book_texts';
 import { ValueNotifier } from '../../../utils/value_notifier';
 import type { SourcedBook } from './sourced_book';
+import { isEngineError } from '../../../utils/engine_error';
 
 /** The add-to-shelf choice, in the sheet's order. */
 export type _ShelfAddMode = 'online' | 'local';
@@ -56,7 +57,9 @@ export interface SourcedBookActionsDeps {
 }
 
 /** The text form of a failure: a protocol failure's message, else the value as text. */
-export function failureText(error: unknown): string {
+/** `unreadable` stands for the engine's own errors, whose text means nothing to a reader. */
+export function failureText(error: unknown, unreadable?: string): string {
+  if (unreadable !== undefined && isEngineError(error)) return unreadable;
   return error instanceof Error && error.name === 'BookSourceProtocolException' ? error.message : String(error);
 }
 
@@ -137,7 +140,7 @@ export class SourcedBookActions {
       if (host.mounted()) host.showSnackBar(texts().downloadComplete);
     } catch (e) {
       dialog.close();
-      if (host.mounted()) host.showSnackBar(texts().downloadFailed(failureText(e)));
+      if (host.mounted()) host.showSnackBar(texts().downloadFailed(failureText(e, texts().unreadableFailure)));
     } finally {
       progress.dispose();
     }

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { AppThemes } from '../../../services/core/app_themes';
 import { UiStyleThemeExtension } from '../../../services/core/theme_notifier';
-import { withOpacity, WHITE } from '../../../utils/argb_color';
+import { alphaBlend, contrastRatio, withOpacity, WHITE } from '../../../utils/argb_color';
 import { HomeMobileChromeMetrics } from '../home_mobile_chrome_metrics';
-import { _computeMetrics, _frostedCardDecoration, _HomePalette, cardGradient, dashboardColumnMaxWidth } from './home_dashboard_look';
+import { _computeMetrics, _frostedCardDecoration, _HomePalette, cardGradient, dashboardColumnMaxWidth, heroSurfaces, readableOn } from './home_dashboard_look';
 
 const scheme = (brightness: 'light' | 'dark') => AppThemes.schemeFor(AppThemes.getThemeByName('blue'), brightness, null);
 
@@ -66,5 +66,31 @@ describe('layout measures', () => {
     [1700, false, null],
   ])('column at %j wide (rail %j): at most %j', (width, rail, max) => {
     expect(dashboardColumnMaxWidth(width, rail)).toBe(max);
+  });
+});
+
+describe('text on the hero', () => {
+  const worst = (fg: number, bgs: number[]) => Math.min(...bgs.map((bg) => contrastRatio(alphaBlend(fg, bg), bg)));
+
+  test.each([
+    ['yellow', 0xffffeb3b],
+    ['cyan', 0xff00bcd4],
+    ['purple', 0xff9c27b0],
+    ['orange', 0xffff9800],
+    ['near black', 0xff212121],
+  ])('glass, light, custom accent %s: the progress pill and the status line read at 4.5:1 or better', (_, accent) => {
+    const s = AppThemes.schemeFor(AppThemes.getThemeByName('blue'), 'light', accent);
+    const p = _HomePalette.fromTheme({ colorScheme: s });
+    const surfaces = heroSurfaces(p);
+    const pillBgs = surfaces.map((c) => alphaBlend(withOpacity(p.accent, 0.12), c));
+    // The accent on its own tint is what was unreadable.
+    expect(worst(p.accent, pillBgs)).toBeLessThan(4.5);
+    expect(worst(readableOn(pillBgs, p.accent, s.onPrimaryContainer), pillBgs)).toBeGreaterThanOrEqual(4.5);
+    expect(worst(readableOn(surfaces, p.textSecondary, s.onPrimaryContainer), surfaces)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test('a colour that already reads is kept', () => {
+    expect(readableOn([WHITE], 0xff1a1c1e, 0xff777777)).toBe(0xff1a1c1e);
+    expect(readableOn([WHITE], 0xffeeeeee, 0xff1a1c1e)).toBe(0xff1a1c1e);
   });
 });

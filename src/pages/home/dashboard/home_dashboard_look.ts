@@ -11,7 +11,7 @@
  */
 import type { AppColorScheme } from '../../../services/core/app_themes';
 import type { StyledTheme } from '../../../utils/page_style_helper';
-import { alphaBlend, BLACK, WHITE, withOpacity, type ArgbColor } from '../../../utils/argb_color';
+import { alphaBlend, BLACK, contrastRatio, WHITE, withOpacity, type ArgbColor } from '../../../utils/argb_color';
 import type { HomeMobileChromeMetrics } from '../home_mobile_chrome_metrics';
 
 export class _HomePalette {
@@ -175,4 +175,28 @@ export function cardGradient(p: _HomePalette): DiagonalGradient {
 /** The hero card's gradient. */
 export function heroGradient(p: _HomePalette): DiagonalGradient {
   return { colors: [withOpacity(p.heroTint, 0.92), withOpacity(p.heroTint, 0.72)] };
+}
+
+/** Body text on a coloured surface keeps at least this contrast. */
+export const MIN_TEXT_CONTRAST = 4.5;
+
+/**
+ * The hero card's fill where its text lines are (its upper half: from the
+ * gradient's start to its middle), as it shows over the page.
+ */
+export function heroSurfaces(p: _HomePalette): ArgbColor[] {
+  const page = alphaBlend(p.backgroundMiddle, WHITE);
+  return [0.92, 0.82].map((a) => alphaBlend(withOpacity(p.heroTint, a), page));
+}
+
+/**
+ * The first of `candidates` that reads at `MIN_TEXT_CONTRAST` on every one
+ * of `backgrounds` (each candidate composited over it); failing all, black
+ * or white, whichever reads better. A custom accent can make the accent
+ * and the scheme's own text colours all but vanish on an accent surface.
+ */
+export function readableOn(backgrounds: readonly ArgbColor[], ...candidates: ArgbColor[]): ArgbColor {
+  const worst = (c: ArgbColor) => Math.min(...backgrounds.map((bg) => contrastRatio(alphaBlend(c, bg), bg)));
+  for (const c of candidates) if (worst(c) >= MIN_TEXT_CONTRAST) return c;
+  return worst(BLACK) >= worst(WHITE) ? BLACK : WHITE;
 }

@@ -31,7 +31,7 @@ import { libraryTexts } from '../../../l10n/texts/library_texts';
 import type { Book } from '../../../models/book';
 import { useAppServices } from '../../../root_providers';
 import { ReadingStatsDao } from '../../../services/reading/reading_stats_dao';
-import { toCssColor, withOpacity, type ArgbColor } from '../../../utils/argb_color';
+import { alphaBlend, toCssColor, withOpacity, type ArgbColor } from '../../../utils/argb_color';
 import { LayoutHelper } from '../../../utils/layout_helper';
 import type { StyledTheme } from '../../../utils/page_style_helper';
 import { AppBrandIcon } from '../../../widgets/app_brand_icon';
@@ -48,9 +48,11 @@ import { failureText } from '../../library/library_page_state';
 import { openShelfBook, type ShelfBookOpenOutcome } from '../../library/shelf_book_open';
 import { shelfPageReaders, ShelfPageToastOverlay, useShelfPageLive } from '../../library/shelf_page_wiring';
 import { useHomeMobileChromeMetrics } from '../home_mobile_chrome';
-import { _computeMetrics, _frostedCardDecoration, _HomePalette, cardGradient, dashboardColumnMaxWidth, heroGradient, type DiagonalGradient, type FrostedCardDecoration } from './home_dashboard_look';
+import { _computeMetrics, _frostedCardDecoration, _HomePalette, cardGradient, dashboardColumnMaxWidth, heroGradient, heroSurfaces, readableOn, type DiagonalGradient, type FrostedCardDecoration } from './home_dashboard_look';
 import { _HomeMobileDashboardPageState, recentBookPercent, type WeekDotTone } from './home_mobile_dashboard_page_state';
 import { useElementBox } from '../../../widgets/use_element_box';
+import { useBackClose } from '../../../widgets/navigation/back_overlay';
+import { useSheetDragToClose } from '../../../widgets/navigation/sheet_drag';
 
 // The statistics page (with the chart library) is its own chunk.
 const DetailedStatsPage = lazy(() => import('../../reading_stats/detailed_stats_page').then((m) => ({ default: m.DetailedStatsPage })));
@@ -96,7 +98,7 @@ function DashboardHost({ activation }: HomeMobileDashboardPageProps) {
             openLocal: readers.openLocal,
             openOnline: readers.openOnline,
             mounted: (): boolean => state.mounted,
-            showOnlineInvalid: (error) => readers.toast(libraryTexts(live.current.l10n).onlineInvalid(failureText(error))),
+            showOnlineInvalid: (error) => readers.toast(libraryTexts(live.current.l10n).onlineInvalid(failureText(error, libraryTexts(live.current.l10n).unreadableFailure))),
             log,
           },
           book,
@@ -145,6 +147,9 @@ function useDashboardLook(): Look {
   const p = _HomePalette.fromTheme(styled);
   return { styled, p, card: (radius, options) => decorationCss(_frostedCardDecoration(styled, radius, options)) };
 }
+
+/** Beside the rail the "Import Books" button floats at the lower right (56 high, 16 in): the end of the page scrolls clear of it. */
+const RAIL_IMPORT_BUTTON_SPACE = 56 + 16;
 
 function DashboardView({ state, t, sources }: { state: _HomeMobileDashboardPageState; t: HomeDashboardTexts; sources: CoverSources }) {
   useNotifier(state);
@@ -195,7 +200,7 @@ function DashboardView({ state, t, sources }: { state: _HomeMobileDashboardPageS
       ) : (
         <PullToRefresh onRefresh={() => state._loadAllStats()} color={css(p.accent)} background={css(p.raisedSurface)} edgeOffset={m.refreshEdgeOffset} keyPrefix="home-dashboard">
           {() => (
-            <div style={{ padding: `${m.topPadding}px ${m.horizontalPadding}px ${m.bottomPadding}px`, boxSizing: 'border-box', minHeight: 'calc(100% + 1px)' }}>
+            <div style={{ padding: `${m.topPadding}px ${m.horizontalPadding}px ${m.bottomPadding + (isRail ? RAIL_IMPORT_BUTTON_SPACE : 0)}px`, boxSizing: 'border-box', minHeight: 'calc(100% + 1px)' }}>
               <div data-key="home-dashboard-column" style={{ maxWidth: maxWidth ?? undefined, margin: '0 auto', display: 'flex', flexDirection: 'column' }}>
                 {items.map(([key, node], i) => (
                   <div key={key} data-key={`home-item-${key}`} style={{ marginBottom: i === items.length - 1 ? 0 : m.sectionGap, isolation: 'isolate' }}>
@@ -267,29 +272,43 @@ function Pill({ icon, text, look, dataKey }: { icon: ReactNode; text: string; lo
 
 const smallIcon: CSSProperties = { fontSize: 14 };
 
+/** The hero's text colours: the palette's own where they read on the accent surface, else the scheme's on-colour. */
+function heroInk(look: Look) {
+  const { p } = look;
+  const on = look.styled.colorScheme.onPrimaryContainer;
+  const surfaces = heroSurfaces(p);
+  return {
+    title: readableOn(surfaces, p.textPrimary, on),
+    pill: readableOn(surfaces.map((c) => alphaBlend(withOpacity(p.accent, 0.12), c)), p.accent, on),
+    status: readableOn(surfaces, p.textSecondary, on),
+    suggestion: readableOn(surfaces.map((c) => alphaBlend(withOpacity(p.textPrimary, 0.08), c)), p.textPrimary, on),
+  };
+}
+
 function HeroCard({ state, t, look }: { state: _HomeMobileDashboardPageState; t: HomeDashboardTexts; look: Look }) {
   const { p } = look;
   const pill = state.heroProgressPill;
   const [streak, week, goal] = state.heroChips;
+  const ink = heroInk(look);
   return (
     <div data-key="home-hero" style={{ ...look.card(20, { stronger: true, gradient: heroGradient(p) }), padding: 16 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <TipsAndUpdatesRounded style={{ color: css(p.accent), fontSize: 22 }} />
-        <div style={{ fontSize: 18, fontWeight: 700, color: css(p.textPrimary), flex: 1, minWidth: 0 }}>{t.actionPlanTitle}</div>
+        <div style={{ fontSize: 18, fontWeight: 700, color: css(ink.title), flex: 1, minWidth: 0 }}>{t.actionPlanTitle}</div>
         {pill !== null && (
-          <span data-key="home-hero-progress" style={{ padding: '4px 10px', borderRadius: 999, background: at(p.accent, 0.12), color: css(p.accent), fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap' }}>
+          <span data-key="home-hero-progress" style={{ padding: '4px 10px', borderRadius: 999, background: at(p.accent, 0.12), color: css(ink.pill), fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap' }}>
             {pill}
           </span>
         )}
       </div>
-      <div data-key="home-hero-status" style={{ marginTop: 8, fontSize: 14, color: css(p.textSecondary) }}>
+      <div data-key="home-hero-status" style={{ marginTop: 8, fontSize: 14, color: css(ink.status) }}>
         {state.heroStatusText}
       </div>
       <div style={{ marginTop: 12, padding: '10px 12px', borderRadius: 12, background: at(p.textPrimary, 0.08), display: 'flex', alignItems: 'center', gap: 8 }}>
         <span style={{ flex: 'none' }}>
           <AppBrandIcon size={18} cornerRadius={5} padding={0} border={`1px solid ${at(p.accent, 0.24)}`} fit="cover" />
         </span>
-        <span data-key="home-hero-suggestion" style={{ fontSize: 12, fontWeight: 600, color: css(p.textPrimary), minWidth: 0, overflowWrap: 'anywhere' }}>
+        <span data-key="home-hero-suggestion" style={{ fontSize: 12, fontWeight: 600, color: css(ink.suggestion), minWidth: 0, overflowWrap: 'anywhere' }}>
           {state.heroSuggestionText}
         </span>
       </div>
@@ -525,6 +544,8 @@ function PlanCard({ state, t, look }: { state: _HomeMobileDashboardPageState; t:
 
 function GoalSheet({ state, t, look }: { state: _HomeMobileDashboardPageState; t: HomeDashboardTexts; look: Look }) {
   const sheet = state.goalSheet;
+  useBackClose(sheet !== null, () => state._closeGoalSheet(null));
+  const dragToClose = useSheetDragToClose(() => state._closeGoalSheet(null));
   const { styled, p } = look;
   const s = styled.colorScheme;
   return (
@@ -533,7 +554,7 @@ function GoalSheet({ state, t, look }: { state: _HomeMobileDashboardPageState; t
       open={sheet !== null}
       onClose={() => state._closeGoalSheet(null)}
       slotProps={{
-        paper: { style: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxWidth: 640, margin: '0 auto', background: css(p.isMaterial3 ? s.surfaceContainerHigh : s.surface) }, 'data-key': 'home-goal-sheet' } as object,
+        paper: { ref: dragToClose, style: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxWidth: 640, margin: '0 auto', background: css(p.isMaterial3 ? s.surfaceContainerHigh : s.surface) }, 'data-key': 'home-goal-sheet' } as object,
       }}
     >
       {sheet && (

@@ -3,7 +3,7 @@
  * (indicator, icons, label) repaints on every tick of its animations; the
  * button, tooltip and gesture layers render only when the bar does.
  */
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { Tooltip } from '@mui/material';
 import { useAppServices } from '../../../root_providers';
 import { ThemeNotifier } from '../../../services/core/theme_notifier';
@@ -46,19 +46,26 @@ export const HomeBounceNavigationItem = memo(function HomeBounceNavigationItem({
   const state = useStateObject(() => new _HomeBounceNavigationItemState(frames, { isSelected, showLabel }));
   useLayoutEffect(() => state.didUpdateWidget({ isSelected, showLabel }), [state, isSelected, showLabel]);
   const label = item.label;
+  const tooltip = useTapClosedTooltip();
   return (
-    <Tooltip title={label} describeChild>
+    <Tooltip title={label} describeChild {...tooltip.props}>
       <button
         type="button"
         data-key={`home-nav-item-${label}`}
         data-tab-kind={item.page.kind}
         aria-label={label}
         aria-current={isSelected ? 'page' : undefined}
-        onPointerDown={() => state.onTapDown()}
+        onPointerDown={(e) => {
+          tooltip.pointerDown(e.pointerType);
+          state.onTapDown();
+        }}
         onPointerUp={() => state.onTapRelease()}
         onPointerCancel={() => state.onTapRelease()}
         onPointerLeave={() => state.onTapRelease()}
-        onClick={onTap}
+        onClick={() => {
+          tooltip.close();
+          onTap();
+        }}
         style={{ flex: 1, minWidth: 0, height: '100%', padding: 0, margin: 0, border: 'none', font: 'inherit', background: 'transparent', cursor: 'pointer', position: 'relative', WebkitTapHighlightColor: 'transparent' }}
       >
         <HomeBounceNavigationItemContent state={state} item={item} />
@@ -66,6 +73,37 @@ export const HomeBounceNavigationItem = memo(function HomeBounceNavigationItem({
     </Tooltip>
   );
 });
+
+/**
+ * The item's tooltip: shown for a mouse resting on it or a held finger,
+ * gone the moment the item is tapped. A finger's tap is followed by the
+ * browser's mouse events, which would otherwise open it and leave it over
+ * the page until the next touch elsewhere.
+ */
+function useTapClosedTooltip() {
+  const [open, setOpen] = useState(false);
+  const touchAt = useRef(-Infinity);
+  return {
+    props: {
+      open,
+      onOpen: () => {
+        // A tap's mouse events come right after its touch; a held finger opens it through the touch itself.
+        const sinceTouch = performance.now() - touchAt.current;
+        if (sinceTouch < 600) return;
+        // Without a hovering pointer, only a finger held on the item opens it.
+        if (sinceTouch > 2000 && typeof matchMedia === 'function' && matchMedia('(hover: none)').matches) return;
+        setOpen(true);
+      },
+      onClose: () => setOpen(false),
+    },
+    pointerDown(type: string) {
+      if (type !== 'mouse') touchAt.current = performance.now();
+    },
+    close() {
+      setOpen(false);
+    },
+  };
+}
 
 function HomeBounceNavigationItemContent({ state, item }: { state: _HomeBounceNavigationItemState; item: HomeNavigationItem }) {
   useNotifier(state);

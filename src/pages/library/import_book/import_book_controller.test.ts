@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../../../platform/node/memory_log';
-import { BookImportFailure, BookImportOutcome, BookImportPhase, BookImportResult } from '../../../services/books/book_import_records';
+import { BookImportFailure, bookImportFailureText, bookImportFailureTexts, BookImportOutcome, BookImportPhase, BookImportResult } from '../../../services/books/book_import_records';
+import { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh, AppLocalizationsZhTw } from '../../../l10n/app_localizations';
 import { BookImportSource, BookImportSourceKind } from '../../../services/books/book_import_source';
 import { ImportBookController, ImportQueueItemStatus, type BookImporter, type BookSourcePreparer } from './import_book_controller';
 
@@ -85,6 +86,23 @@ describe('ImportBookController', () => {
     expect(imported).toEqual([]);
     expect(released).toEqual([]);
     expect(controller.isRunning).toBe(false);
+  });
+
+  it.each([
+    ['the copy hits the browser quota', () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'))],
+    ['the database is full, under another failure', () => Promise.reject(BookImportFailure.hashFailed(new Error('SQLITE_FULL: database or disk is full')))],
+  ])('says storage is full when %s, in every language', async (_n, step) => {
+    const { controller } = setup({ importStep: step });
+    controller.addSources([picked('full.txt')]);
+    await controller.start();
+    const failure = controller.items[0].failure!;
+    expect(failure.code).toBe('storage_full');
+    expect([new AppLocalizationsEn(), new AppLocalizationsZh(), new AppLocalizationsZhTw(), new AppLocalizationsJa()].map((l) => bookImportFailureText(bookImportFailureTexts(l), failure))).toEqual([
+      'Not enough storage space on this device. Free some space and try again',
+      '设备存储空间不足，请清理空间后重试',
+      '裝置儲存空間不足，請清理空間後重試',
+      '端末の空き容量が足りません。空き容量を増やしてからもう一度お試しください',
+    ]);
   });
 
   it('keeps a failure raised by the import as it is', async () => {

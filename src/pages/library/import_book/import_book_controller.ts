@@ -258,7 +258,7 @@ export class ImportBookController extends ChangeNotifier {
         }),
       );
     } catch (e) {
-      this._markFailed(index, e instanceof BookImportFailure ? e : BookImportFailure.sourcePrepareFailed(e));
+      this._markFailed(index, BookImportFailure.from(e, BookImportFailure.sourcePrepareFailed));
     } finally {
       if (prepared) {
         try {

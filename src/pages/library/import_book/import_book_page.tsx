@@ -49,6 +49,7 @@ import {
   type ImportSourceAction,
 } from './import_book_widgets';
 import type { ImportBookController, ImportQueueItem } from './import_book_controller';
+import { useBackClose } from '../../../widgets/navigation/back_overlay';
 
 export interface ImportBookPageProps {
   /** Queued when the page opens; every caller passes none. */
@@ -371,6 +372,7 @@ function SourceSheet({ open, onClose, children }: { open: boolean; onClose: () =
   const scheme = useColorScheme();
   const [fraction, setFraction] = useState(SHEET_INITIAL);
   const drag = useRef<{ y: number; start: number } | null>(null);
+  useBackClose(open, onClose);
   useEffect(() => {
     if (open) setFraction(SHEET_INITIAL);
   }, [open]);

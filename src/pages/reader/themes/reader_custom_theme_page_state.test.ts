@@ -171,6 +171,7 @@ describe('images', () => {
   test.each([
     { failure: new ReaderThemeBackgroundException(ReaderThemeBackgroundError.fileTooLarge), text: 'The image must be no larger than 20 MB' },
     { failure: new ReaderThemeBackgroundException(ReaderThemeBackgroundError.unsupportedFormat), text: 'Choose a JPG, PNG, or WebP image' },
+    { failure: new ReaderThemeBackgroundException(ReaderThemeBackgroundError.damagedImage), text: 'This image is damaged or incomplete. Choose another image' },
     { failure: new ReaderThemeBackgroundException(ReaderThemeBackgroundError.storageFailed), text: 'Could not import the background image. Try again.' },
     { failure: new Error('picker gone'), text: 'Could not import the background image. Try again.' },
   ])('a failed pick shows "$text" and leaves the theme', async ({ failure, text }) => {

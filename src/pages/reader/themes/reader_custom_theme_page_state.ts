@@ -200,6 +200,7 @@ export class ReaderCustomThemePageState extends ChangeNotifier {
     if (e instanceof ReaderThemeBackgroundException) {
       if (e.error === ReaderThemeBackgroundError.fileTooLarge) return t.imageTooLarge;
       if (e.error === ReaderThemeBackgroundError.unsupportedFormat) return t.imageUnsupported;
+      if (e.error === ReaderThemeBackgroundError.damagedImage) return t.imageDamaged;
     }
     return t.imageFailed;
   }

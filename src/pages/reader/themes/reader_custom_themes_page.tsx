@@ -57,6 +57,7 @@ import { useNotifier } from '../../../widgets/use_notifier';
 import { useStateObject } from '../../../widgets/use_state_object';
 import { openReaderCustomThemeEditor } from './reader_custom_theme_page';
 import { ReaderCustomThemesPageState, type ReaderCustomThemesResult, type ReaderThemeManagementRow } from './reader_custom_themes_page_state';
+import { useBackClose } from '../../../widgets/navigation/back_overlay';
 
 const c = toCssColor;
 
@@ -122,6 +123,7 @@ export function ReaderCustomThemesPage({ request }: { request: ReaderCustomTheme
     confirmation?.answer(yes);
     setConfirmation(null);
   };
+  useBackClose(confirmation !== null, () => answer(false));
   const theme = useTheme();
   const t = state.texts;
   const order = state._themeOrder;

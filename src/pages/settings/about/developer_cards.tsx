@@ -18,6 +18,7 @@ import { toCssColor, withOpacity, type ArgbColor } from '../../../utils/argb_col
 import type { SettingsLook } from '../settings_page_rows';
 import type { DeveloperDonationMethod } from '../settings_page_state';
 import type { CommunityLinks } from '../../../services/core/community_links';
+import { useBackClose } from '../../../widgets/navigation/back_overlay';
 
 const css = toCssColor;
 const SUPPORT_COLOR: ArgbColor = 0xffe05d6f;
@@ -130,6 +131,7 @@ function _DonationMethodButton({ dataKey, onClick, color, label, unavailable }: 
 /** The dialog of `method` with its payment code `image` (a path under the app or an https address); without an image it is never open. */
 export function DeveloperDonationDialog({ method, image, look, onClose }: { method: DeveloperDonationMethod | null; image: string | null; look: SettingsLook; onClose: () => void }) {
   const t = aboutTexts(useAppLocalizations());
+  useBackClose(method !== null, onClose);
   const m = method ?? 'wechat';
   const color = DONATION_COLORS[m];
   const parts =
