@@ -104,6 +104,8 @@ function BookSourceReaderPageHost({ source, book, client, progressStore, shelfSe
     l10nRef.current = l10n;
     overlayRef.current = overlay;
   });
+  // A newer build of the app never takes over (and reloads) under an open reader.
+  useEffect(() => services.appUpdate.holdForReader(), [services]);
   const stateRef = useRef<_BookSourceReaderPageState | null>(null);
   const state = useStateObject(() => {
     const readerClient = client ?? services.createBookSourceClient();

@@ -67,6 +67,8 @@ function NativeReaderPageHost({ book }: NativeReaderPageProps) {
     l10nRef.current = l10n;
     overlayRef.current = overlay;
   });
+  // A newer build of the app never takes over (and reloads) under an open reader.
+  useEffect(() => services.appUpdate.holdForReader(), [services]);
   const state = useStateObject(
     () =>
       new NativeReaderPageState(book, {
