@@ -8,7 +8,7 @@
  * Beside the navigation rail the page draws its own top bar; on phones the
  * shell draws it and drives search and filter through the controller.
  */
-import { forwardRef, lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, type CSSProperties, type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { forwardRef, lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, type CSSProperties, type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Virtuoso, VirtuosoGrid, type GridComponents } from 'react-virtuoso';
 import { Button, ButtonBase, CircularProgress, Fab, InputBase, LinearProgress, Menu, MenuItem, Tooltip } from '@mui/material';
@@ -404,7 +404,24 @@ function usePress(onTap: () => void, onLongPress: () => void) {
       fired.current = true;
       onLongPress();
     },
+    onKeyDown: (e: ReactKeyboardEvent) => pressKey(e, onTap, onLongPress),
   };
+}
+
+/**
+ * The keys of a focused cell: Enter and Space open it as a tap does, Shift+F10
+ * shows what a long press shows (as the context-menu key does, through the
+ * context-menu event).
+ */
+function pressKey(e: ReactKeyboardEvent, onTap: () => void, onLongPress: () => void): void {
+  if (e.target !== e.currentTarget || e.altKey || e.ctrlKey || e.metaKey) return;
+  if (e.key === 'F10' && e.shiftKey) {
+    e.preventDefault();
+    if (!e.repeat) onLongPress();
+  } else if ((e.key === 'Enter' || e.key === ' ') && !e.shiftKey) {
+    e.preventDefault();
+    if (!e.repeat) onTap();
+  }
 }
 
 // --- list --------------------------------------------------------------------
