@@ -403,6 +403,7 @@ function Chrome({ ctx }: { ctx: ViewContext }) {
     <ReaderChromeOverlay
       palette={palette}
       controlsVisible={state._controlsVisible}
+      onToggleControls={() => state._toggleControls()}
       title={state.chromeTitle}
       statusBottom={Math.max(8, pad.bottom - 20)}
       statusBuilder={(style, key) => (

@@ -247,6 +247,7 @@ function ReaderChrome({ state, build, palette, viewport, clockFormat }: { state:
     <ReaderChromeOverlay
       palette={palette}
       controlsVisible={state._controlsVisible}
+      onToggleControls={() => state._toggleControls()}
       title={build.title}
       statusBottom={Math.max(8, pad.bottom - 20)}
       statusBuilder={(style, key) => (
