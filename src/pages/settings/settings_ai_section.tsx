@@ -236,7 +236,7 @@ export function AiModelSheet({ state, session, look }: { state: _SettingsPageSta
   const fieldProps = { fullWidth: true, size: 'small' as const, margin: 'dense' as const };
   const trimmedModel = session.modelText.trim();
   return (
-    <ModalBottomSheet sheetKey="settings-ai-model-sheet" maxWidth={720}>
+    <ModalBottomSheet sheetKey="settings-ai-model-sheet" maxWidth={720} label={session.title}>
       <div
         data-key="settings-ai-model-surface"
         style={{

@@ -70,7 +70,7 @@ function SettingsSheetPage({ state, request }: { state: _SettingsPageState; requ
       return <LanguageSheet state={state} options={request.options} />;
     case 'topBarStyle':
       return (
-        <ModalBottomSheet sheetKey="settings-top-bar-style-sheet">
+        <ModalBottomSheet sheetKey="settings-top-bar-style-sheet" label={request.title}>
           <TopBarStyleSheetBody state={state} request={request} />
         </ModalBottomSheet>
       );
@@ -153,7 +153,7 @@ function ThemeModeSheet({ state }: { state: _SettingsPageState }) {
   const t = settingsTexts(l10n);
   const current = state.theme.themeMode;
   return (
-    <ModalBottomSheet sheetKey="settings-theme-mode-sheet">
+    <ModalBottomSheet sheetKey="settings-theme-mode-sheet" label={t.nightMode}>
       <SheetSurface look={look} dataKey="settings-theme-mode-surface" icon={<ThemeModeIcon mode={current} />} title={t.nightMode}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
           {THEME_MODES.map((mode) => {
@@ -189,7 +189,7 @@ function AppThemeSheet({ state }: { state: _SettingsPageState }) {
   const t = settingsTexts(useAppLocalizations());
   const current = state.theme.currentTheme;
   return (
-    <ModalBottomSheet sheetKey="settings-app-theme-sheet">
+    <ModalBottomSheet sheetKey="settings-app-theme-sheet" label={t.chooseAppTheme}>
       <SheetSurface
         look={look}
         dataKey="settings-app-theme-surface"
@@ -256,7 +256,7 @@ function AccentColorSheet({ state }: { state: _SettingsPageState }) {
   const inUse = accentInUse(state.theme);
   const follow = inUse == null;
   return (
-    <ModalBottomSheet sheetKey="settings-accent-sheet">
+    <ModalBottomSheet sheetKey="settings-accent-sheet" label={t.accentColor}>
       <SheetSurface
         look={look}
         dataKey="settings-accent-surface"
@@ -323,7 +323,7 @@ function LanguageSheet({ state, options }: { state: _SettingsPageState; options:
   const t = settingsTexts(useAppLocalizations());
   const code = state.appSettings.languageCode;
   return (
-    <ModalBottomSheet sheetKey="settings-language-sheet">
+    <ModalBottomSheet sheetKey="settings-language-sheet" label={t.language}>
       <SheetSurface look={look} dataKey="settings-language-surface" icon={<Translate />} title={t.language}>
         <div role="list">
           {options.map((o) => (
@@ -355,7 +355,7 @@ function FontSheet({ state, session }: { state: _SettingsPageState; session: Fon
   const customs = session.customOptions;
   const selected = session.selectedId;
   return (
-    <ModalBottomSheet sheetKey="settings-font-sheet" maxHeightFraction={0.86}>
+    <ModalBottomSheet sheetKey="settings-font-sheet" maxHeightFraction={0.86} label={fontDomainTitle(l10n, session.domain)}>
       <div
         data-key="settings-font-sheet-surface"
         data-domain={session.domain}
