@@ -23,6 +23,18 @@ export function tabbableIn(box: HTMLElement): HTMLElement[] {
   );
 }
 
+// The element that last took the focus. A route pushed over a page makes
+// that page inert in the same commit that mounts the sheet, so by the time
+// the sheet looks, the control that opened it has already lost the focus.
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (e) => {
+    if (e.target instanceof HTMLElement) lastFocused = e.target;
+  });
+}
+
+const openers = new WeakMap<HTMLElement, HTMLElement | null>();
+
 /** Whether `el` can take the focus back: still in the page, shown and not made inert. */
 function canTakeFocus(el: HTMLElement | null): el is HTMLElement {
   return el !== null && el !== document.body && el.isConnected && !el.closest('[inert]') && !el.closest('[aria-hidden="true"]') && el.getClientRects().length > 0;
@@ -36,7 +48,10 @@ export function useModalFocus(boxRef: RefObject<HTMLElement | null>, onEscape?: 
   useEffect(() => {
     const box = boxRef.current;
     if (!box) return;
-    const opener = document.activeElement instanceof HTMLElement && !box.contains(document.activeElement) ? document.activeElement : null;
+    const active = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : lastFocused;
+    // A box whose effects run again (while it stays shown) keeps the opener it found first.
+    if (!openers.has(box)) openers.set(box, active && !box.contains(active) ? active : null);
+    const opener = openers.get(box) ?? null;
     if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.defaultPrevented) return;
@@ -66,9 +81,13 @@ export function useModalFocus(boxRef: RefObject<HTMLElement | null>, onEscape?: 
     box.addEventListener('keydown', onKeyDown);
     return () => {
       box.removeEventListener('keydown', onKeyDown);
-      const at = document.activeElement;
-      const focusLeft = at === null || at === document.body || box.contains(at);
-      if (focusLeft && canTakeFocus(opener)) opener.focus({ preventScroll: true });
+      // The page below takes touches and keys again only once the route has gone.
+      setTimeout(() => {
+        if (box.isConnected) return;
+        const at = document.activeElement;
+        const focusLeft = at === null || at === document.body || box.contains(at);
+        if (focusLeft && canTakeFocus(opener)) opener.focus({ preventScroll: true });
+      }, 0);
     };
   }, [boxRef]);
 }
