@@ -246,7 +246,7 @@ function DownloadProgress({ dialog, t }: { dialog: Extract<LibraryProgressDialog
     <>
       <DialogTitle>{t.downloadingTitle}</DialogTitle>
       <DialogContent style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', minWidth: 260 }}>
-        {total > 0 ? <LinearProgress variant="determinate" value={(done / total) * 100} /> : <LinearProgress />}
+        {total > 0 ? <LinearProgress variant="determinate" value={(done / total) * 100} aria-label={t.downloadingTitle} /> : <LinearProgress aria-label={t.downloadingTitle} />}
         <div style={{ height: 12 }} />
         <span data-key="library-download-status">{total > 0 ? t.chaptersDone(done, total) : t.fetchingCatalog}</span>
       </DialogContent>

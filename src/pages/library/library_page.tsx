@@ -229,12 +229,12 @@ function inactiveFill(look: ShelfLook): ArgbColor {
   return look.m3 ? look.scheme.surfaceContainer : look.palette.panel;
 }
 
-function TopBarButton({ active, look, tooltip, onPress, children, dataKey, testId }: { active: boolean; look: ShelfLook; tooltip?: string; onPress: (rect: AnchorRect) => void; children: ReactNode; dataKey: string; testId?: string }) {
+function TopBarButton({ active, look, tooltip, label, onPress, children, dataKey, testId }: { active: boolean; look: ShelfLook; tooltip?: string; /** The accessible name without a tooltip. */ label?: string; onPress: (rect: AnchorRect) => void; children: ReactNode; dataKey: string; testId?: string }) {
   const button = (
     <ButtonBase
       data-key={dataKey}
       data-testid={testId}
-      aria-label={tooltip}
+      aria-label={tooltip ?? label}
       onClick={(e) => {
         const r = e.currentTarget.getBoundingClientRect();
         onPress({ left: r.left, top: r.top, width: r.width, height: r.height });
@@ -262,7 +262,7 @@ function LibraryTopBar({ state, t, look, onAdd }: { state: _LibraryPageState; t:
         {filtered ? <FilterAlt style={{ color: activeGlyph }} /> : <FilterAltOutlined style={{ color: css(look.palette.textPrimary) }} />}
       </TopBarButton>
       <div style={{ width: 8 }} />
-      <TopBarButton dataKey="library-add-button" testId="home-open-import" active={false} look={look} onPress={onAdd}>
+      <TopBarButton dataKey="library-add-button" testId="home-open-import" active={false} look={look} label={t.importBooks} onPress={onAdd}>
         <Add style={{ color: css(look.palette.textPrimary) }} />
       </TopBarButton>
     </div>
@@ -523,6 +523,7 @@ const BookListCard = memo(function BookListCard({ book, look, t, sources, onOpen
           <LinearProgress
             variant="determinate"
             value={p * 100}
+            aria-label={t.infoProgress}
             style={{ width: '100%', height: 5, borderRadius: 4, background: alpha(scheme.primary, 0.12) }}
             sx={{ '& .MuiLinearProgress-bar': { background: css(scheme.primary), transition: 'none' } }}
           />

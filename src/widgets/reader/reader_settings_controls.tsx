@@ -154,7 +154,6 @@ function ReaderThemeCard({ palette, label, selected, icon, onTap, cardKey, image
       data-key={cardKey}
       role="button"
       aria-pressed={selected}
-      aria-label={label}
       onClick={onTap}
       sx={ringSx}
       style={{
@@ -183,7 +182,7 @@ function ReaderThemeCard({ palette, label, selected, icon, onTap, cardKey, image
           </div>
         </div>
         <div>
-          <div style={{ fontSize: 20, fontWeight: 700, lineHeight: 1, color: c(palette.text) }}>Aa</div>
+          <div aria-hidden style={{ fontSize: 20, fontWeight: 700, lineHeight: 1, color: c(palette.text) }}>Aa</div>
           <div style={{ height: 7 }} />
           <div style={{ fontSize: 12, fontWeight: 600, color: c(palette.text), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</div>
         </div>
@@ -228,7 +227,7 @@ function ReaderCustomThemesCard({ count, label, onTap }: { count: number; label:
         ) : null}
       </div>
       <div>
-        <div data-key="reader-custom-theme-glyph" style={{ fontSize: 19, fontWeight: 700, lineHeight: 1, color: onSurface }}>{look.glyph}</div>
+        <div data-key="reader-custom-theme-glyph" aria-hidden style={{ fontSize: 19, fontWeight: 700, lineHeight: 1, color: onSurface }}>{look.glyph}</div>
         <div style={{ height: 7 }} />
         <div style={{ fontSize: 12, fontWeight: 700, color: onSurface, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</div>
       </div>
