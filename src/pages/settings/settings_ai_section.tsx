@@ -25,6 +25,7 @@ import { useNotifier } from '../../widgets/use_notifier';
 import { AI_PROVIDER_DISPLAY_NAMES, AI_SECTION_TEXTS as T, type AiModelSheetSession, type _AiQuickModel } from './settings_ai_models';
 import type { SettingsLook } from './settings_page_rows';
 import type { _SettingsPageState } from './settings_page_state';
+import { CHINESE_LANG } from '../../widgets/chinese_runs';
 
 const css = toCssColor;
 const LONG_PRESS_MS = 500;
@@ -264,7 +265,7 @@ export function AiModelSheet({ state, session, look }: { state: _SettingsPageSta
               {T.subtitle}
             </Typography>
           </div>
-          <IconButton aria-label="关闭" data-key="settings-ai-sheet-close" onClick={() => navigator.pop()}>
+          <IconButton aria-label="关闭" lang={CHINESE_LANG} data-key="settings-ai-sheet-close" onClick={() => navigator.pop()}>
             <Close />
           </IconButton>
         </div>
@@ -336,7 +337,7 @@ export function AiModelSheet({ state, session, look }: { state: _SettingsPageSta
               htmlInput: { 'data-key': 'settings-ai-api-key', autoComplete: 'new-password', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false, 'data-lpignore': 'true', 'data-1p-ignore': 'true' },
               input: {
                 endAdornment: (
-                  <IconButton size="small" edge="end" aria-label={session.obscureApiKey ? '显示' : '隐藏'} data-key="settings-ai-api-key-eye" onClick={() => session.toggleObscured()}>
+                  <IconButton size="small" edge="end" aria-label={session.obscureApiKey ? '显示' : '隐藏'} lang={CHINESE_LANG} data-key="settings-ai-api-key-eye" onClick={() => session.toggleObscured()}>
                     {session.obscureApiKey ? <Visibility fontSize="small" /> : <VisibilityOff fontSize="small" />}
                   </IconButton>
                 ),

@@ -28,6 +28,7 @@ import { ThemeIcon, ThemeModeIcon } from './settings_icons';
 import type { AiModelSheetSession } from './settings_ai_models';
 import { AiModelSheet } from './settings_ai_section';
 import { useSettingsLook, type SettingsLook } from './settings_page_rows';
+import { markChineseRuns } from '../../widgets/chinese_runs';
 import {
   ACCENT_COLORS,
   THEME_MODES,
@@ -422,7 +423,7 @@ function FontOptionCard({ look, option, selected, onTap }: { look: SettingsLook;
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: 'block', fontFamily: own, fontSize: 16, fontWeight: 600, color: css(selected ? look.scheme.primary : look.scheme.onSurface) }}>{FontCatalog.labelFor(l10n, option)}</span>
         <span style={{ display: 'block', fontSize: 12, opacity: 0.65, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{fontCardDetail(l10n, option)}</span>
-        <span style={{ display: 'block', fontFamily: own, fontSize: 15, lineHeight: 1.3, marginTop: 4 }}>{settingsTexts(l10n).fontSample}</span>
+        <span style={{ display: 'block', fontFamily: own, fontSize: 15, lineHeight: 1.3, marginTop: 4 }}>{markChineseRuns(settingsTexts(l10n).fontSample, l10n)}</span>
       </span>
       {selected && <Check style={{ color: css(look.scheme.primary) }} />}
     </button>
