@@ -57,7 +57,7 @@ function BookOptionsSheet({ state, t, look, sources }: { state: _LibraryPageStat
       open={book !== null}
       onClose={() => state._closeBookOptions()}
       slotProps={{
-        paper: { style: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxWidth: 640, margin: '0 auto', ...paper }, 'data-key': 'library-book-sheet' } as object,
+        paper: { style: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxWidth: 640, margin: '0 auto', ...paper }, 'data-key': 'library-book-sheet', role: 'dialog', 'aria-modal': true, 'aria-label': book?.title } as object,
         backdrop: m3 ? undefined : { style: { background: 'rgba(0,0,0,0.25)' } },
       }}
     >
