@@ -13,13 +13,16 @@ import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
 
 const browser = useBrowser();
 
-/** The focused element's data-key (or its tag), and whether it sits in a hidden or inert part of the page. */
+/** The focused element's data-key (or its tag), whether it sits in a hidden or inert part of the page, and the ring it shows. */
 function focused(page: Page): Promise<{ key: string; hidden: boolean; ring: string }> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return { key: 'body', hidden: false, ring: 'none' };
     const hidden = el.closest('[inert], [aria-hidden="true"]') !== null;
-    return { key: el.dataset.key ?? el.getAttribute('aria-label') ?? el.tagName, hidden, ring: getComputedStyle(el).outlineStyle };
+    // A ring is an outline, or a layer drawn over a card's own layers.
+    const after = getComputedStyle(el, '::after').boxShadow;
+    const ring = getComputedStyle(el).outlineStyle !== 'none' ? 'outline' : after && after !== 'none' ? 'layer' : 'none';
+    return { key: el.dataset.key ?? el.getAttribute('aria-label') ?? el.tagName, hidden, ring };
   });
 }
 

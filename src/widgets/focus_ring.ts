@@ -9,3 +9,22 @@ export function focusRingSx(color: string, offsetPx = -2) {
     '&.Mui-focusVisible, &:focus-visible': { outline: `2px solid ${color}`, outlineOffset: `${offsetPx}px` },
   } as const;
 }
+
+/**
+ * The same ring for a control whose positioned children would paint over an
+ * outline (cards with layered backgrounds): drawn by a ::after layer on top
+ * of them, just inside the control's edge (clear of a selection border
+ * drawn there) and with its corner radius.
+ */
+export function focusRingOverlaySx(color: string, radiusPx: number) {
+  return {
+    '&.Mui-focusVisible::after, &:focus-visible::after': {
+      content: '""',
+      position: 'absolute',
+      inset: '3px',
+      borderRadius: `${Math.max(0, radiusPx - 3)}px`,
+      boxShadow: `inset 0 0 0 2px ${color}`,
+      pointerEvents: 'none',
+    },
+  } as const;
+}

@@ -45,7 +45,7 @@ import type { ReaderThemeBackgroundImages } from '../../core/reader/reader_theme
 import { toCssColor, withOpacity } from '../../utils/argb_color';
 import { ReaderThemes, type ReaderThemePalette } from '../../utils/reader_themes';
 import { useNotifier } from '../use_notifier';
-import { focusRingSx } from '../focus_ring';
+import { focusRingOverlaySx, focusRingSx } from '../focus_ring';
 import {
   READER_SLIDERS,
   ReaderSettingsSheetCopies,
@@ -61,6 +61,7 @@ import { readerPaletteToThemeData } from './reader_theme_data';
 const c = toCssColor;
 /** The keyboard-focus ring in the sheet theme's accent. */
 const ringSx = (theme: Theme) => focusRingSx(theme.palette.primary.main);
+const cardRingSx = (theme: Theme) => focusRingOverlaySx(theme.palette.text.primary, 18);
 /** A row's switch or radio only shows the row's state: the row is the control, so the input takes no focus and is not announced again. */
 function Indicator({ children }: { children: ReactNode }) {
   return <span inert aria-hidden style={{ display: 'inline-flex', flex: 'none' }}>{children}</span>;
@@ -155,7 +156,7 @@ function ReaderThemeCard({ palette, label, selected, icon, onTap, cardKey, image
       role="button"
       aria-pressed={selected}
       onClick={onTap}
-      sx={ringSx}
+      sx={cardRingSx}
       style={{
         flex: 'none',
         width: 108,
@@ -211,7 +212,7 @@ function ReaderCustomThemesCard({ count, label, onTap }: { count: number; label:
       role="button"
       aria-label={label}
       onClick={onTap}
-      sx={ringSx}
+      sx={cardRingSx}
       style={{
         flex: 'none', width: 108, height: '100%', borderRadius: 18, boxSizing: 'border-box', background: surface, fontFamily: 'inherit',
         border: `1.2px solid ${outlineVariant}`, padding: 10, display: 'flex', flexDirection: 'column', alignItems: 'stretch',
