@@ -55,6 +55,7 @@ export const aboutTexts = defineTexts({
     alipayImageLabel: 'Alipay donation QR code',
     donationNote: 'Donations are entirely optional. They do not unlock features or constitute a purchase or service agreement.',
     close: 'Close',
+    loading: 'Loading',
   },
   zh: {
     appName: '维洛阅读',
@@ -108,6 +109,7 @@ export const aboutTexts = defineTexts({
     alipayImageLabel: '支付宝捐赠二维码',
     donationNote: '捐赠完全自愿，不影响任何功能，也不构成购买或服务承诺。',
     close: '关闭',
+    loading: '加载中',
   },
   zhTw: {
     appName: '維洛閱讀',
@@ -161,6 +163,7 @@ export const aboutTexts = defineTexts({
     alipayImageLabel: '支付寶捐贈二維碼',
     donationNote: '捐贈完全自願，不影響任何功能，也不構成購買或服務承諾。',
     close: '關閉',
+    loading: '載入中',
   },
   ja: {
     appName: 'Vellora',
@@ -215,5 +218,6 @@ export const aboutTexts = defineTexts({
     alipayImageLabel: 'Alipay 寄付用 QR コード',
     donationNote: '寄付は完全に任意です。機能の利用条件ではなく、購入またはサービス契約にも該当しません。',
     close: '閉じる',
+    loading: '読み込み中',
   },
 });

@@ -78,7 +78,7 @@ export function AiSettingsSection({ state, look }: { state: _SettingsPageState; 
   if (!state.aiSettingsLoaded) {
     return (
       <div data-key="settings-ai-loading" style={{ display: 'flex', justifyContent: 'center', padding: 24, background: css(look.palette.panelAlt) }}>
-        <CircularProgress size={24} />
+        <CircularProgress size={24} aria-label={t.loading} />
       </div>
     );
   }
@@ -236,6 +236,7 @@ export function AiModelSheet({ state, session, look }: { state: _SettingsPageSta
   const custom = session.customMode;
   const fieldProps = { fullWidth: true, size: 'small' as const, margin: 'dense' as const };
   const trimmedModel = session.modelText.trim();
+  const loadingLabel = settingsTexts(useAppLocalizations()).loading;
   return (
     <ModalBottomSheet sheetKey="settings-ai-model-sheet" maxWidth={720} label={session.title}>
       <div
@@ -355,7 +356,7 @@ export function AiModelSheet({ state, session, look }: { state: _SettingsPageSta
               input: custom
                 ? {
                     endAdornment: session.fetching ? (
-                      <CircularProgress size={18} data-key="settings-ai-fetching" />
+                      <CircularProgress size={18} data-key="settings-ai-fetching" aria-label={loadingLabel} />
                     ) : (
                       <Tooltip title={T.refreshTooltip}>
                         <IconButton size="small" edge="end" aria-label={T.refreshTooltip} data-key="settings-ai-refresh" onClick={(e) => fetchKeepingFocus(e.currentTarget, session)}>
