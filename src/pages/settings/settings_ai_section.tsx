@@ -163,7 +163,7 @@ function AiModelCard({ state, look, card }: { state: _SettingsPageState; look: S
         {card.settings.model}
       </span>
       <span style={{ flex: 1 }} />
-      <span data-key="settings-ai-card-status" style={{ fontSize: 12, color: css(configured ? withOpacity(s.onSurface, 0.6) : s.error) }}>
+      <span data-key="settings-ai-card-status" lang={CHINESE_LANG} style={{ fontSize: 12, color: css(configured ? withOpacity(s.onSurface, 0.6) : s.error) }}>
         {configured ? T.configured : T.tapToConfigure}
       </span>
     </button>
@@ -198,7 +198,7 @@ function AddAiModelCard({ state, look }: { state: _SettingsPageState; look: Sett
       <span style={{ width: 40, height: 40, borderRadius: 20, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: css(s.primary), color: css(s.onPrimary) }}>
         <Add />
       </span>
-      <span style={{ fontWeight: 600, fontSize: 14 }}>{T.addModel}</span>
+      <span lang={CHINESE_LANG} style={{ fontWeight: 600, fontSize: 14 }}>{T.addModel}</span>
     </button>
   );
 }
@@ -236,11 +236,16 @@ export function AiModelSheet({ state, session, look }: { state: _SettingsPageSta
   const custom = session.customMode;
   const fieldProps = { fullWidth: true, size: 'small' as const, margin: 'dense' as const };
   const trimmedModel = session.modelText.trim();
-  const loadingLabel = settingsTexts(useAppLocalizations()).loading;
+  const l10n = useAppLocalizations();
+  const loadingLabel = settingsTexts(l10n).loading;
+  // The one text here in the interface's own language.
+  const interfaceLang = l10n.localeName.replace('_', '-');
   return (
     <ModalBottomSheet sheetKey="settings-ai-model-sheet" maxWidth={720} label={session.title}>
+      {/* The sheet's texts are Chinese in every interface language. */}
       <div
         data-key="settings-ai-model-surface"
+        lang={CHINESE_LANG}
         style={{
           height: `calc((100dvh - env(safe-area-inset-top, 0px) - ${keyboard}px) * 0.92)`,
           marginBottom: keyboard,
@@ -356,7 +361,7 @@ export function AiModelSheet({ state, session, look }: { state: _SettingsPageSta
               input: custom
                 ? {
                     endAdornment: session.fetching ? (
-                      <CircularProgress size={18} data-key="settings-ai-fetching" aria-label={loadingLabel} />
+                      <CircularProgress size={18} data-key="settings-ai-fetching" aria-label={loadingLabel} lang={interfaceLang} />
                     ) : (
                       <Tooltip title={T.refreshTooltip}>
                         <IconButton size="small" edge="end" aria-label={T.refreshTooltip} data-key="settings-ai-refresh" onClick={(e) => fetchKeepingFocus(e.currentTarget, session)}>
