@@ -1,5 +1,5 @@
 // The main screens checked with axe-core on the production build, at
-// 390 × 844 and 1280 × 800: Home, the Bookshelf, the import page, the reader
+// 390 × 844 and 1280 × 800 in English and at 390 × 844 in Chinese: Home, the Bookshelf, the import page, the reader
 // with its bars shown, its navigation and reading-settings sheets, Settings
 // and the reading statistics. No critical or serious finding is allowed but
 // colour contrast, where the look sets the colours as they are.
@@ -40,17 +40,19 @@ async function check(page: Page, screen: string, found: Record<string, Finding[]
   if (list.length > 0) found[screen] = list;
 }
 
-const SIZES: Array<[number, number]> = [
-  [390, 844],
-  [1280, 800],
+const SIZES: Array<[number, number, string]> = [
+  [390, 844, 'en-US'],
+  [1280, 800, 'en-US'],
+  [390, 844, 'zh-CN'],
 ];
 
 describe('accessibility of the main screens', () => {
-  test.each(SIZES)('at %i × %i', async (width, height) => {
+  test.each(SIZES)('at %i × %i in %s', async (width, height, language) => {
     await routeOnlyToApp(browser.context);
-    const { page, errors } = await openAppAt(browser.context, baseUrl(), width, height);
+    const { page, errors } = await openAppAt(browser.context, baseUrl(), width, height, [language]);
     const found: Record<string, Finding[]> = {};
     try {
+      expect((await page.evaluate(() => document.documentElement.lang)).slice(0, 2)).toBe(language.slice(0, 2));
       await check(page, 'Home, empty', found);
       await importBooks(page, [await harbourEpub()]);
       await check(page, 'Bookshelf', found);
