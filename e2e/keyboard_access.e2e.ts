@@ -4,10 +4,11 @@
 // hidden bars never take the focus; M shows them with the focus on Back;
 // the contents and the reading-settings sheets take the focus, show it,
 // close on Escape and give it back to their buttons; Escape on the page
-// hides the bars again and Enter shows them.
+// hides the bars again and Enter shows them. A settings sheet opened by
+// Enter closes on Escape with the focus back on its row.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openAppAt } from './app_flows';
+import { openAppAt, openHomeTab } from './app_flows';
 import { harbourEpub, importBooks } from './bookshelf_fixtures';
 import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
 
@@ -105,6 +106,18 @@ describe('by keyboard alone', () => {
     await page.locator('body').evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('Enter');
     await expect.poll(() => overlay(page).getAttribute('data-controls-visible')).toBe('true');
+
+    await page.locator('[data-key="reader-chrome-back"]').click();
+    await page.locator('[data-key="reader-system-ui-region"]').waitFor({ state: 'detached' });
+    await openHomeTab(page, 'Settings');
+    await page.locator('[data-key="settings-night-mode"]').focus();
+    await page.keyboard.press('Enter');
+    const nightMode = page.locator('[data-key="settings-theme-mode-sheet"]');
+    await nightMode.waitFor();
+    expect(await nightMode.getAttribute('aria-label')).toBe('Night mode');
+    await page.keyboard.press('Escape');
+    await nightMode.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await focused(page)).key).toBe('settings-night-mode');
     expect(errors).toEqual([]);
   }, 120_000);
 });
