@@ -11,11 +11,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 // rewrites that URL in the worker chunk.
 // The service worker precaches the built app (scripts, styles, the SQLite
 // .wasm, the font files, the icons) so that after one visit the app starts
-// without the network. It replaces itself as soon as a new build is found.
+// without the network. A new build waits until the app lets it take over
+// (never while a reader is open; see AppUpdateApplier), or the next start.
 // public/manifest.webmanifest is the manifest as written.
 const pwa = VitePWA({
   strategies: 'generateSW',
-  registerType: 'autoUpdate',
+  registerType: 'prompt',
   // main.tsx registers the worker once the single-tab lock is held.
   injectRegister: false,
   manifest: false,
@@ -28,7 +29,6 @@ const pwa = VitePWA({
     navigateFallback: 'index.html',
     cleanupOutdatedCaches: true,
     clientsClaim: true,
-    skipWaiting: true,
   },
 });
 

@@ -92,15 +92,17 @@ export async function longPressBook(page: Page, title: string, scope = ''): Prom
 /**
  * A new page of the app at `url`, `width` × `height`, with no file picker of the
  * system's (the app falls back to its file input), past the terms; the
- * page's uncaught errors are collected.
+ * page's uncaught errors are collected. `languages` stands in for the
+ * device's languages (a new profile takes its interface language from them).
  */
-export async function openAppAt(context: BrowserContext, url: string, width: number, height: number): Promise<{ page: Page; errors: string[] }> {
+export async function openAppAt(context: BrowserContext, url: string, width: number, height: number, languages?: string[]): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.addInitScript(() => {
     delete (window as unknown as { showOpenFilePicker?: unknown }).showOpenFilePicker;
   });
+  if (languages) await page.addInitScript((l) => Object.defineProperty(navigator, 'languages', { get: () => l }), languages);
   await page.setViewportSize({ width, height });
   await page.goto(url);
   await passTerms(page);

@@ -131,7 +131,9 @@ describe('the home shell', () => {
     await expect.poll(() => root.getAttribute('data-layout')).toBe('rail');
     expect(await root.getAttribute('data-selected-tab')).toBe('library');
     expect((await page.locator(key('home-navigation-rail')).boundingBox())?.width).toBe(200);
-    expect(await page.getByRole('button', { name: 'Import Books' }).count()).toBe(1);
+    // The rail's item, and the Bookshelf's own add button (named the same).
+    expect(await page.locator(`${key('home-rail-import')}:is(button, [role="button"])`).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Import Books' }).count()).toBe(2);
     await openHomeTab(page, 'Discover');
     expect(await page.getByRole('button', { name: 'Import Books' }).count()).toBe(0);
     await openHomeTab(page, 'Home');

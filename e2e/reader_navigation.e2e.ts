@@ -142,8 +142,10 @@ describe('navigation sheet and pull-down bookmark', () => {
     bookmarked = before;
 
     await openContents(page, touch);
-    const rows = page.locator('[data-key^="reader-navigation-chapter-"][role="button"]');
+    const rows = page.locator('[data-key="reader-navigation-chapter-list"] [data-key^="reader-navigation-chapter-"]');
     expect(await rows.allTextContents()).toEqual(TITLES.map((t, i) => (i === before.chapter ? `${t}Current` : t)));
+    // The current row says so to a screen reader.
+    expect(await page.locator('[data-key="reader-navigation-chapter-list"] button[aria-current="true"]').getAttribute('aria-label')).toBe(TITLES[before.chapter]);
     await page.locator('[data-key="reader-navigation-search"]').fill('watch');
     await expect.poll(() => rows.allTextContents()).toEqual(['Part Two', 'Night Watch']);
     const target = TITLES.indexOf('Night Watch');
@@ -170,7 +172,7 @@ describe('navigation sheet and pull-down bookmark', () => {
     await expect.poll(() => page.locator('[data-key="reader-navigation-tab-bookmarks"]').getAttribute('aria-selected')).toBe('true');
     const tiles = page.locator('[data-key="reader-navigation-bookmark"]');
     await expect.poll(() => tiles.count()).toBe(1);
-    expect(await tiles.first().getAttribute('aria-label')).toBe(TITLES[bookmarked.chapter]);
+    expect(await tiles.first().locator('[data-key="reader-navigation-bookmark-open"]').getAttribute('aria-label')).toBe(TITLES[bookmarked.chapter]);
     expect(await tiles.locator('[data-key="reader-navigation-bookmark-date"]').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     await tiles.first().click();
     await page.locator('[data-key="reader-navigation-sheet"]').waitFor({ state: 'detached' });

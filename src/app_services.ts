@@ -86,6 +86,7 @@ import { RootSnackBar } from './widgets/root_snack_bar_state';
 import { UpdatePromptController } from './widgets/update_prompt_controller';
 import { UpdateCheckService } from './services/core/update_check_service';
 import { AppUpdateDownloadService } from './services/core/app_update_download_service_io';
+import { AppUpdateApplier } from './services/core/app_update_applier';
 import { DEFAULT_UPDATE_HOSTS, updateHostsFromEnv, type UpdateHosts } from './services/core/update_hosts';
 import { LibraryEventBus } from './services/library/library_event_bus';
 import { TtsService } from './services/tts_service';
@@ -224,6 +225,8 @@ export class AppServices {
   readonly updateHosts: UpdateHosts;
   /** The update prompts: `check(context)` at start and from the "Check for updates" buttons. */
   readonly updatePrompts: UpdatePromptController;
+  /** Lets a newly fetched build take over only while no reader is open. */
+  readonly appUpdate: AppUpdateApplier;
   /** The bookshelf's way into the local reader. */
   readonly nativeReader: NativeReaderOpener;
   /** The bookshelf's way into the online reader. */
@@ -281,6 +284,7 @@ export class AppServices {
       // Made on first use: Node tests that never check have no animation frames.
       frames: { addPostFrameCallback: (cb) => this.frames.addPostFrameCallback(cb), createTicker: (onTick) => this.frames.createTicker(onTick) },
     });
+    this.appUpdate = new AppUpdateApplier(clock);
     this.bookSourceSettings = { ...bookSourceBuildSettings({}), ...p.bookSourceSettings };
     this.communityLinks = { ...NO_COMMUNITY_LINKS, ...p.communityLinks };
     this.bookSourceChapterCache = new BookSourceChapterCache(files, clock);

@@ -64,9 +64,9 @@ export async function startApp(started: { sqlDriver: SqlDriver; lazyPorts: LazyB
     // A platform without the call (or refusing it) changes nothing.
   }
 
-  // The built app is cached for offline starts; a newer build replaces it at
-  // once. Precaching fetches the whole build, so it waits until the first
-  // screen (not the loading page: the start-up still runs then) is up and
+  // The built app is cached for offline starts. A newer build waits until no
+  // reader is open, then takes over and reloads the app. Precaching fetches
+  // the whole build, so it waits until the first screen (not the loading page: the start-up still runs then) is up and
   // the page is idle. So do loading the root page not shown (the home behind
   // the terms page) and starting a background worker, whose module an
   // opening book then finds loaded.
@@ -76,7 +76,16 @@ export async function startApp(started: { sqlDriver: SqlDriver; lazyPorts: LazyB
     afterStart = true;
     afterPaintIdle(() => {
       preloadRootPages();
-      registerSW({ immediate: true });
+      const takeOver = registerSW({
+        immediate: true,
+        onNeedRefresh: () =>
+          services.appUpdate.offer(() => {
+            // Reloaded here rather than by the registration, which skips it when this page started uncontrolled.
+            navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+            void takeOver();
+          }),
+        onNeedReload: () => undefined,
+      });
       services.ports.workers.prestart?.();
     });
   };

@@ -56,6 +56,7 @@ export const aboutTexts = defineTexts({
     donationNote: 'Donations are entirely optional. They do not unlock features or constitute a purchase or service agreement.',
     close: 'Close',
     notInThisBuild: 'Not available in this build',
+    loading: 'Loading',
   },
   zh: {
     appName: '维洛阅读',
@@ -110,6 +111,7 @@ export const aboutTexts = defineTexts({
     donationNote: '捐赠完全自愿，不影响任何功能，也不构成购买或服务承诺。',
     close: '关闭',
     notInThisBuild: '此版本未提供',
+    loading: '加载中',
   },
   zhTw: {
     appName: '維洛閱讀',
@@ -164,6 +166,7 @@ export const aboutTexts = defineTexts({
     donationNote: '捐贈完全自願，不影響任何功能，也不構成購買或服務承諾。',
     close: '關閉',
     notInThisBuild: '此版本未提供',
+    loading: '載入中',
   },
   ja: {
     appName: 'Vellora',
@@ -219,5 +222,6 @@ export const aboutTexts = defineTexts({
     donationNote: '寄付は完全に任意です。機能の利用条件ではなく、購入またはサービス契約にも該当しません。',
     close: '閉じる',
     notInThisBuild: 'このビルドでは利用できません',
+    loading: '読み込み中',
   },
 });

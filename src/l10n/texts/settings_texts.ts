@@ -64,6 +64,7 @@ export const settingsTexts = defineTexts({
     duplicateFont: 'This font was already imported and is ready to use',
     importedAppFont: 'Imported and set as the app font',
     importedReaderFont: 'Imported and set as the reading font',
+    loading: 'Loading',
   },
   zh: {
     pageTitle: '设置',
@@ -127,6 +128,7 @@ export const settingsTexts = defineTexts({
     duplicateFont: '该字体已经导入，可以直接使用',
     importedAppFont: '已导入并设为 App 字体',
     importedReaderFont: '已导入并设为阅读字体',
+    loading: '加载中',
   },
   zhTw: {
     pageTitle: '設定',
@@ -190,6 +192,7 @@ export const settingsTexts = defineTexts({
     duplicateFont: '該字體已經匯入，可以直接使用',
     importedAppFont: '已匯入並設為 App 字體',
     importedReaderFont: '已匯入並設為閱讀字體',
+    loading: '載入中',
   },
   ja: {
     pageTitle: '設定',
@@ -253,6 +256,7 @@ export const settingsTexts = defineTexts({
     duplicateFont: 'このフォントはすでにインポートされています',
     importedAppFont: 'インポートしてアプリフォントに設定しました',
     importedReaderFont: 'インポートして読書フォントに設定しました',
+    loading: '読み込み中',
   },
 });
 

@@ -244,7 +244,7 @@ function MobileTopBarOverlay({ state, look }: { state: _HomeShellPageState; look
   switch (item.page.kind) {
     case 'dashboard': {
       const settings = state.indexOfKind('settings');
-      trailing = settings >= 0 ? <TopBarActionButton look={look} dataKey="home-top-bar-settings" icon={<SettingsOutlined />} onTap={() => void state._switchToTab(settings)} /> : null;
+      trailing = settings >= 0 ? <TopBarActionButton look={look} dataKey="home-top-bar-settings" label={t.tabSettings} icon={<SettingsOutlined />} onTap={() => void state._switchToTab(settings)} /> : null;
       break;
     }
     case 'library':
@@ -254,7 +254,7 @@ function MobileTopBarOverlay({ state, look }: { state: _HomeShellPageState; look
           <div style={{ width: 8 }} />
           <FilterButton controller={state._libraryController} look={look} tooltip={t.filterByStatus} />
           <div style={{ width: 8 }} />
-          <TopBarActionButton look={look} dataKey="home-top-bar-import" testId="home-open-import" icon={<AddRounded />} onTap={() => state._navigateToImport()} />
+          <TopBarActionButton look={look} dataKey="home-top-bar-import" testId="home-open-import" label={t.importBooks} icon={<AddRounded />} onTap={() => state._navigateToImport()} />
         </>
       );
       break;

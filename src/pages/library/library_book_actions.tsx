@@ -61,7 +61,7 @@ function BookOptionsSheet({ state, t, look, sources }: { state: _LibraryPageStat
       open={book !== null}
       onClose={() => state._closeBookOptions()}
       slotProps={{
-        paper: { ref: dragToClose, style: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxWidth: 640, margin: '0 auto', ...paper }, 'data-key': 'library-book-sheet' } as object,
+        paper: { ref: dragToClose, style: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxWidth: 640, margin: '0 auto', ...paper }, 'data-key': 'library-book-sheet', role: 'dialog', 'aria-modal': true, 'aria-label': book?.title } as object,
         backdrop: m3 ? undefined : { style: { background: 'rgba(0,0,0,0.25)' } },
       }}
     >
@@ -254,7 +254,7 @@ function DownloadProgress({ dialog, t }: { dialog: Extract<LibraryProgressDialog
     <>
       <DialogTitle>{t.downloadingTitle}</DialogTitle>
       <DialogContent style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', minWidth: 260 }}>
-        {total > 0 ? <LinearProgress variant="determinate" value={(done / total) * 100} /> : <LinearProgress />}
+        {total > 0 ? <LinearProgress variant="determinate" value={(done / total) * 100} aria-label={t.downloadingTitle} /> : <LinearProgress aria-label={t.downloadingTitle} />}
         <div style={{ height: 12 }} />
         <span data-key="library-download-status">{total > 0 ? t.chaptersDone(done, total) : t.fetchingCatalog}</span>
       </DialogContent>

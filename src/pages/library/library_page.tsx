@@ -8,7 +8,7 @@
  * Beside the navigation rail the page draws its own top bar; on phones the
  * shell draws it and drives search and filter through the controller.
  */
-import { forwardRef, lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, type CSSProperties, type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { forwardRef, lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, type CSSProperties, type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Virtuoso, VirtuosoGrid, type GridComponents } from 'react-virtuoso';
 import { Button, ButtonBase, CircularProgress, Fab, InputBase, LinearProgress, Menu, MenuItem, Tooltip } from '@mui/material';
@@ -230,12 +230,12 @@ function inactiveFill(look: ShelfLook): ArgbColor {
   return look.m3 ? look.scheme.surfaceContainer : look.palette.panel;
 }
 
-function TopBarButton({ active, look, tooltip, onPress, children, dataKey, testId }: { active: boolean; look: ShelfLook; tooltip?: string; onPress: (rect: AnchorRect) => void; children: ReactNode; dataKey: string; testId?: string }) {
+function TopBarButton({ active, look, tooltip, label, onPress, children, dataKey, testId }: { active: boolean; look: ShelfLook; tooltip?: string; /** The accessible name without a tooltip. */ label?: string; onPress: (rect: AnchorRect) => void; children: ReactNode; dataKey: string; testId?: string }) {
   const button = (
     <ButtonBase
       data-key={dataKey}
       data-testid={testId}
-      aria-label={tooltip}
+      aria-label={tooltip ?? label}
       onClick={(e) => {
         const r = e.currentTarget.getBoundingClientRect();
         onPress({ left: r.left, top: r.top, width: r.width, height: r.height });
@@ -263,7 +263,7 @@ function LibraryTopBar({ state, t, look, onAdd }: { state: _LibraryPageState; t:
         {filtered ? <FilterAlt style={{ color: activeGlyph }} /> : <FilterAltOutlined style={{ color: css(look.palette.textPrimary) }} />}
       </TopBarButton>
       <div style={{ width: 8 }} />
-      <TopBarButton dataKey="library-add-button" testId="home-open-import" active={false} look={look} onPress={onAdd}>
+      <TopBarButton dataKey="library-add-button" testId="home-open-import" active={false} look={look} label={t.importBooks} onPress={onAdd}>
         <Add style={{ color: css(look.palette.textPrimary) }} />
       </TopBarButton>
     </div>
@@ -436,7 +436,24 @@ function usePress(onTap: () => void, onLongPress: () => void) {
       fired.current = true;
       onLongPress();
     },
+    onKeyDown: (e: ReactKeyboardEvent) => pressKey(e, onTap, onLongPress),
   };
+}
+
+/**
+ * The keys of a focused cell: Enter and Space open it as a tap does, Shift+F10
+ * shows what a long press shows (as the context-menu key does, through the
+ * context-menu event).
+ */
+function pressKey(e: ReactKeyboardEvent, onTap: () => void, onLongPress: () => void): void {
+  if (e.target !== e.currentTarget || e.altKey || e.ctrlKey || e.metaKey) return;
+  if (e.key === 'F10' && e.shiftKey) {
+    e.preventDefault();
+    if (!e.repeat) onLongPress();
+  } else if ((e.key === 'Enter' || e.key === ' ') && !e.shiftKey) {
+    e.preventDefault();
+    if (!e.repeat) onTap();
+  }
 }
 
 // --- list --------------------------------------------------------------------
@@ -538,6 +555,7 @@ const BookListCard = memo(function BookListCard({ book, look, t, sources, onOpen
           <LinearProgress
             variant="determinate"
             value={p * 100}
+            aria-label={t.infoProgress}
             style={{ width: '100%', height: 5, borderRadius: 4, background: alpha(scheme.primary, 0.12) }}
             sx={{ '& .MuiLinearProgress-bar': { background: css(scheme.primary), transition: 'none' } }}
           />

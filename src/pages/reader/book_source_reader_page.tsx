@@ -106,6 +106,8 @@ function BookSourceReaderPageHost({ source, book, client, progressStore, shelfSe
     l10nRef.current = l10n;
     overlayRef.current = overlay;
   });
+  // A newer build of the app never takes over (and reloads) under an open reader.
+  useEffect(() => services.appUpdate.holdForReader(), [services]);
   const stateRef = useRef<_BookSourceReaderPageState | null>(null);
   const state = useStateObject(() => {
     const readerClient = client ?? services.createBookSourceClient();
@@ -407,6 +409,7 @@ function Chrome({ ctx }: { ctx: ViewContext }) {
     <ReaderChromeOverlay
       palette={palette}
       controlsVisible={state._controlsVisible}
+      onToggleControls={() => state._toggleControls()}
       title={state.chromeTitle}
       statusBottom={Math.max(8, pad.bottom - 20)}
       statusBuilder={(style, key) => (

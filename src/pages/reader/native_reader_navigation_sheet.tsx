@@ -42,7 +42,7 @@ function NavigationSheetPage({ state, request, frames }: { state: NavigationShee
   const fontFamily = useTheme().typography.fontFamily;
   const palette = ReaderThemes.byId(state._themeId);
   return (
-    <ReaderSheetFrame palette={palette} onDismiss={() => request.close()} dataKey="reader-navigation-route">
+    <ReaderSheetFrame palette={palette} onDismiss={() => request.close()} dataKey="reader-navigation-route" label={texts.title}>
       <ReaderNavigationSheet
         palette={palette}
         chapters={request.chapters}

@@ -70,6 +70,8 @@ function NativeReaderPageHost({ book }: NativeReaderPageProps) {
     l10nRef.current = l10n;
     overlayRef.current = overlay;
   });
+  // A newer build of the app never takes over (and reloads) under an open reader.
+  useEffect(() => services.appUpdate.holdForReader(), [services]);
   const state = useStateObject(
     () =>
       new NativeReaderPageState(book, {
@@ -256,6 +258,7 @@ function ReaderChrome({ state, build, palette, viewport, clockFormat }: { state:
     <ReaderChromeOverlay
       palette={palette}
       controlsVisible={state._controlsVisible}
+      onToggleControls={() => state._toggleControls()}
       title={build.title}
       statusBottom={Math.max(8, pad.bottom - 20)}
       statusBuilder={(style, key) => (

@@ -55,9 +55,10 @@ function ReaderSheetPage({ state, request }: { state: ReaderSheetPageState; requ
 function ReadingSettingsPage({ state }: { state: ReaderSheetPageState }) {
   const vp = state._viewport;
   const screen = vp ? { width: vp.width, height: vp.height } : { width: window.innerWidth, height: window.innerHeight };
+  const fields = state.readingSettingsSheetFields(screen);
   return (
-    <ModalBottomSheet>
-      <ReaderSettingsSheet fields={state.readingSettingsSheetFields(screen)} images={state.themeImages} />
+    <ModalBottomSheet label={fields.title}>
+      <ReaderSettingsSheet fields={fields} images={state.themeImages} />
     </ModalBottomSheet>
   );
 }
@@ -65,7 +66,7 @@ function ReadingSettingsPage({ state }: { state: ReaderSheetPageState }) {
 function PageModePage({ state, session }: { state: ReaderSheetPageState; session: ReaderPageModeSheetSession }) {
   useNotifier(session);
   return (
-    <ModalBottomSheet>
+    <ModalBottomSheet label={session.title}>
       <ReaderPageModeSheet
         palette={ReaderThemes.byId(state._themeId)}
         title={session.title}
@@ -86,7 +87,7 @@ function PageModePage({ state, session }: { state: ReaderSheetPageState; session
 
 function TopBarStylePage({ state, session }: { state: ReaderSheetPageState; session: ReaderTopBarStyleSheetSession }) {
   return (
-    <ModalBottomSheet>
+    <ModalBottomSheet label={session.title}>
       <ReaderTopBarStyleSheet
         palette={ReaderThemes.byId(state._themeId)}
         title={session.title}

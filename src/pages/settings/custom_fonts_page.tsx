@@ -31,6 +31,7 @@ import { useSettingsLook, type SettingsLook } from './settings_page_rows';
 import { cssSafeFontOption, formatFileSize } from './settings_page_state';
 import { useElementBox } from '../../widgets/use_element_box';
 import { useBackClose } from '../../widgets/navigation/back_overlay';
+import { markChineseRuns } from '../../widgets/chinese_runs';
 
 const css = toCssColor;
 
@@ -142,7 +143,7 @@ export function CustomFontCard({ look, font, isAppFont, isReaderFont, onAction }
     >
       <div style={{ flex: 1, minWidth: 0 }}>
         <div data-key="custom-font-name" style={{ fontFamily: family, fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere' }}>{font.label ?? ''}</div>
-        <div style={{ fontFamily: family, fontSize: 15, marginTop: 4 }}>{st.fontSample}</div>
+        <div style={{ fontFamily: family, fontSize: 15, marginTop: 4 }}>{markChineseRuns(st.fontSample, l10n)}</div>
         <div data-key="custom-font-file" style={{ fontSize: 12.5, opacity: 0.65, marginTop: 6, overflowWrap: 'anywhere' }}>
           {`${font.fileName ?? ''} · ${formatFileSize(font.fileSize)}`}
         </div>

@@ -25,6 +25,7 @@ import { useNotifier } from '../../widgets/use_notifier';
 import { AI_PROVIDER_DISPLAY_NAMES, AI_SECTION_TEXTS as T, type AiModelSheetSession, type _AiQuickModel } from './settings_ai_models';
 import type { SettingsLook } from './settings_page_rows';
 import type { _SettingsPageState } from './settings_page_state';
+import { CHINESE_LANG } from '../../widgets/chinese_runs';
 
 const css = toCssColor;
 const LONG_PRESS_MS = 500;
@@ -77,7 +78,7 @@ export function AiSettingsSection({ state, look }: { state: _SettingsPageState; 
   if (!state.aiSettingsLoaded) {
     return (
       <div data-key="settings-ai-loading" style={{ display: 'flex', justifyContent: 'center', padding: 24, background: css(look.palette.panelAlt) }}>
-        <CircularProgress size={24} />
+        <CircularProgress size={24} aria-label={t.loading} />
       </div>
     );
   }
@@ -162,7 +163,7 @@ function AiModelCard({ state, look, card }: { state: _SettingsPageState; look: S
         {card.settings.model}
       </span>
       <span style={{ flex: 1 }} />
-      <span data-key="settings-ai-card-status" style={{ fontSize: 12, color: css(configured ? withOpacity(s.onSurface, 0.6) : s.error) }}>
+      <span data-key="settings-ai-card-status" lang={CHINESE_LANG} style={{ fontSize: 12, color: css(configured ? withOpacity(s.onSurface, 0.6) : s.error) }}>
         {configured ? T.configured : T.tapToConfigure}
       </span>
     </button>
@@ -197,7 +198,7 @@ function AddAiModelCard({ state, look }: { state: _SettingsPageState; look: Sett
       <span style={{ width: 40, height: 40, borderRadius: 20, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: css(s.primary), color: css(s.onPrimary) }}>
         <Add />
       </span>
-      <span style={{ fontWeight: 600, fontSize: 14 }}>{T.addModel}</span>
+      <span lang={CHINESE_LANG} style={{ fontWeight: 600, fontSize: 14 }}>{T.addModel}</span>
     </button>
   );
 }
@@ -235,10 +236,16 @@ export function AiModelSheet({ state, session, look }: { state: _SettingsPageSta
   const custom = session.customMode;
   const fieldProps = { fullWidth: true, size: 'small' as const, margin: 'dense' as const };
   const trimmedModel = session.modelText.trim();
+  const l10n = useAppLocalizations();
+  const loadingLabel = settingsTexts(l10n).loading;
+  // The one text here in the interface's own language.
+  const interfaceLang = l10n.localeName.replace('_', '-');
   return (
-    <ModalBottomSheet sheetKey="settings-ai-model-sheet" maxWidth={720}>
+    <ModalBottomSheet sheetKey="settings-ai-model-sheet" maxWidth={720} label={session.title}>
+      {/* The sheet's texts are Chinese in every interface language. */}
       <div
         data-key="settings-ai-model-surface"
+        lang={CHINESE_LANG}
         style={{
           height: `calc((100dvh - env(safe-area-inset-top, 0px) - ${keyboard}px) * 0.92)`,
           marginBottom: keyboard,
@@ -264,7 +271,7 @@ export function AiModelSheet({ state, session, look }: { state: _SettingsPageSta
               {T.subtitle}
             </Typography>
           </div>
-          <IconButton aria-label="关闭" data-key="settings-ai-sheet-close" onClick={() => navigator.pop()}>
+          <IconButton aria-label="关闭" lang={CHINESE_LANG} data-key="settings-ai-sheet-close" onClick={() => navigator.pop()}>
             <Close />
           </IconButton>
         </div>
@@ -336,7 +343,7 @@ export function AiModelSheet({ state, session, look }: { state: _SettingsPageSta
               htmlInput: { 'data-key': 'settings-ai-api-key', autoComplete: 'new-password', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false, 'data-lpignore': 'true', 'data-1p-ignore': 'true' },
               input: {
                 endAdornment: (
-                  <IconButton size="small" edge="end" aria-label={session.obscureApiKey ? '显示' : '隐藏'} data-key="settings-ai-api-key-eye" onClick={() => session.toggleObscured()}>
+                  <IconButton size="small" edge="end" aria-label={session.obscureApiKey ? '显示' : '隐藏'} lang={CHINESE_LANG} data-key="settings-ai-api-key-eye" onClick={() => session.toggleObscured()}>
                     {session.obscureApiKey ? <Visibility fontSize="small" /> : <VisibilityOff fontSize="small" />}
                   </IconButton>
                 ),
@@ -354,7 +361,7 @@ export function AiModelSheet({ state, session, look }: { state: _SettingsPageSta
               input: custom
                 ? {
                     endAdornment: session.fetching ? (
-                      <CircularProgress size={18} data-key="settings-ai-fetching" />
+                      <CircularProgress size={18} data-key="settings-ai-fetching" aria-label={loadingLabel} lang={interfaceLang} />
                     ) : (
                       <Tooltip title={T.refreshTooltip}>
                         <IconButton size="small" edge="end" aria-label={T.refreshTooltip} data-key="settings-ai-refresh" onClick={(e) => fetchKeepingFocus(e.currentTarget, session)}>

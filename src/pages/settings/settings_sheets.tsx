@@ -30,6 +30,7 @@ import { ThemeIcon, ThemeModeIcon } from './settings_icons';
 import type { AiModelSheetSession } from './settings_ai_models';
 import { AiModelSheet } from './settings_ai_section';
 import { useSettingsLook, type SettingsLook } from './settings_page_rows';
+import { markChineseRuns } from '../../widgets/chinese_runs';
 import {
   ACCENT_COLORS,
   THEME_MODES,
@@ -72,7 +73,7 @@ function SettingsSheetPage({ state, request }: { state: _SettingsPageState; requ
       return <LanguageSheet state={state} options={request.options} />;
     case 'topBarStyle':
       return (
-        <ModalBottomSheet sheetKey="settings-top-bar-style-sheet">
+        <ModalBottomSheet sheetKey="settings-top-bar-style-sheet" label={request.title}>
           <TopBarStyleSheetBody state={state} request={request} />
         </ModalBottomSheet>
       );
@@ -155,7 +156,7 @@ function ThemeModeSheet({ state }: { state: _SettingsPageState }) {
   const t = settingsTexts(l10n);
   const current = state.theme.themeMode;
   return (
-    <ModalBottomSheet sheetKey="settings-theme-mode-sheet">
+    <ModalBottomSheet sheetKey="settings-theme-mode-sheet" label={t.nightMode}>
       <SheetSurface look={look} dataKey="settings-theme-mode-surface" icon={<ThemeModeIcon mode={current} />} title={t.nightMode}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
           {THEME_MODES.map((mode) => {
@@ -191,7 +192,7 @@ function AppThemeSheet({ state }: { state: _SettingsPageState }) {
   const t = settingsTexts(useAppLocalizations());
   const current = state.theme.currentTheme;
   return (
-    <ModalBottomSheet sheetKey="settings-app-theme-sheet">
+    <ModalBottomSheet sheetKey="settings-app-theme-sheet" label={t.chooseAppTheme}>
       <SheetSurface
         look={look}
         dataKey="settings-app-theme-surface"
@@ -258,7 +259,7 @@ function AccentColorSheet({ state }: { state: _SettingsPageState }) {
   const inUse = accentInUse(state.theme);
   const follow = inUse == null;
   return (
-    <ModalBottomSheet sheetKey="settings-accent-sheet">
+    <ModalBottomSheet sheetKey="settings-accent-sheet" label={t.accentColor}>
       <SheetSurface
         look={look}
         dataKey="settings-accent-surface"
@@ -325,7 +326,7 @@ function LanguageSheet({ state, options }: { state: _SettingsPageState; options:
   const t = settingsTexts(useAppLocalizations());
   const code = state.appSettings.languageCode;
   return (
-    <ModalBottomSheet sheetKey="settings-language-sheet">
+    <ModalBottomSheet sheetKey="settings-language-sheet" label={t.language}>
       <SheetSurface look={look} dataKey="settings-language-surface" icon={<Translate />} title={t.language}>
         <div role="list">
           {options.map((o) => (
@@ -357,7 +358,7 @@ function FontSheet({ state, session }: { state: _SettingsPageState; session: Fon
   const customs = session.customOptions;
   const selected = session.selectedId;
   return (
-    <ModalBottomSheet sheetKey="settings-font-sheet" maxHeightFraction={0.86}>
+    <ModalBottomSheet sheetKey="settings-font-sheet" maxHeightFraction={0.86} label={fontDomainTitle(l10n, session.domain)}>
       <div
         data-key="settings-font-sheet-surface"
         data-domain={session.domain}
@@ -425,7 +426,7 @@ function FontOptionCard({ look, option, selected, onTap }: { look: SettingsLook;
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: 'block', fontFamily: own, fontSize: 16, fontWeight: 600, color: css(selected ? look.scheme.primary : look.scheme.onSurface) }}>{FontCatalog.labelFor(l10n, option)}</span>
         <span style={{ display: 'block', fontSize: 12, opacity: 0.65, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{fontCardDetail(l10n, option)}</span>
-        <span style={{ display: 'block', fontFamily: own, fontSize: 15, lineHeight: 1.3, marginTop: 4 }}>{settingsTexts(l10n).fontSample}</span>
+        <span style={{ display: 'block', fontFamily: own, fontSize: 15, lineHeight: 1.3, marginTop: 4 }}>{markChineseRuns(settingsTexts(l10n).fontSample, l10n)}</span>
       </span>
       {selected && <Check style={{ color: css(look.scheme.primary) }} />}
     </button>

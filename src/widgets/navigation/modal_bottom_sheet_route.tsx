@@ -4,10 +4,13 @@
  * the bottom. The route is not opaque, so the page stays in sight; its
  * transition only holds the time the sheet takes to come and go, and the
  * sheet plays its own slide and the barrier's fade, reading its route's
- * phase. Sheets stack: one pushed over another is shown above it.
+ * phase. Sheets stack: one pushed over another is shown above it. The
+ * sheet is a modal dialog named `label`; it takes the focus when it opens
+ * and gives it back to the control that opened it (use_modal_focus.ts).
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNotifier } from '../use_notifier';
+import { useModalFocus } from './use_modal_focus';
 import { Curves, curveToCss } from './curves';
 import { useSheetDragToClose } from './sheet_drag';
 import { useNavigator, useRouteEntryId } from './navigator';
@@ -67,10 +70,12 @@ export interface ModalBottomSheetProps {
   maxHeightFraction?: number;
   /** data-key of the sheet's box. */
   sheetKey?: string;
+  /** The sheet's accessible name (its title). */
+  label?: string;
 }
 
 /** The page of a sheet route: barrier and sheet, closed with `pop()` of the route stack. */
-export function ModalBottomSheet({ children, barrierColor = 'rgba(0, 0, 0, 0.54)', maxWidth = 640, maxHeightFraction = 1, sheetKey }: ModalBottomSheetProps) {
+export function ModalBottomSheet({ children, barrierColor = 'rgba(0, 0, 0, 0.54)', maxWidth = 640, maxHeightFraction = 1, sheetKey, label }: ModalBottomSheetProps) {
   const stack = useNavigator();
   const id = useRouteEntryId();
   useNotifier(stack);
@@ -78,10 +83,10 @@ export function ModalBottomSheet({ children, barrierColor = 'rgba(0, 0, 0, 0.54)
   // The first frame is drawn below the screen, so the slide has somewhere to start.
   const [arrived, setArrived] = useState(false);
   const dialog = useRef<HTMLDivElement | null>(null);
+  // Keys go to the sheet (Escape closes it), not to the page below.
+  useModalFocus(dialog);
   useEffect(() => {
     const raf = requestAnimationFrame(() => requestAnimationFrame(() => setArrived(true)));
-    // Keys go to the sheet (Escape closes it), not to the page below.
-    dialog.current?.focus({ preventScroll: true });
     return () => cancelAnimationFrame(raf);
   }, []);
   const shown = arrived && phase !== 'exiting';
@@ -110,6 +115,7 @@ export function ModalBottomSheet({ children, barrierColor = 'rgba(0, 0, 0, 0.54)
           ref={sheetRef}
           role="dialog"
           aria-modal="true"
+          aria-label={label}
           tabIndex={-1}
           data-key={sheetKey}
           style={{

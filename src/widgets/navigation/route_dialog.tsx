@@ -3,8 +3,11 @@
  * a centred card. The route is not opaque and fades in and out. Whether a
  * tap on the barrier or Escape closes it is the caller's: a dialog pushed
  * with a locked handle (route_handle.ts) ignores both and the back gesture.
+ * The card takes the focus when it opens and gives it back to the control
+ * that opened it (use_modal_focus.ts).
  */
-import type { CSSProperties, ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useModalFocus } from './use_modal_focus';
 import { Curves } from './curves';
 import type { PageRoute, PageTransition } from './page_route';
 
@@ -29,15 +32,19 @@ export interface RouteDialogProps {
 }
 
 export function RouteDialog({ children, onBarrierTap, dialogKey, cardStyle, label }: RouteDialogProps) {
+  const card = useRef<HTMLDivElement | null>(null);
+  useModalFocus(card);
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, boxSizing: 'border-box' }}>
       <div data-key="route-dialog-barrier" aria-hidden onClick={onBarrierTap} style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }} />
       <div
+        ref={card}
         role="dialog"
         aria-modal="true"
         aria-label={label}
+        tabIndex={-1}
         data-key={dialogKey}
-        style={{ position: 'relative', width: '100%', maxWidth: 420, borderRadius: 28, padding: 24, boxSizing: 'border-box', boxShadow: '0 11px 15px rgba(0,0,0,.2), 0 24px 38px rgba(0,0,0,.14)', ...cardStyle }}
+        style={{ outline: 'none', position: 'relative', width: '100%', maxWidth: 420, borderRadius: 28, padding: 24, boxSizing: 'border-box', boxShadow: '0 11px 15px rgba(0,0,0,.2), 0 24px 38px rgba(0,0,0,.14)', ...cardStyle }}
       >
         {children}
       </div>

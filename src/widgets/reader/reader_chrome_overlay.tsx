@@ -4,9 +4,12 @@
  * bottom bars. Stateless: the page renders it with new values and every
  * change runs as an implicit CSS transition from wherever it is (300 ms
  * ease-out-back bar slides, 180 ms ease-out strip fade). Hidden bars stay
- * built off-screen; only the bars take touches.
+ * built off-screen, out of the focus order and the accessibility tree; only
+ * the bars take touches. From the keyboard, Enter or Escape on the page
+ * shows the bars as a tap in the middle does (Escape hides them again), and
+ * M shows or hides them.
  */
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
@@ -146,6 +149,8 @@ export interface ReaderChromeOverlayProps {
   statusInset: number;
   chromeStyle: ReaderChromeStyle;
   clockFormat: ReaderClockFormat;
+  /** Shows or hides the bars (the keys' way to do what a tap in the middle does). */
+  onToggleControls?: () => void;
 }
 
 const icon22 = { fontSize: 22 } as const;
@@ -172,8 +177,11 @@ export function ReaderChromeOverlay(p: ReaderChromeOverlayProps) {
     alignItems: 'center',
     pointerEvents: 'none',
   };
+  const rootRef = useRef<HTMLDivElement>(null);
+  useReaderControlKeys(rootRef, p.controlsVisible, p.onToggleControls);
+  const hidden = !p.controlsVisible;
   return (
-    <div data-reader-chrome-overlay="" data-controls-visible={p.controlsVisible ? 'true' : 'false'} style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }}>
+    <div ref={rootRef} data-reader-chrome-overlay="" data-controls-visible={p.controlsVisible ? 'true' : 'false'} style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }}>
       {p.showTopInformation ? (
         <div
           data-key={p.topInformationKey}
@@ -202,6 +210,8 @@ export function ReaderChromeOverlay(p: ReaderChromeOverlayProps) {
       )}
       <div
         data-key={p.topBarKey}
+        inert={hidden}
+        aria-hidden={hidden || undefined}
         style={{
           position: 'absolute',
           left: 20,
@@ -252,6 +262,8 @@ export function ReaderChromeOverlay(p: ReaderChromeOverlayProps) {
       </div>
       <div
         data-key={p.bottomBarKey}
+        inert={hidden}
+        aria-hidden={hidden || undefined}
         style={{
           position: 'absolute',
           left: 22,
@@ -291,4 +303,38 @@ export function ReaderChromeOverlay(p: ReaderChromeOverlayProps) {
       </div>
     </div>
   );
+}
+
+/**
+ * The keys that show and hide the bars, taken while the focus is on the
+ * reader page (on a bar's button or nowhere), not in a sheet over it. When
+ * the keys show the bars, the focus moves to their first button.
+ */
+function useReaderControlKeys(rootRef: RefObject<HTMLDivElement | null>, visible: boolean, toggle: (() => void) | undefined): void {
+  const latest = useRef({ visible, toggle });
+  const focusFirst = useRef(false);
+  useEffect(() => {
+    latest.current = { visible, toggle };
+    if (visible && focusFirst.current) rootRef.current?.querySelector<HTMLElement>('button:not([disabled])')?.focus();
+    focusFirst.current = false;
+  });
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      const { visible, toggle } = latest.current;
+      const page = rootRef.current?.parentElement;
+      if (!toggle || !page || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.repeat) return;
+      const target = e.target instanceof Node ? e.target : null;
+      const onPage = target === document.body || target === document.documentElement;
+      if (!onPage && !(target && page.contains(target))) return;
+      const key = e.key.length === 1 ? e.key.toLowerCase() : e.key;
+      const wanted = key === 'm' || key === 'Escape' || (key === 'Enter' && onPage && !visible);
+      if (!wanted) return;
+      e.preventDefault();
+      if (visible && key === 'Escape') (document.activeElement as HTMLElement | null)?.blur?.();
+      focusFirst.current = !visible;
+      toggle();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [rootRef]);
 }

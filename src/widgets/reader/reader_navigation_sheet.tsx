@@ -5,9 +5,10 @@
  * `ReaderNavigationSheetState`; the sheet knows nothing of books and
  * reports taps through its callbacks. Titles and excerpts go in as text.
  */
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type CSSProperties, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ThemeProvider } from '@mui/material/styles';
+import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -22,6 +23,7 @@ import { bookmarkDateText, type ReaderNavigationTexts } from '../../l10n/texts/r
 import { useNotifier } from '../use_notifier';
 import { useStateObject } from '../use_state_object';
 import { VelloraCurrentIcon } from '../vellora_icons';
+import { focusRingSx } from '../focus_ring';
 import { readerPaletteToThemeData } from './reader_theme_data';
 import {
   NAVIGATION_GUIDE_WIDTH,
@@ -77,7 +79,7 @@ export function ReaderNavigationSheet(props: ReaderNavigationSheetProps) {
   const total = props.chapters.length;
   return (
     <ThemeProvider theme={theme}>
-      <div data-key="reader-navigation-sheet" role="dialog" aria-label={t.title}
+      <div data-key="reader-navigation-sheet"
         style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: c(palette.surface), color: c(palette.text), fontFamily: props.fontFamily ?? 'inherit',
           borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden', paddingBottom: 'env(safe-area-inset-bottom, 0px)', boxSizing: 'border-box' }}>
         <div data-key="reader-navigation-drag-handle" aria-hidden
@@ -89,7 +91,7 @@ export function ReaderNavigationSheet(props: ReaderNavigationSheetProps) {
               {t.chapterLine(props.currentChapterIndex + 1, total)}
             </div>
           </div>
-          <ButtonBase data-key="reader-navigation-close" onClick={props.onClose}
+          <ButtonBase data-key="reader-navigation-close" onClick={props.onClose} sx={focusRingSx(c(palette.accent))}
             style={{ fontFamily: 'inherit', color: c(palette.accent), fontSize: 14, fontWeight: 600, padding: '10px 12px', borderRadius: 20, minHeight: 40 }}>
             {t.close}
           </ButtonBase>
@@ -152,7 +154,7 @@ function NavigationTabs({ state, palette, texts: t }: { state: ReaderNavigationS
         <div aria-hidden style={{ position: 'absolute', top: 4, bottom: 4, left: 4, width: 'calc(50% - 4px)', borderRadius: 12, background: c(palette.accentContainer),
           boxShadow: `0 2px 8px ${c(withOpacity(palette.shadow, 0.08))}`, transform: `translateX(${state._tabIndex * 100}%)`, transition: `transform 250ms ${EASE_OUT_CUBIC}` }} />
         {tabs.map(([index, label, key]) => (
-          <ButtonBase key={key} data-key={key} role="tab" aria-selected={state._tabIndex === index} onClick={() => state._handleTabChanged(index)}
+          <ButtonBase key={key} data-key={key} role="tab" aria-selected={state._tabIndex === index} onClick={() => state._handleTabChanged(index)} sx={focusRingSx(c(palette.accent))}
             style={{ fontFamily: 'inherit', position: 'relative', flex: 1, height: 42, borderRadius: 12, fontSize: 14, fontWeight: 600, color: c(state._tabIndex === index ? palette.text : palette.secondaryText), minWidth: 0 }}>
             <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', padding: '0 8px' }}>{label}</span>
           </ButtonBase>
@@ -168,12 +170,12 @@ function Catalog({ state, props }: { state: ReaderNavigationSheetState; props: R
   return (
     <>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '14px 16px 10px', flex: 'none' }}>
-        <input data-key="reader-navigation-search" type="search" enterKeyHint="search" placeholder={t.searchHint} aria-label={t.searchHint}
-          value={state._searchQuery} onChange={(e) => state.setSearchQuery(e.currentTarget.value)}
+        <Box component="input" data-key="reader-navigation-search" type="search" enterKeyHint="search" placeholder={t.searchHint} aria-label={t.searchHint}
+          value={state._searchQuery} onChange={(e: ChangeEvent<HTMLInputElement>) => state.setSearchQuery(e.currentTarget.value)} sx={focusRingSx(c(palette.accent))}
           style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', borderRadius: 15, padding: '14px 16px', background: c(palette.controlBar), color: c(palette.text),
             fontSize: 16, lineHeight: '20px', fontFamily: 'inherit' }} />
         <Tooltip title={t.currentTooltip}>
-          <ButtonBase data-key="reader-navigation-current-chapter-button" aria-label={t.currentTooltip} onClick={() => state._scrollToCurrent()}
+          <ButtonBase data-key="reader-navigation-current-chapter-button" aria-label={t.currentTooltip} onClick={() => state._scrollToCurrent()} sx={focusRingSx(c(palette.accent))}
             style={{ fontFamily: 'inherit', minWidth: 60, minHeight: 48, borderRadius: 15, background: c(palette.accentContainer), color: c(palette.text), fontSize: 14, fontWeight: 600, padding: '0 12px' }}>
             {t.current}
           </ButtonBase>
@@ -265,10 +267,12 @@ const ChapterTile = memo(function ChapterTile({ entry, current, collapsed, searc
   const toggleColor = current ? palette.accent : withOpacity(palette.secondaryText, 0.88);
   return (
     <div style={{ padding: '3px 0', height: '100%', boxSizing: 'border-box' }}>
-      <ButtonBase data-key={`reader-navigation-chapter-${chapter.chapterIndex}`} component="div" role="button" aria-selected={current} aria-label={title}
-        onClick={() => onSelected(chapter.chapterIndex)}
-        style={{ fontFamily: 'inherit', width: '100%', height: '100%', borderRadius: 16, justifyContent: 'flex-start', overflow: 'hidden' }}>
-        <div style={{ display: 'flex', alignItems: 'center', width: '100%', height: '100%', paddingLeft: 8, paddingRight: 12, boxSizing: 'border-box', borderRadius: 13,
+      {/* The row's button lies under its content, beside the fold toggle rather than around it. */}
+      <div data-key={`reader-navigation-chapter-${chapter.chapterIndex}`} onClick={() => onSelected(chapter.chapterIndex)}
+        style={{ position: 'relative', width: '100%', height: '100%', borderRadius: 16, overflow: 'hidden', cursor: 'pointer' }}>
+        <ButtonBase aria-current={current ? 'true' : undefined} aria-label={title} sx={focusRingSx(c(palette.accent))}
+          style={{ fontFamily: 'inherit', position: 'absolute', inset: 0, borderRadius: 16 }} />
+        <div style={{ position: 'relative', pointerEvents: 'none', display: 'flex', alignItems: 'center', width: '100%', height: '100%', paddingLeft: 8, paddingRight: 12, boxSizing: 'border-box', borderRadius: 13,
           background: current ? c(withOpacity(palette.accent, 0.08)) : 'transparent', transition: `background-color 180ms ${EASE_OUT_CUBIC}`, overflow: 'hidden' }}>
           <div aria-hidden style={{ width: 3, height: current ? 30 : 0, borderRadius: 2, background: c(palette.accent), flex: 'none', transition: 'height 180ms' }} />
           <div style={{ width: 6, flex: 'none' }} />
@@ -276,7 +280,7 @@ const ChapterTile = memo(function ChapterTile({ entry, current, collapsed, searc
           <div style={{ width: 34, flex: 'none', display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
             {entry.hasChildren ? (
               <Tooltip title={collapsed ? t.expand : t.collapse}>
-                <span>
+                <span style={{ pointerEvents: 'auto' }}>
                   <IconButton data-key={`reader-navigation-toggle-${chapter.chapterIndex}`} aria-label={collapsed ? t.expand : t.collapse} aria-expanded={!collapsed}
                     disabled={searching} size="small"
                     onClick={(e) => {
@@ -298,15 +302,15 @@ const ChapterTile = memo(function ChapterTile({ entry, current, collapsed, searc
             {current && <VelloraCurrentIcon color={palette.accent} size={20} label={t.currentPosition} />}
           </div>
           <div style={{ width: 8, flex: 'none' }} />
-          <div style={{ flex: 1, minWidth: 0, fontSize: 16, lineHeight: '22px', fontWeight: current ? 700 : 500, color: c(current ? palette.accent : palette.text), textAlign: 'start',
+          <div aria-hidden style={{ flex: 1, minWidth: 0, fontSize: 16, lineHeight: '22px', fontWeight: current ? 700 : 500, color: c(current ? palette.accent : palette.text), textAlign: 'start',
             display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}>
             {title}
           </div>
           {current && (
-            <span style={{ marginLeft: 8, fontSize: 11, lineHeight: '16px', fontWeight: 700, color: c(palette.accent), flex: 'none' }}>{t.current}</span>
+            <span aria-hidden style={{ marginLeft: 8, fontSize: 11, lineHeight: '16px', fontWeight: 700, color: c(palette.accent), flex: 'none' }}>{t.current}</span>
           )}
         </div>
-      </ButtonBase>
+      </div>
     </div>
   );
 });
@@ -354,11 +358,13 @@ const BookmarkTile = memo(function BookmarkTile({ bookmark, current, palette, te
   const title = stored !== '' ? stored : t.untitledChapter(number + 1);
   const excerpt = bookmark.excerpt?.trim() ?? '';
   return (
-    <ButtonBase data-key="reader-navigation-bookmark" data-bookmark-id={bookmark.id ?? undefined} component="div" role="button" aria-selected={current} aria-label={title}
-      onClick={() => onSelected(bookmark)}
-      style={{ fontFamily: 'inherit', display: 'flex', alignItems: 'flex-start', width: '100%', padding: '13px 8px 13px 14px', boxSizing: 'border-box', borderRadius: 18, textAlign: 'start', flex: 'none',
-        background: c(current ? withOpacity(palette.accent, 0.1) : withOpacity(palette.controlBar, 0.72)), color: c(palette.text) }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
+    // The tile's button lies under its content, beside the menu button rather than around it.
+    <div data-key="reader-navigation-bookmark" data-bookmark-id={bookmark.id ?? undefined} onClick={() => onSelected(bookmark)}
+      style={{ position: 'relative', fontFamily: 'inherit', display: 'flex', alignItems: 'flex-start', width: '100%', padding: '13px 8px 13px 14px', boxSizing: 'border-box', borderRadius: 18, textAlign: 'start', flex: 'none',
+        overflow: 'hidden', cursor: 'pointer', background: c(current ? withOpacity(palette.accent, 0.1) : withOpacity(palette.controlBar, 0.72)), color: c(palette.text) }}>
+      <ButtonBase data-key="reader-navigation-bookmark-open" aria-current={current ? 'true' : undefined} aria-label={title} sx={focusRingSx(c(palette.accent))}
+        style={{ fontFamily: 'inherit', position: 'absolute', inset: 0, borderRadius: 18 }} />
+      <div style={{ position: 'relative', flex: 1, minWidth: 0, pointerEvents: 'none' }}>
         <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
           <span style={{ fontSize: 14, lineHeight: '20px', fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>{title}</span>
           {current && (
@@ -373,14 +379,14 @@ const BookmarkTile = memo(function BookmarkTile({ bookmark, current, palette, te
         <div data-key="reader-navigation-bookmark-date" style={{ marginTop: 7, fontSize: 11, lineHeight: '16px', fontWeight: 500, color: c(palette.secondaryText) }}>{bookmarkDateText(bookmark.createDate)}</div>
       </div>
       <Tooltip title={t.showMenu}>
-        <ButtonBase data-key="reader-navigation-bookmark-menu" aria-label={t.showMenu} aria-haspopup="menu"
+        <ButtonBase data-key="reader-navigation-bookmark-menu" aria-label={t.showMenu} aria-haspopup="menu" sx={focusRingSx(c(palette.accent))}
           onClick={(e) => {
             e.stopPropagation();
             setMenuAt(e.currentTarget);
           }}
           onMouseDown={(e) => e.stopPropagation()}
           onTouchStart={(e) => e.stopPropagation()}
-          style={{ fontFamily: 'inherit', flex: 'none', fontSize: 12, fontWeight: 600, color: c(palette.secondaryText), padding: '8px 10px', borderRadius: 12 }}>
+          style={{ position: 'relative', fontFamily: 'inherit', flex: 'none', fontSize: 12, fontWeight: 600, color: c(palette.secondaryText), padding: '8px 10px', borderRadius: 12 }}>
           {t.showMenu}
         </ButtonBase>
       </Tooltip>
@@ -393,7 +399,7 @@ const BookmarkTile = memo(function BookmarkTile({ bookmark, current, palette, te
           {t.delete}
         </MenuItem>
       </Menu>
-    </ButtonBase>
+    </div>
   );
 });
 

@@ -9,7 +9,7 @@
  * page-mode and top-information sheets draw their sessions.
  */
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -45,6 +45,7 @@ import type { ReaderThemeBackgroundImages } from '../../core/reader/reader_theme
 import { toCssColor, withOpacity } from '../../utils/argb_color';
 import { ReaderThemes, type ReaderThemePalette } from '../../utils/reader_themes';
 import { useNotifier } from '../use_notifier';
+import { focusRingOverlaySx, focusRingSx } from '../focus_ring';
 import {
   READER_SLIDERS,
   ReaderSettingsSheetCopies,
@@ -58,6 +59,13 @@ import { ReaderThemeBackground } from './reader_theme_background';
 import { readerPaletteToThemeData } from './reader_theme_data';
 
 const c = toCssColor;
+/** The keyboard-focus ring in the sheet theme's accent. */
+const ringSx = (theme: Theme) => focusRingSx(theme.palette.primary.main);
+const cardRingSx = (theme: Theme) => focusRingOverlaySx(theme.palette.text.primary, 18);
+/** A row's switch or radio only shows the row's state: the row is the control, so the input takes no focus and is not announced again. */
+function Indicator({ children }: { children: ReactNode }) {
+  return <span inert aria-hidden style={{ display: 'inline-flex', flex: 'none' }}>{children}</span>;
+}
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
 /** The palette's MUI theme, made once per palette. */
@@ -147,8 +155,8 @@ function ReaderThemeCard({ palette, label, selected, icon, onTap, cardKey, image
       data-key={cardKey}
       role="button"
       aria-pressed={selected}
-      aria-label={label}
       onClick={onTap}
+      sx={cardRingSx}
       style={{
         flex: 'none',
         width: 108,
@@ -175,7 +183,7 @@ function ReaderThemeCard({ palette, label, selected, icon, onTap, cardKey, image
           </div>
         </div>
         <div>
-          <div style={{ fontSize: 20, fontWeight: 700, lineHeight: 1, color: c(palette.text) }}>Aa</div>
+          <div aria-hidden style={{ fontSize: 20, fontWeight: 700, lineHeight: 1, color: c(palette.text) }}>Aa</div>
           <div style={{ height: 7 }} />
           <div style={{ fontSize: 12, fontWeight: 600, color: c(palette.text), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</div>
         </div>
@@ -204,6 +212,7 @@ function ReaderCustomThemesCard({ count, label, onTap }: { count: number; label:
       role="button"
       aria-label={label}
       onClick={onTap}
+      sx={cardRingSx}
       style={{
         flex: 'none', width: 108, height: '100%', borderRadius: 18, boxSizing: 'border-box', background: surface, fontFamily: 'inherit',
         border: `1.2px solid ${outlineVariant}`, padding: 10, display: 'flex', flexDirection: 'column', alignItems: 'stretch',
@@ -219,7 +228,7 @@ function ReaderCustomThemesCard({ count, label, onTap }: { count: number; label:
         ) : null}
       </div>
       <div>
-        <div data-key="reader-custom-theme-glyph" style={{ fontSize: 19, fontWeight: 700, lineHeight: 1, color: onSurface }}>{look.glyph}</div>
+        <div data-key="reader-custom-theme-glyph" aria-hidden style={{ fontSize: 19, fontWeight: 700, lineHeight: 1, color: onSurface }}>{look.glyph}</div>
         <div style={{ height: 7 }} />
         <div style={{ fontSize: 12, fontWeight: 700, color: onSurface, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</div>
       </div>
@@ -338,7 +347,7 @@ export function ReaderMarginControls(p: ReaderMarginControlsProps) {
 
 function SettingsRow({ icon, title, subtitle, onTap, rowKey }: { icon: ReactNode; title: string; subtitle: string; onTap: () => void; rowKey?: string }) {
   return (
-    <ListItemButton data-key={rowKey} onClick={onTap} disableGutters style={{ borderRadius: 12, paddingLeft: 0, paddingRight: 0 }}>
+    <ListItemButton data-key={rowKey} onClick={onTap} disableGutters sx={ringSx} style={{ borderRadius: 12, paddingLeft: 0, paddingRight: 0 }}>
       <ListItemIcon style={{ minWidth: 40, color: 'inherit' }}>{icon}</ListItemIcon>
       <ListItemText primary={title} secondary={subtitle} />
       <ChevronRight />
@@ -348,11 +357,13 @@ function SettingsRow({ icon, title, subtitle, onTap, rowKey }: { icon: ReactNode
 
 function SwitchRow({ icon, title, subtitle, checked, onChange, rowKey, indent = 0 }: { icon?: ReactNode; title: string; subtitle: string; checked: boolean; onChange: (v: boolean) => void; rowKey?: string; indent?: number }) {
   return (
-    <ListItemButton data-key={rowKey} data-checked={String(checked)} role="switch" aria-checked={checked} onClick={() => onChange(!checked)} disableGutters
+    <ListItemButton data-key={rowKey} data-checked={String(checked)} role="switch" aria-checked={checked} onClick={() => onChange(!checked)} disableGutters sx={ringSx}
       style={{ borderRadius: 12, paddingLeft: indent, paddingRight: 0 }}>
       {icon ? <ListItemIcon style={{ minWidth: 40, color: 'inherit' }}>{icon}</ListItemIcon> : null}
       <ListItemText primary={title} secondary={subtitle} />
-      <Switch checked={checked} tabIndex={-1} onClick={(e) => e.stopPropagation()} onChange={(_, v) => onChange(v)} />
+      <Indicator>
+        <Switch checked={checked} tabIndex={-1} onChange={() => undefined} />
+      </Indicator>
     </ListItemButton>
   );
 }
@@ -440,8 +451,10 @@ export function ReaderPageModeSheet(p: ReaderPageModeSheetProps) {
         {p.modes.map((mode) => (
           <div key={mode}>
             <ListItemButton data-key={`reader-page-mode-${mode}`} data-selected={String(mode === p.currentMode)} role="radio" aria-checked={mode === p.currentMode}
-              onClick={() => p.onSelected(mode)} disableGutters style={{ borderRadius: 12, paddingLeft: 0, paddingRight: 0, alignItems: 'flex-start' }}>
-              <Radio checked={mode === p.currentMode} tabIndex={-1} size="small" style={{ marginTop: 2 }} />
+              onClick={() => p.onSelected(mode)} disableGutters sx={ringSx} style={{ borderRadius: 12, paddingLeft: 0, paddingRight: 0, alignItems: 'flex-start' }}>
+              <Indicator>
+                <Radio checked={mode === p.currentMode} tabIndex={-1} size="small" style={{ marginTop: 2 }} />
+              </Indicator>
               <ListItemText primary={p.modeTitle(mode)} secondary={p.modeHint(mode)} />
             </ListItemButton>
             {mode === 'verticalScroll' && p.showScrollByChapter ? (
@@ -493,8 +506,10 @@ export function ReaderTopBarStyleSheet(p: ReaderTopBarStyleSheetProps) {
       <div role="radiogroup" aria-label={p.title}>
         {p.styles.map((style) => (
           <ListItemButton key={style} data-key={`reader-top-bar-style-${style}`} data-selected={String(style === p.currentStyle)} role="radio"
-            aria-checked={style === p.currentStyle} onClick={() => p.onSelected(style)} disableGutters style={{ borderRadius: 12, paddingLeft: 0, paddingRight: 0, gap: 8 }}>
-            <Radio checked={style === p.currentStyle} tabIndex={-1} size="small" />
+            aria-checked={style === p.currentStyle} onClick={() => p.onSelected(style)} disableGutters sx={ringSx} style={{ borderRadius: 12, paddingLeft: 0, paddingRight: 0, gap: 8 }}>
+            <Indicator>
+              <Radio checked={style === p.currentStyle} tabIndex={-1} size="small" />
+            </Indicator>
             <ListItemText primary={p.styleTitle(style)} secondary={p.styleHint(style)} />
             <ReaderTopBarStylePreview style={style} palette={p.palette} />
           </ListItemButton>

@@ -4,9 +4,12 @@
  * the sheet at the bottom, at most `maxWidth` wide and `heightFraction` of
  * the screen high, sliding up as it comes in. The route is see-through, so
  * the page stays shown (and mounted) under it; the system back gesture pops
- * it like any route.
+ * it like any route. The sheet is a modal dialog named `label`: it takes the
+ * focus when it opens, Escape closes it, and the focus goes back to the
+ * control that opened it.
  */
 import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useModalFocus } from '../navigation/use_modal_focus';
 import { toCssColor, withOpacity } from '../../utils/argb_color';
 import type { ReaderThemePalette } from '../../utils/reader_themes';
 import { Curves, curveToCss } from '../navigation/curves';
@@ -38,11 +41,14 @@ export interface ReaderSheetFrameProps {
   maxWidth?: number;
   heightFraction?: number;
   dataKey?: string;
+  /** The dialog's accessible name. */
+  label: string;
   children: ReactNode;
 }
 
-export function ReaderSheetFrame({ palette, onDismiss, maxWidth = 620, heightFraction = 0.86, dataKey, children }: ReaderSheetFrameProps) {
+export function ReaderSheetFrame({ palette, onDismiss, maxWidth = 620, heightFraction = 0.86, dataKey, label, children }: ReaderSheetFrameProps) {
   const sheet = useRef<HTMLDivElement | null>(null);
+  useModalFocus(sheet, onDismiss);
   useLayoutEffect(() => {
     const el = sheet.current;
     if (!el || typeof el.animate !== 'function') return;
@@ -57,7 +63,8 @@ export function ReaderSheetFrame({ palette, onDismiss, maxWidth = 620, heightFra
   return (
     <div data-key={dataKey} style={{ position: 'absolute', inset: 0 }}>
       <div data-key="reader-sheet-barrier" aria-hidden onClick={onDismiss} style={{ position: 'absolute', inset: 0, background: readerSheetBarrierColor(palette) }} />
-      <div ref={sheetRef} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, margin: '0 auto', width: '100%', maxWidth, height: `${heightFraction * 100}%` }}>
+      <div ref={sheetRef} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, margin: '0 auto', width: '100%', maxWidth, height: `${heightFraction * 100}%`, outline: 'none' }}>
         {children}
       </div>
     </div>

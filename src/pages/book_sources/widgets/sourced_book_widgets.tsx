@@ -168,7 +168,7 @@ function BookDetailsSheet({ book, t, close }: { book: SourcedBook; t: SourcedBoo
   const { scheme } = look;
   const description = book.book.description.trim();
   return (
-    <ModalBottomSheet maxHeightFraction={0.9} sheetKey="bookSourceDetailsSheet">
+    <ModalBottomSheet maxHeightFraction={0.9} sheetKey="bookSourceDetailsSheet" label={book.book.title}>
       <div style={{ ...sheetSurface(look), maxHeight: '90vh' }}>
         <DragHandle look={look} />
         <div data-key="bookSourceDetailsScroll" style={{ overflowY: 'auto', padding: '0 24px', minHeight: 0, flex: '0 1 auto' }}>
@@ -207,7 +207,7 @@ function ShelfModeSheet({ t, close }: { t: SourcedBookTexts; close: (mode: _Shel
     { mode: 'local', icon: <DownloadForOfflineOutlined />, title: t.downloadLocally, hint: t.downloadLocallyHint },
   ];
   return (
-    <ModalBottomSheet sheetKey="bookSourceShelfModeSheet">
+    <ModalBottomSheet sheetKey="bookSourceShelfModeSheet" label={t.addToShelf}>
       <div style={sheetSurface(look)}>
         <DragHandle look={look} />
         <div style={{ padding: '0 0 16px 0' }}>

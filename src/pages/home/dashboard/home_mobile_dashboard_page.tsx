@@ -195,7 +195,7 @@ function DashboardView({ state, t, sources }: { state: _HomeMobileDashboardPageS
     >
       {state.isLoading ? (
         <div data-key="home-dashboard-loading" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress style={{ color: css(p.accent) }} />
+          <CircularProgress aria-label={t.planLoading} style={{ color: css(p.accent) }} />
         </div>
       ) : (
         <PullToRefresh onRefresh={() => state._loadAllStats()} color={css(p.accent)} background={css(p.raisedSurface)} edgeOffset={m.refreshEdgeOffset} keyPrefix="home-dashboard">
@@ -441,7 +441,7 @@ function PlanCard({ state, t, look }: { state: _HomeMobileDashboardPageState; t:
   if (ring === null || badges === null) {
     return (
       <div data-key="home-plan-placeholder" style={{ ...look.card(20), padding: 16, display: 'flex', alignItems: 'center', gap: 12 }}>
-        <CircularProgress size={22} thickness={(2.4 * 44) / 22} style={{ color: css(p.accent) }} />
+        <CircularProgress size={22} thickness={(2.4 * 44) / 22} aria-label={t.generatingPlan} style={{ color: css(p.accent) }} />
         <span style={{ fontSize: 14, color: css(p.textSecondary) }}>{t.generatingPlan}</span>
       </div>
     );
@@ -455,8 +455,8 @@ function PlanCard({ state, t, look }: { state: _HomeMobileDashboardPageState; t:
     <div data-key="home-plan-card" style={{ ...look.card(20, { stronger: true, gradient: cardGradient(p) }), padding: 16 }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <div style={{ width: 86, height: 86, position: 'relative', flex: 'none' }}>
-          <CircularProgress variant="determinate" value={100} size={86} thickness={(8 * 44) / 86} style={{ color: at(p.muted, 0.55), position: 'absolute', inset: 0 }} />
-          <CircularProgress variant="determinate" value={ring.value * 100} size={86} thickness={(8 * 44) / 86} style={{ color: css(p.accent), position: 'absolute', inset: 0 }} />
+          <CircularProgress variant="determinate" value={100} size={86} thickness={(8 * 44) / 86} aria-hidden style={{ color: at(p.muted, 0.55), position: 'absolute', inset: 0 }} />
+          <CircularProgress variant="determinate" value={ring.value * 100} aria-label={t.planHeader} size={86} thickness={(8 * 44) / 86} style={{ color: css(p.accent), position: 'absolute', inset: 0 }} />
           <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
             <span data-key="home-plan-ring-text" style={{ fontSize: 18, fontWeight: 800, color: css(p.textPrimary) }}>
               {ring.text}

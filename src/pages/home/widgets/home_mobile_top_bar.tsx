@@ -79,20 +79,22 @@ export interface TopBarActionButtonArgs {
   icon: ReactElement<{ style?: object }>;
   onTap: (rect: AnchorRect) => void;
   tooltip?: string | null;
+  /** The accessible name of a button without a tooltip. */
+  label?: string;
   highlighted?: boolean;
   dataKey: string;
   testId?: string;
 }
 
 /** `_buildTopBarActionButton`: a 44 px circle with a 20 px icon; a tooltip only when one is given. */
-export function TopBarActionButton({ look, icon, onTap, tooltip, highlighted = false, dataKey, testId }: TopBarActionButtonArgs & { look: ShelfLook }) {
+export function TopBarActionButton({ look, icon, onTap, tooltip, label, highlighted = false, dataKey, testId }: TopBarActionButtonArgs & { look: ShelfLook }) {
   const colors = topBarActionButtonLook(look.scheme, look.palette, look.m3, highlighted);
   const button = (
     <ButtonBase
       data-key={dataKey}
       data-testid={testId}
       data-highlighted={highlighted ? 'true' : 'false'}
-      aria-label={tooltip || undefined}
+      aria-label={tooltip || label || undefined}
       onClick={(e) => {
         const r = e.currentTarget.getBoundingClientRect();
         onTap({ left: r.left, top: r.top, width: r.width, height: r.height });

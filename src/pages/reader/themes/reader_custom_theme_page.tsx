@@ -281,7 +281,7 @@ function ReaderColorPickerSheet({ request, texts }: { request: ColorPickRequest;
     if (entryId == null || navigator.current.id === entryId) navigator.pop(color);
   };
   return (
-    <ModalBottomSheet sheetKey="reader-color-picker-sheet">
+    <ModalBottomSheet sheetKey="reader-color-picker-sheet" label={request.title}>
       <ThemeProvider theme={muiTheme}>
         <div style={{
           background: c(palette.surface), color: c(palette.text), borderTopLeftRadius: 28, borderTopRightRadius: 28, overflowY: 'auto',

@@ -37,8 +37,10 @@ export function useElementWidth<T extends HTMLElement>(): [RefObject<T | null>, 
 /** A tab's vertical scroll frame: content at most 1040 wide, centred at the top. */
 export function TabScrollBody({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
+    // Focusable, so the keys scroll it too.
     <div
       data-testid={testId}
+      tabIndex={0}
       style={{
         height: '100%',
         overflowY: 'auto',

@@ -75,7 +75,7 @@ export function AboutCard({ state, look }: { state: _SettingsPageState; look: Se
           dataKey="settings-check-updates"
           background={scheme.primary}
           foreground={scheme.onPrimary}
-          icon={state.checkingForUpdate ? <CircularProgress data-key="settings-check-updates-spinner" size={20} thickness={(2 / 20) * 44} style={{ color: css(scheme.onPrimary) }} /> : <SystemUpdate style={{ fontSize: 24 }} />}
+          icon={state.checkingForUpdate ? <CircularProgress data-key="settings-check-updates-spinner" aria-hidden size={20} thickness={(2 / 20) * 44} style={{ color: css(scheme.onPrimary) }} /> : <SystemUpdate style={{ fontSize: 24 }} />}
           onClick={_checkForUpdates}
           title={t.checkUpdatesTitle}
           subtitle={t.checkUpdatesSubtitle}

@@ -31,7 +31,9 @@ export function AboutPageFrame({ title, dataKey, children, scroll = true }: { ti
           {title}
         </Typography>
       </header>
-      <div style={{ flex: 1, minHeight: 0, overflowY: scroll ? 'auto' : 'hidden', padding: '4px 16px calc(env(safe-area-inset-bottom, 0px) + 24px)', boxSizing: 'border-box' }}>
+      {/* Focusable while it scrolls, so the keys scroll it too. */}
+      <div tabIndex={scroll ? 0 : undefined} role={scroll ? 'region' : undefined} aria-label={scroll ? title : undefined}
+        style={{ flex: 1, minHeight: 0, overflowY: scroll ? 'auto' : 'hidden', padding: '4px 16px calc(env(safe-area-inset-bottom, 0px) + 24px)', boxSizing: 'border-box' }}>
         <div style={{ maxWidth: 760, margin: '0 auto' }}>{children}</div>
       </div>
     </div>

@@ -46,7 +46,7 @@ export function ContributorsView({ owner, repo, look }: { owner: string; repo: s
   if (state.status === 'loading') {
     body = (
       <div style={{ height: 78, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={28} data-key="contributors-loading" />
+        <CircularProgress size={28} data-key="contributors-loading" aria-label={t.loading} />
       </div>
     );
   } else if (state.status === 'failed') {

@@ -19,6 +19,7 @@ import type { SettingsLook } from '../settings_page_rows';
 import type { DeveloperDonationMethod } from '../settings_page_state';
 import type { CommunityLinks } from '../../../services/core/community_links';
 import { useBackClose } from '../../../widgets/navigation/back_overlay';
+import { CHINESE_LANG } from '../../../widgets/chinese_runs';
 
 const css = toCssColor;
 const SUPPORT_COLOR: ArgbColor = 0xffe05d6f;
@@ -72,7 +73,7 @@ function _DeveloperProductCard({ look, dataKey, onClick, accent, icon, title, de
     >
       <span data-key="developer-icon-box" style={{ width: 42, height: 42, flex: 'none', borderRadius: 12, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', color: css(accent), background: css(withOpacity(accent, tints.iconBox)) }}>{icon}</span>
       <span style={{ flex: 1, minWidth: 0 }} aria-hidden="true">
-        <span style={{ display: 'block', fontWeight: 800, fontSize: 15 }}>{title}</span>
+        <span lang={CHINESE_LANG} style={{ display: 'block', fontWeight: 800, fontSize: 15 }}>{title}</span>
         <span style={{ display: 'block', fontSize: 12.5, color: css(look.palette.textSecondary), margin: '2px 0 6px' }}>{description}</span>
         <span style={{ display: 'flex', alignItems: 'center', gap: 4, color: css(accent) }}>
           <Language style={{ fontSize: 15 }} />

@@ -105,10 +105,11 @@ function useAssetText(asset: string): _LicenseTextPageState {
 }
 
 function LoadingOrFailed({ state, failure }: { state: _LicenseTextPageState; failure: string }) {
+  const loading = aboutTexts(useAppLocalizations()).loading;
   if (state.status === 'loading')
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-        <CircularProgress data-key="license-text-loading" />
+        <CircularProgress data-key="license-text-loading" aria-label={loading} />
       </div>
     );
   return (

@@ -1,0 +1,124 @@
+// A newer build served while a book is open: the service worker fetches it
+// and it waits; the reader stays as it was (no reload, no drop to Home), and
+// once the reader closes the new build takes over. The two builds are the
+// production build and a copy whose page differs (a marker in its head), so
+// the worker's precache changes as with a real release; both are served
+// from one address by a small server of the test's own that the test
+// switches from the first to the second.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openAppAt } from './app_flows';
+import { importBooks, mountainGbkTxt } from './bookshelf_fixtures';
+import { useBrowser } from './browser';
+
+const browser = useBrowser();
+
+const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
+const MARKER = '<meta name="vellora-test-build" content="second">';
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+let work = '';
+let root = '';
+let server: Server | undefined;
+let url = '';
+
+/** Copies the build to `dir`; the second build's page carries the marker and its worker the page's new revision. */
+function copyBuild(dir: string, second: boolean): void {
+  cpSync(DIST, dir, { recursive: true });
+  if (!second) return;
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  writeFileSync(join(dir, 'index.html'), html.replace('<head>', `<head>${MARKER}`));
+  const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const changed = sw.replace(/("?url"?:\s*"index\.html",\s*"?revision"?:\s*")[^"]+"/, '$1second-build"');
+  if (changed === sw) throw new Error('the worker names no revision of index.html');
+  writeFileSync(join(dir, 'sw.js'), changed);
+}
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'vellora-builds-'));
+  copyBuild(join(work, 'first'), false);
+  copyBuild(join(work, 'second'), true);
+  root = join(work, 'first');
+  server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  // Only the test's server answers.
+  await browser.context.route('**/*', (route) => (route.request().url().startsWith(url) ? route.continue() : route.abort()));
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+const reading = (page: Page) => page.locator('[data-key="reader-system-ui-region"][data-state="reading"]');
+
+/** Whether the page shown is the second build's (false while it is being replaced). */
+async function isSecondBuild(page: Page): Promise<boolean> {
+  try {
+    return await page.evaluate(() => document.querySelector('meta[name="vellora-test-build"]') !== null);
+  } catch {
+    return false;
+  }
+}
+
+describe('a newer build while a book is open', () => {
+  test('the reader stays; the new build takes over once the reader has closed', async () => {
+    const { page, errors } = await openAppAt(browser.context, url, 390, 844);
+    // The worker has stored the first build and controls the page.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    await importBooks(page, [mountainGbkTxt()]);
+    await page.locator('[data-book-title="第一章 山雨"]').click();
+    await reading(page).waitFor({ timeout: 20_000 });
+    const before = await reading(page).getAttribute('data-page-start');
+    await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
+
+    root = join(work, 'second');
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+    });
+    // The second build is fetched and stored, and waits.
+    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, undefined, { timeout: 30_000, polling: 200 });
+    await page.waitForTimeout(3000);
+    expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+    expect(await isSecondBuild(page)).toBe(false);
+    expect(await reading(page).getAttribute('data-page-start')).toBe(before);
+
+    await page.goBack();
+    await page.locator('[data-key="reader-system-ui-region"]').waitFor({ state: 'detached' });
+    await expect.poll(() => isSecondBuild(page), { timeout: 30_000 }).toBe(true);
+    await page.getByTestId('app-root').waitFor();
+    // Nothing was lost on the way: the book is still on the shelf.
+    await page.locator('[data-key^="library-book-"][data-book-title="第一章 山雨"]').waitFor({ state: 'attached', timeout: 20_000 });
+    expect(errors).toEqual([]);
+  });
+});

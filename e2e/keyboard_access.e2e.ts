@@ -1,0 +1,123 @@
+// The app by keyboard alone on the production build at 1280 × 800: Tab
+// reaches a shelf book, Shift+F10 shows its options sheet and Escape closes
+// it with the focus back on the book, Enter opens it. In the reader the
+// hidden bars never take the focus; M shows them with the focus on Back;
+// the contents and the reading-settings sheets take the focus, show it,
+// close on Escape and give it back to their buttons; Escape on the page
+// hides the bars again and Enter shows them. A settings sheet opened by
+// Enter closes on Escape with the focus back on its row.
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openAppAt, openHomeTab } from './app_flows';
+import { harbourEpub, importBooks } from './bookshelf_fixtures';
+import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
+
+const browser = useBrowser();
+
+/** The focused element's data-key (or its tag), whether it sits in a hidden or inert part of the page, and the ring it shows. */
+function focused(page: Page): Promise<{ key: string; hidden: boolean; ring: string }> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return { key: 'body', hidden: false, ring: 'none' };
+    const hidden = el.closest('[inert], [aria-hidden="true"]') !== null;
+    // A ring is an outline, or a layer drawn over a card's own layers.
+    const after = getComputedStyle(el, '::after').boxShadow;
+    const ring = getComputedStyle(el).outlineStyle !== 'none' ? 'outline' : after && after !== 'none' ? 'layer' : 'none';
+    return { key: el.dataset.key ?? el.getAttribute('aria-label') ?? el.tagName, hidden, ring };
+  });
+}
+
+/** Presses Tab until the focus is on an element that `pick` accepts; fails after `max` presses. */
+async function tabTo(page: Page, pick: (key: string) => boolean, max = 60): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    if (pick((await focused(page)).key)) return;
+  }
+  throw new Error(`Tab never reached the element; last: ${(await focused(page)).key}`);
+}
+
+const overlay = (page: Page) => page.locator('[data-reader-chrome-overlay]');
+
+describe('by keyboard alone', () => {
+  test('a shelf book opens by Enter; the reader and its sheets follow the keys', async () => {
+    await routeOnlyToApp(browser.context);
+    const { page, errors } = await openAppAt(browser.context, baseUrl(), 1280, 800);
+    await importBooks(page, [await harbourEpub()]);
+
+    await tabTo(page, (key) => key.startsWith('library-book-'));
+    await page.keyboard.press('Shift+F10');
+    const sheet = page.locator('[data-key="library-book-sheet"]');
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await focused(page)).key).toMatch(/^library-book-/);
+
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="reader-system-ui-region"][data-state="reading"]').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(600);
+    expect(await overlay(page).getAttribute('data-controls-visible')).toBe('false');
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      const f = await focused(page);
+      expect(f.hidden, `Tab ${i + 1} reached ${f.key}`).toBe(false);
+      expect(f.key).not.toMatch(/^reader-chrome-/);
+    }
+
+    await page.keyboard.press('m');
+    await expect.poll(() => overlay(page).getAttribute('data-controls-visible')).toBe('true');
+    await expect.poll(async () => (await focused(page)).key).toBe('reader-chrome-back');
+
+    // The contents sheet.
+    await tabTo(page, (key) => key === 'reader-chrome-contents', 6);
+    await page.keyboard.press('Enter');
+    const contents = page.locator('[data-key="reader-navigation-route"] [role="dialog"]');
+    await contents.waitFor();
+    expect(await contents.getAttribute('aria-label')).toBe('Reading navigation');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-key="reader-navigation-route"]') != null)).toBe(true);
+    expect(await contents.locator('button[aria-current="true"]').getAttribute('aria-label')).toBe('Dusk');
+    expect(await contents.locator('[aria-selected]:not([role="tab"])').count()).toBe(0);
+    await page.keyboard.press('Tab');
+    const inSheet = await focused(page);
+    expect(inSheet.key).toBe('reader-navigation-close');
+    expect(inSheet.ring).not.toBe('none');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-key="reader-navigation-route"]').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await focused(page)).key).toBe('reader-chrome-contents');
+
+    // The reading-settings sheet.
+    await tabTo(page, (key) => key === 'reader-chrome-settings', 4);
+    await page.keyboard.press('Enter');
+    const settings = page.locator('[data-modal-bottom-sheet] [role="dialog"]');
+    await settings.waitFor();
+    expect(await settings.getAttribute('aria-label')).toBeTruthy();
+    await page.keyboard.press('Tab');
+    expect((await focused(page)).ring).not.toBe('none');
+    await page.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await focused(page)).key).toBe('reader-chrome-settings');
+
+    // Escape on the page hides the bars, Enter shows them.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => overlay(page).getAttribute('data-controls-visible')).toBe('false');
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect((await focused(page)).key).not.toMatch(/^reader-chrome-/);
+    }
+    await page.locator('body').evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Enter');
+    await expect.poll(() => overlay(page).getAttribute('data-controls-visible')).toBe('true');
+
+    await page.locator('[data-key="reader-chrome-back"]').click();
+    await page.locator('[data-key="reader-system-ui-region"]').waitFor({ state: 'detached' });
+    await openHomeTab(page, 'Settings');
+    await page.locator('[data-key="settings-night-mode"]').focus();
+    await page.keyboard.press('Enter');
+    const nightMode = page.locator('[data-key="settings-theme-mode-sheet"]');
+    await nightMode.waitFor();
+    expect(await nightMode.getAttribute('aria-label')).toBe('Night mode');
+    await page.keyboard.press('Escape');
+    await nightMode.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await focused(page)).key).toBe('settings-night-mode');
+    expect(errors).toEqual([]);
+  }, 120_000);
+});

@@ -1,0 +1,66 @@
+import { describe, expect, test } from 'vitest';
+import { FakeClock } from '../../platform/node/fake_clock';
+import { APPLY_AFTER_READER_MS, AppUpdateApplier } from './app_update_applier';
+
+function setUp() {
+  const clock = new FakeClock();
+  const applier = new AppUpdateApplier(clock);
+  let applied = 0;
+  const apply = () => applied++;
+  return { clock, applier, apply, applied: () => applied };
+}
+
+describe('AppUpdateApplier', () => {
+  test('a build found with no reader open takes over at once, and only once', () => {
+    const s = setUp();
+    s.applier.offer(s.apply);
+    s.applier.offer(s.apply);
+    expect(s.applied()).toBe(1);
+    expect(s.applier.waiting).toBe(false);
+    // A reader opened after that changes nothing.
+    s.applier.holdForReader()();
+    s.clock.advance(APPLY_AFTER_READER_MS * 2);
+    expect(s.applied()).toBe(1);
+  });
+
+  test('a build found under a reader waits until the last reader has closed and a moment has passed', () => {
+    const s = setUp();
+    const first = s.applier.holdForReader();
+    const second = s.applier.holdForReader();
+    s.applier.offer(s.apply);
+    s.clock.advance(60_000);
+    expect(s.applied()).toBe(0);
+    expect(s.applier.waiting).toBe(true);
+    first();
+    first();
+    s.clock.advance(APPLY_AFTER_READER_MS * 2);
+    expect(s.applied()).toBe(0);
+    second();
+    s.clock.advance(APPLY_AFTER_READER_MS - 1);
+    expect(s.applied()).toBe(0);
+    s.clock.advance(1);
+    expect(s.applied()).toBe(1);
+  });
+
+  test('a reader opened again within the moment keeps the build waiting', () => {
+    const s = setUp();
+    const release = s.applier.holdForReader();
+    s.applier.offer(s.apply);
+    release();
+    s.clock.advance(APPLY_AFTER_READER_MS - 100);
+    const again = s.applier.holdForReader();
+    s.clock.advance(APPLY_AFTER_READER_MS * 2);
+    expect(s.applied()).toBe(0);
+    again();
+    s.clock.advance(APPLY_AFTER_READER_MS);
+    expect(s.applied()).toBe(1);
+  });
+
+  test('readers that close with nothing waiting leave nothing scheduled', () => {
+    const s = setUp();
+    s.applier.holdForReader()();
+    expect(s.clock.pendingTimers).toBe(0);
+    s.applier.offer(s.apply);
+    expect(s.applied()).toBe(1);
+  });
+});
