@@ -26,18 +26,16 @@
  * that the page is still there.
  */
 import type { Clock, TimerHandle } from '../../platform/clock';
-import type { FrameScheduler } from '../../platform/frame_scheduler';
-import type { Log } from '../../platform/log';
 import type { RegisteredBookSource } from '../../book_sources/models/registered_book_source';
 import type { BookSourceBook, BookSourceChapter, BookSourceChapterContent } from '../../book_sources/protocol/book_source_protocol';
 import { BookSourceReadingProgress } from '../../book_sources/services/book_source_reading_progress';
 import { utcInstant } from '../../book_sources/protocol/iso_date_time';
 import { bookSourceFlowStyle, bookSourcePageIndexForOffset, paginateBookSourceText, type BookSourceTextPage } from '../../book_sources/services/book_source_text_paginator';
-import type { ParagraphLayoutEngine, ParagraphStyle } from '../../core/reader/paragraph_layout_engine';
+import type { ParagraphStyle } from '../../core/reader/paragraph_layout_engine';
 import type { ReaderCustomTheme } from '../../core/reader/reader_custom_theme';
 import { ReaderLayoutFingerprint, type ReaderPageMode, type TextDirection } from '../../core/reader/reader_layout';
 import { ReaderLayoutBreakpoints } from '../../core/reader/reader_layout_breakpoints';
-import type { AppLifecycleState, ReaderLeafStatusController } from '../../core/reader/reader_leaf_status';
+import type { AppLifecycleState } from '../../core/reader/reader_leaf_status';
 import type { ReaderSafeAreaMetrics } from '../../core/reader/reader_safe_area';
 import type { ReaderTopBarStyle } from '../../core/reader/reader_top_bar_style';
 import { pickPrimaryReaderItem, ReaderViewportChromeMetrics, type ReaderVisibleItemPosition } from '../../core/reader/reader_vertical_paging';
@@ -48,7 +46,6 @@ import type { Bookmark } from '../../models/bookmark';
 import type { BookSourceReaderTexts } from '../../l10n/texts/book_source_reader_texts';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { roundHalfAwayFromZero } from '../../utils/round_half_away_from_zero';
-import { ReaderPageCurlController, ReaderPageCurlCoordinator } from '../../widgets/src/page_curl/reader_page_curl_api';
 import { _readableChapterText } from './book_source_readable_text';
 import type { ReaderTopInformationLayout } from '../../core/reader/reader_top_information';
 import { bookSourceReaderSheetTexts, type BookSourceReaderSheetTexts } from '../../l10n/texts/book_source_reader_sheet_texts';
@@ -58,10 +55,8 @@ import {
   applyReaderSettingsRecord, clampInt, clampNumber, ENGLISH, readerBodyTextStyle, readerFontFamilies, readerSafeAreaFor, ReaderTextStyleCache, SLIDE_TURN_MS,
   SWIPE_VELOCITY_THRESHOLD, systemReaderFont, type ReaderFontOption, type ReaderViewport, type SlidePager,
 } from './reader_core/reader_common';
-import { ReaderPlatformHooks } from './reader_core/reader_platform_hooks';
-import { ReadingSessionRecorder } from './reader_core/reading_session_recorder';
 import { ReaderSettingsSheetSession, sourceReaderSheetLabels } from './reader_core/reader_settings_sheet_session';
-import { ReaderSettingsState } from './reader_core/reader_settings_state';
+import { ReaderStateBase } from './reader_core/reader_state_base';
 import { BookSourcePageLeaves } from './book_source_page_leaves';
 import { BookSourceVerticalBook } from './book_source_vertical_book';
 import { BookSourceBookmarks } from './book_source_bookmarks';
@@ -87,16 +82,10 @@ const TITLE_PARAGRAPH_STYLE = {
 
 // ------------------------------------------------------------------ state
 
-export class _BookSourceReaderPageState extends ReaderSettingsState {
+export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReaderPageDeps> {
   readonly source: RegisteredBookSource;
   readonly book: BookSourceBook;
-  readonly _deps: BookSourceReaderPageDeps;
 
-  // Controllers.
-  readonly _curlController = new ReaderPageCurlController();
-  readonly _spreadRightCurlController = new ReaderPageCurlController();
-  readonly _spreadLeftCurlController = new ReaderPageCurlController();
-  readonly _curlCoordinator: ReaderPageCurlCoordinator;
   /** Progress within the current chapter, 0..1. */
   _chapterProgress = 0;
   verticalPageList: BookSourceVerticalListPort | null = null;
@@ -147,26 +136,16 @@ export class _BookSourceReaderPageState extends ReaderSettingsState {
   _allowPop = false;
   _exiting = false;
 
-  private _gone = false;
-  private readonly _onLeafStatusChanged = () => {
-    if (!this._gone) this.notifyListeners();
-  };
-  // The collaborators: the platform hooks, the reading session, the settings sheets, the paged leaves, the continuous list and the bookmarks.
-  private readonly _hooks: ReaderPlatformHooks;
-  private readonly _session: ReadingSessionRecorder;
+  // The collaborators beside the base's: the settings sheets, the paged leaves, the continuous list and the bookmarks.
   private readonly _sheets: ReaderSettingsSheetSession;
   private readonly _leaves: BookSourcePageLeaves;
   private readonly _vbook: BookSourceVerticalBook;
   private readonly _marks: BookSourceBookmarks;
 
   constructor(source: RegisteredBookSource, book: BookSourceBook, deps: BookSourceReaderPageDeps) {
-    super('verticalScroll');
+    super(deps, 'verticalScroll', 'record source reading session', errorText);
     this.source = source;
     this.book = book;
-    this._deps = deps;
-    this._curlCoordinator = new ReaderPageCurlCoordinator(deps.frames);
-    this._hooks = new ReaderPlatformHooks(deps, this, () => !this._gone, errorText);
-    this._session = new ReadingSessionRecorder(deps, 'record source reading session', errorText);
     this._sheets = new ReaderSettingsSheetSession(this, deps, () => sourceReaderSheetLabels(this.settingsTexts),
       (settings) => this._write('save reader settings', this._deps.settings.save(settings)));
     this._leaves = new BookSourcePageLeaves(this);
@@ -174,28 +153,8 @@ export class _BookSourceReaderPageState extends ReaderSettingsState {
     this._marks = new BookSourceBookmarks(this, deps);
   }
 
-  get mounted(): boolean {
-    return !this._gone;
-  }
-
-  get frames(): FrameScheduler {
-    return this._deps.frames;
-  }
-
   get clock(): Clock {
     return this._deps.clock;
-  }
-
-  get log(): Log {
-    return this._deps.log;
-  }
-
-  get layoutEngine(): ParagraphLayoutEngine {
-    return this._deps.layoutEngine;
-  }
-
-  get leafStatus(): ReaderLeafStatusController {
-    return this._deps.leafStatus;
   }
 
   get texts(): BookSourceReaderTexts {
@@ -466,10 +425,6 @@ export class _BookSourceReaderPageState extends ReaderSettingsState {
       }
     }
     await (forward ? this._turnForward() : this._turnBackward());
-  }
-
-  _applyReaderSystemUi(): Promise<void> {
-    return this._deps.systemUi.apply(this._topBarStyle);
   }
 
   // ---------------------------------------------------------------- geometry
@@ -1280,11 +1235,6 @@ export class _BookSourceReaderPageState extends ReaderSettingsState {
 
   // ---------------------------------------------------------------- reading sessions
 
-  /** The open reading session's start, local clock time; null when none is open. */
-  get _sessionStart(): number | null {
-    return this._session.startedAt;
-  }
-
   /** Pages read in the open reading session. */
   get _sessionPagesRead(): number {
     return this._session.pages;
@@ -1292,10 +1242,6 @@ export class _BookSourceReaderPageState extends ReaderSettingsState {
 
   set _sessionPagesRead(pages: number) {
     this._session.pages = pages;
-  }
-
-  _startReadingSession(): void {
-    this._session.start();
   }
 
   /** Records the open session; it is closed before the write, so a second flush records nothing. */
@@ -1394,16 +1340,5 @@ export class _BookSourceReaderPageState extends ReaderSettingsState {
     this._curlCoordinator.dispose();
     this._hooks.dispose(this._onLeafStatusChanged);
     super.dispose();
-  }
-
-  // ---------------------------------------------------------------- helpers
-
-  private _quietly(what: string, p: Promise<unknown>): void {
-    this._hooks.quietly(what, p);
-  }
-
-  /** An awaited write whose failure is logged; the new value holds for the visit. */
-  private _write(what: string, p: Promise<unknown>): Promise<void> {
-    return this._hooks.write(what, p);
   }
 }

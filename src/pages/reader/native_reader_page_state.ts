@@ -17,20 +17,17 @@
  * Work that follows a build runs after the frame (FrameScheduler) and
  * checks again that the page is still there.
  */
-import { ReaderSettingsState } from './reader_core/reader_settings_state';
-import type { FrameScheduler } from '../../platform/frame_scheduler';
-import type { Log } from '../../platform/log';
+import { ReaderStateBase } from './reader_core/reader_state_base';
 import { BookFormat } from '../../core/reader/book_format';
 import { CanonicalLocator, LocatorCodec } from '../../core/reader/canonical_locator';
 import type { ReaderPageData } from '../../core/reader/chapter_pagination';
 import type { ReaderBookHandle, ReaderPageCache } from '../../core/reader/book_loading/native_book_loader';
 import type { NativeChapter } from '../../core/reader/native_chapter';
 import { NativeTextFlowStyle, readerStrutStyle } from '../../core/reader/native_text_paginator';
-import type { ParagraphLayoutEngine } from '../../core/reader/paragraph_layout_engine';
 import type { ReaderThemeBackgroundImages } from '../../core/reader/reader_theme_background_images';
 import { ReaderLayoutFingerprint, type ReaderPageMode, type TextDirection } from '../../core/reader/reader_layout';
 import { ReaderLayoutBreakpoints } from '../../core/reader/reader_layout_breakpoints';
-import type { AppLifecycleState, ReaderLeafStatusController } from '../../core/reader/reader_leaf_status';
+import type { AppLifecycleState } from '../../core/reader/reader_leaf_status';
 import type { ReaderSafeAreaMetrics } from '../../core/reader/reader_safe_area';
 import type { ReaderTopBarStyle } from '../../core/reader/reader_top_bar_style';
 import {
@@ -47,15 +44,13 @@ import type { ReaderPageTexts } from '../../l10n/texts/reader_page_texts';
 import { readerSettingsTexts, type ReaderSettingsTexts } from '../../l10n/texts/reader_settings_texts';
 import type { ReaderSheetHost } from './reader_sheet_sessions';
 import type { ReaderSettingsSheetFields } from '../../widgets/reader/reader_settings_sheet_model';
-import { ReaderPageCurlController, ReaderPageCurlCoordinator, ReaderPageSnapshotKey, type ReaderPageSnapshot } from '../../widgets/src/page_curl/reader_page_curl_api';
+import { ReaderPageSnapshotKey, type ReaderPageSnapshot } from '../../widgets/src/page_curl/reader_page_curl_api';
 import type { MemoryPressureSource } from '../../widgets/src/page_curl/reader_page_curl_state';
 import {
   applyReaderSettingsRecord, clampInt, clampNumber, cutExcerpt, ENGLISH, errorText, nextFrame, readerBodyTextStyle,
   readerFontFamilies, readerSafeAreaFor, ReaderTextStyleCache, SLIDE_TURN_MS, SWIPE_VELOCITY_THRESHOLD,
   type ReaderFontOption, type ReaderViewport, type SlidePager,
 } from './reader_core/reader_common';
-import { ReaderPlatformHooks } from './reader_core/reader_platform_hooks';
-import { ReadingSessionRecorder } from './reader_core/reading_session_recorder';
 import { localReaderSheetLabels, ReaderSettingsSheetSession, type ReaderSheetChange } from './reader_core/reader_settings_sheet_session';
 import { NativeChapterCuts } from './native_chapter_cuts';
 import { NativeReaderBookmarks } from './native_reader_bookmarks';
@@ -78,9 +73,8 @@ export {
 
 // ------------------------------------------------------------------ state
 
-export class NativeReaderPageState extends ReaderSettingsState {
+export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps> {
   readonly book: Book;
-  readonly _deps: NativeReaderPageDeps;
 
   // Position.
   _chapterIndex = 0;
@@ -128,52 +122,24 @@ export class NativeReaderPageState extends ReaderSettingsState {
   slidePager: SlidePager | null = null;
   verticalPageList: VerticalPageListPort | null = null;
   verticalBookList: VerticalBookListPort | null = null;
-  // Page curl: the single page's controller, the two spread pages' controllers and their coordinator.
-  readonly _curlController = new ReaderPageCurlController();
-  readonly _spreadLeftCurlController = new ReaderPageCurlController();
-  readonly _spreadRightCurlController = new ReaderPageCurlController();
-  readonly _curlCoordinator: ReaderPageCurlCoordinator;
-  private _gone = false;
-  private readonly _onLeafStatusChanged = () => {
-    if (!this._gone) this.notifyListeners();
-  };
-  // The collaborators: the platform hooks, the reading session, the chapter cuts and the settings sheets.
-  private readonly _hooks: ReaderPlatformHooks;
-  private readonly _session: ReadingSessionRecorder;
+  // The collaborators beside the base's: the chapter cuts, the settings sheets and the bookmarks.
   private readonly _cuts: NativeChapterCuts;
   private readonly _sheets: ReaderSettingsSheetSession;
   private readonly _marks: NativeReaderBookmarks;
 
   constructor(book: Book, deps: NativeReaderPageDeps) {
-    super('horizontalSlide');
+    super(deps, 'horizontalSlide', 'record native reading session', errorText);
     this.book = book;
-    this._deps = deps;
     this._storedTotalPages = book.totalPages;
-    this._curlCoordinator = new ReaderPageCurlCoordinator(deps.frames);
-    this._hooks = new ReaderPlatformHooks(deps, this, () => !this._gone, errorText);
-    this._session = new ReadingSessionRecorder(deps, 'record native reading session', errorText);
     this._cuts = new NativeChapterCuts(this, deps);
     this._marks = new NativeReaderBookmarks(this, deps);
     this._sheets = new ReaderSettingsSheetSession(this, deps, () => localReaderSheetLabels(this.settingsTexts),
       (settings) => this._hooks.write('save reader settings', this._deps.settings.save(settings)));
   }
 
-  /** The open reading session's start; null when none is open. */
-  get _sessionStart(): number | null {
-    return this._session.startedAt;
-  }
-
   /** Pages turned forward in the open reading session. */
   get _pagesTurned(): number {
     return this._session.pages;
-  }
-
-  get frames(): FrameScheduler {
-    return this._deps.frames;
-  }
-
-  get log(): Log {
-    return this._deps.log;
   }
 
   /**
@@ -187,10 +153,6 @@ export class NativeReaderPageState extends ReaderSettingsState {
     }),
   };
 
-  get mounted(): boolean {
-    return !this._gone;
-  }
-
   get gateOpen(): boolean {
     return this._routeReady && this._dependenciesReady && this._settingsLoaded && this._systemUiReady;
   }
@@ -199,16 +161,8 @@ export class NativeReaderPageState extends ReaderSettingsState {
     return this._load;
   }
 
-  get layoutEngine(): ParagraphLayoutEngine {
-    return this._deps.layoutEngine;
-  }
-
   get themeImages(): ReaderThemeBackgroundImages | null {
     return this._deps.themeImages ?? null;
-  }
-
-  get leafStatus(): ReaderLeafStatusController {
-    return this._deps.leafStatus;
   }
 
   get texts(): ReaderPageTexts {
@@ -360,16 +314,8 @@ export class NativeReaderPageState extends ReaderSettingsState {
     }
   }
 
-  _startReadingSession(): void {
-    this._session.start();
-  }
-
   _flushReadingSession(): Promise<void> {
     return this._session.flush(() => this.book.id);
-  }
-
-  _applyReaderSystemUi(): Promise<void> {
-    return this._hooks.applySystemUi(this._topBarStyle);
   }
 
   _syncVolumeKeyPaging(): void {
@@ -1253,16 +1199,5 @@ export class NativeReaderPageState extends ReaderSettingsState {
     if (save) await this._write('save top bar style', save.call(this._deps.systemUi, style));
     if (this._gone) return;
     await this._reapplyReaderSystemUi();
-  }
-
-  // ---------------------------------------------------------------- helpers
-
-  /** An un-awaited write: its failure is logged, never left unhandled. */
-  private _quietly(what: string, p: Promise<unknown>): void {
-    this._hooks.quietly(what, p);
-  }
-
-  private _write(what: string, p: Promise<unknown>): Promise<void> {
-    return this._hooks.write(what, p);
   }
 }
