@@ -45,6 +45,18 @@ type BookmarkDeps = Pick<BookSourceReaderPageDeps, 'bookmarks' | 'clock' | 'log'
 export class BookSourceBookmarks {
   constructor(private readonly _host: BookSourceBookmarksHost, private readonly _deps: BookmarkDeps) {}
 
+  /** The bookmarks of the book's shelf row. */
+  async load(shelfBookId: number): Promise<void> {
+    try {
+      const list = await this._deps.bookmarks.getBookmarksForBook(shelfBookId);
+      if (!this._host.mounted) return;
+      this._host._bookmarks = list;
+      this._host.notifyListeners();
+    } catch (e) {
+      this._deps.log.debug(`load source bookmarks failed: ${sourceErrorText(e)}`);
+    }
+  }
+
   /**
    * The offset in the chapter's paragraph text of the page on screen: its
    * first character (the left page of a spread), else the chapter progress

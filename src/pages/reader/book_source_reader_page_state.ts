@@ -30,17 +30,16 @@ import type { RegisteredBookSource } from '../../book_sources/models/registered_
 import type { BookSourceBook, BookSourceChapter, BookSourceChapterContent } from '../../book_sources/protocol/book_source_protocol';
 import { BookSourceReadingProgress } from '../../book_sources/services/book_source_reading_progress';
 import { utcInstant } from '../../book_sources/protocol/iso_date_time';
-import { bookSourceFlowStyle, bookSourcePageIndexForOffset, paginateBookSourceText, type BookSourceTextPage } from '../../book_sources/services/book_source_text_paginator';
+import { bookSourcePageIndexForOffset, type BookSourceTextPage } from '../../book_sources/services/book_source_text_paginator';
 import type { ParagraphStyle } from '../../core/reader/paragraph_layout_engine';
+import type { NativeTextFlowStyle } from '../../core/reader/native_text_paginator';
 import type { ReaderCustomTheme } from '../../core/reader/reader_custom_theme';
-import { ReaderLayoutFingerprint, type ReaderPageMode, type TextDirection } from '../../core/reader/reader_layout';
+import { type ReaderPageMode } from '../../core/reader/reader_layout';
 import { ReaderLayoutBreakpoints } from '../../core/reader/reader_layout_breakpoints';
-import type { AppLifecycleState } from '../../core/reader/reader_leaf_status';
 import type { ReaderSafeAreaMetrics } from '../../core/reader/reader_safe_area';
 import type { ReaderTopBarStyle } from '../../core/reader/reader_top_bar_style';
 import { pickPrimaryReaderItem, ReaderViewportChromeMetrics, type ReaderVisibleItemPosition } from '../../core/reader/reader_vertical_paging';
 import type { ReaderTextStyle } from '../../core/reader/styled_span';
-import { noTextScaling } from '../../core/reader/text_scaler';
 import type { Book } from '../../models/book';
 import type { Bookmark } from '../../models/bookmark';
 import type { BookSourceReaderTexts } from '../../l10n/texts/book_source_reader_texts';
@@ -50,7 +49,6 @@ import { _readableChapterText } from './book_source_readable_text';
 import type { ReaderTopInformationLayout } from '../../core/reader/reader_top_information';
 import { bookSourceReaderSheetTexts, type BookSourceReaderSheetTexts } from '../../l10n/texts/book_source_reader_sheet_texts';
 import type { ReaderSettingsSheetFields } from '../../widgets/reader/reader_settings_sheet_model';
-import type { ReaderSheetHost } from './reader_sheet_sessions';
 import {
   applyReaderSettingsRecord, clampInt, clampNumber, ENGLISH, readerBodyTextStyle, readerFontFamilies, readerSafeAreaFor, ReaderTextStyleCache, SLIDE_TURN_MS,
   SWIPE_VELOCITY_THRESHOLD, systemReaderFont, type ReaderFontOption, type ReaderViewport, type SlidePager,
@@ -60,10 +58,10 @@ import { ReaderStateBase } from './reader_core/reader_state_base';
 import { BookSourcePageLeaves } from './book_source_page_leaves';
 import { BookSourceVerticalBook } from './book_source_vertical_book';
 import { BookSourceBookmarks } from './book_source_bookmarks';
+import { BookSourceChapterLayouts } from './book_source_chapter_layouts';
 import {
-  _BookSourcePagedLayout, _BookSourceVerticalLayout, BOOK_SOURCE_PAGED_KEY_PREFIX, BOOK_SOURCE_VERTICAL_KEY_PREFIX, CHAPTER_TITLE_FONT_SIZE, CONTROLS_FLASH_MS,
-  MAX_TEXT_WIDTH, MEMORY_REACH_AHEAD, MEMORY_REACH_BEHIND, MIN_FIRST_PAGE_BODY, MIN_TEXT_WIDTH, PROGRESS_SAVE_DEBOUNCE_MS, sourceErrorText, SPREAD_GUTTER, TITLE_GAP,
-  type _BookSourceVerticalBookGeometry, type BookSourceBoundaryLeaf, type BookSourceReaderBody, type BookSourceReaderPageDeps, type BookSourceVerticalBookPort,
+  _BookSourcePagedLayout, _BookSourceVerticalLayout, CHAPTER_TITLE_FONT_SIZE, CONTROLS_FLASH_MS,
+  MAX_TEXT_WIDTH, MEMORY_REACH_AHEAD, MEMORY_REACH_BEHIND, MIN_TEXT_WIDTH, PROGRESS_SAVE_DEBOUNCE_MS, sourceErrorText, SPREAD_GUTTER, type _BookSourceVerticalBookGeometry, type BookSourceBoundaryLeaf, type BookSourceReaderBody, type BookSourceReaderPageDeps, type BookSourceVerticalBookPort,
   type BookSourceVerticalChapterView, type BookSourceVerticalListPort, type Size,
 } from './book_source_reader_types';
 
@@ -72,13 +70,6 @@ export * from './book_source_reader_types';
 export { BOOKMARK_EXCERPT_UNITS, SWIPE_VELOCITY_THRESHOLD } from './reader_core/reader_common';
 
 const errorText = sourceErrorText;
-
-const TITLE_PARAGRAPH_STYLE = {
-  textAlign: 'start',
-  strut: null,
-  applyHeightToFirstAscent: true,
-  applyHeightToLastDescent: true,
-} as const;
 
 // ------------------------------------------------------------------ state
 
@@ -137,10 +128,11 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
   _exiting = false;
 
   // The collaborators beside the base's: the settings sheets, the paged leaves, the continuous list and the bookmarks.
-  private readonly _sheets: ReaderSettingsSheetSession;
+  protected readonly _sheets: ReaderSettingsSheetSession;
   private readonly _leaves: BookSourcePageLeaves;
   private readonly _vbook: BookSourceVerticalBook;
   private readonly _marks: BookSourceBookmarks;
+  private readonly _layouts: BookSourceChapterLayouts;
 
   constructor(source: RegisteredBookSource, book: BookSourceBook, deps: BookSourceReaderPageDeps) {
     super(deps, 'verticalScroll', 'record source reading session', errorText);
@@ -151,6 +143,7 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
     this._leaves = new BookSourcePageLeaves(this);
     this._vbook = new BookSourceVerticalBook(this, deps);
     this._marks = new BookSourceBookmarks(this, deps);
+    this._layouts = new BookSourceChapterLayouts(this);
   }
 
   get clock(): Clock {
@@ -384,8 +377,7 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
   // ---------------------------------------------------------------- controls
 
   _showControlsTemporarily(): void {
-    this._deps.clock.clear(this._controlsTimer);
-    this._controlsTimer = null;
+    this._stopControlsTimer();
     if (this._gone) return;
     this._controlsVisible = true;
     this.notifyListeners();
@@ -398,8 +390,7 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
   }
 
   _toggleControls(): void {
-    this._deps.clock.clear(this._controlsTimer);
-    this._controlsTimer = null;
+    this._stopControlsTimer();
     this._controlsVisible = !this._controlsVisible;
     this.notifyListeners();
   }
@@ -461,12 +452,6 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
     return readerFontFamilies(this._readerFont, this._deps.fontFamilies);
   }
 
-  /** The paragraph style the chapter title is measured and drawn with. */
-  get _titleParagraphStyle(): ParagraphStyle {
-    const vp = this._viewport;
-    return { ...TITLE_PARAGRAPH_STYLE, textDirection: vp?.textDirection ?? 'ltr', textScaler: vp?.textScaler ?? noTextScaling, locale: vp?.locale ?? null };
-  }
-
   _textWidthFor(viewportWidth: number): number {
     return Math.min(MAX_TEXT_WIDTH, Math.max(MIN_TEXT_WIDTH, viewportWidth - 2 * this._horizontalMargin));
   }
@@ -481,99 +466,27 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
     return own !== '' ? own : this._chapters[index]?.title ?? '';
   }
 
-  private _fingerprint(chapterId: string, pageSize: Size, pageMode: ReaderPageMode, extra: string, prefix: string): string {
-    const vp = this._viewport;
-    return new ReaderLayoutFingerprint({
-      chapterKey: chapterId,
-      pageSize,
-      fontSize: this._fontSize,
-      lineHeight: this._lineHeight,
-      horizontalMargin: this._horizontalMargin,
-      verticalMargin: this._topMargin + this._bottomMargin,
-      textScaler: vp?.textScaler ?? noTextScaling,
-      locale: vp?.locale ?? null,
-      pageMode,
-      firstLineIndent: this._firstLineIndent,
-      paragraphSpacing: this._paragraphSpacing,
-      textDirection: (vp?.textDirection ?? 'ltr') as TextDirection,
-      extra,
-    }).cacheKey(prefix);
-  }
-
-  private _paginate(text: string, firstPageHeight: number, pageHeight: number, width: number): BookSourceTextPage[] {
-    const vp = this._viewport;
-    return paginateBookSourceText({
-      text,
-      firstLineIndent: this._firstLineIndent,
-      locale: vp?.locale ?? null,
-      paragraphSpacing: this._paragraphSpacing,
-      textStyle: this._bodyTextStyle,
-      textDirection: vp?.textDirection ?? 'ltr',
-      firstPageHeight,
-      pageHeight,
-      pageWidth: width,
-      textScaler: vp?.textScaler ?? noTextScaling,
-      engine: this._deps.layoutEngine,
-    });
+  /** The paragraph style the chapter title is measured and drawn with. */
+  get _titleParagraphStyle(): ParagraphStyle {
+    return this._layouts.titleParagraphStyle;
   }
 
   /** The flow style pages are drawn with (the one they were measured with). */
-  get bodyFlowStyle() {
-    const vp = this._viewport;
-    return bookSourceFlowStyle(this._deps.layoutEngine, this._bodyTextStyle, { textDirection: vp?.textDirection, textScaler: vp?.textScaler, locale: vp?.locale });
+  get bodyFlowStyle(): NativeTextFlowStyle {
+    return this._layouts.bodyFlowStyle;
   }
 
   /** The laid-out height of a chapter title at `width`. */
   _titleHeight(title: string, width: number): number {
-    if (title === '') return 0;
-    const vp = this._viewport;
-    const key = `${title}\u0000${width}:${this._readerFont.id}:${(vp?.textScaler ?? noTextScaling).scale(24)}:${vp?.locale ?? ''}:${vp?.textDirection ?? 'ltr'}`;
-    const known = this._titleHeights.get(key);
-    if (known !== undefined) return known;
-    if (this._titleHeights.size > 64) this._titleHeights.clear();
-    const height = this._measureTitle(title, width);
-    this._titleHeights.set(key, height);
-    return height;
-  }
-
-  private readonly _titleHeights = new Map<string, number>();
-
-  private _measureTitle(title: string, width: number): number {
-    const layout = this._deps.layoutEngine.layout({ text: title, style: this._chapterTitleStyle }, width, this._titleParagraphStyle);
-    try {
-      return layout.height;
-    } finally {
-      layout.dispose();
-    }
+    return this._layouts.titleHeight(title, width);
   }
 
   _pagedLayoutFor(index: number, content: BookSourceChapterContent, viewport: Size): _BookSourcePagedLayout {
-    const title = this._chapterTitleFor(index, content);
-    const width = this._textWidthFor(viewport.width);
-    const pageHeight = this._pageTextHeightFor(viewport.height);
-    const titleHeight = this._titleHeight(title, width);
-    const firstBody = Math.min(pageHeight, Math.max(MIN_FIRST_PAGE_BODY, pageHeight - titleHeight - TITLE_GAP));
-    const chapterId = this._chapters[index]?.id ?? content.chapterId;
-    const key = this._fingerprint(chapterId, { width, height: pageHeight }, this._pageMode,
-      `${firstBody.toFixed(2)}:${this._readerSafeArea.paginationSignature}:${this._readerFont.id}`, BOOK_SOURCE_PAGED_KEY_PREFIX);
-    const cached = this._pagedLayouts.get(index);
-    if (cached && cached.key === key) return cached;
-    const layout = new _BookSourcePagedLayout(key, this._paginate(this._paragraphText(content), firstBody, pageHeight, width), title, titleHeight, firstBody);
-    this._pagedLayouts.set(index, layout);
-    return layout;
+    return this._layouts.pagedLayoutFor(index, content, viewport);
   }
 
   _verticalLayoutFor(index: number, content: BookSourceChapterContent, size: Size): _BookSourceVerticalLayout {
-    const width = this._textWidthFor(size.width);
-    const extent = Math.min(size.height, Math.max(1, this._verticalPageExtentFor(size)));
-    const chapterId = this._chapters[index]?.id ?? content.chapterId;
-    const key = this._fingerprint(chapterId, { width, height: extent }, 'verticalScroll',
-      `${this._verticalChrome.paginationSignature}:${this._readerFont.id}`, BOOK_SOURCE_VERTICAL_KEY_PREFIX);
-    const cached = this._verticalLayouts.get(index);
-    if (cached && cached.key === key) return cached;
-    const layout = new _BookSourceVerticalLayout(key, this._paginate(this._paragraphText(content), extent, extent, width));
-    this._verticalLayouts.set(index, layout);
-    return layout;
+    return this._layouts.verticalLayoutFor(index, content, size);
   }
 
   _shouldUseTwoPageLayout(size: Size): boolean {
@@ -987,12 +900,14 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
     if (layoutChanges) this._restoreScrollProgress(progress);
   }
 
-  private _dropLayouts(progress: number, offset: number | null): void {
+  /** Drops every layout; with `restore`, the next build lands on the page holding `offset` (else at `progress`). */
+  private _dropLayouts(progress: number, offset: number | null, restore = true): void {
     this._pagedLayoutKey = null;
     this._pages = [];
     this._pagedLayouts.clear();
     this._layoutWarmed.clear();
     this._verticalLayouts.clear();
+    if (!restore) return;
     this._restoreProgress = progress;
     this._restorePending = true;
     this._restoreTextOffset = offset;
@@ -1035,14 +950,7 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
     const progress = this._currentReadingProgress;
     const offset = this._currentTextOffset;
     this._readerFont = font;
-    if (this._content !== null) this._dropLayouts(progress, offset);
-    else {
-      this._pagedLayoutKey = null;
-      this._pages = [];
-      this._pagedLayouts.clear();
-      this._layoutWarmed.clear();
-      this._verticalLayouts.clear();
-    }
+    this._dropLayouts(progress, offset, this._content !== null);
   }
 
   // ---------------------------------------------------------------- status
@@ -1111,15 +1019,7 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
       this._deps.log.debug(`find source shelf book failed: ${errorText(e)}`);
       return;
     }
-    if (id === null) return;
-    try {
-      const list = await this._deps.bookmarks.getBookmarksForBook(id);
-      if (this._gone) return;
-      this._bookmarks = list;
-      this.notifyListeners();
-    } catch (e) {
-      this._deps.log.debug(`load source bookmarks failed: ${errorText(e)}`);
-    }
+    if (id !== null) await this._marks.load(id);
   }
 
   // ---------------------------------------------------------------- bookmarks and the catalogue
@@ -1164,8 +1064,6 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
 
   // ---------------------------------------------------------------- sheets
 
-  /** Shows the settings sheets over the page; set by the view while it is mounted. */
-  sheetHost: ReaderSheetHost | null = null;
 
   get settingsTexts(): BookSourceReaderSheetTexts {
     return bookSourceReaderSheetTexts(this.l10n);
@@ -1196,43 +1094,6 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
     return this._sheets.fields(screen, (o) => this._updateReadingSettings(o));
   }
 
-  /** The custom-themes card: the theme manager over the page; a selected theme that no longer exists reads as "day". */
-  _showCustomThemeEditor(): Promise<void> {
-    return this._sheets.showCustomThemeEditor();
-  }
-
-  _pageModeTitle(mode: ReaderPageMode): string {
-    return this._sheets.pageModeTitle(mode);
-  }
-
-  /** The hint of a mode; vertical scroll's follows scroll by chapter. */
-  _pageModeHint(mode: ReaderPageMode, scrollByChapter = this._scrollByChapter): string {
-    return this._sheets.pageModeHint(mode, scrollByChapter);
-  }
-
-  /** The page-mode sheet over the settings sheet; a chosen mode (the current one too) closes both. */
-  _showPageModeSettings(): Promise<void> {
-    return this._sheets.showPageModeSettings();
-  }
-
-  _topBarStyleTitle(style: ReaderTopBarStyle): string {
-    return this._sheets.topBarStyleTitle(style);
-  }
-
-  _topBarStyleHint(style: ReaderTopBarStyle): string {
-    return this._sheets.topBarStyleHint(style);
-  }
-
-  /** The top-information sheet over the settings sheet; a chosen style closes the settings sheet, then applies. */
-  _showTopBarStyleSettings(): Promise<void> {
-    return this._sheets.showTopBarStyleSettings();
-  }
-
-  /** A custom theme's trimmed name, else the built-in name ("Custom" for "custom", "Day" for any unknown id). */
-  _readerThemeName(themeId: string): string {
-    return this._sheets.readerThemeName(themeId);
-  }
-
   // ---------------------------------------------------------------- reading sessions
 
   /** Pages read in the open reading session. */
@@ -1251,23 +1112,16 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
 
   // ---------------------------------------------------------------- lifecycle and exit
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (this._gone) return;
-    switch (state) {
-      case 'resumed':
-        this._startReadingSession();
-        this._hooks.resume(this._topBarStyleLoaded ? this._topBarStyle : null);
-        if (!this._loading && this._error === null) this._syncVolumeKeyPaging();
-        break;
-      case 'inactive':
-      case 'paused':
-      case 'detached':
-        void this._saveProgress();
-        void this._flushReadingSession();
-        break;
-      case 'hidden':
-        break;
-    }
+  protected _onResumed(): void {
+    this._startReadingSession();
+    this._hooks.resume(this._topBarStyleLoaded ? this._topBarStyle : null);
+    if (!this._loading && this._error === null) this._syncVolumeKeyPaging();
+  }
+
+  /** Leaving the foreground saves the position and the session. */
+  protected _onLeftForeground(): void {
+    void this._saveProgress();
+    void this._flushReadingSession();
   }
 
   /**

@@ -27,7 +27,6 @@ import { NativeTextFlowStyle, readerStrutStyle } from '../../core/reader/native_
 import type { ReaderThemeBackgroundImages } from '../../core/reader/reader_theme_background_images';
 import { ReaderLayoutFingerprint, type ReaderPageMode, type TextDirection } from '../../core/reader/reader_layout';
 import { ReaderLayoutBreakpoints } from '../../core/reader/reader_layout_breakpoints';
-import type { AppLifecycleState } from '../../core/reader/reader_leaf_status';
 import type { ReaderSafeAreaMetrics } from '../../core/reader/reader_safe_area';
 import type { ReaderTopBarStyle } from '../../core/reader/reader_top_bar_style';
 import {
@@ -42,7 +41,6 @@ import type { Book } from '../../models/book';
 import { Bookmark } from '../../models/bookmark';
 import type { ReaderPageTexts } from '../../l10n/texts/reader_page_texts';
 import { readerSettingsTexts, type ReaderSettingsTexts } from '../../l10n/texts/reader_settings_texts';
-import type { ReaderSheetHost } from './reader_sheet_sessions';
 import type { ReaderSettingsSheetFields } from '../../widgets/reader/reader_settings_sheet_model';
 import { ReaderPageSnapshotKey, type ReaderPageSnapshot } from '../../widgets/src/page_curl/reader_page_curl_api';
 import type { MemoryPressureSource } from '../../widgets/src/page_curl/reader_page_curl_state';
@@ -124,7 +122,7 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
   verticalBookList: VerticalBookListPort | null = null;
   // The collaborators beside the base's: the chapter cuts, the settings sheets and the bookmarks.
   private readonly _cuts: NativeChapterCuts;
-  private readonly _sheets: ReaderSettingsSheetSession;
+  protected readonly _sheets: ReaderSettingsSheetSession;
   private readonly _marks: NativeReaderBookmarks;
 
   constructor(book: Book, deps: NativeReaderPageDeps) {
@@ -296,22 +294,14 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
 
   // ---------------------------------------------------------------- lifecycle
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (this._gone) return;
-    switch (state) {
-      case 'resumed':
-        this._startReadingSession();
-        this._hooks.resume(this._systemUiReady ? this._topBarStyle : null);
-        if (this._settingsLoaded) this._syncVolumeKeyPaging();
-        break;
-      case 'inactive':
-      case 'paused':
-      case 'detached':
-        void this._flushReadingSession();
-        break;
-      case 'hidden':
-        break;
-    }
+  protected _onResumed(): void {
+    this._startReadingSession();
+    this._hooks.resume(this._systemUiReady ? this._topBarStyle : null);
+    if (this._settingsLoaded) this._syncVolumeKeyPaging();
+  }
+
+  protected _onLeftForeground(): void {
+    void this._flushReadingSession();
   }
 
   _flushReadingSession(): Promise<void> {
@@ -1018,8 +1008,6 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
 
   // ---------------------------------------------------------------- reading settings
 
-  /** Shows the settings sheets over the page; set by the view while it is mounted. */
-  sheetHost: ReaderSheetHost | null = null;
   /**
    * A request to the continuous vertical list to bring a page into view;
    * the serial grows with each request, so the list acts once on each.
@@ -1070,11 +1058,6 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     return this._updateLayout(o);
   }
 
-  /** The custom-themes card: the theme manager over the page, and what it returns taken over. */
-  _showCustomThemeEditor(): Promise<void> {
-    return this._sheets.showCustomThemeEditor();
-  }
-
   /** Applies layout values (the rest stay), lays the chapter out again at the same text, and saves. */
   async _updateLayout(o: { fontSize?: number; lineHeight?: number; firstLineIndent?: number; paragraphSpacing?: number; horizontalMargin?: number; topMargin?: number; bottomMargin?: number } = {}): Promise<void> {
     if (this._gone) return;
@@ -1111,23 +1094,9 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     await this._saveReaderSettings();
   }
 
-  _pageModeTitle(mode: ReaderPageMode): string {
-    return this._sheets.pageModeTitle(mode);
-  }
-
-  /** The hint of a mode; verticalScroll's depends on scroll by chapter. */
-  _pageModeHint(mode: ReaderPageMode, scrollByChapter = this._scrollByChapter): string {
-    return this._sheets.pageModeHint(mode, scrollByChapter);
-  }
-
   /** The one-line description of the current page mode, under "Page Mode". */
   _pageModeSummary(): string {
     return this._pageModeHint(this._pageMode);
-  }
-
-  /** The page-mode sheet over the settings sheet; a chosen mode closes both, the settings sheet returning it. */
-  _showPageModeSettings(): Promise<void> {
-    return this._sheets.showPageModeSettings();
   }
 
   async _setScrollByChapter(value: boolean): Promise<void> {
@@ -1165,24 +1134,6 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     this._themeId = id;
     this.notifyListeners();
     await this._saveReaderSettings();
-  }
-
-  /** A custom theme's trimmed name, else the built-in name ("Day" for any unknown id; "Custom" for "custom"). */
-  _readerThemeName(themeId: string): string {
-    return this._sheets.readerThemeName(themeId);
-  }
-
-  _topBarStyleTitle(style: ReaderTopBarStyle): string {
-    return this._sheets.topBarStyleTitle(style);
-  }
-
-  _topBarStyleHint(style: ReaderTopBarStyle): string {
-    return this._sheets.topBarStyleHint(style);
-  }
-
-  /** The top-information sheet over the settings sheet; a chosen style closes the settings sheet, then applies. */
-  _showTopBarStyleSettings(): Promise<void> {
-    return this._sheets.showTopBarStyleSettings();
   }
 
   /** Stores the style, then applies it; only a change to or from `reader` alters the text area. */

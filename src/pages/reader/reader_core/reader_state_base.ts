@@ -9,7 +9,7 @@ import type { FrameScheduler } from '../../../platform/frame_scheduler';
 import type { Log } from '../../../platform/log';
 import type { ParagraphLayoutEngine } from '../../../core/reader/paragraph_layout_engine';
 import type { ReaderPageMode } from '../../../core/reader/reader_layout';
-import type { ReaderLeafStatusController } from '../../../core/reader/reader_leaf_status';
+import type { AppLifecycleState, ReaderLeafStatusController } from '../../../core/reader/reader_leaf_status';
 import type { ReaderSettings } from '../../../core/reader/reader_settings';
 import type { ReaderTopBarStyle } from '../../../core/reader/reader_top_bar_style';
 import { ChangeNotifier } from '../../../utils/change_notifier';
@@ -17,6 +17,8 @@ import { ReaderPageCurlController, ReaderPageCurlCoordinator } from '../../../wi
 import { readerSettingsRecordOf, systemReaderFont, type ReaderCommonDeps, type ReaderFontOption, type ReaderSettingsFields } from './reader_common';
 import { ReaderPlatformHooks } from './reader_platform_hooks';
 import { ReadingSessionRecorder } from './reading_session_recorder';
+import type { ReaderSettingsSheetSession } from './reader_settings_sheet_session';
+import type { ReaderSheetHost } from '../reader_sheet_sessions';
 
 export abstract class ReaderStateBase<D extends ReaderCommonDeps> extends ChangeNotifier implements ReaderSettingsFields {
   readonly _deps: D;
@@ -47,6 +49,10 @@ export abstract class ReaderStateBase<D extends ReaderCommonDeps> extends Change
   protected _gone = false;
   protected readonly _hooks: ReaderPlatformHooks;
   protected readonly _session: ReadingSessionRecorder;
+  /** The reading-settings sheets; made by the page, which knows their texts. */
+  protected abstract readonly _sheets: ReaderSettingsSheetSession;
+  /** Shows the settings sheets over the page; set by the view while it is mounted. */
+  sheetHost: ReaderSheetHost | null = null;
   protected readonly _onLeafStatusChanged = () => {
     if (!this._gone) this.notifyListeners();
   };
@@ -89,6 +95,16 @@ export abstract class ReaderStateBase<D extends ReaderCommonDeps> extends Change
     return readerSettingsRecordOf(this);
   }
 
+  /** The app's lifecycle: back in the foreground, or leaving it (the open session is written). */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (this._gone) return;
+    if (state === 'resumed') this._onResumed();
+    else if (state === 'inactive' || state === 'paused' || state === 'detached') this._onLeftForeground();
+  }
+
+  protected abstract _onResumed(): void;
+  protected abstract _onLeftForeground(): void;
+
   /** The open reading session's start, local clock time; null when none is open. */
   get _sessionStart(): number | null {
     return this._session.startedAt;
@@ -110,5 +126,44 @@ export abstract class ReaderStateBase<D extends ReaderCommonDeps> extends Change
   /** An awaited write whose failure is logged; the new value holds for the visit. */
   protected _write(what: string, p: Promise<unknown>): Promise<void> {
     return this._hooks.write(what, p);
+  }
+
+  // ---------------------------------------------------------------- the sheets over the settings sheet
+
+  /** The custom-themes card: the theme manager over the page, and what it returns taken over. */
+  _showCustomThemeEditor(): Promise<void> {
+    return this._sheets.showCustomThemeEditor();
+  }
+
+  _pageModeTitle(mode: ReaderPageMode): string {
+    return this._sheets.pageModeTitle(mode);
+  }
+
+  /** The hint of a mode; vertical scroll's follows scroll by chapter. */
+  _pageModeHint(mode: ReaderPageMode, scrollByChapter = this._scrollByChapter): string {
+    return this._sheets.pageModeHint(mode, scrollByChapter);
+  }
+
+  /** The page-mode sheet over the settings sheet; a chosen mode (the current one too) closes both, the settings sheet returning it. */
+  _showPageModeSettings(): Promise<void> {
+    return this._sheets.showPageModeSettings();
+  }
+
+  _topBarStyleTitle(style: ReaderTopBarStyle): string {
+    return this._sheets.topBarStyleTitle(style);
+  }
+
+  _topBarStyleHint(style: ReaderTopBarStyle): string {
+    return this._sheets.topBarStyleHint(style);
+  }
+
+  /** The top-information sheet over the settings sheet; a chosen style closes the settings sheet, then applies. */
+  _showTopBarStyleSettings(): Promise<void> {
+    return this._sheets.showTopBarStyleSettings();
+  }
+
+  /** A custom theme's trimmed name, else the built-in name ("Custom" for "custom", "Day" for any unknown id). */
+  _readerThemeName(themeId: string): string {
+    return this._sheets.readerThemeName(themeId);
   }
 }
