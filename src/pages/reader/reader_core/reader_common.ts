@@ -261,11 +261,7 @@ export function clampNumber(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
 }
 
-/** A failure as a log line reads it. */
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
-}
+export { errorText } from '../../../platform/error_text';
 
 /** Bookmarks in chapter order (page number where the chapter is missing). */
 export function sortedBookmarks(list: readonly Bookmark[]): Bookmark[] {
