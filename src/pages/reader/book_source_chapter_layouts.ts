@@ -61,7 +61,7 @@ export class BookSourceChapterLayouts {
     return { ...TITLE_PARAGRAPH_STYLE, textDirection: vp?.textDirection ?? 'ltr', textScaler: vp?.textScaler ?? noTextScaling, locale: vp?.locale ?? null };
   }
 
-  private fingerprint(chapterId: string, pageSize: Size, pageMode: ReaderPageMode, extra: string, prefix: string): string {
+  private _fingerprint(chapterId: string, pageSize: Size, pageMode: ReaderPageMode, extra: string, prefix: string): string {
     const vp = this._host._viewport;
     return new ReaderLayoutFingerprint({
       chapterKey: chapterId,
@@ -80,7 +80,7 @@ export class BookSourceChapterLayouts {
     }).cacheKey(prefix);
   }
 
-  private paginate(text: string, firstPageHeight: number, pageHeight: number, width: number): BookSourceTextPage[] {
+  private _paginate(text: string, firstPageHeight: number, pageHeight: number, width: number): BookSourceTextPage[] {
     const vp = this._host._viewport;
     return paginateBookSourceText({
       text,
@@ -113,12 +113,12 @@ export class BookSourceChapterLayouts {
     const known = this._titleHeights.get(key);
     if (known !== undefined) return known;
     if (this._titleHeights.size > 64) this._titleHeights.clear();
-    const height = this.measureTitle(title, width);
+    const height = this._measureTitle(title, width);
     this._titleHeights.set(key, height);
     return height;
   }
 
-  private measureTitle(title: string, width: number): number {
+  private _measureTitle(title: string, width: number): number {
     const layout = this._host.layoutEngine.layout({ text: title, style: this._host._chapterTitleStyle }, width, this.titleParagraphStyle);
     try {
       return layout.height;
@@ -134,11 +134,11 @@ export class BookSourceChapterLayouts {
     const titleHeight = this.titleHeight(title, width);
     const firstBody = Math.min(pageHeight, Math.max(MIN_FIRST_PAGE_BODY, pageHeight - titleHeight - TITLE_GAP));
     const chapterId = this._host._chapters[index]?.id ?? content.chapterId;
-    const key = this.fingerprint(chapterId, { width, height: pageHeight }, this._host._pageMode,
+    const key = this._fingerprint(chapterId, { width, height: pageHeight }, this._host._pageMode,
       `${firstBody.toFixed(2)}:${this._host._readerSafeArea.paginationSignature}:${this._host._readerFont.id}`, BOOK_SOURCE_PAGED_KEY_PREFIX);
     const cached = this._host._pagedLayouts.get(index);
     if (cached && cached.key === key) return cached;
-    const layout = new _BookSourcePagedLayout(key, this.paginate(this._host._paragraphText(content), firstBody, pageHeight, width), title, titleHeight, firstBody);
+    const layout = new _BookSourcePagedLayout(key, this._paginate(this._host._paragraphText(content), firstBody, pageHeight, width), title, titleHeight, firstBody);
     this._host._pagedLayouts.set(index, layout);
     return layout;
   }
@@ -147,11 +147,11 @@ export class BookSourceChapterLayouts {
     const width = this._host._textWidthFor(size.width);
     const extent = Math.min(size.height, Math.max(1, this._host._verticalPageExtentFor(size)));
     const chapterId = this._host._chapters[index]?.id ?? content.chapterId;
-    const key = this.fingerprint(chapterId, { width, height: extent }, 'verticalScroll',
+    const key = this._fingerprint(chapterId, { width, height: extent }, 'verticalScroll',
       `${this._host._verticalChrome.paginationSignature}:${this._host._readerFont.id}`, BOOK_SOURCE_VERTICAL_KEY_PREFIX);
     const cached = this._host._verticalLayouts.get(index);
     if (cached && cached.key === key) return cached;
-    const layout = new _BookSourceVerticalLayout(key, this.paginate(this._host._paragraphText(content), extent, extent, width));
+    const layout = new _BookSourceVerticalLayout(key, this._paginate(this._host._paragraphText(content), extent, extent, width));
     this._host._verticalLayouts.set(index, layout);
     return layout;
   }

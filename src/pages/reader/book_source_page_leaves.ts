@@ -75,12 +75,12 @@ export class BookSourcePageLeaves {
       pageSize,
       leadingPages: leading,
       itemCount: leading + this._host._pageCount + (hasNext ? 1 : 0),
-      leading: leading === 1 ? this.slideEdge(this._host._chapterIndex - 1, false, pageSize) : null,
-      trailing: hasNext ? this.slideEdge(this._host._chapterIndex + 1, true, pageSize) : null,
+      leading: leading === 1 ? this._slideEdge(this._host._chapterIndex - 1, false, pageSize) : null,
+      trailing: hasNext ? this._slideEdge(this._host._chapterIndex + 1, true, pageSize) : null,
     };
   }
 
-  private slideEdge(chapterIndex: number, forward: boolean, size: Size): BookSourceSlideEdge {
+  private _slideEdge(chapterIndex: number, forward: boolean, size: Size): BookSourceSlideEdge {
     return this.buildAdjacentPreview(chapterIndex, !forward, size) ?? { kind: 'boundary', leaf: this.buildBoundaryLeaf(forward) };
   }
 
@@ -134,12 +134,12 @@ export class BookSourcePageLeaves {
     return this._host._topBarStyle === 'reader' ? this._host.leafStatus.data.revision : 0;
   }
 
-  private sourcePageId(tail: string): string {
+  private _sourcePageId(tail: string): string {
     return `source:${this._host.source.id}:${this._host.book.id}:${tail}`;
   }
 
   /** The chrome every leaf of the paged modes shares. */
-  private leafChrome(placement: ReaderPageNumberPlacement, topInformationLayout: ReaderTopInformationLayout, footerInset: number, showPageNumber: boolean) {
+  private _leafChrome(placement: ReaderPageNumberPlacement, topInformationLayout: ReaderTopInformationLayout, footerInset: number, showPageNumber: boolean) {
     return {
       placement,
       topInformationLayout,
@@ -157,30 +157,30 @@ export class BookSourcePageLeaves {
     const chapterId = this._host._chapters[chapterIndex]?.id ?? content?.chapterId ?? '';
     const title = this._host._chapterTitleFor(chapterIndex, content);
     const textWidth = this._host._textWidthFor(this._host._pagedViewport.width);
-    const metadata = new ReaderPaperPageMetadata(this.sourcePageId(`${chapterId}:${pageIndex}:${page.startOffset}`), layoutSignature,
+    const metadata = new ReaderPaperPageMetadata(this._sourcePageId(`${chapterId}:${pageIndex}:${page.startOffset}`), layoutSignature,
       this.readerTheme.cacheKey, title, pageIndex + 1, pageCount);
     const showTitle = page.isFirstPage && title !== '';
     return {
       metadata,
       body: { kind: 'content', page, title: showTitle ? title : '', titleHeight: showTitle ? this._host._titleHeight(title, textWidth) : 0, textWidth },
-      ...this.leafChrome(o.pageNumberPlacement ?? 'bottomRight', o.topInformationLayout ?? 'full', Math.max(24, this._host._horizontalMargin), true),
+      ...this._leafChrome(o.pageNumberPlacement ?? 'bottomRight', o.topInformationLayout ?? 'full', Math.max(24, this._host._horizontalMargin), true),
     };
   }
 
   /** A content page handed to the curl: keyed by page id, the layout it came from and the theme. */
   buildPageSnapshot(page: BookSourceTextPage, layoutSignature: string, pageCount: number, pageIndex: number, o: BookSourcePageLeafOptions = {}): BookSourcePageSnapshot {
-    return this.snapshotOf(this.buildPageLeaf(page, layoutSignature, pageCount, pageIndex, o));
+    return this._snapshotOf(this.buildPageLeaf(page, layoutSignature, pageCount, pageIndex, o));
   }
 
   /** The signature of the pages that stand in for missing ones: the adopted layout's. */
-  private get standInSignature(): string {
+  private get _standInSignature(): string {
     return this._host._pagedLayoutKey ?? 'unpaginated';
   }
 
   /** The arrow page where a neighbouring chapter exists but is not in memory yet, as the curl takes it. */
   buildBoundarySnapshot(forward: boolean, o: { topInformationLayout?: ReaderTopInformationLayout; slotIdentity?: string } = {}): BookSourcePageSnapshot {
     const b = this.buildBoundaryLeaf(forward, o);
-    return this.snapshotOf({
+    return this._snapshotOf({
       metadata: b.metadata,
       body: { kind: 'boundary', forward },
       placement: b.pageNumberPlacement,
@@ -194,14 +194,14 @@ export class BookSourcePageLeaves {
 
   /** An empty page of a spread; on the left it carries the neighbouring chapter's title. */
   buildBlankSourceSnapshot(blankName: string, topInformationLayout: ReaderTopInformationLayout, { chapterTitle = '' }: { chapterTitle?: string } = {}): BookSourcePageSnapshot {
-    return this.snapshotOf({
-      metadata: new ReaderPaperPageMetadata(this.sourcePageId(`blank:${blankName}`), this.standInSignature, this.readerTheme.cacheKey, chapterTitle, 0, 0),
+    return this._snapshotOf({
+      metadata: new ReaderPaperPageMetadata(this._sourcePageId(`blank:${blankName}`), this._standInSignature, this.readerTheme.cacheKey, chapterTitle, 0, 0),
       body: { kind: 'blank' },
-      ...this.leafChrome('bottomRight', topInformationLayout, 24, false),
+      ...this._leafChrome('bottomRight', topInformationLayout, 24, false),
     });
   }
 
-  private snapshotOf(leaf: BookSourcePageLeaf): BookSourcePageSnapshot {
+  private _snapshotOf(leaf: BookSourcePageLeaf): BookSourcePageSnapshot {
     const m = leaf.metadata;
     return { key: new ReaderPageSnapshotKey(m.pageId, m.layoutSignature, m.themeCacheKey), revision: this.snapshotRevision, leaf };
   }
@@ -213,7 +213,7 @@ export class BookSourcePageLeaves {
    * or the layout has no such page.
    */
   adjacentPageData(chapterIndex: number, size: Size, pick: (pageCount: number) => number): BookSourceAdjacentPageData | null {
-    const content = this.neighbourContent(chapterIndex);
+    const content = this._neighbourContent(chapterIndex);
     if (!content) return null;
     const layout = this._host._pagedLayoutFor(chapterIndex, content, size);
     const count = layout.pages.length;
@@ -223,13 +223,13 @@ export class BookSourcePageLeaves {
   }
 
   /** A neighbouring chapter's content when it can be laid out now. */
-  private neighbourContent(chapterIndex: number): BookSourceChapterContent | null {
+  private _neighbourContent(chapterIndex: number): BookSourceChapterContent | null {
     if (chapterIndex < 0 || chapterIndex >= this._host._chapters.length) return null;
     const content = this._host._contentCache.get(chapterIndex);
     return content && this._host._fontsReadyFor(content) ? content : null;
   }
 
-  private adjacentSnapshot(chapterIndex: number, data: BookSourceAdjacentPageData, placement: ReaderPageNumberPlacement, info: ReaderTopInformationLayout): BookSourcePageSnapshot {
+  private _adjacentSnapshot(chapterIndex: number, data: BookSourceAdjacentPageData, placement: ReaderPageNumberPlacement, info: ReaderTopInformationLayout): BookSourcePageSnapshot {
     return this.buildPageSnapshot(data.page, data.layoutKey, data.pageCount, data.pageIndex,
       { chapterIndex, chapterContent: data.content, pageNumberPlacement: placement, topInformationLayout: info });
   }
@@ -258,14 +258,14 @@ export class BookSourcePageLeaves {
       const next = this._host._chapterIndex + 1;
       const data = i + 1 < count ? null : this.adjacentPageData(next, size, BOOK_SOURCE_PAGE_PICKS.first);
       forward = i + 1 < count ? this.buildPageSnapshot(this._host._pages[i + 1], key, count, i + 1)
-        : data ? this.adjacentSnapshot(next, data, 'bottomRight', 'full') : this.buildBoundarySnapshot(true);
+        : data ? this._adjacentSnapshot(next, data, 'bottomRight', 'full') : this.buildBoundarySnapshot(true);
     }
     let backward: BookSourcePageSnapshot | null = null;
     if (hasBackward) {
       const previous = this._host._chapterIndex - 1;
       const data = i >= 1 ? null : this.adjacentPageData(previous, size, BOOK_SOURCE_PAGE_PICKS.last);
       backward = i >= 1 ? this.buildPageSnapshot(this._host._pages[i - 1], key, count, i - 1)
-        : data ? this.adjacentSnapshot(previous, data, 'bottomRight', 'full') : this.buildBoundarySnapshot(false);
+        : data ? this._adjacentSnapshot(previous, data, 'bottomRight', 'full') : this.buildBoundarySnapshot(false);
     }
     return {
       kind: 'single',
@@ -309,7 +309,7 @@ export class BookSourcePageLeaves {
       this.buildPageSnapshot(pages[index], key, count, index, { pageNumberPlacement: placement, topInformationLayout: info });
     const neighbour = (chapter: number, pick: (pageCount: number) => number, placement: ReaderPageNumberPlacement, info: ReaderTopInformationLayout, blank: string) => {
       const data = this.adjacentPageData(chapter, pageSize, pick);
-      return data ? this.adjacentSnapshot(chapter, data, placement, info)
+      return data ? this._adjacentSnapshot(chapter, data, placement, info)
         : this.buildBlankSourceSnapshot(blank, info, { chapterTitle: info === 'spreadLeft' ? this._host._chapters[chapter]?.title ?? '' : '' });
     };
 
@@ -322,7 +322,7 @@ export class BookSourcePageLeaves {
       if (L > 0) {
         backwardLeft = own(L - 2, 'bottomLeft', 'spreadLeft');
         backwardRight = own(L - 1, 'bottomRight', 'spreadRight');
-      } else if (!this.neighbourContent(c)) {
+      } else if (!this._neighbourContent(c)) {
         backwardLeft = this.buildBoundarySnapshot(false, { topInformationLayout: 'spreadLeft', slotIdentity: 'spread-left' });
         backwardRight = this.buildBoundarySnapshot(false, { topInformationLayout: 'spreadRight', slotIdentity: 'spread-right' });
       } else {
@@ -337,7 +337,7 @@ export class BookSourcePageLeaves {
       if (N < count) {
         forwardLeft = own(N, 'bottomLeft', 'spreadLeft');
         forwardRight = N + 1 < count ? own(N + 1, 'bottomRight', 'spreadRight') : this.buildBlankSourceSnapshot(`next-${N}-right`, 'spreadRight');
-      } else if (!this.neighbourContent(n)) {
+      } else if (!this._neighbourContent(n)) {
         forwardLeft = this.buildBoundarySnapshot(true, { topInformationLayout: 'spreadLeft', slotIdentity: 'spread-left' });
         forwardRight = this.buildBoundarySnapshot(true, { topInformationLayout: 'spreadRight', slotIdentity: 'spread-right' });
       } else {

@@ -23,7 +23,7 @@
  *
  * "After the frame" is the frame scheduler's after-paint callback; a
  * "rebuild" is a notification. Every step that resumes after a wait checks
- * that the page is still there.
+ * that the page is still there. Which collaborator holds what: README.md.
  */
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { RegisteredBookSource } from '../../book_sources/models/registered_book_source';

@@ -61,29 +61,29 @@ export class BookSourceVerticalBook {
 
   /** Ends the page's own scroll animation (the page is going). */
   finishAnimation(): void {
-    this.verticalBookAnimation?.finish();
+    this._verticalBookAnimation?.finish();
   }
 
   /** The geometry of the last continuous build, and the one the list last settled on. */
   /** The geometry of the last continuous build. */
   verticalBookGeometry: _BookSourceVerticalBookGeometry | null = null;
-  private verticalBookShown: _BookSourceVerticalBookGeometry | null = null;
+  private _verticalBookShown: _BookSourceVerticalBookGeometry | null = null;
   /** Chapters of the list whose fetch failed; their item shows "Retry" until it is tapped. */
-  private readonly verticalChapterFailures = new Map<number, unknown>();
+  private readonly _verticalChapterFailures = new Map<number, unknown>();
   /** Chapters whose item waits on its content. */
-  private readonly verticalChapterWaits = new Set<number>();
+  private readonly _verticalChapterWaits = new Set<number>();
   /** Moves of the list made by the page itself (restore, jumps); their positions are not reading. */
-  private verticalBookMoving = 0;
-  private verticalBookAnimation: { from: number; finish: () => void } | null = null;
+  private _verticalBookMoving = 0;
+  private _verticalBookAnimation: { from: number; finish: () => void } | null = null;
 
   /** A chapter's content for the list: from memory, and the current chapter's own. */
-  private verticalBookContent(index: number): BookSourceChapterContent | null {
+  private _verticalBookContent(index: number): BookSourceChapterContent | null {
     return this._host._contentCache.get(index) ?? (index === this._host._chapterIndex ? this._host._content : null);
   }
 
   /** A chapter's pages for the list, once its content is here and its faces have loaded. */
-  private verticalBookLayout(index: number, size: Size): _BookSourceVerticalLayout | null {
-    const content = this.verticalBookContent(index);
+  private _verticalBookLayout(index: number, size: Size): _BookSourceVerticalLayout | null {
+    const content = this._verticalBookContent(index);
     if (!content || !this._host._fontsReadyFor(content)) return null;
     return this._host._verticalLayoutFor(index, content, size);
   }
@@ -113,7 +113,7 @@ export class BookSourceVerticalBook {
     const listKey = this.verticalBookKey(size);
     // Text width and extent carry the layout inputs the list key leaves out (margins).
     const key = `${listKey}|${this._host._textWidthFor(size.width)}|${extent}`;
-    const counts = this._host._chapters.map((_, i) => Math.max(1, this.verticalBookLayout(i, size)?.pages.length ?? 1));
+    const counts = this._host._chapters.map((_, i) => Math.max(1, this._verticalBookLayout(i, size)?.pages.length ?? 1));
     const old = this.verticalBookGeometry;
     const geometry = old && old.key === key && old.extent === extent && sameCounts(old.pageCounts, counts)
       ? old
@@ -139,28 +139,28 @@ export class BookSourceVerticalBook {
    * "Retry".
    */
   buildVerticalChapter(index: number, size: Size): BookSourceVerticalChapterView {
-    const layout = this.verticalBookLayout(index, size);
+    const layout = this._verticalBookLayout(index, size);
     if (layout) return { kind: 'pages', layout };
-    if (this.verticalBookContent(index)) return { kind: 'waiting' };
-    const failure = this.verticalChapterFailures.get(index);
+    if (this._verticalBookContent(index)) return { kind: 'waiting' };
+    const failure = this._verticalChapterFailures.get(index);
     if (failure !== undefined) return { kind: 'failed', message: sourceErrorText(failure) };
-    this.waitForVerticalChapter(index);
+    this._waitForVerticalChapter(index);
     return { kind: 'waiting' };
   }
 
-  private waitForVerticalChapter(index: number): void {
-    if (this.verticalChapterWaits.has(index) || index < 0 || index >= this._host._chapters.length) return;
-    this.verticalChapterWaits.add(index);
+  private _waitForVerticalChapter(index: number): void {
+    if (this._verticalChapterWaits.has(index) || index < 0 || index >= this._host._chapters.length) return;
+    this._verticalChapterWaits.add(index);
     this._host._continuousContentFor(index).then(
       () => {
-        this.verticalChapterWaits.delete(index);
+        this._verticalChapterWaits.delete(index);
         if (this._host.mounted) this._host.notifyListeners();
       },
       (e: unknown) => {
-        this.verticalChapterWaits.delete(index);
+        this._verticalChapterWaits.delete(index);
         if (!this._host.mounted) return;
         this._deps.log.debug(`online chapter ${index} failed to load: ${sourceErrorText(e)}`);
-        this.verticalChapterFailures.set(index, e ?? new Error('failed'));
+        this._verticalChapterFailures.set(index, e ?? new Error('failed'));
         this._host.notifyListeners();
       },
     );
@@ -170,13 +170,13 @@ export class BookSourceVerticalBook {
   retryVerticalChapter(index: number): void {
     if (!this._host.mounted) return;
     this._host._contentRequests.delete(index);
-    this.verticalChapterFailures.delete(index);
+    this._verticalChapterFailures.delete(index);
     this._host.notifyListeners();
   }
 
   /** The list scrolled to `offset`: the visible chapters with their edges as fractions of the page extent. */
   onVerticalBookScrolled(offset: number): void {
-    const geometry = this.verticalBookShown ?? this.verticalBookGeometry;
+    const geometry = this._verticalBookShown ?? this.verticalBookGeometry;
     if (!geometry) return;
     this.onVerticalChapterPositionsChanged(geometry.positions(offset, geometry.extent));
   }
@@ -189,38 +189,38 @@ export class BookSourceVerticalBook {
    * stays where it was.
    */
   settleVerticalBook(geometry: _BookSourceVerticalBookGeometry, offset: number, fresh = false): number {
-    const before = this.verticalBookShown;
-    this.verticalBookShown = geometry;
+    const before = this._verticalBookShown;
+    this._verticalBookShown = geometry;
     if (fresh || !before || before === geometry || before.key !== geometry.key || before.count !== geometry.count) return offset;
     const shift = verticalBookAnchorShift(before, geometry, offset);
-    if (shift !== 0 && this.verticalBookAnimation) this.verticalBookAnimation.from += shift;
+    if (shift !== 0 && this._verticalBookAnimation) this._verticalBookAnimation.from += shift;
     return offset + shift;
   }
 
   /** A drag or wheel on the list ends the page's own scroll animation. */
   onVerticalBookUserScroll(): void {
-    this.verticalBookAnimation?.finish();
+    this._verticalBookAnimation?.finish();
   }
 
   /** The continuous list's visible chapters changed. */
   onVerticalChapterPositionsChanged(positions: readonly ReaderVisibleItemPosition[]): void {
     const vp = this._host._verticalViewport;
     if (!this._host.mounted || this._host._pageMode !== 'verticalScroll' || this._host._scrollByChapter || this._host._chapters.length === 0 ||
-        !(vp.width > 0 && vp.height > 0) || this.verticalBookMoving > 0) return;
+        !(vp.width > 0 && vp.height > 0) || this._verticalBookMoving > 0) return;
     const primary = pickPrimaryReaderItem(positions);
     if (!primary) return;
     const chapter = clampInt(primary.index, 0, this._host._chapters.length - 1);
-    const content = this.verticalBookContent(chapter);
+    const content = this._verticalBookContent(chapter);
     if (!content) {
       // Taken up again when the list moves after the content has come. A chapter showing "Retry" is asked
       // again only by its button: scrolling over it would otherwise ask on every frame.
-      if (!this.verticalChapterFailures.has(chapter)) this._host._continuousContentFor(chapter).catch(() => undefined);
+      if (!this._verticalChapterFailures.has(chapter)) this._host._continuousContentFor(chapter).catch(() => undefined);
       return;
     }
     const layout = this._host._verticalLayoutFor(chapter, content, vp);
     const count = layout.pages.length;
     // The item still holds its one-page box (its faces are loading): no page can be read off it yet.
-    const shown = this.verticalBookShown ?? this.verticalBookGeometry;
+    const shown = this._verticalBookShown ?? this.verticalBookGeometry;
     if (shown && shown.pageCounts[chapter] !== Math.max(1, count)) return;
     const page = readerPageIndexWithinItem(primary, count);
     const forward = chapter > this._host._chapterIndex || (chapter === this._host._chapterIndex && page > this._host._verticalPageIndex);
@@ -276,30 +276,30 @@ export class BookSourceVerticalBook {
     this._host._restorePending = false;
     this._host._restoreTextOffset = null;
     this._host._pruneMemory();
-    this.verticalBookMoving++;
+    this._verticalBookMoving++;
     try {
       this._host.notifyListeners();
       this._host._chapterProgress = count > 1 ? page / (count - 1) : 0;
       await new Promise<void>((resolve) => this._deps.frames.addPostFrameCallback(() => resolve()));
       if (!this._host.mounted || !this._host.verticalBook?.attached) return;
-      await this.placeVerticalBook(index, page, true);
+      await this._placeVerticalBook(index, page, true);
     } finally {
-      this.verticalBookMoving--;
+      this._verticalBookMoving--;
     }
     if (!this._host.mounted) return;
-    this.reportVerticalBook();
+    this._reportVerticalBook();
     void this._host._preloadAround(index);
     this._host._scheduleProgressSave();
   }
 
   /** What the list shows now, once the page's own move has ended. */
-  private reportVerticalBook(): void {
+  private _reportVerticalBook(): void {
     const list = this._host.verticalBook;
     if (this._host.mounted && list?.attached) this.onVerticalBookScrolled(list.offset);
   }
 
   /** Scrolls the list to chapter `index` (animated or at once), then moves down `page` page extents. */
-  private async placeVerticalBook(index: number, page: number, animated: boolean): Promise<void> {
+  private async _placeVerticalBook(index: number, page: number, animated: boolean): Promise<void> {
     const port = this._host.verticalBook;
     const geometry = () => this.verticalBookGeometry;
     if (!port?.attached || !geometry()) return;
@@ -308,17 +308,17 @@ export class BookSourceVerticalBook {
       const target = top();
       const extent = geometry()!.extent;
       if (Math.abs(target - port.offset) > extent) port.jumpTo(target + (port.offset < target ? -extent : extent));
-      await this.animateVerticalBook(top, VERTICAL_JUMP_MS, Curves.easeOutCubic);
+      await this._animateVerticalBook(top, VERTICAL_JUMP_MS, Curves.easeOutCubic);
     } else {
       port.jumpTo(top());
     }
     if (!this._host.mounted || page <= 0) return;
-    await this.animateVerticalBook(() => top() + page * (geometry()?.extent ?? 0), 1, Curves.linear);
+    await this._animateVerticalBook(() => top() + page * (geometry()?.extent ?? 0), 1, Curves.linear);
   }
 
   /** Animates the list's offset to `to` (read again every frame) over `durationMs`. */
-  private animateVerticalBook(to: () => number, durationMs: number, curve: Curve): Promise<void> {
-    this.verticalBookAnimation?.finish();
+  private _animateVerticalBook(to: () => number, durationMs: number, curve: Curve): Promise<void> {
+    this._verticalBookAnimation?.finish();
     const port = this._host.verticalBook;
     if (!port?.attached) return Promise.resolve();
     return new Promise<void>((resolve) => {
@@ -329,7 +329,7 @@ export class BookSourceVerticalBook {
           if (done) return;
           done = true;
           ticker.dispose();
-          if (this.verticalBookAnimation === animation) this.verticalBookAnimation = null;
+          if (this._verticalBookAnimation === animation) this._verticalBookAnimation = null;
           resolve();
         },
       };
@@ -343,7 +343,7 @@ export class BookSourceVerticalBook {
         list.jumpTo(animation.from + (to() - animation.from) * transformCurve(curve, t));
         if (t >= 1) animation.finish();
       });
-      this.verticalBookAnimation = animation;
+      this._verticalBookAnimation = animation;
       ticker.start();
     });
   }
@@ -361,16 +361,16 @@ export class BookSourceVerticalBook {
     this._host._restoreTextOffset = null;
     this._host._chapterProgress = count > 1 ? this._host._verticalPageIndex / (count - 1) : 0;
     // Until the continuous list is placed, what it reports (its first item) is not the reader's position.
-    if (continuous) this.verticalBookMoving++;
+    if (continuous) this._verticalBookMoving++;
     this._deps.frames.addPostFrameCallback(() => {
       if (!continuous) {
         if (this._host.mounted && this._host.verticalPageList?.attached) this._host.verticalPageList.jumpToPage(this._host._verticalPageIndex);
         return;
       }
-      const placed = this._host.mounted && this._host.verticalBook?.attached ? this.placeVerticalBook(this._host._chapterIndex, this._host._verticalPageIndex, false) : Promise.resolve();
+      const placed = this._host.mounted && this._host.verticalBook?.attached ? this._placeVerticalBook(this._host._chapterIndex, this._host._verticalPageIndex, false) : Promise.resolve();
       void placed.finally(() => {
-        this.verticalBookMoving--;
-        this.reportVerticalBook();
+        this._verticalBookMoving--;
+        this._reportVerticalBook();
       });
     });
   }

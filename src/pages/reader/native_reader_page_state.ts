@@ -15,7 +15,8 @@
  *   the vertical lists' visible items, and bookmarks.
  *
  * Work that follows a build runs after the frame (FrameScheduler) and
- * checks again that the page is still there.
+ * checks again that the page is still there. Which collaborator holds
+ * what: README.md.
  */
 import { ReaderStateBase } from './reader_core/reader_state_base';
 import { BookFormat } from '../../core/reader/book_format';
