@@ -21,7 +21,7 @@ const storageMember = {
 };
 
 // The logic layers: plain code tested in Node, free of views and of the wiring.
-const logicLayers = ['./src/models', './src/utils', './src/data', './src/services', './src/core', './src/reader_core'];
+const logicLayers = ['./src/models', './src/utils', './src/data', './src/services', './src/core', './src/reader_core', './src/book_sources'];
 
 // Which way imports may go. Each message says where the code belongs instead.
 const layerZones = [
@@ -96,7 +96,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/models/**', 'src/services/**', 'src/core/**', 'src/reader_core/**', 'src/utils/**', 'src/data/**', 'src/book_sources/models/**', 'src/book_sources/protocol/**', 'src/book_sources/services/**'],
+    files: ['src/models/**', 'src/services/**', 'src/core/**', 'src/reader_core/**', 'src/utils/**', 'src/data/**', 'src/book_sources/**'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
@@ -107,7 +107,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/models/**', 'src/services/**', 'src/core/**', 'src/reader_core/**', 'src/utils/**', 'src/data/**'],
+    files: ['src/models/**', 'src/services/**', 'src/core/**', 'src/reader_core/**', 'src/utils/**', 'src/data/**', 'src/book_sources/**'],
     ignores: [...painterFiles, 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-globals': ['error', ...platformGlobals, ...domGlobals],

@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { availableParallelism } from 'node:os';
 import { buildDefines } from './build_constants.ts';
+
+const E2E_WORKERS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   define: buildDefines,
@@ -25,7 +28,11 @@ export default defineConfig({
           globalSetup: ['e2e/global_setup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
-          fileParallelism: false,
+          // Files run side by side: each has its own browser profile, the
+          // servers listen on ports of their own, and the test source server
+          // keeps each session's fault scripts and log apart. A browser each
+          // is heavy, so at most half the cores (and four) run at once.
+          maxWorkers: E2E_WORKERS,
         },
       },
     ],

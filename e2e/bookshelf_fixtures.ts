@@ -1,7 +1,7 @@
 // Books and steps shared by the bookshelf's browser test and its screenshots:
 // a three-chapter EPUB, a two-chapter GBK TXT, and the way through the terms
 // and the import page of a new user (e2e/app_flows.ts).
-import JSZip from 'jszip';
+import { buildEpubBook } from '../tests/epub_fixture';
 import iconv from 'iconv-lite';
 import type { Page } from 'playwright-core';
 import { openImportPage } from './app_flows';
@@ -15,38 +15,17 @@ export interface ChosenFile {
 }
 
 export async function harbourEpub(): Promise<ChosenFile> {
-  const zip = new JSZip();
-  zip.file('mimetype', 'application/epub+zip', { compression: 'STORE' });
-  zip.file(
-    'META-INF/container.xml',
-    '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
-  );
-  zip.file(
-    'OEBPS/content.opf',
-    `<?xml version="1.0" encoding="utf-8"?>
-<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
-  <metadata xmlns:dc="http://purl.org/dc/elements/1.1/">
-    <dc:identifier id="id">urn:uuid:7d3f3c1e-0000-4000-8000-0000000000b1</dc:identifier>
-    <dc:title>Harbour Lights</dc:title><dc:creator>Ada Quill</dc:creator><dc:language>en</dc:language>
-  </metadata>
-  <manifest>
-    <item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
-    <item id="c1" href="c1.xhtml" media-type="application/xhtml+xml"/>
-    <item id="c2" href="c2.xhtml" media-type="application/xhtml+xml"/>
-    <item id="c3" href="c3.xhtml" media-type="application/xhtml+xml"/>
-  </manifest>
-  <spine><itemref idref="c1"/><itemref idref="c2"/><itemref idref="c3"/></spine>
-</package>`,
-  );
-  zip.file(
-    'OEBPS/nav.xhtml',
-    '<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><body><nav epub:type="toc"><ol><li><a href="c1.xhtml">Dusk</a></li><li><a href="c2.xhtml">Dawn</a></li><li><a href="c3.xhtml">Noon</a></li></ol></nav></body></html>',
-  );
   const para = (s: string) => `<p>${s}</p>`.repeat(30);
-  zip.file('OEBPS/c1.xhtml', `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><body><h1>Dusk</h1>${para('The lights came on over the water.')}</body></html>`);
-  zip.file('OEBPS/c3.xhtml', `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><body><h1>Noon</h1>${para('The harbour slept in the heat.')}</body></html>`);
-  zip.file('OEBPS/c2.xhtml', `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><body><h1>Dawn</h1>${para('The boats went out before the sun.')}</body></html>`);
-  return { name: 'harbour-lights.epub', mimeType: 'application/epub+zip', buffer: await zip.generateAsync({ type: 'nodebuffer', mimeType: 'application/epub+zip' }) };
+  const chapters: Array<[string, string]> = [['Dusk', 'The lights came on over the water.'], ['Dawn', 'The boats went out before the sun.'], ['Noon', 'The harbour slept in the heat.']];
+  const bytes = await buildEpubBook({
+    title: 'Harbour Lights',
+    creator: 'Ada Quill',
+    uuid: '7d3f3c1e-0000-4000-8000-0000000000b1',
+    language: 'en',
+    chapters: chapters.map(([title, line], i) => ({ file: `c${i + 1}.xhtml`, body: `<h1>${title}</h1>${para(line)}` })),
+    toc: chapters.map(([title], i) => ({ title, href: `c${i + 1}.xhtml` })),
+  });
+  return { name: 'harbour-lights.epub', mimeType: 'application/epub+zip', buffer: Buffer.from(bytes) };
 }
 
 export function mountainGbkTxt(): ChosenFile {

@@ -9,7 +9,7 @@
 // permission is simulated on the handle's prototype.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import JSZip from 'jszip';
+import { buildEpubBook } from '../tests/epub_fixture';
 import iconv from 'iconv-lite';
 import { openImportPage, passTerms } from './app_flows';
 import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
@@ -23,33 +23,12 @@ beforeAll(async () => {
 });
 
 async function buildEpub(book = { title: 'Harbour Lights', creator: 'Ada Quill', uuid: '7d3f3c1e-0000-4000-8000-000000000001' }): Promise<Buffer> {
-  const zip = new JSZip();
-  zip.file('mimetype', 'application/epub+zip', { compression: 'STORE' });
-  zip.file(
-    'META-INF/container.xml',
-    '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
-  );
-  zip.file(
-    'OEBPS/content.opf',
-    `<?xml version="1.0" encoding="utf-8"?>
-<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
-  <metadata xmlns:dc="http://purl.org/dc/elements/1.1/">
-    <dc:identifier id="id">urn:uuid:${book.uuid}</dc:identifier>
-    <dc:title>${book.title}</dc:title><dc:creator>${book.creator}</dc:creator><dc:language>en</dc:language>
-  </metadata>
-  <manifest>
-    <item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
-    <item id="c1" href="c1.xhtml" media-type="application/xhtml+xml"/>
-  </manifest>
-  <spine><itemref idref="c1"/></spine>
-</package>`,
-  );
-  zip.file(
-    'OEBPS/nav.xhtml',
-    '<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><body><nav epub:type="toc"><ol><li><a href="c1.xhtml">One</a></li></ol></nav></body></html>',
-  );
-  zip.file('OEBPS/c1.xhtml', '<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><body><h1>One</h1><p>The lights came on over the water.</p></body></html>');
-  return zip.generateAsync({ type: 'nodebuffer', mimeType: 'application/epub+zip' });
+  return Buffer.from(await buildEpubBook({
+    ...book,
+    language: 'en',
+    chapters: [{ file: 'c1.xhtml', body: '<h1>One</h1><p>The lights came on over the water.</p>' }],
+    toc: [{ title: 'One', href: 'c1.xhtml' }],
+  }));
 }
 
 function buildGbkTxt(

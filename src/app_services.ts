@@ -53,8 +53,9 @@ import { ReaderThemeOrderStore } from './core/reader/reader_theme_order';
 import type { AppLocalizations } from './l10n/app_localizations';
 type ReaderKit = typeof import('./reader_kit');
 import type { Book } from './models/book';
-import type { DefaultReaderPageDeps } from './pages/reader/native_reader_page_state';
-import type { BookSourceReaderPageDeps } from './pages/reader/book_source_reader_page_state';
+import type { DefaultReaderPageDeps } from './pages/reader/native_reader_types';
+import type { BookSourceReaderPageDeps } from './pages/reader/book_source_reader_types';
+import type { ReaderCommonDeps } from './pages/reader/reader_core/reader_common';
 import type { OpenBookDeps } from './pages/reader/native_reader_service';
 import { BookmarkDao } from './services/books/bookmark_dao';
 import { ReadingStatsDao } from './services/reading/reading_stats_dao';
@@ -100,9 +101,7 @@ import {
   ReaderThemeBackgroundService,
   type ThemeBackgroundFilePicker,
 } from './services/core/reader_theme_background_service';
-import type { NativeReaderOpener, OnlineReaderOpener } from './pages/library/book_openers';
-import { createOnlineReaderOpener } from './pages/library/online_reader_opener';
-import { createNativeReaderOpener } from './pages/library/native_reader_opener';
+import type { NativeReaderOpener, OnlineReaderOpener, ReaderOpenersFactory } from './pages/library/book_openers';
 
 function distinctCharacters(text: string): string {
   return [...new Set(text)].join('');
@@ -143,6 +142,12 @@ export interface AppServicesPorts {
   idle?: IdleScheduler;
   /** The app's lifecycle; default the browser tab's Page Visibility. */
   lifecycle?: AppLifecycleSource;
+  /**
+   * The bookshelf's ways into the two readers, made by the view layer
+   * (`createReaderOpeners` in src/pages/library/reader_openers.ts) so that
+   * this root imports no page; without them opening a book fails.
+   */
+  readerOpeners?: ReaderOpenersFactory;
   /** The reader's paragraph layout; default the browser's canvas engine. */
   readerLayoutEngine?: () => ParagraphLayoutEngine;
   /** Loads the web fonts a reader text needs before it is measured; default the document's font loading. */
@@ -157,6 +162,11 @@ export interface AppServicesPorts {
 export type BookSourceShelfOverrides = Partial<Pick<BookSourceShelfServiceDeps, 'client' | 'generateTextCover' | 'saveCover' | 'maxDownloadBytes'>>;
 
 const NO_LINKS: ExternalLinkOpener = { open: async () => false };
+
+const noReaderOpeners: ReaderOpenersFactory = () => {
+  const missing = () => Promise.reject(new Error('no reader openers were given to the app'));
+  return { nativeReader: { openBook: missing }, onlineReader: { open: missing } };
+};
 
 /** What a caller may replace in the import pipeline the root builds (tests, harness pages). */
 export type BookImportOverrides = Partial<Pick<BookImportWiring, 'coverLookup' | 'generateTextCover' | 'pdfRenderer' | 'onBookImported' | 'collaborators' | 'options' | 'workers'>>;
@@ -290,8 +300,13 @@ export class AppServices {
     this.bookSourceChapterCache = new BookSourceChapterCache(files, clock);
     this.bookSourceClient = this.createBookSourceClient();
     this.bookSourceShelf = this.createBookSourceShelfService();
-    this.nativeReader = createNativeReaderOpener((createRoute) => this.openBookDeps(createRoute), () => this.prepareReader());
-    this.onlineReader = createOnlineReaderOpener(() => this.bookSourceShelf, () => this.prepareReader());
+    const readers = (p.readerOpeners ?? noReaderOpeners)({
+      openBookDeps: (createRoute) => this.openBookDeps(createRoute),
+      bookSourceShelf: () => this.bookSourceShelf,
+      prepareReader: () => this.prepareReader(),
+    });
+    this.nativeReader = readers.nativeReader;
+    this.onlineReader = readers.onlineReader;
     this.coverImages = p.coverImageDecoder ?? null;
     const pickImage = p.pickThemeBackgroundImage ?? (async () => null);
     this.readerThemeBackgrounds = new ReaderThemeBackgroundService(files, { pickImage });
@@ -504,26 +519,25 @@ export class AppServices {
     return kit.loadReaderFonts(styles, distinctCharacters(text));
   }
 
-  /** The local reader page's collaborators for one book. Needs `prepareReader`. */
-  nativeReaderPageDeps(book: Book, l10n: () => AppLocalizations): DefaultReaderPageDeps {
-    const { files, workers, log, clock, channels, prefs } = this.ports;
+  /**
+   * What both reader pages take from the app, built in this one place: the
+   * app's one lifecycle source, the platform hooks (keep-screen-on, the
+   * volume keys, the system bars), a leaf status of their own, the
+   * settings and theme stores, and the stores their bookmarks and reading
+   * sessions go to. Needs `prepareReader`.
+   */
+  private _readerCommonDeps(): Omit<ReaderCommonDeps, 'pop' | 'l10n' | 'openCustomThemes'> {
+    const { log, clock, channels, prefs } = this.ports;
     const kit = this._kit;
-    const loader = new kit.NativeReaderBookDependencies(book, { files, workers, log, l10n: l10n() });
     return {
       clock,
       frames: this.frames,
       log,
       lifecycle: this.lifecycle,
-      openBook: () => loader.initialize(),
-      loadChapterText: (chapter) => kit.ensureChapterText(chapter, files),
       layoutEngine: this.readerLayoutEngine,
-      idle: this._p.idle,
       fontFamilies: readerFontFamilies,
       // The faces are split by character ranges: each distinct character once is all they need to see.
       loadFonts: (styles, text) => this._loadReaderFonts(kit, styles, text),
-      // A loader put in place of the document's is its own judge of what it loaded.
-      fontsCover: this._p.loadReaderFonts ? undefined : kit.readerFontsCover,
-      books: this.bookDao,
       bookmarks: new BookmarkDao(this.database),
       stats: new ReadingStatsDao({ clock, database: this.database }),
       settings: new ReaderSettingsStore(prefs),
@@ -534,7 +548,6 @@ export class AppServices {
         setThemeOrder: (ids) => kit.ReaderThemes.setThemeOrder(ids),
         resolveId: (id) => kit.ReaderThemes.byId(id).id,
       },
-      themeImages: this.readerThemeImages,
       keepScreenOn: this.keepScreenOn,
       volumeKeys: this.volumeKeys,
       systemUi: this.systemUi,
@@ -542,33 +555,26 @@ export class AppServices {
     };
   }
 
+  /** The local reader page's collaborators for one book. Needs `prepareReader`. */
+  nativeReaderPageDeps(book: Book, l10n: () => AppLocalizations): DefaultReaderPageDeps {
+    const { files, workers, log } = this.ports;
+    const kit = this._kit;
+    const loader = new kit.NativeReaderBookDependencies(book, { files, workers, log, l10n: l10n() });
+    return {
+      ...this._readerCommonDeps(),
+      openBook: () => loader.initialize(),
+      loadChapterText: (chapter) => kit.ensureChapterText(chapter, files),
+      idle: this._p.idle,
+      // A loader put in place of the document's is its own judge of what it loaded.
+      fontsCover: this._p.loadReaderFonts ? undefined : kit.readerFontsCover,
+      books: this.bookDao,
+      themeImages: this.readerThemeImages,
+    };
+  }
+
   /** The online reader page's collaborators; the page adds its client, stores, texts and pop. Needs `prepareReader`. */
   bookSourceReaderPageDeps(): Omit<BookSourceReaderPageDeps, 'client' | 'progressStore' | 'shelf' | 'texts' | 'pop' | 'showToast' | 'askAddToShelf'> {
-    const { log, clock, channels, prefs } = this.ports;
-    const kit = this._kit;
-    return {
-      clock,
-      frames: this.frames,
-      log,
-      lifecycle: this._p.lifecycle ?? new PageVisibilityLifecycleSource(),
-      layoutEngine: this.readerLayoutEngine,
-      fontFamilies: readerFontFamilies,
-      loadFonts: (styles, text) => this._loadReaderFonts(kit, styles, text),
-      settings: new ReaderSettingsStore(prefs),
-      customThemes: new ReaderCustomThemeStore(prefs),
-      themeOrder: new ReaderThemeOrderStore(prefs),
-      themes: {
-        setCustomThemes: (themes) => kit.ReaderThemes.setCustomThemes(themes),
-        setThemeOrder: (ids) => kit.ReaderThemes.setThemeOrder(ids),
-        resolveId: (id) => kit.ReaderThemes.byId(id).id,
-      },
-      keepScreenOn: this.keepScreenOn,
-      volumeKeys: this.volumeKeys,
-      systemUi: this.systemUi,
-      leafStatus: new ReaderLeafStatusController({ clock, batterySource: new MethodChannelReaderBatteryStatusSource(channels) }),
-      bookmarks: new BookmarkDao(this.database),
-      stats: new ReadingStatsDao({ clock, database: this.database }),
-    };
+    return this._readerCommonDeps();
   }
 
   /** What opening a book needs: the path repair and the file check. */

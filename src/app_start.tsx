@@ -12,6 +12,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { AppServices, createBrowserAppServicesPorts } from './app_services';
+import { createReaderOpeners } from './pages/library/reader_openers';
 import { FULLSCREEN_CHANNEL } from './platform/channels';
 import type { SqlDriver } from './platform/sql_driver';
 import type { LazyBrowserPorts } from './platform/browser/lazy_browser_ports';
@@ -52,7 +53,7 @@ export function showSingleTabMessage(): void {
  */
 export async function startApp(started: { sqlDriver: SqlDriver; lazyPorts: LazyBrowserPorts }): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
-  const ports = createBrowserAppServicesPorts(started);
+  const ports = { ...createBrowserAppServicesPorts(started), readerOpeners: createReaderOpeners };
   const services = await AppServices.init(ports);
   // The database opens (on a new profile, with its schema) while the first
   // screen is built, so the start-up's first query finds it open. A failed

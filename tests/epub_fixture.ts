@@ -4,7 +4,9 @@
  * table of contents as an NCX navigation map or an EPUB 3 nav document.
  * Paths in the fixture are relative to "OEBPS/". `buildEpub` describes a
  * book by its contents and table of contents (the reader's tests);
- * `buildEpubFromSpec` by its package metadata (the import's tests).
+ * `buildEpubFromSpec` by its package metadata (the import's tests);
+ * `buildEpubBook` as a whole book of metadata, a nav document and chapter
+ * documents (the books the browser tests import and read).
  */
 import JSZip from 'jszip';
 
@@ -192,5 +194,46 @@ export async function buildEpubFromSpec(spec: EpubSpec = {}): Promise<Uint8Array
         '<nav epub:type="landmarks"><ol><li><a href="text/ch0.xhtml">Start</a></li></ol></nav></body></html>',
     );
   }
+  return zip.generateAsync({ type: 'uint8array' });
+}
+
+/** A chapter of `buildEpubBook`: its file below "OEBPS/" and the markup of its body. */
+export interface EpubBookChapter {
+  file: string;
+  body: string;
+}
+
+export interface EpubBookSpec {
+  title: string;
+  creator: string;
+  /** The package's identifier, after "urn:uuid:". */
+  uuid: string;
+  /** The book's language; none when absent. */
+  language?: string;
+  chapters: EpubBookChapter[];
+  /** The nav document's table of contents; its hrefs are chapter files. */
+  toc: EpubFixtureTocEntry[];
+}
+
+/** An EPUB 3 book: its metadata, a nav document with the (nested) table of contents, and whole chapter documents. */
+export async function buildEpubBook(spec: EpubBookSpec): Promise<Uint8Array> {
+  const zip = epubArchive();
+  const language = spec.language ? `<dc:language>${spec.language}</dc:language>` : '';
+  zip.file(
+    'OEBPS/content.opf',
+    '<?xml version="1.0" encoding="utf-8"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">' +
+      `<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="id">urn:uuid:${spec.uuid}</dc:identifier>` +
+      `<dc:title>${spec.title}</dc:title><dc:creator>${spec.creator}</dc:creator>${language}</metadata>` +
+      '<manifest><item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>' +
+      `${spec.chapters.map((c, i) => `<item id="c${i + 1}" href="${c.file}" media-type="application/xhtml+xml"/>`).join('')}</manifest>` +
+      `<spine>${spec.chapters.map((_, i) => `<itemref idref="c${i + 1}"/>`).join('')}</spine></package>`,
+  );
+  const list = (entries: EpubFixtureTocEntry[]): string =>
+    `<ol>${entries.map((e) => `<li><a href="${e.href}">${e.title}</a>${e.children?.length ? list(e.children) : ''}</li>`).join('')}</ol>`;
+  zip.file(
+    'OEBPS/nav.xhtml',
+    `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><body><nav epub:type="toc">${list(spec.toc)}</nav></body></html>`,
+  );
+  for (const c of spec.chapters) zip.file(`OEBPS/${c.file}`, `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><body>${c.body}</body></html>`);
   return zip.generateAsync({ type: 'uint8array' });
 }

@@ -14,6 +14,7 @@
  * `wireTestApp(testAppServicesPorts(ports, driver))`; nothing here imports
  * Node's modules until `buildTestApp` runs.
  */
+import { createReaderOpeners } from '../src/pages/library/reader_openers';
 import { AppServices, type AppServicesPorts, type BookImportOverrides } from '../src/app_services';
 import type { Ports } from '../src/platform/ports';
 import type { SqlDriver } from '../src/platform/sql_driver';
@@ -36,6 +37,7 @@ export function testAppServicesPorts(ports: Ports, sqlDriver: SqlDriver, extra: 
     deviceLanguages: () => ['en-US'],
     closeWindow: () => undefined,
     pickBookFiles: async () => null,
+    readerOpeners: createReaderOpeners,
     ...extra,
   };
 }

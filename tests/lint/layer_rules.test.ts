@@ -46,6 +46,27 @@ const cases: { name: string; path: string; code: string; rule: string; message: 
     message: 'platform/ is the lowest layer and imports nothing outside it',
   },
   {
+    name: 'a book-sources file importing a page',
+    path: 'src/book_sources/services/probe_source.ts',
+    code: "import { OFFICIAL_SITE_HOST } from '../../pages/legal/agreement_copy';\nexport const host = OFFICIAL_SITE_HOST;\n",
+    rule: 'import-x/no-restricted-paths',
+    message: 'Logic layers never import views',
+  },
+  {
+    name: 'a book-sources file importing the composition root',
+    path: 'src/book_sources/services/probe_source.ts',
+    code: "import { AppServices } from '../../app_services';\nexport const app = AppServices;\n",
+    rule: 'import-x/no-restricted-paths',
+    message: 'Logic layers never import the composition root',
+  },
+  {
+    name: 'document in a book-sources file',
+    path: 'src/book_sources/services/probe_source.ts',
+    code: 'export const title = () => document.title;\n',
+    rule: 'no-restricted-globals',
+    message: 'Logic layers stay free of the DOM and canvases',
+  },
+  {
     name: 'document in a service',
     path: 'src/services/probe/probe_service.ts',
     code: 'export const title = () => document.title;\n',

@@ -11,7 +11,9 @@ import { RegisteredBookSource } from '../models/registered_book_source';
 import { BookSourceBook, BookSourceProtocolException } from '../protocol/book_source_protocol';
 import { BOOKS_DIR, _safeFileName, type BookSourceShelfService } from './book_source_shelf_service';
 import { _plainText } from './book_source_plain_text';
-import type { BookSourceShelfOverrides } from '../../app_services';
+
+/** What a test may put in place of the shelf service's collaborators (the app's wiring takes the same). */
+type BookSourceShelfOverrides = NonNullable<Parameters<Awaited<ReturnType<typeof buildTestApp>>['services']['createBookSourceShelfService']>[0]>;
 
 const serverUrl = inject('sourceServerUrl');
 const DRAWN = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);

@@ -19,6 +19,9 @@ const EXTENSIONS: Readonly<Record<string, BookFormat>> = {
 export const BookFormat = {
   values: BOOK_FORMATS,
 
+  /** The file extensions (without the dot) that name a format. */
+  extensions: Object.keys(EXTENSIONS) as readonly string[],
+
   /** A bare extension without the dot; anything unlisted (".epub", "source", "") is `unknown`. */
   fromFileExtension(extension: string): BookFormat {
     const key = extension.toLowerCase();

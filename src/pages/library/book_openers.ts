@@ -9,7 +9,8 @@ import type { BookSourceShelf } from '../../book_sources/services/book_source_sh
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Book } from '../../models/book';
 import type { RouteStack } from '../../widgets/navigation/route_stack';
-import type { BookOpenAnimation } from '../reader/native_reader_service';
+import type { BookOpenAnimation, OpenBookDeps } from '../reader/native_reader_service';
+import type { BookSourceShelfService } from '../../book_sources/services/book_source_shelf_service';
 
 export interface ReaderOpenContext {
   /** False once the bookshelf is gone: nothing is shown or pushed then. */
@@ -28,3 +29,19 @@ export interface NativeReaderOpener {
 export interface OnlineReaderOpener {
   open(context: ReaderOpenContext, args: { source: RegisteredBookSource; book: BookSourceBook; shelf: BookSourceShelf; animation?: BookOpenAnimation | null }): Promise<void>;
 }
+
+/** What the app hands the view layer to make its reader openers. */
+export interface ReaderOpenerWiring {
+  /** What opening a local book needs, for the route that shows it. */
+  openBookDeps: (createRoute: OpenBookDeps['createRoute']) => OpenBookDeps;
+  bookSourceShelf: () => BookSourceShelfService;
+  /** Loads what a reader page needs beside its own chunk (the reader engine). */
+  prepareReader: () => Promise<void>;
+}
+
+export interface ReaderOpeners {
+  nativeReader: NativeReaderOpener;
+  onlineReader: OnlineReaderOpener;
+}
+
+export type ReaderOpenersFactory = (wiring: ReaderOpenerWiring) => ReaderOpeners;

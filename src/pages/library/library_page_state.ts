@@ -8,9 +8,8 @@
  * Loads never overlap (`SerialLoad`): the shelf always ends on the newest
  * read of the store.
  */
-import { openShelfBook, ShelfBookOpenings, type ShelfBookOpenOutcome } from './shelf_book_open';
-import type { RegisteredBookSource } from '../../book_sources/models/registered_book_source';
-import { BookSourceProtocolException, parseHttpUrl, type BookSourceBook } from '../../book_sources/protocol/book_source_protocol';
+import { openShelfBook, ShelfBookOpenings, type BookOpenAnimationArg, type LocalBookOpen, type OnlineBookOpen, type ShelfBookOpenOutcome } from './shelf_book_open';
+import { BookSourceProtocolException, parseHttpUrl } from '../../book_sources/protocol/book_source_protocol';
 import type { BookSourceShelf } from '../../book_sources/services/book_source_shelf';
 import type { LibraryTexts } from '../../l10n/texts/library_texts';
 import type { Book } from '../../models/book';
@@ -22,7 +21,6 @@ import { BOOK_NOT_FOUND_OR_DELETED, type BookDao } from '../../services/books/bo
 import { bookProgressDetailText, bookProgressPercent, continueChapterNumber, isBookFinished, isBookReading } from '../../services/library/book_reading_status';
 import type { LibraryEventBus, LibraryEventSubscription } from '../../services/library/library_event_bus';
 import { ChangeNotifier } from '../../utils/change_notifier';
-import type { BookOpenAnimation } from '../reader/native_reader_service';
 import { LayoutHelper } from '../../utils/layout_helper';
 import { SerialLoad } from '../../utils/serial_load';
 import { ValueNotifier } from '../../utils/value_notifier';
@@ -49,13 +47,7 @@ export interface AnchorRect {
 }
 
 /** What the cover flight needs; made by the view from the tapped cover, or none. */
-export type BookOpenAnimationArg = BookOpenAnimation | null;
-
-/** Opens a local book in the reader (it shows its own toasts) and settles when the reader closes. */
-export type LocalBookOpen = (book: Book, options: { animation?: BookOpenAnimationArg }) => Promise<void>;
-
-/** Opens an online book in the online-source reader and settles when it closes. */
-export type OnlineBookOpen = (args: { source: RegisteredBookSource; book: BookSourceBook; shelf: BookSourceShelf; animation?: BookOpenAnimationArg }) => Promise<void>;
+export type { BookOpenAnimationArg, LocalBookOpen, OnlineBookOpen } from './shelf_book_open';
 
 export interface LibraryPageDeps {
   bookDao: Pick<BookDao, 'getAllBooks' | 'getBookById' | 'deleteBook'>;

@@ -10,8 +10,18 @@ import type { BookSourceShelf } from '../../book_sources/services/book_source_sh
 import type { Book } from '../../models/book';
 import type { Log } from '../../platform/log';
 import type { BookDao } from '../../services/books/book_dao';
-import type { BookOpenAnimationArg, LocalBookOpen, OnlineBookOpen } from './library_page_state';
+import type { RegisteredBookSource } from '../../book_sources/models/registered_book_source';
+import type { BookSourceBook } from '../../book_sources/protocol/book_source_protocol';
+import type { BookOpenAnimation } from '../reader/native_reader_service';
 import { OpenBookTapGate } from './open_book_tap_gate';
+
+export type BookOpenAnimationArg = BookOpenAnimation | null;
+
+/** Opens a local book in the reader (it shows its own toasts) and settles when the reader closes. */
+export type LocalBookOpen = (book: Book, options: { animation?: BookOpenAnimationArg }) => Promise<void>;
+
+/** Opens an online book in the online-source reader and settles when it closes. */
+export type OnlineBookOpen = (args: { source: RegisteredBookSource; book: BookSourceBook; shelf: BookSourceShelf; animation?: BookOpenAnimationArg }) => Promise<void>;
 
 export interface ShelfBookOpenDeps {
   bookDao: Pick<BookDao, 'getBookById'>;

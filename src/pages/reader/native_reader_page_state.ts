@@ -15,30 +15,21 @@
  *   the vertical lists' visible items, and bookmarks.
  *
  * Work that follows a build runs after the frame (FrameScheduler) and
- * checks again that the page is still there.
+ * checks again that the page is still there. Which collaborator holds
+ * what: README.md.
  */
-import type { Clock } from '../../platform/clock';
-import type { FrameScheduler } from '../../platform/frame_scheduler';
-import type { Log } from '../../platform/log';
+import { ReaderStateBase } from './reader_core/reader_state_base';
 import { BookFormat } from '../../core/reader/book_format';
 import { CanonicalLocator, LocatorCodec } from '../../core/reader/canonical_locator';
-import { type ChapterPaginationInput, type ReaderPageData } from '../../core/reader/chapter_pagination';
-import { ChapterPageCutter, pageIndexForSourceOffset } from '../../core/reader/chapter_page_cutter';
-import { ChapterFaces, cutWithinFaces, faceWindowEnd, openingFaceSample, type FaceBox, type FaceCutOutcome } from '../../core/reader/chapter_faces';
-import type { IdleScheduler } from '../../platform/idle_scheduler';
+import type { ReaderPageData } from '../../core/reader/chapter_pagination';
 import type { ReaderBookHandle, ReaderPageCache } from '../../core/reader/book_loading/native_book_loader';
 import type { NativeChapter } from '../../core/reader/native_chapter';
 import { NativeTextFlowStyle, readerStrutStyle } from '../../core/reader/native_text_paginator';
-import type { ParagraphLayoutEngine } from '../../core/reader/paragraph_layout_engine';
-import type { ReaderCustomTheme } from '../../core/reader/reader_custom_theme';
 import type { ReaderThemeBackgroundImages } from '../../core/reader/reader_theme_background_images';
 import { ReaderLayoutFingerprint, type ReaderPageMode, type TextDirection } from '../../core/reader/reader_layout';
 import { ReaderLayoutBreakpoints } from '../../core/reader/reader_layout_breakpoints';
-import type { AppLifecycleSource, AppLifecycleState, ReaderLeafStatusController } from '../../core/reader/reader_leaf_status';
-import { ReaderSafeAreaMetrics, READER_TOP_BAR_RESERVE, type ViewPadding } from '../../core/reader/reader_safe_area';
-import type { ReaderSettings } from '../../core/reader/reader_settings';
+import type { ReaderSafeAreaMetrics } from '../../core/reader/reader_safe_area';
 import type { ReaderTopBarStyle } from '../../core/reader/reader_top_bar_style';
-import { topBarStyleHint, topBarStyleTitle } from './reader_top_bar_style_names';
 import {
   pickPrimaryReaderItem,
   readerPageIndexWithinItem,
@@ -47,300 +38,43 @@ import {
 } from '../../core/reader/reader_vertical_paging';
 import type { ReaderTextStyle } from '../../core/reader/styled_span';
 import { noTextScaling, type TextScaler } from '../../core/reader/text_scaler';
-import type { FontOption } from '../../services/core/font_catalog';
 import type { Book } from '../../models/book';
 import { Bookmark } from '../../models/bookmark';
-import { ChangeNotifier } from '../../utils/change_notifier';
 import type { ReaderPageTexts } from '../../l10n/texts/reader_page_texts';
-import { ReaderNavigationChapter } from '../../widgets/reader/reader_navigation_sheet_state';
-import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { readerSettingsTexts, type ReaderSettingsTexts } from '../../l10n/texts/reader_settings_texts';
-import { ReaderSettings as ReaderSettingsRecord } from '../../core/reader/reader_settings';
-import { ReaderThemes } from '../../utils/reader_themes';
-import { readerPageModeTitle, readerThemeDisplayName, showReaderPageModeSheet, showReaderTopBarStyleSheet, type ReaderSheetHost } from './reader_sheet_sessions';
 import type { ReaderSettingsSheetFields } from '../../widgets/reader/reader_settings_sheet_model';
-import { ReaderPageCurlController, ReaderPageCurlCoordinator, ReaderPageSnapshotKey, type ReaderPageSnapshot } from '../../widgets/src/page_curl/reader_page_curl_api';
+import { ReaderPageSnapshotKey, type ReaderPageSnapshot } from '../../widgets/src/page_curl/reader_page_curl_api';
 import type { MemoryPressureSource } from '../../widgets/src/page_curl/reader_page_curl_state';
+import {
+  applyReaderSettingsRecord, clampInt, clampNumber, cutExcerpt, ENGLISH, errorText, nextFrame, readerBodyTextStyle,
+  readerFontFamilies, readerSafeAreaFor, ReaderTextStyleCache, SLIDE_TURN_MS, SWIPE_VELOCITY_THRESHOLD,
+  type ReaderFontOption, type ReaderViewport, type SlidePager,
+} from './reader_core/reader_common';
+import { localReaderSheetLabels, ReaderSettingsSheetSession, type ReaderSheetChange } from './reader_core/reader_settings_sheet_session';
+import { NativeChapterCuts } from './native_chapter_cuts';
 import { chapterStartPosition, storedChapterIndex, storedPositionOf } from '../../services/library/book_position_encoding';
+import { NativeReaderBookmarks } from './native_reader_bookmarks';
+import {
+  NATIVE_FINGERPRINT_PREFIX, PROGRESS_EXCERPT_UNITS, SPREAD_GUTTER_WIDTH, WINDOW_REACH,
+  type BookPageRef, type CurlSpreadPages, type NativeReaderPageDeps, type PageNeed, type ReaderBuild, type ReaderLoadState, type RouteAnimationLike,
+  type VerticalBookListPort, type VerticalPageListPort,
+} from './native_reader_types';
 
-export const NATIVE_PAGE_CACHE_LIMIT = 96;
-/** Chapters cut at once at most; a newer one stops the oldest (new settings make new cuts). */
-const NATIVE_CUTTERS_LIMIT = 4;
-
-/**
- * How much of a chapter a build needs now: all of it, up to a page, or up to
- * the page holding a text offset and `ahead` pages past it.
- */
-export type PageNeed = 'all' | { page: number; ahead?: number } | { offset: number; ahead: number };
-export const NATIVE_FINGERPRINT_PREFIX = 'native-line-v7';
-export const SPREAD_GUTTER_WIDTH = 24;
-export const SLIDE_TURN_MS = 280;
-export const SWIPE_VELOCITY_THRESHOLD = 350;
-export const BOOKMARK_TOAST_MS = 1600;
-/** A saved place this far into the first chapter still shows text of the book's opening (its faces are loaded ahead). */
-const OPENING_FONT_OFFSET = 2048;
-const PROGRESS_EXCERPT_UNITS = 72;
-const BOOKMARK_EXCERPT_UNITS = 120;
-/** Chapters kept laid out on each side of the current one in the paged modes. */
-export const WINDOW_REACH = 2;
-
-// ------------------------------------------------------------------ ports
-
-/** The route's entrance animation, as the page waits on it. */
-export interface RouteAnimationLike {
-  readonly isCompleted: boolean;
-  addStatusListener(listener: (completed: boolean) => void): void;
-  removeStatusListener(listener: (completed: boolean) => void): void;
-}
-
-/** What the page needs of the slide view while it is shown. */
-export interface SlidePager {
-  readonly attached: boolean;
-  /** The item the view is on (fractional while it moves); null before its first layout. */
-  readonly position: number | null;
-  /** True while a drag or an animated move is under way (the page changes when it settles). */
-  readonly moving?: boolean;
-  animateToItem(item: number, durationMs: number): void;
-  jumpToItem(item: number): void;
-}
-
-export type BookmarkToastIcon = 'bookmarkAdded' | 'bookmarkRemove';
-
-export interface NativeReaderPageDeps {
-  clock: Clock;
-  frames: FrameScheduler;
-  log: Log;
-  lifecycle: AppLifecycleSource;
-  texts: () => ReaderPageTexts;
-  /** The book's chapters and page cache; called once, after the route has come in. */
-  openBook: () => Promise<ReaderBookHandle>;
-  /** Reads an indexed chapter's text (large TXT books); in-memory chapters never need it. */
-  loadChapterText: (chapter: NativeChapter) => Promise<string>;
-  layoutEngine: ParagraphLayoutEngine;
-  /** The reading font as family names (first the family, then its fallbacks) for text in `locale`; default the option's own. */
-  fontFamilies?: (font: ReaderFontOption, locale: string | null) => readonly string[];
-  /** Loads the faces the text style needs for a chapter's text before it is measured (the browser's web fonts). */
-  loadFonts?: (styles: readonly ReaderTextStyle[], text: string) => Promise<void>;
-  /** Whether every face the styles need for `text` is loaded; without one, a face asked for counts as loaded once its load ends. */
-  fontsCover?: (styles: readonly ReaderTextStyle[], text: string) => boolean;
-  /** Cuts one chapter into pages; the reader engine's by default. */
-  paginate?: (input: ChapterPaginationInput) => Iterable<ReaderPageData>;
-  /**
-   * Idle slices for the rest of a chapter: with one, a chapter is cut only up
-   * to the pages the screen shows and the rest follows when the thread is
-   * idle; without one, chapters are cut whole.
-   */
-  idle?: IdleScheduler;
-  books: {
-    updateBookProgress(bookId: number, page: number): Promise<void>;
-    updateBookCanonicalLocator(bookId: number, locatorJson: string, layoutSignature: string, page: number): Promise<void>;
-    updateBookTotalPages(bookId: number, totalPages: number): Promise<void>;
-  };
-  bookmarks: {
-    getBookmarksForBook(bookId: number): Promise<Bookmark[]>;
-    insertBookmark(bookmark: Bookmark): Promise<number>;
-    deleteBookmark(id: number): Promise<number>;
-  };
-  stats: {
-    recordReadingSession(args: { bookId?: number | null; startTime: number; endTime: number; pagesRead: number }): Promise<void>;
-  };
-  settings: {
-    load(defaultPageMode: ReaderPageMode): Promise<ReaderSettings>;
-    loadScrollByChapter(): Promise<boolean>;
-    save(settings: ReaderSettings): Promise<void>;
-    saveScrollByChapter(value: boolean): Promise<void>;
-  };
-  customThemes: { loadAll(): Promise<ReaderCustomTheme[]> };
-  themeOrder: { load(): Promise<string[]> };
-  /** The reader theme registry: registers the stored themes and resolves an id to a known one. */
-  themes: {
-    setCustomThemes(themes: readonly ReaderCustomTheme[]): void;
-    setThemeOrder(ids: readonly string[]): void;
-    resolveId(id: string): string;
-  };
-  keepScreenOn: { activate(reader: object): Promise<void>; deactivate(reader: object): Promise<void>; reapply(reader: object): Promise<void> };
-  volumeKeys: {
-    activate(a: { onNext: () => void; onPrevious: () => void; owner: object; wanted: boolean }): Promise<boolean>;
-    deactivate(owner: object): Promise<void>;
-  };
-  systemUi: {
-    applySavedPreference(): Promise<ReaderTopBarStyle>;
-    apply(style: ReaderTopBarStyle): Promise<void>;
-    restore(): Promise<void>;
-    /** Stores the top-bar style; a page without it keeps the style for the visit only. */
-    savePreference?(style: ReaderTopBarStyle): Promise<void>;
-  };
-  /** The interface language, for the settings sheets' texts; English when absent. */
-  l10n?: () => AppLocalizations;
-  leafStatus: ReaderLeafStatusController;
-  showToast: (message: string, durationMs: number, icon: BookmarkToastIcon) => void;
-  /** Closes the page's route. */
-  pop: () => void;
-  /** Shows the navigation sheet over the page; settles when it has closed. */
-  showNavigationSheet?: (request: NavigationSheetRequest) => Promise<void>;
-  /** The decoded theme background images the page's leaves and sheets share; without them themes show their colours. */
-  themeImages?: ReaderThemeBackgroundImages | null;
-  /** Opens the reading-theme manager; settles with what it returns (nothing when it could not open). */
-  openCustomThemes?: (request: CustomThemesRequest) => Promise<CustomThemesOutcome | undefined>;
-}
-
-/** What the reading-theme manager opens with. */
-export interface CustomThemesRequest {
-  readonly customThemes: readonly ReaderCustomTheme[];
-  readonly selectedThemeId: string;
-  readonly themeOrder: readonly string[];
-}
-
-/** What the reading-theme manager hands back. */
-export interface CustomThemesOutcome {
-  readonly customThemes: readonly ReaderCustomTheme[];
-  readonly themeOrder: readonly string[];
-  readonly selectedThemeId: string | null;
-}
-
-/** What the navigation sheet is opened with; `close` is set by whoever shows it. */
-export interface NavigationSheetRequest {
-  readonly chapters: readonly ReaderNavigationChapter[];
-  readonly currentBookmarkAnchorKey: string | null;
-  /** Closes the sheet; set by the sheet's host. */
-  close: () => void;
-  onChapterSelected(chapterIndex: number): void;
-  onBookmarkSelected(bookmark: Bookmark): void;
-  /** Never fails: a failed deletion is logged and the bookmark stays. */
-  onBookmarkDeleted(bookmark: Bookmark): Promise<void>;
-}
-
-/** The one-chapter vertical list, while it is shown. */
-export interface VerticalPageListPort {
-  readonly attached: boolean;
-  jumpToPage(pageIndex: number): void;
-}
-
-/** The continuous vertical list of the whole book, while it is shown. */
-export interface VerticalBookListPort {
-  readonly attached: boolean;
-  jumpToChapter(chapterIndex: number): void;
-  /** Scrolls on by `pixels` after a jump. */
-  scrollBy(pixels: number): void;
-}
-
-/** The collaborators the app supplies; the page adds its toasts, texts and pop. */
-export type DefaultReaderPageDeps = Omit<NativeReaderPageDeps, 'showToast' | 'pop' | 'texts'>;
-
-export type ReaderFontOption = Pick<FontOption, 'id' | 'family' | 'fallbackFamilies'> & { tone?: FontOption['tone'] };
-
-// ------------------------------------------------------------------ records
-
-export interface BookPageRef {
-  readonly chapterIndex: number;
-  /** For a blank filler: the chapter's page count. */
-  readonly pageIndex: number;
-  /** The pages cut so far: the chapter's page count once `countKnown`. */
-  readonly pageCount: number;
-  /** False while the chapter is still being cut. */
-  readonly countKnown: boolean;
-  readonly layoutSignature: string;
-  /** For a blank filler: the chapter's last page. */
-  readonly page: ReaderPageData;
-  readonly isBlank: boolean;
-}
-
-export interface ReaderViewport {
-  readonly width: number;
-  readonly height: number;
-  readonly viewPadding: ViewPadding;
-  readonly textDirection?: TextDirection;
-  readonly textScaler?: TextScaler;
-  readonly locale?: string | null;
-}
-
-export type ReaderBuild =
-  | { readonly kind: 'placeholder' }
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'failed'; readonly message: string }
-  | { readonly kind: 'empty' }
-  | ReaderReadingBuild;
-
-/** The window pages a curl spread reads (see `_curlSpreadPages`). */
-export interface CurlSpreadPages {
-  readonly s: number;
-  readonly L: BookPageRef;
-  readonly R: BookPageRef | null;
-  readonly PL: BookPageRef | null;
-  readonly PR: BookPageRef | null;
-  readonly NL: BookPageRef | null;
-  readonly NR: BookPageRef | null;
-}
-
-export interface ReaderReadingBuild {
-  readonly kind: 'reading';
-  readonly chapters: readonly NativeChapter[];
-  readonly chapter: NativeChapter;
-  readonly chapterIndex: number;
-  readonly pages: readonly ReaderPageData[];
-  /** False while the open chapter is still being cut (its page count not yet known). */
-  readonly pageCountKnown: boolean;
-  readonly pageIndex: number;
-  readonly twoPage: boolean;
-  readonly pageSize: { readonly width: number; readonly height: number };
-  readonly layoutSignature: string;
-  /** The chapter window of the slide view (empty in the other modes). */
-  readonly windowPages: readonly BookPageRef[];
-  /** The window index of the current page, or -1. */
-  readonly windowIndex: number;
-  readonly bookmarkPage: ReaderPageData;
-  readonly bookmarked: boolean;
-  readonly title: string;
-  readonly status: string;
-}
-
-export type ReaderLoadState =
-  | { readonly kind: 'idle' }
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'ready'; readonly chapters: readonly NativeChapter[] }
-  | { readonly kind: 'failed'; readonly error: unknown };
-
-// ------------------------------------------------------------------ helpers
-
-/** clamp that never throws: an empty range (hi < lo) gives lo. */
-export function clampInt(v: number, lo: number, hi: number): number {
-  if (hi < lo) return lo;
-  return Math.min(hi, Math.max(lo, v));
-}
-
-function isHighSurrogate(unit: number): boolean {
-  return unit >= 0xd800 && unit <= 0xdbff;
-}
-
-/**
- * text[start, end) cut in UTF-16 units, one unit shorter when the cut would
- * split a surrogate pair (a lone high surrogate is stored as U+FFFD).
- */
-export function cutExcerpt(text: string, start: number, units: number): string {
-  const s = clampInt(start, 0, text.length);
-  let e = clampInt(s + units, s, text.length);
-  if (e > s && e < text.length && isHighSurrogate(text.charCodeAt(e - 1))) e--;
-  return text.slice(s, e);
-}
-
-/** clamp for doubles; a value that is not a number gives lo. */
-export function clampNumber(v: number, lo: number, hi: number): number {
-  if (!Number.isFinite(v)) return lo;
-  return Math.min(hi, Math.max(lo, v));
-}
-
-const ENGLISH = new AppLocalizationsEn();
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
-}
+// The records and helpers the views and tests reach through this module.
+export {
+  BOOKMARK_TOAST_MS, clampInt, clampNumber, cutExcerpt, SLIDE_TURN_MS, SWIPE_VELOCITY_THRESHOLD,
+  type CustomThemesOutcome, type CustomThemesRequest, type NavigationSheetRequest, type ReaderFontOption, type ReaderViewport, type SlidePager,
+} from './reader_core/reader_common';
+export {
+  NATIVE_FINGERPRINT_PREFIX, NATIVE_PAGE_CACHE_LIMIT, SPREAD_GUTTER_WIDTH, WINDOW_REACH,
+  type BookmarkToastIcon, type BookPageRef, type CurlSpreadPages, type DefaultReaderPageDeps, type NativeReaderPageDeps, type PageNeed, type ReaderBuild,
+  type ReaderLoadState, type ReaderReadingBuild, type RouteAnimationLike, type VerticalBookListPort, type VerticalPageListPort,
+} from './native_reader_types';
 
 // ------------------------------------------------------------------ state
 
-export class NativeReaderPageState extends ChangeNotifier {
+export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps> {
   readonly book: Book;
-  private readonly _deps: NativeReaderPageDeps;
 
   // Position.
   _chapterIndex = 0;
@@ -353,23 +87,6 @@ export class NativeReaderPageState extends ChangeNotifier {
   _enterChapterAtEnd = false;
   _controlsVisible = false;
 
-  // Settings as the page uses them.
-  _pageMode: ReaderPageMode = 'horizontalSlide';
-  _scrollByChapter = true;
-  _fontSize = 19;
-  _lineHeight = 1.75;
-  _firstLineIndent = 2;
-  _paragraphSpacing = 0;
-  _horizontalMargin = 18;
-  _topMargin = 4;
-  _bottomMargin = 0;
-  _readerFont: ReaderFontOption = { id: 'system', family: null, fallbackFamilies: [], tone: 'system' };
-  _themeId = 'day';
-  _pullBookmarkEnabled = false;
-  _tapPageAnimationEnabled = true;
-  _tabletTwoPageEnabled = true;
-  _topBarStyle: ReaderTopBarStyle = 'reader';
-
   // Gate.
   _settingsLoaded = false;
   _systemUiReady = false;
@@ -381,15 +98,12 @@ export class NativeReaderPageState extends ChangeNotifier {
   // Book.
   _pageCache: ReaderPageCache = new Map();
   private _load: ReaderLoadState = { kind: 'idle' };
-  private readonly _textLoads = new Set<NativeChapter>();
   /** The book's `totalPages` as last stored. */
   private _storedTotalPages: number;
 
-  // Bookmarks, session, exit.
+  // Bookmarks, exit.
   _bookmarks: Bookmark[] = [];
   _bookmarkBusy = false;
-  _sessionStart: number | null = null;
-  _pagesTurned = 0;
   _canPop = false;
 
   // As of the last build.
@@ -408,31 +122,24 @@ export class NativeReaderPageState extends ChangeNotifier {
   slidePager: SlidePager | null = null;
   verticalPageList: VerticalPageListPort | null = null;
   verticalBookList: VerticalBookListPort | null = null;
-  // Page curl: the single page's controller, the two spread pages' controllers and their coordinator.
-  readonly _curlController = new ReaderPageCurlController();
-  readonly _spreadLeftCurlController = new ReaderPageCurlController();
-  readonly _spreadRightCurlController = new ReaderPageCurlController();
-  readonly _curlCoordinator: ReaderPageCurlCoordinator;
-  private _gone = false;
-  private _unsubscribeLifecycle: (() => void) | null = null;
-  private readonly _onLeafStatusChanged = () => {
-    if (!this._gone) this.notifyListeners();
-  };
+  // The collaborators beside the base's: the chapter cuts, the settings sheets and the bookmarks.
+  private readonly _cuts: NativeChapterCuts;
+  protected readonly _sheets: ReaderSettingsSheetSession;
+  private readonly _marks: NativeReaderBookmarks;
 
   constructor(book: Book, deps: NativeReaderPageDeps) {
-    super();
+    super(deps, 'horizontalSlide', 'record native reading session', errorText);
     this.book = book;
-    this._deps = deps;
     this._storedTotalPages = book.totalPages;
-    this._curlCoordinator = new ReaderPageCurlCoordinator(deps.frames);
+    this._cuts = new NativeChapterCuts(this, deps);
+    this._marks = new NativeReaderBookmarks(this, deps);
+    this._sheets = new ReaderSettingsSheetSession(this, deps, () => localReaderSheetLabels(this.settingsTexts),
+      (settings) => this._hooks.write('save reader settings', this._deps.settings.save(settings)));
   }
 
-  get frames(): FrameScheduler {
-    return this._deps.frames;
-  }
-
-  get log(): Log {
-    return this._deps.log;
+  /** Pages turned forward in the open reading session. */
+  get _pagesTurned(): number {
+    return this._session.pages;
   }
 
   /**
@@ -446,10 +153,6 @@ export class NativeReaderPageState extends ChangeNotifier {
     }),
   };
 
-  get mounted(): boolean {
-    return !this._gone;
-  }
-
   get gateOpen(): boolean {
     return this._routeReady && this._dependenciesReady && this._settingsLoaded && this._systemUiReady;
   }
@@ -458,16 +161,8 @@ export class NativeReaderPageState extends ChangeNotifier {
     return this._load;
   }
 
-  get layoutEngine(): ParagraphLayoutEngine {
-    return this._deps.layoutEngine;
-  }
-
   get themeImages(): ReaderThemeBackgroundImages | null {
     return this._deps.themeImages ?? null;
-  }
-
-  get leafStatus(): ReaderLeafStatusController {
-    return this._deps.leafStatus;
   }
 
   get texts(): ReaderPageTexts {
@@ -477,10 +172,7 @@ export class NativeReaderPageState extends ChangeNotifier {
   // ---------------------------------------------------------------- start
 
   initState(): void {
-    this._unsubscribeLifecycle = this._deps.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
-    this._deps.leafStatus.addListener(this._onLeafStatusChanged);
-    this._deps.leafStatus.start();
-    this._quietly('keep screen on', this._deps.keepScreenOn.activate(this));
+    this._hooks.start((s) => this.didChangeAppLifecycleState(s), this._onLeafStatusChanged);
     this._startReadingSession();
     // A stored chapter below 0 opens the first; one past the end is clamped at the first build.
     const stored = storedChapterIndex(this.book);
@@ -499,7 +191,7 @@ export class NativeReaderPageState extends ChangeNotifier {
       this._readerFont = readerFont;
       if (this._dependenciesReady) {
         this._pageCache.clear();
-        this._dropCutters();
+        this._cuts.dropAll();
         this._restorePending = true;
         this.notifyListeners();
       }
@@ -544,7 +236,7 @@ export class NativeReaderPageState extends ChangeNotifier {
     handle
       .then(async (h) => {
         this._pageCache = h.pageCache;
-        void h.openingText?.then((text) => this._preloadOpeningFonts(text));
+        void h.openingText?.then((text) => this._cuts.preloadOpeningFonts(text));
         return h.chapters;
       })
       .then(
@@ -570,20 +262,10 @@ export class NativeReaderPageState extends ChangeNotifier {
   _scheduleInitialReaderSystemUi(): void {
     if (!this._routeReady || this._systemUiReady || this._systemUiScheduled) return;
     this._systemUiScheduled = true;
-    this._deps.frames.addPostFrameCallback(() => {
-      if (this._gone || this._systemUiReady) return;
-      void (async () => {
-        let style = this._topBarStyle;
-        try {
-          style = await this._deps.systemUi.applySavedPreference();
-        } catch (e) {
-          this._deps.log.debug(`Reader system UI failed to apply: ${errorText(e)}`);
-        }
-        if (this._gone) return;
-        this._topBarStyle = style;
-        this._systemUiReady = true;
-        this.notifyListeners();
-      })();
+    this._hooks.applySavedStyleAfterFrame(() => this._systemUiReady, () => this._topBarStyle, (style) => {
+      this._topBarStyle = style;
+      this._systemUiReady = true;
+      this.notifyListeners();
     });
   }
 
@@ -599,19 +281,8 @@ export class NativeReaderPageState extends ChangeNotifier {
       if (this._gone) return;
       d.themes.setCustomThemes(themes);
       d.themes.setThemeOrder(order);
-      this._pageMode = settings.pageMode;
-      this._fontSize = settings.fontSize;
-      this._lineHeight = settings.lineHeight;
-      this._horizontalMargin = settings.horizontalMargin;
-      this._topMargin = settings.topMargin;
-      this._bottomMargin = settings.bottomMargin;
-      this._firstLineIndent = settings.firstLineIndent;
-      this._paragraphSpacing = settings.paragraphSpacing;
-      this._pullBookmarkEnabled = settings.pullBookmarkEnabled;
-      this._tapPageAnimationEnabled = settings.tapPageAnimationEnabled;
-      this._tabletTwoPageEnabled = settings.tabletTwoPageEnabled;
+      applyReaderSettingsRecord(this, settings, (id) => d.themes.resolveId(id));
       this._scrollByChapter = scrollByChapter;
-      this._themeId = d.themes.resolveId(settings.themeId);
       this._settingsLoaded = true;
       this.notifyListeners();
     } catch (e) {
@@ -625,56 +296,22 @@ export class NativeReaderPageState extends ChangeNotifier {
 
   // ---------------------------------------------------------------- lifecycle
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (this._gone) return;
-    switch (state) {
-      case 'resumed':
-        this._startReadingSession();
-        this._quietly('keep screen on', this._deps.keepScreenOn.reapply(this));
-        if (this._systemUiReady) this._quietly('system UI', this._applyReaderSystemUi());
-        if (this._settingsLoaded) this._syncVolumeKeyPaging();
-        break;
-      case 'inactive':
-      case 'paused':
-      case 'detached':
-        void this._flushReadingSession();
-        break;
-      case 'hidden':
-        break;
-    }
+  protected _onResumed(): void {
+    this._startReadingSession();
+    this._hooks.resume(this._systemUiReady ? this._topBarStyle : null);
+    if (this._settingsLoaded) this._syncVolumeKeyPaging();
   }
 
-  _startReadingSession(): void {
-    if (this._sessionStart !== null) return;
-    this._sessionStart = this._deps.clock.now();
+  protected _onLeftForeground(): void {
+    void this._flushReadingSession();
   }
 
-  async _flushReadingSession(): Promise<void> {
-    const start = this._sessionStart;
-    if (start === null) return;
-    const end = this._deps.clock.now();
-    const pages = this._pagesTurned;
-    this._sessionStart = null;
-    this._pagesTurned = 0;
-    try {
-      await this._deps.stats.recordReadingSession({ bookId: this.book.id, startTime: start, endTime: end, pagesRead: pages });
-    } catch (e) {
-      this._deps.log.debug(`record native reading session failed: ${errorText(e)}`);
-    }
-  }
-
-  _applyReaderSystemUi(): Promise<void> {
-    return this._deps.systemUi.apply(this._topBarStyle);
+  _flushReadingSession(): Promise<void> {
+    return this._session.flush(() => this.book.id);
   }
 
   _syncVolumeKeyPaging(): void {
-    if (this._gone) return;
-    this._quietly('volume keys', this._deps.volumeKeys.activate({
-      owner: this,
-      onNext: () => this._handleVolumePageTurn(true),
-      onPrevious: () => this._handleVolumePageTurn(false),
-      wanted: this._pageMode !== 'verticalScroll',
-    }));
+    this._hooks.syncVolumeKeys(this._pageMode !== 'verticalScroll', () => this._handleVolumePageTurn(true), () => this._handleVolumePageTurn(false));
   }
 
   _handleVolumePageTurn(forward: boolean): void {
@@ -700,21 +337,15 @@ export class NativeReaderPageState extends ChangeNotifier {
   override dispose(): void {
     if (this._gone) return;
     this._gone = true;
-    this._dropCutters();
-    this._unsubscribeLifecycle?.();
-    this._unsubscribeLifecycle = null;
+    this._cuts.dropAll();
+    this._hooks.stopLifecycle();
     this._routeAnimation?.removeStatusListener(this._onRouteAnimationStatusChanged);
     void this._flushReadingSession();
     this.slidePager = null;
     this._curlCoordinator.dispose();
-    this._deps.leafStatus.removeListener(this._onLeafStatusChanged);
-    this._deps.leafStatus.dispose();
-    this._quietly('volume keys', this._deps.volumeKeys.deactivate(this));
-    this._quietly('keep screen on', this._deps.keepScreenOn.deactivate(this));
-    this._quietly('system UI', this._deps.systemUi.restore());
+    this._hooks.dispose(this._onLeafStatusChanged);
     super.dispose();
   }
-
   // ---------------------------------------------------------------- layout inputs
 
   get _layoutSignature(): string {
@@ -732,8 +363,7 @@ export class NativeReaderPageState extends ChangeNotifier {
   }
 
   get _readerSafeArea(): ReaderSafeAreaMetrics {
-    const padding = this._viewport?.viewPadding ?? { left: 0, top: 0, right: 0, bottom: 0 };
-    return new ReaderSafeAreaMetrics(padding, this._topMargin, this._bottomMargin, this._topBarStyle === 'reader' ? READER_TOP_BAR_RESERVE : 0);
+    return readerSafeAreaFor(this._viewport, this._topMargin, this._bottomMargin, this._topBarStyle);
   }
 
   get _verticalChrome(): ReaderViewportChromeMetrics {
@@ -753,22 +383,11 @@ export class NativeReaderPageState extends ChangeNotifier {
   get _readerTextStyle(): ReaderTextStyle {
     const f = this._readerFont;
     const locale = this._viewport?.locale ?? null;
-    const key = `${f.id}:${this._fontSize}:${this._lineHeight}:${locale ?? ''}`;
-    if (this._textStyleCache?.key === key) return this._textStyleCache.style;
-    const families = this._deps.fontFamilies?.(f, locale) ?? (f.family != null ? [f.family, ...f.fallbackFamilies] : []);
-    const style: ReaderTextStyle = {
-      fontSize: this._fontSize,
-      letterSpacing: 0.2,
-      height: this._lineHeight,
-      fontFamily: families[0],
-      fontFamilyFallback: families.length > 1 ? families.slice(1) : undefined,
-    };
-    // One object per setting: resolved styles are cached by object identity.
-    this._textStyleCache = { key, style };
-    return style;
+    return this._textStyle.styleFor(`${f.id}:${this._fontSize}:${this._lineHeight}:${locale ?? ''}`,
+      () => readerBodyTextStyle(readerFontFamilies(f, this._deps.fontFamilies, locale), this._fontSize, this._lineHeight));
   }
 
-  private _textStyleCache: { key: string; style: ReaderTextStyle } | null = null;
+  private readonly _textStyle = new ReaderTextStyleCache();
 
   _readerTextFlowStyle(direction?: TextDirection, scaler?: TextScaler): NativeTextFlowStyle {
     return new NativeTextFlowStyle({
@@ -813,311 +432,33 @@ export class NativeReaderPageState extends ChangeNotifier {
    * indexed chapter's text is still being read; the page rebuilds when it is in.
    */
   _pagesFor(chapter: NativeChapter, chapterIndex: number, pageSize: { width: number; height: number }, direction: TextDirection, scaler: TextScaler, need: PageNeed = 'all'): readonly ReaderPageData[] | null {
-    if (!chapter.isTextLoaded) {
-      this._loadText(chapter);
-      return null;
-    }
-    const faces = this._facesFor(chapter);
-    const box = faces && !faces.complete ? this._faceBox(pageSize, scaler) : null;
-    const key = this._paginationFingerprintFor(chapterIndex, pageSize, direction, scaler);
-    const cached = this._pageCache.get(key);
-    if (cached) {
-      if (!faces || faces.complete) return cached;
-      // Drawn pages need their faces too: those up to the last page needed.
-      const end = need === 'all' ? Number.POSITIVE_INFINITY : (cached[Math.min(cached.length - 1, this._lastPageNeeded(cached, need))]?.sourceEnd ?? 0);
-      faces.request(end);
-      const covered = faces.covers(end);
-      this._releaseFaces(faces, covered);
-      return covered ? cached : null;
-    }
-    if (faces && box && !faces.complete) return this._cutWithinWindow(faces, box, key, chapter, pageSize, direction, scaler, need);
-    const cutter = this._cutterFor(key, chapter, pageSize, direction, scaler);
-    const idle = this._deps.idle;
-    this._cuttingNow = true;
-    try {
-      if (need === 'all' || !idle) {
-        cutter.cutAll();
-      } else if ('offset' in need) {
-        const at = cutter.pageIndexForSourceOffset(need.offset);
-        cutter.pageAt(at + need.ahead);
-      } else {
-        cutter.pageAt(need.page + (need.ahead ?? 0));
-      }
-    } finally {
-      this._cuttingNow = false;
-    }
-    if (cutter.isComplete) {
-      this._finishCut(key, cutter);
-    } else if (idle) {
-      cutter.cutInIdleSlices(idle);
-    }
-    return cutter.pages;
-  }
-
-  /** The index of the last page `need` asks for among `pages`. */
-  private _lastPageNeeded(pages: readonly ReaderPageData[], need: Exclude<PageNeed, 'all'>): number {
-    if ('offset' in need) return pageIndexForSourceOffset(pages, need.offset) + need.ahead;
-    return need.page + (need.ahead ?? 0);
-  }
-
-  /**
-   * A chapter cut before all its faces are in: only the pages within the
-   * window whose faces are loaded (stage a); null while the window's faces
-   * load, or while the page the build shows lies past the window (the rest
-   * follows stage b, and the page then rebuilds). A cut that measured a face
-   * not loaded is thrown away with the widths it cached.
-   */
-  private _cutWithinWindow(faces: ChapterFaces, box: FaceBox, key: string, chapter: NativeChapter, pageSize: { width: number; height: number }, direction: TextDirection, scaler: TextScaler, need: PageNeed): readonly ReaderPageData[] | null {
-    faces.request(this._faceWindowFor(chapter, need, box));
-    if (faces.windowEnd < 0 && !faces.broken) return null;
-    // A whole cut waits for every face (they follow the window at once where it held the whole chapter).
-    if (faces.broken || need === 'all') {
-      faces.releaseRest();
-      return null;
-    }
-    const cutter = this._cutterFor(key, chapter, pageSize, direction, scaler);
-    const last = (pages: readonly ReaderPageData[]) => this._lastPageNeeded(pages, need);
-    this._cuttingNow = true;
-    let outcome: FaceCutOutcome;
-    try {
-      outcome = cutWithinFaces(cutter, faces, box, (pages) => {
-        if ('offset' in need && !pages.some((p) => !p.isTitlePage && p.sourceEnd > need.offset)) return false;
-        return pages.length > last(pages as readonly ReaderPageData[]);
-      });
-    } finally {
-      this._cuttingNow = false;
-    }
-    if (outcome === 'uncovered') {
-      this._dropCutter(key, cutter);
-      this._deps.layoutEngine.forgetWidths?.();
-      faces.broken = true;
-      faces.releaseRest();
-      return null;
-    }
-    if (cutter.isComplete) {
-      this._finishCut(key, cutter);
-      this._releaseFaces(faces, true);
-      return cutter.pages;
-    }
-    const pages = cutter.pages;
-    // The page shown must be cut; the pages past it only tell whether the chapter goes on.
-    const shown = 'offset' in need ? pages.some((p) => !p.isTitlePage && p.sourceEnd > need.offset) : pages.length > need.page;
-    this._releaseFaces(faces, shown);
-    return shown ? pages : null;
-  }
-
-  /**
-   * Lets the rest of a chapter's faces come: after the frame that draws the
-   * pages shown from its window, or at once when what is shown needs them.
-   */
-  private _releaseFaces(faces: ChapterFaces, shown: boolean): void {
-    if (!faces.restHeld) return;
-    if (!shown) faces.releaseRest();
-    else void this._nextFrame().then(() => faces.releaseRest());
-  }
-
-  /**
-   * Where the faces of the window a first cut for `need` reaches end (see
-   * `ChapterFaces`): up to the pages shown, one or a spread's two. The pages
-   * cut ahead of them follow with the rest of the faces, which come next.
-   */
-  private _faceWindowFor(chapter: NativeChapter, need: PageNeed, box: FaceBox): number {
-    if (need === 'all') return Number.POSITIVE_INFINITY;
-    const shown = this._lastTwoPageLayout ? 2 : 1;
-    if ('offset' in need) return faceWindowEnd(chapter, need.offset, shown, box);
-    if (need.page < 0) return 0;
-    return faceWindowEnd(chapter, 0, need.page + shown, box);
-  }
-
-  /** The text box of `pageSize` and the reading style at the scaler's size, for the faces' bounds. */
-  private _faceBox(pageSize: { width: number; height: number }, scaler: TextScaler): FaceBox {
-    const text = this.textBoxFor(pageSize);
-    const style = this._readerTextStyle;
-    return { width: text.width, height: text.height, style: { ...style, fontSize: scaler.scale(style.fontSize ?? 19) } };
+    return this._cuts.pagesFor(chapter, chapterIndex, pageSize, direction, scaler, need);
   }
 
   /** Whether `pages` is a chapter still being cut (its page count not yet known). */
   _isPartialCut(pages: readonly ReaderPageData[]): boolean {
-    for (const cutter of this._cutters.values()) if (cutter.pages === pages) return !cutter.isComplete;
-    return false;
+    return this._cuts.isPartialCut(pages);
   }
 
-  /**
-   * Cuts the chapter whose pages are `pages` up to page `index`, if it is
-   * still being cut; before all its faces are in, only within the window.
-   */
+  /** Cuts the chapter whose pages are `pages` up to page `index`, if it is still being cut. */
   _cutUpTo(pages: readonly ReaderPageData[], index: number): void {
-    for (const [key, cutter] of this._cutters) {
-      if (cutter.pages !== pages) continue;
-      const faces = this._facesFor(cutter.chapter);
-      if (!faces || faces.complete) {
-        cutter.pageAt(index);
-        return;
-      }
-      const size = this._lastPaginationSize;
-      if (!size) return;
-      const box = this._faceBox(size, this._viewport?.textScaler ?? noTextScaling);
-      if (cutWithinFaces(cutter, faces, box, (p) => p.length > index) === 'uncovered') {
-        this._dropCutter(key, cutter);
-        this._deps.layoutEngine.forgetWidths?.();
-        faces.broken = true;
-      }
-      return;
-    }
+    this._cuts.cutUpTo(pages, index);
   }
 
   /** Whether the chapter being cut as `pages` waits for its faces to cut more. */
   _cutWaitsForFaces(pages: readonly ReaderPageData[]): boolean {
-    for (const cutter of this._cutters.values()) {
-      if (cutter.pages !== pages) continue;
-      const faces = this._facesFor(cutter.chapter);
-      return faces !== null && !faces.complete;
-    }
-    return false;
+    return this._cuts.cutWaitsForFaces(pages);
   }
 
-  private readonly _cutters = new Map<string, ChapterPageCutter>();
-  /** Set while a build cuts pages, so a cut finishing then does not notify in the middle of it. */
-  private _cuttingNow = false;
-
-  private _cutterFor(key: string, chapter: NativeChapter, pageSize: { width: number; height: number }, direction: TextDirection, scaler: TextScaler): ChapterPageCutter {
-    const known = this._cutters.get(key);
-    if (known) return known;
-    if (this._cutters.size >= NATIVE_CUTTERS_LIMIT) {
-      const [oldestKey, oldest] = this._cutters.entries().next().value!;
-      this._cutters.delete(oldestKey);
-      oldest.dispose();
-    }
-    const box = this.textBoxFor(pageSize);
-    const input: ChapterPaginationInput = {
-      chapter,
-      firstLineIndent: this._firstLineIndent,
-      paragraphSpacing: this._paragraphSpacing,
-      flowStyle: this._readerTextFlowStyle(direction, scaler),
-      textStyle: this._readerTextStyle,
-      normalizeParagraphBreaks: this.book.format.toLowerCase() === 'epub',
-      pageTextHeight: box.height,
-      textWidth: box.width,
-    };
-    const paginate = this._deps.paginate;
-    const cutter = new ChapterPageCutter(input, paginate ? (i) => paginate(i)[Symbol.iterator]() : undefined);
-    this._cutters.set(key, cutter);
-    cutter.addListener(() => {
-      if (!cutter.isComplete || this._cuttingNow) return;
-      this._finishCut(key, cutter);
-      if (this._gone) return;
-      // The page count is known now: the status and the window fill in. A
-      // slide in motion is left alone (a new window would move it back to
-      // where the build puts the page); its settling rebuilds the page.
-      if (this._slideInMotion()) this._cutNewsPending = true;
-      else this.notifyListeners();
-    });
-    return cutter;
+  /** An indexed chapter's text could not be read. */
+  _bookFailed(error: unknown): void {
+    this._load = { kind: 'failed', error };
+    this.notifyListeners();
   }
 
-  /** A cut that ended while the slide view moved, told once it rests. */
-  private _cutNewsPending = false;
-
-  private _slideInMotion(): boolean {
-    const pager = this.slidePager;
-    if (this._pageMode !== 'horizontalSlide' || !pager?.attached) return false;
-    const at = pager.position;
-    return pager.moving === true || (at !== null && Math.abs(at - Math.round(at)) > 1e-6);
-  }
-
-  /** A chapter cut to its end joins the page cache. */
-  private _finishCut(key: string, cutter: ChapterPageCutter): void {
-    if (this._cutters.get(key) !== cutter) return;
-    this._cutters.delete(key);
-    if (this._pageCache.size >= NATIVE_PAGE_CACHE_LIMIT) {
-      const oldest = this._pageCache.keys().next().value;
-      if (oldest !== undefined) this._pageCache.delete(oldest);
-    }
-    this._pageCache.set(key, cutter.pages as ReaderPageData[]);
-    cutter.dispose();
-  }
-
-  private _dropCutter(key: string, cutter: ChapterPageCutter): void {
-    if (this._cutters.get(key) === cutter) this._cutters.delete(key);
-    cutter.dispose();
-  }
-
-  /** Stops every chapter still being cut (new settings, a new page cache, the page gone). */
-  private _dropCutters(): void {
-    for (const cutter of this._cutters.values()) cutter.dispose();
-    this._cutters.clear();
-  }
-
-  /**
-   * A chapter's faces in their two stages (`ChapterFaces`); null without a
-   * font loader (every face counts as loaded). Faces are chosen by family,
-   * weight and character range, never by size: a new size needs no new load.
-   */
-  private _facesFor(chapter: NativeChapter): ChapterFaces | null {
-    const load = this._deps.loadFonts;
-    if (!load) return null;
-    const style = this._readerTextStyle;
-    const key = `${style.fontFamily}|${(style.fontFamilyFallback ?? []).join(',')}`;
-    const known = this._fontLoads.get(chapter);
-    if (known?.key === key) return known.faces;
-    const entry = {
-      key,
-      // The rest of the chapter's faces wait until its window's pages are drawn (`_releaseFaces`).
-      faces: new ChapterFaces(chapter, style, { load, covers: this._deps.fontsCover }, () => {
-        if (!this._gone && this._fontLoads.get(chapter) === entry) this.notifyListeners();
-      }, true),
-    };
-    this._fontLoads.set(chapter, entry);
-    return entry.faces;
-  }
-
-  private readonly _fontLoads = new Map<NativeChapter, { key: string; faces: ChapterFaces }>();
-
-  /**
-   * The faces of the window the book opens with, asked for while its
-   * chapters are still being built; the chapter's own window then finds them
-   * on their way. Only for a book opened near its start, and only while it
-   * loads. (Measuring that window once its faces are in, to pay the faces'
-   * first use before the first cut, was tried: the faces came in after the
-   * chapters in every opening measured, so it never ran ahead of the cut.)
-   */
-  private _preloadOpeningFonts(text: string): void {
-    const load = this._deps.loadFonts;
-    if (!load || this._gone || this._load.kind !== 'loading' || this._chapterIndex !== 0 || (this._restoreOffset ?? 0) > OPENING_FONT_OFFSET) return;
-    const vp = this._viewport;
-    if (vp === null) {
-      // The page size is not known yet: the first build while loading asks.
-      this._openingText = text;
-      return;
-    }
-    this._openingText = null;
-    const twoPage = this._usesTwoPageLayout(vp);
-    const pageSize = this._paginationSize(vp, twoPage);
-    const box = this._faceBox(pageSize, vp.textScaler ?? noTextScaling);
-    const sample = openingFaceSample(text, this._restoreOffset ?? 0, twoPage ? 2 : 1, box);
-    load([this._readerTextStyle], sample).catch(() => undefined);
-  }
-
-  private _openingText: string | null = null;
   /** A forward turn moved past the pages cut while the chapter's faces still came in. */
   private _turnedPastCut = false;
 
-  private _loadText(chapter: NativeChapter): void {
-    if (this._textLoads.has(chapter)) return;
-    this._textLoads.add(chapter);
-    this._deps.loadChapterText(chapter).then(
-      () => {
-        this._textLoads.delete(chapter);
-        if (!this._gone) this.notifyListeners();
-      },
-      (e: unknown) => {
-        this._textLoads.delete(chapter);
-        if (this._gone) return;
-        this._load = { kind: 'failed', error: e };
-        this.notifyListeners();
-      },
-    );
-  }
 
   _usesTwoPageLayout(size: { width: number; height: number }): boolean {
     return this._tabletTwoPageEnabled && this._pageMode !== 'verticalScroll' && ReaderLayoutBreakpoints.supportsTwoPageLayout(size);
@@ -1141,7 +482,7 @@ export class NativeReaderPageState extends ChangeNotifier {
     if (load.kind !== 'ready') {
       if (this._viewport === null) {
         this._viewport = viewport;
-        if (this._openingText !== null) this._preloadOpeningFonts(this._openingText);
+        if (this._cuts.openingText !== null) this._cuts.preloadOpeningFonts(this._cuts.openingText);
       }
       return { kind: 'loading' };
     }
@@ -1342,7 +683,7 @@ export class NativeReaderPageState extends ChangeNotifier {
   // ---------------------------------------------------------------- navigation
 
   private _countTurn(): void {
-    this._pagesTurned++;
+    this._session.pages++;
   }
 
   _nextPage(pages: readonly ReaderPageData[], chapterCount: number, twoPage: boolean, { animate = true } = {}): void {
@@ -1491,14 +832,14 @@ export class NativeReaderPageState extends ChangeNotifier {
 
   /** The slide view settled on item `item`. */
   onSlideItemChanged(item: number): void {
-    const pendingNews = this._cutNewsPending;
-    this._cutNewsPending = false;
+    const pendingNews = this._cuts.cutNewsPending;
+    this._cuts.cutNewsPending = false;
     const before = this.revision;
     this._onBookPageChanged(this._twoPageLayout ? item * 2 : item);
     if (pendingNews && this.revision === before && !this._gone) this.notifyListeners();
   }
 
-  private _chapters(): readonly NativeChapter[] {
+  _chapters(): readonly NativeChapter[] {
     return this._load.kind === 'ready' ? this._load.chapters : [];
   }
 
@@ -1603,9 +944,8 @@ export class NativeReaderPageState extends ChangeNotifier {
     const progression = text.length === 0 ? 0 : offset / text.length;
     const locator = CanonicalLocator.fromComponents(chapter.id, excerpt, format, offset, progression);
     const count = this._chapterCount;
-    const cutting = [...this._cutters.values()].some((c) => c.chapter === chapter && !c.isComplete && c.pages.length === pageCount);
     const { currentPage, totalPages } = storedPositionOf({
-      chapterIndex, chapterCount: count, pageIndex, pageCount, pageCountKnown: !cutting, twoPageLayout: this._twoPageLayout, offset, textLength: text.length,
+      chapterIndex, chapterCount: count, pageIndex, pageCount, pageCountKnown: !this._cuts.isCutting(chapter, pageCount), twoPageLayout: this._twoPageLayout, offset, textLength: text.length,
     });
     if (count > 0 && totalPages !== this._storedTotalPages) {
       this._storedTotalPages = totalPages;
@@ -1616,178 +956,48 @@ export class NativeReaderPageState extends ChangeNotifier {
     ));
   }
 
-  // ---------------------------------------------------------------- bookmarks
+  // ---------------------------------------------------------------- bookmarks and the navigation sheet
 
   _bookmarkAnchorKey(chapter: NativeChapter, page: ReaderPageData): string {
-    return `${chapter.id}:${page.sourceStart}`;
+    return this._marks.anchorKey(chapter, page);
   }
 
   _bookmarkExcerpt(chapter: NativeChapter, page: ReaderPageData): string {
-    return cutExcerpt(chapter.plainText, page.sourceStart, BOOKMARK_EXCERPT_UNITS).replace(/\s+/g, ' ').trim();
+    return this._marks.excerpt(chapter, page);
   }
 
-  async _loadBookmarks(): Promise<void> {
-    const id = this.book.id;
-    if (id == null) return;
-    try {
-      const list = await this._deps.bookmarks.getBookmarksForBook(id);
-      if (this._gone) return;
-      this._bookmarks = list;
-      this.notifyListeners();
-    } catch (e) {
-      this._deps.log.debug(`load bookmarks failed: ${errorText(e)}`);
-    }
+  _loadBookmarks(): Promise<void> {
+    return this._marks.load();
   }
 
   /** Adds the page's bookmark, or removes it when it is there. */
-  async _toggleBookmark(chapter: NativeChapter, page: ReaderPageData): Promise<void> {
-    const id = this.book.id;
-    if (id == null || this._bookmarkBusy) return;
-    const key = this._bookmarkAnchorKey(chapter, page);
-    const existing = this._bookmarks.find((b) => b.anchorKey === key) ?? null;
-    this._bookmarkBusy = true;
-    this.notifyListeners();
-    const t = this.texts;
-    try {
-      if (existing) {
-        if (existing.id != null) await this._deps.bookmarks.deleteBookmark(existing.id);
-        if (this._gone) return;
-        this._bookmarks = this._bookmarks.filter((b) => b.id !== existing.id);
-        this._deps.showToast(t.bookmarkRemoved, BOOKMARK_TOAST_MS, 'bookmarkRemove');
-      } else {
-        const text = chapter.plainText;
-        const offset = page.sourceStart;
-        const excerpt = this._bookmarkExcerpt(chapter, page);
-        const locator = CanonicalLocator.fromComponents(chapter.id, excerpt, BookFormat.fromFileExtension(this.book.format), offset,
-          text.length === 0 ? 0 : offset / text.length);
-        const bookmark = new Bookmark({
-          bookId: id,
-          pageNumber: this._chapterIndex,
-          chapterIndex: this._chapterIndex,
-          chapterTitle: chapter.title,
-          excerpt,
-          anchorKey: key,
-          canonicalLocator: LocatorCodec.encodeCanonicalLocator(locator),
-          note: '',
-          createDate: new Date(this._deps.clock.now()),
-        });
-        const rowId = await this._deps.bookmarks.insertBookmark(bookmark);
-        if (this._gone) return;
-        const sortKey = (b: Bookmark) => b.chapterIndex ?? b.pageNumber;
-        this._bookmarks = [...this._bookmarks, bookmark.copyWith(rowId)].sort((a, b) => sortKey(a) - sortKey(b));
-        this._deps.showToast(t.bookmarkAdded, BOOKMARK_TOAST_MS, 'bookmarkAdded');
-      }
-    } catch (e) {
-      this._deps.log.debug(`toggle bookmark failed: ${errorText(e)}`);
-    } finally {
-      if (!this._gone) {
-        this._bookmarkBusy = false;
-        this.notifyListeners();
-      }
-    }
+  _toggleBookmark(chapter: NativeChapter, page: ReaderPageData): Promise<void> {
+    return this._marks.toggle(chapter, page);
   }
 
   /** The bookmark of the page on screen, from the chrome's button or the pull-down. */
   toggleCurrentBookmark(): Promise<void> {
-    const chapter = this._chapters()[this._chapterIndex];
-    if (!chapter || this._currentPages.length === 0) return Promise.resolve();
-    return this._toggleBookmark(chapter, this._bookmarkPageFor(this._currentPages));
+    return this._marks.toggleCurrent();
   }
 
   /** The navigation sheet's delete action; a store failure reaches the caller. */
-  async _deleteBookmark(bookmark: Bookmark): Promise<void> {
-    if (bookmark.id == null) return;
-    await this._deps.bookmarks.deleteBookmark(bookmark.id);
-    if (this._gone) return;
-    this._bookmarks = this._bookmarks.filter((b) => b.id !== bookmark.id);
-    this.notifyListeners();
-    this._deps.showToast(this.texts.bookmarkRemoved, BOOKMARK_TOAST_MS, 'bookmarkRemove');
+  _deleteBookmark(bookmark: Bookmark): Promise<void> {
+    return this._marks.delete(bookmark);
   }
-
-  // ---------------------------------------------------------------- navigation sheet
 
   /** The anchor key of the page on screen, or null before the first page is laid out. */
   get currentBookmarkAnchorKey(): string | null {
-    const chapter = this._chapters()[this._chapterIndex];
-    if (!chapter || this._currentPages.length === 0) return null;
-    return this._bookmarkAnchorKey(chapter, this._bookmarkPageFor(this._currentPages));
+    return this._marks.currentAnchorKey;
   }
 
   /** Opens the navigation sheet on `chapters`; settles when it has closed. */
-  async _showTableOfContents(chapters: readonly NativeChapter[] = this._chapters(), anchorKey: string | null = this.currentBookmarkAnchorKey): Promise<void> {
-    const show = this._deps.showNavigationSheet;
-    if (!show || this._gone || chapters.length === 0) return;
-    const rows = chapters.map((c, i) => new ReaderNavigationChapter(c.title, i, c.depth));
-    const request: NavigationSheetRequest = {
-      chapters: rows,
-      currentBookmarkAnchorKey: anchorKey,
-      close: () => undefined,
-      onChapterSelected: (i) => {
-        request.close();
-        void this._setChapter(i, chapters.length, { recenterContinuousScroll: true });
-      },
-      onBookmarkSelected: (b) => {
-        request.close();
-        this._jumpToBookmark(b, chapters).catch((e: unknown) => this._deps.log.debug(`jump to bookmark failed: ${errorText(e)}`));
-      },
-      onBookmarkDeleted: async (b) => {
-        try {
-          await this._deleteBookmark(b);
-        } catch (e) {
-          // The tile stays: the list still holds the bookmark.
-          this._deps.log.debug(`delete bookmark failed: ${errorText(e)}`);
-        }
-      },
-    };
-    await show(request);
+  _showTableOfContents(chapters: readonly NativeChapter[] = this._chapters(), anchorKey: string | null = this.currentBookmarkAnchorKey): Promise<void> {
+    return this._marks.showTableOfContents(chapters, anchorKey);
   }
 
-  /**
-   * Opens a bookmark: its chapter by the locator's chapter id, else by its
-   * stored chapter index (page number when that is missing), clamped; the
-   * page that holds its offset is placed by the next build.
-   */
-  async _jumpToBookmark(bookmark: Bookmark, chapters: readonly NativeChapter[] = this._chapters()): Promise<void> {
-    if (chapters.length === 0 || this._gone) return;
-    const locator = bookmark.canonicalLocator ? LocatorCodec.decodeCanonicalLocator(bookmark.canonicalLocator) : null;
-    const chapterId = locator?.chapterId ?? locator?.textAnchor?.chapterId ?? null;
-    let index = chapterId != null ? chapters.findIndex((c) => c.id === chapterId) : -1;
-    if (index < 0) index = clampInt(bookmark.chapterIndex ?? bookmark.pageNumber, 0, chapters.length - 1);
-    this._restoreOffset = locator?.textAnchor?.startOffsetUtf16 ?? null;
-    this._restorePending = true;
-    const before = this._chapterIndex;
-    await this._setChapter(index, chapters.length);
-    if (this._gone) return;
-    // `_setChapter` stops early for the chapter already open: the page must
-    // still be built again to place the bookmark's page.
-    if (this._chapterIndex === before) this.notifyListeners();
-    if (this._pageMode !== 'verticalScroll') return;
-    await this._nextFrame();
-    if (this._gone) return;
-    const vp = this._viewport;
-    if (!vp || !(vp.width > 0) || !(vp.height > 0)) return;
-    const chapter = chapters[index];
-    const pages = this._pagesFor(chapter, index, { width: vp.width, height: vp.height }, vp.textDirection ?? 'ltr', vp.textScaler ?? noTextScaling);
-    if (!pages || pages.length === 0) return;
-    const offset = this._restoreOffset ?? 0;
-    const found = pages.findIndex((p) => p.sourceStart <= offset && offset < p.sourceEnd);
-    const target = clampInt(found < 0 ? 0 : found, 0, pages.length - 1);
-    this._pageIndex = target;
-    this._currentPages = pages;
-    this._restorePending = false;
-    this.notifyListeners();
-    await this._nextFrame();
-    if (this._gone) return;
-    if (this._scrollByChapter && this.verticalPageList?.attached) {
-      this.verticalPageList.jumpToPage(target);
-    } else if (!this._scrollByChapter && this.verticalBookList?.attached) {
-      this.verticalBookList.jumpToChapter(index);
-      if (target > 0) this.verticalBookList.scrollBy(target * this._verticalPageExtentFor(vp.height));
-    } else if (!this._scrollByChapter) {
-      // The continuous list follows the page's scroll requests.
-      this._requestContinuousScroll(index, target);
-      this.notifyListeners();
-    }
+  /** Opens a bookmark's chapter; the page that holds its offset is placed by the next build. */
+  _jumpToBookmark(bookmark: Bookmark, chapters: readonly NativeChapter[] = this._chapters()): Promise<void> {
+    return this._marks.jumpTo(bookmark, chapters);
   }
 
   /** The height of one page in the vertical lists. */
@@ -1796,15 +1006,11 @@ export class NativeReaderPageState extends ChangeNotifier {
   }
 
   private _nextFrame(): Promise<void> {
-    return new Promise((resolve) => this._deps.frames.addPostFrameCallback(resolve));
+    return nextFrame(this._deps.frames);
   }
 
   // ---------------------------------------------------------------- reading settings
 
-  /** Shows the settings sheets over the page; set by the view while it is mounted. */
-  sheetHost: ReaderSheetHost | null = null;
-  /** At most one reading-settings sheet is open. */
-  _readingSettingsOpen = false;
   /**
    * A request to the continuous vertical list to bring a page into view;
    * the serial grows with each request, so the list acts once on each.
@@ -1813,24 +1019,6 @@ export class NativeReaderPageState extends ChangeNotifier {
 
   get settingsTexts(): ReaderSettingsTexts {
     return readerSettingsTexts(this._deps.l10n?.() ?? ENGLISH);
-  }
-
-  /** The twelve settings fields as one record, in the record's order. */
-  get _readerSettings(): ReaderSettings {
-    return new ReaderSettingsRecord({
-      fontSize: this._fontSize,
-      lineHeight: this._lineHeight,
-      horizontalMargin: this._horizontalMargin,
-      topMargin: this._topMargin,
-      bottomMargin: this._bottomMargin,
-      themeId: this._themeId,
-      pageMode: this._pageMode,
-      firstLineIndent: this._firstLineIndent,
-      paragraphSpacing: this._paragraphSpacing,
-      pullBookmarkEnabled: this._pullBookmarkEnabled,
-      tapPageAnimationEnabled: this._tapPageAnimationEnabled,
-      tabletTwoPageEnabled: this._tabletTwoPageEnabled,
-    });
   }
 
   get _continuousVertical(): boolean {
@@ -1846,23 +1034,8 @@ export class NativeReaderPageState extends ChangeNotifier {
    * again for the top-bar style, and a page mode it returned (only the
    * page-mode flow returns one) after the frame.
    */
-  async _showReadingSettings(): Promise<void> {
-    const host = this.sheetHost;
-    if (!host || this._gone || this._readingSettingsOpen) return;
-    this._readingSettingsOpen = true;
-    let mode: ReaderPageMode | undefined;
-    try {
-      mode = await host.show<ReaderPageMode>({ kind: 'readingSettings' });
-    } finally {
-      this._readingSettingsOpen = false;
-    }
-    if (this._gone) return;
-    // A refused full screen must not cost the chosen mode.
-    await this._reapplyReaderSystemUi();
-    if (mode == null || this._gone) return;
-    await this._nextFrame();
-    if (this._gone) return;
-    await this._setPageMode(mode);
+  _showReadingSettings(): Promise<void> {
+    return this._sheets.showReadingSettings(() => this._reapplyReaderSystemUi(), (mode) => this._setPageMode(mode));
   }
 
   /** `_applyReaderSystemUi` that logs its failure and never rejects. */
@@ -1876,79 +1049,16 @@ export class NativeReaderPageState extends ChangeNotifier {
 
   /** What the reading-settings sheet is handed: texts, the current values and the callbacks (which do not wait). */
   readingSettingsSheetFields(screen: { width: number; height: number }): ReaderSettingsSheetFields {
-    const t = this.settingsTexts;
-    return {
-      title: t.sheetTitle,
-      themeTitle: t.themeTitle,
-      themeHint: t.themeHint,
-      pageModeTitle: t.pageMode,
-      pageModeSummary: this._pageModeSummary(),
-      topInformationTitle: t.topInformation,
-      topInformationValue: this._topBarStyleTitle(this._topBarStyle),
-      pullBookmarkTitle: t.pullBookmark,
-      pullBookmarkHint: t.pullBookmarkHint,
-      tapAnimationTitle: t.tapAnimation,
-      tapAnimationHint: t.tapAnimationHint,
-      isTablet: ReaderLayoutBreakpoints.isTablet(screen),
-      tabletTwoPageTitle: t.tabletTwoPage,
-      tabletTwoPageHint: t.tabletTwoPageHint,
-      fontSizeLabel: t.fontSize,
-      lineHeightLabel: t.lineSpacing,
-      firstLineIndentLabel: t.firstLineIndent,
-      paragraphSpacingLabel: t.paragraphSpacing,
-      horizontalMarginLabel: t.horizontalMargin,
-      topMarginLabel: t.topMargin,
-      bottomMarginLabel: t.bottomMargin,
-      themeId: this._themeId,
-      fontSize: this._fontSize,
-      lineHeight: this._lineHeight,
-      firstLineIndent: this._firstLineIndent,
-      paragraphSpacing: this._paragraphSpacing,
-      horizontalMargin: this._horizontalMargin,
-      topMargin: this._topMargin,
-      bottomMargin: this._bottomMargin,
-      pullBookmarkEnabled: this._pullBookmarkEnabled,
-      tapPageAnimationEnabled: this._tapPageAnimationEnabled,
-      tabletTwoPageEnabled: this._tabletTwoPageEnabled,
-      themeNameFor: (id) => this._readerThemeName(id),
-      onThemeSelected: (id) => void this._setReaderTheme(id),
-      onOpenCustomThemes: () => void this._showCustomThemeEditor(),
-      onOpenPageMode: () => void this._showPageModeSettings(),
-      onOpenTopBarStyle: () => void this._showTopBarStyleSettings(),
-      onFontSizeChanged: (v) => void this._updateLayout({ fontSize: v }),
-      onLineHeightChanged: (v) => void this._updateLayout({ lineHeight: v }),
-      onFirstLineIndentChanged: (v) => void this._updateLayout({ firstLineIndent: v }),
-      onParagraphSpacingChanged: (v) => void this._updateLayout({ paragraphSpacing: v }),
-      onHorizontalMarginChanged: (v) => void this._updateLayout({ horizontalMargin: v }),
-      onTopMarginChanged: (v) => void this._updateLayout({ topMargin: v }),
-      onBottomMarginChanged: (v) => void this._updateLayout({ bottomMargin: v }),
-      onPullBookmarkChanged: (v) => void this._setInteractionPreferences({ pullBookmark: v }),
-      onTapAnimationChanged: (v) => void this._setInteractionPreferences({ tapAnimation: v }),
-      onTabletTwoPageChanged: (v) => void this._setTabletTwoPageEnabled(v),
-    };
+    return this._sheets.fields(screen, (o) => this._applySheetChange(o));
   }
 
-  /**
-   * The custom-themes card: closes the settings sheet, opens the theme
-   * manager after that frame, and takes over what it returns: the themes
-   * and order into the registry, the selected theme as the reader's (saved
-   * with the reading settings), and the system bars for the new colours.
-   */
-  async _showCustomThemeEditor(): Promise<void> {
-    const open = this._deps.openCustomThemes;
-    if (!open || this._gone) return;
-    this.sheetHost?.close('readingSettings');
-    await this._nextFrame();
-    if (this._gone) return;
-    const result = await open({ customThemes: ReaderThemes.customThemes, selectedThemeId: this._themeId, themeOrder: ReaderThemes.themeOrder });
-    if (!result || this._gone) return;
-    this._deps.themes.setCustomThemes(result.customThemes);
-    this._deps.themes.setThemeOrder(result.themeOrder);
-    this._themeId = this._deps.themes.resolveId(result.selectedThemeId ?? this._themeId);
-    this.notifyListeners();
-    await this._saveReaderSettings();
-    if (this._gone) return;
-    await this._reapplyReaderSystemUi();
+  /** A sheet's change: the theme, the layout values, the interaction switches or the two-page layout. */
+  private _applySheetChange(o: ReaderSheetChange): Promise<void> {
+    if (o.themeId !== undefined) return this._setReaderTheme(o.themeId);
+    if (o.tabletTwoPageEnabled !== undefined) return this._setTabletTwoPageEnabled(o.tabletTwoPageEnabled);
+    if (o.pullBookmarkEnabled !== undefined) return this._setInteractionPreferences({ pullBookmark: o.pullBookmarkEnabled });
+    if (o.tapPageAnimationEnabled !== undefined) return this._setInteractionPreferences({ tapAnimation: o.tapPageAnimationEnabled });
+    return this._updateLayout(o);
   }
 
   /** Applies layout values (the rest stay), lays the chapter out again at the same text, and saves. */
@@ -1987,42 +1097,9 @@ export class NativeReaderPageState extends ChangeNotifier {
     await this._saveReaderSettings();
   }
 
-  _pageModeTitle(mode: ReaderPageMode): string {
-    return readerPageModeTitle(this.settingsTexts, mode);
-  }
-
-  /** The hint of a mode; verticalScroll's depends on scroll by chapter. */
-  _pageModeHint(mode: ReaderPageMode, scrollByChapter = this._scrollByChapter): string {
-    const t = this.settingsTexts;
-    switch (mode) {
-      case 'verticalScroll': return scrollByChapter ? t.hintVerticalByChapter : t.hintVerticalContinuous;
-      case 'instantPage': return t.hintInstantPage;
-      case 'horizontalSlide': return t.hintHorizontalSlide;
-      case 'pageCurl': return t.hintPageCurl;
-    }
-  }
-
   /** The one-line description of the current page mode, under "Page Mode". */
   _pageModeSummary(): string {
     return this._pageModeHint(this._pageMode);
-  }
-
-  /** The page-mode sheet over the settings sheet; a chosen mode closes both, the settings sheet returning it. */
-  async _showPageModeSettings(): Promise<void> {
-    const host = this.sheetHost;
-    if (!host || this._gone) return;
-    const t = this.settingsTexts;
-    await showReaderPageModeSheet(host, {
-      title: t.pageMode,
-      currentMode: this._pageMode,
-      scrollByChapter: this._scrollByChapter,
-      modeTitle: (m) => this._pageModeTitle(m),
-      modeHint: (m, byChapter) => this._pageModeHint(m, byChapter),
-      switchLabel: t.scrollByChapter,
-      switchHintOn: t.scrollByChapterOnHint,
-      switchHintOff: t.scrollByChapterOffHint,
-      onScrollByChapterChanged: (v) => void this._setScrollByChapter(v),
-    }, () => this._gone);
   }
 
   async _setScrollByChapter(value: boolean): Promise<void> {
@@ -2062,33 +1139,6 @@ export class NativeReaderPageState extends ChangeNotifier {
     await this._saveReaderSettings();
   }
 
-  /** A custom theme's trimmed name, else the built-in name ("Day" for any unknown id; "Custom" for "custom"). */
-  _readerThemeName(themeId: string): string {
-    const l10n = this._deps.l10n?.() ?? ENGLISH;
-    return readerThemeDisplayName(themeId, l10n, readerSettingsTexts(l10n).custom);
-  }
-
-  _topBarStyleTitle(style: ReaderTopBarStyle): string {
-    return topBarStyleTitle(this.settingsTexts, style);
-  }
-
-  _topBarStyleHint(style: ReaderTopBarStyle): string {
-    return topBarStyleHint(this.settingsTexts, style);
-  }
-
-  /** The top-information sheet over the settings sheet; a chosen style closes the settings sheet, then applies. */
-  async _showTopBarStyleSettings(): Promise<void> {
-    const host = this.sheetHost;
-    if (!host || this._gone) return;
-    const style = await showReaderTopBarStyleSheet(host, {
-      title: this.settingsTexts.topInformation,
-      currentStyle: this._topBarStyle,
-      styleTitle: (s) => this._topBarStyleTitle(s),
-      styleHint: (s) => this._topBarStyleHint(s),
-    }, () => this._gone);
-    if (style != null) await this._setTopBarStyle(style);
-  }
-
   /** Stores the style, then applies it; only a change to or from `reader` alters the text area. */
   async _setTopBarStyle(style: ReaderTopBarStyle): Promise<void> {
     if (this._gone || style === this._topBarStyle) return;
@@ -2103,20 +1153,5 @@ export class NativeReaderPageState extends ChangeNotifier {
     if (save) await this._write('save top bar style', save.call(this._deps.systemUi, style));
     if (this._gone) return;
     await this._reapplyReaderSystemUi();
-  }
-
-  // ---------------------------------------------------------------- helpers
-
-  /** An un-awaited write: its failure is logged, never left unhandled. */
-  private _quietly(what: string, p: Promise<unknown>): void {
-    p.catch((e: unknown) => this._deps.log.debug(`${what} failed: ${errorText(e)}`));
-  }
-
-  private async _write(what: string, p: Promise<unknown>): Promise<void> {
-    try {
-      await p;
-    } catch (e) {
-      this._deps.log.debug(`${what} failed: ${errorText(e)}`);
-    }
   }
 }

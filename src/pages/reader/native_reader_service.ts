@@ -11,13 +11,12 @@ import type { ReactNode } from 'react';
 import type { PageRoute } from '../../widgets/navigation/page_route';
 import type { BookOpenAnimation } from '../../widgets/book_open/book_open_animation';
 import { BookOpenTransition } from '../../widgets/book_open/book_open_transition';
+import { READER_FORMAT_NAMES } from '../../core/reader/book_loading/reader_formats';
 
 export { BookOpenAnimation } from '../../widgets/book_open/book_open_animation';
 
-/** The formats the reader opens, by their lower-case stored name. */
-export const NATIVE_READER_FORMATS: ReadonlySet<string> = new Set([
-  'epub', 'txt', 'html', 'htm', 'xhtml', 'md', 'markdown', 'fb2', 'rtf', 'docx',
-]);
+/** The formats the reader opens, by their lower-case stored name (from the reader's one format table). */
+export const NATIVE_READER_FORMATS: ReadonlySet<string> = READER_FORMAT_NAMES;
 
 /** Where `openBook` was called from. */
 export interface OpenBookContext {

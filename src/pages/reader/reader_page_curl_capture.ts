@@ -18,8 +18,23 @@ import { CurlPageImage, ReaderCurlGl } from '../../widgets/src/page_curl/reader_
 import type { ReaderPageSnapshot } from '../../widgets/src/page_curl/reader_page_curl_api';
 import type { CaptureMode, CurlLayerKey, ReaderPageCapturePort } from '../../widgets/src/page_curl/reader_page_curl_state';
 import type { ReaderPageImage } from '../../widgets/src/page_curl/reader_page_curl_snapshot_cache';
-import type { BookPageRef, ReaderReadingBuild } from './native_reader_page_state';
-import type { LeafContext, PageNumberPlacement, TopInformationLayout } from './reader_page_views';
+import type { BookPageRef, NativeReaderPageState, ReaderReadingBuild } from './native_reader_page_state';
+import type { ReaderClockFormat } from '../../core/reader/reader_top_information';
+import type { ParagraphLayoutEngine } from '../../core/reader/paragraph_layout_engine';
+
+/** What a leaf is drawn with: the page state, the palette, the clock format, the layout engine, and the curls' resources in page-curl mode. */
+export interface LeafContext {
+  state: NativeReaderPageState;
+  palette: ReaderThemePalette;
+  clockFormat: ReaderClockFormat;
+  engine: ParagraphLayoutEngine;
+  twoPage: boolean;
+  /** The page curls' shared context, page images and paint data (page-curl mode). */
+  curl?: ReaderCurlResources | null;
+}
+
+export type PageNumberPlacement = 'bottomLeft' | 'bottomRight';
+export type TopInformationLayout = 'full' | 'spreadLeft' | 'spreadRight';
 
 /** A page's paint data, built when it is drawn; `dispose` frees its line layouts. */
 export interface LeafPaint {

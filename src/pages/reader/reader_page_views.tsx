@@ -14,30 +14,20 @@ import { styledSpanForRange, type ReaderPageData } from '../../core/reader/chapt
 import { GreedyParagraphLayoutEngine } from '../../core/reader/greedy_paragraph_layout';
 import { renderLineBoxes } from '../../core/reader/line_box_renderer';
 import type { NativeChapter } from '../../core/reader/native_chapter';
-import type { ParagraphLayoutEngine } from '../../core/reader/paragraph_layout_engine';
 import { fixedExtentVisiblePositions, fixedExtentWindow } from '../../core/reader/reader_vertical_paging';
 import { READER_IMAGE_MAX_SCALE } from '../../core/reader/reader_leaf_canvas_painter';
 import { imageSize } from '../../services/books/image_format';
-import { SPREAD_GUTTER_WIDTH, type BookPageRef, type NativeReaderPageState, type ReaderReadingBuild } from './native_reader_page_state';
+import { SPREAD_GUTTER_WIDTH, type BookPageRef, type ReaderReadingBuild } from './native_reader_page_state';
 import { ReaderPaperPageMetadata, readerChapterTitleFontFamily } from '../../core/reader/reader_paper_page';
-import type { ReaderClockFormat } from '../../core/reader/reader_top_information';
 import { toCssColor, withOpacity } from '../../utils/argb_color';
 import type { ReaderThemePalette } from '../../utils/reader_themes';
 import { ReaderChapterTitlePage } from '../../widgets/reader/reader_chapter_title_page';
 import { ReaderPaperPageLeaf } from '../../widgets/reader/reader_paper_page_leaf';
-import type { ReaderCurlResources } from './reader_page_curl_capture';
+import type { LeafContext, PageNumberPlacement, TopInformationLayout } from './reader_page_curl_capture';
 import { useSlidePagerTrack } from './reader_slide_pager';
 import { useVerticalPageListPort } from './reader_page_hooks';
 
-export interface LeafContext {
-  state: NativeReaderPageState;
-  palette: ReaderThemePalette;
-  clockFormat: ReaderClockFormat;
-  engine: ParagraphLayoutEngine;
-  twoPage: boolean;
-  /** The page curls' shared context, page images and paint data (page-curl mode). */
-  curl?: ReaderCurlResources | null;
-}
+export type { LeafContext, PageNumberPlacement, TopInformationLayout } from './reader_page_curl_capture';
 
 export interface LeafSpec {
   chapter: NativeChapter;
@@ -47,9 +37,6 @@ export interface LeafSpec {
   /** Null while the chapter is still being cut. */
   pageCount: number | null;
 }
-
-export type PageNumberPlacement = 'bottomLeft' | 'bottomRight';
-export type TopInformationLayout = 'full' | 'spreadLeft' | 'spreadRight';
 
 /** One printed page, or a blank filler when `leaf` is null. */
 export function ReaderPageLeafView({ ctx, leaf, placement = 'bottomRight', info = 'full', blankId = 'blank' }: { ctx: LeafContext; leaf: LeafSpec | null; placement?: PageNumberPlacement; info?: TopInformationLayout; blankId?: string }) {

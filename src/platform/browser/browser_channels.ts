@@ -18,6 +18,7 @@ import {
   type Channels,
 } from '../channels';
 import { createBrowserStorageChannel, type BrowserStorageChannel } from './storage_channel';
+import { errorText } from '../error_text';
 
 interface WakeLockSentinelLike {
   readonly released: boolean;
@@ -42,10 +43,6 @@ export interface ChannelsEnvironment {
 
 const NEXT_KEYS = new Set(['PageDown', 'AudioVolumeDown']);
 const PREVIOUS_KEYS = new Set(['PageUp', 'AudioVolumeUp']);
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
-}
 
 function isEditable(target: EventTarget | null): boolean {
   const el = target as HTMLElement | null;

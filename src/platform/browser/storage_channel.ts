@@ -16,6 +16,7 @@ import { MissingPlatformError, PlatformError, STORAGE_CHANNEL, type ChannelArgs 
 import { isInside, normalizeAppPath } from '../safe_path';
 import { openDatabase, requestResult, transactionDone } from './idb';
 import { OpfsAppFiles } from './opfs_app_files';
+import { errorText } from '../error_text';
 
 export const FOLDER_HANDLES_DB_NAME = 'vellora_granted_folders';
 const STORE = 'folders';
@@ -61,10 +62,6 @@ export interface StorageChannelEnvironment {
   store: () => Promise<FolderHandleStore>;
   files: () => Promise<AppFiles>;
   newId: () => string;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
 }
 
 function isAbort(e: unknown): boolean {

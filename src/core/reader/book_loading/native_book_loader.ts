@@ -24,6 +24,7 @@ import { readerLoadTexts } from '../../../l10n/texts/reader_load_texts';
 import { ZipReadError } from '../../../utils/bounded_zip';
 import { BookFormat } from '../book_format';
 import { storedChapterIndex } from '../../../services/library/book_position_encoding';
+import { readerFormatOf, type ReaderFormat } from './reader_formats';
 import type { ReaderPageData } from '../chapter_pagination';
 import { NativeBlock, NativeChapter, type NativeBookImage, type PendingChapter } from '../native_chapter';
 import { errorMessage } from '../../../platform/worker_protocol';
@@ -228,11 +229,8 @@ function contentsByIndex(part: EpubChaptersPart, images: ReadonlyMap<string, Nat
 
 const loadHtml = fromBytes((bytes, { book }) => parseHtmlDocument(utf8Lenient(bytes), book.title));
 
-/**
- * The reader's loader of each format; null where the reader does not open
- * the format (it is refused with `UnsupportedBookFormatError`).
- */
-export const READER_FORMAT_LOADERS: Readonly<Record<BookFormat, FormatLoader | null>> = {
+/** The loader of each format the reader opens (`READER_FORMATS`: a format there without one does not compile). */
+const LOADERS: Readonly<Record<ReaderFormat, FormatLoader>> = {
   txt: ({ book, cacheKey, prefaceTitle, deps }) =>
     loadTxtBook({ path: book.filePath, encoding: book.textEncoding, title: book.title, prefaceTitle, cacheKey }, deps),
   epub: loadEpub,
@@ -242,22 +240,17 @@ export const READER_FORMAT_LOADERS: Readonly<Record<BookFormat, FormatLoader | n
   fb2: fromBytes((bytes, { book }) => parseFb2Document(utf8Lenient(bytes), book.title)),
   rtf: fromBytes((bytes, { book, prefaceTitle }) => parseTxtChapters(extractRtfText(bytes), book.title, prefaceTitle)),
   docx: fromBytes(async (bytes, { book, prefaceTitle }) => parseTxtChapters(await extractDocxText(bytes), book.title, prefaceTitle)),
-  pdf: null,
-  doc: null,
-  mobi: null,
-  azw: null,
-  azw3: null,
-  cbz: null,
-  divina: null,
-  cbr: null,
-  unknown: null,
 };
 
-/** The reader's format of a stored format name ("EPUB", "xhtml", "markdown"...): the name itself, else as an extension. */
-export function readerFormatOf(storedFormat: string): BookFormat {
-  const name = storedFormat.toLowerCase();
-  return BookFormat.fromName(name) ?? BookFormat.fromFileExtension(name);
-}
+/**
+ * The reader's loader of each format; null where the reader does not open
+ * the format (it is refused with `UnsupportedBookFormatError`).
+ */
+export const READER_FORMAT_LOADERS: Readonly<Record<BookFormat, FormatLoader | null>> = Object.fromEntries(
+  BookFormat.values.map((f) => [f, Object.hasOwn(LOADERS, f) ? LOADERS[f as ReaderFormat] : null]),
+) as Record<BookFormat, FormatLoader | null>;
+
+export { readerFormatOf } from './reader_formats';
 
 export async function loadBook(book: LoadableBook, cacheKey: string, deps: NativeBookLoadDeps): Promise<NativeChapter[]> {
   const texts = readerLoadTexts(deps.l10n);

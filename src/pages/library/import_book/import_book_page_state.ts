@@ -16,6 +16,7 @@ import { PlatformStorageBridge } from '../../../services/storage/platform_storag
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import type { importTexts } from '../../../l10n/texts/import_texts';
 import { ImportBookController, ImportQueueItemStatus, isRetryableFailure, type BookImporter, type ImportQueueItem } from './import_book_controller';
+import { errorText } from '../../../platform/error_text';
 
 export type ImportTexts = ReturnType<typeof importTexts>;
 
@@ -264,9 +265,4 @@ export class _ImportBookPageState extends ChangeNotifier {
     this._controller.dispose();
     super.dispose();
   }
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
 }

@@ -21,6 +21,7 @@ import { readerBuiltInThemeName } from '../../../l10n/texts/reader_theme_texts';
 import type { Log } from '../../../platform/log';
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { ReaderThemes, type ReaderThemePalette } from '../../../utils/reader_themes';
+import { errorText } from '../../../platform/error_text';
 
 /** What the manager hands back when it closes. */
 export class ReaderCustomThemesResult {
@@ -68,10 +69,6 @@ export interface ReaderThemeManagementRow {
   readonly customTheme: ReaderCustomTheme | null;
   readonly name: string;
   readonly selected: boolean;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
 }
 
 export class ReaderCustomThemesPageState extends ChangeNotifier {

@@ -1,0 +1,12 @@
+/**
+ * The view layer's reader openers, handed to the app's composition root as
+ * `AppServicesPorts.readerOpeners` (the root itself imports no page).
+ */
+import type { ReaderOpenersFactory } from './book_openers';
+import { createNativeReaderOpener } from './native_reader_opener';
+import { createOnlineReaderOpener } from './online_reader_opener';
+
+export const createReaderOpeners: ReaderOpenersFactory = (w) => ({
+  nativeReader: createNativeReaderOpener(w.openBookDeps, w.prepareReader),
+  onlineReader: createOnlineReaderOpener(w.bookSourceShelf, w.prepareReader),
+});
