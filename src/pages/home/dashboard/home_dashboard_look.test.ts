@@ -3,7 +3,7 @@ import { AppThemes } from '../../../services/core/app_themes';
 import { UiStyleThemeExtension } from '../../../services/core/theme_notifier';
 import { alphaBlend, contrastRatio, withOpacity, WHITE } from '../../../utils/argb_color';
 import { HomeMobileChromeMetrics } from '../home_mobile_chrome_metrics';
-import { _computeMetrics, _frostedCardDecoration, _HomePalette, cardGradient, dashboardColumnMaxWidth, heroSurfaces, readableOn } from './home_dashboard_look';
+import { _computeMetrics, _frostedCardDecoration, _HomePalette, cardGradient, dashboardColumnMaxWidth, heroSurfaces, railColumnPlacement, readableOn } from './home_dashboard_look';
 
 const scheme = (brightness: 'light' | 'dark') => AppThemes.schemeFor(AppThemes.getThemeByName('blue'), brightness, null);
 
@@ -66,6 +66,23 @@ describe('layout measures', () => {
     [1700, false, null],
   ])('column at %j wide (rail %j): at most %j', (width, rail, max) => {
     expect(dashboardColumnMaxWidth(width, rail)).toBe(max);
+  });
+});
+
+describe('the rail column beside the floating import button', () => {
+  test.each([
+    // list width, padding, max, strip to keep clear -> width, left
+    ['no button: centred at its widest', 1030, 24, 980, 0, 980, 25],
+    ['a strip inside the centred gap changes nothing', 1670, 34, 1140, 200, 1140, 265],
+    ['a wider strip moves the column left first', 1450, 34, 1140, 200, 1140, 110],
+    ['then narrows it', 1030, 24, 980, 184, 822, 24],
+    ['a narrow list keeps its padding on the left', 824, 24, 980, 184, 616, 24],
+    ['a strip below the padding keeps the padding', 1030, 24, 980, 10, 980, 25],
+    ['no room at all', 100, 24, 980, 184, 0, 24],
+  ])('%s', (_, content, padding, max, clear, width, left) => {
+    const placed = railColumnPlacement(content, padding, max, clear);
+    expect(placed).toEqual({ width, left });
+    if (width > 0) expect(content - placed.left - placed.width).toBeGreaterThanOrEqual(Math.max(padding, clear));
   });
 });
 

@@ -117,6 +117,26 @@ export function dashboardColumnMaxWidth(screenWidth: number, isRail: boolean): n
   return screenWidth >= 1600 ? 1140 : 980;
 }
 
+/** Where the rail layout's column sits in its list: its width and its distance from the list's left edge. */
+export interface RailColumnPlacement {
+  width: number;
+  left: number;
+}
+
+/**
+ * Places the column in a list `contentWidth` wide with `horizontalPadding`
+ * on both sides, at most `maxWidth` wide, keeping its right edge at least
+ * `clearRight` from the list's right edge (the floating import button's
+ * strip). It stays centred while that keeps it clear; otherwise it moves
+ * left, down to the left padding, and only then narrows.
+ */
+export function railColumnPlacement(contentWidth: number, horizontalPadding: number, maxWidth: number, clearRight: number): RailColumnPlacement {
+  const right = Math.max(horizontalPadding, clearRight);
+  const width = Math.max(0, Math.min(maxWidth, contentWidth - horizontalPadding - right));
+  const left = Math.max(horizontalPadding, Math.min((contentWidth - width) / 2, contentWidth - right - width));
+  return { width, left };
+}
+
 /** A linear gradient from the top left to the bottom right through its colours. */
 export interface DiagonalGradient {
   colors: readonly ArgbColor[];

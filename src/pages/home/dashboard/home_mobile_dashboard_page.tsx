@@ -9,7 +9,7 @@
  * `activation`: the shell raises it each time Home becomes the current tab
  * again; every change after the first render reloads the figures.
  */
-import { lazy, memo, Suspense, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Button, ButtonBase, Chip, CircularProgress, Drawer, LinearProgress } from '@mui/material';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import CalendarViewWeekOutlined from '@mui/icons-material/CalendarViewWeekOutlined';
@@ -48,7 +48,8 @@ import { failureText } from '../../library/library_page_state';
 import { openShelfBook, type ShelfBookOpenOutcome } from '../../library/shelf_book_open';
 import { shelfPageReaders, ShelfPageToastOverlay, useShelfPageLive } from '../../library/shelf_page_wiring';
 import { useHomeMobileChromeMetrics } from '../home_mobile_chrome';
-import { _computeMetrics, _frostedCardDecoration, _HomePalette, cardGradient, dashboardColumnMaxWidth, heroGradient, heroSurfaces, readableOn, type DiagonalGradient, type FrostedCardDecoration } from './home_dashboard_look';
+import { useRailImportButtonStrip } from '../parts/rail_import_button_strip';
+import { _computeMetrics, _frostedCardDecoration, _HomePalette, cardGradient, dashboardColumnMaxWidth, heroGradient, heroSurfaces, railColumnPlacement, readableOn, type DiagonalGradient, type FrostedCardDecoration } from './home_dashboard_look';
 import { _HomeMobileDashboardPageState, recentBookPercent, type WeekDotTone } from './home_mobile_dashboard_page_state';
 import { useElementBox } from '../../../widgets/use_element_box';
 import { useBackClose } from '../../../widgets/navigation/back_overlay';
@@ -151,6 +152,24 @@ function useDashboardLook(): Look {
 /** Beside the rail the "Import Books" button floats at the lower right (56 high, 16 in): the end of the page scrolls clear of it. */
 const RAIL_IMPORT_BUTTON_SPACE = 56 + 16;
 
+/** The least room between the column and the floating import button beside it. */
+const RAIL_IMPORT_BUTTON_GAP = 16;
+
+/** The width of an element that may come and go (the list appears after the load). */
+function useWidthOf(): [(node: HTMLElement | null) => void, number] {
+  const [el, setEl] = useState<HTMLElement | null>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    if (!el) return;
+    const measure = () => setWidth(el.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [el]);
+  return [useCallback((node: HTMLElement | null) => setEl(node), []), el ? width : 0];
+}
+
 function DashboardView({ state, t, sources }: { state: _HomeMobileDashboardPageState; t: HomeDashboardTexts; sources: CoverSources }) {
   useNotifier(state);
   const look = useDashboardLook();
@@ -162,6 +181,13 @@ function DashboardView({ state, t, sources }: { state: _HomeMobileDashboardPageS
   const maxWidth = dashboardColumnMaxWidth(width, isRail);
   const rootRef = useRef<HTMLDivElement>(null);
   const box = useElementBox(rootRef);
+  const importStrip = useRailImportButtonStrip();
+  const [listRef, listWidth] = useWidthOf();
+  // The list may be narrower than the page by its scroll bar, which lies under the button's strip too.
+  const placed =
+    isRail && maxWidth != null && importStrip > 0 && listWidth > 0
+      ? railColumnPlacement(listWidth, m.horizontalPadding, maxWidth, importStrip + RAIL_IMPORT_BUTTON_GAP - Math.max(0, box.width - listWidth))
+      : null;
 
   const items: Array<[string, ReactNode]> = [];
   if (isRail) items.push(['top', <TopRow key="top" t={t} look={look} />]);
@@ -200,8 +226,16 @@ function DashboardView({ state, t, sources }: { state: _HomeMobileDashboardPageS
       ) : (
         <PullToRefresh onRefresh={() => state._loadAllStats()} color={css(p.accent)} background={css(p.raisedSurface)} edgeOffset={m.refreshEdgeOffset} keyPrefix="home-dashboard">
           {() => (
-            <div style={{ padding: `${m.topPadding}px ${m.horizontalPadding}px ${m.bottomPadding + (isRail ? RAIL_IMPORT_BUTTON_SPACE : 0)}px`, boxSizing: 'border-box', minHeight: 'calc(100% + 1px)' }}>
-              <div data-key="home-dashboard-column" style={{ maxWidth: maxWidth ?? undefined, margin: '0 auto', display: 'flex', flexDirection: 'column' }}>
+            <div ref={listRef} style={{ padding: `${m.topPadding}px ${m.horizontalPadding}px ${m.bottomPadding + (isRail ? RAIL_IMPORT_BUTTON_SPACE : 0)}px`, boxSizing: 'border-box', minHeight: 'calc(100% + 1px)' }}>
+              <div
+                data-key="home-dashboard-column"
+                style={{
+                  maxWidth: placed ? placed.width : (maxWidth ?? undefined),
+                  margin: placed ? `0 auto 0 ${placed.left - m.horizontalPadding}px` : '0 auto',
+                  display: 'flex',
+                  flexDirection: 'column',
+                }}
+              >
                 {items.map(([key, node], i) => (
                   <div key={key} data-key={`home-item-${key}`} style={{ marginBottom: i === items.length - 1 ? 0 : m.sectionGap, isolation: 'isolate' }}>
                     {node}

@@ -5,7 +5,7 @@
  * "Import Books" button over Home and the Bookshelf. Only the committed
  * page is mounted; a destination tap replaces it without animation.
  */
-import type { ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
 import { ButtonBase, Fab } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
@@ -19,6 +19,7 @@ import { useShelfLook, type ShelfLook } from '../../library/library_look';
 import { NavigationContext } from '../home_mobile_chrome';
 import { HOME_NAVIGATION_ICONS } from '../widgets/home_navigation_icons';
 import type { HomeNavigationItem, HomeRailMetrics } from './home_shell_layout_part';
+import { RailImportButtonStrip } from './rail_import_button_strip';
 
 const css = toCssColor;
 
@@ -41,6 +42,8 @@ export function HomeShellRail({ items, selectedIndex, metrics, showImport, disab
   const s = look.scheme;
   const blur = disableBlur ? 'none' : backdropBlurCss(20);
   const selectedItem = items[selectedIndex];
+  const [importWidth, setImportWidth] = useState(0);
+  const strip = showImport && importWidth > 0 ? importWidth + IMPORT_BUTTON_MARGIN : 0;
   return (
     <div
       data-key="home-rail-layout"
@@ -69,11 +72,13 @@ export function HomeShellRail({ items, selectedIndex, metrics, showImport, disab
         </div>
       </div>
       <div data-key="home-rail-page" data-tab={selectedItem?.page.kind} style={{ flex: 1, minWidth: 0, position: 'relative' }}>
-        <NavigationContext key={selectedItem?.page.kind} isInRail>
-          {page}
-        </NavigationContext>
+        <RailImportButtonStrip value={strip}>
+          <NavigationContext key={selectedItem?.page.kind} isInRail>
+            {page}
+          </NavigationContext>
+        </RailImportButtonStrip>
       </div>
-      {showImport && <RailImportButton look={look} disableBlur={disableBlur} onPress={onImport} />}
+      {showImport && <RailImportButton look={look} disableBlur={disableBlur} onPress={onImport} onWidth={setImportWidth} />}
     </div>
   );
 }
@@ -142,13 +147,34 @@ function HomeNavigationHeader({ look, metrics }: { look: ShelfLook; metrics: Hom
   );
 }
 
-function RailImportButton({ look, disableBlur, onPress }: { look: ShelfLook; disableBlur: boolean; onPress: () => void }) {
+/** The button's distance from the lower right corner. */
+const IMPORT_BUTTON_MARGIN = 16;
+
+/** Reports the element's width now and whenever it changes (the label follows the language). */
+function useWidthReport(onWidth: (width: number) => void) {
+  const [el, setEl] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (!el) return;
+    const measure = () => onWidth(el.getBoundingClientRect().width);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      onWidth(0);
+    };
+  }, [el, onWidth]);
+  return useCallback((node: HTMLElement | null) => setEl(node), []);
+}
+
+function RailImportButton({ look, disableBlur, onPress, onWidth }: { look: ShelfLook; disableBlur: boolean; onPress: () => void; onWidth: (width: number) => void }) {
   const t = homeShellTexts(useAppLocalizations());
   const s = look.scheme;
-  const place = { position: 'absolute', right: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' } as const;
+  const measureRef = useWidthReport(onWidth);
+  const place = { position: 'absolute', right: IMPORT_BUTTON_MARGIN, bottom: `calc(env(safe-area-inset-bottom, 0px) + ${IMPORT_BUTTON_MARGIN}px)` } as const;
   if (look.m3) {
     return (
-      <Fab variant="extended" data-key="home-rail-import" onClick={onPress} style={{ ...place, background: css(s.primaryContainer), color: css(s.onPrimaryContainer), boxShadow: '0 1px 3px rgba(0,0,0,.3)', textTransform: 'none' }}>
+      <Fab ref={measureRef} variant="extended" data-key="home-rail-import" onClick={onPress} style={{ ...place, background: css(s.primaryContainer), color: css(s.onPrimaryContainer), boxShadow: '0 1px 3px rgba(0,0,0,.3)', textTransform: 'none' }}>
         <Add style={{ marginRight: 8 }} />
         {t.importBooks}
       </Fab>
@@ -156,7 +182,7 @@ function RailImportButton({ look, disableBlur, onPress }: { look: ShelfLook; dis
   }
   const blur = disableBlur ? 'none' : backdropBlurCss(10);
   return (
-    <div style={{ ...place, borderRadius: 16, boxShadow: `0 4px 8px ${css(withOpacity(look.palette.backgroundTop, 0.28))}` }}>
+    <div ref={measureRef} style={{ ...place, borderRadius: 16, boxShadow: `0 4px 8px ${css(withOpacity(look.palette.backgroundTop, 0.28))}` }}>
       <Fab
         variant="extended"
         data-key="home-rail-import"

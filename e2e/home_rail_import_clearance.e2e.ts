@@ -1,0 +1,144 @@
+// The Home dashboard beside the rail on the production build: the floating
+// "Import Books" button at the lower right never lies over a control of the
+// dashboard (the plan card's "Focus 25 min" above all), with the list at
+// rest, scrolled step by step past the button's height, and at its end; in
+// English and Chinese, at two tablet sizes. The phone layout has no such
+// button and keeps its full-width column.
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openAppAt } from './app_flows';
+import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
+
+const browser = useBrowser();
+
+beforeAll(async () => {
+  await routeOnlyToApp(browser.context);
+});
+
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const overlaps = (a: Rect, b: Rect) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+async function rectOf(page: Page, selector: string): Promise<Rect> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  return box;
+}
+
+/** Every control of the dashboard's column that the user can see now, with its key or label. */
+async function visibleControls(page: Page): Promise<Array<{ name: string; rect: Rect }>> {
+  return page.evaluate(() => {
+    const column = document.querySelector('[data-key="home-dashboard-column"]');
+    if (!column) throw new Error('no dashboard column');
+    return [...column.querySelectorAll<HTMLElement>('button, [role="button"]')]
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        return { name: el.dataset.key ?? el.getAttribute('aria-label') ?? el.textContent ?? '', rect: { x: r.x, y: r.y, width: r.width, height: r.height } };
+      })
+      .filter(({ rect }) => rect.width > 0 && rect.height > 0 && rect.y < window.innerHeight && rect.y + rect.height > 0);
+  });
+}
+
+async function scrollTop(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let el: HTMLElement | null = document.querySelector('[data-key="home-dashboard-column"]');
+    while (el && getComputedStyle(el).overflowY !== 'auto') el = el.parentElement;
+    return el?.scrollTop ?? 0;
+  });
+}
+
+/** Scrolls the dashboard's list by `dy` (or to its end with Infinity) and waits for the frame. */
+async function scrollList(page: Page, dy: number): Promise<void> {
+  await page.evaluate((by) => {
+    let el: HTMLElement | null = document.querySelector('[data-key="home-dashboard-column"]');
+    while (el && getComputedStyle(el).overflowY !== 'auto') el = el.parentElement;
+    if (!el) throw new Error('no scrolling list');
+    el.scrollTop = by === null ? el.scrollHeight : el.scrollTop + by;
+  }, Number.isFinite(dy) ? dy : null);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+async function expectClear(page: Page, where: string): Promise<void> {
+  const fab = await rectOf(page, '[data-key="home-rail-import"]');
+  const hidden = (await visibleControls(page)).filter(({ rect }) => overlaps(rect, fab)).map(({ name }) => name);
+  expect(hidden, `${where}: controls under the import button`).toEqual([]);
+}
+
+describe('the import button beside the rail', () => {
+  test.each<[number, number, 'en' | 'zh']>([
+    [1280, 800, 'en'],
+    [1280, 800, 'zh'],
+    [1024, 768, 'en'],
+    [1024, 768, 'zh'],
+  ])('at %d × %d (%s) it covers no control of the dashboard, at rest and scrolled', async (width, height, language) => {
+    const { page, errors } = await openAppAt(browser.context, baseUrl(), width, height, language === 'zh' ? ['zh-CN'] : ['en-US']);
+    try {
+      const root = page.getByTestId('app-root');
+      await expect.poll(() => root.getAttribute('data-layout')).toBe('rail');
+      expect(await root.getAttribute('data-selected-tab')).toBe('dashboard');
+      const focus = '[data-key="home-plan-focus"]';
+      await page.locator(focus).waitFor();
+      expect(await page.locator(focus).innerText()).toBe(language === 'zh' ? '专注25分钟' : 'Focus 25 min');
+
+      // At rest the focus button lies level with the import button, beside it.
+      const fab = await rectOf(page, '[data-key="home-rail-import"]');
+      const atRest = await rectOf(page, focus);
+      expect(overlaps(atRest, fab)).toBe(false);
+      await expectClear(page, 'at rest');
+
+      // Scrolled step by step to the end: the focus button passes the import button's height beside it.
+      let passed = false;
+      for (let step = 1; step <= 40; step++) {
+        const before = await scrollTop(page);
+        await scrollList(page, 37);
+        const now = await rectOf(page, focus);
+        if (now.y < fab.y + fab.height && fab.y < now.y + now.height) {
+          passed = true;
+          expect(now.x + now.width).toBeLessThanOrEqual(fab.x);
+        }
+        await expectClear(page, `scrolled by ${step * 37}`);
+        if ((await scrollTop(page)) === before) break;
+      }
+      expect(passed || (atRest.y < fab.y + fab.height && fab.y < atRest.y + atRest.height)).toBe(true);
+      await scrollList(page, Infinity);
+      await expectClear(page, 'at the end');
+
+      // The column keeps the page's own left inset and ends before the button.
+      const rail = await rectOf(page, '[data-key="home-navigation-rail"]');
+      const column = await rectOf(page, '[data-key="home-dashboard-column"]');
+      expect(column.x - (rail.x + rail.width)).toBeGreaterThanOrEqual(24 - 1);
+      expect(column.x + column.width).toBeLessThanOrEqual(fab.x);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('a wider window keeps the column clear too, and the phone column still fills the width', async () => {
+    const { page, errors } = await openAppAt(browser.context, baseUrl(), 1440, 900, ['en-US']);
+    try {
+      const root = page.getByTestId('app-root');
+      await expect.poll(() => root.getAttribute('data-layout')).toBe('rail');
+      await page.locator('[data-key="home-plan-focus"]').waitFor();
+      await expectClear(page, '1440 at rest');
+      await scrollList(page, Infinity);
+      await expectClear(page, '1440 at the end');
+
+      await page.setViewportSize({ width: 390, height: 844 });
+      await expect.poll(() => root.getAttribute('data-layout')).toBe('phone');
+      expect(await page.locator('[data-key="home-rail-import"]').count()).toBe(0);
+      await page.locator('[data-key="home-plan-focus"]').waitFor();
+      const column = await rectOf(page, '[data-key="home-dashboard-column"]');
+      expect(column.x).toBeCloseTo(16, 0);
+      expect(column.width).toBeCloseTo(390 - 32, 0);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});
