@@ -285,7 +285,12 @@ export class AppServices {
     this.bookSourceChapterCache = new BookSourceChapterCache(files, clock);
     this.bookSourceClient = this.createBookSourceClient();
     this.bookSourceShelf = this.createBookSourceShelfService();
-    this.nativeReader = createNativeReaderOpener((createRoute) => this.openBookDeps(createRoute), () => this.prepareReader());
+    // The reader's worker is started with its code, so the opening finds its module loaded.
+    const prepare = () => {
+      this.ports.workers.prestart?.();
+      return this.prepareReader();
+    };
+    this.nativeReader = createNativeReaderOpener((createRoute) => this.openBookDeps(createRoute), prepare);
     this.onlineReader = createOnlineReaderOpener(() => this.bookSourceShelf, () => this.prepareReader());
     this.coverImages = p.coverImageDecoder ?? null;
     const pickImage = p.pickThemeBackgroundImage ?? (async () => null);

@@ -22,9 +22,13 @@ export interface ReaderOpenContext {
 /** Opens a local book in the reader; shows its own toasts for a missing file or format; settles when the reader closes. */
 export interface NativeReaderOpener {
   openBook(context: ReaderOpenContext, book: Book, options?: { animation?: BookOpenAnimation | null }): Promise<void>;
+  /** Starts fetching the reader page's code ahead of the first opening. */
+  preload?(): void;
 }
 
 /** Opens an online book in the online-source reader; settles when it closes. */
 export interface OnlineReaderOpener {
   open(context: ReaderOpenContext, args: { source: RegisteredBookSource; book: BookSourceBook; shelf: BookSourceShelf; animation?: BookOpenAnimation | null }): Promise<void>;
+  /** Starts fetching the reader page's code ahead of the first opening. */
+  preload?(): void;
 }
