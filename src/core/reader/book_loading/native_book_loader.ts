@@ -231,7 +231,7 @@ const loadHtml = fromBytes((bytes, { book }) => parseHtmlDocument(utf8Lenient(by
  */
 export const READER_FORMAT_LOADERS: Readonly<Record<BookFormat, FormatLoader | null>> = {
   txt: ({ book, cacheKey, prefaceTitle, deps }) =>
-    loadTxtBook({ path: book.filePath, encoding: book.textEncoding, title: book.title, prefaceTitle, cacheKey }, deps),
+    loadTxtBook({ path: book.filePath, encoding: book.textEncoding, title: book.title, prefaceTitle, cacheKey, opening: openingChapterOf(book) }, deps),
   epub: loadEpub,
   html: loadHtml,
   htm: loadHtml,
