@@ -17,6 +17,8 @@
  * Then, in the same page, the floor: reading the stored file's bytes from
  * the origin's file system and unzipping its first content entry (the TXT:
  * reading it and decoding it with TextDecoder('gbk')). Median of 5.
+ * `npx tsx bench/first_page_bench.ts txt` runs only the books whose file
+ * name holds one of the words given.
  * Targets: the wait after the flight under 50 ms; tap → painted minus the
  * flight ≤ 2× the floor for the EPUBs, ≤ 1.5× for the TXT's first open.
  */
@@ -36,8 +38,8 @@ const MiB = 1024 * 1024;
 interface BenchBook {
   /** The file name it is imported as; the stored file keeps its extension. */
   file: string;
-  /** The title the shelf shows (the EPUB's own, the TXT's file name). */
-  title: string;
+  /** Finds its card on the shelf. */
+  card: string;
   label: string;
   bytes: Uint8Array;
   format: 'EPUB' | 'TXT';
@@ -56,11 +58,11 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function books(): Promise<BenchBook[]> {
   return [
-    { file: 'small.epub', title: 'bench-small', label: '120 KB EPUB', bytes: await epub('bench-small', 8, 13_000, 0, 0, 21), format: 'EPUB', ratioTarget: 2 },
-    { file: 'guide.epub', title: 'bench-guide', label: '1.2 MB EPUB (English)', bytes: await epub('bench-guide', 60, 40_000, 0, 0, 61, 'en'), format: 'EPUB', ratioTarget: 2 },
-    { file: 'illustrated.epub', title: 'bench-illustrated', label: '2 MB EPUB, images', bytes: await epub('bench-illustrated', 24, 14_000, 10, 160_000, 11), format: 'EPUB', ratioTarget: 2 },
-    { file: 'novel.epub', title: 'bench-novel', label: 'small Chinese novel', bytes: await epub('bench-novel', 30, 9_000, 0, 0, 71), format: 'EPUB', ratioTarget: 2 },
-    { file: 'bench-gbk.txt', title: 'bench-gbk', label: '21 MB GBK TXT, first open', bytes: gbkTxt(21 * 1000 * 1000, 51), format: 'TXT', ratioTarget: 1.5 },
+    { file: 'small.epub', card: '[data-book-title="bench-small"]', label: '120 KB EPUB', bytes: await epub('bench-small', 8, 13_000, 0, 0, 21), format: 'EPUB', ratioTarget: 2 },
+    { file: 'guide.epub', card: '[data-book-title="bench-guide"]', label: '1.2 MB EPUB (English)', bytes: await epub('bench-guide', 60, 56_000, 0, 0, 61, 'en'), format: 'EPUB', ratioTarget: 2 },
+    { file: 'illustrated.epub', card: '[data-book-title="bench-illustrated"]', label: '2 MB EPUB, images', bytes: await epub('bench-illustrated', 24, 14_000, 10, 160_000, 11), format: 'EPUB', ratioTarget: 2 },
+    { file: 'novel.epub', card: '[data-book-title="bench-novel"]', label: 'small Chinese novel', bytes: await epub('bench-novel', 30, 9_000, 0, 0, 71), format: 'EPUB', ratioTarget: 2 },
+    { file: 'bench-gbk.txt', card: '[data-format="TXT"]', label: '21 MB GBK TXT, first open', bytes: gbkTxt(21 * 1000 * 1000, 51), format: 'TXT', ratioTarget: 1.5 },
   ];
 }
 
@@ -197,7 +199,7 @@ async function sample(base: string, template: string, book: BenchBook, executabl
     const page = await startPage(context, base);
     if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the page is not served by the service worker');
     await openHomeTab(page, 'Bookshelf');
-    const card = page.locator(`[data-book-title="${book.title}"]`).first();
+    const card = page.locator(book.card).first();
     await card.waitFor();
     await card.scrollIntoViewIfNeeded();
     // A moment on the shelf, as before a real tap: the start-up's later work settles.
@@ -220,7 +222,8 @@ const executablePath = findChromium() as string | null;
 if (!executablePath) {
   console.log('chromium not found: first page bench skipped');
 } else {
-  const list = await books();
+  const only = process.argv.slice(2);
+  const list = (await books()).filter((b) => only.length === 0 || only.some((w) => b.file.includes(w)));
   await build({ logLevel: 'warn' });
   const server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
   const base = server.resolvedUrls!.local[0]!;

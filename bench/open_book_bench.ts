@@ -103,7 +103,7 @@ async function main(): Promise<void> {
     { name: 'small.epub', label: '120 KB EPUB', bytes: await epub('small', 8, 13_000, 0, 0, 21), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', targetMs: 100 },
     { name: 'chapter100k.epub', label: '100,000-char chapter', bytes: await epub('chapter', 1, 100_000, 0, 0, 31), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', targetMs: 50 },
     { name: 'chapter1m.epub', label: '1,000,000-char chapter', bytes: await epub('chapter', 1, 1_000_000, 0, 0, 41), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', memoryTargetMiB: 50 },
-    { name: 'guide.epub', label: '1.2 MB EPUB (English)', bytes: await epub('guide', 60, 40_000, 0, 0, 61, 'en'), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', memoryTargetMiB: 40, textChars: 60 * 40_000 },
+    { name: 'guide.epub', label: '1.2 MB EPUB (English)', bytes: await epub('guide', 60, 56_000, 0, 0, 61, 'en'), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', memoryTargetMiB: 40, textChars: 60 * 56_000 },
     { name: 'novel.txt', label: '21 MB GBK TXT', bytes: gbkTxt(21 * 1000 * 1000, 51), format: 'TXT', encoding: 'gbk', firstEntry: null, targetMs: 600, cachedTargetMs: 60, memoryTargetMiB: 60, rendererTextTarget: 2 },
   ];
   const server = await serveTestPages();

@@ -195,7 +195,10 @@ function indexTxtFile(req: TxtLoadRequest, indexPath: string, dataPath: string, 
     if (result.data.length !== early.index.dataSize) throw new LargeTxtDataError(`Large TXT chapter data is ${result.data.length} bytes, not ${early.index.dataSize} as its index says`, dataPath);
     return early.index;
   };
-  const data = answer.then((result) => (handedOut(result), result.data));
+  const data = answer.then((result) => {
+    handedOut(result);
+    return result.data;
+  });
   data.catch(() => undefined);
   unwrittenChapterData.set(dataPath, data);
   const forget = () => {
