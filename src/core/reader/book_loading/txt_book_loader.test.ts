@@ -187,15 +187,21 @@ describe('large TXT books: index and data files', () => {
       }
     }
     const gated = new GatedFiles(root);
+    // A parsed-chapter cache of a book that has grown past 16 MiB goes, after the writes.
+    const stale = `${NATIVE_READER_CACHE_DIR}/stale.json`;
+    await files.mkdirs(NATIVE_READER_CACHE_DIR);
+    await files.writeBytes(stale, new Uint8Array(LARGE_TXT_THRESHOLD_BYTES + 1));
     const chapters = await loadTxtBook(req, { ...deps, files: gated });
     const body = await ensureChapterText(chapters[3], gated);
     expect(body).toBe(text.slice(text.indexOf('第3章 标题3\n') + '第3章 标题3\n'.length, text.indexOf('\n第4章')));
     expect(gated.ranges).toBe(0);
     expect(await gated.exists(`${cache}.index`)).toBe(false);
     expect(await gated.exists(`${cache}.data`)).toBe(false);
+    expect(await gated.exists(stale)).toBe(true);
     open();
     await settle();
     expect(written).toEqual(['.data via .tmp', '.index via .tmp']);
+    expect(await gated.exists(stale)).toBe(false);
     // Once written, chapter text comes from the data file.
     await ensureChapterText(chapters[5], gated);
     expect(gated.ranges).toBe(1);

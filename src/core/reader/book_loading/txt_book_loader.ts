@@ -109,7 +109,6 @@ export async function loadTxtBook(req: TxtLoadRequest, deps: TxtLoadDeps): Promi
   const dataPath = `${cache}.data`;
   const index = await readLargeTxtIndexCache(indexPath, dataPath, files);
   if (index === null) {
-    background(deps, deleteOversizedParsedChapterCaches(NATIVE_READER_CACHE_DIR, files), 'oversized cache clean-up');
     const indexed = await sharedIndexing(indexPath, () => indexTxtFile(req, indexPath, dataPath, deps));
     const chapters = nativeChaptersFromFileIndex(indexed.index);
     const opening = indexed.opening ? chapters[indexed.opening.index] : undefined;
@@ -226,6 +225,8 @@ function indexTxtFile(req: TxtLoadRequest, indexPath: string, dataPath: string, 
     } finally {
       forget();
     }
+    // Last, off the opening's way: parsed-chapter caches of books that have since grown past 16 MiB.
+    await deleteOversizedParsedChapterCaches(NATIVE_READER_CACHE_DIR, files);
   })();
   background(deps, written, 'large TXT indexing');
   return Promise.race([
