@@ -106,6 +106,9 @@ async function main(): Promise<void> {
     { name: 'guide.epub', label: '1.2 MB EPUB (English)', bytes: await epub('guide', 60, 56_000, 0, 0, 61, 'en'), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', memoryTargetMiB: 40, textChars: 60 * 56_000 },
     { name: 'novel.txt', label: '21 MB GBK TXT', bytes: gbkTxt(21 * 1000 * 1000, 51), format: 'TXT', encoding: 'gbk', firstEntry: null, targetMs: 600, cachedTargetMs: 60, memoryTargetMiB: 60, rendererTextTarget: 2 },
   ];
+  // `npx tsx bench/open_book_bench.ts guide txt`: only the books whose file name holds one of the words.
+  const only = process.argv.slice(2);
+  if (only.length > 0) books.splice(0, books.length, ...books.filter((b) => only.some((w) => b.name.includes(w))));
   const server = await serveTestPages();
   const pageUrl = server.url('bench/open_book.html');
   const profile = mkdtempSync(join(tmpdir(), 'vellora-open-'));
