@@ -18,7 +18,8 @@
  * the origin's file system and unzipping its first content entry (the TXT:
  * reading it and decoding it with TextDecoder('gbk')). Median of 5.
  * `npx tsx bench/first_page_bench.ts txt` runs only the books whose file
- * name holds one of the words given.
+ * name holds one of the words given; the shelf is shown 1.5 s before the
+ * tap (FIRST_PAGE_SHELF_WAIT_MS=0: the tap comes as soon as the card is there).
  * Targets: the wait after the flight under 50 ms; tap → painted minus the
  * flight ≤ 2× the floor for the EPUBs, ≤ 1.5× for the TXT's first open.
  */
@@ -33,6 +34,8 @@ import { epub, gbkTxt } from './bench_books';
 import { findChromium } from '../scripts/chromium_path.mjs';
 
 const RUNS = 5;
+/** How long the shelf is shown before the tap; FIRST_PAGE_SHELF_WAIT_MS=0 taps at once. */
+const SHELF_WAIT_MS = Number(process.env.FIRST_PAGE_SHELF_WAIT_MS ?? 1500);
 const MiB = 1024 * 1024;
 
 interface BenchBook {
@@ -203,7 +206,7 @@ async function sample(base: string, template: string, book: BenchBook, executabl
     await card.waitFor();
     await card.scrollIntoViewIfNeeded();
     // A moment on the shelf, as before a real tap: the start-up's later work settles.
-    await page.waitForTimeout(1500);
+    await page.waitForTimeout(SHELF_WAIT_MS);
     await watchOpening(page);
     const box = (await card.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -240,7 +243,7 @@ if (!executablePath) {
     // A fresh browser must not find the last one's lock files.
     for (const f of readdirSync(template)) if (f.startsWith('Singleton')) rmSync(join(template, f), { force: true });
 
-    console.log(`first page, production build, Chromium headless 390 × 844 touch, a fresh browser on a copy of the imported profile per sample, median of ${RUNS}`);
+    console.log(`first page, production build, Chromium headless 390 × 844 touch, a fresh browser on a copy of the imported profile per sample, the tap ${SHELF_WAIT_MS} ms after the shelf shows the card, median of ${RUNS}`);
     console.log('tap → first page painted = flight + wait after the flight + book loading; ratio = (tap → painted − flight) / floor; the machine may be shared: figures are noisy');
     for (const book of list) {
       const runs: Sample[] = [];
