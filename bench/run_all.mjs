@@ -3,7 +3,7 @@
 // Each bench runs in a process group of its own; when it has ended, whatever
 // it left running in that group is stopped (and named), so the run ends.
 import { readdirSync } from 'node:fs';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
 
 const only = process.argv.slice(2);
@@ -19,6 +19,18 @@ function signalGroup(pid, signal) {
     return true;
   } catch {
     return false;
+  }
+}
+
+/** The processes of the group, for the log (empty where `ps` is missing). */
+function groupListing(pgid) {
+  try {
+    return execFileSync('ps', ['-eo', 'pid=,pgid=,args='], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.trim().split(/\s+/)[1] === String(pgid))
+      .join('\n');
+  } catch {
+    return '';
   }
 }
 
@@ -40,9 +52,9 @@ for (const file of benches) {
   const [code] = await once(child, 'exit');
   if (code !== 0) failed++;
   // Helpers such as a build service may take a moment to end after the bench.
-  for (let i = 0; i < 20 && signalGroup(child.pid, 0); i++) await sleep(50);
+  for (let i = 0; i < 100 && signalGroup(child.pid, 0); i++) await sleep(50);
   if (signalGroup(child.pid, 0)) {
-    console.log(`${file} left processes running; stopping them`);
+    console.log(`${file} left processes running; stopping them:\n${groupListing(child.pid)}`);
     signalGroup(child.pid, 'SIGTERM');
     await sleep(2000);
     signalGroup(child.pid, 'SIGKILL');
