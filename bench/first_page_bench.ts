@@ -1,161 +1,264 @@
 /**
- * First page bench: `npx tsx bench/first_page_bench.ts`. On the production
- * build in Debian's Chromium headless (390 × 844), a 5 MB EPUB and a 20 MB
- * GBK TXT are imported on the import page; then a tap on the book in the
- * Bookshelf tab's list is timed to the first painted page of the reader (the frame
- * after its first text lines appear):
- *  - cold: the first opening after a fresh page load (no chapter caches;
- *    for the TXT, its chapter index is built on this opening);
- *  - disk caches warm: a fresh page load again (memory empty, disk kept);
- *  - memory warm: opened again in the same page.
- * Each against reading the same book file's bytes from the origin's file
- * system in that page (ratio). Targets: EPUB ≤ 500 ms, TXT ≤ 1 s cold and
- * ≤ 100 ms cached.
+ * First page bench: `npx tsx bench/first_page_bench.ts`. The production
+ * build in Debian's Chromium headless, as a phone (390 × 844, touch). Four
+ * EPUBs (about 120 KB, 1.2 MB, 2 MB with images, a small Chinese novel)
+ * and a 21 MB GBK TXT are imported on the import page of one profile,
+ * once its service worker has precached the build. Each sample then starts
+ * a fresh browser on a copy of that profile (memory empty, the books and
+ * the cached build on disk, every book not yet opened: the TXT's opening is
+ * its first one, building its chapter index), shows the bookshelf, and taps
+ * the book's card with a real touch. From the tap it times:
+ *  - the cover flight: to the frame the reader page may mount (the route's
+ *    entrance has landed);
+ *  - the wait after the flight: to the reader page being mounted (its code
+ *    and its engine loaded);
+ *  - the book loading: to the frame after the first page's text lines;
+ *  - tap → first page painted, the three together.
+ * Then, in the same page, the floor: reading the stored file's bytes from
+ * the origin's file system and unzipping its first content entry (the TXT:
+ * reading it and decoding it with TextDecoder('gbk')). Median of 5.
+ * `npx tsx bench/first_page_bench.ts txt` runs only the books whose file
+ * name holds one of the words given; the shelf is shown 1.5 s before the
+ * tap (FIRST_PAGE_SHELF_WAIT_MS=0: the tap comes as soon as the card is there).
+ * Targets: the wait after the flight under 50 ms; tap → painted minus the
+ * flight ≤ 2× the floor for the EPUBs, ≤ 1.5× for the TXT's first open.
  */
-import { chromium, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import iconv from 'iconv-lite';
 import { build, preview } from 'vite';
-import { closeSupportLetter, openHomeTab } from '../e2e/app_flows';
-import { illustratedEpubBytes } from './illustrated_epub';
-import { CHINESE_PROSE, repeatTo } from '../tests/txt_samples';
+import { openHomeTab, passTerms } from '../e2e/app_flows';
+import { epub, gbkTxt } from './bench_books';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium_path.mjs';
 
-const RUNS = 3;
+const RUNS = 5;
+/** How long the shelf is shown before the tap; FIRST_PAGE_SHELF_WAIT_MS=0 taps at once. */
+const SHELF_WAIT_MS = Number(process.env.FIRST_PAGE_SHELF_WAIT_MS ?? 1500);
+const MiB = 1024 * 1024;
 
-function gbkBytes(): Uint8Array {
-  const parts: string[] = [];
-  let size = 0;
-  for (let i = 1; size < 10_400_000; i++) {
-    const ch = `第${i}章 夜雨\r\n${repeatTo(CHINESE_PROSE, 40_000)}\r\n`;
-    parts.push(ch);
-    size += ch.length;
-  }
-  return new Uint8Array(iconv.encode(parts.join(''), 'gbk'));
+interface BenchBook {
+  /** The file name it is imported as; the stored file keeps its extension. */
+  file: string;
+  /** Finds its card on the shelf. */
+  card: string;
+  label: string;
+  bytes: Uint8Array;
+  format: 'EPUB' | 'TXT';
+  ratioTarget: number;
 }
 
-async function passTerms(page: Page): Promise<void> {
-  const home = page.getByTestId('app-root');
-  const terms = page.getByTestId('user-agreement-page');
-  await Promise.race([home.waitFor({ timeout: 60_000 }), terms.waitFor({ timeout: 60_000 })]);
-  if (await terms.isVisible()) {
-    await page.getByTestId('agreementTermsConsent').click();
-    await page.getByTestId('agreementSourceConsent').click();
-    await page.getByTestId('agreementContinueButton').click();
-    await home.waitFor();
-    await closeSupportLetter(page);
-  }
+interface Sample {
+  flight: number;
+  wait: number;
+  loading: number;
+  total: number;
+  floor: number;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function books(): Promise<BenchBook[]> {
+  return [
+    { file: 'small.epub', card: '[data-book-title="bench-small"]', label: '120 KB EPUB', bytes: await epub('bench-small', 8, 13_000, 0, 0, 21), format: 'EPUB', ratioTarget: 2 },
+    { file: 'guide.epub', card: '[data-book-title="bench-guide"]', label: '1.2 MB EPUB (English)', bytes: await epub('bench-guide', 60, 56_000, 0, 0, 61, 'en'), format: 'EPUB', ratioTarget: 2 },
+    { file: 'illustrated.epub', card: '[data-book-title="bench-illustrated"]', label: '2 MB EPUB, images', bytes: await epub('bench-illustrated', 24, 14_000, 10, 160_000, 11), format: 'EPUB', ratioTarget: 2 },
+    { file: 'novel.epub', card: '[data-book-title="bench-novel"]', label: 'small Chinese novel', bytes: await epub('bench-novel', 30, 9_000, 0, 0, 71), format: 'EPUB', ratioTarget: 2 },
+    { file: 'bench-gbk.txt', card: '[data-format="TXT"]', label: '21 MB GBK TXT, first open', bytes: gbkTxt(21 * 1000 * 1000, 51), format: 'TXT', ratioTarget: 1.5 },
+  ];
+}
+
+async function launch(profile: string, executablePath: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'],
+    viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2,
+  });
+}
+
+async function startPage(context: BrowserContext, base: string): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  // tsx keeps function names with a helper the page does not have.
+  await page.addInitScript('window.__name = (f) => f; delete window.showOpenFilePicker;');
+  await page.goto(base);
+  await passTerms(page);
+  return page;
+}
+
+/** Resolves once the service worker is active: its install has precached the build. */
+async function precached(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    if (!reg.active) throw new Error('no active service worker');
+    const keys = await caches.keys();
+    let entries = 0;
+    for (const k of keys) entries += (await (await caches.open(k)).keys()).length;
+    if (entries === 0) throw new Error('the service worker cached nothing');
+  });
+}
+
+async function importBooks(page: Page, list: BenchBook[]): Promise<void> {
   await openHomeTab(page, 'Bookshelf');
+  await page.getByTestId('home-open-import').click();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('import-pick-files').click()]);
+  await chooser.setFiles(list.map((b) => ({ name: b.file, mimeType: b.format === 'EPUB' ? 'application/epub+zip' : 'text/plain', buffer: Buffer.from(b.bytes) })));
+  await page.getByTestId('import-queue-card').nth(list.length - 1).waitFor();
+  await page.getByTestId('import-primary-action').click();
+  await page.waitForFunction(
+    () => [...document.querySelectorAll<HTMLElement>('[data-testid="import-queue-card"]')].every((c) => ['imported', 'failed', 'skipped'].includes(c.dataset.status ?? '')),
+    undefined,
+    { timeout: 300_000 },
+  );
+  const failed = await page.locator('[data-testid="import-queue-card"]:not([data-status="imported"])').count();
+  if (failed > 0) throw new Error(`${failed} bench books were not imported`);
+  await page.getByTestId('import-done-action').click();
 }
 
-/** Tap on the book's row to the frame after the reader's first text lines; then back home. */
-async function openTimed(page: Page, format: string): Promise<[number, number]> {
-  await page.locator(`[data-book-title][data-format="${format}"]`).waitFor();
-  const ms = await page.evaluate(async (fmt) => {
-    const row = document.querySelector<HTMLElement>(`[data-book-title][data-format="${fmt}"]`)!;
-    let gate = -1;
-    const painted = new Promise<number>((resolve) => {
+/** Installs the page's watch over the opening; `window.__firstPage` settles with its times. */
+async function watchOpening(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __firstPage: Promise<Record<string, number>> };
+    let tap = -1;
+    let landed = -1;
+    let mounted = -1;
+    w.__firstPage = new Promise((resolve) => {
+      window.addEventListener('pointerdown', (e) => {
+        if (tap < 0) tap = e.timeStamp;
+      }, { capture: true, once: true });
       const mo = new MutationObserver(() => {
-        const region = document.querySelector<HTMLElement>('[data-key="reader-system-ui-region"]');
-        if (gate < 0 && region && region.dataset.state !== 'placeholder') gate = performance.now();
+        if (tap < 0) return;
+        const now = performance.now();
+        const deferred = document.querySelector('[data-key="book-open-transition-deferred-page"]');
+        const flying = document.querySelector('[data-key="book-open-transition-reader-layer"]');
+        if (landed < 0 && flying && !deferred) landed = now;
+        if (mounted < 0 && document.querySelector('[data-key="reader-system-ui-region"]')) mounted = now;
         if (!document.querySelector('.reader-page-lines > div')) return;
         mo.disconnect();
-        requestAnimationFrame(() => resolve(performance.now()));
+        // The frame after the lines went in is the one that shows them.
+        requestAnimationFrame(() => {
+          const painted = performance.now();
+          resolve({ tap, landed: landed < 0 ? painted : landed, mounted: mounted < 0 ? painted : mounted, painted });
+        });
       });
-      mo.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-state'] });
+      mo.observe(document.body, { childList: true, subtree: true, attributes: true });
     });
-    const t0 = performance.now();
-    row.click();
-    const t1 = await painted;
-    return [t1 - t0, t1 - (gate < 0 ? t1 : gate)] as [number, number];
-  }, format);
-  await page.goBack();
-  await page.locator('[data-key="reader-system-ui-region"]').waitFor({ state: 'detached' });
-  return ms;
+  });
 }
 
-/** Reads the stored book file of that extension from the origin's file system. */
-async function readBytesMs(page: Page, ext: string): Promise<number> {
-  return page.evaluate(async (e) => {
+/**
+ * The floor in the page: the stored file read from the origin's file
+ * system, then its first content entry unzipped (DecompressionStream), or
+ * for a TXT its bytes decoded as GBK.
+ */
+async function floorMs(page: Page, file: string, format: 'EPUB' | 'TXT'): Promise<number> {
+  return page.evaluate(async ([name, fmt]) => {
     const root = await navigator.storage.getDirectory();
-    const books = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('books');
-    for await (const [name, handle] of (books as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-      if (!name.toLowerCase().endsWith(e) || handle.kind !== 'file') continue;
-      const t0 = performance.now();
-      const buf = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
-      if (buf.byteLength === 0) throw new Error('empty');
+    const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('books');
+    const stem = name.slice(0, name.lastIndexOf('.'));
+    let handle: FileSystemFileHandle | null = null;
+    for await (const [n, h] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (h.kind === 'file' && n.startsWith(stem) && n.endsWith(name.slice(name.lastIndexOf('.')))) handle = h as FileSystemFileHandle;
+    }
+    if (!handle) throw new Error(`${name} is not stored`);
+    const t0 = performance.now();
+    const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    if (fmt === 'TXT') {
+      const text = new TextDecoder('gbk').decode(bytes);
+      if (text.length === 0) throw new Error('empty');
       return performance.now() - t0;
     }
-    throw new Error(`no ${e} book stored`);
-  }, ext);
+    const view = new DataView(bytes.buffer);
+    let eocd = bytes.length - 22;
+    while (eocd >= 0 && view.getUint32(eocd, true) !== 0x06054b50) eocd--;
+    if (eocd < 0) throw new Error('not a zip');
+    let at = view.getUint32(eocd + 16, true);
+    const count = view.getUint16(eocd + 10, true);
+    const utf8 = new TextDecoder();
+    for (let i = 0; i < count; i++) {
+      const method = view.getUint16(at + 10, true);
+      const size = view.getUint32(at + 20, true);
+      const nameLength = view.getUint16(at + 28, true);
+      const extra = view.getUint16(at + 30, true);
+      const comment = view.getUint16(at + 32, true);
+      const local = view.getUint32(at + 42, true);
+      const entry = utf8.decode(bytes.subarray(at + 46, at + 46 + nameLength));
+      at += 46 + nameLength + extra + comment;
+      if (!/\.x?html?$/.test(entry) || /nav|toc/i.test(entry)) continue;
+      const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+      const raw = bytes.subarray(start, start + size);
+      const body = method === 0 ? raw : new Uint8Array(await new Response(new Blob([raw]).stream().pipeThrough(new DecompressionStream('deflate-raw'))).arrayBuffer());
+      if (utf8.decode(body).length === 0) throw new Error('empty entry');
+      return performance.now() - t0;
+    }
+    throw new Error('no content entry');
+  }, [file, format] as const);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+async function sample(base: string, template: string, book: BenchBook, executablePath: string): Promise<Sample> {
+  const profile = mkdtempSync(join(tmpdir(), 'vellora-first-page-'));
+  cpSync(template, profile, { recursive: true });
+  const context = await launch(profile, executablePath);
+  try {
+    const page = await startPage(context, base);
+    if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the page is not served by the service worker');
+    await openHomeTab(page, 'Bookshelf');
+    const card = page.locator(book.card).first();
+    await card.waitFor();
+    await card.scrollIntoViewIfNeeded();
+    // A moment on the shelf, as before a real tap: the start-up's later work settles.
+    await page.waitForTimeout(SHELF_WAIT_MS);
+    await watchOpening(page);
+    const box = (await card.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const t = await page.evaluate(() => (window as unknown as { __firstPage: Promise<Record<string, number>> }).__firstPage);
+    // The opening's background writes (the TXT's index and data) finish before the floor is read.
+    await page.waitForTimeout(book.format === 'TXT' ? 4000 : 1000);
+    const floor = await floorMs(page, book.file, book.format);
+    return { flight: t.landed - t.tap, wait: t.mounted - t.landed, loading: t.painted - t.mounted, total: t.painted - t.tap, floor };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
 
 const executablePath = findChromium() as string | null;
 if (!executablePath) {
   console.log('chromium not found: first page bench skipped');
 } else {
+  const only = process.argv.slice(2);
+  const list = (await books()).filter((b) => only.length === 0 || only.some((w) => b.file.includes(w)));
   await build({ logLevel: 'warn' });
   const server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-  const base = server.resolvedUrls!.local[0];
-  const profile = mkdtempSync(join(tmpdir(), 'vellora-bench-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: ['--disable-gpu'], viewport: { width: 1024, height: 800 } });
+  const base = server.resolvedUrls!.local[0]!;
+  const template = mkdtempSync(join(tmpdir(), 'vellora-first-page-template-'));
   try {
-    await context.route('**/*', (route) => (route.request().url().startsWith(base) ? route.continue() : route.abort()));
-    const page = await context.newPage();
-    // tsx keeps function names with a helper the page does not have.
-    await page.addInitScript('window.__name = (f) => f; delete window.showOpenFilePicker;');
-    await page.goto(base);
-    await passTerms(page);
-    const epub = await illustratedEpubBytes();
-    const txt = gbkBytes();
-    await page.getByTestId('home-open-import').click();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('import-pick-files').click()]);
-    await chooser.setFiles([
-      { name: 'bench.epub', mimeType: 'application/epub+zip', buffer: Buffer.from(epub) },
-      { name: 'bench.txt', mimeType: 'text/plain', buffer: Buffer.from(txt) },
-    ]);
-    await page.getByTestId('import-queue-card').nth(1).waitFor();
-    await page.getByTestId('import-primary-action').click();
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('[data-testid="import-queue-card"]')].every((c) => ['imported', 'failed', 'skipped'].includes(c.dataset.status ?? '')), undefined, { timeout: 180_000 });
-    await page.getByTestId('import-done-action').click();
-    await page.setViewportSize({ width: 390, height: 844 });
+    const context = await launch(template, executablePath);
+    try {
+      const page = await startPage(context, base);
+      await precached(page);
+      await importBooks(page, list);
+    } finally {
+      await context.close();
+    }
+    // A fresh browser must not find the last one's lock files.
+    for (const f of readdirSync(template)) if (f.startsWith('Singleton')) rmSync(join(template, f), { force: true });
 
-    console.log(`first page (tap → first painted page, production build, 390 × 844, median of ${RUNS}); (x) = times reading the book file's bytes`);
-    console.log('the reader requests no chapter before its 420 ms entrance has finished, so every tap figure holds that wait');
-    for (const [format, ext, bytes, cold, cached] of [['EPUB', '.epub', epub.length, 500, 500], ['TXT', '.txt', txt.length, 1000, 100]] as const) {
-      const coldRuns: number[] = [];
-      const diskRuns: number[] = [];
-      const memRuns: number[] = [];
-      const after: Record<string, number[]> = { cold: [], disk: [], memory: [] };
-      const reads: number[] = [];
-      for (let r = 0; r < RUNS; r++) {
-        await page.reload();
-        await passTerms(page);
-        // Only the very first opening of the TXT builds its chapter index; later loads find it on disk.
-        const [first, firstAfter] = await openTimed(page, format);
-        (r === 0 ? coldRuns : diskRuns).push(first);
-        after[r === 0 ? 'cold' : 'disk'].push(firstAfter);
-        const [again, againAfter] = await openTimed(page, format);
-        memRuns.push(again);
-        after.memory.push(againAfter);
-        reads.push(await readBytesMs(page, ext));
-      }
-      const read = median(reads);
-      const cell = (label: string, xs: number[]) => (xs.length ? `${label} ${median(xs).toFixed(0).padStart(5)} ms (${(median(xs) / read).toFixed(1)}x)` : '');
-      const verdict = format === 'EPUB'
-        ? `target ≤ ${cold} ms: cold ${median(coldRuns) <= cold ? 'met' : 'MISSED'}`
-        : `targets cold ≤ ${cold} ms ${median(coldRuns) <= cold ? 'met' : 'MISSED'}, cached ≤ ${cached} ms ${median(memRuns) <= cached ? 'met' : 'MISSED'} (disk ${median(diskRuns) <= cached ? 'met' : 'MISSED'})`;
-      console.log(`${format.padEnd(5)} ${(bytes / 1e6).toFixed(1)} MB  read ${read.toFixed(1)} ms  ${cell('cold', coldRuns)}  ${cell('disk warm', diskRuns)}  ${cell('memory warm', memRuns)}  ${verdict}`);
-      console.log(`      of which after the 420 ms entrance and the gate: ${cell('cold', after.cold)}  ${cell('disk warm', after.disk)}  ${cell('memory warm', after.memory)}`);
+    console.log(`first page, production build, Chromium headless 390 × 844 touch, a fresh browser on a copy of the imported profile per sample, the tap ${SHELF_WAIT_MS} ms after the shelf shows the card, median of ${RUNS}`);
+    console.log('tap → first page painted = flight + wait after the flight + book loading; ratio = (tap → painted − flight) / floor; the machine may be shared: figures are noisy');
+    for (const book of list) {
+      const runs: Sample[] = [];
+      for (let r = 0; r < RUNS; r++) runs.push(await sample(base, template, book, executablePath));
+      const m = (k: keyof Sample) => median(runs.map((s) => s[k]));
+      const afterFlight = median(runs.map((s) => s.total - s.flight));
+      const ratio = afterFlight / m('floor');
+      const ms = (v: number) => `${v.toFixed(0).padStart(5)} ms`;
+      console.log(
+        `${book.label.padEnd(26)} ${(book.bytes.length / MiB).toFixed(2).padStart(5)} MiB  tap→painted ${ms(m('total'))}  flight ${ms(m('flight'))}  wait ${ms(m('wait'))} (< 50 ms: ${m('wait') < 50 ? 'met' : 'MISSED'})` +
+          `  loading ${ms(m('loading'))}  floor ${ms(m('floor'))}  after the flight ${ms(afterFlight)} = ${ratio.toFixed(2)}x floor (≤ ${book.ratioTarget}x: ${ratio <= book.ratioTarget ? 'met' : 'MISSED'})`,
+      );
     }
   } finally {
-    await context.close();
     await server.close();
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(template, { recursive: true, force: true });
   }
 }

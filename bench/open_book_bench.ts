@@ -8,7 +8,10 @@
  * bytes and unzipping its first content entry (TXT: reading its bytes),
  * measured the same way. The GBK TXT is opened cold (no parsed-chapter cache
  * nor index on disk) and cached (both kept from an earlier opening). Memory:
- * growth of the page's JS heap (after a forced GC) across an opening.
+ * growth across an opening (the TXT's first one) of the page's JS heap
+ * after a forced GC, and of the renderer process's resident memory (the
+ * page and its workers: JS heaps, array buffers, layout, decoded images)
+ * at the end against the book's decoded text (two bytes a character).
  * Also printed, each in a fresh page of its own: the faces alone, the time
  * to load the regular faces of the window the opening cut reaches and then
  * to measure its characters once (a face's first use), which no opening
@@ -20,15 +23,15 @@
  * prose (bench/varied_prose.ts); nothing is downloaded.
  */
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import iconv from 'iconv-lite';
 import type { LoadableBook } from '../src/core/reader/book_loading/native_book_loader';
-import { buildEpub } from '../tests/epub_fixture';
 import type { OpenResult } from './open_book_page';
 import { serveTestPages } from './test_pages_server';
-import { chineseProse, distinctCharacters, seeded } from './varied_prose';
+import { epub, gbkTxt } from './bench_books';
+import { chineseProse, distinctCharacters } from './varied_prose';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium_path.mjs';
 
@@ -46,47 +49,38 @@ interface BenchBook {
   targetMs?: number;
   cachedTargetMs?: number;
   memoryTargetMiB?: number;
+  /** Renderer growth target, in times the decoded text. */
+  rendererTextTarget?: number;
+  /** Characters of the book's text (the prose generated), for the memory figures. */
+  textChars?: number;
 }
 
-function noise(size: number, seed: number): Uint8Array {
-  const next = seeded(seed);
-  const out = new Uint8Array(size);
-  for (let i = 0; i < size; i++) out[i] = Math.floor(next() * 256);
-  // A JPEG start, as an illustrated book's images have.
-  out.set([0xff, 0xd8, 0xff, 0xe0]);
-  return out;
-}
-
-const paragraphs = (text: string) => text.split('\n').map((p) => `<p>${p}</p>`).join('\n');
-
-async function epub(name: string, chapters: number, charsPerChapter: number, images: number, imageBytes: number, seed: number): Promise<Uint8Array> {
-  const content: Record<string, string> = {};
-  const toc = [];
-  const imageFiles = [];
-  for (let i = 0; i < chapters; i++) {
-    const file = `Text/ch${i}.xhtml`;
-    const withImage = images > 0 && i % Math.max(1, Math.floor(chapters / images)) === 1 && imageFiles.length < images;
-    let body = `<h1>第${i + 1}章</h1>\n${paragraphs(chineseProse(charsPerChapter, seed + i))}`;
-    if (withImage) {
-      const at = body.indexOf('</p>', body.length / 2) + 4;
-      body = `${body.slice(0, at)}<img src="../Images/p${imageFiles.length}.jpg"/>${body.slice(at)}`;
-      imageFiles.push({ path: `Images/p${imageFiles.length}.jpg`, bytes: noise(imageBytes, seed * 31 + i) });
+/**
+ * The resident memory of the renderer processes of the Chromium whose
+ * profile is `profile` (Linux /proc; 0 elsewhere): the page and its workers.
+ */
+function rendererRss(profile: string): number {
+  let table: { pid: number; ppid: number; rss: number; args: string }[];
+  try {
+    table = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' }).split('\n').filter(Boolean).map((line) => {
+      const m = /^\s*(\d+)\s+(\d+)\s+(\d+)\s+(.*)$/.exec(line)!;
+      return { pid: Number(m[1]), ppid: Number(m[2]), rss: Number(m[3]) * 1024, args: m[4]! };
+    });
+  } catch {
+    return 0;
+  }
+  const browser = table.find((p) => p.args.includes(`--user-data-dir=${profile}`) && !p.args.includes('--type='));
+  if (!browser) return 0;
+  const ours = new Set([browser.pid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const p of table) {
+      if (ours.has(p.pid) || !ours.has(p.ppid)) continue;
+      ours.add(p.pid);
+      grew = true;
     }
-    content[file] = body;
-    toc.push({ title: `第${i + 1}章`, href: file });
   }
-  return buildEpub({ title: name, toc, content, images: imageFiles });
-}
-
-function gbkTxt(targetBytes: number, seed: number): Uint8Array {
-  const parts: string[] = [];
-  let bytes = 0;
-  for (let i = 1; bytes < targetBytes; i++) {
-    const chapter = `第${i}章 ${chineseProse(8, seed * 7 + i).trim().slice(0, 6)}\r\n${chineseProse(4000 + ((i * 977) % 5000), seed + i, '\r\n')}\r\n`;
-    parts.push(chapter);
-    bytes += chapter.length * 2;
-  }
-  return new Uint8Array(iconv.encode(parts.join(''), 'gbk'));
+  return table.filter((p) => ours.has(p.pid) && p.args.includes('--type=renderer')).reduce((n, p) => n + p.rss, 0);
 }
 
 function median(xs: number[]): number {
@@ -109,8 +103,12 @@ async function main(): Promise<void> {
     { name: 'small.epub', label: '120 KB EPUB', bytes: await epub('small', 8, 13_000, 0, 0, 21), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', targetMs: 100 },
     { name: 'chapter100k.epub', label: '100,000-char chapter', bytes: await epub('chapter', 1, 100_000, 0, 0, 31), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', targetMs: 50 },
     { name: 'chapter1m.epub', label: '1,000,000-char chapter', bytes: await epub('chapter', 1, 1_000_000, 0, 0, 41), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', memoryTargetMiB: 50 },
-    { name: 'novel.txt', label: '21 MB GBK TXT', bytes: gbkTxt(21 * 1000 * 1000, 51), format: 'TXT', encoding: 'gbk', firstEntry: null, targetMs: 600, cachedTargetMs: 60 },
+    { name: 'guide.epub', label: '1.2 MB EPUB (English)', bytes: await epub('guide', 60, 56_000, 0, 0, 61, 'en'), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', memoryTargetMiB: 40, textChars: 60 * 56_000 },
+    { name: 'novel.txt', label: '21 MB GBK TXT', bytes: gbkTxt(21 * 1000 * 1000, 51), format: 'TXT', encoding: 'gbk', firstEntry: null, targetMs: 600, cachedTargetMs: 60, memoryTargetMiB: 60, rendererTextTarget: 2 },
   ];
+  // `npx tsx bench/open_book_bench.ts guide txt`: only the books whose file name holds one of the words.
+  const only = process.argv.slice(2);
+  if (only.length > 0) books.splice(0, books.length, ...books.filter((b) => only.some((w) => b.name.includes(w))));
   const server = await serveTestPages();
   const pageUrl = server.url('bench/open_book.html');
   const profile = mkdtempSync(join(tmpdir(), 'vellora-open-'));
@@ -191,6 +189,13 @@ async function main(): Promise<void> {
       console.log(line);
 
       if (book.memoryTargetMiB !== undefined) {
+        const chars = book.textChars ?? (book.format === 'TXT' ? new TextDecoder('gbk').decode(book.bytes).length : 0);
+        if (book.format === 'TXT') {
+          // The first opening's figures: no parsed chapters nor index on disk.
+          const clear = await freshPage(context, pageUrl);
+          await clear.evaluate((p) => window.openBookBench!.store(p, '', true), path);
+          await clear.close();
+        }
         const m = await freshPage(context, pageUrl);
         await m.evaluate(() => window.openBookBench!.idle());
         const cdp = await context.newCDPSession(m);
@@ -199,10 +204,15 @@ async function main(): Promise<void> {
           return (await cdp.send('Runtime.getHeapUsage')).usedSize;
         };
         const before = await heap();
+        const rendererBefore = rendererRss(profile);
         await m.evaluate((b) => window.openBookBench!.open(b), loadable);
         await m.evaluate(() => window.openBookBench!.settle());
         const growth = ((await heap()) - before) / MiB;
-        const memoryLine = `${book.label.padEnd(24)} page JS heap growth ${growth.toFixed(1)} MiB (target <= ${book.memoryTargetMiB} MiB: ${growth <= book.memoryTargetMiB ? 'met' : 'MISSED'})`;
+        const renderer = (rendererRss(profile) - rendererBefore) / MiB;
+        const text = (chars * 2) / MiB;
+        const rendererVerdict = book.rendererTextTarget === undefined ? '' : ` (target < ${book.rendererTextTarget}x: ${renderer < book.rendererTextTarget * text ? 'met' : 'MISSED'})`;
+        const memoryLine = `${book.label.padEnd(24)} page JS heap growth ${growth.toFixed(1)} MiB (target <= ${book.memoryTargetMiB} MiB: ${growth <= book.memoryTargetMiB ? 'met' : 'MISSED'}); ` +
+          (text > 0 ? `renderer growth ${renderer.toFixed(1)} MiB = ${(renderer / text).toFixed(2)}x the decoded text (${text.toFixed(1)} MiB)${rendererVerdict}` : `renderer growth ${renderer.toFixed(1)} MiB`);
         lines.push(memoryLine);
         console.log(memoryLine);
         await m.close();

@@ -31,18 +31,47 @@ const used = () => {
   return m.heapUsed + m.arrayBuffers;
 };
 
-/** The test source server in a child process; its address from its first line. */
+/**
+ * The test source server in a child process; its address from its first line.
+ * Node runs it straight (tsx as its loader, no npx in between) in a process
+ * group of its own, and closing ends that whole group and waits for the
+ * server's exit, so nothing it started outlives the bench.
+ */
 async function startServerProcess() {
   const code = "import('./tests/source_server/server.ts').then(async (m) => { const s = await m.startSourceServer(); console.log('URL ' + s.url); })";
-  const child = spawn('npx', ['tsx', '-e', code], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, NODE_OPTIONS: '' } });
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', code], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, NODE_OPTIONS: '' }, detached: true });
+  const exited = once(child, 'exit');
+  const close = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      child.kill('SIGTERM');
+    }
+    const timer = setTimeout(() => {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        /* already gone */
+      }
+    }, 3000);
+    await exited;
+    clearTimeout(timer);
+    child.stdout.destroy();
+  };
   let out = '';
   child.stdout.setEncoding('utf8');
-  while (!/URL (\S+)/.test(out)) {
-    const [chunk] = (await Promise.race([once(child.stdout, 'data'), once(child, 'exit').then(() => [null])])) as [string | null];
-    if (chunk === null) throw new Error('the source server process ended');
-    out += chunk;
+  try {
+    while (!/URL (\S+)/.test(out)) {
+      const [chunk] = (await Promise.race([once(child.stdout, 'data'), exited.then(() => [null])])) as [string | null];
+      if (chunk === null) throw new Error('the source server process ended');
+      out += chunk;
+    }
+  } catch (e) {
+    await close();
+    throw e;
   }
-  return { url: /URL (\S+)/.exec(out)![1]!, close: () => void child.kill() };
+  return { url: /URL (\S+)/.exec(out)![1]!, close };
 }
 
 const source = await startServerProcess();

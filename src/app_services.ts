@@ -304,6 +304,11 @@ export class AppServices {
       openBookDeps: (createRoute) => this.openBookDeps(createRoute),
       bookSourceShelf: () => this.bookSourceShelf,
       prepareReader: () => this.prepareReader(),
+      // The reader's worker is started with its code, so the opening finds its module loaded.
+      prepareNativeReader: () => {
+        this.ports.workers.prestart?.();
+        return this.prepareReader();
+      },
     });
     this.nativeReader = readers.nativeReader;
     this.onlineReader = readers.onlineReader;

@@ -23,11 +23,15 @@ export interface ReaderOpenContext {
 /** Opens a local book in the reader; shows its own toasts for a missing file or format; settles when the reader closes. */
 export interface NativeReaderOpener {
   openBook(context: ReaderOpenContext, book: Book, options?: { animation?: BookOpenAnimation | null }): Promise<void>;
+  /** Starts fetching the reader page's code ahead of the first opening. */
+  preload?(): void;
 }
 
 /** Opens an online book in the online-source reader; settles when it closes. */
 export interface OnlineReaderOpener {
   open(context: ReaderOpenContext, args: { source: RegisteredBookSource; book: BookSourceBook; shelf: BookSourceShelf; animation?: BookOpenAnimation | null }): Promise<void>;
+  /** Starts fetching the reader page's code ahead of the first opening. */
+  preload?(): void;
 }
 
 /** What the app hands the view layer to make its reader openers. */
@@ -37,6 +41,8 @@ export interface ReaderOpenerWiring {
   bookSourceShelf: () => BookSourceShelfService;
   /** Loads what a reader page needs beside its own chunk (the reader engine). */
   prepareReader: () => Promise<void>;
+  /** `prepareReader` for the local reader, which also starts the worker its opening uses. */
+  prepareNativeReader: () => Promise<void>;
 }
 
 export interface ReaderOpeners {

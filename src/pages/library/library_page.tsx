@@ -46,7 +46,7 @@ import { BookOpenAnimation, CornerRadius, type CoverKey } from '../../widgets/bo
 import { useHomeMobileChromeMetrics, useNavigationContext } from '../home/home_mobile_chrome';
 import { LibraryBookActions } from './library_book_actions';
 import { BookCoverArt, type CoverSources } from './library_covers';
-import { shelfPageReaders, ShelfPageToastOverlay, useShelfPageLive } from './shelf_page_wiring';
+import { shelfPageReaders, ShelfPageToastOverlay, usePreloadReadersWhenIdle, useShelfPageLive } from './shelf_page_wiring';
 import { _LibraryFilter, _LibraryPageState, gridCoverHeight, libraryGridMetrics, listCaption, type AnchorRect, type LibraryPageController } from './library_page_state';
 import { useBackClose } from '../../widgets/navigation/back_overlay';
 
@@ -94,6 +94,7 @@ function LibraryPageHost({ controller }: LibraryPageProps) {
     );
   });
   useEffect(() => state.initState(), [state]);
+  usePreloadReadersWhenIdle(services);
   const sources = useMemo<CoverSources>(() => ({ files: services.ports.files, decoder: services.coverImages }), [services]);
   return <LibraryPageView state={state} t={t} sources={sources} clock={services.ports.clock} />;
 }

@@ -2,12 +2,15 @@
  * The bookshelf's way into the local reader: `NativeReaderService.openBook`
  * with the reader page in the book-open route (the cover flight, or the
  * reader's own route without a cover). The reader page is a
- * chunk of its own, loaded at the first open behind its opening colour.
+ * chunk of its own: fetched at the tap (so it is in before the cover has
+ * landed) or when the shelf has been idle, else at the first open behind
+ * its opening colour.
  */
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { readerPageTexts } from '../../l10n/texts/reader_page_texts';
 import { NativeReaderService, type OpenBookDeps } from '../reader/native_reader_service';
 import type { NativeReaderOpener } from './book_openers';
+import { preloadedPage } from './preloaded_page';
 
 function ReaderOpeningPlaceholder() {
   return <div data-key="native-reader-opening-placeholder" style={{ position: 'absolute', inset: 0, background: '#FAF8F3' }} />;
@@ -15,9 +18,14 @@ function ReaderOpeningPlaceholder() {
 
 /** `prepare` loads what the reader page needs beside its own chunk (the reader engine). */
 export function createNativeReaderOpener(openBookDeps: (createRoute: OpenBookDeps['createRoute']) => OpenBookDeps, prepare: () => Promise<void> = async () => undefined): NativeReaderOpener {
-  const NativeReaderPage = lazy(() => Promise.all([import('../reader/native_reader_page'), prepare()]).then(([m]) => ({ default: m.NativeReaderPage })));
+  const reader = preloadedPage(() => Promise.all([import('../reader/native_reader_page'), prepare()]).then(([m]) => m.NativeReaderPage));
+  const NativeReaderPage = reader.Page;
+  const preload = () => void reader.preload().catch(() => undefined);
   return {
+    preload,
     openBook(context, book, options = {}) {
+      // The page's code loads while the book is checked and the cover flies.
+      preload();
       // Out of the tapped cover when there is an animation, else the smooth reader route.
       const deps = openBookDeps((b, animation) =>
         NativeReaderService.readerRoute(

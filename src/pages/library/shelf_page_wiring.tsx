@@ -3,7 +3,8 @@
  * hands its state: the texts, localization, navigator and toast overlay of
  * the newest render, read at the time of each call; the toast; and the two
  * reader openers with the page's reader context; and the side toast overlay
- * the page shows them in.
+ * the page shows them in; and the readers' code fetched once the page has
+ * been idle, so that the first opening finds it in.
  */
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -59,4 +60,28 @@ export function shelfPageReaders(
     openLocal: (book, { animation }) => readers.nativeReader.openBook(context(), book, { animation }),
     openOnline: (args) => readers.onlineReader.open(context(), args),
   };
+}
+
+/** How long after the page has shown its rows the readers' code is fetched at the latest. */
+const READER_PRELOAD_TIMEOUT_MS = 3000;
+
+/** Fetches the readers' code once the page has been painted and the main thread is idle. */
+export function usePreloadReadersWhenIdle(readers: { nativeReader: NativeReaderOpener; onlineReader: OnlineReaderOpener }): void {
+  useEffect(() => {
+    let idle: number | null = null;
+    const frame = requestAnimationFrame(() => {
+      const run = () => {
+        readers.nativeReader.preload?.();
+        readers.onlineReader.preload?.();
+      };
+      if (typeof window.requestIdleCallback === 'function') idle = window.requestIdleCallback(run, { timeout: READER_PRELOAD_TIMEOUT_MS });
+      else idle = window.setTimeout(run, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (idle === null) return;
+      if (typeof window.cancelIdleCallback === 'function') window.cancelIdleCallback(idle);
+      else window.clearTimeout(idle);
+    };
+  }, [readers]);
 }

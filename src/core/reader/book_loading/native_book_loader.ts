@@ -232,7 +232,7 @@ const loadHtml = fromBytes((bytes, { book }) => parseHtmlDocument(utf8Lenient(by
 /** The loader of each format the reader opens (`READER_FORMATS`: a format there without one does not compile). */
 const LOADERS: Readonly<Record<ReaderFormat, FormatLoader>> = {
   txt: ({ book, cacheKey, prefaceTitle, deps }) =>
-    loadTxtBook({ path: book.filePath, encoding: book.textEncoding, title: book.title, prefaceTitle, cacheKey }, deps),
+    loadTxtBook({ path: book.filePath, encoding: book.textEncoding, title: book.title, prefaceTitle, cacheKey, opening: openingChapterOf(book) }, deps),
   epub: loadEpub,
   html: loadHtml,
   htm: loadHtml,

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { NodeAppFiles } from '../../../platform/node/node_app_files';
 import { InProcessWorkers } from '../../../platform/node/in_process_workers';
+import type { RunOptions } from '../../../platform/workers';
 import { WORKER_TASKS } from '../../../worker_tasks';
 import { CHINESE_PROSE, repeatTo } from '../../../../tests/txt_samples';
 import type { NativeChapter } from '../native_chapter';
@@ -130,8 +131,10 @@ describe('large TXT books: index and data files', () => {
     expect(chapters.reduce((n, c) => n + (c.end - c.start), 0)).toBe(dataSize);
     expect(JSON.parse(await files.readText(`${cache}.index`)).dataPath).toBe(`${cache}.data`);
 
+    // Only the chapter the book opens at comes with its text.
     expect(files.ranges).toBe(0);
-    expect(chapters.every((c) => !c.isTextLoaded)).toBe(true);
+    expect(chapters.map((c) => c.isTextLoaded).indexOf(true)).toBe(0);
+    expect(chapters.slice(1).every((c) => !c.isTextLoaded)).toBe(true);
     const body7 = await ensureChapterText(chapters[7], files);
     await ensureChapterText(chapters[7], files);
     expect(files.ranges).toBe(1);
@@ -184,18 +187,69 @@ describe('large TXT books: index and data files', () => {
       }
     }
     const gated = new GatedFiles(root);
+    // A parsed-chapter cache of a book that has grown past 16 MiB goes, after the writes.
+    const stale = `${NATIVE_READER_CACHE_DIR}/stale.json`;
+    await files.mkdirs(NATIVE_READER_CACHE_DIR);
+    await files.writeBytes(stale, new Uint8Array(LARGE_TXT_THRESHOLD_BYTES + 1));
     const chapters = await loadTxtBook(req, { ...deps, files: gated });
     const body = await ensureChapterText(chapters[3], gated);
     expect(body).toBe(text.slice(text.indexOf('第3章 标题3\n') + '第3章 标题3\n'.length, text.indexOf('\n第4章')));
     expect(gated.ranges).toBe(0);
     expect(await gated.exists(`${cache}.index`)).toBe(false);
     expect(await gated.exists(`${cache}.data`)).toBe(false);
+    expect(await gated.exists(stale)).toBe(true);
     open();
     await settle();
     expect(written).toEqual(['.data via .tmp', '.index via .tmp']);
+    expect(await gated.exists(stale)).toBe(false);
     // Once written, chapter text comes from the data file.
     await ensureChapterText(chapters[5], gated);
     expect(gated.ranges).toBe(1);
+  });
+
+  test('the first opening has the chapter list and its opening chapter before the data; the other chapters wait for the data, or fail with the indexing', { timeout: 60_000 }, async () => {
+    const text = chapterText(200, 36_000);
+    const bodyOf = (n: number) => text.slice(text.indexOf(`第${n}章 标题${n}\n`) + `第${n}章 标题${n}\n`.length, text.indexOf(`\n第${n + 1}章`));
+    /** Passes progress on at once and holds the answer until `release`, then gives it or `failWith`. */
+    class HeldWorkers extends InProcessWorkers {
+      release!: () => void;
+      failWith: Error | null = null;
+      override async runInWorker<In, Out>(task: string, message: In, options?: RunOptions): Promise<Out> {
+        const held = new Promise<void>((r) => (this.release = r));
+        const out = await super.runInWorker<In, Out>(task, message, options);
+        await held;
+        if (this.failWith) throw this.failWith;
+        return out;
+      }
+    }
+    for (const failing of [false, true]) {
+      const req = { ...(await writeBook(`early${failing}`, text)), opening: 5 };
+      const cache = await parsedChapterCachePath(req.cacheKey);
+      const held = new HeldWorkers(WORKER_TASKS);
+      if (failing) held.failWith = new Error('worker crashed');
+      const local = { ...deps, workers: held };
+      const chapters = await loadTxtBook(req, local);
+      expect(chapters.length).toBe(201);
+      expect(await ensureChapterText(chapters[5], files)).toBe(bodyOf(5));
+      let later: string | Error | null = null;
+      const reading = ensureChapterText(chapters[7], files).then((t) => (later = t), (e: Error) => (later = e));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(later).toBe(null);
+      held.release();
+      await reading;
+      await settle();
+      expect(files.ranges).toBe(0);
+      if (!failing) {
+        expect(later).toBe(bodyOf(7));
+        expect(await files.exists(`${cache}.index`)).toBe(true);
+        // The ranges handed out first are the ones written.
+        expect((await loadTxtBook(req, deps)).map((c) => [c.start, c.end])).toEqual(chapters.map((c) => [c.start, c.end]));
+      } else {
+        expect((later as unknown as Error).message).toContain('worker crashed');
+        expect(await files.exists(`${cache}.index`)).toBe(false);
+        expect(await files.exists(`${cache}.data`)).toBe(false);
+      }
+    }
   });
 
   test('16,777,216 bytes is still a small book; one byte more is large', { timeout: 60_000 }, async () => {

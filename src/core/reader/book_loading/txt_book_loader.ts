@@ -11,7 +11,10 @@
  * Decoding, splitting and the cache's JSON run in background workers; this
  * side only moves bytes through AppFiles. Every file is written under
  * ".tmp" and renamed into place, after the chapters are handed back: the
- * first page does not wait for the caches.
+ * first page does not wait for the caches. A large book's first opening
+ * does not wait for its data either: the indexing worker sends the chapter
+ * list and the chapter the book opens at first, and the other chapters'
+ * text is read from the data once it has come.
  *
  * The index is checked against its data file when the book opens (ranges in
  * order, inside the file, and the file exactly as long as the index says),
@@ -28,7 +31,7 @@ import { NativeChapter } from '../native_chapter';
 import type { TxtChapterMap } from './txt_chapters';
 import {
   PARSED_CHAPTER_CACHE_VERSION, TXT_CACHE_DECODE_TASK, TXT_CACHE_ENCODE_TASK, TXT_INDEX_TASK, TXT_PARSE_TASK,
-  type LargeTxtIndexEntry, type ParsedChapterCacheCheck, type TxtIndexResult, type TxtParseRequest,
+  type LargeTxtIndexEntry, type ParsedChapterCacheCheck, type TxtIndexOpeningPart, type TxtIndexResult, type TxtParseRequest,
 } from './txt_worker_tasks';
 
 export const NATIVE_READER_CACHE_DIR = `${SUPPORT_DIR}/native_reader_cache`;
@@ -51,6 +54,8 @@ export interface TxtLoadRequest {
   prefaceTitle: string;
   /** The book cache key; its digest names the cache files. */
   cacheKey: string;
+  /** The chapter the reader opens at; a large book's first opening has it first. */
+  opening?: number;
 }
 
 export interface LargeTxtIndex {
@@ -102,19 +107,32 @@ export async function loadTxtBook(req: TxtLoadRequest, deps: TxtLoadDeps): Promi
 
   const indexPath = `${cache}.index`;
   const dataPath = `${cache}.data`;
-  let index = await readLargeTxtIndexCache(indexPath, dataPath, files);
+  const index = await readLargeTxtIndexCache(indexPath, dataPath, files);
   if (index === null) {
-    background(deps, deleteOversizedParsedChapterCaches(NATIVE_READER_CACHE_DIR, files), 'oversized cache clean-up');
-    index = await sharedIndexing(indexPath, () => indexTxtFile(req, indexPath, dataPath, deps));
+    const indexed = await sharedIndexing(indexPath, () => indexTxtFile(req, indexPath, dataPath, deps));
+    const chapters = nativeChaptersFromFileIndex(indexed.index);
+    const opening = indexed.opening ? chapters[indexed.opening.index] : undefined;
+    if (opening && indexed.opening) {
+      const bytes = indexed.opening.bytes;
+      // Its text is in already; any failure shows when the chapter is read.
+      opening.loadText(async () => bytes).catch(() => undefined);
+    }
+    return chapters;
   }
   return nativeChaptersFromFileIndex(index);
 }
 
+/** A fresh index, with the bytes of the chapter the book opens at when the worker sent them first. */
+interface FreshTxtIndex {
+  index: LargeTxtIndex;
+  opening: { index: number; bytes: Uint8Array } | null;
+}
+
 // Large books stay out of the memory cache, so two pages may open one at the
 // same time; they share one indexing instead of racing on the ".tmp" files.
-const pendingIndexing = new Map<string, Promise<LargeTxtIndex>>();
+const pendingIndexing = new Map<string, Promise<FreshTxtIndex>>();
 
-function sharedIndexing(indexPath: string, run: () => Promise<LargeTxtIndex>): Promise<LargeTxtIndex> {
+function sharedIndexing(indexPath: string, run: () => Promise<FreshTxtIndex>): Promise<FreshTxtIndex> {
   let p = pendingIndexing.get(indexPath);
   if (!p) {
     p = run().finally(() => pendingIndexing.delete(indexPath));
@@ -130,33 +148,91 @@ function background(deps: TxtLoadDeps, work: Promise<void>, what: string): void 
 }
 
 /**
- * Chapter data still being written, by data path: until its file is in
- * place, chapter text is read from these bytes, so the first page does not
- * wait for the writes.
+ * Chapter data not yet in its file, by data path: on its way from the
+ * indexing worker, then being written. Until the file is in place, chapter
+ * text is read from these bytes, so the first page waits neither for the
+ * data nor for the writes; a chapter read while the data is still on its way
+ * waits for it, and fails as the indexing did.
  */
-const unwrittenChapterData = new Map<string, Uint8Array>();
+const unwrittenChapterData = new Map<string, Promise<Uint8Array>>();
 
-async function indexTxtFile(req: TxtLoadRequest, indexPath: string, dataPath: string, deps: TxtLoadDeps): Promise<LargeTxtIndex> {
+function isOpeningPart(v: unknown): v is TxtIndexOpeningPart {
+  if (typeof v !== 'object' || v === null) return false;
+  const p = v as Partial<TxtIndexOpeningPart>;
+  return Array.isArray(p.chapters) && typeof p.opening === 'object' && p.opening !== null && Number.isSafeInteger(p.opening.index) && p.opening.bytes instanceof Uint8Array;
+}
+
+/**
+ * Settles with the chapter list as soon as the worker has sent it (with the
+ * opening chapter's bytes), else with the whole answer; the data goes to its
+ * files through ".tmp" once it is in.
+ */
+function indexTxtFile(req: TxtLoadRequest, indexPath: string, dataPath: string, deps: TxtLoadDeps): Promise<FreshTxtIndex> {
   const { files, workers } = deps;
-  const bytes = await files.readBytes(req.path);
-  const result = await workers.runInWorker<TxtParseRequest, TxtIndexResult>(
-    TXT_INDEX_TASK, { bytes, encoding: req.encoding, title: req.title, prefaceTitle: req.prefaceTitle }, { transfer: transferOf(bytes) },
-  );
-  const index: LargeTxtIndex = { version: PARSED_CHAPTER_CACHE_VERSION, dataPath, dataSize: result.data.length, chapters: result.chapters };
+  const indexOf = (chapters: LargeTxtIndexEntry[], dataSize: number): LargeTxtIndex => ({ version: PARSED_CHAPTER_CACHE_VERSION, dataPath, dataSize, chapters });
+  let early: FreshTxtIndex | null = null;
+  let tellEarly: (fresh: FreshTxtIndex) => void = () => undefined;
+  const earlyPart = new Promise<FreshTxtIndex>((resolve) => (tellEarly = resolve));
+  const onProgress = (value: unknown) => {
+    if (early !== null || !isOpeningPart(value)) return;
+    const size = value.chapters.at(-1)?.end;
+    const chapters = typeof size === 'number' ? checkedIndexEntries(value.chapters, size) : null;
+    if (chapters === null || chapters.length === 0 || value.opening.index >= chapters.length) return;
+    early = { index: indexOf(chapters, chapters.at(-1)!.end), opening: value.opening };
+    tellEarly(early);
+  };
+  const answer = (async () => {
+    const bytes = await files.readBytes(req.path);
+    return workers.runInWorker<TxtParseRequest, TxtIndexResult>(
+      TXT_INDEX_TASK,
+      { bytes, encoding: req.encoding, title: req.title, prefaceTitle: req.prefaceTitle, opening: req.opening ?? 0 },
+      { transfer: transferOf(bytes), onProgress },
+    );
+  })();
+  const handedOut = (result: TxtIndexResult): LargeTxtIndex => {
+    if (early === null) return indexOf(result.chapters, result.data.length);
+    if (result.data.length !== early.index.dataSize) throw new LargeTxtDataError(`Large TXT chapter data is ${result.data.length} bytes, not ${early.index.dataSize} as its index says`, dataPath);
+    return early.index;
+  };
+  const data = answer.then((result) => {
+    handedOut(result);
+    return result.data;
+  });
+  data.catch(() => undefined);
+  unwrittenChapterData.set(dataPath, data);
+  const forget = () => {
+    if (unwrittenChapterData.get(dataPath) === data) unwrittenChapterData.delete(dataPath);
+  };
   // The data file first, then the index naming it, each through ".tmp": a
-  // tab closed meanwhile leaves no index without its data.
-  unwrittenChapterData.set(dataPath, result.data);
-  const write = (async () => {
+  // tab closed meanwhile leaves no index without its data. A failure before
+  // the list has been handed out fails the opening instead; after it, the
+  // chapters still to be read fail with it, and nothing is written, so the
+  // next opening indexes again.
+  const written = (async () => {
+    let result: TxtIndexResult;
+    let index: LargeTxtIndex;
+    try {
+      result = await answer;
+      index = handedOut(result);
+    } catch (e) {
+      if (early === null) forget();
+      throw e;
+    }
     try {
       await files.mkdirs(NATIVE_READER_CACHE_DIR);
       await files.writeAtomic(dataPath, result.data, '.tmp');
       await files.writeAtomic(indexPath, JSON.stringify(index), '.tmp');
     } finally {
-      if (unwrittenChapterData.get(dataPath) === result.data) unwrittenChapterData.delete(dataPath);
+      forget();
     }
+    // Last, off the opening's way: parsed-chapter caches of books that have since grown past 16 MiB.
+    await deleteOversizedParsedChapterCaches(NATIVE_READER_CACHE_DIR, files);
   })();
-  background(deps, write, 'large TXT index write');
-  return index;
+  background(deps, written, 'large TXT indexing');
+  return Promise.race([
+    earlyPart,
+    answer.then((result) => early ?? { index: handedOut(result), opening: null }),
+  ]);
 }
 
 /** The cached chapter maps, or null; an outdated or corrupt file is deleted. */
@@ -278,7 +354,7 @@ export async function ensureChapterText(chapter: NativeChapter, files: AppFiles)
   try {
     return await chapter.loadText(async (path, start, end) => {
       const unwritten = unwrittenChapterData.get(path);
-      const bytes = unwritten ? unwritten.slice(start, end) : await files.readRange(path, start, end);
+      const bytes = unwritten ? (await unwritten).slice(start, end) : await files.readRange(path, start, end);
       if (bytes.length !== end - start) return damaged(`chapter ${chapter.id} is ${bytes.length} of ${end - start} bytes`);
       return bytes;
     });

@@ -1,12 +1,13 @@
 /**
  * The TXT reader's background work, as pure functions of plain data: decode
- * and split a book, index a large one into one UTF-8 data blob, and encode
- * and check the parsed-chapter cache. The interface thread reads and writes
+ * and split a book, index a large one into one UTF-8 data blob (its chapter
+ * list and the chapter it opens at are posted first, the blob follows), and
+ * encode and check the parsed-chapter cache. The interface thread reads and writes
  * the files through AppFiles and hands the bytes over, so these run the same
  * in a browser worker and in Node tests.
  */
 import { EnhancedTxtImportService } from '../../../services/books/enhanced_txt_import_service';
-import type { WorkerTask } from '../../../platform/workers';
+import { TransferringResult, type WorkerTask } from '../../../platform/workers';
 import { parseTxtChapterSections } from '../txt_chapter_parser';
 import { parseTxtChapterMaps, type TxtChapterMap } from './txt_chapters';
 
@@ -23,6 +24,8 @@ export interface TxtParseRequest {
   encoding: string | null;
   title: string;
   prefaceTitle: string;
+  /** The chapter the book opens at: indexing posts it, with the chapter list, before the rest. */
+  opening?: number;
 }
 
 export interface LargeTxtIndexEntry {
@@ -41,6 +44,15 @@ export interface TxtIndexResult {
   chapters: LargeTxtIndexEntry[];
 }
 
+/**
+ * What indexing posts before its result: every chapter with its byte range
+ * in the data still being built, and the UTF-8 body of chapter `index`.
+ */
+export interface TxtIndexOpeningPart {
+  chapters: LargeTxtIndexEntry[];
+  opening: { index: number; bytes: Uint8Array };
+}
+
 export type ParsedChapterCacheCheck =
   | { chapters: TxtChapterMap[] }
   /** `discard`: the file is outdated or corrupt and should go. */
@@ -53,24 +65,49 @@ function decodeBook(req: TxtParseRequest): string {
 export const parseTxtFileInBackground: WorkerTask<TxtParseRequest, TxtChapterMap[]> = (req) =>
   parseTxtChapterMaps(decodeBook(req), req.title, req.prefaceTitle);
 
-export const indexTxtFileInBackground: WorkerTask<TxtParseRequest, TxtIndexResult> = (req) => {
+/** The UTF-8 length of `text[start, end)`, as TextEncoder writes it (a lone surrogate as U+FFFD). */
+export function utf8Length(text: string, start: number, end: number): number {
+  let n = 0;
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < end) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n += 4;
+        i++;
+      } else n += 3;
+    } else n += 3;
+  }
+  return n;
+}
+
+export const indexTxtFileInBackground: WorkerTask<TxtParseRequest, TxtIndexResult | TransferringResult<TxtIndexResult>> = (req, context) => {
   const text = decodeBook(req);
   const sections = parseTxtChapterSections(text, req.title, req.prefaceTitle);
-  let units = 0;
-  for (const s of sections) units += s.end - s.start;
-  // A UTF-16 code unit never takes more than 3 UTF-8 bytes.
-  const buffer = new Uint8Array(units * 3);
-  const encoder = new TextEncoder();
+  // Every range first, from the lengths alone, so the list can go out before the bytes are written.
   const chapters: LargeTxtIndexEntry[] = [];
   let at = 0;
-  const writeChapter = (a: { id: string; title: string; startChar: number; endChar: number; isNeedSplitTitle: boolean }) => {
+  for (const s of sections) {
     const start = at;
-    at += encoder.encodeInto(text.substring(a.startChar, a.endChar), buffer.subarray(at)).written;
-    chapters.push({ id: a.id, title: a.title, depth: 0, isNeedSplitTitle: a.isNeedSplitTitle, start, end: at });
-  };
-  for (const s of sections) writeChapter({ id: s.id, title: s.title, startChar: s.start, endChar: s.end, isNeedSplitTitle: s.fromHeading });
-  // A copy of exactly the written bytes: a view would carry the whole buffer across.
-  return { data: buffer.slice(0, at), chapters };
+    at += utf8Length(text, s.start, s.end);
+    chapters.push({ id: s.id, title: s.title, depth: 0, isNeedSplitTitle: s.fromHeading, start, end: at });
+  }
+  const encoder = new TextEncoder();
+  if (context && req.opening !== undefined && sections.length > 0) {
+    const index = Math.min(Math.max(0, Math.trunc(req.opening) || 0), sections.length - 1);
+    const s = sections[index]!;
+    const bytes = encoder.encode(text.substring(s.start, s.end));
+    const part: TxtIndexOpeningPart = { chapters, opening: { index, bytes } };
+    context.progress(part, [bytes.buffer]);
+  }
+  const data = new Uint8Array(at);
+  sections.forEach((s, i) => {
+    const written = encoder.encodeInto(text.substring(s.start, s.end), data.subarray(chapters[i]!.start)).written;
+    if (written !== chapters[i]!.end - chapters[i]!.start) throw new Error(`chapter ${s.id} encoded to ${written} bytes, not ${chapters[i]!.end - chapters[i]!.start}`);
+  });
+  return new TransferringResult({ data, chapters }, [data.buffer]);
 };
 
 export const encodeParsedChapterCache: WorkerTask<{ chapters: TxtChapterMap[] }, Uint8Array> = (req) =>

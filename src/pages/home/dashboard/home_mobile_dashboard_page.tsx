@@ -46,7 +46,7 @@ import { BookCoverArt, type CoverSources } from '../../library/library_covers';
 import { useShelfLook } from '../../library/library_look';
 import { failureText } from '../../library/library_page_state';
 import { openShelfBook, type ShelfBookOpenOutcome } from '../../library/shelf_book_open';
-import { shelfPageReaders, ShelfPageToastOverlay, useShelfPageLive } from '../../library/shelf_page_wiring';
+import { shelfPageReaders, ShelfPageToastOverlay, usePreloadReadersWhenIdle, useShelfPageLive } from '../../library/shelf_page_wiring';
 import { useHomeMobileChromeMetrics } from '../home_mobile_chrome';
 import { useRailImportButtonStrip } from '../parts/rail_import_button_strip';
 import { _computeMetrics, _frostedCardDecoration, _HomePalette, cardGradient, dashboardColumnMaxWidth, heroGradient, heroSurfaces, railColumnPlacement, readableOn, type DiagonalGradient, type FrostedCardDecoration } from './home_dashboard_look';
@@ -116,6 +116,7 @@ function DashboardHost({ activation }: HomeMobileDashboardPageProps) {
     });
   });
   useEffect(() => state.initState(), [state]);
+  usePreloadReadersWhenIdle(services);
   // The first value is the mount's; each later one is Home shown again.
   const firstActivation = useRef(activation);
   useEffect(() => {
