@@ -8,11 +8,15 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import JSZip from 'jszip';
 import { crc32, deflateSync } from 'node:zlib';
+import { resolve } from 'node:path';
 import { baseUrl, newProfileDir, removeProfileDir } from './browser';
 import { openHomeTab, openImportPage, passTerms } from './app_flows';
 import { buildHarbourEpub } from './harbour_epub';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium_path.mjs';
+
+/** Screenshots of each case, to look at. */
+const SHOTS = resolve(import.meta.dirname, '../.test-results/reader-touch-keys');
 
 let profile = '';
 let context: BrowserContext;
@@ -254,7 +258,7 @@ describe('reader on a phone with touch, and with keys', () => {
     const url = page.url();
     const start = await position(page);
     expect(start.chapter).toBe(0);
-    await page.screenshot({ path: '/tmp/i47/vertical-before-swipe.png' });
+    await page.screenshot({ path: `${SHOTS}/vertical-before-swipe.png` });
     // Leftward: the next chapter.
     await touchSwipe(touch, 330, 60, 420);
     const next = await movedFrom(page, start);
@@ -271,7 +275,7 @@ describe('reader on a phone with touch, and with keys', () => {
     expect(await controlsVisible(page)).toBe('false');
     await page.touchscreen.tap(20, 500);
     await page.waitForFunction(() => document.querySelector('[data-reader-chrome-overlay]')?.getAttribute('data-controls-visible') === 'true');
-    await page.screenshot({ path: '/tmp/i47/vertical-edge-tap-controls.png' });
+    await page.screenshot({ path: `${SHOTS}/vertical-edge-tap-controls.png` });
     await page.touchscreen.tap(370, 500);
     await page.waitForFunction(() => document.querySelector('[data-reader-chrome-overlay]')?.getAttribute('data-controls-visible') === 'false');
     await page.touchscreen.tap(195, 500);
@@ -323,7 +327,7 @@ describe('reader on a phone with touch, and with keys', () => {
     expect(scrolls[landAt][0] - scrolls[startAt][0]).toBeGreaterThan(150);
     expect(scrolls[landAt][0] - scrolls[startAt][0]).toBeLessThan(700);
     expect(await position(page)).toEqual({ chapter: 1, page: 0 });
-    await page.screenshot({ path: '/tmp/i47/continuous-after-jump.png' });
+    await page.screenshot({ path: `${SHOTS}/continuous-after-jump.png` });
     await storePref(page, 'native_reader_scroll_by_chapter', { type: 'bool', value: true });
     await leave(page);
     expect(errors).toEqual([]);
@@ -337,7 +341,7 @@ describe('reader on a phone with touch, and with keys', () => {
     const title = page.locator('.reader-slide-item [data-key="native-chapter-title-page"]').first();
     await title.waitFor();
     expect(await title.textContent()).toBe('第一章 雨夜');
-    await page.screenshot({ path: '/tmp/i47/title-page.png' });
+    await page.screenshot({ path: `${SHOTS}/title-page.png` });
     await page.keyboard.press('ArrowRight');
     await movedFrom(page, { chapter: 0, page: 0 });
     await page.waitForFunction(() => document.querySelectorAll('.reader-page-lines > div[data-indent]').length > 2);
@@ -363,7 +367,7 @@ describe('reader on a phone with touch, and with keys', () => {
     expect(starts.length).toBeGreaterThan(2);
     expect(new Set(starts).size).toBe(1);
     expect(starts[0]).toBeGreaterThan(30);
-    await page.screenshot({ path: '/tmp/i47/indents.png' });
+    await page.screenshot({ path: `${SHOTS}/indents.png` });
     await leave(page);
     expect(errors).toEqual([]);
   }, 90_000);
@@ -381,7 +385,7 @@ describe('reader on a phone with touch, and with keys', () => {
     expect(box.width).toBeLessThanOrEqual(32.5);
     expect(box.height).toBeLessThanOrEqual(32.5);
     expect(box.width).toBeGreaterThanOrEqual(31.5);
-    await page.screenshot({ path: '/tmp/i47/icon.png' });
+    await page.screenshot({ path: `${SHOTS}/icon.png` });
     await leave(page);
     expect(errors).toEqual([]);
   }, 60_000);
