@@ -104,6 +104,11 @@ async function openContents(page: Page, touch: CDPSession): Promise<void> {
   });
   await button.click();
   await page.locator('[data-key="reader-navigation-sheet"]').waitFor();
+  // Touches aimed at the sheet go where it rests, not where it is while it slides in.
+  await page.waitForFunction(() => {
+    const dialog = document.querySelector('[data-key="reader-navigation-sheet"]')?.closest('[role="dialog"]');
+    return !!dialog && dialog.getAnimations().every((a) => a.playState === 'finished');
+  });
 }
 
 describe('navigation sheet and pull-down bookmark', () => {
