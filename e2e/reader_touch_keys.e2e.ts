@@ -103,7 +103,7 @@ async function movedFrom(page: Page, before: { chapter: number; page: number }, 
 
 /** A shelf row by its format ("EPUB"), or by its title (a TXT is titled by its first line). */
 const shelfRow = (page: Page, format: string) =>
-  page.locator(format === 'TXT' ? '[data-book-title^="1. The lighthouse"]' : format === 'ZH' ? '[data-book-title="第一章 雨夜"]' : format === 'ICON' ? '[data-book-title="Small Icon"]' : format === 'EPUB' ? '[data-book-title="Harbour Lights"]' : `[data-book-title][data-format="${format}"]`);
+  page.locator('[data-key^="library-book-"]').and(page.locator(format === 'TXT' ? '[data-book-title^="1. The lighthouse"]' : format === 'ZH' ? '[data-book-title="第一章 雨夜"]' : format === 'ICON' ? '[data-book-title="Small Icon"]' : format === 'EPUB' ? '[data-book-title="Harbour Lights"]' : `[data-book-title][data-format="${format}"]`));
 
 async function openBook(page: Page, format: string): Promise<void> {
   await openHomeTab(page, 'Bookshelf');
