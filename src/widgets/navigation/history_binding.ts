@@ -18,7 +18,9 @@
  * history entry of their own over their page's, so Back closes the topmost
  * of them before it leaves the page. An overlay closed by the app while
  * something else lies over its entry leaves the entry behind; any move that
- * lands on such a dead entry steps on past it.
+ * lands on such a dead entry steps on past it. Backs of ours asked for one
+ * after another add up in the browser, so a dead entry is stepped past only
+ * where the last of them lands.
  */
 import type { RouteEntry, RouteStack, RouteStackObserver } from './route_stack';
 
@@ -195,12 +197,16 @@ export class HistoryBinding implements RouteStackObserver {
   private _onPopState(raw: unknown): void {
     const state = readState(raw);
     if (this._ownBacks > 0) {
+      // Backs asked for together add up: an entry passed on the way is not
+      // where history stops, so only the last one's landing is looked at.
+      this._ownBacks--;
+      if (this._ownBacks > 0) return;
       if (this._isDead(state)) {
+        this._ownBacks++;
         this._history.back();
         return;
       }
-      this._ownBacks--;
-      if (this._ownBacks === 0) for (const w of this._waiting.splice(0)) w.write();
+      for (const w of this._waiting.splice(0)) w.write();
       return;
     }
     const active = this._stack.activeEntries;

@@ -7,10 +7,16 @@ import { RouteStack } from './route_stack';
 const route = (name: string): PageRoute => createPageRoute(null, name);
 const names = (s: RouteStack) => s.entries.map((e) => `${e.route.name}:${e.phase}`);
 
-/** A browser history in memory: back() moves the index and fires popstate later, as browsers do. */
+/**
+ * A browser history in memory: back() moves the index and fires popstate later, as browsers do.
+ * Moves asked for before the earlier ones have arrived add up (two backs go back two entries),
+ * and each one's target is fixed when it is asked for, so a push in between does not shift it.
+ */
 class FakeHistory implements HistoryLike {
   stack: unknown[] = [null];
   index = 0;
+  /** Where the last move still on its way will land. */
+  private target: number | null = null;
   /** A move back past the first entry: the browser would have left the app. */
   left = false;
   private listeners = new Set<(s: unknown) => void>();
@@ -33,11 +39,13 @@ class FakeHistory implements HistoryLike {
     this.go(1);
   }
   go(delta: number) {
-    const to = this.index + delta;
+    const to = (this.target ?? this.index) + delta;
     if (to < 0) this.left = true;
     if (to < 0 || to >= this.stack.length) return;
+    this.target = to;
     this.pending.push(() => {
       this.index = to;
+      if (this.pending.length === 0) this.target = null;
       for (const l of [...this.listeners]) l(this.stack[to]);
     });
   }
@@ -157,6 +165,24 @@ describe('HistoryBinding', () => {
     history.back();
     history.flush();
     expect(stack.activeEntries.map((e) => e.route.name)).toEqual(['home']);
+  });
+
+  test('pages popped one after another before their backs arrive go back that far and no further', () => {
+    const { stack, history } = bound();
+    void stack.push(route('search'));
+    void stack.push(route('reader'));
+    void stack.push(route('dialog'));
+    // The dialog closes with its answer and the reader leaves on it at once.
+    stack.pop();
+    stack.pop();
+    history.flush();
+    expect(stack.activeEntries.map((e) => e.route.name)).toEqual(['home', 'search']);
+    expect(history.index).toBe(1);
+    stack.pop();
+    history.flush();
+    expect(stack.activeEntries.map((e) => e.route.name)).toEqual(['home']);
+    expect(history.index).toBe(0);
+    expect(history.left).toBe(false);
   });
 
   test('a pop by the app takes its history entry back without popping twice', () => {
@@ -310,6 +336,36 @@ describe('HistoryBinding overlays', () => {
     stack.pop();
     history.flush();
     history.flush();
+    expect(history.index).toBe(0);
+    expect(history.left).toBe(false);
+  });
+
+  test('pages popped together over a dead entry step over it once, after the last back has arrived', () => {
+    const { stack, history, open, routes } = bound();
+    void stack.push(route('search'));
+    const sheet = open('sheet');
+    void stack.push(route('reader'));
+    const menu = open('menu');
+    void stack.push(route('dialog'));
+    sheet.close();
+    menu.close();
+    history.flush();
+    expect(history.stack).toHaveLength(6);
+    stack.pop();
+    stack.pop();
+    history.flush();
+    expect(routes()).toEqual(['home', 'search']);
+    expect(history.index).toBe(1);
+    // A page pushed now gets its entry on top of the search page's.
+    void stack.push(route('book'));
+    history.flush();
+    expect(history.index).toBe(2);
+    history.back();
+    history.flush();
+    expect(routes()).toEqual(['home', 'search']);
+    stack.pop();
+    history.flush();
+    expect(routes()).toEqual(['home']);
     expect(history.index).toBe(0);
     expect(history.left).toBe(false);
   });
