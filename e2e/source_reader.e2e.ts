@@ -9,7 +9,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SourceSession } from '../tests/source_server/control';
-import { sourceServerUrl, testPageUrl, useBrowser } from './browser';
+import { sourceServerUrl, useBrowser } from './browser';
+import { openSourceReaderHarness } from './source_reader_harness_page';
 
 const browser = useBrowser();
 const SHOTS = '.test-results/source-reader';
@@ -17,17 +18,7 @@ const SHOTS = '.test-results/source-reader';
 const region = (page: Page) => page.locator('[data-key="reader-system-ui-region"]');
 
 async function openHarness(width: number, height: number, session: SourceSession, o: { language?: 'en' | 'zh'; prefs?: Record<string, string | number | boolean> } = {}) {
-  for (const p of browser.context.pages()) await p.close();
-  const page = await browser.context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.setViewportSize({ width, height });
-  await page.goto(testPageUrl('e2e/source_reader_harness/index.html'));
-  const title = await page.evaluate(
-    (args) => window.sourceReaderHarness!.show(args),
-    { sourceUrl: session.sourceUrl('reader'), query: '雨', language: o.language, prefs: o.prefs },
-  );
-  return { page, errors, title };
+  return openSourceReaderHarness(browser.context, width, height, session, { query: '雨', language: o.language, prefs: o.prefs });
 }
 
 async function openFromShelf(page: Page, title: string, state: 'vertical' | 'paged') {

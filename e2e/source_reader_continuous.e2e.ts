@@ -7,7 +7,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SourceSession } from '../tests/source_server/control';
-import { sourceServerUrl, testPageUrl, useBrowser } from './browser';
+import { sourceServerUrl, useBrowser } from './browser';
+import { openSourceReaderHarness } from './source_reader_harness_page';
 
 const browser = useBrowser();
 const SHOTS = '.test-results/source-reader';
@@ -34,13 +35,7 @@ describe('the online reader, continuous', () => {
     async (width, height, language) => {
       const t = TEXTS[language];
       const session = new SourceSession(sourceServerUrl());
-      for (const p of browser.context.pages()) await p.close();
-      const page = await browser.context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(String(e)));
-      await page.setViewportSize({ width, height });
-      await page.goto(testPageUrl('e2e/source_reader_harness/index.html'));
-      const title = await page.evaluate((args) => window.sourceReaderHarness!.show(args), { sourceUrl: session.sourceUrl('main'), query: '雨巷', language });
+      const { page, errors, title } = await openSourceReaderHarness(browser.context, width, height, session, { source: 'main', query: '雨巷', language });
       expect(title).toBe('雨巷来信');
       await page.locator(`[data-book-title="${title}"]`).click();
       await page.locator('[data-key="reader-system-ui-region"][data-state="vertical"]').waitFor({ timeout: 20_000 });
@@ -99,14 +94,7 @@ describe('the online reader, continuous', () => {
     'at %d × %d (%s): chapters of several pages follow one another in one list; the status follows the middle of the window',
     async (width, height, language) => {
       const session = new SourceSession(sourceServerUrl());
-      for (const p of browser.context.pages()) await p.close();
-      const page = await browser.context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(String(e)));
-      await page.setViewportSize({ width, height });
-      await page.goto(testPageUrl('e2e/source_reader_harness/index.html'));
-      const title = await page.evaluate((args) => window.sourceReaderHarness!.show(args),
-        { sourceUrl: session.sourceUrl('reader'), query: '雨', language, prefs: { native_reader_scroll_by_chapter: false } });
+      const { page, errors, title } = await openSourceReaderHarness(browser.context, width, height, session, { query: '雨', language, prefs: { native_reader_scroll_by_chapter: false } });
       await page.locator(`[data-book-title="${title}"]`).click();
       await page.locator('[data-key="reader-system-ui-region"][data-state="verticalBook"]').waitFor({ timeout: 20_000 });
       const pages = Number(await region(page).getAttribute('data-page-count'));
@@ -134,14 +122,7 @@ describe('the online reader, continuous', () => {
     const gone = { kind: 'status' as const, status: 404, error: { message: 'chapter gone' } };
     // The prefetch and the item's own request fail; the tap on "Retry" is answered.
     await session.script('api/v1/books/rain6/chapters/r2', [gone, gone]);
-    for (const p of browser.context.pages()) await p.close();
-    const page = await browser.context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(testPageUrl('e2e/source_reader_harness/index.html'));
-    const title = await page.evaluate((args) => window.sourceReaderHarness!.show(args),
-      { sourceUrl: session.sourceUrl('reader'), query: '雨', language, prefs: { native_reader_scroll_by_chapter: false } });
+    const { page, errors, title } = await openSourceReaderHarness(browser.context, 390, 844, session, { query: '雨', language, prefs: { native_reader_scroll_by_chapter: false } });
     await page.locator(`[data-book-title="${title}"]`).click();
     await page.locator('[data-key="reader-system-ui-region"][data-state="verticalBook"]').waitFor({ timeout: 20_000 });
     const pages = Number(await region(page).getAttribute('data-page-count'));

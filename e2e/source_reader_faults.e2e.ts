@@ -7,6 +7,7 @@ import { describe, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { SourceSession, type ScriptStep } from '../tests/source_server/control';
 import { sourceServerUrl, testPageUrl, useBrowser } from './browser';
+import { openSourceReaderHarness } from './source_reader_harness_page';
 
 const browser = useBrowser();
 const SHOTS = '.test-results/source-reader';
@@ -104,14 +105,7 @@ describe('the online reader over a failing source', () => {
     'at %d × %d (%s): a chapter jump that fails shows its failure; Retry loads that chapter and the failure goes', async (width, height, language) => {
       const session = new SourceSession(sourceServerUrl());
       await session.script('api/v1/books/nights40/chapters/n8', [{ kind: 'status', status: 500 }]);
-      for (const p of browser.context.pages()) await p.close();
-      const page = await browser.context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(String(e)));
-      await page.setViewportSize({ width, height });
-      await page.goto(testPageUrl('e2e/source_reader_harness/index.html'));
-      const title = await page.evaluate((args) => window.sourceReaderHarness!.show(args),
-        { sourceUrl: session.sourceUrl('reader'), query: 'Forty Evenings', language });
+      const { page, errors, title } = await openSourceReaderHarness(browser.context, width, height, session, { query: 'Forty Evenings', language });
       await page.locator(`[data-book-title="${title}"]`).click();
       await page.locator('[data-key="reader-system-ui-region"][data-state="vertical"]').waitFor({ timeout: 20_000 });
       await page.waitForTimeout(600);

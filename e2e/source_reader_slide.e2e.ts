@@ -10,7 +10,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SourceSession } from '../tests/source_server/control';
-import { sourceServerUrl, testPageUrl, useBrowser } from './browser';
+import { sourceServerUrl, useBrowser } from './browser';
+import { openSourceReaderHarness } from './source_reader_harness_page';
 
 const browser = useBrowser();
 const SHOTS = '.test-results/source-reader';
@@ -55,14 +56,8 @@ async function drag(page: Page, dx: number, shot?: string) {
 }
 
 async function openInSlideMode(width: number, height: number, language: 'en' | 'zh', session: SourceSession, { viaSheet = true } = {}) {
-  for (const p of browser.context.pages()) await p.close();
-  const page = await browser.context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.setViewportSize({ width, height });
-  await page.goto(testPageUrl('e2e/source_reader_harness/index.html'));
   const prefs = viaSheet ? undefined : { native_reader_page_mode: 'horizontalSlide' };
-  const title = await page.evaluate((args) => window.sourceReaderHarness!.show(args), { sourceUrl: session.sourceUrl('reader'), query: '雨', language, prefs });
+  const { page, errors, title } = await openSourceReaderHarness(browser.context, width, height, session, { query: '雨', language, prefs });
   await page.locator(`[data-book-title="${title}"]`).click();
   if (!viaSheet) {
     await page.locator('[data-key="reader-system-ui-region"][data-state="slide"]').waitFor({ timeout: 20_000 });
