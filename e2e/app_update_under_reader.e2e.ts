@@ -145,6 +145,8 @@ describe('a newer build while a book is open', () => {
   });
 
   test('a running import is not reloaded; the new build takes over once it has ended', async () => {
+    // One page at a time holds the app's storage.
+    for (const open of browser.context.pages()) await open.close();
     // Whichever build the worker runs now, the next one is the third.
     const { page, errors } = await openAppAt(browser.context, url, 1280, 800);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
