@@ -146,9 +146,9 @@ describe('a newer build while a book is open', () => {
 
   test('a running import is not reloaded; the new build takes over once it has ended', async () => {
     // One page at a time holds the app's storage.
-    for (const open of browser.context.pages()) await open.close();
+    for (const open of browser.context.pages()) if (open.url().startsWith(url)) await open.close();
     // Whichever build the worker runs now, the next one is the third.
-    const { page, errors } = await openAppAt(browser.context, url, 1280, 800);
+    const { page, errors } = await openAppAt(browser.context, url, 390, 844);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
     await openImportPage(page);
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('import-pick-files').click()]);
