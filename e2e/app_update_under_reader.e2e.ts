@@ -21,7 +21,7 @@ import { useBrowser } from './browser';
 const browser = useBrowser();
 
 // Books in the import that a newer build must not interrupt.
-const BOOKS = 24;
+const BOOKS = 40;
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 const TYPES: Record<string, string> = {
@@ -119,8 +119,8 @@ function textBooks(n: number): { name: string; mimeType: string; buffer: Buffer 
 describe('a newer build while a book is open', () => {
   test('the reader stays; the new build takes over once the reader has closed', async () => {
     const { page, errors } = await openAppAt(browser.context, url, 390, 844);
-    // The worker has stored the first build and controls the page.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    // The worker has stored the first build and controls the page (on a busy machine that can take a while).
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 90_000 });
     await importBooks(page, [mountainGbkTxt()]);
     await page.locator('[data-book-title="第一章 山雨"]').click();
     await reading(page).waitFor({ timeout: 20_000 });
@@ -142,14 +142,14 @@ describe('a newer build while a book is open', () => {
     // Nothing was lost on the way: the book is still on the shelf.
     await page.locator('[data-key^="library-book-"][data-book-title="第一章 山雨"]').waitFor({ state: 'attached', timeout: 20_000 });
     expect(errors).toEqual([]);
-  });
+  }, 180_000);
 
   test('a running import is not reloaded; the new build takes over once it has ended', async () => {
     // One page at a time holds the app's storage.
     for (const open of browser.context.pages()) if (open.url().startsWith(url)) await open.close();
     // Whichever build the worker runs now, the next one is the third.
     const { page, errors } = await openAppAt(browser.context, url, 390, 844);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 90_000 });
     await openImportPage(page);
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('import-pick-files').click()]);
     await chooser.setFiles(textBooks(BOOKS));
