@@ -5,7 +5,8 @@
 // the contents and the reading-settings sheets take the focus, show it,
 // close on Escape and give it back to their buttons; Escape on the page
 // hides the bars again and Enter shows them. A settings sheet opened by
-// Enter closes on Escape with the focus back on its row.
+// Enter closes on Escape with the focus back on its row, and so does the
+// new-version dialog a check for updates opens (by Escape and by Later).
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openAppAt, openHomeTab } from './app_flows';
@@ -13,6 +14,7 @@ import { harbourEpub, importBooks } from './bookshelf_fixtures';
 import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
 
 const browser = useBrowser();
+const LATEST_API = 'https://api.github.com/repos/tarnwick/vellora/releases/latest';
 
 /** The focused element's data-key (or its tag), whether it sits in a hidden or inert part of the page, and the ring it shows. */
 function focused(page: Page): Promise<{ key: string; hidden: boolean; ring: string }> {
@@ -118,6 +120,31 @@ describe('by keyboard alone', () => {
     await page.keyboard.press('Escape');
     await nightMode.waitFor({ state: 'detached' });
     await expect.poll(async () => (await focused(page)).key).toBe('settings-night-mode');
+
+    // The code host's latest-release API, refused until now, offers a newer release.
+    await page.route(LATEST_API, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify({ tag_name: 'v99.0.0', name: 'Vellora 99', body: 'notes', html_url: 'https://github.com/tarnwick/vellora/releases/tag/v99.0.0', published_at: '2026-12-20T08:00:00Z' }),
+      }),
+    );
+    const release = page.locator('[data-key="update-dialog"]');
+    for (const close of ['Escape', 'Later'] as const) {
+      await page.locator('[data-key="settings-check-updates"]').focus();
+      await page.keyboard.press('Enter');
+      await release.getByRole('dialog').waitFor();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-key="update-dialog"]') != null)).toBe(true);
+      if (close === 'Later') {
+        await tabTo(page, (key) => key === 'update-dialog-later', 4);
+        await page.keyboard.press('Enter');
+      } else {
+        await page.keyboard.press('Escape');
+      }
+      await release.waitFor({ state: 'detached' });
+      await expect.poll(async () => (await focused(page)).key, { message: `closed by ${close}` }).toBe('settings-check-updates');
+    }
     expect(errors).toEqual([]);
   }, 120_000);
 });

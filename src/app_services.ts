@@ -468,6 +468,7 @@ export class AppServices {
         service.catch(() => undefined);
         return { importFile: async (source, progress) => (await service).importFile(source, progress) };
       },
+      holdAppUpdate: () => this.appUpdate.hold(),
     };
   }
 

@@ -8,7 +8,8 @@
  * Both dialogs are routes of the app's route stack, so the system back
  * gesture reaches them: it closes the new-version dialog as Later and is
  * refused by the download dialog, which also ignores Escape and outside
- * taps and closes itself when the download ends.
+ * taps and closes itself when the download ends. When one goes, the focus
+ * goes back to the control that opened it (use_modal_focus.ts).
  */
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -31,6 +32,7 @@ import type { UpdateCheckResult } from '../services/core/update_check_service';
 import { Curves } from './navigation/curves';
 import { useNavigator, useRouteEntryId } from './navigation/navigator';
 import type { PageRoute, PageTransition } from './navigation/page_route';
+import { useFocusReturn } from './navigation/use_modal_focus';
 import type { RouteStack } from './navigation/route_stack';
 import type { UpdateDialogAction, UpdateDialogPresenter, UpdatePromptContext, WebsiteUpdateProgressState } from './update_prompt_controller';
 import { useNotifier } from './use_notifier';
@@ -112,10 +114,14 @@ export function UpdateReleaseDialog({ result }: { result: UpdateCheckResult }) {
   const t = updateTexts(useAppLocalizations());
   const { stack, id, open } = useRoutePhase();
   const answer = (action: UpdateDialogAction | undefined) => closeRoute(stack, id, action);
+  const focusReturn = useFocusReturn();
   const { release } = result;
   return (
     <Dialog
+      ref={focusReturn}
       open={open}
+      keepMounted
+      disableRestoreFocus
       onClose={() => answer(undefined)}
       maxWidth={false}
       data-key="update-dialog"
@@ -194,8 +200,17 @@ export function WebsiteUpdateProgressDialog({ state }: { state: WebsiteUpdatePro
     };
   }, [state, stack, id]);
   const indeterminate = state.verifying || state.progress === null;
+  const focusReturn = useFocusReturn();
   return (
-    <Dialog open={open} onClose={() => undefined} data-key="update-progress-dialog" aria-labelledby="update-progress-title">
+    <Dialog
+      ref={focusReturn}
+      open={open}
+      keepMounted
+      disableRestoreFocus
+      onClose={() => undefined}
+      data-key="update-progress-dialog"
+      aria-labelledby="update-progress-title"
+    >
       <DialogTitle id="update-progress-title">{t.downloadingTitle}</DialogTitle>
       <DialogContent sx={{ width: 360, maxWidth: '100%', boxSizing: 'border-box' }}>
         <LinearProgress

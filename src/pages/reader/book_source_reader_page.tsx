@@ -107,7 +107,7 @@ function BookSourceReaderPageHost({ source, book, client, progressStore, shelfSe
     overlayRef.current = overlay;
   });
   // A newer build of the app never takes over (and reloads) under an open reader.
-  useEffect(() => services.appUpdate.holdForReader(), [services]);
+  useEffect(() => services.appUpdate.hold(), [services]);
   const stateRef = useRef<_BookSourceReaderPageState | null>(null);
   const state = useStateObject(() => {
     const readerClient = client ?? services.createBookSourceClient();

@@ -71,7 +71,7 @@ function NativeReaderPageHost({ book }: NativeReaderPageProps) {
     overlayRef.current = overlay;
   });
   // A newer build of the app never takes over (and reloads) under an open reader.
-  useEffect(() => services.appUpdate.holdForReader(), [services]);
+  useEffect(() => services.appUpdate.hold(), [services]);
   const state = useStateObject(
     () =>
       new NativeReaderPageState(book, {

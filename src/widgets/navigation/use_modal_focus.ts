@@ -5,7 +5,7 @@
  * caller gives a way to, and when it goes the focus returns to what had it
  * before (the control that opened it), when that is still there to take it.
  */
-import { useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 
 const FOCUSABLE = [
   'a[href]',
@@ -33,11 +33,65 @@ if (typeof document !== 'undefined') {
   });
 }
 
+// What opened each sheet or dialog box, kept with the box.
 const openers = new WeakMap<HTMLElement, HTMLElement | null>();
 
 /** Whether `el` can take the focus back: still in the page, shown and not made inert. */
-function canTakeFocus(el: HTMLElement | null): el is HTMLElement {
-  return el !== null && el !== document.body && el.isConnected && !el.closest('[inert]') && !el.closest('[aria-hidden="true"]') && el.getClientRects().length > 0;
+function canTakeFocus(el: HTMLElement): boolean {
+  return el !== document.body && el.isConnected && !el.closest('[inert]') && !el.closest('[aria-hidden="true"]') && el.getClientRects().length > 0;
+}
+
+/** The element outside `box` that has the focus now or, when the page below has just been made inert, had it last. */
+function focusBefore(box: HTMLElement): HTMLElement | null {
+  const active = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : lastFocused;
+  return active && !box.contains(active) ? active : null;
+}
+
+/**
+ * Where the focus goes back to: the opener or, when that has gone with a
+ * sheet that closed before (a dialog opened from a dialog's button), what
+ * opened that sheet.
+ */
+function returnTarget(opener: HTMLElement | null): HTMLElement | null {
+  for (let el = opener, hops = 0; el !== null && hops < 8; hops++) {
+    if (canTakeFocus(el)) return el;
+    let owner: HTMLElement | null = el.parentElement;
+    while (owner !== null && !openers.has(owner)) owner = owner.parentElement;
+    el = owner === null ? null : (openers.get(owner) ?? null);
+  }
+  return null;
+}
+
+/** Once `box` has gone, gives the focus back to its opener unless something else has taken it meanwhile. */
+function giveFocusBack(box: HTMLElement): void {
+  // The page below takes touches and keys again only once the route has gone.
+  setTimeout(() => {
+    if (box.isConnected) return;
+    const at = document.activeElement;
+    const focusLeft = at === null || at === document.body || box.contains(at);
+    const target = focusLeft ? returnTarget(openers.get(box) ?? null) : null;
+    target?.focus({ preventScroll: true });
+  }, 0);
+}
+
+/**
+ * Gives the focus back to the opener for a dialog that moves the focus in
+ * and holds it there itself (MUI's, with its own focus return turned off: it
+ * would look for the opener only after the page below has been made inert).
+ * Pass the answer as the dialog's ref; the dialog stays mounted until its
+ * route goes, so that the page below is no longer inert when it leaves.
+ */
+export function useFocusReturn(): (el: HTMLElement | null) => void {
+  const box = useRef<HTMLElement | null>(null);
+  return useCallback((el: HTMLElement | null) => {
+    if (el !== null) {
+      box.current = el;
+      // A box attached again (while it stays shown) keeps the opener it found first.
+      if (!openers.has(el)) openers.set(el, focusBefore(el));
+    } else if (box.current !== null) {
+      giveFocusBack(box.current);
+    }
+  }, []);
 }
 
 export function useModalFocus(boxRef: RefObject<HTMLElement | null>, onEscape?: () => void): void {
@@ -48,10 +102,8 @@ export function useModalFocus(boxRef: RefObject<HTMLElement | null>, onEscape?: 
   useEffect(() => {
     const box = boxRef.current;
     if (!box) return;
-    const active = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : lastFocused;
     // A box whose effects run again (while it stays shown) keeps the opener it found first.
-    if (!openers.has(box)) openers.set(box, active && !box.contains(active) ? active : null);
-    const opener = openers.get(box) ?? null;
+    if (!openers.has(box)) openers.set(box, focusBefore(box));
     if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.defaultPrevented) return;
@@ -81,13 +133,7 @@ export function useModalFocus(boxRef: RefObject<HTMLElement | null>, onEscape?: 
     box.addEventListener('keydown', onKeyDown);
     return () => {
       box.removeEventListener('keydown', onKeyDown);
-      // The page below takes touches and keys again only once the route has gone.
-      setTimeout(() => {
-        if (box.isConnected) return;
-        const at = document.activeElement;
-        const focusLeft = at === null || at === document.body || box.contains(at);
-        if (focusLeft && canTakeFocus(opener)) opener.focus({ preventScroll: true });
-      }, 0);
+      giveFocusBack(box);
     };
   }, [boxRef]);
 }

@@ -6,6 +6,8 @@ import { BookImportFailure, bookImportFailureText, bookImportFailureTexts, BookI
 import { BookImportSource, BookImportSourceKind } from '../../../services/books/book_import_source';
 import type { PickedBookFile } from '../../../services/books/book_import_source_service';
 import { makeTestPorts } from '../../../../tests/test_ports';
+import { FakeClock } from '../../../platform/node/fake_clock';
+import { APPLY_AFTER_RELEASE_MS, AppUpdateApplier } from '../../../services/core/app_update_applier';
 import { ImportQueueItem, ImportQueueItemStatus } from './import_book_controller';
 import { _formatBytes, _ImportBookPageState, _statusLabel, bottomBarModel, cardAction, detailLine, isWideLayout, queueHeaderAction, sanitizeInsets } from './import_book_page_state';
 
@@ -25,6 +27,7 @@ function setup(opts: {
   pick?: () => Promise<PickedBookFile[] | null>;
   storage?: (method: string, args: Record<string, unknown> | undefined) => unknown;
   importFile?: (source: BookImportSource) => Promise<BookImportResult>;
+  holdAppUpdate?: () => () => void;
 } = {}) {
   const ports = makeTestPorts();
   cleanups.push(ports.cleanup);
@@ -37,6 +40,7 @@ function setup(opts: {
       channels: ports.channels,
       pickFiles: opts.pick ?? (async () => null),
       createImportService: () => ({ importFile: opts.importFile ?? (async () => new BookImportResult(BookImportOutcome.imported)) }),
+      holdAppUpdate: opts.holdAppUpdate,
     },
     () => en,
     (m) => toasts.push(m),
@@ -184,6 +188,60 @@ describe('_ImportBookPageState', () => {
     await run;
     state.controller.clearCompleted();
     expect([state.exitResult(), state.blocksSystemBack]).toEqual([false, false]);
+  });
+
+  it('keeps a newer build of the app from taking over while an import runs, each run and retry alike', async () => {
+    const clock = new FakeClock();
+    const applier = new AppUpdateApplier(clock);
+    let applied = 0;
+    const finish: Array<(r: BookImportResult) => void> = [];
+    let fail = true;
+    const { state } = setup({
+      pick: async () => [file('a.epub'), file('b.epub')],
+      importFile: (s) =>
+        s.displayName === 'b.epub' && fail
+          ? Promise.reject(BookImportFailure.hashFailed(new Error('read error')))
+          : new Promise((r) => finish.push(r)),
+      holdAppUpdate: () => applier.hold(),
+    });
+    await state.pickFiles();
+    const run = state.controller.start();
+    await expect.poll(() => finish.length).toBe(1);
+    applier.offer(() => applied++);
+    clock.advance(APPLY_AFTER_RELEASE_MS * 4);
+    expect([applied, applier.waiting]).toEqual([0, true]);
+    finish[0](new BookImportResult(BookImportOutcome.imported));
+    await run;
+    expect(state.controller.failedCount).toBe(1);
+    // A retry that starts within the moment after the run holds it again.
+    fail = false;
+    const retry = state.controller.retryFailed();
+    await expect.poll(() => finish.length).toBe(2);
+    clock.advance(APPLY_AFTER_RELEASE_MS * 4);
+    expect(applied).toBe(0);
+    finish[1](new BookImportResult(BookImportOutcome.imported));
+    await retry;
+    clock.advance(APPLY_AFTER_RELEASE_MS);
+    expect(applied).toBe(1);
+  });
+
+  it('lets a waiting build take over once the page closes mid-import, and holds nothing while idle', async () => {
+    let holds = 0;
+    let released = 0;
+    const { state } = setup({
+      pick: async () => [file('a.epub')],
+      importFile: () => new Promise(() => undefined),
+      holdAppUpdate: () => {
+        holds++;
+        return () => released++;
+      },
+    });
+    await state.pickFiles();
+    expect(holds).toBe(0);
+    void state.controller.start();
+    expect([holds, released]).toEqual([1, 0]);
+    state.dispose();
+    expect([holds, released]).toEqual([1, 1]);
   });
 
   it('loads the granted folders, offers them only where a folder chooser exists, and reloads after a grant', async () => {

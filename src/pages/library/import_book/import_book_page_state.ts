@@ -28,6 +28,8 @@ export interface ImportBookPageDeps {
   pickFiles: BookFilePickFunction;
   createImportService: () => BookImporter;
   log?: Log;
+  /** Keeps a newer build of the app from taking over (and reloading) until the answer is called. */
+  holdAppUpdate?: () => () => void;
 }
 
 export const WIDE_LAYOUT_MIN_WIDTH = 840;
@@ -133,7 +135,12 @@ export class _ImportBookPageState extends ChangeNotifier {
   private _canGrantFolders = false;
   private _mounted = true;
   private readonly _bridge: PlatformStorageBridge;
-  private readonly _onControllerChanged = () => this.notifyListeners();
+  private readonly _holdAppUpdate: (() => () => void) | undefined;
+  private _releaseAppUpdate: (() => void) | null = null;
+  private readonly _onControllerChanged = () => {
+    this._holdUpdateWhileRunning();
+    this.notifyListeners();
+  };
 
   constructor(
     deps: ImportBookPageDeps,
@@ -146,6 +153,17 @@ export class _ImportBookPageState extends ChangeNotifier {
     this._androidFolderRegistry = new AndroidBookFolderRegistry(new PlatformStorageBridge(deps.channels), this._sourceService, deps.prefs);
     this._controller = new ImportBookController({ importService: deps.createImportService(), sourceService: this._sourceService, log: deps.log });
     this._controller.addListener(this._onControllerChanged);
+    this._holdAppUpdate = deps.holdAppUpdate;
+  }
+
+  // A reload mid-import would drop the queue and the book being written.
+  private _holdUpdateWhileRunning(): void {
+    const running = this._mounted && this._controller.isRunning;
+    if (running && this._releaseAppUpdate === null && this._holdAppUpdate) this._releaseAppUpdate = this._holdAppUpdate();
+    else if (!running && this._releaseAppUpdate !== null) {
+      this._releaseAppUpdate();
+      this._releaseAppUpdate = null;
+    }
   }
 
   get controller(): ImportBookController {
@@ -261,6 +279,7 @@ export class _ImportBookPageState extends ChangeNotifier {
 
   override dispose(): void {
     this._mounted = false;
+    this._holdUpdateWhileRunning();
     this._controller.removeListener(this._onControllerChanged);
     this._controller.dispose();
     super.dispose();
