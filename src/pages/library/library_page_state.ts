@@ -19,6 +19,7 @@ import type { Log } from '../../platform/log';
 import { isInside, normalizeAppPath } from '../../platform/safe_path';
 import { BOOK_NOT_FOUND_OR_DELETED, type BookDao } from '../../services/books/book_dao';
 import { bookProgressDetailText, bookProgressPercent, continueChapterNumber, isBookFinished, isBookReading } from '../../services/library/book_reading_status';
+import { shownPositionFields } from '../../services/library/book_position_encoding';
 import type { LibraryEventBus, LibraryEventSubscription } from '../../services/library/library_event_bus';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { LayoutHelper } from '../../utils/layout_helper';
@@ -175,17 +176,18 @@ export function continueSubtitle(t: LibraryTexts, book: Book): string {
 }
 
 export function bookInfoSubtitle(t: LibraryTexts, book: Book): string {
-  return t.formatAndPages(book.format.toUpperCase(), book.totalPages);
+  return t.formatAndPages(book.format.toUpperCase(), shownPositionFields(book).totalPages);
 }
 
 /** The information dialog's six rows. */
 export function bookInfoRows(t: LibraryTexts, book: Book): ReadonlyArray<readonly [string, string]> {
+  const shown = shownPositionFields(book);
   return [
     [t.infoTitle, book.title],
     [t.infoAuthor, book.author],
     [t.infoFormat, book.format.toUpperCase()],
-    [t.infoTotalPages, t.pages(book.totalPages)],
-    [t.infoCurrentPage, t.pages(book.currentPage)],
+    [t.infoTotalPages, t.pages(shown.totalPages)],
+    [t.infoCurrentPage, t.pages(shown.currentPage)],
     [t.infoProgress, bookProgressDetailText(book)],
   ];
 }

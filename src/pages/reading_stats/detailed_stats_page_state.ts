@@ -37,6 +37,7 @@ import {
 } from './detailed_stats_figures';
 import { PagerAnimationCancelled, StatsPagerController, type FrameClock, type PagerScroller } from './stats_pager_controller';
 import { Curves } from '../../widgets/navigation/curves';
+import { shownPositionFields } from '../../services/library/book_position_encoding';
 
 export const STATS_TAB_COUNT = 4;
 export const DAILY_ROWS = 365;
@@ -164,7 +165,7 @@ export class _DetailedStatsPageState extends ChangeNotifier {
     const books = await shared.allBooks();
     let pagesRead = 0;
     for (const figures of bookStats.values()) pagesRead += figures.pagesRead;
-    const totalPages = pagesRead >= 1 ? pagesRead : books.reduce((sum, b) => sum + b.currentPage, 0);
+    const totalPages = pagesRead >= 1 ? pagesRead : books.reduce((sum, b) => sum + shownPositionFields(b).currentPage, 0);
     this._setState(() => {
       this._overallStats = {
         totalReadingTime: Math.floor((summary.total ?? 0) / 60),
@@ -205,7 +206,7 @@ export class _DetailedStatsPageState extends ChangeNotifier {
         book,
         readingTime: f?.durationMinutes ?? 0,
         progress: bookProgress(book),
-        pagesRead: f && f.pagesRead >= 1 ? f.pagesRead : book.currentPage,
+        pagesRead: f && f.pagesRead >= 1 ? f.pagesRead : shownPositionFields(book).currentPage,
         totalPages: book.totalPages,
         sessionCount: f?.sessionCount ?? 0,
         lastReadMs: f?.lastReadMs ?? 0,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { storedChapterIndex, storedPositionOf, type ShownPagePosition } from './book_position_encoding';
+import { shownPositionFields, storedChapterIndex, storedPositionOf, type ShownPagePosition } from './book_position_encoding';
 import { bookProgressPercent, continueChapterNumber, isBookFinished, isBookReading } from './book_reading_status';
 
 /** A one-chapter book of `pages` even pages, 100 units of text each, at the 0-based page `index`. */
@@ -55,5 +55,20 @@ describe('the stored place of the local reader', () => {
     expect(continueChapterNumber(row)).toBe(k);
     expect(isBookReading(row)).toBe(reading);
     expect(isBookFinished(row)).toBe(finished);
+  });
+});
+
+describe('the place as the book information shows it', () => {
+  it.each([
+    // [current, total, online] → [shown current, shown total]
+    [85_500, 169_000, false, 85, 169],
+    [0, 1000, false, 0, 1],
+    [1000, 1000, false, 1, 1],
+    [3426, 12_000, false, 3, 12],
+    [3, 12, false, 3, 12],
+    [0, 240, false, 0, 240],
+    [3426, 12_000, true, 3426, 12_000],
+  ])('current %d of %d (online %s) shows %d of %d', (currentPage, totalPages, isOnline, current, total) => {
+    expect(shownPositionFields({ currentPage, totalPages, isOnline })).toEqual({ currentPage: current, totalPages: total });
   });
 });

@@ -80,3 +80,16 @@ export function storedPositionOf(p: ShownPagePosition): StoredPositionFields {
   const within = Math.min(POSITIONS_PER_CHAPTER - 1, Math.floor(share * POSITIONS_PER_CHAPTER));
   return { currentPage: chapter * POSITIONS_PER_CHAPTER + within, totalPages };
 }
+
+/**
+ * The pair as the book's information shows it: a local row kept in
+ * thousandths of chapters reads in whole chapters (the chapter reached, or
+ * the count when finished, of the chapter count), as such rows always
+ * read; any other row as it is stored.
+ */
+export function shownPositionFields(book: StoredPositionFields & { readonly isOnline: boolean }): StoredPositionFields {
+  if (book.isOnline || !countsChapterThousandths(book)) return { currentPage: book.currentPage, totalPages: book.totalPages };
+  const chapters = whole(book.totalPages) / POSITIONS_PER_CHAPTER;
+  const finished = whole(book.currentPage) >= whole(book.totalPages);
+  return { currentPage: finished ? chapters : storedChapterIndex(book), totalPages: chapters };
+}
