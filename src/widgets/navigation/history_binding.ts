@@ -104,7 +104,8 @@ export class HistoryBinding implements RouteStackObserver {
 
   attach(): void {
     if (this._detach) return;
-    this._history.replaceState(this._stateFor(this._stack.current), '');
+    // The entry we start on stands for the first page; the pages already over it get entries of their own.
+    this._history.replaceState(this._stateFor(this._stack.activeEntries[0] ?? this._stack.current), '');
     for (const e of this._stack.activeEntries.slice(1)) this._history.pushState(this._stateFor(e), '');
     for (const o of this._overlays) this._history.pushState(this._overlayState(o), '');
     this._stack.addObserver(this);

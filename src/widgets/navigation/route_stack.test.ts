@@ -125,6 +125,22 @@ describe('HistoryBinding', () => {
     return { stack, history };
   }
 
+  test('pages pushed before the binding attaches get their own entries over the first page\'s; closing them stays in the app', () => {
+    const stack = new RouteStack(route('home'));
+    void stack.push(route('reader'));
+    const history = new FakeHistory();
+    new HistoryBinding(stack, history).attach();
+    void stack.push(route('dialog'));
+    expect(history.stack).toHaveLength(3);
+    // The dialog and the page under it close together, as leaving a reader through its question does.
+    stack.pop();
+    stack.pop();
+    history.flush();
+    expect(stack.activeEntries.map((e) => e.route.name)).toEqual(['home']);
+    expect(history.index).toBe(0);
+    expect(history.left).toBe(false);
+  });
+
   test('the back gesture pops the current page', () => {
     const { stack, history } = bound();
     void stack.push(route('a'));
