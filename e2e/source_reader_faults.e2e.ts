@@ -2,7 +2,8 @@
 // scripts): in the continuous list a run of chapters that answer 500 stays
 // one "Retry" box each, and scrolling past them, into them and back, and
 // "Retry" once the source is well again, keep the page answering and its
-// memory flat.
+// memory flat; a chapter jump that fails shows its failure with "Retry",
+// which loads the chapter once the source is well again.
 import { describe, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { SourceSession, type ScriptStep } from '../tests/source_server/control';
@@ -44,6 +45,17 @@ async function openForty(page: Page, session: SourceSession): Promise<void> {
     { sourceUrl: session.sourceUrl('reader'), query: 'Forty Evenings', language: 'en' as const, prefs: { native_reader_scroll_by_chapter: false } });
   await page.locator(`[data-book-title="${title}"]`).click();
   await page.locator('[data-key="reader-system-ui-region"][data-state="verticalBook"]').waitFor({ timeout: 20_000 });
+}
+
+/** Opens the contents from the controls (a tap in the middle) and picks chapter `index` (0-based). */
+async function chooseChapter(page: Page, width: number, height: number, language: 'en' | 'zh', index: number): Promise<void> {
+  await page.waitForTimeout(600);
+  await page.mouse.click(width / 2, height / 2);
+  await page.locator('[data-key="book-source-bottom-controls"]').getByRole('button', { name: language === 'en' ? 'Table of Contents' : '目录' }).click();
+  const sheet = page.locator('[data-key="reader-navigation-sheet"]');
+  await sheet.waitFor();
+  await sheet.locator(`[data-key="reader-navigation-chapter-${index}"]`).click();
+  await sheet.waitFor({ state: 'detached' });
 }
 
 describe('the online reader over a failing source', () => {
@@ -101,6 +113,35 @@ describe('the online reader over a failing source', () => {
     await page.close();
   }, 180_000);
 
+  test('at 1280 × 800, continuous list: a chapter jump that fails scrolls to its failure; Retry after the source recovers loads it', async () => {
+    const session = new SourceSession(sourceServerUrl());
+    await failChapters(session, 7, 7);
+    const { page, errors, title } = await openSourceReaderHarness(browser.context, 1280, 800, session,
+      { query: 'Forty Evenings', language: 'en', prefs: { native_reader_scroll_by_chapter: false } });
+    await page.locator(`[data-book-title="${title}"]`).click();
+    await page.locator('[data-key="reader-system-ui-region"][data-state="verticalBook"]').waitFor({ timeout: 20_000 });
+    await chooseChapter(page, 1280, 800, 'en', 7);
+    const failed = page.locator('[data-chapter="7"] [data-key="book-source-vertical-chapter-failed"]');
+    await failed.waitFor({ timeout: 20_000 });
+    await expect.poll(() => list(page).evaluate((el) => {
+      const item = el.querySelector('[data-chapter="7"]');
+      return item ? Math.round(item.getBoundingClientRect().top - el.getBoundingClientRect().top) : null;
+    })).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/faults-1280-continuous-jump-failed.png` });
+
+    await session.reset();
+    await failed.getByRole('button', { name: 'Retry' }).click();
+    await page.locator('[data-chapter="7"][data-loaded="true"]').waitFor({ timeout: 20_000 });
+    expect(await failed.count()).toBe(0);
+    const box = (await list(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(() => region(page).getAttribute('data-chapter-index')).toBe('7');
+    await answers(page);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
   test.each<[number, number, 'en' | 'zh']>([[390, 844, 'zh'], [1280, 800, 'en']])(
     'at %d × %d (%s): a chapter jump that fails shows its failure; Retry loads that chapter and the failure goes', async (width, height, language) => {
       const session = new SourceSession(sourceServerUrl());
@@ -108,13 +149,7 @@ describe('the online reader over a failing source', () => {
       const { page, errors, title } = await openSourceReaderHarness(browser.context, width, height, session, { query: 'Forty Evenings', language });
       await page.locator(`[data-book-title="${title}"]`).click();
       await page.locator('[data-key="reader-system-ui-region"][data-state="vertical"]').waitFor({ timeout: 20_000 });
-      await page.waitForTimeout(600);
-      await page.mouse.click(width / 2, height / 2);
-      await page.locator('[data-key="book-source-bottom-controls"]').getByRole('button', { name: language === 'en' ? 'Table of Contents' : '目录' }).click();
-      const sheet = page.locator('[data-key="reader-navigation-sheet"]');
-      await sheet.waitFor();
-      await sheet.locator('[data-key="reader-navigation-chapter-7"]').click();
-      await sheet.waitFor({ state: 'detached' });
+      await chooseChapter(page, width, height, language, 7);
       const error = page.locator('[data-key="book-source-reader-error"]');
       await error.waitFor({ timeout: 20_000 });
       expect(await error.textContent()).toContain('Source request failed with HTTP 500.');

@@ -1,6 +1,6 @@
 /**
  * The online reader's bookmarks and its catalogue: a bookmark is kept only
- * for a book on the shelf as an online book, keyed by chapter id and the
+ * for a book on the shelf as an online book (its row found at start-up), keyed by chapter id and the
  * offset in the chapter's paragraph text of the page on screen; the
  * catalogue sheet lists the chapters and bookmarks and opens either.
  */
@@ -20,7 +20,9 @@ export interface BookSourceBookmarksHost {
   readonly texts: BookSourceReaderTexts;
   _bookmarks: Bookmark[];
   _bookmarkBusy: boolean;
-  readonly _shelfBookId: number | null;
+  readonly book: { readonly id: string };
+  readonly source: { readonly id: string };
+  _shelfBookId: number | null;
   readonly _chapters: readonly BookSourceChapter[];
   readonly _chapterIndex: number;
   readonly _content: BookSourceChapterContent | null;
@@ -40,10 +42,30 @@ export interface BookSourceBookmarksHost {
   notifyListeners(): void;
 }
 
-type BookmarkDeps = Pick<BookSourceReaderPageDeps, 'bookmarks' | 'clock' | 'log' | 'showToast' | 'showCatalogSheet'>;
+type BookmarkDeps = Pick<BookSourceReaderPageDeps, 'bookmarks' | 'clock' | 'log' | 'shelf' | 'showToast' | 'showCatalogSheet'>;
 
 export class BookSourceBookmarks {
   constructor(private readonly _host: BookSourceBookmarksHost, private readonly _deps: BookmarkDeps) {}
+
+  /**
+   * The book's shelf row, when it is on the shelf as an online book, and
+   * its bookmarks. A downloaded book keeps the source ids but is a local TXT
+   * row whose page is a chapter index: the reader's encoded position must
+   * never go there.
+   */
+  async resolveShelfBook(): Promise<void> {
+    let id: number | null;
+    try {
+      const row = await this._deps.shelf.findShelfBook(this._host.book.id, this._host.source.id);
+      if (!this._host.mounted) return;
+      id = row && row.storageType === 'online' && row.id != null ? row.id : null;
+      this._host._shelfBookId = id;
+    } catch (e) {
+      this._deps.log.debug(`find source shelf book failed: ${sourceErrorText(e)}`);
+      return;
+    }
+    if (id !== null) await this.load(id);
+  }
 
   /** The bookmarks of the book's shelf row. */
   async load(shelfBookId: number): Promise<void> {

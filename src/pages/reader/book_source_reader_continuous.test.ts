@@ -292,6 +292,45 @@ describe('the continuous list', () => {
     expect(f.state._contentCache.size).toBeLessThanOrEqual(12);
   });
 
+  test('a catalogue jump to a chapter that fails goes to its place and shows "Retry"; Retry after the source recovers loads it', async () => {
+    let down = true;
+    class DownClient extends FakeSourceClient {
+      override async getChapterContent(...args: Parameters<FakeSourceClient['getChapterContent']>) {
+        if (down && args[2] === 'c7') {
+          this.contentCalls.push(args[2]);
+          throw new Error('HTTP 500');
+        }
+        return super.getChapterContent(...args);
+      }
+    }
+    const client = new DownClient(chapters(12, 20));
+    let sheet: NavigationSheetRequest | null = null;
+    const f = await reader({ client, prefs: continuous, deps: { showCatalogSheet: async (r) => void (sheet = r) } });
+    await f.until(() => f.state._content !== null);
+    const list = new FakeBookList(f);
+    await list.render();
+
+    await f.state._showCatalog();
+    sheet!.onChapterSelected(6);
+    for (let i = 0; i < 40; i++) await list.render();
+    expect(list.offset).toBe(list.geometry.top(6));
+    expect(f.state._buildVerticalChapter(6, PHONE)).toEqual({ kind: 'failed', message: 'HTTP 500' });
+    // The position stays the last chapter read, and the failed item is not asked again on its own.
+    expect(f.state._chapterIndex).toBe(0);
+    const asked = client.contentCalls.filter((c) => c === 'c7').length;
+    for (let i = 1; i <= 5; i++) list.scrollTo(list.geometry.top(6) + i);
+    await f.advance(2000);
+    expect(client.contentCalls.filter((c) => c === 'c7')).toHaveLength(asked);
+
+    down = false;
+    f.state._retryVerticalChapter(6);
+    expect(f.state._buildVerticalChapter(6, PHONE)).toEqual({ kind: 'waiting' });
+    await f.until(() => f.state._buildVerticalChapter(6, PHONE).kind === 'pages', 'the chapter');
+    await list.render();
+    list.scrollTo(list.geometry.top(6) + list.geometry.extent / 4);
+    expect([f.state._chapterIndex, f.state._content?.chapterId]).toEqual([6, 'c7']);
+  });
+
   test('moves to later pages add to the pages read, moves back add nothing', async () => {
     const f = await reader({ client: new FakeSourceClient(chapters(3)), prefs: continuous });
     const list = new FakeBookList(f);

@@ -212,7 +212,7 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
       this.notifyListeners();
       this._syncVolumeKeyPaging();
       if (sorted.length > 0) {
-        void this._resolveShelfBook();
+        void this._marks.resolveShelfBook();
         await this._loadChapter(start, { restoreProgress: progress?.chapterProgress ?? 0, saveCurrent: false });
       }
     } catch (e) {
@@ -1015,26 +1015,6 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
     const tail = this._progressSaveChain.then(step);
     this._progressSaveChain = tail;
     return tail;
-  }
-
-  /**
-   * The book's shelf row, when it is on the shelf as an online book, and
-   * its bookmarks. A downloaded book keeps the source ids but is a local TXT
-   * row whose page is a chapter index: the reader's encoded position must
-   * never go there.
-   */
-  async _resolveShelfBook(): Promise<void> {
-    let id: number | null;
-    try {
-      const row = await this._deps.shelf.findShelfBook(this.book.id, this.source.id);
-      if (this._gone) return;
-      id = row && row.storageType === 'online' && row.id != null ? row.id : null;
-      this._shelfBookId = id;
-    } catch (e) {
-      this._deps.log.debug(`find source shelf book failed: ${errorText(e)}`);
-      return;
-    }
-    if (id !== null) await this._marks.load(id);
   }
 
   // ---------------------------------------------------------------- bookmarks and the catalogue

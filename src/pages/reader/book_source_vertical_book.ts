@@ -252,7 +252,8 @@ export class BookSourceVerticalBook {
    * `textOffset` when given, else the page at `progress`. The list scrolls
    * to the chapter's top in 320 ms and then moves down to the page; a jump
    * from far away starts one page before the chapter, so that the chapters
-   * in between are neither drawn nor fetched.
+   * in between are neither drawn nor fetched. A chapter that fails to come
+   * is scrolled to all the same, its item showing the failure with "Retry".
    */
   async jumpToVerticalChapter(index: number, { progress = 0, textOffset = null }: { progress?: number; textOffset?: number | null } = {}): Promise<void> {
     if (index < 0 || index >= this._host._chapters.length || !this._host.mounted) return;
@@ -260,7 +261,10 @@ export class BookSourceVerticalBook {
     try {
       content = await this._host._continuousContentFor(index);
     } catch (e) {
-      this._deps.log.debug(`online chapter failed to load: ${sourceErrorText(e)}`);
+      if (!this._host.mounted) return;
+      this._deps.log.debug(`online chapter ${index} failed to load: ${sourceErrorText(e)}`);
+      this._verticalChapterFailures.set(index, e ?? new Error('failed'));
+      await this._moveVerticalBookTo(index, 0);
       return;
     }
     if (!this._host.mounted) return;
@@ -284,20 +288,30 @@ export class BookSourceVerticalBook {
     this._host._restorePending = false;
     this._host._restoreTextOffset = null;
     this._host._pruneMemory();
+    this._host._chapterProgress = count > 1 ? page / (count - 1) : 0;
+    if (!await this._moveVerticalBookTo(index, page)) return;
+    void this._host._preloadAround(index);
+    this._host._scheduleProgressSave();
+  }
+
+  /**
+   * The page's own move of the list to `page` of chapter `index`, after the
+   * next frame has drawn what changed; what the list shows there is read
+   * once it has ended. False when the page or the list went meanwhile.
+   */
+  private async _moveVerticalBookTo(index: number, page: number): Promise<boolean> {
     this._verticalBookMoving++;
     try {
       this._host.notifyListeners();
-      this._host._chapterProgress = count > 1 ? page / (count - 1) : 0;
       await new Promise<void>((resolve) => this._deps.frames.addPostFrameCallback(() => resolve()));
-      if (!this._host.mounted || !this._host.verticalBook?.attached) return;
+      if (!this._host.mounted || !this._host.verticalBook?.attached) return false;
       await this._placeVerticalBook(index, page, true);
     } finally {
       this._verticalBookMoving--;
     }
-    if (!this._host.mounted) return;
+    if (!this._host.mounted) return false;
     this._reportVerticalBook();
-    void this._host._preloadAround(index);
-    this._host._scheduleProgressSave();
+    return true;
   }
 
   /** What the list shows now, once the page's own move has ended. */
