@@ -6,7 +6,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SourceSession } from '../tests/source_server/control';
 import { openHomeTab, passTerms } from './app_flows';
-import { baseUrl, sourceServerUrl, useBrowser } from './browser';
+import { baseUrl, openedUrls, recordWindowOpens, sourceServerUrl, useBrowser } from './browser';
 
 const browser = useBrowser();
 
@@ -80,19 +80,12 @@ describe('source management', () => {
 
   test('the default build opens the rights-report form and the protocol repository on the app repository', async () => {
     const page = await browser.context.newPage();
-    await page.addInitScript(() => {
-      const opened: string[] = [];
-      (window as unknown as { __opened: string[] }).__opened = opened;
-      window.open = ((url: string | URL) => {
-        opened.push(String(url));
-        return { opener: {} } as Window;
-      }) as typeof window.open;
-    });
+    await recordWindowOpens(page);
     await openManagement(page);
     await page.getByTestId('book-source-protocol-repository').click();
     await page.getByTestId('book-source-rights-report').click();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .poll(() => openedUrls(page))
       .toEqual(['https://github.com/tarnwick/vellora', 'https://github.com/tarnwick/vellora/issues/new?template=rights_report.yml']);
     expect(await page.getByTestId('book-source-snack').count()).toBe(0);
     await page.getByTestId('book-source-view-protocol').click();

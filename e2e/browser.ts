@@ -1,7 +1,7 @@
 // Launches Debian's Chromium through playwright-core with a profile folder of
 // its own, so a test can close the browser and start it again on the same
 // profile; and gives the addresses of the app and of the test pages.
-import { chromium, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { chromium, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -96,3 +96,18 @@ export function useBrowser(): TestBrowser {
     },
   };
 }
+
+/** Makes every window.open of the page's documents record its address instead of opening it; `openedUrls` reads them. */
+export async function recordWindowOpens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = ((url: string | URL) => {
+      opened.push(String(url));
+      return { opener: {} } as Window;
+    }) as typeof window.open;
+  });
+}
+
+/** The addresses recorded since `recordWindowOpens`, in order. */
+export const openedUrls = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);

@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { build, preview, type PreviewServer } from 'vite';
 import type { Page } from 'playwright-core';
 import { openHomeTab, passTerms } from './app_flows';
-import { baseUrl, useBrowser } from './browser';
+import { baseUrl, openedUrls, recordWindowOpens, useBrowser } from './browser';
 
 const browser = useBrowser();
 const pages: Page[] = [];
@@ -64,13 +64,9 @@ afterAll(async () => {
 
 /** Records every window.open and every deep link handed to an app; `qqInstalled` makes the page lose the focus after a deep link, as when QQ comes to the front. */
 async function recordOpens(page: Page, qqInstalled: boolean): Promise<void> {
+  await recordWindowOpens(page);
   await page.addInitScript((installed) => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = ((url: string | URL) => {
-      opened.push(String(url));
-      return { opener: {} } as Window;
-    }) as typeof window.open;
+    const opened = (window as unknown as { __opened: string[] }).__opened;
     const click = HTMLAnchorElement.prototype.click;
     HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
       opened.push(this.href);
@@ -86,7 +82,7 @@ async function recordOpens(page: Page, qqInstalled: boolean): Promise<void> {
 /** Brings a row to the middle of the screen, clear of the floating navigation bar. */
 const centre = (page: Page, row: string) => page.locator(`[data-key="${row}"]`).evaluate((e) => e.scrollIntoView({ block: 'center' }));
 
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+const opened = openedUrls;
 
 async function openSettings(page: Page, url: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
