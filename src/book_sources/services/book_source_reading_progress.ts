@@ -1,6 +1,9 @@
 /**
- * Where the user stopped in an online book: chapter id and index, and the
- * fraction of that chapter read. One preference entry per source and book,
+ * Where the user stopped in an online book: chapter id and index, the
+ * fraction of that chapter read and, when the reader knew it, the offset in
+ * the chapter's paragraph text of the first character being read (the
+ * fraction alone lands on another page once the layout differs). Records
+ * without the offset restore by the fraction. One preference entry per source and book,
  * "book_source_reading_progress_v1:<source>:<book>" with both ids escaped
  * as URI components, so ids holding ":" keep exactly two bare colons.
  * Entries are never deleted.
@@ -21,6 +24,8 @@ function numberField(json: Record<string, unknown>, key: string): number {
 
 export class BookSourceReadingProgress {
   readonly chapterProgress: number;
+  /** The reading anchor's offset in the chapter's paragraph text; null when not known. */
+  readonly textOffset: number | null;
 
   constructor(
     readonly chapterId: string,
@@ -28,8 +33,10 @@ export class BookSourceReadingProgress {
     chapterProgress: number,
     /** Written as UTC. */
     readonly updatedAt: SourceDateTime,
+    textOffset: number | null = null,
   ) {
     this.chapterProgress = clamp01(chapterProgress);
+    this.textOffset = textOffset !== null && Number.isFinite(textOffset) && textOffset >= 0 ? Math.trunc(textOffset) : null;
     Object.freeze(this);
   }
 
@@ -42,16 +49,20 @@ export class BookSourceReadingProgress {
       Math.trunc(numberField(json, 'chapterIndex')),
       numberField(json, 'chapterProgress'),
       updated ?? utcInstant(0),
+      // An offset of another type, or a negative one, is left out: the fraction still restores the place.
+      typeof json.textOffset === 'number' ? json.textOffset : null,
     );
   }
 
   toJson(): Record<string, unknown> {
-    return {
+    const json: Record<string, unknown> = {
       chapterId: this.chapterId,
       chapterIndex: this.chapterIndex,
       chapterProgress: this.chapterProgress,
       updatedAt: formatIso8601(utcInstant(this.updatedAt.epochMs)),
     };
+    if (this.textOffset !== null) json.textOffset = this.textOffset;
+    return json;
   }
 }
 

@@ -12,8 +12,8 @@
  *   window of chapters around the current one is kept in memory: the disk
  *   chapter cache holds the rest.
  * - Layouts: a chapter's paged and vertical layouts are cached under the
- *   fingerprint of every input; a re-layout lands on the page holding the
- *   first character of the page shown before.
+ *   fingerprint of every input; a re-layout shows the page holding the
+ *   reading anchor (book_source_reading_anchor.ts) and leaves it as it was.
  * - Moves: page turns (instant page; the slide and curl views call the same
  *   turns), tap zones, swipes, volume keys, the per-chapter vertical list's
  *   visible pages and its sideways chapter swipe.
@@ -59,6 +59,7 @@ import { BookSourcePageLeaves } from './book_source_page_leaves';
 import { BookSourceVerticalBook } from './book_source_vertical_book';
 import { BookSourceBookmarks } from './book_source_bookmarks';
 import { BookSourceChapterLayouts } from './book_source_chapter_layouts';
+import { BookSourceReadingAnchor } from './book_source_reading_anchor';
 import {
   _BookSourcePagedLayout, _BookSourceVerticalLayout, CHAPTER_TITLE_FONT_SIZE, CONTROLS_FLASH_MS,
   MAX_TEXT_WIDTH, MEMORY_REACH_AHEAD, MEMORY_REACH_BEHIND, MIN_TEXT_WIDTH, PROGRESS_SAVE_DEBOUNCE_MS, sourceErrorText, SPREAD_GUTTER, type _BookSourceVerticalBookGeometry, type BookSourceBoundaryLeaf, type BookSourceReaderBody, type BookSourceReaderPageDeps, type BookSourceVerticalBookPort,
@@ -111,6 +112,8 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
   _restorePending = false;
   _restoreProgress = 0;
   _restoreTextOffset: number | null = null;
+  /** Where the reader is reading; only the reader's own moves change it. */
+  readonly _anchor = new BookSourceReadingAnchor();
   readonly _pagedLayouts = new Map<number, _BookSourcePagedLayout>();
   readonly _verticalLayouts = new Map<number, _BookSourceVerticalLayout>();
   readonly _layoutWarmScheduled = new Set<number>();
@@ -213,7 +216,9 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
       this._syncVolumeKeyPaging();
       if (sorted.length > 0) {
         void this._marks.resolveShelfBook();
-        await this._loadChapter(start, { restoreProgress: progress?.chapterProgress ?? 0, saveCurrent: false });
+        // The stored offset is trusted only in the chapter it was taken in.
+        const textOffset = progress && progress.chapterId === sorted[start].id ? progress.textOffset : null;
+        await this._loadChapter(start, { restoreProgress: progress?.chapterProgress ?? 0, saveCurrent: false, textOffset });
       }
     } catch (e) {
       if (this._gone) return;
@@ -332,6 +337,7 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
     this._restoreProgress = p;
     this._restorePending = true;
     this._restoreTextOffset = textOffset;
+    this._anchor.set(index, textOffset);
     this._pageViewSyncing = true;
     this._pruneMemory();
     this.notifyListeners();
@@ -546,16 +552,15 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
   _ensurePagination(viewport: Size, content: BookSourceChapterContent): _BookSourcePagedLayout {
     const layout = this._pagedLayoutFor(this._chapterIndex, content, viewport);
     if (this._pagedLayoutKey === layout.key && this._pages.length > 0) return layout;
-    const anchor = this._pages.length > 0 ? this._pages[clampInt(this._pageIndex, 0, this._pages.length - 1)].startOffset : null;
+    const shownStart = this._pages.length > 0 ? this._pages[clampInt(this._pageIndex, 0, this._pages.length - 1)].startOffset : null;
     this._pagedLayoutKey = layout.key;
     this._pages = layout.pages;
     this._pageCount = layout.pages.length;
     const count = this._pageCount;
-    let target: number;
-    if (this._restoreTextOffset !== null) target = bookSourcePageIndexForOffset(layout.pages, this._restoreTextOffset);
-    else if (this._restorePending) target = roundHalfAwayFromZero((count - 1) * this._restoreProgress);
-    else if (anchor === null) target = this._pageIndex;
-    else target = bookSourcePageIndexForOffset(layout.pages, anchor);
+    // A jump's offset, else the reading anchor; a chapter opened at a fraction has no anchor until it is placed here.
+    let target = this._anchor.place(this._chapterIndex, layout.pages, this._restoreTextOffset, this._restorePending
+      ? () => roundHalfAwayFromZero((count - 1) * this._restoreProgress)
+      : () => (shownStart === null ? this._pageIndex : bookSourcePageIndexForOffset(layout.pages, shownStart)));
     if (this._twoPageSpread) target -= ((target % 2) + 2) % 2;
     this._pageIndex = clampInt(target, 0, count - 1);
     this._restorePending = false;
@@ -677,12 +682,18 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
     return this._pages[clampInt(this._pageIndex, 0, this._pages.length - 1)].startOffset;
   }
 
+  /** The reading anchor's offset in the current chapter, else the first character of the page shown. */
+  get _readingAnchorOffset(): number | null {
+    return this._anchor.offsetIn(this._chapterIndex) ?? this._currentTextOffset;
+  }
+
   _setPagedIndex(index: number, { jumpPageView = false }: { jumpPageView?: boolean } = {}): void {
     if (this._pages.length === 0) return;
     let target = clampInt(index, 0, this._pages.length - 1);
     if (this._twoPageSpread) target -= target % 2;
     if (this._pageIndex < target) this._sessionPagesRead++;
     if (target !== this._pageIndex) {
+      this._anchor.moveTo(this._chapterIndex, this._pages, target);
       this._pageIndex = target;
       this.notifyListeners();
     }
@@ -805,6 +816,7 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
     const page = clampInt(primary.index, 0, count - 1);
     this._verticalPageCount = count;
     this._verticalPageIndex = page;
+    this._anchor.moveTo(this._chapterIndex, layout.pages, page);
     this._chapterProgress = count > 1 ? clampNumber(page / (count - 1), 0, 1) : 0;
     if (page !== this._pageIndex) {
       if (page > this._pageIndex) this._sessionPagesRead++;
@@ -895,7 +907,7 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
       (o.tabletTwoPageEnabled !== undefined && o.tabletTwoPageEnabled !== this._tabletTwoPageEnabled) ||
       (o.pageMode !== undefined && o.pageMode !== this._pageMode);
     const progress = this._currentReadingProgress;
-    const offset = this._currentTextOffset;
+    const offset = this._readingAnchorOffset;
     if (o.fontSize !== undefined && Number.isFinite(o.fontSize)) this._fontSize = o.fontSize;
     if (o.lineHeight !== undefined) this._lineHeight = clampNumber(o.lineHeight, 1.4, 2.1);
     if (o.firstLineIndent !== undefined) this._firstLineIndent = clampInt(Math.round(o.firstLineIndent), 0, 4);
@@ -932,7 +944,7 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
     if (this._gone || style === this._topBarStyle) return;
     const layoutChanges = (style === 'reader') !== (this._topBarStyle === 'reader');
     const progress = this._currentReadingProgress;
-    const offset = this._currentTextOffset;
+    const offset = this._readingAnchorOffset;
     this._topBarStyle = style;
     if (layoutChanges) this._dropLayouts(progress, offset);
     this.notifyListeners();
@@ -949,6 +961,7 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
     this._scrollByChapter = value;
     this._restoreProgress = progress;
     this._restorePending = true;
+    this._restoreTextOffset = this._readingAnchorOffset;
     this.notifyListeners();
     await this._write('save scroll by chapter', this._deps.settings.saveScrollByChapter(value));
     this._restoreScrollProgress(progress);
@@ -963,7 +976,7 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
     const font = readerFont ?? systemReaderFont();
     if (font.id === this._readerFont.id) return;
     const progress = this._currentReadingProgress;
-    const offset = this._currentTextOffset;
+    const offset = this._readingAnchorOffset;
     this._readerFont = font;
     this._dropLayouts(progress, offset, this._content !== null);
   }
@@ -1003,7 +1016,7 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
     const chapterCount = chapters.length;
     const shelfBookId = this._shelfBookId;
     const chapterProgress = this._currentReadingProgress;
-    const progress = new BookSourceReadingProgress(chapter.id, chapterIndex, chapterProgress, utcInstant(this._deps.clock.now()));
+    const progress = new BookSourceReadingProgress(chapter.id, chapterIndex, chapterProgress, utcInstant(this._deps.clock.now()), this._anchor.offsetIn(chapterIndex));
     const step = async () => {
       try {
         await this._deps.progressStore.save(this.book.id, progress, this.source.id);

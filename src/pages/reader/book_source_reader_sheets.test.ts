@@ -110,6 +110,8 @@ describe('reading settings and the sheets over it', () => {
   test('top bar system ↔ hidden keeps the pages; to or from reader lays out again at the same text', async () => {
     const { f, host } = await withSheets('instantPage');
     await turnTo(f, 4);
+    // The first character read on page 5: every re-layout shows the page holding it.
+    const offset = f.state._pages[4].startOffset;
     const choose = async (style: 'system' | 'reader' | 'hidden') => {
       void f.state._showReadingSettings();
       f.state.readingSettingsSheetFields(PHONE).onOpenTopBarStyle();
@@ -125,7 +127,6 @@ describe('reading settings and the sheets over it', () => {
     await choose('hidden');
     expect(f.state._pages).toBe(pages);
     expect(f.state._pageIndex).toBeGreaterThan(0);
-    const offset = f.state._pages[f.state._pageIndex].startOffset;
     await choose('reader');
     expect(f.state._pages).not.toBe(pages);
     const now = f.state._pages[f.state._pageIndex];

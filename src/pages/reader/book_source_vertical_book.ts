@@ -16,6 +16,7 @@ import {
   _BookSourceVerticalBookGeometry, sameCounts, sourceErrorText, verticalBookAnchorShift, VERTICAL_JUMP_MS,
   type _BookSourceVerticalLayout, type BookSourceReaderBody, type BookSourceVerticalBookPort, type BookSourceVerticalChapterView, type BookSourceVerticalListPort, type Size,
 } from './book_source_reader_types';
+import type { BookSourceReadingAnchor } from './book_source_reading_anchor';
 
 /** What the continuous list reads of the page and asks of it. */
 export interface BookSourceVerticalBookHost {
@@ -36,6 +37,7 @@ export interface BookSourceVerticalBookHost {
   _restorePending: boolean;
   readonly _restoreProgress: number;
   _restoreTextOffset: number | null;
+  readonly _anchor: BookSourceReadingAnchor;
   _verticalPageIndex: number;
   _verticalPageCount: number;
   _verticalViewport: Size;
@@ -75,6 +77,8 @@ export class BookSourceVerticalBook {
   /** Moves of the list made by the page itself (restore, jumps); their positions are not reading. */
   private _verticalBookMoving = 0;
   private _verticalBookAnimation: { from: number; finish: () => void } | null = null;
+  /** The key of the current chapter's vertical layout the list was last placed in; another key places it again. */
+  private _placedKey: string | null = null;
 
   /** The chapters the continuous list draws now; null when it is not shown. */
   drawnRange(): { first: number; last: number } | null {
@@ -233,6 +237,8 @@ export class BookSourceVerticalBook {
     const page = readerPageIndexWithinItem(primary, count);
     const forward = chapter > this._host._chapterIndex || (chapter === this._host._chapterIndex && page > this._host._verticalPageIndex);
     const chapterChanged = chapter !== this._host._chapterIndex;
+    this._host._anchor.moveTo(chapter, layout.pages, page);
+    if (chapterChanged) this._placedKey = layout.key;
     this._host._verticalPageCount = count;
     this._host._verticalPageIndex = page;
     this._host._chapterProgress = count > 1 ? clampNumber(page / (count - 1), 0, 1) : 0;
@@ -279,6 +285,10 @@ export class BookSourceVerticalBook {
         ? bookSourcePageIndexForOffset(layout.pages, textOffset)
         : roundHalfAwayFromZero((count - 1) * clampNumber(Number.isFinite(progress) ? progress : 0, 0, 1));
       page = clampInt(page, 0, count - 1);
+      this._host._anchor.set(index, textOffset ?? layout.pages[page]?.startOffset ?? null);
+      this._placedKey = layout.key;
+    } else {
+      this._host._anchor.set(index, textOffset ?? null);
     }
     this._host._chapterIndex = index;
     this._host._content = content;
@@ -371,12 +381,19 @@ export class BookSourceVerticalBook {
   }
 
 
+  /**
+   * Places the list on a restore request, and whenever the current
+   * chapter's layout changed under it (a resize, a new list): at the page
+   * holding the reading anchor, else at the restore's fraction.
+   */
   restoreVerticalPosition(layout: _BookSourceVerticalLayout, continuous = false): void {
-    if (!this._host._restorePending) return;
+    if (!this._host._restorePending && layout.key === this._placedKey) return;
+    this._placedKey = layout.key;
     const count = layout.pages.length;
-    const target = this._host._restoreTextOffset !== null
-      ? bookSourcePageIndexForOffset(layout.pages, this._host._restoreTextOffset)
-      : Math.round((count - 1) * this._host._restoreProgress);
+    const host = this._host;
+    const target = host._anchor.place(host._chapterIndex, layout.pages, host._restoreTextOffset, host._restorePending
+      ? () => Math.round((count - 1) * host._restoreProgress)
+      : () => host._verticalPageIndex);
     this._host._verticalPageCount = count;
     this._host._verticalPageIndex = this._host._pageIndex = clampInt(target, 0, count - 1);
     this._host._restorePending = false;

@@ -1,0 +1,55 @@
+/**
+ * The online reader's reading anchor: the chapter and the offset in its
+ * paragraph text of the first character the reader was reading. Only the
+ * reader's own moves set it (turns, jumps, scrolls, bookmarks, the
+ * catalogue, chapter changes); every re-layout (settings, page mode, top
+ * information, fonts, resizes) shows the page that holds it and leaves it
+ * as it was, so changing settings and changing them back shows the same
+ * page again. It is what the position stores.
+ */
+import { bookSourcePageIndexForOffset, type BookSourceTextPage } from '../../book_sources/services/book_source_text_paginator';
+
+export class BookSourceReadingAnchor {
+  private _chapter = -1;
+  private _offset: number | null = null;
+
+  /** The anchor's offset in chapter `index`; null when it is in another chapter or not placed yet. */
+  offsetIn(index: number): number | null {
+    return index === this._chapter ? this._offset : null;
+  }
+
+  /** A move of the reader's own: chapter `index` at `offset` (null: placed by the chapter's progress when first laid out). */
+  set(index: number, offset: number | null): void {
+    this._chapter = index;
+    this._offset = offset === null || !Number.isFinite(offset) ? null : Math.max(0, Math.trunc(offset));
+  }
+
+  /**
+   * The reader moved to page `page` of `pages` in chapter `index`: the
+   * anchor becomes the page's first character, unless that page already
+   * holds it (a report of the page shown is not a move).
+   */
+  moveTo(index: number, pages: readonly BookSourceTextPage[], page: number): void {
+    if (pages.length === 0) return;
+    const i = Math.min(pages.length - 1, Math.max(0, page));
+    const held = this.offsetIn(index);
+    if (held !== null && bookSourcePageIndexForOffset(pages, held) === i) return;
+    this.set(index, pages[i].startOffset);
+  }
+
+  /**
+   * Places chapter `index` laid out as `pages`: the page holding `wanted`
+   * (a jump's offset) or else the anchor, else `fallback` (the page a
+   * progress fraction names), which then becomes the anchor.
+   */
+  place(index: number, pages: readonly BookSourceTextPage[], wanted: number | null, fallback: () => number): number {
+    const offset = wanted ?? this.offsetIn(index);
+    if (offset !== null) {
+      this.set(index, offset);
+      return bookSourcePageIndexForOffset(pages, offset);
+    }
+    const page = pages.length === 0 ? 0 : Math.min(pages.length - 1, Math.max(0, fallback()));
+    if (pages.length > 0) this.set(index, pages[page].startOffset);
+    return page;
+  }
+}
