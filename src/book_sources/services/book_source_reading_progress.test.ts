@@ -27,6 +27,20 @@ describe('BookSourceReadingProgressStore', () => {
     expect(await stored(text)).toBeNull();
   });
 
+  test.each<[string, unknown, number | null]>([
+    ['a whole offset', 1234, 1234],
+    ['a fraction, truncated', 12.7, 12],
+    ['a negative offset, left out', -3, null],
+    ['text, left out', '12', null],
+    ['none', undefined, null],
+  ])('the reading anchor\'s offset: %s', async (_name, textOffset, expected) => {
+    const p = await stored(JSON.stringify({ chapterId: 'c', chapterIndex: 1, chapterProgress: 0.25, textOffset }));
+    expect([p!.chapterProgress, p!.textOffset]).toEqual([0.25, expected]);
+    const json = p!.toJson();
+    expect(json.textOffset).toBe(expected ?? undefined);
+    expect('textOffset' in json).toBe(expected !== null);
+  });
+
   test('saving 1.2 writes 1.0 and a UTC time; it loads back', async () => {
     const prefs = new MemoryPrefs();
     const store = new BookSourceReadingProgressStore(prefs);
