@@ -152,7 +152,7 @@ async function open(rnd: () => number, text: string, mode: ReaderPageMode, scrol
   const f = await makeSourceReader({ client, prefs: async (p: MemoryPrefs) => {
     await p.setString('native_reader_page_mode', mode);
     await p.setBool('native_reader_scroll_by_chapter', scrollByChapter);
-    await p.setBool('native_reader_tablet_two_page', rnd() < 0.5);
+    await p.setBool('reader_tablet_two_page_enabled', rnd() < 0.5);
     await new BookSourceReadingProgressStore(p).save('book1', new BookSourceReadingProgress('c2', 1, 0, utcInstant(0)), 'fake-source');
   } });
   fixtures.push(f);

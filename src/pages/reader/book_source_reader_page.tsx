@@ -191,6 +191,7 @@ export function BookSourceReaderScreen({ state, l10n }: { state: _BookSourceRead
     <ThemeProvider theme={themeData}>
     <div ref={ref} data-key="reader-system-ui-region" data-state={body.kind} data-page-mode={state._pageMode}
       data-chapter-index={state._content ? state._chapterIndex : undefined} data-page-index={wholeBook?.pageIndex ?? pageIndex} data-page-count={wholeBook?.pageCount ?? pageCount}
+      data-reading-anchor={state._anchor.offsetIn(state._chapterIndex) ?? undefined}
       aria-label={state.book.title}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: toCssColor(palette.background), color: toCssColor(palette.text) }}>
       {ctx && (
