@@ -193,7 +193,9 @@ describe('the reading anchor through re-layouts', () => {
     const walk = await open(random(1), cjkChapter(2, 200), 'instantPage', true, [390, 844]);
     const s = walk.f.state;
     await walk.read(12);
-    const anchor = s._pages[12].startOffset;
+    const anchor = s._anchor.offsetIn(1)!;
+    expect(s._pageIndex).toBe(12);
+    expect(walk.holds(anchor)).toBe(true);
     const [fontSize, lineHeight] = [s._fontSize, s._lineHeight];
     for (const o of [{ fontSize: fontSize + 1 }, { fontSize }, { fontSize: fontSize + 1 }, { fontSize }, { lineHeight: lineHeight + 0.1 }, { lineHeight }]) {
       await s._updateReadingSettings(o);
@@ -277,6 +279,8 @@ describe('the stored anchor', () => {
     await f.show();
     await f.show();
     expect(f.state._pageIndex).toBe(Math.round((f.state._pageCount - 1) * 0.5));
-    expect(f.state._anchor.offsetIn(0)).toBe(f.state._pages[f.state._pageIndex].startOffset);
+    const shown = f.state._pages[f.state._pageIndex];
+    const anchor = f.state._anchor.offsetIn(0)!;
+    expect(shown.startOffset <= anchor && anchor < shown.endOffset).toBe(true);
   });
 });

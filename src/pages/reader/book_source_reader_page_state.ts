@@ -113,7 +113,10 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
   _restoreProgress = 0;
   _restoreTextOffset: number | null = null;
   /** Where the reader is reading; only the reader's own moves change it. */
-  readonly _anchor = new BookSourceReadingAnchor();
+  readonly _anchor = new BookSourceReadingAnchor((i) => {
+    const content = i === this._chapterIndex ? this._content : this._contentCache.get(i);
+    return content ? this._paragraphText(content) : null;
+  });
   readonly _pagedLayouts = new Map<number, _BookSourcePagedLayout>();
   readonly _verticalLayouts = new Map<number, _BookSourceVerticalLayout>();
   readonly _layoutWarmScheduled = new Set<number>();

@@ -9,9 +9,15 @@
  */
 import { bookSourcePageIndexForOffset, type BookSourceTextPage } from '../../book_sources/services/book_source_text_paginator';
 
+/** Line feeds, spaces and ideographic spaces: nothing the reader reads. */
+const BLANK = /[\s\u3000]/;
+
 export class BookSourceReadingAnchor {
   private _chapter = -1;
   private _offset: number | null = null;
+
+  /** `textOf` gives a chapter's paragraph text when it is in memory. */
+  constructor(private readonly _textOf: (index: number) => string | null) {}
 
   /** The anchor's offset in chapter `index`; null when it is in another chapter or not placed yet. */
   offsetIn(index: number): number | null {
@@ -21,7 +27,21 @@ export class BookSourceReadingAnchor {
   /** A move of the reader's own: chapter `index` at `offset` (null: placed by the chapter's progress when first laid out). */
   set(index: number, offset: number | null): void {
     this._chapter = index;
-    this._offset = offset === null || !Number.isFinite(offset) ? null : Math.max(0, Math.trunc(offset));
+    this._offset = offset === null || !Number.isFinite(offset) ? null : this._firstRead(index, Math.max(0, Math.trunc(offset)));
+  }
+
+  /**
+   * The first character at or after `offset` that is read: a page may
+   * start on the line feed that ends a paragraph, and under other settings
+   * that line feed closes the page before; the text after it is what the
+   * reader was reading.
+   */
+  private _firstRead(index: number, offset: number): number {
+    const text = this._textOf(index);
+    if (text === null) return offset;
+    let at = offset;
+    while (at < text.length && BLANK.test(text[at])) at++;
+    return at < text.length ? at : offset;
   }
 
   /**
