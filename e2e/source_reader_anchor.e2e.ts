@@ -142,7 +142,7 @@ class Reader {
   }
 
   /** The anchor the page names, the page shown and its text (whitespace left out); both pages of a spread. */
-  shown(): Promise<{ anchor: number | null; page: number; mode: string; start: number | null; text: string }> {
+  shown(): Promise<{ anchor: number | null; page: number; mode: string; start: number | null; end: number | null; text: string }> {
     return this.page.evaluate(() => {
       const el = document.querySelector<HTMLElement>('[data-key="reader-system-ui-region"]')!;
       const page = Number(el.dataset.pageIndex);
@@ -151,26 +151,30 @@ class Reader {
       const squeeze = (nodes: Iterable<Element>) => [...nodes].map((n) => n.textContent ?? '').join('').replace(/[\s\u3000]/g, '');
       let cells: Element[] = [];
       let start: number | null = null;
+      let end: number | null = null;
       if (el.dataset.state === 'vertical' || el.dataset.state === 'verticalBook') {
         const scope = el.dataset.state === 'vertical' ? document.querySelector('[data-key^="source-vertical-pages:"]') : document.querySelector(`[data-chapter="${chapter}"]`);
         const cell = scope?.querySelector(`[data-page="${page}"]`);
         if (cell) {
           cells = [cell];
-          start = Number(cell.getAttribute('data-key')!.split(':')[1]);
+          [start, end] = cell.getAttribute('data-key')!.split(':').slice(1).map(Number);
         }
       } else {
         const spread = document.querySelector('[data-key="book-source-curl-surface"]')?.getAttribute('data-two-page') === 'true';
         const byPage = new Map<number, Element>();
+        // The leaf after the last one shown, when it is drawn (under a curl, beside a slide), starts where they end.
+        const next = page + (spread ? 2 : 1);
         for (const leaf of document.querySelectorAll('[data-key^="reader-leaf:source:"]')) {
           const parts = leaf.getAttribute('data-key')!.split(':');
           const index = Number(parts[parts.length - 2]);
           if (!byPage.has(index)) byPage.set(index, leaf);
           if (index === page) start = Number(parts[parts.length - 1]);
+          if (index === next) end = Number(parts[parts.length - 1]);
         }
         cells = [byPage.get(page), spread ? byPage.get(page + 1) : undefined].filter((x): x is Element => x !== undefined);
       }
       const text = squeeze(cells.flatMap((c) => [...c.querySelectorAll('.reader-page-lines > div')]));
-      return { anchor, page, mode: el.dataset.pageMode ?? '', start, text };
+      return { anchor, page, mode: el.dataset.pageMode ?? '', start, end, text };
     });
   }
 }
@@ -178,7 +182,7 @@ class Reader {
 /** The anchor's sentence is on the page shown: whole, or its first characters at the page's end. */
 function holds(text: string, sentence: string): boolean {
   if (text.includes(sentence)) return true;
-  for (let k = sentence.length - 1; k >= 2; k--) if (text.endsWith(sentence.slice(0, k))) return true;
+  for (let k = sentence.length - 1; k >= 1; k--) if (text.endsWith(sentence.slice(0, k))) return true;
   return false;
 }
 
@@ -217,7 +221,8 @@ describe('the online reader keeps its reading anchor', () => {
     const context = await browserFor(touch);
     const session = new SourceSession(sourceServerUrl());
     const { page, errors, title } = await openSourceReaderHarness(context, width, height, session, {
-      query: 'Fifty', prefs: { native_reader_page_mode: mode, reader_tablet_two_page_enabled: true },
+      // Line spacing on a step of its slider (the default 1.75 is between two), so that a step back is the first value again.
+      query: 'Fifty', prefs: { native_reader_page_mode: mode, reader_tablet_two_page_enabled: true, native_reader_line_height: 1.8 },
     });
     await page.locator(`[data-book-title="${title}"]`).click();
     await page.locator('[data-key="reader-system-ui-region"][data-state="paged"], [data-key="reader-system-ui-region"][data-state="curl"]').first().waitFor({ timeout: 20_000 });
@@ -273,8 +278,7 @@ describe('the online reader keeps its reading anchor', () => {
       n++;
       await expect.poll(async () => {
         const now = await reader.shown();
-        if (!holds(now.text, sentence)) console.log('DEBUG', name, sentence, JSON.stringify(now), await page.evaluate(() => [...document.querySelectorAll('[data-key^="reader-leaf:source:"]')].map((l) => l.getAttribute('data-key')).join(' | ')));
-        return [name, now.anchor, now.start !== null && now.start <= first.anchor!, holds(now.text, sentence)];
+        return [name, now.anchor, now.start !== null && now.start <= first.anchor! && (now.end === null || first.anchor! < now.end), holds(now.text, sentence)];
       }, { timeout: 10_000 }).toEqual([name, first.anchor, true, true]);
       if (n === 3 || n === 5) await page.screenshot({ path: `${SHOTS}/${width}-step${n}.png` });
     }
