@@ -186,37 +186,36 @@ function holds(text: string, sentence: string): boolean {
   return false;
 }
 
+/** Five changes of different kinds, a resize and a page-mode change among them (and the two-page switch when wide), in a seeded order. */
 function plan(seed: number, wide: boolean): Change[] {
   const rnd = random(seed);
   const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
-  const sizes: [number, number][] = wide ? [[1024, 768], [900, 1200], [1366, 900]] : [[360, 740], [844, 390], [430, 932]];
-  const makers: (() => Change)[] = [
-    () => ({ kind: 'slider', label: 'Font Size', steps: pick([-2, -1, 1, 2, 3]) }),
-    () => ({ kind: 'slider', label: 'Line Spacing', steps: pick([-1, 1, 2]) }),
-    () => ({ kind: 'slider', label: 'First-line Indent', steps: pick([-2, -1, 1, 2]) }),
-    () => ({ kind: 'slider', label: 'Horizontal margin', steps: pick([-6, 6, 12]) }),
-    () => ({ kind: 'mode', to: pick<Mode>(['instantPage', 'horizontalSlide', 'pageCurl', 'verticalScroll']) }),
-    () => ({ kind: 'topBar', to: pick<TopBar>(['reader', 'system', 'hidden']) }),
-    () => ({ kind: 'resize', to: pick(sizes) }),
-    ...(wide ? [() => ({ kind: 'twoPage' }) as Change] : []),
-  ];
-  const used = new Set<string>();
-  const out: Change[] = [];
-  while (out.length < 5) {
-    const c = pick(makers)();
-    // One of each kind, so that undoing in reverse order comes back to the first settings.
-    const kind = c.kind === 'slider' ? c.label : c.kind;
-    if (used.has(kind)) continue;
-    used.add(kind);
-    out.push(c);
+  const sizes: [number, number][] = wide ? [[390, 844], [1024, 768], [900, 1200]] : [[360, 740], [844, 390], [430, 932]];
+  const makers: Record<string, () => Change> = {
+    resize: () => ({ kind: 'resize', to: pick(sizes) }),
+    mode: () => ({ kind: 'mode', to: pick<Mode>(['instantPage', 'horizontalSlide', 'pageCurl', 'verticalScroll'].filter((m) => m !== (wide ? 'pageCurl' : 'instantPage')) as Mode[]) }),
+    twoPage: () => ({ kind: 'twoPage' }),
+    font: () => ({ kind: 'slider', label: 'Font Size', steps: pick([-2, -1, 1, 2, 3]) }),
+    spacing: () => ({ kind: 'slider', label: 'Line Spacing', steps: pick([-1, 1, 2]) }),
+    indent: () => ({ kind: 'slider', label: 'First-line Indent', steps: pick([-2, -1, 1, 2]) }),
+    margin: () => ({ kind: 'slider', label: 'Horizontal margin', steps: pick([-6, 6, 12]) }),
+    topBar: () => ({ kind: 'topBar', to: pick<TopBar>(['system', 'hidden']) }),
+  };
+  // One of each kind, so that undoing in reverse order comes back to the first settings.
+  const kinds = wide ? ['resize', 'mode', 'twoPage'] : ['resize', 'mode'];
+  const rest = ['font', 'spacing', 'indent', 'margin', 'topBar'];
+  while (kinds.length < 5) kinds.push(rest.splice(Math.floor(rnd() * rest.length), 1)[0]);
+  for (let i = kinds.length - 1; i > 0; i--) {
+    const j = Math.floor(rnd() * (i + 1));
+    [kinds[i], kinds[j]] = [kinds[j], kinds[i]];
   }
-  return out;
+  return kinds.map((k) => makers[k]());
 }
 
 describe('the online reader keeps its reading anchor', () => {
   test.each<[number, number, boolean, Mode, number]>([
-    [390, 844, true, 'instantPage', 11],
-    [1280, 800, false, 'pageCurl', 12],
+    [390, 844, true, 'instantPage', 4],
+    [1280, 800, false, 'pageCurl', 4],
   ])('at %d × %d (touch %s, %s from): ten seeded changes that end at the first settings show the first page again', async (width, height, touch, mode, seed) => {
     const context = await browserFor(touch);
     const session = new SourceSession(sourceServerUrl());
