@@ -187,13 +187,13 @@ function holds(text: string, sentence: string): boolean {
 }
 
 /** Five changes of different kinds, a resize and a page-mode change among them (and the two-page switch when wide), in a seeded order. */
-function plan(seed: number, wide: boolean): Change[] {
+function plan(seed: number, wide: boolean, start: Mode): Change[] {
   const rnd = random(seed);
   const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
   const sizes: [number, number][] = wide ? [[390, 844], [1024, 768], [900, 1200]] : [[360, 740], [844, 390], [430, 932]];
   const makers: Record<string, () => Change> = {
     resize: () => ({ kind: 'resize', to: pick(sizes) }),
-    mode: () => ({ kind: 'mode', to: pick<Mode>(['instantPage', 'horizontalSlide', 'pageCurl', 'verticalScroll'].filter((m) => m !== (wide ? 'pageCurl' : 'instantPage')) as Mode[]) }),
+    mode: () => ({ kind: 'mode', to: pick<Mode>(['instantPage', 'horizontalSlide', 'pageCurl', 'verticalScroll'].filter((m) => m !== start) as Mode[]) }),
     twoPage: () => ({ kind: 'twoPage' }),
     font: () => ({ kind: 'slider', label: 'Font Size', steps: pick([-2, -1, 1, 2, 3]) }),
     spacing: () => ({ kind: 'slider', label: 'Line Spacing', steps: pick([-1, 1, 2]) }),
@@ -212,19 +212,23 @@ function plan(seed: number, wide: boolean): Change[] {
   return kinds.map((k) => makers[k]());
 }
 
+/** A sequence from the slide that goes to the continuous list. */
+const SLIDE_SEED = 9;
+
 describe('the online reader keeps its reading anchor', () => {
-  test.each<[number, number, boolean, Mode, number]>([
-    [390, 844, true, 'instantPage', 4],
-    [1280, 800, false, 'pageCurl', 4],
-  ])('at %d × %d (touch %s, %s from): ten seeded changes that end at the first settings show the first page again', async (width, height, touch, mode, seed) => {
+  test.each<[number, number, boolean, Mode, number, boolean]>([
+    [390, 844, true, 'instantPage', 4, true],
+    [390, 844, true, 'horizontalSlide', SLIDE_SEED, false],
+    [1280, 800, false, 'pageCurl', 4, true],
+  ])('at %d × %d (touch %s, %s from, seed %d, scroll by chapter %s): ten changes that end at the first settings show the first page again', async (width, height, touch, mode, seed, byChapter) => {
     const context = await browserFor(touch);
     const session = new SourceSession(sourceServerUrl());
     const { page, errors, title } = await openSourceReaderHarness(context, width, height, session, {
       // Line spacing on a step of its slider (the default 1.75 is between two), so that a step back is the first value again.
-      query: 'Fifty', prefs: { native_reader_page_mode: mode, reader_tablet_two_page_enabled: true, native_reader_line_height: 1.8 },
+      query: 'Fifty', prefs: { native_reader_page_mode: mode, reader_tablet_two_page_enabled: true, native_reader_line_height: 1.8, native_reader_scroll_by_chapter: byChapter },
     });
     await page.locator(`[data-book-title="${title}"]`).click();
-    await page.locator('[data-key="reader-system-ui-region"][data-state="paged"], [data-key="reader-system-ui-region"][data-state="curl"]').first().waitFor({ timeout: 20_000 });
+    await page.locator(['paged', 'curl', 'slide'].map((k) => `[data-key="reader-system-ui-region"][data-state="${k}"]`).join(', ')).first().waitFor({ timeout: 20_000 });
     await page.waitForFunction(() => document.querySelectorAll('.reader-page-lines > div').length > 0);
     const reader = new Reader(page, touch);
 
@@ -242,9 +246,9 @@ describe('the online reader keeps its reading anchor', () => {
     expect(first.start! <= first.anchor! && first.anchor! <= first.start! + 2).toBe(true);
     const sentence = first.text.slice(0, 6);
     expect(sentence.length).toBe(6);
-    await page.screenshot({ path: `${SHOTS}/${width}-start.png` });
+    await page.screenshot({ path: `${SHOTS}/${width}-${mode}-start.png` });
 
-    const changes = plan(seed, width > 1000);
+    const changes = plan(seed, width > 1000, mode);
     const undo: (() => Promise<void>)[] = [];
     const steps: [string, () => Promise<void>][] = [];
     for (const c of changes) {
@@ -279,12 +283,12 @@ describe('the online reader keeps its reading anchor', () => {
         const now = await reader.shown();
         return [name, now.anchor, now.start !== null && now.start <= first.anchor! && (now.end === null || first.anchor! < now.end), holds(now.text, sentence)];
       }, { timeout: 10_000 }).toEqual([name, first.anchor, true, true]);
-      if (n === 3 || n === 5) await page.screenshot({ path: `${SHOTS}/${width}-step${n}.png` });
+      if (n === 3 || n === 5) await page.screenshot({ path: `${SHOTS}/${width}-${mode}-step${n}.png` });
     }
     await page.waitForTimeout(300);
     const last = await reader.shown();
     expect([last.page, last.mode, last.start, last.text.slice(0, 6)]).toEqual([first.page, mode, first.start, sentence]);
-    await page.screenshot({ path: `${SHOTS}/${width}-end.png` });
+    await page.screenshot({ path: `${SHOTS}/${width}-${mode}-end.png` });
     expect(errors).toEqual([]);
     await page.close();
   });
