@@ -237,6 +237,32 @@ describe('the reading anchor through re-layouts', () => {
   });
 });
 
+describe('the reader\'s own moves set the anchor', () => {
+  test.each<[string, ReaderPageMode, boolean]>([
+    ['turns in the instant page', 'instantPage', true],
+    ['scrolls of the per-chapter list', 'verticalScroll', true],
+    ['scrolls of the continuous list', 'verticalScroll', false],
+  ])('%s move it to the page read; a re-layout after keeps the new one', async (_name, mode, byChapter) => {
+    const walk = await open(random(5), cjkChapter(2, 120), mode, byChapter, [390, 844]);
+    const s = walk.f.state;
+    const before = s._anchor.offsetIn(1);
+    await walk.read(5);
+    const anchor = s._anchor.offsetIn(1)!;
+    expect(anchor).not.toBe(before);
+    expect(walk.shown().index).toBe(5);
+    expect(walk.holds(anchor)).toBe(true);
+    await s._updateReadingSettings({ fontSize: 23 });
+    await walk.show();
+    expect([s._anchor.offsetIn(1), walk.holds(anchor)]).toEqual([anchor, true]);
+    // A chapter change is a move too: the next chapter opens at its start.
+    await s._loadChapter(2, { restoreProgress: 0 });
+    await walk.show();
+    const next = s._anchor.offsetIn(2);
+    expect([s._chapterIndex, walk.shown().index, s._anchor.offsetIn(1)]).toEqual([2, 0, null]);
+    expect(next !== null && walk.holds(next)).toBe(true);
+  });
+});
+
 describe('the stored anchor', () => {
   test('the position stores the anchor; opened at another size and font it shows the page holding it, and the first size the first page', async () => {
     const text = cjkChapter(2, 160);
