@@ -9,13 +9,14 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { FakeSourceClient, PHONE, cjkChapter, makeSourceReader, type SourceReaderFixture } from '../../../tests/book_source_reader_fixture';
 import { BookSourceReadingProgress, BookSourceReadingProgressStore } from '../../book_sources/services/book_source_reading_progress';
 import { utcInstant } from '../../book_sources/protocol/iso_date_time';
-import type { BookSourceTextPage } from '../../book_sources/services/book_source_text_paginator';
+import { BookSourceTextPage } from '../../book_sources/services/book_source_text_paginator';
 import type { ReaderPageMode } from '../../core/reader/reader_layout';
 import { fixedExtentVisiblePositions } from '../../core/reader/reader_vertical_paging';
 import type { ReaderTopBarStyle } from '../../core/reader/reader_top_bar_style';
 import type { MemoryPrefs } from '../../platform/node/memory_prefs';
 import type { ReaderFontOption, ReaderViewport } from './reader_core/reader_common';
 import type { BookSourceReaderBody, BookSourceVerticalBookPort } from './book_source_reader_page_state';
+import { BookSourceReadingAnchor } from './book_source_reading_anchor';
 
 let fixtures: SourceReaderFixture[] = [];
 afterEach(async () => {
@@ -260,6 +261,35 @@ describe('the reader\'s own moves set the anchor', () => {
     const next = s._anchor.offsetIn(2);
     expect([s._chapterIndex, walk.shown().index, s._anchor.offsetIn(1)]).toEqual([2, 0, null]);
     expect(next !== null && walk.holds(next)).toBe(true);
+  });
+});
+
+describe('an offset on a line feed', () => {
+  // "ab" ends the first page with its line feed; "\u3000\u3000cd" opens the second.
+  const text = 'ab\n\u3000\u3000cd';
+  const pages = [new BookSourceTextPage('ab', true, 0, 3), new BookSourceTextPage('cd', false, 3, 7)];
+  test.each<[string, number | null, number, number]>([
+    ['a jump to the line feed shows the page after, where the text read is', 2, 1, 5],
+    ['a jump into the indent the same', 4, 1, 5],
+    ['a jump to a character read stays on it', 1, 0, 1],
+    ['without an offset the fraction\'s page is placed and its first character read anchors', null, 1, 5],
+  ])('%s', (_name, wanted, page, anchor) => {
+    const a = new BookSourceReadingAnchor(() => text);
+    expect(a.place(0, pages, wanted, () => 1)).toBe(page);
+    expect(a.offsetIn(0)).toBe(anchor);
+    // Placed again (a re-layout), it stays.
+    expect(a.place(0, pages, null, () => 0)).toBe(page);
+    expect(a.offsetIn(0)).toBe(anchor);
+  });
+
+  test('a move to the page holding the anchor keeps it; to another page takes that page\'s first character read', () => {
+    const a = new BookSourceReadingAnchor(() => text);
+    a.set(0, 1);
+    a.moveTo(0, pages, 0);
+    expect(a.offsetIn(0)).toBe(1);
+    a.moveTo(0, pages, 1);
+    expect(a.offsetIn(0)).toBe(5);
+    expect(a.offsetIn(1)).toBeNull();
   });
 });
 

@@ -66,7 +66,7 @@ export class BookSourceReadingAnchor {
     const offset = wanted ?? this.offsetIn(index);
     if (offset !== null) {
       this.set(index, offset);
-      return bookSourcePageIndexForOffset(pages, offset);
+      return bookSourcePageIndexForOffset(pages, this._offset ?? offset);
     }
     const page = pages.length === 0 ? 0 : Math.min(pages.length - 1, Math.max(0, fallback()));
     if (pages.length > 0) this.set(index, pages[page].startOffset);

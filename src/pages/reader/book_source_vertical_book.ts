@@ -281,11 +281,15 @@ export class BookSourceVerticalBook {
     if (vp.width > 0 && vp.height > 0) {
       const layout = this._host._verticalLayoutFor(index, content, vp);
       count = layout.pages.length;
-      page = textOffset !== null && textOffset !== undefined
-        ? bookSourcePageIndexForOffset(layout.pages, textOffset)
-        : roundHalfAwayFromZero((count - 1) * clampNumber(Number.isFinite(progress) ? progress : 0, 0, 1));
+      if (textOffset !== null && textOffset !== undefined) {
+        // The page holding the first character read at the offset (past a line feed it may name).
+        this._host._anchor.set(index, textOffset);
+        page = bookSourcePageIndexForOffset(layout.pages, this._host._anchor.offsetIn(index) ?? textOffset);
+      } else {
+        page = clampInt(roundHalfAwayFromZero((count - 1) * clampNumber(Number.isFinite(progress) ? progress : 0, 0, 1)), 0, count - 1);
+        this._host._anchor.set(index, layout.pages[page]?.startOffset ?? null);
+      }
       page = clampInt(page, 0, count - 1);
-      this._host._anchor.set(index, textOffset ?? layout.pages[page]?.startOffset ?? null);
       this._placedKey = layout.key;
     } else {
       this._host._anchor.set(index, textOffset ?? null);
