@@ -55,7 +55,7 @@ export async function anchorEpub(): Promise<Buffer> {
 export function anchorGbkTxt(): Buffer {
   const rnd = seeded(4048);
   const para = () => `\u3000\u3000${Array.from({ length: 60 + Math.floor(rnd() * 80) }, () => HAN[Math.floor(rnd() * HAN.length)]).join('')}。`;
-  const text = ['第一章 雨夜', '第二章 灯火', '第三章 归途'].map((h) => `${h}\n${Array.from({ length: 24 }, para).join('\n')}\n`).join('\n');
+  const text = ['第一章 雨夜', '第二章 灯火', '第三章 归途'].map((h) => `${h}\n${Array.from({ length: 70 }, para).join('\n')}\n`).join('\n');
   return iconv.encode(text, 'gbk');
 }
 
@@ -77,7 +77,7 @@ export async function importAnchorBooks(page: Page): Promise<void> {
 
 export type AnchorBook = 'EPUB' | 'TXT';
 
-async function storePrefs(page: Page, prefs: Record<string, { type: 'string'; value: string } | { type: 'bool'; value: boolean }>): Promise<void> {
+async function storePrefs(page: Page, prefs: Record<string, { type: 'string'; value: string } | { type: 'bool'; value: boolean } | { type: 'double'; value: number }>): Promise<void> {
   await page.evaluate((all) => new Promise<void>((resolve, reject) => {
     const open = indexedDB.open('vellora_prefs');
     open.onerror = () => reject(open.error);
@@ -165,8 +165,15 @@ async function openReader(page: Page, book: AnchorBook): Promise<void> {
 
 async function openSettings(page: Page, touch: boolean): Promise<void> {
   const { width, height } = page.viewportSize()!;
-  if (touch) await page.touchscreen.tap(width / 2, height / 2);
-  else await page.mouse.click(width / 2, height / 2);
+  const controls = page.locator('[data-reader-chrome-overlay]');
+  if ((await controls.getAttribute('data-controls-visible')) !== 'true') {
+    if (touch) await page.touchscreen.tap(width / 2, height / 2);
+    else await page.mouse.click(width / 2, height / 2);
+  }
+  await page.waitForFunction(() => {
+    const b = document.querySelector('[data-key="native-reader-bottom-controls"]');
+    return !!b && b.getBoundingClientRect().bottom <= window.innerHeight + 1;
+  });
   await page.locator('[data-key="native-reader-bottom-controls"] [aria-label="Reading Settings"]').click();
   await page.locator('[data-key="reader-settings-sheet"]').waitFor();
   await page.waitForTimeout(350);
@@ -304,7 +311,8 @@ export async function walkAnchors(o: AnchorWalkOptions): Promise<void> {
   const rnd = seeded(o.seed);
   const desktop = !o.touch;
   for (const mode of ANCHOR_MODES) {
-    await storePrefs(page, { native_reader_page_mode: { type: 'string', value: mode } });
+    // Line spacing on a step of its slider, so that a step and its undo come back to it.
+    await storePrefs(page, { native_reader_page_mode: { type: 'string', value: mode }, native_reader_line_height: { type: 'double', value: 1.8 } });
     await page.reload();
     await page.getByTestId('app-root').waitFor();
     for (const book of ['EPUB', 'TXT'] as const) {
@@ -331,7 +339,7 @@ export async function walkAnchors(o: AnchorWalkOptions): Promise<void> {
       await settled(page);
       const end = await place(page);
       const last = await shown(page);
-      expect(end, `${book} ${mode}: the first page again`).toEqual(start);
+      expect(end, `${book} ${mode}: the first page again after ${JSON.stringify(steps)}`).toEqual(start);
       expect(last.first.slice(0, 16)).toBe(sentence);
       await page.screenshot({ path: `${o.shots}/${book}-${mode}-end.png` });
       await page.goBack();
