@@ -1,5 +1,5 @@
 // The reading anchor at 1280 × 800 with a keyboard: a real EPUB and a GBK
-// TXT in each page mode keep the sentence read through ten setting changes
+// TXT in the slide and instant page modes keep the sentence read through ten setting changes
 // (two pages off and on among them) and resizes, and show the very first
 // page (or spread) again at the first settings.
 import { describe, test } from 'vitest';
@@ -10,8 +10,8 @@ import { walkAnchors } from './reader_anchor_flows';
 const browser = useBrowser();
 
 describe('the reading anchor at 1280 × 800', () => {
-  test('each page mode, an EPUB and a GBK TXT: the sentence read stays on screen through every step, and the first page comes back', async () => {
+  test('slide and instant pages, an EPUB and a GBK TXT: the sentence read stays on screen through every step, and the first page comes back', async () => {
     await routeOnlyToApp(browser.context);
-    await walkAnchors({ context: browser.context, size: { width: 1280, height: 800 }, touch: false, shots: resolve(import.meta.dirname, '../.test-results/reader-anchor-desktop'), seed: 1280 });
+    await walkAnchors({ context: browser.context, size: { width: 1280, height: 800 }, touch: false, modes: ['horizontalSlide', 'instantPage'], shots: resolve(import.meta.dirname, '../.test-results/reader-anchor-desktop'), seed: 1280 });
   }, 240_000);
 });

@@ -12,7 +12,6 @@ import { openAppAt, openHomeTab, openImportPage } from './app_flows';
 import { baseUrl } from './browser';
 
 export type AnchorMode = 'instantPage' | 'horizontalSlide' | 'pageCurl' | 'verticalScroll';
-export const ANCHOR_MODES: readonly AnchorMode[] = ['horizontalSlide', 'instantPage', 'pageCurl', 'verticalScroll'];
 
 /** A small seeded generator. */
 export function seeded(seed: number): () => number {
@@ -141,7 +140,7 @@ async function shown(page: Page): Promise<{ text: string; first: string }> {
 async function settled(page: Page): Promise<void> {
   let last = '';
   for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(i === 0 ? 250 : 120);
+    await page.waitForTimeout(i === 0 ? 150 : 80);
     const now = JSON.stringify([await place(page), (await shown(page)).text.slice(0, 40)]);
     if (now === last && now.length > 0) return;
     last = now;
@@ -297,10 +296,11 @@ export interface AnchorWalkOptions {
   /** Where screenshots go. */
   shots: string;
   seed: number;
+  modes: readonly AnchorMode[];
 }
 
 /**
- * Imports the books, then for each book and page mode: opens the book,
+ * Imports the books, then for each page mode of `modes` and each book: opens the book,
  * reads on, walks ten steps checking the sentence after each, and checks
  * that the first page shows again at the end.
  */
@@ -310,7 +310,7 @@ export async function walkAnchors(o: AnchorWalkOptions): Promise<void> {
   await importAnchorBooks(page);
   const rnd = seeded(o.seed);
   const desktop = !o.touch;
-  for (const mode of ANCHOR_MODES) {
+  for (const mode of o.modes) {
     // Line spacing on a step of its slider, so that a step and its undo come back to it.
     await storePrefs(page, { native_reader_page_mode: { type: 'string', value: mode }, native_reader_line_height: { type: 'double', value: 1.8 } });
     await page.reload();

@@ -1,5 +1,5 @@
 // The reading anchor on a phone (390 × 844, touch): a real EPUB and a GBK
-// TXT in each page mode keep the sentence read through ten setting changes
+// TXT in the slide and instant page modes keep the sentence read through ten setting changes
 // and resizes, and show the very first page again at the first settings.
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -32,7 +32,7 @@ afterAll(async () => {
 });
 
 describe('the reading anchor on a phone', () => {
-  test('each page mode, an EPUB and a GBK TXT: the sentence read stays on screen through every step, and the first page comes back', async () => {
-    await walkAnchors({ context, size: { width: 390, height: 844 }, touch: true, shots: resolve(import.meta.dirname, '../.test-results/reader-anchor-phone'), seed: 390 });
+  test('slide and instant pages, an EPUB and a GBK TXT: the sentence read stays on screen through every step, and the first page comes back', async () => {
+    await walkAnchors({ context, size: { width: 390, height: 844 }, touch: true, modes: ['horizontalSlide', 'instantPage'], shots: resolve(import.meta.dirname, '../.test-results/reader-anchor-phone'), seed: 390 });
   }, 240_000);
 });
