@@ -129,7 +129,8 @@ async function shown(page: Page): Promise<{ text: string; first: string }> {
     const at = Number(region.dataset.pageIndex);
     const pages = region.dataset.twoPage === 'true' ? [at, at + 1] : [at];
     const texts = pages.map((p) => {
-      const leaf = document.querySelector(`.reader-leaf[data-chapter="${chapter}"][data-page="${p}"]`);
+      // The page curl keeps pages it may turn to in hidden layers: the page shown is the one not hidden.
+      const leaf = [...document.querySelectorAll(`.reader-leaf[data-chapter="${chapter}"][data-page="${p}"]`)].find((l) => l.closest('[aria-hidden="true"]') === null);
       return [...(leaf?.querySelectorAll('.reader-page-lines > div') ?? [])].map((d) => strip(d.textContent ?? ''));
     });
     return { text: texts.flat().join(''), first: texts[0][0] ?? '' };
@@ -332,7 +333,7 @@ export async function walkAnchors(o: AnchorWalkOptions): Promise<void> {
         await settled(page);
         const now = await shown(page);
         if (!holds(now.text, sentence)) await page.screenshot({ path: `${o.shots}/${book}-${mode}-step-${i}-lost.png` });
-        expect(holds(now.text, sentence), `${book} ${mode} step ${i} ${JSON.stringify(steps[i])}: "${sentence}" on the page shown`).toBe(true);
+        expect(holds(now.text, sentence), `${book} ${mode} step ${i} ${JSON.stringify(steps[i])}: "${sentence}" on the page shown, "${now.text.slice(0, 60)}…"`).toBe(true);
         if (i === 4) await page.screenshot({ path: `${o.shots}/${book}-${mode}-changed.png` });
       }
       await closeSettings(page);
