@@ -5,6 +5,7 @@ import { NativeChapter } from '../../core/reader/native_chapter';
 import type { ReaderPageMode } from '../../core/reader/reader_layout';
 import { ReaderSettingsKeys } from '../../core/reader/reader_settings';
 import type { ReaderTopBarStyle } from '../../core/reader/reader_top_bar_style';
+import { noTextScaling } from '../../core/reader/text_scaler';
 import { MemoryPrefs } from '../../platform/node/memory_prefs';
 import { makeReader, PHONE, settle, TABLET, type ReaderFixture } from '../../../tests/reader_page_fixture';
 import type { ReaderReadingBuild, ReaderViewport } from './native_reader_page_state';
@@ -253,5 +254,44 @@ describe('the reading anchor through re-layouts', () => {
     const paged = reading(await f.show());
     expect(s.readingAnchor).toEqual(anchor);
     expect(showsAnchor(paged, anchor)).toBe(true);
+  });
+
+  it('in the continuous list of all chapters the anchor follows the first line of the chapter in view, and a re-layout keeps it', async () => {
+    const rnd = random(13);
+    const chapters = book(rnd);
+    const f = await open(chapters, 'verticalScroll');
+    const s = f.state;
+    await s._setScrollByChapter(false);
+    await f.show();
+    const { ReaderVisibleItemPosition } = await import('../../core/reader/reader_vertical_paging');
+    const extent = s._verticalPageExtentFor(PHONE.height);
+    /** The list's report with its top `y` pixels down the list of all chapters. */
+    const report = (y: number) => {
+      const positions = [];
+      let top = 0;
+      for (let i = 0; i < chapters.length; i++) {
+        const pages = s._pagesFor(chapters[i], i, { width: PHONE.width, height: PHONE.height }, 'ltr', noTextScaling)!;
+        const height = pages.length * extent;
+        if (top + height > y && top < y + extent) positions.push(new ReaderVisibleItemPosition(i, (top - y) / extent, (top + height - y) / extent));
+        top += height;
+      }
+      s._onVerticalChapterPositionsChanged(positions);
+    };
+    const first = s._pagesFor(chapters[0], 0, { width: PHONE.width, height: PHONE.height }, 'ltr', noTextScaling)!;
+    report(first.length * extent + 2.4 * extent);
+    const anchor = s.readingAnchor!;
+    expect(s._chapterIndex).toBe(1);
+    const pagesBefore = reading(await f.show()).pages;
+    expect(pageIndexOfAnchor(pagesBefore, anchor)).toBe(2);
+    expect(anchor.offset).toBeGreaterThan(pagesBefore[2].sourceStart);
+
+    await s._updateLayout({ fontSize: 15, horizontalMargin: 30 });
+    const after = reading(await f.show());
+    expect(s.readingAnchor).toEqual(anchor);
+    const request = s.continuousScrollRequest!;
+    expect([request.chapterIndex, request.pageIndex]).toEqual([1, pageIndexOfAnchor(after.pages, anchor)]);
+    const firstAfter = s._pagesFor(chapters[0], 0, { width: PHONE.width, height: PHONE.height }, 'ltr', noTextScaling)!;
+    report(firstAfter.length * extent + request.pageIndex * extent + (request.offsetPx ?? 0));
+    expect(s.readingAnchor).toEqual(anchor);
   });
 });
