@@ -100,11 +100,10 @@ export class NativeReadingAnchor {
   // ---------------------------------------------------------------- vertical lists
 
   /**
-   * A vertical list's report: the anchor follows the first line in view,
-   * unless that line is the one holding it already (a restore scrolled it
-   * there). `positions` are the items of the list, `pagesOf` the pages of an
-   * item, `firstPageOf` the index of an item's first page in `pages`
-   * (chapter items of the continuous list hold all their pages).
+   * A vertical list's report: the anchor follows the first line in view
+   * (the first whose middle is below the list's top), unless that line is
+   * the one holding it already (a restore scrolled it there). `top` is the
+   * page at the list's top and how far into it the top lies, in pixels.
    */
   followScroll(chapter: NativeChapter, pages: readonly ReaderPageData[], top: { pageIndex: number; intoPage: number }, extent: number, pageSize: { width: number; height: number }): void {
     let index = top.pageIndex;

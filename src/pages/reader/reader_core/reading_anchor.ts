@@ -67,8 +67,3 @@ export function pageIndexOfAnchor(pages: readonly AnchorPage[], anchor: ReadingA
   if (!complete && i === n - 1 && holdsNoText(pages[i]) && anchor.skip > i - lo) return -1;
   return i;
 }
-
-/** Whether page `index` is the one that holds `anchor`. */
-export function pageHoldsAnchor(pages: readonly AnchorPage[], index: number, anchor: ReadingAnchor): boolean {
-  return pageIndexOfAnchor(pages, anchor) === index;
-}
