@@ -193,28 +193,29 @@ type Step =
 
 const SLIDERS = ['Font Size', 'Line Spacing', 'Horizontal margin', 'Paragraph Spacing', 'First-line Indent'];
 
-/** Five random changes, then each undone in turn: ten steps that end at the first settings. */
+/**
+ * Five changes in a random order with random values (on a tablet the two
+ * pages switched among them, before any resize hides that switch), then
+ * each undone in turn: ten steps that end at the first settings.
+ */
 function walk(rnd: () => number, first: { width: number; height: number }, desktop: boolean): Step[] {
+  type Kind = Step['kind'];
+  const kinds: Kind[] = desktop ? ['twoPage', 'resize', 'topBar', 'slider', rnd() < 0.5 ? 'theme' : 'slider'] : ['resize', 'topBar', 'slider', 'slider', rnd() < 0.5 ? 'theme' : 'slider'];
+  for (let i = kinds.length - 1; i > 0; i--) {
+    const j = Math.floor(rnd() * (i + 1));
+    [kinds[i], kinds[j]] = [kinds[j], kinds[i]];
+  }
+  const two = kinds.indexOf('twoPage');
+  const resize = kinds.indexOf('resize');
+  if (two > resize && resize >= 0) [kinds[two], kinds[resize]] = [kinds[resize], kinds[two]];
   const steps: Step[] = [];
-  let size = first;
-  let night = false;
-  let reserve = true;
-  for (let i = 0; i < 5; i++) {
-    const r = rnd();
-    if (r < 0.45) steps.push({ kind: 'slider', label: SLIDERS[Math.floor(rnd() * SLIDERS.length)], by: rnd() < 0.5 ? 1 : -1 });
-    else if (r < 0.55) {
-      night = !night;
-      steps.push({ kind: 'theme', id: night ? 'night' : 'day' });
-    } else if (r < 0.7 && desktop && size === first) steps.push({ kind: 'twoPage' });
-    else if (r < 0.8) {
-      reserve = !reserve;
-      steps.push({ kind: 'topBar', style: reserve ? 'reader' : 'system' });
-    } else {
-      const options = desktop ? [{ width: 390, height: 800 }, { width: 1024, height: 768 }, { width: 800, height: 1100 }] : [{ width: 844, height: 390 }, { width: 430, height: 932 }, { width: 360, height: 700 }];
-      const from = size;
-      size = size === first ? options[Math.floor(rnd() * options.length)] : first;
-      steps.push({ kind: 'resize', to: size, from });
-    }
+  const options = desktop ? [{ width: 390, height: 800 }, { width: 1024, height: 768 }, { width: 800, height: 1100 }] : [{ width: 844, height: 390 }, { width: 430, height: 932 }, { width: 360, height: 700 }];
+  for (const kind of kinds) {
+    if (kind === 'slider') steps.push({ kind, label: SLIDERS[Math.floor(rnd() * SLIDERS.length)], by: rnd() < 0.5 ? 1 : -1 });
+    else if (kind === 'theme') steps.push({ kind, id: 'night' });
+    else if (kind === 'twoPage') steps.push({ kind });
+    else if (kind === 'topBar') steps.push({ kind, style: 'system' });
+    else steps.push({ kind: 'resize', to: options[Math.floor(rnd() * options.length)], from: first });
   }
   const undo: Step[] = [];
   for (let i = steps.length - 1; i >= 0; i--) {
