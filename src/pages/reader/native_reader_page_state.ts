@@ -54,7 +54,7 @@ import { localReaderSheetLabels, ReaderSettingsSheetSession, type ReaderSheetCha
 import { NativeChapterCuts } from './native_chapter_cuts';
 import { chapterStartPosition, storedChapterIndex, storedPositionOf } from '../../services/library/book_position_encoding';
 import { NativeReaderBookmarks } from './native_reader_bookmarks';
-import { NativeReadingAnchor, topVisibleItem } from './native_reading_anchor';
+import { NativeReadingAnchor } from './native_reading_anchor';
 import type { ReadingAnchor } from './reader_core/reading_anchor';
 import {
   NATIVE_FINGERPRINT_PREFIX, PROGRESS_EXCERPT_UNITS, SPREAD_GUTTER_WIDTH, WINDOW_REACH,
@@ -141,12 +141,7 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
       (settings) => this._hooks.write('save reader settings', this._deps.settings.save(settings)));
   }
 
-  /**
-   * The reading anchor's offset in the current chapter: the first character
-   * the reader was reading (null for a book not read yet, until its first
-   * page shows). Only the reader's moves change it; a re-layout shows the
-   * page that holds it. Setting it places the anchor at that character.
-   */
+  /** The reading anchor's offset in the current chapter (null before a new book's first page); setting it places the anchor there. */
   get _restoreOffset(): number | null {
     return this._reading.anchor?.offset ?? null;
   }
@@ -912,11 +907,8 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     }
     const chapter = this._verticalChapters[this._chapterIndex];
     if (!chapter) return;
-    const extent = this._verticalPageExtentFor(this._viewport?.height ?? 0);
-    const top = topVisibleItem(positions, extent);
     const size = this._lastPaginationSize;
-    if (top && size) this._reading.followScroll(chapter, pages, { pageIndex: clampInt(top.index, 0, pages.length - 1), intoPage: top.into }, extent, size);
-    this._reading.place(this._chapterIndex, page);
+    if (size) this._reading.followPageList(chapter, this._chapterIndex, pages, page, positions, this._verticalPageExtentFor(size.height), size);
     this._saveVerticalProgress(chapter, pages[page], this._chapterIndex, page, pages.length);
   }
 
@@ -935,18 +927,7 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     const forward = ci > this._chapterIndex || (ci === this._chapterIndex && page > this._pageIndex);
     this._chapterProgress = pages.length > 1 ? Math.min(1, Math.max(0, page / (pages.length - 1))) : 0;
     const chapterChanged = ci !== this._chapterIndex;
-    const extent = this._verticalPageExtentFor(vp.height);
-    const top = topVisibleItem(positions, extent);
-    const topChapter = top ? clampInt(top.index, 0, chapters.length - 1) : ci;
-    if (top && topChapter === ci) {
-      const perPage = top.height / pages.length;
-      const at = clampInt(Math.floor(top.into / (perPage > 0 ? perPage : 1)), 0, pages.length - 1);
-      this._reading.followScroll(chapters[ci], pages, { pageIndex: at, intoPage: top.into - at * perPage }, extent, { width: vp.width, height: vp.height });
-    } else if (top && topChapter < ci) {
-      // The chapter read begins below the top: its first line is the first in view.
-      this._reading.follow(pages, ci, 0);
-    }
-    this._reading.place(ci, page);
+    this._reading.followBookList(chapters[ci], ci, pages, page, positions, this._verticalPageExtentFor(vp.height), { width: vp.width, height: vp.height });
     if (chapterChanged || page !== this._pageIndex) {
       if (forward) this._countTurn();
       this._chapterIndex = ci;

@@ -100,12 +100,40 @@ export class NativeReadingAnchor {
   // ---------------------------------------------------------------- vertical lists
 
   /**
+   * The one-chapter list's report (its items are pages): the anchor
+   * follows the first line in view; `page` is the page in the middle, where
+   * the anchor is placed.
+   */
+  followPageList(chapter: NativeChapter, chapterIndex: number, pages: readonly ReaderPageData[], page: number, positions: readonly ReaderVisibleItemPosition[], extent: number, pageSize: { width: number; height: number }): void {
+    const top = topVisibleItem(positions, extent);
+    if (top) this.followScroll(chapter, pages, { pageIndex: Math.min(pages.length - 1, Math.max(0, top.index)), intoPage: top.into }, extent, pageSize);
+    this.place(chapterIndex, page);
+  }
+
+  /**
+   * The continuous list's report (its items are chapters) for the chapter
+   * in the middle: the anchor follows the first line of that chapter in
+   * view; with the chapter before it ending in view, its first line.
+   */
+  followBookList(chapter: NativeChapter, chapterIndex: number, pages: readonly ReaderPageData[], page: number, positions: readonly ReaderVisibleItemPosition[], extent: number, pageSize: { width: number; height: number }): void {
+    const top = topVisibleItem(positions, extent);
+    if (top && top.index === chapterIndex) {
+      const perPage = top.height / pages.length;
+      const at = Math.min(pages.length - 1, Math.max(0, Math.floor(top.into / (perPage > 0 ? perPage : 1))));
+      this.followScroll(chapter, pages, { pageIndex: at, intoPage: top.into - at * perPage }, extent, pageSize);
+    } else if (top && top.index < chapterIndex) {
+      this.anchor = anchorOfPage(pages, 0);
+    }
+    this.place(chapterIndex, page);
+  }
+
+  /**
    * A vertical list's report: the anchor follows the first line in view
    * (the first whose middle is below the list's top), unless that line is
    * the one holding it already (a restore scrolled it there). `top` is the
    * page at the list's top and how far into it the top lies, in pixels.
    */
-  followScroll(chapter: NativeChapter, pages: readonly ReaderPageData[], top: { pageIndex: number; intoPage: number }, extent: number, pageSize: { width: number; height: number }): void {
+  private followScroll(chapter: NativeChapter, pages: readonly ReaderPageData[], top: { pageIndex: number; intoPage: number }, extent: number, pageSize: { width: number; height: number }): void {
     let index = top.pageIndex;
     let line = this._firstLineBelow(chapter, pages[index], top.intoPage, extent, pageSize);
     if (line < 0 && index + 1 < pages.length) {
