@@ -54,6 +54,8 @@ import { localReaderSheetLabels, ReaderSettingsSheetSession, type ReaderSheetCha
 import { NativeChapterCuts } from './native_chapter_cuts';
 import { chapterStartPosition, storedChapterIndex, storedPositionOf } from '../../services/library/book_position_encoding';
 import { NativeReaderBookmarks } from './native_reader_bookmarks';
+import { NativeReadingAnchor } from './native_reading_anchor';
+import type { ReadingAnchor } from './reader_core/reading_anchor';
 import {
   NATIVE_FINGERPRINT_PREFIX, PROGRESS_EXCERPT_UNITS, SPREAD_GUTTER_WIDTH, WINDOW_REACH,
   type BookPageRef, type CurlSpreadPages, type NativeReaderPageDeps, type PageNeed, type ReaderBuild, type ReaderLoadState, type RouteAnimationLike,
@@ -81,7 +83,7 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
   _pageIndex = 0;
   _windowStart = 0;
   _windowEnd = 0;
-  _restoreOffset: number | null = null;
+  /** Set when the next build must show the page holding the reading anchor (opening, a re-layout, a jump). */
   _restorePending = true;
   _lastSavedPositionKey: string | null = null;
   _enterChapterAtEnd = false;
@@ -126,6 +128,7 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
   private readonly _cuts: NativeChapterCuts;
   protected readonly _sheets: ReaderSettingsSheetSession;
   private readonly _marks: NativeReaderBookmarks;
+  private readonly _reading: NativeReadingAnchor;
 
   constructor(book: Book, deps: NativeReaderPageDeps) {
     super(deps, 'horizontalSlide', 'record native reading session', errorText);
@@ -133,8 +136,23 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     this._storedTotalPages = book.totalPages;
     this._cuts = new NativeChapterCuts(this, deps);
     this._marks = new NativeReaderBookmarks(this, deps);
+    this._reading = new NativeReadingAnchor(this);
     this._sheets = new ReaderSettingsSheetSession(this, deps, () => localReaderSheetLabels(this.settingsTexts),
       (settings) => this._hooks.write('save reader settings', this._deps.settings.save(settings)));
+  }
+
+  /** The reading anchor's offset in the current chapter (null before a new book's first page); setting it places the anchor there. */
+  get _restoreOffset(): number | null {
+    return this._reading.anchor?.offset ?? null;
+  }
+
+  set _restoreOffset(offset: number | null) {
+    this._reading.anchor = offset === null ? null : { offset, skip: 0 };
+  }
+
+  /** The reading anchor (see `reader_core/reading_anchor.ts`). */
+  get readingAnchor(): ReadingAnchor | null {
+    return this._reading.anchor;
   }
 
   /** Pages turned forward in the open reading session. */
@@ -490,6 +508,8 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     if (chapters.length === 0) return { kind: 'empty' };
 
     this._viewport = viewport;
+    // A chapter or page other than the one the anchor was placed on was set by a move of the reader's.
+    const moved = this._reading.movedFrom(this._chapterIndex, this._pageIndex) || this._enterChapterAtEnd;
     const direction = viewport.textDirection ?? 'ltr';
     const scaler = viewport.textScaler ?? noTextScaling;
     const clamped = clampInt(this._chapterIndex, 0, chapters.length - 1);
@@ -543,35 +563,28 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     if (twoPage) this._pageIndex -= this._pageIndex % 2;
 
     const restoring = this._restorePending;
-    if (this._restorePending && this._restoreOffset !== null) {
-      const offset = this._restoreOffset;
-      let target: number;
-      if (offset !== 0 || !pages[0].isTitlePage) {
-        target = pages.findIndex((p) => p.sourceStart <= offset && offset < p.sourceEnd);
-        // Past the last page's end (the chapter's very end): its last page.
-        if (target < 0 && offset >= pages[pages.length - 1].sourceEnd && offset > 0) target = pages.length - 1;
-      } else {
-        target = 0;
-      }
-      if (target >= 0) this._pageIndex = twoPage ? target - (target % 2) : target;
-      this._restorePending = false;
-    } else if (this._restoreOffset === null) {
-      // Nothing to restore: the first save must not send a later build back to the
-      // page holding its offset (a title page and the page after it both start at 0).
-      this._restorePending = false;
+    const vertical = this._pageMode === 'verticalScroll';
+    const settled = this._reading.settle({
+      pages, chapterIndex: this._chapterIndex, pageIndex: this._pageIndex, twoPage, restore: restoring, moved, paged: !vertical, complete: !this._isPartialCut(pages),
+    });
+    this._pageIndex = settled.pageIndex;
+    if (settled.restored !== null) this._restorePending = false;
+    // The vertical lists scroll the anchor's line to the top after the frame.
+    if (restoring && settled.restored !== null && vertical) {
+      const lineTop = this._reading.lineTopOfAnchor(chapter, pages, this._pageIndex, this._verticalPageExtentFor(pageSize.height), pageSize);
+      this._requestContinuousScroll(this._chapterIndex, this._pageIndex, false, lineTop);
     }
-    // The continuous list scrolls to the restored page after the frame.
-    if (restoring && this._continuousVertical) this._requestContinuousScroll(this._chapterIndex, this._pageIndex);
 
     const page = pages[this._pageIndex];
-    if (this._pageMode !== 'verticalScroll') {
-      const key = `${this._chapterIndex}:${this._pageIndex}:${page.sourceStart}`;
+    if (!vertical) {
+      const anchorOffset = this._restoreOffset ?? page.sourceStart;
+      const key = `${this._chapterIndex}:${this._pageIndex}:${page.sourceStart}:${anchorOffset}`;
       if (key !== this._lastSavedPositionKey) {
         this._lastSavedPositionKey = key;
         const ci = this._chapterIndex;
         const pi = this._pageIndex;
         this._deps.frames.addPostFrameCallback(() => {
-          if (!this._gone) this._saveCanonicalProgress(chapter, page, ci, pi, pages.length);
+          if (!this._gone) this._saveCanonicalProgress(chapter, page, ci, pi, pages.length, anchorOffset);
         });
       }
     }
@@ -754,6 +767,9 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     this._pageIndex = 0;
     this._recentreWindow(target);
     this._chapterProgress = 0;
+    // A restore's line no longer stands for the place: a list opening on this chapter starts at its top.
+    const request = this.continuousScrollRequest;
+    if (request?.offsetPx) this.continuousScrollRequest = { ...request, offsetPx: 0 };
     if (recenterContinuousScroll && this._continuousVertical) this._requestContinuousScroll(target, 0, true);
     this.notifyListeners();
     const id = this.book.id;
@@ -783,9 +799,12 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     this._windowStart = Math.max(this._windowStart, ref.chapterIndex - WINDOW_REACH);
     this._windowEnd = Math.min(this._windowEnd, ref.chapterIndex + WINDOW_REACH);
     const chapter = this._chapters()[ref.chapterIndex];
-    this._lastSavedPositionKey = `${ref.chapterIndex}:${ref.pageIndex}:${ref.page.sourceStart}`;
+    const chapterPages = windowPages.filter((r) => r.chapterIndex === ref.chapterIndex && !r.isBlank).map((r) => r.page);
+    this._reading.follow(chapterPages, ref.chapterIndex, ref.pageIndex);
+    const anchorOffset = this._restoreOffset ?? ref.page.sourceStart;
+    this._lastSavedPositionKey = `${ref.chapterIndex}:${ref.pageIndex}:${ref.page.sourceStart}:${anchorOffset}`;
     this.notifyListeners();
-    if (chapter) this._saveCanonicalProgress(chapter, ref.page, ref.chapterIndex, ref.pageIndex, ref.pageCount);
+    if (chapter) this._saveCanonicalProgress(chapter, ref.page, ref.chapterIndex, ref.pageIndex, ref.pageCount, anchorOffset);
   }
 
   /**
@@ -887,7 +906,10 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
       this.notifyListeners();
     }
     const chapter = this._verticalChapters[this._chapterIndex];
-    if (chapter) this._saveVerticalProgress(chapter, pages[page], this._chapterIndex, page, pages.length);
+    if (!chapter) return;
+    const size = this._lastPaginationSize;
+    if (size) this._reading.followPageList(chapter, this._chapterIndex, pages, page, positions, this._verticalPageExtentFor(size.height), size);
+    this._saveVerticalProgress(chapter, pages[page], this._chapterIndex, page, pages.length);
   }
 
   /** The continuous vertical list reported its visible chapters. */
@@ -905,6 +927,7 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     const forward = ci > this._chapterIndex || (ci === this._chapterIndex && page > this._pageIndex);
     this._chapterProgress = pages.length > 1 ? Math.min(1, Math.max(0, page / (pages.length - 1))) : 0;
     const chapterChanged = ci !== this._chapterIndex;
+    this._reading.followBookList(chapters[ci], ci, pages, page, positions, this._verticalPageExtentFor(vp.height), { width: vp.width, height: vp.height });
     if (chapterChanged || page !== this._pageIndex) {
       if (forward) this._countTurn();
       this._chapterIndex = ci;
@@ -919,23 +942,24 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
 
   /** Scrolling reports positions every frame; the position is written only when it moved. */
   private _saveVerticalProgress(chapter: NativeChapter, page: ReaderPageData, chapterIndex: number, pageIndex: number, pageCount: number): void {
-    const key = `${chapterIndex}:${pageIndex}:${page.sourceStart}`;
+    const anchorOffset = this._restoreOffset ?? page.sourceStart;
+    const key = `${chapterIndex}:${pageIndex}:${page.sourceStart}:${anchorOffset}`;
     if (key === this._lastVerticalSavedKey) return;
     this._lastVerticalSavedKey = key;
-    this._saveCanonicalProgress(chapter, page, chapterIndex, pageIndex, pageCount);
+    this._saveCanonicalProgress(chapter, page, chapterIndex, pageIndex, pageCount, anchorOffset);
   }
 
   // ---------------------------------------------------------------- progress
 
   /**
-   * Writes the position of a page: the locator from the page start, the
-   * layout signature and the place in the book as `storedPositionOf` puts
-   * it, so that "current ÷ total" reads as progress to the page and a book
-   * read to its end counts as finished.
+   * Writes the position of the page shown: the locator at the reading
+   * anchor (the page's start without one), the layout signature and the
+   * place in the book as `storedPositionOf` puts it for the page, so that
+   * "current ÷ total" reads as progress to the page and a book read to its
+   * end counts as finished. The anchor stays as it is.
    */
-  _saveCanonicalProgress(chapter: NativeChapter, page: ReaderPageData, chapterIndex: number, pageIndex = this._pageIndex, pageCount = this._currentPages.length): void {
-    const offset = page.sourceStart;
-    this._restoreOffset = offset;
+  _saveCanonicalProgress(chapter: NativeChapter, page: ReaderPageData, chapterIndex: number, pageIndex = this._pageIndex, pageCount = this._currentPages.length, anchorOffset = page.sourceStart): void {
+    const offset = Math.max(0, Math.min(anchorOffset, chapter.plainText.length));
     const id = this.book.id;
     if (id == null) return;
     const text = chapter.plainText;
@@ -945,7 +969,7 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     const locator = CanonicalLocator.fromComponents(chapter.id, excerpt, format, offset, progression);
     const count = this._chapterCount;
     const { currentPage, totalPages } = storedPositionOf({
-      chapterIndex, chapterCount: count, pageIndex, pageCount, pageCountKnown: !this._cuts.isCutting(chapter, pageCount), twoPageLayout: this._twoPageLayout, offset, textLength: text.length,
+      chapterIndex, chapterCount: count, pageIndex, pageCount, pageCountKnown: !this._cuts.isCutting(chapter, pageCount), twoPageLayout: this._twoPageLayout, offset: page.sourceStart, textLength: text.length,
     });
     if (count > 0 && totalPages !== this._storedTotalPages) {
       this._storedTotalPages = totalPages;
@@ -1015,7 +1039,7 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
    * A request to the continuous vertical list to bring a page into view;
    * the serial grows with each request, so the list acts once on each.
    */
-  continuousScrollRequest: { readonly chapterIndex: number; readonly pageIndex: number; readonly serial: number; readonly animate?: boolean } | null = null;
+  continuousScrollRequest: { readonly chapterIndex: number; readonly pageIndex: number; readonly serial: number; readonly animate?: boolean; readonly offsetPx?: number } | null = null;
 
   get settingsTexts(): ReaderSettingsTexts {
     return readerSettingsTexts(this._deps.l10n?.() ?? ENGLISH);
@@ -1025,8 +1049,9 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     return this._pageMode === 'verticalScroll' && !this._scrollByChapter;
   }
 
-  _requestContinuousScroll(chapterIndex: number, pageIndex: number, animate = false): void {
-    this.continuousScrollRequest = { chapterIndex, pageIndex, serial: (this.continuousScrollRequest?.serial ?? 0) + 1, animate };
+  /** Also the one-chapter list's restore; `offsetPx` is how far into the page its top goes (the anchor's line). */
+  _requestContinuousScroll(chapterIndex: number, pageIndex: number, animate = false, offsetPx = 0): void {
+    this.continuousScrollRequest = { chapterIndex, pageIndex, serial: (this.continuousScrollRequest?.serial ?? 0) + 1, animate, offsetPx };
   }
 
   /**

@@ -18,6 +18,7 @@ import { toCssColor } from '../../utils/argb_color';
 import { clampInt, type ReaderReadingBuild } from './native_reader_page_state';
 import { PageBody, type LeafContext } from './reader_page_views';
 import { ReaderScrollTween } from './reader_scroll_tween';
+import { restoreOffsetPx } from './native_reading_anchor';
 
 /** Chapters kept laid out on each side of the current one. */
 const KEEP_REACH = 2;
@@ -31,7 +32,7 @@ interface Item {
 
 /** An animated jump starts where the list is, or a screen before the target when the window moves to it. */
 type JumpFrom = 'here' | 'above' | 'below';
-type Pending = { kind: 'target'; chapter: number; page: number; animateFrom?: JumpFrom } | { kind: 'shift'; by: number };
+type Pending = { kind: 'target'; chapter: number; page: number; offsetPx?: number; animateFrom?: JumpFrom } | { kind: 'shift'; by: number };
 
 export function ReaderContinuousVerticalList({ ctx, build, height }: { ctx: LeafContext; build: ReaderReadingBuild; height: number }) {
   const { state, palette } = ctx;
@@ -45,7 +46,7 @@ export function ReaderContinuousVerticalList({ ctx, build, height }: { ctx: Leaf
   const scroller = useRef<HTMLDivElement | null>(null);
   const [win, setWin] = useState(() => ({ start: clampInt(build.chapterIndex - 1, 0, last), end: clampInt(build.chapterIndex + 1, 0, last) }));
   const [scrollTop, setScrollTop] = useState(0);
-  const pending = useRef<Pending | null>({ kind: 'target', chapter: build.chapterIndex, page: build.pageIndex });
+  const pending = useRef<Pending | null>({ kind: 'target', chapter: build.chapterIndex, page: build.pageIndex, offsetPx: restoreOffsetPx(state.continuousScrollRequest, build) });
   const heights = useRef(new Map<number, number>());
   const lastSerial = useRef(state.continuousScrollRequest?.serial ?? 0);
   const tweenRef = useRef<ReaderScrollTween | null>(null);
@@ -88,7 +89,7 @@ export function ReaderContinuousVerticalList({ ctx, build, height }: { ctx: Leaf
     tween.cancel();
     const outside = request.chapterIndex < start || request.chapterIndex > end;
     const animateFrom: JumpFrom | undefined = request.animate !== true ? undefined : !outside ? 'here' : request.chapterIndex > end ? 'above' : 'below';
-    pending.current = { kind: 'target', chapter: request.chapterIndex, page: request.pageIndex, animateFrom };
+    pending.current = { kind: 'target', chapter: request.chapterIndex, page: request.pageIndex, offsetPx: request.offsetPx, animateFrom };
     if (outside) {
       setWin({ start: clampInt(request.chapterIndex - 1, 0, last), end: clampInt(request.chapterIndex + 1, 0, last) });
     }
@@ -105,7 +106,7 @@ export function ReaderContinuousVerticalList({ ctx, build, height }: { ctx: Leaf
     if (p?.kind === 'target') {
       const it = itemOf(p.chapter);
       if (it) {
-        const to = it.top + clampInt(p.page, 0, Math.max(0, (it.pages?.length ?? 1) - 1)) * extent;
+        const to = it.top + clampInt(p.page, 0, Math.max(0, (it.pages?.length ?? 1) - 1)) * extent + (p.offsetPx ?? 0);
         pending.current = null;
         if (p.animateFrom) {
           const from = p.animateFrom === 'here' ? el.scrollTop : p.animateFrom === 'above' ? to - viewportHeight : to + viewportHeight;

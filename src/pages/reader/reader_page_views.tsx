@@ -26,6 +26,7 @@ import { ReaderPaperPageLeaf } from '../../widgets/reader/reader_paper_page_leaf
 import type { LeafContext, PageNumberPlacement, TopInformationLayout } from './reader_page_curl_capture';
 import { useSlidePagerTrack } from './reader_slide_pager';
 import { useVerticalPageListPort } from './reader_page_hooks';
+import { restoreOffsetPx } from './native_reading_anchor';
 
 export type { LeafContext, PageNumberPlacement, TopInformationLayout } from './reader_page_curl_capture';
 
@@ -247,12 +248,13 @@ export function ReaderVerticalPageList({ ctx, build, height }: { ctx: LeafContex
   const scroller = useRef<HTMLDivElement | null>(null);
   const [scrollTop, setScrollTop] = useState(build.pageIndex * extent);
   const listKey = `native-vertical-pages:${build.chapterIndex}:${state._layoutSignature}`;
+  const request = state.continuousScrollRequest;
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (el) el.scrollTop = build.pageIndex * extent;
-    // A fresh list (another chapter or layout) starts at the current page.
+    if (el) el.scrollTop = build.pageIndex * extent + restoreOffsetPx(request, build);
+    // A fresh list (another chapter or layout) starts at the current page, and a restore at the anchor's line.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [listKey, extent]);
+  }, [listKey, extent, request?.serial]);
   useVerticalPageListPort(state, scroller, extent);
   const { first, last } = fixedExtentWindow(scrollTop, extent, viewportHeight, build.pages.length);
   const cells = [];

@@ -240,6 +240,17 @@ describe('generations and captures', () => {
     expect(curl._preparedGeneration).toBe(-1);
   });
 
+  test('at rest, new pages are drawn: the layers read the new configuration and the view is told', async () => {
+    const { curl, frames } = makeCurl();
+    await pump(frames, 3);
+    let told = 0;
+    curl.addListener(() => told++);
+    curl.didUpdateConfig({ ...curl._config, current: page('p3'), forward: page('p4'), backward: page('p2') });
+    await pump(frames, 1);
+    expect(told).toBeGreaterThan(0);
+    expect(curl.layers().find((l) => l.key === 'curl-current')?.snapshot.key.pageId).toBe('p3');
+  });
+
   test('a failing preparePages is logged once per generation, and captures go on a frame later', async () => {
     let calls = 0;
     const { curl, frames, log, capture } = makeCurl({ preparePages: () => (calls++, Promise.reject(new Error('no image'))) });

@@ -301,7 +301,11 @@ export class ReaderPageCurlState<L = unknown> extends ChangeNotifier implements 
     if (changed) {
       this._layoutGeneration++;
       this._preparedGeneration = -1;
-      if (this._phase === 'idle') this._scheduleWarmSnapshots();
+      if (this._phase === 'idle') {
+        this._scheduleWarmSnapshots();
+        // The layers drawn were those of the configuration before: at rest nothing else may draw them again.
+        this._setState();
+      }
     }
   }
 
