@@ -168,7 +168,7 @@ describe('downloading', () => {
     const source = await register();
     const progress: [number, number][] = [];
     const stored = await shelf.downloadToLocal(await bookOf(source, 'b1'), { source, onProgress: (d, t) => progress.push([d, t]) });
-    expect(stored).toMatchObject({ format: 'txt', storageType: 'local', totalPages: 12, filePath: `${BOOKS_DIR}/雨巷来信-b1.txt`, sourceId: 'vellora-test-main', sourceBookId: 'b1' });
+    expect(stored).toMatchObject({ format: 'txt', storageType: 'local', currentPage: 0, totalPages: 12000, filePath: `${BOOKS_DIR}/雨巷来信-b1.txt`, sourceId: 'vellora-test-main', sourceBookId: 'b1' });
     expect(stored.id).not.toBeNull();
     const text = await files.readText(stored.filePath);
     expect(text.startsWith(expectedB1.map(([t, body]) => `${t}\n\n${body}\n\n\n`).join(''))).toBe(true);
@@ -197,7 +197,7 @@ describe('downloading', () => {
     const chapterRequests = log.entries.filter((e) => /\/chapters\/l\d+$/.test(e.path));
     expect(chapterRequests).toHaveLength(count);
     expect(log.peak).toBe(peak);
-    expect(stored.totalPages).toBe(count);
+    expect(stored.totalPages).toBe(count * 1000);
     expect((await files.readText(stored.filePath)).split('\n\n\n').length - 1).toBe(count);
   });
 
@@ -233,7 +233,7 @@ describe('downloading', () => {
     expect(await files.list(BOOKS_DIR)).toEqual([]);
   });
 
-  test('an online row turns local in place, keeping its chapter; a later download keeps the local page and the file', async () => {
+  test('an online row turns local in place, keeping its place; a later download keeps the local page and the file', async () => {
     const { shelf, register, bookOf, dao } = await setup();
     const source = await register();
     const book = await bookOf(source, 'b1');
@@ -243,7 +243,10 @@ describe('downloading', () => {
     const stored = await dao.getBookById(online.id!);
     expect(await dao.getAllBooks()).toHaveLength(1);
     expect(local.id).toBe(online.id);
-    expect(stored).toMatchObject({ format: 'txt', storageType: 'local', currentPage: 3, totalPages: 12, filePath: `${BOOKS_DIR}/雨巷来信-b1.txt` });
+    expect(stored).toMatchObject({ format: 'txt', storageType: 'local', totalPages: 12000, filePath: `${BOOKS_DIR}/雨巷来信-b1.txt` });
+    // 42.6 % of the chapter's pages is the same share of its text, to the character.
+    const body = expectedB1[3][1];
+    expect(stored!.currentPage).toBe(3000 + Math.floor((Math.round(0.426 * body.length) / body.length) * 1000));
     expect(stored!.importDate.getTime()).toBe(online.importDate.getTime());
 
     await dao.updateBookProgress(online.id!, 7);
@@ -259,7 +262,7 @@ describe('downloading', () => {
     const online = await shelf.addOnline(book, source);
     await dao.updateBookProgress(online.id!, 9500);
     await shelf.downloadToLocal(book, { source });
-    expect(await dao.getBookById(online.id!)).toMatchObject({ currentPage: 0, totalPages: 1, filePath: `${BOOKS_DIR}/Slash and Space-a_b c.txt` });
+    expect(await dao.getBookById(online.id!)).toMatchObject({ currentPage: 0, totalPages: 1000, filePath: `${BOOKS_DIR}/Slash and Space-a_b c.txt` });
   });
 
   test('two sources with the same title and id never overwrite each other', async () => {
