@@ -369,7 +369,7 @@ describe('the downloaded copy in the local reader', () => {
     expect(continueChapterNumber(first!)).toBe(21);
     // Two visits of the local reader at the place it opened at write the same pair, against the same total.
     const { chapters } = await openCopy(app, stored.id!);
-    const offset = first!.toCanonicalLocator()!.textAnchor!.startOffsetUtf16;
+    const offset = first!.toCanonicalLocator()!.textAnchor!.startOffsetUtf16 ?? 0;
     const shown = { chapterIndex: 20, chapterCount: chapters.length, pageIndex: 2, pageCount: 5, pageCountKnown: true, twoPageLayout: false, offset, textLength: chapters[20].plainText.length };
     for (let visit = 0; visit < 2; visit++) {
       const pair = storedPositionOf(shown);

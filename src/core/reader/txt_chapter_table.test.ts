@@ -32,10 +32,10 @@ describe("a TXT book's own chapter table", () => {
     ]);
   });
 
-  test('the background parse and the large-book index both follow it', () => {
+  test('the background parse and the large-book index both follow it', async () => {
     const bytes = () => new TextEncoder().encode(TEXT);
     const request = () => ({ bytes: bytes(), encoding: 'utf-8', title: 'Book', prefaceTitle: 'Front', chapterTable: TABLE });
-    expect(parseTxtFileInBackground(request(), undefined as never).map((c) => c.title)).toEqual(['The Storm', 'Calm']);
+    expect((await parseTxtFileInBackground(request(), undefined as never)).map((c) => c.title)).toEqual(['The Storm', 'Calm']);
     const indexed = indexTxtFileInBackground(request(), undefined as never) as { value: TxtIndexResult };
     const { data, chapters } = indexed.value;
     expect(chapters.map((c) => [c.title, new TextDecoder().decode(data.subarray(c.start, c.end))])).toEqual([
