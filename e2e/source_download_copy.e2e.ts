@@ -12,7 +12,7 @@ import { SourceSession } from '../tests/source_server/control';
 import { openHomeTab, passTerms } from './app_flows';
 import { readDatabase, withDatabase } from './app_database';
 import { baseUrl, launch, newProfileDir, removeProfileDir, sourceServerUrl } from './browser';
-import { addSourceFromDiscover, key, openSearchResult, readFromDetails, READER_TEXTS, region } from './source_reader_app_flows';
+import { addSourceFromDiscover, key, openSearchResult, overlay, readFromDetails, READER_TEXTS, region } from './source_reader_app_flows';
 
 const SHOTS = '.test-results/source-download-copy';
 const TITLE = 'Forty Evenings';
@@ -50,7 +50,8 @@ async function position(page: Page): Promise<{ chapter: number; page: number }> 
 /** The controls, from a tap in the middle of the reader. */
 async function showControls(page: Page, touch: boolean, width: number, height: number, bottomKey: string): Promise<void> {
   await page.waitForTimeout(600);
-  await tap(page, touch, width / 2, height / 2);
+  if ((await overlay(page).getAttribute('data-controls-visible')) !== 'true') await tap(page, touch, width / 2, height / 2);
+  await expect.poll(() => overlay(page).getAttribute('data-controls-visible')).toBe('true');
   await key(page, bottomKey).waitFor();
   await page.waitForTimeout(300);
 }
