@@ -3,11 +3,13 @@
 // 1280 × 800, in English and Chinese: the local copy's contents are the
 // source's forty chapters with their titles, it opens on the chapter and
 // the part of it that was being read online, and the shelf shows the same
-// progress after each visit. The tab then closes with the copy open, and
-// the app's database in the profile holds that visit's reading session.
+// progress after each visit. The tab then closes with the copy open; in the
+// same profile the copy opens on that page again, and this time the tab is
+// hidden and never runs again: the app's database holds both visits'
+// reading sessions.
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { SourceSession } from '../tests/source_server/control';
 import { openHomeTab, passTerms } from './app_flows';
 import { readDatabase, withDatabase } from './app_database';
@@ -56,6 +58,20 @@ async function showControls(page: Page, touch: boolean, width: number, height: n
   await page.waitForTimeout(300);
 }
 
+/** A page of the app in the language `tag`, past the terms; its uncaught errors are collected. */
+async function openApp(context: BrowserContext, tag: string): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.addInitScript((lang) => {
+    Object.defineProperty(navigator, 'languages', { configurable: true, get: () => [lang] });
+    Object.defineProperty(navigator, 'language', { configurable: true, get: () => lang });
+  }, tag);
+  await page.goto(baseUrl());
+  await passTerms(page);
+  return { page, errors };
+}
+
 /** Stores a preference the way the app keeps them, for its next start. */
 async function storePref(page: Page, k: string, value: string): Promise<void> {
   await page.evaluate(([name, v]) => new Promise<void>((resolve, reject) => {
@@ -75,24 +91,19 @@ async function storePref(page: Page, k: string, value: string): Promise<void> {
 
 describe('an online book read to a later chapter, then downloaded', () => {
   test.each<[number, number, 'en' | 'zh']>([[390, 844, 'en'], [390, 844, 'zh'], [1280, 800, 'en'], [1280, 800, 'zh']])(
-    'at %d × %d (%s): the copy keeps the chapters and the place, the shelf progress holds, a closed tab keeps its session',
+    'at %d × %d (%s): the copy keeps the chapters and the place, the shelf progress holds, closed and hidden tabs keep their sessions',
     async (width, height, language) => {
       const touch = width < 600;
       const t = { ...READER_TEXTS[language], ...TEXTS[language] };
       const shot = (name: string) => `${SHOTS}/${name}-${width}-${language}.png`;
       const session = new SourceSession(sourceServerUrl());
       const profile = newProfileDir();
-      const context = await launch(profile, touch ? { viewport: { width, height }, hasTouch: true, isMobile: true } : { viewport: { width, height } });
+      const options = touch ? { viewport: { width, height }, hasTouch: true, isMobile: true } : { viewport: { width, height } };
+      let context = await launch(profile, options);
       try {
-        const page = await context.newPage();
-        const errors: string[] = [];
-        page.on('pageerror', (e) => errors.push(String(e)));
-        await page.addInitScript((lang) => {
-          Object.defineProperty(navigator, 'languages', { configurable: true, get: () => [lang] });
-          Object.defineProperty(navigator, 'language', { configurable: true, get: () => lang });
-        }, t.tag);
-        await page.goto(baseUrl());
-        await passTerms(page);
+        const started = await openApp(context, t.tag);
+        let page = started.page;
+        const errors = started.errors;
         // Both readers turn pages ("No Animation"), so that a place is a page.
         await storePref(page, 'native_reader_page_mode', 'instantPage');
         await page.reload();
@@ -135,9 +146,9 @@ describe('an online book read to a later chapter, then downloaded', () => {
 
         // The shelf: a local book, in thousandths of its forty chapters, part way into chapter 7.
         await openHomeTab(page, 'Bookshelf');
-        const row = page.locator(`[data-key^="library-book-"][data-book-title="${TITLE}"]`);
-        await expect.poll(() => row.locator('[data-key="library-online-chip"]').count()).toBe(0);
-        const figures = async () => ({ current: Number(await row.getAttribute('data-current-page')), total: Number(await row.getAttribute('data-total-pages')) });
+        const row = () => page.locator(`[data-key^="library-book-"][data-book-title="${TITLE}"]`);
+        await expect.poll(() => row().locator('[data-key="library-online-chip"]').count()).toBe(0);
+        const figures = async () => ({ current: Number(await row().getAttribute('data-current-page')), total: Number(await row().getAttribute('data-total-pages')) });
         const downloaded = await figures();
         expect(downloaded.total).toBe(40_000);
         expect(downloaded.current).toBeGreaterThan(CHAPTER * 1000);
@@ -147,7 +158,7 @@ describe('an online book read to a later chapter, then downloaded', () => {
 
         // The copy opens on chapter 7 at the place read online, and its contents are the source's chapters.
         const visit = async (name: string) => {
-          await row.click();
+          await row().click();
           await page.locator('[data-key="reader-system-ui-region"][data-state="reading"]').waitFor({ timeout: 20_000 });
           await page.waitForFunction(() => document.querySelectorAll('.reader-page-lines > div').length > 0);
           await page.waitForTimeout(800);
@@ -187,7 +198,7 @@ describe('an online book read to a later chapter, then downloaded', () => {
         expect(await figures()).toEqual(afterFirst);
         await page.waitForTimeout(400);
         await page.screenshot({ path: shot('06-shelf-after-visits') });
-        const bookId = Number((await row.getAttribute('data-key'))!.replace('library-book-', ''));
+        const bookId = Number((await row().getAttribute('data-key'))!.replace('library-book-', ''));
 
         // A third visit ends with the tab closing while the copy is open.
         const opened = await page.evaluate(() => Date.now());
@@ -196,11 +207,35 @@ describe('an online book read to a later chapter, then downloaded', () => {
         expect(errors).toEqual([]);
         await page.close({ runBeforeUnload: true });
         await context.close();
-        const closing = await withDatabase(await readDatabase(profile), (db) =>
-          db.selectObjects('SELECT bookId, durationInSeconds FROM reading_sessions WHERE startTimeMs >= ? ORDER BY startTimeMs', [opened]));
-        expect(closing).toHaveLength(1);
-        expect(closing[0].bookId).toBe(bookId);
-        expect(Number(closing[0].durationInSeconds)).toBeGreaterThanOrEqual(3);
+
+        // The app again in the same profile: the copy opens on the same page. This time the tab is hidden
+        // and never runs again (its main thread stays busy until the browser is gone): the session's write
+        // must have left while the hide was handled.
+        context = await launch(profile, options);
+        const again = await openApp(context, t.tag);
+        page = again.page;
+        await openHomeTab(page, 'Bookshelf');
+        const reopened = await page.evaluate(() => Date.now());
+        expect(await visit('08')).toEqual(first);
+        await page.waitForTimeout(3000);
+        await page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+          document.dispatchEvent(new Event('visibilitychange'));
+          setTimeout(() => {
+            const end = Date.now() + 60_000;
+            while (Date.now() < end) {
+              // The page never runs again.
+            }
+          }, 0);
+        });
+        await page.waitForTimeout(1500);
+        expect(again.errors).toEqual([]);
+        await context.close();
+
+        const sessions = await withDatabase(await readDatabase(profile), (db) =>
+          db.selectObjects('SELECT bookId, startTimeMs, durationInSeconds FROM reading_sessions WHERE startTimeMs >= ? ORDER BY startTimeMs', [opened]));
+        expect(sessions.map((r) => [r.bookId, Number(r.startTimeMs) >= reopened])).toEqual([[bookId, false], [bookId, true]]);
+        for (const r of sessions) expect(Number(r.durationInSeconds)).toBeGreaterThanOrEqual(3);
       } finally {
         await context.close().catch(() => undefined);
         removeProfileDir(profile);
