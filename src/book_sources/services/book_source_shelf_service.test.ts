@@ -347,6 +347,18 @@ describe('the downloaded copy in the local reader', () => {
     else expect([anchor?.chapterId, anchor?.startOffsetUtf16, text.startsWith(anchor!.quote, offset)]).toEqual([chapters[chapter].id, offset, true]);
   });
 
+  test('titles the plain-text rule takes for headings, repeated in the text, still give the catalogue\'s chapters', async () => {
+    const app = await setup();
+    const source = await app.register();
+    const stored = await app.shelf.downloadToLocal(await app.bookOf(source, 'b1'), { source });
+    const catalogue = (await app.services.bookSourceClient.getChapters(source, 'b1')).map((c) => c.title);
+    const byRule = (await openCopy(app, stored.id!, false)).chapters.map((c) => c.title);
+    expect(byRule).not.toEqual(catalogue);
+    const { chapters } = await openCopy(app, stored.id!);
+    expect(chapters.map((c) => c.title)).toEqual(catalogue);
+    expect(chapters.map((c) => c.plainText).slice(0, expectedB1.length)).toEqual(expectedB1.map(([, body]) => body));
+  });
+
   test('without its table the copy would be one chapter; a table that does not fit the file is ignored', async () => {
     const app = await setup();
     const source = await app.register('reader');
