@@ -168,8 +168,10 @@ export class ReadingStatsDao {
     }
     if (statements.length === 0) return Promise.resolve();
     const open = this._service.openedDatabase ?? null;
-    if (open !== null) return enqueueRecording(() => open.batch(statements), true);
-    return enqueueRecording(async () => (await this._db).batch(statements));
+    const reopened = async () => (await this._db).batch(statements);
+    if (open === null) return enqueueRecording(reopened);
+    // A connection found closed meanwhile wrote nothing (the batch is one transaction): the service opens another.
+    return enqueueRecording(() => open.batch(statements).catch((e: unknown) => (open.isOpen ? Promise.reject(e) : reopened())), true);
   }
 
   private async _record(args: RecordReadingSessionArgs): Promise<void> {
