@@ -21,7 +21,7 @@ import type { Clock } from '../../platform/clock';
 import type { Log } from '../../platform/log';
 import { resolveInside } from '../../platform/safe_path';
 import { encodeTxtChapterTable, type TxtChapterTableEntry } from '../../core/reader/txt_chapter_table';
-import { countsChapterThousandths, POSITIONS_PER_CHAPTER } from '../../services/library/book_position_encoding';
+import { POSITIONS_PER_CHAPTER } from '../../services/library/book_position_encoding';
 import type { BookDao } from '../../services/books/book_dao';
 import type { LibraryEventBus } from '../../services/library/library_event_bus';
 import { RegisteredBookSource } from '../models/registered_book_source';
@@ -32,7 +32,7 @@ import {
 } from '../protocol/book_source_protocol';
 import type { BookSourceClient } from './book_source_client';
 import type { BookSourceReadingProgress } from './book_source_reading_progress';
-import { copyPlaceFields, onlinePlaceOf } from './downloaded_copy_place';
+import { downloadedCopyPlace, type CopyPlaceFields } from './downloaded_copy_place';
 import { decodeShelfSource, decodeShelfSourceBook, type BookSourceDownloadOptions, type BookSourceShelf } from './book_source_shelf';
 
 export const BOOKS_DIR = `${DOCUMENTS_DIR}/books`;
@@ -192,30 +192,19 @@ export class BookSourceShelfService implements BookSourceShelf {
     }
   }
 
-  /**
-   * The copy's stored place. A copy downloaded again keeps the place the
-   * local reader stored in it while its chapters are as many as before;
-   * otherwise the copy opens where the reader was online (at its start
-   * when the book was never read).
-   */
+  /** The copy's stored place: where the reader was online, or the copy's own place when it is downloaded again. */
   private async _copyPlace(
     book: BookSourceBook,
     source: RegisteredBookSource,
     chapters: readonly BookSourceChapter[],
     row: Book | null,
     bodyOf: (index: number) => string,
-  ): Promise<{ currentPage: number; lastCanonicalLocator: string | null; layoutSignature: string | null }> {
-    const total = chapters.length;
-    if (row !== null && !row.isOnline && row.tableOfContents && countsChapterThousandths(row) && row.totalPages === total * POSITIONS_PER_CHAPTER) {
-      return { currentPage: row.currentPage, lastCanonicalLocator: row.lastCanonicalLocator, layoutSignature: row.layoutSignature };
-    }
+  ): Promise<CopyPlaceFields> {
     const progress = await (this._deps.progressStore?.load(book.id, source.id) ?? Promise.resolve(null)).catch((e: unknown) => {
       this._log.debug(`reading progress of ${source.id}/${book.id} unreadable: ${String(e)}`);
       return null;
     });
-    const place = onlinePlaceOf(chapters, progress, row);
-    if (place === null) return { currentPage: 0, lastCanonicalLocator: null, layoutSignature: null };
-    return { ...copyPlaceFields(place, `txt-${place.chapterIndex}`, bodyOf(place.chapterIndex), total), layoutSignature: null };
+    return downloadedCopyPlace(chapters, row, progress, bodyOf);
   }
 
   sourceFrom(book: Book): RegisteredBookSource {
