@@ -5,8 +5,8 @@
 // the part of it that was being read online, and the shelf shows the same
 // progress after each visit. The tab then closes with the copy open; in the
 // same profile the copy opens on that page again, and this time the tab is
-// hidden and never runs again: the app's database holds both visits'
-// reading sessions.
+// hidden and never runs again; so is the online reader's tab after that:
+// the app's database holds all three visits' reading sessions.
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -211,30 +211,47 @@ describe('an online book read to a later chapter, then downloaded', () => {
         // The app again in the same profile: the copy opens on the same page. This time the tab is hidden
         // and never runs again (its main thread stays busy until the browser is gone): the session's write
         // must have left while the hide was handled.
+        const hideForGood = async () => {
+          await page.evaluate(() => {
+            Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+            document.dispatchEvent(new Event('visibilitychange'));
+            setTimeout(() => {
+              const end = Date.now() + 60_000;
+              while (Date.now() < end) {
+                // The page never runs again.
+              }
+            }, 0);
+          });
+          await page.waitForTimeout(1500);
+          await context.close();
+        };
         context = await launch(profile, options);
         const again = await openApp(context, t.tag);
         page = again.page;
         await openHomeTab(page, 'Bookshelf');
-        const reopened = await page.evaluate(() => Date.now());
         expect(await visit('08')).toEqual(first);
         await page.waitForTimeout(3000);
-        await page.evaluate(() => {
-          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-          document.dispatchEvent(new Event('visibilitychange'));
-          setTimeout(() => {
-            const end = Date.now() + 60_000;
-            while (Date.now() < end) {
-              // The page never runs again.
-            }
-          }, 0);
-        });
-        await page.waitForTimeout(1500);
         expect(again.errors).toEqual([]);
-        await context.close();
+        await hideForGood();
+
+        // The same with the book read online: the online reader, from the search, opens at the place read online.
+        context = await launch(profile, options);
+        const online = await openApp(context, t.tag);
+        page = online.page;
+        await openHomeTab(page, 'Discover');
+        await openSearchResult(page, 'Forty', 'nights40', TITLE);
+        await key(page, 'bookSourceReadButton').click();
+        await page.locator('[data-key="reader-system-ui-region"][data-state="paged"]').waitFor({ timeout: 20_000 });
+        await expect.poll(() => position(page)).toEqual({ chapter: CHAPTER, page: 2 });
+        await page.waitForTimeout(3000);
+        expect(online.errors).toEqual([]);
+        await hideForGood();
 
         const sessions = await withDatabase(await readDatabase(profile), (db) =>
-          db.selectObjects('SELECT bookId, startTimeMs, durationInSeconds FROM reading_sessions WHERE startTimeMs >= ? ORDER BY startTimeMs', [opened]));
-        expect(sessions.map((r) => [r.bookId, Number(r.startTimeMs) >= reopened])).toEqual([[bookId, false], [bookId, true]]);
+          db.selectObjects('SELECT bookId, durationInSeconds FROM reading_sessions WHERE startTimeMs >= ? ORDER BY startTimeMs', [opened]));
+        // The closed tab's and the hidden local reader's, of the copy's row, then the hidden online reader's,
+        // which keeps its place and sessions apart from a local copy.
+        expect(sessions.map((r) => r.bookId)).toEqual([bookId, bookId, null]);
         for (const r of sessions) expect(Number(r.durationInSeconds)).toBeGreaterThanOrEqual(3);
       } finally {
         await context.close().catch(() => undefined);
