@@ -37,8 +37,8 @@ export function removeProfileDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
-/** `options` adds context options (e.g. `serviceWorkers: 'block'`) to the usual ones. */
-export async function launch(profileDir: string, options: Pick<BrowserContextOptions, 'serviceWorkers'> = {}): Promise<BrowserContext> {
+/** `options` adds context options (e.g. `serviceWorkers: 'block'`, or a phone's touch screen) to the usual ones. */
+export async function launch(profileDir: string, options: Pick<BrowserContextOptions, 'serviceWorkers' | 'viewport' | 'hasTouch' | 'isMobile'> = {}): Promise<BrowserContext> {
   const executablePath = findChromium() as string | null;
   if (!executablePath) throw new Error('chromium not found');
   return chromium.launchPersistentContext(profileDir, {

@@ -12,13 +12,10 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { nodeSqlite3 } from '../src/platform/node/node_sql_driver';
-import { deserializeInto } from '../src/platform/sqlite_exec';
-import { SAH_POOL_NAME } from '../src/platform/browser/sqlite_worker_protocol';
-import { DATABASE_FILE_NAME } from '../src/services/core/database_service';
 import { SourceSession } from '../tests/source_server/control';
 import { openHomeTab } from './app_flows';
-import { baseUrl, launch, newProfileDir, removeProfileDir, sourceServerUrl } from './browser';
+import { readDatabase, withDatabase } from './app_database';
+import { launch, newProfileDir, removeProfileDir, sourceServerUrl } from './browser';
 import {
   addSourceFromDiscover, bottomControls, key, openOnlineFromShelf, openReaderApp as openApp, openSearchResult, overlay, readFromDetails, readerPosition as position, region, showControls, tapReader, topControls,
 } from './source_reader_app_flows';
@@ -56,58 +53,12 @@ async function openFromShelf(page: Page, language: Language): Promise<void> {
   await waitForPages(page);
 }
 
-/**
- * The app's database file, read from the origin's private file system on a
- * blank page of the app's origin (no service worker, so the app does not
- * start and hold the pool): the pool file whose header names the database,
- * without its 4096-byte header.
- */
-async function readDatabase(profile: string): Promise<Uint8Array> {
-  const context = await launch(profile, { serviceWorkers: 'block' });
-  try {
-    const probe = new URL('opfs-probe', baseUrl()).href;
-    await context.route(probe, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }));
-    const page = await context.newPage();
-    await page.goto(probe);
-    // The closed browser's access handles on the pool can take a moment to go.
-    const readPool = () => page.evaluate(async ({ pool, file }) => {
-      const root = await navigator.storage.getDirectory();
-      const opaque = await (await root.getDirectoryHandle(`.${pool}`)).getDirectoryHandle('.opaque');
-      const names: string[] = [];
-      for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-        if (handle.kind !== 'file') continue;
-        const data = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
-        const header = data.subarray(0, 512);
-        const name = new TextDecoder().decode(header.subarray(0, Math.max(0, header.indexOf(0))));
-        names.push(name);
-        if (name.endsWith(`/${file}`)) return [...data.subarray(4096)];
-      }
-      throw new Error(`no database among ${JSON.stringify(names)}`);
-    }, { pool: SAH_POOL_NAME, file: DATABASE_FILE_NAME });
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return Uint8Array.from(await readPool());
-      } catch (e) {
-        if (attempt >= 10 || !String(e).includes('NotReadableError')) throw e;
-        await page.waitForTimeout(300);
-      }
-    }
-  } finally {
-    await context.close();
-  }
-}
-
 async function querySessions(bytes: Uint8Array) {
-  const sqlite3 = await nodeSqlite3();
-  const db = new sqlite3.oo1.DB(':memory:');
-  try {
-    deserializeInto(sqlite3, db, bytes);
+  return withDatabase(bytes, (db) => {
     const sessions = db.selectObjects('SELECT bookId, durationInSeconds, pagesRead FROM reading_sessions ORDER BY startTimeMs');
     const shelf = db.selectObjects("SELECT id, title, storage_type FROM books WHERE title = ?", [TITLE]);
     return { sessions, shelf };
-  } finally {
-    db.close();
-  }
+  });
 }
 
 describe('the online reader in the app', () => {

@@ -37,6 +37,7 @@ import { BookSourceClient } from './book_sources/services/book_source_client';
 import { BookSourceRegistry } from './book_sources/services/book_source_registry';
 import { BookSourceShelfService, type BookSourceShelfServiceDeps } from './book_sources/services/book_source_shelf_service';
 import { CoverGenerator } from './services/books/cover_generator';
+import { BookSourceReadingProgressStore } from './book_sources/services/book_source_reading_progress';
 import { PageVisibilityLifecycleSource } from './platform/browser/page_visibility_lifecycle';
 import { RafFrameScheduler } from './platform/browser/raf_frame_scheduler';
 import { browserIdleScheduler } from './platform/browser/browser_idle_scheduler';
@@ -372,6 +373,7 @@ export class AppServices {
       generateTextCover: (author, title) => CoverGenerator.generateTextCover(author, title),
       saveCover: (bytes, name, directory) => CoverGenerator.saveCover(bytes, name, directory, files),
       maxDownloadBytes: this.bookSourceSettings.maxDownloadBytes,
+      progressStore: new BookSourceReadingProgressStore(this.ports.prefs),
       ...overrides,
     });
   }
@@ -565,7 +567,10 @@ export class AppServices {
   nativeReaderPageDeps(book: Book, l10n: () => AppLocalizations): DefaultReaderPageDeps {
     const { files, workers, log } = this.ports;
     const kit = this._kit;
-    const loader = new kit.NativeReaderBookDependencies(book, { files, workers, log, l10n: l10n() });
+    const id = book.id;
+    // A downloaded online book keeps its chapter table in its row, which the shelf reads without.
+    const readChapterTable = book.sourceId !== null && id !== null ? async () => (await this.bookDao.getBookById(id))?.tableOfContents ?? null : undefined;
+    const loader = new kit.NativeReaderBookDependencies(book, { files, workers, log, l10n: l10n(), readChapterTable });
     return {
       ...this._readerCommonDeps(),
       openBook: () => loader.initialize(),

@@ -7,6 +7,8 @@
 import type { RegisteredBookSource } from '../src/book_sources/models/registered_book_source';
 import { BookSourceProtocolException, type BookSourceBook } from '../src/book_sources/protocol/book_source_protocol';
 import { decodeShelfSource, decodeShelfSourceBook, type BookSourceDownloadOptions, type BookSourceShelf } from '../src/book_sources/services/book_source_shelf';
+import { downloadedCopyPlace } from '../src/book_sources/services/downloaded_copy_place';
+import { encodeTxtChapterTable } from '../src/core/reader/txt_chapter_table';
 import { Book } from '../src/models/book';
 import type { AppFiles } from '../src/platform/app_files';
 import type { BookDao } from '../src/services/books/book_dao';
@@ -71,6 +73,13 @@ export class FakeBookSourceShelf implements BookSourceShelf {
     const path = `/documents/books/${safeFileName(book.title)}-${safeFileName(book.id)}.txt`;
     await files.mkdirs('/documents/books');
     await files.writeText(path, catalogue.map((c, i) => `${c.title}\n\n${texts[i]}\n\n\n`).join(''));
+    // The chapter table of that text, as the real service keeps it.
+    let at = 0;
+    const table = catalogue.map((c, i) => {
+      const start = at + c.title.length + 2;
+      at = start + texts[i].length + 3;
+      return { title: c.title, line: start - c.title.length - 2, start, end: start + texts[i].length };
+    });
 
     const existing = await bookDao.getBookBySource({ sourceId: source.id, sourceBookId: book.id });
     const fields = {
@@ -78,15 +87,18 @@ export class FakeBookSourceShelf implements BookSourceShelf {
       author: book.author,
       filePath: path,
       format: 'txt',
-      totalPages: total,
+      totalPages: total * 1000,
+      table_of_contents: encodeTxtChapterTable(table),
+      text_encoding: 'utf-8',
       storage_type: 'local',
       source_json: JSON.stringify(source.toJson()),
       source_book_json: JSON.stringify(book.toJson()),
     };
+    const place = downloadedCopyPlace(catalogue, existing, null, (i) => texts[i]);
     if (existing) {
-      // An online row counts in thousandths of chapters; a local one in chapters.
-      const currentPage = existing.isOnline ? Math.floor(existing.currentPage / 1000) : existing.currentPage;
-      const updated = Book.fromMap({ ...existing.toMap(), ...fields, currentPage });
+      const updated = Book.fromMap({
+        ...existing.toMap(), ...fields, currentPage: place.currentPage, last_canonical_locator: place.lastCanonicalLocator, layout_signature: place.layoutSignature,
+      });
       await bookDao.updateBook(updated);
       events.notifyLibraryChanged();
       return updated;
@@ -97,7 +109,9 @@ export class FakeBookSourceShelf implements BookSourceShelf {
       filePath: path,
       format: 'txt',
       coverImagePath: null,
-      totalPages: total,
+      totalPages: total * 1000,
+      tableOfContents: fields.table_of_contents,
+      textEncoding: 'utf-8',
       storageType: 'local',
       sourceId: source.id,
       sourceBookId: book.id,

@@ -16,6 +16,7 @@ import { RegisteredBookSource } from '../../src/book_sources/models/registered_b
 import { BookSourceBook, BookSourceProtocolException } from '../../src/book_sources/protocol/book_source_protocol';
 import { localInstant } from '../../src/book_sources/protocol/iso_date_time';
 import type { BookSourceShelf } from '../../src/book_sources/services/book_source_shelf';
+import { txtChapterTableSections } from '../../src/core/reader/txt_chapter_table';
 import { Book } from '../../src/models/book';
 import type { AppFiles } from '../../src/platform/app_files';
 import type { BookDao } from '../../src/services/books/book_dao';
@@ -212,14 +213,20 @@ export function describeBookSourceShelfContract(
 
         const row = await bookDao.getBookById(id);
         expect(stored.id).toBe(id);
-        expect([row?.format, row?.storageType, row?.totalPages, row?.sourceId, row?.sourceBookId]).toEqual(['txt', 'local', 3, source.id, book.id]);
+        // Thousandths of its three chapters, as the local reader counts.
+        expect([row?.format, row?.storageType, row?.totalPages, row?.sourceId, row?.sourceBookId]).toEqual(['txt', 'local', 3000, source.id, book.id]);
         expect(row?.isOnline).toBe(false);
         expect((await bookDao.getAllBooks()).length).toBe(1);
         expect(row?.filePath.startsWith('/documents/books/')).toBe(true);
         expect(row?.filePath.endsWith('-book-7.txt')).toBe(true);
-        expect(await files.readText(row!.filePath)).toBe(
+        const text = await files.readText(row!.filePath);
+        expect(text).toBe(
           'Flood\n\nThe tide came in.\n\n\nEbb\n\nThe tide went out.\n\n\nNeap\n\nThe water barely moved.\n\n\n',
         );
+        // The row's chapter table divides the text as the catalogue does.
+        expect(txtChapterTableSections(text, row!.tableOfContents)?.map((c) => [c.title, c.bodyIn(text)])).toEqual([
+          ['Flood', 'The tide came in.'], ['Ebb', 'The tide went out.'], ['Neap', 'The water barely moved.'],
+        ]);
         // Still recognised as that source's book.
         expect(shelf.sourceBookFrom(row!).id).toBe(book.id);
       }));
@@ -228,7 +235,7 @@ export function describeBookSourceShelfContract(
       // An online row counts in thousandths of chapters: 2.5 chapters read is chapter 2.
       ['an online row at chapter 2 of 3 (encoded)', 'online', 2500, 3000, 2],
       ['an online row at the very start', 'online', 999, 3000, 0],
-      // A row downloaded before already counts in chapters.
+      // A row downloaded before the copies kept their chapters counted in whole chapters.
       ['a row downloaded before, at chapter 1', 'local', 1, 3, 1],
     ])('%s keeps its chapter position', (_what, storageType, currentPage, totalPages, expected) =>
       withSubject(makeSubject, async ({ shelf, bookDao, source, serve }) => {
@@ -243,7 +250,7 @@ export function describeBookSourceShelfContract(
         const id = await bookDao.insertBook(row);
         await shelf.downloadToLocal(book, { source });
         const after = await bookDao.getBookById(id);
-        expect([after?.currentPage, after?.totalPages, after?.storageType]).toEqual([expected, 3, 'local']);
+        expect([Math.floor(after!.currentPage / 1000), after?.totalPages, after?.storageType]).toEqual([expected, 3000, 'local']);
       }));
 
     test('a book not on the shelf is inserted as a new local row at the start', () =>
@@ -253,7 +260,7 @@ export function describeBookSourceShelfContract(
         const stored = await shelf.downloadToLocal(book, { source });
         expect(stored.id).not.toBeNull();
         const row = await bookDao.getBookById(stored.id!);
-        expect([row?.format, row?.storageType, row?.totalPages, row?.currentPage, row?.title]).toEqual(['txt', 'local', 2, 0, 'Tide Tables']);
+        expect([row?.format, row?.storageType, row?.totalPages, row?.currentPage, row?.title]).toEqual(['txt', 'local', 2000, 0, 'Tide Tables']);
       }));
 
     test.each([

@@ -11,6 +11,13 @@ import { RegisteredBookSource } from '../models/registered_book_source';
 import { BookSourceBook, BookSourceProtocolException } from '../protocol/book_source_protocol';
 import { BOOKS_DIR, _safeFileName, type BookSourceShelfService } from './book_source_shelf_service';
 import { _plainText } from './book_source_plain_text';
+import { BookSourceReadingProgress, BookSourceReadingProgressStore } from './book_source_reading_progress';
+import { utcInstant } from '../protocol/iso_date_time';
+import { NativeBookMemoryCache, NativeReaderBookDependencies, openingChapterOf } from '../../core/reader/book_loading/native_book_loader';
+import { ensureChapterText } from '../../core/reader/book_loading/txt_book_loader';
+import { AppLocalizationsEn } from '../../l10n/app_localizations';
+import { bookProgressFraction, continueChapterNumber, isBookFinished } from '../../services/library/book_reading_status';
+import { storedPositionOf } from '../../services/library/book_position_encoding';
 
 /** What a test may put in place of the shelf service's collaborators (the app's wiring takes the same). */
 type BookSourceShelfOverrides = NonNullable<Parameters<Awaited<ReturnType<typeof buildTestApp>>['services']['createBookSourceShelfService']>[0]>;
@@ -38,7 +45,7 @@ async function setup(overrides: BookSourceShelfOverrides = {}) {
   const shelf: BookSourceShelfService = services.createBookSourceShelfService({ generateTextCover: async () => DRAWN, ...overrides });
   const session = new SourceSession(serverUrl);
   const client = services.bookSourceClient;
-  const register = async (set: 'main' | 'lean' = 'main') => {
+  const register = async (set: 'main' | 'lean' | 'reader' = 'main') => {
     const d = await client.discover(session.sourceUrl(set));
     return RegisteredBookSource.fromManifest(d.manifest, d.manifestUrl, services.ports.clock.now());
   };
@@ -168,7 +175,7 @@ describe('downloading', () => {
     const source = await register();
     const progress: [number, number][] = [];
     const stored = await shelf.downloadToLocal(await bookOf(source, 'b1'), { source, onProgress: (d, t) => progress.push([d, t]) });
-    expect(stored).toMatchObject({ format: 'txt', storageType: 'local', totalPages: 12, filePath: `${BOOKS_DIR}/雨巷来信-b1.txt`, sourceId: 'vellora-test-main', sourceBookId: 'b1' });
+    expect(stored).toMatchObject({ format: 'txt', storageType: 'local', currentPage: 0, totalPages: 12000, filePath: `${BOOKS_DIR}/雨巷来信-b1.txt`, sourceId: 'vellora-test-main', sourceBookId: 'b1' });
     expect(stored.id).not.toBeNull();
     const text = await files.readText(stored.filePath);
     expect(text.startsWith(expectedB1.map(([t, body]) => `${t}\n\n${body}\n\n\n`).join(''))).toBe(true);
@@ -197,7 +204,7 @@ describe('downloading', () => {
     const chapterRequests = log.entries.filter((e) => /\/chapters\/l\d+$/.test(e.path));
     expect(chapterRequests).toHaveLength(count);
     expect(log.peak).toBe(peak);
-    expect(stored.totalPages).toBe(count);
+    expect(stored.totalPages).toBe(count * 1000);
     expect((await files.readText(stored.filePath)).split('\n\n\n').length - 1).toBe(count);
   });
 
@@ -233,7 +240,7 @@ describe('downloading', () => {
     expect(await files.list(BOOKS_DIR)).toEqual([]);
   });
 
-  test('an online row turns local in place, keeping its chapter; a later download keeps the local page and the file', async () => {
+  test('an online row turns local in place, keeping its place; a later download keeps the local page and the file', async () => {
     const { shelf, register, bookOf, dao } = await setup();
     const source = await register();
     const book = await bookOf(source, 'b1');
@@ -243,7 +250,10 @@ describe('downloading', () => {
     const stored = await dao.getBookById(online.id!);
     expect(await dao.getAllBooks()).toHaveLength(1);
     expect(local.id).toBe(online.id);
-    expect(stored).toMatchObject({ format: 'txt', storageType: 'local', currentPage: 3, totalPages: 12, filePath: `${BOOKS_DIR}/雨巷来信-b1.txt` });
+    expect(stored).toMatchObject({ format: 'txt', storageType: 'local', totalPages: 12000, filePath: `${BOOKS_DIR}/雨巷来信-b1.txt` });
+    // 42.6 % of the chapter's pages is the same share of its text, to the character.
+    const body = expectedB1[3][1];
+    expect(stored!.currentPage).toBe(3000 + Math.floor((Math.round(0.426 * body.length) / body.length) * 1000));
     expect(stored!.importDate.getTime()).toBe(online.importDate.getTime());
 
     await dao.updateBookProgress(online.id!, 7);
@@ -259,7 +269,7 @@ describe('downloading', () => {
     const online = await shelf.addOnline(book, source);
     await dao.updateBookProgress(online.id!, 9500);
     await shelf.downloadToLocal(book, { source });
-    expect(await dao.getBookById(online.id!)).toMatchObject({ currentPage: 0, totalPages: 1, filePath: `${BOOKS_DIR}/Slash and Space-a_b c.txt` });
+    expect(await dao.getBookById(online.id!)).toMatchObject({ currentPage: 0, totalPages: 1000, filePath: `${BOOKS_DIR}/Slash and Space-a_b c.txt` });
   });
 
   test('two sources with the same title and id never overwrite each other', async () => {
@@ -293,5 +303,95 @@ describe('downloading', () => {
     vi.spyOn(dao, 'insertBook').mockRejectedValueOnce(new Error('disk full'));
     expect((await failure(shelf.downloadToLocal(await bookOf(source, 'b1'), { source }))).message).toBe('disk full');
     expect(await files.list(BOOKS_DIR)).toEqual([]);
+  });
+});
+
+describe('the downloaded copy in the local reader', () => {
+  /** The copy's chapters as the local reader loads them from the shelf's row (read without its chapter table). */
+  async function openCopy(app: Awaited<ReturnType<typeof setup>>, id: number, withTable = true) {
+    const row = (await app.dao.getAllBooks()).find((b) => b.id === id)!;
+    expect(row.tableOfContents).toBeNull();
+    const readChapterTable = withTable ? async () => (await app.dao.getBookById(id))?.tableOfContents ?? null : undefined;
+    const loader = new NativeReaderBookDependencies(row, { files: app.files, workers: app.app.ports.workers, l10n: new AppLocalizationsEn(), readChapterTable }, new NativeBookMemoryCache());
+    const chapters = await (await loader.initialize()).chapters;
+    for (const c of chapters) await ensureChapterText(c, app.files);
+    return { row, chapters };
+  }
+
+  test.each([
+    ['the place read online', new BookSourceReadingProgress('n8', 3, 0.5, utcInstant(0)), 7, 0.5],
+    ['a chapter found by index when its id is gone', new BookSourceReadingProgress('gone', 12, 0.25, utcInstant(0)), 12, 0.25],
+    ['the start when never read', null, 0, 0],
+  ] as const)('keeps the catalogue as its chapters and opens at %s', async (_, progress, chapter, fraction) => {
+    const app = await setup();
+    const source = await app.register('reader');
+    const book = await app.bookOf(source, 'nights40');
+    if (progress) await new BookSourceReadingProgressStore(app.services.ports.prefs).save(book.id, progress, source.id);
+    const stored = await app.shelf.downloadToLocal(book, { source });
+
+    const { row, chapters } = await openCopy(app, stored.id!);
+    // "Evening 8" is no heading to the plain-text rule; the copy's table keeps all forty.
+    expect(chapters.map((c) => c.title)).toEqual(Array.from({ length: 40 }, (_, i) => `Evening ${i + 1}`));
+    const source40 = await app.services.bookSourceClient.getChapterContent(source, book.id, 'n8');
+    expect(chapters[7].plainText).toBe(_plainText(source40));
+    expect(chapters[7].plainText.startsWith('Evening')).toBe(false);
+
+    // Stored as the local reader stores its own place: thousandths of chapters, and the text anchor in the chapter.
+    expect(row.totalPages).toBe(40_000);
+    expect(openingChapterOf(row)).toBe(chapter);
+    const text = chapters[chapter].plainText;
+    const offset = Math.round(fraction * text.length);
+    expect(row.currentPage).toBe(chapter * 1000 + Math.floor((offset / text.length) * 1000));
+    const anchor = row.toCanonicalLocator()?.textAnchor;
+    if (progress === null) expect(anchor ?? null).toBeNull();
+    else expect([anchor?.chapterId, anchor?.startOffsetUtf16, text.startsWith(anchor!.quote, offset)]).toEqual([chapters[chapter].id, offset, true]);
+  });
+
+  test('titles the plain-text rule takes for headings, repeated in the text, still give the catalogue\'s chapters', async () => {
+    const app = await setup();
+    const source = await app.register();
+    const stored = await app.shelf.downloadToLocal(await app.bookOf(source, 'b1'), { source });
+    const catalogue = (await app.services.bookSourceClient.getChapters(source, 'b1')).map((c) => c.title);
+    const byRule = (await openCopy(app, stored.id!, false)).chapters.map((c) => c.title);
+    expect(byRule).not.toEqual(catalogue);
+    const { chapters } = await openCopy(app, stored.id!);
+    expect(chapters.map((c) => c.title)).toEqual(catalogue);
+    expect(chapters.map((c) => c.plainText).slice(0, expectedB1.length)).toEqual(expectedB1.map(([, body]) => body));
+  });
+
+  test('without its table the copy would be one chapter; a table that does not fit the file is ignored', async () => {
+    const app = await setup();
+    const source = await app.register('reader');
+    const stored = await app.shelf.downloadToLocal(await app.bookOf(source, 'nights40'), { source });
+    expect((await openCopy(app, stored.id!, false)).chapters).toHaveLength(1);
+    // The file replaced by another text: its table no longer fits, and the text is split by its own headings.
+    await app.files.writeText(stored.filePath, 'Chapter 1\n\nOne.\n\nChapter 2\n\nTwo.\n');
+    const { chapters } = await openCopy(app, stored.id!);
+    expect(chapters.map((c) => [c.title, c.plainText])).toEqual([['Chapter 1', 'One.'], ['Chapter 2', 'Two.']]);
+  });
+
+  test('the shelf progress the local reader writes in the copy reads the same on every visit, and finishes only at the end', async () => {
+    const app = await setup();
+    const source = await app.register('reader');
+    const book = await app.bookOf(source, 'nights40');
+    await new BookSourceReadingProgressStore(app.services.ports.prefs).save(book.id, new BookSourceReadingProgress('n21', 20, 0.5, utcInstant(0)), source.id);
+    const stored = await app.shelf.downloadToLocal(book, { source });
+    const first = await app.dao.getBookById(stored.id!);
+    expect(bookProgressFraction(first!)).toBeCloseTo(20.5 / 40, 2);
+    expect(continueChapterNumber(first!)).toBe(21);
+    // Two visits of the local reader at the place it opened at write the same pair, against the same total.
+    const { chapters } = await openCopy(app, stored.id!);
+    const offset = first!.toCanonicalLocator()!.textAnchor!.startOffsetUtf16 ?? 0;
+    const shown = { chapterIndex: 20, chapterCount: chapters.length, pageIndex: 2, pageCount: 5, pageCountKnown: true, twoPageLayout: false, offset, textLength: chapters[20].plainText.length };
+    for (let visit = 0; visit < 2; visit++) {
+      const pair = storedPositionOf(shown);
+      expect(pair).toEqual({ currentPage: first!.currentPage, totalPages: first!.totalPages });
+      await app.dao.updateBookProgress(stored.id!, pair.currentPage);
+      await app.dao.updateBookTotalPages(stored.id!, pair.totalPages);
+      expect(bookProgressFraction((await app.dao.getBookById(stored.id!))!)).toBeCloseTo(20.5 / 40, 2);
+    }
+    expect(isBookFinished(first!)).toBe(false);
+    const last = storedPositionOf({ ...shown, chapterIndex: 39, pageIndex: 4 });
+    expect(isBookFinished(last)).toBe(true);
   });
 });

@@ -4,7 +4,10 @@
  * JSON; progress from the online reader goes into that row as
  * chapter x 1000 + per-mille of the chapter; and a download turns the book
  * into a local UTF-8 TXT file under "/documents/books", in place of the
- * online row when there is one.
+ * online row when there is one. The copy's row keeps the catalogue's
+ * chapters as its chapter table (the local reader splits the text by it,
+ * whatever the titles look like) and the place reached online, stored as
+ * the local reader stores its own.
  *
  * A download fetches the catalogue, then the chapters with three requests in
  * flight at most, assembles the whole text in memory (bounded by
@@ -17,6 +20,8 @@ import { DOCUMENTS_DIR, type AppFiles } from '../../platform/app_files';
 import type { Clock } from '../../platform/clock';
 import type { Log } from '../../platform/log';
 import { resolveInside } from '../../platform/safe_path';
+import { encodeTxtChapterTable, type TxtChapterTableEntry } from '../../core/reader/txt_chapter_table';
+import { POSITIONS_PER_CHAPTER } from '../../services/library/book_position_encoding';
 import type { BookDao } from '../../services/books/book_dao';
 import type { LibraryEventBus } from '../../services/library/library_event_bus';
 import { RegisteredBookSource } from '../models/registered_book_source';
@@ -26,6 +31,8 @@ import {
   type BookSourceChapter,
 } from '../protocol/book_source_protocol';
 import type { BookSourceClient } from './book_source_client';
+import type { BookSourceReadingProgress } from './book_source_reading_progress';
+import { downloadedCopyPlace, type CopyPlaceFields } from './downloaded_copy_place';
 import { decodeShelfSource, decodeShelfSourceBook, type BookSourceDownloadOptions, type BookSourceShelf } from './book_source_shelf';
 
 export const BOOKS_DIR = `${DOCUMENTS_DIR}/books`;
@@ -48,6 +55,8 @@ export interface BookSourceShelfServiceDeps {
   saveCover: TextCoverSaver;
   /** The largest downloaded book, in UTF-8 bytes. */
   maxDownloadBytes?: number;
+  /** The online reader's place in a book; a download opens there. */
+  progressStore?: { load(bookId: string, sourceId: string): Promise<BookSourceReadingProgress | null> };
   log?: Log;
 }
 
@@ -140,7 +149,7 @@ export class BookSourceShelfService implements BookSourceShelf {
     if (chapters.length === 0) throw new BookSourceProtocolException(EMPTY_CATALOGUE_MESSAGE);
     const total = chapters.length;
     report(0, total);
-    const text = await this._fetchText(book, source, chapters, (done) => report(done, total));
+    const { text, table, bodyOf } = await this._fetchText(book, source, chapters, (done) => report(done, total));
 
     const files = this._deps.files;
     await files.mkdirs(BOOKS_DIR);
@@ -155,7 +164,9 @@ export class BookSourceShelfService implements BookSourceShelf {
         author: book.author,
         filePath: path,
         format: 'txt',
-        totalPages: total,
+        textEncoding: 'utf-8',
+        tableOfContents: encodeTxtChapterTable(table),
+        totalPages: total * POSITIONS_PER_CHAPTER,
         storageType: 'local',
         sourceId: source.id,
         sourceBookId: book.id,
@@ -163,14 +174,13 @@ export class BookSourceShelfService implements BookSourceShelf {
         sourceBookJson: JSON.stringify(book.toJson()),
         coverImagePath: cover,
       };
+      const place = await this._copyPlace(book, source, chapters, row, bodyOf);
       let stored: Book;
       if (row === null) {
-        const fresh = new Book({ ...fields, importDate: new Date(this._deps.clock.now()) });
+        const fresh = new Book({ ...fields, ...place, importDate: new Date(this._deps.clock.now()) });
         stored = fresh.copyWith({ id: await this._deps.bookDao.insertBook(fresh) });
       } else {
-        // An online row's page is the encoded position: keep its chapter, within the book.
-        const currentPage = row.storageType === 'online' ? Math.min(Math.max(0, Math.floor(row.currentPage / 1000)), total - 1) : row.currentPage;
-        stored = new Book({ ...row, ...fields, currentPage });
+        stored = new Book({ ...row, ...fields, ...place });
         await this._deps.bookDao.updateBook(stored);
       }
       this._deps.events.notifyLibraryChanged();
@@ -182,6 +192,21 @@ export class BookSourceShelfService implements BookSourceShelf {
     }
   }
 
+  /** The copy's stored place: where the reader was online, or the copy's own place when it is downloaded again. */
+  private async _copyPlace(
+    book: BookSourceBook,
+    source: RegisteredBookSource,
+    chapters: readonly BookSourceChapter[],
+    row: Book | null,
+    bodyOf: (index: number) => string,
+  ): Promise<CopyPlaceFields> {
+    const progress = await (this._deps.progressStore?.load(book.id, source.id) ?? Promise.resolve(null)).catch((e: unknown) => {
+      this._log.debug(`reading progress of ${source.id}/${book.id} unreadable: ${String(e)}`);
+      return null;
+    });
+    return downloadedCopyPlace(chapters, row, progress, bodyOf);
+  }
+
   sourceFrom(book: Book): RegisteredBookSource {
     return decodeShelfSource(book, this._deps.clock.now());
   }
@@ -191,19 +216,22 @@ export class BookSourceShelfService implements BookSourceShelf {
   }
 
   /**
-   * The book's UTF-8 text: each chapter's block in catalogue order. Three
-   * workers share one next-index counter; each block is kept encoded, so the
-   * limit is checked on the bytes that will be written.
+   * The book's UTF-8 text: each chapter's block in catalogue order, with the
+   * chapter table of the text. Three workers share one next-index counter;
+   * each block is kept encoded, so the limit is checked on the bytes that
+   * will be written.
    */
   private async _fetchText(
     book: BookSourceBook,
     source: RegisteredBookSource,
     chapters: readonly BookSourceChapter[],
     onDone: (done: number) => void,
-  ): Promise<Uint8Array> {
+  ): Promise<{ text: Uint8Array; table: TxtChapterTableEntry[]; bodyOf: (index: number) => string }> {
     // The markup reader is its own chunk: the app's start does without it.
     const { _plainText } = await import('./book_source_plain_text');
     const pieces = new Array<Uint8Array>(chapters.length);
+    // UTF-16 lengths of each block's title and body, for the chapter table.
+    const units = new Array<{ title: number; body: number }>(chapters.length);
     const encoder = new TextEncoder();
     let next = 0;
     let done = 0;
@@ -215,7 +243,9 @@ export class BookSourceShelfService implements BookSourceShelf {
         const chapter = chapters[index];
         try {
           const content = await this.client.getChapterContentForDownload(source, book.id, chapter.id);
-          const piece = encoder.encode(`${chapter.title}\n\n${_plainText(content)}\n\n\n`);
+          const body = _plainText(content);
+          const piece = encoder.encode(`${chapter.title}\n\n${body}\n\n\n`);
+          units[index] = { title: chapter.title.length, body: body.length };
           bytes += piece.length;
           if (bytes > this._maxBytes) throw new BookSourceProtocolException(`Download exceeds ${this._maxBytes} bytes.`);
           pieces[index] = piece;
@@ -230,12 +260,23 @@ export class BookSourceShelfService implements BookSourceShelf {
     await Promise.all(Array.from({ length: Math.min(DOWNLOAD_WORKERS, chapters.length) }, worker));
     if (failure !== null) throw (failure as { error: unknown }).error;
     const text = new Uint8Array(bytes);
+    const table: TxtChapterTableEntry[] = [];
     let at = 0;
-    for (const piece of pieces) {
+    let unit = 0;
+    pieces.forEach((piece, i) => {
       text.set(piece, at);
       at += piece.length;
-    }
-    return text;
+      const u = units[i];
+      const start = unit + u.title + 2;
+      table.push({ title: chapters[i].title, line: unit, start, end: start + u.body });
+      unit = start + u.body + 3;
+    });
+    const decoder = new TextDecoder();
+    const bodyOf = (i: number) => {
+      const u = units[i];
+      return decoder.decode(pieces[i]).slice(u.title + 2, u.title + 2 + u.body);
+    };
+    return { text, table, bodyOf };
   }
 
   /**

@@ -509,7 +509,7 @@ describe('downloading an online book (on the fake shelf)', () => {
     { id: 'c3', title: 'Three', order: 3, text: 'c' },
   ];
 
-  test('the dialog counts from the catalogue to 3/3, then the row is a local TXT book of 3 pages', async () => {
+  test('the dialog counts from the catalogue to 3/3, then the row is a local TXT book of 3 chapters at the chapter read online', async () => {
     let fake!: FakeBookSourceShelf;
     const source = contractSource();
     const sb = contractSourceBook();
@@ -541,7 +541,7 @@ describe('downloading an online book (on the fake shelf)', () => {
     expect([...new Set(seen)]).toEqual(['Fetching chapter catalog…', '0/3 chapters', '1/3 chapters', '2/3 chapters', '3/3 chapters']);
     expect(h.toasts).toEqual(['Download complete. This is now a local book']);
     const row = h.state.books[0];
-    expect([row.id, row.format, row.storageType, row.totalPages, row.currentPage]).toEqual([online.id, 'txt', 'local', 3, 1]);
+    expect([row.id, row.format, row.storageType, row.totalPages, Math.floor(row.currentPage / 1000)]).toEqual([online.id, 'txt', 'local', 3000, 1]);
     expect(bookOptionKinds(row)).toEqual(['continue', 'info', 'delete']);
   });
 

@@ -205,6 +205,16 @@ export class DatabaseService {
     return DatabaseService._connection();
   }
 
+  /**
+   * The connection already open, without the reuse check (a round trip to
+   * the SQLite worker): for a write that must go out before a page that is
+   * being hidden or closed stops running. Null before the first opening.
+   */
+  get openedDatabase(): Database | null {
+    const current = DatabaseService._database;
+    return current !== undefined && current.isOpen ? current : null;
+  }
+
   private static async _connection(): Promise<SerializedDatabase> {
     const current = DatabaseService._database;
     if (current) {

@@ -197,6 +197,23 @@ describe.each(ZONES)('under $zone', ({ zone, januaryOffset, hasDst }) => {
     });
   });
 
+  describe('recordReadingSessionNow', () => {
+    it('writes what recordReadingSession writes: parts by day, pages shared, added to the day totals', async () => {
+      const cases = [
+        [at(2024, 3, 4, 22, 30), at(2024, 3, 5, 1, 15), 11],
+        [at(2024, 3, 5, 9), at(2024, 3, 5, 9, 20), 3],
+        [at(2024, 3, 5, 9, 0, 0), at(2024, 3, 5, 9, 0, 0, 800), 1],
+      ] as const;
+      for (const [start, end, pages] of cases) await read(start, end, pages);
+      const written = { sessions: await sessions(), totals: await totals() };
+      await db.execute('DELETE FROM reading_sessions');
+      await db.execute('DELETE FROM reading_stats');
+      for (const [start, end, pages] of cases) await dao.recordReadingSessionNow({ bookId: 1, startTime: new Date(start), endTime: new Date(end), pagesRead: pages });
+      expect({ sessions: await sessions(), totals: await totals() }).toEqual(written);
+      expect(written.sessions).toHaveLength(3);
+    });
+  });
+
   describe('statistics', () => {
     it('an empty heatmap has 91 distinct day keys ending today, all 0', async () => {
       const map = await dao.getReadingIntensityHeatmap();

@@ -11,7 +11,7 @@
  * of calendar days (see local_days.ts).
  */
 import { localDayKey, nextLocalMidnight, type Clock } from '../../platform/clock';
-import type { SqlParams, SqlRow, SqlValue } from '../../platform/sql_driver';
+import type { SqlParams, SqlRow, SqlStatement, SqlValue } from '../../platform/sql_driver';
 import type { Database, DatabaseExecutor } from '../core/database';
 import { DatabaseService } from '../core/database_service';
 import {
@@ -95,6 +95,24 @@ const RECENT_BOOKS_MAX = 50;
 // written by two statements, and a second recording adding to the same day
 // in between would lose its seconds.
 let recordingTail: Promise<unknown> = Promise.resolve();
+/** Recordings queued or running. */
+let pendingRecordings = 0;
+
+/** Runs `job` after the recordings before it, or at once when `now` and none is pending. */
+function enqueueRecording(job: () => Promise<void>, now = false): Promise<void> {
+  pendingRecordings++;
+  const run = now && pendingRecordings === 1 ? job() : recordingTail.then(job);
+  const settled = run.then(
+    () => void pendingRecordings--,
+    () => void pendingRecordings--,
+  );
+  recordingTail = settled;
+  return run;
+}
+
+const INSERT_SESSION_SQL = 'INSERT INTO reading_sessions (date, bookId, startTimeMs, endTimeMs, durationInSeconds, pagesRead) VALUES (?, ?, ?, ?, ?, ?)';
+const ADD_TO_DAY_SQL = 'UPDATE reading_stats SET durationInSeconds = durationInSeconds + ? WHERE date = ?';
+const NEW_DAY_SQL = 'INSERT INTO reading_stats (date, durationInSeconds) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM reading_stats WHERE date = ?)';
 
 function toMs(t: Instant): number {
   return Math.floor(typeof t === 'number' ? t : t.getTime());
@@ -129,42 +147,69 @@ export class ReadingStatsDao {
    * the caller.
    */
   recordReadingSession(args: RecordReadingSessionArgs): Promise<void> {
-    const run = recordingTail.then(() => this._record(args));
-    recordingTail = run.catch(() => undefined);
-    return run;
+    return enqueueRecording(() => this._record(args));
   }
 
-  private async _record({ bookId, startTime, endTime, pagesRead }: RecordReadingSessionArgs): Promise<void> {
+  /**
+   * The same recording as one batch (all or nothing), sent to the open
+   * connection before this returns when no recording is ahead of it. A
+   * page that is being hidden or closed may never run again, so nothing
+   * here waits for a reply from the SQLite worker before the write goes
+   * out; the worker finishes it on its own.
+   */
+  recordReadingSessionNow(args: RecordReadingSessionArgs): Promise<void> {
+    const statements: SqlStatement[] = [];
+    for (const { chunk, pages } of this._sessionParts(args)) {
+      statements.push(
+        { sql: INSERT_SESSION_SQL, params: [chunk.dateKey, args.bookId ?? null, chunk.start, chunk.end, chunk.seconds, pages] },
+        { sql: ADD_TO_DAY_SQL, params: [chunk.seconds, chunk.dateKey] },
+        { sql: NEW_DAY_SQL, params: [chunk.dateKey, chunk.seconds, chunk.dateKey] },
+      );
+    }
+    if (statements.length === 0) return Promise.resolve();
+    const open = this._service.openedDatabase ?? null;
+    const reopened = async () => (await this._db).batch(statements);
+    if (open === null) return enqueueRecording(reopened);
+    // A connection found closed meanwhile wrote nothing (the batch is one transaction): the service opens another.
+    return enqueueRecording(() => open.batch(statements).catch((e: unknown) => (open.isOpen ? Promise.reject(e) : reopened())), true);
+  }
+
+  private async _record(args: RecordReadingSessionArgs): Promise<void> {
+    const parts = this._sessionParts(args);
+    if (parts.length === 0) return;
+    const db = await this._db;
+    for (const { chunk, pages } of parts) {
+      await db.insert('reading_sessions', {
+        date: chunk.dateKey,
+        bookId: args.bookId ?? null,
+        startTimeMs: chunk.start,
+        endTimeMs: chunk.end,
+        durationInSeconds: chunk.seconds,
+        pagesRead: pages,
+      });
+      await this._upsertReadingDuration(chunk.dateKey, db, chunk.seconds);
+    }
+  }
+
+  /** The session's parts, one per local day, with the pages read shared out by their seconds. */
+  private _sessionParts({ startTime, endTime, pagesRead }: RecordReadingSessionArgs): { chunk: _SessionChunk; pages: number }[] {
     const start = toMs(startTime);
     const end = toMs(endTime);
-    if (!(end > start) || Math.trunc((end - start) / 1000) === 0) return;
-    const db = await this._db;
+    if (!(end > start) || Math.trunc((end - start) / 1000) === 0) return [];
     const chunks = this._splitSessionByDate(start, end);
-    if (chunks.length === 0) return;
-
     const total = chunks.reduce((sum, c) => sum + c.seconds, 0);
     let remainingSeconds = total;
     const pages = Math.max(0, Math.trunc(pagesRead));
     let remainingPages = pages;
-    for (let i = 0; i < chunks.length; i++) {
-      const chunk = chunks[i];
+    return chunks.map((chunk, i) => {
       let share: number;
       if (remainingPages < 1) share = 0;
       else if (i === chunks.length - 1 || remainingSeconds < 1) share = remainingPages;
       else share = Math.min(remainingPages, Math.max(0, roundHalfAway(pages * (chunk.seconds / total))));
-
-      await db.insert('reading_sessions', {
-        date: chunk.dateKey,
-        bookId: bookId ?? null,
-        startTimeMs: chunk.start,
-        endTimeMs: chunk.end,
-        durationInSeconds: chunk.seconds,
-        pagesRead: share,
-      });
-      await this._upsertReadingDuration(chunk.dateKey, db, chunk.seconds);
       remainingPages = Math.max(0, remainingPages - share);
       remainingSeconds = Math.max(0, remainingSeconds - chunk.seconds);
-    }
+      return { chunk, pages: share };
+    });
   }
 
   /** One chunk per local day; parts shorter than a second are dropped. */

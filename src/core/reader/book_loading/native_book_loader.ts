@@ -55,6 +55,8 @@ export interface LoadableBook {
   /** The saved position the reader opens at, with `totalPages` read as `storedChapterIndex` does (below 0, absent or not finite: the first chapter; past the end: the last). */
   currentPage?: number;
   totalPages?: number;
+  /** A TXT book's own chapter table (see `txt_chapter_table`); split by in place of the heading rule. */
+  tableOfContents?: string | null;
 }
 
 export interface NativeBookLoadDeps extends TxtLoadDeps {
@@ -67,6 +69,11 @@ export interface NativeBookLoadDeps extends TxtLoadDeps {
    * for a book opened at a later chapter.
    */
   onOpeningText?: (text: string) => void;
+  /**
+   * Reads the book's chapter table from its row when the book given to the
+   * reader came without it (the shelf reads rows without that column).
+   */
+  readChapterTable?: () => Promise<string | null>;
 }
 
 export class UnsupportedBookFormatError extends Error {
@@ -81,7 +88,15 @@ export function bookCacheKey(book: LoadableBook, fileModifiedMs: number | null):
   const prefix = book.format.toLowerCase() === 'txt' ? TXT_PARSER_VERSION_PREFIX : '';
   const identity = book.contentHash != null && book.contentHash !== '' ? book.contentHash : book.filePath;
   const modified = book.fileModifiedTime ?? Math.trunc(fileModifiedMs ?? 0);
-  return `${prefix}${identity}:${modified}:${book.textEncoding ?? 'auto'}`;
+  const table = book.tableOfContents ? `:toc-${book.tableOfContents.length}-${textDigest(book.tableOfContents)}` : '';
+  return `${prefix}${identity}:${modified}:${book.textEncoding ?? 'auto'}${table}`;
+}
+
+/** FNV-1a over the UTF-16 units, in hexadecimal: tells two chapter tables apart in a cache key. */
+function textDigest(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return (h >>> 0).toString(16);
 }
 
 export function isLargeTxtBook(book: LoadableBook, fileSize: number | null): boolean {
@@ -232,7 +247,9 @@ const loadHtml = fromBytes((bytes, { book }) => parseHtmlDocument(utf8Lenient(by
 /** The loader of each format the reader opens (`READER_FORMATS`: a format there without one does not compile). */
 const LOADERS: Readonly<Record<ReaderFormat, FormatLoader>> = {
   txt: ({ book, cacheKey, prefaceTitle, deps }) =>
-    loadTxtBook({ path: book.filePath, encoding: book.textEncoding, title: book.title, prefaceTitle, cacheKey, opening: openingChapterOf(book) }, deps),
+    loadTxtBook({
+      path: book.filePath, encoding: book.textEncoding, title: book.title, prefaceTitle, cacheKey, opening: openingChapterOf(book), chapterTable: book.tableOfContents ?? null,
+    }, deps),
   epub: loadEpub,
   html: loadHtml,
   htm: loadHtml,
@@ -361,7 +378,7 @@ export class NativeReaderBookDependencies {
   }
 
   private async _initialize(): Promise<ReaderBookHandle> {
-    const book = this._book;
+    const book = await this._withChapterTable(this._book);
     const needsStat = book.fileModifiedTime == null || book.format.toLowerCase() === 'txt';
     const stat = needsStat ? await this._deps.files.stat(book.filePath).catch(() => null) : null;
     if (book.fileModifiedTime == null && stat === null) {
@@ -382,6 +399,14 @@ export class NativeReaderBookDependencies {
       },
     };
     return { ...this._cache.acquire(key, () => this._load(book, key, deps)), openingText };
+  }
+
+  /** The book with its chapter table read from its row; a failed read splits the book by the heading rule. */
+  private async _withChapterTable(book: LoadableBook): Promise<LoadableBook> {
+    const read = this._deps.readChapterTable;
+    if (read === undefined || book.tableOfContents || book.format.toLowerCase() !== 'txt') return book;
+    const table = await read().catch(() => null);
+    return table ? { ...book, tableOfContents: table } : book;
   }
 }
 

@@ -56,6 +56,8 @@ export interface TxtLoadRequest {
   cacheKey: string;
   /** The chapter the reader opens at; a large book's first opening has it first. */
   opening?: number;
+  /** The book's own chapter table; the cache key must tell books with and without one apart. */
+  chapterTable?: string | null;
 }
 
 export interface LargeTxtIndex {
@@ -99,7 +101,7 @@ export async function loadTxtBook(req: TxtLoadRequest, deps: TxtLoadDeps): Promi
     if (cached) return cached.map((m) => NativeChapter.fromTxtMap(m as unknown as Record<string, unknown>));
     const bytes = await files.readBytes(req.path);
     const maps = await workers.runInWorker<TxtParseRequest, TxtChapterMap[]>(
-      TXT_PARSE_TASK, { bytes, encoding: req.encoding, title: req.title, prefaceTitle: req.prefaceTitle }, { transfer: transferOf(bytes) },
+      TXT_PARSE_TASK, { bytes, encoding: req.encoding, title: req.title, prefaceTitle: req.prefaceTitle, chapterTable: req.chapterTable ?? null }, { transfer: transferOf(bytes) },
     );
     background(deps, writeParsedChapterCache(cache, maps, deps), 'parsed-chapter cache write');
     return maps.map((m) => NativeChapter.fromTxtMap(m as unknown as Record<string, unknown>));
@@ -185,7 +187,7 @@ function indexTxtFile(req: TxtLoadRequest, indexPath: string, dataPath: string, 
     const bytes = await files.readBytes(req.path);
     return workers.runInWorker<TxtParseRequest, TxtIndexResult>(
       TXT_INDEX_TASK,
-      { bytes, encoding: req.encoding, title: req.title, prefaceTitle: req.prefaceTitle, opening: req.opening ?? 0 },
+      { bytes, encoding: req.encoding, title: req.title, prefaceTitle: req.prefaceTitle, opening: req.opening ?? 0, chapterTable: req.chapterTable ?? null },
       { transfer: transferOf(bytes), onProgress },
     );
   })();

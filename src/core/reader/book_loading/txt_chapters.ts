@@ -5,6 +5,7 @@
  */
 import { NativeBlock, NativeChapter } from '../native_chapter';
 import { parseTxtChapterSections } from '../txt_chapter_parser';
+import { txtBookSections } from '../txt_chapter_table';
 
 /** A TXT chapter as it crosses from workers and the parsed-chapter cache. */
 export interface TxtChapterMap {
@@ -15,8 +16,9 @@ export interface TxtChapterMap {
   isNeedSplitTitle: boolean;
 }
 
-export function parseTxtChapterMaps(text: string, title: string, frontMatterTitle: string): TxtChapterMap[] {
-  return parseTxtChapterSections(text, title, frontMatterTitle).map((s) => ({
+/** `chapterTable`: the book's own chapter table, used in place of the heading rule when it fits the text. */
+export function parseTxtChapterMaps(text: string, title: string, frontMatterTitle: string, chapterTable?: string | null): TxtChapterMap[] {
+  return txtBookSections(text, title, frontMatterTitle, chapterTable).map((s) => ({
     id: s.id,
     title: s.title,
     depth: 0,

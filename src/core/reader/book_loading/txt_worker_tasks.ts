@@ -8,7 +8,7 @@
  */
 import { EnhancedTxtImportService } from '../../../services/books/enhanced_txt_import_service';
 import { TransferringResult, type WorkerTask } from '../../../platform/workers';
-import { parseTxtChapterSections } from '../txt_chapter_parser';
+import { txtBookSections } from '../txt_chapter_table';
 import { parseTxtChapterMaps, type TxtChapterMap } from './txt_chapters';
 
 export const TXT_PARSE_TASK = 'parseTxtFileInBackground';
@@ -26,6 +26,8 @@ export interface TxtParseRequest {
   prefaceTitle: string;
   /** The chapter the book opens at: indexing posts it, with the chapter list, before the rest. */
   opening?: number;
+  /** The book's own chapter table (see `txt_chapter_table`), split by in place of the heading rule. */
+  chapterTable?: string | null;
 }
 
 export interface LargeTxtIndexEntry {
@@ -63,7 +65,7 @@ function decodeBook(req: TxtParseRequest): string {
 }
 
 export const parseTxtFileInBackground: WorkerTask<TxtParseRequest, TxtChapterMap[]> = (req) =>
-  parseTxtChapterMaps(decodeBook(req), req.title, req.prefaceTitle);
+  parseTxtChapterMaps(decodeBook(req), req.title, req.prefaceTitle, req.chapterTable);
 
 /** The UTF-8 length of `text[start, end)`, as TextEncoder writes it (a lone surrogate as U+FFFD). */
 export function utf8Length(text: string, start: number, end: number): number {
@@ -85,7 +87,7 @@ export function utf8Length(text: string, start: number, end: number): number {
 
 export const indexTxtFileInBackground: WorkerTask<TxtParseRequest, TxtIndexResult | TransferringResult<TxtIndexResult>> = (req, context) => {
   const text = decodeBook(req);
-  const sections = parseTxtChapterSections(text, req.title, req.prefaceTitle);
+  const sections = txtBookSections(text, req.title, req.prefaceTitle, req.chapterTable);
   // Every range first, from the lengths alone, so the list can go out before the bytes are written.
   const chapters: LargeTxtIndexEntry[] = [];
   let at = 0;

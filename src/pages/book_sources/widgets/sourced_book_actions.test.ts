@@ -140,7 +140,7 @@ describe('adding to the shelf', () => {
     expect(dialog!.progress.at(-1)).toEqual([12, 12]);
     expect(dialog!.closed).toBe(1);
     expect(host.snacks).toEqual(['Download complete and added to the local shelf']);
-    expect((await dao.getAllBooks()).map((b) => [b.format, b.storageType, b.totalPages])).toEqual([['txt', 'local', 12]]);
+    expect((await dao.getAllBooks()).map((b) => [b.format, b.storageType, b.totalPages])).toEqual([['txt', 'local', 12000]]);
   });
 
   test('an empty catalogue fails the download with its message; the dialog still closes', async () => {

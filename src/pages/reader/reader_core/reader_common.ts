@@ -100,6 +100,8 @@ export interface ReaderCommonDeps {
   };
   stats: {
     recordReadingSession(args: { bookId?: number | null; startTime: number; endTime: number; pagesRead: number }): Promise<void>;
+    /** The same, its write sent out before it returns (see `ReadingStatsDao.recordReadingSessionNow`); the reader prefers it. */
+    recordReadingSessionNow?(args: { bookId?: number | null; startTime: number; endTime: number; pagesRead: number }): Promise<void>;
   };
   settings: {
     load(defaultPageMode: ReaderPageMode): Promise<ReaderSettings>;

@@ -2,6 +2,11 @@
  * A reader page's reading sessions: one is open from the page's start and
  * from every resume; leaving the foreground, leaving the page and disposal
  * record it with the pages read in it.
+ *
+ * The session is closed and its write sent out within the call: a tab being
+ * hidden or closed may never run again, so the write waits for nothing (the
+ * database finishes it on its own). Coming back opens a new session, so the
+ * time before the hide is never written twice.
  */
 import type { ReaderCommonDeps } from './reader_common';
 
@@ -32,8 +37,10 @@ export class ReadingSessionRecorder {
     const book = bookId();
     this.startedAt = null;
     this.pages = 0;
+    const stats = this._deps.stats;
+    const args = { bookId: book, startTime: start, endTime: end, pagesRead: pages };
     try {
-      await this._deps.stats.recordReadingSession({ bookId: book, startTime: start, endTime: end, pagesRead: pages });
+      await (stats.recordReadingSessionNow ? stats.recordReadingSessionNow(args) : stats.recordReadingSession(args));
     } catch (e) {
       this._deps.log.debug(`${this._failure} failed: ${this._describe(e)}`);
     }
