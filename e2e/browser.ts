@@ -37,8 +37,13 @@ export function removeProfileDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
-/** `options` adds context options (e.g. `serviceWorkers: 'block'`, or a phone's touch screen) to the usual ones. */
-export async function launch(profileDir: string, options: Pick<BrowserContextOptions, 'serviceWorkers' | 'viewport' | 'hasTouch' | 'isMobile'> = {}): Promise<BrowserContext> {
+/** The context options the app is run with on a phone: 390 × 844, touch, mobile, two device pixels a CSS pixel. */
+export const PHONE: LaunchOptions = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
+
+export type LaunchOptions = Pick<BrowserContextOptions, 'serviceWorkers' | 'viewport' | 'hasTouch' | 'isMobile' | 'deviceScaleFactor'>;
+
+/** `options` adds context options (e.g. `serviceWorkers: 'block'`, or `PHONE`) to the usual ones. */
+export async function launch(profileDir: string, options: LaunchOptions = {}): Promise<BrowserContext> {
   const executablePath = findChromium() as string | null;
   if (!executablePath) throw new Error('chromium not found');
   return chromium.launchPersistentContext(profileDir, {
@@ -72,12 +77,12 @@ export interface TestBrowser {
  * beforeAll, closed and its profile removed in an afterAll. Call it at the
  * top of the file, before the file's own hooks, so they run inside it.
  */
-export function useBrowser(): TestBrowser {
+export function useBrowser(options: LaunchOptions = {}): TestBrowser {
   let profile: string | undefined;
   let context: BrowserContext | undefined;
   beforeAll(async () => {
     profile = newProfileDir();
-    context = await launch(profile);
+    context = await launch(profile, options);
   });
   afterAll(async () => {
     await context?.close();
@@ -91,7 +96,7 @@ export function useBrowser(): TestBrowser {
     async restart() {
       if (!context || !profile) throw new Error('the browser has not started');
       await context.close();
-      context = await launch(profile);
+      context = await launch(profile, options);
       return context;
     },
   };

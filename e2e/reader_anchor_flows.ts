@@ -10,20 +10,10 @@ import { mkdirSync } from 'node:fs';
 import { buildEpubBook } from '../tests/epub_fixture';
 import { openAppAt, openHomeTab, openImportPage } from './app_flows';
 import { baseUrl } from './browser';
+import { mulberry32 as seeded } from '../tests/seeded_random';
 
 export type AnchorMode = 'instantPage' | 'horizontalSlide' | 'pageCurl' | 'verticalScroll';
 
-/** A small seeded generator. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = ('harbour lantern quiet evening keeper ships answered bells along the wall of grey stone where gulls ' +
   'rested and children counted boats before supper while rain moved slowly over roofs and nets').split(' ');

@@ -4,40 +4,24 @@
 // and the page keys turn pages; in vertical paging a sideways touch swipe
 // changes the chapter and the reader stays open, and a tap near either edge
 // shows and hides the controls.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import JSZip from 'jszip';
 import { crc32, deflateSync } from 'node:zlib';
 import { resolve } from 'node:path';
-import { baseUrl, newProfileDir, removeProfileDir } from './browser';
+import { baseUrl, PHONE, useBrowser } from './browser';
 import { openHomeTab, openImportPage, passTerms } from './app_flows';
 import { buildHarbourEpub } from './harbour_epub';
-// @ts-expect-error plain JS helper shared with the scripts
-import { findChromium } from '../scripts/chromium_path.mjs';
 
 /** Screenshots of each case, to look at. */
 const SHOTS = resolve(import.meta.dirname, '../.test-results/reader-touch-keys');
 
-let profile = '';
+const browser = useBrowser(PHONE);
 let context: BrowserContext;
 
 beforeAll(async () => {
-  profile = newProfileDir();
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium() as string,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--proxy-server=http://127.0.0.1:9'],
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-  });
+  context = browser.context;
   await context.route('**/*', (route) => (route.request().url().startsWith(baseUrl()) ? route.continue() : route.abort()));
-});
-
-afterAll(async () => {
-  await context?.close();
-  if (profile) removeProfileDir(profile);
 });
 
 /** A TXT without headings: one chapter titled by the book, some twenty phone pages. */

@@ -8,12 +8,11 @@
 // it was; at the end the very first page shows again.
 import { resolve } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { SourceSession } from '../tests/source_server/control';
-import { newProfileDir, removeProfileDir, sourceServerUrl } from './browser';
+import { launch, newProfileDir, PHONE, removeProfileDir, sourceServerUrl } from './browser';
 import { openSourceReaderHarness } from './source_reader_harness_page';
-// @ts-expect-error plain JS helper shared with the scripts
-import { findChromium } from '../scripts/chromium_path.mjs';
+import { mulberry32 as random } from '../tests/seeded_random';
 
 const SHOTS = resolve(import.meta.dirname, '../.test-results/source-reader-anchor');
 
@@ -21,12 +20,7 @@ const contexts: { profile: string; context: BrowserContext }[] = [];
 
 async function browserFor(touch: boolean): Promise<BrowserContext> {
   const profile = newProfileDir();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium() as string,
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--proxy-server=http://127.0.0.1:9'],
-    ...(touch ? { hasTouch: true, isMobile: true, deviceScaleFactor: 2, viewport: { width: 390, height: 844 } } : { viewport: { width: 1280, height: 800 } }),
-  });
+  const context = await launch(profile, touch ? PHONE : { viewport: { width: 1280, height: 800 } });
   contexts.push({ profile, context });
   return context;
 }
@@ -38,17 +32,6 @@ afterAll(async () => {
   }
 });
 
-/** A small seeded generator (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Mode = 'instantPage' | 'horizontalSlide' | 'pageCurl' | 'verticalScroll';
 type TopBar = 'reader' | 'system' | 'hidden';

@@ -17,6 +17,7 @@ import type { MemoryPrefs } from '../../platform/node/memory_prefs';
 import type { ReaderFontOption, ReaderViewport } from './reader_core/reader_common';
 import type { BookSourceReaderBody, BookSourceVerticalBookPort } from './book_source_reader_page_state';
 import { BookSourceReadingAnchor } from './book_source_reading_anchor';
+import { mulberry32 as random } from '../../../tests/seeded_random';
 
 let fixtures: SourceReaderFixture[] = [];
 afterEach(async () => {
@@ -24,17 +25,6 @@ afterEach(async () => {
   fixtures = [];
 });
 
-/** A small seeded generator (mulberry32), so that a failing case can be run again. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = ['rain', 'letter', 'lamp', 'under', 'the', 'eaves', 'a', 'harbour', 'quietly', 'wrote', 'night', 'of', 'long', 'river'];
 

@@ -10,6 +10,7 @@ import { MemoryPrefs } from '../../platform/node/memory_prefs';
 import { makeReader, PHONE, settle, TABLET, type ReaderFixture } from '../../../tests/reader_page_fixture';
 import type { ReaderReadingBuild, ReaderViewport } from './native_reader_page_state';
 import { anchorOfPage, pageIndexOfAnchor, type ReadingAnchor } from './reader_core/reading_anchor';
+import { mulberry32 as random } from '../../../tests/seeded_random';
 
 let fx: ReaderFixture | null = null;
 afterEach(() => {
@@ -17,17 +18,6 @@ afterEach(() => {
   fx = null;
 });
 
-/** A small seeded generator, so that a failing sequence can be run again. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = ['harbour', 'light', 'the', 'of', 'a', 'rain', 'fell', 'across', 'quiet', 'streets', 'and', 'lanterns', 'swung', 'over', 'boats', 'she', 'waited', 'long'];
 const HAN = '雨夜港口灯光静静照着小船她等了很久才回家';
