@@ -185,6 +185,14 @@ describe('large TXT books: index and data files', () => {
         written.push(`${path.slice(path.lastIndexOf('.'))} via ${suffix}`);
         return super.writeAtomic(path, data, suffix);
       }
+      // The data goes out in the pieces it came in, to its ".tmp" file, then renamed.
+      override async openWrite(path: string) {
+        if (path.endsWith('.data.tmp')) {
+          await gate;
+          written.push('.data via .tmp');
+        }
+        return super.openWrite(path);
+      }
     }
     const gated = new GatedFiles(root);
     // A parsed-chapter cache of a book that has grown past 16 MiB goes, after the writes.

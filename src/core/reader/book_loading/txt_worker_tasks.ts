@@ -1,14 +1,17 @@
 /**
  * The TXT reader's background work, as pure functions of plain data: decode
- * and split a book, index a large one into one UTF-8 data blob (its chapter
- * list and the chapter it opens at are posted first, the blob follows), and
- * encode and check the parsed-chapter cache. The interface thread reads and writes
+ * and split a book, index a large one into UTF-8 chapter data piece by piece
+ * (each piece of the file is decoded and split as it comes, and the chapters
+ * it finishes are posted at once with their bytes, so the chapter the book
+ * opens at goes out before the rest of the file is decoded), and encode and
+ * check the parsed-chapter cache. The interface thread reads and writes
  * the files through AppFiles and hands the bytes over, so these run the same
  * in a browser worker and in Node tests.
  */
 import { EnhancedTxtImportService } from '../../../services/books/enhanced_txt_import_service';
-import { TransferringResult, type WorkerTask } from '../../../platform/workers';
-import { parseTxtChapterSections } from '../txt_chapter_parser';
+import { decodeTextPiece, pieceEndAfterLineFeed, readerTextEncoding } from '../../../services/books/enhanced_txt_import_service';
+import type { WorkerTask } from '../../../platform/workers';
+import { TxtChapterStream, type StreamedTxtSection } from '../txt_chapter_parser';
 import { parseTxtChapterMaps, type TxtChapterMap } from './txt_chapters';
 
 export const TXT_PARSE_TASK = 'parseTxtFileInBackground';
@@ -24,9 +27,16 @@ export interface TxtParseRequest {
   encoding: string | null;
   title: string;
   prefaceTitle: string;
-  /** The chapter the book opens at: indexing posts it, with the chapter list, before the rest. */
+  /** The chapter the book opens at (indexing). */
   opening?: number;
+  /** Indexing: bytes of the first piece decoded, and of each later one (at least; a piece ends after a line feed). */
+  firstPieceBytes?: number;
+  pieceBytes?: number;
 }
+
+/** The first piece holds the opening chapters of most books; later ones are larger, for fewer messages. */
+export const TXT_FIRST_PIECE_BYTES = 1 << 20;
+export const TXT_PIECE_BYTES = 4 << 20;
 
 export interface LargeTxtIndexEntry {
   id: string;
@@ -38,19 +48,20 @@ export interface LargeTxtIndexEntry {
   end: number;
 }
 
-export interface TxtIndexResult {
-  /** Every chapter body in order, UTF-8, nothing between them. */
-  data: Uint8Array;
+/**
+ * What indexing posts as it goes: the chapters a piece of the file finished,
+ * in order, each with its byte range in the data, and their UTF-8 bodies back
+ * to back (the data's bytes from the first one's start to the last one's end).
+ */
+export interface TxtIndexBatch {
   chapters: LargeTxtIndexEntry[];
+  bytes: Uint8Array;
 }
 
-/**
- * What indexing posts before its result: every chapter with its byte range
- * in the data still being built, and the UTF-8 body of chapter `index`.
- */
-export interface TxtIndexOpeningPart {
-  chapters: LargeTxtIndexEntry[];
-  opening: { index: number; bytes: Uint8Array };
+/** Indexing's answer, once every batch is posted: what they add up to. */
+export interface TxtIndexResult {
+  chapterCount: number;
+  dataSize: number;
 }
 
 export type ParsedChapterCacheCheck =
@@ -83,31 +94,50 @@ export function utf8Length(text: string, start: number, end: number): number {
   return n;
 }
 
-export const indexTxtFileInBackground: WorkerTask<TxtParseRequest, TxtIndexResult | TransferringResult<TxtIndexResult>> = (req, context) => {
-  const text = decodeBook(req);
-  const sections = parseTxtChapterSections(text, req.title, req.prefaceTitle);
-  // Every range first, from the lengths alone, so the list can go out before the bytes are written.
-  const chapters: LargeTxtIndexEntry[] = [];
-  let at = 0;
-  for (const s of sections) {
-    const start = at;
-    at += utf8Length(text, s.start, s.end);
-    chapters.push({ id: s.id, title: s.title, depth: 0, isNeedSplitTitle: s.fromHeading, start, end: at });
+export const indexTxtFileInBackground: WorkerTask<TxtParseRequest, TxtIndexResult> = (req, context) => {
+  if (!context) throw new Error('indexing posts its chapters as progress and needs a worker context');
+  const bytes = req.bytes;
+  const n = bytes.length;
+  const choice = readerTextEncoding(bytes, req.encoding);
+  const stream = new TxtChapterStream(req.title, req.prefaceTitle);
+  let chapterCount = 0;
+  let dataSize = 0;
+  const post = (sections: StreamedTxtSection[]) => {
+    if (sections.length === 0) return;
+    const chapters: LargeTxtIndexEntry[] = [];
+    const first = dataSize;
+    for (const s of sections) {
+      const start = dataSize;
+      dataSize += utf8Length(s.body, 0, s.body.length);
+      chapters.push({ id: s.id, title: s.title, depth: 0, isNeedSplitTitle: s.fromHeading, start, end: dataSize });
+    }
+    const out = new Uint8Array(dataSize - first);
+    const encoder = new TextEncoder();
+    sections.forEach((s, i) => {
+      const c = chapters[i]!;
+      const written = encoder.encodeInto(s.body, out.subarray(c.start - first)).written;
+      if (written !== c.end - c.start) throw new Error(`chapter ${s.id} encoded to ${written} bytes, not ${c.end - c.start}`);
+    });
+    chapterCount += chapters.length;
+    const batch: TxtIndexBatch = { chapters, bytes: out };
+    context.progress(batch, [out.buffer]);
+  };
+  if (choice === null) {
+    // Only the whole text can tell its encoding: decoded at once, posted as one piece.
+    const text = decodeBook(req);
+    post([...stream.push(text), ...stream.end()]);
+    return { chapterCount, dataSize };
   }
-  const encoder = new TextEncoder();
-  if (context && req.opening !== undefined && sections.length > 0) {
-    const index = Math.min(Math.max(0, Math.trunc(req.opening) || 0), sections.length - 1);
-    const s = sections[index]!;
-    const bytes = encoder.encode(text.substring(s.start, s.end));
-    const part: TxtIndexOpeningPart = { chapters, opening: { index, bytes } };
-    context.progress(part, [bytes.buffer]);
+  const firstPiece = req.firstPieceBytes ?? TXT_FIRST_PIECE_BYTES;
+  const laterPieces = req.pieceBytes ?? TXT_PIECE_BYTES;
+  let at = choice.skip;
+  while (at < n) {
+    const end = pieceEndAfterLineFeed(bytes, at, at === choice.skip ? firstPiece : laterPieces, choice);
+    post(stream.push(decodeTextPiece(bytes.subarray(at, end), choice)));
+    at = end;
   }
-  const data = new Uint8Array(at);
-  sections.forEach((s, i) => {
-    const written = encoder.encodeInto(text.substring(s.start, s.end), data.subarray(chapters[i]!.start)).written;
-    if (written !== chapters[i]!.end - chapters[i]!.start) throw new Error(`chapter ${s.id} encoded to ${written} bytes, not ${chapters[i]!.end - chapters[i]!.start}`);
-  });
-  return new TransferringResult({ data, chapters }, [data.buffer]);
+  post(stream.end());
+  return { chapterCount, dataSize };
 };
 
 export const encodeParsedChapterCache: WorkerTask<{ chapters: TxtChapterMap[] }, Uint8Array> = (req) =>
