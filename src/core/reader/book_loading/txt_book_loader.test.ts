@@ -8,6 +8,7 @@ import type { RunOptions } from '../../../platform/workers';
 import { WORKER_TASKS } from '../../../worker_tasks';
 import { CHINESE_PROSE, repeatTo } from '../../../../tests/txt_samples';
 import type { NativeChapter } from '../native_chapter';
+import { isChapterListGrowing, whenChapterListGrows } from '../chapter_list_growth';
 import {
   ensureChapterText, LARGE_TXT_THRESHOLD_BYTES, LargeTxtDataError, loadTxtBook, NATIVE_READER_CACHE_DIR, parsedChapterCachePath,
   type TxtLoadDeps, type TxtLoadRequest,
@@ -271,5 +272,92 @@ describe('large TXT books: index and data files', () => {
     await loadTxtBook(large, deps);
     await settle();
     expect(tasks()).toEqual([TXT_INDEX_TASK]);
+  });
+
+  test('the list is handed out once it holds the chapter the book opens at and grows in place after the first page', { timeout: 60_000 }, async () => {
+    const text = chapterText(200, 36_000);
+    const bodyOf = (n: number) => text.slice(text.indexOf(`第${n}章 标题${n}\n`) + `第${n}章 标题${n}\n`.length, text.indexOf(`\n第${n + 1}章`));
+    /** Hands on the task's progress one value at a time, at `step`, and its answer when all are out. */
+    class SteppedWorkers extends InProcessWorkers {
+      private readonly held: unknown[] = [];
+      private tell: (v: unknown) => void = () => undefined;
+      private drained: () => void = () => undefined;
+      get waiting(): number {
+        return this.held.length;
+      }
+      step(): void {
+        if (this.held.length > 0) this.tell(this.held.shift());
+        if (this.held.length === 0) this.drained();
+      }
+      override async runInWorker<In, Out>(task: string, message: In, options?: RunOptions): Promise<Out> {
+        this.tell = options?.onProgress ?? (() => undefined);
+        const out = await super.runInWorker<In, Out>(task, message, { ...options, onProgress: (v) => this.held.push(v) });
+        if (this.held.length > 0) await new Promise<void>((r) => (this.drained = r));
+        return out;
+      }
+    }
+    const turn = () => new Promise((r) => setTimeout(r, 0));
+    // Book 1 opens at its start, book 2 at a saved position in a later chapter, book 3 past its end (the last chapter).
+    for (const [name, opening] of [['grow0', 0], ['grow60', 60], ['growPast', 5000]] as const) {
+      const req = { ...(await writeBook(name, text)), opening };
+      const stepped = new SteppedWorkers(WORKER_TASKS);
+      let chapters: NativeChapter[] | null = null;
+      const loading = loadTxtBook(req, { ...deps, workers: stepped }).then((c) => (chapters = c));
+      while (stepped.waiting === 0) await turn();
+      const batches = stepped.waiting;
+      expect(batches).toBeGreaterThan(3);
+      let stepsToList = 0;
+      while (chapters === null && stepped.waiting > 0) {
+        stepped.step();
+        stepsToList++;
+        await turn();
+      }
+      await loading;
+      const list = chapters as unknown as NativeChapter[];
+      if (opening === 0) {
+        expect(stepsToList).toBe(1);
+        expect(isChapterListGrowing(list)).toBe(true);
+        expect(list.length).toBeLessThan(201);
+        expect(await ensureChapterText(list[0], files)).toBe(list[0].plainText);
+        let grown = 0;
+        const lengths: number[] = [];
+        whenChapterListGrows(list, () => {
+          grown++;
+          lengths.push(list.length);
+        });
+        while (stepped.waiting > 0) {
+          stepped.step();
+          await turn();
+        }
+        await settle();
+        expect(isChapterListGrowing(list)).toBe(false);
+        // Each batch after the first grew it, and the end was told once more.
+        expect(grown).toBe(batches);
+        expect(lengths.at(-1)).toBe(201);
+        expect(lengths).toEqual([...lengths].sort((a, b) => a - b));
+      } else {
+        expect(list.length).toBeGreaterThan(Math.min(opening, 200));
+        if (opening === 60) {
+          // Decoded up to the saved chapter, not further.
+          expect(stepsToList).toBeGreaterThan(1);
+          expect(stepsToList).toBeLessThan(batches);
+          expect(list.length).toBeLessThan(201);
+          expect(list[60]!.isTextLoaded).toBe(true);
+          expect(list[60]!.plainText).toBe(bodyOf(60));
+        } else {
+          expect(stepsToList).toBe(batches);
+          expect(list.length).toBe(201);
+          expect(isChapterListGrowing(list)).toBe(false);
+        }
+        while (stepped.waiting > 0) {
+          stepped.step();
+          await turn();
+        }
+        await settle();
+      }
+      // What was handed out, and grew, is what was written.
+      expect(list.length).toBe(201);
+      expect((await loadTxtBook(req, deps)).map((c) => [c.id, c.start, c.end])).toEqual(list.map((c) => [c.id, c.start, c.end]));
+    }
   });
 });
