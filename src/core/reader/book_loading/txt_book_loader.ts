@@ -111,7 +111,10 @@ export async function loadTxtBook(req: TxtLoadRequest, deps: TxtLoadDeps): Promi
   const indexPath = `${cache}.index`;
   const dataPath = `${cache}.data`;
   const index = await readLargeTxtIndexCache(indexPath, dataPath, files);
-  if (index === null) return sharedIndexing(indexPath, () => indexTxtFile(req, indexPath, dataPath, deps));
+  if (index === null) {
+    mark('no index');
+    return sharedIndexing(indexPath, () => indexTxtFile(req, indexPath, dataPath, deps));
+  }
   return nativeChaptersFromFileIndex(index);
 }
 
@@ -208,6 +211,7 @@ function indexTxtFile(req: TxtLoadRequest, indexPath: string, dataPath: string, 
       badBatch = new LargeTxtDataError('The TXT indexing worker posted chapters out of order', dataPath);
       return;
     }
+    mark('batch');
     if (entries.length === 0) mark('first chapters');
     const firstNew = list.length;
     data.starts.push(dataSize);
