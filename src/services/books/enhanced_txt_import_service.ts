@@ -19,7 +19,7 @@
  * Everything here is a pure function of the input bytes: the service holds no
  * state and may be built anywhere, inside a worker too.
  */
-import { decodeGbkBestEffort, decodeGbkFast, isLikelyValidGbkByteStream } from '../../utils/fast_gbk_decoder';
+import { decodeGbkBestEffort, decodeGbkFast, decodeGbkUnambiguous, isLikelyValidGbkByteStream } from '../../utils/fast_gbk_decoder';
 import { codeUnitsToString } from '../../utils/code_units_to_string';
 
 export interface TxtDecodeResult {
@@ -173,14 +173,38 @@ export function chooseTextEncoding(bytes: Uint8Array, sampleMayEndMidCharacter =
 
 /**
  * The choice the reader decodes a book with (as `decodeWithOverride`): a
- * stored UTF-8 or UTF-16 name as it stands, "gbk" or none detected again;
- * with GBK's leniency decided on the whole of `bytes`. Null: see `chooseTextEncoding`.
+ * stored UTF-8 or UTF-16 name as it stands, "gbk" or none detected again.
+ * GBK's leniency is left open (see `TxtPieceDecoder`). Null: see `chooseTextEncoding`.
  */
 export function readerTextEncoding(bytes: Uint8Array, stored: string | null | undefined): TxtEncodingChoice | null {
   const name = EnhancedTxtImportService.normalizeEncoding(stored);
-  const choice = name === 'auto' || name === 'gbk' ? chooseTextEncoding(bytes) : { encoding: name as TxtEncodingChoice['encoding'], skip: 0 };
-  if (choice === null || choice.encoding !== 'gbk') return choice;
-  return { ...choice, gbkLenient: !isLikelyValidGbkByteStream(bytes.subarray(choice.skip)) };
+  return name === 'auto' || name === 'gbk' ? chooseTextEncoding(bytes) : { encoding: name as TxtEncodingChoice['encoding'], skip: 0 };
+}
+
+/**
+ * Decodes a text piece by piece, in order, each cut just after a line feed
+ * (see `pieceEndAfterLineFeed`), to what the whole decodes to. GBK's
+ * leniency is a property of the whole stream, but as long as the pieces hold
+ * neither a stray high byte nor an unmapped pair they read the same either
+ * way; the first piece that does not decides it, on the bytes from there to
+ * the end (the ones before had no stray).
+ */
+export class TxtPieceDecoder {
+  private _gbkLenient: boolean | undefined;
+
+  constructor(private readonly _bytes: Uint8Array, readonly choice: TxtEncodingChoice) {
+    this._gbkLenient = choice.gbkLenient;
+  }
+
+  decode(from: number, to: number): string {
+    const piece = this._bytes.subarray(from, to);
+    if (this.choice.encoding === 'gbk' && this._gbkLenient === undefined) {
+      const text = decodeGbkUnambiguous(piece);
+      if (text !== null) return text;
+      this._gbkLenient = !isLikelyValidGbkByteStream(this._bytes.subarray(from));
+    }
+    return decodeTextPiece(piece, { ...this.choice, gbkLenient: this._gbkLenient });
+  }
 }
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import iconv from 'iconv-lite';
 import { EnhancedTxtImportService } from '../../../services/books/enhanced_txt_import_service';
+import { gbkCodeTable } from '../../../utils/fast_gbk_decoder';
 import { parseTxtChapterSections } from '../txt_chapter_parser';
 import { indexTxtFileInBackground, utf8Length, type TxtIndexBatch, type TxtIndexResult } from './txt_worker_tasks';
 
@@ -31,6 +32,15 @@ describe('indexing piece by piece gives the chapters and data of the whole-file 
   const gbk = new Uint8Array(iconv.encode(text, 'gbk'));
   // A stray lead byte late in the file makes the whole stream badly formed: every piece reads leniently.
   const strayGbk = new Uint8Array([...gbk.subarray(0, gbk.length - 4), 0x81, 0x20, ...gbk.subarray(gbk.length - 4)]);
+  // A pair the table does not map reads as U+FFFD in a well-formed stream and as two Latin-1 characters in a badly formed one.
+  const table = gbkCodeTable();
+  const unmapped = (() => {
+    for (let code = 0x8000; code <= 0xffff; code++) if (table[code] === 0) return [code >> 8, code & 0xff];
+    throw new Error('no unmapped pair');
+  })();
+  const inBody = Buffer.from(gbk).indexOf(iconv.encode('正文二', 'gbk'));
+  const withUnmapped = new Uint8Array([...gbk.subarray(0, inBody), ...unmapped, ...gbk.subarray(inBody)]);
+  const withUnmappedAndStray = new Uint8Array([...withUnmapped.subarray(0, withUnmapped.length - 4), 0x81, 0x20, ...withUnmapped.subarray(withUnmapped.length - 4)]);
   const utf16 = (littleEndian: boolean) => {
     const out = new Uint8Array(2 + text.length * 2);
     const view = new DataView(out.buffer);
@@ -43,6 +53,8 @@ describe('indexing piece by piece gives the chapters and data of the whole-file 
     ['GBK, detected', gbk, null],
     ['GBK, stored as such', gbk, 'gbk'],
     ['badly formed GBK', strayGbk, 'gbk'],
+    ['GBK with an unmapped pair', withUnmapped, 'gbk'],
+    ['badly formed GBK with an unmapped pair before the stray', withUnmappedAndStray, 'gbk'],
     ['UTF-8', utf8, 'utf8'],
     ['UTF-8 with a byte-order mark, detected', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8]), null],
     ['UTF-16LE with a byte-order mark', utf16(true), null],

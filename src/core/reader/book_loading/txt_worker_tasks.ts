@@ -9,7 +9,7 @@
  * in a browser worker and in Node tests.
  */
 import { EnhancedTxtImportService } from '../../../services/books/enhanced_txt_import_service';
-import { decodeTextPiece, pieceEndAfterLineFeed, readerTextEncoding } from '../../../services/books/enhanced_txt_import_service';
+import { pieceEndAfterLineFeed, readerTextEncoding, TxtPieceDecoder } from '../../../services/books/enhanced_txt_import_service';
 import type { WorkerTask } from '../../../platform/workers';
 import { TxtChapterStream, type StreamedTxtSection } from '../txt_chapter_parser';
 import { parseTxtChapterMaps, type TxtChapterMap } from './txt_chapters';
@@ -130,10 +130,11 @@ export const indexTxtFileInBackground: WorkerTask<TxtParseRequest, TxtIndexResul
   }
   const firstPiece = req.firstPieceBytes ?? TXT_FIRST_PIECE_BYTES;
   const laterPieces = req.pieceBytes ?? TXT_PIECE_BYTES;
+  const decoder = new TxtPieceDecoder(bytes, choice);
   let at = choice.skip;
   while (at < n) {
     const end = pieceEndAfterLineFeed(bytes, at, at === choice.skip ? firstPiece : laterPieces, choice);
-    post(stream.push(decodeTextPiece(bytes.subarray(at, end), choice)));
+    post(stream.push(decoder.decode(at, end)));
     at = end;
   }
   post(stream.end());
