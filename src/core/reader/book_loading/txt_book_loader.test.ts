@@ -360,4 +360,22 @@ describe('large TXT books: index and data files', () => {
       expect((await loadTxtBook(req, deps)).map((c) => [c.id, c.start, c.end])).toEqual(list.map((c) => [c.id, c.start, c.end]));
     }
   });
+
+  test('a first opening at the start tells the text of the book\'s first lines for the faces; one at a later chapter does not', { timeout: 60_000 }, async () => {
+    const text = chapterText(200, 36_000);
+    for (const opening of [0, 3]) {
+      const told: string[] = [];
+      const req = { ...(await writeBook(`hint${opening}`, text)), opening };
+      await loadTxtBook(req, { ...deps, onOpeningText: (t) => told.push(t) });
+      await settle();
+      if (opening === 0) {
+        expect(told.length).toBe(1);
+        expect(told[0]!.length).toBeGreaterThan(1000);
+        expect(text.startsWith(told[0]!)).toBe(true);
+        expect(told[0]!.endsWith('\n')).toBe(true);
+      } else {
+        expect(told).toEqual([]);
+      }
+    }
+  });
 });

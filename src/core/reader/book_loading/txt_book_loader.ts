@@ -30,6 +30,7 @@ import { AppFileError, SUPPORT_DIR, type AppFiles } from '../../../platform/app_
 import type { Log } from '../../../platform/log';
 import type { Workers } from '../../../platform/workers';
 import { NativeChapter } from '../native_chapter';
+import { readerTextEncoding, TxtPieceDecoder, type TxtEncodingChoice } from '../../../services/books/enhanced_txt_import_service';
 import { startChapterListGrowth } from '../chapter_list_growth';
 import type { TxtChapterMap } from './txt_chapters';
 import {
@@ -48,7 +49,12 @@ export interface TxtLoadDeps {
   log?: Log;
   /** Sees each write the opening does not wait for (cache write, clean-up); tests await them. */
   onBackgroundWork?: (work: Promise<void>) => void;
+  /** Told the start of a large book's text at its first opening at the start, while it is indexed (a hint for the faces). */
+  onOpeningText?: (text: string) => void;
 }
+
+/** How much of a large book's start is read and decoded here for the opening text hint. */
+const OPENING_TEXT_BYTES = 16_384;
 
 export interface TxtLoadRequest {
   path: string;
@@ -232,6 +238,8 @@ function indexTxtFile(req: TxtLoadRequest, indexPath: string, dataPath: string, 
     }
   };
 
+  if (opening === 0 && deps.onOpeningText) tellOpeningText(req, deps.onOpeningText, files);
+
   const answer = (async () => {
     mark('read file');
     const bytes = await files.readBytes(req.path);
@@ -284,6 +292,33 @@ function indexTxtFile(req: TxtLoadRequest, indexPath: string, dataPath: string, 
   })();
   background(deps, written, 'large TXT indexing');
   return Promise.race([listReady, answer.then(() => listReady)]);
+}
+
+/**
+ * Reads the book's first bytes and tells their text, decoded as the worker
+ * decodes the book, so the faces of the first page load while it is indexed.
+ * A hint only: nothing is told when the start cannot be decoded on its own.
+ */
+function tellOpeningText(req: TxtLoadRequest, tell: (text: string) => void, files: AppFiles): void {
+  void (async () => {
+    const head = await files.readRange(req.path, 0, OPENING_TEXT_BYTES);
+    const choice = readerTextEncoding(head, req.encoding);
+    if (choice === null) return;
+    const end = lastLineEnd(head, choice);
+    if (end <= choice.skip) return;
+    const text = new TxtPieceDecoder(head, choice).decode(choice.skip, end);
+    if (text.trim() !== '') tell(text);
+  })().catch(() => undefined);
+}
+
+/** Just past the last line feed of `bytes` (a whole code unit in UTF-16), or 0. */
+function lastLineEnd(bytes: Uint8Array, choice: TxtEncodingChoice): number {
+  if (choice.encoding === 'utf8' || choice.encoding === 'gbk') return bytes.lastIndexOf(0x0a) + 1;
+  const little = choice.encoding === 'utf16le';
+  for (let at = bytes.length - 2 - ((bytes.length - choice.skip) % 2); at >= choice.skip; at -= 2) {
+    if (little ? bytes[at] === 0x0a && bytes[at + 1] === 0 : bytes[at] === 0 && bytes[at + 1] === 0x0a) return at + 2;
+  }
+  return 0;
 }
 
 /** Writes the pieces back to back to `path + suffix`, then renames it into place; a failed write leaves the target as it was. */
