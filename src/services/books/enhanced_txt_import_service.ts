@@ -192,19 +192,32 @@ export function readerTextEncoding(bytes: Uint8Array, stored: string | null | un
 export class TxtPieceDecoder {
   private _gbkLenient: boolean | undefined;
 
-  constructor(private readonly _bytes: Uint8Array, readonly choice: TxtEncodingChoice) {
+  /** `headOnly`: the bytes are only the start of the file, so GBK's leniency cannot be decided on them. */
+  constructor(private readonly _bytes: Uint8Array, readonly choice: TxtEncodingChoice, private readonly _headOnly = false) {
     this._gbkLenient = choice.gbkLenient;
   }
 
-  decode(from: number, to: number): string {
+  /** The piece's text; null (only for a head) when it depends on bytes past the head. */
+  decode(from: number, to: number): string | null {
     const piece = this._bytes.subarray(from, to);
     if (this.choice.encoding === 'gbk' && this._gbkLenient === undefined) {
       const text = decodeGbkUnambiguous(piece);
       if (text !== null) return text;
+      if (this._headOnly) return null;
       this._gbkLenient = !isLikelyValidGbkByteStream(this._bytes.subarray(from));
     }
     return decodeTextPiece(piece, { ...this.choice, gbkLenient: this._gbkLenient });
   }
+}
+
+/** Just past the last line feed of `bytes` (a whole code unit in UTF-16), or 0. */
+export function lastLineEnd(bytes: Uint8Array, choice: TxtEncodingChoice): number {
+  if (choice.encoding === 'utf8' || choice.encoding === 'gbk') return bytes.lastIndexOf(0x0a) + 1;
+  const little = choice.encoding === 'utf16le';
+  for (let at = bytes.length - 2 - ((bytes.length - choice.skip) % 2); at >= choice.skip; at -= 2) {
+    if (little ? bytes[at] === 0x0a && bytes[at + 1] === 0 : bytes[at] === 0 && bytes[at + 1] === 0x0a) return at + 2;
+  }
+  return 0;
 }
 
 /**

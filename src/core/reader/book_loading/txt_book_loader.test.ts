@@ -15,11 +15,11 @@ import {
 } from './txt_book_loader';
 import { TXT_CACHE_DECODE_TASK, TXT_CACHE_ENCODE_TASK, TXT_INDEX_TASK, TXT_PARSE_TASK } from './txt_worker_tasks';
 
-/** Counts the byte-range reads that indexed chapters make. */
+/** Counts the byte-range reads that indexed chapters make (of the data file). */
 class CountingFiles extends NodeAppFiles {
   ranges = 0;
   override readRange(path: string, start: number, end: number): Promise<Uint8Array> {
-    this.ranges++;
+    if (path.endsWith('.data')) this.ranges++;
     return super.readRange(path, start, end);
   }
 }
@@ -126,7 +126,8 @@ describe('large TXT books: index and data files', () => {
 
     const chapters = await loadTxtBook(req, deps);
     await settle();
-    expect(tasks()).toEqual([TXT_INDEX_TASK]);
+    // The file's start on its own, then the whole file.
+    expect(tasks()).toEqual([TXT_INDEX_TASK, TXT_INDEX_TASK]);
     expect(chapters.length).toBe(201);
     const dataSize = (await files.stat(`${cache}.data`))!.size;
     expect(chapters.reduce((n, c) => n + (c.end - c.start), 0)).toBe(dataSize);
@@ -159,8 +160,8 @@ describe('large TXT books: index and data files', () => {
     for (const [what, spoil] of damage) {
       spoil();
       const again = await loadTxtBook(req, deps);
-      expect([what, tasks()]).toEqual([what, [TXT_INDEX_TASK]]);
       expect(await ensureChapterText(again[7], files)).toBe(body7);
+      expect([what, tasks()]).toEqual([what, [TXT_INDEX_TASK, TXT_INDEX_TASK]]);
       await settle();
     }
 
@@ -219,14 +220,14 @@ describe('large TXT books: index and data files', () => {
   test('the first opening has the chapter list and its opening chapter before the data; the other chapters wait for the data, or fail with the indexing', { timeout: 60_000 }, async () => {
     const text = chapterText(200, 36_000);
     const bodyOf = (n: number) => text.slice(text.indexOf(`第${n}章 标题${n}\n`) + `第${n}章 标题${n}\n`.length, text.indexOf(`\n第${n + 1}章`));
-    /** Passes progress on at once and holds the answer until `release`, then gives it or `failWith`. */
+    /** Passes progress on at once and holds the answers until `release`, then gives them or `failWith`. */
     class HeldWorkers extends InProcessWorkers {
       release!: () => void;
+      private readonly held = new Promise<void>((r) => (this.release = r));
       failWith: Error | null = null;
       override async runInWorker<In, Out>(task: string, message: In, options?: RunOptions): Promise<Out> {
-        const held = new Promise<void>((r) => (this.release = r));
         const out = await super.runInWorker<In, Out>(task, message, options);
-        await held;
+        await this.held;
         if (this.failWith) throw this.failWith;
         return out;
       }
@@ -238,7 +239,7 @@ describe('large TXT books: index and data files', () => {
       if (failing) held.failWith = new Error('worker crashed');
       const local = { ...deps, workers: held };
       const chapters = await loadTxtBook(req, local);
-      expect(chapters.length).toBe(201);
+      expect(chapters.length).toBeGreaterThan(5);
       expect(await ensureChapterText(chapters[5], files)).toBe(bodyOf(5));
       let later: string | Error | null = null;
       const reading = ensureChapterText(chapters[7], files).then((t) => (later = t), (e: Error) => (later = e));
@@ -249,6 +250,7 @@ describe('large TXT books: index and data files', () => {
       await settle();
       expect(files.ranges).toBe(0);
       if (!failing) {
+        expect(chapters.length).toBe(201);
         expect(later).toBe(bodyOf(7));
         expect(await files.exists(`${cache}.index`)).toBe(true);
         // The ranges handed out first are the ones written.
@@ -271,28 +273,34 @@ describe('large TXT books: index and data files', () => {
     const large = await writeBook('plus', exact + 'x');
     await loadTxtBook(large, deps);
     await settle();
-    expect(tasks()).toEqual([TXT_INDEX_TASK]);
+    expect(tasks()).toEqual([TXT_INDEX_TASK, TXT_INDEX_TASK]);
   });
 
   test('the list is handed out once it holds the chapter the book opens at and grows in place after the first page', { timeout: 60_000 }, async () => {
     const text = chapterText(200, 36_000);
     const bodyOf = (n: number) => text.slice(text.indexOf(`第${n}章 标题${n}\n`) + `第${n}章 标题${n}\n`.length, text.indexOf(`\n第${n + 1}章`));
-    /** Hands on the task's progress one value at a time, at `step`, and its answer when all are out. */
+    /** Hands on the progress of the calls one value at a time, in the order posted, at `step`; a call answers once its values are out. */
     class SteppedWorkers extends InProcessWorkers {
-      private readonly held: unknown[] = [];
-      private tell: (v: unknown) => void = () => undefined;
-      private drained: () => void = () => undefined;
+      private readonly held: { value: unknown; tell: (v: unknown) => void; call: number }[] = [];
+      private readonly drained = new Map<number, () => void>();
+      private callCount = 0;
+      /** Calls whose task has run (its values are held). */
+      ran = 0;
       get waiting(): number {
         return this.held.length;
       }
       step(): void {
-        if (this.held.length > 0) this.tell(this.held.shift());
-        if (this.held.length === 0) this.drained();
+        const next = this.held.shift();
+        if (!next) return;
+        next.tell(next.value);
+        if (!this.held.some((h) => h.call === next.call)) this.drained.get(next.call)?.();
       }
       override async runInWorker<In, Out>(task: string, message: In, options?: RunOptions): Promise<Out> {
-        this.tell = options?.onProgress ?? (() => undefined);
-        const out = await super.runInWorker<In, Out>(task, message, { ...options, onProgress: (v) => this.held.push(v) });
-        if (this.held.length > 0) await new Promise<void>((r) => (this.drained = r));
+        const call = this.callCount++;
+        const tell = options?.onProgress ?? (() => undefined);
+        const out = await super.runInWorker<In, Out>(task, message, { ...options, onProgress: (value) => this.held.push({ value, tell, call }) });
+        this.ran++;
+        if (this.held.some((h) => h.call === call)) await new Promise<void>((r) => this.drained.set(call, r));
         return out;
       }
     }
@@ -303,9 +311,11 @@ describe('large TXT books: index and data files', () => {
       const stepped = new SteppedWorkers(WORKER_TASKS);
       let chapters: NativeChapter[] | null = null;
       const loading = loadTxtBook(req, { ...deps, workers: stepped }).then((c) => (chapters = c));
-      while (stepped.waiting === 0) await turn();
+      // The file's start is indexed on its own (one batch, first), and the whole file after it.
+      while (stepped.ran < 2) await turn();
       const batches = stepped.waiting;
-      expect(batches).toBeGreaterThan(3);
+      const wholeBatches = batches - 1;
+      expect(wholeBatches).toBeGreaterThan(3);
       let stepsToList = 0;
       while (chapters === null && stepped.waiting > 0) {
         stepped.step();
@@ -331,8 +341,8 @@ describe('large TXT books: index and data files', () => {
         }
         await settle();
         expect(isChapterListGrowing(list)).toBe(false);
-        // Each batch after the first grew it, and the end was told once more.
-        expect(grown).toBe(batches);
+        // Each batch of the whole file after its first (the start again) grew it, and the end was told once more.
+        expect(grown).toBe(wholeBatches);
         expect(lengths.at(-1)).toBe(201);
         expect(lengths).toEqual([...lengths].sort((a, b) => a - b));
       } else {

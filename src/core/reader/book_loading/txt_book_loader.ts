@@ -12,11 +12,13 @@
  * side only moves bytes through AppFiles. Every file is written under
  * ".tmp" and renamed into place, after the chapters are handed back: the
  * first page does not wait for the caches. A large book's first opening
- * does not wait for the whole file either: the indexing worker decodes and
- * splits it piece by piece and posts the chapters each piece finishes, with
- * their bytes. The list is handed out as soon as it holds the chapter the
- * book opens at and goes on growing in place (see chapter_list_growth.ts);
- * the other chapters' text is read once the whole book is indexed.
+ * does not wait for the whole file either: its first MiB is read and indexed
+ * on its own while the whole file is read, and the whole file's indexing
+ * decodes and splits it piece by piece, posting the chapters each piece
+ * finishes with their bytes (the start's chapters are checked against
+ * them). The list is handed out as soon as it holds the chapter the book
+ * opens at and goes on growing in place (see chapter_list_growth.ts); the
+ * other chapters' text is read once the whole book is indexed.
  *
  * The index is checked against its data file when the book opens (ranges in
  * order, inside the file, and the file exactly as long as the index says),
@@ -30,7 +32,7 @@ import { AppFileError, SUPPORT_DIR, type AppFiles } from '../../../platform/app_
 import type { Log } from '../../../platform/log';
 import type { Workers } from '../../../platform/workers';
 import { NativeChapter } from '../native_chapter';
-import { readerTextEncoding, TxtPieceDecoder, type TxtEncodingChoice } from '../../../services/books/enhanced_txt_import_service';
+import { lastLineEnd, readerTextEncoding, TxtPieceDecoder } from '../../../services/books/enhanced_txt_import_service';
 import { startChapterListGrowth } from '../chapter_list_growth';
 import type { TxtChapterMap } from './txt_chapters';
 import {
@@ -55,6 +57,8 @@ export interface TxtLoadDeps {
 
 /** How much of a large book's start is read and decoded here for the opening text hint. */
 const OPENING_TEXT_BYTES = 16_384;
+/** How much of a large book's start is indexed on its own at the first opening, while the whole file is read. */
+export const TXT_HEAD_BYTES = 1 << 20;
 
 export interface TxtLoadRequest {
   path: string;
@@ -210,6 +214,37 @@ function indexTxtFile(req: TxtLoadRequest, indexPath: string, dataPath: string, 
     tellList(list);
   };
 
+  /** The entries of `list`, to check what the second source posts against what the first did. */
+  const listed: LargeTxtIndexEntry[] = [];
+  const sameEntry = (a: LargeTxtIndexEntry, b: LargeTxtIndexEntry) =>
+    a.id === b.id && a.title === b.title && a.start === b.start && a.end === b.end && a.isNeedSplitTitle === b.isNeedSplitTitle;
+  /** Adds chapters `from`… of a batch to the list, or checks them where the other source listed them first. */
+  const addToList = (fresh: LargeTxtIndexEntry[], from: number, bytes: Uint8Array): boolean => {
+    const firstNew = list.length;
+    if (firstNew === 0) mark('first chapters');
+    const bytesStart = fresh[0]!.start;
+    for (const [j, c] of fresh.entries()) {
+      const k = from + j;
+      if (k < listed.length) {
+        if (!sameEntry(listed[k]!, c)) return false;
+        continue;
+      }
+      listed.push(c);
+      list.push(NativeChapter.indexed({ ...c, dataPath }));
+    }
+    if (!handedOut && list.length > opening && opening >= from && opening < from + fresh.length) {
+      const chapter = list[opening]!;
+      const text = bytes.subarray(chapter.start - bytesStart, chapter.end - bytesStart);
+      // Its text is in already; any failure shows when the chapter is read.
+      chapter.loadText(async () => text).catch(() => undefined);
+      handOut();
+    } else if (handedOut && list.length > firstNew) {
+      growth.grown();
+    }
+    return true;
+  };
+
+  // The whole file's batches: the list, and the data that is written.
   const onProgress = (value: unknown) => {
     if (badBatch !== null) return;
     const fresh = isIndexBatch(value) ? checkedIndexEntries(value.chapters, dataSize + value.bytes.length, dataSize) : null;
@@ -218,27 +253,42 @@ function indexTxtFile(req: TxtLoadRequest, indexPath: string, dataPath: string, 
       return;
     }
     mark('batch');
-    if (entries.length === 0) mark('first chapters');
-    const firstNew = list.length;
+    const from = entries.length;
     data.starts.push(dataSize);
     data.pieces.push(value.bytes);
-    for (const c of fresh) {
-      entries.push(c);
-      list.push(NativeChapter.indexed({ ...c, dataPath }));
-    }
+    entries.push(...fresh);
     dataSize = fresh.at(-1)!.end;
-    if (!handedOut && list.length > opening) {
-      const chapter = list[opening]!;
-      const bytes = value.bytes.subarray(chapter.start - data.starts.at(-1)!, chapter.end - data.starts.at(-1)!);
-      // Its text is in already; any failure shows when the chapter is read.
-      chapter.loadText(async () => bytes).catch(() => undefined);
-      handOut();
-    } else if (handedOut && list.length > firstNew) {
-      growth.grown();
-    }
+    if (!addToList(fresh, from, value.bytes)) badBatch = new LargeTxtDataError('The TXT indexing of the whole file disagrees with that of its start', dataPath);
+  };
+
+  // The file's start, indexed on its own while the whole is read: the first
+  // chapters, without waiting for the whole file's bytes. Only listed; the
+  // data comes from the whole file.
+  let headCount = 0;
+  let headSize = 0;
+  const onHeadProgress = (value: unknown) => {
+    if (badBatch !== null || !isIndexBatch(value)) return;
+    const fresh = checkedIndexEntries(value.chapters, headSize + value.bytes.length, headSize);
+    if (fresh === null || fresh.length === 0) return;
+    const from = headCount;
+    headCount += fresh.length;
+    headSize = fresh.at(-1)!.end;
+    if (!addToList(fresh, from, value.bytes)) badBatch = new LargeTxtDataError('The TXT indexing of the whole file disagrees with that of its start', dataPath);
   };
 
   if (opening === 0 && deps.onOpeningText) tellOpeningText(req, deps.onOpeningText, files);
+
+  const head = (async () => {
+    const bytes = await files.readRange(req.path, 0, TXT_HEAD_BYTES);
+    mark('head read');
+    await workers.runInWorker<TxtParseRequest, TxtIndexResult>(
+      TXT_INDEX_TASK,
+      { bytes, encoding: req.encoding, title: req.title, prefaceTitle: req.prefaceTitle, opening, headOnly: true },
+      { transfer: transferOf(bytes), onProgress: onHeadProgress },
+    );
+  })();
+  // A hint for speed only: the whole file's indexing decides.
+  head.catch(() => undefined);
 
   const answer = (async () => {
     mark('read file');
@@ -255,6 +305,7 @@ function indexTxtFile(req: TxtLoadRequest, indexPath: string, dataPath: string, 
       throw new LargeTxtDataError(`Large TXT indexing posted ${entries.length} chapters of ${dataSize} bytes, not ${result.chapterCount} of ${result.dataSize}`, dataPath);
     }
     if (entries.length === 0) throw new LargeTxtDataError('Large TXT indexing found no chapters', dataPath);
+    if (listed.length !== entries.length) throw new LargeTxtDataError('The TXT indexing of the file\'s start found chapters the whole file does not have', dataPath);
     return data;
   })();
   answer.catch(() => undefined);
@@ -306,19 +357,9 @@ function tellOpeningText(req: TxtLoadRequest, tell: (text: string) => void, file
     if (choice === null) return;
     const end = lastLineEnd(head, choice);
     if (end <= choice.skip) return;
-    const text = new TxtPieceDecoder(head, choice).decode(choice.skip, end);
-    if (text.trim() !== '') tell(text);
+    const text = new TxtPieceDecoder(head, choice, true).decode(choice.skip, end);
+    if (text !== null && text.trim() !== '') tell(text);
   })().catch(() => undefined);
-}
-
-/** Just past the last line feed of `bytes` (a whole code unit in UTF-16), or 0. */
-function lastLineEnd(bytes: Uint8Array, choice: TxtEncodingChoice): number {
-  if (choice.encoding === 'utf8' || choice.encoding === 'gbk') return bytes.lastIndexOf(0x0a) + 1;
-  const little = choice.encoding === 'utf16le';
-  for (let at = bytes.length - 2 - ((bytes.length - choice.skip) % 2); at >= choice.skip; at -= 2) {
-    if (little ? bytes[at] === 0x0a && bytes[at + 1] === 0 : bytes[at] === 0 && bytes[at + 1] === 0x0a) return at + 2;
-  }
-  return 0;
 }
 
 /** Writes the pieces back to back to `path + suffix`, then renames it into place; a failed write leaves the target as it was. */

@@ -71,10 +71,10 @@ describe('indexing piece by piece gives the chapters and data of the whole-file 
     return { decoded, chapters, data: Buffer.concat(bodies.map((b) => b.bytes)) };
   }
 
-  function pieceByPiece(bytes: Uint8Array, encoding: string | null, pieceBytes: number) {
+  function pieceByPiece(bytes: Uint8Array, encoding: string | null, pieceBytes: number, headOnly = false) {
     const batches: TxtIndexBatch[] = [];
     const result = indexTxtFileInBackground(
-      { bytes, encoding, title: 'Book', prefaceTitle: 'Front', firstPieceBytes: pieceBytes, pieceBytes },
+      { bytes, encoding, title: 'Book', prefaceTitle: 'Front', firstPieceBytes: pieceBytes, pieceBytes, headOnly },
       { progress: (v) => batches.push(v as TxtIndexBatch) },
     ) as TxtIndexResult;
     return { result, chapters: batches.flatMap((b) => b.chapters), data: Buffer.concat(batches.map((b) => b.bytes)), batches };
@@ -92,6 +92,20 @@ describe('indexing piece by piece gives the chapters and data of the whole-file 
       // Each batch holds whole chapters with their bytes.
       for (const b of got.batches) expect(b.bytes.length).toBe(b.chapters.at(-1)!.end - b.chapters[0]!.start);
     }
+  });
+
+  test.each(cases)('%s, only its start, cut at every byte: a prefix of the whole file\'s chapters, or none', (_, bytes, encoding) => {
+    const expected = wholePass(bytes, encoding);
+    const ambiguousGbk = encoding === 'gbk' && bytes !== gbk;
+    let longest = 0;
+    for (let size = 1; size <= bytes.length; size++) {
+      const got = pieceByPiece(bytes.subarray(0, size), encoding, 3, true);
+      expect([size, got.chapters]).toEqual([size, expected.chapters.slice(0, got.chapters.length)]);
+      expect([size, got.data.equals(expected.data.subarray(0, got.data.length))]).toEqual([size, true]);
+      longest = Math.max(longest, got.chapters.length);
+    }
+    // A head never finishes the last chapter; GBK whose reading depends on bytes past the head may post less.
+    if (!ambiguousGbk) expect(longest).toBe(expected.chapters.length - 1);
   });
 
   test('the first piece finishes the chapters before it; the rest come in later batches', () => {

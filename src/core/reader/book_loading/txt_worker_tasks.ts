@@ -9,7 +9,7 @@
  * in a browser worker and in Node tests.
  */
 import { EnhancedTxtImportService } from '../../../services/books/enhanced_txt_import_service';
-import { pieceEndAfterLineFeed, readerTextEncoding, TxtPieceDecoder } from '../../../services/books/enhanced_txt_import_service';
+import { lastLineEnd, pieceEndAfterLineFeed, readerTextEncoding, TxtPieceDecoder } from '../../../services/books/enhanced_txt_import_service';
 import type { WorkerTask } from '../../../platform/workers';
 import { TxtChapterStream, type StreamedTxtSection } from '../txt_chapter_parser';
 import { parseTxtChapterMaps, type TxtChapterMap } from './txt_chapters';
@@ -29,6 +29,13 @@ export interface TxtParseRequest {
   prefaceTitle: string;
   /** The chapter the book opens at (indexing). */
   opening?: number;
+  /**
+   * Indexing: `bytes` are only the file's start. Chapters are posted as far
+   * as its last whole line finishes them, and none when their text would
+   * depend on the rest (the encoding or GBK's leniency). A start longer than
+   * the detection sample (256 KiB) has its encoding chosen as the whole file does.
+   */
+  headOnly?: boolean;
   /** Indexing: bytes of the first piece decoded, and of each later one (at least; a piece ends after a line feed). */
   firstPieceBytes?: number;
   pieceBytes?: number;
@@ -97,8 +104,10 @@ export function utf8Length(text: string, start: number, end: number): number {
 export const indexTxtFileInBackground: WorkerTask<TxtParseRequest, TxtIndexResult> = (req, context) => {
   if (!context) throw new Error('indexing posts its chapters as progress and needs a worker context');
   const bytes = req.bytes;
-  const n = bytes.length;
   const choice = readerTextEncoding(bytes, req.encoding);
+  const headOnly = req.headOnly === true;
+  if (headOnly && choice === null) return { chapterCount: 0, dataSize: 0 };
+  const n = headOnly && choice !== null ? lastLineEnd(bytes, choice) : bytes.length;
   const stream = new TxtChapterStream(req.title, req.prefaceTitle);
   let chapterCount = 0;
   let dataSize = 0;
@@ -130,14 +139,16 @@ export const indexTxtFileInBackground: WorkerTask<TxtParseRequest, TxtIndexResul
   }
   const firstPiece = req.firstPieceBytes ?? TXT_FIRST_PIECE_BYTES;
   const laterPieces = req.pieceBytes ?? TXT_PIECE_BYTES;
-  const decoder = new TxtPieceDecoder(bytes, choice);
+  const decoder = new TxtPieceDecoder(bytes, choice, headOnly);
   let at = choice.skip;
   while (at < n) {
-    const end = pieceEndAfterLineFeed(bytes, at, at === choice.skip ? firstPiece : laterPieces, choice);
-    post(stream.push(decoder.decode(at, end)));
+    const end = Math.min(n, pieceEndAfterLineFeed(bytes, at, at === choice.skip ? firstPiece : laterPieces, choice));
+    const text = decoder.decode(at, end);
+    if (text === null) return { chapterCount, dataSize };
+    post(stream.push(text));
     at = end;
   }
-  post(stream.end());
+  if (!headOnly) post(stream.end());
   return { chapterCount, dataSize };
 };
 
