@@ -311,18 +311,24 @@ describe('large TXT books: index and data files', () => {
       const stepped = new SteppedWorkers(WORKER_TASKS);
       let chapters: NativeChapter[] | null = null;
       const loading = loadTxtBook(req, { ...deps, workers: stepped }).then((c) => (chapters = c));
-      // The file's start is indexed on its own (one batch, first), and the whole file after it.
-      while (stepped.ran < 2) await turn();
-      const batches = stepped.waiting;
-      const wholeBatches = batches - 1;
-      expect(wholeBatches).toBeGreaterThan(3);
-      let stepsToList = 0;
-      while (chapters === null && stepped.waiting > 0) {
+      // The file's start is indexed on its own (one batch), then the whole file on the same worker.
+      let steps = 0;
+      let stepsToList = -1;
+      const stepOnce = async () => {
         stepped.step();
-        stepsToList++;
+        steps++;
         await turn();
-      }
+        if (chapters !== null && stepsToList < 0) stepsToList = steps;
+      };
+      while (stepped.ran < 1) await turn();
+      expect(stepped.waiting).toBe(1);
+      await stepOnce();
+      while (stepped.ran < 2) await turn();
+      const wholeBatches = stepped.waiting;
+      expect(wholeBatches).toBeGreaterThan(3);
+      while (chapters === null && stepped.waiting > 0) await stepOnce();
       await loading;
+      if (stepsToList < 0) stepsToList = steps;
       const list = chapters as unknown as NativeChapter[];
       if (opening === 0) {
         expect(stepsToList).toBe(1);
@@ -350,12 +356,12 @@ describe('large TXT books: index and data files', () => {
         if (opening === 60) {
           // Decoded up to the saved chapter, not further.
           expect(stepsToList).toBeGreaterThan(1);
-          expect(stepsToList).toBeLessThan(batches);
+          expect(stepsToList).toBeLessThan(1 + wholeBatches);
           expect(list.length).toBeLessThan(201);
           expect(list[60]!.isTextLoaded).toBe(true);
           expect(list[60]!.plainText).toBe(bodyOf(60));
         } else {
-          expect(stepsToList).toBe(batches);
+          expect(stepsToList).toBe(1 + wholeBatches);
           expect(list.length).toBe(201);
           expect(isChapterListGrowing(list)).toBe(false);
         }

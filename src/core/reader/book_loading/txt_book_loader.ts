@@ -294,6 +294,8 @@ function indexTxtFile(req: TxtLoadRequest, indexPath: string, dataPath: string, 
     mark('read file');
     const bytes = await files.readBytes(req.path);
     mark('file read');
+    // On the worker the start has used (warm by now), not on a second one started beside it.
+    await head.catch(() => undefined);
     const result = await workers.runInWorker<TxtParseRequest, TxtIndexResult>(
       TXT_INDEX_TASK,
       { bytes, encoding: req.encoding, title: req.title, prefaceTitle: req.prefaceTitle, opening },
