@@ -55,6 +55,8 @@ interface Sample {
   loading: number;
   total: number;
   floor: number;
+  /** The TXT's first opening: each step of its indexing ("txt-index:" marks), ms after the tap, with the first page painted among them. */
+  txtSteps?: Record<string, number>;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -194,6 +196,26 @@ async function floorMs(page: Page, file: string, format: 'EPUB' | 'TXT'): Promis
   }, [file, format] as const);
 }
 
+/**
+ * The TXT's first opening step by step, from the loader's "txt-index:" marks:
+ * the file read from the origin's file system, the first chapters in from the
+ * worker (the leading part decoded and split), the list handed out, the first
+ * page painted, the rest indexed, the index written; and how many batches of
+ * chapters the worker posted.
+ */
+async function txtIndexSteps(page: Page, tap: number, painted: number): Promise<Record<string, number>> {
+  const marks = await page.evaluate(() => performance.getEntriesByType('mark').filter((m) => m.name.startsWith('txt-index:')).map((m) => [m.name.slice('txt-index:'.length), m.startTime] as const));
+  const out: Record<string, number> = {};
+  let batches = 0;
+  for (const [name, at] of marks) {
+    if (name === 'batch') batches++;
+    else out[name] ??= at - tap;
+  }
+  out['first page painted'] = painted - tap;
+  out['worker batches'] = batches;
+  return out;
+}
+
 async function sample(base: string, template: string, book: BenchBook, executablePath: string): Promise<Sample> {
   const profile = mkdtempSync(join(tmpdir(), 'vellora-first-page-'));
   cpSync(template, profile, { recursive: true });
@@ -213,8 +235,9 @@ async function sample(base: string, template: string, book: BenchBook, executabl
     const t = await page.evaluate(() => (window as unknown as { __firstPage: Promise<Record<string, number>> }).__firstPage);
     // The opening's background writes (the TXT's index and data) finish before the floor is read.
     await page.waitForTimeout(book.format === 'TXT' ? 4000 : 1000);
+    const txtSteps = book.format === 'TXT' ? await txtIndexSteps(page, t.tap, t.painted) : undefined;
     const floor = await floorMs(page, book.file, book.format);
-    return { flight: t.landed - t.tap, wait: t.mounted - t.landed, loading: t.painted - t.mounted, total: t.painted - t.tap, floor };
+    return { flight: t.landed - t.tap, wait: t.mounted - t.landed, loading: t.painted - t.mounted, total: t.painted - t.tap, floor, txtSteps };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -248,7 +271,7 @@ if (!executablePath) {
     for (const book of list) {
       const runs: Sample[] = [];
       for (let r = 0; r < RUNS; r++) runs.push(await sample(base, template, book, executablePath));
-      const m = (k: keyof Sample) => median(runs.map((s) => s[k]));
+      const m = (k: Exclude<keyof Sample, 'txtSteps'>) => median(runs.map((s) => s[k]));
       const afterFlight = median(runs.map((s) => s.total - s.flight));
       const ratio = afterFlight / m('floor');
       const ms = (v: number) => `${v.toFixed(0).padStart(5)} ms`;
@@ -256,6 +279,14 @@ if (!executablePath) {
         `${book.label.padEnd(26)} ${(book.bytes.length / MiB).toFixed(2).padStart(5)} MiB  tap→painted ${ms(m('total'))}  flight ${ms(m('flight'))}  wait ${ms(m('wait'))} (< 50 ms: ${m('wait') < 50 ? 'met' : 'MISSED'})` +
           `  loading ${ms(m('loading'))}  floor ${ms(m('floor'))}  after the flight ${ms(afterFlight)} = ${ratio.toFixed(2)}x floor (≤ ${book.ratioTarget}x: ${ratio <= book.ratioTarget ? 'met' : 'MISSED'})`,
       );
+      if (book.format === 'TXT') {
+        // Medians of each step of the first opening, in the order they came.
+        const names = [...new Set(runs.flatMap((s) => Object.keys(s.txtSteps ?? {})))];
+        const steps = names
+          .map((n) => [n, median(runs.map((s) => s.txtSteps?.[n]).filter((v): v is number => v !== undefined))] as const)
+          .sort((a, b) => (a[0] === 'worker batches' ? 1 : b[0] === 'worker batches' ? -1 : a[1] - b[1]));
+        console.log(`  ${book.label} steps, ms after the tap: ${steps.map(([n, v]) => (n === 'worker batches' ? `${n} ${v}` : `${n} ${v.toFixed(0)}`)).join(', ')}`);
+      }
     }
   } finally {
     await server.close();

@@ -49,6 +49,13 @@ export interface RunOptions {
    * throw: what it throws is dropped.
    */
   onProgress?: (value: unknown) => void;
+  /**
+   * The worker that ran the call is ended once it settles, so what the task
+   * allocated (a whole book's bytes and text) goes back at once instead of
+   * waiting for that worker's next garbage collection; later calls get a
+   * fresh worker. A hint: runners without separate workers ignore it.
+   */
+  endWorkerAfter?: boolean;
 }
 
 export interface Workers {

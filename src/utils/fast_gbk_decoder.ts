@@ -92,7 +92,7 @@ const PIECE_UNITS = 1 << 16;
  * more than the decoding). Null when `stopAtStray` is set and a high byte
  * without a trail turns up: the stream is then not well-formed.
  */
-function decode(bytes: Uint8Array, lenient: boolean, stopAtStray: boolean): string | null {
+function decode(bytes: Uint8Array, lenient: boolean, stopAtStray: boolean, stopAtUnmapped = false): string | null {
   const table = gbkCodeTable();
   const n = bytes.length;
   const last = n - 1;
@@ -120,6 +120,7 @@ function decode(bytes: Uint8Array, lenient: boolean, stopAtStray: boolean): stri
         out[o++] = unit;
         i += 2;
       } else {
+        if (stopAtUnmapped) return null;
         if (lenient) {
           out[o++] = b;
           out[o++] = t;
@@ -157,6 +158,17 @@ export function decodeGbkFast(bytes: Uint8Array, lenient: boolean): string {
 export function decodeGbkBestEffort(bytes: Uint8Array): string {
   if (bytes.length === 0) return '';
   return decode(bytes, false, true) ?? (decode(bytes, true, false) as string);
+}
+
+/**
+ * The text of `bytes` when it is the same whether the stream they belong to
+ * is read strictly or leniently (no stray high byte, no unmapped pair);
+ * null otherwise. A piece of a longer file decodes so before the whole file
+ * has been looked at.
+ */
+export function decodeGbkUnambiguous(bytes: Uint8Array): string | null {
+  if (bytes.length === 0) return '';
+  return decode(bytes, false, true, true);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TxtChapterSection, parseTxtChapterSections } from './txt_chapter_parser';
+import { TxtChapterSection, TxtChapterStream, parseTxtChapterSections } from './txt_chapter_parser';
 
 const parse = (text: string) => parseTxtChapterSections(text, 'Book', 'Front');
 
@@ -80,5 +80,39 @@ describe('parseTxtChapterSections', () => {
       ['txt-preface', '简介'],
       ['txt-0', '正文'],
     ]);
+  });
+});
+
+describe('TxtChapterStream gives the sections of the whole text, however it is cut at line ends', () => {
+  const texts: [string, string][] = [
+    ['front matter and chapters', '\n\n书名\n作者\n\n第一章 开端\n\n\u3000\u3000正文一。\n  \n第二章 远行\n第三章\n\u3000\u3000正文三。\n\n'],
+    ['CRLF lines, a heading first', '第一章 开端\r\n\r\n正文一。\r\n第二章 远行\r\n正文二。\r\n'],
+    ['no headings', '\n\n  just prose\nmore prose\n\n'],
+    ['no line feed at the end', '前言\n序\n第1章 a\nb\n第2章 c'],
+    ['empty chapters back to back', '第1章\n第2章\n\n第3章\n'],
+    ['blank front matter', ' \n\u3000\n第1章 x\ny'],
+    ['only a heading', '第一章 开端'],
+    ['empty', ''],
+  ];
+  const whole = (text: string) => parseTxtChapterSections(text, 'Book', 'Front').map((s) => [s.id, s.title, s.fromHeading, s.bodyIn(text)]);
+  const streamed = (pieces: string[]) => {
+    const stream = new TxtChapterStream('Book', 'Front');
+    return [...pieces.flatMap((p) => stream.push(p)), ...stream.end()].map((s) => [s.id, s.title, s.fromHeading, s.body]);
+  };
+  /** Every way of cutting `text` after some of its line feeds, up to a few cuts. */
+  function cuttings(text: string): string[][] {
+    const ends = [...text.matchAll(/\n/g)].map((m) => m.index + 1).filter((i) => i < text.length);
+    const out: string[][] = [[text]];
+    for (const a of ends) {
+      out.push([text.slice(0, a), text.slice(a)]);
+      for (const b of ends) if (b > a) out.push([text.slice(0, a), text.slice(a, b), text.slice(b)]);
+    }
+    // Every line a piece of its own, with empty pieces between.
+    out.push(text.split(/(?<=\n)/).flatMap((l) => [l, '']));
+    return out;
+  }
+  it.each(texts)('%s', (_, text) => {
+    const expected = whole(text);
+    for (const pieces of cuttings(text)) expect([pieces, streamed(pieces)]).toEqual([pieces, expected]);
   });
 });

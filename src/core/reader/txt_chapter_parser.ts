@@ -102,10 +102,11 @@ function cleanedHeadingCandidate(text: string, from: number, to: number): string
   return text.substring(s, e);
 }
 
-function findTxtChapterMatches(text: string): TxtChapterMatch[] {
+/** Headings of the lines from `from` (a line start) on. */
+function findTxtChapterMatches(text: string, from = 0): TxtChapterMatch[] {
   const matches: TxtChapterMatch[] = [];
   const n = text.length;
-  let lineStart = 0;
+  let lineStart = from;
   while (lineStart < n) {
     const lf = text.indexOf('\n', lineStart);
     const lineEnd = lf === -1 ? n : lf;
@@ -153,4 +154,78 @@ export function parseTxtChapterSections(text: string, bookTitle: string, frontMa
     sections.push(new TxtChapterSection(`txt-${j}`, m.title, start, end, true));
   }
   return sections;
+}
+
+/** A finished section of a `TxtChapterStream`, with its body. */
+export interface StreamedTxtSection {
+  id: string;
+  title: string;
+  fromHeading: boolean;
+  body: string;
+}
+
+/**
+ * The same sections as `parseTxtChapterSections`, from the text in pieces:
+ * each piece but the last must end with a line feed, so that no line is cut.
+ * A section is handed out once the heading after it (or the end) has been
+ * seen; only the text from the last heading on is kept between pieces.
+ */
+export class TxtChapterStream {
+  /** From the open section's heading line (or the text's start, before any heading) to the end so far. */
+  private _carry = '';
+  /** Where in `_carry` lines not yet looked at begin. */
+  private _scanned = 0;
+  /** The open section's heading; null before the first. */
+  private _open: TxtChapterMatch | null = null;
+  private _headings = 0;
+  private _ended = false;
+
+  constructor(private readonly _bookTitle: string, private readonly _frontMatterTitle: string) {}
+
+  /** The sections the piece finishes, in text order. */
+  push(piece: string): StreamedTxtSection[] {
+    if (this._ended) throw new Error('the chapter stream has ended');
+    const text = this._carry + piece;
+    const found = findTxtChapterMatches(text, this._scanned);
+    const out: StreamedTxtSection[] = [];
+    let carryFrom = 0;
+    for (const m of found) {
+      if (this._open === null) {
+        let p = m.lineStart;
+        while (p > 0 && isBreakSpace(text.charCodeAt(p - 1))) p--;
+        if (p > 0 && !isBlank(text, 0, p)) {
+          out.push({ id: 'txt-preface', title: this._frontMatterTitle, fromHeading: false, body: text.substring(skipEmptyLines(text, 0, p), p) });
+        }
+      } else {
+        out.push(this._section(text, this._open, m.lineStart));
+      }
+      this._open = m;
+      carryFrom = m.lineStart;
+    }
+    if (this._open !== null && found.length > 0) {
+      // Rebased onto the carried text, which starts at the open heading's line.
+      this._open = { ...this._open, lineStart: 0, nextLineStart: this._open.nextLineStart - carryFrom };
+    }
+    this._carry = carryFrom === 0 ? text : text.substring(carryFrom);
+    this._scanned = this._carry.length;
+    return out;
+  }
+
+  /** The last sections, once every piece is in. */
+  end(): StreamedTxtSection[] {
+    if (this._ended) return [];
+    this._ended = true;
+    const text = this._carry;
+    this._carry = '';
+    if (this._open === null) return [{ id: 'txt-0', title: this._bookTitle, fromHeading: false, body: text }];
+    return [this._section(text, this._open, text.length)];
+  }
+
+  private _section(text: string, m: TxtChapterMatch, next: number): StreamedTxtSection {
+    let end = next;
+    let start = skipEmptyLines(text, m.nextLineStart, end);
+    while (start < end && isBreakSpace(text.charCodeAt(end - 1))) end--;
+    start = Math.min(Math.max(start, 0), end);
+    return { id: `txt-${this._headings++}`, title: m.title, fromHeading: true, body: text.substring(start, end) };
+  }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { encodeTxtChapterTable, txtBookSections } from './txt_chapter_table';
-import { indexTxtFileInBackground, parseTxtFileInBackground, type TxtIndexResult } from './book_loading/txt_worker_tasks';
+import { indexTxtFileInBackground, parseTxtFileInBackground, type TxtIndexBatch, type TxtIndexResult } from './book_loading/txt_worker_tasks';
 
 // Two chapters whose titles the heading rule does not take, and a body line that it does.
 const TEXT = 'The Storm\n\nRain 😀 all night.\nChapter 9 is only a line here.\n\n\nCalm\n\nMorning.\n\n\n';
@@ -36,11 +36,17 @@ describe("a TXT book's own chapter table", () => {
     const bytes = () => new TextEncoder().encode(TEXT);
     const request = () => ({ bytes: bytes(), encoding: 'utf-8', title: 'Book', prefaceTitle: 'Front', chapterTable: TABLE });
     expect((await parseTxtFileInBackground(request(), undefined as never)).map((c) => c.title)).toEqual(['The Storm', 'Calm']);
-    const indexed = indexTxtFileInBackground(request(), undefined as never) as { value: TxtIndexResult };
-    const { data, chapters } = indexed.value;
-    expect(chapters.map((c) => [c.title, new TextDecoder().decode(data.subarray(c.start, c.end))])).toEqual([
+    const index = (headOnly: boolean) => {
+      const batches: TxtIndexBatch[] = [];
+      const result = indexTxtFileInBackground({ ...request(), headOnly }, { progress: (v) => batches.push(v as TxtIndexBatch) }) as TxtIndexResult;
+      const data = Buffer.concat(batches.map((b) => b.bytes));
+      return { result, chapters: batches.flatMap((b) => b.chapters).map((c) => [c.title, new TextDecoder().decode(data.subarray(c.start, c.end))]) };
+    };
+    expect(index(false).chapters).toEqual([
       ['The Storm', 'Rain 😀 all night.\nChapter 9 is only a line here.'],
       ['Calm', 'Morning.'],
     ]);
+    // The table's offsets are into the whole text: a pass over the file's start posts nothing.
+    expect(index(true)).toEqual({ result: { chapterCount: 0, dataSize: 0 }, chapters: [] });
   });
 });

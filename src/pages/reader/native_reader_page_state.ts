@@ -24,6 +24,7 @@ import { CanonicalLocator, LocatorCodec } from '../../core/reader/canonical_loca
 import type { ReaderPageData } from '../../core/reader/chapter_pagination';
 import type { ReaderBookHandle, ReaderPageCache } from '../../core/reader/book_loading/native_book_loader';
 import type { NativeChapter } from '../../core/reader/native_chapter';
+import { isChapterListGrowing, whenChapterListGrows } from '../../core/reader/chapter_list_growth';
 import { NativeTextFlowStyle, readerStrutStyle } from '../../core/reader/native_text_paginator';
 import type { ReaderThemeBackgroundImages } from '../../core/reader/reader_theme_background_images';
 import { ReaderLayoutFingerprint, type ReaderPageMode, type TextDirection } from '../../core/reader/reader_layout';
@@ -261,6 +262,7 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
         (chapters) => {
           if (this._gone) return;
           this._load = { kind: 'ready', chapters };
+          whenChapterListGrows(chapters, () => this._onChapterListGrown(chapters));
           this.notifyListeners();
         },
         (error: unknown) => {
@@ -270,6 +272,23 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
           this.notifyListeners();
         },
       );
+  }
+
+  /**
+   * A list still growing after the first page (a large TXT book's first
+   * opening): each growth rebuilds; at its end a position saved meanwhile,
+   * which counted only the chapters then known, is saved again.
+   */
+  private _onChapterListGrown(chapters: readonly NativeChapter[]): void {
+    if (this._gone) return;
+    const page = this._currentPages[this._pageIndex];
+    const chapter = chapters[this._chapterIndex];
+    const savedShort = this._storedTotalPages > 0 && this._storedTotalPages !== chapterStartPosition(chapters.length);
+    if (!isChapterListGrowing(chapters) && savedShort && !this._restorePending && page && chapter?.isTextLoaded) {
+      this._chapterCount = chapters.length;
+      this._saveCanonicalProgress(chapter, page, this._chapterIndex);
+    }
+    this.notifyListeners();
   }
 
   /**
@@ -969,7 +988,7 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     const locator = CanonicalLocator.fromComponents(chapter.id, excerpt, format, offset, progression);
     const count = this._chapterCount;
     const { currentPage, totalPages } = storedPositionOf({
-      chapterIndex, chapterCount: count, pageIndex, pageCount, pageCountKnown: !this._cuts.isCutting(chapter, pageCount), twoPageLayout: this._twoPageLayout, offset: page.sourceStart, textLength: text.length,
+      chapterIndex, chapterCount: count, pageIndex, pageCount, pageCountKnown: !this._cuts.isCutting(chapter, pageCount) && !(chapterIndex === count - 1 && isChapterListGrowing(this._chapters())), twoPageLayout: this._twoPageLayout, offset: page.sourceStart, textLength: text.length,
     });
     if (count > 0 && totalPages !== this._storedTotalPages) {
       this._storedTotalPages = totalPages;

@@ -20,6 +20,7 @@ interface Call {
   message: unknown;
   transfer: Transferable[];
   onProgress: ((value: unknown) => void) | undefined;
+  endWorkerAfter: boolean;
   resolve(v: unknown): void;
   reject(e: WorkerTaskError): void;
   timer: ReturnType<typeof setTimeout> | undefined;
@@ -62,6 +63,7 @@ export class BrowserWorkers implements Workers {
         message,
         transfer: options.transfer ?? [],
         onProgress: options.onProgress,
+        endWorkerAfter: options.endWorkerAfter === true,
         resolve: resolve as (v: unknown) => void,
         reject,
         timer: undefined,
@@ -156,9 +158,16 @@ export class BrowserWorkers implements Workers {
     }
     slot.call = null;
     call.slot = null;
+    if (call.endWorkerAfter) this._retire(slot);
     if (data.ok) this._settle(call, null, data.result);
     else this._settle(call, new WorkerTaskError(call.task, data.error.message, data.error.kind));
     this._pump();
+  }
+
+  /** Ends a worker whose call asked for it; the pool is not left empty, so the next task finds a worker started. */
+  private _retire(slot: Slot): void {
+    this._drop(slot);
+    if (this._slots.length === 0 && this._queue.length === 0) this.prestart();
   }
 
   private _crash(slot: Slot, reason: string): void {

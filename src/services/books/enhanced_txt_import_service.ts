@@ -19,7 +19,7 @@
  * Everything here is a pure function of the input bytes: the service holds no
  * state and may be built anywhere, inside a worker too.
  */
-import { decodeGbkBestEffort, decodeGbkFast } from '../../utils/fast_gbk_decoder';
+import { decodeGbkBestEffort, decodeGbkFast, decodeGbkUnambiguous, isLikelyValidGbkByteStream } from '../../utils/fast_gbk_decoder';
 import { codeUnitsToString } from '../../utils/code_units_to_string';
 
 export interface TxtDecodeResult {
@@ -97,18 +97,42 @@ export class EnhancedTxtImportService {
  * UTF-8 sequence may run past their end.
  */
 export function detectTextEncodingWithResult(bytes: Uint8Array, sampleMayEndMidCharacter = false): TxtDecodeResult {
-  const n = bytes.length;
-  if (n === 0) return EMPTY_TXT_DECODE_RESULT;
+  if (bytes.length === 0) return EMPTY_TXT_DECODE_RESULT;
+  const choice = chooseTextEncoding(bytes, sampleMayEndMidCharacter);
+  if (choice !== null) return { text: decodeTextPiece(bytes.subarray(choice.skip), choice), encoding: choice.encoding };
+  // No candidate could be scored on the sample: GBK when the whole text reads as it.
+  try {
+    const text = decodeGbkBestEffort(bytes);
+    if (quickContentScore(text, 'gbk') > GBK_FALLBACK_MIN_SCORE) return { text, encoding: 'gbk' };
+  } catch {
+    // falls through to UTF-8 with replacement
+  }
+  return { text: decodeUtf8(bytes, false), encoding: 'utf8' };
+}
 
-  if (n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
-    return { text: decodeUtf8(bytes.subarray(3), false), encoding: 'utf8' };
-  }
-  if (n >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) {
-    return { text: decodeUtf16(bytes.subarray(2), true), encoding: 'utf16le' };
-  }
-  if (n >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) {
-    return { text: decodeUtf16(bytes.subarray(2), false), encoding: 'utf16be' };
-  }
+/**
+ * How a text is decoded: its canonical encoding and the bytes of a
+ * byte-order mark to skip. For GBK, `gbkLenient` says whether unmapped and
+ * stray bytes read as Latin-1 (a badly formed stream, see
+ * `decodeGbkBestEffort`); it is decided on the whole text, once.
+ */
+export interface TxtEncodingChoice {
+  encoding: 'utf8' | 'gbk' | 'utf16le' | 'utf16be';
+  skip: number;
+  gbkLenient?: boolean;
+}
+
+/**
+ * The choice `detectTextEncodingWithResult` makes, judged on the sample;
+ * null in the rare case where only the whole decoded text can decide (no
+ * candidate could be scored).
+ */
+export function chooseTextEncoding(bytes: Uint8Array, sampleMayEndMidCharacter = false): TxtEncodingChoice | null {
+  const n = bytes.length;
+  if (n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return { encoding: 'utf8', skip: 3 };
+  if (n >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) return { encoding: 'utf16le', skip: 2 };
+  if (n >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) return { encoding: 'utf16be', skip: 2 };
+  if (n === 0) return { encoding: 'utf8', skip: 0 };
 
   const sample = n > TXT_SAMPLE_BYTES ? bytes.subarray(0, TXT_SAMPLE_BYTES) : bytes;
   const truncated = sampleMayEndMidCharacter || sample.length < n;
@@ -116,26 +140,17 @@ export function detectTextEncodingWithResult(bytes: Uint8Array, sampleMayEndMidC
   const utf8 = scanUtf8(sample, truncated);
 
   const utf16 = utf16FromNulEvidence(sample, utf8.errors === 0);
-  if (utf16 !== null) return decodeWithSpecifiedEncoding(bytes, utf16);
+  if (utf16 !== null) return { encoding: utf16, skip: 0 };
 
-  if (utf8.errors === 0) {
-    try {
-      return { text: decodeUtf8(bytes, !truncated), encoding: 'utf8' };
-    } catch {
-      // The check and the strict decoder follow the same rules; this is only
-      // a guard so detection never fails.
-      return { text: decodeUtf8(bytes, false), encoding: 'utf8' };
-    }
-  }
+  // Valid UTF-8 decodes the same strictly and with replacement.
+  if (utf8.errors === 0) return { encoding: 'utf8', skip: 0 };
 
-  if (isFewUtf8Errors(utf8) && utf8WithReplacementWins(sample, utf8.errors)) {
-    return { text: decodeUtf8(bytes, false), encoding: 'utf8' };
-  }
+  if (isFewUtf8Errors(utf8) && utf8WithReplacementWins(sample, utf8.errors)) return { encoding: 'utf8', skip: 0 };
 
   // High GBK byte confidence wins whatever the scores, so it is checked
   // before any candidate is decoded.
   const gbkConfidence = estimateGbkByteConfidence(sample);
-  if (gbkConfidence > GBK_OUTRIGHT_CONFIDENCE) return decodeWithSpecifiedEncoding(bytes, 'gbk');
+  if (gbkConfidence > GBK_OUTRIGHT_CONFIDENCE) return { encoding: 'gbk', skip: 0 };
 
   const scores = new Map<string, number>();
   tryScore(scores, 'gbk', () => quickContentScore(decodeGbkBestEffort(sample), 'gbk') + gbkConfidence);
@@ -143,16 +158,7 @@ export function detectTextEncodingWithResult(bytes: Uint8Array, sampleMayEndMidC
     tryScore(scores, 'utf16le', () => quickContentScore(decodeUtf16(sample, true), 'utf16le') + UTF16_CANDIDATE_BONUS);
     tryScore(scores, 'utf16be', () => quickContentScore(decodeUtf16(sample, false), 'utf16be') + UTF16_CANDIDATE_BONUS);
   }
-
-  if (scores.size === 0) {
-    try {
-      const text = decodeGbkBestEffort(bytes);
-      if (quickContentScore(text, 'gbk') > GBK_FALLBACK_MIN_SCORE) return { text, encoding: 'gbk' };
-    } catch {
-      // falls through to UTF-8 with replacement
-    }
-    return { text: decodeUtf8(bytes, false), encoding: 'utf8' };
-  }
+  if (scores.size === 0) return null;
 
   let best = '';
   let bestScore = -Infinity;
@@ -162,7 +168,95 @@ export function detectTextEncodingWithResult(bytes: Uint8Array, sampleMayEndMidC
       bestScore = score;
     }
   }
-  return decodeWithSpecifiedEncoding(bytes, best);
+  return { encoding: best as TxtEncodingChoice['encoding'], skip: 0 };
+}
+
+/**
+ * The choice the reader decodes a book with (as `decodeWithOverride`): a
+ * stored UTF-8 or UTF-16 name as it stands, "gbk" or none detected again.
+ * GBK's leniency is left open (see `TxtPieceDecoder`). Null: see `chooseTextEncoding`.
+ */
+export function readerTextEncoding(bytes: Uint8Array, stored: string | null | undefined): TxtEncodingChoice | null {
+  const name = EnhancedTxtImportService.normalizeEncoding(stored);
+  return name === 'auto' || name === 'gbk' ? chooseTextEncoding(bytes) : { encoding: name as TxtEncodingChoice['encoding'], skip: 0 };
+}
+
+/**
+ * Decodes a text piece by piece, in order, each cut just after a line feed
+ * (see `pieceEndAfterLineFeed`), to what the whole decodes to. GBK's
+ * leniency is a property of the whole stream, but as long as the pieces hold
+ * neither a stray high byte nor an unmapped pair they read the same either
+ * way; the first piece that does not decides it, on the bytes from there to
+ * the end (the ones before had no stray).
+ */
+export class TxtPieceDecoder {
+  private _gbkLenient: boolean | undefined;
+
+  /** `headOnly`: the bytes are only the start of the file, so GBK's leniency cannot be decided on them. */
+  constructor(private readonly _bytes: Uint8Array, readonly choice: TxtEncodingChoice, private readonly _headOnly = false) {
+    this._gbkLenient = choice.gbkLenient;
+  }
+
+  /** The piece's text; null (only for a head) when it depends on bytes past the head. */
+  decode(from: number, to: number): string | null {
+    const piece = this._bytes.subarray(from, to);
+    if (this.choice.encoding === 'gbk' && this._gbkLenient === undefined) {
+      const text = decodeGbkUnambiguous(piece);
+      if (text !== null) return text;
+      if (this._headOnly) return null;
+      this._gbkLenient = !isLikelyValidGbkByteStream(this._bytes.subarray(from));
+    }
+    return decodeTextPiece(piece, { ...this.choice, gbkLenient: this._gbkLenient });
+  }
+}
+
+/** Just past the last line feed of `bytes` (a whole code unit in UTF-16), or 0. */
+export function lastLineEnd(bytes: Uint8Array, choice: TxtEncodingChoice): number {
+  if (choice.encoding === 'utf8' || choice.encoding === 'gbk') return bytes.lastIndexOf(0x0a) + 1;
+  const little = choice.encoding === 'utf16le';
+  for (let at = bytes.length - 2 - ((bytes.length - choice.skip) % 2); at >= choice.skip; at -= 2) {
+    if (little ? bytes[at] === 0x0a && bytes[at + 1] === 0 : bytes[at] === 0 && bytes[at + 1] === 0x0a) return at + 2;
+  }
+  return 0;
+}
+
+/**
+ * Decodes one piece of a text (after its byte-order mark). Pieces cut just
+ * after a line feed (see `pieceEndAfterLineFeed`) decode, joined, to what
+ * the whole decodes to: no multi-byte sequence spans a line feed.
+ */
+export function decodeTextPiece(piece: Uint8Array, choice: TxtEncodingChoice): string {
+  switch (choice.encoding) {
+    case 'gbk':
+      return choice.gbkLenient === undefined ? decodeGbkBestEffort(piece) : decodeGbkFast(piece, choice.gbkLenient);
+    case 'utf16le':
+      return decodeUtf16(piece, true);
+    case 'utf16be':
+      return decodeUtf16(piece, false);
+    default:
+      return decodeUtf8(piece, false);
+  }
+}
+
+/**
+ * The end of the piece that starts at `from` and holds at least `want`
+ * bytes: just past the first line feed at or after that point, or the end
+ * of the text. UTF-16 line feeds are whole code units counted from `skip`.
+ */
+export function pieceEndAfterLineFeed(bytes: Uint8Array, from: number, want: number, choice: TxtEncodingChoice): number {
+  const n = bytes.length;
+  let at = Math.min(n, from + Math.max(1, want)) - 1;
+  if (at < from) return n;
+  if (choice.encoding === 'utf8' || choice.encoding === 'gbk') {
+    const lf = bytes.indexOf(0x0a, at);
+    return lf === -1 ? n : lf + 1;
+  }
+  const little = choice.encoding === 'utf16le';
+  if ((at - choice.skip) % 2 !== 0) at--;
+  for (; at + 1 < n; at += 2) {
+    if (little ? bytes[at] === 0x0a && bytes[at + 1] === 0 : bytes[at] === 0 && bytes[at + 1] === 0x0a) return at + 2;
+  }
+  return n;
 }
 
 function tryScore(scores: Map<string, number>, name: string, score: () => number): void {

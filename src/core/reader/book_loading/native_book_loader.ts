@@ -385,9 +385,6 @@ export class NativeReaderBookDependencies {
       return { chapters: Promise.reject(new AppFileError('notFound', book.filePath)), pageCache: new Map() };
     }
     const key = bookCacheKey(book, stat?.modifiedMs ?? null);
-    if (isLargeTxtBook(book, stat?.size ?? null)) {
-      return { chapters: this._load(book, key, this._deps), pageCache: new Map() };
-    }
     let tell: (text: string) => void = () => undefined;
     const openingText = new Promise<string>((resolve) => (tell = resolve));
     const told = this._deps.onOpeningText;
@@ -398,6 +395,9 @@ export class NativeReaderBookDependencies {
         tell(text);
       },
     };
+    if (isLargeTxtBook(book, stat?.size ?? null)) {
+      return { chapters: this._load(book, key, deps), pageCache: new Map(), openingText };
+    }
     return { ...this._cache.acquire(key, () => this._load(book, key, deps)), openingText };
   }
 

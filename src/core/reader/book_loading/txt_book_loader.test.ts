@@ -8,17 +8,18 @@ import type { RunOptions } from '../../../platform/workers';
 import { WORKER_TASKS } from '../../../worker_tasks';
 import { CHINESE_PROSE, repeatTo } from '../../../../tests/txt_samples';
 import type { NativeChapter } from '../native_chapter';
+import { isChapterListGrowing, whenChapterListGrows } from '../chapter_list_growth';
 import {
   ensureChapterText, LARGE_TXT_THRESHOLD_BYTES, LargeTxtDataError, loadTxtBook, NATIVE_READER_CACHE_DIR, parsedChapterCachePath,
   type TxtLoadDeps, type TxtLoadRequest,
 } from './txt_book_loader';
 import { TXT_CACHE_DECODE_TASK, TXT_CACHE_ENCODE_TASK, TXT_INDEX_TASK, TXT_PARSE_TASK } from './txt_worker_tasks';
 
-/** Counts the byte-range reads that indexed chapters make. */
+/** Counts the byte-range reads that indexed chapters make (of the data file). */
 class CountingFiles extends NodeAppFiles {
   ranges = 0;
   override readRange(path: string, start: number, end: number): Promise<Uint8Array> {
-    this.ranges++;
+    if (path.endsWith('.data')) this.ranges++;
     return super.readRange(path, start, end);
   }
 }
@@ -125,7 +126,8 @@ describe('large TXT books: index and data files', () => {
 
     const chapters = await loadTxtBook(req, deps);
     await settle();
-    expect(tasks()).toEqual([TXT_INDEX_TASK]);
+    // The file's start on its own, then the whole file.
+    expect(tasks()).toEqual([TXT_INDEX_TASK, TXT_INDEX_TASK]);
     expect(chapters.length).toBe(201);
     const dataSize = (await files.stat(`${cache}.data`))!.size;
     expect(chapters.reduce((n, c) => n + (c.end - c.start), 0)).toBe(dataSize);
@@ -158,8 +160,8 @@ describe('large TXT books: index and data files', () => {
     for (const [what, spoil] of damage) {
       spoil();
       const again = await loadTxtBook(req, deps);
-      expect([what, tasks()]).toEqual([what, [TXT_INDEX_TASK]]);
       expect(await ensureChapterText(again[7], files)).toBe(body7);
+      expect([what, tasks()]).toEqual([what, [TXT_INDEX_TASK, TXT_INDEX_TASK]]);
       await settle();
     }
 
@@ -184,6 +186,14 @@ describe('large TXT books: index and data files', () => {
         await gate;
         written.push(`${path.slice(path.lastIndexOf('.'))} via ${suffix}`);
         return super.writeAtomic(path, data, suffix);
+      }
+      // The data goes out in the pieces it came in, to its ".tmp" file, then renamed.
+      override async openWrite(path: string) {
+        if (path.endsWith('.data.tmp')) {
+          await gate;
+          written.push('.data via .tmp');
+        }
+        return super.openWrite(path);
       }
     }
     const gated = new GatedFiles(root);
@@ -210,14 +220,14 @@ describe('large TXT books: index and data files', () => {
   test('the first opening has the chapter list and its opening chapter before the data; the other chapters wait for the data, or fail with the indexing', { timeout: 60_000 }, async () => {
     const text = chapterText(200, 36_000);
     const bodyOf = (n: number) => text.slice(text.indexOf(`第${n}章 标题${n}\n`) + `第${n}章 标题${n}\n`.length, text.indexOf(`\n第${n + 1}章`));
-    /** Passes progress on at once and holds the answer until `release`, then gives it or `failWith`. */
+    /** Passes progress on at once and holds the answers until `release`, then gives them or `failWith`. */
     class HeldWorkers extends InProcessWorkers {
       release!: () => void;
+      private readonly held = new Promise<void>((r) => (this.release = r));
       failWith: Error | null = null;
       override async runInWorker<In, Out>(task: string, message: In, options?: RunOptions): Promise<Out> {
-        const held = new Promise<void>((r) => (this.release = r));
         const out = await super.runInWorker<In, Out>(task, message, options);
-        await held;
+        await this.held;
         if (this.failWith) throw this.failWith;
         return out;
       }
@@ -229,7 +239,7 @@ describe('large TXT books: index and data files', () => {
       if (failing) held.failWith = new Error('worker crashed');
       const local = { ...deps, workers: held };
       const chapters = await loadTxtBook(req, local);
-      expect(chapters.length).toBe(201);
+      expect(chapters.length).toBeGreaterThan(5);
       expect(await ensureChapterText(chapters[5], files)).toBe(bodyOf(5));
       let later: string | Error | null = null;
       const reading = ensureChapterText(chapters[7], files).then((t) => (later = t), (e: Error) => (later = e));
@@ -240,6 +250,7 @@ describe('large TXT books: index and data files', () => {
       await settle();
       expect(files.ranges).toBe(0);
       if (!failing) {
+        expect(chapters.length).toBe(201);
         expect(later).toBe(bodyOf(7));
         expect(await files.exists(`${cache}.index`)).toBe(true);
         // The ranges handed out first are the ones written.
@@ -262,6 +273,125 @@ describe('large TXT books: index and data files', () => {
     const large = await writeBook('plus', exact + 'x');
     await loadTxtBook(large, deps);
     await settle();
-    expect(tasks()).toEqual([TXT_INDEX_TASK]);
+    expect(tasks()).toEqual([TXT_INDEX_TASK, TXT_INDEX_TASK]);
+  });
+
+  test('the list is handed out once it holds the chapter the book opens at and grows in place after the first page', { timeout: 60_000 }, async () => {
+    const text = chapterText(200, 36_000);
+    const bodyOf = (n: number) => text.slice(text.indexOf(`第${n}章 标题${n}\n`) + `第${n}章 标题${n}\n`.length, text.indexOf(`\n第${n + 1}章`));
+    /** Hands on the progress of the calls one value at a time, in the order posted, at `step`; a call answers once its values are out. */
+    class SteppedWorkers extends InProcessWorkers {
+      private readonly held: { value: unknown; tell: (v: unknown) => void; call: number }[] = [];
+      private readonly drained = new Map<number, () => void>();
+      private callCount = 0;
+      /** Calls whose task has run (its values are held). */
+      ran = 0;
+      get waiting(): number {
+        return this.held.length;
+      }
+      step(): void {
+        const next = this.held.shift();
+        if (!next) return;
+        next.tell(next.value);
+        if (!this.held.some((h) => h.call === next.call)) this.drained.get(next.call)?.();
+      }
+      override async runInWorker<In, Out>(task: string, message: In, options?: RunOptions): Promise<Out> {
+        const call = this.callCount++;
+        const tell = options?.onProgress ?? (() => undefined);
+        const out = await super.runInWorker<In, Out>(task, message, { ...options, onProgress: (value) => this.held.push({ value, tell, call }) });
+        this.ran++;
+        if (this.held.some((h) => h.call === call)) await new Promise<void>((r) => this.drained.set(call, r));
+        return out;
+      }
+    }
+    const turn = () => new Promise((r) => setTimeout(r, 0));
+    // Book 1 opens at its start, book 2 at a saved position in a later chapter, book 3 past its end (the last chapter).
+    for (const [name, opening] of [['grow0', 0], ['grow60', 60], ['growPast', 5000]] as const) {
+      const req = { ...(await writeBook(name, text)), opening };
+      const stepped = new SteppedWorkers(WORKER_TASKS);
+      let chapters: NativeChapter[] | null = null;
+      const loading = loadTxtBook(req, { ...deps, workers: stepped }).then((c) => (chapters = c));
+      // The file's start is indexed on its own (one batch), then the whole file on the same worker.
+      let steps = 0;
+      let stepsToList = -1;
+      const stepOnce = async () => {
+        stepped.step();
+        steps++;
+        await turn();
+        if (chapters !== null && stepsToList < 0) stepsToList = steps;
+      };
+      while (stepped.ran < 1) await turn();
+      expect(stepped.waiting).toBe(1);
+      await stepOnce();
+      while (stepped.ran < 2) await turn();
+      const wholeBatches = stepped.waiting;
+      expect(wholeBatches).toBeGreaterThan(3);
+      while (chapters === null && stepped.waiting > 0) await stepOnce();
+      await loading;
+      if (stepsToList < 0) stepsToList = steps;
+      const list = chapters as unknown as NativeChapter[];
+      if (opening === 0) {
+        expect(stepsToList).toBe(1);
+        expect(isChapterListGrowing(list)).toBe(true);
+        expect(list.length).toBeLessThan(201);
+        expect(await ensureChapterText(list[0], files)).toBe(list[0].plainText);
+        let grown = 0;
+        const lengths: number[] = [];
+        whenChapterListGrows(list, () => {
+          grown++;
+          lengths.push(list.length);
+        });
+        while (stepped.waiting > 0) {
+          stepped.step();
+          await turn();
+        }
+        await settle();
+        expect(isChapterListGrowing(list)).toBe(false);
+        // Each batch of the whole file after its first (the start again) grew it, and the end was told once more.
+        expect(grown).toBe(wholeBatches);
+        expect(lengths.at(-1)).toBe(201);
+        expect(lengths).toEqual([...lengths].sort((a, b) => a - b));
+      } else {
+        expect(list.length).toBeGreaterThan(Math.min(opening, 200));
+        if (opening === 60) {
+          // Decoded up to the saved chapter, not further.
+          expect(stepsToList).toBeGreaterThan(1);
+          expect(stepsToList).toBeLessThan(1 + wholeBatches);
+          expect(list.length).toBeLessThan(201);
+          expect(list[60]!.isTextLoaded).toBe(true);
+          expect(list[60]!.plainText).toBe(bodyOf(60));
+        } else {
+          expect(stepsToList).toBe(1 + wholeBatches);
+          expect(list.length).toBe(201);
+          expect(isChapterListGrowing(list)).toBe(false);
+        }
+        while (stepped.waiting > 0) {
+          stepped.step();
+          await turn();
+        }
+        await settle();
+      }
+      // What was handed out, and grew, is what was written.
+      expect(list.length).toBe(201);
+      expect((await loadTxtBook(req, deps)).map((c) => [c.id, c.start, c.end])).toEqual(list.map((c) => [c.id, c.start, c.end]));
+    }
+  });
+
+  test('a first opening at the start tells the text of the book\'s first lines for the faces; one at a later chapter does not', { timeout: 60_000 }, async () => {
+    const text = chapterText(200, 36_000);
+    for (const opening of [0, 3]) {
+      const told: string[] = [];
+      const req = { ...(await writeBook(`hint${opening}`, text)), opening };
+      await loadTxtBook(req, { ...deps, onOpeningText: (t) => told.push(t) });
+      await settle();
+      if (opening === 0) {
+        expect(told.length).toBe(1);
+        expect(told[0]!.length).toBeGreaterThan(1000);
+        expect(text.startsWith(told[0]!)).toBe(true);
+        expect(told[0]!.endsWith('\n')).toBe(true);
+      } else {
+        expect(told).toEqual([]);
+      }
+    }
   });
 });

@@ -12,9 +12,13 @@
  * side only moves bytes through AppFiles. Every file is written under
  * ".tmp" and renamed into place, after the chapters are handed back: the
  * first page does not wait for the caches. A large book's first opening
- * does not wait for its data either: the indexing worker sends the chapter
- * list and the chapter the book opens at first, and the other chapters'
- * text is read from the data once it has come.
+ * does not wait for the whole file either: its first MiB is read and indexed
+ * on its own while the whole file is read, and the whole file's indexing
+ * decodes and splits it piece by piece, posting the chapters each piece
+ * finishes with their bytes (the start's chapters are checked against
+ * them). The list is handed out as soon as it holds the chapter the book
+ * opens at and goes on growing in place (see chapter_list_growth.ts); the
+ * other chapters' text is read once the whole book is indexed.
  *
  * The index is checked against its data file when the book opens (ranges in
  * order, inside the file, and the file exactly as long as the index says),
@@ -28,10 +32,12 @@ import { AppFileError, SUPPORT_DIR, type AppFiles } from '../../../platform/app_
 import type { Log } from '../../../platform/log';
 import type { Workers } from '../../../platform/workers';
 import { NativeChapter } from '../native_chapter';
+import { lastLineEnd, readerTextEncoding, TxtPieceDecoder } from '../../../services/books/enhanced_txt_import_service';
+import { startChapterListGrowth } from '../chapter_list_growth';
 import type { TxtChapterMap } from './txt_chapters';
 import {
   PARSED_CHAPTER_CACHE_VERSION, TXT_CACHE_DECODE_TASK, TXT_CACHE_ENCODE_TASK, TXT_INDEX_TASK, TXT_PARSE_TASK,
-  type LargeTxtIndexEntry, type ParsedChapterCacheCheck, type TxtIndexOpeningPart, type TxtIndexResult, type TxtParseRequest,
+  type LargeTxtIndexEntry, type ParsedChapterCacheCheck, type TxtIndexBatch, type TxtIndexResult, type TxtParseRequest,
 } from './txt_worker_tasks';
 
 export const NATIVE_READER_CACHE_DIR = `${SUPPORT_DIR}/native_reader_cache`;
@@ -45,7 +51,14 @@ export interface TxtLoadDeps {
   log?: Log;
   /** Sees each write the opening does not wait for (cache write, clean-up); tests await them. */
   onBackgroundWork?: (work: Promise<void>) => void;
+  /** Told the start of a large book's text at its first opening at the start, while it is indexed (a hint for the faces). */
+  onOpeningText?: (text: string) => void;
 }
+
+/** How much of a large book's start is read and decoded here for the opening text hint. */
+const OPENING_TEXT_BYTES = 16_384;
+/** How much of a large book's start is indexed on its own at the first opening, while the whole file is read. */
+export const TXT_HEAD_BYTES = 1 << 20;
 
 export interface TxtLoadRequest {
   path: string;
@@ -111,30 +124,18 @@ export async function loadTxtBook(req: TxtLoadRequest, deps: TxtLoadDeps): Promi
   const dataPath = `${cache}.data`;
   const index = await readLargeTxtIndexCache(indexPath, dataPath, files);
   if (index === null) {
-    const indexed = await sharedIndexing(indexPath, () => indexTxtFile(req, indexPath, dataPath, deps));
-    const chapters = nativeChaptersFromFileIndex(indexed.index);
-    const opening = indexed.opening ? chapters[indexed.opening.index] : undefined;
-    if (opening && indexed.opening) {
-      const bytes = indexed.opening.bytes;
-      // Its text is in already; any failure shows when the chapter is read.
-      opening.loadText(async () => bytes).catch(() => undefined);
-    }
-    return chapters;
+    mark('no index');
+    return sharedIndexing(indexPath, () => indexTxtFile(req, indexPath, dataPath, deps));
   }
   return nativeChaptersFromFileIndex(index);
 }
 
-/** A fresh index, with the bytes of the chapter the book opens at when the worker sent them first. */
-interface FreshTxtIndex {
-  index: LargeTxtIndex;
-  opening: { index: number; bytes: Uint8Array } | null;
-}
-
 // Large books stay out of the memory cache, so two pages may open one at the
-// same time; they share one indexing instead of racing on the ".tmp" files.
-const pendingIndexing = new Map<string, Promise<FreshTxtIndex>>();
+// same time; they share one indexing (and one growing list) instead of
+// racing on the ".tmp" files.
+const pendingIndexing = new Map<string, Promise<NativeChapter[]>>();
 
-function sharedIndexing(indexPath: string, run: () => Promise<FreshTxtIndex>): Promise<FreshTxtIndex> {
+function sharedIndexing(indexPath: string, run: () => Promise<NativeChapter[]>): Promise<NativeChapter[]> {
   let p = pendingIndexing.get(indexPath);
   if (!p) {
     p = run().finally(() => pendingIndexing.delete(indexPath));
@@ -149,81 +150,195 @@ function background(deps: TxtLoadDeps, work: Promise<void>, what: string): void 
   deps.onBackgroundWork?.(settled);
 }
 
+/** Chapter data as the indexing worker posted it: pieces back to back, each holding whole chapters. */
+interface ChapterDataPieces {
+  starts: number[];
+  pieces: Uint8Array[];
+}
+
+/** The bytes [start, end) of the data, from the one piece that holds them; short when no piece does. */
+function rangeOfPieces(data: ChapterDataPieces, start: number, end: number): Uint8Array {
+  let lo = 0;
+  let hi = data.starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (data.starts[mid]! <= start) lo = mid;
+    else hi = mid - 1;
+  }
+  const piece = data.pieces[lo];
+  const from = data.starts[lo] ?? 0;
+  if (!piece || start < from) return new Uint8Array(0);
+  return piece.subarray(start - from, Math.min(piece.length, end - from));
+}
+
 /**
  * Chapter data not yet in its file, by data path: on its way from the
  * indexing worker, then being written. Until the file is in place, chapter
  * text is read from these bytes, so the first page waits neither for the
- * data nor for the writes; a chapter read while the data is still on its way
- * waits for it, and fails as the indexing did.
+ * data nor for the writes; a chapter read while the book is still being
+ * indexed waits for the end, and fails as the indexing did.
  */
-const unwrittenChapterData = new Map<string, Promise<Uint8Array>>();
+const unwrittenChapterData = new Map<string, Promise<ChapterDataPieces>>();
 
-function isOpeningPart(v: unknown): v is TxtIndexOpeningPart {
+function isIndexBatch(v: unknown): v is TxtIndexBatch {
   if (typeof v !== 'object' || v === null) return false;
-  const p = v as Partial<TxtIndexOpeningPart>;
-  return Array.isArray(p.chapters) && typeof p.opening === 'object' && p.opening !== null && Number.isSafeInteger(p.opening.index) && p.opening.bytes instanceof Uint8Array;
+  const b = v as Partial<TxtIndexBatch>;
+  return Array.isArray(b.chapters) && b.bytes instanceof Uint8Array;
+}
+
+/** Milestones of a first opening's indexing, for the benches to read (`performance.getEntriesByName`). */
+function mark(what: string): void {
+  globalThis.performance?.mark?.(`txt-index:${what}`);
 }
 
 /**
- * Settles with the chapter list as soon as the worker has sent it (with the
- * opening chapter's bytes), else with the whole answer; the data goes to its
- * files through ".tmp" once it is in.
+ * Settles with the chapter list once it holds the chapter the book opens at
+ * (or, for a book with fewer chapters, once the whole book is indexed); the
+ * list goes on growing until the worker is done, and then the data and the
+ * index go to their files through ".tmp".
  */
-function indexTxtFile(req: TxtLoadRequest, indexPath: string, dataPath: string, deps: TxtLoadDeps): Promise<FreshTxtIndex> {
+function indexTxtFile(req: TxtLoadRequest, indexPath: string, dataPath: string, deps: TxtLoadDeps): Promise<NativeChapter[]> {
   const { files, workers } = deps;
-  const indexOf = (chapters: LargeTxtIndexEntry[], dataSize: number): LargeTxtIndex => ({ version: PARSED_CHAPTER_CACHE_VERSION, dataPath, dataSize, chapters });
-  let early: FreshTxtIndex | null = null;
-  let tellEarly: (fresh: FreshTxtIndex) => void = () => undefined;
-  const earlyPart = new Promise<FreshTxtIndex>((resolve) => (tellEarly = resolve));
-  const onProgress = (value: unknown) => {
-    if (early !== null || !isOpeningPart(value)) return;
-    const size = value.chapters.at(-1)?.end;
-    const chapters = typeof size === 'number' ? checkedIndexEntries(value.chapters, size) : null;
-    if (chapters === null || chapters.length === 0 || value.opening.index >= chapters.length) return;
-    early = { index: indexOf(chapters, chapters.at(-1)!.end), opening: value.opening };
-    tellEarly(early);
+  const opening = Math.max(0, Math.trunc(req.opening ?? 0) || 0);
+  const list: NativeChapter[] = [];
+  const growth = startChapterListGrowth(list);
+  const entries: LargeTxtIndexEntry[] = [];
+  const data: ChapterDataPieces = { starts: [], pieces: [] };
+  let dataSize = 0;
+  let handedOut = false;
+  let badBatch: Error | null = null;
+  let tellList: (chapters: NativeChapter[]) => void = () => undefined;
+  const listReady = new Promise<NativeChapter[]>((resolve) => (tellList = resolve));
+  const handOut = () => {
+    if (handedOut) return;
+    handedOut = true;
+    mark('list handed out');
+    tellList(list);
   };
-  const answer = (async () => {
-    const bytes = await files.readBytes(req.path);
-    return workers.runInWorker<TxtParseRequest, TxtIndexResult>(
+
+  /** The entries of `list`, to check what the second source posts against what the first did. */
+  const listed: LargeTxtIndexEntry[] = [];
+  const sameEntry = (a: LargeTxtIndexEntry, b: LargeTxtIndexEntry) =>
+    a.id === b.id && a.title === b.title && a.start === b.start && a.end === b.end && a.isNeedSplitTitle === b.isNeedSplitTitle;
+  /** Adds chapters `from`… of a batch to the list, or checks them where the other source listed them first. */
+  const addToList = (fresh: LargeTxtIndexEntry[], from: number, bytes: Uint8Array): boolean => {
+    const firstNew = list.length;
+    if (firstNew === 0) mark('first chapters');
+    const bytesStart = fresh[0]!.start;
+    for (const [j, c] of fresh.entries()) {
+      const k = from + j;
+      if (k < listed.length) {
+        if (!sameEntry(listed[k]!, c)) return false;
+        continue;
+      }
+      listed.push(c);
+      list.push(NativeChapter.indexed({ ...c, dataPath }));
+    }
+    if (!handedOut && list.length > opening && opening >= from && opening < from + fresh.length) {
+      const chapter = list[opening]!;
+      const text = bytes.subarray(chapter.start - bytesStart, chapter.end - bytesStart);
+      // Its text is in already; any failure shows when the chapter is read.
+      chapter.loadText(async () => text).catch(() => undefined);
+      handOut();
+    } else if (handedOut && list.length > firstNew) {
+      growth.grown();
+    }
+    return true;
+  };
+
+  // The whole file's batches: the list, and the data that is written.
+  const onProgress = (value: unknown) => {
+    if (badBatch !== null) return;
+    const fresh = isIndexBatch(value) ? checkedIndexEntries(value.chapters, dataSize + value.bytes.length, dataSize) : null;
+    if (fresh === null || fresh.length === 0 || !isIndexBatch(value)) {
+      badBatch = new LargeTxtDataError('The TXT indexing worker posted chapters out of order', dataPath);
+      return;
+    }
+    mark('batch');
+    const from = entries.length;
+    data.starts.push(dataSize);
+    data.pieces.push(value.bytes);
+    entries.push(...fresh);
+    dataSize = fresh.at(-1)!.end;
+    if (!addToList(fresh, from, value.bytes)) badBatch = new LargeTxtDataError('The TXT indexing of the whole file disagrees with that of its start', dataPath);
+  };
+
+  // The file's start, indexed on its own while the whole is read: the first
+  // chapters, without waiting for the whole file's bytes. Only listed; the
+  // data comes from the whole file.
+  let headCount = 0;
+  let headSize = 0;
+  const onHeadProgress = (value: unknown) => {
+    if (badBatch !== null || !isIndexBatch(value)) return;
+    const fresh = checkedIndexEntries(value.chapters, headSize + value.bytes.length, headSize);
+    if (fresh === null || fresh.length === 0) return;
+    const from = headCount;
+    headCount += fresh.length;
+    headSize = fresh.at(-1)!.end;
+    if (!addToList(fresh, from, value.bytes)) badBatch = new LargeTxtDataError('The TXT indexing of the whole file disagrees with that of its start', dataPath);
+  };
+
+  if (opening === 0 && deps.onOpeningText) tellOpeningText(req, deps.onOpeningText, files);
+
+  const head = (async () => {
+    const bytes = await files.readRange(req.path, 0, TXT_HEAD_BYTES);
+    mark('head read');
+    await workers.runInWorker<TxtParseRequest, TxtIndexResult>(
       TXT_INDEX_TASK,
-      { bytes, encoding: req.encoding, title: req.title, prefaceTitle: req.prefaceTitle, opening: req.opening ?? 0, chapterTable: req.chapterTable ?? null },
-      { transfer: transferOf(bytes), onProgress },
+      { bytes, encoding: req.encoding, title: req.title, prefaceTitle: req.prefaceTitle, opening, headOnly: true, chapterTable: req.chapterTable ?? null },
+      { transfer: transferOf(bytes), onProgress: onHeadProgress },
     );
   })();
-  const handedOut = (result: TxtIndexResult): LargeTxtIndex => {
-    if (early === null) return indexOf(result.chapters, result.data.length);
-    if (result.data.length !== early.index.dataSize) throw new LargeTxtDataError(`Large TXT chapter data is ${result.data.length} bytes, not ${early.index.dataSize} as its index says`, dataPath);
-    return early.index;
-  };
-  const data = answer.then((result) => {
-    handedOut(result);
-    return result.data;
-  });
-  data.catch(() => undefined);
-  unwrittenChapterData.set(dataPath, data);
+  // A hint for speed only: the whole file's indexing decides.
+  head.catch(() => undefined);
+
+  const answer = (async () => {
+    mark('read file');
+    const bytes = await files.readBytes(req.path);
+    mark('file read');
+    // On the worker the start has used (warm by now), not on a second one started beside it.
+    await head.catch(() => undefined);
+    const result = await workers.runInWorker<TxtParseRequest, TxtIndexResult>(
+      TXT_INDEX_TASK,
+      { bytes, encoding: req.encoding, title: req.title, prefaceTitle: req.prefaceTitle, opening, chapterTable: req.chapterTable ?? null },
+      { transfer: transferOf(bytes), onProgress, endWorkerAfter: true },
+    );
+    mark('indexed');
+    if (badBatch !== null) throw badBatch;
+    if (result.chapterCount !== entries.length || result.dataSize !== dataSize) {
+      throw new LargeTxtDataError(`Large TXT indexing posted ${entries.length} chapters of ${dataSize} bytes, not ${result.chapterCount} of ${result.dataSize}`, dataPath);
+    }
+    if (entries.length === 0) throw new LargeTxtDataError('Large TXT indexing found no chapters', dataPath);
+    if (listed.length !== entries.length) throw new LargeTxtDataError('The TXT indexing of the file\'s start found chapters the whole file does not have', dataPath);
+    return data;
+  })();
+  answer.catch(() => undefined);
+  unwrittenChapterData.set(dataPath, answer);
   const forget = () => {
-    if (unwrittenChapterData.get(dataPath) === data) unwrittenChapterData.delete(dataPath);
+    if (unwrittenChapterData.get(dataPath) === answer) unwrittenChapterData.delete(dataPath);
   };
+
   // The data file first, then the index naming it, each through ".tmp": a
   // tab closed meanwhile leaves no index without its data. A failure before
   // the list has been handed out fails the opening instead; after it, the
   // chapters still to be read fail with it, and nothing is written, so the
   // next opening indexes again.
   const written = (async () => {
-    let result: TxtIndexResult;
-    let index: LargeTxtIndex;
     try {
-      result = await answer;
-      index = handedOut(result);
+      await answer;
     } catch (e) {
-      if (early === null) forget();
+      forget();
       throw e;
+    } finally {
+      growth.finished();
     }
+    handOut();
+    const index: LargeTxtIndex = { version: PARSED_CHAPTER_CACHE_VERSION, dataPath, dataSize, chapters: entries };
     try {
       await files.mkdirs(NATIVE_READER_CACHE_DIR);
-      await files.writeAtomic(dataPath, result.data, '.tmp');
+      await writePiecesAtomic(files, dataPath, data.pieces, '.tmp');
       await files.writeAtomic(indexPath, JSON.stringify(index), '.tmp');
+      mark('index written');
     } finally {
       forget();
     }
@@ -231,10 +346,38 @@ function indexTxtFile(req: TxtLoadRequest, indexPath: string, dataPath: string, 
     await deleteOversizedParsedChapterCaches(NATIVE_READER_CACHE_DIR, files);
   })();
   background(deps, written, 'large TXT indexing');
-  return Promise.race([
-    earlyPart,
-    answer.then((result) => early ?? { index: handedOut(result), opening: null }),
-  ]);
+  return Promise.race([listReady, answer.then(() => listReady)]);
+}
+
+/**
+ * Reads the book's first bytes and tells their text, decoded as the worker
+ * decodes the book, so the faces of the first page load while it is indexed.
+ * A hint only: nothing is told when the start cannot be decoded on its own.
+ */
+function tellOpeningText(req: TxtLoadRequest, tell: (text: string) => void, files: AppFiles): void {
+  void (async () => {
+    const head = await files.readRange(req.path, 0, OPENING_TEXT_BYTES);
+    const choice = readerTextEncoding(head, req.encoding);
+    if (choice === null) return;
+    const end = lastLineEnd(head, choice);
+    if (end <= choice.skip) return;
+    const text = new TxtPieceDecoder(head, choice, true).decode(choice.skip, end);
+    if (text !== null && text.trim() !== '') tell(text);
+  })().catch(() => undefined);
+}
+
+/** Writes the pieces back to back to `path + suffix`, then renames it into place; a failed write leaves the target as it was. */
+async function writePiecesAtomic(files: AppFiles, path: string, pieces: readonly Uint8Array[], suffix: string): Promise<void> {
+  const temp = path + suffix;
+  const sink = await files.openWrite(temp);
+  try {
+    for (const piece of pieces) await sink.write(piece);
+  } catch (e) {
+    await sink.abort().catch(() => undefined);
+    throw e;
+  }
+  await sink.close();
+  await files.rename(temp, path);
 }
 
 /** The cached chapter maps, or null; an outdated or corrupt file is deleted. */
@@ -294,9 +437,9 @@ export async function readLargeTxtIndexCache(indexPath: string, expectedDataPath
 }
 
 /** Entries with their ranges back to back from 0 to the data file's end; null when any is off. */
-function checkedIndexEntries(raw: unknown[], dataSize: number): LargeTxtIndexEntry[] | null {
+function checkedIndexEntries(raw: unknown[], dataSize: number, from = 0): LargeTxtIndexEntry[] | null {
   const out: LargeTxtIndexEntry[] = [];
-  let at = 0;
+  let at = from;
   for (const v of raw) {
     if (typeof v !== 'object' || v === null) return null;
     const m = v as Record<string, unknown>;
@@ -356,7 +499,7 @@ export async function ensureChapterText(chapter: NativeChapter, files: AppFiles)
   try {
     return await chapter.loadText(async (path, start, end) => {
       const unwritten = unwrittenChapterData.get(path);
-      const bytes = unwritten ? (await unwritten).slice(start, end) : await files.readRange(path, start, end);
+      const bytes = unwritten ? rangeOfPieces(await unwritten, start, end) : await files.readRange(path, start, end);
       if (bytes.length !== end - start) return damaged(`chapter ${chapter.id} is ${bytes.length} of ${end - start} bytes`);
       return bytes;
     });

@@ -1,5 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { utf8Length } from './txt_worker_tasks';
+import iconv from 'iconv-lite';
+import { EnhancedTxtImportService } from '../../../services/books/enhanced_txt_import_service';
+import { gbkCodeTable } from '../../../utils/fast_gbk_decoder';
+import { parseTxtChapterSections } from '../txt_chapter_parser';
+import { indexTxtFileInBackground, utf8Length, type TxtIndexBatch, type TxtIndexResult } from './txt_worker_tasks';
 
 describe('UTF-8 lengths of text ranges, as the encoder writes them', () => {
   const cases: [string, string][] = [
@@ -20,5 +24,95 @@ describe('UTF-8 lengths of text ranges, as the encoder writes them', () => {
     const text = 'x😀y';
     expect(utf8Length(text, 0, 2)).toBe(new TextEncoder().encode(text.substring(0, 2)).length);
     expect(utf8Length(text, 2, 4)).toBe(new TextEncoder().encode(text.substring(2, 4)).length);
+  });
+});
+
+describe('indexing piece by piece gives the chapters and data of the whole-file pass', () => {
+  const text = '书名\r\n\r\n第一章 开端\r\n\u3000\u3000正文一，“你好”。😀\r\n第二章 远行\r\n正文二 ünïcödé\r\n\r\nChapter 3 End\r\n\r\nlast line';
+  const gbk = new Uint8Array(iconv.encode(text, 'gbk'));
+  // A stray lead byte late in the file makes the whole stream badly formed: every piece reads leniently.
+  const strayGbk = new Uint8Array([...gbk.subarray(0, gbk.length - 4), 0x81, 0x20, ...gbk.subarray(gbk.length - 4)]);
+  // A pair the table does not map reads as U+FFFD in a well-formed stream and as two Latin-1 characters in a badly formed one.
+  const table = gbkCodeTable();
+  const unmapped = (() => {
+    for (let code = 0x8000; code <= 0xffff; code++) if (table[code] === 0) return [code >> 8, code & 0xff];
+    throw new Error('no unmapped pair');
+  })();
+  const inBody = Buffer.from(gbk).indexOf(iconv.encode('正文二', 'gbk'));
+  const withUnmapped = new Uint8Array([...gbk.subarray(0, inBody), ...unmapped, ...gbk.subarray(inBody)]);
+  const withUnmappedAndStray = new Uint8Array([...withUnmapped.subarray(0, withUnmapped.length - 4), 0x81, 0x20, ...withUnmapped.subarray(withUnmapped.length - 4)]);
+  const utf16 = (littleEndian: boolean) => {
+    const out = new Uint8Array(2 + text.length * 2);
+    const view = new DataView(out.buffer);
+    view.setUint16(0, 0xfeff, littleEndian);
+    for (let i = 0; i < text.length; i++) view.setUint16(2 + i * 2, text.charCodeAt(i), littleEndian);
+    return out;
+  };
+  const utf8 = new TextEncoder().encode(text);
+  const cases: [string, Uint8Array, string | null][] = [
+    ['GBK, detected', gbk, null],
+    ['GBK, stored as such', gbk, 'gbk'],
+    ['badly formed GBK', strayGbk, 'gbk'],
+    ['GBK with an unmapped pair', withUnmapped, 'gbk'],
+    ['badly formed GBK with an unmapped pair before the stray', withUnmappedAndStray, 'gbk'],
+    ['UTF-8', utf8, 'utf8'],
+    ['UTF-8 with a byte-order mark, detected', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8]), null],
+    ['UTF-16LE with a byte-order mark', utf16(true), null],
+    ['UTF-16BE with a byte-order mark', utf16(false), null],
+    ['UTF-16LE with an odd last byte', new Uint8Array([...utf16(true), 0x41]), null],
+  ];
+
+  function wholePass(bytes: Uint8Array, encoding: string | null) {
+    const decoded = new EnhancedTxtImportService().decodeWithOverride(bytes, encoding);
+    const encoder = new TextEncoder();
+    const bodies = parseTxtChapterSections(decoded, 'Book', 'Front').map((s) => ({ s, bytes: encoder.encode(s.bodyIn(decoded)) }));
+    let at = 0;
+    const chapters = bodies.map(({ s, bytes: b }) => ({ id: s.id, title: s.title, depth: 0, isNeedSplitTitle: s.fromHeading, start: at, end: (at += b.length) }));
+    return { decoded, chapters, data: Buffer.concat(bodies.map((b) => b.bytes)) };
+  }
+
+  function pieceByPiece(bytes: Uint8Array, encoding: string | null, pieceBytes: number, headOnly = false) {
+    const batches: TxtIndexBatch[] = [];
+    const result = indexTxtFileInBackground(
+      { bytes, encoding, title: 'Book', prefaceTitle: 'Front', firstPieceBytes: pieceBytes, pieceBytes, headOnly },
+      { progress: (v) => batches.push(v as TxtIndexBatch) },
+    ) as TxtIndexResult;
+    return { result, chapters: batches.flatMap((b) => b.chapters), data: Buffer.concat(batches.map((b) => b.bytes)), batches };
+  }
+
+  test.each(cases)('%s, cut at every byte', (_, bytes, encoding) => {
+    const expected = wholePass(bytes, encoding);
+    expect(expected.decoded).toContain('第二章 远行');
+    expect(expected.chapters.length).toBe(4);
+    for (let size = 1; size <= bytes.length + 1; size++) {
+      const got = pieceByPiece(bytes, encoding, size);
+      expect([size, got.chapters]).toEqual([size, expected.chapters]);
+      expect([size, got.data.equals(expected.data)]).toEqual([size, true]);
+      expect(got.result).toEqual({ chapterCount: expected.chapters.length, dataSize: expected.data.length });
+      // Each batch holds whole chapters with their bytes.
+      for (const b of got.batches) expect(b.bytes.length).toBe(b.chapters.at(-1)!.end - b.chapters[0]!.start);
+    }
+  });
+
+  test.each(cases)('%s, only its start, cut at every byte: a prefix of the whole file\'s chapters, or none', (_, bytes, encoding) => {
+    const expected = wholePass(bytes, encoding);
+    const ambiguousGbk = encoding === 'gbk' && bytes !== gbk;
+    let longest = 0;
+    for (let size = 1; size <= bytes.length; size++) {
+      const got = pieceByPiece(bytes.subarray(0, size), encoding, 3, true);
+      expect([size, got.chapters]).toEqual([size, expected.chapters.slice(0, got.chapters.length)]);
+      expect([size, got.data.equals(expected.data.subarray(0, got.data.length))]).toEqual([size, true]);
+      longest = Math.max(longest, got.chapters.length);
+    }
+    // A head never finishes the last chapter; GBK whose reading depends on bytes past the head may post less.
+    if (!ambiguousGbk) expect(longest).toBe(expected.chapters.length - 1);
+  });
+
+  test('the first piece finishes the chapters before it; the rest come in later batches', () => {
+    const book = Array.from({ length: 40 }, (_, i) => `第${i + 1}章 标题\r\n${'正文。'.repeat(200)}`).join('\r\n');
+    const got = pieceByPiece(new Uint8Array(iconv.encode(book, 'gbk')), 'gbk', 4096);
+    expect(got.batches.length).toBeGreaterThan(5);
+    expect(got.batches[0]!.chapters.map((c) => c.id)).toEqual(['txt-0', 'txt-1', 'txt-2']);
+    expect(got.chapters.map((c) => c.id)).toEqual(Array.from({ length: 40 }, (_, i) => `txt-${i}`));
   });
 });

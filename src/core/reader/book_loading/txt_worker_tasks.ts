@@ -1,14 +1,18 @@
 /**
  * The TXT reader's background work, as pure functions of plain data: decode
- * and split a book, index a large one into one UTF-8 data blob (its chapter
- * list and the chapter it opens at are posted first, the blob follows), and
- * encode and check the parsed-chapter cache. The interface thread reads and writes
+ * and split a book, index a large one into UTF-8 chapter data piece by piece
+ * (each piece of the file is decoded and split as it comes, and the chapters
+ * it finishes are posted at once with their bytes, so the chapter the book
+ * opens at goes out before the rest of the file is decoded), and encode and
+ * check the parsed-chapter cache. The interface thread reads and writes
  * the files through AppFiles and hands the bytes over, so these run the same
  * in a browser worker and in Node tests.
  */
 import { EnhancedTxtImportService } from '../../../services/books/enhanced_txt_import_service';
-import { TransferringResult, type WorkerTask } from '../../../platform/workers';
-import { txtBookSections } from '../txt_chapter_table';
+import { lastLineEnd, pieceEndAfterLineFeed, readerTextEncoding, TxtPieceDecoder } from '../../../services/books/enhanced_txt_import_service';
+import type { WorkerTask } from '../../../platform/workers';
+import { TxtChapterStream, type StreamedTxtSection } from '../txt_chapter_parser';
+import { txtChapterTableSections } from '../txt_chapter_table';
 import { parseTxtChapterMaps, type TxtChapterMap } from './txt_chapters';
 
 export const TXT_PARSE_TASK = 'parseTxtFileInBackground';
@@ -24,11 +28,29 @@ export interface TxtParseRequest {
   encoding: string | null;
   title: string;
   prefaceTitle: string;
-  /** The chapter the book opens at: indexing posts it, with the chapter list, before the rest. */
+  /** The chapter the book opens at (indexing). */
   opening?: number;
-  /** The book's own chapter table (see `txt_chapter_table`), split by in place of the heading rule. */
+  /**
+   * The book's own chapter table (see `txt_chapter_table`), split by in place
+   * of the heading rule. Its offsets are into the whole text, so indexing such
+   * a book decodes it whole and a head-only pass posts nothing.
+   */
   chapterTable?: string | null;
+  /**
+   * Indexing: `bytes` are only the file's start. Chapters are posted as far
+   * as its last whole line finishes them, and none when their text would
+   * depend on the rest (the encoding or GBK's leniency). A start longer than
+   * the detection sample (256 KiB) has its encoding chosen as the whole file does.
+   */
+  headOnly?: boolean;
+  /** Indexing: bytes of the first piece decoded, and of each later one (at least; a piece ends after a line feed). */
+  firstPieceBytes?: number;
+  pieceBytes?: number;
 }
+
+/** The first piece holds the opening chapters of most books; later ones are larger, for fewer messages. */
+export const TXT_FIRST_PIECE_BYTES = 1 << 20;
+export const TXT_PIECE_BYTES = 4 << 20;
 
 export interface LargeTxtIndexEntry {
   id: string;
@@ -40,19 +62,20 @@ export interface LargeTxtIndexEntry {
   end: number;
 }
 
-export interface TxtIndexResult {
-  /** Every chapter body in order, UTF-8, nothing between them. */
-  data: Uint8Array;
+/**
+ * What indexing posts as it goes: the chapters a piece of the file finished,
+ * in order, each with its byte range in the data, and their UTF-8 bodies back
+ * to back (the data's bytes from the first one's start to the last one's end).
+ */
+export interface TxtIndexBatch {
   chapters: LargeTxtIndexEntry[];
+  bytes: Uint8Array;
 }
 
-/**
- * What indexing posts before its result: every chapter with its byte range
- * in the data still being built, and the UTF-8 body of chapter `index`.
- */
-export interface TxtIndexOpeningPart {
-  chapters: LargeTxtIndexEntry[];
-  opening: { index: number; bytes: Uint8Array };
+/** Indexing's answer, once every batch is posted: what they add up to. */
+export interface TxtIndexResult {
+  chapterCount: number;
+  dataSize: number;
 }
 
 export type ParsedChapterCacheCheck =
@@ -85,31 +108,67 @@ export function utf8Length(text: string, start: number, end: number): number {
   return n;
 }
 
-export const indexTxtFileInBackground: WorkerTask<TxtParseRequest, TxtIndexResult | TransferringResult<TxtIndexResult>> = (req, context) => {
-  const text = decodeBook(req);
-  const sections = txtBookSections(text, req.title, req.prefaceTitle, req.chapterTable);
-  // Every range first, from the lengths alone, so the list can go out before the bytes are written.
-  const chapters: LargeTxtIndexEntry[] = [];
-  let at = 0;
-  for (const s of sections) {
-    const start = at;
-    at += utf8Length(text, s.start, s.end);
-    chapters.push({ id: s.id, title: s.title, depth: 0, isNeedSplitTitle: s.fromHeading, start, end: at });
+export const indexTxtFileInBackground: WorkerTask<TxtParseRequest, TxtIndexResult> = (req, context) => {
+  if (!context) throw new Error('indexing posts its chapters as progress and needs a worker context');
+  const bytes = req.bytes;
+  const choice = readerTextEncoding(bytes, req.encoding);
+  const headOnly = req.headOnly === true;
+  if (headOnly && choice === null) return { chapterCount: 0, dataSize: 0 };
+  const n = headOnly && choice !== null ? lastLineEnd(bytes, choice) : bytes.length;
+  const stream = new TxtChapterStream(req.title, req.prefaceTitle);
+  let chapterCount = 0;
+  let dataSize = 0;
+  const post = (sections: StreamedTxtSection[]) => {
+    if (sections.length === 0) return;
+    const chapters: LargeTxtIndexEntry[] = [];
+    const first = dataSize;
+    for (const s of sections) {
+      const start = dataSize;
+      dataSize += utf8Length(s.body, 0, s.body.length);
+      chapters.push({ id: s.id, title: s.title, depth: 0, isNeedSplitTitle: s.fromHeading, start, end: dataSize });
+    }
+    const out = new Uint8Array(dataSize - first);
+    const encoder = new TextEncoder();
+    sections.forEach((s, i) => {
+      const c = chapters[i]!;
+      const written = encoder.encodeInto(s.body, out.subarray(c.start - first)).written;
+      if (written !== c.end - c.start) throw new Error(`chapter ${s.id} encoded to ${written} bytes, not ${c.end - c.start}`);
+    });
+    chapterCount += chapters.length;
+    const batch: TxtIndexBatch = { chapters, bytes: out };
+    context.progress(batch, [out.buffer]);
+  };
+  if (req.chapterTable != null && req.chapterTable !== '') {
+    if (headOnly) return { chapterCount: 0, dataSize: 0 };
+    const text = decodeBook(req);
+    const table = txtChapterTableSections(text, req.chapterTable);
+    if (table !== null) {
+      post(table.map((t) => ({ id: t.id, title: t.title, fromHeading: t.fromHeading, body: text.substring(t.start, t.end) })));
+      return { chapterCount, dataSize };
+    }
+    // A table that does not fit the text: the heading rule splits it, as one piece.
+    post([...stream.push(text), ...stream.end()]);
+    return { chapterCount, dataSize };
   }
-  const encoder = new TextEncoder();
-  if (context && req.opening !== undefined && sections.length > 0) {
-    const index = Math.min(Math.max(0, Math.trunc(req.opening) || 0), sections.length - 1);
-    const s = sections[index]!;
-    const bytes = encoder.encode(text.substring(s.start, s.end));
-    const part: TxtIndexOpeningPart = { chapters, opening: { index, bytes } };
-    context.progress(part, [bytes.buffer]);
+  if (choice === null) {
+    // Only the whole text can tell its encoding: decoded at once, posted as one piece.
+    const text = decodeBook(req);
+    post([...stream.push(text), ...stream.end()]);
+    return { chapterCount, dataSize };
   }
-  const data = new Uint8Array(at);
-  sections.forEach((s, i) => {
-    const written = encoder.encodeInto(text.substring(s.start, s.end), data.subarray(chapters[i]!.start)).written;
-    if (written !== chapters[i]!.end - chapters[i]!.start) throw new Error(`chapter ${s.id} encoded to ${written} bytes, not ${chapters[i]!.end - chapters[i]!.start}`);
-  });
-  return new TransferringResult({ data, chapters }, [data.buffer]);
+  const firstPiece = req.firstPieceBytes ?? TXT_FIRST_PIECE_BYTES;
+  const laterPieces = req.pieceBytes ?? TXT_PIECE_BYTES;
+  const decoder = new TxtPieceDecoder(bytes, choice, headOnly);
+  let at = choice.skip;
+  while (at < n) {
+    const end = Math.min(n, pieceEndAfterLineFeed(bytes, at, at === choice.skip ? firstPiece : laterPieces, choice));
+    const text = decoder.decode(at, end);
+    if (text === null) return { chapterCount, dataSize };
+    post(stream.push(text));
+    at = end;
+  }
+  if (!headOnly) post(stream.end());
+  return { chapterCount, dataSize };
 };
 
 export const encodeParsedChapterCache: WorkerTask<{ chapters: TxtChapterMap[] }, Uint8Array> = (req) =>
