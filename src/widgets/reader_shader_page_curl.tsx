@@ -128,6 +128,7 @@ export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
       data-key={props.dataKey}
       data-curl-phase={curl._phase}
       data-curl-painter={paint.animationReady ? (paint.foldShader && props.gl ? 'fold' : 'fallback') : 'none'}
+      data-curl-touch-x={paint.animationReady && paint.geometry ? Math.round(paint.geometry.touch.x) : undefined}
       style={{ position: 'absolute', inset: 0, overflow: props.coordinator ? 'visible' : 'hidden', touchAction: 'none' }}
       onPointerDown={(e) => {
         if (tracked.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
