@@ -65,6 +65,11 @@ export class CurlPageImage implements ReaderPageImage {
 
   private _generation = -1;
 
+  /** Uploads the texture now when `shader` is the context that draws it. */
+  prepareFor(shader: object): void {
+    if (shader instanceof ReaderCurlGl) this.textureIn(shader);
+  }
+
   /** Whether the image can still be drawn by the 2D painter or uploaded. */
   get drawable(): boolean {
     return !this.disposed && this._source !== null;

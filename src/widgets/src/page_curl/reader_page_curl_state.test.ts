@@ -172,7 +172,8 @@ describe('motion', () => {
     for (let i = 0; i < 200 && (curl._phase as string) !== 'idle'; i++) {
       frames.pumpFrame(16);
       await settle();
-      t = (i * 16) / 1000;
+      // The spring's time runs from the release: the first frame is 16 ms into it.
+      t = ((i + 1) * 16) / 1000;
       if ((curl._phase as string) !== 'idle' && x!.isDone(t) && !y!.isDone(t)) sawXDoneYRunning = true;
     }
     expect(curl._phase).toBe('idle');
