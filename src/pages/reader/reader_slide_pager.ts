@@ -194,8 +194,8 @@ export function useSlidePagerTrack(options: SlidePagerTrackOptions): SlidePagerT
 
   // Keep the track on the current item when the width, the item count or the layout changes.
   useLayoutEffect(() => {
-    if (!live.current.dragging) place(-live.current.item * width, 0);
-  }, [width, count, layoutKey]);
+    if (!live.current.dragging) motion.place(-live.current.item * width);
+  }, [motion, width, count, layoutKey]);
 
   const drag = useRef<{ id: number; x0: number; y0: number; lastX: number; lastT: number; vx: number; moved: boolean } | null>(null);
 
