@@ -111,7 +111,7 @@ function installProbe(): void {
 
 async function launch(profile: string, executablePath: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'],
+    executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', ...(process.env.PAGE_TURN_CHROME_ARGS ?? '').split(' ').filter(Boolean)],
     viewport: { width: WIDTH, height: HEIGHT }, hasTouch: true, isMobile: true, deviceScaleFactor: 2,
   });
   // tsx keeps function names with a helper the page does not have.
