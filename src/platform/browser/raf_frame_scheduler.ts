@@ -37,7 +37,7 @@ export class RafFrameScheduler implements FrameScheduler {
       startedAt ??= t;
       // A frame whose time was taken before a start from the call still has the call's time gone by.
       let elapsed = Math.max(last, t - startedAt);
-      if (first) elapsed = Math.max(elapsed, performance.now() - startedAt);
+      if (first && t <= startedAt) elapsed = Math.max(elapsed, performance.now() - startedAt);
       first = false;
       last = elapsed;
       handle = requestAnimationFrame(frame);
