@@ -57,7 +57,6 @@ export default defineConfig({
         sqlite_bench: here('./bench/sqlite_bench.html'),
         leaf_bench: here('./bench/leaf_bench.html'),
         open_book_bench: here('./bench/open_book.html'),
-        page_turn_bench: here('./bench/page_turn_bench.html'),
         shelf_bench: here('./bench/shelf_bench.html'),
         bookshelf_harness: here('./e2e/bookshelf_harness/index.html'),
         source_reader_harness: here('./e2e/source_reader_harness/index.html'),

@@ -1,21 +1,312 @@
 /**
- * Page turn bench: `npx tsx bench/page_turn_bench.ts`. In Debian's Chromium
- * headless on the test-pages build, the reader page's own view (canvas
- * layout, line boxes, the slide view and instant pages) turns pages with
- * PageDown in a 100,000-character chapter and a small one. Printed: key
- * event to the page's DOM change and to the frame after it, each against
- * the same page text set into one plain element (ratio). In slide mode the
- * DOM change starts the 280 ms turn; the figure is the time until it moves.
- * Target: key to DOM change ≤ 8 ms.
+ * Page turn bench: `npx tsx bench/page_turn_bench.ts`. The production build
+ * in Debian's Chromium headless as a phone (390 × 844, touch). A Chinese TXT
+ * is imported on the import page, opened from the shelf in the local reader,
+ * and turned forward with real input (CDP key events: PageDown; touchscreen
+ * taps in the right third) in each paged mode: instant page (no animation),
+ * horizontal slide and page curl. For each turn it counts frames from the
+ * input to the frame that shows it: in instant page the frame in which the
+ * new page's lines are drawn, in slide and curl the first frame in which the
+ * page has moved. Frames are seen from inside the page: a loop over
+ * animation frames resizes a 1 px probe each frame, so a ResizeObserver runs
+ * in every frame after its script, style and layout, just before paint; it
+ * checks what the frame shows and stamps the task after the frame (painted).
+ * Printed per mode and input: key → painted (median ms), frames (median and
+ * the share of one-frame turns), each against one plain element whose text
+ * is swapped by a key listener of its own in the same page (ratio).
+ * Targets: instant page ≤ 20 ms median and one frame; slide and curl, the
+ * first moving frame ≤ 20 ms. `PAGE_TURN_SKIP_BUILD=1` reuses dist/;
+ * `npx tsx bench/page_turn_bench.ts curl` runs only the modes named.
+ * The machine may be shared: timings are noisy.
  */
-import type { PageTurnBenchResult } from './page_turn_bench_page';
-import { runBenchPage } from './bench_page';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import { openHomeTab, openImportPage, passTerms } from '../e2e/app_flows';
+import { CHINESE_PROSE, repeatTo } from '../tests/txt_samples';
+// @ts-expect-error plain JS helper shared with the scripts
+import { findChromium } from '../scripts/chromium_path.mjs';
 
-const r = await runBenchPage<PageTurnBenchResult>({ path: 'bench/page_turn_bench.html', result: 'pageTurnBench', timeoutMs: 240_000, viewport: { width: 800, height: 1000 }, skipped: 'page turn bench' });
-if (r) {
-  console.log('page turn (PageDown → next page), median; (x) = times one plain element given the same page text; target key → DOM ≤ 8 ms');
-  for (const row of r.rows!) {
-    const ratio = (a: number, b: number) => `${(a / Math.max(b, 0.01)).toFixed(1)}x`;
-    console.log(`${row.mode.padEnd(16)} ${String(row.chars).padStart(7)} chars  key→DOM ${row.reader.domMs.toFixed(2).padStart(6)} ms (${ratio(row.reader.domMs, row.plain.domMs)}, plain ${row.plain.domMs.toFixed(2)} ms)  key→frame ${row.reader.frameMs.toFixed(2).padStart(6)} ms (${ratio(row.reader.frameMs, row.plain.frameMs)}, plain ${row.plain.frameMs.toFixed(2)} ms)  ${row.reader.domMs <= 8 ? 'met' : 'MISSED'}`);
+const TURNS = Number(process.env.PAGE_TURN_TURNS ?? 21);
+const TARGET_MS = 20;
+const WIDTH = 390;
+const HEIGHT = 844;
+
+type Mode = 'instantPage' | 'horizontalSlide' | 'pageCurl';
+type Input = 'key' | 'tap';
+
+interface Turn {
+  /** Input event → the task after the frame that shows the turn. */
+  ms: number;
+  /** Frames from the input to that frame: 1 is the frame right after it. */
+  frames: number;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/**
+ * The page's frame probe, installed before the app's own scripts: the
+ * first capture listeners on `window` stamp the input, the probe counts
+ * frames and runs the armed check in each one.
+ */
+function installProbe(): void {
+  type Check = () => boolean;
+  interface Armed {
+    check: Check;
+    input: 'keydown' | 'pointerup';
+    inputTs: number;
+    inputFrame: number;
+    resolve: (t: { ms: number; frames: number }) => void;
+  }
+  const w = window as unknown as { __turnProbe: { arm(check: Check, input: Armed['input']): Promise<{ ms: number; frames: number }>; frame(): number } };
+  let frame = 0;
+  let armed: Armed | null = null;
+  const stamp = (e: Event) => {
+    if (armed && armed.input === e.type && armed.inputTs < 0) {
+      armed.inputTs = e.timeStamp;
+      armed.inputFrame = frame;
+    }
+  };
+  window.addEventListener('keydown', stamp, { capture: true });
+  window.addEventListener('pointerup', stamp, { capture: true });
+  const start = () => {
+    const dot = document.createElement('div');
+    dot.style.cssText = 'position:fixed;left:0;top:0;height:1px;width:1px;opacity:0;pointer-events:none;z-index:-1';
+    document.documentElement.appendChild(dot);
+    let wide = false;
+    const loop = () => {
+      wide = !wide;
+      dot.style.width = wide ? '2px' : '1px';
+      requestAnimationFrame(loop);
+    };
+    requestAnimationFrame(loop);
+    const after = new MessageChannel();
+    let pending: (() => void) | null = null;
+    after.port1.onmessage = () => {
+      const p = pending;
+      pending = null;
+      p?.();
+    };
+    new ResizeObserver(() => {
+      frame++;
+      const a = armed;
+      if (!a || a.inputTs < 0 || !a.check()) return;
+      armed = null;
+      const frames = frame - a.inputFrame;
+      pending = () => a.resolve({ ms: performance.now() - a.inputTs, frames });
+      after.port2.postMessage(0);
+    }).observe(dot);
+  };
+  if (document.documentElement) start();
+  else document.addEventListener('DOMContentLoaded', start);
+  w.__turnProbe = {
+    arm: (check, input) => new Promise((resolve) => {
+      armed = { check, input, inputTs: -1, inputFrame: -1, resolve };
+    }),
+    frame: () => frame,
+  };
+}
+
+async function launch(profile: string, executablePath: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', ...(process.env.PAGE_TURN_CHROME_ARGS ?? '').split(' ').filter(Boolean)],
+    viewport: { width: WIDTH, height: HEIGHT }, hasTouch: true, isMobile: true, deviceScaleFactor: 2,
+  });
+  // tsx keeps function names with a helper the page does not have.
+  await context.addInitScript('window.__name = (f) => f; delete window.showOpenFilePicker;');
+  await context.addInitScript(installProbe);
+  return context;
+}
+
+/** A one-chapter Chinese TXT long enough for every turn of every mode. */
+function benchTxt(): Buffer {
+  return Buffer.from(repeatTo(CHINESE_PROSE, 120_000), 'utf8');
+}
+
+async function importBook(page: Page): Promise<void> {
+  await openImportPage(page);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('import-pick-files').click()]);
+  await chooser.setFiles([{ name: '雨夜长街.txt', mimeType: 'text/plain', buffer: benchTxt() }]);
+  await page.getByTestId('import-queue-card').first().waitFor();
+  await page.getByTestId('import-primary-action').click();
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('[data-testid="import-queue-card"]')].every((c) => c.dataset.status === 'imported'), undefined, { timeout: 120_000 });
+  await page.getByTestId('import-done-action').click();
+  await page.getByTestId('import-book-page').waitFor({ state: 'detached' });
+}
+
+async function storePref(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(([k, v]) => new Promise<void>((resolve, reject) => {
+    const open = indexedDB.open('vellora_prefs');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('prefs', 'readwrite');
+      tx.objectStore('prefs').put({ type: 'string', value: v }, k);
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  }), [key, value] as const);
+}
+
+const READER = '[data-key="reader-system-ui-region"][data-state="reading"]';
+
+async function openReader(page: Page, mode: Mode): Promise<void> {
+  await storePref(page, 'native_reader_page_mode', mode);
+  await page.reload();
+  await page.getByTestId('app-root').waitFor();
+  await openHomeTab(page, 'Bookshelf');
+  await page.locator('[data-key^="library-book-"][data-format="TXT"]').first().click();
+  await page.locator(READER).waitFor({ timeout: 30_000 });
+  await page.waitForFunction((m) => document.querySelector(`[data-key="reader-system-ui-region"]`)?.getAttribute('data-page-mode') === m, mode);
+  await page.waitForFunction(() => document.querySelectorAll('.reader-page-lines > div').length > 0);
+  if (mode === 'pageCurl') {
+    await page.waitForFunction(() => document.querySelectorAll('[data-curl-layer="curl-forward"] .reader-page-lines > div').length > 0);
+  }
+  // The opening's later work (the fonts, the chapter's other pages, the curl's page images) settles.
+  await page.waitForTimeout(2500);
+}
+
+/** Waits for the turn to end (the slide to land, the curl to be idle again). */
+async function settled(page: Page, mode: Mode): Promise<void> {
+  if (mode === 'pageCurl') await page.waitForFunction(() => document.querySelector('[data-key^="native-curl:"]')?.getAttribute('data-curl-phase') === 'idle');
+  await page.waitForTimeout(mode === 'instantPage' ? 120 : 420);
+}
+
+async function input(page: Page, how: Input): Promise<void> {
+  if (how === 'key') await page.keyboard.press('PageDown');
+  else await page.touchscreen.tap(WIDTH - 40, HEIGHT / 2);
+}
+
+/** Arms the probe with the check of what shows the turn in `mode`. */
+async function arm(page: Page, mode: Mode, how: Input): Promise<void> {
+  await page.evaluate(([m, ev]) => {
+    const region = document.querySelector<HTMLElement>('[data-key="reader-system-ui-region"]')!;
+    const probe = (window as unknown as { __turnProbe: { arm(check: () => boolean, input: string): Promise<unknown> } }).__turnProbe;
+    let check: () => boolean;
+    if (m === 'instantPage') {
+      const before = region.dataset.pageIndex;
+      check = () => {
+        const at = region.dataset.pageIndex;
+        return at !== before && document.querySelector(`.reader-leaf[data-page="${at}"] .reader-page-lines > div`) !== null;
+      };
+    } else if (m === 'horizontalSlide') {
+      const track = document.querySelector<HTMLElement>('[data-key="native-reader-slide-view"] > div')!;
+      const x = () => new DOMMatrix(getComputedStyle(track).transform).m41;
+      const x0 = x();
+      check = () => Math.abs(x() - x0) >= 1;
+    } else {
+      const curl = document.querySelector<HTMLElement>('[data-key^="native-curl:"]')!;
+      const width = curl.clientWidth;
+      check = () => curl.dataset.curlPainter !== 'none' && Number(curl.dataset.curlTouchX ?? width) <= width - 2;
+    }
+    (window as unknown as { __turn: Promise<unknown> }).__turn = probe.arm(check, ev);
+  }, [mode, how === 'key' ? 'keydown' : 'pointerup'] as const);
+}
+
+async function readerTurns(page: Page, mode: Mode, how: Input): Promise<Turn[]> {
+  const turns: Turn[] = [];
+  for (let i = 0; i < TURNS; i++) {
+    await arm(page, mode, how);
+    await input(page, how);
+    turns.push((await page.evaluate(() => (window as unknown as { __turn: Promise<Turn> }).__turn)));
+    await settled(page, mode);
+  }
+  return turns;
+}
+
+/**
+ * The floor: one plain element over the reader, its text swapped to a
+ * page's text by a capture listener of its own (the reader never sees the
+ * input).
+ */
+async function plainTurns(page: Page, how: Input): Promise<Turn[]> {
+  await page.evaluate((ev) => {
+    const texts = [...document.querySelectorAll('.reader-page-lines')].map((e) => e.textContent ?? '').filter((t) => t.length > 0);
+    const a = texts[0] ?? 'a';
+    const b = a.split('').reverse().join('');
+    const plain = document.createElement('div');
+    plain.id = 'bench-plain';
+    plain.style.cssText = 'position:fixed;inset:20px 18px;z-index:99999;background:#FAF8F3;color:#222;font-size:18px;line-height:1.6;overflow:hidden';
+    plain.textContent = a;
+    document.body.appendChild(plain);
+    const w = window as unknown as { __plainSwap: (e: Event) => void; __plainNext: string };
+    w.__plainNext = b;
+    w.__plainSwap = (e: Event) => {
+      if (e.type !== ev && !(ev === 'pointerup' && e.type === 'pointerdown')) return;
+      e.stopImmediatePropagation();
+      e.preventDefault();
+      if (e.type !== ev) return;
+      const next = w.__plainNext;
+      plain.textContent = next;
+      w.__plainNext = next === a ? b : a;
+    };
+    for (const t of ['keydown', 'pointerdown', 'pointerup']) window.addEventListener(t, w.__plainSwap, { capture: true });
+  }, how === 'key' ? 'keydown' : 'pointerup');
+  const turns: Turn[] = [];
+  for (let i = 0; i < TURNS; i++) {
+    await page.evaluate((ev) => {
+      const plain = document.getElementById('bench-plain')!;
+      const w = window as unknown as { __turnProbe: { arm(check: () => boolean, input: string): Promise<unknown> }; __turn: Promise<unknown>; __plainNext: string };
+      const want = w.__plainNext;
+      w.__turn = w.__turnProbe.arm(() => plain.textContent === want, ev);
+    }, how === 'key' ? 'keydown' : 'pointerup');
+    await input(page, how);
+    turns.push((await page.evaluate(() => (window as unknown as { __turn: Promise<Turn> }).__turn)));
+    await page.waitForTimeout(120);
+  }
+  await page.evaluate(() => {
+    const w = window as unknown as { __plainSwap: (e: Event) => void };
+    for (const t of ['keydown', 'pointerdown', 'pointerup']) window.removeEventListener(t, w.__plainSwap, { capture: true });
+    document.getElementById('bench-plain')?.remove();
+  });
+  return turns;
+}
+
+const executablePath = findChromium() as string | null;
+if (!executablePath) {
+  console.log('chromium not found: page turn bench skipped');
+} else {
+  const only = process.argv.slice(2);
+  const modes = (['instantPage', 'horizontalSlide', 'pageCurl'] as const).filter((m) => only.length === 0 || only.some((w) => m.toLowerCase().includes(w.toLowerCase())));
+  if (process.env.PAGE_TURN_SKIP_BUILD !== '1') await build({ logLevel: 'warn' });
+  const server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+  const base = server.resolvedUrls!.local[0]!;
+  const profile = mkdtempSync(join(tmpdir(), 'vellora-page-turn-'));
+  const context = await launch(profile, executablePath);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(base);
+    await passTerms(page);
+    await importBook(page);
+    console.log(`page turn, production build, local reader, Chromium headless ${WIDTH} × ${HEIGHT} touch, ${TURNS} forward turns per row, median`);
+    console.log('input → the frame that shows the turn (instant: the new page drawn; slide, curl: the first moving frame); (x) = times one plain element whose text a listener swaps; frames: 1 = the frame after the input');
+    console.log('the machine may be shared: figures are noisy');
+    for (const mode of modes) {
+      await openReader(page, mode);
+      for (const how of ['key', 'tap'] as const) {
+        const reader = await readerTurns(page, mode, how);
+        const plain = await plainTurns(page, how);
+        const ms = median(reader.map((t) => t.ms));
+        const frames = median(reader.map((t) => t.frames));
+        const pms = median(plain.map((t) => t.ms));
+        const pframes = median(plain.map((t) => t.frames));
+        const one = reader.filter((t) => t.frames <= 1).length / reader.length;
+        const target = mode === 'instantPage' ? ms <= TARGET_MS && frames <= 1 : ms <= TARGET_MS;
+        console.log(
+          `${mode.padEnd(16)} ${how.padEnd(4)} ${mode === 'instantPage' ? 'painted' : 'moving '} ${ms.toFixed(1).padStart(6)} ms (${(ms / Math.max(pms, 0.01)).toFixed(2)}x, plain ${pms.toFixed(1)} ms)` +
+            `  frames ${frames} (plain ${pframes}; one frame in ${(one * 100).toFixed(0)}% of turns)  ≤ ${TARGET_MS} ms${mode === 'instantPage' ? ' and one frame' : ''}: ${target ? 'met' : 'MISSED'}`,
+        );
+      }
+      await page.goBack();
+      await page.locator(READER).waitFor({ state: 'detached' });
+    }
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }

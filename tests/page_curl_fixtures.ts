@@ -9,7 +9,12 @@ export class FakeImage implements ReaderPageImage {
   disposed = false;
   /** False once its pixels are gone with a lost GPU context. */
   drawable = true;
+  /** The shaders it was readied for. */
+  readonly preparedFor: object[] = [];
   constructor(readonly width: number, readonly height: number, readonly label = '') {}
+  prepareFor(shader: object): void {
+    this.preparedFor.push(shader);
+  }
   dispose(): void {
     this.disposed = true;
   }

@@ -4,10 +4,19 @@
  * browser drives them with requestAnimationFrame (browser/raf_frame_scheduler.ts);
  * tests pump frames by hand (node/fake_frame_scheduler.ts).
  */
+export interface TickerStart {
+  /**
+   * The elapsed time counts from this call instead of from the next frame,
+   * so an animation an input starts has already moved in the frame after it
+   * (its duration and curve stay as they are, counted from the input).
+   */
+  readonly fromNow?: boolean;
+}
+
 export interface Ticker {
   readonly isActive: boolean;
-  /** Starts (or restarts) at elapsed 0 with the next frame. */
-  start(): void;
+  /** Starts (or restarts) at elapsed 0 with the next frame, or with the call given `fromNow`. */
+  start(options?: TickerStart): void;
   stop(): void;
   dispose(): void;
 }

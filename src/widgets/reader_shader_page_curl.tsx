@@ -108,7 +108,6 @@ export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
   const paint = curl.paint;
   const layers = curl.layers();
   const paper = layers.find((l) => l.key === paint.paperKey) ?? layers[0];
-  const hidden = layers.filter((l) => l !== paper);
   const layer = (key: CurlLayerKey, snapshot: ReaderPageSnapshot<ReactNode>, isPaper: boolean) => (
     <div
       key={key}
@@ -116,7 +115,7 @@ export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
       data-curl-page={snapshot.key.pageId}
       aria-hidden={isPaper ? undefined : true}
       ref={props.onLayerElement ? (el) => props.onLayerElement!(key, el) : undefined}
-      style={{ position: 'absolute', inset: 0, background: props.paperColor, pointerEvents: isPaper ? undefined : 'none' }}
+      style={{ position: 'absolute', inset: 0, background: props.paperColor, pointerEvents: isPaper ? undefined : 'none', zIndex: isPaper ? 1 : undefined }}
     >
       {snapshot.leaf}
     </div>
@@ -128,6 +127,7 @@ export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
       data-key={props.dataKey}
       data-curl-phase={curl._phase}
       data-curl-painter={paint.animationReady ? (paint.foldShader && props.gl ? 'fold' : 'fallback') : 'none'}
+      data-curl-touch-x={paint.animationReady && paint.geometry ? Math.round(paint.geometry.touch.x) : undefined}
       style={{ position: 'absolute', inset: 0, overflow: props.coordinator ? 'visible' : 'hidden', touchAction: 'none' }}
       onPointerDown={(e) => {
         if (tracked.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
@@ -168,9 +168,13 @@ export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
         if (t.panning) curl.onPanCancel(t.id);
       }}
     >
-      {hidden.map((l) => layer(l.key, l.snapshot, false))}
-      {paper && layer(paper.key, paper.snapshot, true)}
-      {paint.animationReady && (props.renderPainter ? props.renderPainter(paint) : defaultPainter(paint, props))}
+      {/* The layers keep their order in the document (a moved page would be laid out and shaped again); the paper lies above by its z-index. */}
+      {layers.map((l) => layer(l.key, l.snapshot, l === paper))}
+      {paint.animationReady && (
+        <div data-key="reader-page-curl-painter-layer" style={{ position: 'absolute', inset: 0, zIndex: 2, pointerEvents: 'none', overflow: 'visible' }}>
+          {props.renderPainter ? props.renderPainter(paint) : defaultPainter(paint, props)}
+        </div>
+      )}
     </div>
   );
 }

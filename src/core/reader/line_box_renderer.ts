@@ -30,15 +30,16 @@ export function renderLineBoxes(container: HTMLElement, layout: ParagraphLayout,
     const el = doc.createElement('div');
     const boxHeight = line.ascent + line.descent;
     let top = line.baseline - line.ascent;
+    let leadFont = '';
     if (lead) {
       // CSS puts the baseline half the leading below the top, then the ascent.
       const m = engine.metricsOf(lead);
       top = line.baseline - ((boxHeight - (m.ascent + m.descent)) / 2 + m.ascent);
-      el.style.font = lead.cssFont;
-      el.style.letterSpacing = `${lead.letterSpacing}px`;
+      leadFont = `font:${lead.cssFont};letter-spacing:${lead.letterSpacing}px;`;
     }
     const justify = options.justify && !line.endsParagraph;
-    el.style.cssText += `;position:absolute;left:0;top:${top}px;width:${layout.width}px;height:${boxHeight}px;` +
+    // One declaration block per line: a page has dozens, drawn in the frame of the turn.
+    el.style.cssText = `${leadFont}position:absolute;left:0;top:${top}px;width:${layout.width}px;height:${boxHeight}px;` +
       `line-height:${boxHeight}px;white-space:pre;font-kerning:normal;` +
       `text-align:${justify ? 'justify' : 'start'};text-align-last:${justify ? 'justify' : 'auto'};`;
     if (options.color) el.style.color = options.color;

@@ -25,15 +25,23 @@ export function readerBatteryIconFor(battery: ReaderBatteryStatus): ReaderBatter
 /** 24-hour ("h23") or 12-hour ("h12") clock; null takes the language's own default. */
 export type ReaderHourCycle = 'h23' | 'h12' | null;
 
+let lastClock = { key: '', text: '' };
+
 /**
  * The minute as the language's short time of day. The browser does not
- * expose the system's 24-hour switch, so the hour cycle is passed in.
+ * expose the system's 24-hour switch, so the hour cycle is passed in. Every
+ * leaf on screen writes the same minute at each render: it is formatted
+ * once (a format is made anew then, so it follows the device's time zone).
  */
 export function formatReaderClockTime(minuteMs: number, localeTag: string, hourCycle: ReaderHourCycle): string {
+  const key = `${minuteMs}|${localeTag}|${hourCycle ?? ''}`;
+  if (lastClock.key === key) return lastClock.text;
   const options: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
   if (hourCycle) options.hourCycle = hourCycle;
   // Newer ICU data puts a narrow no-break space before "PM"; the reader's small print uses a plain one.
-  return new Intl.DateTimeFormat(localeTag, options).format(new Date(minuteMs)).replace(/[\u202f\u00a0]/g, ' ');
+  const text = new Intl.DateTimeFormat(localeTag, options).format(new Date(minuteMs)).replace(/[\u202f\u00a0]/g, ' ');
+  lastClock = { key, text };
+  return text;
 }
 
 /** How the reader writes its clock: the language and the hour cycle. */

@@ -41,6 +41,7 @@ export function BookSourceSlideReader({ state, body, palette, clockFormat, width
   const { itemCount: count, leadingPages: leading } = body;
   const initial = Math.max(0, Math.min(count - 1, leading + body.pageIndex));
   const { item, trackRef, pager, resetTo, handlers } = useSlidePagerTrack({
+    frames: state.frames,
     count,
     width,
     initial,

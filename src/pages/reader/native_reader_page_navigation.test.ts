@@ -162,3 +162,26 @@ describe('deleting from the sheet', () => {
     expect(await f.storedBookmarks()).toEqual([]);
   });
 });
+
+describe('a turn without animation', () => {
+  it.each([
+    { name: 'within a chapter', pages: [4, 3], from: [0, 1], forward: true, to: [0, 2] },
+    { name: 'into the next chapter', pages: [4, 3], from: [0, 3], forward: true, to: [1, 0] },
+    { name: 'back into the previous chapter, at its end', pages: [4, 3], from: [1, 0], forward: false, to: [0, 3] },
+  ])('$name: the view is told at once and its next build shows the page, with no frame in between', async ({ pages, from, forward, to }) => {
+    const f = await reader({ pages });
+    const s = f.state;
+    s._chapterIndex = from[0];
+    s._pageIndex = from[1];
+    s._restorePending = false;
+    s.build(PHONE);
+    let told = 0;
+    s.addListener(() => told++);
+    const frames = f.frames.framesPumped;
+    // A page key (or a tap in the turn zone) while reading instant pages.
+    s._handleVolumePageTurn(forward);
+    expect(told).toBeGreaterThan(0);
+    expect(at(f)).toEqual(to);
+    expect(f.frames.framesPumped).toBe(frames);
+  });
+});

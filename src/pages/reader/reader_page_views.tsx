@@ -130,7 +130,9 @@ function PageLines({ ctx, chapter, page }: { ctx: LeafContext; chapter: NativeCh
     const span = page.layout
       ? page.layout.buildSpan(page.displayStart, page.displayEnd, style, (a, b) => styledSpanForRange(chapter, a, b, style))
       : styledSpanForRange(chapter, page.sourceStart, page.sourceEnd, style);
-    const width = box.clientWidth;
+    // The width the pages were cut at: reading the box's would lay the page out again before its lines are in.
+    const cut = state._lastPaginationSize;
+    const width = cut ? state.textBoxFor(cut).width : box.clientWidth;
     const para = state._readerTextFlowStyle().createPainter(span, width);
     try {
       renderLineBoxes(box, para, engine, { justify: true, color: toCssColor(palette.text) });
@@ -191,6 +193,7 @@ export function ReaderSlideView({ ctx, build, width }: { ctx: LeafContext; build
   const count = build.twoPage ? Math.floor((refs.length + 1) / 2) : refs.length;
   const initial = build.windowIndex < 0 ? 0 : build.twoPage ? Math.floor(build.windowIndex / 2) : build.windowIndex;
   const { item, trackRef, pager, handlers } = useSlidePagerTrack({
+    frames: state.frames,
     count,
     width,
     initial,

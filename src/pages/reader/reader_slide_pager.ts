@@ -5,17 +5,24 @@
  * track's position and the drag; the caller renders the items (those next
  * to `item`), registers `pager` with its page state and spreads `handlers`
  * on the viewport.
+ *
+ * A move runs on the frame clock (ease-out cubic) from the moment it is
+ * asked for: the frame after the key, the tap or the release already shows
+ * the track under way.
  */
 import { useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import type { FrameScheduler, Ticker } from '../../platform/frame_scheduler';
+import { Curves, transformCurve } from '../../widgets/navigation/curves';
 import { SLIDE_TURN_MS, type SlidePager } from './native_reader_page_state';
 
-const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
-/** A settle that never reports its transition end (a hidden tab) still lands this long after. */
+/** A move that never gets its frames (a hidden tab) still lands this long after. */
 const SETTLE_GRACE_MS = 50;
 const DRAG_SLOP = 10;
 const FLICK_VELOCITY = 350;
 
 export interface SlidePagerTrackOptions {
+  /** The frame clock the moves run on. */
+  frames: FrameScheduler;
   count: number;
   /** The width of an item. */
   width: number;
@@ -50,6 +57,80 @@ export interface SlidePagerTrack {
   };
 }
 
+/**
+ * The track's motion: where it stands, and the one move under way. `place`
+ * stands it somewhere at once; `slide` moves it there on the frame clock,
+ * timed from the call. A move reports `landed` once: at its end (or the
+ * grace after it, when no frame comes), or when a new placing or move cuts
+ * it short.
+ */
+export class SlideTrackMotion {
+  x = 0;
+  private _ticker: Ticker | null = null;
+  private _grace: ReturnType<typeof setTimeout> | null = null;
+  private _landed: (() => void) | null = null;
+
+  constructor(private readonly _frames: FrameScheduler, private readonly _apply: (x: number) => void) {}
+
+  get sliding(): boolean {
+    return this._ticker !== null;
+  }
+
+  place(x: number): void {
+    this._stop();
+    this.x = x;
+    this._apply(x);
+  }
+
+  slide(to: number, ms: number, landed?: () => void): void {
+    this._stop();
+    if (ms <= 0 || this.x === to) {
+      this.place(to);
+      landed?.();
+      return;
+    }
+    const from = this.x;
+    const land = () => {
+      if (this._ticker !== ticker) return;
+      this.x = to;
+      this._apply(to);
+      this._stop();
+    };
+    const ticker = this._frames.createTicker((elapsed) => {
+      const t = Math.min(1, elapsed / ms);
+      if (t >= 1) {
+        land();
+        return;
+      }
+      this.x = from + (to - from) * transformCurve(Curves.easeOutCubic, t);
+      this._apply(this.x);
+    });
+    this._ticker = ticker;
+    this._landed = landed ?? null;
+    this._grace = setTimeout(land, ms + SETTLE_GRACE_MS);
+    ticker.start({ fromNow: true });
+  }
+
+  /** Puts the track back where the motion has it (after a render wrote its own transform). */
+  reapply(): void {
+    this._apply(this.x);
+  }
+
+  dispose(): void {
+    this._stop();
+  }
+
+  private _stop(): void {
+    this._ticker?.dispose();
+    this._ticker = null;
+    if (this._grace !== null) clearTimeout(this._grace);
+    this._grace = null;
+    const landed = this._landed;
+    this._landed = null;
+    landed?.();
+  }
+}
+
 export function useSlidePagerTrack(options: SlidePagerTrackOptions): SlidePagerTrack {
   const { count, width, initial, layoutKey } = options;
   const [item, setItem] = useState(initial);
@@ -58,12 +139,16 @@ export function useSlidePagerTrack(options: SlidePagerTrackOptions): SlidePagerT
   live.current.count = count;
   live.current.width = width;
   live.current.onSettled = options.onSettled;
-
-  const place = (x: number, animateMs: number) => {
+  const motionRef = useRef<SlideTrackMotion | null>(null);
+  motionRef.current ??= new SlideTrackMotion(options.frames, (x) => {
     const el = track.current;
-    if (!el) return;
-    el.style.transition = animateMs > 0 ? `transform ${animateMs}ms ${EASE_OUT_CUBIC}` : 'none';
-    el.style.transform = `translate3d(${x}px, 0, 0)`;
+    if (el) el.style.transform = `translate3d(${x}px, 0, 0)`;
+  });
+  const motion = motionRef.current;
+
+  const place = (x: number, animateMs: number, landed?: () => void) => {
+    if (animateMs > 0) motion.slide(x, animateMs, landed);
+    else motion.place(x);
   };
 
   const pager = useMemo<SlidePager>(() => {
@@ -71,25 +156,18 @@ export function useSlidePagerTrack(options: SlidePagerTrackOptions): SlidePagerT
       const to = Math.max(0, Math.min(live.current.count - 1, target));
       const moved = to !== live.current.item;
       live.current.item = to;
-      place(-to * live.current.width, ms);
-      setItem(to);
-      if (!moved) return;
-      if (ms <= 0) {
-        live.current.onSettled(to);
+      if (!moved || ms <= 0) {
+        place(-to * live.current.width, ms);
+        setItem(to);
+        if (moved) live.current.onSettled(to);
         return;
       }
-      const el = track.current;
       const run = ++live.current.animating;
-      let landed = false;
-      const done = () => {
-        el?.removeEventListener('transitionend', done);
-        if (landed) return;
-        landed = true;
+      place(-to * live.current.width, ms, () => {
         if (live.current.animating === run) live.current.animating = 0;
         if (live.current.item === to) live.current.onSettled(to);
-      };
-      el?.addEventListener('transitionend', done);
-      setTimeout(done, ms + SETTLE_GRACE_MS);
+      });
+      setItem(to);
     };
     return {
       get attached() {
@@ -104,12 +182,20 @@ export function useSlidePagerTrack(options: SlidePagerTrackOptions): SlidePagerT
       animateToItem: (target, ms) => go(target, ms),
       jumpToItem: (target) => go(target, 0),
     };
+    // The motion and the refs live as long as the view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // A render writes the track's transform for the current item; a move under way keeps its own.
+  useLayoutEffect(() => {
+    if (motion.sliding || live.current.dragging) motion.reapply();
+  });
+  useLayoutEffect(() => () => motion.dispose(), [motion]);
 
   // Keep the track on the current item when the width, the item count or the layout changes.
   useLayoutEffect(() => {
-    if (!live.current.dragging) place(-live.current.item * width, 0);
-  }, [width, count, layoutKey]);
+    if (!live.current.dragging) motion.place(-live.current.item * width);
+  }, [motion, width, count, layoutKey]);
 
   const drag = useRef<{ id: number; x0: number; y0: number; lastX: number; lastT: number; vx: number; moved: boolean } | null>(null);
 

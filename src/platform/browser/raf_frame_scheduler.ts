@@ -1,9 +1,10 @@
 /**
- * Frames in the browser: tickers run in requestAnimationFrame; a post-frame
+ * Frames in the browser: tickers run in requestAnimationFrame (their time is
+ * the frame's, or the start's for a start from the call); a post-frame
  * callback runs in a task queued from the next animation frame, which the
  * browser runs after that frame has been painted.
  */
-import type { FrameScheduler, Ticker } from '../frame_scheduler';
+import type { FrameScheduler, Ticker, TickerStart } from '../frame_scheduler';
 
 export class RafFrameScheduler implements FrameScheduler {
   private _pending: Array<() => void> = [];
@@ -28,21 +29,30 @@ export class RafFrameScheduler implements FrameScheduler {
   createTicker(onTick: (elapsedMs: number) => void): Ticker {
     let handle: number | null = null;
     let startedAt: number | null = null;
+    let first = false;
+    let last = 0;
     let disposed = false;
     const frame = (t: number) => {
       if (handle === null) return;
       startedAt ??= t;
+      // A frame whose time was taken before a start from the call still has the call's time gone by.
+      let elapsed = Math.max(last, t - startedAt);
+      if (first && t <= startedAt) elapsed = Math.max(elapsed, performance.now() - startedAt);
+      first = false;
+      last = elapsed;
       handle = requestAnimationFrame(frame);
-      onTick(t - startedAt);
+      onTick(elapsed);
     };
     return {
       get isActive() {
         return handle !== null;
       },
-      start() {
+      start(options?: TickerStart) {
         if (disposed) return;
         if (handle !== null) cancelAnimationFrame(handle);
-        startedAt = null;
+        startedAt = options?.fromNow ? performance.now() : null;
+        first = startedAt !== null;
+        last = 0;
         handle = requestAnimationFrame(frame);
       },
       stop() {

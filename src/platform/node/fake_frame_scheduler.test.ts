@@ -29,4 +29,17 @@ describe('FakeFrameScheduler', () => {
     f.pumpFrame(16);
     expect(ticks).toEqual([0, 20]);
   });
+
+  it('a ticker started from the call has the time since the call in the first frame', () => {
+    const f = new FakeFrameScheduler();
+    const ticks: number[] = [];
+    const t = f.createTicker((ms) => ticks.push(ms));
+    f.pumpFrame(16);
+    t.start({ fromNow: true });
+    f.pumpFrame(16);
+    f.pumpFrame(20);
+    t.start();
+    f.pumpFrame(16);
+    expect(ticks).toEqual([16, 36, 0]);
+  });
 });

@@ -1,9 +1,10 @@
 /**
  * Frames by hand for tests: `pumpFrame(ms)` moves frame time on by `ms`,
- * ticks every active ticker, then runs the post-frame callbacks that were
+ * ticks every active ticker (one started from the call counts from the
+ * frame time it was started at), then runs the post-frame callbacks that were
  * queued before the frame (those queued while it runs wait for the next).
  */
-import type { FrameScheduler, Ticker } from '../frame_scheduler';
+import type { FrameScheduler, Ticker, TickerStart } from '../frame_scheduler';
 
 interface FakeTicker extends Ticker {
   _tick(now: number): void;
@@ -36,10 +37,10 @@ export class FakeFrameScheduler implements FrameScheduler {
       get isActive() {
         return active;
       },
-      start() {
+      start: (options?: TickerStart) => {
         if (disposed) return;
         active = true;
-        startedAt = null;
+        startedAt = options?.fromNow ? this._now : null;
       },
       stop() {
         active = false;

@@ -65,6 +65,11 @@ export class CurlPageImage implements ReaderPageImage {
 
   private _generation = -1;
 
+  /** Uploads the texture now when `shader` is the context that draws it. */
+  prepareFor(shader: object): void {
+    if (shader instanceof ReaderCurlGl && this.textureIn(shader)) shader.flush();
+  }
+
   /** Whether the image can still be drawn by the 2D painter or uploaded. */
   get drawable(): boolean {
     return !this.disposed && this._source !== null;
@@ -236,6 +241,11 @@ export class ReaderCurlGl implements ReaderFoldShaderSource {
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, source as TexImageSource);
     gl.bindTexture(gl.TEXTURE_2D, null);
     return texture;
+  }
+
+  /** Sends the queued work (an upload) to the GPU now, not with the next frame's draw. */
+  flush(): void {
+    if (this._gl && !this._lost && !this._disposed) this._gl.flush();
   }
 
   deleteTexture(texture: WebGLTexture, generation: number): void {

@@ -16,6 +16,8 @@ export interface ReaderPageImage {
   readonly height: number;
   /** False once the image can no longer be drawn (its pixels lived on a lost GPU context). */
   readonly drawable?: boolean;
+  /** Readies the image for the fold shader (its texture), so the first frame that draws it need not. */
+  prepareFor?(shader: object): void;
   dispose(): void;
 }
 

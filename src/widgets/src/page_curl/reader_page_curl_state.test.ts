@@ -159,6 +159,21 @@ describe('motion', () => {
     expect(snapRadius(w)).toBeCloseTo(r, 10);
   });
 
+  test('a turn asked for by a key or a tap is painted moving in the first frame after it', async () => {
+    for (const direction of ['forward', 'backward'] as const) {
+      const { curl, controller, frames } = makeCurl();
+      await pumpUntil(frames, () => curl._snapshotCache.entries.size === 3);
+      void (direction === 'forward' ? controller.turnForward() : controller.turnBackward());
+      await settle();
+      expect(curl._phase).toBe('settlingCommit');
+      // Where the turn starts: a pixel in from its edge.
+      const start = curl._geometry!.touch.x;
+      frames.pumpFrame(16);
+      expect(curl.paint.animationReady).toBe(true);
+      expect(Math.abs(curl.paint.geometry!.touch.x - start)).toBeGreaterThan(2);
+    }
+  });
+
   test('an outgoing settle-back ends only when both x and y are done', async () => {
     const { curl, frames } = makeCurl();
     press(curl, 390, 700);
@@ -172,7 +187,8 @@ describe('motion', () => {
     for (let i = 0; i < 200 && (curl._phase as string) !== 'idle'; i++) {
       frames.pumpFrame(16);
       await settle();
-      t = (i * 16) / 1000;
+      // The spring's time runs from the release: the first frame is 16 ms into it.
+      t = ((i + 1) * 16) / 1000;
       if ((curl._phase as string) !== 'idle' && x!.isDone(t) && !y!.isDone(t)) sawXDoneYRunning = true;
     }
     expect(curl._phase).toBe('idle');
@@ -477,6 +493,13 @@ describe('fold shader', () => {
     await settle();
     expect(f.curl.paint.animationReady).toBe(true);
     expect(f.curl.paint.foldShader).toBeNull();
+  });
+
+  test('page images are readied for the shader when they are captured, so a turn\'s first frame only draws', async () => {
+    const shader = new FakeFoldShader();
+    const f = await ready(shader);
+    await pumpUntil(f.frames, () => f.curl._snapshotCache.entries.size === 3);
+    for (const e of f.curl._snapshotCache.entries.values()) expect((e.image as FakeImage).preparedFor).toEqual([shader.handle]);
   });
 
   test('the capture port is told which page each capture is of', async () => {

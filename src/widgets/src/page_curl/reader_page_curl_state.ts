@@ -253,6 +253,7 @@ export class ReaderPageCurlState<L = unknown> extends ChangeNotifier implements 
       if (!this._mounted) return;
       this._foldShader = shader;
       this._unsubscribeShaderLost = source.onLost?.(() => this.didLoseFoldShader()) ?? null;
+      for (const e of this._snapshotCache.entries.values()) e.image.prepareFor?.(shader);
       this._setState();
     } catch (e) {
       this._deps.log.debug(`Reader classic page fold shader failed to load: ${describe(e)}`);
@@ -673,7 +674,8 @@ export class ReaderPageCurlState<L = unknown> extends ChangeNotifier implements 
     this._setState();
     const other: ReaderPageTurnDirection = direction === 'forward' ? 'backward' : 'forward';
     this._stopSpringTicker(other);
-    this._springTickerFor(direction)?.start();
+    // The spring's time runs from here: the frame after the release or the key has it moving.
+    this._springTickerFor(direction)?.start({ fromNow: true });
   }
 
   _onSpringTick(direction: ReaderPageTurnDirection, elapsedMs: number): void {
@@ -683,7 +685,6 @@ export class ReaderPageCurlState<L = unknown> extends ChangeNotifier implements 
       this._stopSpringTicker(direction);
       return;
     }
-    if (channel.startTime === 0) channel.startTime = elapsedMs;
     const t = Math.max(0, elapsedMs - channel.startTime) / 1000;
     const point = { x: channel.x.x(t), y: channel.y.x(t) };
     const incoming = g.motion === ReaderPageTurnMotion.incoming;
@@ -889,6 +890,8 @@ export class ReaderPageCurlState<L = unknown> extends ChangeNotifier implements 
     const previous = this._snapshotCache.store(snapshot.key, snapshot.revision, image, size, this._protectedSnapshotKeys(), ratio, { retainPrevious: provisional });
     if (previous) this._retiredImages.push(previous);
     this._provisionalKeys.delete(id);
+    // Uploaded while the page is at rest: a turn's first frame only draws.
+    if (this._foldShader) image.prepareFor?.(this._foldShader);
     this._setState();
     return image;
   }
