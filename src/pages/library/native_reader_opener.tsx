@@ -11,6 +11,7 @@ import { readerPageTexts } from '../../l10n/texts/reader_page_texts';
 import { NativeReaderService, type OpenBookDeps } from '../reader/native_reader_service';
 import type { NativeReaderOpener } from './book_openers';
 import { preloadedPage } from './preloaded_page';
+import { markOpening, startOpeningMarks } from '../../core/reader/opening_marks';
 
 function ReaderOpeningPlaceholder() {
   return <div data-key="native-reader-opening-placeholder" style={{ position: 'absolute', inset: 0, background: '#FAF8F3' }} />;
@@ -24,6 +25,8 @@ export function createNativeReaderOpener(openBookDeps: (createRoute: OpenBookDep
   return {
     preload,
     openBook(context, book, options = {}) {
+      startOpeningMarks();
+      markOpening('tap');
       // The page's code loads while the book is checked and the cover flies.
       preload();
       // Out of the tapped cover when there is an animation, else the smooth reader route.

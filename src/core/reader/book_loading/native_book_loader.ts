@@ -40,6 +40,7 @@ import { parseMarkdownDocument } from './markdown_document_parser';
 import { extractRtfText } from './rtf_text_extractor';
 import { isLargeTxtSize, LargeTxtDataError, loadTxtBook, type TxtLoadDeps } from './txt_book_loader';
 import { parseTxtChapters } from './txt_chapters';
+import { markOpening } from '../opening_marks';
 
 export const TXT_PARSER_VERSION_PREFIX = 'txt-parser-v5:';
 export const BOOK_MEMORY_CACHE_BOOKS = 2;
@@ -108,6 +109,7 @@ function fromBytes(parse: (bytes: Uint8Array, c: FormatLoadContext) => NativeCha
 }
 
 const loadEpub = fromBytes(async (bytes, { book, deps }) => {
+  markOpening('file read', { bytes: bytes.byteLength });
   const first = openingChapterOf(book);
   // The first documents' text is what a book opened at its start shows first; later chapters open with other text.
   const tell = first === 0 ? deps.onOpeningText : undefined;
@@ -118,6 +120,7 @@ const loadEpub = fromBytes(async (bytes, { book, deps }) => {
   if (tell !== undefined) {
     epubOpeningText(bytes).then(
       (text) => {
+        markOpening('opening text read', { chars: text.length });
         if (text !== '') tell(text);
       },
       // A book the hint cannot read fails, or not, in the worker's parse.
@@ -176,6 +179,7 @@ export function receiveEpubChapters(workers: Workers, request: EpubChaptersReque
         return;
       }
       opened = true;
+      markOpening('opening part in');
       try {
         const part = value as EpubOpeningPart;
         if (typeof part !== 'object' || part === null || !Array.isArray(part.list)) throw new TypeError('EPUB opening part without "list"');
@@ -361,6 +365,7 @@ export class NativeReaderBookDependencies {
   }
 
   private async _initialize(): Promise<ReaderBookHandle> {
+    markOpening('book asked');
     const book = this._book;
     const needsStat = book.fileModifiedTime == null || book.format.toLowerCase() === 'txt';
     const stat = needsStat ? await this._deps.files.stat(book.filePath).catch(() => null) : null;
