@@ -367,7 +367,7 @@ if (!executablePath) {
     for (const book of list) {
       const runs: Sample[] = [];
       for (let r = 0; r < RUNS; r++) runs.push(await sample(base, template, book, executablePath));
-      const m = (k: keyof Sample) => median(runs.map((s) => s[k]));
+      const m = (k: Exclude<keyof Sample, 'steps'>) => median(runs.map((s) => s[k]));
       const afterFlight = median(runs.map((s) => s.total - s.flight));
       const ratio = afterFlight / m('floor');
       const ms = (v: number) => `${v.toFixed(0).padStart(5)} ms`;
