@@ -43,6 +43,7 @@ import { browserIdleScheduler } from './platform/browser/browser_idle_scheduler'
 import type { IdleScheduler } from './platform/idle_scheduler';
 import type { FrameScheduler } from './platform/frame_scheduler';
 import { readerFontFamilies } from './styles/font_families';
+import { openingWarmLoads } from './core/reader/opening_face_warmup';
 import { loadFacesOf } from './styles/language_faces';
 import type { ParagraphLayoutEngine } from './core/reader/paragraph_layout_engine';
 import type { ReaderTextStyle } from './core/reader/styled_span';
@@ -75,7 +76,8 @@ import type { PickedBookFile } from './services/books/book_import_source_service
 import { BookImageManager } from './services/books/book_image_manager';
 import { BookImageMapService } from './services/books/book_image_map_service';
 import { BookStorageRepairService } from './services/books/book_storage_repair_service';
-import { AppSettingsNotifier } from './services/core/app_settings_notifier';
+import { APP_SETTINGS_PREF_KEYS, AppSettingsNotifier } from './services/core/app_settings_notifier';
+import { FontCatalog } from './services/core/font_catalog';
 import { communityLinksFromEnv, NO_COMMUNITY_LINKS, type CommunityLinks } from './services/core/community_links';
 import { AppStateService } from './services/core/app_state_service';
 import type { FontFilePicker, FontRegistrar } from './services/core/custom_font_service';
@@ -309,6 +311,7 @@ export class AppServices {
         this.ports.workers.prestart?.();
         return this.prepareReader();
       },
+      warmReaderFaces: (textLocale) => this.warmReaderFaces(textLocale),
     });
     this.nativeReader = readers.nativeReader;
     this.onlineReader = readers.onlineReader;
@@ -523,6 +526,28 @@ export class AppServices {
       this.ports.log.debug(`reader: the language faces did not load: ${String(e)}`);
     });
     return kit.loadReaderFonts(styles, distinctCharacters(text));
+  }
+
+  /**
+   * Asks for the faces a book's first page most likely needs
+   * (`openingWarmLoads`), in the reading font, for text in `textLocale`
+   * (the book's language tag), while the cover flies; then draws the sample
+   * once on a canvas of its own, so that the first cut finds the faces in
+   * use. A custom reading font is left alone (its faces load with it).
+   */
+  warmReaderFaces(textLocale: string): void {
+    const id = this.ports.prefs.getString(APP_SETTINGS_PREF_KEYS.readerFontId);
+    if (id?.startsWith('custom_')) return;
+    const families = readerFontFamilies(FontCatalog.readerFontForId(id), textLocale);
+    const style: ReaderTextStyle = { fontSize: 19, fontFamily: families[0], fontFamilyFallback: families.slice(1) };
+    const loads = openingWarmLoads(style, textLocale);
+    void this.prepareReader()
+      .then(async () => {
+        const kit = this._kit;
+        await Promise.all(loads.map((l) => this._loadReaderFonts(kit, l.styles, l.text)));
+        kit.useReaderFaces(loads);
+      })
+      .catch((e: unknown) => this.ports.log.debug(`reader: the opening faces did not warm: ${String(e)}`));
   }
 
   /**

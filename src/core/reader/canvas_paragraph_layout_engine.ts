@@ -68,6 +68,23 @@ export async function loadReaderFonts(styles: readonly ReaderTextStyle[], sample
   await Promise.all(styles.map((s) => document.fonts.load(resolveTextStyle(s).cssFont, text)));
 }
 
+/**
+ * Draws nothing: measures each text once in its styles on a canvas of its
+ * own, so that the faces it needs are set up for use (their fallbacks
+ * found, their glyphs shaped) before the first page is measured.
+ */
+export function useReaderFaces(loads: readonly { styles: readonly ReaderTextStyle[]; text: string }[]): void {
+  if (typeof document === 'undefined') return;
+  const ctx = document.createElement('canvas').getContext('2d');
+  if (!ctx) return;
+  for (const { styles, text } of loads) {
+    for (const s of styles) {
+      ctx.font = resolveTextStyle(s).cssFont;
+      ctx.measureText(text);
+    }
+  }
+}
+
 /** Whether every face the styles need for `text` is loaded (a layout of it measures no fallback). */
 export function readerFontsCover(styles: readonly ReaderTextStyle[], text: string): boolean {
   if (typeof document === 'undefined' || !document.fonts) return true;

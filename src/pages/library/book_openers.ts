@@ -43,6 +43,8 @@ export interface ReaderOpenerWiring {
   prepareReader: () => Promise<void>;
   /** `prepareReader` for the local reader, which also starts the worker its opening uses. */
   prepareNativeReader: () => Promise<void>;
+  /** Asks for the reading font's faces a first page of text in this language (a language tag) most likely needs. */
+  warmReaderFaces?: (textLocale: string) => void;
 }
 
 export interface ReaderOpeners {

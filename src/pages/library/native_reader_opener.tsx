@@ -11,6 +11,7 @@ import { readerPageTexts } from '../../l10n/texts/reader_page_texts';
 import { NativeReaderService, type OpenBookDeps } from '../reader/native_reader_service';
 import type { NativeReaderOpener } from './book_openers';
 import { preloadedPage } from './preloaded_page';
+import { bookTextLocaleTag } from '../reader/reader_text_locale';
 import { markOpening, startOpeningMarks } from '../../core/reader/opening_marks';
 
 function ReaderOpeningPlaceholder() {
@@ -18,7 +19,12 @@ function ReaderOpeningPlaceholder() {
 }
 
 /** `prepare` loads what the reader page needs beside its own chunk (the reader engine). */
-export function createNativeReaderOpener(openBookDeps: (createRoute: OpenBookDeps['createRoute']) => OpenBookDeps, prepare: () => Promise<void> = async () => undefined): NativeReaderOpener {
+/** `warmFaces` asks for the reading faces a first page in the book's language most likely needs, while the cover flies. */
+export function createNativeReaderOpener(
+  openBookDeps: (createRoute: OpenBookDeps['createRoute']) => OpenBookDeps,
+  prepare: () => Promise<void> = async () => undefined,
+  warmFaces?: (textLocale: string) => void,
+): NativeReaderOpener {
   const reader = preloadedPage(() => Promise.all([import('../reader/native_reader_page'), prepare()]).then(([m]) => m.NativeReaderPage));
   const NativeReaderPage = reader.Page;
   const preload = () => void reader.preload().catch(() => undefined);
@@ -27,8 +33,9 @@ export function createNativeReaderOpener(openBookDeps: (createRoute: OpenBookDep
     openBook(context, book, options = {}) {
       startOpeningMarks();
       markOpening('tap');
-      // The page's code loads while the book is checked and the cover flies.
+      // The page's code loads while the book is checked and the cover flies; so do the faces its first page likely needs.
       preload();
+      warmFaces?.(bookTextLocaleTag(book.language, context.l10n));
       // Out of the tapped cover when there is an animation, else the smooth reader route.
       const deps = openBookDeps((b, animation) =>
         NativeReaderService.readerRoute(
