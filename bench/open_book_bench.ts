@@ -56,10 +56,12 @@ interface BenchBook {
 }
 
 /**
- * The resident memory of the renderer processes of the Chromium whose
- * profile is `profile` (Linux /proc; 0 elsewhere): the page and its workers.
+ * The resident memory of each renderer process of the Chromium whose
+ * profile is `profile` (Linux /proc; none elsewhere), by process id: the
+ * page and its workers live in one of them.
  */
-function rendererRss(profile: string): number {
+function rendererRss(profile: string): Map<number, number> {
+  const out = new Map<number, number>();
   let table: { pid: number; ppid: number; rss: number; args: string }[];
   try {
     table = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' }).split('\n').filter(Boolean).map((line) => {
@@ -67,10 +69,10 @@ function rendererRss(profile: string): number {
       return { pid: Number(m[1]), ppid: Number(m[2]), rss: Number(m[3]) * 1024, args: m[4]! };
     });
   } catch {
-    return 0;
+    return out;
   }
   const browser = table.find((p) => p.args.includes(`--user-data-dir=${profile}`) && !p.args.includes('--type='));
-  if (!browser) return 0;
+  if (!browser) return out;
   const ours = new Set([browser.pid]);
   for (let grew = true; grew; ) {
     grew = false;
@@ -80,7 +82,22 @@ function rendererRss(profile: string): number {
       grew = true;
     }
   }
-  return table.filter((p) => ours.has(p.pid) && p.args.includes('--type=renderer')).reduce((n, p) => n + p.rss, 0);
+  for (const p of table) if (ours.has(p.pid) && p.args.includes('--type=renderer')) out.set(p.pid, p.rss);
+  return out;
+}
+
+/**
+ * The renderers' growth from `before` to `after`, over the processes alive
+ * at both: a renderer the browser starts meanwhile for a page yet to come
+ * (its spare) or ends for a page closed earlier is no part of the opening.
+ */
+function rendererGrowth(before: Map<number, number>, after: Map<number, number>): number {
+  let grown = 0;
+  for (const [pid, rss] of after) {
+    const was = before.get(pid);
+    if (was !== undefined) grown += rss - was;
+  }
+  return grown;
 }
 
 function median(xs: number[]): number {
@@ -208,11 +225,16 @@ async function main(): Promise<void> {
         await m.evaluate((b) => window.openBookBench!.open(b), loadable);
         await m.evaluate(() => window.openBookBench!.settle());
         const growth = ((await heap()) - before) / MiB;
-        const renderer = (rendererRss(profile) - rendererBefore) / MiB;
+        const rendererAfter = rendererRss(profile);
+        const renderer = rendererGrowth(rendererBefore, rendererAfter) / MiB;
+        // As once measured: every renderer of the browser, the ones started or ended meanwhile too.
+        const sum = (m: Map<number, number>) => [...m.values()].reduce((n, v) => n + v, 0);
+        const allRenderers = (sum(rendererAfter) - sum(rendererBefore)) / MiB;
         const text = (chars * 2) / MiB;
         const rendererVerdict = book.rendererTextTarget === undefined ? '' : ` (target < ${book.rendererTextTarget}x: ${renderer < book.rendererTextTarget * text ? 'met' : 'MISSED'})`;
         const memoryLine = `${book.label.padEnd(24)} page JS heap growth ${growth.toFixed(1)} MiB (target <= ${book.memoryTargetMiB} MiB: ${growth <= book.memoryTargetMiB ? 'met' : 'MISSED'}); ` +
-          (text > 0 ? `renderer growth ${renderer.toFixed(1)} MiB = ${(renderer / text).toFixed(2)}x the decoded text (${text.toFixed(1)} MiB)${rendererVerdict}` : `renderer growth ${renderer.toFixed(1)} MiB`);
+          (text > 0 ? `renderer growth ${renderer.toFixed(1)} MiB = ${(renderer / text).toFixed(2)}x the decoded text (${text.toFixed(1)} MiB)${rendererVerdict}` : `renderer growth ${renderer.toFixed(1)} MiB`) +
+          ` (every renderer process of the browser: ${allRenderers.toFixed(1)} MiB)`;
         lines.push(memoryLine);
         console.log(memoryLine);
         await m.close();

@@ -44,7 +44,7 @@ describe('the reading faces asked for while the cover flies', () => {
   test('a book in a Latin script asks for no CJK pieces', async () => {
     const { ports, loads } = await warmed(null, 'en-GB');
     await vi.waitFor(() => expect(loads.length).toBe(2));
-    expect(loads.every((l) => /^[\u0000-\u024f\u2010-\u2027]*$/.test(l.text))).toBe(true);
+    expect(loads.every((l) => /^[\u0020-\u024f\u2010-\u2027]*$/.test(l.text))).toBe(true);
     await ports.cleanup();
   });
 
