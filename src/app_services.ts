@@ -312,6 +312,7 @@ export class AppServices {
         return this.prepareReader();
       },
       warmReaderFaces: (textLocale) => this.warmReaderFaces(textLocale),
+      warmEpubOpening: () => this.warmEpubOpening(),
     });
     this.nativeReader = readers.nativeReader;
     this.onlineReader = readers.onlineReader;
@@ -548,6 +549,25 @@ export class AppServices {
         kit.useReaderFaces(loads);
       })
       .catch((e: unknown) => this.ports.log.debug(`reader: the opening faces did not warm: ${String(e)}`));
+  }
+
+  /**
+   * Opens a small EPUB of our own on the reader's worker and reads its
+   * opening text here (`warmupEpubBytes`), while the cover of a tapped
+   * EPUB flies: the opening then finds the archive reader and the parsers
+   * compiled on both threads. This thread's part waits for an idle moment.
+   */
+  warmEpubOpening(): void {
+    this.ports.workers.prestart?.();
+    void this.prepareReader()
+      .then(() => {
+        const kit = this._kit;
+        void this.ports.workers.runInWorker(kit.EPUB_WARM_TASK, null).catch(() => undefined);
+        const here = () => void kit.warmEpubOpeningText().catch(() => undefined);
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(here, { timeout: 200 });
+        else setTimeout(here, 0);
+      })
+      .catch((e: unknown) => this.ports.log.debug(`reader: the EPUB opening did not warm: ${String(e)}`));
   }
 
   /**

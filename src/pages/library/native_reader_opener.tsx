@@ -19,11 +19,16 @@ function ReaderOpeningPlaceholder() {
 }
 
 /** `prepare` loads what the reader page needs beside its own chunk (the reader engine). */
-/** `warmFaces` asks for the reading faces a first page in the book's language most likely needs, while the cover flies. */
+/**
+ * `warm` sets up, while the cover flies, what the opening will need: the
+ * reading faces a first page in the book's language most likely needs
+ * (`faces`), and for an EPUB the archive reader and parsers (`epub`; not
+ * without a flight, where the opening would find its worker busy).
+ */
 export function createNativeReaderOpener(
   openBookDeps: (createRoute: OpenBookDeps['createRoute']) => OpenBookDeps,
   prepare: () => Promise<void> = async () => undefined,
-  warmFaces?: (textLocale: string) => void,
+  warm: { faces?: (textLocale: string) => void; epub?: () => void } = {},
 ): NativeReaderOpener {
   const reader = preloadedPage(() => Promise.all([import('../reader/native_reader_page'), prepare()]).then(([m]) => m.NativeReaderPage));
   const NativeReaderPage = reader.Page;
@@ -35,7 +40,8 @@ export function createNativeReaderOpener(
       markOpening('tap');
       // The page's code loads while the book is checked and the cover flies; so do the faces its first page likely needs.
       preload();
-      warmFaces?.(bookTextLocaleTag(book.language, context.l10n));
+      warm.faces?.(bookTextLocaleTag(book.language, context.l10n));
+      if (options.animation != null && book.format.toLowerCase() === 'epub') warm.epub?.();
       // Out of the tapped cover when there is an animation, else the smooth reader route.
       const deps = openBookDeps((b, animation) =>
         NativeReaderService.readerRoute(
