@@ -35,7 +35,7 @@ import { chineseProse, distinctCharacters } from './varied_prose';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium_path.mjs';
 
-const RUNS = 5;
+const RUNS = Number(process.env.OPEN_BOOK_RUNS ?? 5);
 const MiB = 1024 * 1024;
 
 interface BenchBook {
@@ -226,6 +226,7 @@ async function main(): Promise<void> {
         await m.evaluate(() => window.openBookBench!.settle());
         const growth = ((await heap()) - before) / MiB;
         const rendererAfter = rendererRss(profile);
+        if (process.env.DEBUG_RSS) console.log([...rendererBefore].map(([k, v]) => `${k}:${(v / MiB).toFixed(0)}`).join(' '), '->', [...rendererAfter].map(([k, v]) => `${k}:${(v / MiB).toFixed(0)}`).join(' '));
         const renderer = rendererGrowth(rendererBefore, rendererAfter) / MiB;
         // As once measured: every renderer of the browser, the ones started or ended meanwhile too.
         const sum = (m: Map<number, number>) => [...m.values()].reduce((n, v) => n + v, 0);

@@ -49,6 +49,13 @@ export interface RunOptions {
    * throw: what it throws is dropped.
    */
   onProgress?: (value: unknown) => void;
+  /**
+   * The worker is ended once the call has settled, and a later call starts
+   * a fresh one: for a task that leaves much garbage behind (a whole book
+   * parsed), which an idle worker would otherwise hold for as long as it
+   * lives. Where tasks do not run in workers of their own, it means nothing.
+   */
+  retireWorker?: boolean;
 }
 
 export interface Workers {

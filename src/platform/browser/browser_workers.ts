@@ -3,7 +3,8 @@
  * once: with the task's result, its failure, a time-out, or a crash (an
  * uncaught error or a message of the wrong shape). Progress the task posts
  * reaches the call's `onProgress` until then. A worker that timed out
- * or crashed is terminated and a fresh one takes its place for later calls.
+ * or crashed is terminated and a fresh one takes its place for later calls;
+ * so is one whose call asked for it to be retired once it settled.
  */
 import { WorkerTaskError, type RunOptions, type Workers } from '../workers';
 import { errorMessage, isProgressMessage, isRunResponse, tellProgress, type RunRequest } from '../worker_protocol';
@@ -20,6 +21,7 @@ interface Call {
   message: unknown;
   transfer: Transferable[];
   onProgress: ((value: unknown) => void) | undefined;
+  retire: boolean;
   resolve(v: unknown): void;
   reject(e: WorkerTaskError): void;
   timer: ReturnType<typeof setTimeout> | undefined;
@@ -62,6 +64,7 @@ export class BrowserWorkers implements Workers {
         message,
         transfer: options.transfer ?? [],
         onProgress: options.onProgress,
+        retire: options.retireWorker === true,
         resolve: resolve as (v: unknown) => void,
         reject,
         timer: undefined,
@@ -156,6 +159,8 @@ export class BrowserWorkers implements Workers {
     }
     slot.call = null;
     call.slot = null;
+    // Its garbage goes with it.
+    if (call.retire) this._drop(slot);
     if (data.ok) this._settle(call, null, data.result);
     else this._settle(call, new WorkerTaskError(call.task, data.error.message, data.error.kind));
     this._pump();

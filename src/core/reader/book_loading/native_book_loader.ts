@@ -197,7 +197,8 @@ export function receiveEpubChapters(workers: Workers, request: EpubChaptersReque
         reject(e);
       }
     };
-    workers.runInWorker<EpubChaptersRequest, EpubChaptersPart>(EPUB_CHAPTERS_TASK, request, { transfer, onProgress }).then(
+    // The worker has held the whole archive and every document parsed: it is ended with its garbage once the book is in.
+    workers.runInWorker<EpubChaptersRequest, EpubChaptersPart>(EPUB_CHAPTERS_TASK, request, { transfer, onProgress, retireWorker: true }).then(
       (rest) => {
         if (!opened) {
           reject(new TypeError('the EPUB worker answered without the opening part'));
