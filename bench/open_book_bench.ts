@@ -35,6 +35,7 @@ import { chineseProse, distinctCharacters } from './varied_prose';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium_path.mjs';
 
+/** OPEN_BOOK_RUNS=1 for a quick look. */
 const RUNS = Number(process.env.OPEN_BOOK_RUNS ?? 5);
 const MiB = 1024 * 1024;
 
@@ -51,6 +52,8 @@ interface BenchBook {
   memoryTargetMiB?: number;
   /** Renderer growth target, in times the decoded text. */
   rendererTextTarget?: number;
+  /** Renderer growth target, in MiB. */
+  rendererTargetMiB?: number;
   /** Characters of the book's text (the prose generated), for the memory figures. */
   textChars?: number;
 }
@@ -120,7 +123,7 @@ async function main(): Promise<void> {
     { name: 'small.epub', label: '120 KB EPUB', bytes: await epub('small', 8, 13_000, 0, 0, 21), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', targetMs: 100 },
     { name: 'chapter100k.epub', label: '100,000-char chapter', bytes: await epub('chapter', 1, 100_000, 0, 0, 31), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', targetMs: 50 },
     { name: 'chapter1m.epub', label: '1,000,000-char chapter', bytes: await epub('chapter', 1, 1_000_000, 0, 0, 41), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', memoryTargetMiB: 50 },
-    { name: 'guide.epub', label: '1.2 MB EPUB (English)', bytes: await epub('guide', 60, 56_000, 0, 0, 61, 'en'), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', memoryTargetMiB: 40, textChars: 60 * 56_000 },
+    { name: 'guide.epub', label: '1.2 MB EPUB (English)', bytes: await epub('guide', 60, 56_000, 0, 0, 61, 'en'), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', memoryTargetMiB: 40, textChars: 60 * 56_000, rendererTargetMiB: 31.2 },
     { name: 'novel.txt', label: '21 MB GBK TXT', bytes: gbkTxt(21 * 1000 * 1000, 51), format: 'TXT', encoding: 'gbk', firstEntry: null, targetMs: 600, cachedTargetMs: 60, memoryTargetMiB: 60, rendererTextTarget: 2 },
   ];
   // `npx tsx bench/open_book_bench.ts guide txt`: only the books whose file name holds one of the words.
@@ -226,13 +229,14 @@ async function main(): Promise<void> {
         await m.evaluate(() => window.openBookBench!.settle());
         const growth = ((await heap()) - before) / MiB;
         const rendererAfter = rendererRss(profile);
-        if (process.env.DEBUG_RSS) console.log([...rendererBefore].map(([k, v]) => `${k}:${(v / MiB).toFixed(0)}`).join(' '), '->', [...rendererAfter].map(([k, v]) => `${k}:${(v / MiB).toFixed(0)}`).join(' '));
         const renderer = rendererGrowth(rendererBefore, rendererAfter) / MiB;
         // As once measured: every renderer of the browser, the ones started or ended meanwhile too.
         const sum = (m: Map<number, number>) => [...m.values()].reduce((n, v) => n + v, 0);
         const allRenderers = (sum(rendererAfter) - sum(rendererBefore)) / MiB;
         const text = (chars * 2) / MiB;
-        const rendererVerdict = book.rendererTextTarget === undefined ? '' : ` (target < ${book.rendererTextTarget}x: ${renderer < book.rendererTextTarget * text ? 'met' : 'MISSED'})`;
+        const rendererVerdict = book.rendererTextTarget !== undefined
+          ? ` (target < ${book.rendererTextTarget}x: ${renderer < book.rendererTextTarget * text ? 'met' : 'MISSED'})`
+          : book.rendererTargetMiB !== undefined ? ` (target <= ${book.rendererTargetMiB} MiB: ${renderer <= book.rendererTargetMiB ? 'met' : 'MISSED'})` : '';
         const memoryLine = `${book.label.padEnd(24)} page JS heap growth ${growth.toFixed(1)} MiB (target <= ${book.memoryTargetMiB} MiB: ${growth <= book.memoryTargetMiB ? 'met' : 'MISSED'}); ` +
           (text > 0 ? `renderer growth ${renderer.toFixed(1)} MiB = ${(renderer / text).toFixed(2)}x the decoded text (${text.toFixed(1)} MiB)${rendererVerdict}` : `renderer growth ${renderer.toFixed(1)} MiB`) +
           ` (every renderer process of the browser: ${allRenderers.toFixed(1)} MiB)`;
