@@ -169,6 +169,11 @@ const WATCH_OPENING_IO = `(() => {
       log.messages.push({ at: performance.now(), out: true, bytes: sizeOf(message, 0) });
       return super.postMessage(message, transfer);
     }
+    // A worker retired once its book is in is ended a moment later here, so that its marks can still be read.
+    terminate() {
+      log.retired = (log.retired || 0) + 1;
+      setTimeout(() => super.terminate(), 3000);
+    }
   };
 })();`;
 
