@@ -20,10 +20,11 @@ function ReaderOpeningPlaceholder() {
 
 /**
  * `prepare` loads what the reader page needs beside its own chunk (the
- * reader engine). `warm` sets up, while the cover flies, what the opening will need: the
- * reading faces a first page in the book's language most likely needs
- * (`faces`), and for an EPUB the archive reader and parsers (`epub`; not
- * without a flight, where the opening would find its worker busy).
+ * reader engine). `warm` sets up, while the cover flies, what the opening
+ * will need: the reading faces a first page in the book's language most
+ * likely needs (`faces`), and for an EPUB the archive reader and parsers
+ * (`epub`; not without a flight, where the opening would find its worker
+ * busy).
  */
 export function createNativeReaderOpener(
   openBookDeps: (createRoute: OpenBookDeps['createRoute']) => OpenBookDeps,
