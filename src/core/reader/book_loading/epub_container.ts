@@ -262,8 +262,6 @@ export class EpubContainer {
       }
       return p;
     };
-    // Every spine document inflates at once: one after the other, each would wait its turn between its stream's chunks.
-    for (const item of this.spineItems) if (HTML_MEDIA_TYPES.has(item.mediaType)) htmlOf(item.path).catch(() => undefined);
     const toc = await this._readToc(htmlOf);
     const opfDir = dirOf(this.packagePath);
     const spine: EpubSpineDocument[] = [];
