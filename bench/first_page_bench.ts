@@ -17,6 +17,13 @@
  * Then, in the same page, the floor: reading the stored file's bytes from
  * the origin's file system and unzipping its first content entry (the TXT:
  * reading it and decoding it with TextDecoder('gbk')). Median of 5.
+ * For an EPUB it also prints its first open step by step, each step's
+ * median time from the flight's landing (the "open:" marks of the page and
+ * its workers: the file read, the worker's package read, documents unzipped,
+ * chapter list drafted, opening chapter finished and posted, the opening
+ * part in, the faces asked for and in, the first pages cut, the painted
+ * frame), with the origin file system's calls and file reads, the messages
+ * to and from workers with their sizes, and the face pieces fetched.
  * `npx tsx bench/first_page_bench.ts txt` runs only the books whose file
  * name holds one of the words given; the shelf is shown 1.5 s before the
  * tap (FIRST_PAGE_SHELF_WAIT_MS=0: the tap comes as soon as the card is there).
@@ -57,6 +64,17 @@ interface Sample {
   floor: number;
   /** The TXT's first opening: each step of its indexing ("txt-index:" marks), ms after the tap, with the first page painted among them. */
   txtSteps?: Record<string, number>;
+  /** The EPUB's first open step by step (`stepsOfOpening`). */
+  steps?: OpeningSteps;
+}
+
+/** What an EPUB's first open did after the flight: each step's time from the landing, and what it read, posted and fetched. */
+interface OpeningSteps {
+  /** ms after the flight landed, by step ("open:" marks of the page and its workers; "painted" the frame after the lines). */
+  at: Record<string, number>;
+  opfs: { calls: number; reads: number; bytesRead: number };
+  messages: { toWorkers: number; toWorkersBytes: number; fromWorkers: number; fromWorkersBytes: number };
+  faces: { pieces: number; bytes: number; firstStart: number; lastEnd: number };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -82,6 +100,7 @@ async function startPage(context: BrowserContext, base: string): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());
   // tsx keeps function names with a helper the page does not have.
   await page.addInitScript('window.__name = (f) => f; delete window.showOpenFilePicker;');
+  await page.addInitScript(WATCH_OPENING_IO);
   await page.goto(base);
   await passTerms(page);
   return page;
@@ -114,6 +133,117 @@ async function importBooks(page: Page, list: BenchBook[]): Promise<void> {
   const failed = await page.locator('[data-testid="import-queue-card"]:not([data-status="imported"])').count();
   if (failed > 0) throw new Error(`${failed} bench books were not imported`);
   await page.getByTestId('import-done-action').click();
+}
+
+/**
+ * Before the page's scripts: counts the origin file system's calls and the
+ * messages to and from workers, with their sizes (typed arrays by bytes,
+ * strings two bytes a character), each with its time.
+ */
+const WATCH_OPENING_IO = `(() => {
+  const log = window.__openingIo = { opfs: [], messages: [] };
+  const sizeOf = (v, depth) => {
+    if (v == null || depth > 8) return 0;
+    if (typeof v === 'string') return v.length * 2;
+    if (typeof v !== 'object') return 8;
+    if (ArrayBuffer.isView(v)) return v.byteLength;
+    if (v instanceof ArrayBuffer) return v.byteLength;
+    let n = 0;
+    for (const k in v) n += sizeOf(v[k], depth + 1);
+    return n;
+  };
+  window.__sizeOf = sizeOf;
+  const wrap = (proto, name, kind) => {
+    const original = proto && proto[name];
+    if (typeof original !== 'function') return;
+    proto[name] = async function (...args) {
+      const at = performance.now();
+      const out = await original.apply(this, args);
+      log.opfs.push({ at, kind, bytes: kind === 'read' && out && typeof out.size === 'number' ? out.size : 0 });
+      return out;
+    };
+  };
+  if (typeof FileSystemDirectoryHandle !== 'undefined') {
+    wrap(FileSystemDirectoryHandle.prototype, 'getDirectoryHandle', 'directory');
+    wrap(FileSystemDirectoryHandle.prototype, 'getFileHandle', 'handle');
+    wrap(FileSystemFileHandle.prototype, 'getFile', 'read');
+  }
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => log.messages.push({ at: performance.now(), out: false, data: e.data }));
+    }
+    postMessage(message, transfer) {
+      log.messages.push({ at: performance.now(), out: true, bytes: sizeOf(message, 0) });
+      return super.postMessage(message, transfer);
+    }
+    // A worker retired once its book is in is ended a moment later here, so that its marks can still be read.
+    terminate() {
+      log.retired = (log.retired || 0) + 1;
+      setTimeout(() => super.terminate(), 3000);
+    }
+  };
+})();`;
+
+/** What the EPUB's first open did from the flight's landing to the painted frame. */
+async function stepsOfOpening(page: Page, t: Record<string, number>): Promise<OpeningSteps> {
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  const marks: { name: string; at: number }[] = await page.evaluate(() =>
+    performance.getEntriesByType('mark').filter((m) => m.name.startsWith('open:')).map((m) => ({ name: m.name.slice(5), at: m.startTime })));
+  for (const worker of page.workers()) {
+    const w = await worker.evaluate(() => ({
+      origin: performance.timeOrigin,
+      marks: performance.getEntriesByType('mark').filter((m) => m.name.startsWith('open:')).map((m) => ({ name: m.name.slice(5), at: m.startTime })),
+    })).catch(() => null);
+    if (w) for (const m of w.marks) marks.push({ name: m.name, at: w.origin + m.at - origin });
+  }
+  const at: Record<string, number> = {};
+  for (const m of marks) if (m.at >= t.tap && m.at <= t.painted + 1) at[m.name] = m.at - t.landed;
+  at.painted = t.painted - t.landed;
+  const io = await page.evaluate(([from, to]) => {
+    const w = window as unknown as { __openingIo: { opfs: { at: number; kind: string; bytes: number }[]; messages: { at: number; out: boolean; bytes?: number; data?: unknown }[] }; __sizeOf: (v: unknown, d: number) => number };
+    const inside = <T extends { at: number }>(xs: T[]) => xs.filter((x) => x.at >= from && x.at <= to);
+    const opfs = inside(w.__openingIo.opfs);
+    const messages = inside(w.__openingIo.messages);
+    const sizes = messages.map((m) => (m.out ? m.bytes ?? 0 : w.__sizeOf(m.data, 0)));
+    const fonts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => /\.woff2?(\?|$)/.test(r.name) && r.startTime >= from - 600 && r.startTime <= to);
+    return {
+      opfs: { calls: opfs.length, reads: opfs.filter((o) => o.kind === 'read').length, bytesRead: opfs.reduce((n, o) => n + o.bytes, 0) },
+      messages: {
+        toWorkers: messages.filter((m) => m.out).length,
+        toWorkersBytes: messages.reduce((n, m, i) => n + (m.out ? sizes[i]! : 0), 0),
+        fromWorkers: messages.filter((m) => !m.out).length,
+        fromWorkersBytes: messages.reduce((n, m, i) => n + (m.out ? 0 : sizes[i]!), 0),
+      },
+      faces: {
+        pieces: fonts.length,
+        bytes: fonts.reduce((n, r) => n + (r.encodedBodySize || r.transferSize || 0), 0),
+        firstStart: fonts.length > 0 ? Math.min(...fonts.map((r) => r.startTime)) : 0,
+        lastEnd: fonts.length > 0 ? Math.max(...fonts.map((r) => r.responseEnd)) : 0,
+      },
+    };
+  }, [t.landed, t.painted] as const);
+  const faces = io.faces.pieces > 0 ? { ...io.faces, firstStart: io.faces.firstStart - t.landed, lastEnd: io.faces.lastEnd - t.landed } : io.faces;
+  return { at, opfs: io.opfs, messages: io.messages, faces };
+}
+
+/** The median of each step over the runs, in the order of its median time. */
+function printSteps(runs: Sample[]): void {
+  const steps = runs.map((r) => r.steps).filter((s): s is OpeningSteps => s !== undefined);
+  if (steps.length === 0) return;
+  const names = [...new Set(steps.flatMap((s) => Object.keys(s.at)))];
+  const cells = names
+    .map((name) => ({ name, ms: steps.map((s) => s.at[name]).filter((v): v is number => v !== undefined) }))
+    .map(({ name, ms }) => ({ name, ms: median(ms), seen: ms.length }))
+    .sort((a, b) => a.ms - b.ms);
+  const med = (f: (s: OpeningSteps) => number) => median(steps.map(f));
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+  console.log(`    after the flight (ms from its landing, median): ${cells.map((c) => `${c.name} ${c.ms.toFixed(0)}${c.seen < steps.length ? ` (${c.seen}/${steps.length})` : ''}`).join(' · ')}`);
+  console.log(
+    `    OPFS: ${med((s) => s.opfs.calls)} calls, ${med((s) => s.opfs.reads)} file reads (${kb(med((s) => s.opfs.bytesRead))}); worker messages: ${med((s) => s.messages.toWorkers)} posted (${kb(med((s) => s.messages.toWorkersBytes))}), ` +
+      `${med((s) => s.messages.fromWorkers)} received (${kb(med((s) => s.messages.fromWorkersBytes))}); faces fetched after the landing: ${med((s) => s.faces.pieces)} pieces (${kb(med((s) => s.faces.bytes))}), ${med((s) => s.faces.firstStart).toFixed(0)}–${med((s) => s.faces.lastEnd).toFixed(0)} ms`,
+  );
 }
 
 /** Installs the page's watch over the opening; `window.__firstPage` settles with its times. */
@@ -233,11 +363,12 @@ async function sample(base: string, template: string, book: BenchBook, executabl
     const box = (await card.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     const t = await page.evaluate(() => (window as unknown as { __firstPage: Promise<Record<string, number>> }).__firstPage);
+    const steps = book.format === 'EPUB' ? await stepsOfOpening(page, t) : undefined;
     // The opening's background writes (the TXT's index and data) finish before the floor is read.
     await page.waitForTimeout(book.format === 'TXT' ? 4000 : 1000);
     const txtSteps = book.format === 'TXT' ? await txtIndexSteps(page, t.tap, t.painted) : undefined;
     const floor = await floorMs(page, book.file, book.format);
-    return { flight: t.landed - t.tap, wait: t.mounted - t.landed, loading: t.painted - t.mounted, total: t.painted - t.tap, floor, txtSteps };
+    return { flight: t.landed - t.tap, wait: t.mounted - t.landed, loading: t.painted - t.mounted, total: t.painted - t.tap, floor, txtSteps, steps };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -271,7 +402,7 @@ if (!executablePath) {
     for (const book of list) {
       const runs: Sample[] = [];
       for (let r = 0; r < RUNS; r++) runs.push(await sample(base, template, book, executablePath));
-      const m = (k: Exclude<keyof Sample, 'txtSteps'>) => median(runs.map((s) => s[k]));
+      const m = (k: Exclude<keyof Sample, 'txtSteps' | 'steps'>) => median(runs.map((s) => s[k]));
       const afterFlight = median(runs.map((s) => s.total - s.flight));
       const ratio = afterFlight / m('floor');
       const ms = (v: number) => `${v.toFixed(0).padStart(5)} ms`;
@@ -279,6 +410,7 @@ if (!executablePath) {
         `${book.label.padEnd(26)} ${(book.bytes.length / MiB).toFixed(2).padStart(5)} MiB  tap→painted ${ms(m('total'))}  flight ${ms(m('flight'))}  wait ${ms(m('wait'))} (< 50 ms: ${m('wait') < 50 ? 'met' : 'MISSED'})` +
           `  loading ${ms(m('loading'))}  floor ${ms(m('floor'))}  after the flight ${ms(afterFlight)} = ${ratio.toFixed(2)}x floor (≤ ${book.ratioTarget}x: ${ratio <= book.ratioTarget ? 'met' : 'MISSED'})`,
       );
+      if (book.format === 'EPUB') printSteps(runs);
       if (book.format === 'TXT') {
         // Medians of each step of the first opening, in the order they came.
         const names = [...new Set(runs.flatMap((s) => Object.keys(s.txtSteps ?? {})))];

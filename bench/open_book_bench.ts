@@ -35,7 +35,8 @@ import { chineseProse, distinctCharacters } from './varied_prose';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium_path.mjs';
 
-const RUNS = 5;
+/** OPEN_BOOK_RUNS=1 for a quick look. */
+const RUNS = Number(process.env.OPEN_BOOK_RUNS ?? 5);
 const MiB = 1024 * 1024;
 
 interface BenchBook {
@@ -51,15 +52,19 @@ interface BenchBook {
   memoryTargetMiB?: number;
   /** Renderer growth target, in times the decoded text. */
   rendererTextTarget?: number;
+  /** Renderer growth target, in MiB. */
+  rendererTargetMiB?: number;
   /** Characters of the book's text (the prose generated), for the memory figures. */
   textChars?: number;
 }
 
 /**
- * The resident memory of the renderer processes of the Chromium whose
- * profile is `profile` (Linux /proc; 0 elsewhere): the page and its workers.
+ * The resident memory of each renderer process of the Chromium whose
+ * profile is `profile` (Linux /proc; none elsewhere), by process id: the
+ * page and its workers live in one of them.
  */
-function rendererRss(profile: string): number {
+function rendererRss(profile: string): Map<number, number> {
+  const out = new Map<number, number>();
   let table: { pid: number; ppid: number; rss: number; args: string }[];
   try {
     table = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' }).split('\n').filter(Boolean).map((line) => {
@@ -67,10 +72,10 @@ function rendererRss(profile: string): number {
       return { pid: Number(m[1]), ppid: Number(m[2]), rss: Number(m[3]) * 1024, args: m[4]! };
     });
   } catch {
-    return 0;
+    return out;
   }
   const browser = table.find((p) => p.args.includes(`--user-data-dir=${profile}`) && !p.args.includes('--type='));
-  if (!browser) return 0;
+  if (!browser) return out;
   const ours = new Set([browser.pid]);
   for (let grew = true; grew; ) {
     grew = false;
@@ -80,7 +85,22 @@ function rendererRss(profile: string): number {
       grew = true;
     }
   }
-  return table.filter((p) => ours.has(p.pid) && p.args.includes('--type=renderer')).reduce((n, p) => n + p.rss, 0);
+  for (const p of table) if (ours.has(p.pid) && p.args.includes('--type=renderer')) out.set(p.pid, p.rss);
+  return out;
+}
+
+/**
+ * The renderers' growth from `before` to `after`, over the processes alive
+ * at both: a renderer the browser starts meanwhile for a page yet to come
+ * (its spare) or ends for a page closed earlier is no part of the opening.
+ */
+function rendererGrowth(before: Map<number, number>, after: Map<number, number>): number {
+  let grown = 0;
+  for (const [pid, rss] of after) {
+    const was = before.get(pid);
+    if (was !== undefined) grown += rss - was;
+  }
+  return grown;
 }
 
 function median(xs: number[]): number {
@@ -103,7 +123,7 @@ async function main(): Promise<void> {
     { name: 'small.epub', label: '120 KB EPUB', bytes: await epub('small', 8, 13_000, 0, 0, 21), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', targetMs: 100 },
     { name: 'chapter100k.epub', label: '100,000-char chapter', bytes: await epub('chapter', 1, 100_000, 0, 0, 31), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', targetMs: 50 },
     { name: 'chapter1m.epub', label: '1,000,000-char chapter', bytes: await epub('chapter', 1, 1_000_000, 0, 0, 41), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', memoryTargetMiB: 50 },
-    { name: 'guide.epub', label: '1.2 MB EPUB (English)', bytes: await epub('guide', 60, 56_000, 0, 0, 61, 'en'), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', memoryTargetMiB: 40, textChars: 60 * 56_000 },
+    { name: 'guide.epub', label: '1.2 MB EPUB (English)', bytes: await epub('guide', 60, 56_000, 0, 0, 61, 'en'), format: 'EPUB', encoding: null, firstEntry: 'OEBPS/Text/ch0.xhtml', memoryTargetMiB: 40, textChars: 60 * 56_000, rendererTargetMiB: 31.2 },
     { name: 'novel.txt', label: '21 MB GBK TXT', bytes: gbkTxt(21 * 1000 * 1000, 51), format: 'TXT', encoding: 'gbk', firstEntry: null, targetMs: 600, cachedTargetMs: 60, memoryTargetMiB: 60, rendererTextTarget: 2 },
   ];
   // `npx tsx bench/open_book_bench.ts guide txt`: only the books whose file name holds one of the words.
@@ -208,11 +228,18 @@ async function main(): Promise<void> {
         await m.evaluate((b) => window.openBookBench!.open(b), loadable);
         await m.evaluate(() => window.openBookBench!.settle());
         const growth = ((await heap()) - before) / MiB;
-        const renderer = (rendererRss(profile) - rendererBefore) / MiB;
+        const rendererAfter = rendererRss(profile);
+        const renderer = rendererGrowth(rendererBefore, rendererAfter) / MiB;
+        // As once measured: every renderer of the browser, the ones started or ended meanwhile too.
+        const sum = (m: Map<number, number>) => [...m.values()].reduce((n, v) => n + v, 0);
+        const allRenderers = (sum(rendererAfter) - sum(rendererBefore)) / MiB;
         const text = (chars * 2) / MiB;
-        const rendererVerdict = book.rendererTextTarget === undefined ? '' : ` (target < ${book.rendererTextTarget}x: ${renderer < book.rendererTextTarget * text ? 'met' : 'MISSED'})`;
+        const rendererVerdict = book.rendererTextTarget !== undefined
+          ? ` (target < ${book.rendererTextTarget}x: ${renderer < book.rendererTextTarget * text ? 'met' : 'MISSED'})`
+          : book.rendererTargetMiB !== undefined ? ` (target <= ${book.rendererTargetMiB} MiB: ${renderer <= book.rendererTargetMiB ? 'met' : 'MISSED'})` : '';
         const memoryLine = `${book.label.padEnd(24)} page JS heap growth ${growth.toFixed(1)} MiB (target <= ${book.memoryTargetMiB} MiB: ${growth <= book.memoryTargetMiB ? 'met' : 'MISSED'}); ` +
-          (text > 0 ? `renderer growth ${renderer.toFixed(1)} MiB = ${(renderer / text).toFixed(2)}x the decoded text (${text.toFixed(1)} MiB)${rendererVerdict}` : `renderer growth ${renderer.toFixed(1)} MiB`);
+          (text > 0 ? `renderer growth ${renderer.toFixed(1)} MiB = ${(renderer / text).toFixed(2)}x the decoded text (${text.toFixed(1)} MiB)${rendererVerdict}` : `renderer growth ${renderer.toFixed(1)} MiB`) +
+          ` (every renderer process of the browser: ${allRenderers.toFixed(1)} MiB)`;
         lines.push(memoryLine);
         console.log(memoryLine);
         await m.close();

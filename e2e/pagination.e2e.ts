@@ -34,3 +34,16 @@ test('every page of 30,000 mixed characters shows exactly its range and does not
   const lines = result.checks.slice(0, -1).map((c) => c.lines);
   expect(Math.min(...lines)).toBeGreaterThanOrEqual(19);
 });
+
+test("the faces' check answers from what was loaded, and asks the document only for characters no load covered", async () => {
+  const fresh = await browser.context.newPage();
+  try {
+    await fresh.goto(testPageUrl('e2e/pagination_harness/index.html'));
+    await fresh.waitForFunction(() => 'paginationHarness' in window);
+    const r = await fresh.evaluate(() => window.paginationHarness.coverage());
+    expect(r.other).not.toBe('');
+    expect(r).toMatchObject({ before: false, afterLoad: true, asked: 0, withOther: false });
+  } finally {
+    await fresh.close();
+  }
+});

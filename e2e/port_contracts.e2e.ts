@@ -43,6 +43,7 @@ describe('browser-only port behaviour', () => {
   test.each([
     'secureStoreKeepsTheKeyHidden',
     'workerCrashIsReplaced',
+    'workerRetiredAfterItsCall',
     'workerPoolIsBoundedAndReused',
     'appWorkerModuleAnswers',
     'channelsAnswerWithWebApis',

@@ -44,6 +44,7 @@ import { browserIdleScheduler } from './platform/browser/browser_idle_scheduler'
 import type { IdleScheduler } from './platform/idle_scheduler';
 import type { FrameScheduler } from './platform/frame_scheduler';
 import { readerFontFamilies } from './styles/font_families';
+import { openingWarmLoads } from './core/reader/opening_face_warmup';
 import { loadFacesOf } from './styles/language_faces';
 import type { ParagraphLayoutEngine } from './core/reader/paragraph_layout_engine';
 import type { ReaderTextStyle } from './core/reader/styled_span';
@@ -76,7 +77,8 @@ import type { PickedBookFile } from './services/books/book_import_source_service
 import { BookImageManager } from './services/books/book_image_manager';
 import { BookImageMapService } from './services/books/book_image_map_service';
 import { BookStorageRepairService } from './services/books/book_storage_repair_service';
-import { AppSettingsNotifier } from './services/core/app_settings_notifier';
+import { APP_SETTINGS_PREF_KEYS, AppSettingsNotifier } from './services/core/app_settings_notifier';
+import { FontCatalog } from './services/core/font_catalog';
 import { communityLinksFromEnv, NO_COMMUNITY_LINKS, type CommunityLinks } from './services/core/community_links';
 import { AppStateService } from './services/core/app_state_service';
 import type { FontFilePicker, FontRegistrar } from './services/core/custom_font_service';
@@ -310,6 +312,8 @@ export class AppServices {
         this.ports.workers.prestart?.();
         return this.prepareReader();
       },
+      warmReaderFaces: (textLocale) => this.warmReaderFaces(textLocale),
+      warmEpubOpening: () => this.warmEpubOpening(),
     });
     this.nativeReader = readers.nativeReader;
     this.onlineReader = readers.onlineReader;
@@ -525,6 +529,47 @@ export class AppServices {
       this.ports.log.debug(`reader: the language faces did not load: ${String(e)}`);
     });
     return kit.loadReaderFonts(styles, distinctCharacters(text));
+  }
+
+  /**
+   * Asks for the faces a book's first page most likely needs
+   * (`openingWarmLoads`), in the reading font, for text in `textLocale`
+   * (the book's language tag), while the cover flies; then draws the sample
+   * once on a canvas of its own, so that the first cut finds the faces in
+   * use. A custom reading font is left alone (its faces load with it).
+   */
+  warmReaderFaces(textLocale: string): void {
+    const id = this.ports.prefs.getString(APP_SETTINGS_PREF_KEYS.readerFontId);
+    if (id?.startsWith('custom_')) return;
+    const families = readerFontFamilies(FontCatalog.readerFontForId(id), textLocale);
+    const style: ReaderTextStyle = { fontSize: 19, fontFamily: families[0], fontFamilyFallback: families.slice(1) };
+    const loads = openingWarmLoads(style, textLocale);
+    void this.prepareReader()
+      .then(async () => {
+        const kit = this._kit;
+        await Promise.all(loads.map((l) => this._loadReaderFonts(kit, l.styles, l.text)));
+        kit.useReaderFaces(loads);
+      })
+      .catch((e: unknown) => this.ports.log.debug(`reader: the opening faces did not warm: ${String(e)}`));
+  }
+
+  /**
+   * Opens a small EPUB of our own on the reader's worker and reads its
+   * opening text here (`warmupEpubBytes`), while the cover of a tapped
+   * EPUB flies: the opening then finds the archive reader and the parsers
+   * compiled on both threads. This thread's part waits for an idle moment.
+   */
+  warmEpubOpening(): void {
+    this.ports.workers.prestart?.();
+    void this.prepareReader()
+      .then(() => {
+        const kit = this._kit;
+        void this.ports.workers.runInWorker(kit.EPUB_WARM_TASK, null).catch(() => undefined);
+        const here = () => void kit.warmEpubOpeningText().catch(() => undefined);
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(here, { timeout: 200 });
+        else setTimeout(here, 0);
+      })
+      .catch((e: unknown) => this.ports.log.debug(`reader: the EPUB opening did not warm: ${String(e)}`));
   }
 
   /**

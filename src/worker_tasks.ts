@@ -11,6 +11,7 @@ import { INSPECT_EPUB_TASK, inspectEpubForImportInIsolate } from './services/boo
 import { MOBI_METADATA_TASK, mobiMetadataWorkerTask } from './services/books/mobi_metadata';
 import { FB2_METADATA_TASK, fb2MetadataWorkerTask } from './services/books/fb2_metadata';
 import { EPUB_CHAPTERS_TASK, parseEpubChaptersWorkerTask } from './core/reader/book_loading/epub_chapter_parser';
+import { EPUB_WARM_TASK, warmEpubChaptersWorkerTask } from './core/reader/book_loading/epub_warmup';
 import * as txtReaderTasks from './core/reader/book_loading/txt_worker_tasks';
 
 export const WORKER_TASKS: Record<string, WorkerTask> = {
@@ -23,6 +24,7 @@ export const WORKER_TASKS: Record<string, WorkerTask> = {
   [MOBI_METADATA_TASK]: mobiMetadataWorkerTask,
   [FB2_METADATA_TASK]: fb2MetadataWorkerTask,
   [EPUB_CHAPTERS_TASK]: parseEpubChaptersWorkerTask as WorkerTask,
+  [EPUB_WARM_TASK]: warmEpubChaptersWorkerTask as WorkerTask,
   [txtReaderTasks.TXT_PARSE_TASK]: txtReaderTasks.parseTxtFileInBackground as WorkerTask,
   [txtReaderTasks.TXT_INDEX_TASK]: txtReaderTasks.indexTxtFileInBackground as WorkerTask,
   [txtReaderTasks.TXT_CACHE_ENCODE_TASK]: txtReaderTasks.encodeParsedChapterCache as WorkerTask,

@@ -120,6 +120,20 @@ export const BROWSER_STEPS: Record<string, () => Promise<unknown>> = {
     }
   },
 
+  async workerRetiredAfterItsCall() {
+    const workers = testWorkers(1);
+    try {
+      assertEqual(await workers.runInWorker('echo', 'first'), 'first', 'a call before');
+      assertEqual(workers.size, 1, 'the worker kept after an ordinary call');
+      assertEqual(await workers.runInWorker('echo', 'retired', { endWorkerAfter: true }), 'retired', 'the retiring call answers');
+      assertEqual(workers.size, 0, 'no worker left once it settled');
+      assertEqual(await workers.runInWorker('echo', 'after'), 'after', 'a later call, in a fresh worker');
+      assertEqual(workers.size, 1, 'one worker again');
+    } finally {
+      workers.terminate();
+    }
+  },
+
   async workerPoolIsBoundedAndReused() {
     const workers = testWorkers();
     try {

@@ -1,7 +1,7 @@
 // The harness page: paginates with the reader's canvas engine, renders each
 // page from its line boxes and checks the DOM against the measurement.
 import '@fontsource/noto-sans-sc/400.css';
-import { CanvasParagraphLayoutEngine, loadReaderFonts, type CanvasTextMeasurer } from '../../src/core/reader/canvas_paragraph_layout_engine';
+import { CanvasParagraphLayoutEngine, loadReaderFonts, readerFontsCover, type CanvasTextMeasurer } from '../../src/core/reader/canvas_paragraph_layout_engine';
 import { paginateChapter, styledSpanForRange, type ReaderPageData } from '../../src/core/reader/chapter_pagination';
 import { renderLineBoxes } from '../../src/core/reader/line_box_renderer';
 import { NativeChapter } from '../../src/core/reader/native_chapter';
@@ -24,6 +24,35 @@ const FONT = 'Noto Sans SC';
 
 function textStyle(o: HarnessOptions): ReaderTextStyle {
   return { fontFamily: FONT, fontFamilyFallback: ['sans-serif'], fontSize: o.fontSize, height: o.lineHeight, letterSpacing: 0.2, color: '#222' };
+}
+
+/**
+ * The faces' check of a text: before its load, after it (how many times
+ * the document was asked), and with a character of a piece nothing loaded.
+ */
+async function coverage() {
+  const style: ReaderTextStyle = { fontFamily: FONT, fontFamilyFallback: ['sans-serif'], fontSize: 23 };
+  const text = '第一章　他们说：“这是一个好天气。”';
+  const before = readerFontsCover([style], text);
+  await loadReaderFonts([style], text);
+  const unloaded = [...document.fonts].find((f) => f.family.replace(/"/g, '') === FONT && f.status === 'unloaded');
+  const range = /U\+([0-9a-f]+)/i.exec(unloaded?.unicodeRange ?? '');
+  const other = range ? String.fromCodePoint(parseInt(range[1], 16)) : '';
+  const fonts = document.fonts;
+  const check = fonts.check.bind(fonts);
+  let checks = 0;
+  fonts.check = (font: string, t?: string) => {
+    checks++;
+    return check(font, t);
+  };
+  try {
+    const afterLoad = readerFontsCover([style], text);
+    const asked = checks;
+    const withOther = readerFontsCover([style], text + other);
+    return { before, afterLoad, asked, other, withOther };
+  } finally {
+    fonts.check = check;
+  }
 }
 
 async function setup(o: HarnessOptions) {
@@ -179,8 +208,8 @@ async function bench(o: HarnessOptions, repeats = 5) {
 
 declare global {
   interface Window {
-    paginationHarness: { verify: typeof verify; bench: typeof bench };
+    paginationHarness: { verify: typeof verify; bench: typeof bench; coverage: typeof coverage };
   }
 }
 
-window.paginationHarness = { verify, bench };
+window.paginationHarness = { verify, bench, coverage };

@@ -59,17 +59,74 @@ export class CanvasParagraphLayoutEngine extends GreedyParagraphLayoutEngine {
 }
 
 /**
+ * The characters each font (its CSS shorthand) is known to have its faces
+ * in for: those a load of it answered for, and those a check found loaded.
+ * Asking the document whether a text's faces are in weighs every face of
+ * the font against every character (a CJK font has a hundred pieces a
+ * weight), so a first page's check is answered from here where it can be.
+ * Dropped whenever the document's faces change in number (a stylesheet of
+ * language faces declared, a custom font added).
+ */
+const knownCovered = { faces: -1, fonts: new Map<string, Set<string>>() };
+
+function coveredSet(cssFont: string): Set<string> {
+  const faces = document.fonts.size;
+  if (knownCovered.faces !== faces) {
+    knownCovered.faces = faces;
+    knownCovered.fonts.clear();
+  }
+  let set = knownCovered.fonts.get(cssFont);
+  if (!set) knownCovered.fonts.set(cssFont, (set = new Set()));
+  return set;
+}
+
+/**
  * Loads the faces the styles need for `sample` (the fonts come in
  * unicode-range pieces, so pass the text that will be measured).
  */
 export async function loadReaderFonts(styles: readonly ReaderTextStyle[], sample: string): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts) return;
   const text = sample.length > 0 ? sample : 'a';
-  await Promise.all(styles.map((s) => document.fonts.load(resolveTextStyle(s).cssFont, text)));
+  await Promise.all(styles.map(async (s) => {
+    const cssFont = resolveTextStyle(s).cssFont;
+    const faces = await document.fonts.load(cssFont, text);
+    // A face that failed to load leaves its characters to the next check.
+    if (faces.every((f) => f.status === 'loaded')) {
+      const set = coveredSet(cssFont);
+      for (const c of text) set.add(c);
+    }
+  }));
 }
 
 /** Whether every face the styles need for `text` is loaded (a layout of it measures no fallback). */
 export function readerFontsCover(styles: readonly ReaderTextStyle[], text: string): boolean {
   if (typeof document === 'undefined' || !document.fonts) return true;
-  return styles.every((s) => document.fonts.check(resolveTextStyle(s).cssFont, text.length > 0 ? text : 'a'));
+  return styles.every((s) => {
+    const cssFont = resolveTextStyle(s).cssFont;
+    const set = coveredSet(cssFont);
+    let rest = '';
+    for (const c of new Set(text.length > 0 ? text : 'a')) if (!set.has(c)) rest += c;
+    if (rest === '') return true;
+    if (!document.fonts.check(cssFont, rest)) return false;
+    for (const c of rest) set.add(c);
+    return true;
+  });
 }
+
+/**
+ * Draws nothing: measures each text once in its styles on a canvas of its
+ * own, so that the faces it needs are set up for use (their fallbacks
+ * found, their glyphs shaped) before the first page is measured.
+ */
+export function useReaderFaces(loads: readonly { styles: readonly ReaderTextStyle[]; text: string }[]): void {
+  if (typeof document === 'undefined') return;
+  const ctx = document.createElement('canvas').getContext('2d');
+  if (!ctx) return;
+  for (const { styles, text } of loads) {
+    for (const s of styles) {
+      ctx.font = resolveTextStyle(s).cssFont;
+      ctx.measureText(text);
+    }
+  }
+}
+

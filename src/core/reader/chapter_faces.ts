@@ -20,6 +20,7 @@ import type { ChapterPageCutter } from './chapter_page_cutter';
 import type { NativeChapter } from './native_chapter';
 import { FONT_SAMPLE_LEAD, fontSampleEnd } from './reader_font_sample';
 import type { ReaderTextStyle } from './styled_span';
+import { markOpening } from './opening_marks';
 
 export interface ChapterFaceLoader {
   /** Loads the faces the styles need for `text`. */
@@ -121,11 +122,13 @@ export class ChapterFaces {
     const bold = boldOf(regular);
     const windowEnd = Math.min(end, text.length);
     const quiet = (p: Promise<void>) => p.catch(() => undefined);
+    markOpening('faces window asked', { chars: windowEnd });
     const window = Number.isFinite(end)
       ? Promise.all([
         quiet(this._loader.load([regular], FONT_SAMPLE_LEAD + text.slice(0, windowEnd))),
         quiet(this._loader.load([bold], chapter.title + chapterBoldText(chapter, 0, windowEnd))),
       ]).then(() => {
+        markOpening('faces window in');
         this.windowEnd = windowEnd;
         this._onChange();
       })

@@ -43,6 +43,10 @@ export interface ReaderOpenerWiring {
   prepareReader: () => Promise<void>;
   /** `prepareReader` for the local reader, which also starts the worker its opening uses. */
   prepareNativeReader: () => Promise<void>;
+  /** Asks for the reading font's faces a first page of text in this language (a language tag) most likely needs. */
+  warmReaderFaces?: (textLocale: string) => void;
+  /** Sets up what an EPUB's opening runs (the archive reader, the parsers) on the reader's worker and the page's thread. */
+  warmEpubOpening?: () => void;
 }
 
 export interface ReaderOpeners {

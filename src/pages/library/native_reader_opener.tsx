@@ -11,21 +11,38 @@ import { readerPageTexts } from '../../l10n/texts/reader_page_texts';
 import { NativeReaderService, type OpenBookDeps } from '../reader/native_reader_service';
 import type { NativeReaderOpener } from './book_openers';
 import { preloadedPage } from './preloaded_page';
+import { bookTextLocaleTag } from '../reader/reader_text_locale';
+import { markOpening, startOpeningMarks } from '../../core/reader/opening_marks';
 
 function ReaderOpeningPlaceholder() {
   return <div data-key="native-reader-opening-placeholder" style={{ position: 'absolute', inset: 0, background: '#FAF8F3' }} />;
 }
 
-/** `prepare` loads what the reader page needs beside its own chunk (the reader engine). */
-export function createNativeReaderOpener(openBookDeps: (createRoute: OpenBookDeps['createRoute']) => OpenBookDeps, prepare: () => Promise<void> = async () => undefined): NativeReaderOpener {
+/**
+ * `prepare` loads what the reader page needs beside its own chunk (the
+ * reader engine). `warm` sets up, while the cover flies, what the opening
+ * will need: the reading faces a first page in the book's language most
+ * likely needs (`faces`), and for an EPUB the archive reader and parsers
+ * (`epub`; not without a flight, where the opening would find its worker
+ * busy).
+ */
+export function createNativeReaderOpener(
+  openBookDeps: (createRoute: OpenBookDeps['createRoute']) => OpenBookDeps,
+  prepare: () => Promise<void> = async () => undefined,
+  warm: { faces?: (textLocale: string) => void; epub?: () => void } = {},
+): NativeReaderOpener {
   const reader = preloadedPage(() => Promise.all([import('../reader/native_reader_page'), prepare()]).then(([m]) => m.NativeReaderPage));
   const NativeReaderPage = reader.Page;
   const preload = () => void reader.preload().catch(() => undefined);
   return {
     preload,
     openBook(context, book, options = {}) {
-      // The page's code loads while the book is checked and the cover flies.
+      startOpeningMarks();
+      markOpening('tap');
+      // The page's code loads while the book is checked and the cover flies; so do the faces its first page likely needs.
       preload();
+      warm.faces?.(bookTextLocaleTag(book.language, context.l10n));
+      if (options.animation != null && book.format.toLowerCase() === 'epub') warm.epub?.();
       // Out of the tapped cover when there is an animation, else the smooth reader route.
       const deps = openBookDeps((b, animation) =>
         NativeReaderService.readerRoute(

@@ -7,6 +7,7 @@
  */
 import { type ChapterPaginationInput, type ReaderPageData } from '../../core/reader/chapter_pagination';
 import { ChapterPageCutter, pageIndexForSourceOffset } from '../../core/reader/chapter_page_cutter';
+import { markOpening } from '../../core/reader/opening_marks';
 import { ChapterFaces, cutWithinFaces, faceWindowEnd, openingFaceSample, type FaceBox, type FaceCutOutcome } from '../../core/reader/chapter_faces';
 import type { ReaderPageCache } from '../../core/reader/book_loading/native_book_loader';
 import type { NativeChapter } from '../../core/reader/native_chapter';
@@ -140,6 +141,7 @@ export class NativeChapterCuts {
       return null;
     }
     if (cutter.isComplete) {
+      markOpening('first pages cut', { pages: cutter.pages.length });
       this._finishCut(key, cutter);
       this._releaseFaces(faces, true);
       return cutter.pages;
@@ -147,6 +149,7 @@ export class NativeChapterCuts {
     const pages = cutter.pages;
     // The page shown must be cut; the pages past it only tell whether the chapter goes on.
     const shown = 'offset' in need ? pages.some((p) => !p.isTitlePage && p.sourceEnd > need.offset) : pages.length > need.page;
+    if (shown) markOpening('first pages cut', { pages: pages.length });
     this._releaseFaces(faces, shown);
     return shown ? pages : null;
   }
@@ -346,6 +349,7 @@ export class NativeChapterCuts {
     const pageSize = this._host._paginationSize(vp, twoPage);
     const box = this._faceBox(pageSize, vp.textScaler ?? noTextScaling);
     const sample = openingFaceSample(text, this._host._restoreOffset ?? 0, twoPage ? 2 : 1, box);
+    markOpening('opening faces asked', { chars: sample.length });
     load([this._host._readerTextStyle], sample).catch(() => undefined);
   }
 

@@ -18,6 +18,7 @@
  * checks again that the page is still there. Which collaborator holds
  * what: README.md.
  */
+import { markOpening } from '../../core/reader/opening_marks';
 import { ReaderStateBase } from './reader_core/reader_state_base';
 import { BookFormat } from '../../core/reader/book_format';
 import { CanonicalLocator, LocatorCodec } from '../../core/reader/canonical_locator';
@@ -245,6 +246,7 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
   _initializeReaderDependencies(): void {
     if (this._dependenciesReady) return;
     this._dependenciesReady = true;
+    markOpening('flight landed');
     this._load = { kind: 'loading' };
     let handle: Promise<ReaderBookHandle>;
     try {

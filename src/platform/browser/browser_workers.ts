@@ -3,7 +3,8 @@
  * once: with the task's result, its failure, a time-out, or a crash (an
  * uncaught error or a message of the wrong shape). Progress the task posts
  * reaches the call's `onProgress` until then. A worker that timed out
- * or crashed is terminated and a fresh one takes its place for later calls.
+ * or crashed is terminated and a fresh one takes its place for later calls;
+ * so is one whose call asked for it to be retired once it settled.
  */
 import { WorkerTaskError, type RunOptions, type Workers } from '../workers';
 import { errorMessage, isProgressMessage, isRunResponse, tellProgress, type RunRequest } from '../worker_protocol';

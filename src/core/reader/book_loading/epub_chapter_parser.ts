@@ -46,6 +46,7 @@
  * every chapter.
  */
 import { TransferringResult, type WorkerTask } from '../../../platform/workers';
+import { markOpening, startOpeningMarks } from '../opening_marks';
 import type { ZipLimits } from '../../../utils/bounded_zip';
 import { sniffBookImageType } from './book_image_types';
 import { EpubContainer, decodeUrlPath, type EpubDocuments, type EpubTocEntry } from './epub_container';
@@ -216,7 +217,9 @@ export class EpubBookDraft {
   /** `limits` bounds the unpacked sizes (64 MiB per entry, 512 MiB in all by default). */
   static async open(bytes: Uint8Array, limits?: Partial<ZipLimits>): Promise<EpubBookDraft> {
     const container = await EpubContainer.open(bytes, limits);
+    markOpening('worker: package read');
     const documents = await container.readDocuments();
+    markOpening('worker: documents unzipped', { documents: documents.spine.length });
     const images = new ImageTable(container.imagePaths, (path) => container.readBytes(path));
     const ctx: ParseContext = { images, css: buildCssTable(documents.cssTexts) };
     const flat = flattenToc(documents.toc);
@@ -287,7 +290,10 @@ export async function parseEpubChapters(bytes: Uint8Array, limits?: Partial<ZipL
  */
 export const parseEpubChaptersWorkerTask: WorkerTask<EpubChaptersRequest, TransferringResult<EpubChaptersPart>> = async (message, context) => {
   if (!context) throw new Error(`${EPUB_CHAPTERS_TASK} posts its opening part as progress: run it through Workers`);
+  startOpeningMarks();
+  markOpening('worker: task in', { bytes: message.bytes.byteLength });
   const draft = await EpubBookDraft.open(message.bytes);
+  markOpening('worker: list drafted');
   const list = draft.list;
   const asked = Number.isInteger(message.first) ? (message.first as number) : 0;
   const first = Math.min(Math.max(0, asked), list.length - 1);
@@ -298,7 +304,9 @@ export const parseEpubChaptersWorkerTask: WorkerTask<EpubChaptersRequest, Transf
     return { chapters, images: draft.takeImages(sent) };
   };
   const opening: EpubOpeningPart = { list, ...(await part(first >= 0 ? [first] : [])) };
+  markOpening('worker: opening chapter finished', { chars: opening.chapters[0]?.plainText.length ?? 0 });
   context.progress(opening, imageBuffers(opening));
+  markOpening('worker: opening part posted');
   // The chapters beside it next, which a page turn reaches first.
   const near = [first + 1, first - 1].filter((i) => i >= 0 && i < list.length && i !== first);
   if (near.length > 0) {

@@ -192,6 +192,18 @@ describe('loadBook and the reader page dependencies', () => {
     expect(later).toEqual([]);
   });
 
+  test('the worker that parsed an EPUB is retired once the book is in, so the archive and its parse go with it', async () => {
+    await ports.files.writeBytes('/documents/r.epub', await buildEpub({ toc: [{ title: 'T', href: 'a.xhtml' }, { title: 'U', href: 'b.xhtml' }], content: { 'a.xhtml': '<p>a</p>', 'b.xhtml': '<p>b</p>' } }));
+    const asked: { task: string; retire: boolean | undefined }[] = [];
+    const workers: Workers = { runInWorker: async <In, Out>(task: string, message: In, options?: Parameters<Workers['runInWorker']>[2]) => {
+      asked.push({ task, retire: options?.endWorkerAfter });
+      return ports.workers.runInWorker<In, Out>(task, message, options);
+    } };
+    const chapters = await loadBook(book({ format: 'EPUB', filePath: '/documents/r.epub' }), 'k', { ...deps, workers });
+    await Promise.all(chapters.map((c) => c.arrivingText));
+    expect(asked).toEqual([{ task: EPUB_CHAPTERS_TASK, retire: true }]);
+  });
+
   test('a missing file fails the chapter future and leaves nothing cached', async () => {
     const cache = new NativeBookMemoryCache();
     const handle = await new NativeReaderBookDependencies(book({ fileModifiedTime: null, filePath: '/documents/none.txt' }), deps, cache).initialize();

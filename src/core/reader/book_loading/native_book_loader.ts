@@ -40,6 +40,7 @@ import { parseMarkdownDocument } from './markdown_document_parser';
 import { extractRtfText } from './rtf_text_extractor';
 import { isLargeTxtSize, LargeTxtDataError, loadTxtBook, type TxtLoadDeps } from './txt_book_loader';
 import { parseTxtChapters } from './txt_chapters';
+import { markOpening } from '../opening_marks';
 
 export const TXT_PARSER_VERSION_PREFIX = 'txt-parser-v5:';
 export const BOOK_MEMORY_CACHE_BOOKS = 2;
@@ -123,6 +124,7 @@ function fromBytes(parse: (bytes: Uint8Array, c: FormatLoadContext) => NativeCha
 }
 
 const loadEpub = fromBytes(async (bytes, { book, deps }) => {
+  markOpening('file read', { bytes: bytes.byteLength });
   const first = openingChapterOf(book);
   // The first documents' text is what a book opened at its start shows first; later chapters open with other text.
   const tell = first === 0 ? deps.onOpeningText : undefined;
@@ -133,6 +135,7 @@ const loadEpub = fromBytes(async (bytes, { book, deps }) => {
   if (tell !== undefined) {
     epubOpeningText(bytes).then(
       (text) => {
+        markOpening('opening text read', { chars: text.length });
         if (text !== '') tell(text);
       },
       // A book the hint cannot read fails, or not, in the worker's parse.
@@ -191,6 +194,7 @@ export function receiveEpubChapters(workers: Workers, request: EpubChaptersReque
         return;
       }
       opened = true;
+      markOpening('opening part in');
       try {
         const part = value as EpubOpeningPart;
         if (typeof part !== 'object' || part === null || !Array.isArray(part.list)) throw new TypeError('EPUB opening part without "list"');
@@ -208,7 +212,8 @@ export function receiveEpubChapters(workers: Workers, request: EpubChaptersReque
         reject(e);
       }
     };
-    workers.runInWorker<EpubChaptersRequest, EpubChaptersPart>(EPUB_CHAPTERS_TASK, request, { transfer, onProgress }).then(
+    // The worker has held the whole archive and every document parsed: it is ended with its garbage once the book is in.
+    workers.runInWorker<EpubChaptersRequest, EpubChaptersPart>(EPUB_CHAPTERS_TASK, request, { transfer, onProgress, endWorkerAfter: true }).then(
       (rest) => {
         if (!opened) {
           reject(new TypeError('the EPUB worker answered without the opening part'));
@@ -378,6 +383,7 @@ export class NativeReaderBookDependencies {
   }
 
   private async _initialize(): Promise<ReaderBookHandle> {
+    markOpening('book asked');
     const book = await this._withChapterTable(this._book);
     const needsStat = book.fileModifiedTime == null || book.format.toLowerCase() === 'txt';
     const stat = needsStat ? await this._deps.files.stat(book.filePath).catch(() => null) : null;
