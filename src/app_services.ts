@@ -22,6 +22,7 @@ import { openExternalWith, type ExternalLinkOpener, type OpenExternal } from './
 import { DOCUMENTS_DIR } from './platform/app_files';
 import type { Ports } from './platform/ports';
 import type { Prefs } from './platform/prefs';
+import { markWhenSettled } from './platform/start_marks';
 import type { SqlDriver } from './platform/sql_driver';
 import type { TtsEngineFactory } from './platform/tts_engine';
 import { BrowserSqlDriver } from './platform/browser/browser_sql_driver';
@@ -399,24 +400,29 @@ export class AppServices {
           log.debug(`❌ 数据缓存服务初始化失败: ${String(error)}`);
           throw error;
         }
-        await this.dataCache.initialize();
+        await markWhenSettled('data-cache', this.dataCache.initialize());
       },
-      initializeAppState: () => this.appState.initialize(),
+      initializeAppState: () => markWhenSettled('app-state', this.appState.initialize()),
       documentsDirectory: async () => {
-        await this._p.openFiles();
+        await markWhenSettled('documents-directory', this._p.openFiles());
         return DOCUMENTS_DIR;
       },
-      initializeImageManager: (dir) => this.imageManager.initialize(dir),
-      makeStorageRepair: () =>
-        new BookStorageRepairService(
+      initializeImageManager: (dir) => markWhenSettled('image-manager', this.imageManager.initialize(dir)),
+      makeStorageRepair: () => {
+        const repair = new BookStorageRepairService(
           new BookDao({ database: this.database, log, files: this.ports.files, imageMaps: this.imageMaps }),
           { files: this.ports.files, workers: this.ports.workers, log },
-        ),
+        );
+        return {
+          repairAllBooksIfNeeded: () => markWhenSettled('storage-repair', repair.repairAllBooksIfNeeded()),
+          cleanupUnusedStorageArtifacts: () => markWhenSettled('storage-cleanup', repair.cleanupUnusedStorageArtifacts()),
+        };
+      },
       hasUserAcceptedAgreement: async () => {
         // Runs beside the data step, so it opens the store itself; a refused
         // store makes the check's read fail, and the check answers false.
         await this.openPrefs().catch(() => undefined);
-        return UserAgreementService.hasUserAcceptedAgreement();
+        return markWhenSettled('terms-answer', UserAgreementService.hasUserAcceptedAgreement());
       },
       closeApp: () => this._p.closeWindow(),
       log,

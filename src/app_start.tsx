@@ -17,6 +17,7 @@ import { FULLSCREEN_CHANNEL } from './platform/channels';
 import type { SqlDriver } from './platform/sql_driver';
 import type { LazyBrowserPorts } from './platform/browser/lazy_browser_ports';
 import { singleTabLanguage, singleTabMessage } from './platform/browser/single_tab_guard';
+import { markStart, markWhenSettled } from './platform/start_marks';
 import { preloadRootPages, QuirelApp, RestartableApp } from './quirel_app';
 import { RootProviders } from './root_providers';
 
@@ -52,13 +53,15 @@ export function showSingleTabMessage(): void {
  * entry made and started once it held the lock.
  */
 export async function startApp(started: { sqlDriver: SqlDriver; lazyPorts: LazyBrowserPorts }): Promise<void> {
+  markStart('app-start');
   const root = createRoot(document.getElementById('root')!);
   const ports = { ...createBrowserAppServicesPorts(started), readerOpeners: createReaderOpeners };
   const services = await AppServices.init(ports);
+  markStart('services');
   // The database opens (on a new profile, with its schema) while the first
   // screen is built, so the start-up's first query finds it open. A failed
   // opening here is forgotten: that query opens it again and sees the error.
-  services.database.database.catch(() => undefined);
+  markWhenSettled('database-open', services.database.database).catch(() => undefined);
   try {
     await services.ports.channels.invoke(FULLSCREEN_CHANNEL, 'enableHighRefreshRate');
   } catch {
@@ -90,6 +93,7 @@ export async function startApp(started: { sqlDriver: SqlDriver; lazyPorts: LazyB
       services.ports.workers.prestart?.();
     });
   };
+  markStart('render');
   root.render(
     <StrictMode>
       <RestartableApp>

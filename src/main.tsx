@@ -17,6 +17,7 @@ import { startupTexts } from './l10n/texts/startup_texts';
 import { BrowserSqlDriver } from './platform/browser/browser_sql_driver';
 import { createLazyBrowserPorts } from './platform/browser/lazy_browser_ports';
 import { acquireSingleTabLock, requestPersistentStorage } from './platform/browser/single_tab_guard';
+import { markStart, markWhenSettled } from './platform/start_marks';
 
 /** The app's task colour, 0xFF1976D2. */
 export const TASK_COLOR = '#1976D2';
@@ -41,6 +42,7 @@ function setTaskDescription(label: string, color: string): void {
 }
 
 async function main(): Promise<void> {
+  markStart('entry');
   const languages = navigator.languages?.length ? navigator.languages : [navigator.language];
   // The label follows the device's language until the app's own choice is loaded.
   setTaskDescription(startupTexts(lookupAppLocalizations(resolveAppLocale(null, deviceLocalesFrom(languages)))).appName, TASK_COLOR);
@@ -48,11 +50,12 @@ async function main(): Promise<void> {
   // The SQLite worker starts loading its module at once: that touches no
   // storage, so it need not wait for the lock.
   const sqlDriver = new BrowserSqlDriver();
-  const workerUp = sqlDriver.prestart();
+  const workerUp = markWhenSettled('sqlite-worker', sqlDriver.prestart());
   if (!(await acquireSingleTabLock())) {
     (await import('./app_start')).showSingleTabMessage();
     return;
   }
+  markStart('lock');
   void requestPersistentStorage();
 
   // SQLite and now its storage pool (the lock is held) load while the rest
@@ -63,8 +66,8 @@ async function main(): Promise<void> {
   // in their order and see the outcome; a failed open here is forgotten and
   // tried again by its step.
   const lazyPorts = createLazyBrowserPorts(createAppWorker);
-  lazyPorts.openPrefs().catch(() => undefined);
-  lazyPorts.openFiles().catch(() => undefined);
+  markWhenSettled('prefs-open', lazyPorts.openPrefs()).catch(() => undefined);
+  markWhenSettled('files-open', lazyPorts.openFiles()).catch(() => undefined);
   await Promise.race([workerUp, new Promise((resolve) => setTimeout(resolve, WORKER_START_WAIT_MS))]);
   await (await import('./app_start')).startApp({ sqlDriver, lazyPorts });
 }

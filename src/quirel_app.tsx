@@ -22,6 +22,7 @@ import { deviceLocalesFrom, localeTag, localeToString, resolveAppLocale } from '
 import { importTexts } from './l10n/texts/import_texts';
 import { startupTexts } from './l10n/texts/startup_texts';
 import { UserAgreementService } from './services/legal/user_agreement_service';
+import { markStart, markWhenSettled } from './platform/start_marks';
 import { QuirelAppState, type BootstrapError } from './quirel_app_state';
 import { buildDarkTheme, buildLightTheme } from './quirel_app_theme';
 import { useAppServices, useAppSettingsNotifier, useThemeNotifier } from './root_providers';
@@ -68,8 +69,8 @@ function useModule<T>(module: ModuleLoad<T>): T {
 // The terms page and the home are chunks of their own: a start fetches the
 // one it shows, from the moment the terms answer is in (the services are
 // still starting then), and the other only once the first screen is up.
-const termsPageModule = new ModuleLoad(() => import('./pages/legal/user_agreement_page'));
-const appHomeModule = new ModuleLoad(() => import('./app_home'));
+const termsPageModule = new ModuleLoad(() => markWhenSettled('terms-page-chunk', import('./pages/legal/user_agreement_page')));
+const appHomeModule = new ModuleLoad(() => markWhenSettled('home-chunk', import('./app_home')));
 
 function UserAgreementPage(props: ComponentProps<typeof UserAgreementPageView>) {
   const { UserAgreementPage: Page } = useModule(termsPageModule);
@@ -155,6 +156,7 @@ export function QuirelApp({ onFirstScreen }: { onFirstScreen?: () => void } = {}
 
   const state = useStateObject(() => new QuirelAppState(services.quirelAppDeps()));
   useEffect(() => {
+    markStart('first-render');
     state.attach();
     return () => state.detach();
   }, [state]);
@@ -164,6 +166,7 @@ export function QuirelApp({ onFirstScreen }: { onFirstScreen?: () => void } = {}
     return () => {
       if (told) return;
       told = true;
+      markStart('first-screen');
       if (onFirstScreen) void state.firstScreen.then(onFirstScreen);
     };
   });
@@ -198,6 +201,8 @@ function PageShown({ onShown }: { onShown: () => void }) {
 function QuirelHome({ state, onShown }: { state: QuirelAppState; onShown: () => void }) {
   useNotifier(state);
   const accepted = state.agreementAccepted;
+  const kind = state.home.kind;
+  useEffect(() => markStart(`chosen:${kind}`), [kind]);
   useEffect(() => {
     if (accepted === true) void appHomeModule.get().catch(() => undefined);
     else if (accepted === false) void termsPageModule.get().catch(() => undefined);
