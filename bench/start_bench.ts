@@ -21,7 +21,7 @@ import { build, preview } from 'vite';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium_path.mjs';
 
-const RUNS = 5;
+const RUNS = Number(process.env.START_BENCH_RUNS ?? 5);
 const FRESH_TARGET = 3;
 const INSTALLED_TARGET = 4;
 const BYTES_TARGET = 400 * 1024;
@@ -96,7 +96,7 @@ const LAUNCH = { headless: true, args: ['--disable-gpu', '--no-first-run'] };
 async function main(): Promise<void> {
   const executablePath = findChromium() as string | null;
   if (!executablePath) throw new Error('chromium not found');
-  await build({ logLevel: 'warn' });
+  if (!process.env.START_BENCH_NO_BUILD) await build({ logLevel: 'warn' });
   const css = readdirSync('dist/assets').find((f) => f.startsWith('index-') && f.endsWith('.css'));
   if (!css) throw new Error('no built stylesheet');
   // The floor: one line in the app's default font, through the built stylesheet.

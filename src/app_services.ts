@@ -75,7 +75,7 @@ import type { BookImportService } from './services/books/book_import_service';
 import type { PickedBookFile } from './services/books/book_import_source_service';
 import { BookImageManager } from './services/books/book_image_manager';
 import { BookImageMapService } from './services/books/book_image_map_service';
-import { BookStorageRepairService } from './services/books/book_storage_repair_service';
+import { BookStorageRepairService, type BookStorageRepairStore } from './services/books/book_storage_repair_service';
 import { AppSettingsNotifier } from './services/core/app_settings_notifier';
 import { communityLinksFromEnv, NO_COMMUNITY_LINKS, type CommunityLinks } from './services/core/community_links';
 import { AppStateService } from './services/core/app_state_service';
@@ -121,6 +121,12 @@ export interface AppServicesPorts {
   fontRegistrar: FontRegistrar;
   /** The device's preferred languages as BCP 47 tags, most wanted first. */
   deviceLanguages: () => readonly string[];
+  /**
+   * Whether the database's storage was on the device when this start began:
+   * false on a new profile, where no book row can exist yet; null or absent
+   * when not known.
+   */
+  databaseStorageFound?: Promise<boolean | null>;
   /** Closes the app's window where the platform lets it. */
   closeWindow: () => void;
   /** The system's book picker; `filterLabel` names its filter. Cancelling answers null. */
@@ -163,6 +169,13 @@ export interface AppServicesPorts {
 export type BookSourceShelfOverrides = Partial<Pick<BookSourceShelfServiceDeps, 'client' | 'generateTextCover' | 'saveCover' | 'maxDownloadBytes'>>;
 
 const NO_LINKS: ExternalLinkOpener = { open: async () => false };
+
+/** The book rows of a device that holds no database yet: none. */
+const NO_STORED_BOOKS: BookStorageRepairStore = {
+  getStoragePaths: async () => [],
+  isPathStoredByAnotherBook: async () => false,
+  updateStoragePaths: async () => undefined,
+};
 
 const noReaderOpeners: ReaderOpenersFactory = () => {
   const missing = () => Promise.reject(new Error('no reader openers were given to the app'));
@@ -409,13 +422,16 @@ export class AppServices {
       },
       initializeImageManager: (dir) => markWhenSettled('image-manager', this.imageManager.initialize(dir)),
       makeStorageRepair: () => {
-        const repair = new BookStorageRepairService(
-          new BookDao({ database: this.database, log, files: this.ports.files, imageMaps: this.imageMaps }),
-          { files: this.ports.files, workers: this.ports.workers, log },
-        );
+        const repairPorts = { files: this.ports.files, workers: this.ports.workers, log };
+        const repair = new BookStorageRepairService(new BookDao({ database: this.database, log, files: this.ports.files, imageMaps: this.imageMaps }), repairPorts);
+        // Where no database was stored before this start there is no row to
+        // repair or keep files for (the start-up runs before any book can be
+        // added), so the two steps need not wait for the new database to be
+        // made; it opens meanwhile.
+        const onRows = async () => ((await this._p.databaseStorageFound) === false ? new BookStorageRepairService(NO_STORED_BOOKS, repairPorts) : repair);
         return {
-          repairAllBooksIfNeeded: () => markWhenSettled('storage-repair', repair.repairAllBooksIfNeeded()),
-          cleanupUnusedStorageArtifacts: () => markWhenSettled('storage-cleanup', repair.cleanupUnusedStorageArtifacts()),
+          repairAllBooksIfNeeded: () => markWhenSettled('storage-repair', onRows().then((r) => r.repairAllBooksIfNeeded())),
+          cleanupUnusedStorageArtifacts: () => markWhenSettled('storage-cleanup', onRows().then((r) => r.cleanupUnusedStorageArtifacts())),
         };
       },
       hasUserAcceptedAgreement: async () => {
@@ -631,8 +647,10 @@ export class AppServices {
 export function createBrowserAppServicesPorts({
   sqlDriver = new BrowserSqlDriver(),
   lazyPorts: lazy = createLazyBrowserPorts(createAppWorker),
-}: { sqlDriver?: SqlDriver; lazyPorts?: LazyBrowserPorts } = {}): AppServicesPorts {
+  databaseStorageFound,
+}: { sqlDriver?: SqlDriver; lazyPorts?: LazyBrowserPorts; databaseStorageFound?: Promise<boolean | null> } = {}): AppServicesPorts {
   return {
+    databaseStorageFound,
     ports: lazy.ports,
     openPrefs: lazy.openPrefs,
     openFiles: lazy.openFiles,

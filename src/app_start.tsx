@@ -52,7 +52,7 @@ export function showSingleTabMessage(): void {
  * Starts the app on the SQLite driver and the browser's ports that the
  * entry made and started once it held the lock.
  */
-export async function startApp(started: { sqlDriver: SqlDriver; lazyPorts: LazyBrowserPorts }): Promise<void> {
+export async function startApp(started: { sqlDriver: SqlDriver; lazyPorts: LazyBrowserPorts; databaseStorageFound: Promise<boolean | null> }): Promise<void> {
   markStart('app-start');
   const root = createRoot(document.getElementById('root')!);
   const ports = { ...createBrowserAppServicesPorts(started), readerOpeners: createReaderOpeners };
