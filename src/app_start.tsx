@@ -18,7 +18,7 @@ import type { SqlDriver } from './platform/sql_driver';
 import type { LazyBrowserPorts } from './platform/browser/lazy_browser_ports';
 import { singleTabLanguage, singleTabMessage } from './platform/browser/single_tab_guard';
 import { markStart, markWhenSettled } from './platform/start_marks';
-import { preloadRootPages, QuirelApp, RestartableApp } from './quirel_app';
+import { preloadRootPages, preloadTermsPage, QuirelApp, RestartableApp } from './quirel_app';
 import { RootProviders } from './root_providers';
 
 function SingleTabMessage({ text }: { text: string }) {
@@ -54,6 +54,10 @@ export function showSingleTabMessage(): void {
  */
 export async function startApp(started: { sqlDriver: SqlDriver; lazyPorts: LazyBrowserPorts; databaseStorageFound: Promise<boolean | null> }): Promise<void> {
   markStart('app-start');
+  // A profile that held no database yet is all but sure to show the terms
+  // page first, so its code loads while the start-up runs (a guess: the
+  // terms answer still decides).
+  void started.databaseStorageFound.then((found) => found === false && preloadTermsPage());
   const root = createRoot(document.getElementById('root')!);
   const ports = { ...createBrowserAppServicesPorts(started), readerOpeners: createReaderOpeners };
   const services = await AppServices.init(ports);

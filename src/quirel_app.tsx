@@ -92,6 +92,11 @@ export function preloadRootPages(): void {
   void appHomeModule.get().catch(() => undefined);
 }
 
+/** Starts loading the terms page (the first screen of a new profile) ahead of the terms answer. */
+export function preloadTermsPage(): void {
+  void termsPageModule.get().catch(() => undefined);
+}
+
 /** Keys the tree once for the life of the page; nothing replaces the key. */
 export function RestartableApp({ children }: { children: ReactNode }) {
   const [appKey] = useState(() => `app-${Math.random().toString(36).slice(2)}`);
@@ -202,11 +207,13 @@ function QuirelHome({ state, onShown }: { state: QuirelAppState; onShown: () => 
   useNotifier(state);
   const accepted = state.agreementAccepted;
   const kind = state.home.kind;
+  const family = useTheme().typography.fontFamily;
+  const l10n = useAppLocalizations();
   useEffect(() => markStart(`chosen:${kind}`), [kind]);
   useEffect(() => {
     if (accepted === true) void appHomeModule.get().catch(() => undefined);
-    else if (accepted === false) void termsPageModule.get().catch(() => undefined);
-  }, [accepted]);
+    else if (accepted === false) void termsPageModule.get().then((m) => family && m.loadUserAgreementPageFaces(family, l10n), () => undefined);
+  }, [accepted, family, l10n]);
   return (
     <Suspense fallback={<LoadingPage />}>
       <QuirelHomePage state={state} />

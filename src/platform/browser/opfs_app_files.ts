@@ -42,7 +42,8 @@ export class OpfsAppFiles implements AppFiles {
   /** `base` defaults to the OPFS root; tests pass a directory of their own. */
   static async open(base?: FileSystemDirectoryHandle): Promise<OpfsAppFiles> {
     const dir = base ?? (await navigator.storage.getDirectory());
-    for (const r of APP_ROOTS) await dir.getDirectoryHandle(r.slice(1), { create: true });
+    // The roots are made side by side: the start waits for them.
+    await Promise.all(APP_ROOTS.map((r) => dir.getDirectoryHandle(r.slice(1), { create: true })));
     return new OpfsAppFiles(dir);
   }
 

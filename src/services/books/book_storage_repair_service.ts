@@ -432,11 +432,12 @@ export class BookStorageRepairService {
 
   /** The entries directly in `folder`; null for a missing folder or a failed listing (logged as `listFailed`). */
   private async _listFolder(folder: string, listFailed: string): Promise<DirEntry[] | null> {
-    const files = this._files();
-    if (!(await this._isDirectory(files, folder))) return null;
+    // One listing, without asking first whether the folder is there: a
+    // missing folder lists as empty, and a file in its place is no folder.
     try {
-      return await files.list(folder);
+      return await this._files().list(folder);
     } catch (error) {
+      if (error instanceof AppFileError && error.code === 'notDirectory') return null;
       this._log.debug(`⚠️ ${listFailed}: ${folder}, ${String(error)}`);
       return null;
     }
@@ -478,13 +479,5 @@ export class BookStorageRepairService {
       const m = IMAGE_MAP_NAME.exec(entry.name);
       return m !== null && !bookIds.has(Number.parseInt(m[1], 10));
     });
-  }
-
-  private async _isDirectory(files: AppFiles, path: string): Promise<boolean> {
-    try {
-      return (await files.stat(path))?.isDirectory === true;
-    } catch {
-      return false;
-    }
   }
 }
