@@ -51,7 +51,8 @@ interface Timed {
 async function timeAndEpochToSelector(page: Page, url: string, selector: string): Promise<Timed> {
   await page.goto(url, { waitUntil: 'commit' });
   return page.evaluate(async (sel) => {
-    while (!document.querySelector(sel)) await new Promise((r) => requestAnimationFrame(r));
+    // Shown, not only there: a page drawn ahead stays hidden until it is shown.
+    while (![...document.querySelectorAll(sel)].some((e) => e.checkVisibility())) await new Promise((r) => requestAnimationFrame(r));
     await document.fonts.ready;
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const ms = performance.now();

@@ -9,7 +9,7 @@
  * The home sits at the bottom of one route stack made once, so a change of
  * theme or language re-renders it in place and it keeps its state.
  */
-import { Suspense, use, useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
+import { Activity, Suspense, use, useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
 import { Button, CircularProgress, CssBaseline, Typography } from '@mui/material';
 import { alpha, ThemeProvider, useTheme } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -201,27 +201,51 @@ function PageShown({ onShown }: { onShown: () => void }) {
 
 /**
  * The home chosen by the root state, re-chosen at each of its changes. A
- * page whose chunk is still loading shows as the loading page.
+ * page whose chunk is still loading shows as the loading page. Once the
+ * terms answer says the terms page comes next and its code is in, that
+ * page is drawn ahead, hidden, while the start-up still runs: showing it
+ * then only reveals it.
  */
 function QuirelHome({ state, onShown }: { state: QuirelAppState; onShown: () => void }) {
   useNotifier(state);
   const accepted = state.agreementAccepted;
-  const kind = state.home.kind;
+  const home = state.home;
   const family = useTheme().typography.fontFamily;
   const l10n = useAppLocalizations();
-  useEffect(() => markStart(`chosen:${kind}`), [kind]);
+  const [termsCodeIn, setTermsCodeIn] = useState(termsPageModule.loaded !== null);
+  useEffect(() => markStart(`chosen:${home.kind}`), [home.kind]);
   useEffect(() => {
     if (accepted === true) void appHomeModule.get().catch(() => undefined);
-    else if (accepted === false) void termsPageModule.get().then((m) => family && m.loadUserAgreementPageFaces(family, l10n), () => undefined);
+    else if (accepted === false) {
+      void termsPageModule.get().then(
+        (m) => {
+          setTermsCodeIn(true);
+          if (family) m.loadUserAgreementPageFaces(family, l10n);
+        },
+        () => undefined,
+      );
+    }
   }, [accepted, family, l10n]);
+  const termsShown = home.kind === 'terms' && !state.closed;
+  const termsAhead = accepted === false && !state.closed && termsCodeIn;
   return (
     <Suspense fallback={<LoadingPage />}>
-      <QuirelHomePage state={state} />
-      {state.home.kind !== 'loading' || state.closed ? <PageShown onShown={onShown} /> : null}
+      {termsShown ? null : <QuirelHomePage state={state} />}
+      {termsShown || termsAhead ? (
+        <Activity mode={termsShown ? 'visible' : 'hidden'}>
+          <UserAgreementPage
+            onAccepted={() => state.onAgreementAccepted()}
+            onRejected={() => state.onAgreementRejected()}
+            acceptAgreement={(tag) => UserAgreementService.acceptAgreement(tag)}
+          />
+        </Activity>
+      ) : null}
+      {home.kind !== 'loading' || state.closed ? <PageShown onShown={onShown} /> : null}
     </Suspense>
   );
 }
 
+/** Every home but the terms page, which `QuirelHome` draws itself. */
 function QuirelHomePage({ state }: { state: QuirelAppState }) {
   const home = state.home;
   if (state.closed) return <ClosedPage />;
@@ -229,13 +253,7 @@ function QuirelHomePage({ state }: { state: QuirelAppState }) {
     case 'error':
       return <BootstrapErrorPage error={home.error} onRetry={() => void state.bootstrapServices()} />;
     case 'terms':
-      return (
-        <UserAgreementPage
-          onAccepted={() => state.onAgreementAccepted()}
-          onRejected={() => state.onAgreementRejected()}
-          acceptAgreement={(tag) => UserAgreementService.acceptAgreement(tag)}
-        />
-      );
+      return null;
     case 'home':
       return <AppHome agreementJustAccepted={home.agreementJustAccepted} />;
     case 'loading':
