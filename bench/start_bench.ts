@@ -3,8 +3,8 @@
  * serves it, and times in Chromium the load to the first screen (the terms
  * page of a fresh profile), cold in a fresh profile and again in that
  * profile with the service worker installed (a new tab of the running
- * browser, and the browser started again on the profile, so the service
- * worker itself starts too), each against a page of the same build that
+ * browser once the first tab has ended, and the browser started again on
+ * the profile, so the service worker itself starts too), each against a page of the same build that
  * only shows one line of text in the app's font (the built stylesheet, no
  * script): the floor a start cannot beat. Prints, for each case, each step
  * of the start order with the time it ended (the app's "start:" marks and
@@ -92,6 +92,8 @@ function printSteps(title: string, runs: readonly Record<string, number>[]): voi
   for (const [name, ms, n] of stepMedians(runs)) console.log(`    ${ms.toFixed(0).padStart(5)}  ${name}${n < runs.length ? ` (${n} of ${runs.length} runs)` : ''}`);
 }
 
+const TAB_CLOSE_PAUSE_MS = 1500;
+
 const LAUNCH = { headless: true, args: ['--disable-gpu', '--no-first-run'] };
 
 async function main(): Promise<void> {
@@ -143,6 +145,10 @@ async function main(): Promise<void> {
           });
           await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
           await first.close();
+          // A tab opened at once waits for the closed one to end (its workers,
+          // its storage handles) before its navigation even reaches the
+          // service worker: some 100-170 ms, no part of this start.
+          await new Promise((resolve) => setTimeout(resolve, TAB_CLOSE_PAUSE_MS));
           first = await context.newPage();
           installed.push(await timeAndEpochToSelector(first, root, FIRST_SCREEN));
           await first.close();

@@ -24,10 +24,12 @@ let ready: Engine | null = null;
 const handles = new Map<number, Sqlite3Db>();
 let nextHandle = 1;
 
-// A worker that replaces a crashed one can find the pool's access handles
-// not yet released; they free up shortly, so the install is tried a few times.
-const INSTALL_ATTEMPTS = 8;
-const INSTALL_RETRY_MS = 250;
+// A worker that replaces a crashed one (or the worker of a page that
+// replaces a closing one) can find the pool's access handles not yet
+// released; they free up shortly, so the install is tried again, often, for
+// two seconds: the start waits for it.
+const INSTALL_ATTEMPTS = 40;
+const INSTALL_RETRY_MS = 50;
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   for (let attempt = 1; ; attempt++) {
