@@ -68,7 +68,8 @@ function useModule<T>(module: ModuleLoad<T>): T {
 
 // The terms page and the home are chunks of their own: a start fetches the
 // one it shows, from the moment the terms answer is in (the services are
-// still starting then), and the other only once the first screen is up.
+// still starting then; a new profile fetches the terms page from its start),
+// and the other only once the first screen is up.
 const termsPageModule = new ModuleLoad(() => markWhenSettled('terms-page-chunk', import('./pages/legal/user_agreement_page')));
 const appHomeModule = new ModuleLoad(() => markWhenSettled('home-chunk', import('./app_home')));
 
