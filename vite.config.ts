@@ -4,6 +4,7 @@ import { licenseAssets } from './license_assets_plugin.ts';
 import { immutableAssets } from './immutable_assets_plugin.ts';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { earlySqliteWorkerScript } from './src/platform/browser/early_sqlite_worker.ts';
 
 // The SQLite WASM package loads its .wasm file relative to its own module
 // (new URL('sqlite3.wasm', import.meta.url)); pre-bundling would move the
@@ -138,10 +139,35 @@ function appStartPreloaded(): Plugin {
   };
 }
 
+// The SQLite worker is started by a script at the top of the page's head,
+// before the stylesheet and the entry have loaded (see
+// src/platform/browser/early_sqlite_worker.ts): loading SQLite is the
+// longest step of a start.
+function earlySqliteWorker(): Plugin {
+  let base = '/';
+  return {
+    name: 'vellora-early-sqlite-worker',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const worker = Object.keys(bundle).find((file) => /^assets\/sqlite_worker-[\w-]+\.js$/.test(file));
+        if (!worker) throw new Error('no SQLite worker in the build');
+        return [{ tag: 'script', children: earlySqliteWorkerScript(`${base}${worker}`), injectTo: 'head-prepend' as const }];
+      },
+    },
+  };
+}
+
 const licenses = licenseAssets();
 
 export default defineConfig({
-  plugins: [nodeOnlyModulesLeftOut(), react(), pwa, ...licenses.plugins, appStartPreloaded(), immutableAssets()],
+  plugins: [nodeOnlyModulesLeftOut(), react(), pwa, ...licenses.plugins, appStartPreloaded(), earlySqliteWorker(), immutableAssets()],
   define: buildDefines,
   css: { postcss: { plugins: [woff2Only, cjkFontFacesByRange] } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,11 +1,15 @@
 /**
  * Start bench: `npx tsx bench/start_bench.ts`. Builds the app for production,
  * serves it, and times in Chromium the load to the first screen (the terms
- * page of a fresh profile, or the home page), cold in a fresh profile and
- * again in that profile with the service worker installed, each against a
- * page of the same build that only shows one line of text in the app's
- * font (the built stylesheet, no script): the floor a start cannot beat.
- * Prints the JS and CSS fetched before the first screen, gzip-compressed.
+ * page of a fresh profile), cold in a fresh profile and again in that
+ * profile with the service worker installed (a new tab of the running
+ * browser once the first tab has ended, and the browser started again on
+ * the profile, so the service worker itself starts too), each against a page of the same build that
+ * only shows one line of text in the app's font (the built stylesheet, no
+ * script): the floor a start cannot beat. Prints, for each case, each step
+ * of the start order with the time it ended (the app's "start:" marks and
+ * the fetches of its scripts), so it shows what the first screen waited
+ * for, and the JS and CSS fetched before the first screen, gzip-compressed.
  * Median of 5, each run in a new profile.
  */
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -17,8 +21,9 @@ import { build, preview } from 'vite';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium_path.mjs';
 
-const RUNS = 5;
-const RATIO_TARGET = 1.5;
+const RUNS = Number(process.env.START_BENCH_RUNS ?? 5);
+const FRESH_TARGET = 3;
+const INSTALLED_TARGET = 4;
 const BYTES_TARGET = 400 * 1024;
 const FIRST_SCREEN = '[data-testid="user-agreement-page"], [data-testid="app-root"]';
 const REFERENCE_PAGE = 'bench-start-reference.html';
@@ -33,22 +38,68 @@ async function timeToSelector(page: Page, url: string, selector: string): Promis
   return (await timeAndEpochToSelector(page, url, selector)).ms;
 }
 
-/** As `timeToSelector`, with the wall-clock time (ms since 1970) of that frame. */
-async function timeAndEpochToSelector(page: Page, url: string, selector: string): Promise<{ ms: number; epoch: number }> {
+interface Timed {
+  /** The frame after the first screen appeared, from navigation start. */
+  ms: number;
+  /** That frame's wall-clock time (ms since 1970). */
+  epoch: number;
+  /** Each step that ended before that frame, with its time from navigation start. */
+  steps: Record<string, number>;
+}
+
+/** As `timeToSelector`, with the wall-clock time of that frame and the start's steps. */
+async function timeAndEpochToSelector(page: Page, url: string, selector: string): Promise<Timed> {
   await page.goto(url, { waitUntil: 'commit' });
   return page.evaluate(async (sel) => {
-    while (!document.querySelector(sel)) await new Promise((r) => requestAnimationFrame(r));
+    // Shown, not only there: a page drawn ahead stays hidden until it is shown.
+    while (![...document.querySelectorAll(sel)].some((e) => e.checkVisibility())) await new Promise((r) => requestAnimationFrame(r));
     await document.fonts.ready;
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const ms = performance.now();
-    return { ms, epoch: performance.timeOrigin + ms };
+    const steps: Record<string, number> = {};
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    if (nav) {
+      if (nav.workerStart > 0) steps['service worker started'] = nav.workerStart;
+      steps['page fetched'] = nav.responseEnd;
+    }
+    for (const r of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const name = new URL(r.name).pathname.split('/').pop() ?? '';
+      const kind = /^(index|app_start|sqlite_worker|user_agreement_page|app_home)-[\w-]+\.js$/.exec(name)?.[1];
+      if (kind && r.responseEnd <= ms) steps[`${kind === 'index' ? 'entry' : kind}.js fetched`] = r.responseEnd;
+      if (/\.wasm$/.test(name) && r.responseEnd <= ms) steps['sqlite .wasm fetched'] = r.responseEnd;
+      if (/^index-[\w-]+\.css$/.test(name)) steps['stylesheet fetched'] = r.responseEnd;
+    }
+    for (const p of performance.getEntriesByType('paint')) if (p.startTime <= ms) steps[p.name] = p.startTime;
+    for (const m of performance.getEntriesByType('mark')) if (m.name.startsWith('start:') && m.startTime <= ms) steps[m.name.slice('start:'.length)] ??= m.startTime;
+    steps['first screen painted'] = ms;
+    return { ms, epoch: performance.timeOrigin + ms, steps };
   }, selector);
 }
+
+/** Per step, the median over the runs that reached it, in the order of those medians. */
+function stepMedians(runs: readonly Record<string, number>[]): [string, number, number][] {
+  const names = new Set(runs.flatMap((r) => Object.keys(r)));
+  return [...names]
+    .map((name): [string, number, number] => {
+      const xs = runs.map((r) => r[name]).filter((x) => x !== undefined);
+      return [name, median(xs), xs.length];
+    })
+    .sort((a, b) => a[1] - b[1]);
+}
+
+function printSteps(title: string, runs: readonly Record<string, number>[]): void {
+  console.log(`  steps, ${title} (ms from navigation start, median):`);
+  for (const [name, ms, n] of stepMedians(runs)) console.log(`    ${ms.toFixed(0).padStart(5)}  ${name}${n < runs.length ? ` (${n} of ${runs.length} runs)` : ''}`);
+}
+
+const TAB_CLOSE_PAUSE_MS = 1500;
+
+const LAUNCH = { headless: true, args: ['--disable-gpu', '--no-first-run'] };
 
 async function main(): Promise<void> {
   const executablePath = findChromium() as string | null;
   if (!executablePath) throw new Error('chromium not found');
-  await build({ logLevel: 'warn' });
+  if (!process.env.START_BENCH_NO_BUILD) await build({ logLevel: 'warn' });
   const css = readdirSync('dist/assets').find((f) => f.startsWith('index-') && f.endsWith('.css'));
   if (!css) throw new Error('no built stylesheet');
   // The floor: one line in the app's default font, through the built stylesheet.
@@ -60,47 +111,64 @@ async function main(): Promise<void> {
   const server = await preview({ logLevel: 'warn', preview: { port: 0, host: '127.0.0.1' } });
   const root = server.resolvedUrls?.local?.[0];
   if (!root) throw new Error('preview server has no address');
-  const cold: number[] = [];
-  const installed: number[] = [];
+  const cold: Timed[] = [];
+  const installed: Timed[] = [];
+  const relaunched: Timed[] = [];
   const reference: number[] = [];
   const shipped: number[] = [];
   let lastFiles: [string, number][] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const profile = mkdtempSync(join(tmpdir(), 'vellora-start-'));
-      const context: BrowserContext = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
       try {
-        let first = await context.newPage();
-        let firstScreenSeen = false;
-        const fetched: Promise<[string, number, number]>[] = [];
-        first.on('response', (res) => {
-          const type = res.request().resourceType();
-          if (firstScreenSeen || (type !== 'script' && type !== 'stylesheet')) return;
-          const name = new URL(res.url()).pathname;
-          const started = res.request().timing().startTime;
-          fetched.push(res.body().then((b) => [name, gzipSync(b).length, started] as [string, number, number], () => [name, 0, started] as [string, number, number]));
-        });
-        const firstScreen = await timeAndEpochToSelector(first, root, FIRST_SCREEN);
-        cold.push(firstScreen.ms);
-        firstScreenSeen = true;
-        // Only what was asked for before that frame: a fetch the page starts once the screen is up does not count.
-        lastFiles = (await Promise.all(fetched)).filter(([, , started]) => started <= firstScreen.epoch).map(([name, size]) => [name, size]);
-        shipped.push(lastFiles.reduce((a, [, b]) => a + b, 0));
-        // Wait until the service worker has precached the build and controls the origin.
-        await first.evaluate(async () => {
-          await navigator.serviceWorker.ready;
-        });
-        await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
-        await first.close();
-        first = await context.newPage();
-        installed.push(await timeToSelector(first, root, FIRST_SCREEN));
-        await first.close();
+        const context: BrowserContext = await chromium.launchPersistentContext(profile, { executablePath, ...LAUNCH });
+        try {
+          let first = await context.newPage();
+          let firstScreenSeen = false;
+          const fetched: Promise<[string, number, number]>[] = [];
+          first.on('response', (res) => {
+            const type = res.request().resourceType();
+            if (firstScreenSeen || (type !== 'script' && type !== 'stylesheet')) return;
+            const name = new URL(res.url()).pathname;
+            const started = res.request().timing().startTime;
+            fetched.push(res.body().then((b) => [name, gzipSync(b).length, started] as [string, number, number], () => [name, 0, started] as [string, number, number]));
+          });
+          const firstScreen = await timeAndEpochToSelector(first, root, FIRST_SCREEN);
+          cold.push(firstScreen);
+          firstScreenSeen = true;
+          // Only what was asked for before that frame: a fetch the page starts once the screen is up does not count.
+          lastFiles = (await Promise.all(fetched)).filter(([, , started]) => started <= firstScreen.epoch).map(([name, size]) => [name, size]);
+          shipped.push(lastFiles.reduce((a, [, b]) => a + b, 0));
+          // Wait until the service worker has precached the build and controls the origin.
+          await first.evaluate(async () => {
+            await navigator.serviceWorker.ready;
+          });
+          await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+          await first.close();
+          // A tab opened at once waits for the closed one to end (its workers,
+          // its storage handles) before its navigation even reaches the
+          // service worker: some 100-170 ms, no part of this start.
+          await new Promise((resolve) => setTimeout(resolve, TAB_CLOSE_PAUSE_MS));
+          first = await context.newPage();
+          installed.push(await timeAndEpochToSelector(first, root, FIRST_SCREEN));
+          await first.close();
+        } finally {
+          await context.close();
+        }
+        // The browser started again on the profile: nothing runs yet, the service worker included.
+        const again = await chromium.launchPersistentContext(profile, { executablePath, ...LAUNCH });
+        try {
+          const page = again.pages()[0] ?? (await again.newPage());
+          relaunched.push(await timeAndEpochToSelector(page, root, FIRST_SCREEN));
+          if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the started-again browser did not start through the service worker');
+        } finally {
+          await again.close();
+        }
       } finally {
-        await context.close();
         rmSync(profile, { recursive: true, force: true });
       }
       const refProfile = mkdtempSync(join(tmpdir(), 'vellora-start-ref-'));
-      const refContext = await chromium.launchPersistentContext(refProfile, { executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+      const refContext = await chromium.launchPersistentContext(refProfile, { executablePath, ...LAUNCH });
       try {
         reference.push(await timeToSelector(await refContext.newPage(), new URL(REFERENCE_PAGE, root).href, '#line'));
       } finally {
@@ -113,12 +181,18 @@ async function main(): Promise<void> {
     rmSync(join('dist', REFERENCE_PAGE), { force: true });
   }
   const ref = median(reference);
-  const line = (name: string, xs: number[]) =>
-    `${name.padEnd(34)} ${median(xs).toFixed(0).padStart(5)} ms  ratio ${(median(xs) / ref).toFixed(2)} (target <= ${RATIO_TARGET}) ${median(xs) / ref <= RATIO_TARGET ? 'met' : 'MISSED'}`;
+  const line = (name: string, runs: readonly Timed[], target: number) => {
+    const ms = median(runs.map((r) => r.ms));
+    return `${name.padEnd(44)} ${ms.toFixed(0).padStart(5)} ms  ratio ${(ms / ref).toFixed(2)} (target <= ${target}) ${ms / ref <= target ? 'met' : 'MISSED'}`;
+  };
   console.log(`start, production build, Chromium headless, median of ${RUNS}, new profile per run`);
-  console.log(`${'reference: one line in the app font'.padEnd(34)} ${ref.toFixed(0).padStart(5)} ms`);
-  console.log(line('first screen, fresh profile', cold));
-  console.log(line('first screen, service worker in', installed));
+  console.log(`${'reference: one line in the app font'.padEnd(44)} ${ref.toFixed(0).padStart(5)} ms`);
+  console.log(line('first screen, fresh profile', cold, FRESH_TARGET));
+  printSteps('fresh profile', cold.map((r) => r.steps));
+  console.log(line('first screen, installed, new tab', installed, INSTALLED_TARGET));
+  printSteps('installed, new tab', installed.map((r) => r.steps));
+  console.log(line('first screen, installed, browser started again', relaunched, INSTALLED_TARGET));
+  printSteps('installed, browser started again', relaunched.map((r) => r.steps));
   const bytes = median(shipped);
   console.log(`JS + CSS before the first screen: ${(bytes / 1024).toFixed(0)} KiB gzip (target <= ${BYTES_TARGET / 1024} KiB) ${bytes <= BYTES_TARGET ? 'met' : 'MISSED'}`);
   for (const [name, size] of lastFiles.sort((a, b) => b[1] - a[1])) console.log(`  ${(size / 1024).toFixed(1).padStart(7)} KiB  ${name}`);

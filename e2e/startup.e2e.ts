@@ -48,12 +48,14 @@ function recordPages(): void {
   const w = window as unknown as { __seen: string[] };
   w.__seen = [];
   const ids = ['loading-page', 'user-agreement-page', 'bootstrap-error-page', 'app-root'];
+  // Shown, not only there: a page drawn ahead of its turn stays hidden until then.
+  const shown = (id: string) => [...document.querySelectorAll(`[data-testid="${id}"]`)].some((e) => e.checkVisibility());
   const look = () => {
     for (const id of ids) {
-      if (document.querySelector(`[data-testid="${id}"]`) && w.__seen[w.__seen.length - 1] !== id) w.__seen.push(id);
+      if (shown(id) && w.__seen[w.__seen.length - 1] !== id) w.__seen.push(id);
     }
   };
-  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
 }
 
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
@@ -71,10 +73,11 @@ async function newPage(context: BrowserContext, ...initScripts: Array<() => void
 function recordFirstScreenScripts(): void {
   const w = window as unknown as { __firstScreenScripts?: string[] };
   const look = () => {
-    if (w.__firstScreenScripts || !document.querySelector('[data-testid="user-agreement-page"], [data-testid="app-root"]')) return;
+    const shown = [...document.querySelectorAll('[data-testid="user-agreement-page"], [data-testid="app-root"]')].some((e) => e.checkVisibility());
+    if (w.__firstScreenScripts || !shown) return;
     w.__firstScreenScripts = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js'));
   };
-  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
 }
 
 /** The scripts the first screen fetched, by chunk name (the part before the hash). */

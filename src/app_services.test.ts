@@ -3,6 +3,7 @@ import { testAppServicesPorts } from '../tests/test_app';
 import { makeTestPorts } from '../tests/test_ports';
 import { AppServices, type AppServicesPorts } from './app_services';
 import { NodeSqlDriver } from './platform/node/node_sql_driver';
+import type { SqlDriver } from './platform/sql_driver';
 import { TtsEngineUnavailableError } from './platform/tts_engine';
 import { UserAgreementService } from './services/legal/user_agreement_service';
 import { QuirelAppState } from './quirel_app_state';
@@ -92,6 +93,38 @@ describe('AppServices wiring on node ports', () => {
     await homeOf(state, 'home');
     expect(state.home).toEqual({ kind: 'home', agreementJustAccepted: false });
     await ports.cleanup();
+  });
+
+  describe.each([
+    { stored: false, waits: false },
+    { stored: true, waits: true },
+    { stored: null, waits: true },
+    { stored: undefined, waits: true },
+  ])('with the database storage found before the start: $stored', ({ stored, waits }) => {
+    test(waits ? 'the first screen waits for the database' : 'the first screen does not wait for the new database, and the clean-up still runs', async () => {
+      const ports = makeTestPorts();
+      const inner = new NodeSqlDriver();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const driver: SqlDriver = { open: async (name) => (await held, inner.open(name)) };
+      const p = testAppServicesPorts(ports, driver, { databaseStorageFound: stored === undefined ? undefined : Promise.resolve(stored) });
+      await ports.files.writeBytes('/documents/books/leftover.epub', new Uint8Array([1]));
+      const services = await AppServices.init(p);
+      const state = new QuirelAppState(services.quirelAppDeps());
+      state.attach();
+      if (waits) {
+        await new Promise((r) => setTimeout(r, 50));
+        expect(state.home.kind).toBe('loading');
+      } else {
+        await homeOf(state, 'terms');
+        // No row names it: as with a new, empty database.
+        expect(await ports.files.exists('/documents/books/leftover.epub')).toBe(false);
+      }
+      release();
+      await homeOf(state, 'terms');
+      expect(await (await DatabaseService.instance.database).rawQuery('PRAGMA user_version')).toEqual([{ user_version: 18 }]);
+      await ports.cleanup();
+    });
   });
 
   test('the read-aloud service without an engine keeps going', async () => {

@@ -22,6 +22,7 @@ import { openExternalWith, type ExternalLinkOpener, type OpenExternal } from './
 import { DOCUMENTS_DIR } from './platform/app_files';
 import type { Ports } from './platform/ports';
 import type { Prefs } from './platform/prefs';
+import { markWhenSettled } from './platform/start_marks';
 import type { SqlDriver } from './platform/sql_driver';
 import type { TtsEngineFactory } from './platform/tts_engine';
 import { BrowserSqlDriver } from './platform/browser/browser_sql_driver';
@@ -76,7 +77,7 @@ import type { BookImportService } from './services/books/book_import_service';
 import type { PickedBookFile } from './services/books/book_import_source_service';
 import { BookImageManager } from './services/books/book_image_manager';
 import { BookImageMapService } from './services/books/book_image_map_service';
-import { BookStorageRepairService } from './services/books/book_storage_repair_service';
+import { BookStorageRepairService, type BookStorageRepairStore } from './services/books/book_storage_repair_service';
 import { APP_SETTINGS_PREF_KEYS, AppSettingsNotifier } from './services/core/app_settings_notifier';
 import { FontCatalog } from './services/core/font_catalog';
 import { communityLinksFromEnv, NO_COMMUNITY_LINKS, type CommunityLinks } from './services/core/community_links';
@@ -123,6 +124,12 @@ export interface AppServicesPorts {
   fontRegistrar: FontRegistrar;
   /** The device's preferred languages as BCP 47 tags, most wanted first. */
   deviceLanguages: () => readonly string[];
+  /**
+   * Whether the database's storage was on the device when this start began:
+   * false on a new profile, where no book row can exist yet; null or absent
+   * when not known.
+   */
+  databaseStorageFound?: Promise<boolean | null>;
   /** Closes the app's window where the platform lets it. */
   closeWindow: () => void;
   /** The system's book picker; `filterLabel` names its filter. Cancelling answers null. */
@@ -165,6 +172,13 @@ export interface AppServicesPorts {
 export type BookSourceShelfOverrides = Partial<Pick<BookSourceShelfServiceDeps, 'client' | 'generateTextCover' | 'saveCover' | 'maxDownloadBytes'>>;
 
 const NO_LINKS: ExternalLinkOpener = { open: async () => false };
+
+/** The book rows of a device that holds no database yet: none. */
+const NO_STORED_BOOKS: BookStorageRepairStore = {
+  getStoragePaths: async () => [],
+  isPathStoredByAnotherBook: async () => false,
+  updateStoragePaths: async () => undefined,
+};
 
 const noReaderOpeners: ReaderOpenersFactory = () => {
   const missing = () => Promise.reject(new Error('no reader openers were given to the app'));
@@ -405,24 +419,32 @@ export class AppServices {
           log.debug(`❌ 数据缓存服务初始化失败: ${String(error)}`);
           throw error;
         }
-        await this.dataCache.initialize();
+        await markWhenSettled('data-cache', this.dataCache.initialize());
       },
-      initializeAppState: () => this.appState.initialize(),
+      initializeAppState: () => markWhenSettled('app-state', this.appState.initialize()),
       documentsDirectory: async () => {
-        await this._p.openFiles();
+        await markWhenSettled('documents-directory', this._p.openFiles());
         return DOCUMENTS_DIR;
       },
-      initializeImageManager: (dir) => this.imageManager.initialize(dir),
-      makeStorageRepair: () =>
-        new BookStorageRepairService(
-          new BookDao({ database: this.database, log, files: this.ports.files, imageMaps: this.imageMaps }),
-          { files: this.ports.files, workers: this.ports.workers, log },
-        ),
+      initializeImageManager: (dir) => markWhenSettled('image-manager', this.imageManager.initialize(dir)),
+      makeStorageRepair: () => {
+        const repairPorts = { files: this.ports.files, workers: this.ports.workers, log };
+        const repair = new BookStorageRepairService(new BookDao({ database: this.database, log, files: this.ports.files, imageMaps: this.imageMaps }), repairPorts);
+        // Where no database was stored before this start there is no row to
+        // repair or keep files for (the start-up runs before any book can be
+        // added), so the two steps need not wait for the new database to be
+        // made; it opens meanwhile.
+        const onRows = async () => ((await this._p.databaseStorageFound) === false ? new BookStorageRepairService(NO_STORED_BOOKS, repairPorts) : repair);
+        return {
+          repairAllBooksIfNeeded: () => markWhenSettled('storage-repair', onRows().then((r) => r.repairAllBooksIfNeeded())),
+          cleanupUnusedStorageArtifacts: () => markWhenSettled('storage-cleanup', onRows().then((r) => r.cleanupUnusedStorageArtifacts())),
+        };
+      },
       hasUserAcceptedAgreement: async () => {
         // Runs beside the data step, so it opens the store itself; a refused
         // store makes the check's read fail, and the check answers false.
         await this.openPrefs().catch(() => undefined);
-        return UserAgreementService.hasUserAcceptedAgreement();
+        return markWhenSettled('terms-answer', UserAgreementService.hasUserAcceptedAgreement());
       },
       closeApp: () => this._p.closeWindow(),
       log,
@@ -675,8 +697,10 @@ export class AppServices {
 export function createBrowserAppServicesPorts({
   sqlDriver = new BrowserSqlDriver(),
   lazyPorts: lazy = createLazyBrowserPorts(createAppWorker),
-}: { sqlDriver?: SqlDriver; lazyPorts?: LazyBrowserPorts } = {}): AppServicesPorts {
+  databaseStorageFound,
+}: { sqlDriver?: SqlDriver; lazyPorts?: LazyBrowserPorts; databaseStorageFound?: Promise<boolean | null> } = {}): AppServicesPorts {
   return {
+    databaseStorageFound,
     ports: lazy.ports,
     openPrefs: lazy.openPrefs,
     openFiles: lazy.openFiles,

@@ -17,7 +17,8 @@ import { FULLSCREEN_CHANNEL } from './platform/channels';
 import type { SqlDriver } from './platform/sql_driver';
 import type { LazyBrowserPorts } from './platform/browser/lazy_browser_ports';
 import { singleTabLanguage, singleTabMessage } from './platform/browser/single_tab_guard';
-import { preloadRootPages, QuirelApp, RestartableApp } from './quirel_app';
+import { markStart, markWhenSettled } from './platform/start_marks';
+import { preloadRootPages, preloadTermsPage, QuirelApp, RestartableApp } from './quirel_app';
 import { RootProviders } from './root_providers';
 
 function SingleTabMessage({ text }: { text: string }) {
@@ -51,14 +52,20 @@ export function showSingleTabMessage(): void {
  * Starts the app on the SQLite driver and the browser's ports that the
  * entry made and started once it held the lock.
  */
-export async function startApp(started: { sqlDriver: SqlDriver; lazyPorts: LazyBrowserPorts }): Promise<void> {
+export async function startApp(started: { sqlDriver: SqlDriver; lazyPorts: LazyBrowserPorts; databaseStorageFound: Promise<boolean | null> }): Promise<void> {
+  markStart('app-start');
+  // A profile that held no database yet is all but sure to show the terms
+  // page first, so its code loads while the start-up runs (a guess: the
+  // terms answer still decides).
+  void started.databaseStorageFound.then((found) => found === false && preloadTermsPage());
   const root = createRoot(document.getElementById('root')!);
   const ports = { ...createBrowserAppServicesPorts(started), readerOpeners: createReaderOpeners };
   const services = await AppServices.init(ports);
+  markStart('services');
   // The database opens (on a new profile, with its schema) while the first
   // screen is built, so the start-up's first query finds it open. A failed
   // opening here is forgotten: that query opens it again and sees the error.
-  services.database.database.catch(() => undefined);
+  markWhenSettled('database-open', services.database.database).catch(() => undefined);
   try {
     await services.ports.channels.invoke(FULLSCREEN_CHANNEL, 'enableHighRefreshRate');
   } catch {
@@ -90,6 +97,7 @@ export async function startApp(started: { sqlDriver: SqlDriver; lazyPorts: LazyB
       services.ports.workers.prestart?.();
     });
   };
+  markStart('render');
   root.render(
     <StrictMode>
       <RestartableApp>

@@ -9,7 +9,7 @@
  * The home sits at the bottom of one route stack made once, so a change of
  * theme or language re-renders it in place and it keeps its state.
  */
-import { Suspense, use, useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
+import { Activity, Suspense, use, useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
 import { Button, CircularProgress, CssBaseline, Typography } from '@mui/material';
 import { alpha, ThemeProvider, useTheme } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -22,6 +22,7 @@ import { deviceLocalesFrom, localeTag, localeToString, resolveAppLocale } from '
 import { importTexts } from './l10n/texts/import_texts';
 import { startupTexts } from './l10n/texts/startup_texts';
 import { UserAgreementService } from './services/legal/user_agreement_service';
+import { markStart, markWhenSettled } from './platform/start_marks';
 import { QuirelAppState, type BootstrapError } from './quirel_app_state';
 import { buildDarkTheme, buildLightTheme } from './quirel_app_theme';
 import { useAppServices, useAppSettingsNotifier, useThemeNotifier } from './root_providers';
@@ -67,9 +68,10 @@ function useModule<T>(module: ModuleLoad<T>): T {
 
 // The terms page and the home are chunks of their own: a start fetches the
 // one it shows, from the moment the terms answer is in (the services are
-// still starting then), and the other only once the first screen is up.
-const termsPageModule = new ModuleLoad(() => import('./pages/legal/user_agreement_page'));
-const appHomeModule = new ModuleLoad(() => import('./app_home'));
+// still starting then; a new profile fetches the terms page from its start),
+// and the other only once the first screen is up.
+const termsPageModule = new ModuleLoad(() => markWhenSettled('terms-page-chunk', import('./pages/legal/user_agreement_page')));
+const appHomeModule = new ModuleLoad(() => markWhenSettled('home-chunk', import('./app_home')));
 
 function UserAgreementPage(props: ComponentProps<typeof UserAgreementPageView>) {
   const { UserAgreementPage: Page } = useModule(termsPageModule);
@@ -89,6 +91,11 @@ function AppHome(props: ComponentProps<typeof AppHomeView>) {
 export function preloadRootPages(): void {
   void termsPageModule.get().catch(() => undefined);
   void appHomeModule.get().catch(() => undefined);
+}
+
+/** Starts loading the terms page (the first screen of a new profile) ahead of the terms answer. */
+export function preloadTermsPage(): void {
+  void termsPageModule.get().catch(() => undefined);
 }
 
 /** Keys the tree once for the life of the page; nothing replaces the key. */
@@ -155,6 +162,7 @@ export function QuirelApp({ onFirstScreen }: { onFirstScreen?: () => void } = {}
 
   const state = useStateObject(() => new QuirelAppState(services.quirelAppDeps()));
   useEffect(() => {
+    markStart('first-render');
     state.attach();
     return () => state.detach();
   }, [state]);
@@ -164,6 +172,7 @@ export function QuirelApp({ onFirstScreen }: { onFirstScreen?: () => void } = {}
     return () => {
       if (told) return;
       told = true;
+      markStart('first-screen');
       if (onFirstScreen) void state.firstScreen.then(onFirstScreen);
     };
   });
@@ -193,23 +202,51 @@ function PageShown({ onShown }: { onShown: () => void }) {
 
 /**
  * The home chosen by the root state, re-chosen at each of its changes. A
- * page whose chunk is still loading shows as the loading page.
+ * page whose chunk is still loading shows as the loading page. Once the
+ * terms answer says the terms page comes next and its code is in, that
+ * page is drawn ahead, hidden, while the start-up still runs: showing it
+ * then only reveals it.
  */
 function QuirelHome({ state, onShown }: { state: QuirelAppState; onShown: () => void }) {
   useNotifier(state);
   const accepted = state.agreementAccepted;
+  const home = state.home;
+  const family = useTheme().typography.fontFamily;
+  const l10n = useAppLocalizations();
+  const [termsCodeIn, setTermsCodeIn] = useState(termsPageModule.loaded !== null);
+  useEffect(() => markStart(`chosen:${home.kind}`), [home.kind]);
   useEffect(() => {
     if (accepted === true) void appHomeModule.get().catch(() => undefined);
-    else if (accepted === false) void termsPageModule.get().catch(() => undefined);
-  }, [accepted]);
+    else if (accepted === false) {
+      void termsPageModule.get().then(
+        (m) => {
+          setTermsCodeIn(true);
+          if (family) m.loadUserAgreementPageFaces(family, l10n);
+        },
+        () => undefined,
+      );
+    }
+  }, [accepted, family, l10n]);
+  const termsShown = home.kind === 'terms' && !state.closed;
+  const termsAhead = accepted === false && !state.closed && termsCodeIn;
   return (
     <Suspense fallback={<LoadingPage />}>
-      <QuirelHomePage state={state} />
-      {state.home.kind !== 'loading' || state.closed ? <PageShown onShown={onShown} /> : null}
+      {termsShown ? null : <QuirelHomePage state={state} />}
+      {termsShown || termsAhead ? (
+        <Activity mode={termsShown ? 'visible' : 'hidden'}>
+          <UserAgreementPage
+            onAccepted={() => state.onAgreementAccepted()}
+            onRejected={() => state.onAgreementRejected()}
+            acceptAgreement={(tag) => UserAgreementService.acceptAgreement(tag)}
+          />
+        </Activity>
+      ) : null}
+      {home.kind !== 'loading' || state.closed ? <PageShown onShown={onShown} /> : null}
     </Suspense>
   );
 }
 
+/** Every home but the terms page, which `QuirelHome` draws itself. */
 function QuirelHomePage({ state }: { state: QuirelAppState }) {
   const home = state.home;
   if (state.closed) return <ClosedPage />;
@@ -217,13 +254,7 @@ function QuirelHomePage({ state }: { state: QuirelAppState }) {
     case 'error':
       return <BootstrapErrorPage error={home.error} onRetry={() => void state.bootstrapServices()} />;
     case 'terms':
-      return (
-        <UserAgreementPage
-          onAccepted={() => state.onAgreementAccepted()}
-          onRejected={() => state.onAgreementRejected()}
-          acceptAgreement={(tag) => UserAgreementService.acceptAgreement(tag)}
-        />
-      );
+      return null;
     case 'home':
       return <AppHome agreementJustAccepted={home.agreementJustAccepted} />;
     case 'loading':

@@ -27,6 +27,7 @@ import CodeRounded from '@mui/icons-material/CodeRounded';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { localeFromLanguageTag } from '../../l10n/locale_resolution';
 import { startupTexts } from '../../l10n/texts/startup_texts';
@@ -66,6 +67,23 @@ export interface UserAgreementPageProps {
   onRejected: () => void;
   /** Stores the acceptance; the terms store by default. */
   acceptAgreement?: (localeTag: string) => Promise<void>;
+}
+
+/** The weights of the faces the page's text is drawn in (its 600 and 800 draw in the 700 faces). */
+const PAGE_FACE_WEIGHTS = [400, 700];
+
+/**
+ * Starts loading the faces of `fontFamily` that the page's text in the
+ * language of `l10n` needs, so that it shows in them at once rather than
+ * fetching them once it is up. The start-up calls it while the loading
+ * page shows.
+ */
+export function loadUserAgreementPageFaces(fontFamily: string, l10n: AppLocalizations): void {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  const locale = localeFromLanguageTag(l10n.localeName) ?? { languageCode: 'en' };
+  // Every character of the page's texts once (the names of the fields cost nothing more).
+  const text = [...new Set(JSON.stringify([agreementCopyFor(locale), startupTexts(l10n)]))].join('');
+  for (const weight of PAGE_FACE_WEIGHTS) void document.fonts.load(`${weight} 16px ${fontFamily}`, text).catch(() => undefined);
 }
 
 export function UserAgreementPage({ onAccepted, onRejected, acceptAgreement = UserAgreementService.acceptAgreement }: UserAgreementPageProps) {

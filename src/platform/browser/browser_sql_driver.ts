@@ -6,6 +6,7 @@
  */
 import type { SqlBatchOptions, SqlConnection, SqlDriver, SqlExecResult, SqlParams, SqlRow, SqlStatement } from '../sql_driver';
 import { toBindable } from '../sqlite_exec';
+import type { EarlySqliteWorker } from './early_sqlite_worker';
 import type { SqliteReply, SqliteRequest, SqliteRequestBody } from './sqlite_worker_protocol';
 
 interface Pending {
@@ -20,8 +21,12 @@ class SqliteWorkerLink {
   private _nextId = 1;
   private _deadReason: Error | null = null;
 
-  constructor(private readonly _onDeath: (link: SqliteWorkerLink) => void) {
-    this._worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+  /** `worker` is one already started (by the page's head); default a new one. */
+  constructor(
+    private readonly _onDeath: (link: SqliteWorkerLink) => void,
+    worker?: Worker,
+  ) {
+    this._worker = worker ?? new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
     this._worker.onmessage = (e: MessageEvent<SqliteReply>) => this._settle(e.data);
     this._worker.onerror = (e: ErrorEvent) => {
       e.preventDefault();
@@ -138,21 +143,29 @@ export class BrowserSqlDriver implements SqlDriver {
   private _link: SqliteWorkerLink | null = null;
   private readonly _open = new Map<string, BrowserSqlConnection>();
   private readonly _opening = new Map<string, Promise<BrowserSqlConnection>>();
+  private _early: EarlySqliteWorker | null;
+
+  /** `earlyWorker`: a worker the page started already, which becomes the first one. */
+  constructor({ earlyWorker = null }: { earlyWorker?: EarlySqliteWorker | null } = {}) {
+    this._early = earlyWorker;
+  }
 
   /**
    * Starts the worker and its loading of SQLite now; with `storage` the
    * storage pool is installed too. The database waits for `open`. Settles
    * (never fails) once the worker runs and has answered, or could not start.
+   * With `storage` it answers whether the pool's storage was there before
+   * (false: the device holds no database yet; null: not known).
    */
-  prestart({ storage = false }: { storage?: boolean } = {}): Promise<void> {
+  prestart({ storage = false }: { storage?: boolean } = {}): Promise<{ storageFound: boolean | null }> {
     try {
       return this._liveLink().request({ kind: 'warm', pool: storage }).then(
-        () => undefined,
-        () => undefined,
+        (reply) => ({ storageFound: reply.kind === 'warmed' ? reply.poolFound : null }),
+        () => ({ storageFound: null }),
       );
     } catch {
       // The first `open` starts the worker again and reports why it cannot.
-      return Promise.resolve();
+      return Promise.resolve({ storageFound: null });
     }
   }
 
@@ -176,12 +189,22 @@ export class BrowserSqlDriver implements SqlDriver {
     return connection;
   }
 
+  /** The page's early worker, the first time; one that failed already is dropped for a new one. */
+  private _adoptEarlyWorker(): Worker | undefined {
+    const early = this._early;
+    this._early = null;
+    if (!early) return undefined;
+    if (early.failure === null) return early.worker;
+    early.worker.terminate();
+    return undefined;
+  }
+
   private _liveLink(): SqliteWorkerLink {
     if (!this._link || this._link.isDead) {
       this._link = new SqliteWorkerLink((dead) => {
         if (this._link === dead) this._link = null;
         for (const [n, c] of this._open) if (!c.isOpen) this._open.delete(n);
-      });
+      }, this._adoptEarlyWorker());
     }
     return this._link;
   }

@@ -37,13 +37,23 @@ function isRoot(path: string): boolean {
 }
 
 export class OpfsAppFiles implements AppFiles {
-  private constructor(private readonly _base: FileSystemDirectoryHandle) {}
+  /**
+   * `roots`: the roots' handles by name, kept from the open (a root is never
+   * removed), so a path's walk starts below its root: one lookup less for
+   * every call.
+   */
+  private constructor(
+    private readonly _base: FileSystemDirectoryHandle,
+    private readonly _roots: ReadonlyMap<string, FileSystemDirectoryHandle>,
+  ) {}
 
   /** `base` defaults to the OPFS root; tests pass a directory of their own. */
   static async open(base?: FileSystemDirectoryHandle): Promise<OpfsAppFiles> {
     const dir = base ?? (await navigator.storage.getDirectory());
-    for (const r of APP_ROOTS) await dir.getDirectoryHandle(r.slice(1), { create: true });
-    return new OpfsAppFiles(dir);
+    // The roots are made side by side: the start waits for them.
+    const names = APP_ROOTS.map((r) => r.slice(1));
+    const handles = await Promise.all(names.map((name) => dir.getDirectoryHandle(name, { create: true })));
+    return new OpfsAppFiles(dir, new Map(names.map((name, i) => [name, handles[i]])));
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
@@ -120,10 +130,15 @@ export class OpfsAppFiles implements AppFiles {
     if (segs.length === 1) return { size: 0, modifiedMs: 0, isDirectory: true };
     const parent = await this._dirOrNull(segs.slice(0, -1));
     if (!parent) return null;
-    const entry = await this._entry(parent, segs[segs.length - 1]);
-    if (!entry) return null;
-    if (entry.kind === 'directory') return { size: 0, modifiedMs: 0, isDirectory: true };
-    const file = await (entry as FileSystemFileHandle).getFile();
+    // Asked as a file and as a folder at once: one wait, whichever it is.
+    const name = segs[segs.length - 1];
+    const [asFile, asDir] = await Promise.allSettled([parent.getFileHandle(name), parent.getDirectoryHandle(name)]);
+    if (asDir.status === 'fulfilled') return { size: 0, modifiedMs: 0, isDirectory: true };
+    if (asFile.status === 'rejected') {
+      for (const r of [asFile.reason, asDir.reason]) if (!isNotFound(r) && !isTypeMismatch(r)) throw r;
+      return null;
+    }
+    const file = await asFile.value.getFile();
     return { size: file.size, modifiedMs: file.lastModified, isDirectory: false };
   }
 
@@ -220,8 +235,9 @@ export class OpfsAppFiles implements AppFiles {
   }
 
   private async _dir(segs: string[], create: boolean, path: string): Promise<FileSystemDirectoryHandle> {
-    let dir = this._base;
-    for (const s of segs) {
+    const root = segs.length > 0 ? this._roots.get(segs[0]) : undefined;
+    let dir = root ?? this._base;
+    for (const s of root ? segs.slice(1) : segs) {
       try {
         dir = await dir.getDirectoryHandle(s, { create });
       } catch (e) {

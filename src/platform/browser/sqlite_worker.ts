@@ -24,10 +24,12 @@ let ready: Engine | null = null;
 const handles = new Map<number, Sqlite3Db>();
 let nextHandle = 1;
 
-// A worker that replaces a crashed one can find the pool's access handles
-// not yet released; they free up shortly, so the install is tried a few times.
-const INSTALL_ATTEMPTS = 8;
-const INSTALL_RETRY_MS = 250;
+// A worker that replaces a crashed one (or the worker of a page that
+// replaces a closing one) can find the pool's access handles not yet
+// released; they free up shortly, so the install is tried again, often, for
+// two seconds: the start waits for it.
+const INSTALL_ATTEMPTS = 40;
+const INSTALL_RETRY_MS = 50;
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   for (let attempt = 1; ; attempt++) {
@@ -58,9 +60,29 @@ function loadModule(): Promise<Sqlite3Static> {
   return wasm;
 }
 
+/**
+ * Whether the pool's folder was there before this worker first installed
+ * the pool: without it the device holds no database yet. Answers true when
+ * the folder cannot be looked at (the caller then takes the usual path).
+ */
+let poolFound: Promise<boolean> | undefined;
+
+function poolFoundBeforeInstall(): Promise<boolean> {
+  poolFound ??= (async () => {
+    try {
+      await (await navigator.storage.getDirectory()).getDirectoryHandle(`.${SAH_POOL_NAME}`);
+      return true;
+    } catch (e) {
+      return !(e instanceof DOMException && e.name === 'NotFoundError');
+    }
+  })();
+  return poolFound;
+}
+
 function loadEngine(): Promise<Engine> {
   engine ??= (async () => {
-    const sqlite3 = await loadModule();
+    // The folder is looked at before the install makes it.
+    const [sqlite3] = await Promise.all([loadModule(), poolFoundBeforeInstall()]);
     ready = { sqlite3, pool: await installPool(sqlite3) };
     return ready;
   })();
@@ -121,8 +143,15 @@ async function drain(): Promise<void> {
       const req = waiting.shift()!;
       let reply: SqliteReply;
       try {
-        if (req.kind === 'warm') void (req.pool ? loadEngine() : loadModule()).catch(() => undefined);
-        reply = req.kind === 'ping' || req.kind === 'warm' ? { id: req.id, kind: 'pong' } : answer(ready ?? (await loadEngine()), req);
+        if (req.kind === 'warm' && req.pool) {
+          void loadEngine().catch(() => undefined);
+          reply = { id: req.id, kind: 'warmed', poolFound: await poolFoundBeforeInstall() };
+        } else if (req.kind === 'warm') {
+          void loadModule().catch(() => undefined);
+          reply = { id: req.id, kind: 'pong' };
+        } else {
+          reply = req.kind === 'ping' ? { id: req.id, kind: 'pong' } : answer(ready ?? (await loadEngine()), req);
+        }
       } catch (e) {
         reply = { id: req.id, kind: 'error', message: e instanceof Error ? e.message : String(e) };
       }

@@ -13,7 +13,11 @@ export type SqliteRequest =
   | { id: number; kind: 'close'; handle: number }
   /** Answered at once, without touching SQLite: the cost of the messaging alone (for the bench). */
   | { id: number; kind: 'ping' }
-  /** Starts loading the SQLite module, and with `pool` installing the storage pool too; answered at once. */
+  /**
+   * Starts loading the SQLite module, and with `pool` installing the storage
+   * pool too. Answered at once, with `pool` as soon as the worker has seen
+   * whether the pool was there before ('warmed').
+   */
   | { id: number; kind: 'warm'; pool?: boolean }
   /** Runs `sql` `repeat` times inside the worker and answers the time taken (for the bench). */
   | { id: number; kind: 'timeInside'; handle: number; sql: string; repeat: number };
@@ -27,6 +31,8 @@ export type SqliteReply =
   | { id: number; kind: 'batched'; results: SqlExecResult[] }
   | { id: number; kind: 'closed' }
   | { id: number; kind: 'pong' }
+  /** `poolFound`: the pool's storage was there before this worker installed it, so a database may be stored. */
+  | { id: number; kind: 'warmed'; poolFound: boolean }
   | { id: number; kind: 'timed'; elapsedMs: number }
   | { id: number; kind: 'error'; message: string };
 

@@ -361,12 +361,17 @@ export class BookStorageRepairService {
     for (const b of books) referenced.add(b.coverImagePath, b.id);
     const kept = await this._filesOfMissingBooks(books);
 
-    const removed =
-      (await this._deleteFilesWhere(REPAIR_BOOKS_DIR, '扫描临时文件失败', '删除临时文件失败', (entry) => !referenced.has(entry.path) && !kept.has(entry.path))) +
-      (await this._cleanupTempFiles(REPAIR_COVERS_DIR, referenced, (n) => this._isDisposableTempFile(n) || n.endsWith(WRITE_SWAP_SUFFIX))) +
-      (await this._cleanupOrphanImageMaps(BOOK_IMAGES_DIR, ids)) +
-      (await this._cleanupImportSourceCopies()) +
-      (await this._cleanupWriteSwapFiles(referenced));
+    // The passes touch different files, so they run side by side: the
+    // start waits for the clean-up, and most of its time is spent waiting
+    // for the file system to answer.
+    const counts = await Promise.all([
+      this._deleteFilesWhere(REPAIR_BOOKS_DIR, '扫描临时文件失败', '删除临时文件失败', (entry) => !referenced.has(entry.path) && !kept.has(entry.path)),
+      this._cleanupTempFiles(REPAIR_COVERS_DIR, referenced, (n) => this._isDisposableTempFile(n) || n.endsWith(WRITE_SWAP_SUFFIX)),
+      this._cleanupOrphanImageMaps(BOOK_IMAGES_DIR, ids),
+      this._cleanupImportSourceCopies(),
+      this._cleanupWriteSwapFiles(referenced),
+    ]);
+    const removed = counts.reduce((a, b) => a + b, 0);
     this._log.debug(removed === 0 ? '✅ 存储清理完成，无需删除文件' : `🧹 清理无用存储文件完成: removed=${removed}`);
     return removed;
   }
@@ -400,20 +405,19 @@ export class BookStorageRepairService {
   private async _cleanupWriteSwapFiles(referenced: PathReferences): Promise<number> {
     const doomed = (entry: DirEntry) => entry.name.toLowerCase().endsWith(WRITE_SWAP_SUFFIX) && !referenced.has(entry.path);
     const done = new Set([REPAIR_BOOKS_DIR, REPAIR_COVERS_DIR, BOOK_IMPORT_SOURCES_PATH]);
-    let count = 0;
-    for (const root of SWAP_FILE_ROOTS) {
-      count += await this._deleteFilesWhere(root, '扫描临时文件失败', '删除临时文件失败', doomed);
-      let entries: DirEntry[];
-      try {
-        entries = await this._files().list(root);
-      } catch {
-        continue;
-      }
-      for (const entry of entries) {
-        if (entry.isDirectory && !done.has(entry.path)) count += await this._deleteFilesWhere(entry.path, '扫描临时文件失败', '删除临时文件失败', doomed);
-      }
-    }
-    return count;
+    const inRoot = async (root: string): Promise<number> => {
+      // One listing serves the root's own files and the folders below it.
+      const entries = await this._listFolder(root, '扫描临时文件失败');
+      if (entries === null) return 0;
+      const below = entries.filter((entry) => entry.isDirectory && !done.has(entry.path));
+      const counts = await Promise.all([
+        this._deleteListed(entries, '删除临时文件失败', doomed),
+        ...below.map((entry) => this._deleteFilesWhere(entry.path, '扫描临时文件失败', '删除临时文件失败', doomed)),
+      ]);
+      return counts.reduce((a, b) => a + b, 0);
+    };
+    const counts = await Promise.all(SWAP_FILE_ROOTS.map(inRoot));
+    return counts.reduce((a, b) => a + b, 0);
   }
 
   _cleanupTempFiles(folder: string, referenced: PathReferences, isDisposable: (lowerName: string) => boolean): Promise<number> {
@@ -422,15 +426,26 @@ export class BookStorageRepairService {
 
   /** Deletes the files directly in `folder` that `doomed` picks; a missing folder or a failed listing deletes none. */
   private async _deleteFilesWhere(folder: string, listFailed: string, deleteFailed: string, doomed: (entry: DirEntry) => boolean): Promise<number> {
-    const files = this._files();
-    if (!(await this._isDirectory(files, folder))) return 0;
-    let entries: DirEntry[];
+    const entries = await this._listFolder(folder, listFailed);
+    return entries === null ? 0 : this._deleteListed(entries, deleteFailed, doomed);
+  }
+
+  /** The entries directly in `folder`; null for a missing folder or a failed listing (logged as `listFailed`). */
+  private async _listFolder(folder: string, listFailed: string): Promise<DirEntry[] | null> {
+    // One listing, without asking first whether the folder is there: a
+    // missing folder lists as empty, and a file in its place is no folder.
     try {
-      entries = await files.list(folder);
+      return await this._files().list(folder);
     } catch (error) {
+      if (error instanceof AppFileError && error.code === 'notDirectory') return null;
       this._log.debug(`⚠️ ${listFailed}: ${folder}, ${String(error)}`);
-      return 0;
+      return null;
     }
+  }
+
+  /** Deletes the listed files that `doomed` picks, one after the other. */
+  private async _deleteListed(entries: readonly DirEntry[], deleteFailed: string, doomed: (entry: DirEntry) => boolean): Promise<number> {
+    const files = this._files();
     let count = 0;
     for (const entry of entries) {
       if (entry.isDirectory || !doomed(entry)) continue;
@@ -464,13 +479,5 @@ export class BookStorageRepairService {
       const m = IMAGE_MAP_NAME.exec(entry.name);
       return m !== null && !bookIds.has(Number.parseInt(m[1], 10));
     });
-  }
-
-  private async _isDirectory(files: AppFiles, path: string): Promise<boolean> {
-    try {
-      return (await files.stat(path))?.isDirectory === true;
-    } catch {
-      return false;
-    }
   }
 }
