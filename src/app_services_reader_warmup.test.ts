@@ -30,7 +30,7 @@ describe('the reading faces asked for while the cover flies', () => {
     ['newsreader', 'ja-JP', '第一章　国家の人'],
   ])('reader font %s, text in %s: the page\'s own text style, and the characters its first page draws', async (fontId, locale, firstPage) => {
     const { ports, loads } = await warmed(fontId, locale);
-    await vi.waitFor(() => expect(loads.length).toBe(2));
+    await vi.waitFor(() => expect(loads.length).toBe(2), { timeout: 10_000 }); // the reader kit is a module loaded on first use
     // The style the reader page sets the book's text in, for the same font and language.
     const page = readerBodyTextStyle(readerFontFamilies(FontCatalog.readerFontForId(fontId), catalogueFamilies, locale), 19, 1.5);
     const [regular, bold] = loads;
@@ -43,7 +43,7 @@ describe('the reading faces asked for while the cover flies', () => {
 
   test('a book in a Latin script asks for no CJK pieces', async () => {
     const { ports, loads } = await warmed(null, 'en-GB');
-    await vi.waitFor(() => expect(loads.length).toBe(2));
+    await vi.waitFor(() => expect(loads.length).toBe(2), { timeout: 10_000 }); // the reader kit is a module loaded on first use
     expect(loads.every((l) => /^[\u0020-\u024f\u2010-\u2027]*$/.test(l.text))).toBe(true);
     await ports.cleanup();
   });
