@@ -128,7 +128,8 @@ export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
       data-curl-phase={curl._phase}
       data-curl-painter={paint.animationReady ? (paint.foldShader && props.gl ? 'fold' : 'fallback') : 'none'}
       data-curl-touch-x={paint.animationReady && paint.geometry ? Math.round(paint.geometry.touch.x) : undefined}
-      style={{ position: 'absolute', inset: 0, overflow: props.coordinator ? 'visible' : 'hidden', touchAction: 'none' }}
+      // Its own stacking context: the paper and the painter are raised over the other layers here only, never over the reader's controls.
+      style={{ position: 'absolute', inset: 0, overflow: props.coordinator ? 'visible' : 'hidden', touchAction: 'none', isolation: 'isolate' }}
       onPointerDown={(e) => {
         if (tracked.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
         const rect = e.currentTarget.getBoundingClientRect();
