@@ -24,7 +24,7 @@
  */
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LoadableBook } from '../src/core/reader/book_loading/native_book_loader';
@@ -101,6 +101,26 @@ function rendererGrowth(before: Map<number, number>, after: Map<number, number>)
     if (was !== undefined) grown += rss - was;
   }
   return grown;
+}
+
+/**
+ * The resident memory of each process in `pids` by kind (Linux /proc; none
+ * elsewhere): anonymous (heaps, buffers, what allocators keep after a
+ * free), file-backed (the browser's own code touched) and shared (the
+ * compositor's raster buffers).
+ */
+function residentKinds(pids: Iterable<number>): Map<number, { anon: number; file: number; shmem: number }> {
+  const out = new Map<number, { anon: number; file: number; shmem: number }>();
+  for (const pid of pids) {
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      const kib = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0) * 1024;
+      out.set(pid, { anon: kib('RssAnon'), file: kib('RssFile'), shmem: kib('RssShmem') });
+    } catch {
+      // Gone meanwhile, or no /proc.
+    }
+  }
+  return out;
 }
 
 function median(xs: number[]): number {
@@ -225,11 +245,14 @@ async function main(): Promise<void> {
         };
         const before = await heap();
         const rendererBefore = rendererRss(profile);
+        const kindsBefore = residentKinds(rendererBefore.keys());
         await m.evaluate((b) => window.openBookBench!.open(b), loadable);
         await m.evaluate(() => window.openBookBench!.settle());
         const growth = ((await heap()) - before) / MiB;
         const rendererAfter = rendererRss(profile);
         const renderer = rendererGrowth(rendererBefore, rendererAfter) / MiB;
+        const kindsAfter = residentKinds([...rendererBefore.keys()].filter((pid) => rendererAfter.has(pid)));
+        const kindGrowth = (kind: 'anon' | 'file' | 'shmem') => [...kindsAfter].reduce((n, [pid, k]) => n + k[kind] - (kindsBefore.get(pid)?.[kind] ?? k[kind]), 0) / MiB;
         // As once measured: every renderer of the browser, the ones started or ended meanwhile too.
         const sum = (m: Map<number, number>) => [...m.values()].reduce((n, v) => n + v, 0);
         const allRenderers = (sum(rendererAfter) - sum(rendererBefore)) / MiB;
@@ -239,6 +262,7 @@ async function main(): Promise<void> {
           : book.rendererTargetMiB !== undefined ? ` (target <= ${book.rendererTargetMiB} MiB: ${renderer <= book.rendererTargetMiB ? 'met' : 'MISSED'})` : '';
         const memoryLine = `${book.label.padEnd(24)} page JS heap growth ${growth.toFixed(1)} MiB (target <= ${book.memoryTargetMiB} MiB: ${growth <= book.memoryTargetMiB ? 'met' : 'MISSED'}); ` +
           (text > 0 ? `renderer growth ${renderer.toFixed(1)} MiB = ${(renderer / text).toFixed(2)}x the decoded text (${text.toFixed(1)} MiB)${rendererVerdict}` : `renderer growth ${renderer.toFixed(1)} MiB`) +
+          ` [anonymous ${kindGrowth('anon').toFixed(1)}, file-backed ${kindGrowth('file').toFixed(1)}, shared ${kindGrowth('shmem').toFixed(1)} MiB]` +
           ` (every renderer process of the browser: ${allRenderers.toFixed(1)} MiB)`;
         lines.push(memoryLine);
         console.log(memoryLine);

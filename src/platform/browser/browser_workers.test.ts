@@ -21,15 +21,16 @@ class FakeWorker {
 }
 
 describe('a call that ends its worker after it', () => {
-  test('ends that worker once it has answered; later calls find a fresh one started, other calls keep theirs', async () => {
+  test('ends that worker once it has answered, starting none meanwhile; a later call starts a fresh one, other calls keep theirs', async () => {
     FakeWorker.made = [];
     const workers = new BrowserWorkers({ createWorker: () => new FakeWorker() as unknown as Worker, maxWorkers: 1 });
     expect(await workers.runInWorker('a', null)).toBe(1);
     expect(await workers.runInWorker('a', null)).toBe(1);
     expect(await workers.runInWorker('index', null, { endWorkerAfter: true })).toBe(1);
     expect(FakeWorker.made[0]!.terminated).toBe(true);
-    // Started at once, so the pool is never left without a worker.
-    expect(workers.size).toBe(1);
+    // An idle worker holds memory of its own: none is started until a call needs it.
+    expect(workers.size).toBe(0);
+    expect(FakeWorker.made).toHaveLength(1);
     expect(await workers.runInWorker('a', null)).toBe(2);
     expect(FakeWorker.made.map((w) => w.terminated)).toEqual([true, false]);
   });

@@ -165,10 +165,13 @@ export class BrowserWorkers implements Workers {
     this._pump();
   }
 
-  /** Ends a worker whose call asked for it; the pool is not left empty, so the next task finds a worker started. */
+  /**
+   * Ends a worker whose call asked for it. No other is started in its place:
+   * an idle worker costs some 4 MiB, so the next call starts one (the app
+   * starts one ahead where an opening is about to need it).
+   */
   private _retire(slot: Slot): void {
     this._drop(slot);
-    if (this._slots.length === 0 && this._queue.length === 0) this.prestart();
   }
 
   private _crash(slot: Slot, reason: string): void {
