@@ -126,7 +126,7 @@ export const BROWSER_STEPS: Record<string, () => Promise<unknown>> = {
       assertEqual(await workers.runInWorker('callsInThisWorker', null), 1, 'a first call');
       assertEqual(await workers.runInWorker('callsInThisWorker', null), 2, 'the worker kept after an ordinary call');
       assertEqual(await workers.runInWorker('callsInThisWorker', null, { endWorkerAfter: true }), 3, 'the retiring call answers');
-      assertTrue(workers.size <= 1, `at most a fresh worker left once it settled, got ${workers.size}`);
+      assertEqual(workers.size, 0, 'no worker left once it settled');
       assertEqual(await workers.runInWorker('callsInThisWorker', null), 1, 'a later call, in a fresh worker');
       assertEqual(workers.size, 1, 'one worker again');
     } finally {
