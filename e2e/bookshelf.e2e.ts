@@ -56,7 +56,8 @@ describe('the bookshelf', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.locator('[data-key="library-grid"]').waitFor();
     expect(await page.locator('[data-key="library-page"]').getAttribute('data-layout')).toBe('grid');
-    expect(await shelfTitles(page)).toEqual([TXT_TITLE, 'Harbour Lights']);
+    // The grid draws its cards once it has measured itself.
+    await expect.poll(() => shelfTitles(page)).toEqual([TXT_TITLE, 'Harbour Lights']);
 
     // Search by author, case aside.
     await page.locator('[data-key="library-search-button"]').click();

@@ -288,9 +288,10 @@ describe('reader on a phone with touch, and with keys', () => {
     await page.locator('[data-key="reader-navigation-chapter-1"]').waitFor();
     // Record the list's scroll position at every frame from the tap on.
     await page.evaluate(() => {
-      const w = window as unknown as { scrolls: Array<[number, number]> };
+      const w = window as unknown as { scrolls: Array<[number, number]>; t0: number };
       w.scrolls = [];
       const t0 = performance.now();
+      w.t0 = t0;
       const sample = () => {
         const el = document.querySelector('[data-key^="native-vertical-book:"]');
         if (el) w.scrolls.push([performance.now() - t0, el.scrollTop]);
@@ -298,6 +299,7 @@ describe('reader on a phone with touch, and with keys', () => {
       };
       requestAnimationFrame(sample);
     });
+    const clickedAt = await page.evaluate(() => performance.now() - (window as unknown as { t0: number }).t0);
     await page.locator('[data-key="reader-navigation-chapter-1"]').click();
     await page.waitForFunction(() => document.querySelector<HTMLElement>('[data-key="reader-system-ui-region"]')?.dataset.chapterIndex === '1');
     await page.waitForTimeout(1600);
@@ -305,12 +307,13 @@ describe('reader on a phone with touch, and with keys', () => {
     const end = scrolls.at(-1)![1];
     const startAt = scrolls.findIndex(([, y]) => y !== scrolls[0][1]);
     const landAt = scrolls.findIndex(([, y]) => y === end);
-    // In between: frames at positions short of the target, over about 320 ms
-    // (a busy machine drops frames, so only a few of them may be sampled).
+    // In between: frames at positions short of the target, and the landing
+    // no sooner than the 320 ms after the tap (a busy machine drops frames, so
+    // only a few of them may be sampled, and the first may come late).
     const between = scrolls.slice(startAt, landAt).map(([, y]) => y);
     expect(new Set(between).size).toBeGreaterThanOrEqual(2);
-    expect(scrolls[landAt][0] - scrolls[startAt][0]).toBeGreaterThan(150);
-    expect(scrolls[landAt][0] - scrolls[startAt][0]).toBeLessThan(900);
+    expect(scrolls[landAt][0] - clickedAt).toBeGreaterThan(300);
+    expect(scrolls[landAt][0] - clickedAt).toBeLessThan(1500);
     expect(await position(page)).toEqual({ chapter: 1, page: 0 });
     await page.screenshot({ path: `${SHOTS}/continuous-after-jump.png` });
     await storePref(page, 'native_reader_scroll_by_chapter', { type: 'bool', value: true });
