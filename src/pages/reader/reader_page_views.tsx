@@ -39,6 +39,11 @@ export interface LeafSpec {
   pageCount: number | null;
 }
 
+/** A page's box: its size is its parent's, and what changes inside it lays out and paints nothing outside. */
+const LEAF_BOX = { position: 'relative', width: '100%', height: '100%', contain: 'strict' } as const;
+/** The lines' box: sized by its parent, its lines laid out within it (glyphs may reach past its edges). */
+const LINES_BOX = { position: 'relative', width: '100%', height: '100%', contain: 'size layout style' } as const;
+
 /** One printed page, or a blank filler when `leaf` is null. */
 export function ReaderPageLeafView({ ctx, leaf, placement = 'bottomRight', info = 'full', blankId = 'blank' }: { ctx: LeafContext; leaf: LeafSpec | null; placement?: PageNumberPlacement; info?: TopInformationLayout; blankId?: string }) {
   const { state, palette } = ctx;
@@ -50,7 +55,7 @@ export function ReaderPageLeafView({ ctx, leaf, placement = 'bottomRight', info 
     : new ReaderPaperPageMetadata(`native:${book}:blank:${blankId}`, state._layoutSignature, palette.cacheKey, '', 0, 0);
   return (
     <div className="reader-leaf" data-blank={leaf ? undefined : 'true'} data-chapter={leaf?.chapterIndex} data-page={leaf?.pageIndex} data-start={leaf?.page.sourceStart}
-      style={{ position: 'relative', width: '100%', height: '100%' }}>
+      style={LEAF_BOX}>
       <ReaderPaperPageLeaf
         palette={palette}
         images={state.themeImages}
@@ -142,7 +147,7 @@ function PageLines({ ctx, chapter, page }: { ctx: LeafContext; chapter: NativeCh
     // The text style is fixed by the layout signature.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [chapter, page, palette.text, engine, signature]);
-  return <div ref={ref} className="reader-page-lines" lang={state._viewport?.locale ?? undefined} style={{ position: 'relative', width: '100%', height: '100%' }} />;
+  return <div ref={ref} className="reader-page-lines" lang={state._viewport?.locale ?? undefined} style={LINES_BOX} />;
 }
 
 /** The gap between the pages of a spread: a faint shadow and a hairline in its middle. */
