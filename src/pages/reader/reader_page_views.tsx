@@ -63,7 +63,9 @@ export function ReaderPageLeafView({ ctx, leaf, placement = 'bottomRight', info 
         safeArea={state._readerSafeArea}
         metadata={metadata}
         content={leaf ? (
-          <div style={{ position: 'absolute', left: margin, right: margin, top: state._effectiveTopMargin, bottom: state._effectiveBottomMargin }}>
+          // Taps go to the surface under the page, and a pointer resting over the text never lands on a line a turn replaces
+          // (which would send the page pointer events in the turn's frame).
+          <div style={{ position: 'absolute', left: margin, right: margin, top: state._effectiveTopMargin, bottom: state._effectiveBottomMargin, pointerEvents: 'none' }}>
             <PageBody ctx={ctx} chapter={leaf.chapter} page={leaf.page} />
           </div>
         ) : null}
