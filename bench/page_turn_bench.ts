@@ -16,7 +16,9 @@
  * is swapped by a key listener of its own in the same page (ratio).
  * Targets: instant page ≤ 20 ms median and one frame; slide and curl, the
  * first moving frame ≤ 20 ms. `PAGE_TURN_SKIP_BUILD=1` reuses dist/;
- * `npx tsx bench/page_turn_bench.ts curl` runs only the modes named.
+ * `npx tsx bench/page_turn_bench.ts curl` runs only the modes named;
+ * `PAGE_TURN_TRACE=<dir>` records each row's turns (a trace and a CPU
+ * profile) for DevTools.
  * The machine may be shared: timings are noisy.
  */
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
