@@ -16,11 +16,13 @@
  * is swapped by a key listener of its own in the same page (ratio).
  * Targets: instant page ≤ 20 ms median and one frame; slide and curl, the
  * first moving frame ≤ 20 ms. `PAGE_TURN_SKIP_BUILD=1` reuses dist/;
- * `npx tsx bench/page_turn_bench.ts curl` runs only the modes named.
+ * `npx tsx bench/page_turn_bench.ts curl` runs only the modes named;
+ * `PAGE_TURN_TRACE=<dir>` records each row's turns (a trace and a CPU
+ * profile) for DevTools.
  * The machine may be shared: timings are noisy.
  */
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
@@ -207,7 +209,43 @@ async function arm(page: Page, mode: Mode, how: Input): Promise<void> {
   }, [mode, how === 'key' ? 'keydown' : 'pointerup'] as const);
 }
 
+/**
+ * With `PAGE_TURN_TRACE=<dir>` the reader's turns of each row are recorded
+ * with the browser's tracing (the timeline's categories) into
+ * `<dir>/<mode>-<input>.json` (and a sampled CPU profile beside it,
+ * `.cpuprofile`), to be opened in DevTools' Performance panel.
+ */
+async function traced<T>(page: Page, name: string, run: () => Promise<T>): Promise<T> {
+  const dir = process.env.PAGE_TURN_TRACE;
+  if (!dir) return run();
+  const cdp = await page.context().newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value));
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'latencyInfo', 'v8.execute', 'cc', 'viz', 'gpu'] },
+  });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  try {
+    return await run();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.send('Tracing.end');
+    await done;
+    writeFileSync(join(dir, `${name}.json`), JSON.stringify({ traceEvents: events }));
+    await cdp.detach();
+  }
+}
+
 async function readerTurns(page: Page, mode: Mode, how: Input): Promise<Turn[]> {
+  return traced(page, `${mode}-${how}`, () => turnsOf(page, mode, how));
+}
+
+async function turnsOf(page: Page, mode: Mode, how: Input): Promise<Turn[]> {
   const turns: Turn[] = [];
   for (let i = 0; i < TURNS; i++) {
     await arm(page, mode, how);

@@ -29,7 +29,8 @@ import { useNotifier } from '../../widgets/use_notifier';
 import { NativeReaderPageState, type ReaderReadingBuild, type ReaderViewport } from './native_reader_page_state';
 import { ReaderCurlSpreadView, ReaderSingleCurlView } from './reader_page_curl_view';
 import { ReaderCurlResources } from './reader_page_curl_capture';
-import { ReaderPageLeafView, ReaderSpreadView, ReaderSlideView, ReaderVerticalPageList, type LeafContext } from './reader_page_views';
+import { ReaderPageLeafView, ReaderSpreadView, ReaderSlideView, ReaderVerticalPageList, useDrawLinesAhead, type LeafContext } from './reader_page_views';
+import { PageLinesAhead } from './reader_page_lines_ahead';
 import { ReaderPullBookmark } from '../../widgets/reader/reader_pull_bookmark';
 import { showNativeNavigationSheet } from './native_reader_navigation_sheet';
 import { useReaderSheetHost } from './reader_settings_sheets';
@@ -124,6 +125,7 @@ export function ReaderScreen({ state, l10n, curlResources }: { state: NativeRead
   // One WebGL context (and one set of page images) per reader page, shared by its curls (made when a curl first needs it).
   const own = useStateObject(() => new ReaderCurlResources());
   const curl = curlResources ?? own;
+  const linesAhead = useStateObject(() => new PageLinesAhead());
   const [ref, size] = useElementSize();
   // The page draws under cut-outs and the gesture bar; its text and strips keep inside these.
   const insets = useSafeAreaInsets();
@@ -162,7 +164,7 @@ export function ReaderScreen({ state, l10n, curlResources }: { state: NativeRead
       );
       break;
     case 'reading':
-      body = <ReadingView state={state} build={build} palette={palette} viewport={viewport!} l10n={l10n} curl={curl} />;
+      body = <ReadingView state={state} build={build} palette={palette} viewport={viewport!} l10n={l10n} curl={curl} linesAhead={linesAhead} />;
       break;
   }
   return (
@@ -188,9 +190,10 @@ function ReaderAppBar({ state, palette, title }: { state: NativeReaderPageState;
   );
 }
 
-function ReadingView({ state, build, palette, viewport, l10n, curl }: { state: NativeReaderPageState; build: ReaderReadingBuild; palette: ReaderThemePalette; viewport: ReaderViewport; l10n: AppLocalizations; curl: ReaderCurlResources }) {
+function ReadingView({ state, build, palette, viewport, l10n, curl, linesAhead }: { state: NativeReaderPageState; build: ReaderReadingBuild; palette: ReaderThemePalette; viewport: ReaderViewport; l10n: AppLocalizations; curl: ReaderCurlResources; linesAhead: PageLinesAhead }) {
   const clockFormat = readerClockFormatFor(l10n, null);
-  const ctx: LeafContext = { state, palette, clockFormat, engine: state.layoutEngine, twoPage: build.twoPage, curl };
+  const ctx: LeafContext = { state, palette, clockFormat, engine: state.layoutEngine, twoPage: build.twoPage, curl, linesAhead };
+  useDrawLinesAhead(ctx, instantNeighbours(state, build));
   let content;
   switch (state._pageMode) {
     case 'horizontalSlide':
@@ -229,6 +232,15 @@ function ReadingView({ state, build, palette, viewport, l10n, curl }: { state: N
       <ReaderChrome state={state} build={build} palette={palette} viewport={viewport} clockFormat={clockFormat} />
     </ReaderPullBookmark>
   );
+}
+
+/** The pages of the chapter an instant turn shows next (forward first, then back); none in the other modes. */
+function instantNeighbours(state: NativeReaderPageState, build: ReaderReadingBuild) {
+  const instant = state._pageMode === 'instantPage' || (state._pageMode === 'pageCurl' && build.windowIndex < 0);
+  if (!instant) return [];
+  const at = build.pageIndex;
+  const indices = build.twoPage ? [at + 2, at + 3, at - 2, at - 1] : [at + 1, at - 1];
+  return indices.filter((i) => i >= 0 && i < build.pages.length).map((i) => ({ chapter: build.chapter, page: build.pages[i] }));
 }
 
 /** Taps and, in the modes without a slide view, horizontal swipes. */

@@ -6,6 +6,7 @@
  * port draws a page from that data on a canvas (reader_leaf_canvas_painter),
  * the same way synchronously at a drag's start as ahead of time.
  */
+import type { PageLinesAhead } from './reader_page_lines_ahead';
 import { styledSpanForRange } from '../../core/reader/chapter_pagination';
 import { GreedyParagraphLayoutEngine } from '../../core/reader/greedy_paragraph_layout';
 import { paintReaderLeaf, type LeafBodyPaint, type LeafLines, type ReaderLeafPaintSpec } from '../../core/reader/reader_leaf_canvas_painter';
@@ -31,6 +32,8 @@ export interface LeafContext {
   twoPage: boolean;
   /** The page curls' shared context, page images and paint data (page-curl mode). */
   curl?: ReaderCurlResources | null;
+  /** Lines drawn ahead for the pages the next turn may show. */
+  linesAhead?: PageLinesAhead | null;
 }
 
 export type PageNumberPlacement = 'bottomLeft' | 'bottomRight';

@@ -9,7 +9,7 @@
  * element per line, so the browser never breaks a line the paginator did
  * not. All book text goes in as text nodes.
  */
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { styledSpanForRange, type ReaderPageData } from '../../core/reader/chapter_pagination';
 import { GreedyParagraphLayoutEngine } from '../../core/reader/greedy_paragraph_layout';
 import { renderLineBoxes } from '../../core/reader/line_box_renderer';
@@ -27,6 +27,7 @@ import type { LeafContext, PageNumberPlacement, TopInformationLayout } from './r
 import { useSlidePagerTrack } from './reader_slide_pager';
 import { useVerticalPageListPort } from './reader_page_hooks';
 import { restoreOffsetPx } from './native_reading_anchor';
+import type { PageLinesInputs } from './reader_page_lines_ahead';
 
 export type { LeafContext, PageNumberPlacement, TopInformationLayout } from './reader_page_curl_capture';
 
@@ -39,6 +40,11 @@ export interface LeafSpec {
   pageCount: number | null;
 }
 
+/** A page's box: its size is its parent's, and what changes inside it lays out and paints nothing outside. */
+const LEAF_BOX = { position: 'relative', width: '100%', height: '100%', contain: 'strict' } as const;
+/** The lines' box: sized by its parent, its lines laid out within it (glyphs may reach past its edges). */
+const LINES_BOX = { position: 'relative', width: '100%', height: '100%', contain: 'size layout style' } as const;
+
 /** One printed page, or a blank filler when `leaf` is null. */
 export function ReaderPageLeafView({ ctx, leaf, placement = 'bottomRight', info = 'full', blankId = 'blank' }: { ctx: LeafContext; leaf: LeafSpec | null; placement?: PageNumberPlacement; info?: TopInformationLayout; blankId?: string }) {
   const { state, palette } = ctx;
@@ -50,14 +56,16 @@ export function ReaderPageLeafView({ ctx, leaf, placement = 'bottomRight', info 
     : new ReaderPaperPageMetadata(`native:${book}:blank:${blankId}`, state._layoutSignature, palette.cacheKey, '', 0, 0);
   return (
     <div className="reader-leaf" data-blank={leaf ? undefined : 'true'} data-chapter={leaf?.chapterIndex} data-page={leaf?.pageIndex} data-start={leaf?.page.sourceStart}
-      style={{ position: 'relative', width: '100%', height: '100%' }}>
+      style={LEAF_BOX}>
       <ReaderPaperPageLeaf
         palette={palette}
         images={state.themeImages}
         safeArea={state._readerSafeArea}
         metadata={metadata}
         content={leaf ? (
-          <div style={{ position: 'absolute', left: margin, right: margin, top: state._effectiveTopMargin, bottom: state._effectiveBottomMargin }}>
+          // Taps go to the surface under the page, and a pointer resting over the text never lands on a line a turn replaces
+          // (which would send the page pointer events in the turn's frame).
+          <div style={{ position: 'absolute', left: margin, right: margin, top: state._effectiveTopMargin, bottom: state._effectiveBottomMargin, pointerEvents: 'none' }}>
             <PageBody ctx={ctx} chapter={leaf.chapter} page={leaf.page} />
           </div>
         ) : null}
@@ -118,31 +126,77 @@ function PageImage({ bytes, mime }: { bytes: Uint8Array; mime: string | null }) 
   );
 }
 
+/** The width the pages were cut at: reading the box's would lay the page out again before its lines are in. */
+function cutWidth(ctx: LeafContext): number | null {
+  const cut = ctx.state._lastPaginationSize;
+  return cut ? ctx.state.textBoxFor(cut).width : null;
+}
+
+/** Draws a page's lines into `box` (its children replaced), at `width`. */
+function drawPageLines(box: HTMLElement, ctx: LeafContext, engine: GreedyParagraphLayoutEngine, chapter: NativeChapter, page: ReaderPageData, width: number): void {
+  const { state, palette } = ctx;
+  const style = state._readerTextStyle;
+  box.replaceChildren();
+  const span = page.layout
+    ? page.layout.buildSpan(page.displayStart, page.displayEnd, style, (a, b) => styledSpanForRange(chapter, a, b, style))
+    : styledSpanForRange(chapter, page.sourceStart, page.sourceEnd, style);
+  const para = state._readerTextFlowStyle().createPainter(span, width);
+  try {
+    renderLineBoxes(box, para, engine, { justify: true, color: toCssColor(palette.text) });
+  } finally {
+    para.dispose();
+  }
+}
+
+function linesInputs(ctx: LeafContext, chapter: NativeChapter, page: ReaderPageData, width: number): PageLinesInputs {
+  return { chapter, page, engine: ctx.engine, signature: ctx.state._layoutSignature, color: toCssColor(ctx.palette.text), width };
+}
+
 function PageLines({ ctx, chapter, page }: { ctx: LeafContext; chapter: NativeChapter; page: ReaderPageData }) {
   const ref = useRef<HTMLDivElement | null>(null);
   const { state, palette, engine } = ctx;
-  const style = state._readerTextStyle;
   const signature = state._layoutSignature;
   useLayoutEffect(() => {
     const box = ref.current;
     if (!box || !(engine instanceof GreedyParagraphLayoutEngine)) return;
-    box.replaceChildren();
-    const span = page.layout
-      ? page.layout.buildSpan(page.displayStart, page.displayEnd, style, (a, b) => styledSpanForRange(chapter, a, b, style))
-      : styledSpanForRange(chapter, page.sourceStart, page.sourceEnd, style);
-    // The width the pages were cut at: reading the box's would lay the page out again before its lines are in.
-    const cut = state._lastPaginationSize;
-    const width = cut ? state.textBoxFor(cut).width : box.clientWidth;
-    const para = state._readerTextFlowStyle().createPainter(span, width);
-    try {
-      renderLineBoxes(box, para, engine, { justify: true, color: toCssColor(palette.text) });
-    } finally {
-      para.dispose();
-    }
+    const width = cutWidth(ctx) ?? box.clientWidth;
+    const ahead = ctx.linesAhead?.take(linesInputs(ctx, chapter, page, width));
+    if (ahead) box.replaceChildren(...ahead.childNodes);
+    else drawPageLines(box, ctx, engine, chapter, page, width);
     // The text style is fixed by the layout signature.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [chapter, page, palette.text, engine, signature]);
-  return <div ref={ref} className="reader-page-lines" lang={state._viewport?.locale ?? undefined} style={{ position: 'relative', width: '100%', height: '100%' }} />;
+  return <div ref={ref} className="reader-page-lines" lang={state._viewport?.locale ?? undefined} style={LINES_BOX} />;
+}
+
+/**
+ * Draws the lines of the pages the next turn may show while the reader
+ * rests (see `PageLinesAhead`); `pages` are those pages, nearest first.
+ */
+export function useDrawLinesAhead(ctx: LeafContext, pages: readonly { chapter: NativeChapter; page: ReaderPageData }[]): void {
+  const latest = useRef({ ctx, pages });
+  useLayoutEffect(() => {
+    latest.current = { ctx, pages };
+  });
+  const key = pages.map((p) => `${p.chapter.id}:${p.page.sourceStart}:${p.page.displayStart}`).join(',');
+  const idle = ctx.state._deps.idle;
+  useEffect(() => {
+    if (!idle) return;
+    return idle(() => {
+      const { ctx, pages } = latest.current;
+      const { engine, linesAhead } = ctx;
+      const width = cutWidth(ctx);
+      if (!linesAhead || width == null || !(engine instanceof GreedyParagraphLayoutEngine)) return;
+      for (const { chapter, page } of pages) {
+        if (page.isTitlePage) continue;
+        const inputs = linesInputs(ctx, chapter, page, width);
+        if (linesAhead.has(inputs)) continue;
+        const lines = document.createElement('div');
+        drawPageLines(lines, ctx, engine, chapter, page, width);
+        linesAhead.put(inputs, lines);
+      }
+    });
+  }, [idle, key, ctx.palette.text, ctx.engine, ctx.state._layoutSignature]);
 }
 
 /** The gap between the pages of a spread: a faint shadow and a hairline in its middle. */

@@ -9,7 +9,7 @@
  * shows the bars as a tap in the middle does (Escape hides them again), and
  * M shows or hides them.
  */
-import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
@@ -180,6 +180,7 @@ export function ReaderChromeOverlay(p: ReaderChromeOverlayProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   useReaderControlKeys(rootRef, p.controlsVisible, p.onToggleControls);
   const hidden = !p.controlsVisible;
+  const { back, bookmark, contents, settings } = useChromeButtons(p);
   return (
     <div ref={rootRef} data-reader-chrome-overlay="" data-controls-visible={p.controlsVisible ? 'true' : 'false'} style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }}>
       {p.showTopInformation ? (
@@ -224,14 +225,7 @@ export function ReaderChromeOverlay(p: ReaderChromeOverlayProps) {
       >
         <ReaderControlBar palette={p.palette} top chromeStyle={p.chromeStyle}>
           <div style={{ height: 58, padding: 7, boxSizing: 'border-box', display: 'flex', alignItems: 'center' }}>
-            <ReaderControlIconButton
-              palette={p.palette}
-              chromeStyle={p.chromeStyle}
-              onPressed={p.onBack}
-              tooltip={p.backTooltip}
-              icon={<ArrowBackRounded style={icon22} />}
-              dataKey="reader-chrome-back"
-            />
+            {back}
             <span style={{ width: 10, flex: 'none' }} />
             <span
               data-key="reader-chrome-title"
@@ -249,14 +243,7 @@ export function ReaderChromeOverlay(p: ReaderChromeOverlayProps) {
             >
               {p.title}
             </span>
-            <ReaderControlIconButton
-              palette={p.palette}
-              chromeStyle={p.chromeStyle}
-              onPressed={p.bookmarkBusy ? null : p.onToggleBookmark}
-              tooltip={p.bookmarkTooltip}
-              icon={p.bookmarked ? <BookmarkRounded style={icon22} /> : <BookmarkBorderRounded style={icon22} />}
-              dataKey="reader-chrome-bookmark"
-            />
+            {bookmark}
           </div>
         </ReaderControlBar>
       </div>
@@ -276,33 +263,52 @@ export function ReaderChromeOverlay(p: ReaderChromeOverlayProps) {
       >
         <ReaderControlBar palette={p.palette} top={false} chromeStyle={p.chromeStyle}>
           <div style={{ height: 64, padding: 9, boxSizing: 'border-box', display: 'flex', alignItems: 'center' }}>
-            <ReaderControlIconButton
-              palette={p.palette}
-              chromeStyle={p.chromeStyle}
-              onPressed={p.onOpenContents}
-              tooltip={p.contentsTooltip}
-              icon={<FormatListBulletedRounded style={icon22} />}
-              dataKey="reader-chrome-contents"
-            />
+            {contents}
             <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center', ...ELLIPSIS }}>
               {p.statusBuilder(
                 { fontSize: 14, lineHeight: '20px', fontWeight: 700, letterSpacing: '0.15px', color: toCssColor(p.palette.secondaryText) },
                 null,
               )}
             </div>
-            <ReaderControlIconButton
-              palette={p.palette}
-              chromeStyle={p.chromeStyle}
-              onPressed={p.onOpenSettings}
-              tooltip={p.settingsTooltip}
-              icon={<TuneRounded style={icon22} />}
-              dataKey="reader-chrome-settings"
-            />
+            {settings}
           </div>
         </ReaderControlBar>
       </div>
     </div>
   );
+}
+
+/**
+ * The bars' buttons, made again only when what they show changes: a page
+ * turn re-renders the overlay for its status text, and the buttons (their
+ * tooltips, ripples and icons) would otherwise be rendered and diffed again
+ * in the turn's frame. Presses call the latest handlers.
+ */
+function useChromeButtons(p: ReaderChromeOverlayProps) {
+  const latest = useRef(p);
+  useLayoutEffect(() => {
+    latest.current = p;
+  });
+  const { palette, chromeStyle, backTooltip, bookmarkTooltip, contentsTooltip, settingsTooltip, bookmarked } = p;
+  const canBookmark = !p.bookmarkBusy && p.onToggleBookmark != null;
+  const canOpenContents = p.onOpenContents != null;
+  const back = useMemo(() => (
+    <ReaderControlIconButton palette={palette} chromeStyle={chromeStyle} onPressed={() => latest.current.onBack()} tooltip={backTooltip}
+      icon={<ArrowBackRounded style={icon22} />} dataKey="reader-chrome-back" />
+  ), [palette, chromeStyle, backTooltip]);
+  const bookmark = useMemo(() => (
+    <ReaderControlIconButton palette={palette} chromeStyle={chromeStyle} onPressed={canBookmark ? () => latest.current.onToggleBookmark?.() : null} tooltip={bookmarkTooltip}
+      icon={bookmarked ? <BookmarkRounded style={icon22} /> : <BookmarkBorderRounded style={icon22} />} dataKey="reader-chrome-bookmark" />
+  ), [palette, chromeStyle, bookmarkTooltip, bookmarked, canBookmark]);
+  const contents = useMemo(() => (
+    <ReaderControlIconButton palette={palette} chromeStyle={chromeStyle} onPressed={canOpenContents ? () => latest.current.onOpenContents?.() : null} tooltip={contentsTooltip}
+      icon={<FormatListBulletedRounded style={icon22} />} dataKey="reader-chrome-contents" />
+  ), [palette, chromeStyle, contentsTooltip, canOpenContents]);
+  const settings = useMemo(() => (
+    <ReaderControlIconButton palette={palette} chromeStyle={chromeStyle} onPressed={() => latest.current.onOpenSettings()} tooltip={settingsTooltip}
+      icon={<TuneRounded style={icon22} />} dataKey="reader-chrome-settings" />
+  ), [palette, chromeStyle, settingsTooltip]);
+  return { back, bookmark, contents, settings };
 }
 
 /**
