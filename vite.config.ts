@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import { buildDefines } from './build_constants.ts';
 import { licenseAssets } from './license_assets_plugin.ts';
 import { immutableAssets } from './immutable_assets_plugin.ts';
@@ -105,14 +105,11 @@ function nodeOnlyModulesLeftOut(): Plugin {
   };
 }
 
-// The entry (src/main.tsx) is small: it takes the single-tab lock and starts
-// SQLite, then imports the rest of the app (src/app_start.tsx). The page
-// names that chunk and the chunks it imports as module preloads, so they
-// load beside the entry instead of after it has run.
-function appStartPreloaded(): Plugin {
+/** A build-only plugin that adds the tags `tags` makes from the finished bundle to index.html. */
+function bundleTags(name: string, tags: (bundle: NonNullable<IndexHtmlTransformContext['bundle']>, base: string) => HtmlTagDescriptor[]): Plugin {
   let base = '/';
   return {
-    name: 'vellora-app-start-preloaded',
+    name,
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -120,23 +117,31 @@ function appStartPreloaded(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const start = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app_start.tsx'));
-        if (!start) throw new Error('no app_start chunk in the build');
-        const files: string[] = [];
-        const add = (file: string) => {
-          const chunk = bundle[file];
-          if (files.includes(file) || chunk?.type !== 'chunk' || chunk.isEntry) return;
-          files.push(file);
-          for (const dep of chunk.imports) add(dep);
-        };
-        add(start.fileName);
-        return files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const }));
+        return ctx.bundle ? tags(ctx.bundle, base) : undefined;
       },
     },
   };
+}
+
+// The entry (src/main.tsx) is small: it takes the single-tab lock and starts
+// SQLite, then imports the rest of the app (src/app_start.tsx). The page
+// names that chunk and the chunks it imports as module preloads, so they
+// load beside the entry instead of after it has run.
+function appStartPreloaded(): Plugin {
+  return bundleTags('vellora-app-start-preloaded', (bundle, base) => {
+    const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+    const start = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app_start.tsx'));
+    if (!start) throw new Error('no app_start chunk in the build');
+    const files: string[] = [];
+    const add = (file: string) => {
+      const chunk = bundle[file];
+      if (files.includes(file) || chunk?.type !== 'chunk' || chunk.isEntry) return;
+      files.push(file);
+      for (const dep of chunk.imports) add(dep);
+    };
+    add(start.fileName);
+    return files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const }));
+  });
 }
 
 // The SQLite worker is started by a script at the top of the page's head,
@@ -144,24 +149,11 @@ function appStartPreloaded(): Plugin {
 // src/platform/browser/early_sqlite_worker.ts): loading SQLite is the
 // longest step of a start.
 function earlySqliteWorker(): Plugin {
-  let base = '/';
-  return {
-    name: 'vellora-early-sqlite-worker',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return;
-        const worker = Object.keys(bundle).find((file) => /^assets\/sqlite_worker-[\w-]+\.js$/.test(file));
-        if (!worker) throw new Error('no SQLite worker in the build');
-        return [{ tag: 'script', children: earlySqliteWorkerScript(`${base}${worker}`), injectTo: 'head-prepend' as const }];
-      },
-    },
-  };
+  return bundleTags('vellora-early-sqlite-worker', (bundle, base) => {
+    const worker = Object.keys(bundle).find((file) => /^assets\/sqlite_worker-[\w-]+\.js$/.test(file));
+    if (!worker) throw new Error('no SQLite worker in the build');
+    return [{ tag: 'script', children: earlySqliteWorkerScript(`${base}${worker}`), injectTo: 'head-prepend' as const }];
+  });
 }
 
 const licenses = licenseAssets();
