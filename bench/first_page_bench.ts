@@ -72,7 +72,7 @@ interface Sample {
 interface OpeningSteps {
   /** ms after the flight landed, by step ("open:" marks of the page and its workers; "painted" the frame after the lines). */
   at: Record<string, number>;
-  opfs: { calls: number; reads: number; bytesRead: number };
+  opfs: { calls: number; reads: number; bytesRead: number; trace?: string };
   messages: { toWorkers: number; toWorkersBytes: number; fromWorkers: number; fromWorkersBytes: number };
   faces: { pieces: number; bytes: number; firstStart: number; lastEnd: number };
 }
@@ -209,7 +209,7 @@ async function stepsOfOpening(page: Page, t: Record<string, number>): Promise<Op
     const sizes = messages.map((m) => (m.out ? m.bytes ?? 0 : w.__sizeOf(m.data, 0)));
     const fonts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => /\.woff2?(\?|$)/.test(r.name) && r.startTime >= from - 600 && r.startTime <= to);
     return {
-      opfs: { calls: opfs.length, reads: opfs.filter((o) => o.kind === 'read').length, bytesRead: opfs.reduce((n, o) => n + o.bytes, 0) },
+      opfs: { calls: opfs.length, reads: opfs.filter((o) => o.kind === 'read').length, bytesRead: opfs.reduce((n, o) => n + o.bytes, 0), trace: opfs.map((o) => `${o.kind}@${(o.at - from).toFixed(0)}`).join(' ') },
       messages: {
         toWorkers: messages.filter((m) => m.out).length,
         toWorkersBytes: messages.reduce((n, m, i) => n + (m.out ? sizes[i]! : 0), 0),
@@ -244,6 +244,7 @@ function printSteps(runs: Sample[]): void {
     `    OPFS: ${med((s) => s.opfs.calls)} calls, ${med((s) => s.opfs.reads)} file reads (${kb(med((s) => s.opfs.bytesRead))}); worker messages: ${med((s) => s.messages.toWorkers)} posted (${kb(med((s) => s.messages.toWorkersBytes))}), ` +
       `${med((s) => s.messages.fromWorkers)} received (${kb(med((s) => s.messages.fromWorkersBytes))}); faces fetched after the landing: ${med((s) => s.faces.pieces)} pieces (${kb(med((s) => s.faces.bytes))}), ${med((s) => s.faces.firstStart).toFixed(0)}–${med((s) => s.faces.lastEnd).toFixed(0)} ms`,
   );
+  if (process.env.FIRST_PAGE_OPFS_TRACE) for (const s of steps) console.log(`    OPFS calls, ms from the landing: ${s.opfs.trace ?? ''}`);
 }
 
 /** Installs the page's watch over the opening; `window.__firstPage` settles with its times. */

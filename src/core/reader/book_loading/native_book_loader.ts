@@ -75,6 +75,8 @@ export interface NativeBookLoadDeps extends TxtLoadDeps {
    * reader came without it (the shelf reads rows without that column).
    */
   readChapterTable?: () => Promise<string | null>;
+  /** The book's file, already being read (while its modification time was looked up): a format read whole takes it rather than reading again. */
+  fileBytes?: Promise<Uint8Array>;
 }
 
 export class UnsupportedBookFormatError extends Error {
@@ -87,10 +89,15 @@ export class UnsupportedBookFormatError extends Error {
 /** `fileModifiedMs` is used only when the row stores no modification time. */
 export function bookCacheKey(book: LoadableBook, fileModifiedMs: number | null): string {
   const prefix = book.format.toLowerCase() === 'txt' ? TXT_PARSER_VERSION_PREFIX : '';
-  const identity = book.contentHash != null && book.contentHash !== '' ? book.contentHash : book.filePath;
+  const identity = bookIdentity(book);
   const modified = book.fileModifiedTime ?? Math.trunc(fileModifiedMs ?? 0);
   const table = book.tableOfContents ? `:toc-${book.tableOfContents.length}-${textDigest(book.tableOfContents)}` : '';
   return `${prefix}${identity}:${modified}:${book.textEncoding ?? 'auto'}${table}`;
+}
+
+/** What names a book's file in its cache key: its content hash, else its path. */
+function bookIdentity(book: LoadableBook): string {
+  return book.contentHash != null && book.contentHash !== '' ? book.contentHash : book.filePath;
 }
 
 /** FNV-1a over the UTF-16 units, in hexadecimal: tells two chapter tables apart in a cache key. */
@@ -120,7 +127,7 @@ type FormatLoader = (c: FormatLoadContext) => Promise<NativeChapter[]>;
 
 /** A loader of a format whose file is read whole first. */
 function fromBytes(parse: (bytes: Uint8Array, c: FormatLoadContext) => NativeChapter[] | Promise<NativeChapter[]>): FormatLoader {
-  return async (c) => parse(await c.deps.files.readBytes(c.book.filePath), c);
+  return async (c) => parse(await (c.deps.fileBytes ?? c.deps.files.readBytes(c.book.filePath)), c);
 }
 
 const loadEpub = fromBytes(async (bytes, { book, deps }) => {
@@ -313,6 +320,12 @@ export class NativeBookMemoryCache {
     return [...this._books.keys()];
   }
 
+  /** Some book held has a key that starts with `prefix`. */
+  holdsKeyStartingWith(prefix: string): boolean {
+    for (const key of this._books.keys()) if (key.startsWith(prefix)) return true;
+    return false;
+  }
+
   /** The pending or finished load of `key`, or a new one from `load`; evicts the oldest book to make room. */
   acquire(key: string, load: () => Promise<NativeChapter[]>): ReaderBookHandle {
     if (!this._books.has(key) && this._books.size >= this.maxBooks) {
@@ -386,6 +399,7 @@ export class NativeReaderBookDependencies {
     markOpening('book asked');
     const book = await this._withChapterTable(this._book);
     const needsStat = book.fileModifiedTime == null || book.format.toLowerCase() === 'txt';
+    const fileBytes = needsStat ? this._readWhileLookingUp(book) : undefined;
     const stat = needsStat ? await this._deps.files.stat(book.filePath).catch(() => null) : null;
     if (book.fileModifiedTime == null && stat === null) {
       return { chapters: Promise.reject(new AppFileError('notFound', book.filePath)), pageCache: new Map() };
@@ -396,6 +410,7 @@ export class NativeReaderBookDependencies {
     const told = this._deps.onOpeningText;
     const deps: NativeBookLoadDeps = {
       ...this._deps,
+      ...(fileBytes !== undefined ? { fileBytes } : {}),
       onOpeningText: (text) => {
         told?.(text);
         tell(text);
@@ -405,6 +420,23 @@ export class NativeReaderBookDependencies {
       return { chapters: this._load(book, key, deps), pageCache: new Map(), openingText };
     }
     return { ...this._cache.acquire(key, () => this._load(book, key, deps)), openingText };
+  }
+
+  /**
+   * A book read whole (neither TXT nor a format the reader refuses) whose
+   * row holds no modification time is read while that time is looked up,
+   * rather than after: the two walks through the file store overlap. Not
+   * where this process holds a book of the same file, whose opening most
+   * likely needs no read at all.
+   */
+  private _readWhileLookingUp(book: LoadableBook): Promise<Uint8Array> | undefined {
+    const format = book.format.toLowerCase();
+    if (format === 'txt' || !(READER_FORMAT_LOADERS as Readonly<Record<string, FormatLoader | null | undefined>>)[format]) return undefined;
+    if (this._cache.holdsKeyStartingWith(`${bookIdentity(book)}:`)) return undefined;
+    const bytes = this._deps.files.readBytes(book.filePath);
+    // A missing file fails the opening through the lookup; a read nobody takes fails nobody.
+    bytes.catch(() => undefined);
+    return bytes;
   }
 
   /** The book with its chapter table read from its row; a failed read splits the book by the heading rule. */
