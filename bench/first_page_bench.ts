@@ -19,11 +19,12 @@
  * reading it and decoding it with TextDecoder('gbk')). Median of 5.
  * For an EPUB it also prints its first open step by step, each step's
  * median time from the flight's landing (the "open:" marks of the page and
- * its workers: the file read, the worker's package read, documents unzipped,
+ * its workers: the file found and read (in the worker), the opening text, the worker's package read, documents unzipped,
  * chapter list drafted, opening chapter finished and posted, the opening
  * part in, the faces asked for and in, the first pages cut, the painted
  * frame), with the origin file system's calls and file reads, the messages
- * to and from workers with their sizes, and the face pieces fetched.
+ * to and from workers with their sizes, and the face pieces fetched
+ * (FIRST_PAGE_OPFS_TRACE=1 also prints each sample's file system calls).
  * `npx tsx bench/first_page_bench.ts txt` runs only the books whose file
  * name holds one of the words given; the shelf is shown 1.5 s before the
  * tap (FIRST_PAGE_SHELF_WAIT_MS=0: the tap comes as soon as the card is there).

@@ -293,7 +293,9 @@ export async function parseEpubChapters(bytes: Uint8Array, limits?: Partial<ZipL
 }
 
 /**
- * The worker's entry: posts the chapter list and the opening chapter as
+ * The worker's entry: reads the book's file when it is given one rather
+ * than its bytes; when asked, posts the text the book opens with first (a
+ * hint for the faces); posts the chapter list and the opening chapter as
  * progress, then the chapters beside it (the next, the one before), and
  * answers every other chapter (in list order). Each image
  * crosses once, with the first part showing it, its buffer moved. A text
