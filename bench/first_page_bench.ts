@@ -19,11 +19,12 @@
  * reading it and decoding it with TextDecoder('gbk')). Median of 5.
  * For an EPUB it also prints its first open step by step, each step's
  * median time from the flight's landing (the "open:" marks of the page and
- * its workers: the file read, the worker's package read, documents unzipped,
+ * its workers: the file found and read (in the worker), the opening text, the worker's package read, documents unzipped,
  * chapter list drafted, opening chapter finished and posted, the opening
  * part in, the faces asked for and in, the first pages cut, the painted
  * frame), with the origin file system's calls and file reads, the messages
- * to and from workers with their sizes, and the face pieces fetched.
+ * to and from workers with their sizes, and the face pieces fetched
+ * (FIRST_PAGE_OPFS_TRACE=1 also prints each sample's file system calls).
  * `npx tsx bench/first_page_bench.ts txt` runs only the books whose file
  * name holds one of the words given; the shelf is shown 1.5 s before the
  * tap (FIRST_PAGE_SHELF_WAIT_MS=0: the tap comes as soon as the card is there).
@@ -72,7 +73,7 @@ interface Sample {
 interface OpeningSteps {
   /** ms after the flight landed, by step ("open:" marks of the page and its workers; "painted" the frame after the lines). */
   at: Record<string, number>;
-  opfs: { calls: number; reads: number; bytesRead: number };
+  opfs: { calls: number; reads: number; bytesRead: number; trace?: string };
   messages: { toWorkers: number; toWorkersBytes: number; fromWorkers: number; fromWorkersBytes: number };
   faces: { pieces: number; bytes: number; firstStart: number; lastEnd: number };
 }
@@ -209,7 +210,7 @@ async function stepsOfOpening(page: Page, t: Record<string, number>): Promise<Op
     const sizes = messages.map((m) => (m.out ? m.bytes ?? 0 : w.__sizeOf(m.data, 0)));
     const fonts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => /\.woff2?(\?|$)/.test(r.name) && r.startTime >= from - 600 && r.startTime <= to);
     return {
-      opfs: { calls: opfs.length, reads: opfs.filter((o) => o.kind === 'read').length, bytesRead: opfs.reduce((n, o) => n + o.bytes, 0) },
+      opfs: { calls: opfs.length, reads: opfs.filter((o) => o.kind === 'read').length, bytesRead: opfs.reduce((n, o) => n + o.bytes, 0), trace: opfs.map((o) => `${o.kind}@${(o.at - from).toFixed(0)}`).join(' ') },
       messages: {
         toWorkers: messages.filter((m) => m.out).length,
         toWorkersBytes: messages.reduce((n, m, i) => n + (m.out ? sizes[i]! : 0), 0),
@@ -244,6 +245,7 @@ function printSteps(runs: Sample[]): void {
     `    OPFS: ${med((s) => s.opfs.calls)} calls, ${med((s) => s.opfs.reads)} file reads (${kb(med((s) => s.opfs.bytesRead))}); worker messages: ${med((s) => s.messages.toWorkers)} posted (${kb(med((s) => s.messages.toWorkersBytes))}), ` +
       `${med((s) => s.messages.fromWorkers)} received (${kb(med((s) => s.messages.fromWorkersBytes))}); faces fetched after the landing: ${med((s) => s.faces.pieces)} pieces (${kb(med((s) => s.faces.bytes))}), ${med((s) => s.faces.firstStart).toFixed(0)}–${med((s) => s.faces.lastEnd).toFixed(0)} ms`,
   );
+  if (process.env.FIRST_PAGE_OPFS_TRACE) for (const s of steps) console.log(`    OPFS calls, ms from the landing: ${s.opfs.trace ?? ''}`);
 }
 
 /** Installs the page's watch over the opening; `window.__firstPage` settles with its times. */

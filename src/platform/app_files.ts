@@ -48,6 +48,12 @@ export interface FileSink {
  */
 export interface AppFiles {
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The file as a blob whose bytes are read only when asked for, so that
+   * they can be read elsewhere (a worker is given the blob) and never cross
+   * this thread; absent where a store has no such handle.
+   */
+  readFile?(path: string): Promise<Blob>;
   /** Bytes [start, end) of the file; `end` is clamped to the size. */
   readRange(path: string, start: number, end: number): Promise<Uint8Array>;
   readText(path: string): Promise<string>;

@@ -98,6 +98,10 @@ export class DeferredAppFiles implements AppFiles {
   }
 
   async readBytes(path: string): Promise<Uint8Array> { return (await this._f).readBytes(path); }
+  async readFile(path: string): Promise<Blob> {
+    const f = await this._f;
+    return f.readFile ? f.readFile(path) : new Blob([await f.readBytes(path) as Uint8Array<ArrayBuffer>]);
+  }
   async readRange(path: string, start: number, end: number): Promise<Uint8Array> { return (await this._f).readRange(path, start, end); }
   async readText(path: string): Promise<string> { return (await this._f).readText(path); }
   async writeBytes(path: string, data: Uint8Array): Promise<void> { return (await this._f).writeBytes(path, data); }

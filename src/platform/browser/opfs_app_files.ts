@@ -61,6 +61,10 @@ export class OpfsAppFiles implements AppFiles {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  async readFile(path: string): Promise<Blob> {
+    return (await this._file(path)).getFile();
+  }
+
   async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
     const file = await (await this._file(path)).getFile();
     const from = Math.max(0, Math.min(start, file.size));

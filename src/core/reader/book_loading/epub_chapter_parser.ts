@@ -49,7 +49,7 @@ import { TransferringResult, type WorkerTask } from '../../../platform/workers';
 import { markOpening, startOpeningMarks } from '../opening_marks';
 import type { ZipLimits } from '../../../utils/bounded_zip';
 import { sniffBookImageType } from './book_image_types';
-import { EpubContainer, decodeUrlPath, type EpubDocuments, type EpubTocEntry } from './epub_container';
+import { EpubContainer, decodeUrlPath, epubOpeningTextOf, type EpubDocuments, type EpubTocEntry } from './epub_container';
 import { bodyHasText, bodyOf, descendants, findFirst, hasAncestor, localName, parseMarkup, textContent, type MarkupElement, type MarkupNode } from './markup_tree';
 
 export const EPUB_CHAPTERS_TASK = 'parseEpubChapters';
@@ -96,13 +96,23 @@ export interface EpubChaptersPart {
   images: Record<string, EpubBookImage>;
 }
 
+/** Posted before the opening part when asked for: a hint, see `epubOpeningText`. */
+export interface EpubOpeningText {
+  openingText: string;
+}
+
 /** What crosses first: the whole chapter list and the chapter the reader opens with. */
 export interface EpubOpeningPart extends EpubChaptersPart {
   list: EpubChapterEntry[];
 }
 
 export interface EpubChaptersRequest {
-  bytes: Uint8Array;
+  /** The book's bytes; or, in their place, */
+  bytes?: Uint8Array;
+  /** its file, read in the worker. */
+  file?: Blob;
+  /** Post the text the book opens with (`epubOpeningText`) as `EpubOpeningText` first, for the faces. */
+  openingText?: boolean;
   /** The index in the list of the chapter the reader opens first (clamped to the list); 0 when absent. */
   first?: number;
 }
@@ -216,7 +226,11 @@ export class EpubBookDraft {
 
   /** `limits` bounds the unpacked sizes (64 MiB per entry, 512 MiB in all by default). */
   static async open(bytes: Uint8Array, limits?: Partial<ZipLimits>): Promise<EpubBookDraft> {
-    const container = await EpubContainer.open(bytes, limits);
+    return EpubBookDraft.fromContainer(await EpubContainer.open(bytes, limits));
+  }
+
+  /** The draft of a book whose package is read. */
+  static async fromContainer(container: EpubContainer): Promise<EpubBookDraft> {
     markOpening('worker: package read');
     const documents = await container.readDocuments();
     markOpening('worker: documents unzipped', { documents: documents.spine.length });
@@ -279,7 +293,9 @@ export async function parseEpubChapters(bytes: Uint8Array, limits?: Partial<ZipL
 }
 
 /**
- * The worker's entry: posts the chapter list and the opening chapter as
+ * The worker's entry: reads the book's file when it is given one rather
+ * than its bytes; when asked, posts the text the book opens with first (a
+ * hint for the faces); posts the chapter list and the opening chapter as
  * progress, then the chapters beside it (the next, the one before), and
  * answers every other chapter (in list order). Each image
  * crosses once, with the first part showing it, its buffer moved. A text
@@ -291,8 +307,20 @@ export async function parseEpubChapters(bytes: Uint8Array, limits?: Partial<ZipL
 export const parseEpubChaptersWorkerTask: WorkerTask<EpubChaptersRequest, TransferringResult<EpubChaptersPart>> = async (message, context) => {
   if (!context) throw new Error(`${EPUB_CHAPTERS_TASK} posts its opening part as progress: run it through Workers`);
   startOpeningMarks();
-  markOpening('worker: task in', { bytes: message.bytes.byteLength });
-  const draft = await EpubBookDraft.open(message.bytes);
+  markOpening('worker: task in', { bytes: message.bytes?.byteLength ?? message.file?.size ?? 0 });
+  let bytes = message.bytes;
+  if (bytes === undefined) {
+    if (message.file === undefined) throw new TypeError(`${EPUB_CHAPTERS_TASK} needs the book's "bytes" or its "file"`);
+    bytes = new Uint8Array(await message.file.arrayBuffer());
+    markOpening('worker: file read');
+  }
+  const container = await EpubContainer.open(bytes);
+  if (message.openingText === true) {
+    // A hint only: a book it cannot read fails, or not, in the draft below.
+    const text = await epubOpeningTextOf(container).catch(() => '');
+    if (text !== '') context.progress({ openingText: text } satisfies EpubOpeningText);
+  }
+  const draft = await EpubBookDraft.fromContainer(container);
   markOpening('worker: list drafted');
   const list = draft.list;
   const asked = Number.isInteger(message.first) ? (message.first as number) : 0;

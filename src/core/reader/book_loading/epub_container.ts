@@ -153,7 +153,11 @@ function stripQueryAndFragment(ref: string): string {
  * hint, not a chapter: nothing shown is taken from it.
  */
 export async function epubOpeningText(bytes: Uint8Array, maxChars = 2048): Promise<string> {
-  const container = await EpubContainer.open(bytes);
+  return epubOpeningTextOf(await EpubContainer.open(bytes), maxChars);
+}
+
+/** `epubOpeningText` of a book whose package is read. */
+export async function epubOpeningTextOf(container: EpubContainer, maxChars = 2048): Promise<string> {
   let out = '';
   let documents = 0;
   for (const item of container.spineItems) {

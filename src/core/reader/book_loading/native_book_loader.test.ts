@@ -192,6 +192,60 @@ describe('loadBook and the reader page dependencies', () => {
     expect(later).toEqual([]);
   });
 
+  test('a store that gives the file as a blob: the worker reads it, tells the opening text before the chapters, and the chapters and failures are as from the bytes', async () => {
+    const good = await buildEpub({
+      toc: [{ title: 'Cover', href: 'cover.xhtml' }, { title: 'One', href: 'one.xhtml' }, { title: 'Two', href: 'two.xhtml' }],
+      content: { 'cover.xhtml': '<img src="c.png"/>', 'one.xhtml': '<h1>One</h1><p>A b</p>', 'two.xhtml': '<p>Second   part</p>' },
+      images: [{ path: 'c.png', bytes: TINY_PNG }],
+    });
+    await ports.files.writeBytes('/documents/g.epub', good);
+    const bad = await buildEpub({ toc: [{ title: 'One', href: 'one.xhtml' }, { title: 'Two', href: 'two.xhtml' }], content: { 'one.xhtml': '<p>first</p>', 'two.xhtml': '<p>abcdefghijklmnopqrstuvwxyz</p>' }, compression: 'STORE' });
+    bad[indexOf(bad, new TextEncoder().encode('abcdefghijklmnop')) + 3] ^= 0x20;
+    await ports.files.writeBytes('/documents/d.epub', bad);
+    const reads: string[] = [];
+    const files = Object.assign(Object.create(ports.files) as typeof ports.files, {
+      readFile: async (path: string) => {
+        reads.push(`file ${path}`);
+        return new Blob([(await ports.files.readBytes(path)) as Uint8Array<ArrayBuffer>]);
+      },
+      readBytes: (path: string) => {
+        reads.push(`bytes ${path}`);
+        return ports.files.readBytes(path);
+      },
+    });
+    const order: string[] = [];
+    const workers: Workers = { runInWorker: async <In, Out>(task: string, message: In, options?: Parameters<Workers['runInWorker']>[2]) => {
+      const m = message as { bytes?: unknown; file?: unknown };
+      order.push(`asked with ${m.bytes !== undefined ? 'bytes' : ''}${m.file instanceof Blob ? 'a blob' : ''}`);
+      return ports.workers.runInWorker<In, Out>(task, message, { ...options, onProgress: (v) => {
+        order.push((v as { openingText?: string }).openingText !== undefined ? 'text' : 'part');
+        options?.onProgress?.(v);
+      } });
+    } };
+    const shown = async (chapters: NativeChapter[]) => {
+      for (const c of chapters) await ensureChapterText(c, ports.files);
+      return chapters.map((c) => [c.id, c.title, c.plainText, c.blocks.map((b) => [b.text, b.imageKey, b.mimeType])]);
+    };
+    const plain = await shown(await loadBook(book({ format: 'EPUB', filePath: '/documents/g.epub' }), 'k', deps));
+
+    for (const fileModifiedTime of [123, null]) {
+      reads.length = 0;
+      order.length = 0;
+      const told: string[] = [];
+      const epub = book({ format: 'EPUB', filePath: '/documents/g.epub', contentHash: `g${fileModifiedTime}`, fileModifiedTime });
+      const handle = await new NativeReaderBookDependencies(epub, { ...deps, files, workers, onOpeningText: (t) => told.push(t) }, new NativeBookMemoryCache()).initialize();
+      expect(await shown(await handle.chapters)).toEqual(plain);
+      expect(told).toEqual(['OneA b Second part']);
+      expect(reads).toEqual(['file /documents/g.epub']);
+      expect(order.slice(0, 3)).toEqual(['asked with a blob', 'text', 'part']);
+    }
+    // Opened at a later chapter the text is not asked for; a damaged content file still fails the book.
+    order.length = 0;
+    await shown(await loadBook(book({ format: 'EPUB', filePath: '/documents/g.epub', currentPage: 1 }), 'k', { ...deps, files, workers }));
+    expect(order).not.toContain('text');
+    await expect(loadBook(book({ format: 'EPUB', filePath: '/documents/d.epub' }), 'k', { ...deps, files, workers })).rejects.toThrow(/crc32/);
+  });
+
   test('the worker that parsed an EPUB is retired once the book is in, so the archive and its parse go with it', async () => {
     await ports.files.writeBytes('/documents/r.epub', await buildEpub({ toc: [{ title: 'T', href: 'a.xhtml' }, { title: 'U', href: 'b.xhtml' }], content: { 'a.xhtml': '<p>a</p>', 'b.xhtml': '<p>b</p>' } }));
     const asked: { task: string; retire: boolean | undefined }[] = [];

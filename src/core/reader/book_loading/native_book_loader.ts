@@ -31,7 +31,7 @@ import { errorMessage } from '../../../platform/worker_protocol';
 import type { Workers } from '../../../platform/workers';
 import { extractDocxText } from './docx_text_extractor';
 import {
-  EPUB_CHAPTERS_TASK, type EpubBookImage, type EpubBookMaps, type EpubChaptersPart, type EpubChaptersRequest, type EpubOpeningPart,
+  EPUB_CHAPTERS_TASK, type EpubBookImage, type EpubBookMaps, type EpubChaptersPart, type EpubChaptersRequest, type EpubOpeningPart, type EpubOpeningText,
 } from './epub_chapter_parser';
 import { epubOpeningText } from './epub_container';
 import { parseFb2Document } from './fb2_document_parser';
@@ -75,6 +75,13 @@ export interface NativeBookLoadDeps extends TxtLoadDeps {
    * reader came without it (the shelf reads rows without that column).
    */
   readChapterTable?: () => Promise<string | null>;
+  /**
+   * The book's file, already being read (while its modification time was
+   * looked up): a format read whole takes it rather than reading again. A
+   * blob where the store gives one (`AppFiles.readFile`): an EPUB's is read
+   * in its worker.
+   */
+  file?: Promise<Uint8Array | Blob>;
 }
 
 export class UnsupportedBookFormatError extends Error {
@@ -87,10 +94,15 @@ export class UnsupportedBookFormatError extends Error {
 /** `fileModifiedMs` is used only when the row stores no modification time. */
 export function bookCacheKey(book: LoadableBook, fileModifiedMs: number | null): string {
   const prefix = book.format.toLowerCase() === 'txt' ? TXT_PARSER_VERSION_PREFIX : '';
-  const identity = book.contentHash != null && book.contentHash !== '' ? book.contentHash : book.filePath;
+  const identity = bookIdentity(book);
   const modified = book.fileModifiedTime ?? Math.trunc(fileModifiedMs ?? 0);
   const table = book.tableOfContents ? `:toc-${book.tableOfContents.length}-${textDigest(book.tableOfContents)}` : '';
   return `${prefix}${identity}:${modified}:${book.textEncoding ?? 'auto'}${table}`;
+}
+
+/** What names a book's file in its cache key: its content hash, else its path. */
+function bookIdentity(book: LoadableBook): string {
+  return book.contentHash != null && book.contentHash !== '' ? book.contentHash : book.filePath;
 }
 
 /** FNV-1a over the UTF-16 units, in hexadecimal: tells two chapter tables apart in a cache key. */
@@ -120,10 +132,30 @@ type FormatLoader = (c: FormatLoadContext) => Promise<NativeChapter[]>;
 
 /** A loader of a format whose file is read whole first. */
 function fromBytes(parse: (bytes: Uint8Array, c: FormatLoadContext) => NativeChapter[] | Promise<NativeChapter[]>): FormatLoader {
-  return async (c) => parse(await c.deps.files.readBytes(c.book.filePath), c);
+  return async (c) => {
+    const file = await (c.deps.file ?? c.deps.files.readBytes(c.book.filePath));
+    return parse(file instanceof Uint8Array ? file : new Uint8Array(await file.arrayBuffer()), c);
+  };
 }
 
-const loadEpub = fromBytes(async (bytes, { book, deps }) => {
+/**
+ * An EPUB goes to its worker as the store's blob where there is one: its
+ * bytes are read there, so the read waits for nothing this thread does (the
+ * reader page's first render), and they never cross. The text it opens
+ * with comes back from the worker then, ahead of the chapters.
+ */
+const loadEpub: FormatLoader = async (c) => {
+  const { book, deps } = c;
+  const file = await (c.deps.file ?? (deps.files.readFile ? deps.files.readFile(book.filePath) : deps.files.readBytes(book.filePath)));
+  if (file instanceof Uint8Array) return loadEpubBytes(file, c);
+  markOpening('file found', { bytes: file.size });
+  const first = openingChapterOf(book);
+  const tell = first === 0 ? deps.onOpeningText : undefined;
+  const request: EpubChaptersRequest = { file, first, ...(tell !== undefined ? { openingText: true } : {}) };
+  return receiveEpubChapters(deps.workers, request, [], readerLoadTexts(deps.l10n).chapterUnreadable, tell);
+};
+
+async function loadEpubBytes(bytes: Uint8Array, { book, deps }: FormatLoadContext): Promise<NativeChapter[]> {
   markOpening('file read', { bytes: bytes.byteLength });
   const first = openingChapterOf(book);
   // The first documents' text is what a book opened at its start shows first; later chapters open with other text.
@@ -143,7 +175,7 @@ const loadEpub = fromBytes(async (bytes, { book, deps }) => {
     );
   }
   return chapters;
-});
+}
 
 /** The chapter the reader opens a book at, as the reader reads the saved position. */
 export function openingChapterOf(book: LoadableBook): number {
@@ -167,7 +199,7 @@ export class ChapterUnreadableError extends Error {
  * part fails the book; one after it fails each chapter still pending, with
  * `unreadable` and the cause.
  */
-export function receiveEpubChapters(workers: Workers, request: EpubChaptersRequest, transfer: Transferable[], unreadable: string): Promise<NativeChapter[]> {
+export function receiveEpubChapters(workers: Workers, request: EpubChaptersRequest, transfer: Transferable[], unreadable: string, onOpeningText?: (text: string) => void): Promise<NativeChapter[]> {
   const images = new Map<string, NativeBookImage>();
   const pending = new Map<number, PendingChapter>();
   let opened = false;
@@ -191,6 +223,12 @@ export function receiveEpubChapters(workers: Workers, request: EpubChaptersReque
         } catch (e) {
           failRest(e);
         }
+        return;
+      }
+      const hint = value as Partial<EpubOpeningText> | null;
+      if (typeof hint === 'object' && hint !== null && typeof hint.openingText === 'string') {
+        markOpening('opening text read', { chars: hint.openingText.length });
+        onOpeningText?.(hint.openingText);
         return;
       }
       opened = true;
@@ -313,6 +351,12 @@ export class NativeBookMemoryCache {
     return [...this._books.keys()];
   }
 
+  /** Some book held has a key that starts with `prefix`. */
+  holdsKeyStartingWith(prefix: string): boolean {
+    for (const key of this._books.keys()) if (key.startsWith(prefix)) return true;
+    return false;
+  }
+
   /** The pending or finished load of `key`, or a new one from `load`; evicts the oldest book to make room. */
   acquire(key: string, load: () => Promise<NativeChapter[]>): ReaderBookHandle {
     if (!this._books.has(key) && this._books.size >= this.maxBooks) {
@@ -386,6 +430,7 @@ export class NativeReaderBookDependencies {
     markOpening('book asked');
     const book = await this._withChapterTable(this._book);
     const needsStat = book.fileModifiedTime == null || book.format.toLowerCase() === 'txt';
+    const file = needsStat ? this._readWhileLookingUp(book) : undefined;
     const stat = needsStat ? await this._deps.files.stat(book.filePath).catch(() => null) : null;
     if (book.fileModifiedTime == null && stat === null) {
       return { chapters: Promise.reject(new AppFileError('notFound', book.filePath)), pageCache: new Map() };
@@ -396,6 +441,7 @@ export class NativeReaderBookDependencies {
     const told = this._deps.onOpeningText;
     const deps: NativeBookLoadDeps = {
       ...this._deps,
+      ...(file !== undefined ? { file } : {}),
       onOpeningText: (text) => {
         told?.(text);
         tell(text);
@@ -405,6 +451,24 @@ export class NativeReaderBookDependencies {
       return { chapters: this._load(book, key, deps), pageCache: new Map(), openingText };
     }
     return { ...this._cache.acquire(key, () => this._load(book, key, deps)), openingText };
+  }
+
+  /**
+   * A book read whole (neither TXT nor a format the reader refuses) whose
+   * row holds no modification time is read while that time is looked up,
+   * rather than after: the two walks through the file store overlap. Not
+   * where this process holds a book of the same file, whose opening most
+   * likely needs no read at all.
+   */
+  private _readWhileLookingUp(book: LoadableBook): Promise<Uint8Array | Blob> | undefined {
+    const format = book.format.toLowerCase();
+    if (format === 'txt' || !(READER_FORMAT_LOADERS as Readonly<Record<string, FormatLoader | null | undefined>>)[format]) return undefined;
+    if (this._cache.holdsKeyStartingWith(`${bookIdentity(book)}:`)) return undefined;
+    const files = this._deps.files;
+    const file: Promise<Uint8Array | Blob> = format === 'epub' && files.readFile ? files.readFile(book.filePath) : files.readBytes(book.filePath);
+    // A missing file fails the opening through the lookup; a read nobody takes fails nobody.
+    file.catch(() => undefined);
+    return file;
   }
 
   /** The book with its chapter table read from its row; a failed read splits the book by the heading rule. */
