@@ -401,6 +401,7 @@ if (!executablePath) {
 
     console.log(`first page, production build, Chromium headless 390 × 844 touch, a fresh browser on a copy of the imported profile per sample, the tap ${SHELF_WAIT_MS} ms after the shelf shows the card, median of ${RUNS}`);
     console.log('tap → first page painted = flight + wait after the flight + book loading; ratio = (tap → painted − flight) / floor; the machine may be shared: figures are noisy');
+    console.log('books: generated from seeds with the character variety of real prose (bench/bench_books.ts), imported through the import page');
     for (const book of list) {
       const runs: Sample[] = [];
       for (let r = 0; r < RUNS; r++) runs.push(await sample(base, template, book, executablePath));

@@ -322,7 +322,7 @@ if (!executablePath) {
     await importBook(page);
     console.log(`page turn, production build, local reader, Chromium headless ${WIDTH} × ${HEIGHT} touch, ${TURNS} forward turns per row, median`);
     console.log('input → the frame that shows the turn (instant: the new page drawn; slide, curl: the first moving frame); (x) = times one plain element whose text a listener swaps; frames: 1 = the frame after the input');
-    console.log('the machine may be shared: figures are noisy');
+    console.log('book: a generated Chinese TXT imported through the import page; the machine may be shared: figures are noisy');
     for (const mode of modes) {
       await openReader(page, mode);
       for (const how of ['key', 'tap'] as const) {
