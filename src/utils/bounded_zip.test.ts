@@ -100,6 +100,9 @@ describe('BoundedZip', () => {
     const total = await BoundedZip.open(bytes, { maxTotalBytes: 500_000 });
     expect((await total.readBytes('a.bin')).length).toBe(300_000);
     expect((await failure(total.readBytes('b.bin'))).kind).toBe('tooLarge');
+    // An entry read again counts once; the entry limit still holds for it.
+    expect((await total.readBytes('a.bin')).length).toBe(300_000);
+    expect((await failure(total.readBytes('b.bin'))).kind).toBe('tooLarge');
   });
 
   test('reads at the same time share the total limit, and one that fails gives back what it counted', async () => {

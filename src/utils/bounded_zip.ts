@@ -12,7 +12,9 @@
  * own bytes in one piece, without the streaming. Sizes are bounded twice: the size an
  * entry declares, and the bytes it actually inflates to (a crafted entry can
  * lie in its header), per entry and summed over the archive, so a zip bomb
- * fails with a clear error rather than exhausting memory. Deflated entries
+ * fails with a clear error rather than exhausting memory; an entry read
+ * again, once its check passed, counts towards the sum once (a reader that
+ * keeps one entry at a time may read one twice). Deflated entries
  * inflate through the platform's `DecompressionStream` where there is one.
  * Reads may run at the same time (a reader of many small entries keeps a
  * few inflating at once): what they inflate counts towards the limits as
@@ -355,11 +357,13 @@ export class BoundedZip {
     if (declared > this._limits.maxEntryBytes) {
       throw new ZipReadError('tooLarge', `Zip entry ${name} is too large (${declared} bytes)`, name);
     }
-    if (declared > 0 && this._read.used + declared > this._limits.maxTotalBytes) {
+    // An entry read again, whose checksum and size passed, counts towards the total once.
+    const again = this._checked.has(name);
+    if (!again && declared > 0 && this._read.used + declared > this._limits.maxTotalBytes) {
       throw new ZipReadError('tooLarge', 'Zip archive expands beyond the size limit', name);
     }
     const chunks: Uint8Array[] = [];
-    const size = await this._inflate(name, this._read, chunks);
+    const size = await this._inflate(name, again ? { used: 0 } : this._read, chunks);
     if (chunks.length === 1) return chunks[0];
     const out = new Uint8Array(size);
     let at = 0;

@@ -38,12 +38,17 @@
  * list (ids, titles, depths); a chapter is then finished on its own, its
  * images read (and each checked) only then. For the list, a file that one
  * entry names needs only whether its body holds text, found without
- * building its tree (that waits for the chapter's finish); files split at
- * anchors, and the spine's documents, are parsed in the draft. An image
- * decides the list only where a chapter has no text but images. The worker
- * task sends the list and the chapter the reader opens first, then the ones
- * beside it, then every other one; the whole parse is the same steps for
- * every chapter.
+ * building its tree: its text is dropped then, and the file is inflated
+ * and parsed again when its chapter is finished; files split at anchors,
+ * and the spine's documents, are parsed in the draft, and their stretches
+ * kept until their chapters are finished. So one document's text and tree
+ * are held at a time, never the whole book's, and a finished chapter's
+ * parse is let go. Every content file is inflated and checked in the
+ * draft all the same: a damaged one fails the book. An image decides the
+ * list only where a chapter has no text but images. The worker task sends
+ * the list and the chapter the reader opens first, then the ones beside
+ * it, then every other one; the whole parse is the same steps for every
+ * chapter, each finished once.
  */
 import { TransferringResult, type WorkerTask } from '../../../platform/workers';
 import { markOpening, startOpeningMarks } from '../opening_marks';
@@ -135,12 +140,20 @@ interface Segment {
   raw: string;
 }
 
-/** A chapter of the list whose content is not finished yet. */
+/**
+ * A chapter of the list whose content is not finished yet: its stretch of
+ * its file as the draft parsed it, or, where the draft only told that it
+ * surely has text, the parse to run when it is finished; null once it is.
+ */
 interface DraftChapter extends EpubChapterEntry {
-  /** Its stretch of its file, parsed on the first call where it was not parsed already. */
-  segment: () => Segment;
-  /** True only where the chapter surely has text, told without parsing its file; false says nothing. */
-  hasText?: () => boolean;
+  segment: Segment | (() => Promise<Segment>) | null;
+}
+
+/** The archive's files as the draft reads them. */
+interface DraftFiles {
+  readText(path: string): Promise<string>;
+  /** Inflated and checked, nothing kept. */
+  check(path: string): Promise<void>;
 }
 
 const OWN_BLOCK_TAGS = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'li', 'blockquote', 'pre']);
@@ -233,13 +246,26 @@ export class EpubBookDraft {
   static async fromContainer(container: EpubContainer): Promise<EpubBookDraft> {
     markOpening('worker: package read');
     const documents = await container.readDocuments();
-    markOpening('worker: documents unzipped', { documents: documents.spine.length });
     const images = new ImageTable(container.imagePaths, (path) => container.readBytes(path));
     const ctx: ParseContext = { images, css: buildCssTable(documents.cssTexts) };
     const flat = flattenToc(documents.toc);
-    const drafts = usesSpine(documents, flat) ? spineChapters(documents, flat, ctx) : tocChapters(flat, ctx);
+    const read = new Set<string>();
+    const files: DraftFiles = {
+      readText: (path) => {
+        read.add(path);
+        return container.readText(path);
+      },
+      check: async (path) => {
+        read.add(path);
+        await container.readBytes(path);
+      },
+    };
+    const drafts = usesSpine(documents, flat) ? await spineChapters(documents, flat, ctx, files) : await tocChapters(flat, ctx, files);
+    // The files the chapters did not need are checked too, as every content file of the book is.
+    for (const path of [...flat.map(({ entry }) => entry.path), ...documents.spine.map((d) => d.path)]) if (path !== null && !read.has(path)) await files.check(path);
+    markOpening('worker: documents unzipped', { documents: documents.spine.length });
     const kept: DraftChapter[] = [];
-    for (const d of drafts) if (d.hasText?.() === true || (await hasContent(d.segment(), images))) kept.push(d);
+    for (const d of drafts) if (typeof d.segment === 'function' || (d.segment !== null && (await hasContent(d.segment, images)))) kept.push(d);
     return new EpubBookDraft(withUniqueIds(kept), images);
   }
 
@@ -247,9 +273,14 @@ export class EpubBookDraft {
     return this._chapters.map(({ id, title, depth }) => ({ id, title, depth }));
   }
 
-  /** The chapter's text and blocks, its images resolved; the images it shows are marked used. */
+  /** The chapter's text and blocks, its images resolved; the images it shows are marked used. Once a chapter. */
   async finish(index: number): Promise<{ plainText: string; blocks: EpubBlockMap[] }> {
-    const seg = this._chapters[index].segment();
+    const chapter = this._chapters[index];
+    const drafted = chapter.segment;
+    if (drafted === null) throw new Error(`EPUB chapter ${index} is finished already`);
+    // Its parse is let go: what it gives goes to the reader.
+    chapter.segment = null;
+    const seg = typeof drafted === 'function' ? await drafted() : drafted;
     const blocks: EpubBlockMap[] = [];
     for (const block of seg.blocks) {
       if (block.type !== 'image') {
@@ -393,7 +424,7 @@ function usesSpine(contents: EpubDocuments, flat: readonly FlatEntry[]): boolean
   const reached = new Set<string>();
   let missed = false;
   for (const { entry } of flat) {
-    if (entry.path !== null && entry.html !== null) reached.add(entry.path);
+    if (entry.path !== null) reached.add(entry.path);
     else if (entry.hasTarget) missed = true;
   }
   return contents.spine.length > reached.size && (reached.size === 0 || missed);
@@ -406,69 +437,51 @@ interface ParsedFile {
   anchors: Map<string, MarkupElement> | null;
 }
 
-function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext): DraftChapter[] {
-  const files = new Map<string, ParsedFile>();
-  const fileOf = (entry: EpubTocEntry): ParsedFile | null => {
-    if (entry.path === null || entry.html === null) return null;
-    let file = files.get(entry.path);
-    if (!file) {
-      file = { body: bodyOf(parseMarkup(entry.html)), contentFileName: entry.contentFileName ?? entry.path, anchors: null };
-      files.set(entry.path, file);
-    }
-    return file;
-  };
-
-  // A file one entry names is that entry's whole chapter: it is parsed when the chapter is finished.
-  const naming = new Map<string, number>();
-  for (const { entry } of flat) if (entry.path !== null && entry.html !== null) naming.set(entry.path, (naming.get(entry.path) ?? 0) + 1);
-  const chapterByEntry = new Map<number, Pick<DraftChapter, 'id' | 'segment' | 'hasText'>>();
-
-  // Each target (a file, or an anchor in it) belongs to the first entry naming it.
-  interface Owner { index: number; file: ParsedFile; path: string; anchor: MarkupElement | null; fragment: string | null }
-  const owners: Owner[] = [];
-  const taken = new Set<string>();
+async function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext, files: DraftFiles): Promise<DraftChapter[]> {
+  // Each file by the entries naming it, in order.
+  const naming = new Map<string, number[]>();
   flat.forEach(({ entry }, index) => {
-    if (entry.path !== null && entry.html !== null && naming.get(entry.path) === 1) {
-      const html = entry.html;
-      chapterByEntry.set(index, {
-        id: entry.contentFileName ?? entry.path,
-        segment: once(() => collectSegments(bodyOf(parseMarkup(html)), new Map(), 1, ctx)[0]),
-        hasText: () => bodyHasText(html),
-      });
-      return;
-    }
-    const file = fileOf(entry);
-    if (file === null || entry.path === null) return;
-    const anchor = entry.fragment !== null ? anchorIn(file, entry.fragment) : null;
-    const target = `${entry.path}#${anchor !== null ? entry.fragment : ''}`;
-    if (taken.has(target)) return;
-    taken.add(target);
-    owners.push({ index, file, path: entry.path, anchor, fragment: anchor !== null ? entry.fragment : null });
+    if (entry.path === null) return;
+    const list = naming.get(entry.path);
+    if (list) list.push(index);
+    else naming.set(entry.path, [index]);
   });
-
-  // A file named by several targets is split at their anchors, in document order.
-  const byFile = new Map<string, Owner[]>();
-  for (const o of owners) {
-    const list = byFile.get(o.path);
-    if (list) list.push(o);
-    else byFile.set(o.path, [o]);
-  }
-  for (const list of byFile.values()) {
-    const file = list[0].file;
-    if (list.length === 1) {
-      const segment = collectSegments(file.body, new Map(), 1, ctx)[0];
-      chapterByEntry.set(list[0].index, { segment: () => segment, id: file.contentFileName });
+  const chapterByEntry = new Map<number, Pick<DraftChapter, 'id' | 'segment'>>();
+  for (const [path, indices] of naming) {
+    const first = flat[indices[0]].entry;
+    const html = await files.readText(path);
+    // A file one entry names is that entry's whole chapter: where its body surely has text, it is parsed when the chapter is finished.
+    if (indices.length === 1) {
+      const id = first.contentFileName ?? path;
+      chapterByEntry.set(indices[0], { id, segment: bodyHasText(html) ? async () => wholeSegment(await files.readText(path), ctx) : wholeSegment(html, ctx) });
       continue;
     }
+    const file: ParsedFile = { body: bodyOf(parseMarkup(html)), contentFileName: first.contentFileName ?? path, anchors: null };
+    // Each target (the file, or an anchor in it) belongs to the first entry naming it.
+    const owners: { index: number; anchor: MarkupElement | null; fragment: string | null }[] = [];
+    const taken = new Set<string>();
+    for (const index of indices) {
+      const { fragment } = flat[index].entry;
+      const anchor = fragment !== null ? anchorIn(file, fragment) : null;
+      const target = anchor !== null ? `#${fragment}` : '#';
+      if (taken.has(target)) continue;
+      taken.add(target);
+      owners.push({ index, anchor, fragment: anchor !== null ? fragment : null });
+    }
+    if (owners.length === 1) {
+      chapterByEntry.set(owners[0].index, { id: file.contentFileName, segment: collectSegments(file.body, new Map(), 1, ctx)[0] });
+      continue;
+    }
+    // A file named by several targets is split at their anchors, in document order.
     const order = documentOrder(file.body);
-    const sorted = [...list].sort((a, b) => positionOf(a.anchor, order) - positionOf(b.anchor, order));
+    const sorted = [...owners].sort((a, b) => positionOf(a.anchor, order) - positionOf(b.anchor, order));
     const boundaries = new Map<MarkupElement, number>();
     sorted.forEach((o, i) => {
       if (i > 0 && o.anchor !== null) boundaries.set(boundaryElement(o.anchor, file.body), i);
     });
     const segments = collectSegments(file.body, boundaries, sorted.length, ctx);
     sorted.forEach((o, i) => {
-      chapterByEntry.set(o.index, { segment: () => segments[i], id: i === 0 ? file.contentFileName : `${file.contentFileName}#${o.fragment ?? ''}` });
+      chapterByEntry.set(o.index, { segment: segments[i], id: i === 0 ? file.contentFileName : `${file.contentFileName}#${o.fragment ?? ''}` });
     });
   }
 
@@ -480,23 +493,23 @@ function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext): DraftChapte
   return chapters;
 }
 
-function once<T>(make: () => T): () => T {
-  let made: { value: T } | null = null;
-  return () => (made ??= { value: make() }).value;
+/** A whole file's body as one stretch. */
+function wholeSegment(html: string, ctx: ParseContext): Segment {
+  return collectSegments(bodyOf(parseMarkup(html)), new Map(), 1, ctx)[0];
 }
 
-function spineChapters(contents: EpubDocuments, flat: readonly FlatEntry[], ctx: ParseContext): DraftChapter[] {
+async function spineChapters(contents: EpubDocuments, flat: readonly FlatEntry[], ctx: ParseContext, files: DraftFiles): Promise<DraftChapter[]> {
   const chapters: DraftChapter[] = [];
-  contents.spine.forEach((doc, i) => {
-    const root = parseMarkup(doc.html);
+  for (const [i, doc] of contents.spine.entries()) {
+    const root = parseMarkup(await files.readText(doc.path));
     const body = bodyOf(root);
     const segment = collectSegments(body, new Map(), 1, ctx)[0];
     // Only a document that is kept needs a title; the search for one is not cheap.
-    if (segment.buffer === '' && segment.raw.trim() === '' && segment.blocks.length === 0) return;
+    if (segment.buffer === '' && segment.raw.trim() === '' && segment.blocks.length === 0) continue;
     const named = flat.find(({ entry }) => entry.path === doc.path && (entry.title ?? '').trim() !== '');
     const title = named?.entry.title?.trim() || firstHeadingOutsideNavigation(body) || documentTitle(root) || `${contents.bookTitle} ${i + 1}`.trim();
-    chapters.push({ id: doc.contentFileName, title, depth: 0, segment: () => segment });
-  });
+    chapters.push({ id: doc.contentFileName, title, depth: 0, segment });
+  }
   return chapters;
 }
 

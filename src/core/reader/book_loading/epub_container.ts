@@ -1,7 +1,10 @@
 /**
  * Reads an EPUB archive into what the chapter parser needs: the table of
- * contents as a tree (title, content file, that file's whole HTML,
- * sub-entries), the CSS texts and the image files by path.
+ * contents as a tree (title, content file, sub-entries), the spine's
+ * documents, the CSS texts and the image files by path. The content files
+ * themselves are left in the archive: a reader inflates each when it
+ * needs it (`readText`), so that a book's documents need not all be held
+ * at once.
  *
  * The container names the package document; the package's manifest lists
  * the files. The table of contents is the NCX navigation map when there is
@@ -29,8 +32,6 @@ export interface EpubTocEntry {
   fragment: string | null;
   /** The entry names a target (a file, with or without anchor), whether or not it resolves. */
   hasTarget: boolean;
-  /** The whole content file's HTML; null when the file is missing. */
-  html: string | null;
   children: EpubTocEntry[];
 }
 
@@ -38,7 +39,6 @@ export interface EpubTocEntry {
 export interface EpubSpineDocument {
   path: string;
   contentFileName: string;
-  html: string;
 }
 
 export interface EpubImageFile {
@@ -49,7 +49,7 @@ export interface EpubImageFile {
 
 export interface EpubDocuments {
   toc: EpubTocEntry[];
-  /** The spine's HTML documents in reading order, each once. */
+  /** The spine's HTML documents in reading order, each once (read with `EpubContainer.readText`). */
   spine: EpubSpineDocument[];
   /** The package's first title; "" when it has none. */
   bookTitle: string;
@@ -257,22 +257,11 @@ export class EpubContainer {
 
   /** What `read` gives but the images: the table of contents, the spine's documents and the style sheets. */
   async readDocuments(): Promise<EpubDocuments> {
-    const htmlCache = new Map<string, Promise<string | null>>();
-    const htmlOf = (path: string): Promise<string | null> => {
-      let p = htmlCache.get(path);
-      if (!p) {
-        p = this._zip.has(path) ? this._zip.readText(path) : Promise.resolve(null);
-        htmlCache.set(path, p);
-      }
-      return p;
-    };
-    const toc = await this._readToc(htmlOf);
+    const toc = await this._readToc();
     const opfDir = dirOf(this.packagePath);
     const spine: EpubSpineDocument[] = [];
     for (const item of this.spineItems) {
-      if (!HTML_MEDIA_TYPES.has(item.mediaType)) continue;
-      const html = await htmlOf(item.path);
-      if (html !== null) spine.push({ path: item.path, contentFileName: relativeTo(opfDir, item.path), html });
+      if (HTML_MEDIA_TYPES.has(item.mediaType)) spine.push({ path: item.path, contentFileName: relativeTo(opfDir, item.path) });
     }
     const cssTexts: string[] = [];
     for (const item of this.manifest) {
@@ -281,9 +270,9 @@ export class EpubContainer {
     return { toc, spine, bookTitle: this.metadata.titles[0] ?? '', cssTexts };
   }
 
-  private async _readToc(htmlOf: (path: string) => Promise<string | null>): Promise<EpubTocEntry[]> {
+  private async _readToc(): Promise<EpubTocEntry[]> {
     const opfDir = dirOf(this.packagePath);
-    const entry = async (title: string | null, ref: string | null, baseDir: string, children: EpubTocEntry[]): Promise<EpubTocEntry> => {
+    const entry = (title: string | null, ref: string | null, baseDir: string, children: EpubTocEntry[]): EpubTocEntry => {
       const path = ref ? locate(this._zip, baseDir, stripQueryAndFragment(ref)) : null;
       return {
         title,
@@ -291,7 +280,6 @@ export class EpubContainer {
         path,
         fragment: ref ? fragmentOf(ref) : null,
         hasTarget: ref !== null && ref.trim() !== '',
-        html: path === null ? null : await htmlOf(path),
         children,
       };
     };
@@ -305,7 +293,7 @@ export class EpubContainer {
           const label = findFirst(point, 'navlabel');
           const text = label ? findFirst(label, 'text') : null;
           const content = childElements(point, 'content')[0] ?? null;
-          out.push(await entry(text ? textContent(text).trim() : null, content ? attr(content, 'src') : null, baseDir, await walk(point)));
+          out.push(entry(text ? textContent(text).trim() : null, content ? attr(content, 'src') : null, baseDir, await walk(point)));
         }
         return out;
       };
@@ -328,7 +316,7 @@ export class EpubContainer {
           const link = childElements(li).find((c) => localName(c) === 'a' || localName(c) === 'span') ?? null;
           const sub = childElements(li, 'ol')[0];
           const title = link ? textContent(link).replace(/\s+/g, ' ').trim() : null;
-          out.push(await entry(title, link && localName(link) === 'a' ? attr(link, 'href') : null, baseDir, sub ? await walk(sub) : []));
+          out.push(entry(title, link && localName(link) === 'a' ? attr(link, 'href') : null, baseDir, sub ? await walk(sub) : []));
         }
         return out;
       };
