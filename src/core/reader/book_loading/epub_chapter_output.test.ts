@@ -95,3 +95,27 @@ describe('the chapters of whole books', () => {
     expect(digests).toEqual(expected);
   });
 });
+
+describe('a file read in one pass and through its tree', () => {
+  // A file one entry names is read in one pass; the same file as a spine document goes through its tree.
+  const BODIES: [string, string][] = [
+    ['nested blocks', '<ul><li>one <p>inner</p> tail<ul><li>deep</li></ul></li></ul><blockquote>q <h2>head</h2> after</blockquote>'],
+    ['links inside and outside blocks', '<p>a <a href="#x">link</a> b</p><a href="#y">stray <p>held</p> rest</a><div><a>one<a>two</a></a></div>'],
+    ['implied ends and self-closing tags', '<p>first<p>second<div>in div</div>text<a/>after<br/>line'],
+    ['preformatted and white space', '<pre>  a \t b\n\n\n  c  </pre><p>\n  spaced   out \n</p><p>   </p>'],
+    ['images in svg, inside text and missing', '<svg><image xlink:href="../Images/fig1.png"/></svg><p>x<img src="../Images/fig0.png"/>y</p><img src="../Images/none.png"/><image href="../Images/fig0.png"/>'],
+    ['bare text around blocks', 'lead text<h3>Title</h3>between<p>para</p>trailing &amp; &lt;done&gt;'],
+    ['only bare text', '  just\n text  '],
+    ['only an image', '<div><img src="../Images/fig0.png"/></div>'],
+    ['styles by class and tag', '<p class="note lead">both</p><h3 class="x">bold head</h3><p style="font-weight: bold">inline</p>'],
+  ];
+
+  test.each(BODIES)('%s', async (_name, body) => {
+    const content = { 'Text/a.xhtml': body, 'Text/b.xhtml': '<p>other</p>' };
+    const named = await parseEpubChapters(await buildEpub({ toc: [{ title: 'A', href: 'Text/a.xhtml' }, { title: 'B', href: 'Text/b.xhtml' }], content, images: IMAGES, css: CSS }));
+    const spine = await parseEpubChapters(await buildEpub({ toc: [{ title: 'A', href: 'a.xhtml' }], content, images: IMAGES, css: CSS }));
+    const shown = (maps: typeof named) => maps.chapters.map(({ plainText, blocks }) => ({ plainText, blocks }));
+    expect(shown(named)).toEqual(shown(spine));
+    expect(named.chapters[0].id).toBe('Text/a.xhtml');
+  });
+});

@@ -55,7 +55,8 @@ import { markOpening, startOpeningMarks } from '../opening_marks';
 import type { ZipLimits } from '../../../utils/bounded_zip';
 import { sniffBookImageType } from './book_image_types';
 import { EpubContainer, decodeUrlPath, epubOpeningTextOf, type EpubDocuments, type EpubTocEntry } from './epub_container';
-import { bodyHasText, bodyOf, descendants, findFirst, hasAncestor, localName, parseMarkup, textContent, type MarkupElement, type MarkupNode } from './markup_tree';
+import { squeezeWhiteSpace } from './white_space';
+import { bodyHasText, bodyOf, descendants, findFirst, hasAncestor, localName, nameLocal, parseMarkup, streamMarkup, textContent, type MarkupElement, type MarkupNode } from './markup_tree';
 
 export const EPUB_CHAPTERS_TASK = 'parseEpubChapters';
 
@@ -493,9 +494,73 @@ async function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext, files:
   return chapters;
 }
 
-/** A whole file's body as one stretch. */
+/**
+ * A whole file's body as one stretch: what `collectSegments` gives for it,
+ * read in one pass over the markup without its tree. Blocks are placed as
+ * the tree's walk meets them (an element before what it holds); a text
+ * block's text is known at its end, so the blocks are laid out in order
+ * once the pass is over. A page without a body (all of whose text would
+ * count) goes through the tree.
+ */
 function wholeSegment(html: string, ctx: ParseContext): Segment {
-  return collectSegments(bodyOf(parseMarkup(html)), new Map(), 1, ctx)[0];
+  interface Open {
+    local: string;
+    /** The text block this element makes, gathering its own text. */
+    text: PendingText | null;
+  }
+  interface PendingText {
+    tag: string;
+    attribs: Record<string, string>;
+    parts: string[];
+  }
+  const open: Open[] = [];
+  // Where the body sits in `open` while it is open, else -1; only the first body counts.
+  let bodyAt = -1;
+  let bodySeen = false;
+  const placed: (PendingText | { image: string | null })[] = [];
+  const raw: string[] = [];
+  streamMarkup(html, {
+    onopentag(name, attribs) {
+      const local = nameLocal(name);
+      let text: PendingText | null = null;
+      if (bodyAt >= 0) {
+        const isSvgImage = local === 'image' && open.some((o) => o.local === 'svg');
+        if (local === 'img' || isSvgImage) placed.push({ image: imageKeyOf(attribs) });
+        else if (SELECTED_TAGS.has(local) && !(local === 'a' && open.some((o) => OWN_BLOCK_TAGS.has(o.local)))) {
+          text = { tag: local, attribs, parts: [] };
+          placed.push(text);
+        }
+      } else if (!bodySeen && local === 'body') {
+        bodySeen = true;
+        bodyAt = open.length;
+      }
+      open.push({ local, text });
+    },
+    onclosetag() {
+      if (open.length === 0) return;
+      open.pop();
+      if (open.length === bodyAt) bodyAt = -1;
+    },
+    ontext(data) {
+      if (bodyAt < 0) return;
+      raw.push(data);
+      // Own text of each block from the innermost up to the nearest one that is a block of its own.
+      for (let i = open.length - 1; i > bodyAt; i--) {
+        const o = open[i];
+        o.text?.parts.push(data);
+        if (OWN_BLOCK_TAGS.has(o.local)) break;
+      }
+    },
+  });
+  if (!bodySeen) return collectSegments(bodyOf(parseMarkup(html)), new Map(), 1, ctx)[0];
+  const seg: Segment = { buffer: '', blocks: [], raw: '' };
+  for (const p of placed) {
+    if ('image' in p) addImageBlock(seg, p.image, ctx);
+    else addTextBlock(seg, p.tag, p.attribs, p.parts.join(''), ctx);
+  }
+  // The stretch's whole text counts only where it has no text block.
+  if (seg.buffer === '') seg.raw = raw.join('');
+  return seg;
 }
 
 async function spineChapters(contents: EpubDocuments, flat: readonly FlatEntry[], ctx: ParseContext, files: DraftFiles): Promise<DraftChapter[]> {
@@ -601,24 +666,30 @@ function addBlock(el: MarkupElement, seg: Segment, ctx: ParseContext): void {
   if (!SELECTED_TAGS.has(tag) && !isSvgImage) return;
 
   if (tag === 'img' || isSvgImage) {
-    const key = imageKeyOf(el);
-    if (key === null || !ctx.images.names(key)) return;
-    // Resolved when the chapter is finished: whether the file is an image at all is known once it is read.
-    const at = String(seg.buffer.length);
-    seg.blocks.push({ type: 'image', content: key, startOffset: at, endOffset: at });
+    addImageBlock(seg, imageKeyOf(el.attribs), ctx);
     return;
   }
   if (tag === 'a' && hasAncestor(el, (a) => OWN_BLOCK_TAGS.has(localName(a)))) return;
+  addTextBlock(seg, tag, el.attribs, epubElementOwnText(el), ctx);
+}
 
-  const own = epubElementOwnText(el);
-  const text = (tag === 'pre' ? own.replace(/[ \t]+/g, ' ').replace(/\n\s*\n+/g, '\n\n') : own.replace(/\s+/g, ' ')).trim();
+function addImageBlock(seg: Segment, key: string | null, ctx: ParseContext): void {
+  if (key === null || !ctx.images.names(key)) return;
+  // Resolved when the chapter is finished: whether the file is an image at all is known once it is read.
+  const at = String(seg.buffer.length);
+  seg.blocks.push({ type: 'image', content: key, startOffset: at, endOffset: at });
+}
+
+/** A block of an element's own text (`epubElementOwnText`), styled by its tag and attributes; none when the text is blank. */
+function addTextBlock(seg: Segment, tag: string, attribs: Readonly<Record<string, string>>, own: string, ctx: ParseContext): void {
+  const text = tag === 'pre' ? own.replace(/[ \t]+/g, ' ').replace(/\n\s*\n+/g, '\n\n').trim() : squeezeWhiteSpace(own);
   if (text === '') return;
   if (seg.buffer !== '') seg.buffer += '\n\n';
   const start = seg.buffer.length;
   seg.buffer += text;
   const end = seg.buffer.length;
 
-  const style = styleOf(el, tag, ctx.css);
+  const style = styleOf(attribs, tag, ctx.css);
   const levelMatch = /^h(\d+)$/.exec(tag);
   const level = levelMatch ? Math.min(6, Math.max(1, Number(levelMatch[1]))) : null;
   seg.blocks.push({
@@ -642,7 +713,11 @@ function finishSegment(seg: Segment): { buffer: string; blocks: EpubBlockMap[] }
 
 /** The first of "src", "href" or "xlink:href", in attribute order. */
 export function epubImageSrc(el: MarkupElement): string | null {
-  for (const [name, value] of Object.entries(el.attribs)) {
+  return srcOf(el.attribs);
+}
+
+function srcOf(attribs: Readonly<Record<string, string>>): string | null {
+  for (const [name, value] of Object.entries(attribs)) {
     const n = name.toLowerCase();
     if (n === 'src' || n === 'href' || n === 'xlink:href') return value;
   }
@@ -670,8 +745,8 @@ export function epubImageKey(path: string): string | null {
   return (i >= 0 ? decoded.slice(i + 1) : decoded).toLowerCase();
 }
 
-function imageKeyOf(el: MarkupElement): string | null {
-  const src = epubImageSrc(el);
+function imageKeyOf(attribs: Readonly<Record<string, string>>): string | null {
+  const src = srcOf(attribs);
   if (src === null || src.startsWith('data:')) return null;
   let s = src;
   const q = s.indexOf('?');
@@ -692,14 +767,14 @@ function buildCssTable(cssTexts: readonly string[]): Map<string, string> {
   return table;
 }
 
-function styleOf(el: MarkupElement, tag: string, css: Map<string, string>): string {
+function styleOf(attribs: Readonly<Record<string, string>>, tag: string, css: Map<string, string>): string {
   const parts = [css.get(tag) ?? ''];
-  for (const cls of (el.attribs.class ?? '').split(/\s+/)) {
+  for (const cls of (attribs.class ?? '').split(/\s+/)) {
     if (cls === '') continue;
     const rule = css.get('.' + cls.toLowerCase());
     if (rule !== undefined) parts.push(rule);
   }
-  parts.push(el.attribs.style ?? '');
+  parts.push(attribs.style ?? '');
   return parts.join(';').toLowerCase();
 }
 

@@ -36,27 +36,44 @@ export interface MarkupParseOptions {
 export function parseMarkup(source: string, options: MarkupParseOptions = {}): MarkupElement {
   const root: MarkupElement = { type: 'element', name: '', attribs: {}, children: [], parent: null };
   let current: MarkupElement = root;
-  const parser = new Parser(
-    {
-      onopentag(name, attribs) {
-        const el: MarkupElement = { type: 'element', name, attribs, children: [], parent: current };
-        current.children.push(el);
-        current = el;
-      },
-      onclosetag() {
-        if (current.parent) current = current.parent;
-      },
-      ontext(data) {
-        const last = current.children[current.children.length - 1];
-        if (last?.type === 'text') last.data += data;
-        else current.children.push({ type: 'text', data, parent: current });
-      },
+  streamMarkup(source, {
+    onopentag(name, attribs) {
+      const el: MarkupElement = { type: 'element', name, attribs, children: [], parent: current };
+      current.children.push(el);
+      current = el;
     },
+    onclosetag() {
+      if (current.parent) current = current.parent;
+    },
+    ontext(data) {
+      const last = current.children[current.children.length - 1];
+      if (last?.type === 'text') last.data += data;
+      else current.children.push({ type: 'text', data, parent: current });
+    },
+  }, options);
+  return root;
+}
+
+/**
+ * What `parseMarkup` builds its tree from, for a reader that needs no
+ * tree: each element's start (name as the tree has it, attributes) and end,
+ * implied ends too, and text (a run of text may come in pieces; the tree
+ * joins adjacent ones), in document order. An end with no element open
+ * closes nothing, as in the tree.
+ */
+export interface MarkupHandlers {
+  onopentag(name: string, attribs: Record<string, string>): void;
+  onclosetag(): void;
+  ontext(data: string): void;
+}
+
+export function streamMarkup(source: string, handlers: MarkupHandlers, options: MarkupParseOptions = {}): void {
+  const parser = new Parser(
+    { onopentag: (name, attribs) => handlers.onopentag(name, attribs), onclosetag: () => handlers.onclosetag(), ontext: (data) => handlers.ontext(data) },
     parserOptions(options),
   );
   parser.write(source);
   parser.end();
-  return root;
 }
 
 function parserOptions(options: MarkupParseOptions) {
@@ -106,7 +123,8 @@ export function localName(el: MarkupElement): string {
   return nameLocal(el.name);
 }
 
-function nameLocal(name: string): string {
+/** A tag name without its namespace prefix, lower-cased, as `localName` gives it. */
+export function nameLocal(name: string): string {
   const i = name.indexOf(':');
   return (i >= 0 ? name.slice(i + 1) : name).toLowerCase();
 }
