@@ -11,8 +11,9 @@
  * growth across an opening (the TXT's first one) of the page's JS heap
  * after a forced GC, and of the renderer process's resident memory (the
  * page and its workers: JS heaps, array buffers, layout, decoded images)
- * at the end against the book's decoded text (two bytes a character).
- * Also printed, each in a fresh page of its own: the faces alone, the time
+ * at the end against the book's decoded text (two bytes a character),
+ * each the median of as many openings as the timings, in fresh pages, with
+ * each run's renderer growth listed. Also printed, each in a fresh page of its own: the faces alone, the time
  * to load the regular faces of the window the opening cut reaches and then
  * to measure its characters once (a face's first use), which no opening
  * can beat while the page is set in the app's web font; and, for
@@ -236,26 +237,43 @@ async function main(): Promise<void> {
           await clear.evaluate((p) => window.openBookBench!.store(p, '', true), path);
           await clear.close();
         }
-        const m = await freshPage(context, pageUrl);
-        await m.evaluate(() => window.openBookBench!.idle());
-        const cdp = await context.newCDPSession(m);
-        const heap = async () => {
-          await cdp.send('HeapProfiler.collectGarbage');
-          return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-        };
-        const before = await heap();
-        const rendererBefore = rendererRss(profile);
-        const kindsBefore = residentKinds(rendererBefore.keys());
-        await m.evaluate((b) => window.openBookBench!.open(b), loadable);
-        await m.evaluate(() => window.openBookBench!.settle());
-        const growth = ((await heap()) - before) / MiB;
-        const rendererAfter = rendererRss(profile);
-        const renderer = rendererGrowth(rendererBefore, rendererAfter) / MiB;
-        const kindsAfter = residentKinds([...rendererBefore.keys()].filter((pid) => rendererAfter.has(pid)));
-        const kindGrowth = (kind: 'anon' | 'file' | 'shmem') => [...kindsAfter].reduce((n, [pid, k]) => n + k[kind] - (kindsBefore.get(pid)?.[kind] ?? k[kind]), 0) / MiB;
-        // As once measured: every renderer of the browser, the ones started or ended meanwhile too.
-        const sum = (m: Map<number, number>) => [...m.values()].reduce((n, v) => n + v, 0);
-        const allRenderers = (sum(rendererAfter) - sum(rendererBefore)) / MiB;
+        // Each figure is the median of RUNS openings, each in a fresh page (the machine may be shared).
+        const samples: { growth: number; renderer: number; anon: number; file: number; shmem: number; allRenderers: number }[] = [];
+        for (let r = 0; r < RUNS; r++) {
+          if (book.format === 'TXT' && r > 0) {
+            const clearAgain = await freshPage(context, pageUrl);
+            await clearAgain.evaluate((p) => window.openBookBench!.store(p, '', true), path);
+            await clearAgain.close();
+          }
+          const m = await freshPage(context, pageUrl);
+          await m.evaluate(() => window.openBookBench!.idle());
+          const cdp = await context.newCDPSession(m);
+          const heap = async () => {
+            await cdp.send('HeapProfiler.collectGarbage');
+            return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+          };
+          const before = await heap();
+          const rendererBefore = rendererRss(profile);
+          const kindsBefore = residentKinds(rendererBefore.keys());
+          await m.evaluate((b) => window.openBookBench!.open(b), loadable);
+          await m.evaluate(() => window.openBookBench!.settle());
+          const growth = ((await heap()) - before) / MiB;
+          const rendererAfter = rendererRss(profile);
+          const kindsAfter = residentKinds([...rendererBefore.keys()].filter((pid) => rendererAfter.has(pid)));
+          const kindGrowth = (kind: 'anon' | 'file' | 'shmem') => [...kindsAfter].reduce((n, [pid, k]) => n + k[kind] - (kindsBefore.get(pid)?.[kind] ?? k[kind]), 0) / MiB;
+          // As once measured: every renderer of the browser, the ones started or ended meanwhile too.
+          const sum = (m: Map<number, number>) => [...m.values()].reduce((n, v) => n + v, 0);
+          samples.push({
+            growth, renderer: rendererGrowth(rendererBefore, rendererAfter) / MiB, anon: kindGrowth('anon'), file: kindGrowth('file'), shmem: kindGrowth('shmem'),
+            allRenderers: (sum(rendererAfter) - sum(rendererBefore)) / MiB,
+          });
+          await m.close();
+        }
+        const mid = (key: keyof (typeof samples)[number]) => median(samples.map((x) => x[key]));
+        const growth = mid('growth');
+        const renderer = mid('renderer');
+        const kindGrowth = (kind: 'anon' | 'file' | 'shmem') => mid(kind);
+        const allRenderers = mid('allRenderers');
         const text = (chars * 2) / MiB;
         const rendererVerdict = book.rendererTextTarget !== undefined
           ? ` (target < ${book.rendererTextTarget}x: ${renderer < book.rendererTextTarget * text ? 'met' : 'MISSED'})`
@@ -263,10 +281,10 @@ async function main(): Promise<void> {
         const memoryLine = `${book.label.padEnd(24)} page JS heap growth ${growth.toFixed(1)} MiB (target <= ${book.memoryTargetMiB} MiB: ${growth <= book.memoryTargetMiB ? 'met' : 'MISSED'}); ` +
           (text > 0 ? `renderer growth ${renderer.toFixed(1)} MiB = ${(renderer / text).toFixed(2)}x the decoded text (${text.toFixed(1)} MiB)${rendererVerdict}` : `renderer growth ${renderer.toFixed(1)} MiB`) +
           ` [anonymous ${kindGrowth('anon').toFixed(1)}, file-backed ${kindGrowth('file').toFixed(1)}, shared ${kindGrowth('shmem').toFixed(1)} MiB]` +
-          ` (every renderer process of the browser: ${allRenderers.toFixed(1)} MiB)`;
+          ` (every renderer process of the browser: ${allRenderers.toFixed(1)} MiB)` +
+          ` [renderer growth of each run: ${samples.map((x) => x.renderer.toFixed(1)).join(', ')} MiB]`;
         lines.push(memoryLine);
         console.log(memoryLine);
-        await m.close();
       }
     }
     const sample = chineseProse(100_000, 31);
