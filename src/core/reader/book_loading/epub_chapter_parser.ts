@@ -384,7 +384,9 @@ function imageBuffers(part: EpubChaptersPart): ArrayBuffer[] {
 
 function withoutBlockTexts(chapter: EpubChapterContent): EpubChapterContent {
   const blocks = chapter.blocks.map((block) => {
-    if (block.type !== 'text' || chapter.plainText.slice(Number(block.startOffset), Number(block.endOffset)) !== block.content) return block;
+    const start = Number(block.startOffset);
+    // Compared in place: no slice of the text is made for it.
+    if (block.type !== 'text' || Number(block.endOffset) - start !== block.content.length || !chapter.plainText.startsWith(block.content, start)) return block;
     const { content: _sliced, ...rest } = block;
     return rest;
   });
