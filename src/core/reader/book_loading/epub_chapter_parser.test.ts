@@ -225,6 +225,20 @@ describe('parseEpubChapters', () => {
     await expect(parseEpubChapters(bytes)).rejects.toThrow(/crc32|corrupt/i);
   });
 
+  test('a damaged content file fails the whole book before any chapter crosses, whichever file it is', async () => {
+    const content = { 'a.xhtml': '<p>first chapter text</p>', 'b.xhtml': '<p>second chapter text</p>', 'c.xhtml': '<p>no entry names this one</p>' };
+    const bytes = await buildEpub({ toc: [{ title: 'A', href: 'a.xhtml' }, { title: 'B', href: 'b.xhtml' }], content, compression: 'STORE' });
+    expect((await parseEpubChapters(bytes)).chapters.map((c) => c.id)).toEqual(['a.xhtml', 'b.xhtml']);
+    for (const damaged of ['first chapter', 'second chapter', 'no entry names']) {
+      const copy = bytes.slice();
+      copy[new TextDecoder('latin1').decode(copy).indexOf(damaged) + 2] ^= 0x20;
+      await expect(parseEpubChapters(copy), damaged).rejects.toThrow(/crc32|corrupt/i);
+      const posted: unknown[] = [];
+      await expect(parseEpubChaptersWorkerTask({ bytes: copy }, { progress: (value) => posted.push(value) })).rejects.toThrow(/crc32|corrupt/i);
+      expect(posted).toEqual([]);
+    }
+  });
+
   test('entries that inflate beyond the per-entry or total limit fail with a size error', async () => {
     const zip = await JSZip.loadAsync(await buildEpub(oneChapter('<p>x</p>')));
     zip.file('OEBPS/Text/c.xhtml', '<p>' + 'a'.repeat(3 * 1024 * 1024) + '</p>');
