@@ -239,6 +239,21 @@ describe('parseEpubChapters', () => {
     }
   });
 
+  test('a damaged image no chapter shows fails the chapters not yet in, after the opening ones crossed', async () => {
+    const junk = new TextEncoder().encode('an image file of plain stored bytes, damaged below');
+    const bytes = await buildEpub({
+      toc: ['a', 'b', 'c'].map((n) => ({ title: n, href: `${n}.xhtml` })),
+      content: Object.fromEntries(['a', 'b', 'c'].map((n) => [`${n}.xhtml`, `<p>${n}</p>`])),
+      images: [{ path: 'unused.png', bytes: junk }],
+      compression: 'STORE',
+    });
+    bytes[new TextDecoder('latin1').decode(bytes).indexOf('plain stored') + 3] ^= 0x20;
+    await expect(parseEpubChapters(bytes)).rejects.toThrow(/crc32|corrupt/i);
+    const posted: EpubChaptersPart[] = [];
+    await expect(parseEpubChaptersWorkerTask({ bytes }, { progress: (value) => posted.push(value as EpubChaptersPart) })).rejects.toThrow(/crc32|corrupt/i);
+    expect(posted.map((p) => p.chapters.map((c) => c.index))).toEqual([[0], [1]]);
+  });
+
   test('entries that inflate beyond the per-entry or total limit fail with a size error', async () => {
     const zip = await JSZip.loadAsync(await buildEpub(oneChapter('<p>x</p>')));
     zip.file('OEBPS/Text/c.xhtml', '<p>' + 'a'.repeat(3 * 1024 * 1024) + '</p>');

@@ -198,9 +198,13 @@ class ImageTable {
     return found;
   }
 
-  /** Reads every image file the book lists, as a parse of the whole book always has: a damaged one fails it. */
+  /**
+   * Reads every image file the book lists, as a parse of the whole book
+   * always has: a damaged one fails it. A file no chapter has shown is only
+   * checked, its bytes not kept: call this once the chapters are finished.
+   */
   async readAll(): Promise<void> {
-    for (const path of this._all) await this._file(path);
+    for (const path of this._all) await (this._files.get(path) ?? this._read(path));
   }
 
   private async _resolve(key: string): Promise<BookImage | null> {
@@ -317,10 +321,10 @@ export class EpubBookDraft {
 /** `limits` bounds the unpacked sizes (64 MiB per entry, 512 MiB in all by default). */
 export async function parseEpubChapters(bytes: Uint8Array, limits?: Partial<ZipLimits>): Promise<EpubBookMaps> {
   const draft = await EpubBookDraft.open(bytes, limits);
-  await draft.readAllImages();
   const list = draft.list;
   const chapters: EpubChapterMap[] = [];
   for (let i = 0; i < list.length; i++) chapters.push({ ...list[i], ...(await draft.finish(i)) });
+  await draft.readAllImages();
   return { chapters, images: draft.takeImages(new Set()) };
 }
 
@@ -373,8 +377,9 @@ export const parseEpubChaptersWorkerTask: WorkerTask<EpubChaptersRequest, Transf
     const beside = await part(near);
     context.progress(beside, imageBuffers(beside));
   }
-  await draft.readAllImages();
   const rest = await part(list.map((_, i) => i).filter((i) => i !== first && !near.includes(i)));
+  // The images no chapter shows are checked last, as the whole book is; a damaged one fails the chapters not yet in.
+  await draft.readAllImages();
   return new TransferringResult(rest, imageBuffers(rest));
 };
 
