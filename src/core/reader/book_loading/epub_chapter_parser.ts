@@ -38,8 +38,9 @@
  * list (ids, titles, depths); a chapter is then finished on its own, its
  * images read (and each checked) only then. For the list, a file that one
  * entry names needs only whether its body holds text, found without
- * building its tree: its text is dropped then, and the file is inflated
- * and parsed again when its chapter is finished; files split at anchors,
+ * building its tree: past the book's first files (`KEPT_FILE_CHARS`) its
+ * text is dropped then, and the file is inflated again and parsed when its
+ * chapter is finished; files split at anchors,
  * and the spine's documents, are parsed in the draft, and their stretches
  * kept until their chapters are finished. So one document's text and tree
  * are held at a time, never the whole book's, and a finished chapter's
@@ -445,7 +446,16 @@ interface ParsedFile {
   anchors: Map<string, MarkupElement> | null;
 }
 
+/**
+ * How many characters of the files one entry names the draft keeps for
+ * their chapters' finish, the book's first files first; the others are
+ * inflated again then. A small book is never read twice, and a large one
+ * keeps what the chapters it opens at most often (its first) need.
+ */
+const KEPT_FILE_CHARS = 512 * 1024;
+
 async function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext, files: DraftFiles): Promise<DraftChapter[]> {
+  let kept = 0;
   // Each file by the entries naming it, in order.
   const naming = new Map<string, number[]>();
   flat.forEach(({ entry }, index) => {
@@ -461,7 +471,14 @@ async function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext, files:
     // A file one entry names is that entry's whole chapter: where its body surely has text, it is parsed when the chapter is finished.
     if (indices.length === 1) {
       const id = first.contentFileName ?? path;
-      chapterByEntry.set(indices[0], { id, segment: bodyHasText(html) ? async () => wholeSegment(await files.readText(path), ctx) : wholeSegment(html, ctx) });
+      if (!bodyHasText(html)) {
+        chapterByEntry.set(indices[0], { id, segment: wholeSegment(html, ctx) });
+      } else if (kept + html.length <= KEPT_FILE_CHARS) {
+        kept += html.length;
+        chapterByEntry.set(indices[0], { id, segment: () => Promise.resolve(wholeSegment(html, ctx)) });
+      } else {
+        chapterByEntry.set(indices[0], { id, segment: async () => wholeSegment(await files.readText(path), ctx) });
+      }
       continue;
     }
     const file: ParsedFile = { body: bodyOf(parseMarkup(html)), contentFileName: first.contentFileName ?? path, anchors: null };
