@@ -68,11 +68,19 @@ function book(kind: 'ncx' | 'nav'): EpubFixture {
   return { title: 'Guide', toc, content, images: IMAGES, css: CSS, tocKind: kind };
 }
 
+/** A book whose files hold more text than the draft keeps for the chapters' finish: most are inflated again then. */
+function largeBook(): EpubFixture {
+  const fixture = book('ncx');
+  const content = Object.fromEntries(Object.entries(fixture.content).map(([path, body]) => [path, path.includes('/ch') ? body.repeat(8) : body]));
+  return { ...fixture, content };
+}
+
 /** Each book and the digests of its parse, and of the worker task's parts opening at chapters 0 and 5. */
 const BOOKS: [string, EpubFixture, string[]][] = [
   ['NCX table of contents', book('ncx'), ['36b15d748bb6ad28', '6333c2931a012d77', '5f5fa0ea4bb2f33b']],
   ['nav document', book('nav'), ['36b15d748bb6ad28', '6333c2931a012d77', '5f5fa0ea4bb2f33b']],
   ['spine, the table missing its folders', { ...book('ncx'), toc: book('ncx').toc.map((e) => ({ ...e, href: e.href.replace('Text/', ''), children: [] })) }, ['2a474173ba1e6e75', 'c2ec9dd0acea9a52', 'de24a732ba97ca4c']],
+  ['a book larger than the draft keeps', largeBook(), ['dc456c18afdc1aca', 'd6fbf5ce50bfabf3', '8e7b7e8164359b5c']],
   ['stored entries, a target missing', { ...book('ncx'), compression: 'STORE', toc: [...book('ncx').toc, { title: 'Gone', href: 'Text/gone.xhtml' }] }, ['0bf392c6c66916c3', '8144dc0f77734839', '60106fb933ce4b32']],
 ];
 
@@ -90,6 +98,7 @@ async function taskParts(bytes: Uint8Array, first: number): Promise<unknown[]> {
 describe('the chapters of whole books', () => {
   test.each(BOOKS)('%s', async (_name, fixture, expected) => {
     const bytes = await buildEpub(fixture);
+    if (_name.startsWith('a book larger')) expect(Object.values(fixture.content).join('').length).toBeGreaterThan(2 * 512 * 1024);
     const maps = await parseEpubChapters(bytes);
     const digests = [digest(maps), digest(await taskParts(bytes, 0)), digest(await taskParts(bytes, 5))];
     expect(digests).toEqual(expected);
