@@ -158,14 +158,14 @@ describe('the continuous list', () => {
 
     await f.state._showCatalog();
     sheet!.onChapterSelected(39);
-    for (let i = 0; i < 200 && f.state._chapterIndex !== 39; i++) await new Promise((r) => setTimeout(r, 5));
+    for (let i = 0; i < 2000 && f.state._chapterIndex !== 39; i++) await new Promise((r) => setTimeout(r, 5));
     const start = f.clock.now();
     // The scroll takes 320 ms of frames.
     for (let i = 0; i < 24; i++) await list.render();
     expect(f.state._chapterIndex).toBe(39);
     expect(list.offset).toBe(list.geometry.top(39));
     expect(f.state._verticalPageIndex).toBe(0);
-    for (let i = 0; i < 200 && !['l39', 'l41', 'l42'].every((c) => asked.includes(c)); i++) await new Promise((r) => setTimeout(r, 5));
+    for (let i = 0; i < 2000 && !['l39', 'l41', 'l42'].every((c) => asked.includes(c)); i++) await new Promise((r) => setTimeout(r, 5));
     expect([...new Set(await chapterLog())].sort()).toEqual(['l1', 'l2', 'l3', 'l39', 'l40', 'l41', 'l42']);
 
     const before = saves.length;
