@@ -294,6 +294,12 @@ export class ReaderCurlGl implements ReaderFoldShaderSource {
     canvas.style.display = 'none';
     canvas.remove();
     this._host = null;
+    // The drawing buffers of a whole leaf are freed now, after the turn, not
+    // when the next turn's first (narrow) frame sizes the canvas again.
+    setTimeout(() => {
+      // The height stays: the next turn's canvas changes in one dimension only (each change is a new buffer).
+      if (this._host === null && this._canvas === canvas) canvas.width = 1;
+    }, 0);
   }
 
   /** Ends the context (WEBGL_lose_context), so the browser can reuse the slot at once. */

@@ -678,7 +678,10 @@ export class ReaderPageCurlState<L = unknown> extends ChangeNotifier implements 
     const other: ReaderPageTurnDirection = direction === 'forward' ? 'backward' : 'forward';
     this._stopSpringTicker(other);
     // The spring's time runs from here: the frame after the release or the key has it moving.
-    this._springTickerFor(direction)?.start({ fromNow: true });
+    const spring = this._springTickerFor(direction);
+    spring?.start({ fromNow: true });
+    // Its first tick paints the moved leaf: a paint queued before it would draw the frame twice.
+    if (spring && this._mounted) this._paintTicker?.stop();
   }
 
   _onSpringTick(direction: ReaderPageTurnDirection, elapsedMs: number): void {
