@@ -15,7 +15,11 @@
  * checks what the frame shows and stamps the task after the frame (painted).
  * Printed per mode and input: key → painted (median ms), frames (median and
  * the share of one-frame turns), each against one plain element whose text
- * is swapped by a key listener of its own in the same page (ratio).
+ * is swapped by a key listener of its own in the same page (ratio); and the
+ * input → that frame's check ("in frame"): after touch input the browser
+ * runs an animation's frames back to back ahead of tasks, so the task after
+ * a frame can wait for several more frames. A touch event's time stamp lies
+ * some 30 ms before its dispatch here (CDP touch), the same for both sides.
  * Targets: instant page ≤ 20 ms median and one frame; slide and curl, the
  * first moving frame ≤ 20 ms. `PAGE_TURN_SKIP_BUILD=1` reuses dist/;
  * `npx tsx bench/page_turn_bench.ts curl online` runs only the modes and
@@ -59,6 +63,8 @@ interface ReaderKind {
 interface Turn {
   /** Input event → the task after the frame that shows the turn. */
   ms: number;
+  /** Input event → that frame's check (its script, style and layout run; not yet painted). */
+  inFrame: number;
   /** Frames from the input to that frame: 1 is the frame right after it. */
   frames: number;
 }
@@ -77,9 +83,9 @@ function installProbe(): void {
     input: 'keydown' | 'pointerup';
     inputTs: number;
     inputFrame: number;
-    resolve: (t: { ms: number; frames: number }) => void;
+    resolve: (t: { ms: number; inFrame: number; frames: number }) => void;
   }
-  const w = window as unknown as { __turnProbe: { arm(check: Check, input: Armed['input']): Promise<{ ms: number; frames: number }>; frame(): number } };
+  const w = window as unknown as { __turnProbe: { arm(check: Check, input: Armed['input']): Promise<{ ms: number; inFrame: number; frames: number }>; frame(): number } };
   let frame = 0;
   let armed: Armed | null = null;
   const stamp = (e: Event) => {
@@ -114,7 +120,8 @@ function installProbe(): void {
       if (!a || a.inputTs < 0 || !a.check()) return;
       armed = null;
       const frames = frame - a.inputFrame;
-      pending = () => a.resolve({ ms: performance.now() - a.inputTs, frames });
+      const inFrame = performance.now() - a.inputTs;
+      pending = () => a.resolve({ ms: performance.now() - a.inputTs, inFrame, frames });
       after.port2.postMessage(0);
     }).observe(dot);
   };
@@ -398,6 +405,7 @@ if (!executablePath) {
         await reader.open(page, mode);
         for (const how of ['key', 'tap'] as const) {
           const turns = await readerTurns(page, reader, mode, how);
+          const inFrame = median(turns.map((t) => t.inFrame));
           const plain = await plainTurns(page, how);
           const ms = median(turns.map((t) => t.ms));
           const frames = median(turns.map((t) => t.frames));
@@ -407,7 +415,8 @@ if (!executablePath) {
           const target = mode === 'instantPage' ? ms <= TARGET_MS && frames <= 1 : ms <= TARGET_MS;
           console.log(
             `${name.padEnd(6)} ${mode.padEnd(16)} ${how.padEnd(4)} ${mode === 'instantPage' ? 'painted' : 'moving '} ${ms.toFixed(1).padStart(6)} ms (${(ms / Math.max(pms, 0.01)).toFixed(2)}x, plain ${pms.toFixed(1)} ms)` +
-              `  frames ${frames} (plain ${pframes}; one frame in ${(one * 100).toFixed(0)}% of turns)  ≤ ${TARGET_MS} ms${mode === 'instantPage' ? ' and one frame' : ''}: ${target ? 'met' : 'MISSED'}`,
+              `  frames ${frames} (plain ${pframes}; one frame in ${(one * 100).toFixed(0)}% of turns)  in frame ${inFrame.toFixed(1)} ms` +
+              `  ≤ ${TARGET_MS} ms${mode === 'instantPage' ? ' and one frame' : ''}: ${target ? 'met' : 'MISSED'}`,
           );
         }
         await page.goto(base);
