@@ -20,6 +20,9 @@
  * runs an animation's frames back to back ahead of tasks, so the task after
  * a frame can wait for several more frames. A touch event's time stamp lies
  * some 30 ms before its dispatch here (CDP touch), the same for both sides.
+ * "presented" is the browser's own input → next paint of the input event
+ * (Event Timing: 8 ms steps, none under 16 ms), untouched by the tasks
+ * behind later frames.
  * Targets: instant page ≤ 20 ms median and one frame; slide and curl, the
  * first moving frame ≤ 20 ms. `PAGE_TURN_SKIP_BUILD=1` reuses dist/;
  * `npx tsx bench/page_turn_bench.ts curl online` runs only the modes and
@@ -65,6 +68,13 @@ interface Turn {
   ms: number;
   /** Input event → that frame's check (its script, style and layout run; not yet painted). */
   inFrame: number;
+  /** The input event's time stamp, to find its event timing entry. */
+  inputTs: number;
+  /**
+   * The browser's own input → next paint for the event (Event Timing, in
+   * 8 ms steps); 0 when under 16 ms (the browser reports no shorter ones).
+   */
+  presented?: number;
   /** Frames from the input to that frame: 1 is the frame right after it. */
   frames: number;
 }
@@ -83,9 +93,9 @@ function installProbe(): void {
     input: 'keydown' | 'pointerup';
     inputTs: number;
     inputFrame: number;
-    resolve: (t: { ms: number; inFrame: number; frames: number }) => void;
+    resolve: (t: { ms: number; inFrame: number; frames: number; inputTs: number }) => void;
   }
-  const w = window as unknown as { __turnProbe: { arm(check: Check, input: Armed['input']): Promise<{ ms: number; inFrame: number; frames: number }>; frame(): number } };
+  const w = window as unknown as { __turnProbe: { arm(check: Check, input: Armed['input']): Promise<{ ms: number; inFrame: number; frames: number; inputTs: number }>; frame(): number } };
   let frame = 0;
   let armed: Armed | null = null;
   const stamp = (e: Event) => {
@@ -96,6 +106,16 @@ function installProbe(): void {
   };
   window.addEventListener('keydown', stamp, { capture: true });
   window.addEventListener('pointerup', stamp, { capture: true });
+  // The browser's input → next paint of each key and pointer release of 16 ms or more.
+  const presented = new Map<number, number>();
+  (window as unknown as { __presented: Map<number, number> }).__presented = presented;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'keydown' || e.name === 'pointerup') presented.set(Math.round(e.startTime * 10), e.duration);
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  } catch {
+    /* no event timing */
+  }
   const start = () => {
     const dot = document.createElement('div');
     dot.style.cssText = 'position:fixed;left:0;top:0;height:1px;width:1px;opacity:0;pointer-events:none;z-index:-1';
@@ -121,7 +141,7 @@ function installProbe(): void {
       armed = null;
       const frames = frame - a.inputFrame;
       const inFrame = performance.now() - a.inputTs;
-      pending = () => a.resolve({ ms: performance.now() - a.inputTs, inFrame, frames });
+      pending = () => a.resolve({ ms: performance.now() - a.inputTs, inFrame, frames, inputTs: a.inputTs });
       after.port2.postMessage(0);
     }).observe(dot);
   };
@@ -311,6 +331,11 @@ async function traced<T>(page: Page, name: string, run: () => Promise<T>): Promi
   }
 }
 
+/** The event timing entry's duration of the turn's input (0: under 16 ms). */
+function presentedOf(page: Page, turn: Turn): Promise<number> {
+  return page.evaluate((ts) => (window as unknown as { __presented: Map<number, number> }).__presented.get(Math.round(ts * 10)) ?? 0, turn.inputTs);
+}
+
 async function readerTurns(page: Page, reader: ReaderKind, mode: Mode, how: Input): Promise<Turn[]> {
   return traced(page, `${reader.name}-${mode}-${how}`, () => turnsOf(page, reader, mode, how));
 }
@@ -320,8 +345,9 @@ async function turnsOf(page: Page, reader: ReaderKind, mode: Mode, how: Input): 
   for (let i = 0; i < TURNS; i++) {
     await arm(page, reader, mode, how);
     await input(page, how);
-    turns.push((await page.evaluate(() => (window as unknown as { __turn: Promise<Turn> }).__turn)));
+    const turn = await page.evaluate(() => (window as unknown as { __turn: Promise<Turn> }).__turn);
     await settled(page, reader, mode);
+    turns.push({ ...turn, presented: await presentedOf(page, turn) });
   }
   return turns;
 }
@@ -363,8 +389,9 @@ async function plainTurns(page: Page, how: Input): Promise<Turn[]> {
       w.__turn = w.__turnProbe.arm(() => plain.textContent === want, ev);
     }, how === 'key' ? 'keydown' : 'pointerup');
     await input(page, how);
-    turns.push((await page.evaluate(() => (window as unknown as { __turn: Promise<Turn> }).__turn)));
+    const turn = await page.evaluate(() => (window as unknown as { __turn: Promise<Turn> }).__turn);
     await page.waitForTimeout(120);
+    turns.push({ ...turn, presented: await presentedOf(page, turn) });
   }
   await page.evaluate(() => {
     const w = window as unknown as { __plainSwap: (e: Event) => void };
@@ -406,16 +433,19 @@ if (!executablePath) {
         for (const how of ['key', 'tap'] as const) {
           const turns = await readerTurns(page, reader, mode, how);
           const inFrame = median(turns.map((t) => t.inFrame));
+          const shown = median(turns.map((t) => t.presented ?? 0));
           const plain = await plainTurns(page, how);
           const ms = median(turns.map((t) => t.ms));
           const frames = median(turns.map((t) => t.frames));
           const pms = median(plain.map((t) => t.ms));
           const pframes = median(plain.map((t) => t.frames));
+          const plainShown = median(plain.map((t) => t.presented ?? 0));
           const one = turns.filter((t) => t.frames <= 1).length / turns.length;
           const target = mode === 'instantPage' ? ms <= TARGET_MS && frames <= 1 : ms <= TARGET_MS;
           console.log(
             `${name.padEnd(6)} ${mode.padEnd(16)} ${how.padEnd(4)} ${mode === 'instantPage' ? 'painted' : 'moving '} ${ms.toFixed(1).padStart(6)} ms (${(ms / Math.max(pms, 0.01)).toFixed(2)}x, plain ${pms.toFixed(1)} ms)` +
               `  frames ${frames} (plain ${pframes}; one frame in ${(one * 100).toFixed(0)}% of turns)  in frame ${inFrame.toFixed(1)} ms` +
+              `  presented ${shown > 0 ? `${shown} ms` : '< 16 ms'} (plain ${plainShown > 0 ? `${plainShown} ms` : '< 16 ms'})` +
               `  ≤ ${TARGET_MS} ms${mode === 'instantPage' ? ' and one frame' : ''}: ${target ? 'met' : 'MISSED'}`,
           );
         }
