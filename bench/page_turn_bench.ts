@@ -1,10 +1,12 @@
 /**
  * Page turn bench: `npx tsx bench/page_turn_bench.ts`. The production build
  * in Debian's Chromium headless as a phone (390 × 844, touch). A Chinese TXT
- * is imported on the import page, opened from the shelf in the local reader,
- * and turned forward with real input (CDP key events: PageDown; touchscreen
- * taps in the right third) in each paged mode: instant page (no animation),
- * horizontal slide and page curl. For each turn it counts frames from the
+ * is imported on the import page and opened from the shelf in the local
+ * reader; then a book of the project's test source server (a source added
+ * from Discover, the book found by search and opened with "Read") in the
+ * online reader. Each is turned forward with real input (CDP key events:
+ * PageDown; touchscreen taps in the right third) in each paged mode: instant
+ * page (no animation), horizontal slide and page curl. For each turn it counts frames from the
  * input to the frame that shows it: in instant page the frame in which the
  * new page's lines are drawn, in slide and curl the first frame in which the
  * page has moved. Frames are seen from inside the page: a loop over
@@ -13,10 +15,18 @@
  * checks what the frame shows and stamps the task after the frame (painted).
  * Printed per mode and input: key → painted (median ms), frames (median and
  * the share of one-frame turns), each against one plain element whose text
- * is swapped by a key listener of its own in the same page (ratio).
+ * is swapped by a key listener of its own in the same page (ratio); and the
+ * input → that frame's check ("in frame"): after touch input the browser
+ * runs an animation's frames back to back ahead of tasks, so the task after
+ * a frame can wait for several more frames. A touch event's time stamp lies
+ * some 30 ms before its dispatch here (CDP touch), the same for both sides.
+ * "presented" is the browser's own input → next paint of the input event
+ * (Event Timing: 8 ms steps, none under 16 ms), untouched by the tasks
+ * behind later frames.
  * Targets: instant page ≤ 20 ms median and one frame; slide and curl, the
  * first moving frame ≤ 20 ms. `PAGE_TURN_SKIP_BUILD=1` reuses dist/;
- * `npx tsx bench/page_turn_bench.ts curl` runs only the modes named;
+ * `npx tsx bench/page_turn_bench.ts curl online` runs only the modes and
+ * readers named (local, online);
  * `PAGE_TURN_TRACE=<dir>` records each row's turns (a trace and a CPU
  * profile) for DevTools.
  * The machine may be shared: timings are noisy.
@@ -27,6 +37,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { openHomeTab, openImportPage, passTerms } from '../e2e/app_flows';
+import { addSourceFromDiscover, openSearchResult } from '../e2e/source_reader_app_flows';
+import { startSourceServer } from '../tests/source_server/server';
+import { SourceSession } from '../tests/source_server/control';
 import { CHINESE_PROSE, repeatTo } from '../tests/txt_samples';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium_path.mjs';
@@ -39,9 +52,29 @@ const HEIGHT = 844;
 type Mode = 'instantPage' | 'horizontalSlide' | 'pageCurl';
 type Input = 'key' | 'tap';
 
+/** The two reader pages and what the probe looks at in each. */
+interface ReaderKind {
+  readonly name: 'local' | 'online';
+  /** The slide view's moving track. */
+  readonly slideTrack: string;
+  /** The curl's box. */
+  readonly curl: string;
+  /** Opens the book in `mode` (stored first, the app reloaded). */
+  open(page: Page, mode: Mode): Promise<void>;
+}
+
 interface Turn {
   /** Input event → the task after the frame that shows the turn. */
   ms: number;
+  /** Input event → that frame's check (its script, style and layout run; not yet painted). */
+  inFrame: number;
+  /** The input event's time stamp, to find its event timing entry. */
+  inputTs: number;
+  /**
+   * The browser's own input → next paint for the event (Event Timing, in
+   * 8 ms steps); 0 when under 16 ms (the browser reports no shorter ones).
+   */
+  presented?: number;
   /** Frames from the input to that frame: 1 is the frame right after it. */
   frames: number;
 }
@@ -60,9 +93,9 @@ function installProbe(): void {
     input: 'keydown' | 'pointerup';
     inputTs: number;
     inputFrame: number;
-    resolve: (t: { ms: number; frames: number }) => void;
+    resolve: (t: { ms: number; inFrame: number; frames: number; inputTs: number }) => void;
   }
-  const w = window as unknown as { __turnProbe: { arm(check: Check, input: Armed['input']): Promise<{ ms: number; frames: number }>; frame(): number } };
+  const w = window as unknown as { __turnProbe: { arm(check: Check, input: Armed['input']): Promise<{ ms: number; inFrame: number; frames: number; inputTs: number }>; frame(): number } };
   let frame = 0;
   let armed: Armed | null = null;
   const stamp = (e: Event) => {
@@ -73,6 +106,16 @@ function installProbe(): void {
   };
   window.addEventListener('keydown', stamp, { capture: true });
   window.addEventListener('pointerup', stamp, { capture: true });
+  // The browser's input → next paint of each key and pointer release of 16 ms or more.
+  const presented = new Map<number, number>();
+  (window as unknown as { __presented: Map<number, number> }).__presented = presented;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'keydown' || e.name === 'pointerup') presented.set(Math.round(e.startTime * 10), e.duration);
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  } catch {
+    /* no event timing */
+  }
   const start = () => {
     const dot = document.createElement('div');
     dot.style.cssText = 'position:fixed;left:0;top:0;height:1px;width:1px;opacity:0;pointer-events:none;z-index:-1';
@@ -97,7 +140,8 @@ function installProbe(): void {
       if (!a || a.inputTs < 0 || !a.check()) return;
       armed = null;
       const frames = frame - a.inputFrame;
-      pending = () => a.resolve({ ms: performance.now() - a.inputTs, frames });
+      const inFrame = performance.now() - a.inputTs;
+      pending = () => a.resolve({ ms: performance.now() - a.inputTs, inFrame, frames, inputTs: a.inputTs });
       after.port2.postMessage(0);
     }).observe(dot);
   };
@@ -154,27 +198,66 @@ async function storePref(page: Page, key: string, value: string): Promise<void> 
   }), [key, value] as const);
 }
 
-const READER = '[data-key="reader-system-ui-region"][data-state="reading"]';
+const REGION = '[data-key="reader-system-ui-region"]';
 
-async function openReader(page: Page, mode: Mode): Promise<void> {
+/** The app reloaded with `mode` stored as the page mode. */
+async function reloadIn(page: Page, mode: Mode): Promise<void> {
   await storePref(page, 'native_reader_page_mode', mode);
   await page.reload();
   await page.getByTestId('app-root').waitFor();
-  await openHomeTab(page, 'Bookshelf');
-  await page.locator('[data-key^="library-book-"][data-format="TXT"]').first().click();
-  await page.locator(READER).waitFor({ timeout: 30_000 });
-  await page.waitForFunction((m) => document.querySelector(`[data-key="reader-system-ui-region"]`)?.getAttribute('data-page-mode') === m, mode);
-  await page.waitForFunction(() => document.querySelectorAll('.reader-page-lines > div').length > 0);
+}
+
+/** The reader shows `mode` with lines drawn (in the curl, the next page's too); its opening's later work settles. */
+async function readerReady(page: Page, mode: Mode): Promise<void> {
+  await page.waitForFunction((m) => document.querySelector('[data-key="reader-system-ui-region"]')?.getAttribute('data-page-mode') === m, mode);
+  await page.waitForFunction(() => document.querySelectorAll('.reader-page-lines > div').length > 0, undefined, { timeout: 30_000 });
   if (mode === 'pageCurl') {
-    await page.waitForFunction(() => document.querySelectorAll('[data-curl-layer="curl-forward"] .reader-page-lines > div').length > 0);
+    await page.waitForFunction(() => document.querySelectorAll('[data-curl-layer="curl-forward"] .reader-page-lines > div').length > 0, undefined, { timeout: 30_000 });
   }
-  // The opening's later work (the fonts, the chapter's other pages, the curl's page images) settles.
+  // The fonts, the chapter's other pages, the curl's page images.
   await page.waitForTimeout(2500);
 }
 
+const LOCAL: ReaderKind = {
+  name: 'local',
+  slideTrack: '[data-key="native-reader-slide-view"] > div',
+  curl: '[data-key^="native-curl:"]',
+  async open(page, mode) {
+    await reloadIn(page, mode);
+    await openHomeTab(page, 'Bookshelf');
+    await page.locator('[data-key^="library-book-"][data-format="TXT"]').first().click();
+    await page.locator(`${REGION}[data-state="reading"]`).waitFor({ timeout: 30_000 });
+    await readerReady(page, mode);
+  },
+};
+
+/** The online book: forty chapters of Chinese prose, enough pages for every turn of a mode. */
+const ONLINE_BOOK = { query: 'Forty', id: 'nights40', title: 'Forty Evenings' };
+
+function onlineReader(sourceUrl: string): ReaderKind {
+  let added = false;
+  return {
+    name: 'online',
+    slideTrack: '[data-key^="source-slide:"] > div',
+    curl: '[data-key^="source-curl:"]',
+    async open(page, mode) {
+      await reloadIn(page, mode);
+      if (!added) {
+        await addSourceFromDiscover(page, sourceUrl, 'en');
+        added = true;
+      }
+      await openHomeTab(page, 'Discover');
+      await openSearchResult(page, ONLINE_BOOK.query, ONLINE_BOOK.id, ONLINE_BOOK.title);
+      await page.locator('[data-key="bookSourceReadButton"]').click();
+      await page.locator(REGION).waitFor({ timeout: 30_000 });
+      await readerReady(page, mode);
+    },
+  };
+}
+
 /** Waits for the turn to end (the slide to land, the curl to be idle again). */
-async function settled(page: Page, mode: Mode): Promise<void> {
-  if (mode === 'pageCurl') await page.waitForFunction(() => document.querySelector('[data-key^="native-curl:"]')?.getAttribute('data-curl-phase') === 'idle');
+async function settled(page: Page, reader: ReaderKind, mode: Mode): Promise<void> {
+  if (mode === 'pageCurl') await page.waitForFunction((sel) => document.querySelector(sel)?.getAttribute('data-curl-phase') === 'idle', reader.curl);
   await page.waitForTimeout(mode === 'instantPage' ? 120 : 420);
 }
 
@@ -184,35 +267,42 @@ async function input(page: Page, how: Input): Promise<void> {
 }
 
 /** Arms the probe with the check of what shows the turn in `mode`. */
-async function arm(page: Page, mode: Mode, how: Input): Promise<void> {
-  await page.evaluate(([m, ev]) => {
+async function arm(page: Page, reader: ReaderKind, mode: Mode, how: Input): Promise<void> {
+  await page.evaluate(([m, ev, slideTrack, curlBox, local]) => {
     const region = document.querySelector<HTMLElement>('[data-key="reader-system-ui-region"]')!;
     const probe = (window as unknown as { __turnProbe: { arm(check: () => boolean, input: string): Promise<unknown> } }).__turnProbe;
     let check: () => boolean;
-    if (m === 'instantPage') {
+    if (m === 'instantPage' && local) {
       const before = region.dataset.pageIndex;
       check = () => {
         const at = region.dataset.pageIndex;
         return at !== before && document.querySelector(`.reader-leaf[data-page="${at}"] .reader-page-lines > div`) !== null;
       };
+    } else if (m === 'instantPage') {
+      // The online reader draws one leaf: a new page index (or chapter) whose lines are other than before.
+      const at = () => `${region.dataset.chapterIndex ?? ''}:${region.dataset.pageIndex ?? ''}`;
+      const before = at();
+      const text = () => region.querySelector('.reader-page-lines')?.textContent ?? '';
+      const textBefore = text();
+      check = () => at() !== before && region.querySelector('.reader-page-lines > div') !== null && text() !== textBefore;
     } else if (m === 'horizontalSlide') {
-      const track = document.querySelector<HTMLElement>('[data-key="native-reader-slide-view"] > div')!;
+      const track = document.querySelector<HTMLElement>(slideTrack)!;
       const x = () => new DOMMatrix(getComputedStyle(track).transform).m41;
       const x0 = x();
       check = () => Math.abs(x() - x0) >= 1;
     } else {
-      const curl = document.querySelector<HTMLElement>('[data-key^="native-curl:"]')!;
+      const curl = document.querySelector<HTMLElement>(curlBox)!;
       const width = curl.clientWidth;
       check = () => curl.dataset.curlPainter !== 'none' && Number(curl.dataset.curlTouchX ?? width) <= width - 2;
     }
     (window as unknown as { __turn: Promise<unknown> }).__turn = probe.arm(check, ev);
-  }, [mode, how === 'key' ? 'keydown' : 'pointerup'] as const);
+  }, [mode, how === 'key' ? 'keydown' : 'pointerup', reader.slideTrack, reader.curl, reader.name === 'local'] as const);
 }
 
 /**
  * With `PAGE_TURN_TRACE=<dir>` the reader's turns of each row are recorded
  * with the browser's tracing (the timeline's categories) into
- * `<dir>/<mode>-<input>.json` (and a sampled CPU profile beside it,
+ * `<dir>/<reader>-<mode>-<input>.json` (and a sampled CPU profile beside it,
  * `.cpuprofile`), to be opened in DevTools' Performance panel.
  */
 async function traced<T>(page: Page, name: string, run: () => Promise<T>): Promise<T> {
@@ -241,17 +331,23 @@ async function traced<T>(page: Page, name: string, run: () => Promise<T>): Promi
   }
 }
 
-async function readerTurns(page: Page, mode: Mode, how: Input): Promise<Turn[]> {
-  return traced(page, `${mode}-${how}`, () => turnsOf(page, mode, how));
+/** The event timing entry's duration of the turn's input (0: under 16 ms). */
+function presentedOf(page: Page, turn: Turn): Promise<number> {
+  return page.evaluate((ts) => (window as unknown as { __presented: Map<number, number> }).__presented.get(Math.round(ts * 10)) ?? 0, turn.inputTs);
 }
 
-async function turnsOf(page: Page, mode: Mode, how: Input): Promise<Turn[]> {
+async function readerTurns(page: Page, reader: ReaderKind, mode: Mode, how: Input): Promise<Turn[]> {
+  return traced(page, `${reader.name}-${mode}-${how}`, () => turnsOf(page, reader, mode, how));
+}
+
+async function turnsOf(page: Page, reader: ReaderKind, mode: Mode, how: Input): Promise<Turn[]> {
   const turns: Turn[] = [];
   for (let i = 0; i < TURNS; i++) {
-    await arm(page, mode, how);
+    await arm(page, reader, mode, how);
     await input(page, how);
-    turns.push((await page.evaluate(() => (window as unknown as { __turn: Promise<Turn> }).__turn)));
-    await settled(page, mode);
+    const turn = await page.evaluate(() => (window as unknown as { __turn: Promise<Turn> }).__turn);
+    await settled(page, reader, mode);
+    turns.push({ ...turn, presented: await presentedOf(page, turn) });
   }
   return turns;
 }
@@ -293,8 +389,9 @@ async function plainTurns(page: Page, how: Input): Promise<Turn[]> {
       w.__turn = w.__turnProbe.arm(() => plain.textContent === want, ev);
     }, how === 'key' ? 'keydown' : 'pointerup');
     await input(page, how);
-    turns.push((await page.evaluate(() => (window as unknown as { __turn: Promise<Turn> }).__turn)));
+    const turn = await page.evaluate(() => (window as unknown as { __turn: Promise<Turn> }).__turn);
     await page.waitForTimeout(120);
+    turns.push({ ...turn, presented: await presentedOf(page, turn) });
   }
   await page.evaluate(() => {
     const w = window as unknown as { __plainSwap: (e: Event) => void };
@@ -309,42 +406,57 @@ if (!executablePath) {
   console.log('chromium not found: page turn bench skipped');
 } else {
   const only = process.argv.slice(2);
-  const modes = (['instantPage', 'horizontalSlide', 'pageCurl'] as const).filter((m) => only.length === 0 || only.some((w) => m.toLowerCase().includes(w.toLowerCase())));
+  const named = <T extends string>(all: readonly T[]) => {
+    const picked = all.filter((m) => only.some((w) => m.toLowerCase().includes(w.toLowerCase())));
+    return picked.length > 0 ? picked : all;
+  };
+  const modes = named(['instantPage', 'horizontalSlide', 'pageCurl'] as const);
+  const readers = named(['local', 'online'] as const);
   if (process.env.PAGE_TURN_SKIP_BUILD !== '1') await build({ logLevel: 'warn' });
   const server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
   const base = server.resolvedUrls!.local[0]!;
+  const sources = readers.includes('online') ? await startSourceServer() : null;
   const profile = mkdtempSync(join(tmpdir(), 'vellora-page-turn-'));
   const context = await launch(profile, executablePath);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(base);
     await passTerms(page);
-    await importBook(page);
-    console.log(`page turn, production build, local reader, Chromium headless ${WIDTH} × ${HEIGHT} touch, ${TURNS} forward turns per row, median`);
+    if (readers.includes('local')) await importBook(page);
+    console.log(`page turn, production build, Chromium headless ${WIDTH} × ${HEIGHT} touch, ${TURNS} forward turns per row, median`);
     console.log('input → the frame that shows the turn (instant: the new page drawn; slide, curl: the first moving frame); (x) = times one plain element whose text a listener swaps; frames: 1 = the frame after the input');
-    console.log('book: a generated Chinese TXT imported through the import page; the machine may be shared: figures are noisy');
-    for (const mode of modes) {
-      await openReader(page, mode);
-      for (const how of ['key', 'tap'] as const) {
-        const reader = await readerTurns(page, mode, how);
-        const plain = await plainTurns(page, how);
-        const ms = median(reader.map((t) => t.ms));
-        const frames = median(reader.map((t) => t.frames));
-        const pms = median(plain.map((t) => t.ms));
-        const pframes = median(plain.map((t) => t.frames));
-        const one = reader.filter((t) => t.frames <= 1).length / reader.length;
-        const target = mode === 'instantPage' ? ms <= TARGET_MS && frames <= 1 : ms <= TARGET_MS;
-        console.log(
-          `${mode.padEnd(16)} ${how.padEnd(4)} ${mode === 'instantPage' ? 'painted' : 'moving '} ${ms.toFixed(1).padStart(6)} ms (${(ms / Math.max(pms, 0.01)).toFixed(2)}x, plain ${pms.toFixed(1)} ms)` +
-            `  frames ${frames} (plain ${pframes}; one frame in ${(one * 100).toFixed(0)}% of turns)  ≤ ${TARGET_MS} ms${mode === 'instantPage' ? ' and one frame' : ''}: ${target ? 'met' : 'MISSED'}`,
-        );
+    console.log('books: local, a generated Chinese TXT imported through the import page; online, the test source server\'s forty-chapter book; the machine may be shared: figures are noisy');
+    for (const name of readers) {
+      const reader = name === 'local' ? LOCAL : onlineReader(new SourceSession(sources!.url).sourceUrl('reader'));
+      for (const mode of modes) {
+        await reader.open(page, mode);
+        for (const how of ['key', 'tap'] as const) {
+          const turns = await readerTurns(page, reader, mode, how);
+          const inFrame = median(turns.map((t) => t.inFrame));
+          const shown = median(turns.map((t) => t.presented ?? 0));
+          const plain = await plainTurns(page, how);
+          const ms = median(turns.map((t) => t.ms));
+          const frames = median(turns.map((t) => t.frames));
+          const pms = median(plain.map((t) => t.ms));
+          const pframes = median(plain.map((t) => t.frames));
+          const plainShown = median(plain.map((t) => t.presented ?? 0));
+          const one = turns.filter((t) => t.frames <= 1).length / turns.length;
+          const target = mode === 'instantPage' ? ms <= TARGET_MS && frames <= 1 : ms <= TARGET_MS;
+          console.log(
+            `${name.padEnd(6)} ${mode.padEnd(16)} ${how.padEnd(4)} ${mode === 'instantPage' ? 'painted' : 'moving '} ${ms.toFixed(1).padStart(6)} ms (${(ms / Math.max(pms, 0.01)).toFixed(2)}x, plain ${pms.toFixed(1)} ms)` +
+              `  frames ${frames} (plain ${pframes}; one frame in ${(one * 100).toFixed(0)}% of turns)  in frame ${inFrame.toFixed(1)} ms` +
+              `  presented ${shown > 0 ? `${shown} ms` : '< 16 ms'} (plain ${plainShown > 0 ? `${plainShown} ms` : '< 16 ms'})` +
+              `  ≤ ${TARGET_MS} ms${mode === 'instantPage' ? ' and one frame' : ''}: ${target ? 'met' : 'MISSED'}`,
+          );
+        }
+        await page.goto(base);
+        await page.locator(REGION).waitFor({ state: 'detached' });
       }
-      await page.goBack();
-      await page.locator(READER).waitFor({ state: 'detached' });
     }
   } finally {
     await context.close();
     await server.close();
+    await sources?.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }

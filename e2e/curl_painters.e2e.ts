@@ -46,6 +46,23 @@ describe('fold shader', () => {
   }, 60_000);
 });
 
+describe('fold canvas over the moving part only', () => {
+  test.each([
+    { name: 'bound left, the bottom corner lifted, dpr 2', binding: 'left', touch: { x: 120, y: 260 }, corner: 'bottom', shift: 0, ratio: 2 },
+    { name: 'bound left, the top corner pulled down, dpr 1', binding: 'left', touch: { x: 150, y: 40 }, corner: 'top', shift: 0, ratio: 1 },
+    { name: 'bound right, mid-turn, dpr 2', binding: 'right', touch: { x: 60, y: 200 }, corner: 'bottom', shift: 0, ratio: 2 },
+    { name: 'a spread leaf past the spine, dpr 2', binding: 'left', touch: { x: -150, y: 150 }, corner: 'bottom', shift: 224, ratio: 2 },
+  ] as const)('$name: the same pixels as the whole canvas where it draws; the turning image in place where it does not', async ({ binding, touch, corner, shift, ratio }) => {
+    const page = await harness();
+    const r = await page.evaluate((a) => window.curlHarness.foldRectPixels(a.binding, a.touch, a.corner, a.shift, a.ratio), { binding, touch, corner, shift, ratio });
+    expect(r.rect.width).toBeLessThan(200 + shift);
+    expect(r.maxDiff).toBeLessThanOrEqual(1);
+    expect(r.outsideOff).toBe(0);
+    expect(page.errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+});
+
 describe('canvas leaf painter against the live leaf', () => {
   const cases: Array<{ name: string; options: OpenOptions; pick: (p: { chapter: number; page: number; title: boolean; image: boolean }) => boolean }> = [
     { name: 'Chinese text page', options: { lang: 'zh' }, pick: (p) => p.chapter === 0 && !p.title && p.page === 2 },

@@ -238,11 +238,15 @@ describe('page curl of a book, single page and spread', () => {
       expect(await position(page)).toEqual(spread);
     }
 
-    // The right page turns forward from its outer edge; its fold rect reaches 652 to its left, over the left page.
+    // The right page turns forward from its outer edge; its fold canvas covers the moving part, from its free edge to past the pointer (the corner),
+    // never beyond 652 to its left (over the left page); the flat part left of it is the page's own layer.
     await drag(page, { x: 1275, y: 650 }, { x: 700, y: 620 }, 16, async () => {
       const canvas = page.locator('[data-key^="native-spread-curl-right:"] [data-key="reader-page-curl-fold-canvas"]');
       await canvas.waitFor();
-      expect(await canvas.evaluate((el) => [el.style.left, el.style.width])).toEqual(['-652px', '1280px']);
+      const [left, width] = await canvas.evaluate((el) => [parseFloat(el.style.left), parseFloat(el.style.width)]);
+      expect(left + width).toBe(628);
+      expect(left).toBeGreaterThanOrEqual(-652);
+      expect(left).toBeLessThanOrEqual(700 - 652);
       await page.screenshot({ path: '.test-results/curl-fold-1280-mid-drag.png' });
     });
     await page.waitForFunction(() => [...document.querySelectorAll('[data-key^="native-spread-curl-"]')].every((c) => c.getAttribute('data-curl-phase') === 'idle'));

@@ -15,7 +15,7 @@ import { leafPaintBuilder } from '../../src/pages/reader/reader_page_curl_captur
 import { ReaderPaperPageMetadata } from '../../src/core/reader/reader_paper_page';
 import { ReaderThemes } from '../../src/utils/reader_themes';
 import { CurlPageImage, ReaderCurlGl } from '../../src/widgets/src/page_curl/reader_page_curl_gl';
-import { classicFoldUniforms, curlPainterDrawRect } from '../../src/widgets/src/page_curl/reader_page_curl_painters';
+import { classicFoldMovingRect, classicFoldUniforms, curlPainterDrawRect, type CurlDrawRect } from '../../src/widgets/src/page_curl/reader_page_curl_painters';
 import { frames, mountCurlReader, type MountedReader, type OpenOptions } from './curl_reader';
 
 export type { OpenOptions } from './curl_reader';
@@ -193,6 +193,87 @@ async function shaderPixels(binding: 'left' | 'right', touch: { x: number; y: nu
   return out;
 }
 
+/** A page image whose every pixel differs from its neighbours: red grows with x, green with y, blue in a checker. */
+function ramp(w: number, h: number): CurlPageImage {
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  const g = c.getContext('2d')!;
+  const data = g.createImageData(w, h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      data.data.set([(x * 5) % 256, (y * 3) % 256, (x + y) % 2 ? 200 : 40, 255], i);
+    }
+  }
+  g.putImageData(data, 0, 0);
+  return new CurlPageImage(c, w, h);
+}
+
+/**
+ * The fold drawn twice at `pixelRatio` on a 200 × 300 page (in a spread
+ * widened by `shift`): over the whole draw rectangle, then over the moving
+ * rectangle only. Returns the moving rectangle and the largest channel
+ * difference between the two drawings over it (the pixels it covers), and
+ * how many pixels of the whole drawing outside it are not the turning
+ * image in place (or clear beyond the page).
+ */
+async function foldRectPixels(binding: 'left' | 'right', touch: { x: number; y: number }, corner: 'top' | 'bottom', shift: number, pixelRatio: number):
+  Promise<{ rect: CurlDrawRect; maxDiff: number; outsideOff: number }> {
+  const size = { width: 200, height: 300 };
+  const geometry = ReaderPageTurnGeometry.fromCanonicalTouch(binding === 'right', touch, corner, ReaderPageTurnMotion.outgoing, size, corner === 'top' ? 0 : 300);
+  const host = document.createElement('div');
+  host.style.cssText = 'position:absolute;left:300px;top:0;width:200px;height:300px';
+  document.body.appendChild(host);
+  const draw = async (rect: CurlDrawRect) => {
+    const gl = new ReaderCurlGl();
+    await gl.loadProgram();
+    const turning = ramp(size.width * pixelRatio, size.height * pixelRatio);
+    const back = solid('#0000ff', size.width * pixelRatio, size.height * pixelRatio);
+    gl.draw({ host, rect, pixelRatio, uniforms: classicFoldUniforms(size, geometry, binding, true, rect, pixelRatio), turning, backFace: back });
+    const ctx = gl.canvas!.getContext('webgl2')!;
+    const w = gl.canvas!.width;
+    const h = gl.canvas!.height;
+    const px = new Uint8Array(w * h * 4);
+    ctx.readPixels(0, 0, w, h, ctx.RGBA, ctx.UNSIGNED_BYTE, px);
+    turning.dispose();
+    back.dispose();
+    gl.dispose();
+    // Rows from the top, in device pixels.
+    return { w, h, at: (x: number, y: number) => px.subarray(((h - 1 - y) * w + x) * 4, ((h - 1 - y) * w + x) * 4 + 4) };
+  };
+  const full = curlPainterDrawRect(size, binding, shift);
+  const rect = classicFoldMovingRect(size, geometry, binding, shift);
+  const whole = await draw(full);
+  const part = await draw(rect);
+  const dx = Math.round((rect.left - full.left) * pixelRatio);
+  let maxDiff = 0;
+  for (let y = 0; y < part.h; y++) {
+    for (let x = 0; x < part.w; x++) {
+      const a = part.at(x, y);
+      const b = whole.at(x + dx, y);
+      for (let k = 0; k < 4; k++) maxDiff = Math.max(maxDiff, Math.abs(a[k]! - b[k]!));
+    }
+  }
+  const expected = ramp(size.width * pixelRatio, size.height * pixelRatio);
+  const src = (expected.source as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, size.width * pixelRatio, size.height * pixelRatio).data;
+  expected.dispose();
+  let outsideOff = 0;
+  for (let y = 0; y < whole.h; y++) {
+    for (let x = 0; x < whole.w; x++) {
+      const cssX = full.left + (x + 0.5) / pixelRatio;
+      if (cssX >= rect.left && cssX < rect.left + rect.width) continue;
+      const got = whole.at(x, y);
+      const px = Math.floor(cssX * pixelRatio);
+      const inPage = cssX >= 0 && cssX < size.width;
+      const want = inPage ? src.subarray((y * size.width * pixelRatio + px) * 4, (y * size.width * pixelRatio + px) * 4 + 4) : new Uint8Array(4);
+      if ([0, 1, 2, 3].some((k) => Math.abs(got[k]! - want[k]!) > 2)) outsideOff++;
+    }
+  }
+  host.remove();
+  return { rect, maxDiff, outsideOff };
+}
+
 /**
  * Opens and closes the reader in page-curl mode `n` times, each time until
  * its fold shader has loaded. A context made before stays alive when no
@@ -263,6 +344,7 @@ const harness = {
   prepare,
   compareWithScreenshot,
   shaderPixels,
+  foldRectPixels,
   contextCycles,
   loseContext,
   logs: () => open?.logs ?? [],

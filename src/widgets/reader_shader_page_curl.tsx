@@ -15,6 +15,7 @@ import { useStateObject } from './use_state_object';
 import type { ReaderPageCurlCoordinator, ReaderPageSnapshot } from './src/page_curl/reader_page_curl_api';
 import type { ReaderCurlGl } from './src/page_curl/reader_page_curl_gl';
 import { ReaderClassicFoldPainter, ReaderFallbackTurnPainter } from './src/page_curl/reader_page_curl_painter_views';
+import { classicFoldFlatClip, classicFoldMovingRect } from './src/page_curl/reader_page_curl_painters';
 import {
   ReaderPageCurlState,
   type CurlLayerKey,
@@ -74,6 +75,18 @@ function defaultPainter(paint: CurlPaint, props: ReaderShaderPageCurlProps): Rea
     slideDistance={paint.travel} bindingEdge={props.bindingEdge} pixelRatio={dpr} />;
 }
 
+/**
+ * While the fold painter draws, its canvas covers only the moving part of
+ * the leaf; the flat part beside the spine is the turning page's own layer,
+ * raised over the paper and clipped to what the canvas leaves out.
+ */
+function foldFlatPart(paint: CurlPaint, props: ReaderShaderPageCurlProps): { key: CurlLayerKey; clip: string } | null {
+  const { geometry, turningKey } = paint;
+  if (!paint.animationReady || !geometry || !turningKey || !paint.foldShader || !props.gl || !paint.turningImage) return null;
+  const rect = classicFoldMovingRect(geometry.pageSize, geometry, props.bindingEdge, paint.travel);
+  return { key: turningKey, clip: classicFoldFlatClip(geometry.pageSize, rect, props.bindingEdge) };
+}
+
 export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
   const curl = useStateObject(() => new ReaderPageCurlState<ReactNode>(props, {
     frames: props.frames,
@@ -108,6 +121,7 @@ export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
   const paint = curl.paint;
   const layers = curl.layers();
   const paper = layers.find((l) => l.key === paint.paperKey) ?? layers[0];
+  const flat = !props.renderPainter ? foldFlatPart(paint, props) : null;
   const layer = (key: CurlLayerKey, snapshot: ReaderPageSnapshot<ReactNode>, isPaper: boolean) => (
     <div
       key={key}
@@ -115,7 +129,10 @@ export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
       data-curl-page={snapshot.key.pageId}
       aria-hidden={isPaper ? undefined : true}
       ref={props.onLayerElement ? (el) => props.onLayerElement!(key, el) : undefined}
-      style={{ position: 'absolute', inset: 0, background: props.paperColor, pointerEvents: isPaper ? undefined : 'none', zIndex: isPaper ? 1 : undefined }}
+      style={{
+        position: 'absolute', inset: 0, background: props.paperColor, pointerEvents: isPaper ? undefined : 'none',
+        zIndex: isPaper ? 1 : flat?.key === key ? 2 : undefined, clipPath: flat?.key === key ? flat.clip : undefined,
+      }}
     >
       {snapshot.leaf}
     </div>
@@ -172,7 +189,7 @@ export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
       {/* The layers keep their order in the document (a moved page would be laid out and shaped again); the paper lies above by its z-index. */}
       {layers.map((l) => layer(l.key, l.snapshot, l === paper))}
       {paint.animationReady && (
-        <div data-key="reader-page-curl-painter-layer" style={{ position: 'absolute', inset: 0, zIndex: 2, pointerEvents: 'none', overflow: 'visible' }}>
+        <div data-key="reader-page-curl-painter-layer" style={{ position: 'absolute', inset: 0, zIndex: 3, pointerEvents: 'none', overflow: 'visible' }}>
           {props.renderPainter ? props.renderPainter(paint) : defaultPainter(paint, props)}
         </div>
       )}

@@ -1,6 +1,6 @@
 /**
  * Frames by hand for tests: `pumpFrame(ms)` moves frame time on by `ms`,
- * ticks every active ticker (one started from the call counts from the
+ * ticks every active ticker in the order they were started (one started from the call counts from the
  * frame time it was started at), then runs the post-frame callbacks that were
  * queued before the frame (those queued while it runs wait for the next).
  */
@@ -39,6 +39,9 @@ export class FakeFrameScheduler implements FrameScheduler {
       },
       start: (options?: TickerStart) => {
         if (disposed) return;
+        // As with animation frames, tickers run in the order they were started.
+        tickers.delete(ticker);
+        tickers.add(ticker);
         active = true;
         startedAt = options?.fromNow ? this._now : null;
       },

@@ -18,7 +18,7 @@
 import foldSource from '../../../../shaders/reader_classic_page_fold.frag?raw';
 import type { ReaderPageImage } from './reader_page_curl_snapshot_cache';
 import type { ReaderFoldShaderSource } from './reader_page_curl_state';
-import { CLASSIC_FOLD_UNIFORM_NAMES, type CurlDrawRect } from './reader_page_curl_painters';
+import { CLASSIC_FOLD_RECT_STEP, CLASSIC_FOLD_UNIFORM_NAMES, type CurlDrawRect } from './reader_page_curl_painters';
 
 /** The bundled fold program; nothing else is ever compiled. */
 export const CLASSIC_FOLD_FRAGMENT_SOURCE: string = foldSource;
@@ -122,6 +122,7 @@ export class ReaderCurlGl implements ReaderFoldShaderSource {
   private _disposed = false;
   private readonly _lostListeners = new Set<() => void>();
   private _host: HTMLElement | null = null;
+  private _pixelRatio = 1;
   /** Raised when the context is lost; textures of older generations are gone. */
   generation = 0;
   /** Contexts made and released, for the tests. */
@@ -265,6 +266,7 @@ export class ReaderCurlGl implements ReaderFoldShaderSource {
       this._host = draw.host;
     }
     const { rect, pixelRatio } = draw;
+    this._pixelRatio = pixelRatio;
     const pw = Math.max(1, Math.round(rect.width * pixelRatio));
     const ph = Math.max(1, Math.round(rect.height * pixelRatio));
     if (canvas.width !== pw) canvas.width = pw;
@@ -294,6 +296,14 @@ export class ReaderCurlGl implements ReaderFoldShaderSource {
     canvas.style.display = 'none';
     canvas.remove();
     this._host = null;
+    // The drawing buffers of a whole leaf are freed now, after the turn, not
+    // when the next turn's first frame sizes the canvas again: the canvas
+    // is made one step wide, the width that frame most often has, at the
+    // same height (each change of size is a new buffer).
+    const ratio = this._pixelRatio;
+    setTimeout(() => {
+      if (this._host === null && this._canvas === canvas) canvas.width = Math.max(1, Math.round(CLASSIC_FOLD_RECT_STEP * ratio));
+    }, 0);
   }
 
   /** Ends the context (WEBGL_lose_context), so the browser can reuse the slot at once. */

@@ -1,15 +1,16 @@
 /**
  * The two turn painters as views over the curl's box. The classic fold
  * painter draws with the reader page's shared WebGL context (its canvas
- * moves into this painter while it shows); the fallback slides the page
+ * moves into this painter while it shows) over the moving part of the leaf
+ * only; the fallback slides the page
  * image on its own 2D canvas (a canvas holds one kind of context). Both
- * cover the draw rectangle at CSS size × device pixel ratio.
+ * draw at CSS size × device pixel ratio.
  */
 import { useLayoutEffect, useRef } from 'react';
 import type { ReaderPageTurnGeometry } from '../../../core/reader/reader_page_turn_geometry';
 import type { ReaderPageBindingEdge } from './reader_page_curl_api';
 import { CurlPageImage, type ReaderCurlGl } from './reader_page_curl_gl';
-import { classicFoldUniforms, curlPainterDrawRect, fallbackTurnPlacement } from './reader_page_curl_painters';
+import { classicFoldMovingRect, classicFoldUniforms, curlPainterDrawRect, fallbackTurnPlacement } from './reader_page_curl_painters';
 import type { ReaderPageImage } from './reader_page_curl_snapshot_cache';
 
 const LAYER = { position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'visible' } as const;
@@ -31,7 +32,7 @@ export function ReaderClassicFoldPainter(props: ReaderClassicFoldPainterProps) {
     const el = host.current;
     if (!el || !(turningImage instanceof CurlPageImage)) return;
     const size = geometry.pageSize;
-    const rect = curlPainterDrawRect(size, bindingEdge, spreadShift);
+    const rect = classicFoldMovingRect(size, geometry, bindingEdge, spreadShift);
     const back = backFaceImage instanceof CurlPageImage ? backFaceImage : null;
     const drawn = shader.draw({ host: el, rect, pixelRatio, uniforms: classicFoldUniforms(size, geometry, bindingEdge, back !== null, rect, pixelRatio), turning: turningImage, backFace: back });
     el.dataset.drawn = String(drawn);

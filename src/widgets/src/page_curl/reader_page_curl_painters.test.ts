@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ReaderPageTurnGeometry, ReaderPageTurnMotion } from '../../../core/reader/reader_page_turn_geometry';
-import { classicFoldFaceAt, classicFoldUniforms, curlPainterDrawRect, curlPainterShift, fallbackTurnPlacement, foldNormal } from './reader_page_curl_painters';
+import {
+  CLASSIC_FOLD_RECT_STEP, CLASSIC_FOLD_SHADE_WIDTH, classicFoldFaceAt, classicFoldFlatClip, classicFoldMovingRect, classicFoldUniforms, curlPainterDrawRect, curlPainterShift,
+  fallbackTurnPlacement, foldNormal,
+} from './reader_page_curl_painters';
 
 const SIZE = { width: 200, height: 300 };
 const outgoing = (touch: { x: number; y: number }, right = false) =>
@@ -77,6 +80,71 @@ describe('fold shader rules, point by point', () => {
     expect(face({ x: 20, y: 20 }, u)).toBe('front');
     expect(face({ x: 195, y: 295 }, u)).toBe('none');
     expect(face({ x: 140, y: 270 }, u)).toBe('back');
+  });
+});
+
+describe('the fold canvas over the moving part of the leaf', () => {
+  const turn = (touch: { x: number; y: number }, right: boolean, corner: 'top' | 'bottom', cornerY: number, motion = ReaderPageTurnMotion.outgoing) =>
+    ReaderPageTurnGeometry.fromCanonicalTouch(right, touch, corner, motion, SIZE, cornerY);
+
+  it.each([
+    { name: 'at rest', g: turn({ x: 200, y: 216 }, false, 'bottom', 216), binding: 'left', shift: 0 },
+    { name: "a key's first frame (a straight fold near the edge)", g: turn({ x: 192, y: 216 }, false, 'bottom', 216), binding: 'left', shift: 0 },
+    { name: 'a straight fold just inside a step from the edge (its shade crosses into the next step)', g: turn({ x: 140, y: 216 }, false, 'bottom', 216), binding: 'left', shift: 0 },
+    { name: 'the bottom corner lifted', g: turn({ x: 120, y: 260 }, false, 'bottom', 300), binding: 'left', shift: 0 },
+    { name: 'the top corner pulled down', g: turn({ x: 150, y: 40 }, false, 'top', 0), binding: 'left', shift: 0 },
+    { name: 'bound on the right, mid-turn', g: turn({ x: 60, y: 200 }, true, 'bottom', 300), binding: 'right', shift: 0 },
+    { name: 'a spread leaf past the spine, bound left', g: turn({ x: -150, y: 150 }, false, 'bottom', 150), binding: 'left', shift: 224 },
+    { name: 'a spread leaf past the spine, bound right', g: turn({ x: -150, y: 150 }, true, 'bottom', 150), binding: 'right', shift: 224 },
+    { name: 'an incoming page half way home', g: turn({ x: 0, y: 150 }, false, 'bottom', 150, ReaderPageTurnMotion.incoming), binding: 'left', shift: 0 },
+  ] as const)('$name: outside it the leaf lies flat and unshaded, and the page layer shows exactly there', ({ g, binding, shift }) => {
+    const full = curlPainterDrawRect(SIZE, binding, shift);
+    const rect = classicFoldMovingRect(SIZE, g, binding, shift);
+    const u = classicFoldUniforms(SIZE, g, binding, true, full, 1);
+    // Inside the draw rectangle, at the free edge, full height, whole steps wide (or all the rectangle).
+    expect(rect.left).toBeGreaterThanOrEqual(full.left);
+    expect(rect.left + rect.width).toBeLessThanOrEqual(full.left + full.width);
+    expect(binding === 'left' ? rect.left + rect.width : rect.left).toBe(binding === 'left' ? SIZE.width : 0);
+    expect([rect.top, rect.height]).toEqual([0, SIZE.height]);
+    expect(rect.width % CLASSIC_FOLD_RECT_STEP === 0 || rect.width === full.width || rect.width === SIZE.width).toBe(true);
+    const n = foldNormal(g.foldStart, g.foldEnd);
+    for (let x = full.left + 0.5; x < full.left + full.width; x += 2) {
+      for (let y = 0.5; y < SIZE.height; y += 5) {
+        if (x >= rect.left && x < rect.left + rect.width) continue;
+        const inPage = x >= 0 && x <= SIZE.width;
+        expect(classicFoldFaceAt({ x, y }, u)).toEqual(inPage ? { face: 'front', x, y } : { face: 'none' });
+        const cx = binding === 'right' ? SIZE.width - x : x;
+        if (inPage) expect((cx - g.foldStart.x) * n.x + (y - g.foldStart.y) * n.y).toBeLessThanOrEqual(-CLASSIC_FOLD_SHADE_WIDTH);
+      }
+    }
+    // The turning page's own layer keeps what the canvas leaves of the page.
+    const kept = Math.max(0, Math.min(SIZE.width, binding === 'left' ? rect.left : SIZE.width - rect.width));
+    expect(classicFoldFlatClip(SIZE, rect, binding)).toBe(binding === 'left' ? `inset(0 ${SIZE.width - kept}px 0 0)` : `inset(0 0 0 ${SIZE.width - kept}px)`);
+  });
+
+  it('holds for touches all over the page, from either corner', () => {
+    for (const corner of ['top', 'bottom'] as const) {
+      for (let tx = -190; tx <= 200; tx += 20) {
+        for (let ty = -60; ty <= 360; ty += 40) {
+          const g = turn({ x: tx, y: ty }, false, corner, corner === 'top' ? 0 : 300);
+          const rect = classicFoldMovingRect(SIZE, g, 'left', 0);
+          const u = classicFoldUniforms(SIZE, g, 'left', true, curlPainterDrawRect(SIZE, 'left', 0), 1);
+          const n = foldNormal(g.foldStart, g.foldEnd);
+          for (let x = 0.5; x < rect.left; x += 4) {
+            for (let y = 0.5; y < SIZE.height; y += 8) {
+              expect(classicFoldFaceAt({ x, y }, u)).toEqual({ face: 'front', x, y });
+              expect((x - g.foldStart.x) * n.x + (y - g.foldStart.y) * n.y).toBeLessThanOrEqual(-CLASSIC_FOLD_SHADE_WIDTH);
+            }
+          }
+        }
+      }
+    }
+  });
+
+  it('grows in steps as the leaf turns, so the canvas changes size a few times per turn', () => {
+    const widths = new Set<number>();
+    for (let x = 200; x >= -200; x -= 4) widths.add(classicFoldMovingRect(SIZE, turn({ x, y: 216 }, false, 'bottom', 216), 'left', 0).width);
+    expect([...widths].sort((a, b) => a - b)).toEqual([32, 64, 96, 128, 160, 192, 200]);
   });
 });
 

@@ -117,3 +117,80 @@ export function fallbackTurnPlacement(geometry: ReaderPageTurnGeometry, slideDis
   const shift = geometry.motion === ReaderPageTurnMotion.incoming ? -d * (1 - p) : -d * p;
   return { translateX: geometry.bindingOnRight ? -shift : shift, useBackFace: hasBackFace && p >= 0.5 };
 }
+
+/** The width of the bend's shade on the flat part of the leaf (as in the fold shader). */
+export const CLASSIC_FOLD_SHADE_WIDTH = 18;
+
+type Poly = Point[];
+
+/** The part of `poly` where `keep` is at least 0 (one edge of Sutherland–Hodgman). */
+function clipHalfPlane(poly: Poly, keep: (p: Point) => number): Poly {
+  const out: Poly = [];
+  for (let i = 0; i < poly.length; i++) {
+    const a = poly[i]!;
+    const b = poly[(i + 1) % poly.length]!;
+    const ka = keep(a);
+    const kb = keep(b);
+    if (ka >= 0) out.push(a);
+    if ((ka >= 0) !== (kb >= 0)) {
+      const t = ka / (ka - kb);
+      out.push({ x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t });
+    }
+  }
+  return out;
+}
+
+/**
+ * The smallest x, in binding space, of what the fold shader draws other
+ * than the turning image in place: where the leaf has lifted, the part
+ * folded back over the page, and the shade beside the fold. Left of it the
+ * leaf lies flat and unshaded. The page width when nothing moves.
+ */
+export function classicFoldMovingLeft(size: { width: number; height: number }, geometry: ReaderPageTurnGeometry): number {
+  const w = size.width;
+  const h = size.height;
+  const page: Poly = [{ x: 0, y: 0 }, { x: w, y: 0 }, { x: w, y: h }, { x: 0, y: h }];
+  const s = geometry.foldStart;
+  const n = foldNormal(s, geometry.foldEnd);
+  const d = (p: Point) => (p.x - s.x) * n.x + (p.y - s.y) * n.y;
+  let left = w;
+  // The lifted part and the shade on the flat part beside the fold.
+  for (const p of clipHalfPlane(page, (p) => d(p) + CLASSIC_FOLD_SHADE_WIDTH)) left = Math.min(left, p.x);
+  // The lifted part folded back over the page (its mirror in the fold line).
+  for (const p of clipHalfPlane(page, d)) left = Math.min(left, p.x - 2 * d(p) * n.x);
+  return left;
+}
+
+/**
+ * The steps (CSS pixels) in which the fold painter's rectangle grows and
+ * shrinks: a canvas of a new size gets a new drawing buffer, so it changes
+ * size a few times per turn rather than in every frame.
+ */
+export const CLASSIC_FOLD_RECT_STEP = 32;
+
+/**
+ * The fold painter's rectangle for one frame: the draw rectangle cut to
+ * what moves (from `classicFoldMovingLeft`, taken down to a step from the
+ * free edge, to the free edge; the full height), so the canvas covers only
+ * the moving part while the leaf's flat part shows as it lies. Never less
+ * than one step wide, nor wider than the draw rectangle.
+ */
+export function classicFoldMovingRect(size: { width: number; height: number }, geometry: ReaderPageTurnGeometry, bindingEdge: ReaderPageBindingEdge, shift: number): CurlDrawRect {
+  const full = curlPainterDrawRect(size, bindingEdge, shift);
+  const reach = full.width - size.width;
+  const step = CLASSIC_FOLD_RECT_STEP;
+  const cover = Math.max(step, Math.ceil((size.width - classicFoldMovingLeft(size, geometry)) / step) * step);
+  const from = Math.max(-reach, Math.round(size.width) - cover);
+  const width = size.width - from;
+  return bindingEdge === 'left' ? { left: from, top: 0, width, height: size.height } : { left: 0, top: 0, width, height: size.height };
+}
+
+/**
+ * The CSS clip of the turning page's own layer while the fold painter draws
+ * `rect` over it: the layer keeps only the part the rectangle leaves out.
+ */
+export function classicFoldFlatClip(size: { width: number; height: number }, rect: CurlDrawRect, bindingEdge: ReaderPageBindingEdge): string {
+  const covered = bindingEdge === 'left' ? size.width - rect.left : rect.width;
+  const c = Math.max(0, Math.min(size.width, covered));
+  return bindingEdge === 'left' ? `inset(0 ${c}px 0 0)` : `inset(0 0 0 ${c}px)`;
+}

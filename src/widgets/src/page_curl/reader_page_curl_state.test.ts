@@ -159,7 +159,7 @@ describe('motion', () => {
     expect(snapRadius(w)).toBeCloseTo(r, 10);
   });
 
-  test('a turn asked for by a key or a tap is painted moving in the first frame after it', async () => {
+  test('a turn asked for by a key or a tap is painted once, already moving, in the first frame after it', async () => {
     for (const direction of ['forward', 'backward'] as const) {
       const { curl, controller, frames } = makeCurl();
       await pumpUntil(frames, () => curl._snapshotCache.entries.size === 3);
@@ -168,9 +168,13 @@ describe('motion', () => {
       expect(curl._phase).toBe('settlingCommit');
       // Where the turn starts: a pixel in from its edge.
       const start = curl._geometry!.touch.x;
+      const painted: number[] = [];
+      curl.addListener(() => painted.push(curl.paint.geometry?.touch.x ?? NaN));
       frames.pumpFrame(16);
       expect(curl.paint.animationReady).toBe(true);
-      expect(Math.abs(curl.paint.geometry!.touch.x - start)).toBeGreaterThan(2);
+      // Each paint draws the fold: a paint of the start before the moved one would draw the frame twice.
+      expect(painted).toHaveLength(1);
+      expect(Math.abs(painted[0]! - start)).toBeGreaterThan(2);
     }
   });
 

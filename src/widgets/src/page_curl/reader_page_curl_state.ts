@@ -90,6 +90,8 @@ export interface CurlPaint {
   readonly travel: number;
   /** The layer shown live on top (the paper). */
   readonly paperKey: CurlLayerKey;
+  /** The layer of the page that turns, while a turn is painted (its flat part may show live). */
+  readonly turningKey: CurlLayerKey | null;
   /** The fold shader when it has loaded: the fold painter draws; else the fallback slides. */
   readonly foldShader: object | null;
 }
@@ -149,7 +151,7 @@ export class ReaderSpringChannel {
 
 const PAN_SLOP = 18;
 const CATCH_UP_MS = 120;
-const IDLE_PAINT: CurlPaint = { animationReady: false, geometry: null, turningImage: null, backFaceImage: null, travel: 0, paperKey: 'curl-current', foldShader: null };
+const IDLE_PAINT: CurlPaint = { animationReady: false, geometry: null, turningImage: null, backFaceImage: null, travel: 0, paperKey: 'curl-current', turningKey: null, foldShader: null };
 
 /** A forward release turns the page when progress plus 0.14 s of its speed (in page widths) reaches 0.28. */
 export function forwardReleaseCommits(progress: number, velocityX: number, width: number): boolean {
@@ -451,6 +453,7 @@ export class ReaderPageCurlState<L = unknown> extends ChangeNotifier implements 
       backFaceImage,
       travel: this._config.coordinator && g ? g.pageSize.width + 24 : 0,
       paperKey: ready && this._revealedKey ? this._revealedKey : 'curl-current',
+      turningKey: ready ? this._turningKey : null,
       foldShader: this._foldShader,
     };
   }
@@ -675,7 +678,10 @@ export class ReaderPageCurlState<L = unknown> extends ChangeNotifier implements 
     const other: ReaderPageTurnDirection = direction === 'forward' ? 'backward' : 'forward';
     this._stopSpringTicker(other);
     // The spring's time runs from here: the frame after the release or the key has it moving.
-    this._springTickerFor(direction)?.start({ fromNow: true });
+    const spring = this._springTickerFor(direction);
+    spring?.start({ fromNow: true });
+    // Its first tick paints the moved leaf: a paint queued before it would draw the frame twice.
+    if (spring && this._mounted) this._paintTicker?.stop();
   }
 
   _onSpringTick(direction: ReaderPageTurnDirection, elapsedMs: number): void {
