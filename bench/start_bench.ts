@@ -6,11 +6,17 @@
  * browser once the first tab has ended, and the browser started again on
  * the profile, so the service worker itself starts too), each against a page of the same build that
  * only shows one line of text in the app's font (the built stylesheet, no
- * script): the floor a start cannot beat. Prints, for each case, each step
- * of the start order with the time it ended (the app's "start:" marks and
- * the fetches of its scripts), so it shows what the first screen waited
- * for, and the JS and CSS fetched before the first screen, gzip-compressed.
- * Median of 5, each run in a new profile.
+ * script): the floor a start cannot beat. Then the terms are accepted and a
+ * book imported through the import page, and the home (terms accepted, a
+ * library present) is timed the same two installed ways. Prints, for each
+ * case, each step of the start order with the time it ended (the app's
+ * "start:" marks and the fetches of its scripts), so it shows what the first
+ * screen waited for, and the JS and CSS fetched before the first screen,
+ * gzip-compressed. Median of 5, each run in a new profile.
+ *
+ * START_BENCH_RUNS: runs (default 5). START_BENCH_NO_BUILD: serve the `dist`
+ * already built. START_BENCH_DIST: serve that built folder instead (no
+ * build), so two builds can be timed one after the other in turn.
  */
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,6 +24,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, preview } from 'vite';
+import { closeSupportLetter, openImportPage, passTerms } from '../e2e/app_flows';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium_path.mjs';
 
@@ -26,6 +33,8 @@ const FRESH_TARGET = 3;
 const INSTALLED_TARGET = 4;
 const BYTES_TARGET = 400 * 1024;
 const FIRST_SCREEN = '[data-testid="user-agreement-page"], [data-testid="app-root"]';
+const HOME = '[data-testid="app-root"]';
+const DIST = process.env.START_BENCH_DIST ?? 'dist';
 const REFERENCE_PAGE = 'bench-start-reference.html';
 
 function median(xs: number[]): number {
@@ -94,26 +103,48 @@ function printSteps(title: string, runs: readonly Record<string, number>[]): voi
 
 const TAB_CLOSE_PAUSE_MS = 1500;
 
+/** Accepts the terms on the page shown and imports one small TXT through the import page: a library of one book. */
+async function makeLibrary(page: Page): Promise<void> {
+  await passTerms(page);
+  if ((await page.locator('[data-key="first-home-support-overlay"]').count()) > 0) await closeSupportLetter(page);
+  await page.addInitScript(() => {
+    delete (window as unknown as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+  });
+  await page.evaluate(() => {
+    delete (window as unknown as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+  });
+  await openImportPage(page);
+  const text = `The mill\n\n${'The river ran past the mill, and the miller counted the sacks of grain.\n'.repeat(40)}`;
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('import-pick-files').click()]);
+  await chooser.setFiles([{ name: 'the_mill.txt', mimeType: 'text/plain', buffer: Buffer.from(text, 'utf8') }]);
+  await page.getByTestId('import-primary-action').click();
+  await page.waitForFunction(() => (document.querySelector('[data-testid="import-summary"]')?.textContent ?? '').startsWith('1 imported'), undefined, { timeout: 60_000 });
+  await page.getByTestId('import-done-action').click();
+  await page.getByTestId('import-book-page').waitFor({ state: 'detached' });
+}
+
 const LAUNCH = { headless: true, args: ['--disable-gpu', '--no-first-run'] };
 
 async function main(): Promise<void> {
   const executablePath = findChromium() as string | null;
   if (!executablePath) throw new Error('chromium not found');
-  if (!process.env.START_BENCH_NO_BUILD) await build({ logLevel: 'warn' });
-  const css = readdirSync('dist/assets').find((f) => f.startsWith('index-') && f.endsWith('.css'));
+  if (!process.env.START_BENCH_NO_BUILD && !process.env.START_BENCH_DIST) await build({ logLevel: 'warn' });
+  const css = readdirSync(join(DIST, 'assets')).find((f) => f.startsWith('index-') && f.endsWith('.css'));
   if (!css) throw new Error('no built stylesheet');
   // The floor: one line in the app's default font, through the built stylesheet.
   writeFileSync(
-    join('dist', REFERENCE_PAGE),
+    join(DIST, REFERENCE_PAGE),
     `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/assets/${css}"></head>` +
       `<body><p id="line" style="font-family: 'Noto Serif SC', serif; font-size: 16px">用户协议与隐私政策 Vellora</p></body></html>`,
   );
-  const server = await preview({ logLevel: 'warn', preview: { port: 0, host: '127.0.0.1' } });
+  const server = await preview({ logLevel: 'warn', build: { outDir: DIST }, preview: { port: 0, host: '127.0.0.1' } });
   const root = server.resolvedUrls?.local?.[0];
   if (!root) throw new Error('preview server has no address');
   const cold: Timed[] = [];
   const installed: Timed[] = [];
   const relaunched: Timed[] = [];
+  const homeInstalled: Timed[] = [];
+  const homeRelaunched: Timed[] = [];
   const reference: number[] = [];
   const shipped: number[] = [];
   let lastFiles: [string, number][] = [];
@@ -161,8 +192,22 @@ async function main(): Promise<void> {
           const page = again.pages()[0] ?? (await again.newPage());
           relaunched.push(await timeAndEpochToSelector(page, root, FIRST_SCREEN));
           if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the started-again browser did not start through the service worker');
+          await makeLibrary(page);
+          await page.close();
+          await new Promise((resolve) => setTimeout(resolve, TAB_CLOSE_PAUSE_MS));
+          const tab = await again.newPage();
+          homeInstalled.push(await timeAndEpochToSelector(tab, root, HOME));
+          await tab.close();
         } finally {
           await again.close();
+        }
+        const third = await chromium.launchPersistentContext(profile, { executablePath, ...LAUNCH });
+        try {
+          const page = third.pages()[0] ?? (await third.newPage());
+          homeRelaunched.push(await timeAndEpochToSelector(page, root, HOME));
+          if (!(await page.locator('[data-testid="app-root"]').isVisible())) throw new Error('the home did not show');
+        } finally {
+          await third.close();
         }
       } finally {
         rmSync(profile, { recursive: true, force: true });
@@ -178,7 +223,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await server.close();
-    rmSync(join('dist', REFERENCE_PAGE), { force: true });
+    rmSync(join(DIST, REFERENCE_PAGE), { force: true });
   }
   const ref = median(reference);
   const line = (name: string, runs: readonly Timed[], target: number) => {
@@ -193,6 +238,10 @@ async function main(): Promise<void> {
   printSteps('installed, new tab', installed.map((r) => r.steps));
   console.log(line('first screen, installed, browser started again', relaunched, INSTALLED_TARGET));
   printSteps('installed, browser started again', relaunched.map((r) => r.steps));
+  console.log(line('home (a library of one), installed, new tab', homeInstalled, INSTALLED_TARGET));
+  printSteps('home, installed, new tab', homeInstalled.map((r) => r.steps));
+  console.log(line('home, installed, browser started again', homeRelaunched, INSTALLED_TARGET));
+  printSteps('home, installed, browser started again', homeRelaunched.map((r) => r.steps));
   const bytes = median(shipped);
   console.log(`JS + CSS before the first screen: ${(bytes / 1024).toFixed(0)} KiB gzip (target <= ${BYTES_TARGET / 1024} KiB) ${bytes <= BYTES_TARGET ? 'met' : 'MISSED'}`);
   for (const [name, size] of lastFiles.sort((a, b) => b[1] - a[1])) console.log(`  ${(size / 1024).toFixed(1).padStart(7)} KiB  ${name}`);
