@@ -2,11 +2,12 @@
  * The app's entry point, kept small so that SQLite starts loading as soon
  * as the page runs script. In this order: name the window and set its
  * colour, start loading SQLite (in the built page a script in its head has
- * started the worker already), take the single-tab lock (before anything
- * opens storage: the database may be held by one tab only), start loading
- * SQLite's storage pool (the database still opens at its first query) and opening
- * the preference store and the file system, then hand over to the rest of
- * the app (app_start.tsx): it wires the services and mounts the root view.
+ * started the worker already), start running the rest of the app's modules
+ * and opening the preference store and the file system, take the
+ * single-tab lock (before anything opens the database: it may be held by
+ * one tab only), start loading SQLite's storage pool (the database still
+ * opens at its first query), then hand over to the rest of the app
+ * (app_start.tsx): it wires the services and mounts the root view.
  * The stylesheet with the font faces is the entry's, so the page links it
  * from its head.
  */
@@ -23,14 +24,6 @@ import { markStart, markWhenSettled } from './platform/start_marks';
 
 /** The app's task colour, 0xFF1976D2. */
 export const TASK_COLOR = '#1976D2';
-
-/**
- * How long the rest of the app waits at most for the SQLite worker to come
- * up. Running the app's modules takes the page's thread for a while, and a
- * worker that is still starting then waits for it; the modules are already
- * fetched meanwhile (the page preloads them).
- */
-const WORKER_START_WAIT_MS = 250;
 
 function setTaskDescription(label: string, color: string): void {
   document.title = label;
@@ -52,9 +45,20 @@ async function main(): Promise<void> {
   // The SQLite worker starts loading its module at once: that touches no
   // storage, so it need not wait for the lock.
   const sqlDriver = new BrowserSqlDriver({ earlyWorker: takeEarlySqliteWorker() });
-  const workerUp = markWhenSettled('sqlite-worker', sqlDriver.prestart());
+  markWhenSettled('sqlite-worker', sqlDriver.prestart()).catch(() => undefined);
+  // The rest of the app runs its modules while the lock is asked for: the
+  // browser answers from another process, and running them touches no
+  // storage.
+  const appStart = import('./app_start');
+  // The two stores start opening beside the lock too: neither is the
+  // database, and either may be open in several tabs at once. The
+  // start-up's steps still open them in their order and see the outcome;
+  // a failed open here is forgotten and tried again by its step.
+  const lazyPorts = createLazyBrowserPorts(createAppWorker);
+  markWhenSettled('prefs-open', lazyPorts.openPrefs()).catch(() => undefined);
+  markWhenSettled('files-open', lazyPorts.openFiles()).catch(() => undefined);
   if (!(await acquireSingleTabLock())) {
-    (await import('./app_start')).showSingleTabMessage();
+    (await appStart).showSingleTabMessage();
     return;
   }
   markStart('lock');
@@ -66,14 +70,7 @@ async function main(): Promise<void> {
   // It also tells whether a database was stored before: on a new profile
   // the start-up need not wait for the new one to be made.
   const databaseStorageFound = markWhenSettled('database-storage-looked-at', sqlDriver.prestart({ storage: true }).then((r) => r.storageFound));
-  // The two stores start opening too. The start-up's steps still open them
-  // in their order and see the outcome; a failed open here is forgotten and
-  // tried again by its step.
-  const lazyPorts = createLazyBrowserPorts(createAppWorker);
-  markWhenSettled('prefs-open', lazyPorts.openPrefs()).catch(() => undefined);
-  markWhenSettled('files-open', lazyPorts.openFiles()).catch(() => undefined);
-  await Promise.race([workerUp, new Promise((resolve) => setTimeout(resolve, WORKER_START_WAIT_MS))]);
-  await (await import('./app_start')).startApp({ sqlDriver, lazyPorts, databaseStorageFound });
+  await (await appStart).startApp({ sqlDriver, lazyPorts, databaseStorageFound });
 }
 
 void main();
