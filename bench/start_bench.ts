@@ -106,6 +106,26 @@ async function timeAndEpochToSelector(page: Page, url: string, selector: string)
  * page gets the same measuring as a script of its own and posts it back.
  */
 const REPORT_PATH = '/__start-bench-report';
+/** The switches a driven browser gets that keep its own background work out of the page's way. */
+const UNDRIVEN_ARGS = [
+  '--headless',
+  '--no-sandbox',
+  '--disable-gpu',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-sync',
+  '--disable-field-trial-config',
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+  '--no-service-autorun',
+  '--metrics-recording-only',
+  '--password-store=basic',
+];
 const UNDRIVEN_QUERY = 'start-bench-undriven';
 
 function reporterScript(selector: string): string {
@@ -148,8 +168,8 @@ async function undrivenRun(executablePath: string, url: string, reports: { next:
   // The browser starts on a page of its own that goes to `url` once the
   // browser has settled: a page given on the command line would load while
   // the browser itself still starts.
-  const launcher = `data:text/html,${encodeURIComponent(`<script>setTimeout(() => location.replace(${JSON.stringify(url)}), 1500)</script>`)}`;
-  const browser = spawn(executablePath, ['--headless', '--no-sandbox', '--disable-gpu', '--no-first-run', '--no-default-browser-check', `--user-data-dir=${profile}`, launcher], {
+  const launcher = `data:text/html,${encodeURIComponent(`<script>setTimeout(() => location.replace(${JSON.stringify(url)}), 2500)</script>`)}`;
+  const browser = spawn(executablePath, [...UNDRIVEN_ARGS, `--user-data-dir=${profile}`, launcher], {
     stdio: 'ignore',
     detached: true,
   });
