@@ -1,3 +1,5 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import { buildDefines } from './build_constants.ts';
 import { licenseAssets } from './license_assets_plugin.ts';
@@ -144,6 +146,50 @@ function appStartPreloaded(): Plugin {
   });
 }
 
+// The scripts the first screens run (the entry, the rest of the app's start
+// and the chunks it imports, the terms page and the home) carry the engine's
+// hint that every function in them is called while the page loads: the
+// engine then compiles them all while it loads the file, beside the page,
+// instead of one by one on the page's thread the first time each is called.
+// The hint is a comment that must open the file, so it is written in once
+// the files are out (the build's last steps still add code at their tops);
+// their source maps move down one line with it.
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+const FIRST_SCREEN_PAGES = ['/src/pages/legal/user_agreement_page.tsx', '/src/app_home.tsx'];
+function firstScreenCompiledAhead(): Plugin {
+  return {
+    name: 'vellora-first-screen-compiled-ahead',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir;
+      if (!dir) return;
+      const picked = new Set<string>();
+      const add = (file: string, withImports: boolean) => {
+        const chunk = bundle[file];
+        if (picked.has(file) || chunk?.type !== 'chunk') return;
+        picked.add(file);
+        if (withImports) for (const dep of chunk.imports) add(dep, true);
+      };
+      for (const c of Object.values(bundle)) {
+        if (c.type !== 'chunk') continue;
+        if (c.isEntry || c.facadeModuleId?.endsWith('/src/app_start.tsx')) add(c.fileName, true);
+        else if (FIRST_SCREEN_PAGES.some((page) => c.facadeModuleId?.endsWith(page))) add(c.fileName, false);
+      }
+      for (const file of picked) {
+        const path = join(dir, file);
+        const code = readFileSync(path, 'utf8');
+        if (code.startsWith(COMPILE_ALL_HINT)) continue;
+        writeFileSync(path, COMPILE_ALL_HINT + code);
+        if (existsSync(`${path}.map`)) {
+          const map = JSON.parse(readFileSync(`${path}.map`, 'utf8')) as { mappings: string };
+          map.mappings = `;${map.mappings}`;
+          writeFileSync(`${path}.map`, JSON.stringify(map));
+        }
+      }
+    },
+  };
+}
+
 // The SQLite worker is started by a script at the top of the page's head,
 // before the stylesheet and the entry have loaded (see
 // src/platform/browser/early_sqlite_worker.ts): loading SQLite is the
@@ -159,7 +205,7 @@ function earlySqliteWorker(): Plugin {
 const licenses = licenseAssets();
 
 export default defineConfig({
-  plugins: [nodeOnlyModulesLeftOut(), react(), pwa, ...licenses.plugins, appStartPreloaded(), earlySqliteWorker(), immutableAssets()],
+  plugins: [nodeOnlyModulesLeftOut(), react(), pwa, ...licenses.plugins, appStartPreloaded(), earlySqliteWorker(), firstScreenCompiledAhead(), immutableAssets()],
   define: buildDefines,
   css: { postcss: { plugins: [woff2Only, cjkFontFacesByRange] } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -175,7 +175,7 @@ function copyBookRows(total: number): string[] {
 async function loadToSelector(page: Page, selector: string): Promise<number> {
   await page.goto(root, { waitUntil: 'commit' });
   return page.evaluate(async (sel) => {
-    while (!document.querySelector(sel)) await new Promise((r) => requestAnimationFrame(r));
+    while (![...document.querySelectorAll(sel)].some((e) => e.checkVisibility())) await new Promise((r) => requestAnimationFrame(r));
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     return performance.now();
   }, selector);

@@ -42,7 +42,7 @@ function median(xs: number[]): number {
 async function timeToHome(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
   return page.evaluate(async () => {
-    while (!document.querySelector('[data-testid="app-root"]')) await new Promise((r) => requestAnimationFrame(r));
+    while (![...document.querySelectorAll('[data-testid="app-root"]')].some((e) => e.checkVisibility())) await new Promise((r) => requestAnimationFrame(r));
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     return performance.now();
   });

@@ -1,12 +1,10 @@
 /**
  * The app's entry point, kept small so that SQLite starts loading as soon
- * as the page runs script. In this order: name the window and set its
- * colour, start loading SQLite (in the built page a script in its head has
- * started the worker already), take the single-tab lock (before anything
- * opens storage: the database may be held by one tab only), start loading
- * SQLite's storage pool (the database still opens at its first query) and opening
- * the preference store and the file system, then hand over to the rest of
- * the app (app_start.tsx): it wires the services and mounts the root view.
+ * as the page runs script: it names the window and sets its colour, then
+ * runs the entry's steps (start_entry.ts) on the browser's SQLite driver
+ * and ports (in the built page a script in its head has started the SQLite
+ * worker already) and hands over to the rest of the app (app_start.tsx): it
+ * wires the services and mounts the root view.
  * The stylesheet with the font faces is the entry's, so the page links it
  * from its head.
  */
@@ -19,18 +17,11 @@ import { BrowserSqlDriver } from './platform/browser/browser_sql_driver';
 import { takeEarlySqliteWorker } from './platform/browser/early_sqlite_worker';
 import { createLazyBrowserPorts } from './platform/browser/lazy_browser_ports';
 import { acquireSingleTabLock, requestPersistentStorage } from './platform/browser/single_tab_guard';
-import { markStart, markWhenSettled } from './platform/start_marks';
+import { markStart } from './platform/start_marks';
+import { runEntry } from './start_entry';
 
 /** The app's task colour, 0xFF1976D2. */
 export const TASK_COLOR = '#1976D2';
-
-/**
- * How long the rest of the app waits at most for the SQLite worker to come
- * up. Running the app's modules takes the page's thread for a while, and a
- * worker that is still starting then waits for it; the modules are already
- * fetched meanwhile (the page preloads them).
- */
-const WORKER_START_WAIT_MS = 250;
 
 function setTaskDescription(label: string, color: string): void {
   document.title = label;
@@ -49,31 +40,19 @@ async function main(): Promise<void> {
   // The label follows the device's language until the app's own choice is loaded.
   setTaskDescription(startupTexts(lookupAppLocalizations(resolveAppLocale(null, deviceLocalesFrom(languages)))).appName, TASK_COLOR);
 
-  // The SQLite worker starts loading its module at once: that touches no
-  // storage, so it need not wait for the lock.
   const sqlDriver = new BrowserSqlDriver({ earlyWorker: takeEarlySqliteWorker() });
-  const workerUp = markWhenSettled('sqlite-worker', sqlDriver.prestart());
-  if (!(await acquireSingleTabLock())) {
-    (await import('./app_start')).showSingleTabMessage();
-    return;
-  }
-  markStart('lock');
-  void requestPersistentStorage();
-
-  // SQLite and now its storage pool (the lock is held) load while the rest
-  // of the app runs, the services are wired and the first screen is built;
-  // the database itself still opens at its first query.
-  // It also tells whether a database was stored before: on a new profile
-  // the start-up need not wait for the new one to be made.
-  const databaseStorageFound = markWhenSettled('database-storage-looked-at', sqlDriver.prestart({ storage: true }).then((r) => r.storageFound));
-  // The two stores start opening too. The start-up's steps still open them
-  // in their order and see the outcome; a failed open here is forgotten and
-  // tried again by its step.
   const lazyPorts = createLazyBrowserPorts(createAppWorker);
-  markWhenSettled('prefs-open', lazyPorts.openPrefs()).catch(() => undefined);
-  markWhenSettled('files-open', lazyPorts.openFiles()).catch(() => undefined);
-  await Promise.race([workerUp, new Promise((resolve) => setTimeout(resolve, WORKER_START_WAIT_MS))]);
-  await (await import('./app_start')).startApp({ sqlDriver, lazyPorts, databaseStorageFound });
+  await runEntry({
+    prestartSqlite: () => sqlDriver.prestart(),
+    loadApp: () => import('./app_start'),
+    openPrefs: () => lazyPorts.openPrefs(),
+    openFiles: () => lazyPorts.openFiles(),
+    acquireLock: () => acquireSingleTabLock(),
+    requestPersistentStorage: () => requestPersistentStorage(),
+    prestartDatabaseStorage: () => sqlDriver.prestart({ storage: true }).then((r) => r.storageFound),
+    showSingleTabMessage: (app) => app.showSingleTabMessage(),
+    startApp: (app, databaseStorageFound) => app.startApp({ sqlDriver, lazyPorts, databaseStorageFound }),
+  });
 }
 
 void main();

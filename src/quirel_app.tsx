@@ -203,9 +203,11 @@ function PageShown({ onShown }: { onShown: () => void }) {
 /**
  * The home chosen by the root state, re-chosen at each of its changes. A
  * page whose chunk is still loading shows as the loading page. Once the
- * terms answer says the terms page comes next and its code is in, that
- * page is drawn ahead, hidden, while the start-up still runs: showing it
- * then only reveals it.
+ * terms answer says which page comes next and its code is in, that page is
+ * drawn ahead, hidden, while the start-up still runs (the home only once
+ * the start-up has reached its storage steps, so the services it is built
+ * from are up): showing it then only reveals it. A hidden page runs none of
+ * its effects, so it starts its own work only once it is shown.
  */
 function QuirelHome({ state, onShown }: { state: QuirelAppState; onShown: () => void }) {
   useNotifier(state);
@@ -214,9 +216,10 @@ function QuirelHome({ state, onShown }: { state: QuirelAppState; onShown: () => 
   const family = useTheme().typography.fontFamily;
   const l10n = useAppLocalizations();
   const [termsCodeIn, setTermsCodeIn] = useState(termsPageModule.loaded !== null);
+  const [homeCodeIn, setHomeCodeIn] = useState(appHomeModule.loaded !== null);
   useEffect(() => markStart(`chosen:${home.kind}`), [home.kind]);
   useEffect(() => {
-    if (accepted === true) void appHomeModule.get().catch(() => undefined);
+    if (accepted === true) void appHomeModule.get().then(() => setHomeCodeIn(true), () => undefined);
     else if (accepted === false) {
       void termsPageModule.get().then(
         (m) => {
@@ -229,9 +232,18 @@ function QuirelHome({ state, onShown }: { state: QuirelAppState; onShown: () => 
   }, [accepted, family, l10n]);
   const termsShown = home.kind === 'terms' && !state.closed;
   const termsAhead = accepted === false && !state.closed && termsCodeIn;
+  const homeShown = home.kind === 'home' && !state.closed;
+  const homeAhead = home.kind === 'loading' && accepted === true && !state.closed && homeCodeIn && state.storageStepReached;
   return (
     <Suspense fallback={<LoadingPage />}>
-      {termsShown ? null : <QuirelHomePage state={state} />}
+      {termsShown || homeShown ? null : <QuirelHomePage state={state} />}
+      {homeShown || homeAhead ? (
+        <Activity mode={homeShown ? 'visible' : 'hidden'}>
+          <Suspense fallback={<LoadingPage />}>
+            <AppHome agreementJustAccepted={home.kind === 'home' && home.agreementJustAccepted} />
+          </Suspense>
+        </Activity>
+      ) : null}
       {termsShown || termsAhead ? (
         <Activity mode={termsShown ? 'visible' : 'hidden'}>
           <UserAgreementPage
@@ -246,7 +258,7 @@ function QuirelHome({ state, onShown }: { state: QuirelAppState; onShown: () => 
   );
 }
 
-/** Every home but the terms page, which `QuirelHome` draws itself. */
+/** The loading, error and closed pages; `QuirelHome` draws the terms page and the home itself. */
 function QuirelHomePage({ state }: { state: QuirelAppState }) {
   const home = state.home;
   if (state.closed) return <ClosedPage />;
@@ -254,9 +266,8 @@ function QuirelHomePage({ state }: { state: QuirelAppState }) {
     case 'error':
       return <BootstrapErrorPage error={home.error} onRetry={() => void state.bootstrapServices()} />;
     case 'terms':
-      return null;
     case 'home':
-      return <AppHome agreementJustAccepted={home.agreementJustAccepted} />;
+      return null;
     case 'loading':
       return <LoadingPage />;
   }

@@ -123,6 +123,41 @@ describe('QuirelAppState first screen', () => {
   });
 });
 
+describe('QuirelAppState storage steps', () => {
+  test('the storage steps are marked reached only once the image step is done, and again from the start at Retry', async () => {
+    const image = gate();
+    const repair = gate();
+    let failing = true;
+    const seen: string[] = [];
+    const { state } = makeState({
+      imageManager: () => (failing ? Promise.reject(new Error('mkdir')) : image.promise),
+      repair: () => {
+        seen.push(`repair ran, reached ${state.storageStepReached}`);
+        return repair.promise;
+      },
+      accepted: async () => true,
+    });
+    state.attach();
+    await settle();
+    expect([state.home.kind, state.storageStepReached]).toEqual(['error', false]);
+
+    failing = false;
+    void state.bootstrapServices();
+    await settle();
+    expect([state.home.kind, state.storageStepReached]).toEqual(['loading', false]);
+    image.resolve();
+    await settle();
+    expect([state.home.kind, state.storageStepReached]).toEqual(['loading', true]);
+    expect(seen).toEqual(['repair ran, reached true']);
+    repair.resolve();
+    await settle();
+    expect(state.home).toEqual({ kind: 'home', agreementJustAccepted: false });
+
+    void state.bootstrapServices();
+    expect([state.home.kind, state.storageStepReached]).toEqual(['loading', false]);
+  });
+});
+
 describe('QuirelAppState failures', () => {
   test.each([
     ['the data cache', { dataCache: () => Promise.reject(new Error('blocked')) }, 'dataService', '数据服务初始化失败: Error: blocked', ['dataCache']],

@@ -48,6 +48,7 @@ export class QuirelAppState extends ChangeNotifier {
 
   private _shown = false;
   private _started = false;
+  private _storageStepReached = false;
   private _bootstrapGeneration = 0;
   private _closed = false;
   private _firstScreenShown!: () => void;
@@ -72,6 +73,17 @@ export class QuirelAppState extends ChangeNotifier {
 
   get bootstrapError(): BootstrapError | null {
     return this._bootstrapError;
+  }
+
+  /**
+   * True while the current bootstrap has passed its data and image steps and
+   * runs the storage repair and clean-up: the services a page reads while it
+   * is built are up, and only the steps that touch the book rows and files
+   * are left. A home drawn ahead, hidden, may be built from then on; it
+   * starts its own work only once it is shown.
+   */
+  get storageStepReached(): boolean {
+    return this._storageStepReached;
   }
 
   /** True once the user confirmed Exit and the app could not close its window. */
@@ -118,6 +130,7 @@ export class QuirelAppState extends ChangeNotifier {
     this._set(() => {
       this._servicesReady = false;
       this._bootstrapError = null;
+      this._storageStepReached = false;
     });
     const current = () => this._shown && generation === this._bootstrapGeneration;
     const d = this._deps;
@@ -140,6 +153,7 @@ export class QuirelAppState extends ChangeNotifier {
       return;
     }
 
+    if (current()) this._set(() => (this._storageStepReached = true));
     try {
       await d.makeStorageRepair().repairAllBooksIfNeeded();
       await d.makeStorageRepair().cleanupUnusedStorageArtifacts();

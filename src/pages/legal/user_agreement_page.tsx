@@ -353,9 +353,16 @@ function SourceBoundary({ title, points }: { title: string; points: readonly str
   );
 }
 
+/**
+ * A section is laid out only once it scrolls near the view (until then it
+ * holds the height of a few lines), so showing the page lays out only what
+ * it shows first.
+ */
+const SECTION_LAYOUT_WHEN_NEAR = { contentVisibility: 'auto', containIntrinsicSize: 'auto 120px' } as const;
+
 function LegalSection({ number, section }: { number: number; section: AgreementSection }) {
   return (
-    <Box data-testid={`agreement-section-${String(number).padStart(2, '0')}`}>
+    <Box data-testid={`agreement-section-${String(number).padStart(2, '0')}`} sx={SECTION_LAYOUT_WHEN_NEAR}>
       <Box sx={{ display: 'flex' }}>
         <Typography variant="subtitle2" color="text.secondary" sx={{ width: 28, flex: 'none' }}>
           {String(number).padStart(2, '0')}
