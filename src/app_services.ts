@@ -45,7 +45,7 @@ import { browserIdleScheduler } from './platform/browser/browser_idle_scheduler'
 import type { IdleScheduler } from './platform/idle_scheduler';
 import type { FrameScheduler } from './platform/frame_scheduler';
 import { readerFontFamilies } from './styles/font_families';
-import { openingWarmLoads } from './core/reader/opening_face_warmup';
+import { openingWarmLoads, opensInCjkFaces } from './core/reader/opening_face_warmup';
 import { loadFacesOf } from './styles/language_faces';
 import type { ParagraphLayoutEngine } from './core/reader/paragraph_layout_engine';
 import type { ReaderTextStyle } from './core/reader/styled_span';
@@ -327,6 +327,7 @@ export class AppServices {
         return this.prepareReader();
       },
       warmReaderFaces: (textLocale) => this.warmReaderFaces(textLocale),
+      warmWholeReaderFaces: (textLocale) => this.warmWholeReaderFaces(textLocale),
       warmEpubOpening: () => this.warmEpubOpening(),
     });
     this.nativeReader = readers.nativeReader;
@@ -573,6 +574,25 @@ export class AppServices {
         kit.useReaderFaces(loads);
       })
       .catch((e: unknown) => this.ports.log.debug(`reader: the opening faces did not warm: ${String(e)}`));
+  }
+
+  /**
+   * For a book in Chinese or Japanese, asks for every piece of the reading
+   * font's regular CJK face (`loadEveryReaderFace`) once its cover has begun
+   * to fly: a first page of such prose draws on most of the pieces, and
+   * asked for one by one as it is measured they hold it up by their
+   * fetches. Not before the flight, whose start they would hold up, nor for
+   * a custom reading font or a book in another script.
+   */
+  warmWholeReaderFaces(textLocale: string): void {
+    if (this._p.loadReaderFonts || !opensInCjkFaces(textLocale)) return;
+    const id = this.ports.prefs.getString(APP_SETTINGS_PREF_KEYS.readerFontId);
+    if (id?.startsWith('custom_')) return;
+    const families = readerFontFamilies(FontCatalog.readerFontForId(id), textLocale);
+    const style: ReaderTextStyle = { fontSize: 19, fontFamily: families[0], fontFamilyFallback: families.slice(1) };
+    void Promise.all([this.prepareReader(), loadFacesOf(families).catch(() => undefined)])
+      .then(() => this._kit.loadEveryReaderFace(style))
+      .catch((e: unknown) => this.ports.log.debug(`reader: the whole faces did not warm: ${String(e)}`));
   }
 
   /**

@@ -113,6 +113,35 @@ export function readerFontsCover(styles: readonly ReaderTextStyle[], text: strin
   });
 }
 
+const unquoted = (family: string) => family.trim().replace(/^["']|["']$/g, '').toLowerCase();
+
+/** Whether a face's weight descriptor ("400", a range "100 900", "bold") takes `weight`. */
+function weightTakes(descriptor: string, weight: number): boolean {
+  const named: Record<string, number> = { normal: 400, bold: 700 };
+  const [lo, hi = lo] = descriptor.trim().split(/\s+/).map((w) => named[w] ?? Number(w));
+  return weight >= lo && weight <= hi;
+}
+
+/**
+ * Loads every face the document declares for the style's families in its
+ * weight and slant: for a CJK family, every unicode-range piece. A page of
+ * Chinese or Japanese prose draws on most pieces, so a reader about to
+ * open such a book asks for them all at once rather than piece by piece as
+ * its first page is measured.
+ */
+export async function loadEveryReaderFace(style: ReaderTextStyle): Promise<void> {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  const resolved = resolveTextStyle(style);
+  const families = new Set(resolved.fontFamilies.map(unquoted));
+  const loads: Promise<unknown>[] = [];
+  for (const face of document.fonts) {
+    if (face.status !== 'unloaded' || !families.has(unquoted(face.family))) continue;
+    if (face.style !== resolved.fontStyle || !weightTakes(face.weight, resolved.fontWeight)) continue;
+    loads.push(face.load().catch(() => undefined));
+  }
+  await Promise.all(loads);
+}
+
 /**
  * Draws nothing: measures each text once in its styles on a canvas of its
  * own, so that the faces it needs are set up for use (their fallbacks

@@ -38,6 +38,11 @@ function isCjkTag(tag: string): boolean {
   return language === 'zh' || language === 'ja';
 }
 
+/** Whether a book in language `tag` is set in the CJK faces, whose pieces a page draws on by the dozen. */
+export function opensInCjkFaces(tag: string): boolean {
+  return isCjkTag(tag);
+}
+
 /** The characters whose faces a first page of a book in language `tag` most likely needs. */
 export function openingWarmSample(tag: string): string {
   if (!isCjkTag(tag)) return LATIN;
