@@ -41,6 +41,13 @@ export class CanvasTextMeasurer implements TextMeasurer {
     return { ascent: m.fontBoundingBoxAscent, descent: m.fontBoundingBoxDescent };
   }
 
+  /** Measures `text` and the style's metrics once, keeping nothing: the faces and the font's shaping are set up for the next measure. */
+  warm(style: ResolvedTextStyle, text: string): void {
+    this._use(style);
+    this._ctx.measureText(text);
+    this._ctx.measureText('\u4e2dM');
+  }
+
   private _use(style: ResolvedTextStyle): void {
     if (this._current === style.measureKey) return;
     const ctx = this._ctx;
@@ -52,9 +59,23 @@ export class CanvasTextMeasurer implements TextMeasurer {
 }
 
 export class CanvasParagraphLayoutEngine extends GreedyParagraphLayoutEngine {
+  private readonly _canvas: CanvasTextMeasurer;
+
   constructor() {
+    const measurer = new CanvasTextMeasurer();
     // A line's width is kept in 1/64 px units when drawn; leave that much room.
-    super(new CanvasTextMeasurer(), { widthSafety: 1 / 64, exactCheckSlack: 0.5 });
+    super(measurer, { widthSafety: 1 / 64, exactCheckSlack: 0.5 });
+    this._canvas = measurer;
+  }
+
+  /**
+   * Measures each text once in its styles on this engine's own canvas,
+   * caching no width: the first cut then finds the fonts of its styles set
+   * up there (their fallbacks found, their metrics read). Only once the
+   * faces the texts need are loaded.
+   */
+  warmUp(loads: readonly { styles: readonly ReaderTextStyle[]; text: string }[]): void {
+    for (const { styles, text } of loads) for (const s of styles) this._canvas.warm(resolveTextStyle(s), text);
   }
 }
 
@@ -141,21 +162,3 @@ export async function loadEveryReaderFace(style: ReaderTextStyle): Promise<void>
   }
   await Promise.all(loads);
 }
-
-/**
- * Draws nothing: measures each text once in its styles on a canvas of its
- * own, so that the faces it needs are set up for use (their fallbacks
- * found, their glyphs shaped) before the first page is measured.
- */
-export function useReaderFaces(loads: readonly { styles: readonly ReaderTextStyle[]; text: string }[]): void {
-  if (typeof document === 'undefined') return;
-  const ctx = document.createElement('canvas').getContext('2d');
-  if (!ctx) return;
-  for (const { styles, text } of loads) {
-    for (const s of styles) {
-      ctx.font = resolveTextStyle(s).cssFont;
-      ctx.measureText(text);
-    }
-  }
-}
-

@@ -44,6 +44,21 @@ export function formatReaderClockTime(minuteMs: number, localeTag: string, hourC
   return text;
 }
 
+/** Epoch milliseconds of the start of the local minute that holds `ms`. */
+export function localMinute(ms: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), 0, 0).getTime();
+}
+
+/**
+ * Formats the minute of `nowMs` as the reader's clock will, ahead of the
+ * reader's first page: the first format of a language loads its date data,
+ * which would otherwise fall on the frame that draws the page.
+ */
+export function warmReaderClockTime(format: ReaderClockFormat, nowMs: number): void {
+  formatReaderClockTime(localMinute(nowMs), format.localeTag, format.hourCycle);
+}
+
 /** How the reader writes its clock: the language and the hour cycle. */
 export interface ReaderClockFormat {
   readonly localeTag: string;

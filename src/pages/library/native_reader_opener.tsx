@@ -13,6 +13,13 @@ import type { NativeReaderOpener } from './book_openers';
 import { preloadedPage } from './preloaded_page';
 import { bookTextLocaleTag } from '../reader/reader_text_locale';
 import { markOpening, startOpeningMarks } from '../../core/reader/opening_marks';
+import { readerClockFormatFor, warmReaderClockTime } from '../../core/reader/reader_top_information';
+
+/** Runs `run` once the page's thread is idle (soon, without an idle callback). */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 200 });
+  else setTimeout(run, 0);
+}
 
 function ReaderOpeningPlaceholder() {
   return <div data-key="native-reader-opening-placeholder" style={{ position: 'absolute', inset: 0, background: '#FAF8F3' }} />;
@@ -23,7 +30,7 @@ function ReaderOpeningPlaceholder() {
  * reader engine). `warm` sets up, while the cover flies, what the opening
  * will need: the reading faces a first page in the book's language most
  * likely needs (`faces`), once the cover has begun to fly the rest of a
- * CJK face (`wholeFaces`), and for an EPUB the archive reader and parsers
+ * CJK face (`wholeFaces`) and the reader's clock text, and for an EPUB the archive reader and parsers
  * (`epub`; not without a flight, where the opening would find its worker
  * busy).
  */
@@ -62,7 +69,10 @@ export function createNativeReaderOpener(
           push: (route) => {
             const pushed = context.navigator.push(route);
             // The cover has begun to fly: the rest of the faces its first page draws on are asked for now.
-            if (options.animation != null) warm.wholeFaces?.(textLocale);
+            if (options.animation != null) {
+              warm.wholeFaces?.(textLocale);
+              whenIdle(() => warmReaderClockTime(readerClockFormatFor(context.l10n, null), Date.now()));
+            }
             return pushed;
           },
         },
