@@ -13,7 +13,7 @@ import type { ReaderBatteryChangeSource } from '../../platform/battery_change_so
 import { MissingPlatformError, PlatformError, READER_STATUS_CHANNEL, type Channels } from '../../platform/channels';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import { roundHalfAwayFromZero } from '../../utils/round_half_away_from_zero';
-import { localMinute } from './reader_top_information';
+import { localMinute } from './local_minute';
 
 const MINUTE_TICK_SLACK_MS = 80;
 

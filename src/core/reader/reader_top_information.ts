@@ -6,6 +6,7 @@
  */
 import { type AppLocalizations, variantOf } from '../../l10n/app_localizations';
 import type { ReaderBatteryStatus, ReaderLeafStatusData } from './reader_leaf_status';
+import { localMinute } from './local_minute';
 
 export type ReaderTopInformationLayout = 'full' | 'spreadLeft' | 'spreadRight';
 
@@ -42,12 +43,6 @@ export function formatReaderClockTime(minuteMs: number, localeTag: string, hourC
   const text = new Intl.DateTimeFormat(localeTag, options).format(new Date(minuteMs)).replace(/[\u202f\u00a0]/g, ' ');
   lastClock = { key, text };
   return text;
-}
-
-/** Epoch milliseconds of the start of the local minute that holds `ms`. */
-export function localMinute(ms: number): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), 0, 0).getTime();
 }
 
 /**
