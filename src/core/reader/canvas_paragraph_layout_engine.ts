@@ -76,7 +76,32 @@ export class CanvasParagraphLayoutEngine extends GreedyParagraphLayoutEngine {
    */
   warmUp(loads: readonly { styles: readonly ReaderTextStyle[]; text: string }[]): void {
     for (const { styles, text } of loads) for (const s of styles) this._canvas.warm(resolveTextStyle(s), text);
+    layOutOnce(loads);
   }
+}
+
+/**
+ * Lays each text out once in its styles in the document, out of view, and
+ * takes it away: the page's lines are set in the document, whose text at
+ * the screen's pixel density needs its fonts set up apart from the canvas's.
+ */
+function layOutOnce(loads: readonly { styles: readonly ReaderTextStyle[]; text: string }[]): void {
+  if (typeof document === 'undefined' || !document.body) return;
+  const box = document.createElement('div');
+  box.setAttribute('aria-hidden', 'true');
+  box.style.cssText = 'position:fixed;left:-100000px;top:0;visibility:hidden;pointer-events:none;contain:strict;width:1px;height:1px;';
+  for (const { styles, text } of loads) {
+    for (const s of styles) {
+      const r = resolveTextStyle(s);
+      const line = document.createElement('div');
+      line.style.cssText = `font:${r.cssFont};letter-spacing:${r.letterSpacing}px;white-space:pre;font-kerning:normal;`;
+      line.textContent = text;
+      box.appendChild(line);
+    }
+  }
+  document.body.appendChild(box);
+  void box.firstElementChild?.getBoundingClientRect();
+  box.remove();
 }
 
 /**
