@@ -576,7 +576,10 @@ export class AppServices {
       .then(async () => {
         const kit = this._kit;
         await Promise.all(loads.map((l) => this._loadReaderFonts(kit, l.styles, l.text)));
-        this.readerLayoutEngine.warmUp?.(openingWarmMeasures(loads, fontSize));
+        // At an idle moment: not ahead of the flight's start, which the work would hold up.
+        const warm = () => this.readerLayoutEngine.warmUp?.(openingWarmMeasures(loads, fontSize));
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 300 });
+        else warm();
       })
       .catch((e: unknown) => this.ports.log.debug(`reader: the opening faces did not warm: ${String(e)}`));
   }
