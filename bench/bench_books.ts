@@ -16,7 +16,7 @@ function noise(size: number, seed: number): Uint8Array {
 
 const paragraphs = (text: string) => text.split('\n').map((p) => `<p>${p}</p>`).join('\n');
 
-/** An EPUB of `chapters` chapters of Chinese (or English) prose, every so often with an image of incompressible bytes. */
+/** An EPUB of `chapters` chapters of Chinese (or English) prose, its package naming that language, every so often with an image of incompressible bytes. */
 export async function epub(name: string, chapters: number, charsPerChapter: number, images: number, imageBytes: number, seed: number, language: 'zh' | 'en' = 'zh'): Promise<Uint8Array> {
   const content: Record<string, string> = {};
   const toc = [];
@@ -34,7 +34,7 @@ export async function epub(name: string, chapters: number, charsPerChapter: numb
     content[file] = body;
     toc.push({ title: heading, href: file });
   }
-  return buildEpub({ title: name, toc, content, images: imageFiles });
+  return buildEpub({ title: name, toc, content, images: imageFiles, language });
 }
 
 /** A GBK TXT novel of at least `targetBytes` bytes, with "第N章" headings. */

@@ -25,6 +25,10 @@
  * frame), with the origin file system's calls and file reads, the messages
  * to and from workers with their sizes, and the face pieces fetched
  * (FIRST_PAGE_OPFS_TRACE=1 also prints each sample's file system calls).
+ * FIRST_PAGE_TRACE=<dir> records each sample from the tap to the painted
+ * frame with the browser's tracing and a sampled CPU profile
+ * (`<dir>/<book>-<n>.json`, `.cpuprofile`, `.times.json` with the sample's
+ * times), to be opened in DevTools' Performance panel.
  * `npx tsx bench/first_page_bench.ts txt` runs only the books whose file
  * name holds one of the words given; the shelf is shown 1.5 s before the
  * tap (FIRST_PAGE_SHELF_WAIT_MS=0: the tap comes as soon as the card is there).
@@ -32,7 +36,7 @@
  * flight ≤ 2× the floor for the EPUBs, ≤ 1.5× for the TXT's first open.
  */
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
@@ -41,7 +45,7 @@ import { epub, gbkTxt } from './bench_books';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium_path.mjs';
 
-const RUNS = 5;
+const RUNS = Number(process.env.FIRST_PAGE_RUNS ?? 5);
 /** How long the shelf is shown before the tap; FIRST_PAGE_SHELF_WAIT_MS=0 taps at once. */
 const SHELF_WAIT_MS = Number(process.env.FIRST_PAGE_SHELF_WAIT_MS ?? 1500);
 const MiB = 1024 * 1024;
@@ -348,7 +352,42 @@ async function txtIndexSteps(page: Page, tap: number, painted: number): Promise<
   return out;
 }
 
-async function sample(base: string, template: string, book: BenchBook, executablePath: string): Promise<Sample> {
+/**
+ * With `FIRST_PAGE_TRACE=<dir>`, `run` is recorded with the browser's
+ * tracing and a sampled CPU profile into `<dir>/<name>.json` and
+ * `.cpuprofile`; the times it answers go beside them (`.times.json`, on the
+ * page's clock: the trace's clock less `performance.timeOrigin`).
+ */
+async function traced(page: Page, name: string, run: () => Promise<Record<string, number>>): Promise<Record<string, number>> {
+  const dir = process.env.FIRST_PAGE_TRACE;
+  if (!dir) return run();
+  mkdirSync(dir, { recursive: true });
+  const cdp = await page.context().newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value));
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8.execute', 'blink', 'fonts', 'loading'] },
+  });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  try {
+    const t = await run();
+    writeFileSync(join(dir, `${name}.times.json`), JSON.stringify({ ...t, timeOrigin: await page.evaluate(() => performance.timeOrigin) }));
+    return t;
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.send('Tracing.end');
+    await done;
+    writeFileSync(join(dir, `${name}.json`), JSON.stringify({ traceEvents: events }));
+    await cdp.detach();
+  }
+}
+
+async function sample(base: string, template: string, book: BenchBook, executablePath: string, run: number): Promise<Sample> {
   const profile = mkdtempSync(join(tmpdir(), 'vellora-first-page-'));
   cpSync(template, profile, { recursive: true });
   const context = await launch(profile, executablePath);
@@ -363,8 +402,10 @@ async function sample(base: string, template: string, book: BenchBook, executabl
     await page.waitForTimeout(SHELF_WAIT_MS);
     await watchOpening(page);
     const box = (await card.boundingBox())!;
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    const t = await page.evaluate(() => (window as unknown as { __firstPage: Promise<Record<string, number>> }).__firstPage);
+    const t = await traced(page, `${book.file.replace(/\W+/g, '-')}-${run}`, async () => {
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      return page.evaluate(() => (window as unknown as { __firstPage: Promise<Record<string, number>> }).__firstPage);
+    });
     const steps = book.format === 'EPUB' ? await stepsOfOpening(page, t) : undefined;
     // The opening's background writes (the TXT's index and data) finish before the floor is read.
     await page.waitForTimeout(book.format === 'TXT' ? 4000 : 1000);
@@ -404,7 +445,7 @@ if (!executablePath) {
     console.log('books: generated from seeds with the character variety of real prose (bench/bench_books.ts), imported through the import page');
     for (const book of list) {
       const runs: Sample[] = [];
-      for (let r = 0; r < RUNS; r++) runs.push(await sample(base, template, book, executablePath));
+      for (let r = 0; r < RUNS; r++) runs.push(await sample(base, template, book, executablePath, r));
       const m = (k: Exclude<keyof Sample, 'txtSteps' | 'steps'>) => median(runs.map((s) => s[k]));
       const afterFlight = median(runs.map((s) => s.total - s.flight));
       const ratio = afterFlight / m('floor');

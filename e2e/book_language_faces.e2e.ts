@@ -66,6 +66,8 @@ describe('a book in the faces of its own language', () => {
     await page.getByTestId('import-done-action').click();
     await page.getByTestId('import-book-page').waitFor({ state: 'detached' });
 
+    // A CJK book's opening asks for its face's many pieces: room for them all beside the style sheets.
+    await page.evaluate(() => performance.setResourceTimingBufferSize(10_000));
     const cases: Array<[string, string, string, string]> = [
       ['Neko', 'ja-JP', 'は', 'JP'],
       ['Tsuki', 'zh-Hant-TW', '樹', 'TC'],

@@ -45,13 +45,14 @@ import { browserIdleScheduler } from './platform/browser/browser_idle_scheduler'
 import type { IdleScheduler } from './platform/idle_scheduler';
 import type { FrameScheduler } from './platform/frame_scheduler';
 import { readerFontFamilies } from './styles/font_families';
-import { openingWarmLoads } from './core/reader/opening_face_warmup';
+import { openingWarmLoads, openingWarmMeasures, opensInCjkFaces } from './core/reader/opening_face_warmup';
 import { loadFacesOf } from './styles/language_faces';
 import type { ParagraphLayoutEngine } from './core/reader/paragraph_layout_engine';
 import type { ReaderTextStyle } from './core/reader/styled_span';
 import { ReaderCustomThemeStore } from './core/reader/reader_custom_theme';
 import { MethodChannelReaderBatteryStatusSource, ReaderLeafStatusController, type AppLifecycleSource } from './core/reader/reader_leaf_status';
 import { ReaderSettingsStore } from './core/reader/reader_settings';
+import { readerBodyTextStyle } from './pages/reader/reader_core/reader_common';
 import { ReaderThemeOrderStore } from './core/reader/reader_theme_order';
 import type { AppLocalizations } from './l10n/app_localizations';
 type ReaderKit = typeof import('./reader_kit');
@@ -327,6 +328,7 @@ export class AppServices {
         return this.prepareReader();
       },
       warmReaderFaces: (textLocale) => this.warmReaderFaces(textLocale),
+      warmWholeReaderFaces: (textLocale) => this.warmWholeReaderFaces(textLocale),
       warmEpubOpening: () => this.warmEpubOpening(),
     });
     this.nativeReader = readers.nativeReader;
@@ -556,23 +558,49 @@ export class AppServices {
   /**
    * Asks for the faces a book's first page most likely needs
    * (`openingWarmLoads`), in the reading font, for text in `textLocale`
-   * (the book's language tag), while the cover flies; then draws the sample
-   * once on a canvas of its own, so that the first cut finds the faces in
-   * use. A custom reading font is left alone (its faces load with it).
+   * (the book's language tag), while the cover flies; then measures the
+   * sample once on the reader's own canvas (`ParagraphLayoutEngine.warmUp`)
+   * in the styles the first page sets its text and its chapter heading in
+   * (the stored font size and line height), so that the first cut finds
+   * those fonts set up. A custom reading font is left alone (its faces load
+   * with it).
    */
   warmReaderFaces(textLocale: string): void {
     const id = this.ports.prefs.getString(APP_SETTINGS_PREF_KEYS.readerFontId);
     if (id?.startsWith('custom_')) return;
     const families = readerFontFamilies(FontCatalog.readerFontForId(id), textLocale);
-    const style: ReaderTextStyle = { fontSize: 19, fontFamily: families[0], fontFamilyFallback: families.slice(1) };
+    const { fontSize, lineHeight } = new ReaderSettingsStore(this.ports.prefs).textSize();
+    const style = readerBodyTextStyle(families, fontSize, lineHeight);
     const loads = openingWarmLoads(style, textLocale);
     void this.prepareReader()
       .then(async () => {
         const kit = this._kit;
         await Promise.all(loads.map((l) => this._loadReaderFonts(kit, l.styles, l.text)));
-        kit.useReaderFaces(loads);
+        // At an idle moment: not ahead of the flight's start, which the work would hold up.
+        const warm = () => this.readerLayoutEngine.warmUp?.(openingWarmMeasures(loads, fontSize));
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 300 });
+        else warm();
       })
       .catch((e: unknown) => this.ports.log.debug(`reader: the opening faces did not warm: ${String(e)}`));
+  }
+
+  /**
+   * For a book in Chinese or Japanese, asks for every piece of the reading
+   * font's regular CJK face (`loadEveryReaderFace`) once its cover has begun
+   * to fly: a first page of such prose draws on most of the pieces, and
+   * asked for one by one as it is measured they hold it up by their
+   * fetches. Not before the flight, whose start they would hold up, nor for
+   * a custom reading font or a book in another script.
+   */
+  warmWholeReaderFaces(textLocale: string): void {
+    if (this._p.loadReaderFonts || !opensInCjkFaces(textLocale)) return;
+    const id = this.ports.prefs.getString(APP_SETTINGS_PREF_KEYS.readerFontId);
+    if (id?.startsWith('custom_')) return;
+    const families = readerFontFamilies(FontCatalog.readerFontForId(id), textLocale);
+    const style: ReaderTextStyle = { fontSize: 19, fontFamily: families[0], fontFamilyFallback: families.slice(1) };
+    void Promise.all([this.prepareReader(), loadFacesOf(families).catch(() => undefined)])
+      .then(() => this._kit.loadEveryReaderFace(style))
+      .catch((e: unknown) => this.ports.log.debug(`reader: the whole faces did not warm: ${String(e)}`));
   }
 
   /**

@@ -8,18 +8,27 @@ import { FontCatalog } from './services/core/font_catalog';
 import { readerFontFamilies as catalogueFamilies } from './styles/font_families';
 import { readerBodyTextStyle, readerFontFamilies } from './pages/reader/reader_core/reader_common';
 import type { ReaderTextStyle } from './core/reader/styled_span';
+import { FakeParagraphLayoutEngine } from './core/reader/fake_paragraph_layout_engine';
 
 afterEach(() => AppServices.resetForTests());
 
-async function warmed(readerFontId: string | null, textLocale: string) {
+type Loads = { styles: readonly ReaderTextStyle[]; text: string }[];
+
+async function warmed(readerFontId: string | null, textLocale: string, textSize?: { fontSize: number; lineHeight: number }) {
   const ports = makeTestPorts();
   if (readerFontId !== null) await ports.prefs.setString(APP_SETTINGS_PREF_KEYS.readerFontId, readerFontId);
-  const loads: { styles: readonly ReaderTextStyle[]; text: string }[] = [];
+  if (textSize) {
+    await ports.prefs.setDouble('native_reader_font_size', textSize.fontSize);
+    await ports.prefs.setDouble('native_reader_line_height', textSize.lineHeight);
+  }
+  const loads: Loads = [];
+  const measured: Loads = [];
   const services = await AppServices.init(testAppServicesPorts(ports, new NodeSqlDriver(), {
     loadReaderFonts: async (styles, text) => void loads.push({ styles, text }),
+    readerLayoutEngine: () => Object.assign(new FakeParagraphLayoutEngine(), { warmUp: (l: Loads) => void measured.push(...l) }),
   }));
   services.warmReaderFaces(textLocale);
-  return { ports, loads };
+  return { ports, loads, measured };
 }
 
 describe('the reading faces asked for while the cover flies', () => {
@@ -38,6 +47,23 @@ describe('the reading faces asked for while the cover flies', () => {
     expect(bold.styles.map((s) => [s.fontFamily, s.fontWeight])).toEqual([[page.fontFamily, 700]]);
     const missing = [...firstPage].filter((c) => !regular.text.includes(c));
     expect(missing).toEqual([]);
+    await ports.cleanup();
+  });
+
+  test('once the faces are in, the sample is measured on the reader\'s canvas in the stored text size, the title bold also at the first heading sizes', async () => {
+    const { ports, loads, measured } = await warmed(null, 'zh-Hans-CN', { fontSize: 24, lineHeight: 2 });
+    await vi.waitFor(() => expect(measured.length).toBe(2), { timeout: 10_000 });
+    const page = readerBodyTextStyle(readerFontFamilies(FontCatalog.readerFontForId(null), catalogueFamilies, 'zh-Hans-CN'), 24, 2);
+    const [regular, bold] = measured;
+    // The loader is given each character once; the measures, the sample as it reads.
+    expect(regular.styles).toEqual([page]);
+    expect(new Set(regular.text)).toEqual(new Set(loads[0].text));
+    expect(new Set(bold.text)).toEqual(new Set(loads[1].text));
+    expect(bold.styles.map((s) => [s.fontFamily, s.fontWeight, s.fontSize, s.letterSpacing, s.height])).toEqual([
+      [page.fontFamily, 700, 24, page.letterSpacing, 2],
+      [page.fontFamily, 700, 24 * 1.75, page.letterSpacing, 2],
+      [page.fontFamily, 700, 24 * 1.5, page.letterSpacing, 2],
+    ]);
     await ports.cleanup();
   });
 

@@ -38,6 +38,8 @@ export interface EpubFixture {
   title?: string;
   /** Content file path → the document's <title>; "t" when absent. */
   titles?: Record<string, string>;
+  /** The package's dc:language; none when absent. */
+  language?: string;
 }
 
 /** A 1 × 1 PNG. */
@@ -130,7 +132,7 @@ export async function buildEpub(fixture: EpubFixture): Promise<Uint8Array> {
   zip.file(
     'OEBPS/content.opf',
     `<?xml version="1.0" encoding="utf-8"?><package xmlns="http://www.idpf.org/2007/opf" version="${tocKind === 'ncx' ? '2.0' : '3.0'}" unique-identifier="id">` +
-      `<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="id">urn:uuid:00000000-0000-0000-0000-000000000000</dc:identifier><dc:title>${escapeXml(fixture.title ?? 'Fixture')}</dc:title></metadata>` +
+      `<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="id">urn:uuid:00000000-0000-0000-0000-000000000000</dc:identifier><dc:title>${escapeXml(fixture.title ?? 'Fixture')}</dc:title>${fixture.language ? `<dc:language>${escapeXml(fixture.language)}</dc:language>` : ''}</metadata>` +
       `<manifest>${items.join('')}</manifest>` +
       `<spine${tocKind === 'ncx' ? ' toc="ncx"' : ''}>${spine.join('')}</spine></package>`,
   );

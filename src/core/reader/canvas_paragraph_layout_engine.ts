@@ -41,6 +41,13 @@ export class CanvasTextMeasurer implements TextMeasurer {
     return { ascent: m.fontBoundingBoxAscent, descent: m.fontBoundingBoxDescent };
   }
 
+  /** Measures `text` and the style's metrics once, keeping nothing: the faces and the font's shaping are set up for the next measure. */
+  warm(style: ResolvedTextStyle, text: string): void {
+    this._use(style);
+    this._ctx.measureText(text);
+    this._ctx.measureText('\u4e2dM');
+  }
+
   private _use(style: ResolvedTextStyle): void {
     if (this._current === style.measureKey) return;
     const ctx = this._ctx;
@@ -52,10 +59,49 @@ export class CanvasTextMeasurer implements TextMeasurer {
 }
 
 export class CanvasParagraphLayoutEngine extends GreedyParagraphLayoutEngine {
+  private readonly _canvas: CanvasTextMeasurer;
+
   constructor() {
+    const measurer = new CanvasTextMeasurer();
     // A line's width is kept in 1/64 px units when drawn; leave that much room.
-    super(new CanvasTextMeasurer(), { widthSafety: 1 / 64, exactCheckSlack: 0.5 });
+    super(measurer, { widthSafety: 1 / 64, exactCheckSlack: 0.5 });
+    this._canvas = measurer;
   }
+
+  /**
+   * Measures each text once in its styles on this engine's own canvas,
+   * caching no width: the first cut then finds the fonts of its styles set
+   * up there (their fallbacks found, their metrics read). Only once the
+   * faces the texts need are loaded.
+   */
+  warmUp(loads: readonly { styles: readonly ReaderTextStyle[]; text: string }[]): void {
+    for (const { styles, text } of loads) for (const s of styles) this._canvas.warm(resolveTextStyle(s), text);
+    layOutOnce(loads);
+  }
+}
+
+/**
+ * Lays each text out once in its styles in the document, out of view, and
+ * takes it away: the page's lines are set in the document, whose text at
+ * the screen's pixel density needs its fonts set up apart from the canvas's.
+ */
+function layOutOnce(loads: readonly { styles: readonly ReaderTextStyle[]; text: string }[]): void {
+  if (typeof document === 'undefined' || !document.body) return;
+  const box = document.createElement('div');
+  box.setAttribute('aria-hidden', 'true');
+  box.style.cssText = 'position:fixed;left:-100000px;top:0;visibility:hidden;pointer-events:none;contain:strict;width:1px;height:1px;';
+  for (const { styles, text } of loads) {
+    for (const s of styles) {
+      const r = resolveTextStyle(s);
+      const line = document.createElement('div');
+      line.style.cssText = `font:${r.cssFont};letter-spacing:${r.letterSpacing}px;white-space:pre;font-kerning:normal;`;
+      line.textContent = text;
+      box.appendChild(line);
+    }
+  }
+  document.body.appendChild(box);
+  void box.firstElementChild?.getBoundingClientRect();
+  box.remove();
 }
 
 /**
@@ -113,20 +159,31 @@ export function readerFontsCover(styles: readonly ReaderTextStyle[], text: strin
   });
 }
 
-/**
- * Draws nothing: measures each text once in its styles on a canvas of its
- * own, so that the faces it needs are set up for use (their fallbacks
- * found, their glyphs shaped) before the first page is measured.
- */
-export function useReaderFaces(loads: readonly { styles: readonly ReaderTextStyle[]; text: string }[]): void {
-  if (typeof document === 'undefined') return;
-  const ctx = document.createElement('canvas').getContext('2d');
-  if (!ctx) return;
-  for (const { styles, text } of loads) {
-    for (const s of styles) {
-      ctx.font = resolveTextStyle(s).cssFont;
-      ctx.measureText(text);
-    }
-  }
+const unquoted = (family: string) => family.trim().replace(/^["']|["']$/g, '').toLowerCase();
+
+/** Whether a face's weight descriptor ("400", a range "100 900", "bold") takes `weight`. */
+function weightTakes(descriptor: string, weight: number): boolean {
+  const named: Record<string, number> = { normal: 400, bold: 700 };
+  const [lo, hi = lo] = descriptor.trim().split(/\s+/).map((w) => named[w] ?? Number(w));
+  return weight >= lo && weight <= hi;
 }
 
+/**
+ * Loads every face the document declares for the style's families in its
+ * weight and slant: for a CJK family, every unicode-range piece. A page of
+ * Chinese or Japanese prose draws on most pieces, so a reader about to
+ * open such a book asks for them all at once rather than piece by piece as
+ * its first page is measured.
+ */
+export async function loadEveryReaderFace(style: ReaderTextStyle): Promise<void> {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  const resolved = resolveTextStyle(style);
+  const families = new Set(resolved.fontFamilies.map(unquoted));
+  const loads: Promise<unknown>[] = [];
+  for (const face of document.fonts) {
+    if (face.status !== 'unloaded' || !families.has(unquoted(face.family))) continue;
+    if (face.style !== resolved.fontStyle || !weightTakes(face.weight, resolved.fontWeight)) continue;
+    loads.push(face.load().catch(() => undefined));
+  }
+  await Promise.all(loads);
+}

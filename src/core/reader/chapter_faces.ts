@@ -123,16 +123,24 @@ export class ChapterFaces {
     const windowEnd = Math.min(end, text.length);
     const quiet = (p: Promise<void>) => p.catch(() => undefined);
     markOpening('faces window asked', { chars: windowEnd });
-    const window = Number.isFinite(end)
-      ? Promise.all([
-        quiet(this._loader.load([regular], FONT_SAMPLE_LEAD + text.slice(0, windowEnd))),
-        quiet(this._loader.load([bold], chapter.title + chapterBoldText(chapter, 0, windowEnd))),
-      ]).then(() => {
+    const regularText = FONT_SAMPLE_LEAD + text.slice(0, windowEnd);
+    const boldText = chapter.title + chapterBoldText(chapter, 0, windowEnd);
+    const covers = this._loader.covers;
+    let window: Promise<void>;
+    if (!Number.isFinite(end)) {
+      window = Promise.resolve();
+    } else if (covers && covers([regular], regularText) && covers([bold], boldText)) {
+      // Every face of the window is in already (asked for while the cover flew): it may be cut now, not a turn later.
+      markOpening('faces window in');
+      this.windowEnd = windowEnd;
+      window = Promise.resolve();
+    } else {
+      window = Promise.all([quiet(this._loader.load([regular], regularText)), quiet(this._loader.load([bold], boldText))]).then(() => {
         markOpening('faces window in');
         this.windowEnd = windowEnd;
         this._onChange();
-      })
-      : Promise.resolve();
+      });
+    }
     this._window = window;
     const from = Number.isFinite(end) ? windowEnd : 0;
     this._all = window.then(async () => {

@@ -10,6 +10,7 @@
  * only for the rest.
  */
 import { boldOf } from './chapter_faces';
+import { HEADING_SCALES } from './heading_scales';
 import type { ReaderTextStyle } from './styled_span';
 
 const LATIN = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789 .,;:!?\'"()-–—‘’“”…';
@@ -38,6 +39,11 @@ function isCjkTag(tag: string): boolean {
   return language === 'zh' || language === 'ja';
 }
 
+/** Whether a book in language `tag` is set in the CJK faces, whose pieces a page draws on by the dozen. */
+export function opensInCjkFaces(tag: string): boolean {
+  return isCjkTag(tag);
+}
+
 /** The characters whose faces a first page of a book in language `tag` most likely needs. */
 export function openingWarmSample(tag: string): string {
   if (!isCjkTag(tag)) return LATIN;
@@ -51,4 +57,16 @@ export function openingWarmLoads(style: ReaderTextStyle, tag: string): { styles:
     { styles: [style], text: openingWarmSample(tag) },
     { styles: [boldOf(style)], text: title },
   ];
+}
+
+/**
+ * What the warm-up measures once `openingWarmLoads` are in: each load's
+ * texts in its styles, a bold style (a chapter title's) also at the sizes
+ * of the first two heading levels over `fontSize`, the text's size.
+ */
+export function openingWarmMeasures(loads: readonly { styles: readonly ReaderTextStyle[]; text: string }[], fontSize: number): { styles: ReaderTextStyle[]; text: string }[] {
+  return loads.map(({ styles, text }) => ({
+    text,
+    styles: styles.flatMap((s) => (s.fontWeight === 700 ? [s, ...HEADING_SCALES.slice(0, 2).map((k) => ({ ...s, fontSize: fontSize * k }))] : [s])),
+  }));
 }

@@ -76,4 +76,6 @@ export interface ParagraphLayoutEngine {
   readonly layoutCalls: number;
   /** Drops cached widths, where the engine caches them. */
   forgetWidths?(): void;
+  /** Sets up, caching no width, the fonts of `loads`' styles for their texts (see `CanvasParagraphLayoutEngine.warmUp`). */
+  warmUp?(loads: readonly { styles: readonly ReaderTextStyle[]; text: string }[]): void;
 }

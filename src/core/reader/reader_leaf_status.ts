@@ -13,6 +13,7 @@ import type { ReaderBatteryChangeSource } from '../../platform/battery_change_so
 import { MissingPlatformError, PlatformError, READER_STATUS_CHANNEL, type Channels } from '../../platform/channels';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import { roundHalfAwayFromZero } from '../../utils/round_half_away_from_zero';
+import { localMinute } from './local_minute';
 
 const MINUTE_TICK_SLACK_MS = 80;
 
@@ -66,11 +67,6 @@ export class MethodChannelReaderBatteryStatusSource implements ReaderBatteryStat
 export type { AppLifecycleSource, AppLifecycleState };
 
 /** The local time with seconds and fractions cut off. */
-function localMinute(ms: number): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), 0, 0).getTime();
-}
-
 function sameBattery(a: ReaderBatteryStatus | null, b: ReaderBatteryStatus | null): boolean {
   if (a === null || b === null) return a === b;
   return a.level === b.level && a.charging === b.charging;

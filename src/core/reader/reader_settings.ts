@@ -80,6 +80,15 @@ const K = ReaderSettingsKeys;
 export class ReaderSettingsStore {
   constructor(private readonly prefs: Prefs) {}
 
+  /** The stored font size and line height, as `load` reads them (and without its writes). */
+  textSize(): { fontSize: number; lineHeight: number } {
+    const p = this.prefs;
+    return {
+      fontSize: clamp(p.getDouble(K.fontSize) ?? 19, 14, 32),
+      lineHeight: clamp(p.getDouble(K.lineHeight) ?? p.getDouble(K.olderSourceLineHeight) ?? 1.75, 1.4, 2.1),
+    };
+  }
+
   async load(defaultPageMode: ReaderPageMode): Promise<ReaderSettings> {
     const p = this.prefs;
     const storedTop = p.getDouble(K.topMargin);
@@ -91,8 +100,7 @@ export class ReaderSettingsStore {
     if (p.containsKey(K.olderPageTurnStyle)) await p.remove(K.olderPageTurnStyle);
 
     return new ReaderSettings({
-      fontSize: clamp(p.getDouble(K.fontSize) ?? 19, 14, 32),
-      lineHeight: clamp(p.getDouble(K.lineHeight) ?? p.getDouble(K.olderSourceLineHeight) ?? 1.75, 1.4, 2.1),
+      ...this.textSize(),
       horizontalMargin: clamp(p.getDouble(K.horizontalMargin) ?? 18, 0, 48),
       topMargin: margins.topMargin,
       bottomMargin: margins.bottomMargin,

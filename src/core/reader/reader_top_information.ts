@@ -6,6 +6,7 @@
  */
 import { type AppLocalizations, variantOf } from '../../l10n/app_localizations';
 import type { ReaderBatteryStatus, ReaderLeafStatusData } from './reader_leaf_status';
+import { localMinute } from './local_minute';
 
 export type ReaderTopInformationLayout = 'full' | 'spreadLeft' | 'spreadRight';
 
@@ -42,6 +43,15 @@ export function formatReaderClockTime(minuteMs: number, localeTag: string, hourC
   const text = new Intl.DateTimeFormat(localeTag, options).format(new Date(minuteMs)).replace(/[\u202f\u00a0]/g, ' ');
   lastClock = { key, text };
   return text;
+}
+
+/**
+ * Formats the minute of `nowMs` as the reader's clock will, ahead of the
+ * reader's first page: the first format of a language loads its date data,
+ * which would otherwise fall on the frame that draws the page.
+ */
+export function warmReaderClockTime(format: ReaderClockFormat, nowMs: number): void {
+  formatReaderClockTime(localMinute(nowMs), format.localeTag, format.hourCycle);
 }
 
 /** How the reader writes its clock: the language and the hour cycle. */

@@ -45,6 +45,8 @@ export interface ReaderOpenerWiring {
   prepareNativeReader: () => Promise<void>;
   /** Asks for the reading font's faces a first page of text in this language (a language tag) most likely needs. */
   warmReaderFaces?: (textLocale: string) => void;
+  /** Asks, once a cover flies, for every piece of the reading font's CJK face a first page of text in this language draws on (none for another script). */
+  warmWholeReaderFaces?: (textLocale: string) => void;
   /** Sets up what an EPUB's opening runs (the archive reader, the parsers) on the reader's worker and the page's thread. */
   warmEpubOpening?: () => void;
 }

@@ -13,6 +13,13 @@ import type { NativeReaderOpener } from './book_openers';
 import { preloadedPage } from './preloaded_page';
 import { bookTextLocaleTag } from '../reader/reader_text_locale';
 import { markOpening, startOpeningMarks } from '../../core/reader/opening_marks';
+import { readerClockFormatFor, warmReaderClockTime } from '../../core/reader/reader_top_information';
+
+/** Runs `run` once the page's thread is idle (soon, without an idle callback). */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 200 });
+  else setTimeout(run, 0);
+}
 
 function ReaderOpeningPlaceholder() {
   return <div data-key="native-reader-opening-placeholder" style={{ position: 'absolute', inset: 0, background: '#FAF8F3' }} />;
@@ -22,14 +29,15 @@ function ReaderOpeningPlaceholder() {
  * `prepare` loads what the reader page needs beside its own chunk (the
  * reader engine). `warm` sets up, while the cover flies, what the opening
  * will need: the reading faces a first page in the book's language most
- * likely needs (`faces`), and for an EPUB the archive reader and parsers
+ * likely needs (`faces`), once the cover has begun to fly the rest of a
+ * CJK face (`wholeFaces`) and the reader's clock text, and for an EPUB the archive reader and parsers
  * (`epub`; not without a flight, where the opening would find its worker
  * busy).
  */
 export function createNativeReaderOpener(
   openBookDeps: (createRoute: OpenBookDeps['createRoute']) => OpenBookDeps,
   prepare: () => Promise<void> = async () => undefined,
-  warm: { faces?: (textLocale: string) => void; epub?: () => void } = {},
+  warm: { faces?: (textLocale: string) => void; wholeFaces?: (textLocale: string) => void; epub?: () => void } = {},
 ): NativeReaderOpener {
   const reader = preloadedPage(() => Promise.all([import('../reader/native_reader_page'), prepare()]).then(([m]) => m.NativeReaderPage));
   const NativeReaderPage = reader.Page;
@@ -41,7 +49,8 @@ export function createNativeReaderOpener(
       markOpening('tap');
       // The page's code loads while the book is checked and the cover flies; so do the faces its first page likely needs.
       preload();
-      warm.faces?.(bookTextLocaleTag(book.language, context.l10n));
+      const textLocale = bookTextLocaleTag(book.language, context.l10n);
+      warm.faces?.(textLocale);
       if (options.animation != null && book.format.toLowerCase() === 'epub') warm.epub?.();
       // Out of the tapped cover when there is an animation, else the smooth reader route.
       const deps = openBookDeps((b, animation) =>
@@ -53,7 +62,20 @@ export function createNativeReaderOpener(
         ),
       );
       return NativeReaderService.openBook(
-        { mounted: context.mounted, texts: () => readerPageTexts(context.l10n), showToast: context.showToast, push: (route) => context.navigator.push(route) },
+        {
+          mounted: context.mounted,
+          texts: () => readerPageTexts(context.l10n),
+          showToast: context.showToast,
+          push: (route) => {
+            const pushed = context.navigator.push(route);
+            // The cover has begun to fly: the rest of the faces its first page draws on are asked for now.
+            if (options.animation != null) {
+              warm.wholeFaces?.(textLocale);
+              whenIdle(() => warmReaderClockTime(readerClockFormatFor(context.l10n, null), Date.now()));
+            }
+            return pushed;
+          },
+        },
         deps,
         book,
         { animation: options.animation ?? null },

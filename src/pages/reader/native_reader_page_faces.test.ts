@@ -174,6 +174,18 @@ describe("a chapter's faces in two stages", () => {
     expect(measurer.early).toEqual([]);
   });
 
+  it('a window whose faces are in already (asked for while the cover flew) is cut in the first build, without asking for them first', async () => {
+    const { f, faces, measurer, chapter, text, drawn } = await open();
+    for (const ch of LEAD + chapter.title + text) for (const weight of [400, 700]) faces.loaded.get(weight)!.add(ch);
+    const first = reading(f.state.build(PHONE));
+    expect(first.pages.length).toBeGreaterThanOrEqual(1);
+    expect(faces.asks).toEqual([]);
+    // The rest still follows the frame that draws the window's pages.
+    await drawn();
+    expect(faces.asks.map((a) => a.weight)).toEqual([400, 700]);
+    expect(measurer.early).toEqual([]);
+  });
+
   it('a turn past the window waits for the rest of the faces, then shows the page it turned to', async () => {
     const { f, faces, measurer, whole, drawn } = await open();
     f.state.build(PHONE);

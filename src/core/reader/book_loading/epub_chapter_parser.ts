@@ -53,6 +53,7 @@
  */
 import { TransferringResult, type WorkerTask } from '../../../platform/workers';
 import { markOpening, startOpeningMarks } from '../opening_marks';
+import { HEADING_SCALES } from '../heading_scales';
 import type { ZipLimits } from '../../../utils/bounded_zip';
 import { sniffBookImageType } from './book_image_types';
 import { EpubContainer, decodeUrlPath, epubOpeningTextOf, type EpubDocuments, type EpubTocEntry } from './epub_container';
@@ -161,7 +162,6 @@ interface DraftFiles {
 const OWN_BLOCK_TAGS = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'li', 'blockquote', 'pre']);
 const SELECTED_TAGS = new Set([...OWN_BLOCK_TAGS, 'a', 'img']);
 const HEADING = /^h[1-6]$/;
-const HEADING_SCALES = [1.75, 1.5, 1.3, 1.18, 1.1, 1.05];
 const CSS_RULE = /([^{}]+)\{([^{}]+)\}/g;
 
 /**
