@@ -36,12 +36,13 @@
  * flight ≤ 2× the floor for the EPUBs, ≤ 1.5× for the TXT's first open.
  */
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { openHomeTab, passTerms } from '../e2e/app_flows';
 import { epub, gbkTxt } from './bench_books';
+import { traced } from './bench_trace';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium_path.mjs';
 
@@ -352,39 +353,21 @@ async function txtIndexSteps(page: Page, tap: number, painted: number): Promise<
   return out;
 }
 
+const FIRST_PAGE_TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8.execute', 'blink', 'fonts', 'loading'];
+
 /**
  * With `FIRST_PAGE_TRACE=<dir>`, `run` is recorded with the browser's
  * tracing and a sampled CPU profile into `<dir>/<name>.json` and
  * `.cpuprofile`; the times it answers go beside them (`.times.json`, on the
  * page's clock: the trace's clock less `performance.timeOrigin`).
  */
-async function traced(page: Page, name: string, run: () => Promise<Record<string, number>>): Promise<Record<string, number>> {
+function tracedSample(page: Page, name: string, run: () => Promise<Record<string, number>>): Promise<Record<string, number>> {
   const dir = process.env.FIRST_PAGE_TRACE;
-  if (!dir) return run();
-  mkdirSync(dir, { recursive: true });
-  const cdp = await page.context().newCDPSession(page);
-  const events: unknown[] = [];
-  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value));
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8.execute', 'blink', 'fonts', 'loading'] },
-  });
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  await cdp.send('Profiler.start');
-  try {
+  return traced(page, dir, name, FIRST_PAGE_TRACE_CATEGORIES, async () => {
     const t = await run();
-    writeFileSync(join(dir, `${name}.times.json`), JSON.stringify({ ...t, timeOrigin: await page.evaluate(() => performance.timeOrigin) }));
+    if (dir) writeFileSync(join(dir, `${name}.times.json`), JSON.stringify({ ...t, timeOrigin: await page.evaluate(() => performance.timeOrigin) }));
     return t;
-  } finally {
-    const { profile } = await cdp.send('Profiler.stop');
-    writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
-    await cdp.send('Tracing.end');
-    await done;
-    writeFileSync(join(dir, `${name}.json`), JSON.stringify({ traceEvents: events }));
-    await cdp.detach();
-  }
+  });
 }
 
 async function sample(base: string, template: string, book: BenchBook, executablePath: string, run: number): Promise<Sample> {
@@ -402,7 +385,7 @@ async function sample(base: string, template: string, book: BenchBook, executabl
     await page.waitForTimeout(SHELF_WAIT_MS);
     await watchOpening(page);
     const box = (await card.boundingBox())!;
-    const t = await traced(page, `${book.file.replace(/\W+/g, '-')}-${run}`, async () => {
+    const t = await tracedSample(page, `${book.file.replace(/\W+/g, '-')}-${run}`, async () => {
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       return page.evaluate(() => (window as unknown as { __firstPage: Promise<Record<string, number>> }).__firstPage);
     });

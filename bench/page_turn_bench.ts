@@ -32,7 +32,7 @@
  * The machine may be shared: timings are noisy.
  */
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
@@ -41,6 +41,7 @@ import { addSourceFromDiscover, openSearchResult } from '../e2e/source_reader_ap
 import { startSourceServer } from '../tests/source_server/server';
 import { SourceSession } from '../tests/source_server/control';
 import { CHINESE_PROSE, repeatTo } from '../tests/txt_samples';
+import { traced } from './bench_trace';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium_path.mjs';
 
@@ -305,31 +306,7 @@ async function arm(page: Page, reader: ReaderKind, mode: Mode, how: Input): Prom
  * `<dir>/<reader>-<mode>-<input>.json` (and a sampled CPU profile beside it,
  * `.cpuprofile`), to be opened in DevTools' Performance panel.
  */
-async function traced<T>(page: Page, name: string, run: () => Promise<T>): Promise<T> {
-  const dir = process.env.PAGE_TURN_TRACE;
-  if (!dir) return run();
-  const cdp = await page.context().newCDPSession(page);
-  const events: unknown[] = [];
-  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value));
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'latencyInfo', 'v8.execute', 'cc', 'viz', 'gpu'] },
-  });
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  await cdp.send('Profiler.start');
-  try {
-    return await run();
-  } finally {
-    const { profile } = await cdp.send('Profiler.stop');
-    writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
-    await cdp.send('Tracing.end');
-    await done;
-    writeFileSync(join(dir, `${name}.json`), JSON.stringify({ traceEvents: events }));
-    await cdp.detach();
-  }
-}
+const PAGE_TURN_TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'latencyInfo', 'v8.execute', 'cc', 'viz', 'gpu'];
 
 /** The event timing entry's duration of the turn's input (0: under 16 ms). */
 function presentedOf(page: Page, turn: Turn): Promise<number> {
@@ -337,7 +314,7 @@ function presentedOf(page: Page, turn: Turn): Promise<number> {
 }
 
 async function readerTurns(page: Page, reader: ReaderKind, mode: Mode, how: Input): Promise<Turn[]> {
-  return traced(page, `${reader.name}-${mode}-${how}`, () => turnsOf(page, reader, mode, how));
+  return traced(page, process.env.PAGE_TURN_TRACE, `${reader.name}-${mode}-${how}`, PAGE_TURN_TRACE_CATEGORIES, () => turnsOf(page, reader, mode, how));
 }
 
 async function turnsOf(page: Page, reader: ReaderKind, mode: Mode, how: Input): Promise<Turn[]> {
