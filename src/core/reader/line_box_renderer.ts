@@ -39,9 +39,8 @@ export function renderLineBoxes(container: HTMLElement, layout: ParagraphLayout,
     }
     const justify = options.justify && !line.endsParagraph;
     // One declaration block per line: a page has dozens, drawn in the frame of the turn.
-    // Adjacent CJK punctuation keeps its full width, as the paginator measured it (and as the page's image draws it).
     el.style.cssText = `${leadFont}position:absolute;left:0;top:${top}px;width:${layout.width}px;height:${boxHeight}px;` +
-      `line-height:${boxHeight}px;white-space:pre;font-kerning:normal;text-spacing-trim:space-all;` +
+      `line-height:${boxHeight}px;white-space:pre;font-kerning:normal;` +
       `text-align:${justify ? 'justify' : 'start'};text-align-last:${justify ? 'justify' : 'auto'};`;
     if (options.color) el.style.color = options.color;
     el.dataset.start = String(line.start);
