@@ -30,7 +30,6 @@ import { FontFaceRegistrar } from './platform/browser/font_face_registrar';
 import { pickBookFiles } from './platform/browser/book_file_picker';
 import { pickOneFile } from './platform/browser/input_file_picker';
 import { createLazyBrowserPorts, type LazyBrowserPorts } from './platform/browser/lazy_browser_ports';
-import { WebSpeechTtsEngine } from './platform/browser/web_speech_tts_engine';
 import { WindowLinkOpener } from './platform/browser/window_link_opener';
 import { bookSourceBuildSettings, type BookSourceBuildSettings } from './book_sources/services/book_source_build_settings';
 import { BookSourceChapterCache } from './book_sources/services/book_source_chapter_cache';
@@ -754,7 +753,8 @@ export function createBrowserAppServicesPorts({
     openPrefs: lazy.openPrefs,
     openFiles: lazy.openFiles,
     sqlDriver,
-    createTtsEngine: () => WebSpeechTtsEngine.create(),
+    // The speech engine's code loads when reading aloud first starts.
+    createTtsEngine: async () => (await import('./platform/browser/web_speech_tts_engine')).WebSpeechTtsEngine.create(),
     pickFontFile: (extensions) => pickOneFile(extensions),
     fontRegistrar: new FontFaceRegistrar(),
     deviceLanguages: () => (navigator.languages?.length ? navigator.languages : [navigator.language]),
