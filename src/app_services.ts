@@ -363,7 +363,7 @@ export class AppServices {
 
   /** The one prompt controller, made when its code has loaded; a failed load is tried again at the next check. */
   private _updatePrompts(): Promise<UpdatePromptController> {
-    this._updatePromptsLoad ??= import('./services/core/update_kit').then(
+    this._updatePromptsLoad ??= import('./widgets/update_prompts_kit').then(
       (kit) =>
         new kit.UpdatePromptController({
           createCheckService: () => this._createUpdateCheckService(kit),
@@ -383,7 +383,7 @@ export class AppServices {
   }
 
   /** A new update check on these services. */
-  private _createUpdateCheckService(kit: typeof import('./services/core/update_kit')): UpdateCheckService {
+  private _createUpdateCheckService(kit: typeof import('./widgets/update_prompts_kit')): UpdateCheckService {
     const { http, channels, log } = this.ports;
     return new kit.UpdateCheckService({ http, channels, packageInfo: this.packageInfo, hosts: this.updateHosts, debug: (line) => log.debug(line) });
   }
