@@ -308,8 +308,12 @@ export class AppServices {
         try {
           prompts = await this._updatePrompts();
         } catch (e) {
-          // A check never fails: one whose code did not load found nothing.
+          // A check never fails: one whose code did not load failed, as one without an answer.
           log.debug(`update: the update check did not load: ${String(e)}`);
+          if (options?.manual && context.isShown()) {
+            const texts = await import('./l10n/texts/update_texts').catch(() => null);
+            if (texts && context.isShown()) this.snackBar.show(texts.updateTexts(context.l10n()).checkFailed);
+          }
           return false;
         }
         return prompts.check(context, options);
