@@ -30,14 +30,12 @@ import { FontFaceRegistrar } from './platform/browser/font_face_registrar';
 import { pickBookFiles } from './platform/browser/book_file_picker';
 import { pickOneFile } from './platform/browser/input_file_picker';
 import { createLazyBrowserPorts, type LazyBrowserPorts } from './platform/browser/lazy_browser_ports';
-import { WebSpeechTtsEngine } from './platform/browser/web_speech_tts_engine';
 import { WindowLinkOpener } from './platform/browser/window_link_opener';
 import { bookSourceBuildSettings, type BookSourceBuildSettings } from './book_sources/services/book_source_build_settings';
 import { BookSourceChapterCache } from './book_sources/services/book_source_chapter_cache';
 import { BookSourceClient } from './book_sources/services/book_source_client';
 import { BookSourceRegistry } from './book_sources/services/book_source_registry';
 import { BookSourceShelfService, type BookSourceShelfServiceDeps } from './book_sources/services/book_source_shelf_service';
-import { CoverGenerator } from './services/books/cover_generator';
 import { BookSourceReadingProgressStore } from './book_sources/services/book_source_reading_progress';
 import { PageVisibilityLifecycleSource } from './platform/browser/page_visibility_lifecycle';
 import { RafFrameScheduler } from './platform/browser/raf_frame_scheduler';
@@ -78,7 +76,7 @@ import type { BookImportService } from './services/books/book_import_service';
 import type { PickedBookFile } from './services/books/book_import_source_service';
 import { BookImageManager } from './services/books/book_image_manager';
 import { BookImageMapService } from './services/books/book_image_map_service';
-import { BookStorageRepairService, type BookStorageRepairStore } from './services/books/book_storage_repair_service';
+import type { BookStorageRepairService, BookStorageRepairStore } from './services/books/book_storage_repair_service';
 import { APP_SETTINGS_PREF_KEYS, AppSettingsNotifier } from './services/core/app_settings_notifier';
 import { FontCatalog } from './services/core/font_catalog';
 import { communityLinksFromEnv, NO_COMMUNITY_LINKS, type CommunityLinks } from './services/core/community_links';
@@ -89,9 +87,8 @@ import { DatabaseService } from './services/core/database_service';
 import { ThemeNotifier } from './services/core/theme_notifier';
 import { buildPackageInfoSource, type PackageInfoSource } from './services/core/package_info';
 import { RootSnackBar } from './widgets/root_snack_bar_state';
-import { UpdatePromptController } from './widgets/update_prompt_controller';
-import { UpdateCheckService } from './services/core/update_check_service';
-import { AppUpdateDownloadService } from './services/core/app_update_download_service_io';
+import type { UpdatePromptController } from './widgets/update_prompt_controller';
+import type { UpdateCheckService } from './services/core/update_check_service';
 import { AppUpdateApplier } from './services/core/app_update_applier';
 import { DEFAULT_UPDATE_HOSTS, updateHostsFromEnv, type UpdateHosts } from './services/core/update_hosts';
 import { LibraryEventBus } from './services/library/library_event_bus';
@@ -251,8 +248,11 @@ export class AppServices {
   /** The app's one snack bar (settings and update messages). */
   readonly snackBar: RootSnackBar;
   readonly updateHosts: UpdateHosts;
-  /** The update prompts: `check(context)` at start and from the "Check for updates" buttons. */
-  readonly updatePrompts: UpdatePromptController;
+  /**
+   * The update prompts: `check(context)` at start and from the "Check for
+   * updates" buttons. Their code loads at the first check.
+   */
+  readonly updatePrompts: Pick<UpdatePromptController, 'check'>;
   /** Lets a newly fetched build take over only while no reader is open. */
   readonly appUpdate: AppUpdateApplier;
   /** The bookshelf's way into the local reader. */
@@ -303,15 +303,23 @@ export class AppServices {
     this.packageInfo = p.packageInfo ?? buildPackageInfoSource;
     this.snackBar = new RootSnackBar(clock);
     this.updateHosts = p.updateHosts ?? DEFAULT_UPDATE_HOSTS;
-    this.updatePrompts = new UpdatePromptController({
-      createCheckService: () => this.createUpdateCheckService(),
-      createDownloadService: () => new AppUpdateDownloadService({ http: this.ports.http, files: this.ports.files, channels: this.ports.channels, hosts: this.updateHosts }),
-      prefs,
-      openExternal: (url) => this.openExternal(url),
-      showMessage: (text) => this.snackBar.show(text),
-      // Made on first use: Node tests that never check have no animation frames.
-      frames: { addPostFrameCallback: (cb) => this.frames.addPostFrameCallback(cb), createTicker: (onTick) => this.frames.createTicker(onTick) },
-    });
+    this.updatePrompts = {
+      check: async (context, options) => {
+        let prompts: UpdatePromptController;
+        try {
+          prompts = await this._updatePrompts();
+        } catch (e) {
+          // A check never fails: one whose code did not load failed, as one without an answer.
+          log.debug(`update: the update check did not load: ${String(e)}`);
+          if (options?.manual && context.isShown()) {
+            const texts = await import('./l10n/texts/update_texts').catch(() => null);
+            if (texts && context.isShown()) this.snackBar.show(texts.updateTexts(context.l10n()).checkFailed);
+          }
+          return false;
+        }
+        return prompts.check(context, options);
+      },
+    };
     this.appUpdate = new AppUpdateApplier(clock);
     this.bookSourceSettings = { ...bookSourceBuildSettings({}), ...p.bookSourceSettings };
     this.communityLinks = { ...NO_COMMUNITY_LINKS, ...p.communityLinks };
@@ -357,10 +365,33 @@ export class AppServices {
   /** Opens an address in a new window outside the app; answers whether it opened. */
   readonly openExternal: OpenExternal = (url) => openExternalWith(this.linkOpener)(url);
 
+  private _updatePromptsLoad: Promise<UpdatePromptController> | null = null;
+
+  /** The one prompt controller, made when its code has loaded; a failed load is tried again at the next check. */
+  private _updatePrompts(): Promise<UpdatePromptController> {
+    this._updatePromptsLoad ??= import('./widgets/update_prompts_kit').then(
+      (kit) =>
+        new kit.UpdatePromptController({
+          createCheckService: () => this._createUpdateCheckService(kit),
+          createDownloadService: () => new kit.AppUpdateDownloadService({ http: this.ports.http, files: this.ports.files, channels: this.ports.channels, hosts: this.updateHosts }),
+          prefs: this.ports.prefs,
+          openExternal: (url) => this.openExternal(url),
+          showMessage: (text) => this.snackBar.show(text),
+          // Made on first use: Node tests that never check have no animation frames.
+          frames: { addPostFrameCallback: (cb) => this.frames.addPostFrameCallback(cb), createTicker: (onTick) => this.frames.createTicker(onTick) },
+        }),
+      (e: unknown) => {
+        this._updatePromptsLoad = null;
+        throw e;
+      },
+    );
+    return this._updatePromptsLoad;
+  }
+
   /** A new update check on these services. */
-  createUpdateCheckService(): UpdateCheckService {
+  private _createUpdateCheckService(kit: typeof import('./widgets/update_prompts_kit')): UpdateCheckService {
     const { http, channels, log } = this.ports;
-    return new UpdateCheckService({ http, channels, packageInfo: this.packageInfo, hosts: this.updateHosts, debug: (line) => log.debug(line) });
+    return new kit.UpdateCheckService({ http, channels, packageInfo: this.packageInfo, hosts: this.updateHosts, debug: (line) => log.debug(line) });
   }
 
   private _lifecycle: AppLifecycleSource | null = null;
@@ -390,8 +421,9 @@ export class AppServices {
       clock,
       log,
       client: this.bookSourceClient,
-      generateTextCover: (author, title) => CoverGenerator.generateTextCover(author, title),
-      saveCover: (bytes, name, directory) => CoverGenerator.saveCover(bytes, name, directory, files),
+      // The drawn cover's code loads when an online book is first added.
+      generateTextCover: async (author, title) => (await import('./services/books/cover_generator')).CoverGenerator.generateTextCover(author, title),
+      saveCover: async (bytes, name, directory) => (await import('./services/books/cover_generator')).CoverGenerator.saveCover(bytes, name, directory, files),
       maxDownloadBytes: this.bookSourceSettings.maxDownloadBytes,
       progressStore: new BookSourceReadingProgressStore(this.ports.prefs),
       ...overrides,
@@ -412,6 +444,8 @@ export class AppServices {
   /** What the root view's state needs, on these services. */
   quirelAppDeps(): QuirelAppDeps {
     const log = this.ports.log;
+    // Its code loads beside the start-up's first steps, before the storage step needs it.
+    void this._storageRepairModule().catch(() => undefined);
     return {
       // The data step opens the preference store; every reader of it runs after.
       initializeDataCache: async () => {
@@ -431,12 +465,15 @@ export class AppServices {
       initializeImageManager: (dir) => markWhenSettled('image-manager', this.imageManager.initialize(dir)),
       makeStorageRepair: () => {
         const repairPorts = { files: this.ports.files, workers: this.ports.workers, log };
-        const repair = new BookStorageRepairService(new BookDao({ database: this.database, log, files: this.ports.files, imageMaps: this.imageMaps }), repairPorts);
+        const dao = new BookDao({ database: this.database, log, files: this.ports.files, imageMaps: this.imageMaps });
         // Where no database was stored before this start there is no row to
         // repair or keep files for (the start-up runs before any book can be
         // added), so the two steps need not wait for the new database to be
         // made; it opens meanwhile.
-        const onRows = async () => ((await this._p.databaseStorageFound) === false ? new BookStorageRepairService(NO_STORED_BOOKS, repairPorts) : repair);
+        const onRows = async () => {
+          const { BookStorageRepairService } = await this._storageRepairModule();
+          return new BookStorageRepairService((await this._p.databaseStorageFound) === false ? NO_STORED_BOOKS : dao, repairPorts);
+        };
         return {
           repairAllBooksIfNeeded: () => markWhenSettled('storage-repair', onRows().then((r) => r.repairAllBooksIfNeeded())),
           cleanupUnusedStorageArtifacts: () => markWhenSettled('storage-cleanup', onRows().then((r) => r.cleanupUnusedStorageArtifacts())),
@@ -683,11 +720,26 @@ export class AppServices {
     return this._readerCommonDeps();
   }
 
+  private _storageRepairLoad: Promise<typeof import('./services/books/book_storage_repair_service')> | null = null;
+
+  /** The storage repair's code (no part of the first screen); a failed load is tried again at the next call. */
+  private _storageRepairModule(): Promise<typeof import('./services/books/book_storage_repair_service')> {
+    this._storageRepairLoad ??= import('./services/books/book_storage_repair_service').catch((e: unknown) => {
+      this._storageRepairLoad = null;
+      throw e;
+    });
+    return this._storageRepairLoad;
+  }
+
   /** What opening a book needs: the path repair and the file check. */
   openBookDeps(createRoute: OpenBookDeps['createRoute']): OpenBookDeps {
     const { files, workers, log } = this.ports;
-    const repair = new BookStorageRepairService(this.bookDao, { files, workers, log });
-    return { files, repairSingleBookIfNeeded: (b) => repair.repairSingleBookIfNeeded(b), createRoute };
+    let repair: BookStorageRepairService | null = null;
+    const repairSingleBookIfNeeded = async (b: Book) => {
+      repair ??= new (await this._storageRepairModule()).BookStorageRepairService(this.bookDao, { files, workers, log });
+      return repair.repairSingleBookIfNeeded(b);
+    };
+    return { files, repairSingleBookIfNeeded, createRoute };
   }
 
   // The three root objects. Each waits for the preference store to open
@@ -733,7 +785,8 @@ export function createBrowserAppServicesPorts({
     openPrefs: lazy.openPrefs,
     openFiles: lazy.openFiles,
     sqlDriver,
-    createTtsEngine: () => WebSpeechTtsEngine.create(),
+    // The speech engine's code loads when reading aloud first starts.
+    createTtsEngine: async () => (await import('./platform/browser/web_speech_tts_engine')).WebSpeechTtsEngine.create(),
     pickFontFile: (extensions) => pickOneFile(extensions),
     fontRegistrar: new FontFaceRegistrar(),
     deviceLanguages: () => (navigator.languages?.length ? navigator.languages : [navigator.language]),
