@@ -44,6 +44,7 @@ import { CHINESE_PROSE, repeatTo } from '../tests/txt_samples';
 import { traced } from './bench_trace';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium_path.mjs';
+import { storePrefs } from '../e2e/app_prefs';
 
 const TURNS = Number(process.env.PAGE_TURN_TURNS ?? 21);
 const TARGET_MS = 20;
@@ -183,27 +184,11 @@ async function importBook(page: Page): Promise<void> {
   await page.getByTestId('import-book-page').waitFor({ state: 'detached' });
 }
 
-async function storePref(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(([k, v]) => new Promise<void>((resolve, reject) => {
-    const open = indexedDB.open('vellora_prefs');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const tx = open.result.transaction('prefs', 'readwrite');
-      tx.objectStore('prefs').put({ type: 'string', value: v }, k);
-      tx.oncomplete = () => {
-        open.result.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  }), [key, value] as const);
-}
-
 const REGION = '[data-key="reader-system-ui-region"]';
 
 /** The app reloaded with `mode` stored as the page mode. */
 async function reloadIn(page: Page, mode: Mode): Promise<void> {
-  await storePref(page, 'native_reader_page_mode', mode);
+  await storePrefs(page, { native_reader_page_mode: mode });
   await page.reload();
   await page.getByTestId('app-root').waitFor();
 }

@@ -11,6 +11,7 @@ import { buildEpubBook } from '../tests/epub_fixture';
 import { openAppAt, openHomeTab, openImportPage } from './app_flows';
 import { baseUrl } from './browser';
 import { mulberry32 as seeded } from '../tests/seeded_random';
+import { storePrefs } from './app_prefs';
 
 export type AnchorMode = 'instantPage' | 'horizontalSlide' | 'pageCurl' | 'verticalScroll';
 
@@ -65,22 +66,6 @@ export async function importAnchorBooks(page: Page): Promise<void> {
 }
 
 export type AnchorBook = 'EPUB' | 'TXT';
-
-async function storePrefs(page: Page, prefs: Record<string, { type: 'string'; value: string } | { type: 'bool'; value: boolean } | { type: 'double'; value: number }>): Promise<void> {
-  await page.evaluate((all) => new Promise<void>((resolve, reject) => {
-    const open = indexedDB.open('vellora_prefs');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const tx = open.result.transaction('prefs', 'readwrite');
-      for (const [k, v] of Object.entries(all)) tx.objectStore('prefs').put(v, k);
-      tx.oncomplete = () => {
-        open.result.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  }), prefs);
-}
 
 interface Place {
   chapter: number;

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
 import { openHomeTab, openImportPage, passTerms } from './app_flows';
 import { buildHarbourEpub } from './harbour_epub';
+import { storePrefs } from './app_prefs';
 
 const browser = useBrowser();
 
@@ -45,22 +46,6 @@ async function openBook(page: Page, format = 'TXT'): Promise<void> {
     document.querySelectorAll('[data-curl-layer="curl-forward"] .reader-page-lines > div').length > 0);
 }
 
-async function setPref(page: Page, key: string, value: string | boolean): Promise<void> {
-  await page.evaluate(([k, v]) => new Promise<void>((resolve, reject) => {
-    const req = indexedDB.open('vellora_prefs');
-    req.onsuccess = () => {
-      const tx = req.result.transaction('prefs', 'readwrite');
-      tx.objectStore('prefs').put(typeof v === 'boolean' ? { type: 'bool', value: v } : { type: 'string', value: v }, k as string);
-      tx.oncomplete = () => {
-        req.result.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-    req.onerror = () => reject(req.error);
-  }), [key, value] as const);
-}
-
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps: number, beforeUp?: () => Promise<void>): Promise<void> {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
@@ -86,7 +71,7 @@ describe('page curl', () => {
     await page.getByTestId('import-queue-card').first().waitFor();
     await page.getByTestId('import-primary-action').click();
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('[data-testid="import-queue-card"]')].every((c) => c.dataset.status === 'imported'), undefined, { timeout: 45_000 });
-    await setPref(page, 'native_reader_page_mode', 'pageCurl');
+    await storePrefs(page, { native_reader_page_mode: 'pageCurl' });
     await page.reload();
     await passTerms(page);
 
@@ -183,7 +168,7 @@ describe('page curl of a book, single page and spread', () => {
     await page.getByTestId('import-queue-card').first().waitFor();
     await page.getByTestId('import-primary-action').click();
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('[data-testid="import-queue-card"]')].every((c) => c.dataset.status === 'imported'), undefined, { timeout: 45_000 });
-    await setPref(page, 'native_reader_page_mode', 'pageCurl');
+    await storePrefs(page, { native_reader_page_mode: 'pageCurl' });
     await page.reload();
     await passTerms(page);
     await openBook(page, 'EPUB');

@@ -10,6 +10,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { baseUrl, useBrowser } from './browser';
 import { openHomeTab, openImportPage, passTerms } from './app_flows';
 import { buildNavigationEpub, TITLES } from './reader_navigation_book';
+import { storePrefs } from './app_prefs';
 
 const browser = useBrowser();
 
@@ -34,23 +35,6 @@ async function openApp(): Promise<{ page: Page; errors: string[]; touch: CDPSess
   await page.goto(baseUrl());
   await passTerms(page);
   return { page, errors, touch };
-}
-
-/** Stores a switch the way the app keeps its preferences, for its next start. */
-async function storeBoolPref(page: Page, key: string, value: boolean): Promise<void> {
-  await page.evaluate(([k, v]) => new Promise<void>((resolve, reject) => {
-    const open = indexedDB.open('vellora_prefs');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const tx = open.result.transaction('prefs', 'readwrite');
-      tx.objectStore('prefs').put({ type: 'bool', value: v }, k as string);
-      tx.oncomplete = () => {
-        open.result.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  }), [key, value] as const);
 }
 
 const reader = (page: Page) => page.locator('[data-key="reader-system-ui-region"][data-state="reading"]');
@@ -124,7 +108,7 @@ describe('navigation sheet and pull-down bookmark', () => {
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('[data-testid="import-queue-card"]')].every((c) => c.dataset.status === 'imported'), undefined, { timeout: 45_000 });
     await page.getByTestId('import-done-action').click();
     await page.getByTestId('import-book-page').waitFor({ state: 'detached' });
-    await storeBoolPref(page, 'reader_pull_bookmark_enabled', true);
+    await storePrefs(page, { reader_pull_bookmark_enabled: true });
     await page.reload();
     await page.getByTestId('app-root').waitFor();
 

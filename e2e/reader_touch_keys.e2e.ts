@@ -12,6 +12,7 @@ import { resolve } from 'node:path';
 import { baseUrl, PHONE, useBrowser } from './browser';
 import { openHomeTab, openImportPage, passTerms } from './app_flows';
 import { buildHarbourEpub } from './harbour_epub';
+import { storePrefs } from './app_prefs';
 
 /** Screenshots of each case, to look at. */
 const SHOTS = resolve(import.meta.dirname, '../.test-results/reader-touch-keys');
@@ -110,23 +111,6 @@ async function shelfProgress(page: Page, format: string): Promise<{ percent: num
   const current = Number(await row.getAttribute('data-current-page'));
   const total = Number(await row.getAttribute('data-total-pages'));
   return { percent: Math.round(Math.min(1, Math.max(0, current / total)) * 100), finished: total > 0 && current >= total };
-}
-
-/** Stores a preference the way the app keeps them, for its next start. */
-async function storePref(page: Page, key: string, pref: { type: 'string'; value: string } | { type: 'bool'; value: boolean }): Promise<void> {
-  await page.evaluate(([k, v]) => new Promise<void>((resolve, reject) => {
-    const open = indexedDB.open('vellora_prefs');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const tx = open.result.transaction('prefs', 'readwrite');
-      tx.objectStore('prefs').put(v, k as string);
-      tx.oncomplete = () => {
-        open.result.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  }), [key, pref] as const);
 }
 
 /** One finger from (x0, y) sideways to (x1, y) in `ms`, then up. */
@@ -233,7 +217,7 @@ describe('reader on a phone with touch, and with keys', () => {
   }, 120_000);
 
   test('vertical paging: sideways touch swipes change the chapter and keep the reader open; edge taps toggle the controls', async () => {
-    await storePref(page, 'native_reader_page_mode', { type: 'string', value: 'verticalScroll' });
+    await storePrefs(page, { native_reader_page_mode: 'verticalScroll' });
     await page.reload();
     await page.getByTestId('app-root').waitFor();
     const touch = await context.newCDPSession(page);
@@ -271,8 +255,7 @@ describe('reader on a phone with touch, and with keys', () => {
   }, 90_000);
 
   test('continuous vertical list: a contents jump scrolls there over about 320 ms instead of jumping', async () => {
-    await storePref(page, 'native_reader_page_mode', { type: 'string', value: 'verticalScroll' });
-    await storePref(page, 'native_reader_scroll_by_chapter', { type: 'bool', value: false });
+    await storePrefs(page, { native_reader_page_mode: 'verticalScroll', native_reader_scroll_by_chapter: false });
     await page.reload();
     await page.getByTestId('app-root').waitFor();
     await openBook(page, 'EPUB');
@@ -316,13 +299,13 @@ describe('reader on a phone with touch, and with keys', () => {
     expect(scrolls[landAt][0] - clickedAt).toBeLessThan(1500);
     expect(await position(page)).toEqual({ chapter: 1, page: 0 });
     await page.screenshot({ path: `${SHOTS}/continuous-after-jump.png` });
-    await storePref(page, 'native_reader_scroll_by_chapter', { type: 'bool', value: true });
+    await storePrefs(page, { native_reader_scroll_by_chapter: true });
     await leave(page);
     expect(errors).toEqual([]);
   }, 90_000);
 
   test('a chapter title page is set in the reading font; justified paragraphs keep equal indents', async () => {
-    await storePref(page, 'native_reader_page_mode', { type: 'string', value: 'horizontalSlide' });
+    await storePrefs(page, { native_reader_page_mode: 'horizontalSlide' });
     await page.reload();
     await page.getByTestId('app-root').waitFor();
     await openBook(page, 'ZH');

@@ -15,6 +15,7 @@ import { openHomeTab, passTerms } from './app_flows';
 import { readDatabase, withDatabase } from './app_database';
 import { baseUrl, launch, newProfileDir, removeProfileDir, sourceServerUrl } from './browser';
 import { addSourceFromDiscover, key, openSearchResult, overlay, readFromDetails, READER_TEXTS, region } from './source_reader_app_flows';
+import { storePrefs } from './app_prefs';
 
 const SHOTS = '.test-results/source-download-copy';
 const TITLE = 'Forty Evenings';
@@ -72,23 +73,6 @@ async function openApp(context: BrowserContext, tag: string): Promise<{ page: Pa
   return { page, errors };
 }
 
-/** Stores a preference the way the app keeps them, for its next start. */
-async function storePref(page: Page, k: string, value: string): Promise<void> {
-  await page.evaluate(([name, v]) => new Promise<void>((resolve, reject) => {
-    const open = indexedDB.open('vellora_prefs');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const tx = open.result.transaction('prefs', 'readwrite');
-      tx.objectStore('prefs').put({ type: 'string', value: v }, name);
-      tx.oncomplete = () => {
-        open.result.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  }), [k, value] as const);
-}
-
 describe('an online book read to a later chapter, then downloaded', () => {
   test.each<[number, number, 'en' | 'zh']>([[390, 844, 'en'], [390, 844, 'zh'], [1280, 800, 'en'], [1280, 800, 'zh']])(
     'at %d × %d (%s): the copy keeps the chapters and the place, the shelf progress holds, closed and hidden tabs keep their sessions',
@@ -105,7 +89,7 @@ describe('an online book read to a later chapter, then downloaded', () => {
         let page = started.page;
         const errors = started.errors;
         // Both readers turn pages ("No Animation"), so that a place is a page.
-        await storePref(page, 'native_reader_page_mode', 'instantPage');
+        await storePrefs(page, { native_reader_page_mode: 'instantPage' });
         await page.reload();
         await page.getByTestId('app-root').waitFor();
 
