@@ -40,7 +40,7 @@ import { BookSourceReadingProgressStore } from './book_sources/services/book_sou
 import { PageVisibilityLifecycleSource } from './platform/browser/page_visibility_lifecycle';
 import { RafFrameScheduler } from './platform/browser/raf_frame_scheduler';
 import { browserIdleScheduler } from './platform/browser/browser_idle_scheduler';
-import type { IdleScheduler } from './platform/idle_scheduler';
+import { whenIdle, type IdleScheduler } from './platform/idle_scheduler';
 import type { FrameScheduler } from './platform/frame_scheduler';
 import { readerFontFamilies } from './styles/font_families';
 import { openingWarmLoads, openingWarmMeasures, opensInCjkFaces } from './core/reader/opening_face_warmup';
@@ -87,6 +87,7 @@ import { DatabaseService } from './services/core/database_service';
 import { ThemeNotifier } from './services/core/theme_notifier';
 import { buildPackageInfoSource, type PackageInfoSource } from './services/core/package_info';
 import { RootSnackBar } from './widgets/root_snack_bar_state';
+import { sharedLoad } from './utils/shared_load';
 import type { UpdatePromptController } from './widgets/update_prompt_controller';
 import type { UpdateCheckService } from './services/core/update_check_service';
 import { AppUpdateApplier } from './services/core/app_update_applier';
@@ -365,11 +366,9 @@ export class AppServices {
   /** Opens an address in a new window outside the app; answers whether it opened. */
   readonly openExternal: OpenExternal = (url) => openExternalWith(this.linkOpener)(url);
 
-  private _updatePromptsLoad: Promise<UpdatePromptController> | null = null;
-
   /** The one prompt controller, made when its code has loaded; a failed load is tried again at the next check. */
-  private _updatePrompts(): Promise<UpdatePromptController> {
-    this._updatePromptsLoad ??= import('./widgets/update_prompts_kit').then(
+  private readonly _updatePrompts = sharedLoad(() =>
+    import('./widgets/update_prompts_kit').then(
       (kit) =>
         new kit.UpdatePromptController({
           createCheckService: () => this._createUpdateCheckService(kit),
@@ -380,13 +379,8 @@ export class AppServices {
           // Made on first use: Node tests that never check have no animation frames.
           frames: { addPostFrameCallback: (cb) => this.frames.addPostFrameCallback(cb), createTicker: (onTick) => this.frames.createTicker(onTick) },
         }),
-      (e: unknown) => {
-        this._updatePromptsLoad = null;
-        throw e;
-      },
-    );
-    return this._updatePromptsLoad;
-  }
+    ),
+  );
 
   /** A new update check on these services. */
   private _createUpdateCheckService(kit: typeof import('./widgets/update_prompts_kit')): UpdateCheckService {
@@ -548,7 +542,7 @@ export class AppServices {
   }
 
   private _readerKit: ReaderKit | null = null;
-  private _readerKitLoad: Promise<ReaderKit> | null = null;
+  private readonly _loadReaderKit = sharedLoad(() => import('./reader_kit').then((kit) => (this._readerKit = kit)));
 
   /**
    * Loads the reader's engine chunk (book loaders, layout engine); a reader
@@ -557,14 +551,7 @@ export class AppServices {
    */
   prepareReader(): Promise<void> {
     if (this._readerKit) return Promise.resolve();
-    this._readerKitLoad ??= import('./reader_kit').then(
-      (kit) => (this._readerKit = kit),
-      (e: unknown) => {
-        this._readerKitLoad = null;
-        throw e;
-      },
-    );
-    return this._readerKitLoad.then(() => undefined);
+    return this._loadReaderKit().then(() => undefined);
   }
 
   private get _kit(): ReaderKit {
@@ -603,9 +590,8 @@ export class AppServices {
    * with it).
    */
   warmReaderFaces(textLocale: string): void {
-    const id = this.ports.prefs.getString(APP_SETTINGS_PREF_KEYS.readerFontId);
-    if (id?.startsWith('custom_')) return;
-    const families = readerFontFamilies(FontCatalog.readerFontForId(id), textLocale);
+    const families = this._builtInReaderFamilies(textLocale);
+    if (families === null) return;
     const { fontSize, lineHeight } = new ReaderSettingsStore(this.ports.prefs).textSize();
     const style = readerBodyTextStyle(families, fontSize, lineHeight);
     const loads = openingWarmLoads(style, textLocale);
@@ -614,9 +600,7 @@ export class AppServices {
         const kit = this._kit;
         await Promise.all(loads.map((l) => this._loadReaderFonts(kit, l.styles, l.text)));
         // At an idle moment: not ahead of the flight's start, which the work would hold up.
-        const warm = () => this.readerLayoutEngine.warmUp?.(openingWarmMeasures(loads, fontSize));
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 300 });
-        else warm();
+        whenIdle(() => this.readerLayoutEngine.warmUp?.(openingWarmMeasures(loads, fontSize)), 300);
       })
       .catch((e: unknown) => this.ports.log.debug(`reader: the opening faces did not warm: ${String(e)}`));
   }
@@ -631,13 +615,18 @@ export class AppServices {
    */
   warmWholeReaderFaces(textLocale: string): void {
     if (this._p.loadReaderFonts || !opensInCjkFaces(textLocale)) return;
-    const id = this.ports.prefs.getString(APP_SETTINGS_PREF_KEYS.readerFontId);
-    if (id?.startsWith('custom_')) return;
-    const families = readerFontFamilies(FontCatalog.readerFontForId(id), textLocale);
+    const families = this._builtInReaderFamilies(textLocale);
+    if (families === null) return;
     const style: ReaderTextStyle = { fontSize: 19, fontFamily: families[0], fontFamilyFallback: families.slice(1) };
     void Promise.all([this.prepareReader(), loadFacesOf(families).catch(() => undefined)])
       .then(() => this._kit.loadEveryReaderFace(style))
       .catch((e: unknown) => this.ports.log.debug(`reader: the whole faces did not warm: ${String(e)}`));
+  }
+
+  /** The stored reading font's families for text in `textLocale`; null for a custom font, whose faces load with it. */
+  private _builtInReaderFamilies(textLocale: string): string[] | null {
+    const id = this.ports.prefs.getString(APP_SETTINGS_PREF_KEYS.readerFontId);
+    return id?.startsWith('custom_') ? null : readerFontFamilies(FontCatalog.readerFontForId(id), textLocale);
   }
 
   /**
@@ -652,9 +641,7 @@ export class AppServices {
       .then(() => {
         const kit = this._kit;
         void this.ports.workers.runInWorker(kit.EPUB_WARM_TASK, null).catch(() => undefined);
-        const here = () => void kit.warmEpubOpeningText().catch(() => undefined);
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(here, { timeout: 200 });
-        else setTimeout(here, 0);
+        whenIdle(() => void kit.warmEpubOpeningText().catch(() => undefined), 200);
       })
       .catch((e: unknown) => this.ports.log.debug(`reader: the EPUB opening did not warm: ${String(e)}`));
   }
@@ -720,16 +707,8 @@ export class AppServices {
     return this._readerCommonDeps();
   }
 
-  private _storageRepairLoad: Promise<typeof import('./services/books/book_storage_repair_service')> | null = null;
-
   /** The storage repair's code (no part of the first screen); a failed load is tried again at the next call. */
-  private _storageRepairModule(): Promise<typeof import('./services/books/book_storage_repair_service')> {
-    this._storageRepairLoad ??= import('./services/books/book_storage_repair_service').catch((e: unknown) => {
-      this._storageRepairLoad = null;
-      throw e;
-    });
-    return this._storageRepairLoad;
-  }
+  private readonly _storageRepairModule = sharedLoad(() => import('./services/books/book_storage_repair_service'));
 
   /** What opening a book needs: the path repair and the file check. */
   openBookDeps(createRoute: OpenBookDeps['createRoute']): OpenBookDeps {

@@ -7,3 +7,13 @@ export interface IdleDeadlineLike {
 
 /** Runs a callback when the thread is idle; answers a function that cancels it. */
 export type IdleScheduler = (callback: (deadline: IdleDeadlineLike) => void) => () => void;
+
+/**
+ * Runs `run` once, when the thread is idle and at the latest after
+ * `timeoutMs`, for warm-up work that must not hold up what the user waits
+ * for; where there is no idle callback (Node), on a 0 ms timer.
+ */
+export function whenIdle(run: () => void, timeoutMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: timeoutMs });
+  else setTimeout(run, 0);
+}

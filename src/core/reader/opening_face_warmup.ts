@@ -33,26 +33,21 @@ function languageOf(tag: string): string {
   return tag.replace(/_/g, '-').toLowerCase().split('-')[0] ?? '';
 }
 
-/** The book's text language tag says its pages are set in Chinese or Japanese. */
-function isCjkTag(tag: string): boolean {
+/** Whether a book in language `tag` is set in the CJK faces (Chinese or Japanese), whose pieces a page draws on by the dozen. */
+export function opensInCjkFaces(tag: string): boolean {
   const language = languageOf(tag);
   return language === 'zh' || language === 'ja';
 }
 
-/** Whether a book in language `tag` is set in the CJK faces, whose pieces a page draws on by the dozen. */
-export function opensInCjkFaces(tag: string): boolean {
-  return isCjkTag(tag);
-}
-
 /** The characters whose faces a first page of a book in language `tag` most likely needs. */
 export function openingWarmSample(tag: string): string {
-  if (!isCjkTag(tag)) return LATIN;
+  if (!opensInCjkFaces(tag)) return LATIN;
   return COMMON_HAN + HEADING_HAN + CJK_PUNCTUATION + (languageOf(tag) === 'ja' ? KANA : '') + LATIN;
 }
 
 /** What the warm-up asks of the reader's face loader: the regular faces of the sample, the bold of a chapter title. */
 export function openingWarmLoads(style: ReaderTextStyle, tag: string): { styles: ReaderTextStyle[]; text: string }[] {
-  const title = isCjkTag(tag) ? '第一二三四五六七八九十章节卷0123456789' : 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789 ';
+  const title = opensInCjkFaces(tag) ? '第一二三四五六七八九十章节卷0123456789' : 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789 ';
   return [
     { styles: [style], text: openingWarmSample(tag) },
     { styles: [boldOf(style)], text: title },

@@ -14,12 +14,7 @@ import { preloadedPage } from './preloaded_page';
 import { bookTextLocaleTag } from '../reader/reader_text_locale';
 import { markOpening, startOpeningMarks } from '../../core/reader/opening_marks';
 import { readerClockFormatFor, warmReaderClockTime } from '../../core/reader/reader_top_information';
-
-/** Runs `run` once the page's thread is idle (soon, without an idle callback). */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 200 });
-  else setTimeout(run, 0);
-}
+import { whenIdle } from '../../platform/idle_scheduler';
 
 function ReaderOpeningPlaceholder() {
   return <div data-key="native-reader-opening-placeholder" style={{ position: 'absolute', inset: 0, background: '#FAF8F3' }} />;
@@ -71,7 +66,7 @@ export function createNativeReaderOpener(
             // The cover has begun to fly: the rest of the faces its first page draws on are asked for now.
             if (options.animation != null) {
               warm.wholeFaces?.(textLocale);
-              whenIdle(() => warmReaderClockTime(readerClockFormatFor(context.l10n, null), Date.now()));
+              whenIdle(() => warmReaderClockTime(readerClockFormatFor(context.l10n, null), Date.now()), 200);
             }
             return pushed;
           },
