@@ -52,6 +52,10 @@ function closeReader(): void {
   o.close();
 }
 
+function position(): { chapter: number; page: number } {
+  return { chapter: open!.state._chapterIndex, page: open!.state._pageIndex };
+}
+
 function reading(): ReaderReadingBuild {
   const o = open!;
   const box = o.host.querySelector<HTMLElement>('[data-key="reader-system-ui-region"]')!;
@@ -140,6 +144,79 @@ async function compareWithScreenshot(pngBase64: string): Promise<{ differing: nu
   pc.height = painted.height;
   pc.getContext('2d')!.putImageData(painted, 0, 0);
   return { differing: bad / (painted.width * painted.height), width: c.width, height: c.height, painted: pc.toDataURL('image/png'), shot: diff.toDataURL('image/png') };
+}
+
+/** A PNG (base64) as RGBA. */
+async function decodePng(pngBase64: string, width: number, height: number): Promise<ImageData> {
+  const raw = atob(pngBase64);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+  const c = document.createElement('canvas');
+  c.width = width;
+  c.height = height;
+  const g = c.getContext('2d')!;
+  g.drawImage(bitmap, 0, 0);
+  return g.getImageData(0, 0, width, height);
+}
+
+/**
+ * How far the painter's text stands from the live leaf's, line by line:
+ * for each line box of the current page (the screenshot, PNG base64, is of
+ * the system-UI region at dpr 1), the ink of the two images summed down
+ * each column of the line's band, and in each window of 20 columns with
+ * ink the shift (-12 to 12 px) that best lays the painter's over the
+ * leaf's. Returns each line's text and its largest window shift.
+ */
+async function lineShifts(pngBase64: string): Promise<Array<{ text: string; shift: number }>> {
+  const painted = paintCurrent();
+  const { width, height } = painted;
+  const shot = await decodePng(pngBase64, width, height);
+  const region = open!.host.querySelector<HTMLElement>('[data-key="reader-system-ui-region"]')!.getBoundingClientRect();
+  const bg = [0, 1, 2].map((k) => painted.data[k]);
+  const ink = (img: ImageData, x: number, y: number) => {
+    const i = (y * width + x) * 4;
+    return Math.abs(img.data[i] - bg[0]) + Math.abs(img.data[i + 1] - bg[1]) + Math.abs(img.data[i + 2] - bg[2]);
+  };
+  const { chapter, page } = position();
+  const leaf = open!.host.querySelector<HTMLElement>(`[data-key^="reader-leaf:native:7:c${chapter}:${page}:"]`)!;
+  const lines = [...leaf.querySelectorAll<HTMLElement>('.reader-page-lines > div')];
+  const out: Array<{ text: string; shift: number }> = [];
+  const reach = 12;
+  const windowWidth = 20;
+  for (const el of lines) {
+    const r = el.getBoundingClientRect();
+    const top = Math.max(0, Math.floor(r.top - region.top));
+    const bottom = Math.min(height, Math.ceil(r.bottom - region.top));
+    const left = Math.max(0, Math.floor(r.left - region.left));
+    const right = Math.min(width, Math.ceil(r.right - region.left));
+    const profile = (img: ImageData) => {
+      const p = new Float64Array(width);
+      for (let x = 0; x < width; x++) for (let y = top; y < bottom; y++) p[x] += ink(img, x, y);
+      return p;
+    };
+    const live = profile(shot);
+    const paint = profile(painted);
+    let worst = 0;
+    for (let w0 = left; w0 + windowWidth <= right; w0 += windowWidth / 2) {
+      let mass = 0;
+      for (let x = w0; x < w0 + windowWidth; x++) mass += live[x];
+      if (mass < 255 * windowWidth) continue;
+      let best = 0;
+      let bestCost = Number.POSITIVE_INFINITY;
+      for (let s = -reach; s <= reach; s++) {
+        let cost = 0;
+        for (let x = w0; x < w0 + windowWidth; x++) cost += Math.abs((paint[x + s] ?? 0) - live[x]);
+        if (cost < bestCost - 1e-6 || (Math.abs(cost - bestCost) <= 1e-6 && Math.abs(s) < Math.abs(best))) {
+          bestCost = cost;
+          best = s;
+        }
+      }
+      worst = Math.max(worst, Math.abs(best));
+    }
+    out.push({ text: el.textContent ?? '', shift: worst });
+  }
+  return out;
 }
 
 function solid(color: string, w: number, h: number): CurlPageImage {
@@ -343,6 +420,7 @@ const harness = {
   pages,
   prepare,
   compareWithScreenshot,
+  lineShifts,
   shaderPixels,
   foldRectPixels,
   contextCycles,
@@ -353,7 +431,7 @@ const harness = {
     return true;
   },
   captures: () => open?.res.captures ?? 0,
-  position: () => ({ chapter: open!.state._chapterIndex, page: open!.state._pageIndex }),
+  position,
 };
 
 window.curlHarness = harness;

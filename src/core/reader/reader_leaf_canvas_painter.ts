@@ -14,6 +14,7 @@ import type { LeafRect } from './reader_paper_page';
 import type { ReaderBatteryIcon, ReaderTopInformationLayout } from './reader_top_information';
 import type { StyledRun } from './styled_span';
 import { leadingIndentLength } from './reader_text_layout';
+import { adjacentPunctuationRuns, trimmedGlyphShift, type PunctuationAdvances, type PunctuationRunRequest } from './adjacent_punctuation';
 
 /** What the painter draws into: the parts of a 2D context it uses. */
 export type LeafCanvas = Pick<CanvasRenderingContext2D,
@@ -41,6 +42,10 @@ export interface LeafLines {
   readonly engine: GreedyParagraphLayoutEngine;
   readonly color: string;
   readonly justify: boolean;
+  /** The line boxes' language (their `lang`), which decides how the browser spaces punctuation. */
+  readonly lang?: string | null;
+  /** Where the line boxes set runs of adjacent punctuation; without it they are drawn at canvas widths. */
+  readonly punctuation?: PunctuationAdvances | null;
 }
 
 export type LeafBodyPaint =
@@ -372,7 +377,9 @@ export function lineBoxBaseline(line: { baseline: number; ascent: number; descen
 
 /**
  * The paginator's lines at their baselines, from x = 0 of the body box:
- * the same lines the live page draws as line boxes.
+ * the same lines the live page draws as line boxes. Runs of adjacent
+ * punctuation are drawn a character at a time at the advances the line
+ * boxes give them (`punctuation`), the rest in pieces at canvas widths.
  */
 export function paintLineBoxes(ctx: LeafCanvas, lines: LeafLines): void {
   const { layout } = lines;
@@ -380,6 +387,8 @@ export function paintLineBoxes(ctx: LeafCanvas, lines: LeafLines): void {
   ctx.textBaseline = 'alphabetic';
   ctx.textAlign = 'left';
   ctx.fontVariantNumeric = 'normal';
+  const drawn: DrawnLine[] = [];
+  const requests: PunctuationRunRequest[] = [];
   for (let i = 0; ; i++) {
     const line = layout.lineAt(i);
     if (!line) break;
@@ -387,50 +396,88 @@ export function paintLineBoxes(ctx: LeafCanvas, lines: LeafLines): void {
     const pieces = piecesOf(layout.runs, line.start, contentEnd);
     if (pieces.length === 0) continue;
     const texts = pieces.map((p) => p.run.text.slice(p.start - p.run.start, p.end - p.run.start).replace(/\t/g, ' '));
-    const baseline = lineBoxBaseline(line, lines.engine, pieces[0].run);
     const justify = lines.justify && !line.endsParagraph;
-    if (!justify) {
-      let x = 0;
-      pieces.forEach((p, k) => {
-        applyRun(ctx, p.run, lines.color);
-        ctx.fillText(texts[k], x, baseline);
-        x += ctx.measureText(texts[k]).width;
-      });
-      continue;
-    }
-    // Segments between the widening boundaries, each drawn where it stands.
-    const whole = texts.join('');
-    const cuts = justificationOpportunities(whole);
-    const segments: Array<{ piece: number; text: string; widenAfter: boolean }> = [];
-    let offset = 0;
-    let c = 0;
-    texts.forEach((t, k) => {
-      let from = 0;
-      while (c < cuts.length && cuts[c] <= offset + t.length) {
-        const at = cuts[c] - offset;
-        if (at > from) segments.push({ piece: k, text: t.slice(from, at), widenAfter: true });
-        else if (segments.length > 0) segments[segments.length - 1].widenAfter = true;
-        from = at;
-        c++;
-      }
-      if (from < t.length) segments.push({ piece: k, text: t.slice(from), widenAfter: false });
-      offset += t.length;
-    });
-    const widths = segments.map((s) => {
-      applyRun(ctx, pieces[s.piece].run, lines.color);
-      return ctx.measureText(s.text).width;
-    });
-    const natural = widths.reduce((a, b) => a + b, 0);
-    const shares = segments.filter((s, k) => s.widenAfter && k < segments.length - 1).length;
-    const extra = shares > 0 ? Math.max(0, layout.width - natural) / shares : 0;
-    let x = 0;
-    segments.forEach((s, k) => {
-      applyRun(ctx, pieces[s.piece].run, lines.color);
-      ctx.fillText(s.text, x, baseline);
-      x += widths[k] + (s.widenAfter && k < segments.length - 1 ? extra : 0);
-    });
+    const d: DrawnLine = { pieces, texts, baseline: lineBoxBaseline(line, lines.engine, pieces[0].run), justify, runs: [] };
+    if (lines.punctuation) collectPunctuationRuns(d, lines.lang ?? null, requests);
+    drawn.push(d);
   }
+  const advances = requests.length > 0 ? lines.punctuation!.advances(requests) : [];
+  for (const d of drawn) paintLine(ctx, lines, d, advances);
   ctx.restore();
+}
+
+interface DrawnLine {
+  pieces: Piece[];
+  texts: string[];
+  baseline: number;
+  justify: boolean;
+  /** Runs of adjacent punctuation, as offsets into the line's text, and their request. */
+  runs: Array<{ start: number; end: number; request: number }>;
+}
+
+/**
+ * Finds the line's runs of adjacent punctuation, each within one piece, as
+ * its line box holds them: a justified line's box starts after the
+ * paragraph's indent (drawn as a text indent).
+ */
+function collectPunctuationRuns(d: DrawnLine, lang: string | null, requests: PunctuationRunRequest[]): void {
+  const whole = d.texts.join('');
+  const first = d.justify ? leadingIndentLength(d.texts[0]) : 0;
+  let offset = 0;
+  d.texts.forEach((t, k) => {
+    const style = d.pieces[k].run.style;
+    for (const [start, end] of adjacentPunctuationRuns(whole, Math.max(first, offset), offset + t.length)) {
+      d.runs.push({ start, end, request: requests.length });
+      requests.push({
+        cssFont: style.cssFont, letterSpacing: style.letterSpacing, lang,
+        before: start > first ? whole[start - 1] : '', run: whole.slice(start, end), after: end < whole.length ? whole[end] : '',
+      });
+    }
+    offset += t.length;
+  });
+}
+
+function paintLine(ctx: LeafCanvas, lines: LeafLines, d: DrawnLine, advances: ReadonlyArray<readonly number[] | null>): void {
+  const whole = d.texts.join('');
+  // The characters of measured runs, each with its advance in the line box.
+  const fixed = new Map<number, number>();
+  for (const r of d.runs) {
+    const a = advances[r.request];
+    if (a) for (let i = r.start; i < r.end; i++) fixed.set(i, a[i - r.start]);
+  }
+  // A justified line widens at its opportunities; segments end there and around each measured character.
+  const cuts = new Set(d.justify ? justificationOpportunities(whole) : []);
+  const splits = [...new Set([...cuts, ...[...fixed.keys()].flatMap((i) => [i, i + 1])])].sort((a, b) => a - b);
+  const segments: Array<{ piece: number; start: number; end: number }> = [];
+  let offset = 0;
+  let s = 0;
+  d.texts.forEach((t, k) => {
+    let from = offset;
+    while (s < splits.length && splits[s] <= offset) s++;
+    while (s < splits.length && splits[s] < offset + t.length) {
+      segments.push({ piece: k, start: from, end: splits[s] });
+      from = splits[s++];
+    }
+    if (from < offset + t.length) segments.push({ piece: k, start: from, end: offset + t.length });
+    offset += t.length;
+  });
+  const widths = segments.map((g) => {
+    applyRun(ctx, d.pieces[g.piece].run, lines.color);
+    return fixed.get(g.start) ?? ctx.measureText(whole.slice(g.start, g.end)).width;
+  });
+  const widens = segments.map((g, k) => k < segments.length - 1 && cuts.has(g.end));
+  const shares = widens.filter(Boolean).length;
+  const natural = widths.reduce((a, b) => a + b, 0);
+  const extra = shares > 0 ? Math.max(0, lines.layout.width - natural) / shares : 0;
+  let x = 0;
+  segments.forEach((g, k) => {
+    applyRun(ctx, d.pieces[g.piece].run, lines.color);
+    const text = whole.slice(g.start, g.end);
+    const advance = fixed.get(g.start);
+    const shift = advance === undefined ? 0 : trimmedGlyphShift(text.charCodeAt(0), ctx.measureText(text).width, advance);
+    ctx.fillText(text, x + shift, d.baseline);
+    x += widths[k] + (widens[k] ? extra : 0);
+  });
 }
 
 /** Breaks a title into lines of at most `width`: at spaces, and between CJK characters. */

@@ -15,6 +15,7 @@ import type { BookSourceTextPage } from '../../book_sources/services/book_source
 import { GreedyParagraphLayoutEngine } from '../../core/reader/greedy_paragraph_layout';
 import { renderLineBoxes } from '../../core/reader/line_box_renderer';
 import type { LeafBodyPaint, LeafLines } from '../../core/reader/reader_leaf_canvas_painter';
+import { documentPunctuationAdvances } from '../../core/reader/adjacent_punctuation';
 import { readerLeafChromeLayout } from '../../core/reader/reader_paper_page';
 import { formatReaderClockTime, readerTopInformationParts, type ReaderClockFormat } from '../../core/reader/reader_top_information';
 import { resolveTextStyle } from '../../core/reader/styled_span';
@@ -174,12 +175,12 @@ export function bookSourceLeafPaint(ctx: CurlLeafContext, leaf: BookSourcePageLe
       if (b.title !== '') {
         const layout = engine.layout({ text: b.title, style: state._chapterTitleStyle }, b.textWidth, state._titleParagraphStyle);
         layouts.push(layout);
-        blocks.push({ top: 0, lines: { layout, engine, color, justify: false } });
+        blocks.push({ top: 0, lines: { layout, engine, color, justify: false, lang: ctx.locale, punctuation: documentPunctuationAdvances() } });
         top = b.titleHeight + TITLE_GAP;
       }
       const layout = state.bodyFlowStyle.createPainter({ text: b.page.text, style: state._bodyTextStyle }, b.textWidth);
       layouts.push(layout);
-      blocks.push({ top, lines: { layout, engine, color, justify: true } });
+      blocks.push({ top, lines: { layout, engine, color, justify: true, lang: ctx.locale, punctuation: documentPunctuationAdvances() } });
       body = { kind: 'blocks', rect, blocks };
     } else if (b.kind === 'boundary') {
       body = {

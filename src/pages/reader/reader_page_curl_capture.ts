@@ -9,6 +9,7 @@
 import type { PageLinesAhead } from './reader_page_lines_ahead';
 import { styledSpanForRange } from '../../core/reader/chapter_pagination';
 import { GreedyParagraphLayoutEngine } from '../../core/reader/greedy_paragraph_layout';
+import { documentPunctuationAdvances } from '../../core/reader/adjacent_punctuation';
 import { paintReaderLeaf, type LeafBodyPaint, type LeafLines, type ReaderLeafPaintSpec } from '../../core/reader/reader_leaf_canvas_painter';
 import { readerChapterTitleFontFamily, readerChapterTitleFontSizeFor, readerLeafChromeLayout, type ReaderPaperPageMetadata } from '../../core/reader/reader_paper_page';
 import { formatReaderClockTime, readerBatteryIconFor, readerBatteryLevelText, readerTopInformationParts } from '../../core/reader/reader_top_information';
@@ -217,7 +218,7 @@ export function leafPaintBuilder(ctx: LeafContext, build: ReaderReadingBuild, re
           : styledSpanForRange(chapter, page.sourceStart, page.sourceEnd, style);
         const layout = state._readerTextFlowStyle().createPainter(span, Math.round(rect.width));
         layouts.push(layout);
-        return { layout, engine, color: toCssColor(palette.text), justify: true };
+        return { layout, engine, color: toCssColor(palette.text), justify: true, lang: state._viewport?.locale ?? null, punctuation: documentPunctuationAdvances() };
       };
       if (page.isTitlePage) {
         body = { kind: 'title', rect, title: chapter.title, fontSize: readerChapterTitleFontSizeFor(state._readerTextStyle.fontSize), color: toCssColor(palette.text), fontFamily: readerChapterTitleFontFamily(state._readerTextStyle) };
