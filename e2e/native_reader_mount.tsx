@@ -21,6 +21,7 @@ import { SystemClock } from '../src/platform/system_clock';
 import { NativeReaderPageState } from '../src/pages/reader/native_reader_page_state';
 import { ReaderScreen } from '../src/pages/reader/native_reader_page';
 import type { ReaderCurlResources } from '../src/pages/reader/reader_page_curl_capture';
+import type { ReaderFontOption } from '../src/pages/reader/reader_core/reader_common';
 import { readerFontFamilies } from '../src/styles/font_families';
 import { ReaderThemes } from '../src/utils/reader_themes';
 
@@ -43,6 +44,8 @@ export interface NativeReaderMountOptions {
   /** The browser's page keys and volume keys; off leaves the keys to the page's own handlers. */
   volumeKeys?: boolean;
   curlResources?: ReaderCurlResources;
+  /** The reading font (the platform font when absent). */
+  readerFont?: ReaderFontOption;
 }
 
 export interface MountedNativeReader {
@@ -83,7 +86,7 @@ export async function mountNativeReader(stage: HTMLElement, o: NativeReaderMount
   const root = createRoot(host);
   root.render(<ReaderScreen state={state} l10n={o.l10n} curlResources={o.curlResources} />);
   state.initState();
-  state.didChangeDependencies(null);
+  state.didChangeDependencies(null, o.readerFont);
   const started = performance.now();
   while (!host.querySelector(o.readySelector)) {
     if (performance.now() - started > 60_000) throw new Error('the reader did not open');

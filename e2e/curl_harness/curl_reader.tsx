@@ -12,6 +12,7 @@ import type { NativeReaderPageState } from '../../src/pages/reader/native_reader
 import { ReaderCurlResources } from '../../src/pages/reader/reader_page_curl_capture';
 import { ReaderCurlGl } from '../../src/widgets/src/page_curl/reader_page_curl_gl';
 import { mountNativeReader } from '../native_reader_mount';
+import { FontCatalog } from '../../src/services/core/font_catalog';
 import { CHINESE_PROSE, ENGLISH_PROSE, repeatTo } from '../../tests/txt_samples';
 
 export { frames } from '../native_reader_mount';
@@ -24,6 +25,12 @@ export interface OpenOptions {
   /** Compile a broken fragment program instead of the bundled one. */
   failShader?: boolean;
   topBar?: 'reader' | 'hidden';
+  /** The book's stated language (its text is then set in that language's faces). */
+  language?: string;
+  /** The first chapter's text instead of the Chinese prose. */
+  chapterText?: string;
+  /** The reading font by its catalogue id (the platform font when absent). */
+  fontId?: string;
 }
 
 export interface MountedReader {
@@ -52,8 +59,8 @@ async function pngBytes(): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-async function chapters(): Promise<NativeChapter[]> {
-  const zh = repeatTo(CHINESE_PROSE, 3000).replace(/\r\n/g, '\n');
+async function chapters(firstText?: string): Promise<NativeChapter[]> {
+  const zh = firstText ?? repeatTo(CHINESE_PROSE, 3000).replace(/\r\n/g, '\n');
   const en = repeatTo(ENGLISH_PROSE, 3000).replace(/\r\n/g, '\n');
   const bytes = await pngBytes();
   const intro = en.slice(0, 400);
@@ -78,14 +85,14 @@ export async function mountCurlReader(stage: HTMLElement, options: OpenOptions =
   stage.style.width = `${options.width ?? 390}px`;
   stage.style.height = `${options.height ?? 844}px`;
   const l10n = options.lang === 'zh' ? new AppLocalizationsZh() : new AppLocalizationsEn();
-  const list = await chapters();
-  const book = new Book({ id: 7, title: 'Harness', author: 'A', filePath: '/documents/books/h.txt', format: 'TXT', coverImagePath: null });
+  const list = await chapters(options.chapterText);
+  const book = new Book({ id: 7, title: 'Harness', author: 'A', filePath: '/documents/books/h.txt', format: 'TXT', coverImagePath: null, language: options.language ?? null });
   const logs: string[] = [];
   const topBar = options.topBar === 'hidden' ? ReaderTopBarStyle.hidden : ReaderTopBarStyle.reader;
   const res = new ReaderCurlResources(options.failShader ? new ReaderCurlGl({ fragmentSource: '#version 300 es\nthis is not a shader' }) : new ReaderCurlGl());
   const { state, host, root } = await mountNativeReader(stage, {
     book, chapters: list, mode: options.mode ?? 'pageCurl', l10n, readySelector: '.reader-leaf',
-    log: (m) => void logs.push(m), topBar, curlResources: res,
+    log: (m) => void logs.push(m), topBar, curlResources: res, readerFont: FontCatalog.readerFonts.find((f) => f.id === options.fontId),
   });
   return {
     state, root, host, res, logs, l10n,

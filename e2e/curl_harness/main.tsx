@@ -59,7 +59,7 @@ function position(): { chapter: number; page: number } {
 function reading(): ReaderReadingBuild {
   const o = open!;
   const box = o.host.querySelector<HTMLElement>('[data-key="reader-system-ui-region"]')!;
-  const b = o.state.build({ width: box.clientWidth, height: box.clientHeight, viewPadding: { left: 0, top: 0, right: 0, bottom: 0 }, locale: o.l10n.localeName === 'zh' ? 'zh-Hans-CN' : 'en' });
+  const b = o.state.build({ width: box.clientWidth, height: box.clientHeight, viewPadding: { left: 0, top: 0, right: 0, bottom: 0 }, locale: o.state._viewport?.locale ?? (o.l10n.localeName === 'zh' ? 'zh-Hans-CN' : 'en') });
   if (b.kind !== 'reading') throw new Error(`not reading: ${b.kind}`);
   return b;
 }

@@ -19,18 +19,28 @@ const PUNCTUATION = /\p{P}/u;
 const OPENING = /[\p{Ps}\p{Pi}]/u;
 const MIDDLE = new Set([0x00b7, 0x30fb, 0xff1a, 0xff1b, 0xff65]);
 
-/** The maximal runs [start, end) of two or more trimmable punctuation characters within [from, to) of `text`. */
+/** Punctuation, or an ideographic space (a paragraph's indent), which trims the spacing of the punctuation after it. */
+function inRun(code: number): boolean {
+  return code === 0x3000 || isTrimmablePunctuation(code);
+}
+
+/**
+ * The maximal runs [start, end) within [from, to) of `text` of two or more
+ * characters that are trimmable punctuation or ideographic spaces, at least
+ * one of them punctuation.
+ */
 export function adjacentPunctuationRuns(text: string, from: number, to: number): Array<[number, number]> {
   const out: Array<[number, number]> = [];
   let i = from;
   while (i < to) {
-    if (!isTrimmablePunctuation(text.charCodeAt(i))) {
+    if (!inRun(text.charCodeAt(i))) {
       i++;
       continue;
     }
     let j = i + 1;
-    while (j < to && isTrimmablePunctuation(text.charCodeAt(j))) j++;
-    if (j - i >= 2) out.push([i, j]);
+    let punctuation = isTrimmablePunctuation(text.charCodeAt(i));
+    for (; j < to && inRun(text.charCodeAt(j)); j++) punctuation ||= isTrimmablePunctuation(text.charCodeAt(j));
+    if (j - i >= 2 && punctuation) out.push([i, j]);
     i = j;
   }
   return out;

@@ -14,7 +14,7 @@ import type { LeafRect } from './reader_paper_page';
 import type { ReaderBatteryIcon, ReaderTopInformationLayout } from './reader_top_information';
 import type { StyledRun } from './styled_span';
 import { leadingIndentLength } from './reader_text_layout';
-import { adjacentPunctuationRuns, trimmedGlyphShift, type PunctuationAdvances, type PunctuationRunRequest } from './adjacent_punctuation';
+import { adjacentPunctuationRuns, isTrimmablePunctuation, trimmedGlyphShift, type PunctuationAdvances, type PunctuationRunRequest } from './adjacent_punctuation';
 
 /** What the painter draws into: the parts of a 2D context it uses. */
 export type LeafCanvas = Pick<CanvasRenderingContext2D,
@@ -297,8 +297,9 @@ function paintFooter(ctx: LeafCanvas, footer: LeafFooterPaint): void {
   ctx.restore();
 }
 
+/** Ideographs, kana and CJK symbols: the browser's justification widens around each. */
 function isCjk(code: number): boolean {
-  return (code >= 0x2e80 && code <= 0x2fff) || (code >= 0x3000 && code <= 0x303f) || (code >= 0x31c0 && code <= 0x31ef) ||
+  return (code >= 0x2e80 && code <= 0x2fff) || (code >= 0x3000 && code <= 0x30ff) || (code >= 0x31c0 && code <= 0x31ff) ||
     (code >= 0x3200 && code <= 0x33ff) || (code >= 0x3400 && code <= 0x4dbf) || (code >= 0x4e00 && code <= 0x9fff) ||
     (code >= 0xf900 && code <= 0xfaff) || (code >= 0xfe30 && code <= 0xfe4f) || (code >= 0xff00 && code <= 0xffef) || code >= 0x20000;
 }
@@ -418,7 +419,9 @@ interface DrawnLine {
 /**
  * Finds the line's runs of adjacent punctuation, each within one piece, as
  * its line box holds them: a justified line's box starts after the
- * paragraph's indent (drawn as a text indent).
+ * paragraph's indent (drawn as a text indent), so punctuation right after
+ * the indent stands at the box's start, where canvas text, drawing it after
+ * the indent's spaces, would trim it.
  */
 function collectPunctuationRuns(d: DrawnLine, lang: string | null, requests: PunctuationRunRequest[]): void {
   const whole = d.texts.join('');
@@ -426,7 +429,9 @@ function collectPunctuationRuns(d: DrawnLine, lang: string | null, requests: Pun
   let offset = 0;
   d.texts.forEach((t, k) => {
     const style = d.pieces[k].run.style;
-    for (const [start, end] of adjacentPunctuationRuns(whole, Math.max(first, offset), offset + t.length)) {
+    const runs = adjacentPunctuationRuns(whole, Math.max(first, offset), offset + t.length);
+    if (k === 0 && first > 0 && first < t.length && isTrimmablePunctuation(whole.charCodeAt(first)) && runs[0]?.[0] !== first) runs.unshift([first, first + 1]);
+    for (const [start, end] of runs) {
       d.runs.push({ start, end, request: requests.length });
       requests.push({
         cssFont: style.cssFont, letterSpacing: style.letterSpacing, lang,
