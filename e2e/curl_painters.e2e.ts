@@ -104,6 +104,30 @@ describe('canvas leaf painter against the live leaf', () => {
   }, 60_000);
 });
 
+describe('adjacent CJK punctuation in the page image', () => {
+  // Pairs such as "。”", "，“", "）。", "」「" at the starts, middles and ends of justified and last lines.
+  const PROSE: Record<string, string> = {
+    'zh-CN': '\u3000\u3000“你又来了。”他说，“今天（周三）。”她笑了笑：“是吗？”\n\u3000\u3000「我们走吧。」她说完，又补了一句：『别回头！』然后，“嗯，”他点头，（轻轻地）。\n',
+    'zh-TW': '\u3000\u3000「你又來了。」他說，「今天（週三）。」她笑了笑：『是嗎？』\n\u3000\u3000“我們走吧。”她說完，又補了一句：“別回頭！”然後，「嗯，」他點頭，（輕輕地）。\n',
+    ja: '\u3000\u3000「また来たの。」と彼は言った。「今日は（水曜日）。」彼女は笑って、『そう？』と答えた。\n\u3000\u3000“行こう。”と言って、「振り返らないで！」と続けた。（静かに）、「うん、」と頷いた。\n',
+  };
+  const cases = (['zh-CN', 'zh-TW', 'ja'] as const).flatMap((language) => (['system', 'source_han_serif'] as const).map((fontId) => ({ language, fontId })));
+  // A trimmed pair is half an em (some 9.5 px here) narrower; up to 2 px is how the justification spreads the line's extra space.
+  test.each(cases)('$language in $fontId: every line of the page image stands where its line box does', async ({ language, fontId }) => {
+    const page = await harness();
+    await page.evaluate((o) => window.curlHarness.openReader({ lang: 'zh', mode: 'pageCurl', language: o.language, fontId: o.fontId, chapterText: o.text }),
+      { language, fontId, text: PROSE[language].repeat(12) });
+    await page.evaluate(() => window.curlHarness.goTo(0, 1));
+    await page.waitForTimeout(300);
+    const shot = await page.locator('[data-key="reader-system-ui-region"]').screenshot();
+    const lines = await page.evaluate((b64) => window.curlHarness.lineShifts(b64), shot.toString('base64'));
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((l) => l.shift > 2)).toEqual([]);
+    expect(page.errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+});
+
 describe('the shared WebGL context', () => {
   test('twenty openings and closings leave no lost or leaked context', async () => {
     const page = await harness();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeParagraphLayoutEngine, FakeTextMeasurer } from './fake_paragraph_layout_engine';
 import { justificationOpportunities, lineBoxBaseline, paintLineBoxes, paintReaderLeaf, readerImageContainScale, wrapTitle, type LeafCanvas } from './reader_leaf_canvas_painter';
 import { noTextScaling } from './text_scaler';
+import type { PunctuationAdvances, PunctuationRunRequest } from './adjacent_punctuation';
 import type { ResolvedTextStyle } from './styled_span';
 
 /** A context that records fillText and measures like the fake engine. */
@@ -90,6 +91,71 @@ describe('justified lines on the canvas', () => {
     ctx.font = '600 20px serif';
     expect(wrapTitle(ctx, 'Chapter Two: The Harbour Lights', 120)).toEqual(['Chapter Two:', 'The Harbour', 'Lights']);
     expect(wrapTitle(ctx, '第一章 雨夜的港口', 70)).toEqual(['第一章', '雨夜的', '港口']);
+  });
+});
+
+describe('adjacent punctuation on the canvas', () => {
+  /** Line boxes that set each run at the advances given for it here, recording what is asked. */
+  function lineBoxAdvances(table: Record<string, number[]>) {
+    const asked: PunctuationRunRequest[] = [];
+    const punctuation: PunctuationAdvances = {
+      advances: (requests) => requests.map((r) => {
+        asked.push(r);
+        return table[r.run] ?? null;
+      }),
+    };
+    return { punctuation, asked };
+  }
+
+  it.each([
+    { text: '他说。”好', table: { '。”': [8, 8] }, ask: ['说', '。”', '好'], drawn: [['他说', 0], ['。', 32], ['”', 40], ['好', 48]] },
+    // An opening bracket trimmed before its ink is drawn that much earlier than its advance starts.
+    { text: '好」「好', table: { '」「': [16, 8] }, ask: ['好', '」「', '好'], drawn: [['好', 0], ['」', 16], ['「', 24], ['好', 40]] },
+    // A colon trimmed on both sides, half each.
+    { text: '好：「好', table: { '：「': [8, 16] }, ask: ['好', '：「', '好'], drawn: [['好', 0], ['：', 12], ['「', 24], ['好', 40]] },
+    // At the line's end there is nothing after the run.
+    { text: '好了。」', table: { '。」': [8, 16] }, ask: ['了', '。」', ''], drawn: [['好了', 0], ['。', 32], ['」', 40]] },
+    // Where the line boxes cannot be measured, the canvas's own widths stand.
+    { text: '他说。”好', table: {}, ask: ['说', '。”', '好'], drawn: [['他说。”好', 0]] },
+  ])('a last line "$text" is drawn at the line boxes\' advances', ({ text, table, ask, drawn }) => {
+    const engine = new FakeParagraphLayoutEngine();
+    const layout = engine.layout({ text, style: { fontSize: 16 } }, 300, STYLE);
+    const { ctx, drawn: got } = recorder();
+    const { punctuation, asked } = lineBoxAdvances(table);
+    paintLineBoxes(ctx, { layout, engine, color: '#222', justify: true, lang: 'zh-Hans-CN', punctuation });
+    expect(got.map((d) => [d.text, d.x])).toEqual(drawn);
+    const [before, run, after] = ask;
+    expect(asked).toEqual([{ cssFont: layout.runs[0].style.cssFont, letterSpacing: 0, lang: 'zh-Hans-CN', before, run, after }]);
+  });
+
+  it('justifies a line with a trimmed pair to the width, the trimmed half spread with the rest', () => {
+    const engine = new FakeParagraphLayoutEngine();
+    const text = '他说好了。”林远回过头看见一个穿灰色外套的女孩站在屋檐下';
+    const layout = engine.layout({ text, style: { fontSize: 16 } }, 200, STYLE);
+    const { ctx, drawn } = recorder();
+    const { punctuation } = lineBoxAdvances({ '。”': [8, 8] });
+    paintLineBoxes(ctx, { layout, engine, color: '#222', justify: true, punctuation });
+    const first = layout.lineAt(0)!;
+    const row = drawn.filter((d) => d.y === lineBoxBaseline(first, engine, layout.runs[0]));
+    const stop = row.find((d) => d.text === '。')!;
+    const quote = row.find((d) => d.text === '”')!;
+    const next = row[row.indexOf(quote) + 1];
+    // Every widening boundary takes the same share; the marks advance by their trimmed widths.
+    const share = row[1].x - row[0].x - 16;
+    expect(share).toBeGreaterThan(0);
+    expect(quote.x - stop.x).toBeCloseTo(8 + share, 6);
+    expect(next.x - quote.x).toBeCloseTo(8 + share, 6);
+    expect(row[row.length - 1].x + 16).toBeCloseTo(200, 6);
+  });
+
+  it('sets a mark right after a paragraph\'s indent at the start of its line box, the indent at its own width', () => {
+    const engine = new FakeParagraphLayoutEngine();
+    const layout = engine.layout({ text: '\u3000\u3000「林远回过头看见一个穿灰色外套的女孩站在屋檐下」', style: { fontSize: 16 } }, 200, STYLE);
+    const { ctx, drawn } = recorder();
+    const { punctuation, asked } = lineBoxAdvances({ '「': [16] });
+    paintLineBoxes(ctx, { layout, engine, color: '#222', justify: true, punctuation });
+    expect(asked[0]).toMatchObject({ before: '', run: '「', after: '林' });
+    expect(drawn.slice(0, 2).map((d) => [d.text, d.x])).toEqual([['\u3000\u3000', 0], ['「', 32]]);
   });
 });
 
