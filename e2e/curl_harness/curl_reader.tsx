@@ -13,6 +13,10 @@ import { ReaderCurlResources } from '../../src/pages/reader/reader_page_curl_cap
 import { ReaderCurlGl } from '../../src/widgets/src/page_curl/reader_page_curl_gl';
 import { mountNativeReader } from '../native_reader_mount';
 import { FontCatalog } from '../../src/services/core/font_catalog';
+import { loadFacesOf } from '../../src/styles/language_faces';
+import { readerFontFamilies } from '../../src/styles/font_families';
+import { bookTextLocaleTag } from '../../src/pages/reader/reader_text_locale';
+import { systemReaderFont } from '../../src/pages/reader/reader_core/reader_common';
 import { CHINESE_PROSE, ENGLISH_PROSE, repeatTo } from '../../tests/txt_samples';
 
 export { frames } from '../native_reader_mount';
@@ -89,10 +93,13 @@ export async function mountCurlReader(stage: HTMLElement, options: OpenOptions =
   const book = new Book({ id: 7, title: 'Harness', author: 'A', filePath: '/documents/books/h.txt', format: 'TXT', coverImagePath: null, language: options.language ?? null });
   const logs: string[] = [];
   const topBar = options.topBar === 'hidden' ? ReaderTopBarStyle.hidden : ReaderTopBarStyle.reader;
+  // The app declares the faces of the book's language before it opens the reader.
+  const font = FontCatalog.readerFonts.find((f) => f.id === options.fontId);
+  await loadFacesOf(readerFontFamilies(font ?? systemReaderFont(), bookTextLocaleTag(book.language, l10n)));
   const res = new ReaderCurlResources(options.failShader ? new ReaderCurlGl({ fragmentSource: '#version 300 es\nthis is not a shader' }) : new ReaderCurlGl());
   const { state, host, root } = await mountNativeReader(stage, {
     book, chapters: list, mode: options.mode ?? 'pageCurl', l10n, readySelector: '.reader-leaf',
-    log: (m) => void logs.push(m), topBar, curlResources: res, readerFont: FontCatalog.readerFonts.find((f) => f.id === options.fontId),
+    log: (m) => void logs.push(m), topBar, curlResources: res, readerFont: font,
   });
   return {
     state, root, host, res, logs, l10n,

@@ -107,7 +107,7 @@ describe('adjacent punctuation on the canvas', () => {
     return { punctuation, asked };
   }
 
-  it.each([
+  it.each<{ text: string; table: Record<string, number[]>; ask: string[]; drawn: Array<[string, number]> }>([
     { text: '他说。”好', table: { '。”': [8, 8] }, ask: ['说', '。”', '好'], drawn: [['他说', 0], ['。', 32], ['”', 40], ['好', 48]] },
     // An opening bracket trimmed before its ink is drawn that much earlier than its advance starts.
     { text: '好」「好', table: { '」「': [16, 8] }, ask: ['好', '」「', '好'], drawn: [['好', 0], ['」', 16], ['「', 24], ['好', 40]] },

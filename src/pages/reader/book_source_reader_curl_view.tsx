@@ -15,7 +15,6 @@ import type { BookSourceTextPage } from '../../book_sources/services/book_source
 import { GreedyParagraphLayoutEngine } from '../../core/reader/greedy_paragraph_layout';
 import { renderLineBoxes } from '../../core/reader/line_box_renderer';
 import type { LeafBodyPaint, LeafLines } from '../../core/reader/reader_leaf_canvas_painter';
-import { documentPunctuationAdvances } from '../../core/reader/adjacent_punctuation';
 import { readerLeafChromeLayout } from '../../core/reader/reader_paper_page';
 import { formatReaderClockTime, readerTopInformationParts, type ReaderClockFormat } from '../../core/reader/reader_top_information';
 import { resolveTextStyle } from '../../core/reader/styled_span';
@@ -35,7 +34,7 @@ import {
   type Size,
   type _BookSourceReaderPageState,
 } from './book_source_reader_page_state';
-import { ReaderCurlResources, readerLeafPaintSpec, type LeafPaintBuilder } from './reader_page_curl_capture';
+import { documentPunctuationAdvances, ReaderCurlResources, readerLeafPaintSpec, type LeafPaintBuilder } from './reader_page_curl_capture';
 import { ReaderSpreadGutter } from './reader_page_views';
 
 /** The arrows of the chapter-edge pages, as their icons draw them (24 × 24). */

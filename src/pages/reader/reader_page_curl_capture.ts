@@ -9,7 +9,7 @@
 import type { PageLinesAhead } from './reader_page_lines_ahead';
 import { styledSpanForRange } from '../../core/reader/chapter_pagination';
 import { GreedyParagraphLayoutEngine } from '../../core/reader/greedy_paragraph_layout';
-import { documentPunctuationAdvances } from '../../core/reader/adjacent_punctuation';
+import type { PunctuationAdvances, PunctuationRunRequest } from '../../core/reader/adjacent_punctuation';
 import { paintReaderLeaf, type LeafBodyPaint, type LeafLines, type ReaderLeafPaintSpec } from '../../core/reader/reader_leaf_canvas_painter';
 import { readerChapterTitleFontFamily, readerChapterTitleFontSizeFor, readerLeafChromeLayout, type ReaderPaperPageMetadata } from '../../core/reader/reader_paper_page';
 import { formatReaderClockTime, readerBatteryIconFor, readerBatteryLevelText, readerTopInformationParts } from '../../core/reader/reader_top_information';
@@ -137,6 +137,75 @@ export class ReaderCurlResources {
     this.bitmaps.dispose();
     this.paints.clear();
   }
+}
+
+const PUNCTUATION_RUNS_KEPT = 4096;
+
+/**
+ * Where the line boxes set runs of adjacent punctuation, for the page
+ * images: each run measured in the document, set the way line_box_renderer
+ * sets a line (a block of its own, unwrapped, the run at its start or end
+ * when it stands at the line's), every run not yet known in one layout. A
+ * run is kept only once the document has the faces of its text: one
+ * measured in a fallback face is measured again.
+ */
+export class DocumentPunctuationAdvances implements PunctuationAdvances {
+  private readonly _known = new Map<string, readonly number[]>();
+
+  advances(requests: readonly PunctuationRunRequest[]): Array<readonly number[] | null> {
+    const out: Array<readonly number[] | null> = requests.map(() => null);
+    const missing: Array<{ index: number; key: string }> = [];
+    requests.forEach((r, index) => {
+      const key = `${r.cssFont}\u0001${r.letterSpacing}\u0001${r.lang ?? ''}\u0001${r.before}\u0001${r.run}\u0001${r.after}`;
+      const known = this._known.get(key);
+      if (known) out[index] = known;
+      else missing.push({ index, key });
+    });
+    if (missing.length === 0 || typeof document === 'undefined' || !document.body) return out;
+    const box = document.createElement('div');
+    box.setAttribute('aria-hidden', 'true');
+    box.style.cssText = 'position:fixed;left:-100000px;top:0;visibility:hidden;pointer-events:none;';
+    const nodes = missing.map(({ index }) => {
+      const r = requests[index];
+      const line = document.createElement('div');
+      if (r.lang) line.lang = r.lang;
+      line.style.cssText = `font:${r.cssFont};letter-spacing:${r.letterSpacing}px;white-space:pre;font-kerning:normal;width:max-content;`;
+      const text = document.createTextNode(r.before + r.run + r.after);
+      line.appendChild(text);
+      box.appendChild(line);
+      return text;
+    });
+    document.body.appendChild(box);
+    const range = document.createRange();
+    missing.forEach(({ index, key }, k) => {
+      const r = requests[index];
+      const node = nodes[k];
+      const lefts: number[] = [];
+      let right = 0;
+      for (let i = 0; i < r.run.length; i++) {
+        range.setStart(node, r.before.length + i);
+        range.setEnd(node, r.before.length + i + 1);
+        const rect = range.getBoundingClientRect();
+        lefts.push(rect.left);
+        right = rect.right;
+      }
+      const advances = lefts.map((left, i) => (i + 1 < lefts.length ? lefts[i + 1] : right) - left);
+      out[index] = advances;
+      if (!document.fonts || document.fonts.check(r.cssFont, r.before + r.run + r.after)) {
+        if (this._known.size >= PUNCTUATION_RUNS_KEPT) this._known.clear();
+        this._known.set(key, advances);
+      }
+    });
+    box.remove();
+    return out;
+  }
+}
+
+let sharedPunctuationAdvances: DocumentPunctuationAdvances | null = null;
+
+/** The document's measurer, shared by every page image (the document's faces are the same for all). */
+export function documentPunctuationAdvances(): DocumentPunctuationAdvances {
+  return (sharedPunctuationAdvances ??= new DocumentPunctuationAdvances());
 }
 
 /**
