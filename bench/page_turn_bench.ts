@@ -29,6 +29,7 @@
  * readers named (local, online);
  * `PAGE_TURN_TRACE=<dir>` records each row's turns (a trace and a CPU
  * profile) for DevTools.
+ * `PAGE_TURN_DUMP=1` prints each row's turns as [ms, in frame, frames].
  * The machine may be shared: timings are noisy.
  */
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -394,6 +395,7 @@ if (!executablePath) {
         await reader.open(page, mode);
         for (const how of ['key', 'tap'] as const) {
           const turns = await readerTurns(page, reader, mode, how);
+          if (process.env.PAGE_TURN_DUMP) console.log(JSON.stringify(turns.map((t) => [Math.round(t.ms * 10) / 10, Math.round(t.inFrame * 10) / 10, t.frames])));
           const inFrame = median(turns.map((t) => t.inFrame));
           const shown = median(turns.map((t) => t.presented ?? 0));
           const plain = await plainTurns(page, how);
