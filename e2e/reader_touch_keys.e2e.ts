@@ -242,13 +242,18 @@ describe('reader on a phone with touch, and with keys', () => {
       (leaf as unknown as { turnMark?: boolean }).turnMark = true;
       return true;
     }, p);
-    const turns: Array<{ input: () => Promise<unknown>; step: number }> = [
+    const forward = [
       { input: () => page.keyboard.press('PageDown'), step: 1 },
       { input: () => page.touchscreen.tap(360, 420), step: 1 },
       { input: () => page.keyboard.press('ArrowRight'), step: 1 },
+    ];
+    const back = [
       { input: () => page.keyboard.press('PageUp'), step: -1 },
       { input: () => page.touchscreen.tap(30, 420), step: -1 },
+      { input: () => page.keyboard.press('ArrowLeft'), step: -1 },
     ];
+    // The book may stand on its last page (read to its end before): then back first.
+    const turns = at.page >= forward.length ? [...back, ...forward.slice(0, 2)] : [...forward, ...back.slice(0, 2)];
     for (const { input, step } of turns) {
       await markAhead(at.page + step);
       await input();

@@ -41,7 +41,8 @@ export function ReaderInstantPages({ ctx, build }: { ctx: LeafContext; build: Re
       return;
     }
     return idle(lay);
-  }, [idle, chapter, pages, at]);
+    // A chapter still being cut grows its page list in place: its length tells when the next page is in.
+  }, [idle, chapter, pages, pages.length, at]);
   return (
     <>
       {instantLeafIndices(at, chapter, pages, around).map((i) => {
