@@ -23,12 +23,16 @@
  * "presented" is the browser's own input → next paint of the input event
  * (Event Timing: 8 ms steps, none under 16 ms), untouched by the tasks
  * behind later frames.
+ * Each turn's input waits 0–16 ms after the probe is armed (the same
+ * steps for the reader and the plain element), so inputs land at phases
+ * spread over a frame rather than all just after one.
  * Targets: instant page ≤ 20 ms median and one frame; slide and curl, the
  * first moving frame ≤ 20 ms. `PAGE_TURN_SKIP_BUILD=1` reuses dist/;
  * `npx tsx bench/page_turn_bench.ts curl online` runs only the modes and
  * readers named (local, online);
  * `PAGE_TURN_TRACE=<dir>` records each row's turns (a trace and a CPU
  * profile) for DevTools.
+ * `PAGE_TURN_DUMP=1` prints each row's turns as [ms, in frame, frames].
  * The machine may be shared: timings are noisy.
  */
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -247,6 +251,16 @@ async function settled(page: Page, reader: ReaderKind, mode: Mode): Promise<void
   await page.waitForTimeout(mode === 'instantPage' ? 120 : 420);
 }
 
+/**
+ * How long turn `i` waits after its probe is armed: 0 to 16 ms in steps of
+ * 7 (mod 17), so the inputs of a row land at phases spread over a frame as a
+ * person's do. Sent at once, each would land just after the frame in which
+ * the page answered the arming, and wait out almost the whole frame.
+ */
+function phaseDelay(i: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, (i * 7) % 17));
+}
+
 async function input(page: Page, how: Input): Promise<void> {
   if (how === 'key') await page.keyboard.press('PageDown');
   else await page.touchscreen.tap(WIDTH - 40, HEIGHT / 2);
@@ -306,6 +320,7 @@ async function turnsOf(page: Page, reader: ReaderKind, mode: Mode, how: Input): 
   const turns: Turn[] = [];
   for (let i = 0; i < TURNS; i++) {
     await arm(page, reader, mode, how);
+    await phaseDelay(i);
     await input(page, how);
     const turn = await page.evaluate(() => (window as unknown as { __turn: Promise<Turn> }).__turn);
     await settled(page, reader, mode);
@@ -350,6 +365,7 @@ async function plainTurns(page: Page, how: Input): Promise<Turn[]> {
       const want = w.__plainNext;
       w.__turn = w.__turnProbe.arm(() => plain.textContent === want, ev);
     }, how === 'key' ? 'keydown' : 'pointerup');
+    await phaseDelay(i);
     await input(page, how);
     const turn = await page.evaluate(() => (window as unknown as { __turn: Promise<Turn> }).__turn);
     await page.waitForTimeout(120);
@@ -386,7 +402,7 @@ if (!executablePath) {
     await passTerms(page);
     if (readers.includes('local')) await importBook(page);
     console.log(`page turn, production build, Chromium headless ${WIDTH} × ${HEIGHT} touch, ${TURNS} forward turns per row, median`);
-    console.log('input → the frame that shows the turn (instant: the new page drawn; slide, curl: the first moving frame); (x) = times one plain element whose text a listener swaps; frames: 1 = the frame after the input');
+    console.log('input → the frame that shows the turn (instant: the new page drawn; slide, curl: the first moving frame); (x) = times one plain element whose text a listener swaps; frames: 1 = the frame after the input; inputs 0–16 ms after arming, spread over a frame');
     console.log('books: local, a generated Chinese TXT imported through the import page; online, the test source server\'s forty-chapter book; the machine may be shared: figures are noisy');
     for (const name of readers) {
       const reader = name === 'local' ? LOCAL : onlineReader(new SourceSession(sources!.url).sourceUrl('reader'));
@@ -394,6 +410,7 @@ if (!executablePath) {
         await reader.open(page, mode);
         for (const how of ['key', 'tap'] as const) {
           const turns = await readerTurns(page, reader, mode, how);
+          if (process.env.PAGE_TURN_DUMP) console.log(JSON.stringify(turns.map((t) => [Math.round(t.ms * 10) / 10, Math.round(t.inFrame * 10) / 10, t.frames])));
           const inFrame = median(turns.map((t) => t.inFrame));
           const shown = median(turns.map((t) => t.presented ?? 0));
           const plain = await plainTurns(page, how);

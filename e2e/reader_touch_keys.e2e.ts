@@ -216,6 +216,73 @@ describe('reader on a phone with touch, and with keys', () => {
     expect(errors).toEqual([]);
   }, 120_000);
 
+  test('instant pages: a key or a tap shows the page laid out ahead of it, the only leaf shown; a tap in the middle still reaches the page', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await storePrefs(page, { native_reader_page_mode: 'instantPage' });
+    await page.reload();
+    await page.getByTestId('app-root').waitFor();
+    await openBook(page, 'TXT');
+    expect(await reader(page).getAttribute('data-page-mode')).toBe('instantPage');
+    let at = await position(page);
+    /** The leaves of the reader: which are shown, and whether the one shown is the leaf marked before the turn. */
+    const leaves = () => page.evaluate(() => {
+      const region = document.querySelector<HTMLElement>('[data-key="reader-system-ui-region"]')!;
+      const all = [...region.querySelectorAll<HTMLElement>('.reader-leaf')];
+      const shown = all.filter((l) => l.closest('[aria-hidden="true"]') === null && getComputedStyle(l).visibility === 'visible');
+      return {
+        pages: all.map((l) => Number(l.dataset.page)),
+        shown: shown.map((l) => ({ page: Number(l.dataset.page), start: l.dataset.start, marked: (l as unknown as { turnMark?: boolean }).turnMark === true, lines: l.querySelectorAll('.reader-page-lines > div').length })),
+        start: region.dataset.pageStart,
+      };
+    });
+    /** Waits for the page `p` to be laid out next to the current one, and marks its leaf. */
+    const markAhead = (p: number) => page.waitForFunction((want) => {
+      const leaf = document.querySelector<HTMLElement>(`.reader-leaf[data-page="${want}"]`);
+      if (!leaf || leaf.querySelectorAll('.reader-page-lines > div').length === 0) return false;
+      (leaf as unknown as { turnMark?: boolean }).turnMark = true;
+      return true;
+    }, p);
+    const forward = [
+      { input: () => page.keyboard.press('PageDown'), step: 1 },
+      { input: () => page.touchscreen.tap(360, 420), step: 1 },
+      { input: () => page.keyboard.press('ArrowRight'), step: 1 },
+    ];
+    const back = [
+      { input: () => page.keyboard.press('PageUp'), step: -1 },
+      { input: () => page.touchscreen.tap(30, 420), step: -1 },
+      { input: () => page.keyboard.press('ArrowLeft'), step: -1 },
+    ];
+    // The book may stand on its last page (read to its end before): then back first.
+    const turns = at.page >= forward.length ? [...back, ...forward.slice(0, 2)] : [...forward, ...back.slice(0, 2)];
+    for (const { input, step } of turns) {
+      await markAhead(at.page + step);
+      await input();
+      const next = await movedFrom(page, at);
+      expect(next).toEqual({ chapter: 0, page: at.page + step });
+      const now = await leaves();
+      expect(now.shown, `after the turn to page ${next.page}`).toEqual([{ page: next.page, start: now.start, marked: true, lines: expect.any(Number) }]);
+      expect(now.shown[0]!.lines).toBeGreaterThan(0);
+      // The leaves stand in page order, the current one among them.
+      expect(now.pages).toEqual([...now.pages].sort((a, b) => a - b));
+      at = next;
+    }
+    await page.screenshot({ path: `${SHOTS}/instant-after-turns.png` });
+    expect(await controlsVisible(page)).toBe('false');
+    await page.touchscreen.tap(195, 420);
+    await page.waitForFunction(() => document.querySelector('[data-reader-chrome-overlay]')?.getAttribute('data-controls-visible') === 'true');
+    await page.touchscreen.tap(195, 420);
+    await page.waitForFunction(() => document.querySelector('[data-reader-chrome-overlay]')?.getAttribute('data-controls-visible') === 'false');
+    expect(await position(page)).toEqual(at);
+    // Every turn stored its position: the book opens again where the last one left it.
+    await page.waitForTimeout(300);
+    await leave(page);
+    await openBook(page, 'TXT');
+    expect(await position(page)).toEqual(at);
+    await leave(page);
+    await storePrefs(page, { native_reader_page_mode: 'horizontalSlide' });
+    expect(errors).toEqual([]);
+  }, 90_000);
+
   test('vertical paging: sideways touch swipes change the chapter and keep the reader open; edge taps toggle the controls', async () => {
     await storePrefs(page, { native_reader_page_mode: 'verticalScroll' });
     await page.reload();

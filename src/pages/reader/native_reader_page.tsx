@@ -31,6 +31,7 @@ import { ReaderCurlSpreadView, ReaderSingleCurlView } from './reader_page_curl_v
 import { ReaderCurlResources } from './reader_page_curl_capture';
 import { ReaderPageLeafView, ReaderSpreadView, ReaderSlideView, ReaderVerticalPageList, useDrawLinesAhead, type LeafContext } from './reader_page_views';
 import { PageLinesAhead } from './reader_page_lines_ahead';
+import { ReaderInstantPages } from './reader_instant_pages';
 import { ReaderPullBookmark } from '../../widgets/reader/reader_pull_bookmark';
 import { showNativeNavigationSheet } from './native_reader_navigation_sheet';
 import { useReaderSheetHost } from './reader_settings_sheets';
@@ -210,6 +211,10 @@ function ReadingView({ state, build, palette, viewport, l10n, curl, linesAhead }
         content = build.twoPage ? <ReaderCurlSpreadView ctx={ctx} build={build} /> : <ReaderSingleCurlView ctx={ctx} build={build} />;
         break;
       }
+      if (stackedInstantPages(state, build)) {
+        content = <ReaderInstantPages ctx={ctx} build={build} />;
+        break;
+      }
       content = build.twoPage ? (
         <ReaderSpreadView
           ctx={ctx}
@@ -234,10 +239,19 @@ function ReadingView({ state, build, palette, viewport, l10n, curl, linesAhead }
   );
 }
 
-/** The pages of the chapter an instant turn shows next (forward first, then back); none in the other modes. */
+/** Single instant pages keep the pages next to the current one laid out (`ReaderInstantPages`). */
+function stackedInstantPages(state: NativeReaderPageState, build: ReaderReadingBuild): boolean {
+  return state._pageMode === 'instantPage' && !build.twoPage;
+}
+
+/**
+ * The pages of the chapter an instant turn shows next (forward first, then
+ * back) whose lines are drawn ahead; none in the other modes, nor where the
+ * next pages are laid out already.
+ */
 function instantNeighbours(state: NativeReaderPageState, build: ReaderReadingBuild) {
   const instant = state._pageMode === 'instantPage' || (state._pageMode === 'pageCurl' && build.windowIndex < 0);
-  if (!instant) return [];
+  if (!instant || stackedInstantPages(state, build)) return [];
   const at = build.pageIndex;
   const indices = build.twoPage ? [at + 2, at + 3, at - 2, at - 1] : [at + 1, at - 1];
   return indices.filter((i) => i >= 0 && i < build.pages.length).map((i) => ({ chapter: build.chapter, page: build.pages[i] }));

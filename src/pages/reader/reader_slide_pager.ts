@@ -8,7 +8,9 @@
  *
  * A move runs on the frame clock (ease-out cubic) from the moment it is
  * asked for: the frame after the key, the tap or the release already shows
- * the track under way.
+ * the track under way, and has only the track's transform to change (the
+ * item it moves to is in the DOM already; the one after it is rendered
+ * when the move lands).
  */
 import { useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { FrameScheduler, Ticker } from '../../platform/frame_scheduler';
@@ -43,7 +45,10 @@ export interface SlidePagerTrackOptions {
 }
 
 export interface SlidePagerTrack {
-  /** The current item (the rendered one). */
+  /**
+   * The rendered item: the current one, or while a move to its neighbour
+   * runs, the one it left (the items around the target follow when it lands).
+   */
   item: number;
   trackRef: React.RefObject<HTMLDivElement | null>;
   pager: SlidePager;
@@ -135,7 +140,8 @@ export function useSlidePagerTrack(options: SlidePagerTrackOptions): SlidePagerT
   const { count, width, initial, layoutKey } = options;
   const [item, setItem] = useState(initial);
   const track = useRef<HTMLDivElement | null>(null);
-  const live = useRef({ item: initial, count, width, dragging: false, animating: 0, onSettled: options.onSettled });
+  const live = useRef({ item: initial, rendered: initial, count, width, dragging: false, animating: 0, onSettled: options.onSettled });
+  live.current.rendered = item;
   live.current.count = count;
   live.current.width = width;
   live.current.onSettled = options.onSettled;
@@ -163,11 +169,16 @@ export function useSlidePagerTrack(options: SlidePagerTrackOptions): SlidePagerT
         return;
       }
       const run = ++live.current.animating;
+      // A move to a neighbour of the rendered item slides over what is in the DOM already: the items around
+      // its target are rendered when it lands, not in the frame that starts it.
+      const later = Math.abs(to - live.current.rendered) <= 1;
       place(-to * live.current.width, ms, () => {
         if (live.current.animating === run) live.current.animating = 0;
-        if (live.current.item === to) live.current.onSettled(to);
+        if (live.current.item !== to) return;
+        if (later) setItem(to);
+        live.current.onSettled(to);
       });
-      setItem(to);
+      if (!later) setItem(to);
     };
     return {
       get attached() {

@@ -286,6 +286,9 @@ export class ReaderCurlGl implements ReaderFoldShaderSource {
     gl.bindTexture(gl.TEXTURE_2D, back);
     gl.disable(gl.BLEND);
     gl.drawArrays(gl.TRIANGLES, 0, 3);
+    // Sent now, while the frame's style, layout and paint run: the frame's commit, which takes the
+    // canvas's pixels, would otherwise send it and wait for the whole draw.
+    gl.flush();
     return true;
   }
 
