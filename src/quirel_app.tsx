@@ -9,7 +9,7 @@
  * The home sits at the bottom of one route stack made once, so a change of
  * theme or language re-renders it in place and it keeps its state.
  */
-import { Activity, Suspense, use, useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
+import { Activity, Suspense, use, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
 import { Button, CircularProgress, CssBaseline, Typography } from '@mui/material';
 import { alpha, ThemeProvider, useTheme } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -38,6 +38,7 @@ import { useNotifier } from './widgets/use_notifier';
 import { useStateObject } from './widgets/use_state_object';
 import { useSystemBrightness } from './widgets/use_system_brightness';
 import { RootSnackBarHost } from './widgets/root_snack_bar';
+import { loadingLookKey, loadingLookOf, removeStaticLoadingPage, staticLoadingLook, subscribeStaticLoadingPage } from './widgets/static_loading_page';
 
 /**
  * A module loaded once; a failed load is tried again at the next call.
@@ -194,8 +195,9 @@ export function QuirelApp({ onFirstScreen }: { onFirstScreen?: () => void } = {}
   );
 }
 
-/** Tells once it is mounted that the page beside it is on screen. */
+/** Tells once it is mounted that the page beside it is on screen; the static loading page goes in the same frame. */
 function PageShown({ onShown }: { onShown: () => void }) {
+  useLayoutEffect(() => removeStaticLoadingPage(), []);
   useEffect(() => onShown(), [onShown]);
   return null;
 }
@@ -276,6 +278,11 @@ function QuirelHomePage({ state }: { state: QuirelAppState }) {
 /** The weights of the app font the first screens set their text in. */
 const FIRST_SCREEN_WEIGHTS = [400, 700];
 
+/**
+ * The loading page. While the static one the entry put in shows this same
+ * look, it draws nothing; a different look (a stored theme, font or
+ * language loaded) takes its place in the same frame.
+ */
 function LoadingPage() {
   const theme = useTheme();
   const t = startupTexts(useAppLocalizations());
@@ -287,6 +294,13 @@ function LoadingPage() {
     if (typeof document === 'undefined' || !document.fonts || !family) return;
     for (const weight of FIRST_SCREEN_WEIGHTS) void document.fonts.load(`${weight} 16px ${family}`, `Aa ${t.appName}`).catch(() => undefined);
   }, [family, t.appName]);
+  const staticLook = useSyncExternalStore(subscribeStaticLoadingPage, staticLoadingLook, () => null);
+  const look = loadingLookKey(loadingLookOf(theme.palette, family ?? '', t.appName));
+  const drawnAlready = staticLook === look;
+  useLayoutEffect(() => {
+    if (!drawnAlready && staticLook !== null) removeStaticLoadingPage();
+  }, [drawnAlready, staticLook]);
+  if (drawnAlready) return null;
   return (
     <main
       data-testid="loading-page"
