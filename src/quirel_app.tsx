@@ -34,7 +34,7 @@ import { Navigator } from './widgets/navigation/navigator';
 import { SideToastRootOverlay } from './widgets/side_toast';
 import { createPageRoute } from './widgets/navigation/page_route';
 import { RouteStack } from './widgets/navigation/route_stack';
-import { useNotifier } from './widgets/use_notifier';
+import { useNotifierValue } from './widgets/use_notifier';
 import { useStateObject } from './widgets/use_state_object';
 import { useSystemBrightness } from './widgets/use_system_brightness';
 import { RootSnackBarHost } from './widgets/root_snack_bar';
@@ -202,6 +202,8 @@ function PageShown({ onShown }: { onShown: () => void }) {
   return null;
 }
 
+const viewOf = (state: QuirelAppState) => state.view;
+
 /**
  * The home chosen by the root state, re-chosen at each of its changes. A
  * page whose chunk is still loading shows as the loading page. Once the
@@ -212,7 +214,10 @@ function PageShown({ onShown }: { onShown: () => void }) {
  * its effects, so it starts its own work only once it is shown.
  */
 function QuirelHome({ state, onShown }: { state: QuirelAppState; onShown: () => void }) {
-  useNotifier(state);
+  // Only a change of what is drawn here renders it again: a page drawn
+  // ahead in the background is not started over by a step of the start-up
+  // that changes nothing on screen.
+  useNotifierValue(state, viewOf);
   const accepted = state.agreementAccepted;
   const home = state.home;
   const family = useTheme().typography.fontFamily;
@@ -236,24 +241,35 @@ function QuirelHome({ state, onShown }: { state: QuirelAppState; onShown: () => 
   const termsAhead = accepted === false && !state.closed && termsCodeIn;
   const homeShown = home.kind === 'home' && !state.closed;
   const homeAhead = home.kind === 'loading' && accepted === true && !state.closed && homeCodeIn && state.storageStepReached;
+  // The pages are made once per input, so a page drawn ahead is not drawn
+  // again when it is shown: showing it only reveals what was drawn.
+  const justAccepted = home.kind === 'home' && home.agreementJustAccepted;
+  const homePage = useMemo(
+    () => (
+      <Suspense fallback={<LoadingPage />}>
+        <AppHome agreementJustAccepted={justAccepted} />
+      </Suspense>
+    ),
+    [justAccepted],
+  );
+  const termsPage = useMemo(
+    () => (
+      <UserAgreementPage
+        onAccepted={() => state.onAgreementAccepted()}
+        onRejected={() => state.onAgreementRejected()}
+        acceptAgreement={(tag) => UserAgreementService.acceptAgreement(tag)}
+      />
+    ),
+    [state],
+  );
   return (
     <Suspense fallback={<LoadingPage />}>
       {termsShown || homeShown ? null : <QuirelHomePage state={state} />}
       {homeShown || homeAhead ? (
-        <Activity mode={homeShown ? 'visible' : 'hidden'}>
-          <Suspense fallback={<LoadingPage />}>
-            <AppHome agreementJustAccepted={home.kind === 'home' && home.agreementJustAccepted} />
-          </Suspense>
-        </Activity>
+        <Activity mode={homeShown ? 'visible' : 'hidden'}>{homePage}</Activity>
       ) : null}
       {termsShown || termsAhead ? (
-        <Activity mode={termsShown ? 'visible' : 'hidden'}>
-          <UserAgreementPage
-            onAccepted={() => state.onAgreementAccepted()}
-            onRejected={() => state.onAgreementRejected()}
-            acceptAgreement={(tag) => UserAgreementService.acceptAgreement(tag)}
-          />
-        </Activity>
+        <Activity mode={termsShown ? 'visible' : 'hidden'}>{termsPage}</Activity>
       ) : null}
       {home.kind !== 'loading' || state.closed ? <PageShown onShown={onShown} /> : null}
     </Suspense>
