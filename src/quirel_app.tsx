@@ -25,7 +25,7 @@ import { UserAgreementService } from './services/legal/user_agreement_service';
 import { markStart, markWhenSettled } from './platform/start_marks';
 import { QuirelAppState, type BootstrapError } from './quirel_app_state';
 import { buildDarkTheme, buildLightTheme } from './quirel_app_theme';
-import { useAppServices, useAppSettingsNotifier, useThemeNotifier } from './root_providers';
+import { useAppServices, useRootNotifiers } from './root_providers';
 import { FontCatalog } from './services/core/font_catalog';
 import { cssFontFamily } from './styles/font_families';
 import { loadFacesOf } from './styles/language_faces';
@@ -127,8 +127,7 @@ export function appTitle(l10n: AppLocalizations): string {
 /** `onFirstScreen` runs once the first page other than loading is chosen and on screen (each time the app is remade). */
 export function QuirelApp({ onFirstScreen }: { onFirstScreen?: () => void } = {}) {
   const services = useAppServices();
-  const theme = useThemeNotifier();
-  const settings = useAppSettingsNotifier();
+  const { theme, themeKey, appSettings: settings } = useRootNotifiers();
   const systemBrightness = useSystemBrightness();
   const deviceLanguages = useDeviceLanguages(services);
 
@@ -151,9 +150,9 @@ export function QuirelApp({ onFirstScreen }: { onFirstScreen?: () => void } = {}
       brightness === 'dark'
         ? buildDarkTheme(theme.currentTheme, fontFamily, theme.uiStyle, services.ports.log)
         : buildLightTheme(theme.currentTheme, fontFamily, theme.uiStyle, services.ports.log),
-    // The notifiers mutate in place; their revisions mark every change.
+    // The notifier mutates in place; its key changes with every change it makes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [brightness, fontFamily, theme.revision, services],
+    [brightness, fontFamily, themeKey, services],
   );
 
   useEffect(() => {
