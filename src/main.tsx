@@ -14,6 +14,7 @@ import { languageTagOf, lookupAppLocalizations } from './l10n/app_localizations'
 import { deviceLocalesFrom, resolveAppLocale } from './l10n/locale_resolution';
 import { startupTexts } from './l10n/texts/startup_texts';
 import { BrowserSqlDriver } from './platform/browser/browser_sql_driver';
+import { noDatabaseStored } from './platform/browser/database_pool_probe';
 import { takeEarlySqliteWorker } from './platform/browser/early_sqlite_worker';
 import { createLazyBrowserPorts } from './platform/browser/lazy_browser_ports';
 import { acquireSingleTabLock, requestPersistentStorage } from './platform/browser/single_tab_guard';
@@ -52,6 +53,13 @@ async function main(): Promise<void> {
     defaultLoadingLook(dark, appName, cssFontFamily(FontCatalog.appFontForId(DEFAULT_APP_FONT_ID), languageTagOf(l10n))),
     APP_ICON_URL,
   );
+
+  // A device that holds no database yet is all but sure to show the terms
+  // page first, so its code is fetched from the start (a guess: the terms
+  // answer still decides which page shows).
+  void noDatabaseStored().then((none) => {
+    if (none) import('./pages/legal/user_agreement_page').catch(() => undefined);
+  });
 
   const sqlDriver = new BrowserSqlDriver({ earlyWorker: takeEarlySqliteWorker() });
   const lazyPorts = createLazyBrowserPorts(createAppWorker);
