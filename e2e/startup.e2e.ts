@@ -8,6 +8,7 @@
 // carries no test switch.
 import { afterEach, describe, expect, test } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { storePrefs } from './app_prefs';
 import { baseUrl, newProfileDir, removeProfileDir } from './browser';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium_path.mjs';
@@ -112,6 +113,9 @@ describe('start-up on a fresh profile', () => {
     const context = await open('en-US');
     const { page, errors } = await newPage(context);
     await page.goto(baseUrl());
+    await page.getByTestId('user-agreement-page').waitFor();
+    // The loading page drawn before the app loaded is gone with the first page.
+    expect(await page.locator('#static-loading-page').count()).toBe(0);
     await acceptTerms(page);
     expect(await seen(page)).toEqual(['loading-page', 'user-agreement-page', 'app-root']);
     expect(await page.getByTestId('app-root').getAttribute('data-agreement-just-accepted')).toBe('true');
@@ -139,6 +143,35 @@ describe('start-up on a fresh profile', () => {
     expect(home).toContain('app_home');
     for (const later of ['user_agreement_page', 'reader_kit', 'custom_app_theme']) expect(home).not.toContain(later);
     expect([...first.errors, ...again.errors]).toEqual([]);
+  });
+
+  test.each([
+    ['the default look keeps the page drawn before the app loaded', {}, true, 'Vellora', 'rgba(25, 118, 210, 0.1)'],
+    ['a stored language draws it anew in that language', { app_locale: 'zh_TW' }, false, '維洛閱讀', 'rgba(25, 118, 210, 0.1)'],
+    ['a stored dark mode draws it anew in the dark theme', { isDarkMode: true }, false, 'Vellora', 'rgba(158, 202, 255, 0.1)'],
+  ])('while the first page loads, %s', async (_, prefs: Record<string, string | boolean>, drawnBeforeKept, name, tint) => {
+    const context = await open('en-US');
+    const { page, errors } = await newPage(context);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto(baseUrl());
+    await page.getByTestId('user-agreement-page').waitFor();
+    await storePrefs(page, prefs);
+    // The terms page's code held back: the loading page stays once the start-up has ended.
+    await page.route('**/user_agreement_page-*.js', () => undefined);
+    await page.reload();
+    await page.waitForFunction(() => performance.getEntriesByName('start:storage-cleanup').length > 0);
+    const shown = () =>
+      page.evaluate((tint) => {
+        const pages = [...document.querySelectorAll<HTMLElement>('[data-testid="loading-page"]')].filter((e) => e.checkVisibility());
+        return {
+          pages: pages.length,
+          drawnBefore: document.getElementById('static-loading-page') !== null,
+          name: pages[0]?.querySelector('h1')?.textContent,
+          tinted: pages[0] ? getComputedStyle(pages[0]).backgroundImage.includes(tint) : false,
+        };
+      }, tint);
+    await expect.poll(shown).toEqual({ pages: 1, drawnBefore: drawnBeforeKept, name, tinted: true });
+    expect(errors).toEqual([]);
   });
 
   test('a change of theme mode or language re-renders the home in place', async () => {

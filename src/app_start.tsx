@@ -20,6 +20,7 @@ import { singleTabLanguage, singleTabMessage } from './platform/browser/single_t
 import { markStart, markWhenSettled } from './platform/start_marks';
 import { preloadRootPages, preloadTermsPage, QuirelApp, RestartableApp } from './quirel_app';
 import { RootProviders } from './root_providers';
+import { removeStaticLoadingPage } from './widgets/static_loading_page';
 
 function SingleTabMessage({ text }: { text: string }) {
   return (
@@ -45,6 +46,7 @@ function afterPaintIdle(task: () => void): void {
 
 /** Shows that another tab holds the app, in the device's language. */
 export function showSingleTabMessage(): void {
+  removeStaticLoadingPage();
   createRoot(document.getElementById('root')!).render(<SingleTabMessage text={singleTabMessage(singleTabLanguage(navigator.language))} />);
 }
 

@@ -10,15 +10,20 @@
  */
 import './styles/fonts';
 import { createAppWorker } from './app_worker';
-import { lookupAppLocalizations } from './l10n/app_localizations';
+import { languageTagOf, lookupAppLocalizations } from './l10n/app_localizations';
 import { deviceLocalesFrom, resolveAppLocale } from './l10n/locale_resolution';
 import { startupTexts } from './l10n/texts/startup_texts';
 import { BrowserSqlDriver } from './platform/browser/browser_sql_driver';
+import { noDatabaseStored } from './platform/browser/database_pool_probe';
 import { takeEarlySqliteWorker } from './platform/browser/early_sqlite_worker';
 import { createLazyBrowserPorts } from './platform/browser/lazy_browser_ports';
 import { acquireSingleTabLock, requestPersistentStorage } from './platform/browser/single_tab_guard';
 import { markStart } from './platform/start_marks';
+import { DEFAULT_APP_FONT_ID, FontCatalog } from './services/core/font_catalog';
 import { runEntry } from './start_entry';
+import { cssFontFamily } from './styles/font_families';
+import { APP_ICON_URL } from './widgets/app_icon_url';
+import { defaultLoadingLook, showStaticLoadingPage } from './widgets/static_loading_page';
 
 /** The app's task colour, 0xFF1976D2. */
 export const TASK_COLOR = '#1976D2';
@@ -38,7 +43,23 @@ async function main(): Promise<void> {
   markStart('entry');
   const languages = navigator.languages?.length ? navigator.languages : [navigator.language];
   // The label follows the device's language until the app's own choice is loaded.
-  setTaskDescription(startupTexts(lookupAppLocalizations(resolveAppLocale(null, deviceLocalesFrom(languages)))).appName, TASK_COLOR);
+  const l10n = lookupAppLocalizations(resolveAppLocale(null, deviceLocalesFrom(languages)));
+  const appName = startupTexts(l10n).appName;
+  setTaskDescription(appName, TASK_COLOR);
+  // The loading page shows at once, in the look the app's first frames have (the default theme and font).
+  const dark = window.matchMedia?.('(prefers-color-scheme: dark)').matches === true;
+  showStaticLoadingPage(
+    document,
+    defaultLoadingLook(dark, appName, cssFontFamily(FontCatalog.appFontForId(DEFAULT_APP_FONT_ID), languageTagOf(l10n))),
+    APP_ICON_URL,
+  );
+
+  // A device that holds no database yet is all but sure to show the terms
+  // page first, so its code is fetched from the start (a guess: the terms
+  // answer still decides which page shows).
+  void noDatabaseStored().then((none) => {
+    if (none) import('./pages/legal/user_agreement_page').catch(() => undefined);
+  });
 
   const sqlDriver = new BrowserSqlDriver({ earlyWorker: takeEarlySqliteWorker() });
   const lazyPorts = createLazyBrowserPorts(createAppWorker);

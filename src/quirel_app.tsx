@@ -9,7 +9,7 @@
  * The home sits at the bottom of one route stack made once, so a change of
  * theme or language re-renders it in place and it keeps its state.
  */
-import { Activity, Suspense, use, useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
+import { Activity, Suspense, use, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
 import { Button, CircularProgress, CssBaseline, Typography } from '@mui/material';
 import { alpha, ThemeProvider, useTheme } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -25,7 +25,7 @@ import { UserAgreementService } from './services/legal/user_agreement_service';
 import { markStart, markWhenSettled } from './platform/start_marks';
 import { QuirelAppState, type BootstrapError } from './quirel_app_state';
 import { buildDarkTheme, buildLightTheme } from './quirel_app_theme';
-import { useAppServices, useAppSettingsNotifier, useThemeNotifier } from './root_providers';
+import { useAppServices, useRootNotifiers } from './root_providers';
 import { FontCatalog } from './services/core/font_catalog';
 import { cssFontFamily } from './styles/font_families';
 import { loadFacesOf } from './styles/language_faces';
@@ -34,10 +34,11 @@ import { Navigator } from './widgets/navigation/navigator';
 import { SideToastRootOverlay } from './widgets/side_toast';
 import { createPageRoute } from './widgets/navigation/page_route';
 import { RouteStack } from './widgets/navigation/route_stack';
-import { useNotifier } from './widgets/use_notifier';
+import { useNotifierValue } from './widgets/use_notifier';
 import { useStateObject } from './widgets/use_state_object';
 import { useSystemBrightness } from './widgets/use_system_brightness';
 import { RootSnackBarHost } from './widgets/root_snack_bar';
+import { loadingLookKey, loadingLookOf, removeStaticLoadingPage, staticLoadingLook, subscribeStaticLoadingPage } from './widgets/static_loading_page';
 
 /**
  * A module loaded once; a failed load is tried again at the next call.
@@ -126,8 +127,7 @@ export function appTitle(l10n: AppLocalizations): string {
 /** `onFirstScreen` runs once the first page other than loading is chosen and on screen (each time the app is remade). */
 export function QuirelApp({ onFirstScreen }: { onFirstScreen?: () => void } = {}) {
   const services = useAppServices();
-  const theme = useThemeNotifier();
-  const settings = useAppSettingsNotifier();
+  const { theme, themeKey, appSettings: settings } = useRootNotifiers();
   const systemBrightness = useSystemBrightness();
   const deviceLanguages = useDeviceLanguages(services);
 
@@ -150,9 +150,9 @@ export function QuirelApp({ onFirstScreen }: { onFirstScreen?: () => void } = {}
       brightness === 'dark'
         ? buildDarkTheme(theme.currentTheme, fontFamily, theme.uiStyle, services.ports.log)
         : buildLightTheme(theme.currentTheme, fontFamily, theme.uiStyle, services.ports.log),
-    // The notifiers mutate in place; their revisions mark every change.
+    // The notifier mutates in place; its key changes with every change it makes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [brightness, fontFamily, theme.revision, services],
+    [brightness, fontFamily, themeKey, services],
   );
 
   useEffect(() => {
@@ -194,11 +194,14 @@ export function QuirelApp({ onFirstScreen }: { onFirstScreen?: () => void } = {}
   );
 }
 
-/** Tells once it is mounted that the page beside it is on screen. */
+/** Tells once it is mounted that the page beside it is on screen; the static loading page goes in the same frame. */
 function PageShown({ onShown }: { onShown: () => void }) {
+  useLayoutEffect(() => removeStaticLoadingPage(), []);
   useEffect(() => onShown(), [onShown]);
   return null;
 }
+
+const viewOf = (state: QuirelAppState) => state.view;
 
 /**
  * The home chosen by the root state, re-chosen at each of its changes. A
@@ -210,7 +213,10 @@ function PageShown({ onShown }: { onShown: () => void }) {
  * its effects, so it starts its own work only once it is shown.
  */
 function QuirelHome({ state, onShown }: { state: QuirelAppState; onShown: () => void }) {
-  useNotifier(state);
+  // Only a change of what is drawn here renders it again: a page drawn
+  // ahead in the background is not started over by a step of the start-up
+  // that changes nothing on screen.
+  useNotifierValue(state, viewOf);
   const accepted = state.agreementAccepted;
   const home = state.home;
   const family = useTheme().typography.fontFamily;
@@ -234,24 +240,35 @@ function QuirelHome({ state, onShown }: { state: QuirelAppState; onShown: () => 
   const termsAhead = accepted === false && !state.closed && termsCodeIn;
   const homeShown = home.kind === 'home' && !state.closed;
   const homeAhead = home.kind === 'loading' && accepted === true && !state.closed && homeCodeIn && state.storageStepReached;
+  // The pages are made once per input, so a page drawn ahead is not drawn
+  // again when it is shown: showing it only reveals what was drawn.
+  const justAccepted = home.kind === 'home' && home.agreementJustAccepted;
+  const homePage = useMemo(
+    () => (
+      <Suspense fallback={<LoadingPage />}>
+        <AppHome agreementJustAccepted={justAccepted} />
+      </Suspense>
+    ),
+    [justAccepted],
+  );
+  const termsPage = useMemo(
+    () => (
+      <UserAgreementPage
+        onAccepted={() => state.onAgreementAccepted()}
+        onRejected={() => state.onAgreementRejected()}
+        acceptAgreement={(tag) => UserAgreementService.acceptAgreement(tag)}
+      />
+    ),
+    [state],
+  );
   return (
     <Suspense fallback={<LoadingPage />}>
       {termsShown || homeShown ? null : <QuirelHomePage state={state} />}
       {homeShown || homeAhead ? (
-        <Activity mode={homeShown ? 'visible' : 'hidden'}>
-          <Suspense fallback={<LoadingPage />}>
-            <AppHome agreementJustAccepted={home.kind === 'home' && home.agreementJustAccepted} />
-          </Suspense>
-        </Activity>
+        <Activity mode={homeShown ? 'visible' : 'hidden'}>{homePage}</Activity>
       ) : null}
       {termsShown || termsAhead ? (
-        <Activity mode={termsShown ? 'visible' : 'hidden'}>
-          <UserAgreementPage
-            onAccepted={() => state.onAgreementAccepted()}
-            onRejected={() => state.onAgreementRejected()}
-            acceptAgreement={(tag) => UserAgreementService.acceptAgreement(tag)}
-          />
-        </Activity>
+        <Activity mode={termsShown ? 'visible' : 'hidden'}>{termsPage}</Activity>
       ) : null}
       {home.kind !== 'loading' || state.closed ? <PageShown onShown={onShown} /> : null}
     </Suspense>
@@ -276,6 +293,11 @@ function QuirelHomePage({ state }: { state: QuirelAppState }) {
 /** The weights of the app font the first screens set their text in. */
 const FIRST_SCREEN_WEIGHTS = [400, 700];
 
+/**
+ * The loading page. While the static one the entry put in shows this same
+ * look, it draws nothing; a different look (a stored theme, font or
+ * language loaded) takes its place in the same frame.
+ */
 function LoadingPage() {
   const theme = useTheme();
   const t = startupTexts(useAppLocalizations());
@@ -287,6 +309,13 @@ function LoadingPage() {
     if (typeof document === 'undefined' || !document.fonts || !family) return;
     for (const weight of FIRST_SCREEN_WEIGHTS) void document.fonts.load(`${weight} 16px ${family}`, `Aa ${t.appName}`).catch(() => undefined);
   }, [family, t.appName]);
+  const staticLook = useSyncExternalStore(subscribeStaticLoadingPage, staticLoadingLook, () => null);
+  const look = loadingLookKey(loadingLookOf(theme.palette, family ?? '', t.appName));
+  const drawnAlready = staticLook === look;
+  useLayoutEffect(() => {
+    if (!drawnAlready && staticLook !== null) removeStaticLoadingPage();
+  }, [drawnAlready, staticLook]);
+  if (drawnAlready) return null;
   return (
     <main
       data-testid="loading-page"

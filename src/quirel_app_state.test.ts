@@ -227,3 +227,52 @@ describe('QuirelAppState failures', () => {
     expect(state.home.kind).toBe('home');
   });
 });
+
+describe('QuirelAppState view', () => {
+  /** The view at each notification, and whether it changed from the one before. */
+  function recordViews(state: QuirelAppState) {
+    const changes: boolean[] = [];
+    let last = state.view;
+    state.addListener(() => {
+      changes.push(state.view !== last);
+      last = state.view;
+    });
+    return changes;
+  }
+
+  test.each<[string, boolean, boolean[]]>([
+    // Bootstrap start, terms answer, storage step, services ready.
+    ['the terms are not accepted: the storage step draws nothing new', false, [false, true, false, true]],
+    ['the terms are accepted: the storage step lets the home be drawn ahead', true, [false, true, true, true]],
+  ])('%s', async (_name, accepted, expected) => {
+    const image = gate();
+    const repair = gate();
+    const { state } = makeState({ accepted: async () => accepted, imageManager: () => image.promise, repair: () => repair.promise });
+    const changes = recordViews(state);
+    state.attach();
+    await settle();
+    image.resolve();
+    await settle();
+    repair.resolve();
+    await settle();
+    expect(changes).toEqual(expected);
+  });
+
+  test('the error, Retry, accepting and the closed screen each change it', async () => {
+    let failing = true;
+    const { state } = makeState({ dataCache: async () => (failing ? Promise.reject(new Error('no data')) : undefined) });
+    state.attach();
+    await settle();
+    const seen = [state.view];
+    failing = false;
+    void state.bootstrapServices();
+    seen.push(state.view);
+    await settle();
+    seen.push(state.view);
+    state.onAgreementAccepted();
+    seen.push(state.view);
+    state.onAgreementRejected();
+    seen.push(state.view);
+    expect(new Set(seen).size).toBe(seen.length);
+  });
+});

@@ -86,6 +86,18 @@ export class QuirelAppState extends ChangeNotifier {
     return this._storageStepReached;
   }
 
+  /**
+   * One value for everything the root draws from this state: the home (with
+   * its error or its first-visit flag), the terms answer, the closed
+   * screen, and whether the home may be drawn ahead. A notification that
+   * leaves it alone changes nothing on screen.
+   */
+  get view(): string {
+    const home = this.home;
+    const detail = home.kind === 'error' ? home.error : home.kind === 'home' ? String(home.agreementJustAccepted) : '';
+    return [home.kind, detail, this._agreementAccepted, this._closed, this._agreementAccepted === true && this._storageStepReached].join('|');
+  }
+
   /** True once the user confirmed Exit and the app could not close its window. */
   get closed(): boolean {
     return this._closed;

@@ -11,7 +11,8 @@ import type { AppServices } from './app_services';
 import type { AppSettingsNotifier } from './services/core/app_settings_notifier';
 import type { ThemeNotifier } from './services/core/theme_notifier';
 import type { TtsService } from './services/tts_service';
-import { useNotifier } from './widgets/use_notifier';
+import { appSettingsNotifierKey, themeNotifierKey } from './root_notifier_keys';
+import { useNotifier, useNotifierValue } from './widgets/use_notifier';
 import { useStateObject } from './widgets/use_state_object';
 
 export interface RootObjectFactories {
@@ -102,6 +103,17 @@ export function useThemeNotifier(): ThemeNotifier {
 
 export function useAppSettingsNotifier(): AppSettingsNotifier {
   return useNotifier(useRootObjects().appSettings);
+}
+
+/**
+ * The two notifiers for the root view, drawing it again only when a
+ * notification changed what one of them holds (root_notifier_keys.ts).
+ */
+export function useRootNotifiers(): { theme: ThemeNotifier; themeKey: string; appSettings: AppSettingsNotifier } {
+  const { theme, appSettings } = useRootObjects();
+  const themeKey = useNotifierValue(theme, themeNotifierKey);
+  useNotifierValue(appSettings, appSettingsNotifierKey);
+  return { theme, themeKey, appSettings };
 }
 
 export function useTtsService(): TtsService {

@@ -6,8 +6,9 @@
 import { useState, type CSSProperties } from 'react';
 import { alpha, useTheme } from '@mui/material/styles';
 import AutoStoriesRounded from '@mui/icons-material/AutoStoriesRounded';
+import { APP_ICON_URL } from './app_icon_url';
 
-export const APP_ICON_URL = `${import.meta.env.BASE_URL}assets/images/app_icon.png`;
+export { APP_ICON_URL };
 
 export interface AppBrandIconProps {
   size: number;

@@ -18,3 +18,20 @@ export function useNotifier<N extends ChangeNotifier>(n: N): N {
   useSyncExternalStore(subscribe, revision, revision);
   return n;
 }
+
+/**
+ * `select(n)`, re-rendering the calling component only when a notification
+ * changes it: a notification that leaves it alone renders nothing, so work
+ * React does in the background for the caller's tree is not started over.
+ */
+export function useNotifierValue<N extends ChangeNotifier, V extends string | number | boolean | null>(n: N, select: (n: N) => V): V {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      n.addListener(onChange);
+      return () => n.removeListener(onChange);
+    },
+    [n],
+  );
+  const snapshot = () => select(n);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

@@ -9,7 +9,7 @@ import type { Prefs } from '../../platform/prefs';
 import type { AppLocale } from '../../l10n/locale_resolution';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { CustomFontService, type CustomFontImportResult, type CustomFontServicePorts } from './custom_font_service';
-import { FontCatalog, type FontDomain, type FontOption } from './font_catalog';
+import { DEFAULT_APP_FONT_ID, FontCatalog, type FontDomain, type FontOption } from './font_catalog';
 
 export const APP_SETTINGS_PREF_KEYS = {
   appLocale: 'app_locale',
@@ -23,7 +23,6 @@ export const APP_SETTINGS_PREF_KEYS = {
 
 const K = APP_SETTINGS_PREF_KEYS;
 
-const DEFAULT_APP_FONT_ID = 'source_han_serif';
 const DEFAULT_READER_FONT_ID = 'system';
 
 /**

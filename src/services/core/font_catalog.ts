@@ -14,6 +14,9 @@ export const FontTone = {
   monospace: 'monospace',
 } as const satisfies Record<FontTone, FontTone>;
 
+/** The interface font of a profile that chose none. */
+export const DEFAULT_APP_FONT_ID = 'source_han_serif';
+
 export type FontDomain = 'app' | 'reader';
 export const FontDomain = { app: 'app', reader: 'reader' } as const satisfies Record<FontDomain, FontDomain>;
 
