@@ -6,7 +6,7 @@
  * read-aloud service is never made until something reads it. Views get
  * services only from here, never from a static.
  */
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { AppServices } from './app_services';
 import type { AppSettingsNotifier } from './services/core/app_settings_notifier';
 import type { ThemeNotifier } from './services/core/theme_notifier';
@@ -125,14 +125,5 @@ export function useTtsService(): TtsService {
  * value changes, not at every change of the settings.
  */
 export function useAppSettingsSelector<T>(select: (settings: AppSettingsNotifier) => T): T {
-  const settings = useRootObjects().appSettings;
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      settings.addListener(onChange);
-      return () => settings.removeListener(onChange);
-    },
-    [settings],
-  );
-  const snapshot = () => select(settings);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useNotifierValue(useRootObjects().appSettings, select);
 }

@@ -23,8 +23,9 @@ export function useNotifier<N extends ChangeNotifier>(n: N): N {
  * `select(n)`, re-rendering the calling component only when a notification
  * changes it: a notification that leaves it alone renders nothing, so work
  * React does in the background for the caller's tree is not started over.
+ * Values are compared with `Object.is`: select a primitive or a kept object.
  */
-export function useNotifierValue<N extends ChangeNotifier, V extends string | number | boolean | null>(n: N, select: (n: N) => V): V {
+export function useNotifierValue<N extends ChangeNotifier, V>(n: N, select: (n: N) => V): V {
   const subscribe = useCallback(
     (onChange: () => void) => {
       n.addListener(onChange);
