@@ -9,6 +9,23 @@ export interface IdleDeadlineLike {
 export type IdleScheduler = (callback: (deadline: IdleDeadlineLike) => void) => () => void;
 
 /**
+ * Slices of at most `budgetMs` each, run one a task as soon as the thread
+ * is free (a 0 ms timer), not waiting for it to be idle: for short work
+ * that should be done before the next input arrives and never hold it up
+ * by more than a slice.
+ */
+export function taskSlices(budgetMs: number): IdleScheduler {
+  const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+  return (callback) => {
+    const id = setTimeout(() => {
+      const end = now() + budgetMs;
+      callback({ timeRemaining: () => Math.max(0, end - now()) });
+    }, 0);
+    return () => clearTimeout(id);
+  };
+}
+
+/**
  * Runs `run` once, when the thread is idle and at the latest after
  * `timeoutMs`, for warm-up work that must not hold up what the user waits
  * for; where there is no idle callback (Node), on a 0 ms timer.

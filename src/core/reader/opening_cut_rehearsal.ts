@@ -6,7 +6,7 @@
  * chapter will be cut with, so what it caches is keyed as the cut looks it
  * up; it keeps no line.
  *
- * It goes a few lines at a time in idle slices, and stops once `goOn` says
+ * It goes a few lines at a time in short slices, and stops once `goOn` says
  * no (the chapters are in): what arrives meanwhile is never held up by more
  * than a slice. Lay out only a text whose faces are in: a width measured on
  * a fallback face would stay in the cache.

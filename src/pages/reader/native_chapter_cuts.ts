@@ -49,7 +49,7 @@ export interface NativeCutsHost {
   _bookFailed(error: unknown): void;
 }
 
-type CutsDeps = Pick<NativeReaderPageDeps, 'frames' | 'idle' | 'layoutEngine' | 'paginate' | 'loadFonts' | 'fontsCover' | 'loadChapterText'>;
+type CutsDeps = Pick<NativeReaderPageDeps, 'frames' | 'idle' | 'soon' | 'layoutEngine' | 'paginate' | 'loadFonts' | 'fontsCover' | 'loadChapterText'>;
 
 export class NativeChapterCuts {
   private readonly _textLoads = new Set<NativeChapter>();
@@ -365,7 +365,7 @@ export class NativeChapterCuts {
 
   /**
    * Once the opening window's faces are in and the chapters are still on
-   * their way, the window's lines are laid out in idle slices and thrown
+   * their way, the window's lines are laid out in short slices and thrown
    * away (`rehearseOpeningLines`): the first real cut then measures little
    * and runs compiled. Not where the faces do not cover the text (a
    * fallback face's widths would stay cached); it stops once the chapters
@@ -376,7 +376,7 @@ export class NativeChapterCuts {
     if (!goOn() || this._rehearsal !== null) return;
     const covers = this._deps.fontsCover;
     if (covers && !covers(styles, text)) return;
-    this._rehearsal = rehearseOpeningLines(text, this._paginationInput(pageSize, undefined, scaler), pages, goOn, this._deps.idle, (lines) => markOpening('opening lines laid out ahead', { lines }));
+    this._rehearsal = rehearseOpeningLines(text, this._paginationInput(pageSize, undefined, scaler), pages, goOn, this._deps.soon, (lines) => markOpening('opening lines laid out ahead', { lines }));
   }
 
   private _rehearsal: OpeningRehearsal | null = null;

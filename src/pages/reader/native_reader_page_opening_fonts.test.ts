@@ -119,7 +119,7 @@ describe("a book's opening cut ahead of its chapters", () => {
     if (ahead) expect(measured.filter((piece) => early.includes(piece))).toEqual([]);
   });
 
-  it('in idle slices: a few lines a slice, and none once the chapters are in', async () => {
+  it('in slices: a few lines a slice, and none once the chapters are in', async () => {
     const { engine, measured } = recordingEngine();
     let give!: (chapters: NativeChapter[]) => void;
     const chapters = new Promise<NativeChapter[]>((r) => (give = r));
@@ -128,7 +128,7 @@ describe("a book's opening cut ahead of its chapters", () => {
     fx = await makeReader({
       pages: [1], texts: [words], book: { currentPage: 0 }, layoutEngine: engine,
       paginate: (input) => chapterPages(input),
-      idle: (callback) => {
+      soon: (callback) => {
         slices.push(callback);
         return () => slices.splice(slices.indexOf(callback) >>> 0, 1);
       },
