@@ -4,6 +4,7 @@ import { taskSlices } from './idle_scheduler';
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('slices run as soon as the thread is free', () => {
@@ -26,5 +27,23 @@ describe('slices run as soon as the thread is free', () => {
     expect(first!.timeRemaining()).toBe(1);
     vi.advanceTimersByTime(5);
     expect(first!.timeRemaining()).toBe(0);
+  });
+
+  it("with the platform's task scheduler: at background priority, behind what waits already; a cancelled one is aborted", async () => {
+    const posted: { run: () => void; priority: string; signal: AbortSignal }[] = [];
+    vi.stubGlobal('scheduler', {
+      postTask: (run: () => void, options: { priority: string; signal: AbortSignal }) => {
+        posted.push({ run, ...options });
+        return new Promise(() => undefined);
+      },
+    });
+    const slices = taskSlices(4);
+    const ran: string[] = [];
+    slices((d) => ran.push(`a ${d.timeRemaining() > 0}`));
+    const cancel = slices(() => ran.push('b'));
+    cancel();
+    expect(posted.map((p) => [p.priority, p.signal.aborted])).toEqual([['background', false], ['background', true]]);
+    posted[0].run();
+    expect(ran).toEqual(['a true']);
   });
 });
