@@ -338,7 +338,7 @@ export class NativeChapterCuts {
    * chapters are still being built; the chapter's own window then finds them
    * on their way. Only for a book opened near its start, and only while it
    * loads. Once they are in, while the chapters are still on their way,
-   * the window is cut once ahead (`_rehearseOpening`).
+   * the window's lines are laid out once ahead (`_rehearseOpening`).
    */
   preloadOpeningFonts(text: string): void {
     const load = this._deps.loadFonts;
