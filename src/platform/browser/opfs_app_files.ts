@@ -201,6 +201,16 @@ export class OpfsAppFiles implements AppFiles {
   async rename(from: string, to: string): Promise<void> {
     const src = normalizeAppPath(from);
     const dst = normalizeAppPath(to);
+    try {
+      await this._move(src, dst, to);
+    } finally {
+      // A moved handle names its new place: none is kept for either path.
+      this._forget(src);
+      this._forget(dst);
+    }
+  }
+
+  private async _move(src: string, dst: string, to: string): Promise<void> {
     this._forget(src);
     this._forget(dst);
     const handle = (await this._file(src)) as MovableFileHandle;
