@@ -40,7 +40,7 @@ import { BookSourceReadingProgressStore } from './book_sources/services/book_sou
 import { PageVisibilityLifecycleSource } from './platform/browser/page_visibility_lifecycle';
 import { RafFrameScheduler } from './platform/browser/raf_frame_scheduler';
 import { browserIdleScheduler } from './platform/browser/browser_idle_scheduler';
-import { whenIdle, type IdleScheduler } from './platform/idle_scheduler';
+import { taskSlices, whenIdle, type IdleScheduler } from './platform/idle_scheduler';
 import type { FrameScheduler } from './platform/frame_scheduler';
 import { readerFontFamilies } from './styles/font_families';
 import { openingWarmLoads, openingWarmMeasures, opensInCjkFaces } from './core/reader/opening_face_warmup';
@@ -105,6 +105,9 @@ import {
   type ThemeBackgroundFilePicker,
 } from './services/core/reader_theme_background_service';
 import type { NativeReaderOpener, OnlineReaderOpener, ReaderOpenersFactory } from './pages/library/book_openers';
+
+/** The slices the reader's opening lays its first lines out in while its book loads: a few milliseconds each. */
+const OPENING_SLICES = taskSlices(4);
 
 function distinctCharacters(text: string): string {
   return [...new Set(text)].join('');
@@ -695,6 +698,7 @@ export class AppServices {
       openBook: () => loader.initialize(),
       loadChapterText: (chapter) => kit.ensureChapterText(chapter, files),
       idle: this._p.idle,
+      soon: OPENING_SLICES,
       // A loader put in place of the document's is its own judge of what it loaded.
       fontsCover: this._p.loadReaderFonts ? undefined : kit.readerFontsCover,
       books: this.bookDao,

@@ -109,6 +109,8 @@ export interface ReaderFixtureOptions {
   paginate?: (input: ChapterPaginationInput) => Iterable<ReaderPageData>;
   /** Idle slices for the background cut; default none (chapters cut whole). */
   idle?: NativeReaderPageDeps['idle'];
+  /** Slices for the opening's lines laid out ahead; default none (laid out at once). */
+  soon?: NativeReaderPageDeps['soon'];
   openBook?: NativeReaderPageDeps['openBook'];
   /** Reads a chapter whose text is not loaded; default the text a chapter holds already. */
   loadChapterText?: NativeReaderPageDeps['loadChapterText'];
@@ -192,6 +194,7 @@ export async function makeReader(options: ReaderFixtureOptions, routeAnimation: 
     layoutEngine: options.layoutEngine ?? new FakeParagraphLayoutEngine(),
     paginate: options.paginate ?? ((input) => evenPages(input.chapter.plainText, pageCounts.get(input.chapter) ?? 1)),
     idle: options.idle,
+    soon: options.soon,
     loadFonts: options.loadFonts,
     fontsCover: options.fontsCover,
     books: { updateBookProgress: (id, p) => bookDao.updateBookProgress(id, p), updateBookCanonicalLocator: (...a) => bookDao.updateBookCanonicalLocator(...a), updateBookTotalPages: (id, n) => bookDao.updateBookTotalPages(id, n), ...options.books },

@@ -185,4 +185,51 @@ export const APP_FILES_CONTRACT: ContractCase<AppFiles>[] = [
       assertEqual(await f.readText('/temp/file'), 'x', 'file unchanged');
     },
   },
+  {
+    name: 'a file read or checked before reads as it is now once it was removed, moved or made again',
+    async run(make) {
+      const f = await make();
+      const path = '/documents/books/x/a.epub';
+      const looked = async () => {
+        await f.stat(path);
+        await f.readBytes(path);
+      };
+      const steps: [string, () => Promise<void>, { bytes: number[] } | { code: string }][] = [
+        ['its folder removed', () => f.delete('/documents/books/x'), { code: 'notFound' }],
+        ['the file removed and made again', async () => {
+          await f.delete(path);
+          await f.writeBytes(path, bytes(9, 9));
+        }, { bytes: [9, 9] }],
+        ['the file moved away', () => f.rename(path, '/documents/books/x/b.epub'), { code: 'notFound' }],
+        ['another file moved onto it', async () => {
+          await f.writeBytes('/documents/books/x/c.epub', bytes(3));
+          await f.rename('/documents/books/x/c.epub', path);
+        }, { bytes: [3] }],
+        ['a folder made in its place', async () => {
+          await f.delete(path);
+          await f.mkdirs(path);
+        }, { code: 'isDirectory' }],
+        ['its root emptied', () => f.delete('/documents'), { code: 'notFound' }],
+      ];
+      for (const [what, change, want] of steps) {
+        await f.delete('/documents/books/x');
+        await f.writeBytes(path, bytes(1, 2, 3));
+        await looked();
+        await change();
+        if ('bytes' in want) {
+          assertEqual(await f.readBytes(path), bytes(...want.bytes), `${what}: bytes`);
+          assertEqual((await f.stat(path))?.size, want.bytes.length, `${what}: size`);
+          if (f.readFile) assertEqual(new Uint8Array(await (await f.readFile(path)).arrayBuffer()), bytes(...want.bytes), `${what}: file`);
+        } else {
+          await assertCode(() => f.readBytes(path), want.code, `${what}: reading`);
+          const stat = await f.stat(path);
+          assertEqual(stat === null ? 'notFound' : stat.isDirectory ? 'isDirectory' : 'file', want.code, `${what}: stat`);
+        }
+      }
+      // Reads of one file at the same moment agree.
+      await f.writeBytes(path, bytes(5, 6));
+      const [a, b, stat] = await Promise.all([f.readBytes(path), f.readRange(path, 1, 2), f.stat(path)]);
+      assertEqual([...a, ...b, stat?.size], [5, 6, 6, 2], 'reads at the same moment');
+    },
+  },
 ];

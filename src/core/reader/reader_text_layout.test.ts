@@ -43,6 +43,18 @@ describe('ReaderTextLayout.build', () => {
     expect(l.displayToSource.at(-1)).toBe(source.length);
   });
 
+  test.each([
+    ['breaks normalised, a CRLF copied, blanks given way to the indent, at an offset', 'a\n\n\n\nb\r\n  c', 2, 1, { normalizeParagraphBreaks: true, sourceOffset: 7 },
+      `${I}${I}a\n\n${I}${I}b\r\n\n${I}${I}c`, [7, 7, 7, 8, 10, 12, 12, 12, 13, 14, 15, 15, 16, 17, 18]],
+    ['leading empty lines dropped, final breaks kept', '\n\n\nab\n\n', 1, 2, { normalizeParagraphBreaks: true }, `${I}ab\n\n\n`, [0, 3, 4, 5, 6, 6, 7]],
+    ['a blank line, then an indent wider than the blanks it replaces', ' \t \nab\r\ncd', 3, 0, {}, `\n${I}${I}${I}ab\r\n${I}${I}${I}cd`, [0, 4, 4, 4, 4, 5, 6, 7, 8, 8, 8, 8, 9, 10]],
+  ])('offset map: %s', (_name, source, indent, spacing, options, display, map) => {
+    const l = ReaderTextLayout.build(source, indent, spacing, options);
+    expect(l.displayText).toBe(display);
+    expect(l.displayToSource).toEqual(map);
+    expect(map.map((_, d) => l.sourceOffsetForDisplayOffset(d))).toEqual(map);
+  });
+
   test('four blanks replaced by two indent characters spread over the blanks', () => {
     const l = ReaderTextLayout.build('x\n    y', 2, 0, { sourceOffset: 10 });
     // Line 2 starts at source 12; after the 1st and 2nd indent character: 12 + 2, 12 + 4.

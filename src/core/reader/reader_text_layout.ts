@@ -4,7 +4,9 @@
  * ideographic spaces, paragraphs get extra line feeds, and, for EPUB,
  * runs of empty lines collapse. `displayToSource` maps every display offset
  * back to the chapter offset it stands for, because pages are cut on the
- * display text but stored and restored as source offsets.
+ * display text but stored and restored as source offsets. The map is not
+ * held offset by offset (a long chapter's first cut would build it all):
+ * each offset is found from the run that holds it.
  *
  * Example, "line1\nline2" with indent 2 and spacing 1:
  *   display  "\u3000\u3000line1\n\n\u3000\u3000line2"
@@ -54,13 +56,34 @@ export function leadingIndentLength(text: string): number {
   return n;
 }
 
+/** Where a generated run's offsets map to: the source it replaced, spread over its length. */
+interface GeneratedSource {
+  readonly from: number;
+  readonly span: number;
+}
+
 export class ReaderTextLayout {
+  private _map: readonly number[] | null = null;
+
   private constructor(
     readonly sourceOffset: number,
     readonly displayText: string,
     readonly runs: readonly _ReaderTextRun[],
-    readonly displayToSource: readonly number[],
+    /** By run: for a generated run, the source it replaced; null for a source run. */
+    private readonly _generated: readonly (GeneratedSource | null)[],
+    /** The source offset the display text's end maps to: the end of the range. */
+    private readonly _sourceEnd: number,
   ) {}
+
+  /** The chapter offset of every display offset, the display text's end included. */
+  get displayToSource(): readonly number[] {
+    if (this._map === null) {
+      const map: number[] = [];
+      for (let d = 0; d <= this.displayText.length; d++) map.push(this._sourceAt(d));
+      this._map = Object.freeze(map);
+    }
+    return this._map;
+  }
 
   static build(sourceText: string, firstLineIndent: number, paragraphSpacing: number, options: ReaderTextLayoutOptions = {}): ReaderTextLayout {
     const sourceOffset = options.sourceOffset ?? 0;
@@ -71,7 +94,7 @@ export class ReaderTextLayout {
 
     const parts: string[] = [];
     const runs: _ReaderTextRun[] = [];
-    const map: number[] = [sourceOffset];
+    const generated: (GeneratedSource | null)[] = [];
     let displayLength = 0;
     let cursor = 0;
 
@@ -79,7 +102,7 @@ export class ReaderTextLayout {
       if (start >= end) return;
       parts.push(sourceText.slice(start, end));
       runs.push({ displayStart: displayLength, displayEnd: displayLength + end - start, sourceStart: start + sourceOffset, generatedText: null });
-      for (let s = start + 1; s <= end; s++) map.push(s + sourceOffset);
+      generated.push(null);
       displayLength += end - start;
       cursor = end;
     };
@@ -88,11 +111,7 @@ export class ReaderTextLayout {
       if (text === '') return;
       parts.push(text);
       runs.push({ displayStart: displayLength, displayEnd: displayLength + text.length, sourceStart: null, generatedText: text });
-      const span = replacedSourceEnd - replacedSourceStart;
-      for (let i = 1; i <= text.length; i++) {
-        const k = span === 0 ? 0 : roundHalfAwayFromZero((span * i) / text.length);
-        map.push(replacedSourceStart + sourceOffset + k);
-      }
+      generated.push({ from: replacedSourceStart + sourceOffset, span: replacedSourceEnd - replacedSourceStart });
       displayLength += text.length;
       cursor = replacedSourceEnd;
     };
@@ -129,14 +148,37 @@ export class ReaderTextLayout {
       indentNext = true;
     }
 
-    map[map.length - 1] = sourceOffset + n;
-    return new ReaderTextLayout(sourceOffset, parts.join(''), Object.freeze(runs), Object.freeze(map));
+    return new ReaderTextLayout(sourceOffset, parts.join(''), Object.freeze(runs), generated, sourceOffset + n);
   }
 
   sourceOffsetForDisplayOffset(displayOffset: number): number {
-    const map = this.displayToSource;
-    if (map.length === 0) return this.sourceOffset;
-    return map[Math.min(this.displayText.length, Math.max(0, displayOffset))];
+    return this._sourceAt(Math.min(this.displayText.length, Math.max(0, displayOffset)));
+  }
+
+  /**
+   * The chapter offset of display offset `d` (0 ≤ d ≤ the display length):
+   * the display's end maps to the range's end and its start to the range's
+   * start; any other offset to where the run ending at or after it puts it
+   * (a source run's own offset; a generated run's share of the source it
+   * replaced, rounded).
+   */
+  private _sourceAt(d: number): number {
+    if (d >= this.displayText.length) return this._sourceEnd;
+    if (d <= 0) return this.sourceOffset;
+    const runs = this.runs;
+    let lo = 0;
+    let hi = runs.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (runs[mid].displayEnd < d) lo = mid + 1;
+      else hi = mid;
+    }
+    const run = runs[lo];
+    const at = d - run.displayStart;
+    const replaced = this._generated[lo];
+    if (replaced === null) return (run.sourceStart as number) + at;
+    const length = run.displayEnd - run.displayStart;
+    return replaced.from + (replaced.span === 0 ? 0 : roundHalfAwayFromZero((replaced.span * at) / length));
   }
 
   /**

@@ -8,6 +8,8 @@
 import { type ChapterPaginationInput, type ReaderPageData } from '../../core/reader/chapter_pagination';
 import { ChapterPageCutter, pageIndexForSourceOffset } from '../../core/reader/chapter_page_cutter';
 import { markOpening } from '../../core/reader/opening_marks';
+import { rehearseOpeningLines, type OpeningRehearsal } from '../../core/reader/opening_cut_rehearsal';
+import { FONT_SAMPLE_LEAD } from '../../core/reader/reader_font_sample';
 import { ChapterFaces, cutWithinFaces, faceWindowEnd, openingFaceSample, type FaceBox, type FaceCutOutcome } from '../../core/reader/chapter_faces';
 import type { ReaderPageCache } from '../../core/reader/book_loading/native_book_loader';
 import type { NativeChapter } from '../../core/reader/native_chapter';
@@ -47,7 +49,7 @@ export interface NativeCutsHost {
   _bookFailed(error: unknown): void;
 }
 
-type CutsDeps = Pick<NativeReaderPageDeps, 'frames' | 'idle' | 'layoutEngine' | 'paginate' | 'loadFonts' | 'fontsCover' | 'loadChapterText'>;
+type CutsDeps = Pick<NativeReaderPageDeps, 'frames' | 'idle' | 'soon' | 'layoutEngine' | 'paginate' | 'loadFonts' | 'fontsCover' | 'loadChapterText'>;
 
 export class NativeChapterCuts {
   private readonly _textLoads = new Set<NativeChapter>();
@@ -242,17 +244,7 @@ export class NativeChapterCuts {
       this._cutters.delete(oldestKey);
       oldest.dispose();
     }
-    const box = this._host.textBoxFor(pageSize);
-    const input: ChapterPaginationInput = {
-      chapter,
-      firstLineIndent: this._host._firstLineIndent,
-      paragraphSpacing: this._host._paragraphSpacing,
-      flowStyle: this._host._readerTextFlowStyle(direction, scaler),
-      textStyle: this._host._readerTextStyle,
-      normalizeParagraphBreaks: this._host.book.format.toLowerCase() === 'epub',
-      pageTextHeight: box.height,
-      textWidth: box.width,
-    };
+    const input: ChapterPaginationInput = { chapter, ...this._paginationInput(pageSize, direction, scaler) };
     const paginate = this._deps.paginate;
     const cutter = new ChapterPageCutter(input, paginate ? (i) => paginate(i)[Symbol.iterator]() : undefined);
     this._cutters.set(key, cutter);
@@ -267,6 +259,20 @@ export class NativeChapterCuts {
       else this._host.notifyListeners();
     });
     return cutter;
+  }
+
+  /** What a cut of a chapter at `pageSize` is given, but the chapter. */
+  private _paginationInput(pageSize: { width: number; height: number }, direction: TextDirection | undefined, scaler: TextScaler): Omit<ChapterPaginationInput, 'chapter'> {
+    const box = this._host.textBoxFor(pageSize);
+    return {
+      firstLineIndent: this._host._firstLineIndent,
+      paragraphSpacing: this._host._paragraphSpacing,
+      flowStyle: this._host._readerTextFlowStyle(direction, scaler),
+      textStyle: this._host._readerTextStyle,
+      normalizeParagraphBreaks: this._host.book.format.toLowerCase() === 'epub',
+      pageTextHeight: box.height,
+      textWidth: box.width,
+    };
   }
 
   /** A cut that ended while the slide view moved, told once it rests. */
@@ -331,9 +337,8 @@ export class NativeChapterCuts {
    * The faces of the window the book opens with, asked for while its
    * chapters are still being built; the chapter's own window then finds them
    * on their way. Only for a book opened near its start, and only while it
-   * loads. (Measuring that window once its faces are in, to pay the faces'
-   * first use before the first cut, was tried: the faces came in after the
-   * chapters in every opening measured, so it never ran ahead of the cut.)
+   * loads. Once they are in, while the chapters are still on their way,
+   * the window's lines are laid out once ahead (`_rehearseOpening`).
    */
   preloadOpeningFonts(text: string): void {
     const load = this._deps.loadFonts;
@@ -348,10 +353,33 @@ export class NativeChapterCuts {
     const twoPage = this._host._usesTwoPageLayout(vp);
     const pageSize = this._host._paginationSize(vp, twoPage);
     const box = this._faceBox(pageSize, vp.textScaler ?? noTextScaling);
-    const sample = openingFaceSample(text, this._host._restoreOffset ?? 0, twoPage ? 2 : 1, box);
+    const shown = twoPage ? 2 : 1;
+    const sample = openingFaceSample(text, this._host._restoreOffset ?? 0, shown, box);
     markOpening('opening faces asked', { chars: sample.length });
-    load([this._host._readerTextStyle], sample).catch(() => undefined);
+    const styles = [this._host._readerTextStyle];
+    load(styles, sample).then(
+      () => this._rehearseOpening(sample.slice(FONT_SAMPLE_LEAD.length), styles, pageSize, vp.textScaler ?? noTextScaling, shown),
+      () => undefined,
+    );
   }
+
+  /**
+   * Once the opening window's faces are in and the chapters are still on
+   * their way, the window's lines are laid out in short slices and thrown
+   * away (`rehearseOpeningLines`): the first real cut then measures little
+   * and runs compiled. Not where the faces do not cover the text (a
+   * fallback face's widths would stay cached); it stops once the chapters
+   * are in, or the reading style changed.
+   */
+  private _rehearseOpening(text: string, styles: readonly ReaderTextStyle[], pageSize: Size, scaler: TextScaler, pages: number): void {
+    const goOn = () => this._host.mounted && this._host.loadState.kind === 'loading' && this._host._readerTextStyle === styles[0];
+    if (!goOn() || this._rehearsal !== null) return;
+    const covers = this._deps.fontsCover;
+    if (covers && !covers(styles, text)) return;
+    this._rehearsal = rehearseOpeningLines(text, this._paginationInput(pageSize, undefined, scaler), pages, goOn, this._deps.soon, (lines) => markOpening('opening lines laid out ahead', { lines }));
+  }
+
+  private _rehearsal: OpeningRehearsal | null = null;
 
   openingText: string | null = null;
 

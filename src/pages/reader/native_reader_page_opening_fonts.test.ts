@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BookFormat } from '../../core/reader/book_format';
 import { CanonicalLocator, LocatorCodec } from '../../core/reader/canonical_locator';
 import type { NativeChapter } from '../../core/reader/native_chapter';
+import { chapterPages } from '../../core/reader/chapter_pagination';
+import { FakeParagraphLayoutEngine } from '../../core/reader/fake_paragraph_layout_engine';
 import { chapterTexts, makeReader, PHONE, settle, type ReaderFixture } from '../../../tests/reader_page_fixture';
 
 let fx: ReaderFixture | null = null;
@@ -72,5 +74,106 @@ describe("the faces of a book's opening text", () => {
     await settle();
     expect(asked.length).toBe(before);
     expect(asked).not.toContain('\u3000中Mlate');
+  });
+});
+
+describe("a book's opening cut ahead of its chapters", () => {
+  /** The fake engine, recording every piece it measures. */
+  function recordingEngine() {
+    const engine = new FakeParagraphLayoutEngine();
+    const measured: string[] = [];
+    const measure = engine.measurer.measure.bind(engine.measurer);
+    engine.measurer.measure = (text, style) => {
+      measured.push(text);
+      return measure(text, style);
+    };
+    return { engine, measured };
+  }
+
+  // Words that never repeat: each piece is measured once, where its line is laid out.
+  const words = Array.from({ length: 500 }, (_, i) => `harbour${i}`).join(' ');
+
+  it.each([
+    ['the faces in: the window is measured while the chapters are built, and the real cut measures none of it again', true, true],
+    ['the faces not covering the window: nothing is measured ahead', false, false],
+  ])('%s', async (_, covered, ahead) => {
+    const { engine, measured } = recordingEngine();
+    let give!: (chapters: NativeChapter[]) => void;
+    const chapters = new Promise<NativeChapter[]>((r) => (give = r));
+    fx = await makeReader({
+      pages: [1], texts: [words], book: { currentPage: 0 }, layoutEngine: engine,
+      paginate: (input) => chapterPages(input),
+      openBook: async () => ({ chapters, pageCache: new Map(), openingText: Promise.resolve(words) }),
+      loadFonts: async () => undefined,
+      fontsCover: () => covered,
+    });
+    expect(fx.state.build(PHONE).kind).toBe('loading');
+    await settle();
+    const early = [...measured];
+    expect(early.length > 0).toBe(ahead);
+    measured.length = 0;
+    give(fx.chapters);
+    await settle();
+    await fx.show();
+    expect(fx.state.build(PHONE).kind).toBe(covered ? 'reading' : 'loading');
+    if (ahead) expect(measured.filter((piece) => early.includes(piece))).toEqual([]);
+  });
+
+  it('in slices: a few lines a slice, and none once the chapters are in', async () => {
+    const { engine, measured } = recordingEngine();
+    let give!: (chapters: NativeChapter[]) => void;
+    const chapters = new Promise<NativeChapter[]>((r) => (give = r));
+    const slices: Array<(deadline: { timeRemaining(): number }) => void> = [];
+    const runSlice = () => slices.shift()?.({ timeRemaining: () => 50 });
+    fx = await makeReader({
+      pages: [1], texts: [words], book: { currentPage: 0 }, layoutEngine: engine,
+      paginate: (input) => chapterPages(input),
+      soon: (callback) => {
+        slices.push(callback);
+        return () => slices.splice(slices.indexOf(callback) >>> 0, 1);
+      },
+      openBook: async () => ({ chapters, pageCache: new Map(), openingText: Promise.resolve(words) }),
+      loadFonts: async () => undefined,
+    });
+    fx.state.build(PHONE);
+    await settle();
+    expect(measured).toEqual([]);
+    runSlice();
+    const first = measured.length;
+    // The first slice's lines hold some of the window's words, not the whole window.
+    expect(first).toBeGreaterThan(0);
+    expect(words.startsWith(measured.filter((piece) => piece.trim() !== '').slice(0, 3).join(' '))).toBe(true);
+    runSlice();
+    expect(measured.length).toBeGreaterThan(first);
+    give(fx.chapters);
+    await settle();
+    const before = measured.length;
+    runSlice();
+    expect(measured.length).toBe(before);
+  });
+
+  it('chapters in before the opening faces: nothing is cut ahead', async () => {
+    const { engine, measured } = recordingEngine();
+    let give!: (chapters: NativeChapter[]) => void;
+    const chapters = new Promise<NativeChapter[]>((r) => (give = r));
+    let facesIn: (() => void) | null = null;
+    fx = await makeReader({
+      pages: [1], texts: [words], book: { currentPage: 0 }, layoutEngine: engine,
+      paginate: (input) => chapterPages(input),
+      openBook: async () => ({ chapters, pageCache: new Map(), openingText: Promise.resolve(words) }),
+      // The opening window's faces (the first load) come late; the chapter's own at once.
+      loadFonts: () => (facesIn === null ? new Promise<void>((r) => (facesIn = r)) : Promise.resolve()),
+    });
+    expect(fx.state.build(PHONE).kind).toBe('loading');
+    await settle();
+    expect(facesIn).not.toBeNull();
+    give(fx.chapters);
+    await settle();
+    await fx.show();
+    expect(fx.state.build(PHONE).kind).toBe('reading');
+    const cut = measured.length;
+    facesIn!();
+    await settle();
+    expect(measured.length).toBe(cut);
   });
 });

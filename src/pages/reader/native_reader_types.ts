@@ -55,6 +55,13 @@ export interface NativeReaderPageDeps extends ReaderCommonDeps {
    * idle; without one, chapters are cut whole.
    */
   idle?: IdleScheduler;
+  /**
+   * Short slices of work run as soon as the thread is free, between its
+   * other tasks (`taskSlices`): for the opening's lines laid out ahead,
+   * which must not wait for an idle moment nor hold up what arrives. Without
+   * one, that work runs at once.
+   */
+  soon?: IdleScheduler;
   books: {
     updateBookProgress(bookId: number, page: number): Promise<void>;
     updateBookCanonicalLocator(bookId: number, locatorJson: string, layoutSignature: string, page: number): Promise<void>;

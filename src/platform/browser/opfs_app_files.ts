@@ -2,6 +2,14 @@
  * AppFiles over the origin private file system. The four app roots are
  * top-level directories of the OPFS root ("/documents" → "documents"), made
  * at open. Only async handles are used: a window has no sync access handles.
+ *
+ * The handles of the files last looked up are kept by path (a handle names
+ * its path, so a file made again there is found through it): a file that
+ * was checked (a book, as it is opened) is read without walking its folders
+ * again, and reads of one file at the same moment share its snapshot.
+ * Removing, moving or writing a path lets go of what is kept for it and
+ * below it; a kept handle whose file is gone is let go and the path walked
+ * again.
  */
 import { APP_ROOTS, AppFileError, type AppFiles, type DirEntry, type FileSink, type FileStat } from '../app_files';
 import { normalizeAppPath } from '../safe_path';
@@ -36,7 +44,14 @@ function isRoot(path: string): boolean {
   return (APP_ROOTS as readonly string[]).includes(normalizeAppPath(path));
 }
 
+/** How many file handles are kept by path. */
+const KEPT_HANDLES = 16;
+
 export class OpfsAppFiles implements AppFiles {
+  private readonly _handles = new Map<string, FileSystemFileHandle>();
+  /** Snapshots being taken, by path: reads at the same moment share one. */
+  private readonly _snapshots = new Map<string, Promise<File>>();
+
   /**
    * `roots`: the roots' handles by name, kept from the open (a root is never
    * removed), so a path's walk starts below its root: one lookup less for
@@ -57,16 +72,16 @@ export class OpfsAppFiles implements AppFiles {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const file = await (await this._file(path)).getFile();
+    const file = await this._snapshot(path);
     return new Uint8Array(await file.arrayBuffer());
   }
 
   async readFile(path: string): Promise<Blob> {
-    return (await this._file(path)).getFile();
+    return this._snapshot(path);
   }
 
   async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
-    const file = await (await this._file(path)).getFile();
+    const file = await this._snapshot(path);
     const from = Math.max(0, Math.min(start, file.size));
     const to = Math.max(from, Math.min(end, file.size));
     return new Uint8Array(await file.slice(from, to).arrayBuffer());
@@ -96,6 +111,7 @@ export class OpfsAppFiles implements AppFiles {
   }
 
   async openWrite(path: string): Promise<FileSink> {
+    this._forget(path);
     const segs = segmentsOf(path);
     const parent = await this._dir(segs.slice(0, -1), true, path);
     const name = segs[segs.length - 1];
@@ -130,6 +146,8 @@ export class OpfsAppFiles implements AppFiles {
   }
 
   async stat(path: string): Promise<FileStat | null> {
+    const kept = this._handles.has(normalizeAppPath(path)) ? await this._snapshot(path).catch(() => null) : null;
+    if (kept) return { size: kept.size, modifiedMs: kept.lastModified, isDirectory: false };
     const segs = segmentsOf(path);
     if (segs.length === 1) return { size: 0, modifiedMs: 0, isDirectory: true };
     const parent = await this._dirOrNull(segs.slice(0, -1));
@@ -143,6 +161,7 @@ export class OpfsAppFiles implements AppFiles {
       return null;
     }
     const file = await asFile.value.getFile();
+    this._keep(normalizeAppPath(path), asFile.value);
     return { size: file.size, modifiedMs: file.lastModified, isDirectory: false };
   }
 
@@ -165,6 +184,7 @@ export class OpfsAppFiles implements AppFiles {
   }
 
   async delete(path: string): Promise<void> {
+    this._forget(path);
     const segs = segmentsOf(path);
     if (isRoot(path)) {
       const root = await this._dir(segs, true, path);
@@ -181,6 +201,18 @@ export class OpfsAppFiles implements AppFiles {
   async rename(from: string, to: string): Promise<void> {
     const src = normalizeAppPath(from);
     const dst = normalizeAppPath(to);
+    try {
+      await this._move(src, dst, to);
+    } finally {
+      // A moved handle names its new place: none is kept for either path.
+      this._forget(src);
+      this._forget(dst);
+    }
+  }
+
+  private async _move(src: string, dst: string, to: string): Promise<void> {
+    this._forget(src);
+    this._forget(dst);
     const handle = (await this._file(src)) as MovableFileHandle;
     if (src === dst) return;
     const dstSegs = segmentsOf(dst);
@@ -198,6 +230,7 @@ export class OpfsAppFiles implements AppFiles {
   }
 
   async copy(from: string, to: string): Promise<void> {
+    this._forget(to);
     const handle = await this._file(from);
     const dstSegs = segmentsOf(to);
     const dstParent = await this._dir(dstSegs.slice(0, -1), true, to);
@@ -217,7 +250,7 @@ export class OpfsAppFiles implements AppFiles {
     await stream.close();
   }
 
-  /** The file handle at `path`, failing with "notFound" or "isDirectory". */
+  /** The file handle at `path`, walked to, failing with "notFound" or "isDirectory"; kept for the next reads. */
   private async _file(path: string): Promise<FileSystemFileHandle> {
     const segs = segmentsOf(path);
     if (segs.length === 1) throw new AppFileError('isDirectory', path);
@@ -225,7 +258,52 @@ export class OpfsAppFiles implements AppFiles {
     const entry = parent ? await this._entry(parent, segs[segs.length - 1]) : null;
     if (!entry) throw new AppFileError('notFound', path);
     if (entry.kind === 'directory') throw new AppFileError('isDirectory', path);
+    this._keep(normalizeAppPath(path), entry as FileSystemFileHandle);
     return entry as FileSystemFileHandle;
+  }
+
+  /**
+   * The file's snapshot (`getFile`), shared by the reads asking at the same
+   * moment; a kept handle whose file is gone is let go and the path walked
+   * again, which fails with "notFound" where there is no file.
+   */
+  private _snapshot(path: string): Promise<File> {
+    const key = normalizeAppPath(path);
+    const pending = this._snapshots.get(key);
+    if (pending) return pending;
+    const taken = (async () => {
+      const kept = this._handles.get(key);
+      if (kept) {
+        try {
+          return await kept.getFile();
+        } catch (e) {
+          if (!isNotFound(e) && !isTypeMismatch(e)) throw e;
+          if (this._handles.get(key) === kept) this._handles.delete(key);
+        }
+      }
+      return (await this._file(path)).getFile();
+    })();
+    this._snapshots.set(key, taken);
+    const done = () => {
+      if (this._snapshots.get(key) === taken) this._snapshots.delete(key);
+    };
+    taken.then(done, done);
+    return taken;
+  }
+
+  private _keep(key: string, handle: FileSystemFileHandle): void {
+    this._handles.delete(key);
+    if (this._handles.size >= KEPT_HANDLES) this._handles.delete(this._handles.keys().next().value!);
+    this._handles.set(key, handle);
+  }
+
+  /** Lets go of the handles and snapshots kept for `path` and every path below it. */
+  private _forget(path: string): void {
+    const key = normalizeAppPath(path);
+    const below = key.endsWith('/') ? key : `${key}/`;
+    for (const map of [this._handles, this._snapshots]) {
+      for (const k of [...map.keys()]) if (k === key || k.startsWith(below) || key === '/' || key === '') map.delete(k);
+    }
   }
 
   private async _entry(dir: FileSystemDirectoryHandle, name: string): Promise<FileSystemHandle | null> {

@@ -233,9 +233,32 @@ describe('parseEpubChapters', () => {
       const copy = bytes.slice();
       copy[new TextDecoder('latin1').decode(copy).indexOf(damaged) + 2] ^= 0x20;
       await expect(parseEpubChapters(copy), damaged).rejects.toThrow(/crc32|corrupt/i);
-      const posted: unknown[] = [];
-      await expect(parseEpubChaptersWorkerTask({ bytes: copy }, { progress: (value) => posted.push(value) })).rejects.toThrow(/crc32|corrupt/i);
-      expect(posted).toEqual([]);
+      // Asked for the opening text too, whose read of the first documents the draft takes over.
+      for (const openingText of [false, true]) {
+        const posted: unknown[] = [];
+        await expect(parseEpubChaptersWorkerTask({ bytes: copy, openingText }, { progress: (value) => posted.push(value) }), `${damaged}, opening text ${openingText}`).rejects.toThrow(/crc32|corrupt/i);
+        expect(posted.filter((p) => !(typeof p === 'object' && p !== null && 'openingText' in p))).toEqual([]);
+      }
+    }
+  });
+
+  test('asked for the opening text, the task posts it first and then the very parts it posts without', async () => {
+    const content = Object.fromEntries(['a', 'b', 'c', 'd', 'e'].map((n) => [`${n}.xhtml`, `<h1>${n.toUpperCase()}</h1><p>${n} text, <i>some</i> of it</p>`]));
+    const books = [
+      await buildEpub({ toc: ['a', 'b', 'c', 'd', 'e'].map((n) => ({ title: n, href: `${n}.xhtml` })), content }),
+      // No table of contents: the spine's documents, parsed whole in the draft.
+      await buildEpub({ toc: [], content }),
+    ];
+    for (const bytes of books) {
+      const parts = async (openingText: boolean) => {
+        const posted: unknown[] = [];
+        const answer = await parseEpubChaptersWorkerTask({ bytes, openingText, first: 1 }, { progress: (value) => posted.push(value) });
+        return [...posted, (answer as TransferringResult<EpubChaptersPart>).value];
+      };
+      const plain = await parts(false);
+      const told = await parts(true);
+      expect(told[0]).toEqual({ openingText: 'Aa text, some of it Bb text, some of it Cc text, some of it Dd text, some of it' });
+      expect(told.slice(1)).toEqual(plain);
     }
   });
 

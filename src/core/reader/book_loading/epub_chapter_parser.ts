@@ -248,27 +248,35 @@ export class EpubBookDraft {
     return EpubBookDraft.fromContainer(await EpubContainer.open(bytes, limits));
   }
 
-  /** The draft of a book whose package is read. */
-  static async fromContainer(container: EpubContainer): Promise<EpubBookDraft> {
+  /**
+   * The draft of a book whose package is read. `read`: documents already
+   * read whole and checked (for the opening text), by path; each is taken
+   * from there once instead of being inflated again.
+   */
+  static async fromContainer(container: EpubContainer, read?: Map<string, string>): Promise<EpubBookDraft> {
     markOpening('worker: package read');
     const documents = await container.readDocuments();
     const images = new ImageTable(container.imagePaths, (path) => container.readBytes(path));
     const ctx: ParseContext = { images, css: buildCssTable(documents.cssTexts) };
     const flat = flattenToc(documents.toc);
-    const read = new Set<string>();
+    const seen = new Set<string>();
     const files: DraftFiles = {
       readText: (path) => {
-        read.add(path);
-        return container.readText(path);
+        seen.add(path);
+        const held = read?.get(path);
+        if (held === undefined) return container.readText(path);
+        read?.delete(path);
+        return Promise.resolve(held);
       },
       check: async (path) => {
-        read.add(path);
+        seen.add(path);
+        if (read?.delete(path)) return;
         await container.readBytes(path);
       },
     };
     const drafts = usesSpine(documents, flat) ? await spineChapters(documents, flat, ctx, files) : await tocChapters(flat, ctx, files);
     // The files the chapters did not need are checked too, as every content file of the book is.
-    for (const path of [...flat.map(({ entry }) => entry.path), ...documents.spine.map((d) => d.path)]) if (path !== null && !read.has(path)) await files.check(path);
+    for (const path of [...flat.map(({ entry }) => entry.path), ...documents.spine.map((d) => d.path)]) if (path !== null && !seen.has(path)) await files.check(path);
     markOpening('worker: documents unzipped', { documents: documents.spine.length });
     const kept: DraftChapter[] = [];
     for (const d of drafts) if (typeof d.segment === 'function' || (d.segment !== null && (await hasContent(d.segment, images)))) kept.push(d);
@@ -352,12 +360,14 @@ export const parseEpubChaptersWorkerTask: WorkerTask<EpubChaptersRequest, Transf
     markOpening('worker: file read');
   }
   const container = await EpubContainer.open(bytes);
+  // The documents the opening text read whole are not inflated again for the draft.
+  const read = new Map<string, string>();
   if (message.openingText === true) {
     // A hint only: a book it cannot read fails, or not, in the draft below.
-    const text = await epubOpeningTextOf(container).catch(() => '');
+    const text = await epubOpeningTextOf(container, undefined, read).catch(() => '');
     if (text !== '') context.progress({ openingText: text } satisfies EpubOpeningText);
   }
-  const draft = await EpubBookDraft.fromContainer(container);
+  const draft = await EpubBookDraft.fromContainer(container, read);
   markOpening('worker: list drafted');
   const list = draft.list;
   const asked = Number.isInteger(message.first) ? (message.first as number) : 0;

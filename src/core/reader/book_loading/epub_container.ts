@@ -156,8 +156,12 @@ export async function epubOpeningText(bytes: Uint8Array, maxChars = 2048): Promi
   return epubOpeningTextOf(await EpubContainer.open(bytes), maxChars);
 }
 
-/** `epubOpeningText` of a book whose package is read. */
-export async function epubOpeningTextOf(container: EpubContainer, maxChars = 2048): Promise<string> {
+/**
+ * `epubOpeningText` of a book whose package is read; the documents it read
+ * are put in `read` by path, where it is given (for a reader about to read
+ * them again).
+ */
+export async function epubOpeningTextOf(container: EpubContainer, maxChars = 2048, read?: Map<string, string>): Promise<string> {
   let out = '';
   let documents = 0;
   for (const item of container.spineItems) {
@@ -165,6 +169,7 @@ export async function epubOpeningTextOf(container: EpubContainer, maxChars = 204
     if (!HTML_MEDIA_TYPES.has(item.mediaType)) continue;
     documents++;
     const html = await container.readText(item.path);
+    read?.set(item.path, html);
     // A window of the body is enough, widened while its markup leaves too little text.
     const start = Math.max(0, html.search(/<body[\s>]/i));
     const want = maxChars - out.length;
