@@ -8,8 +8,6 @@ import { alpha, useTheme } from '@mui/material/styles';
 import AutoStoriesRounded from '@mui/icons-material/AutoStoriesRounded';
 import { APP_ICON_URL } from './app_icon_url';
 
-export { APP_ICON_URL };
-
 export interface AppBrandIconProps {
   size: number;
   cornerRadius: number;

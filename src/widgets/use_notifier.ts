@@ -1,21 +1,15 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../utils/change_notifier';
 
+const revisionOf = (n: ChangeNotifier) => n.revision;
+
 /**
  * Re-renders the calling component whenever `n` notifies, and gives `n`
  * back. The snapshot is the notifier's revision, so React sees a change at
  * every notification even though the object itself stays the same.
  */
 export function useNotifier<N extends ChangeNotifier>(n: N): N {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      n.addListener(onChange);
-      return () => n.removeListener(onChange);
-    },
-    [n],
-  );
-  const revision = useCallback(() => n.revision, [n]);
-  useSyncExternalStore(subscribe, revision, revision);
+  useNotifierValue(n, revisionOf);
   return n;
 }
 

@@ -211,8 +211,6 @@ export class OpfsAppFiles implements AppFiles {
   }
 
   private async _move(src: string, dst: string, to: string): Promise<void> {
-    this._forget(src);
-    this._forget(dst);
     const handle = (await this._file(src)) as MovableFileHandle;
     if (src === dst) return;
     const dstSegs = segmentsOf(dst);
