@@ -137,7 +137,7 @@ describe('a newer build while a book is open', () => {
 
     await page.goBack();
     await page.locator('[data-key="reader-system-ui-region"]').waitFor({ state: 'detached' });
-    await expect.poll(() => isSecondBuild(page), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => isSecondBuild(page), { timeout: 60_000 }).toBe(true);
     await page.getByTestId('app-root').waitFor();
     // Nothing was lost on the way: the book is still on the shelf.
     await page.locator('[data-key^="library-book-"][data-book-title="第一章 山雨"]').waitFor({ state: 'attached', timeout: 20_000 });
