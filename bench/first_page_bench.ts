@@ -28,7 +28,9 @@
  * FIRST_PAGE_TRACE=<dir> records each sample from the tap to the painted
  * frame with the browser's tracing and a sampled CPU profile
  * (`<dir>/<book>-<n>.json`, `.cpuprofile`, `.times.json` with the sample's
- * times), to be opened in DevTools' Performance panel.
+ * times), to be opened in DevTools' Performance panel; with
+ * FIRST_PAGE_TRACE_INVALIDATIONS=1 it also records what invalidated each
+ * style recalculation and layout.
  * `npx tsx bench/first_page_bench.ts txt` runs only the books whose file
  * name holds one of the words given; the shelf is shown 1.5 s before the
  * tap (FIRST_PAGE_SHELF_WAIT_MS=0: the tap comes as soon as the card is there).
@@ -353,7 +355,11 @@ async function txtIndexSteps(page: Page, tap: number, painted: number): Promise<
   return out;
 }
 
-const FIRST_PAGE_TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8.execute', 'blink', 'fonts', 'loading'];
+const FIRST_PAGE_TRACE_CATEGORIES = [
+  'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8.execute', 'blink', 'fonts', 'loading',
+  // FIRST_PAGE_TRACE_INVALIDATIONS=1: what made each style recalculation and layout (heavier, so only when asked).
+  ...(process.env.FIRST_PAGE_TRACE_INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+];
 
 /**
  * With `FIRST_PAGE_TRACE=<dir>`, `run` is recorded with the browser's

@@ -2,9 +2,9 @@
 // the import page is opened from its cover on the home. The cover grows to
 // the whole viewport (sampled at every animation frame), the placeholder
 // holds the reader back until the flight has landed, and the reader then
-// shows in place; after two page turns, back flies the page into the
-// cover's place. One reading session is stored and reopening shows the same
-// page. A back during the entrance never builds the reader; a double tap
+// shows in place, the home under it skipped by style and layout; after two
+// page turns, back flies the page into the cover's place. One reading
+// session is stored and reopening shows the same page. A back during the entrance never builds the reader; a double tap
 // pushes one reader only.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -113,6 +113,8 @@ describe('book-open flight', () => {
     await page.locator('[data-route-name="bookOpen"][data-route-phase="idle"]').waitFor();
     await reading(page).waitFor({ timeout: 20_000 });
     const opening = await stopSampling(page);
+    // The home under the reader is covered: out of style and layout, not only out of sight.
+    expect(await cover(page).evaluate((el) => el.checkVisibility())).toBe(false);
     const flying = opening.filter((s) => s.routes > 0);
     // The first frames: the cover where it lay on the home.
     const first = flying.find((s) => s.cover)!;
@@ -142,6 +144,7 @@ describe('book-open flight', () => {
     const closing = (await stopSampling(page)).filter((s) => s.routes > 0 && s.readerLayer);
     const landed = closing[closing.length - 1];
     const coverNow = (await cover(page).boundingBox())!;
+    expect(await cover(page).evaluate((el) => el.checkVisibility())).toBe(true);
     // The last frames: the page shrunk into the cover's place, the cover showing through.
     expect(landed.cover).not.toBeNull();
     // (The last frame sampled is the one before the route goes, a frame short of the cover itself.)

@@ -3,7 +3,8 @@
  * each page wrapped in its transition's layers (the cover layers outside,
  * then the route's own). Transitions play with the Web Animations API and
  * report their end to the stack; a covered page under an opaque route that
- * has fully come in is hidden but stays mounted, so it keeps its state.
+ * has fully come in is hidden but stays mounted, so it keeps its state (its
+ * contents skipped by style and layout until it shows again).
  */
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
@@ -146,7 +147,9 @@ function RouteLayer({ stack, entry, above, hidden, isTop }: RouteLayerProps) {
       data-route-name={entry.route.name}
       data-route-phase={entry.phase}
       inert={!isTop || entry.phase === 'exiting'}
-      style={{ ...fill, overflow: 'hidden', visibility: hidden ? 'hidden' : 'visible', background: backdrop }}
+      // A covered page's contents are skipped too (their last layout kept), so a change over the whole
+      // document (the reader's full screen, a theme) does not restyle and lay them out under it.
+      style={{ ...fill, overflow: 'hidden', visibility: hidden ? 'hidden' : 'visible', contentVisibility: hidden ? 'hidden' : undefined, background: backdrop }}
     >
       <Nested layers={cover} refs={refs} offset={0}>
         {entry.animation && entry.route.buildTransition ? (
