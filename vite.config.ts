@@ -7,6 +7,7 @@ import { immutableAssets } from './immutable_assets_plugin.ts';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { earlySqliteWorkerScript } from './src/platform/browser/early_sqlite_worker.ts';
+import { errorStacksPausedScript, errorStacksResumedScript } from './src/platform/start_error_stacks.ts';
 
 // The SQLite WASM package loads its .wasm file relative to its own module
 // (new URL('sqlite3.wasm', import.meta.url)); pre-bundling would move the
@@ -202,10 +203,32 @@ function earlySqliteWorker(): Plugin {
   });
 }
 
+// The start chunk (app_start.tsx and the modules bundled with it) runs with
+// no stack traces for the errors its modules make as they run, which would
+// have the engine parse the whole chunk again for their source positions
+// where a DevTools client is attached (see src/platform/start_error_stacks.ts).
+function startChunkErrorStacksPaused(): Plugin {
+  let written = false;
+  const isStart = (chunk: { facadeModuleId: string | null }) => chunk.facadeModuleId?.endsWith('/src/app_start.tsx') === true;
+  return {
+    name: 'vellora-start-chunk-error-stacks-paused',
+    apply: 'build',
+    banner(chunk) {
+      if (!isStart(chunk)) return '';
+      written = true;
+      return errorStacksPausedScript();
+    },
+    footer: (chunk) => (isStart(chunk) ? errorStacksResumedScript() : ''),
+    generateBundle() {
+      if (!written) throw new Error('no app_start chunk in the build to pause error stacks in');
+    },
+  };
+}
+
 const licenses = licenseAssets();
 
 export default defineConfig({
-  plugins: [nodeOnlyModulesLeftOut(), react(), pwa, ...licenses.plugins, appStartPreloaded(), earlySqliteWorker(), firstScreenCompiledAhead(), immutableAssets()],
+  plugins: [nodeOnlyModulesLeftOut(), react(), pwa, ...licenses.plugins, appStartPreloaded(), earlySqliteWorker(), startChunkErrorStacksPaused(), firstScreenCompiledAhead(), immutableAssets()],
   define: buildDefines,
   css: { postcss: { plugins: [woff2Only, cjkFontFacesByRange] } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
