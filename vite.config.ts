@@ -7,6 +7,9 @@ import { immutableAssets } from './immutable_assets_plugin.ts';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { earlySqliteWorkerScript } from './src/platform/browser/early_sqlite_worker.ts';
+import { earlyTermsPageFetchScript } from './src/platform/browser/early_terms_page_fetch.ts';
+import { SAH_POOL_NAME } from './src/platform/browser/sqlite_worker_protocol.ts';
+import { errorStacksPausedScript, errorStacksResumedScript } from './src/platform/start_error_stacks.ts';
 
 // The SQLite WASM package loads its .wasm file relative to its own module
 // (new URL('sqlite3.wasm', import.meta.url)); pre-bundling would move the
@@ -202,10 +205,72 @@ function earlySqliteWorker(): Plugin {
   });
 }
 
+// On a device that holds no database yet, the terms page's code (its chunk
+// and the chunks it imports that the page does not preload already) is
+// fetched from a script in the page's head, as soon as the storage has
+// answered, rather than once the entry has run. The script goes right after
+// the charset (an inline script after the stylesheet would wait for it).
+function termsPageFetchedEarly(): Plugin {
+  let base = '/';
+  return {
+    name: 'vellora-terms-page-fetched-early',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const page = chunks.find((c) => c.facadeModuleId?.endsWith('/src/pages/legal/user_agreement_page.tsx'));
+        const start = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app_start.tsx'));
+        if (!page || !start) throw new Error('no terms page or app_start chunk in the build');
+        const reach = (file: string, into: Set<string>) => {
+          const chunk = bundle[file];
+          if (into.has(file) || chunk?.type !== 'chunk') return into;
+          into.add(file);
+          for (const dep of chunk.imports) reach(dep, into);
+          return into;
+        };
+        const preloaded = reach(start.fileName, new Set());
+        const files = [...reach(page.fileName, new Set())].filter((file) => !preloaded.has(file));
+        const script = earlyTermsPageFetchScript(`.${SAH_POOL_NAME}`, files.map((file) => `${base}${file}`));
+        const charset = /<meta charset="UTF-8" \/>/;
+        if (!charset.test(html)) throw new Error('index.html has no charset to put the terms page fetch after');
+        return html.replace(charset, (m) => `${m}\n    <script>${script}</script>`);
+      },
+    },
+  };
+}
+
+// The start chunk (app_start.tsx and the modules bundled with it) runs with
+// no stack traces for the errors its modules make as they run, which would
+// have the engine parse the whole chunk again for their source positions
+// where a DevTools client is attached (see src/platform/start_error_stacks.ts).
+function startChunkErrorStacksPaused(): Plugin {
+  let written = false;
+  const isStart = (chunk: { facadeModuleId: string | null }) => chunk.facadeModuleId?.endsWith('/src/app_start.tsx') === true;
+  return {
+    name: 'vellora-start-chunk-error-stacks-paused',
+    apply: 'build',
+    banner(chunk) {
+      if (!isStart(chunk)) return '';
+      written = true;
+      return errorStacksPausedScript();
+    },
+    footer: (chunk) => (isStart(chunk) ? errorStacksResumedScript() : ''),
+    generateBundle() {
+      if (!written) throw new Error('no app_start chunk in the build to pause error stacks in');
+    },
+  };
+}
+
 const licenses = licenseAssets();
 
 export default defineConfig({
-  plugins: [nodeOnlyModulesLeftOut(), react(), pwa, ...licenses.plugins, appStartPreloaded(), earlySqliteWorker(), firstScreenCompiledAhead(), immutableAssets()],
+  plugins: [nodeOnlyModulesLeftOut(), react(), pwa, ...licenses.plugins, appStartPreloaded(), earlySqliteWorker(), termsPageFetchedEarly(), startChunkErrorStacksPaused(), firstScreenCompiledAhead(), immutableAssets()],
   define: buildDefines,
   css: { postcss: { plugins: [woff2Only, cjkFontFacesByRange] } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

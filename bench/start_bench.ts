@@ -97,13 +97,14 @@ async function timeAndEpochToSelector(page: Page, url: string, selector: string)
 /**
  * The browser with no DevTools client attached. A driven browser has one
  * (the one that drives it), and while it is there the engine keeps a full
- * stack trace of every error made, with its source positions: each error
- * that a module makes while it first runs (the UI library makes a few)
- * has the engine parse the whole module again. In the same build that
- * costs the app's start some 40-60 ms here that no user's browser spends,
- * and the one-line page, with no script, nothing. So the fresh profile and
- * the one-line page are also timed in a browser started on its own: the
- * page gets the same measuring as a script of its own and posts it back.
+ * stack trace of every error made, with its source positions: an error
+ * that a module makes while it first runs has the engine parse the whole
+ * module again (the start chunk runs with no error stacks for that
+ * reason), and every request and worker goes through the client too, a
+ * cost no user's browser pays and the one-line page, with no script, next
+ * to none of. So the fresh profile and the one-line page are also timed in
+ * a browser started on its own: the page gets the same measuring as a
+ * script of its own and posts it back.
  */
 const REPORT_PATH = '/__start-bench-report';
 /** The switches a driven browser gets that keep its own background work out of the page's way. */

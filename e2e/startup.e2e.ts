@@ -116,6 +116,8 @@ describe('start-up on a fresh profile', () => {
     await page.getByTestId('user-agreement-page').waitFor();
     // The loading page drawn before the app loaded is gone with the first page.
     expect(await page.locator('#static-loading-page').count()).toBe(0);
+    // Errors made once the app's modules have run carry their stacks, up to the engine's own limit.
+    expect(await page.evaluate(() => [Error.stackTraceLimit, typeof new Error('probe').stack])).toEqual([10, 'string']);
     await acceptTerms(page);
     expect(await seen(page)).toEqual(['loading-page', 'user-agreement-page', 'app-root']);
     expect(await page.getByTestId('app-root').getAttribute('data-agreement-just-accepted')).toBe('true');
@@ -260,6 +262,21 @@ describe('start-up on a fresh profile', () => {
 });
 
 describe('start-up failures', () => {
+  test('a module failing as the app first runs it is reported with its message, and errors made after it have their stacks', async () => {
+    const context = await open('en-US');
+    const { page, errors } = await newPage(context, () => {
+      // React's scheduler makes its channel as its module runs.
+      window.MessageChannel = class {
+        constructor() {
+          throw new Error('no message channels here');
+        }
+      } as unknown as typeof MessageChannel;
+    });
+    await page.goto(baseUrl());
+    await expect.poll(() => errors.find((e) => e.includes('no message channels here'))).toBeDefined();
+    expect(await page.evaluate(() => [Error.stackTraceLimit, typeof new Error('probe').stack])).toEqual([10, 'string']);
+  });
+
   test('a refused preference store shows the data error page with Retry', async () => {
     const context = await open('en-US');
     const { page } = await newPage(context, () => {
