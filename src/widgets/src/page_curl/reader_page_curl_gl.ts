@@ -241,7 +241,7 @@ export class ReaderCurlGl implements ReaderFoldShaderSource {
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, source as TexImageSource);
     gl.bindTexture(gl.TEXTURE_2D, null);
-    this._warm(texture);
+    this._warm(texture, source.height);
     return texture;
   }
 
@@ -250,13 +250,19 @@ export class ReaderCurlGl implements ReaderFoldShaderSource {
   /**
    * Once per context, while no curl shows the canvas: one fold drawn at
    * rest (every fragment transparent) with `texture`, so the first turn's
-   * frame does not wait for the program's first use on the GPU.
+   * frame does not wait for the program's first use on the GPU. The canvas
+   * is sized first as a turn's first frame most often sizes it: the fold
+   * painter's narrowest rectangle, as high as the page image (`height`
+   * pixels, a page captured at the device's pixel ratio).
    */
-  private _warm(texture: WebGLTexture): void {
+  private _warm(texture: WebGLTexture, height: number): void {
     const gl = this._gl;
     const canvas = this._canvas;
     if (!gl || !canvas || !this._program || this._host !== null || this._warmedGeneration === this.generation) return;
     this._warmedGeneration = this.generation;
+    const ratio = globalThis.devicePixelRatio || 1;
+    canvas.width = Math.max(1, Math.round(CLASSIC_FOLD_RECT_MIN_WIDTH * ratio));
+    if (height > 0) canvas.height = Math.round(height);
     gl.viewport(0, 0, canvas.width, canvas.height);
     gl.useProgram(this._program);
     this._uniforms.forEach((u) => gl.uniform1f(u, 0));
