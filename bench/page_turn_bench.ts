@@ -28,8 +28,8 @@
  * spread over a frame rather than all just after one.
  * Targets: instant page ≤ 20 ms median and one frame; slide and curl, the
  * first moving frame ≤ 20 ms. `PAGE_TURN_SKIP_BUILD=1` reuses dist/;
- * `npx tsx bench/page_turn_bench.ts curl online` runs only the modes and
- * readers named (local, online);
+ * `npx tsx bench/page_turn_bench.ts curl online key` runs only the modes,
+ * readers (local, online) and inputs (key, tap) named;
  * `PAGE_TURN_TRACE=<dir>` records each row's turns (a trace and a CPU
  * profile) for DevTools.
  * `PAGE_TURN_DUMP=1` prints each row's turns as [ms, in frame, frames].
@@ -390,6 +390,7 @@ if (!executablePath) {
   };
   const modes = named(['instantPage', 'horizontalSlide', 'pageCurl'] as const);
   const readers = named(['local', 'online'] as const);
+  const inputs = named(['key', 'tap'] as const);
   if (process.env.PAGE_TURN_SKIP_BUILD !== '1') await build({ logLevel: 'warn' });
   const server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
   const base = server.resolvedUrls!.local[0]!;
@@ -408,7 +409,7 @@ if (!executablePath) {
       const reader = name === 'local' ? LOCAL : onlineReader(new SourceSession(sources!.url).sourceUrl('reader'));
       for (const mode of modes) {
         await reader.open(page, mode);
-        for (const how of ['key', 'tap'] as const) {
+        for (const how of inputs) {
           const turns = await readerTurns(page, reader, mode, how);
           if (process.env.PAGE_TURN_DUMP) console.log(JSON.stringify(turns.map((t) => [Math.round(t.ms * 10) / 10, Math.round(t.inFrame * 10) / 10, t.frames])));
           const inFrame = median(turns.map((t) => t.inFrame));

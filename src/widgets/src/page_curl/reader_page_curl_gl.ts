@@ -18,7 +18,7 @@
 import foldSource from '../../../../shaders/reader_classic_page_fold.frag?raw';
 import type { ReaderPageImage } from './reader_page_curl_snapshot_cache';
 import type { ReaderFoldShaderSource } from './reader_page_curl_state';
-import { CLASSIC_FOLD_RECT_STEP, CLASSIC_FOLD_UNIFORM_NAMES, type CurlDrawRect } from './reader_page_curl_painters';
+import { CLASSIC_FOLD_RECT_MIN_WIDTH, CLASSIC_FOLD_UNIFORM_NAMES, type CurlDrawRect } from './reader_page_curl_painters';
 
 /** The bundled fold program; nothing else is ever compiled. */
 export const CLASSIC_FOLD_FRAGMENT_SOURCE: string = foldSource;
@@ -241,12 +241,53 @@ export class ReaderCurlGl implements ReaderFoldShaderSource {
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, source as TexImageSource);
     gl.bindTexture(gl.TEXTURE_2D, null);
+    this._warm(texture, source.height);
     return texture;
+  }
+
+  private _warmedGeneration = -1;
+
+  /**
+   * Once per context, while no curl shows the canvas: one fold drawn at
+   * rest (every fragment transparent) with `texture`, so the first turn's
+   * frame does not wait for the program's first use on the GPU. The canvas
+   * is sized first as a turn's first frame most often sizes it: the fold
+   * painter's narrowest rectangle, as high as the page image (`height`
+   * pixels, a page captured at the device's pixel ratio).
+   */
+  private _warm(texture: WebGLTexture, height: number): void {
+    const gl = this._gl;
+    const canvas = this._canvas;
+    if (!gl || !canvas || !this._program || this._host !== null || this._warmedGeneration === this.generation) return;
+    this._warmedGeneration = this.generation;
+    const ratio = globalThis.devicePixelRatio || 1;
+    canvas.width = Math.max(1, Math.round(CLASSIC_FOLD_RECT_MIN_WIDTH * ratio));
+    if (height > 0) canvas.height = Math.round(height);
+    gl.viewport(0, 0, canvas.width, canvas.height);
+    gl.useProgram(this._program);
+    this._uniforms.forEach((u) => gl.uniform1f(u, 0));
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    gl.activeTexture(gl.TEXTURE1);
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    gl.disable(gl.BLEND);
+    gl.drawArrays(gl.TRIANGLES, 0, 3);
   }
 
   /** Sends the queued work (an upload) to the GPU now, not with the next frame's draw. */
   flush(): void {
-    if (this._gl && !this._lost && !this._disposed) this._gl.flush();
+    if (this._gl && !this._lost && !this._disposed) this._submit(this._gl);
+  }
+
+  /**
+   * Flushes with a fence first: a flush alone may leave an open drawing
+   * pass queued until its pixels are read, and a fence ends the pass, so the
+   * GPU starts on it now.
+   */
+  private _submit(gl: WebGL2RenderingContext): void {
+    const fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+    gl.flush();
+    if (fence) gl.deleteSync(fence);
   }
 
   deleteTexture(texture: WebGLTexture, generation: number): void {
@@ -286,9 +327,9 @@ export class ReaderCurlGl implements ReaderFoldShaderSource {
     gl.bindTexture(gl.TEXTURE_2D, back);
     gl.disable(gl.BLEND);
     gl.drawArrays(gl.TRIANGLES, 0, 3);
-    // Sent now, while the frame's style, layout and paint run: the frame's commit, which takes the
-    // canvas's pixels, would otherwise send it and wait for the whole draw.
-    gl.flush();
+    // Drawn now, while the frame's style, layout and paint run: the frame's commit, which takes the
+    // canvas's pixels, would otherwise start the draw and wait for all of it.
+    this._submit(gl);
     return true;
   }
 
@@ -301,11 +342,11 @@ export class ReaderCurlGl implements ReaderFoldShaderSource {
     this._host = null;
     // The drawing buffers of a whole leaf are freed now, after the turn, not
     // when the next turn's first frame sizes the canvas again: the canvas
-    // is made one step wide, the width that frame most often has, at the
-    // same height (each change of size is a new buffer).
+    // is made as wide as the fold painter's narrowest rectangle, the width
+    // that frame has, at the same height (each change of size is a new buffer).
     const ratio = this._pixelRatio;
     setTimeout(() => {
-      if (this._host === null && this._canvas === canvas) canvas.width = Math.max(1, Math.round(CLASSIC_FOLD_RECT_STEP * ratio));
+      if (this._host === null && this._canvas === canvas) canvas.width = Math.max(1, Math.round(CLASSIC_FOLD_RECT_MIN_WIDTH * ratio));
     }, 0);
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ReaderPageTurnGeometry, ReaderPageTurnMotion } from '../../../core/reader/reader_page_turn_geometry';
 import {
-  CLASSIC_FOLD_RECT_STEP, CLASSIC_FOLD_SHADE_WIDTH, classicFoldFaceAt, classicFoldFlatClip, classicFoldMovingRect, classicFoldUniforms, curlPainterDrawRect, curlPainterShift,
+  CLASSIC_FOLD_RECT_MIN_WIDTH, CLASSIC_FOLD_RECT_STEP, CLASSIC_FOLD_SHADE_WIDTH, classicFoldFaceAt, classicFoldFlatClip, classicFoldMovingRect, classicFoldUniforms, curlPainterDrawRect, curlPainterShift,
   fallbackTurnPlacement, foldNormal,
 } from './reader_page_curl_painters';
 
@@ -144,7 +144,14 @@ describe('the fold canvas over the moving part of the leaf', () => {
   it('grows in steps as the leaf turns, so the canvas changes size a few times per turn', () => {
     const widths = new Set<number>();
     for (let x = 200; x >= -200; x -= 4) widths.add(classicFoldMovingRect(SIZE, turn({ x, y: 216 }, false, 'bottom', 216), 'left', 0).width);
-    expect([...widths].sort((a, b) => a - b)).toEqual([32, 64, 96, 128, 160, 192, 200]);
+    expect([...widths].sort((a, b) => a - b)).toEqual([64, 96, 128, 160, 192, 200]);
+  });
+
+  it('is as wide as the narrowest rectangle in the first frames of a turn from the edge, however late the frame comes', () => {
+    // A key's turn: the free edge 1 to 60 px in from the edge, a straight fold (the first frame comes 0 to 17 ms after the key).
+    for (let moved = 1; moved <= 60; moved++) {
+      expect(classicFoldMovingRect(SIZE, turn({ x: SIZE.width - moved, y: 216 }, false, 'bottom', 216), 'left', 0).width).toBe(CLASSIC_FOLD_RECT_MIN_WIDTH);
+    }
   });
 });
 

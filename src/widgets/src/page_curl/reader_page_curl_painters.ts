@@ -169,17 +169,24 @@ export function classicFoldMovingLeft(size: { width: number; height: number }, g
 export const CLASSIC_FOLD_RECT_STEP = 32;
 
 /**
+ * The narrowest the fold painter's rectangle gets (CSS pixels): two steps,
+ * what the first frame of a turn from the edge covers when the frame comes
+ * late after the input, so that frame never finds a canvas of another size.
+ */
+export const CLASSIC_FOLD_RECT_MIN_WIDTH = 2 * CLASSIC_FOLD_RECT_STEP;
+
+/**
  * The fold painter's rectangle for one frame: the draw rectangle cut to
  * what moves (from `classicFoldMovingLeft`, taken down to a step from the
  * free edge, to the free edge; the full height), so the canvas covers only
- * the moving part while the leaf's flat part shows as it lies. Never less
- * than one step wide, nor wider than the draw rectangle.
+ * the moving part while the leaf's flat part shows as it lies. Never
+ * narrower than `CLASSIC_FOLD_RECT_MIN_WIDTH`, nor wider than the draw rectangle.
  */
 export function classicFoldMovingRect(size: { width: number; height: number }, geometry: ReaderPageTurnGeometry, bindingEdge: ReaderPageBindingEdge, shift: number): CurlDrawRect {
   const full = curlPainterDrawRect(size, bindingEdge, shift);
   const reach = full.width - size.width;
   const step = CLASSIC_FOLD_RECT_STEP;
-  const cover = Math.max(step, Math.ceil((size.width - classicFoldMovingLeft(size, geometry)) / step) * step);
+  const cover = Math.max(CLASSIC_FOLD_RECT_MIN_WIDTH, Math.ceil((size.width - classicFoldMovingLeft(size, geometry)) / step) * step);
   const from = Math.max(-reach, Math.round(size.width) - cover);
   const width = size.width - from;
   return bindingEdge === 'left' ? { left: from, top: 0, width, height: size.height } : { left: 0, top: 0, width, height: size.height };
