@@ -590,10 +590,10 @@ export class AppServices {
    * sample once on the reader's own canvas (`ParagraphLayoutEngine.warmUp`)
    * in the styles the first page sets its text and its chapter heading in
    * (the stored font size and line height), so that the first cut finds
-   * those fonts set up, and lays out out of sight a run in each size the
-   * page's own text boxes take (`openingPageFonts`: the headings, the title
-   * page, the small print). A custom reading font is left alone (its faces
-   * load with it).
+   * those fonts set up; then lays out out of sight a run in each of the
+   * other sizes the page's text takes (`openingPageFonts`: the title page,
+   * the small print). A custom reading font is left alone (its faces load
+   * with it).
    */
   warmReaderFaces(textLocale: string): void {
     const families = this._builtInReaderFamilies(textLocale);
@@ -607,7 +607,7 @@ export class AppServices {
         await Promise.all(loads.map((l) => this._loadReaderFonts(kit, l.styles, l.text)));
         // At an idle moment: not ahead of the flight's start, which the work would hold up.
         whenIdle(() => this.readerLayoutEngine.warmUp?.(openingWarmMeasures(loads, fontSize)), 300);
-        // Then the sizes the page's own text boxes are laid out in, one an idle moment.
+        // Then the title page's and the small print's sizes, one an idle moment.
         if (typeof document !== 'undefined') warmFontSizes(document, openingPageFonts(style, fontSize, textLocale), (step) => whenIdle(step, 300));
       })
       .catch((e: unknown) => this.ports.log.debug(`reader: the opening faces did not warm: ${String(e)}`));

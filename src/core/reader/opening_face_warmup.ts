@@ -11,8 +11,8 @@
  */
 import { boldOf } from './chapter_faces';
 import { HEADING_SCALES } from './heading_scales';
-import { cssFontFamilyList, type ReaderTextStyle } from './styled_span';
-import { readerChapterTitleFontSizeFor } from './reader_paper_page';
+import type { ReaderTextStyle } from './styled_span';
+import { readerChapterTitleFontFamily, readerChapterTitleFontSizeFor } from './reader_paper_page';
 
 const LATIN = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789 .,;:!?\'"()-–—‘’“”…';
 
@@ -76,25 +76,22 @@ export interface OpeningPageFont {
 }
 
 /**
- * The fonts the browser lays a book's first page out in, each at its own
- * size: the text and the first two heading levels over `fontSize` (the
- * text's size) in the reading font, the chapter title page's type, and the
- * small print (the top information and the page's status, 10 px in the
- * page's inherited face, at the medium and semi-bold weights). Each new
- * size of a face costs the browser a lookup of its own the first time it is
- * laid out, so the warm-up lays each out once while the cover flies.
- * `text` holds a few characters of the book's script, digits and the
- * clock's and the battery's marks.
+ * The fonts a book's first page is laid out in by the browser beside its
+ * lines of text (whose sizes the layout engine's warm-up lays out): the
+ * chapter title page's type in the reading font, and the small print (the
+ * top information and the page's status, 10 px in the page's inherited
+ * face, at the medium and semi-bold weights). The first layout of a face at
+ * a new size looks the size up, and so does that of the face a character
+ * falls back to, so the warm-up lays each out once while the cover flies.
+ * `text` holds a few characters of the book's script (a Chinese title in
+ * the small print falls back to a CJK face), digits and the clock's and the
+ * battery's marks.
  */
 export function openingPageFonts(style: ReaderTextStyle, fontSize: number, tag: string): OpeningPageFont[] {
-  const family = cssFontFamilyList([style.fontFamily ?? 'sans-serif', ...(style.fontFamilyFallback ?? [])]);
   const script = opensInCjkFaces(tag) ? '第一章的，。' : 'Chapter one,';
   const text = `${script} 0123456789:%`;
-  const reading = (fontWeight: number, size: number) => ({ fontWeight, fontSize: size, fontFamily: family, text });
   return [
-    reading(style.fontWeight ?? 400, fontSize),
-    ...HEADING_SCALES.slice(0, 2).map((k) => reading(700, fontSize * k)),
-    reading(600, readerChapterTitleFontSizeFor(fontSize)),
+    { fontWeight: 600, fontSize: readerChapterTitleFontSizeFor(fontSize), fontFamily: readerChapterTitleFontFamily(style), text },
     { fontWeight: 500, fontSize: 10, text },
     { fontWeight: 600, fontSize: 10, text },
   ];
