@@ -78,9 +78,10 @@ export interface OpeningPageFont {
 /**
  * The fonts a book's first page is laid out in by the browser beside its
  * lines of text (whose sizes the layout engine's warm-up lays out): the
- * chapter title page's type in the reading font, and the small print (the
- * top information and the page's status, 10 px in the page's inherited
- * face, at the medium and semi-bold weights). The first layout of a face at
+ * chapter title page's type in the reading font; in the page's inherited
+ * face the small print (the top information and the page's status, 10 px
+ * at the medium and semi-bold weights) and the control bars' title and
+ * status (laid out while the bars are out of view). The first layout of a face at
  * a new size looks the size up, and so does that of the face a character
  * falls back to, so the warm-up lays each out once while the cover flies.
  * `text` holds a few characters of the book's script (a Chinese title in
@@ -94,5 +95,7 @@ export function openingPageFonts(style: ReaderTextStyle, fontSize: number, tag: 
     { fontWeight: 600, fontSize: readerChapterTitleFontSizeFor(fontSize), fontFamily: readerChapterTitleFontFamily(style), text },
     { fontWeight: 500, fontSize: 10, text },
     { fontWeight: 600, fontSize: 10, text },
+    { fontWeight: 600, fontSize: 16, text },
+    { fontWeight: 700, fontSize: 14, text },
   ];
 }
