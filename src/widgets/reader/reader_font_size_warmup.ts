@@ -18,6 +18,7 @@ export function warmFontSizes(doc: Pick<Document, 'body' | 'createElement'>, fon
   if (body === null || fonts.length === 0) return () => undefined;
   const host = doc.createElement('div');
   host.setAttribute('aria-hidden', 'true');
+  host.setAttribute('data-key', 'reader-font-size-warmup');
   // Out of view and of the page's flow, but laid out: hidden text is still shaped.
   host.style.cssText = 'position:fixed;left:-10000px;top:0;visibility:hidden;pointer-events:none;white-space:pre;contain:layout style;';
   body.appendChild(host);
