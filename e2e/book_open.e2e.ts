@@ -2,7 +2,9 @@
 // the import page is opened from its cover on the home. The cover grows to
 // the whole viewport (sampled at every animation frame), the placeholder
 // holds the reader back until the flight has landed, and the reader then
-// shows in place, the home under it skipped by style and layout; after two
+// shows in place, the home under it skipped by style and layout (the sizes
+// its small print and bars take laid out once out of sight while the cover
+// flew, and taken away); after two
 // page turns, back flies the page into the cover's place. One reading
 // session is stored and reopening shows the same page. A back during the entrance never builds the reader; a double tap
 // pushes one reader only.
@@ -71,6 +73,28 @@ async function stopSampling(page: Page): Promise<Sample[]> {
   });
 }
 
+/** Watches the body for the reader's out-of-sight warm-up of font sizes: when it came and went (ms from now) and the sizes it laid out. */
+async function watchSizeWarmup(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __warmup: { added: number[]; removed: number[]; fonts: string[] } };
+    w.__warmup = { added: [], removed: [], fonts: [] };
+    const t0 = performance.now();
+    const isWarmup = (n: Node) => n instanceof HTMLElement && n.dataset.key === 'reader-font-size-warmup';
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) if (isWarmup(n)) w.__warmup.added.push(performance.now() - t0);
+        for (const n of r.removedNodes) {
+          if (!isWarmup(n)) continue;
+          w.__warmup.removed.push(performance.now() - t0);
+          for (const s of (n as HTMLElement).querySelectorAll('span')) w.__warmup.fonts.push(`${s.style.fontWeight} ${s.style.fontSize}`);
+        }
+      }
+    }).observe(document.body, { childList: true });
+  });
+}
+
+const sizeWarmup = (page: Page) => page.evaluate(() => (window as unknown as { __warmup: { added: number[]; removed: number[]; fonts: string[] } }).__warmup);
+
 const cover = (page: Page) => page.locator('[data-book-title] [data-key="library-cover"]').first();
 const reading = (page: Page) => page.locator('[data-key="reader-system-ui-region"][data-state="reading"]');
 
@@ -108,11 +132,20 @@ describe('book-open flight', () => {
     expect(await sessionsOf(page)).toBe(0);
     const coverBox = (await cover(page).boundingBox())!;
 
+    await watchSizeWarmup(page);
     await startSampling(page);
     await cover(page).click();
     await page.locator('[data-route-name="bookOpen"][data-route-phase="idle"]').waitFor();
     await reading(page).waitFor({ timeout: 20_000 });
     const opening = await stopSampling(page);
+    // While the cover flew, the sizes the page's small print and bars take were laid out once out of sight, and taken away.
+    expect((await sizeWarmup(page)).added.length).toBe(1);
+    await page.waitForFunction(() => (window as unknown as { __warmup: { removed: number[] } }).__warmup.removed.length > 0);
+    const warmup = await sizeWarmup(page);
+    expect(warmup.added.length).toBe(1);
+    expect(warmup.removed.length).toBe(1);
+    expect(warmup.fonts).toEqual(expect.arrayContaining(['500 10px', '600 10px', '600 16px', '700 14px']));
+    expect(await page.locator('[data-key="reader-font-size-warmup"]').count()).toBe(0);
     // The home under the reader is covered: out of style and layout, not only out of sight.
     expect(await cover(page).evaluate((el) => el.checkVisibility())).toBe(false);
     const flying = opening.filter((s) => s.routes > 0);

@@ -43,7 +43,8 @@ import { browserIdleScheduler } from './platform/browser/browser_idle_scheduler'
 import { taskSlices, whenIdle, type IdleScheduler } from './platform/idle_scheduler';
 import type { FrameScheduler } from './platform/frame_scheduler';
 import { readerFontFamilies } from './styles/font_families';
-import { openingWarmLoads, openingWarmMeasures, opensInCjkFaces } from './core/reader/opening_face_warmup';
+import { openingPageFonts, openingWarmLoads, openingWarmMeasures, opensInCjkFaces } from './core/reader/opening_face_warmup';
+import { warmFontSizes } from './widgets/reader/reader_font_size_warmup';
 import { loadFacesOf } from './styles/language_faces';
 import type { ParagraphLayoutEngine } from './core/reader/paragraph_layout_engine';
 import type { ReaderTextStyle } from './core/reader/styled_span';
@@ -589,7 +590,9 @@ export class AppServices {
    * sample once on the reader's own canvas (`ParagraphLayoutEngine.warmUp`)
    * in the styles the first page sets its text and its chapter heading in
    * (the stored font size and line height), so that the first cut finds
-   * those fonts set up. A custom reading font is left alone (its faces load
+   * those fonts set up; then lays out out of sight a run in each of the
+   * other sizes the page's text takes (`openingPageFonts`: the title page,
+   * the small print). A custom reading font is left alone (its faces load
    * with it).
    */
   warmReaderFaces(textLocale: string): void {
@@ -604,6 +607,8 @@ export class AppServices {
         await Promise.all(loads.map((l) => this._loadReaderFonts(kit, l.styles, l.text)));
         // At an idle moment: not ahead of the flight's start, which the work would hold up.
         whenIdle(() => this.readerLayoutEngine.warmUp?.(openingWarmMeasures(loads, fontSize)), 300);
+        // Then the title page's and the small print's sizes, one an idle moment.
+        if (typeof document !== 'undefined') warmFontSizes(document, openingPageFonts(style, fontSize, textLocale), (step) => whenIdle(step, 300));
       })
       .catch((e: unknown) => this.ports.log.debug(`reader: the opening faces did not warm: ${String(e)}`));
   }

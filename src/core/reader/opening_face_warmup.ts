@@ -12,6 +12,7 @@
 import { boldOf } from './chapter_faces';
 import { HEADING_SCALES } from './heading_scales';
 import type { ReaderTextStyle } from './styled_span';
+import { readerChapterTitleFontFamily, readerChapterTitleFontSizeFor } from './reader_paper_page';
 
 const LATIN = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789 .,;:!?\'"()-–—‘’“”…';
 
@@ -64,4 +65,37 @@ export function openingWarmMeasures(loads: readonly { styles: readonly ReaderTex
     text,
     styles: styles.flatMap((s) => (s.fontWeight === 700 ? [s, ...HEADING_SCALES.slice(0, 2).map((k) => ({ ...s, fontSize: fontSize * k }))] : [s])),
   }));
+}
+
+/** A run of text in one font the first page's own text boxes are laid out in: an unset family is the page's inherited one. */
+export interface OpeningPageFont {
+  readonly fontWeight: number;
+  readonly fontSize: number;
+  readonly fontFamily?: string;
+  readonly text: string;
+}
+
+/**
+ * The fonts a book's first page is laid out in by the browser beside its
+ * lines of text (whose sizes the layout engine's warm-up lays out): the
+ * chapter title page's type in the reading font; in the page's inherited
+ * face the small print (the top information and the page's status, 10 px
+ * at the medium and semi-bold weights) and the control bars' title and
+ * status (laid out while the bars are out of view). The first layout of a face at
+ * a new size looks the size up, and so does that of the face a character
+ * falls back to, so the warm-up lays each out once while the cover flies.
+ * `text` holds a few characters of the book's script (a Chinese title in
+ * the small print falls back to a CJK face), digits and the clock's and the
+ * battery's marks.
+ */
+export function openingPageFonts(style: ReaderTextStyle, fontSize: number, tag: string): OpeningPageFont[] {
+  const script = opensInCjkFaces(tag) ? '第一章的，。' : 'Chapter one,';
+  const text = `${script} 0123456789:%`;
+  return [
+    { fontWeight: 600, fontSize: readerChapterTitleFontSizeFor(fontSize), fontFamily: readerChapterTitleFontFamily(style), text },
+    { fontWeight: 500, fontSize: 10, text },
+    { fontWeight: 600, fontSize: 10, text },
+    { fontWeight: 600, fontSize: 16, text },
+    { fontWeight: 700, fontSize: 14, text },
+  ];
 }
