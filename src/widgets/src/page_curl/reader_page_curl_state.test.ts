@@ -159,7 +159,7 @@ describe('motion', () => {
     expect(snapRadius(w)).toBeCloseTo(r, 10);
   });
 
-  test('a turn asked for by a key or a tap is painted once, already moving, in the first frame after it', async () => {
+  test('a turn asked for by a key or a tap swaps its layers in the input\'s task and is painted once, already moving, in the first frame after it', async () => {
     for (const direction of ['forward', 'backward'] as const) {
       const { curl, controller, frames } = makeCurl();
       await pumpUntil(frames, () => curl._snapshotCache.entries.size === 3);
@@ -168,6 +168,10 @@ describe('motion', () => {
       expect(curl._phase).toBe('settlingCommit');
       // Where the turn starts: a pixel in from its edge.
       const start = curl._geometry!.touch.x;
+      // Before any frame, the view already has the turn's layers (the revealed page as paper), still at the start.
+      expect(curl.paint.animationReady).toBe(true);
+      expect(curl.paint.paperKey).toBe(direction === 'forward' ? 'curl-forward' : 'curl-current');
+      expect(curl.paint.geometry!.touch.x).toBe(start);
       const painted: number[] = [];
       curl.addListener(() => painted.push(curl.paint.geometry?.touch.x ?? NaN));
       frames.pumpFrame(16);

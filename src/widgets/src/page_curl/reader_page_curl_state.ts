@@ -681,7 +681,12 @@ export class ReaderPageCurlState<L = unknown> extends ChangeNotifier implements 
     const spring = this._springTickerFor(direction);
     spring?.start({ fromNow: true });
     // Its first tick paints the moved leaf: a paint queued before it would draw the frame twice.
-    if (spring && this._mounted) this._paintTicker?.stop();
+    // A turn whose page is not drawn yet (a key's) has its layers swapped here, in the input's task,
+    // so the frame after it only moves the leaf.
+    if (spring && this._mounted) {
+      if (this.paint.animationReady) this._paintTicker?.stop();
+      else this._paintNow();
+    }
   }
 
   _onSpringTick(direction: ReaderPageTurnDirection, elapsedMs: number): void {
