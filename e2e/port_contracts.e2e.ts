@@ -47,6 +47,7 @@ describe('browser-only port behaviour', () => {
     'workerPoolIsBoundedAndReused',
     'appWorkerModuleAnswers',
     'channelsAnswerWithWebApis',
+    'filesTellAnEmptyStore',
   ])('%s', async (name) => {
     expect(await step(name)).toEqual({ ok: true });
   });

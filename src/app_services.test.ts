@@ -127,6 +127,41 @@ describe('AppServices wiring on node ports', () => {
     });
   });
 
+  describe.each([
+    { openedEmpty: true, looks: false },
+    { openedEmpty: false, looks: true },
+    { openedEmpty: undefined, looks: true },
+  ])('with a file store that held nothing when opened: $openedEmpty', ({ openedEmpty, looks }) => {
+    test(looks ? 'the start looks through the store and cleans it' : 'the start makes the image folder and looks through nothing', async () => {
+      const base = makeTestPorts();
+      const calls: string[] = [];
+      // The store as the start sees it: every call it makes is noted.
+      const files = new Proxy(base.files, {
+        get(target, key) {
+          if (key === 'openedEmpty') return openedEmpty;
+          const value: unknown = Reflect.get(target, key, target);
+          if (typeof value !== 'function') return value;
+          return (...args: unknown[]) => (calls.push(`${String(key)} ${String(args[0])}`), (value as (...a: unknown[]) => unknown).apply(target, args));
+        },
+      });
+      const ports = { ...base, files };
+      if (looks) await base.files.writeBytes('/temp/book_import_sources/left.txt.crswap', new Uint8Array([1]));
+      const services = await AppServices.init(testAppServicesPorts(ports, new NodeSqlDriver(), { databaseStorageFound: Promise.resolve(false) }));
+      const state = new QuirelAppState(services.quirelAppDeps());
+      state.attach();
+      await homeOf(state, 'terms');
+      expect(await base.files.exists('/documents/book_images')).toBe(true);
+      const looked = calls.filter((c) => /^(list|exists|stat) /.test(c));
+      if (looks) {
+        expect(looked).toContain('list /documents/books');
+        expect(await base.files.exists('/temp/book_import_sources/left.txt.crswap')).toBe(false);
+      } else {
+        expect(looked).toEqual([]);
+      }
+      await base.cleanup();
+    });
+  });
+
   test('the read-aloud service without an engine keeps going', async () => {
     const { ports, p } = wire();
     const services = await AppServices.init(p);

@@ -442,8 +442,11 @@ export class AppServices {
   /** What the root view's state needs, on these services. */
   quirelAppDeps(): QuirelAppDeps {
     const log = this.ports.log;
-    // Its code loads beside the start-up's first steps, before the storage step needs it.
-    void this._storageRepairModule().catch(() => undefined);
+    // Whether the file store held nothing when this start opened it (a new
+    // device): then there is no stored path to repair and no leftover to
+    // clean, and the storage step has nothing to look through. The start-up
+    // runs before anything can be stored, so that holds all through it.
+    let filesOpenedEmpty = false;
     return {
       // The data step opens the preference store; every reader of it runs after.
       initializeDataCache: async () => {
@@ -457,11 +460,19 @@ export class AppServices {
       },
       initializeAppState: () => markWhenSettled('app-state', this.appState.initialize()),
       documentsDirectory: async () => {
-        await markWhenSettled('documents-directory', this._p.openFiles());
+        const files = await markWhenSettled('documents-directory', this._p.openFiles());
+        filesOpenedEmpty = files.openedEmpty === true;
+        // The storage step's code loads beside the image step, where the
+        // store held something for it to look through.
+        if (!filesOpenedEmpty) void this._storageRepairModule().catch(() => undefined);
         return DOCUMENTS_DIR;
       },
-      initializeImageManager: (dir) => markWhenSettled('image-manager', this.imageManager.initialize(dir)),
+      initializeImageManager: (dir) => markWhenSettled('image-manager', this.imageManager.initialize(dir, { folderMissing: filesOpenedEmpty })),
       makeStorageRepair: () => {
+        if (filesOpenedEmpty) {
+          const nothingThere = (step: string) => markWhenSettled(step, Promise.resolve(0));
+          return { repairAllBooksIfNeeded: () => nothingThere('storage-repair'), cleanupUnusedStorageArtifacts: () => nothingThere('storage-cleanup') };
+        }
         const repairPorts = { files: this.ports.files, workers: this.ports.workers, log };
         const dao = new BookDao({ database: this.database, log, files: this.ports.files, imageMaps: this.imageMaps });
         // Where no database was stored before this start there is no row to

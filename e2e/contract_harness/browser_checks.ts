@@ -81,6 +81,28 @@ export const BROWSER_STEPS: Record<string, () => Promise<unknown>> = {
     await files.delete('/documents/persist');
   },
 
+  async filesTellAnEmptyStore() {
+    const root = await navigator.storage.getDirectory();
+    const name = `contract-files-empty-${crypto.randomUUID()}`;
+    const base = await root.getDirectoryHandle(name, { create: true });
+    try {
+      assertEqual((await OpfsAppFiles.open(base)).openedEmpty, true, 'a store with none of its roots');
+      assertEqual((await OpfsAppFiles.open(base)).openedEmpty, false, 'the same store opened again');
+      // One root left from an earlier start is enough: it may hold files.
+      for (const kept of ['documents', 'support', 'temp', 'databases']) {
+        const left: string[] = [];
+        for await (const entry of (base as unknown as { keys(): AsyncIterable<string> }).keys()) left.push(entry);
+        for (const entry of left) await base.removeEntry(entry, { recursive: true });
+        await base.getDirectoryHandle(kept, { create: true });
+        const files = await OpfsAppFiles.open(base);
+        assertEqual(files.openedEmpty, false, `a store that had only ${kept}`);
+        assertEqual(await files.list('/documents'), [], `the roots made beside ${kept}`);
+      }
+    } finally {
+      await root.removeEntry(name, { recursive: true });
+    }
+  },
+
   async secureStorePersistWrite() {
     await createBrowserSecureStore(PERSIST_SECURE_DB).write('provider.key', 'sk-persist-\u5bc6');
   },

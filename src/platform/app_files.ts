@@ -47,6 +47,12 @@ export interface FileSink {
  * `AppFileError` "notFound"; a path outside the roots with `UnsafePathError`.
  */
 export interface AppFiles {
+  /**
+   * True when the store held no file at all as it was opened (none of the
+   * roots was there yet): a new device. False or absent where it held
+   * something, or where that is not known.
+   */
+  readonly openedEmpty?: boolean;
   readBytes(path: string): Promise<Uint8Array>;
   /**
    * The file as a blob whose bytes are read only when asked for, so that

@@ -60,15 +60,19 @@ export class OpfsAppFiles implements AppFiles {
   private constructor(
     private readonly _base: FileSystemDirectoryHandle,
     private readonly _roots: ReadonlyMap<string, FileSystemDirectoryHandle>,
+    readonly openedEmpty: boolean,
   ) {}
 
   /** `base` defaults to the OPFS root; tests pass a directory of their own. */
   static async open(base?: FileSystemDirectoryHandle): Promise<OpfsAppFiles> {
     const dir = base ?? (await navigator.storage.getDirectory());
-    // The roots are made side by side: the start waits for them.
+    // The roots are looked up side by side, and the missing ones made side
+    // by side: the start waits for them. A store none of whose roots was
+    // there held nothing, which spares the start looking through it.
     const names = APP_ROOTS.map((r) => r.slice(1));
-    const handles = await Promise.all(names.map((name) => dir.getDirectoryHandle(name, { create: true })));
-    return new OpfsAppFiles(dir, new Map(names.map((name, i) => [name, handles[i]])));
+    const found = await Promise.all(names.map((name) => dir.getDirectoryHandle(name).catch((e: unknown) => (isNotFound(e) ? null : Promise.reject(e)))));
+    const handles = await Promise.all(names.map((name, i) => found[i] ?? dir.getDirectoryHandle(name, { create: true })));
+    return new OpfsAppFiles(dir, new Map(names.map((name, i) => [name, handles[i]])), found.every((h) => h === null));
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

@@ -54,10 +54,11 @@ export class BookImageManager {
     return this._ports.files;
   }
 
-  async initialize(documentsDir: string): Promise<void> {
+  /** `folderMissing`: the caller knows the folder is not there yet (a new store), so it is made without asking first. */
+  async initialize(documentsDir: string, { folderMissing = false }: { folderMissing?: boolean } = {}): Promise<void> {
     const files = await this._files();
     const dir = `${documentsDir.replace(/\/+$/, '')}/${BOOK_IMAGES_FOLDER}`;
-    if (!(await files.exists(dir))) await files.mkdirs(dir);
+    if (folderMissing || !(await files.exists(dir))) await files.mkdirs(dir);
     this._cacheDir = dir;
     this._ports.log.debug(`📁 图片缓存目录已初始化: ${dir}`);
   }
