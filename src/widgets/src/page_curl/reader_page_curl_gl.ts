@@ -266,10 +266,15 @@ export class ReaderCurlGl implements ReaderFoldShaderSource {
     gl.viewport(0, 0, canvas.width, canvas.height);
     gl.useProgram(this._program);
     this._uniforms.forEach((u) => gl.uniform1f(u, 0));
+    this._drawPages(gl, texture, texture);
+  }
+
+  /** Draws the fold's one triangle over the turning page `turning` and its back face `back`. */
+  private _drawPages(gl: WebGL2RenderingContext, turning: WebGLTexture, back: WebGLTexture): void {
     gl.activeTexture(gl.TEXTURE0);
-    gl.bindTexture(gl.TEXTURE_2D, texture);
+    gl.bindTexture(gl.TEXTURE_2D, turning);
     gl.activeTexture(gl.TEXTURE1);
-    gl.bindTexture(gl.TEXTURE_2D, texture);
+    gl.bindTexture(gl.TEXTURE_2D, back);
     gl.disable(gl.BLEND);
     gl.drawArrays(gl.TRIANGLES, 0, 3);
   }
@@ -321,12 +326,7 @@ export class ReaderCurlGl implements ReaderFoldShaderSource {
     gl.viewport(0, 0, pw, ph);
     gl.useProgram(this._program);
     draw.uniforms.forEach((v, i) => gl.uniform1f(this._uniforms[i], v));
-    gl.activeTexture(gl.TEXTURE0);
-    gl.bindTexture(gl.TEXTURE_2D, turning);
-    gl.activeTexture(gl.TEXTURE1);
-    gl.bindTexture(gl.TEXTURE_2D, back);
-    gl.disable(gl.BLEND);
-    gl.drawArrays(gl.TRIANGLES, 0, 3);
+    this._drawPages(gl, turning, back);
     // Drawn now, while the frame's style, layout and paint run: the frame's commit, which takes the
     // canvas's pixels, would otherwise start the draw and wait for all of it.
     this._submit(gl);
