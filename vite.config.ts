@@ -110,8 +110,10 @@ function nodeOnlyModulesLeftOut(): Plugin {
   };
 }
 
-/** A build-only plugin that adds the tags `tags` makes from the finished bundle to index.html. */
-function bundleTags(name: string, tags: (bundle: NonNullable<IndexHtmlTransformContext['bundle']>, base: string) => HtmlTagDescriptor[]): Plugin {
+type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+
+/** A build-only plugin that changes index.html with what `transform` makes of it and the finished bundle (tags to add, or the new page). */
+function bundleTags(name: string, transform: (bundle: Bundle, base: string, html: string) => HtmlTagDescriptor[] | string): Plugin {
   let base = '/';
   return {
     name,
@@ -121,11 +123,31 @@ function bundleTags(name: string, tags: (bundle: NonNullable<IndexHtmlTransformC
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        return ctx.bundle ? tags(ctx.bundle, base) : undefined;
+      handler(html, ctx) {
+        return ctx.bundle ? transform(ctx.bundle, base, html) : undefined;
       },
     },
   };
+}
+
+const APP_START_MODULE = '/src/app_start.tsx';
+
+/** The chunk built from the module at `path` (from the project's root). */
+function chunkOf(bundle: Bundle, path: string) {
+  return Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(path) === true);
+}
+
+/** `file` and the chunks it imports, directly or not, in the order first reached; a chunk `skip` answers true for is left out, and not gone through. */
+function importedChunks(bundle: Bundle, file: string, skip: (chunk: { isEntry: boolean }) => boolean = () => false): string[] {
+  const files: string[] = [];
+  const add = (f: string) => {
+    const chunk = bundle[f];
+    if (files.includes(f) || chunk?.type !== 'chunk' || skip(chunk)) return;
+    files.push(f);
+    for (const dep of chunk.imports) add(dep);
+  };
+  add(file);
+  return files;
 }
 
 // The entry (src/main.tsx) is small: it takes the single-tab lock and starts
@@ -134,18 +156,9 @@ function bundleTags(name: string, tags: (bundle: NonNullable<IndexHtmlTransformC
 // load beside the entry instead of after it has run.
 function appStartPreloaded(): Plugin {
   return bundleTags('vellora-app-start-preloaded', (bundle, base) => {
-    const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-    const start = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app_start.tsx'));
+    const start = chunkOf(bundle, APP_START_MODULE);
     if (!start) throw new Error('no app_start chunk in the build');
-    const files: string[] = [];
-    const add = (file: string) => {
-      const chunk = bundle[file];
-      if (files.includes(file) || chunk?.type !== 'chunk' || chunk.isEntry) return;
-      files.push(file);
-      for (const dep of chunk.imports) add(dep);
-    };
-    add(start.fileName);
-    return files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const }));
+    return importedChunks(bundle, start.fileName, (chunk) => chunk.isEntry).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const }));
   });
 }
 
@@ -175,7 +188,7 @@ function firstScreenCompiledAhead(): Plugin {
       };
       for (const c of Object.values(bundle)) {
         if (c.type !== 'chunk') continue;
-        if (c.isEntry || c.facadeModuleId?.endsWith('/src/app_start.tsx')) add(c.fileName, true);
+        if (c.isEntry || c.facadeModuleId?.endsWith(APP_START_MODULE)) add(c.fileName, true);
         else if (FIRST_SCREEN_PAGES.some((page) => c.facadeModuleId?.endsWith(page))) add(c.fileName, false);
       }
       for (const file of picked) {
@@ -211,38 +224,17 @@ function earlySqliteWorker(): Plugin {
 // answered, rather than once the entry has run. The script goes right after
 // the charset (an inline script after the stylesheet would wait for it).
 function termsPageFetchedEarly(): Plugin {
-  let base = '/';
-  return {
-    name: 'vellora-terms-page-fetched-early',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return html;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith('/src/pages/legal/user_agreement_page.tsx'));
-        const start = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app_start.tsx'));
-        if (!page || !start) throw new Error('no terms page or app_start chunk in the build');
-        const reach = (file: string, into: Set<string>) => {
-          const chunk = bundle[file];
-          if (into.has(file) || chunk?.type !== 'chunk') return into;
-          into.add(file);
-          for (const dep of chunk.imports) reach(dep, into);
-          return into;
-        };
-        const preloaded = reach(start.fileName, new Set());
-        const files = [...reach(page.fileName, new Set())].filter((file) => !preloaded.has(file));
-        const script = earlyTermsPageFetchScript(`.${SAH_POOL_NAME}`, files.map((file) => `${base}${file}`));
-        const charset = /<meta charset="UTF-8" \/>/;
-        if (!charset.test(html)) throw new Error('index.html has no charset to put the terms page fetch after');
-        return html.replace(charset, (m) => `${m}\n    <script>${script}</script>`);
-      },
-    },
-  };
+  return bundleTags('vellora-terms-page-fetched-early', (bundle, base, html) => {
+    const page = chunkOf(bundle, '/src/pages/legal/user_agreement_page.tsx');
+    const start = chunkOf(bundle, APP_START_MODULE);
+    if (!page || !start) throw new Error('no terms page or app_start chunk in the build');
+    const preloaded = new Set(importedChunks(bundle, start.fileName));
+    const files = importedChunks(bundle, page.fileName).filter((file) => !preloaded.has(file));
+    const script = earlyTermsPageFetchScript(`.${SAH_POOL_NAME}`, files.map((file) => `${base}${file}`));
+    const charset = /<meta charset="UTF-8" \/>/;
+    if (!charset.test(html)) throw new Error('index.html has no charset to put the terms page fetch after');
+    return html.replace(charset, (m) => `${m}\n    <script>${script}</script>`);
+  });
 }
 
 // The start chunk (app_start.tsx and the modules bundled with it) runs with
@@ -251,7 +243,7 @@ function termsPageFetchedEarly(): Plugin {
 // where a DevTools client is attached (see src/platform/start_error_stacks.ts).
 function startChunkErrorStacksPaused(): Plugin {
   let written = false;
-  const isStart = (chunk: { facadeModuleId: string | null }) => chunk.facadeModuleId?.endsWith('/src/app_start.tsx') === true;
+  const isStart = (chunk: { facadeModuleId: string | null }) => chunk.facadeModuleId?.endsWith(APP_START_MODULE) === true;
   return {
     name: 'vellora-start-chunk-error-stacks-paused',
     apply: 'build',
