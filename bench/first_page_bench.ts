@@ -24,7 +24,8 @@
  * part in, the faces asked for and in, the first pages cut, the painted
  * frame), with the origin file system's calls and file reads, the messages
  * to and from workers with their sizes, and the face pieces fetched
- * (FIRST_PAGE_OPFS_TRACE=1 also prints each sample's file system calls).
+ * (FIRST_PAGE_OPFS_TRACE=1 also prints each sample's file system calls), and the text measured
+ * on canvases (FIRST_PAGE_MEASURES=<path> writes each sample's calls to `<path>-<time>.json`).
  * FIRST_PAGE_TRACE=<dir> records each sample from the tap to the painted
  * frame with the browser's tracing and a sampled CPU profile
  * (`<dir>/<book>-<n>.json`, `.cpuprofile`, `.times.json` with the sample's
@@ -83,6 +84,8 @@ interface OpeningSteps {
   opfs: { calls: number; reads: number; bytesRead: number; trace?: string };
   messages: { toWorkers: number; toWorkersBytes: number; fromWorkers: number; fromWorkersBytes: number };
   faces: { pieces: number; bytes: number; firstStart: number; lastEnd: number };
+  /** Text measured on canvases after the landing: calls, their time, the characters measured. */
+  measures: { calls: number; ms: number; chars: number; list?: { at: number; ms: number; chars: number; text: string }[] };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -176,6 +179,18 @@ const WATCH_OPENING_IO = `(() => {
     wrap(FileSystemDirectoryHandle.prototype, 'getFileHandle', 'handle');
     wrap(FileSystemFileHandle.prototype, 'getFile', 'read');
   }
+  // The text measured on canvases: each call's time and length, so the opening can tell what its measuring cost.
+  log.measures = [];
+  for (const C of [typeof CanvasRenderingContext2D !== 'undefined' ? CanvasRenderingContext2D : null, typeof OffscreenCanvasRenderingContext2D !== 'undefined' ? OffscreenCanvasRenderingContext2D : null]) {
+    if (!C) continue;
+    const measure = C.prototype.measureText;
+    C.prototype.measureText = function (text) {
+      const at = performance.now();
+      const out = measure.call(this, text);
+      log.measures.push({ at, ms: performance.now() - at, chars: text.length, text: log.measures.length < 4000 ? text.slice(0, 24) : '' });
+      return out;
+    };
+  }
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
     constructor(...args) {
@@ -210,11 +225,15 @@ async function stepsOfOpening(page: Page, t: Record<string, number>): Promise<Op
   for (const m of marks) if (m.at >= t.tap && m.at <= t.painted + 1) at[m.name] = m.at - t.landed;
   at.painted = t.painted - t.landed;
   const io = await page.evaluate(([from, to]) => {
-    const w = window as unknown as { __openingIo: { opfs: { at: number; kind: string; bytes: number }[]; messages: { at: number; out: boolean; bytes?: number; data?: unknown }[] }; __sizeOf: (v: unknown, d: number) => number };
+    const w = window as unknown as {
+      __openingIo: { opfs: { at: number; kind: string; bytes: number }[]; messages: { at: number; out: boolean; bytes?: number; data?: unknown }[]; measures: { at: number; ms: number; chars: number; text: string }[] };
+      __sizeOf: (v: unknown, d: number) => number;
+    };
     const inside = <T extends { at: number }>(xs: T[]) => xs.filter((x) => x.at >= from && x.at <= to);
     const opfs = inside(w.__openingIo.opfs);
     const messages = inside(w.__openingIo.messages);
     const sizes = messages.map((m) => (m.out ? m.bytes ?? 0 : w.__sizeOf(m.data, 0)));
+    const measures = inside(w.__openingIo.measures);
     const fonts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => /\.woff2?(\?|$)/.test(r.name) && r.startTime >= from - 600 && r.startTime <= to);
     return {
       opfs: { calls: opfs.length, reads: opfs.filter((o) => o.kind === 'read').length, bytesRead: opfs.reduce((n, o) => n + o.bytes, 0), trace: opfs.map((o) => `${o.kind}@${(o.at - from).toFixed(0)}`).join(' ') },
@@ -230,10 +249,17 @@ async function stepsOfOpening(page: Page, t: Record<string, number>): Promise<Op
         firstStart: fonts.length > 0 ? Math.min(...fonts.map((r) => r.startTime)) : 0,
         lastEnd: fonts.length > 0 ? Math.max(...fonts.map((r) => r.responseEnd)) : 0,
       },
+      measures: {
+        calls: measures.length,
+        ms: measures.reduce((n, m) => n + m.ms, 0),
+        chars: measures.reduce((n, m) => n + m.chars, 0),
+        list: measures.map((m) => ({ ...m, at: m.at - from })),
+      },
     };
   }, [t.landed, t.painted] as const);
   const faces = io.faces.pieces > 0 ? { ...io.faces, firstStart: io.faces.firstStart - t.landed, lastEnd: io.faces.lastEnd - t.landed } : io.faces;
-  return { at, opfs: io.opfs, messages: io.messages, faces };
+  if (process.env.FIRST_PAGE_MEASURES) writeFileSync(`${process.env.FIRST_PAGE_MEASURES}-${Date.now()}.json`, JSON.stringify(io.measures.list));
+  return { at, opfs: io.opfs, messages: io.messages, faces, measures: { calls: io.measures.calls, ms: io.measures.ms, chars: io.measures.chars } };
 }
 
 /** The median of each step over the runs, in the order of its median time. */
@@ -250,7 +276,8 @@ function printSteps(runs: Sample[]): void {
   console.log(`    after the flight (ms from its landing, median): ${cells.map((c) => `${c.name} ${c.ms.toFixed(0)}${c.seen < steps.length ? ` (${c.seen}/${steps.length})` : ''}`).join(' · ')}`);
   console.log(
     `    OPFS: ${med((s) => s.opfs.calls)} calls, ${med((s) => s.opfs.reads)} file reads (${kb(med((s) => s.opfs.bytesRead))}); worker messages: ${med((s) => s.messages.toWorkers)} posted (${kb(med((s) => s.messages.toWorkersBytes))}), ` +
-      `${med((s) => s.messages.fromWorkers)} received (${kb(med((s) => s.messages.fromWorkersBytes))}); faces fetched after the landing: ${med((s) => s.faces.pieces)} pieces (${kb(med((s) => s.faces.bytes))}), ${med((s) => s.faces.firstStart).toFixed(0)}–${med((s) => s.faces.lastEnd).toFixed(0)} ms`,
+      `${med((s) => s.messages.fromWorkers)} received (${kb(med((s) => s.messages.fromWorkersBytes))}); faces fetched after the landing: ${med((s) => s.faces.pieces)} pieces (${kb(med((s) => s.faces.bytes))}), ${med((s) => s.faces.firstStart).toFixed(0)}–${med((s) => s.faces.lastEnd).toFixed(0)} ms; ` +
+      `text measured on canvases: ${med((s) => s.measures.calls)} calls (${med((s) => s.measures.chars)} characters) in ${med((s) => s.measures.ms).toFixed(1)} ms`,
   );
   if (process.env.FIRST_PAGE_OPFS_TRACE) for (const s of steps) console.log(`    OPFS calls, ms from the landing: ${s.opfs.trace ?? ''}`);
 }

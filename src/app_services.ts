@@ -43,7 +43,7 @@ import { browserIdleScheduler } from './platform/browser/browser_idle_scheduler'
 import { taskSlices, whenIdle, type IdleScheduler } from './platform/idle_scheduler';
 import type { FrameScheduler } from './platform/frame_scheduler';
 import { readerFontFamilies } from './styles/font_families';
-import { openingPageFonts, openingWarmLoads, openingWarmMeasures, opensInCjkFaces } from './core/reader/opening_face_warmup';
+import { openingPageFonts, openingPieceChunks, openingWarmLoads, openingWarmMeasures, opensInCjkFaces } from './core/reader/opening_face_warmup';
 import { warmFontSizes } from './widgets/reader/reader_font_size_warmup';
 import { loadFacesOf } from './styles/language_faces';
 import type { ParagraphLayoutEngine } from './core/reader/paragraph_layout_engine';
@@ -617,7 +617,11 @@ export class AppServices {
         const kit = this._kit;
         await Promise.all(loads.map((l) => this._loadReaderFonts(kit, l.styles, l.text)));
         // At an idle moment: not ahead of the flight's start, which the work would hold up.
-        whenIdle(() => this.readerLayoutEngine.warmUp?.(openingWarmMeasures(loads, fontSize)), 300);
+        whenIdle(() => {
+          this.readerLayoutEngine.warmUp?.(openingWarmMeasures(loads, fontSize));
+          // Then a few short pages of made-up text in the sample's characters are cut, one an idle moment.
+          this._warmOpeningCut(kit, style, textLocale);
+        }, 300);
         // Then the title page's and the small print's sizes, one an idle moment.
         if (typeof document !== 'undefined') warmFontSizes(document, openingPageFonts(style, fontSize, textLocale), (step) => whenIdle(step, 300));
       })
@@ -625,20 +629,60 @@ export class AppServices {
   }
 
   /**
+   * Cuts a few short pages of made-up text in the book's script and the
+   * stored reading style with the reader's layout engine (`warmOpeningCut`),
+   * one page an idle moment, so that the book's first cut runs compiled.
+   * Only where the sample's faces are in (a width measured on a fallback
+   * face would stay cached); it stops once a book has begun to load.
+   */
+  private _warmOpeningCut(kit: ReaderKit, style: ReaderTextStyle, textLocale: string): void {
+    const loadsBefore = this._readerBookLoads;
+    kit.warmReaderOpeningCut({
+      engine: this.readerLayoutEngine,
+      style,
+      textLocale,
+      pageWidth: typeof window !== 'undefined' ? window.innerWidth : 390,
+      covers: this._p.loadReaderFonts ? undefined : kit.readerFontsCover,
+      next: (step) => whenIdle(step, 300),
+      goOn: () => this._readerBookLoads === loadsBefore,
+    });
+  }
+
+  /** Books the local reader has begun to load: a warm-up for an opening stops once its book is on its way. */
+  private _readerBookLoads = 0;
+
+  /**
    * For a book in Chinese or Japanese, asks for every piece of the reading
    * font's regular CJK face (`loadEveryReaderFace`) once its cover has begun
    * to fly: a first page of such prose draws on most of the pieces, and
    * asked for one by one as it is measured they hold it up by their
    * fetches. Not before the flight, whose start they would hold up, nor for
-   * a custom reading font or a book in another script.
+   * a custom reading font or a book in another script. Once they are in,
+   * one character of each piece is measured and laid out at the stored text
+   * size, a few pieces an idle moment (`openingPieceChunks`): the first use
+   * of a piece at a size costs far more than the next, and the first page
+   * would otherwise pay it for each piece it draws on.
    */
   warmWholeReaderFaces(textLocale: string): void {
     if (this._p.loadReaderFonts || !opensInCjkFaces(textLocale)) return;
     const families = this._builtInReaderFamilies(textLocale);
     if (families === null) return;
-    const style: ReaderTextStyle = { fontSize: 19, fontFamily: families[0], fontFamilyFallback: families.slice(1) };
+    const { fontSize, lineHeight } = new ReaderSettingsStore(this.ports.prefs).textSize();
+    const style = readerBodyTextStyle(families, fontSize, lineHeight);
     void Promise.all([this.prepareReader(), loadFacesOf(families).catch(() => undefined)])
-      .then(() => this._kit.loadEveryReaderFace(style))
+      .then(async () => {
+        const kit = this._kit;
+        await kit.loadEveryReaderFace(style);
+        // Then each piece is set up at the text's size on the reader's canvas and in the page, a few an idle moment.
+        const pieces = openingPieceChunks(kit.loadedFacePieceSample(style));
+        const step = (i: number) => {
+          const text = pieces[i];
+          if (text === undefined) return;
+          this.readerLayoutEngine.warmUp?.([{ styles: [style], text }]);
+          whenIdle(() => step(i + 1), 300);
+        };
+        whenIdle(() => step(0), 300);
+      })
       .catch((e: unknown) => this.ports.log.debug(`reader: the whole faces did not warm: ${String(e)}`));
   }
 
@@ -711,7 +755,10 @@ export class AppServices {
     const loader = new kit.NativeReaderBookDependencies(book, { files, workers, log, l10n: l10n(), readChapterTable });
     return {
       ...this._readerCommonDeps(),
-      openBook: () => loader.initialize(),
+      openBook: () => {
+        this._readerBookLoads++;
+        return loader.initialize();
+      },
       loadChapterText: (chapter) => kit.ensureChapterText(chapter, files),
       idle: this._p.idle,
       soon: OPENING_SLICES,

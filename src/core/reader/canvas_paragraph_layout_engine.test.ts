@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { loadEveryReaderFace } from './canvas_paragraph_layout_engine';
+import { firstDrawnOf, loadedFacePieceSample, loadEveryReaderFace, readerFontsCover } from './canvas_paragraph_layout_engine';
 
 interface FakeFace {
   name: string;
@@ -7,12 +7,31 @@ interface FakeFace {
   weight: string;
   style: string;
   status: string;
+  unicodeRange: string;
   load: () => Promise<FakeFace>;
 }
 
-function face(name: string, family: string, weight: string, style = 'normal', status = 'unloaded'): FakeFace {
-  const f: FakeFace = { name, family, weight, style, status, load: vi.fn(async () => f) };
+function face(name: string, family: string, weight: string, style = 'normal', status = 'unloaded', unicodeRange = 'U+0-10FFFF'): FakeFace {
+  const f: FakeFace = { name, family, weight, style, status, unicodeRange, load: vi.fn(async () => f) };
   return f;
+}
+
+/** A face whose load comes in (or fails, with `fails`), as the document's do. */
+function loadingFace(name: string, unicodeRange: string, fails = false): FakeFace {
+  const f = face(name, 'Noto Serif SC', '400', 'normal', 'unloaded', unicodeRange);
+  f.load = vi.fn(async () => {
+    f.status = fails ? 'error' : 'loaded';
+    if (fails) throw new Error('network');
+    return f;
+  });
+  return f;
+}
+
+/** The document's faces as a font set: iterable, with a size and a check that is counted. */
+function fontSet(faces: FakeFace[]) {
+  const set = Object.assign([...faces], { size: faces.length, check: vi.fn(() => true), load: vi.fn(async () => []) });
+  vi.stubGlobal('document', { fonts: set });
+  return set;
 }
 
 afterEach(() => vi.unstubAllGlobals());
@@ -41,5 +60,61 @@ describe('every face of the reading font, asked for at once', () => {
     broken.load = async () => Promise.reject(new Error('network'));
     vi.stubGlobal('document', { fonts: [broken] });
     await expect(loadEveryReaderFace({ fontFamily: 'Noto Sans SC' })).resolves.toBeUndefined();
+  });
+});
+
+describe('a reading font whose every face is in', () => {
+  const style = { fontFamily: 'Noto Serif SC', fontSize: 19 };
+
+  test('answers whether any text in it is covered without asking the document', async () => {
+    const fonts = fontSet([loadingFace('piece 1', 'U+4E00-4E3F'), loadingFace('piece 2', 'U+3001-3002, U+FF0C')]);
+    await loadEveryReaderFace(style);
+    expect(readerFontsCover([{ ...style, fontSize: 24 }], '一丁，。龘')).toBe(true);
+    expect(fonts.check).not.toHaveBeenCalled();
+    // Another weight is not known to be in: the document is asked.
+    readerFontsCover([{ ...style, fontWeight: 700 }], '一');
+    expect(fonts.check).toHaveBeenCalledTimes(1);
+  });
+
+  test('a face that failed leaves the document to answer', async () => {
+    const fonts = fontSet([loadingFace('piece 1', 'U+4E00-4E3F'), loadingFace('broken', 'U+4E40-4E7F', true)]);
+    await loadEveryReaderFace(style);
+    readerFontsCover([style], '一乀');
+    expect(fonts.check).toHaveBeenCalledTimes(1);
+  });
+
+  test('a face declared later (a custom font) forgets what was known', async () => {
+    const fonts = fontSet([loadingFace('piece 1', 'U+4E00-4E3F')]);
+    await loadEveryReaderFace(style);
+    fonts.size = 2;
+    readerFontsCover([style], '一');
+    expect(fonts.check).toHaveBeenCalledTimes(1);
+  });
+
+  test('one drawn character of each loaded piece, for setting the pieces up', async () => {
+    fontSet([
+      loadingFace('han', 'U+4E00-4E3F, U+4E41'),
+      loadingFace('controls first', 'U+0000-001F, U+0041-005A'),
+      loadingFace('punctuation', 'U+3000-3003'),
+      loadingFace('broken', 'U+5000-503F', true),
+      face('not asked for', 'Noto Serif SC', '400', 'normal', 'unloaded', 'U+6000-603F'),
+    ]);
+    await loadEveryReaderFace(style);
+    expect(loadedFacePieceSample(style)).toBe('一A、');
+  });
+});
+
+describe('the first drawn character of a unicode range', () => {
+  test.each([
+    ['U+4E00-4E3F', '一'],
+    ['U+0000-0020, U+0030-0039', '0'],
+    ['u+3001', '、'],
+    ['U+4??', 'Ѐ'],
+    ['U+1F600-1F64F', null],
+    ['U+0000-001F', null],
+    ['garbage', null],
+    ['', null],
+  ])('%s', (range, expected) => {
+    expect(firstDrawnOf(range)).toBe(expected);
   });
 });

@@ -75,7 +75,14 @@ export class CanvasParagraphLayoutEngine extends GreedyParagraphLayoutEngine {
    * faces the texts need are loaded.
    */
   warmUp(loads: readonly { styles: readonly ReaderTextStyle[]; text: string }[]): void {
-    for (const { styles, text } of loads) for (const s of styles) this._canvas.warm(resolveTextStyle(s), text);
+    for (const { styles, text } of loads) {
+      for (const s of styles) {
+        const resolved = resolveTextStyle(s);
+        this._canvas.warm(resolved, text);
+        // The style's table of widths and its metrics, which the first cut would otherwise set up.
+        this.metricsOf(resolved);
+      }
+    }
     layOutOnce(loads);
   }
 }
@@ -113,14 +120,19 @@ function layOutOnce(loads: readonly { styles: readonly ReaderTextStyle[]; text: 
  * Dropped whenever the document's faces change in number (a stylesheet of
  * language faces declared, a custom font added).
  */
-const knownCovered = { faces: -1, fonts: new Map<string, Set<string>>() };
+const knownCovered = { faces: -1, fonts: new Map<string, Set<string>>(), whole: new Set<string>() };
 
-function coveredSet(cssFont: string): Set<string> {
+function forgetCoverageIfFacesChanged(): void {
   const faces = document.fonts.size;
   if (knownCovered.faces !== faces) {
     knownCovered.faces = faces;
     knownCovered.fonts.clear();
+    knownCovered.whole.clear();
   }
+}
+
+function coveredSet(cssFont: string): Set<string> {
+  forgetCoverageIfFacesChanged();
   let set = knownCovered.fonts.get(cssFont);
   if (!set) knownCovered.fonts.set(cssFont, (set = new Set()));
   return set;
@@ -148,7 +160,10 @@ export async function loadReaderFonts(styles: readonly ReaderTextStyle[], sample
 export function readerFontsCover(styles: readonly ReaderTextStyle[], text: string): boolean {
   if (typeof document === 'undefined' || !document.fonts) return true;
   return styles.every((s) => {
-    const cssFont = resolveTextStyle(s).cssFont;
+    const resolved = resolveTextStyle(s);
+    forgetCoverageIfFacesChanged();
+    if (knownCovered.whole.has(wholeKey(resolved))) return true;
+    const cssFont = resolved.cssFont;
     const set = coveredSet(cssFont);
     let rest = '';
     for (const c of new Set(text.length > 0 ? text : 'a')) if (!set.has(c)) rest += c;
@@ -178,12 +193,65 @@ function weightTakes(descriptor: string, weight: number): boolean {
 export async function loadEveryReaderFace(style: ReaderTextStyle): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts) return;
   const resolved = resolveTextStyle(style);
+  const faces = facesOf(resolved);
+  // Those already on their way are waited for too: whether every face came in is known only then.
+  await Promise.all(faces.map((face) => Promise.resolve(face.status === 'unloaded' ? face.load() : face.loaded).catch(() => undefined)));
+  // With every face of its families in, any text in the style finds its faces loaded: its checks are answered at once.
+  forgetCoverageIfFacesChanged();
+  const key = wholeKey(resolved);
+  if (faces.length > 0 && faces.every((f) => f.status === 'loaded')) knownCovered.whole.add(key);
+  else knownCovered.whole.delete(key);
+}
+
+/** The faces the document declares for the style's families in its weight and slant. */
+function facesOf(resolved: ResolvedTextStyle): FontFace[] {
   const families = new Set(resolved.fontFamilies.map(unquoted));
-  const loads: Promise<unknown>[] = [];
+  const out: FontFace[] = [];
   for (const face of document.fonts) {
-    if (face.status !== 'unloaded' || !families.has(unquoted(face.family))) continue;
+    if (!families.has(unquoted(face.family))) continue;
     if (face.style !== resolved.fontStyle || !weightTakes(face.weight, resolved.fontWeight)) continue;
-    loads.push(face.load().catch(() => undefined));
+    out.push(face);
   }
-  await Promise.all(loads);
+  return out;
+}
+
+/** What a whole load of a style's faces is known by: its families, weight and slant (not its size). */
+function wholeKey(resolved: ResolvedTextStyle): string {
+  return `${resolved.fontStyle}|${resolved.fontWeight}|${resolved.fontFamilies.map(unquoted).join(',')}`;
+}
+
+/**
+ * One drawn character of each loaded piece of the faces the style is set
+ * in (the first letter, digit or mark of the piece's unicode range), so
+ * that measuring them sets up every piece at the style's size. A page of
+ * Chinese prose draws on most pieces of its face, and the first measure of
+ * each costs far more than the next.
+ */
+export function loadedFacePieceSample(style: ReaderTextStyle): string {
+  if (typeof document === 'undefined' || !document.fonts) return '';
+  let sample = '';
+  for (const face of facesOf(resolveTextStyle(style))) {
+    if (face.status !== 'loaded') continue;
+    const c = firstDrawnOf(face.unicodeRange);
+    if (c !== null) sample += c;
+  }
+  return sample;
+}
+
+const DRAWN = /[\p{L}\p{N}\p{P}]/u;
+
+/** The first letter, digit or punctuation mark a CSS unicode range ("U+4E00-4E3F, U+3001") takes; null if none. */
+export function firstDrawnOf(unicodeRange: string): string | null {
+  for (const part of unicodeRange.split(',')) {
+    const m = /^\s*U\+([0-9A-F?]+)(?:-([0-9A-F]+))?\s*$/i.exec(part);
+    if (!m) continue;
+    const lo = parseInt(m[1]!.replace(/\?/g, '0'), 16);
+    const hi = m[2] !== undefined ? parseInt(m[2], 16) : parseInt(m[1]!.replace(/\?/g, 'F'), 16);
+    // A range's first drawn character is near its start: a few hundred tries at most.
+    for (let cp = lo; cp <= hi && cp <= lo + 512 && cp <= 0x10ffff; cp++) {
+      const c = String.fromCodePoint(cp);
+      if (DRAWN.test(c)) return c;
+    }
+  }
+  return null;
 }
