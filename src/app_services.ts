@@ -43,7 +43,7 @@ import { browserIdleScheduler } from './platform/browser/browser_idle_scheduler'
 import { taskSlices, whenIdle, type IdleScheduler } from './platform/idle_scheduler';
 import type { FrameScheduler } from './platform/frame_scheduler';
 import { readerFontFamilies } from './styles/font_families';
-import { openingPageFonts, openingPieceChunks, openingWarmLoads, openingWarmMeasures, opensInCjkFaces } from './core/reader/opening_face_warmup';
+import { openingPageFonts, openingWarmLoads, openingWarmMeasures, opensInCjkFaces } from './core/reader/opening_face_warmup';
 import { warmFontSizes } from './widgets/reader/reader_font_size_warmup';
 import { loadFacesOf } from './styles/language_faces';
 import type { ParagraphLayoutEngine } from './core/reader/paragraph_layout_engine';
@@ -657,32 +657,15 @@ export class AppServices {
    * to fly: a first page of such prose draws on most of the pieces, and
    * asked for one by one as it is measured they hold it up by their
    * fetches. Not before the flight, whose start they would hold up, nor for
-   * a custom reading font or a book in another script. Once they are in,
-   * one character of each piece is measured and laid out at the stored text
-   * size, a few pieces an idle moment (`openingPieceChunks`): the first use
-   * of a piece at a size costs far more than the next, and the first page
-   * would otherwise pay it for each piece it draws on.
+   * a custom reading font or a book in another script.
    */
   warmWholeReaderFaces(textLocale: string): void {
     if (this._p.loadReaderFonts || !opensInCjkFaces(textLocale)) return;
     const families = this._builtInReaderFamilies(textLocale);
     if (families === null) return;
-    const { fontSize, lineHeight } = new ReaderSettingsStore(this.ports.prefs).textSize();
-    const style = readerBodyTextStyle(families, fontSize, lineHeight);
+    const style: ReaderTextStyle = { fontSize: 19, fontFamily: families[0], fontFamilyFallback: families.slice(1) };
     void Promise.all([this.prepareReader(), loadFacesOf(families).catch(() => undefined)])
-      .then(async () => {
-        const kit = this._kit;
-        await kit.loadEveryReaderFace(style);
-        // Then each piece is set up at the text's size on the reader's canvas and in the page, a few an idle moment.
-        const pieces = openingPieceChunks(kit.loadedFacePieceSample(style));
-        const step = (i: number) => {
-          const text = pieces[i];
-          if (text === undefined) return;
-          this.readerLayoutEngine.warmUp?.([{ styles: [style], text }]);
-          whenIdle(() => step(i + 1), 300);
-        };
-        whenIdle(() => step(0), 300);
-      })
+      .then(() => this._kit.loadEveryReaderFace(style))
       .catch((e: unknown) => this.ports.log.debug(`reader: the whole faces did not warm: ${String(e)}`));
   }
 

@@ -7,7 +7,7 @@
  */
 export { NativeReaderBookDependencies } from './core/reader/book_loading/native_book_loader';
 export { ensureChapterText } from './core/reader/book_loading/txt_book_loader';
-export { CanvasParagraphLayoutEngine, loadEveryReaderFace, loadedFacePieceSample, loadReaderFonts, readerFontsCover } from './core/reader/canvas_paragraph_layout_engine';
+export { CanvasParagraphLayoutEngine, loadEveryReaderFace, loadReaderFonts, readerFontsCover } from './core/reader/canvas_paragraph_layout_engine';
 export { ReaderThemes } from './utils/reader_themes';
 export { EPUB_WARM_TASK, warmEpubOpeningText } from './core/reader/book_loading/epub_warmup';
 export { warmReaderOpeningCut } from './core/reader/opening_cut_warmup';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { firstDrawnOf, loadedFacePieceSample, loadEveryReaderFace, readerFontsCover } from './canvas_paragraph_layout_engine';
+import { loadEveryReaderFace, readerFontsCover } from './canvas_paragraph_layout_engine';
 
 interface FakeFace {
   name: string;
@@ -89,32 +89,5 @@ describe('a reading font whose every face is in', () => {
     fonts.size = 2;
     readerFontsCover([style], '一');
     expect(fonts.check).toHaveBeenCalledTimes(1);
-  });
-
-  test('one drawn character of each loaded piece, for setting the pieces up', async () => {
-    fontSet([
-      loadingFace('han', 'U+4E00-4E3F, U+4E41'),
-      loadingFace('controls first', 'U+0000-001F, U+0041-005A'),
-      loadingFace('punctuation', 'U+3000-3003'),
-      loadingFace('broken', 'U+5000-503F', true),
-      face('not asked for', 'Noto Serif SC', '400', 'normal', 'unloaded', 'U+6000-603F'),
-    ]);
-    await loadEveryReaderFace(style);
-    expect(loadedFacePieceSample(style)).toBe('一A、');
-  });
-});
-
-describe('the first drawn character of a unicode range', () => {
-  test.each([
-    ['U+4E00-4E3F', '一'],
-    ['U+0000-0020, U+0030-0039', '0'],
-    ['u+3001', '、'],
-    ['U+4??', 'Ѐ'],
-    ['U+1F600-1F64F', null],
-    ['U+0000-001F', null],
-    ['garbage', null],
-    ['', null],
-  ])('%s', (range, expected) => {
-    expect(firstDrawnOf(range)).toBe(expected);
   });
 });

@@ -219,39 +219,3 @@ function facesOf(resolved: ResolvedTextStyle): FontFace[] {
 function wholeKey(resolved: ResolvedTextStyle): string {
   return `${resolved.fontStyle}|${resolved.fontWeight}|${resolved.fontFamilies.map(unquoted).join(',')}`;
 }
-
-/**
- * One drawn character of each loaded piece of the faces the style is set
- * in (the first letter, digit or mark of the piece's unicode range), so
- * that measuring them sets up every piece at the style's size. A page of
- * Chinese prose draws on most pieces of its face, and the first measure of
- * each costs far more than the next.
- */
-export function loadedFacePieceSample(style: ReaderTextStyle): string {
-  if (typeof document === 'undefined' || !document.fonts) return '';
-  let sample = '';
-  for (const face of facesOf(resolveTextStyle(style))) {
-    if (face.status !== 'loaded') continue;
-    const c = firstDrawnOf(face.unicodeRange);
-    if (c !== null) sample += c;
-  }
-  return sample;
-}
-
-const DRAWN = /[\p{L}\p{N}\p{P}]/u;
-
-/** The first letter, digit or punctuation mark a CSS unicode range ("U+4E00-4E3F, U+3001") takes; null if none. */
-export function firstDrawnOf(unicodeRange: string): string | null {
-  for (const part of unicodeRange.split(',')) {
-    const m = /^\s*U\+([0-9A-F?]+)(?:-([0-9A-F]+))?\s*$/i.exec(part);
-    if (!m) continue;
-    const lo = parseInt(m[1]!.replace(/\?/g, '0'), 16);
-    const hi = m[2] !== undefined ? parseInt(m[2], 16) : parseInt(m[1]!.replace(/\?/g, 'F'), 16);
-    // A range's first drawn character is near its start: a few hundred tries at most.
-    for (let cp = lo; cp <= hi && cp <= lo + 512 && cp <= 0x10ffff; cp++) {
-      const c = String.fromCodePoint(cp);
-      if (DRAWN.test(c)) return c;
-    }
-  }
-  return null;
-}

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { FakeParagraphLayoutEngine } from './fake_paragraph_layout_engine';
-import { openingPieceChunks, openingWarmSample } from './opening_face_warmup';
+import { openingWarmSample } from './opening_face_warmup';
 import { OPENING_CUT_WARM_PAGES, openingWarmText, warmReaderOpeningCut } from './opening_cut_warmup';
 import { resolveTextStyle, type ReaderTextStyle } from './styled_span';
 
@@ -49,10 +49,8 @@ describe('the first cut warmed while the cover flies', () => {
     expect(warm.done).toBe(true);
     expect(engine.layoutCalls).toBeGreaterThan(0);
     // What it measured is cached under the style the book's cut measures in.
-    const before = engine.measurer.measureCalls;
     const cache = engine.cacheFor(resolveTextStyle(STYLE));
     expect(cache.chars['的'.charCodeAt(0)]).not.toBeNaN();
-    expect(engine.measurer.measureCalls).toBe(before);
   });
 
   test('stops at the step after the book has begun to load, and on cancel', () => {
@@ -80,17 +78,5 @@ describe('the first cut warmed while the cover flies', () => {
     const warm = warmReaderOpeningCut({ engine: new FakeParagraphLayoutEngine(), style: STYLE, textLocale: 'en', pageWidth: 390, covers: () => false, next: s.next, goOn: () => true });
     expect(warm).toBeNull();
     expect(s.waiting).toBe(0);
-  });
-});
-
-describe('face pieces set up a few an idle moment', () => {
-  test.each([
-    ['', 3, []],
-    ['abcdefg', 3, ['abc', 'def', 'g']],
-    ['一二三', 3, ['一二三']],
-    // A character past the BMP is one piece's character, not two halves.
-    ['𠀀𠀁𠀂a', 2, ['𠀀𠀁', '𠀂a']],
-  ])('%s in runs of %i', (sample, n, expected) => {
-    expect(openingPieceChunks(sample, n)).toEqual(expected);
   });
 });

@@ -100,17 +100,3 @@ export function openingPageFonts(style: ReaderTextStyle, fontSize: number, tag: 
   ];
 }
 
-/** How many face pieces one idle moment of the flight sets up: a first measure of a piece costs some 60 µs. */
-export const OPENING_PIECES_PER_STEP = 12;
-
-/**
- * `sample` (one character of each face piece) in runs of
- * `OPENING_PIECES_PER_STEP` characters, one run an idle step, so that no
- * step holds a frame of the flight up.
- */
-export function openingPieceChunks(sample: string, perStep = OPENING_PIECES_PER_STEP): string[] {
-  const chars = [...sample];
-  const out: string[] = [];
-  for (let i = 0; i < chars.length; i += perStep) out.push(chars.slice(i, i + perStep).join(''));
-  return out;
-}
