@@ -13,7 +13,9 @@
  *  - the wait after the flight: to the reader page being mounted (its code
  *    and its engine loaded);
  *  - the book loading: to the frame after the first page's text lines;
- *  - tap → first page painted, the three together.
+ *  - tap → first page painted, the three together;
+ *  - the flight's frames: its longest gap between two frames, and the gaps
+ *    over 25 ms (what the work done while the cover flies costs it).
  * Then, in the same page, the floor: reading the stored file's bytes from
  * the origin's file system and unzipping its first content entry (the TXT:
  * reading it and decoding it with TextDecoder('gbk')). Median of 5.
@@ -67,6 +69,9 @@ interface BenchBook {
 
 interface Sample {
   flight: number;
+  /** The flight's longest frame (ms between two frames) and its frames over 25 ms. */
+  worstFrame: number;
+  longFrames: number;
   wait: number;
   loading: number;
   total: number;
@@ -290,8 +295,21 @@ async function watchOpening(page: Page): Promise<void> {
     let landed = -1;
     let mounted = -1;
     w.__firstPage = new Promise((resolve) => {
+      // The flight's frames: the longest gap between two frames from the tap to the landing, and the gaps over 25 ms.
+      let lastFrame = -1;
+      let worstFrame = 0;
+      let longFrames = 0;
+      const frame = (now: number) => {
+        if (lastFrame >= 0) {
+          worstFrame = Math.max(worstFrame, now - lastFrame);
+          if (now - lastFrame > 25) longFrames++;
+        }
+        lastFrame = now;
+        if (landed < 0) requestAnimationFrame(frame);
+      };
       window.addEventListener('pointerdown', (e) => {
         if (tap < 0) tap = e.timeStamp;
+        requestAnimationFrame(frame);
       }, { capture: true, once: true });
       const mo = new MutationObserver(() => {
         if (tap < 0) return;
@@ -305,7 +323,7 @@ async function watchOpening(page: Page): Promise<void> {
         // The frame after the lines went in is the one that shows them.
         requestAnimationFrame(() => {
           const painted = performance.now();
-          resolve({ tap, landed: landed < 0 ? painted : landed, mounted: mounted < 0 ? painted : mounted, painted });
+          resolve({ tap, landed: landed < 0 ? painted : landed, mounted: mounted < 0 ? painted : mounted, painted, worstFrame, longFrames });
         });
       });
       mo.observe(document.body, { childList: true, subtree: true, attributes: true });
@@ -427,7 +445,7 @@ async function sample(base: string, template: string, book: BenchBook, executabl
     await page.waitForTimeout(book.format === 'TXT' ? 4000 : 1000);
     const txtSteps = book.format === 'TXT' ? await txtIndexSteps(page, t.tap, t.painted) : undefined;
     const floor = await floorMs(page, book.file, book.format);
-    return { flight: t.landed - t.tap, wait: t.mounted - t.landed, loading: t.painted - t.mounted, total: t.painted - t.tap, floor, txtSteps, steps };
+    return { flight: t.landed - t.tap, worstFrame: t.worstFrame, longFrames: t.longFrames, wait: t.mounted - t.landed, loading: t.painted - t.mounted, total: t.painted - t.tap, floor, txtSteps, steps };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -470,6 +488,7 @@ if (!executablePath) {
         `${book.label.padEnd(26)} ${(book.bytes.length / MiB).toFixed(2).padStart(5)} MiB  tap→painted ${ms(m('total'))}  flight ${ms(m('flight'))}  wait ${ms(m('wait'))} (< 50 ms: ${m('wait') < 50 ? 'met' : 'MISSED'})` +
           `  loading ${ms(m('loading'))}  floor ${ms(m('floor'))}  after the flight ${ms(afterFlight)} = ${ratio.toFixed(2)}x floor (≤ ${book.ratioTarget}x: ${ratio <= book.ratioTarget ? 'met' : 'MISSED'})`,
       );
+      console.log(`    the flight's frames: longest ${m('worstFrame').toFixed(0)} ms, ${m('longFrames')} over 25 ms (medians)`);
       if (book.format === 'EPUB') printSteps(runs);
       if (book.format === 'TXT') {
         // Medians of each step of the first opening, in the order they came.
