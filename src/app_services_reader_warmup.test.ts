@@ -7,7 +7,7 @@ import { APP_SETTINGS_PREF_KEYS } from './services/core/app_settings_notifier';
 import { FontCatalog } from './services/core/font_catalog';
 import { readerFontFamilies as catalogueFamilies } from './styles/font_families';
 import { readerBodyTextStyle, readerFontFamilies } from './pages/reader/reader_core/reader_common';
-import type { ReaderTextStyle } from './core/reader/styled_span';
+import { resolveTextStyle, type ReaderTextStyle } from './core/reader/styled_span';
 import { FakeParagraphLayoutEngine } from './core/reader/fake_paragraph_layout_engine';
 
 afterEach(() => AppServices.resetForTests());
@@ -23,12 +23,13 @@ async function warmed(readerFontId: string | null, textLocale: string, textSize?
   }
   const loads: Loads = [];
   const measured: Loads = [];
+  const engine = Object.assign(new FakeParagraphLayoutEngine(), { warmUp: (l: Loads) => void measured.push(...l) });
   const services = await AppServices.init(testAppServicesPorts(ports, new NodeSqlDriver(), {
     loadReaderFonts: async (styles, text) => void loads.push({ styles, text }),
-    readerLayoutEngine: () => Object.assign(new FakeParagraphLayoutEngine(), { warmUp: (l: Loads) => void measured.push(...l) }),
+    readerLayoutEngine: () => engine,
   }));
   services.warmReaderFaces(textLocale);
-  return { ports, loads, measured };
+  return { ports, loads, measured, engine };
 }
 
 describe('the reading faces asked for while the cover flies', () => {
@@ -64,6 +65,19 @@ describe('the reading faces asked for while the cover flies', () => {
       [page.fontFamily, 700, 24 * 1.75, page.letterSpacing, 2],
       [page.fontFamily, 700, 24 * 1.5, page.letterSpacing, 2],
     ]);
+    await ports.cleanup();
+  });
+
+  test.each([
+    ['zh-Hans-CN', '的'],
+    ['en-GB', 'the'],
+  ])('then, text in %s: made-up pages are cut by the reader\'s engine in the page\'s style, leaving widths the book\'s cut finds', async (locale, piece) => {
+    const { ports, measured, engine } = await warmed(null, locale, { fontSize: 22, lineHeight: 1.8 });
+    await vi.waitFor(() => expect(measured.length).toBe(2), { timeout: 10_000 });
+    await vi.waitFor(() => expect(engine.layoutCalls).toBeGreaterThan(0), { timeout: 10_000 });
+    const page = readerBodyTextStyle(readerFontFamilies(FontCatalog.readerFontForId(null), catalogueFamilies, locale), 22, 1.8);
+    const cache = engine.cacheFor(resolveTextStyle(page));
+    expect(piece.length === 1 ? cache.chars[piece.charCodeAt(0)] : cache.strings.get(piece)).toBeGreaterThan(0);
     await ports.cleanup();
   });
 
