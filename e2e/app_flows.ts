@@ -108,3 +108,14 @@ export async function openAppAt(context: BrowserContext, url: string, width: num
   await passTerms(page);
   return { page, errors };
 }
+
+/**
+ * The text of each line the reader drew wider than its box: a line is laid
+ * out with widths measured ahead, and one measured in another face (a
+ * fallback's, or one cached before its face came in) draws past its box.
+ */
+export async function overflowingReaderLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.reader-page-lines > div')]
+    .filter((line) => line.scrollWidth > line.clientWidth + 1)
+    .map((line) => line.textContent ?? ''));
+}

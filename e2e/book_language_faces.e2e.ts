@@ -3,11 +3,12 @@
 // imported once as a Japanese EPUB and once with no language, opens in the
 // Japanese face and in the Simplified Chinese one; a Traditional Chinese
 // EPUB in the Traditional face. Checked on the production build through
-// the fonts Chromium drew the reader's lines with.
+// the fonts Chromium drew the reader's lines with; no line is drawn wider
+// than its box.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildEpubFromSpec } from '../tests/epub_fixture';
-import { openAppAt, openImportPage } from './app_flows';
+import { openAppAt, openImportPage, overflowingReaderLines } from './app_flows';
 import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
 
 const browser = useBrowser();
@@ -80,6 +81,8 @@ describe('a book in the faces of its own language', () => {
       expect(await page.locator('.reader-page-lines').first().getAttribute('lang'), title).toBe(lang);
       const faces = await drawnFaces(page, probe);
       expect(faces.filter((f) => f.startsWith('Noto')), title).toEqual([expect.stringMatching(new RegExp(`^Noto (Serif|Sans) ${script}( [A-Za-z]+)?$`))]);
+      // Every line was cut with the widths of the face it is drawn in.
+      expect(await overflowingReaderLines(page), title).toEqual([]);
       await page.goBack();
       await page.locator('[data-route-name="bookOpen"]').waitFor({ state: 'detached' });
     }

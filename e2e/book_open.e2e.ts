@@ -4,13 +4,13 @@
 // holds the reader back until the flight has landed, and the reader then
 // shows in place, the home under it skipped by style and layout (the sizes
 // its small print and bars take laid out once out of sight while the cover
-// flew, and taken away); after two
+// flew, and taken away), every line fitting its box; after two
 // page turns, back flies the page into the cover's place. One reading
 // session is stored and reopening shows the same page. A back during the entrance never builds the reader; a double tap
 // pushes one reader only.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openAppAt, openHomeTab, openImportPage } from './app_flows';
+import { openAppAt, openHomeTab, openImportPage, overflowingReaderLines } from './app_flows';
 import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
 
 const browser = useBrowser();
@@ -164,6 +164,9 @@ describe('book-open flight', () => {
     expect(Math.max(...flying.map((s) => s.routes))).toBe(1);
 
     const p0 = await pagePosition(page);
+    // The first cut found widths left by the made-up pages cut while the cover flew: each line still fits its box.
+    expect(await page.locator('.reader-page-lines > div').count()).toBeGreaterThan(0);
+    expect(await overflowingReaderLines(page)).toEqual([]);
     await page.mouse.click(390 * 0.85, 420);
     const p1 = await turned(page, p0);
     await page.mouse.click(390 * 0.85, 420);
