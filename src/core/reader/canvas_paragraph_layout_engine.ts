@@ -71,8 +71,8 @@ export class CanvasParagraphLayoutEngine extends GreedyParagraphLayoutEngine {
   /**
    * Measures each text once in its styles on this engine's own canvas,
    * caching no width: the first cut then finds the fonts of its styles set
-   * up there (their fallbacks found, their metrics read). Only once the
-   * faces the texts need are loaded.
+   * up there (their fallbacks found, their metrics read and kept with an
+   * empty table of widths). Only once the faces the texts need are loaded.
    */
   warmUp(loads: readonly { styles: readonly ReaderTextStyle[]; text: string }[]): void {
     for (const { styles, text } of loads) {
