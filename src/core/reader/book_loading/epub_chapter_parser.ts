@@ -233,6 +233,16 @@ class ImageTable {
 }
 
 /**
+ * Told of the chapter at list index `first` as soon as the list up to it is
+ * settled (its document and every one before it drafted), while the rest
+ * of the book is still being read: `draft.finish(first)` may be called then.
+ */
+export interface DraftOpeningWatch {
+  first: number;
+  onSettled(draft: EpubBookDraft, index: number): Promise<void>;
+}
+
+/**
  * A book read up to its chapter list: every content file inflated and
  * checked, the chapters known, images not yet read. `finish` completes a
  * chapter.
@@ -240,8 +250,10 @@ class ImageTable {
 export class EpubBookDraft {
   /** The images some finished chapter shows, by key. */
   private readonly _used = new Map<string, BookImage>();
+  /** The list's chapters, in order; filled while the draft is read. */
+  private readonly _chapters: DraftChapter[] = [];
 
-  private constructor(private readonly _chapters: readonly DraftChapter[], private readonly _images: ImageTable) {}
+  private constructor(private readonly _images: ImageTable) {}
 
   /** `limits` bounds the unpacked sizes (64 MiB per entry, 512 MiB in all by default). */
   static async open(bytes: Uint8Array, limits?: Partial<ZipLimits>): Promise<EpubBookDraft> {
@@ -251,12 +263,14 @@ export class EpubBookDraft {
   /**
    * The draft of a book whose package is read. `read`: documents already
    * read whole and checked (for the opening text), by path; each is taken
-   * from there once instead of being inflated again.
+   * from there once instead of being inflated again. `watch` is told when
+   * the chapter it asks for is settled, the rest of the book still unread.
    */
-  static async fromContainer(container: EpubContainer, read?: Map<string, string>): Promise<EpubBookDraft> {
+  static async fromContainer(container: EpubContainer, read?: Map<string, string>, watch?: DraftOpeningWatch): Promise<EpubBookDraft> {
     markOpening('worker: package read');
     const documents = await container.readDocuments();
     const images = new ImageTable(container.imagePaths, (path) => container.readBytes(path));
+    const draft = new EpubBookDraft(images);
     const ctx: ParseContext = { images, css: buildCssTable(documents.cssTexts) };
     const flat = flattenToc(documents.toc);
     const seen = new Set<string>();
@@ -274,13 +288,20 @@ export class EpubBookDraft {
         await container.readBytes(path);
       },
     };
-    const drafts = usesSpine(documents, flat) ? await spineChapters(documents, flat, ctx, files) : await tocChapters(flat, ctx, files);
+    // Each chapter joins the list as soon as the ones before it are known, so the list's start is settled early.
+    const ids = new Set<string>();
+    const take = async (d: DraftChapter) => {
+      if (typeof d.segment !== 'function' && (d.segment === null || !(await hasContent(d.segment, images)))) return;
+      d.id = uniqueId(d.id, ids);
+      draft._chapters.push(d);
+      if (watch !== undefined && draft._chapters.length - 1 === watch.first) await watch.onSettled(draft, watch.first);
+    };
+    if (usesSpine(documents, flat)) await spineChapters(documents, flat, ctx, files, take);
+    else await tocChapters(flat, ctx, files, take);
     // The files the chapters did not need are checked too, as every content file of the book is.
     for (const path of [...flat.map(({ entry }) => entry.path), ...documents.spine.map((d) => d.path)]) if (path !== null && !seen.has(path)) await files.check(path);
     markOpening('worker: documents unzipped', { documents: documents.spine.length });
-    const kept: DraftChapter[] = [];
-    for (const d of drafts) if (typeof d.segment === 'function' || (d.segment !== null && (await hasContent(d.segment, images)))) kept.push(d);
-    return new EpubBookDraft(withUniqueIds(kept), images);
+    return draft;
   }
 
   get list(): EpubChapterEntry[] {
@@ -464,7 +485,7 @@ interface ParsedFile {
  */
 const KEPT_FILE_CHARS = 512 * 1024;
 
-async function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext, files: DraftFiles): Promise<DraftChapter[]> {
+async function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext, files: DraftFiles, take: (chapter: DraftChapter) => Promise<void>): Promise<void> {
   let kept = 0;
   // Each file by the entries naming it, in order.
   const naming = new Map<string, number[]>();
@@ -475,9 +496,26 @@ async function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext, files:
     else naming.set(entry.path, [index]);
   });
   const chapterByEntry = new Map<number, Pick<DraftChapter, 'id' | 'segment'>>();
+  // The entries are taken in order, each once its file is drafted: files are drafted in the order the entries first name them.
+  const drafted = new Set<string>();
+  let next = 0;
+  const takeDrafted = async () => {
+    for (; next < flat.length; next++) {
+      const { entry, depth } = flat[next];
+      if (entry.path !== null && !drafted.has(entry.path)) return;
+      const c = chapterByEntry.get(next);
+      if (c) await take({ ...c, title: entry.title ?? '', depth });
+    }
+  };
   for (const [path, indices] of naming) {
+    draftFile(path, indices, await files.readText(path));
+    drafted.add(path);
+    await takeDrafted();
+  }
+  await takeDrafted();
+
+  function draftFile(path: string, indices: number[], html: string): void {
     const first = flat[indices[0]].entry;
-    const html = await files.readText(path);
     // A file one entry names is that entry's whole chapter: where its body surely has text, it is parsed when the chapter is finished.
     if (indices.length === 1) {
       const id = first.contentFileName ?? path;
@@ -489,7 +527,7 @@ async function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext, files:
       } else {
         chapterByEntry.set(indices[0], { id, segment: async () => wholeSegment(await files.readText(path), ctx) });
       }
-      continue;
+      return;
     }
     const file: ParsedFile = { body: bodyOf(parseMarkup(html)), contentFileName: first.contentFileName ?? path, anchors: null };
     // Each target (the file, or an anchor in it) belongs to the first entry naming it.
@@ -505,7 +543,7 @@ async function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext, files:
     }
     if (owners.length === 1) {
       chapterByEntry.set(owners[0].index, { id: file.contentFileName, segment: collectSegments(file.body, new Map(), 1, ctx)[0] });
-      continue;
+      return;
     }
     // A file named by several targets is split at their anchors, in document order.
     const order = documentOrder(file.body);
@@ -519,13 +557,6 @@ async function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext, files:
       chapterByEntry.set(o.index, { segment: segments[i], id: i === 0 ? file.contentFileName : `${file.contentFileName}#${o.fragment ?? ''}` });
     });
   }
-
-  const chapters: DraftChapter[] = [];
-  flat.forEach(({ entry, depth }, index) => {
-    const c = chapterByEntry.get(index);
-    if (c) chapters.push({ ...c, title: entry.title ?? '', depth });
-  });
-  return chapters;
 }
 
 /**
@@ -597,8 +628,7 @@ function wholeSegment(html: string, ctx: ParseContext): Segment {
   return seg;
 }
 
-async function spineChapters(contents: EpubDocuments, flat: readonly FlatEntry[], ctx: ParseContext, files: DraftFiles): Promise<DraftChapter[]> {
-  const chapters: DraftChapter[] = [];
+async function spineChapters(contents: EpubDocuments, flat: readonly FlatEntry[], ctx: ParseContext, files: DraftFiles, take: (chapter: DraftChapter) => Promise<void>): Promise<void> {
   for (const [i, doc] of contents.spine.entries()) {
     const root = parseMarkup(await files.readText(doc.path));
     const body = bodyOf(root);
@@ -607,9 +637,8 @@ async function spineChapters(contents: EpubDocuments, flat: readonly FlatEntry[]
     if (segment.buffer === '' && segment.raw.trim() === '' && segment.blocks.length === 0) continue;
     const named = flat.find(({ entry }) => entry.path === doc.path && (entry.title ?? '').trim() !== '');
     const title = named?.entry.title?.trim() || firstHeadingOutsideNavigation(body) || documentTitle(root) || `${contents.bookTitle} ${i + 1}`.trim();
-    chapters.push({ id: doc.contentFileName, title, depth: 0, segment });
+    await take({ id: doc.contentFileName, title, depth: 0, segment });
   }
-  return chapters;
 }
 
 function isNavigation(el: MarkupElement): boolean {
@@ -660,16 +689,12 @@ function boundaryElement(anchor: MarkupElement, body: MarkupElement): MarkupElem
   return at;
 }
 
-/** Later ids that repeat an earlier one get "~2", "~3", … */
-function withUniqueIds<T extends { id: string }>(chapters: T[]): T[] {
-  const seen = new Set<string>();
-  for (const c of chapters) {
-    let id = c.id;
-    for (let n = 2; seen.has(id); n++) id = `${c.id}~${n}`;
-    seen.add(id);
-    c.id = id;
-  }
-  return chapters;
+/** An id that repeats one in `seen` gets "~2", "~3", …; the id given is added to `seen`. */
+function uniqueId(id: string, seen: Set<string>): string {
+  let unique = id;
+  for (let n = 2; seen.has(unique); n++) unique = `${id}~${n}`;
+  seen.add(unique);
+  return unique;
 }
 
 /**
