@@ -109,7 +109,19 @@ export interface EpubOpeningText {
   openingText: string;
 }
 
-/** What crosses first: the whole chapter list and the chapter the reader opens with. */
+/**
+ * Posted, when asked for, as soon as the chapter the reader opens with is
+ * known (its document and those before it read), ahead of the rest of the
+ * book: the chapter and the images it shows. Not yet the book's: the
+ * opening part that follows says it opened (it then leaves this chapter
+ * out), and a failure before it fails the book all the same.
+ */
+export interface EpubOpeningChapter {
+  openingChapter: EpubChapterContent & EpubChapterEntry;
+  images: Record<string, EpubBookImage>;
+}
+
+/** What crosses first: the whole chapter list and the chapter the reader opens with (unless `EpubOpeningChapter` carried it). */
 export interface EpubOpeningPart extends EpubChaptersPart {
   list: EpubChapterEntry[];
 }
@@ -123,6 +135,8 @@ export interface EpubChaptersRequest {
   openingText?: boolean;
   /** The index in the list of the chapter the reader opens first (clamped to the list); 0 when absent. */
   first?: number;
+  /** Post that chapter as `EpubOpeningChapter` as soon as it is known, before the rest of the book is read. */
+  openingChapter?: boolean;
 }
 
 interface BookImage extends EpubBookImage {
@@ -308,6 +322,12 @@ export class EpubBookDraft {
     return this._chapters.map(({ id, title, depth }) => ({ id, title, depth }));
   }
 
+  /** The entry of the chapter at `index` in the list as drafted so far. */
+  entry(index: number): EpubChapterEntry {
+    const { id, title, depth } = this._chapters[index];
+    return { id, title, depth };
+  }
+
   /** The chapter's text and blocks, its images resolved; the images it shows are marked used. Once a chapter. */
   async finish(index: number): Promise<{ plainText: string; blocks: EpubBlockMap[] }> {
     const chapter = this._chapters[index];
@@ -388,34 +408,47 @@ export const parseEpubChaptersWorkerTask: WorkerTask<EpubChaptersRequest, Transf
     const text = await epubOpeningTextOf(container, undefined, read).catch(() => '');
     if (text !== '') context.progress({ openingText: text } satisfies EpubOpeningText);
   }
-  const draft = await EpubBookDraft.fromContainer(container, read);
-  markOpening('worker: list drafted');
-  const list = draft.list;
   const asked = Number.isInteger(message.first) ? (message.first as number) : 0;
-  const first = Math.min(Math.max(0, asked), list.length - 1);
   const sent = new Set<string>();
-  const part = async (indices: readonly number[]): Promise<EpubChaptersPart> => {
+  const part = async (draft: EpubBookDraft, indices: readonly number[]): Promise<EpubChaptersPart> => {
     const chapters: EpubChapterContent[] = [];
     for (const index of indices) chapters.push(withoutBlockTexts({ index, ...(await draft.finish(index)) }));
     return { chapters, images: draft.takeImages(sent) };
   };
-  const opening: EpubOpeningPart = { list, ...(await part(first >= 0 ? [first] : [])) };
+  // The chapter the reader opens with goes ahead of the rest of the book's documents, when asked for.
+  let early = -1;
+  const watch: DraftOpeningWatch | undefined = message.openingChapter !== true ? undefined : {
+    first: Math.max(0, asked),
+    onSettled: async (drafted, index) => {
+      const { chapters: [content], images } = await part(drafted, [index]);
+      const opening: EpubOpeningChapter = { openingChapter: { ...drafted.entry(index), ...content }, images };
+      markOpening('worker: opening chapter finished', { chars: content.plainText.length });
+      context.progress(opening, imageBuffers(opening));
+      markOpening('worker: opening chapter posted');
+      early = index;
+    },
+  };
+  const draft = await EpubBookDraft.fromContainer(container, read, watch);
+  markOpening('worker: list drafted');
+  const list = draft.list;
+  const first = Math.min(Math.max(0, asked), list.length - 1);
+  const opening: EpubOpeningPart = { list, ...(await part(draft, first >= 0 && first !== early ? [first] : [])) };
   markOpening('worker: opening chapter finished', { chars: opening.chapters[0]?.plainText.length ?? 0 });
   context.progress(opening, imageBuffers(opening));
   markOpening('worker: opening part posted');
   // The chapters beside it next, which a page turn reaches first.
   const near = [first + 1, first - 1].filter((i) => i >= 0 && i < list.length && i !== first);
   if (near.length > 0) {
-    const beside = await part(near);
+    const beside = await part(draft, near);
     context.progress(beside, imageBuffers(beside));
   }
-  const rest = await part(list.map((_, i) => i).filter((i) => i !== first && !near.includes(i)));
+  const rest = await part(draft, list.map((_, i) => i).filter((i) => i !== first && !near.includes(i)));
   // The images no chapter shows are checked last, as the whole book is; a damaged one fails the chapters not yet in.
   await draft.readAllImages();
   return new TransferringResult(rest, imageBuffers(rest));
 };
 
-function imageBuffers(part: EpubChaptersPart): ArrayBuffer[] {
+function imageBuffers(part: Pick<EpubChaptersPart, 'images'>): ArrayBuffer[] {
   return Object.values(part.images).map((i) => i.bytes.buffer as ArrayBuffer);
 }
 
