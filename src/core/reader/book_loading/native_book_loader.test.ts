@@ -4,7 +4,7 @@ import { makeTestPorts, type TestPorts } from '../../../../tests/test_ports';
 import { buildEpub, TINY_PNG, type EpubFixture } from '../../../../tests/epub_fixture';
 import { ZipReadError } from '../../../utils/bounded_zip';
 import { type Workers } from '../../../platform/workers';
-import { lostAfterFirstProgress } from '../../../../tests/lost_workers';
+import { lostAfterOpeningPart } from '../../../../tests/lost_workers';
 import { NativeChapter } from '../native_chapter';
 import {
   bookCacheKey, ChapterUnreadableError, describeReaderLoadFailure, isLargeTxtBook, loadBook, nativeChaptersFromEpubMaps, NativeBookMemoryCache, NativeReaderBookDependencies,
@@ -380,7 +380,7 @@ describe('EPUB chapters as they arrive', () => {
     const handle = await new NativeReaderBookDependencies({ ...epub, currentPage }, { ...deps, workers, onOpeningChapter: (c, i) => early.push([c, i, chaptersIn]) }, new NativeBookMemoryCache()).initialize();
     const chapters = await handle.chapters;
     chaptersIn = true;
-    const opening = posted.find((v) => typeof v === 'object' && v !== null && 'list' in v) as { chapters: { index: number }[] };
+    const opening = posted.find((v) => typeof v === 'object' && v !== null && 'list' in v) as unknown as { chapters: { index: number }[] };
     if (told === null) {
       expect(early).toEqual([]);
       expect(opening.chapters.map((c) => c.index)).toEqual([3]);
@@ -461,7 +461,7 @@ describe('EPUB chapters as they arrive', () => {
 
   test('a worker lost after the opening part fails the pending chapters with its reason; one that answers without the part fails the book', async () => {
     const { epub } = await store(mixed);
-    const crashing = lostAfterFirstProgress(ports.workers);
+    const crashing = lostAfterOpeningPart(ports.workers);
     const chapters = await loadBook(epub, 'k', { ...deps, workers: crashing });
     expect(chapters[0].isTextLoaded).toBe(true);
     const failures = await Promise.all(chapters.slice(1).map((c) => ensureChapterText(c, ports.files).catch((e: unknown) => (e as Error).message)));
