@@ -46,10 +46,13 @@
  * are held at a time, never the whole book's, and a finished chapter's
  * parse is let go. Every content file is inflated and checked in the
  * draft all the same: a damaged one fails the book. An image decides the
- * list only where a chapter has no text but images. The worker task sends
- * the list and the chapter the reader opens first, then the ones beside
- * it, then every other one; the whole parse is the same steps for every
- * chapter, each finished once.
+ * list only where a chapter has no text but images. The list grows in
+ * order as the files are drafted, so the chapter the reader opens first is
+ * known once its file and those before it are read: asked, the worker
+ * task sends it then, ahead of the rest of the book. It sends the list
+ * (with that chapter, unless it went ahead) once every file is checked,
+ * then the chapters beside it, then every other one; the whole parse is
+ * the same steps for every chapter, each finished once.
  */
 import { TransferringResult, type WorkerTask } from '../../../platform/workers';
 import { markOpening, startOpeningMarks } from '../opening_marks';
@@ -381,8 +384,10 @@ export async function parseEpubChapters(bytes: Uint8Array, limits?: Partial<ZipL
 /**
  * The worker's entry: reads the book's file when it is given one rather
  * than its bytes; when asked, posts the text the book opens with first (a
- * hint for the faces); posts the chapter list and the opening chapter as
- * progress, then the chapters beside it (the next, the one before), and
+ * hint for the faces), and the opening chapter as soon as it is known
+ * (`EpubOpeningChapter`); posts the chapter list and the opening chapter
+ * (if it did not go ahead) as progress once every content file is
+ * checked, then the chapters beside it (the next, the one before), and
  * answers every other chapter (in list order). Each image
  * crosses once, with the first part showing it, its buffer moved. A text
  * block crosses without its "content", which is its range of the chapter's
