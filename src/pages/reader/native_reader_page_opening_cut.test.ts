@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChapterPaginationInput } from '../../core/reader/chapter_pagination';
 import type { NativeChapter } from '../../core/reader/native_chapter';
-import { evenPages, makeReader, PHONE, settle, type ReaderFixture } from '../../../tests/reader_page_fixture';
+import { chapterTexts, evenPages, makeReader, PHONE, settle, type ReaderFixture } from '../../../tests/reader_page_fixture';
 
 let fx: ReaderFixture | null = null;
 afterEach(() => {
@@ -14,8 +14,9 @@ afterEach(() => {
  * it opens at (told ahead, with its index), then the whole book, or its
  * failure. Every cut is recorded by chapter.
  */
-async function twoStepReader(book: { currentPage: number }, faces: 'in' | 'held' = 'in') {
+async function twoStepReader(book: { currentPage: number }, faces: 'in' | 'held' = 'in', pages = [3, 2, 2]) {
   const cuts: NativeChapter[] = [];
+  const asked: string[] = [];
   let tellOpening!: (opening: { chapter: NativeChapter; index: number }) => void;
   let give!: (chapters: NativeChapter[]) => void;
   let fail!: (error: unknown) => void;
@@ -26,15 +27,18 @@ async function twoStepReader(book: { currentPage: number }, faces: 'in' | 'held'
   let letFacesIn: () => void = () => undefined;
   const facesIn = faces === 'in' ? Promise.resolve() : new Promise<void>((r) => (letFacesIn = r));
   fx = await makeReader({
-    pages: [3, 2, 2], book,
+    pages, texts: chapterTexts(pages), book,
     paginate: (input: ChapterPaginationInput) => {
       cuts.push(input.chapter);
       return evenPages(input.chapter.plainText, 3);
     },
     openBook: async () => ({ chapters, pageCache: new Map(), openingChapter: new Promise((r) => (tellOpening = r)) }),
-    loadFonts: () => facesIn,
+    loadFonts: (_, text) => {
+      asked.push(text);
+      return facesIn;
+    },
   });
-  return { fx, cuts, tellOpening, give, fail, letFacesIn };
+  return { fx, cuts, asked, tellOpening, give, fail, letFacesIn };
 }
 
 describe('the chapter a book opens at, cut while the rest of the book loads', () => {
@@ -61,6 +65,26 @@ describe('the chapter a book opens at, cut while the rest of the book loads', ()
     expect(shown.pages.map((p) => p.text)).toEqual(evenPages(opening.plainText, 3).map((p) => p.text));
     // The chapter shown was cut once, ahead; the build cut only its neighbours, if any.
     expect(r.cuts.filter((c) => c === opening)).toHaveLength(1);
+  });
+
+  it("the rest of the chapter's faces wait until its first page is drawn, not while it is cut ahead", async () => {
+    const r = await twoStepReader({ currentPage: 0 }, 'in', [80, 2]);
+    const opening = r.fx.chapters[0];
+    r.fx.state.build(PHONE);
+    r.tellOpening({ chapter: opening, index: 0 });
+    await settle();
+    r.fx.state.build(PHONE);
+    for (let i = 0; i < 3; i++) r.fx.frames.pumpFrame();
+    await settle();
+    const ahead = r.asked.join('');
+    // The window's faces only: far from the whole chapter.
+    expect(ahead.length).toBeGreaterThan(0);
+    expect(ahead.length).toBeLessThan(opening.plainText.length / 2);
+    r.give(r.fx.chapters);
+    await settle();
+    expect((await r.fx.show(PHONE)).kind).toBe('reading');
+    await r.fx.show(PHONE);
+    expect(r.asked.join('').length).toBeGreaterThan(opening.plainText.length);
   });
 
   it('a chapter told for another place than the page opens at is not cut', async () => {
