@@ -61,7 +61,7 @@ import type { ZipLimits } from '../../../utils/bounded_zip';
 import { sniffBookImageType } from './book_image_types';
 import { EpubContainer, decodeUrlPath, epubOpeningTextOf, type EpubDocuments, type EpubTocEntry } from './epub_container';
 import { squeezeWhiteSpace } from './white_space';
-import { bodyHasText, bodyOf, descendants, findFirst, hasAncestor, localName, nameLocal, parseMarkup, streamMarkup, textContent, type MarkupElement, type MarkupNode } from './markup_tree';
+import { bodyHasText, bodyHasTextEarly, bodyOf, descendants, findFirst, hasAncestor, localName, nameLocal, parseMarkup, streamMarkup, textContent, type MarkupElement, type MarkupNode } from './markup_tree';
 
 export const EPUB_CHAPTERS_TASK = 'parseEpubChapters';
 
@@ -172,6 +172,8 @@ interface DraftChapter extends EpubChapterEntry {
 /** The archive's files as the draft reads them. */
 interface DraftFiles {
   readText(path: string): Promise<string>;
+  /** Its text where that was read already, else its bytes (inflated and checked). */
+  readTextOrBytes(path: string): Promise<string | Uint8Array>;
   /** Inflated and checked, nothing kept. */
   check(path: string): Promise<void>;
 }
@@ -296,6 +298,13 @@ export class EpubBookDraft {
         seen.add(path);
         const held = read?.get(path);
         if (held === undefined) return container.readText(path);
+        read?.delete(path);
+        return Promise.resolve(held);
+      },
+      readTextOrBytes: (path) => {
+        seen.add(path);
+        const held = read?.get(path);
+        if (held === undefined) return container.readBytes(path);
         read?.delete(path);
         return Promise.resolve(held);
       },
@@ -546,7 +555,13 @@ async function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext, files:
     }
   };
   for (const [path, indices] of naming) {
-    draftFile(path, indices, await files.readText(path));
+    const read = await files.readTextOrBytes(path);
+    // A file one entry names that the draft surely does not keep (its text at least a third of its bytes, less a byte order mark) needs only whether its body has text: its start may tell.
+    if (typeof read !== 'string' && indices.length === 1 && kept + (read.length - 3) / 3 > KEPT_FILE_CHARS && bodyHasTextEarly(read)) {
+      chapterByEntry.set(indices[0], { id: flat[indices[0]].entry.contentFileName ?? path, segment: async () => wholeSegment(await files.readText(path), ctx) });
+    } else {
+      draftFile(path, indices, typeof read === 'string' ? read : new TextDecoder('utf-8').decode(read));
+    }
     drafted.add(path);
     await takeDrafted();
   }
