@@ -163,7 +163,8 @@ export class NativeChapterCuts {
   private _releaseFaces(faces: ChapterFaces, shown: boolean): void {
     if (!faces.restHeld) return;
     if (!shown) faces.releaseRest();
-    else void nextFrame(this._deps.frames).then(() => faces.releaseRest());
+    // Pages cut while the book still loads are not drawn yet: the build that shows them lets the rest come.
+    else if (this._host.loadState.kind !== 'loading') void nextFrame(this._deps.frames).then(() => faces.releaseRest());
   }
 
   /**

@@ -10,7 +10,7 @@ import { NativeBookMemoryCache, NativeReaderBookDependencies, type LoadableBook 
 import { ensureChapterText } from '../../core/reader/book_loading/txt_book_loader';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { type Workers } from '../../platform/workers';
-import { lostAfterFirstProgress } from '../../../tests/lost_workers';
+import { lostAfterOpeningPart } from '../../../tests/lost_workers';
 
 let fx: ReaderFixture | null = null;
 let ports: TestPorts<Record<never, never>>;
@@ -50,16 +50,21 @@ describe('an EPUB whose chapters arrive', () => {
   it('opens on its saved chapter while the others are pending, and they join the slide window once the worker answers', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    // The opening part passes; the later parts and the answer wait for the gate.
+    // What comes up to the opening part (the one with the list) passes; the later parts and the answer wait for the gate.
     const held: Workers = {
       runInWorker: async <In, Out>(task: string, message: In, options?: Parameters<Workers['runInWorker']>[2]) => {
         const later: unknown[] = [];
+        let opened = false;
         const out = await ports.workers.runInWorker<In, Out>(task, message, {
           ...options,
-          onProgress: (value) => (later.push(value) === 1 ? options?.onProgress?.(value) : undefined),
+          onProgress: (value) => {
+            if (opened) later.push(value);
+            else options?.onProgress?.(value);
+            opened ||= typeof value === 'object' && value !== null && 'list' in value;
+          },
         });
         await gate;
-        for (const value of later.slice(1)) options?.onProgress?.(value);
+        for (const value of later) options?.onProgress?.(value);
         return out;
       },
     };
@@ -83,7 +88,7 @@ describe('an EPUB whose chapters arrive', () => {
   });
 
   it('fails with the reason when the rest of the book is lost, rather than waiting for it', async () => {
-    const crashing = lostAfterFirstProgress(ports.workers);
+    const crashing = lostAfterOpeningPart(ports.workers);
     fx = await openAt(0, crashing);
     const reader = fx;
     await until(() => reader.state.build(PHONE).kind === 'failed');

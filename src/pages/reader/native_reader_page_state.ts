@@ -53,6 +53,7 @@ import {
   type ReaderFontOption, type ReaderViewport, type SlidePager,
 } from './reader_core/reader_common';
 import { localReaderSheetLabels, ReaderSettingsSheetSession, type ReaderSheetChange } from './reader_core/reader_settings_sheet_session';
+import { NativeOpeningCut } from './native_opening_cut';
 import { NativeChapterCuts } from './native_chapter_cuts';
 import { chapterStartPosition, storedChapterIndex, storedPositionOf } from '../../services/library/book_position_encoding';
 import { NativeReaderBookmarks } from './native_reader_bookmarks';
@@ -128,6 +129,8 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
   verticalBookList: VerticalBookListPort | null = null;
   // The collaborators beside the base's: the chapter cuts, the settings sheets and the bookmarks.
   private readonly _cuts: NativeChapterCuts;
+  /** The chapter the book opens at, cut while the rest of the book loads. */
+  private readonly _openingCut: NativeOpeningCut;
   protected readonly _sheets: ReaderSettingsSheetSession;
   private readonly _marks: NativeReaderBookmarks;
   private readonly _reading: NativeReadingAnchor;
@@ -137,6 +140,7 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     this.book = book;
     this._storedTotalPages = book.totalPages;
     this._cuts = new NativeChapterCuts(this, deps);
+    this._openingCut = new NativeOpeningCut(this);
     this._marks = new NativeReaderBookmarks(this, deps);
     this._reading = new NativeReadingAnchor(this);
     this._sheets = new ReaderSettingsSheetSession(this, deps, () => localReaderSheetLabels(this.settingsTexts),
@@ -258,11 +262,15 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
       .then(async (h) => {
         this._pageCache = h.pageCache;
         void h.openingText?.then((text) => this._cuts.preloadOpeningFonts(text));
+        void h.openingChapter?.then((opening) => {
+          if (!this._gone) this._openingCut.hold(opening, this._viewport);
+        });
         return h.chapters;
       })
       .then(
         (chapters) => {
           if (this._gone) return;
+          this._openingCut.release();
           this._load = { kind: 'ready', chapters };
           whenChapterListGrows(chapters, () => this._onChapterListGrown(chapters));
           this.notifyListeners();
@@ -270,6 +278,10 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
         (error: unknown) => {
           if (this._gone) return;
           this._deps.log.debug(`Native reader failed to load book: ${errorText(error)}`);
+          // What was cut of the opening chapter meanwhile is let go with it.
+          this._openingCut.release();
+          this._cuts.dropAll();
+          this._pageCache = new Map();
           this._load = { kind: 'failed', error: error ?? new Error(this.texts.failedToOpen('')) };
           this.notifyListeners();
         },
@@ -523,6 +535,7 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
         this._viewport = viewport;
         if (this._cuts.openingText !== null) this._cuts.preloadOpeningFonts(this._cuts.openingText);
       }
+      this._openingCut.cut(viewport);
       return { kind: 'loading' };
     }
     const chapters = load.chapters;
@@ -643,7 +656,7 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
    * spread past it (so a turn knows whether the chapter goes on). The
    * vertical lists and entering a chapter at its end take the whole chapter.
    */
-  private _currentChapterNeed(twoPage: boolean): PageNeed {
+  _currentChapterNeed(twoPage: boolean): PageNeed {
     if (this._pageMode === 'verticalScroll' || this._enterChapterAtEnd) return 'all';
     const ahead = twoPage ? 4 : 2;
     if (this._restorePending && this._restoreOffset !== null) return { offset: this._restoreOffset, ahead };

@@ -2,15 +2,16 @@ import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import { buildEpub, TINY_PNG, type EpubFixture } from '../../../../tests/epub_fixture';
 import { mulberry32 } from '../../../../tests/seeded_random';
-import { parseEpubChapters, parseEpubChaptersWorkerTask } from './epub_chapter_parser';
+import { parseEpubChapters, parseEpubChaptersWorkerTask, type EpubOpeningChapter, type EpubOpeningPart } from './epub_chapter_parser';
 
 /**
  * Whole books of many chapters and every shape the parser reads (nested
  * entries, anchors splitting a file, a nav document, a spine that takes
  * over, images shown, missing or not images, style sheets, documents the
  * table of contents does not reach), each read by the parse and by the
- * worker task from two opening chapters: the digest of what comes out must
- * stay as it has always been, however the work is ordered inside.
+ * worker task from two opening chapters (with the opening chapter sent
+ * ahead of the rest or not): the digest of what comes out must stay as it
+ * has always been, however the work is ordered inside.
  */
 
 const WORDS = ['the', 'package', 'build', 'source', 'version', 'rules', 'debian', 'control', 'file', 'patch', 'upload', 'lintian', '软件', '打包', '版本', '&amp;', '&lt;tag&gt;'];
@@ -89,9 +90,22 @@ function digest(value: unknown): string {
   return createHash('sha256').update(json).digest('hex').slice(0, 16);
 }
 
-async function taskParts(bytes: Uint8Array, first: number): Promise<unknown[]> {
+/**
+ * The task's parts in order. Asked for the opening chapter ahead, it must
+ * come first, and put back into the opening part (which then leaves it
+ * out) the parts are as without it.
+ */
+async function taskParts(bytes: Uint8Array, first: number, ahead = false): Promise<unknown[]> {
   const posted: unknown[] = [];
-  const answer = await parseEpubChaptersWorkerTask({ bytes, first }, { progress: (value) => posted.push(value) });
+  const answer = await parseEpubChaptersWorkerTask({ bytes, first, ...(ahead ? { openingChapter: true } : {}) }, { progress: (value) => posted.push(value) });
+  if (ahead) {
+    const [early, opening] = posted.splice(0, 2) as [EpubOpeningChapter, EpubOpeningPart];
+    expect(early.openingChapter).toBeDefined();
+    const { id, title, depth, ...content } = early.openingChapter;
+    expect(opening.list[content.index]).toEqual({ id, title, depth });
+    expect(opening.chapters).toEqual([]);
+    posted.unshift({ list: opening.list, chapters: [content], images: { ...early.images, ...opening.images } });
+  }
   return [...posted, answer.value];
 }
 
@@ -102,6 +116,7 @@ describe('the chapters of whole books', () => {
     const maps = await parseEpubChapters(bytes);
     const digests = [digest(maps), digest(await taskParts(bytes, 0)), digest(await taskParts(bytes, 5))];
     expect(digests).toEqual(expected);
+    expect([digest(await taskParts(bytes, 0, true)), digest(await taskParts(bytes, 5, true))]).toEqual(expected.slice(1));
   });
 });
 

@@ -46,10 +46,13 @@
  * are held at a time, never the whole book's, and a finished chapter's
  * parse is let go. Every content file is inflated and checked in the
  * draft all the same: a damaged one fails the book. An image decides the
- * list only where a chapter has no text but images. The worker task sends
- * the list and the chapter the reader opens first, then the ones beside
- * it, then every other one; the whole parse is the same steps for every
- * chapter, each finished once.
+ * list only where a chapter has no text but images. The list grows in
+ * order as the files are drafted, so the chapter the reader opens first is
+ * known once its file and those before it are read: asked, the worker
+ * task sends it then, ahead of the rest of the book. It sends the list
+ * (with that chapter, unless it went ahead) once every file is checked,
+ * then the chapters beside it, then every other one; the whole parse is
+ * the same steps for every chapter, each finished once.
  */
 import { TransferringResult, type WorkerTask } from '../../../platform/workers';
 import { markOpening, startOpeningMarks } from '../opening_marks';
@@ -58,7 +61,7 @@ import type { ZipLimits } from '../../../utils/bounded_zip';
 import { sniffBookImageType } from './book_image_types';
 import { EpubContainer, decodeUrlPath, epubOpeningTextOf, type EpubDocuments, type EpubTocEntry } from './epub_container';
 import { squeezeWhiteSpace } from './white_space';
-import { bodyHasText, bodyOf, descendants, findFirst, hasAncestor, localName, nameLocal, parseMarkup, streamMarkup, textContent, type MarkupElement, type MarkupNode } from './markup_tree';
+import { bodyHasText, bodyHasTextEarly, bodyOf, descendants, findFirst, hasAncestor, localName, nameLocal, parseMarkup, streamMarkup, textContent, type MarkupElement, type MarkupNode } from './markup_tree';
 
 export const EPUB_CHAPTERS_TASK = 'parseEpubChapters';
 
@@ -109,7 +112,19 @@ export interface EpubOpeningText {
   openingText: string;
 }
 
-/** What crosses first: the whole chapter list and the chapter the reader opens with. */
+/**
+ * Posted, when asked for, as soon as the chapter the reader opens with is
+ * known (its document and those before it read), ahead of the rest of the
+ * book: the chapter and the images it shows. Not yet the book's: the
+ * opening part that follows says it opened (it then leaves this chapter
+ * out), and a failure before it fails the book all the same.
+ */
+export interface EpubOpeningChapter {
+  openingChapter: EpubChapterContent & EpubChapterEntry;
+  images: Record<string, EpubBookImage>;
+}
+
+/** What crosses first: the whole chapter list and the chapter the reader opens with (unless `EpubOpeningChapter` carried it). */
 export interface EpubOpeningPart extends EpubChaptersPart {
   list: EpubChapterEntry[];
 }
@@ -123,6 +138,8 @@ export interface EpubChaptersRequest {
   openingText?: boolean;
   /** The index in the list of the chapter the reader opens first (clamped to the list); 0 when absent. */
   first?: number;
+  /** Post that chapter as `EpubOpeningChapter` as soon as it is known, before the rest of the book is read. */
+  openingChapter?: boolean;
 }
 
 interface BookImage extends EpubBookImage {
@@ -155,6 +172,8 @@ interface DraftChapter extends EpubChapterEntry {
 /** The archive's files as the draft reads them. */
 interface DraftFiles {
   readText(path: string): Promise<string>;
+  /** Its text where that was read already, else its bytes (inflated and checked). */
+  readTextOrBytes(path: string): Promise<string | Uint8Array>;
   /** Inflated and checked, nothing kept. */
   check(path: string): Promise<void>;
 }
@@ -233,6 +252,16 @@ class ImageTable {
 }
 
 /**
+ * Told of the chapter at list index `first` as soon as the list up to it is
+ * settled (its document and every one before it drafted), while the rest
+ * of the book is still being read: `draft.finish(first)` may be called then.
+ */
+export interface DraftOpeningWatch {
+  first: number;
+  onSettled(draft: EpubBookDraft, index: number): Promise<void>;
+}
+
+/**
  * A book read up to its chapter list: every content file inflated and
  * checked, the chapters known, images not yet read. `finish` completes a
  * chapter.
@@ -240,8 +269,10 @@ class ImageTable {
 export class EpubBookDraft {
   /** The images some finished chapter shows, by key. */
   private readonly _used = new Map<string, BookImage>();
+  /** The list's chapters, in order; filled while the draft is read. */
+  private readonly _chapters: DraftChapter[] = [];
 
-  private constructor(private readonly _chapters: readonly DraftChapter[], private readonly _images: ImageTable) {}
+  private constructor(private readonly _images: ImageTable) {}
 
   /** `limits` bounds the unpacked sizes (64 MiB per entry, 512 MiB in all by default). */
   static async open(bytes: Uint8Array, limits?: Partial<ZipLimits>): Promise<EpubBookDraft> {
@@ -251,12 +282,14 @@ export class EpubBookDraft {
   /**
    * The draft of a book whose package is read. `read`: documents already
    * read whole and checked (for the opening text), by path; each is taken
-   * from there once instead of being inflated again.
+   * from there once instead of being inflated again. `watch` is told when
+   * the chapter it asks for is settled, the rest of the book still unread.
    */
-  static async fromContainer(container: EpubContainer, read?: Map<string, string>): Promise<EpubBookDraft> {
+  static async fromContainer(container: EpubContainer, read?: Map<string, string>, watch?: DraftOpeningWatch): Promise<EpubBookDraft> {
     markOpening('worker: package read');
     const documents = await container.readDocuments();
     const images = new ImageTable(container.imagePaths, (path) => container.readBytes(path));
+    const draft = new EpubBookDraft(images);
     const ctx: ParseContext = { images, css: buildCssTable(documents.cssTexts) };
     const flat = flattenToc(documents.toc);
     const seen = new Set<string>();
@@ -268,23 +301,43 @@ export class EpubBookDraft {
         read?.delete(path);
         return Promise.resolve(held);
       },
+      readTextOrBytes: (path) => {
+        seen.add(path);
+        const held = read?.get(path);
+        if (held === undefined) return container.readBytes(path);
+        read?.delete(path);
+        return Promise.resolve(held);
+      },
       check: async (path) => {
         seen.add(path);
         if (read?.delete(path)) return;
         await container.readBytes(path);
       },
     };
-    const drafts = usesSpine(documents, flat) ? await spineChapters(documents, flat, ctx, files) : await tocChapters(flat, ctx, files);
+    // Each chapter joins the list as soon as the ones before it are known, so the list's start is settled early.
+    const ids = new Set<string>();
+    const take = async (d: DraftChapter) => {
+      if (typeof d.segment !== 'function' && (d.segment === null || !(await hasContent(d.segment, images)))) return;
+      d.id = uniqueId(d.id, ids);
+      draft._chapters.push(d);
+      if (watch !== undefined && draft._chapters.length - 1 === watch.first) await watch.onSettled(draft, watch.first);
+    };
+    if (usesSpine(documents, flat)) await spineChapters(documents, flat, ctx, files, take);
+    else await tocChapters(flat, ctx, files, take);
     // The files the chapters did not need are checked too, as every content file of the book is.
     for (const path of [...flat.map(({ entry }) => entry.path), ...documents.spine.map((d) => d.path)]) if (path !== null && !seen.has(path)) await files.check(path);
     markOpening('worker: documents unzipped', { documents: documents.spine.length });
-    const kept: DraftChapter[] = [];
-    for (const d of drafts) if (typeof d.segment === 'function' || (d.segment !== null && (await hasContent(d.segment, images)))) kept.push(d);
-    return new EpubBookDraft(withUniqueIds(kept), images);
+    return draft;
   }
 
   get list(): EpubChapterEntry[] {
     return this._chapters.map(({ id, title, depth }) => ({ id, title, depth }));
+  }
+
+  /** The entry of the chapter at `index` in the list as drafted so far. */
+  entry(index: number): EpubChapterEntry {
+    const { id, title, depth } = this._chapters[index];
+    return { id, title, depth };
   }
 
   /** The chapter's text and blocks, its images resolved; the images it shows are marked used. Once a chapter. */
@@ -340,8 +393,10 @@ export async function parseEpubChapters(bytes: Uint8Array, limits?: Partial<ZipL
 /**
  * The worker's entry: reads the book's file when it is given one rather
  * than its bytes; when asked, posts the text the book opens with first (a
- * hint for the faces); posts the chapter list and the opening chapter as
- * progress, then the chapters beside it (the next, the one before), and
+ * hint for the faces), and the opening chapter as soon as it is known
+ * (`EpubOpeningChapter`); posts the chapter list and the opening chapter
+ * (if it did not go ahead) as progress once every content file is
+ * checked, then the chapters beside it (the next, the one before), and
  * answers every other chapter (in list order). Each image
  * crosses once, with the first part showing it, its buffer moved. A text
  * block crosses without its "content", which is its range of the chapter's
@@ -367,34 +422,47 @@ export const parseEpubChaptersWorkerTask: WorkerTask<EpubChaptersRequest, Transf
     const text = await epubOpeningTextOf(container, undefined, read).catch(() => '');
     if (text !== '') context.progress({ openingText: text } satisfies EpubOpeningText);
   }
-  const draft = await EpubBookDraft.fromContainer(container, read);
-  markOpening('worker: list drafted');
-  const list = draft.list;
   const asked = Number.isInteger(message.first) ? (message.first as number) : 0;
-  const first = Math.min(Math.max(0, asked), list.length - 1);
   const sent = new Set<string>();
-  const part = async (indices: readonly number[]): Promise<EpubChaptersPart> => {
+  const part = async (draft: EpubBookDraft, indices: readonly number[]): Promise<EpubChaptersPart> => {
     const chapters: EpubChapterContent[] = [];
     for (const index of indices) chapters.push(withoutBlockTexts({ index, ...(await draft.finish(index)) }));
     return { chapters, images: draft.takeImages(sent) };
   };
-  const opening: EpubOpeningPart = { list, ...(await part(first >= 0 ? [first] : [])) };
+  // The chapter the reader opens with goes ahead of the rest of the book's documents, when asked for.
+  let early = -1;
+  const watch: DraftOpeningWatch | undefined = message.openingChapter !== true ? undefined : {
+    first: Math.max(0, asked),
+    onSettled: async (drafted, index) => {
+      const { chapters: [content], images } = await part(drafted, [index]);
+      const opening: EpubOpeningChapter = { openingChapter: { ...drafted.entry(index), ...content }, images };
+      markOpening('worker: opening chapter finished', { chars: content.plainText.length });
+      context.progress(opening, imageBuffers(opening));
+      markOpening('worker: opening chapter posted');
+      early = index;
+    },
+  };
+  const draft = await EpubBookDraft.fromContainer(container, read, watch);
+  markOpening('worker: list drafted');
+  const list = draft.list;
+  const first = Math.min(Math.max(0, asked), list.length - 1);
+  const opening: EpubOpeningPart = { list, ...(await part(draft, first >= 0 && first !== early ? [first] : [])) };
   markOpening('worker: opening chapter finished', { chars: opening.chapters[0]?.plainText.length ?? 0 });
   context.progress(opening, imageBuffers(opening));
   markOpening('worker: opening part posted');
   // The chapters beside it next, which a page turn reaches first.
   const near = [first + 1, first - 1].filter((i) => i >= 0 && i < list.length && i !== first);
   if (near.length > 0) {
-    const beside = await part(near);
+    const beside = await part(draft, near);
     context.progress(beside, imageBuffers(beside));
   }
-  const rest = await part(list.map((_, i) => i).filter((i) => i !== first && !near.includes(i)));
+  const rest = await part(draft, list.map((_, i) => i).filter((i) => i !== first && !near.includes(i)));
   // The images no chapter shows are checked last, as the whole book is; a damaged one fails the chapters not yet in.
   await draft.readAllImages();
   return new TransferringResult(rest, imageBuffers(rest));
 };
 
-function imageBuffers(part: EpubChaptersPart): ArrayBuffer[] {
+function imageBuffers(part: Pick<EpubChaptersPart, 'images'>): ArrayBuffer[] {
   return Object.values(part.images).map((i) => i.bytes.buffer as ArrayBuffer);
 }
 
@@ -464,7 +532,7 @@ interface ParsedFile {
  */
 const KEPT_FILE_CHARS = 512 * 1024;
 
-async function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext, files: DraftFiles): Promise<DraftChapter[]> {
+async function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext, files: DraftFiles, take: (chapter: DraftChapter) => Promise<void>): Promise<void> {
   let kept = 0;
   // Each file by the entries naming it, in order.
   const naming = new Map<string, number[]>();
@@ -475,9 +543,32 @@ async function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext, files:
     else naming.set(entry.path, [index]);
   });
   const chapterByEntry = new Map<number, Pick<DraftChapter, 'id' | 'segment'>>();
+  // The entries are taken in order, each once its file is drafted: files are drafted in the order the entries first name them.
+  const drafted = new Set<string>();
+  let next = 0;
+  const takeDrafted = async () => {
+    for (; next < flat.length; next++) {
+      const { entry, depth } = flat[next];
+      if (entry.path !== null && !drafted.has(entry.path)) return;
+      const c = chapterByEntry.get(next);
+      if (c) await take({ ...c, title: entry.title ?? '', depth });
+    }
+  };
   for (const [path, indices] of naming) {
+    const read = await files.readTextOrBytes(path);
+    // A file one entry names that the draft surely does not keep (its text at least a third of its bytes, less a byte order mark) needs only whether its body has text: its start may tell.
+    if (typeof read !== 'string' && indices.length === 1 && kept + (read.length - 3) / 3 > KEPT_FILE_CHARS && bodyHasTextEarly(read)) {
+      chapterByEntry.set(indices[0], { id: flat[indices[0]].entry.contentFileName ?? path, segment: async () => wholeSegment(await files.readText(path), ctx) });
+    } else {
+      draftFile(path, indices, typeof read === 'string' ? read : new TextDecoder('utf-8').decode(read));
+    }
+    drafted.add(path);
+    await takeDrafted();
+  }
+  await takeDrafted();
+
+  function draftFile(path: string, indices: number[], html: string): void {
     const first = flat[indices[0]].entry;
-    const html = await files.readText(path);
     // A file one entry names is that entry's whole chapter: where its body surely has text, it is parsed when the chapter is finished.
     if (indices.length === 1) {
       const id = first.contentFileName ?? path;
@@ -489,7 +580,7 @@ async function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext, files:
       } else {
         chapterByEntry.set(indices[0], { id, segment: async () => wholeSegment(await files.readText(path), ctx) });
       }
-      continue;
+      return;
     }
     const file: ParsedFile = { body: bodyOf(parseMarkup(html)), contentFileName: first.contentFileName ?? path, anchors: null };
     // Each target (the file, or an anchor in it) belongs to the first entry naming it.
@@ -505,7 +596,7 @@ async function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext, files:
     }
     if (owners.length === 1) {
       chapterByEntry.set(owners[0].index, { id: file.contentFileName, segment: collectSegments(file.body, new Map(), 1, ctx)[0] });
-      continue;
+      return;
     }
     // A file named by several targets is split at their anchors, in document order.
     const order = documentOrder(file.body);
@@ -519,13 +610,6 @@ async function tocChapters(flat: readonly FlatEntry[], ctx: ParseContext, files:
       chapterByEntry.set(o.index, { segment: segments[i], id: i === 0 ? file.contentFileName : `${file.contentFileName}#${o.fragment ?? ''}` });
     });
   }
-
-  const chapters: DraftChapter[] = [];
-  flat.forEach(({ entry, depth }, index) => {
-    const c = chapterByEntry.get(index);
-    if (c) chapters.push({ ...c, title: entry.title ?? '', depth });
-  });
-  return chapters;
 }
 
 /**
@@ -597,8 +681,7 @@ function wholeSegment(html: string, ctx: ParseContext): Segment {
   return seg;
 }
 
-async function spineChapters(contents: EpubDocuments, flat: readonly FlatEntry[], ctx: ParseContext, files: DraftFiles): Promise<DraftChapter[]> {
-  const chapters: DraftChapter[] = [];
+async function spineChapters(contents: EpubDocuments, flat: readonly FlatEntry[], ctx: ParseContext, files: DraftFiles, take: (chapter: DraftChapter) => Promise<void>): Promise<void> {
   for (const [i, doc] of contents.spine.entries()) {
     const root = parseMarkup(await files.readText(doc.path));
     const body = bodyOf(root);
@@ -607,9 +690,8 @@ async function spineChapters(contents: EpubDocuments, flat: readonly FlatEntry[]
     if (segment.buffer === '' && segment.raw.trim() === '' && segment.blocks.length === 0) continue;
     const named = flat.find(({ entry }) => entry.path === doc.path && (entry.title ?? '').trim() !== '');
     const title = named?.entry.title?.trim() || firstHeadingOutsideNavigation(body) || documentTitle(root) || `${contents.bookTitle} ${i + 1}`.trim();
-    chapters.push({ id: doc.contentFileName, title, depth: 0, segment });
+    await take({ id: doc.contentFileName, title, depth: 0, segment });
   }
-  return chapters;
 }
 
 function isNavigation(el: MarkupElement): boolean {
@@ -660,16 +742,12 @@ function boundaryElement(anchor: MarkupElement, body: MarkupElement): MarkupElem
   return at;
 }
 
-/** Later ids that repeat an earlier one get "~2", "~3", … */
-function withUniqueIds<T extends { id: string }>(chapters: T[]): T[] {
-  const seen = new Set<string>();
-  for (const c of chapters) {
-    let id = c.id;
-    for (let n = 2; seen.has(id); n++) id = `${c.id}~${n}`;
-    seen.add(id);
-    c.id = id;
-  }
-  return chapters;
+/** An id that repeats one in `seen` gets "~2", "~3", …; the id given is added to `seen`. */
+function uniqueId(id: string, seen: Set<string>): string {
+  let unique = id;
+  for (let n = 2; seen.has(unique); n++) unique = `${id}~${n}`;
+  seen.add(unique);
+  return unique;
 }
 
 /**

@@ -119,6 +119,25 @@ export function bodyHasText(source: string): boolean {
   return found;
 }
 
+/** How many leading bytes `bodyHasTextEarly` reads at most. */
+const EARLY_TEXT_BYTES = 16 * 1024;
+
+/**
+ * True where a leading stretch of a document's UTF-8 bytes already shows
+ * that `bodyHasText` of the whole is true, so the rest need not be
+ * decoded; false where it cannot tell (ask `bodyHasText` of the whole
+ * then). The stretch ends just before a "<": no character, character
+ * reference or run of text is cut short, and what the parse meets in it
+ * (the tags, the body, each run of text or its start) it meets in the
+ * whole document too.
+ */
+export function bodyHasTextEarly(bytes: Uint8Array): boolean {
+  if (bytes.length <= EARLY_TEXT_BYTES) return false;
+  const end = bytes.lastIndexOf(0x3c, EARLY_TEXT_BYTES);
+  if (end <= 0) return false;
+  return bodyHasText(new TextDecoder('utf-8').decode(bytes.subarray(0, end)));
+}
+
 export function localName(el: MarkupElement): string {
   return nameLocal(el.name);
 }

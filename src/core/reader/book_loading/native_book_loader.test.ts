@@ -4,7 +4,7 @@ import { makeTestPorts, type TestPorts } from '../../../../tests/test_ports';
 import { buildEpub, TINY_PNG, type EpubFixture } from '../../../../tests/epub_fixture';
 import { ZipReadError } from '../../../utils/bounded_zip';
 import { type Workers } from '../../../platform/workers';
-import { lostAfterFirstProgress } from '../../../../tests/lost_workers';
+import { lostAfterOpeningPart } from '../../../../tests/lost_workers';
 import { NativeChapter } from '../native_chapter';
 import {
   bookCacheKey, ChapterUnreadableError, describeReaderLoadFailure, isLargeTxtBook, loadBook, nativeChaptersFromEpubMaps, NativeBookMemoryCache, NativeReaderBookDependencies,
@@ -266,19 +266,25 @@ describe('loadBook and the reader page dependencies', () => {
   });
 });
 
-/** Workers that pass the first progress at once and hold the later ones and the answer until `release`. */
+/** Workers that pass the progress up to the opening part at once and hold the later ones and the answer until `release`. */
 function heldWorkers(inner: Workers): { workers: Workers; release: () => void } {
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
   return {
     workers: { runInWorker: async <In, Out>(task: string, message: In, options?: Parameters<Workers['runInWorker']>[2]) => {
+      // What comes up to the opening part (the one with the list) passes; what follows it is held.
       const later: unknown[] = [];
+      let opened = false;
       const out = await inner.runInWorker<In, Out>(task, message, {
         ...options,
-        onProgress: (value) => (later.push(value) === 1 ? options?.onProgress?.(value) : undefined),
+        onProgress: (value) => {
+          if (opened) later.push(value);
+          else options?.onProgress?.(value);
+          opened ||= typeof value === 'object' && value !== null && 'list' in value;
+        },
       });
       await gate;
-      for (const value of later.slice(1)) options?.onProgress?.(value);
+      for (const value of later) options?.onProgress?.(value);
       return out;
     } },
     release,
@@ -356,6 +362,57 @@ describe('EPUB chapters as they arrive', () => {
     held.release();
   });
 
+  test.each([
+    ['at its start', 0, 0],
+    ['at the split file\'s second stretch', 2, 2],
+    ['past its end (clamped once the list is whole)', 99, null],
+  ])('opened %s, the opening chapter is told while the rest of the book is read, and it is the very chapter the book holds then', async (_, currentPage, told) => {
+    const { bytes, epub } = await store(mixed);
+    const whole = nativeChaptersFromEpubMaps(await parseEpubChapters(bytes));
+    // What the worker posts, in order: the chapter ahead of the opening part, which leaves it out.
+    const posted: unknown[] = [];
+    const workers: Workers = { runInWorker: (task, message, options) => ports.workers.runInWorker(task, message, { ...options, onProgress: (v) => {
+      posted.push(v);
+      options?.onProgress?.(v);
+    } }) };
+    const early: [NativeChapter, number, boolean][] = [];
+    let chaptersIn = false;
+    const handle = await new NativeReaderBookDependencies({ ...epub, currentPage }, { ...deps, workers, onOpeningChapter: (c, i) => early.push([c, i, chaptersIn]) }, new NativeBookMemoryCache()).initialize();
+    const chapters = await handle.chapters;
+    chaptersIn = true;
+    const opening = posted.find((v) => typeof v === 'object' && v !== null && 'list' in v) as unknown as { chapters: { index: number }[] };
+    if (told === null) {
+      expect(early).toEqual([]);
+      expect(opening.chapters.map((c) => c.index)).toEqual([3]);
+      expect(shape(chapters[3])).toEqual(shape(whole[3]));
+      return;
+    }
+    expect(early.map(([, i, late]) => [i, late])).toEqual([[told, false]]);
+    expect(posted.indexOf(opening)).toBeGreaterThan(posted.findIndex((v) => typeof v === 'object' && v !== null && 'openingChapter' in v));
+    expect(opening.chapters).toEqual([]);
+    expect(chapters[told]).toBe(early[0][0]);
+    expect(await handle.openingChapter).toEqual({ chapter: chapters[told], index: told });
+    expect(shape(chapters[told])).toEqual(shape(whole[told]));
+    for (const c of chapters) await ensureChapterText(c, ports.files);
+    expect(chapters.map(shape)).toEqual(whole.map(shape));
+  });
+
+  test.each([
+    ['the first', 'one.xhtml', false],
+    ['a middle', 'two.xhtml', true],
+    ['the last', 'three.xhtml', true],
+  ])('with %s content file damaged the book fails whole, the opening chapter told ahead or not', async (_, damaged, told) => {
+    const texts: Record<string, string> = { 'one.xhtml': '<p>first chapter text</p>', 'two.xhtml': '<p>second chapter text</p>', 'three.xhtml': '<p>third chapter text</p>' };
+    const bytes = await buildEpub({ toc: Object.keys(texts).map((href) => ({ title: href, href })), content: texts, compression: 'STORE' });
+    const at = indexOf(bytes, new TextEncoder().encode(texts[damaged].slice(3)));
+    bytes[at + 4] ^= 0x20;
+    await ports.files.writeBytes('/documents/d.epub', bytes);
+    const early: string[] = [];
+    const handle = await new NativeReaderBookDependencies(book({ format: 'EPUB', filePath: '/documents/d.epub', contentHash: damaged }), { ...deps, onOpeningChapter: (c) => early.push(c.plainText) }, new NativeBookMemoryCache()).initialize();
+    await expect(handle.chapters).rejects.toThrow(`Corrupted zip entry OEBPS/${damaged}: crc32 mismatch`);
+    expect(early).toEqual(told ? ['first chapter text'] : []);
+  });
+
   test('a damaged image fails the chapters after the opening one, saying so, and the book loads anew next time; opened at its chapter, the book fails', async () => {
     const bytes = await buildEpub({
       toc: [{ title: 'One', href: 'one.xhtml' }, { title: 'Two', href: 'two.xhtml' }],
@@ -404,7 +461,7 @@ describe('EPUB chapters as they arrive', () => {
 
   test('a worker lost after the opening part fails the pending chapters with its reason; one that answers without the part fails the book', async () => {
     const { epub } = await store(mixed);
-    const crashing = lostAfterFirstProgress(ports.workers);
+    const crashing = lostAfterOpeningPart(ports.workers);
     const chapters = await loadBook(epub, 'k', { ...deps, workers: crashing });
     expect(chapters[0].isTextLoaded).toBe(true);
     const failures = await Promise.all(chapters.slice(1).map((c) => ensureChapterText(c, ports.files).catch((e: unknown) => (e as Error).message)));

@@ -31,7 +31,7 @@ import { errorMessage } from '../../../platform/worker_protocol';
 import type { Workers } from '../../../platform/workers';
 import { extractDocxText } from './docx_text_extractor';
 import {
-  EPUB_CHAPTERS_TASK, type EpubBookImage, type EpubBookMaps, type EpubChaptersPart, type EpubChaptersRequest, type EpubOpeningPart, type EpubOpeningText,
+  EPUB_CHAPTERS_TASK, type EpubBookImage, type EpubBookMaps, type EpubChaptersPart, type EpubChaptersRequest, type EpubOpeningChapter, type EpubOpeningPart, type EpubOpeningText,
 } from './epub_chapter_parser';
 import { epubOpeningText } from './epub_container';
 import { parseFb2Document } from './fb2_document_parser';
@@ -70,6 +70,14 @@ export interface NativeBookLoadDeps extends TxtLoadDeps {
    * for a book opened at a later chapter.
    */
   onOpeningText?: (text: string) => void;
+  /**
+   * Told the chapter the book opens at (its index in the list to come) as
+   * soon as the worker has it, while it still reads the rest of the book
+   * (an EPUB's), so that its pages can be cut meanwhile. Not the book's
+   * yet: only once the chapters are in is it theirs (the very chapter, at
+   * that index), and should they fail, it is nothing.
+   */
+  onOpeningChapter?: (chapter: NativeChapter, index: number) => void;
   /**
    * Reads the book's chapter table from its row when the book given to the
    * reader came without it (the shelf reads rows without that column).
@@ -151,8 +159,8 @@ const loadEpub: FormatLoader = async (c) => {
   markOpening('file found', { bytes: file.size });
   const first = openingChapterOf(book);
   const tell = first === 0 ? deps.onOpeningText : undefined;
-  const request: EpubChaptersRequest = { file, first, ...(tell !== undefined ? { openingText: true } : {}) };
-  return receiveEpubChapters(deps.workers, request, [], readerLoadTexts(deps.l10n).chapterUnreadable, tell);
+  const request: EpubChaptersRequest = { file, first, ...(tell !== undefined ? { openingText: true } : {}), ...(deps.onOpeningChapter !== undefined ? { openingChapter: true } : {}) };
+  return receiveEpubChapters(deps.workers, request, [], readerLoadTexts(deps.l10n).chapterUnreadable, tell, deps.onOpeningChapter);
 };
 
 async function loadEpubBytes(bytes: Uint8Array, { book, deps }: FormatLoadContext): Promise<NativeChapter[]> {
@@ -163,7 +171,8 @@ async function loadEpubBytes(bytes: Uint8Array, { book, deps }: FormatLoadContex
   // Read for the opening text here while the worker parses, the bytes are copied to it rather than moved.
   const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
   const transfer = whole && tell === undefined ? [bytes.buffer] : [];
-  const chapters = receiveEpubChapters(deps.workers, { bytes, first }, transfer, readerLoadTexts(deps.l10n).chapterUnreadable);
+  const request: EpubChaptersRequest = { bytes, first, ...(deps.onOpeningChapter !== undefined ? { openingChapter: true } : {}) };
+  const chapters = receiveEpubChapters(deps.workers, request, transfer, readerLoadTexts(deps.l10n).chapterUnreadable, undefined, deps.onOpeningChapter);
   if (tell !== undefined) {
     epubOpeningText(bytes).then(
       (text) => {
@@ -197,12 +206,17 @@ export class ChapterUnreadableError extends Error {
  * in (the opening chapter read, the others pending), and fills the pending
  * ones from the later parts and the answer. A failure before the opening
  * part fails the book; one after it fails each chapter still pending, with
- * `unreadable` and the cause.
+ * `unreadable` and the cause. The opening chapter sent ahead of the part
+ * (`EpubOpeningChapter`) is told to `onOpeningChapter` and becomes the
+ * book's chapter at its index once the part is in.
  */
-export function receiveEpubChapters(workers: Workers, request: EpubChaptersRequest, transfer: Transferable[], unreadable: string, onOpeningText?: (text: string) => void): Promise<NativeChapter[]> {
+export function receiveEpubChapters(
+  workers: Workers, request: EpubChaptersRequest, transfer: Transferable[], unreadable: string, onOpeningText?: (text: string) => void, onOpeningChapter?: (chapter: NativeChapter, index: number) => void,
+): Promise<NativeChapter[]> {
   const images = new Map<string, NativeBookImage>();
   const pending = new Map<number, PendingChapter>();
   let opened = false;
+  let ahead: { chapter: NativeChapter; index: number } | null = null;
   return new Promise<NativeChapter[]>((resolve, reject) => {
     const failRest = (error: unknown) => {
       const why = errorMessage(error);
@@ -231,6 +245,20 @@ export function receiveEpubChapters(workers: Workers, request: EpubChaptersReque
         onOpeningText?.(hint.openingText);
         return;
       }
+      const early = value as Partial<EpubOpeningChapter> | null;
+      if (typeof early === 'object' && early !== null && typeof early.openingChapter === 'object' && early.openingChapter !== null) {
+        markOpening('opening chapter in');
+        try {
+          addImages(images, early.images);
+          const { index, id, title, depth } = early.openingChapter;
+          ahead = { chapter: NativeChapter.inMemory({ id, title, depth, ...NativeChapter.epubContent(early.openingChapter as unknown as Record<string, unknown>, images) }), index };
+        } catch {
+          // A chapter that cannot be read stays pending, and fails as one the worker never sent.
+          return;
+        }
+        onOpeningChapter?.(ahead.chapter, ahead.index);
+        return;
+      }
       opened = true;
       markOpening('opening part in');
       try {
@@ -241,6 +269,8 @@ export function receiveEpubChapters(workers: Workers, request: EpubChaptersReque
         const chapters = part.list.map((entry, index) => {
           const content = contents.get(index);
           if (content) return NativeChapter.inMemory({ id: entry.id, title: entry.title, depth: entry.depth, ...content });
+          // The chapter sent ahead, which the part leaves out.
+          if (ahead?.index === index && ahead.chapter.id === entry.id) return ahead.chapter;
           const p = NativeChapter.pending(entry);
           pending.set(index, p);
           return p.chapter;
@@ -338,6 +368,8 @@ export interface ReaderBookHandle {
   pageCache: ReaderPageCache;
   /** The text the book opens with, where the loader can tell it before `chapters` (see `onOpeningText`); never settles otherwise. */
   openingText?: Promise<string>;
+  /** The chapter the book opens at and its index, where the loader has it before `chapters` (see `onOpeningChapter`); never settles otherwise. */
+  openingChapter?: Promise<{ chapter: NativeChapter; index: number }>;
 }
 
 export class NativeBookMemoryCache {
@@ -439,6 +471,9 @@ export class NativeReaderBookDependencies {
     let tell: (text: string) => void = () => undefined;
     const openingText = new Promise<string>((resolve) => (tell = resolve));
     const told = this._deps.onOpeningText;
+    let tellChapter: (opening: { chapter: NativeChapter; index: number }) => void = () => undefined;
+    const openingChapter = new Promise<{ chapter: NativeChapter; index: number }>((resolve) => (tellChapter = resolve));
+    const toldChapter = this._deps.onOpeningChapter;
     const deps: NativeBookLoadDeps = {
       ...this._deps,
       ...(file !== undefined ? { file } : {}),
@@ -446,11 +481,15 @@ export class NativeReaderBookDependencies {
         told?.(text);
         tell(text);
       },
+      onOpeningChapter: (chapter, index) => {
+        toldChapter?.(chapter, index);
+        tellChapter({ chapter, index });
+      },
     };
     if (isLargeTxtBook(book, stat?.size ?? null)) {
-      return { chapters: this._load(book, key, deps), pageCache: new Map(), openingText };
+      return { chapters: this._load(book, key, deps), pageCache: new Map(), openingText, openingChapter };
     }
-    return { ...this._cache.acquire(key, () => this._load(book, key, deps)), openingText };
+    return { ...this._cache.acquire(key, () => this._load(book, key, deps)), openingText, openingChapter };
   }
 
   /**
