@@ -68,8 +68,9 @@ interface Timed {
  * outside names, so it also runs as the text of a script.
  */
 async function measureInPage(sel: string): Promise<Timed> {
-  // Shown, not only there: a page drawn ahead stays hidden until it is shown.
-  while (![...document.querySelectorAll(sel)].some((e) => e.checkVisibility())) await new Promise((r) => requestAnimationFrame(r));
+  // Shown, not only there: a page drawn ahead stays hidden until it is shown
+  // (out of the layout, or laid out and not painted).
+  while (![...document.querySelectorAll(sel)].some((e) => e.checkVisibility({ visibilityProperty: true }))) await new Promise((r) => requestAnimationFrame(r));
   await document.fonts.ready;
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   const ms = performance.now();
