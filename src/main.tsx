@@ -56,10 +56,10 @@ async function main(): Promise<void> {
   // page first, in the default font and the device's language, so its code
   // is fetched from the start and the faces of its text start loading as
   // the code comes in, before the app draws the page (a guess: the terms
-  // answer still decides which page shows).
-  // The page's head has looked already (its answer is in by now, as a
-  // rule): the import then starts before the rest of the app's, which the
-  // browser would otherwise finish first.
+  // answer still decides which page shows). The page's head has looked at
+  // the storage already, and its answer is in by now as a rule: the import
+  // then starts before the rest of the app's, which the browser would
+  // otherwise finish first.
   const loadTermsPage = () =>
     import('./pages/legal/user_agreement_page').then((page) => {
       page.loadUserAgreementPageFaces(fontFamily, l10n);
