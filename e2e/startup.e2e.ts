@@ -240,8 +240,10 @@ describe('start-up on a fresh profile', () => {
     const terms = page.getByTestId('user-agreement-page');
     await terms.waitFor({ state: 'attached' });
     const look = () =>
-      terms.evaluate((el) => {
+      terms.evaluate(async (el) => {
         const entrance = el.getAnimations({ subtree: true });
+        // An animation set going has its start time once its first frame is out.
+        await Promise.all(entrance.filter((a) => a.playState !== 'paused').map((a) => a.ready));
         return {
           painted: el.checkVisibility({ visibilityProperty: true }),
           laidOut: el.getBoundingClientRect().height > 0,
@@ -258,9 +260,10 @@ describe('start-up on a fresh profile', () => {
     expect(await terms.evaluate((el) => el.contains(document.activeElement))).toBe(false);
     expect(await page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('#static-loading-page') != null)).toBe(true);
 
+    // On the animations' own clock (its time moves frame by frame): the entrance starts no earlier than this.
     const released = await page.evaluate(() => {
       (window as unknown as { __releaseImages: () => void }).__releaseImages();
-      return performance.now();
+      return Number(document.timeline.currentTime);
     });
     await terms.waitFor();
     const shown = await look();
