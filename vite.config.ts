@@ -7,7 +7,11 @@ import { immutableAssets } from './immutable_assets_plugin.ts';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { earlySqliteWorkerScript } from './src/platform/browser/early_sqlite_worker.ts';
+import { APP_ROOTS } from './src/platform/app_files.ts';
+import { earlyFilesOpenScript } from './src/platform/browser/early_files_open.ts';
+import { earlyPrefsOpenScript } from './src/platform/browser/early_prefs_open.ts';
 import { earlyTermsPageFetchScript } from './src/platform/browser/early_terms_page_fetch.ts';
+import { PREFS_DB_NAME, PREFS_STORE } from './src/platform/browser/prefs_database.ts';
 import { SAH_POOL_NAME } from './src/platform/browser/sqlite_worker_protocol.ts';
 import { errorStacksPausedScript, errorStacksResumedScript } from './src/platform/start_error_stacks.ts';
 
@@ -237,6 +241,20 @@ function termsPageFetchedEarly(): Plugin {
   });
 }
 
+// The preference store's database and the file store are opened by scripts
+// in the page's head (see src/platform/browser/early_prefs_open.ts and
+// early_files_open.ts), right after the charset, ahead of the stylesheet and
+// of the terms page's fetch: on a new device making the database and the
+// first looks at the file system are some of the longest steps of a start.
+function storesOpenedEarly(): Plugin {
+  return bundleTags('vellora-stores-opened-early', (_bundle, _base, html) => {
+    const charset = /<meta charset="UTF-8" \/>/;
+    if (!charset.test(html)) throw new Error('index.html has no charset to put the stores\' opening after');
+    const scripts = [earlyPrefsOpenScript(PREFS_DB_NAME, PREFS_STORE), earlyFilesOpenScript(APP_ROOTS.map((r) => r.slice(1)))];
+    return html.replace(charset, (m) => `${m}${scripts.map((s) => `\n    <script>${s}</script>`).join('')}`);
+  });
+}
+
 // The start chunk (app_start.tsx and the modules bundled with it) runs with
 // no stack traces for the errors its modules make as they run, which would
 // have the engine parse the whole chunk again for their source positions
@@ -262,7 +280,7 @@ function startChunkErrorStacksPaused(): Plugin {
 const licenses = licenseAssets();
 
 export default defineConfig({
-  plugins: [nodeOnlyModulesLeftOut(), react(), pwa, ...licenses.plugins, appStartPreloaded(), earlySqliteWorker(), termsPageFetchedEarly(), startChunkErrorStacksPaused(), firstScreenCompiledAhead(), immutableAssets()],
+  plugins: [nodeOnlyModulesLeftOut(), react(), pwa, ...licenses.plugins, appStartPreloaded(), earlySqliteWorker(), termsPageFetchedEarly(), storesOpenedEarly(), startChunkErrorStacksPaused(), firstScreenCompiledAhead(), immutableAssets()],
   define: buildDefines,
   css: { postcss: { plugins: [woff2Only, cjkFontFacesByRange] } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -17,6 +17,9 @@
  * START_BENCH_RUNS: runs (default 5). START_BENCH_NO_BUILD: serve the `dist`
  * already built. START_BENCH_DIST: serve that built folder instead (no
  * build), so two builds can be timed one after the other in turn.
+ * START_BENCH_TRACE=<dir>: before the runs, one more fresh-profile start (not
+ * counted) is recorded with the browser's trace and a CPU profile, as
+ * `<dir>/fresh.json` and `<dir>/fresh.cpuprofile`.
  */
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { spawn } from 'node:child_process';
@@ -25,6 +28,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, preview, type Plugin } from 'vite';
+import { traced } from './bench_trace';
 import { closeSupportLetter, openImportPage, passTerms } from '../e2e/app_flows';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium_path.mjs';
@@ -64,8 +68,9 @@ interface Timed {
  * outside names, so it also runs as the text of a script.
  */
 async function measureInPage(sel: string): Promise<Timed> {
-  // Shown, not only there: a page drawn ahead stays hidden until it is shown.
-  while (![...document.querySelectorAll(sel)].some((e) => e.checkVisibility())) await new Promise((r) => requestAnimationFrame(r));
+  // Shown, not only there: a page drawn ahead stays hidden until it is shown
+  // (out of the layout, or laid out and not painted).
+  while (![...document.querySelectorAll(sel)].some((e) => e.checkVisibility({ visibilityProperty: true }))) await new Promise((r) => requestAnimationFrame(r));
   await document.fonts.ready;
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   const ms = performance.now();
@@ -230,6 +235,27 @@ async function makeLibrary(page: Page): Promise<void> {
 
 const LAUNCH = { headless: true, args: ['--disable-gpu', '--no-first-run'] };
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8.execute', 'blink', 'fonts', 'loading', 'toplevel',
+];
+
+/** One fresh-profile start recorded with the browser's trace, into `dir`. */
+async function traceFreshStart(executablePath: string, root: string, dir: string): Promise<void> {
+  const profile = mkdtempSync(join(tmpdir(), 'vellora-start-trace-'));
+  try {
+    const context = await chromium.launchPersistentContext(profile, { executablePath, ...LAUNCH });
+    try {
+      const page = await context.newPage();
+      const timed = await traced(page, dir, 'fresh', TRACE_CATEGORIES, () => timeAndEpochToSelector(page, root, FIRST_SCREEN));
+      console.log(`traced fresh start: ${timed.ms.toFixed(0)} ms, in ${dir}/fresh.json`);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium() as string | null;
   if (!executablePath) throw new Error('chromium not found');
@@ -263,6 +289,7 @@ async function main(): Promise<void> {
   const shipped: number[] = [];
   let lastFiles: [string, number][] = [];
   try {
+    if (process.env.START_BENCH_TRACE) await traceFreshStart(executablePath, root, process.env.START_BENCH_TRACE);
     for (let run = 0; run < RUNS; run++) {
       const profile = mkdtempSync(join(tmpdir(), 'vellora-start-'));
       try {

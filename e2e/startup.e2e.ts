@@ -49,8 +49,9 @@ function recordPages(): void {
   const w = window as unknown as { __seen: string[] };
   w.__seen = [];
   const ids = ['loading-page', 'user-agreement-page', 'bootstrap-error-page', 'app-root'];
-  // Shown, not only there: a page drawn ahead of its turn stays hidden until then.
-  const shown = (id: string) => [...document.querySelectorAll(`[data-testid="${id}"]`)].some((e) => e.checkVisibility());
+  // Shown, not only there: a page drawn ahead of its turn stays hidden until
+  // then (out of the layout, or laid out and not painted).
+  const shown = (id: string) => [...document.querySelectorAll(`[data-testid="${id}"]`)].some((e) => e.checkVisibility({ visibilityProperty: true }));
   const look = () => {
     for (const id of ids) {
       if (shown(id) && w.__seen[w.__seen.length - 1] !== id) w.__seen.push(id);
@@ -74,7 +75,7 @@ async function newPage(context: BrowserContext, ...initScripts: Array<() => void
 function recordFirstScreenScripts(): void {
   const w = window as unknown as { __firstScreenScripts?: string[] };
   const look = () => {
-    const shown = [...document.querySelectorAll('[data-testid="user-agreement-page"], [data-testid="app-root"]')].some((e) => e.checkVisibility());
+    const shown = [...document.querySelectorAll('[data-testid="user-agreement-page"], [data-testid="app-root"]')].some((e) => e.checkVisibility({ visibilityProperty: true }));
     if (w.__firstScreenScripts || !shown) return;
     w.__firstScreenScripts = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js'));
   };
@@ -222,6 +223,57 @@ describe('start-up on a fresh profile', () => {
       expect(fetched.filter((f) => /^fonts_(ja|tc)_\w+-.*\.css$/.test(f)).map((f) => f.replace(/-[\w-]{8}\.css$/, ''))).toEqual(sheets);
       expect(errors).toEqual([]);
     }
+  });
+
+  test('the terms page drawn while the start-up still runs is laid out unseen and unreachable, and its entrance starts when it shows', async () => {
+    const context = await open('en-US');
+    // The image step's folder is held back, so the start-up stays on the loading page.
+    const { page, errors } = await newPage(context, () => {
+      const w = window as unknown as { __releaseImages: () => void };
+      const held = new Promise<void>((resolve) => (w.__releaseImages = resolve));
+      const original = FileSystemDirectoryHandle.prototype.getDirectoryHandle;
+      FileSystemDirectoryHandle.prototype.getDirectoryHandle = function (this: FileSystemDirectoryHandle, name: string, options?: FileSystemGetDirectoryOptions) {
+        return name === 'book_images' ? held.then(() => original.call(this, name, options)) : original.call(this, name, options);
+      };
+    });
+    await page.goto(baseUrl());
+    const terms = page.getByTestId('user-agreement-page');
+    await terms.waitFor({ state: 'attached' });
+    const look = () =>
+      terms.evaluate(async (el) => {
+        const entrance = el.getAnimations({ subtree: true });
+        // An animation set going has its start time once its first frame is out.
+        await Promise.all(entrance.filter((a) => a.playState !== 'paused').map((a) => a.ready));
+        return {
+          painted: el.checkVisibility({ visibilityProperty: true }),
+          laidOut: el.getBoundingClientRect().height > 0,
+          loadingPage: document.getElementById('static-loading-page') !== null,
+          entrance: entrance.map((a) => ({ state: a.playState, atStart: a.currentTime === 0 })),
+          startedAt: entrance.map((a) => Number(a.startTime ?? -1)),
+        };
+      });
+    const ahead = await look();
+    expect(ahead).toMatchObject({ painted: false, laidOut: true, loadingPage: true, entrance: [{ state: 'paused', atStart: true }] });
+    // Nothing on it takes the focus or a tap while the loading page shows.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await terms.evaluate((el) => el.contains(document.activeElement))).toBe(false);
+    expect(await page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('#static-loading-page') != null)).toBe(true);
+
+    // On the animations' own clock (its time moves frame by frame): the entrance starts no earlier than this.
+    const released = await page.evaluate(() => {
+      (window as unknown as { __releaseImages: () => void }).__releaseImages();
+      return Number(document.timeline.currentTime);
+    });
+    await terms.waitFor();
+    const shown = await look();
+    expect(shown).toMatchObject({ painted: true, laidOut: true, loadingPage: false });
+    expect(shown.entrance.map((a) => a.state).every((s) => s === 'running' || s === 'finished')).toBe(true);
+    expect(shown.startedAt.every((t) => t >= released)).toBe(true);
+    expect(await seen(page)).toEqual(['loading-page', 'user-agreement-page']);
+    await page.getByTestId('agreementTermsConsent').click();
+    expect(await page.getByTestId('agreementTermsConsent').getAttribute('data-checked')).toBe('true');
+    expect(errors).toEqual([]);
   });
 
   test('Exit in the decline dialog closes the app, storing nothing', async () => {

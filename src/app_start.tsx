@@ -18,7 +18,7 @@ import type { SqlDriver } from './platform/sql_driver';
 import type { LazyBrowserPorts } from './platform/browser/lazy_browser_ports';
 import { singleTabLanguage, singleTabMessage } from './platform/browser/single_tab_guard';
 import { markStart, markWhenSettled } from './platform/start_marks';
-import { preloadRootPages, preloadTermsPage, QuirelApp, RestartableApp } from './quirel_app';
+import { preloadRootPages, preloadTermsPage, QuirelApp, RestartableApp, type UserAgreementPageModule } from './quirel_app';
 import { RootProviders } from './root_providers';
 import { removeStaticLoadingPage } from './widgets/static_loading_page';
 
@@ -54,11 +54,20 @@ export function showSingleTabMessage(): void {
  * Starts the app on the SQLite driver and the browser's ports that the
  * entry made and started once it held the lock.
  */
-export async function startApp(started: { sqlDriver: SqlDriver; lazyPorts: LazyBrowserPorts; databaseStorageFound: Promise<boolean | null> }): Promise<void> {
+export async function startApp(started: {
+  sqlDriver: SqlDriver;
+  lazyPorts: LazyBrowserPorts;
+  databaseStorageFound: Promise<boolean | null>;
+  /** The terms page's module, where the entry found no database folder and loaded it from its start; else null. */
+  termsPage?: Promise<UserAgreementPageModule | null>;
+}): Promise<void> {
   markStart('app-start');
   // A profile that held no database yet is all but sure to show the terms
   // page first, so its code loads while the start-up runs (a guess: the
-  // terms answer still decides).
+  // terms answer still decides). The entry's own load is taken over as it
+  // ends, without a second import to wait for, so the code is in before
+  // the terms answer, whose render then draws the page ahead at once.
+  void started.termsPage?.then((page) => page && preloadTermsPage(page), () => undefined);
   void started.databaseStorageFound.then((found) => found === false && preloadTermsPage());
   const root = createRoot(document.getElementById('root')!);
   const ports = { ...createBrowserAppServicesPorts(started), readerOpeners: createReaderOpeners };

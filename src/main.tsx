@@ -16,6 +16,7 @@ import { startupTexts } from './l10n/texts/startup_texts';
 import { BrowserSqlDriver } from './platform/browser/browser_sql_driver';
 import { noDatabaseStored } from './platform/browser/database_pool_probe';
 import { takeEarlySqliteWorker } from './platform/browser/early_sqlite_worker';
+import { takeEarlyNoDatabaseLookup } from './platform/browser/early_terms_page_fetch';
 import { createLazyBrowserPorts } from './platform/browser/lazy_browser_ports';
 import { acquireSingleTabLock, requestPersistentStorage } from './platform/browser/single_tab_guard';
 import { markStart } from './platform/start_marks';
@@ -48,18 +49,25 @@ async function main(): Promise<void> {
   setTaskDescription(appName, TASK_COLOR);
   // The loading page shows at once, in the look the app's first frames have (the default theme and font).
   const dark = window.matchMedia?.('(prefers-color-scheme: dark)').matches === true;
-  showStaticLoadingPage(
-    document,
-    defaultLoadingLook(dark, appName, cssFontFamily(FontCatalog.appFontForId(DEFAULT_APP_FONT_ID), languageTagOf(l10n))),
-    APP_ICON_URL,
-  );
+  const fontFamily = cssFontFamily(FontCatalog.appFontForId(DEFAULT_APP_FONT_ID), languageTagOf(l10n));
+  showStaticLoadingPage(document, defaultLoadingLook(dark, appName, fontFamily), APP_ICON_URL);
 
   // A device that holds no database yet is all but sure to show the terms
-  // page first, so its code is fetched from the start (a guess: the terms
-  // answer still decides which page shows).
-  void noDatabaseStored().then((none) => {
-    if (none) import('./pages/legal/user_agreement_page').catch(() => undefined);
-  });
+  // page first, in the default font and the device's language, so its code
+  // is fetched from the start and the faces of its text start loading as
+  // the code comes in, before the app draws the page (a guess: the terms
+  // answer still decides which page shows). The page's head has looked at
+  // the storage already, and its answer is in by now as a rule: the import
+  // then starts before the rest of the app's, which the browser would
+  // otherwise finish first.
+  const loadTermsPage = () =>
+    import('./pages/legal/user_agreement_page').then((page) => {
+      page.loadUserAgreementPageFaces(fontFamily, l10n);
+      return page;
+    });
+  const early = takeEarlyNoDatabaseLookup();
+  const termsPage = early?.answer === true ? loadTermsPage() : (early?.settled ?? noDatabaseStored()).then((none) => (none ? loadTermsPage() : null));
+  termsPage.catch(() => undefined);
 
   const sqlDriver = new BrowserSqlDriver({ earlyWorker: takeEarlySqliteWorker() });
   const lazyPorts = createLazyBrowserPorts(createAppWorker);
@@ -72,7 +80,7 @@ async function main(): Promise<void> {
     requestPersistentStorage: () => requestPersistentStorage(),
     prestartDatabaseStorage: () => sqlDriver.prestart({ storage: true }).then((r) => r.storageFound),
     showSingleTabMessage: (app) => app.showSingleTabMessage(),
-    startApp: (app, databaseStorageFound) => app.startApp({ sqlDriver, lazyPorts, databaseStorageFound }),
+    startApp: (app, databaseStorageFound) => app.startApp({ sqlDriver, lazyPorts, databaseStorageFound, termsPage }),
   });
 }
 

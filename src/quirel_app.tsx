@@ -48,18 +48,46 @@ import { loadingLookKey, loadingLookOf, removeStaticLoadingPage, staticLoadingLo
  */
 class ModuleLoad<T> {
   private _pending: Promise<T> | null = null;
-  loaded: T | null = null;
+  private _loaded: T | null = null;
+  private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly _load: () => Promise<T>) {}
 
+  get loaded(): T | null {
+    return this._loaded;
+  }
+
+  /** Takes `module`, loaded elsewhere, as this one's, unless it was loaded already. */
+  adopt(module: T): void {
+    if (this._loaded !== null) return;
+    this._pending = Promise.resolve(module);
+    this._took(module);
+  }
+
   readonly get = (): Promise<T> =>
     (this._pending ??= this._load().then(
-      (m) => (this.loaded = m),
+      (m) => this._took(m),
       (e: unknown) => {
         this._pending = null;
         throw e;
       },
     ));
+
+  /** `listener` runs once the module is in. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly isLoaded = (): boolean => this._loaded !== null;
+
+  private _took(module: T): T {
+    if (this._loaded === null) {
+      this._loaded = module;
+      for (const listener of [...this._listeners]) listener();
+    }
+    return this._loaded;
+  }
 }
 
 /** The module, suspending the caller until it is in. */
@@ -94,8 +122,18 @@ export function preloadRootPages(): void {
   void appHomeModule.get().catch(() => undefined);
 }
 
-/** Starts loading the terms page (the first screen of a new profile) ahead of the terms answer. */
-export function preloadTermsPage(): void {
+export type UserAgreementPageModule = typeof import('./pages/legal/user_agreement_page');
+
+/**
+ * Starts loading the terms page (the first screen of a new profile) ahead
+ * of the terms answer; `loaded`: its module, already loaded by the entry.
+ */
+export function preloadTermsPage(loaded?: UserAgreementPageModule): void {
+  if (loaded && termsPageModule.loaded === null) {
+    termsPageModule.adopt(loaded);
+    markStart('terms-page-chunk');
+    return;
+  }
   void termsPageModule.get().catch(() => undefined);
 }
 
@@ -161,7 +199,9 @@ export function QuirelApp({ onFirstScreen }: { onFirstScreen?: () => void } = {}
   }, [l10n, locale]);
 
   const state = useStateObject(() => new QuirelAppState(services.quirelAppDeps()));
-  useEffect(() => {
+  // The start-up's steps start as soon as the root view is in the page, not
+  // a frame later: the first screen waits for them.
+  useLayoutEffect(() => {
     markStart('first-render');
     state.attach();
     return () => state.detach();
@@ -203,6 +243,25 @@ function PageShown({ onShown }: { onShown: () => void }) {
 
 const viewOf = (state: QuirelAppState) => state.view;
 
+const staticLoadingPageShown = () => staticLoadingLook() !== null;
+
+/**
+ * A page drawn ahead while the static loading page covers the screen is
+ * laid out in its place but not painted (hidden, not taken out of the
+ * layout), so showing it costs only its paint; its animations wait, held at
+ * their start, until it shows. Elsewhere a page drawn ahead is left out of
+ * the layout (Activity's hidden mode).
+ */
+const PAGE_SHOWN = { display: 'contents' } as const;
+const PAGE_UNSEEN = { display: 'contents', visibility: 'hidden' } as const;
+const UNSEEN_PAGE_STYLE_ID = 'drawn-unseen-style';
+if (typeof document !== 'undefined' && !document.getElementById(UNSEEN_PAGE_STYLE_ID)) {
+  const style = document.createElement('style');
+  style.id = UNSEEN_PAGE_STYLE_ID;
+  style.textContent = '[data-drawn-unseen] * { animation-play-state: paused !important; }';
+  document.head.appendChild(style);
+}
+
 /**
  * The home chosen by the root state, re-chosen at each of its changes. A
  * page whose chunk is still loading shows as the loading page. Once the
@@ -210,7 +269,11 @@ const viewOf = (state: QuirelAppState) => state.view;
  * drawn ahead, hidden, while the start-up still runs (the home only once
  * the start-up has reached its storage steps, so the services it is built
  * from are up): showing it then only reveals it. A hidden page runs none of
- * its effects, so it starts its own work only once it is shown.
+ * its effects, so it starts its own work only once it is shown. The terms
+ * page, while the static loading page covers the screen, is even laid out
+ * in its place, unseen and out of reach (see PAGE_UNSEEN); its effects
+ * then run, and they do no work of their own (they only listen), the
+ * acceptance being stored only by a tap on the shown page.
  */
 function QuirelHome({ state, onShown }: { state: QuirelAppState; onShown: () => void }) {
   // Only a change of what is drawn here renders it again: a page drawn
@@ -221,7 +284,12 @@ function QuirelHome({ state, onShown }: { state: QuirelAppState; onShown: () => 
   const home = state.home;
   const family = useTheme().typography.fontFamily;
   const l10n = useAppLocalizations();
-  const [termsCodeIn, setTermsCodeIn] = useState(termsPageModule.loaded !== null);
+  // The terms page's code coming in draws the page ahead in one render that
+  // nothing breaks into (a later change of the start-up waits for it), so
+  // showing it finds it drawn; code loaded ahead (a new device fetches it
+  // from the start) is in by the render the terms answer makes.
+  const termsCodeIn = useSyncExternalStore(termsPageModule.subscribe, termsPageModule.isLoaded, () => false);
+  const staticLoadingShown = useSyncExternalStore(subscribeStaticLoadingPage, staticLoadingPageShown, () => false);
   const [homeCodeIn, setHomeCodeIn] = useState(appHomeModule.loaded !== null);
   useEffect(() => markStart(`chosen:${home.kind}`), [home.kind]);
   useEffect(() => {
@@ -229,7 +297,6 @@ function QuirelHome({ state, onShown }: { state: QuirelAppState; onShown: () => 
     else if (accepted === false) {
       void termsPageModule.get().then(
         (m) => {
-          setTermsCodeIn(true);
           if (family) m.loadUserAgreementPageFaces(family, l10n);
         },
         () => undefined,
@@ -238,6 +305,7 @@ function QuirelHome({ state, onShown }: { state: QuirelAppState; onShown: () => 
   }, [accepted, family, l10n]);
   const termsShown = home.kind === 'terms' && !state.closed;
   const termsAhead = accepted === false && !state.closed && termsCodeIn;
+  const termsUnseen = termsAhead && home.kind === 'loading' && staticLoadingShown;
   const homeShown = home.kind === 'home' && !state.closed;
   const homeAhead = home.kind === 'loading' && accepted === true && !state.closed && homeCodeIn && state.storageStepReached;
   // The pages are made once per input, so a page drawn ahead is not drawn
@@ -268,7 +336,11 @@ function QuirelHome({ state, onShown }: { state: QuirelAppState; onShown: () => 
         <Activity mode={homeShown ? 'visible' : 'hidden'}>{homePage}</Activity>
       ) : null}
       {termsShown || termsAhead ? (
-        <Activity mode={termsShown ? 'visible' : 'hidden'}>{termsPage}</Activity>
+        <Activity mode={termsShown || termsUnseen ? 'visible' : 'hidden'}>
+          <div style={termsShown ? PAGE_SHOWN : PAGE_UNSEEN} data-drawn-unseen={termsShown ? undefined : 'true'}>
+            {termsPage}
+          </div>
+        </Activity>
       ) : null}
       {home.kind !== 'loading' || state.closed ? <PageShown onShown={onShown} /> : null}
     </Suspense>

@@ -8,17 +8,18 @@
 import type { PrefValue } from '../prefs';
 import { TypedPrefs, isPrefValue } from '../typed_prefs';
 import { openDatabase, requestResult, transactionDone } from './idb';
+import { PREFS_DB_NAME, PREFS_STORE as STORE } from './prefs_database';
 
-export const PREFS_DB_NAME = 'vellora_prefs';
-const STORE = 'prefs';
+export { PREFS_DB_NAME };
 
 export class IndexedDbPrefs extends TypedPrefs {
   private constructor(private readonly _db: IDBDatabase) {
     super();
   }
 
-  static async open(dbName = PREFS_DB_NAME): Promise<IndexedDbPrefs> {
-    const db = await openDatabase(dbName, [STORE]);
+  /** `opening`: the database already being opened (by the page's head), used instead of opening it here. */
+  static async open(dbName = PREFS_DB_NAME, opening?: Promise<IDBDatabase>): Promise<IndexedDbPrefs> {
+    const db = await (opening ?? openDatabase(dbName, [STORE]));
     const prefs = new IndexedDbPrefs(db);
     const tx = db.transaction(STORE, 'readonly');
     const store = tx.objectStore(STORE);

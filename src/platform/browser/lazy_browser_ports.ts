@@ -16,7 +16,9 @@ import { SystemClock } from '../system_clock';
 import { BrowserChannels } from './browser_channels';
 import { BrowserWorkers } from './browser_workers';
 import { createBrowserSecureStore } from './indexed_db_secret_backend';
-import { IndexedDbPrefs } from './indexed_db_prefs';
+import { takeEarlyFilesOpening } from './early_files_open';
+import { takeEarlyPrefsDatabase } from './early_prefs_open';
+import { IndexedDbPrefs, PREFS_DB_NAME } from './indexed_db_prefs';
 import { OpfsAppFiles } from './opfs_app_files';
 
 /** Opens once; a failure is forgotten so the next call tries again. */
@@ -127,8 +129,10 @@ export interface LazyBrowserPorts {
 
 /** `createWorker` makes one of the app's module workers. */
 export function createLazyBrowserPorts(createWorker: () => Worker): LazyBrowserPorts {
-  const prefsOpener = new RetryingOpener<Prefs>(() => IndexedDbPrefs.open());
-  const filesOpener = new RetryingOpener<AppFiles>(() => OpfsAppFiles.open());
+  // The first open of each store adopts the one the page's head started, if
+  // any; an open after a failed one opens the store itself.
+  const prefsOpener = new RetryingOpener<Prefs>(() => IndexedDbPrefs.open(PREFS_DB_NAME, takeEarlyPrefsDatabase() ?? undefined));
+  const filesOpener = new RetryingOpener<AppFiles>(() => OpfsAppFiles.open(undefined, takeEarlyFilesOpening() ?? undefined));
   const files = new DeferredAppFiles(filesOpener);
   return {
     ports: {

@@ -12,6 +12,7 @@
  * again.
  */
 import { APP_ROOTS, AppFileError, type AppFiles, type DirEntry, type FileSink, type FileStat } from '../app_files';
+import type { EarlyFilesOpening } from './early_files_open';
 import { normalizeAppPath } from '../safe_path';
 import { writeAtomicVia } from '../write_atomic_via';
 
@@ -63,13 +64,22 @@ export class OpfsAppFiles implements AppFiles {
     readonly openedEmpty: boolean,
   ) {}
 
-  /** `base` defaults to the OPFS root; tests pass a directory of their own. */
-  static async open(base?: FileSystemDirectoryHandle): Promise<OpfsAppFiles> {
+  /**
+   * `base` defaults to the OPFS root; tests pass a directory of their own.
+   * `opening`: the same steps on the OPFS root, already under way (the
+   * page's head starts them), taken instead of doing them here.
+   */
+  static async open(base?: FileSystemDirectoryHandle, opening?: Promise<EarlyFilesOpening>): Promise<OpfsAppFiles> {
+    const names = APP_ROOTS.map((r) => r.slice(1));
+    if (!base && opening) {
+      const early = await opening;
+      if (early.names.length !== names.length || early.names.some((name, i) => name !== names[i])) throw new Error('the file store was opened early with other roots');
+      return new OpfsAppFiles(early.dir, new Map(names.map((name, i) => [name, early.handles[i]])), early.found.every((f) => !f));
+    }
     const dir = base ?? (await navigator.storage.getDirectory());
     // The roots are looked up side by side, and the missing ones made side
     // by side: the start waits for them. A store none of whose roots was
     // there held nothing, which spares the start looking through it.
-    const names = APP_ROOTS.map((r) => r.slice(1));
     const found = await Promise.all(names.map((name) => dir.getDirectoryHandle(name).catch((e: unknown) => (isNotFound(e) ? null : Promise.reject(e)))));
     const handles = await Promise.all(names.map((name, i) => found[i] ?? dir.getDirectoryHandle(name, { create: true })));
     return new OpfsAppFiles(dir, new Map(names.map((name, i) => [name, handles[i]])), found.every((h) => h === null));
