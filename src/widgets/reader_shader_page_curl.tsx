@@ -169,7 +169,8 @@ export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
       aria-hidden={isPaper ? undefined : true}
       ref={layerRef(key)}
       style={{
-        position: 'absolute', inset: 0, background: props.paperColor, pointerEvents: isPaper ? undefined : 'none',
+        // The page at rest takes the pointer all through a turn: what lies under a pointer does not change as the turn starts.
+        position: 'absolute', inset: 0, background: props.paperColor, pointerEvents: key === 'curl-current' ? undefined : 'none',
         zIndex: isPaper ? 1 : flat?.key === key ? 2 : undefined, clipPath: flat?.key === key ? flat.clip : undefined,
       }}
     >
