@@ -90,6 +90,21 @@ function foldFlatPart(paint: CurlPaint, props: ReaderShaderPageCurlProps): { key
   return { key: turningKey, clip: classicFoldFlatClip(geometry.pageSize, rect, props.bindingEdge) };
 }
 
+/**
+ * A layer's place in the stack. While a turn is painted the paper (the page
+ * it reveals) lies at 1, and the turning page's flat part over it at 2,
+ * clipped to what the fold's canvas leaves out. At rest the current page
+ * lies at 2, clipped to the whole of itself, over the page its outgoing turn
+ * reveals at 1: a key's or a tap's turn (always outgoing) then starts with
+ * the layers stacked as they were, and only the clip's inset moves.
+ */
+function layerStack(key: CurlLayerKey, isPaper: boolean, flat: { key: CurlLayerKey; clip: string } | null, turning: boolean,
+  bindingEdge: ReaderPageCurlConfig['bindingEdge']): { zIndex?: number; clipPath?: string } {
+  if (turning) return { zIndex: isPaper ? 1 : flat?.key === key ? 2 : undefined, clipPath: flat?.key === key ? flat.clip : undefined };
+  if (key === 'curl-current') return { zIndex: 2, clipPath: 'inset(0px)' };
+  return { zIndex: key === (bindingEdge === 'left' ? 'curl-forward' : 'curl-backward') ? 1 : undefined };
+}
+
 export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
   const curl = useStateObject(() => new ReaderPageCurlState<ReactNode>(props, {
     frames: props.frames,
@@ -103,7 +118,7 @@ export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const tracked = useRef<Tracked | null>(null);
   const redraw = useRef<FoldRedraw | null>(null);
-  const latest = useRef({ props, revision: -1 });
+  const latest = useRef<{ props: ReaderShaderPageCurlProps; revision: number; clip?: string; clipped?: HTMLElement }>({ props, revision: -1 });
   const layerElements = useRef(new Map<CurlLayerKey, { element: HTMLElement | null; ref: (el: HTMLElement | null) => void }>());
   const layerRef = (key: CurlLayerKey) => {
     let entry = layerElements.current.get(key);
@@ -133,7 +148,12 @@ export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
       const flat = foldFlatPart(paint, p);
       const flatElement = flat ? layerElements.current.get(flat.key)?.element : null;
       if (!flat || !flatElement || !draw(paint.geometry)) return false;
-      flatElement.style.clipPath = flat.clip;
+      // The clip steps with the canvas's width: written only when it changes (a render writes its own).
+      if (latest.current.clip !== flat.clip || latest.current.clipped !== flatElement) {
+        flatElement.style.clipPath = flat.clip;
+        latest.current.clip = flat.clip;
+        latest.current.clipped = flatElement;
+      }
       const touch = String(Math.round(paint.geometry.touch.x));
       if (el.dataset.curlTouchX !== touch) el.dataset.curlTouchX = touch;
       return true;
@@ -171,7 +191,7 @@ export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
       style={{
         // The page at rest takes the pointer all through a turn: what lies under a pointer does not change as the turn starts.
         position: 'absolute', inset: 0, background: props.paperColor, pointerEvents: key === 'curl-current' ? undefined : 'none',
-        zIndex: isPaper ? 1 : flat?.key === key ? 2 : undefined, clipPath: flat?.key === key ? flat.clip : undefined,
+        ...layerStack(key, isPaper, flat, paint.animationReady, props.bindingEdge),
       }}
     >
       {snapshot.leaf}
