@@ -9,6 +9,7 @@
  * opening (once); a failed one is forgotten, and the store's next open
  * opens it itself. A page without the script opens the store itself.
  */
+import { takeFromHead } from './head_handoff';
 
 const GLOBAL_KEY = '__velloraEarlyFiles';
 
@@ -34,8 +35,5 @@ export function earlyFilesOpenScript(names: readonly string[]): string {
 
 /** The opening the head started, handed out once; null where there is none. */
 export function takeEarlyFilesOpening(): Promise<EarlyFilesOpening> | null {
-  const scope = globalThis as typeof globalThis & { [GLOBAL_KEY]?: Promise<EarlyFilesOpening> };
-  const early = scope[GLOBAL_KEY] ?? null;
-  delete scope[GLOBAL_KEY];
-  return early;
+  return takeFromHead<Promise<EarlyFilesOpening>>(GLOBAL_KEY);
 }

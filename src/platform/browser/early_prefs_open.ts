@@ -10,6 +10,7 @@
  * page without the script (the development server, test pages) opens the
  * store itself.
  */
+import { takeFromHead } from './head_handoff';
 
 const GLOBAL_KEY = '__velloraEarlyPrefs';
 
@@ -29,8 +30,5 @@ export function earlyPrefsOpenScript(name: string, store: string): string {
 
 /** The opening the head started, handed out once; null where there is none. */
 export function takeEarlyPrefsDatabase(): Promise<IDBDatabase> | null {
-  const scope = globalThis as typeof globalThis & { [GLOBAL_KEY]?: Promise<IDBDatabase> };
-  const early = scope[GLOBAL_KEY] ?? null;
-  delete scope[GLOBAL_KEY];
-  return early;
+  return takeFromHead<Promise<IDBDatabase>>(GLOBAL_KEY);
 }

@@ -6,6 +6,7 @@
  * the worker (once); a page without that script (the development server,
  * test pages) starts its worker itself.
  */
+import { takeFromHead } from './head_handoff';
 
 const GLOBAL_KEY = '__velloraSqliteWorker';
 
@@ -26,8 +27,5 @@ export function earlySqliteWorkerScript(url: string): string {
 
 /** The worker the head started, handed out once; null where there is none. */
 export function takeEarlySqliteWorker(): EarlySqliteWorker | null {
-  const scope = globalThis as typeof globalThis & { [GLOBAL_KEY]?: EarlySqliteWorker };
-  const early = scope[GLOBAL_KEY] ?? null;
-  delete scope[GLOBAL_KEY];
-  return early;
+  return takeFromHead<EarlySqliteWorker>(GLOBAL_KEY);
 }

@@ -7,6 +7,7 @@
  * and compiled, not run). The entry takes the script's answer instead of
  * looking itself, imports the page, and then finds its code in.
  */
+import { takeFromHead } from './head_handoff';
 
 const GLOBAL_KEY = '__velloraNoDatabaseFolder';
 
@@ -34,8 +35,5 @@ export interface EarlyNoDatabaseLookup {
 
 /** The head script's look, handed out once; null where the page had no such script. */
 export function takeEarlyNoDatabaseLookup(): EarlyNoDatabaseLookup | null {
-  const scope = globalThis as typeof globalThis & { [GLOBAL_KEY]?: EarlyNoDatabaseLookup };
-  const early = scope[GLOBAL_KEY] ?? null;
-  delete scope[GLOBAL_KEY];
-  return early;
+  return takeFromHead<EarlyNoDatabaseLookup>(GLOBAL_KEY);
 }
