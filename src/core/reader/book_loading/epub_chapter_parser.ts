@@ -293,21 +293,17 @@ export class EpubBookDraft {
     const ctx: ParseContext = { images, css: buildCssTable(documents.cssTexts) };
     const flat = flattenToc(documents.toc);
     const seen = new Set<string>();
+    // A document read ahead is handed out once, then read from the archive like any other.
+    const heldOr = <T>(path: string, readFresh: (path: string) => Promise<T>): Promise<T | string> => {
+      seen.add(path);
+      const held = read?.get(path);
+      if (held === undefined) return readFresh(path);
+      read?.delete(path);
+      return Promise.resolve(held);
+    };
     const files: DraftFiles = {
-      readText: (path) => {
-        seen.add(path);
-        const held = read?.get(path);
-        if (held === undefined) return container.readText(path);
-        read?.delete(path);
-        return Promise.resolve(held);
-      },
-      readTextOrBytes: (path) => {
-        seen.add(path);
-        const held = read?.get(path);
-        if (held === undefined) return container.readBytes(path);
-        read?.delete(path);
-        return Promise.resolve(held);
-      },
+      readText: (path) => heldOr(path, (p) => container.readText(p)),
+      readTextOrBytes: (path) => heldOr(path, (p) => container.readBytes(p)),
       check: async (path) => {
         seen.add(path);
         if (read?.delete(path)) return;
