@@ -37,10 +37,16 @@ const nothing = () => undefined;
 /**
  * Renders the leaf, then the bars, into a root of their own on a container
  * out of the document, one step a call `next` makes, then unmounts it.
- * `goOn` is asked before each step: once it answers false (the book is on
+ * `container` makes the element the root renders into (by default one
+ * that never joins the document). `goOn` is asked before each step: once it answers false (the book is on
  * its way, the real view will mount) the root is taken down at once.
  */
-export function warmReadingView(next: (step: () => void) => void, goOn: () => boolean = () => true, clockFormat: ReaderClockFormat = { localeTag: 'en', hourCycle: null }): ReadingViewWarmup {
+export function warmReadingView(
+  next: (step: () => void) => void,
+  goOn: () => boolean = () => true,
+  clockFormat: ReaderClockFormat = { localeTag: 'en', hourCycle: null },
+  container: () => HTMLElement = () => document.createElement('div'),
+): ReadingViewWarmup {
   const palette = ReaderThemes.byId('');
   const status = new ReaderLeafStatusData(0, null, 0);
   const safeArea = new ReaderSafeAreaMetrics({ top: 0, right: 0, bottom: 0, left: 0 }, 24, 24, 24);
@@ -118,7 +124,7 @@ export function warmReadingView(next: (step: () => void) => void, goOn: () => bo
   );
   const steps = [
     () => {
-      root = createRoot(document.createElement('div'));
+      root = createRoot(container());
       flushSync(() => root!.render(leaf));
     },
     () => flushSync(() => root!.render(bars)),
