@@ -86,3 +86,20 @@ test('a view keeps one state object through its renders and disposes it when it 
   });
   await page.close();
 });
+
+test('the reading view warmed while the cover flies renders its leaf, then its bars, one step a call, and leaves nothing behind', async () => {
+  const page = await openHarness();
+  const errors: string[] = [];
+  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+  const whole = await page.evaluate(() => window.readerHooks.readingViewWarmup(null));
+  const lines = ['Once upon a time there was a reader', 'who turned the first page of a book', 'and found the lines already there.'];
+  // The leaf first with its made-up lines, then the bars with it; then the root is taken down.
+  expect(whole.afterSteps).toEqual([{ lines, topBar: false }, { lines, topBar: true }]);
+  expect(whole).toMatchObject({ calls: 3, done: true, left: 0, bodyGained: 0 });
+  // Stopped after its first step (the book on its way), it takes the leaf down and asks for no further step.
+  const stopped = await page.evaluate(() => window.readerHooks.readingViewWarmup(1));
+  expect(stopped.afterSteps).toEqual([{ lines, topBar: false }]);
+  expect(stopped).toMatchObject({ calls: 2, done: true, left: 0, bodyGained: 0 });
+  expect(errors).toEqual([]);
+  await page.close();
+});

@@ -10,6 +10,7 @@ import { MemoryPrefs } from '../../src/platform/node/memory_prefs';
 import { SystemClock } from '../../src/platform/system_clock';
 import { ReaderKeepScreenOnController } from '../../src/core/reader/reader_keep_screen_on';
 import { MethodChannelReaderBatteryStatusSource, ReaderLeafStatusController } from '../../src/core/reader/reader_leaf_status';
+import { warmReadingView } from '../../src/pages/reader/reader_view_warmup';
 
 const channels = new BrowserChannels();
 const prefs = new MemoryPrefs({ keepScreenOn: { type: 'bool', value: true } });
@@ -72,6 +73,33 @@ const hooks = {
     const battery = status.data.battery;
     status.dispose();
     return battery && { level: battery.level, charging: battery.charging };
+  },
+  /**
+   * Runs the reading view's warm-up one queued step at a time (stopping it
+   * after `stopAfter` steps when given) and tells what its container held
+   * after each step, what the document's body gained, and what was left.
+   */
+  readingViewWarmup(stopAfter: number | null): { afterSteps: { lines: string[]; topBar: boolean }[]; calls: number; done: boolean; left: number; bodyGained: number } {
+    const bodyBefore = document.body.querySelectorAll('*').length;
+    const box = document.createElement('div');
+    const queue: (() => void)[] = [];
+    let calls = 0;
+    const afterSteps: { lines: string[]; topBar: boolean }[] = [];
+    const warm = warmReadingView((step) => {
+      calls++;
+      queue.push(step);
+    }, () => true, { localeTag: 'en', hourCycle: null }, () => box);
+    while (queue.length > 0) {
+      queue.shift()!();
+      if (box.childElementCount > 0) {
+        afterSteps.push({
+          lines: [...box.querySelectorAll('.reader-page-lines > div')].map((l) => l.textContent ?? ''),
+          topBar: box.querySelector('[data-key="reader-view-warmup-top"]') !== null,
+        });
+      }
+      if (stopAfter !== null && warm.steps >= stopAfter && !warm.done) warm.cancel();
+    }
+    return { afterSteps, calls, done: warm.done, left: box.childElementCount, bodyGained: document.body.querySelectorAll('*').length - bodyBefore };
   },
 };
 

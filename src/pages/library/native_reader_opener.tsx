@@ -34,7 +34,13 @@ export function createNativeReaderOpener(
   prepare: () => Promise<void> = async () => undefined,
   warm: { faces?: (textLocale: string) => void; wholeFaces?: (textLocale: string) => void; epub?: () => void } = {},
 ): NativeReaderOpener {
-  const reader = preloadedPage(() => Promise.all([import('../reader/native_reader_page'), prepare()]).then(([m]) => m.NativeReaderPage));
+  const reader = preloadedPage(() =>
+    Promise.all([import('../reader/native_reader_page'), prepare()]).then(([m]) => {
+      // Once the page's code is in, its reading view is rendered once out of sight at idle moments, so its first mount runs compiled.
+      if (typeof document !== 'undefined') m.warmReadingView((step) => whenIdle(step, 300));
+      return m.NativeReaderPage;
+    }),
+  );
   const NativeReaderPage = reader.Page;
   const preload = () => void reader.preload().catch(() => undefined);
   return {

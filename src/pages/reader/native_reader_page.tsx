@@ -44,6 +44,8 @@ import { useNoSwipeNavigation } from './reader_touch_guard';
 import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
 import { useSafeAreaInsets } from '../../widgets/use_safe_area_insets';
 
+export { warmReadingView } from './reader_view_warmup';
+
 export const OPENING_PLACEHOLDER_COLOR = '#FAF8F3';
 
 export interface NativeReaderPageProps {
