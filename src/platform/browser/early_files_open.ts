@@ -9,7 +9,7 @@
  * opening (once); a failed one is forgotten, and the store's next open
  * opens it itself. A page without the script opens the store itself.
  */
-import { takeFromHead } from './head_handoff';
+import { takeFromHead } from './head_handoff.ts';
 
 const GLOBAL_KEY = '__velloraEarlyFiles';
 

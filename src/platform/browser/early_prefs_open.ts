@@ -10,7 +10,7 @@
  * page without the script (the development server, test pages) opens the
  * store itself.
  */
-import { takeFromHead } from './head_handoff';
+import { takeFromHead } from './head_handoff.ts';
 
 const GLOBAL_KEY = '__velloraEarlyPrefs';
 

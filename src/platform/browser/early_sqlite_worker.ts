@@ -6,7 +6,7 @@
  * the worker (once); a page without that script (the development server,
  * test pages) starts its worker itself.
  */
-import { takeFromHead } from './head_handoff';
+import { takeFromHead } from './head_handoff.ts';
 
 const GLOBAL_KEY = '__velloraSqliteWorker';
 

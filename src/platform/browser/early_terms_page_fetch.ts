@@ -7,7 +7,7 @@
  * and compiled, not run). The entry takes the script's answer instead of
  * looking itself, imports the page, and then finds its code in.
  */
-import { takeFromHead } from './head_handoff';
+import { takeFromHead } from './head_handoff.ts';
 
 const GLOBAL_KEY = '__velloraNoDatabaseFolder';
 
