@@ -103,69 +103,12 @@ describe('page curl', () => {
     const third = await position(page);
     expect(third).toMatchObject({ chapter: 0, page: 2 });
 
-    // A key's turn with the mouse resting over the page: nothing under the pointer changes as the turn starts,
-    // and every frame moves the leaf with the fold's canvas and the flat part's clip meeting where they did before.
-    await page.mouse.move(100, 420);
-    await page.waitForTimeout(200);
-    type Frame = { touch: number; clip: string; left: string; crossings: number };
-    await page.evaluate(() => {
-      (window as unknown as { __turnFrames: Promise<Frame[]> }).__turnFrames = new Promise<Frame[]>((resolve) => {
-        const box = document.querySelector<HTMLElement>('[data-key^="native-curl:"]')!;
-        let crossings = 0;
-        const cross = () => crossings++;
-        for (const t of ['pointerover', 'pointerout']) window.addEventListener(t, cross, { capture: true });
-        const samples: Frame[] = [];
-        const dot = document.createElement('div');
-        dot.style.cssText = 'position:fixed;left:0;top:0;height:1px;width:1px;opacity:0;pointer-events:none';
-        document.body.appendChild(dot);
-        let wide = false;
-        const loop = () => {
-          wide = !wide;
-          dot.style.width = wide ? '2px' : '1px';
-          if (box.dataset.curlPhase !== 'idle' || samples.length === 0) requestAnimationFrame(loop);
-        };
-        // After each frame's script and layout: what that frame shows.
-        const ro = new ResizeObserver(() => {
-          if (box.dataset.curlPainter !== 'fold') {
-            if (samples.length > 0 && box.dataset.curlPhase === 'idle') {
-              ro.disconnect();
-              dot.remove();
-              for (const t of ['pointerover', 'pointerout']) window.removeEventListener(t, cross, { capture: true });
-              resolve(samples);
-            }
-            return;
-          }
-          const canvas = box.querySelector<HTMLElement>('[data-key="reader-page-curl-fold-canvas"]');
-          const flat = box.querySelector<HTMLElement>('[data-curl-layer="curl-current"]')!;
-          samples.push({ touch: Number(box.dataset.curlTouchX), clip: flat.style.clipPath, left: canvas?.style.left ?? '', crossings });
-        });
-        ro.observe(dot);
-        requestAnimationFrame(loop);
-      });
-    });
-    await page.keyboard.press('PageDown');
-    const frames = await page.evaluate(() => (window as unknown as { __turnFrames: Promise<Frame[]> }).__turnFrames);
-    expect(frames.length).toBeGreaterThan(3);
-    const moved = frames.findIndex((f) => f.touch <= 388);
-    expect(moved).toBeGreaterThanOrEqual(0);
-    expect(frames[moved]!.crossings).toBe(0);
-    for (const f of frames) {
-      const covered = Number(/inset\(0(?:px)? ([\d.]+)px/.exec(f.clip)?.[1]);
-      expect(covered + parseFloat(f.left), JSON.stringify(f)).toBeCloseTo(390, 0);
-    }
-    expect(frames[frames.length - 1]!.touch).toBeLessThan(frames[moved]!.touch - 100);
-    await curlIdle(page);
-    await page.waitForTimeout(300);
-    // The page after the third, in its chapter or at the next one's start.
-    const fourth = await position(page);
-    expect(fourth.chapter > third.chapter || (fourth.chapter === third.chapter && fourth.page === third.page + 1)).toBe(true);
-
     await page.waitForTimeout(300); // the position is written after the frame
     await page.goBack();
     await reader(page).waitFor({ state: 'detached' });
     await page.getByTestId('app-root').waitFor();
     await openBook(page);
-    expect(await position(page)).toMatchObject(fourth);
+    expect(await position(page)).toMatchObject(third);
     expect(errors).toEqual([]);
     await page.close();
   }, 120_000);

@@ -7,8 +7,7 @@
  * painted, `renderPainter` draws the turning page over it; until page images
  * exist the live page stays in front and moves when the turn lands.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import type { ReaderPageTurnGeometry } from '../core/reader/reader_page_turn_geometry';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { FrameScheduler } from '../platform/frame_scheduler';
 import type { Log } from '../platform/log';
 import { useNotifier } from './use_notifier';
@@ -63,16 +62,14 @@ function releaseVelocity(samples: Tracked['samples'], releasedAt: number): { x: 
   return { x: ((last.x - first.x) / dt) * 1000, y: ((last.y - first.y) / dt) * 1000 };
 }
 
-type FoldRedraw = (geometry: ReaderPageTurnGeometry) => boolean;
-
 /** The fold painter once the shader has loaded, else the sliding fallback. */
-function defaultPainter(paint: CurlPaint, props: ReaderShaderPageCurlProps, redraw: RefObject<FoldRedraw | null>): ReactNode {
+function defaultPainter(paint: CurlPaint, props: ReaderShaderPageCurlProps): ReactNode {
   const { geometry, turningImage } = paint;
   if (!geometry || !turningImage) return null;
   const dpr = window.devicePixelRatio || 1;
   if (paint.foldShader && props.gl) {
     return <ReaderClassicFoldPainter shader={props.gl} turningImage={turningImage} backFaceImage={paint.backFaceImage} geometry={geometry}
-      bindingEdge={props.bindingEdge} spreadShift={paint.travel} pixelRatio={dpr} redraw={redraw} />;
+      bindingEdge={props.bindingEdge} spreadShift={paint.travel} pixelRatio={dpr} />;
   }
   return <ReaderFallbackTurnPainter turningImage={turningImage} backFaceImage={paint.backFaceImage} geometry={geometry}
     slideDistance={paint.travel} bindingEdge={props.bindingEdge} pixelRatio={dpr} />;
@@ -90,21 +87,6 @@ function foldFlatPart(paint: CurlPaint, props: ReaderShaderPageCurlProps): { key
   return { key: turningKey, clip: classicFoldFlatClip(geometry.pageSize, rect, props.bindingEdge) };
 }
 
-/**
- * A layer's place in the stack. While a turn is painted the paper (the page
- * it reveals) lies at 1, and the turning page's flat part over it at 2,
- * clipped to what the fold's canvas leaves out. At rest the current page
- * lies at 2, clipped to the whole of itself, over the page its outgoing turn
- * reveals at 1: a key's or a tap's turn (always outgoing) then starts with
- * the layers stacked as they were, and only the clip's inset moves.
- */
-function layerStack(key: CurlLayerKey, isPaper: boolean, flat: { key: CurlLayerKey; clip: string } | null, turning: boolean,
-  bindingEdge: ReaderPageCurlConfig['bindingEdge']): { zIndex?: number; clipPath?: string } {
-  if (turning) return { zIndex: isPaper ? 1 : flat?.key === key ? 2 : undefined, clipPath: flat?.key === key ? flat.clip : undefined };
-  if (key === 'curl-current') return { zIndex: 2, clipPath: 'inset(0px)' };
-  return { zIndex: key === (bindingEdge === 'left' ? 'curl-forward' : 'curl-backward') ? 1 : undefined };
-}
-
 export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
   const curl = useStateObject(() => new ReaderPageCurlState<ReactNode>(props, {
     frames: props.frames,
@@ -117,52 +99,11 @@ export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
   useNotifier(curl);
   const box = useRef<HTMLDivElement | null>(null);
   const tracked = useRef<Tracked | null>(null);
-  const redraw = useRef<FoldRedraw | null>(null);
-  const latest = useRef<{ props: ReaderShaderPageCurlProps; revision: number; clip?: string; clipped?: HTMLElement }>({ props, revision: -1 });
-  const layerElements = useRef(new Map<CurlLayerKey, { element: HTMLElement | null; ref: (el: HTMLElement | null) => void }>());
-  const layerRef = (key: CurlLayerKey) => {
-    let entry = layerElements.current.get(key);
-    if (!entry) {
-      const made = { element: null as HTMLElement | null, ref: (el: HTMLElement | null) => {
-        made.element = el;
-        latest.current.props.onLayerElement?.(key, el);
-      } };
-      entry = made;
-      layerElements.current.set(key, entry);
-    }
-    return entry.ref;
-  };
 
   // The configuration of this render, handed over after it (never during it).
   useLayoutEffect(() => {
-    latest.current = { props, revision: curl.revision };
     curl.didUpdateConfig(props);
   });
-  // A frame that only moves the leaf is drawn here, with no render: the fold, the clip of the leaf's flat part, the touch.
-  useLayoutEffect(() => {
-    const moveLeaf = (paint: CurlPaint): boolean => {
-      const { props: p, revision } = latest.current;
-      const el = box.current;
-      const draw = redraw.current;
-      if (!el || !draw || p.renderPainter || !paint.geometry || revision !== curl.revision) return false;
-      const flat = foldFlatPart(paint, p);
-      const flatElement = flat ? layerElements.current.get(flat.key)?.element : null;
-      if (!flat || !flatElement || !draw(paint.geometry)) return false;
-      // The clip steps with the canvas's width: written only when it changes (a render writes its own).
-      if (latest.current.clip !== flat.clip || latest.current.clipped !== flatElement) {
-        flatElement.style.clipPath = flat.clip;
-        latest.current.clip = flat.clip;
-        latest.current.clipped = flatElement;
-      }
-      const touch = String(Math.round(paint.geometry.touch.x));
-      if (el.dataset.curlTouchX !== touch) el.dataset.curlTouchX = touch;
-      return true;
-    };
-    curl.framePainter = moveLeaf;
-    return () => {
-      if (curl.framePainter === moveLeaf) curl.framePainter = null;
-    };
-  }, [curl]);
   useEffect(() => {
     curl.initState();
   }, [curl]);
@@ -187,11 +128,10 @@ export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
       data-curl-layer={key}
       data-curl-page={snapshot.key.pageId}
       aria-hidden={isPaper ? undefined : true}
-      ref={layerRef(key)}
+      ref={props.onLayerElement ? (el) => props.onLayerElement!(key, el) : undefined}
       style={{
-        // The page at rest takes the pointer all through a turn: what lies under a pointer does not change as the turn starts.
-        position: 'absolute', inset: 0, background: props.paperColor, pointerEvents: key === 'curl-current' ? undefined : 'none',
-        ...layerStack(key, isPaper, flat, paint.animationReady, props.bindingEdge),
+        position: 'absolute', inset: 0, background: props.paperColor, pointerEvents: isPaper ? undefined : 'none',
+        zIndex: isPaper ? 1 : flat?.key === key ? 2 : undefined, clipPath: flat?.key === key ? flat.clip : undefined,
       }}
     >
       {snapshot.leaf}
@@ -250,7 +190,7 @@ export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
       {layers.map((l) => layer(l.key, l.snapshot, l === paper))}
       {paint.animationReady && (
         <div data-key="reader-page-curl-painter-layer" style={{ position: 'absolute', inset: 0, zIndex: 3, pointerEvents: 'none', overflow: 'visible' }}>
-          {props.renderPainter ? props.renderPainter(paint) : defaultPainter(paint, props, redraw)}
+          {props.renderPainter ? props.renderPainter(paint) : defaultPainter(paint, props)}
         </div>
       )}
     </div>

@@ -6,7 +6,7 @@
  * image on its own 2D canvas (a canvas holds one kind of context). Both
  * draw at CSS size × device pixel ratio.
  */
-import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { ReaderPageTurnGeometry } from '../../../core/reader/reader_page_turn_geometry';
 import type { ReaderPageBindingEdge } from './reader_page_curl_api';
 import { CurlPageImage, type ReaderCurlGl } from './reader_page_curl_gl';
@@ -23,41 +23,20 @@ export interface ReaderClassicFoldPainterProps {
   readonly bindingEdge: ReaderPageBindingEdge;
   readonly spreadShift: number;
   readonly pixelRatio: number;
-  /** Given the painter's redraw at another place of the leaf (the images and the rest as rendered), while it is mounted. */
-  readonly redraw?: RefObject<((geometry: ReaderPageTurnGeometry) => boolean) | null>;
-}
-
-/** One frame of the fold into `host`; false when it cannot be drawn. */
-function drawFold(host: HTMLElement, props: ReaderClassicFoldPainterProps, geometry: ReaderPageTurnGeometry): boolean {
-  const { shader, turningImage, backFaceImage, bindingEdge, spreadShift, pixelRatio } = props;
-  if (!(turningImage instanceof CurlPageImage)) return false;
-  const size = geometry.pageSize;
-  const rect = classicFoldMovingRect(size, geometry, bindingEdge, spreadShift);
-  const back = backFaceImage instanceof CurlPageImage ? backFaceImage : null;
-  const drawn = shader.draw({ host, rect, pixelRatio, uniforms: classicFoldUniforms(size, geometry, bindingEdge, back !== null, rect, pixelRatio), turning: turningImage, backFace: back });
-  host.dataset.drawn = String(drawn);
-  return drawn;
 }
 
 export function ReaderClassicFoldPainter(props: ReaderClassicFoldPainterProps) {
   const host = useRef<HTMLDivElement | null>(null);
-  const { shader, turningImage, backFaceImage, geometry, bindingEdge, spreadShift, pixelRatio, redraw } = props;
-  const rendered = useRef(props);
-  useLayoutEffect(() => {
-    rendered.current = props;
-  });
+  const { shader, turningImage, backFaceImage, geometry, bindingEdge, spreadShift, pixelRatio } = props;
   useLayoutEffect(() => {
     const el = host.current;
-    if (el) drawFold(el, rendered.current, geometry);
+    if (!el || !(turningImage instanceof CurlPageImage)) return;
+    const size = geometry.pageSize;
+    const rect = classicFoldMovingRect(size, geometry, bindingEdge, spreadShift);
+    const back = backFaceImage instanceof CurlPageImage ? backFaceImage : null;
+    const drawn = shader.draw({ host: el, rect, pixelRatio, uniforms: classicFoldUniforms(size, geometry, bindingEdge, back !== null, rect, pixelRatio), turning: turningImage, backFace: back });
+    el.dataset.drawn = String(drawn);
   }, [shader, turningImage, backFaceImage, geometry, bindingEdge, spreadShift, pixelRatio]);
-  useLayoutEffect(() => {
-    if (!redraw) return;
-    const draw = (g: ReaderPageTurnGeometry) => host.current !== null && drawFold(host.current, rendered.current, g);
-    redraw.current = draw;
-    return () => {
-      if (redraw.current === draw) redraw.current = null;
-    };
-  }, [redraw]);
   useLayoutEffect(() => {
     const el = host.current;
     return () => {

@@ -182,47 +182,6 @@ describe('motion', () => {
     }
   });
 
-  test('with a frame painter, a turn\'s frames that only move the leaf are drawn by it, and the listeners are told of every other change', async () => {
-    for (const accepts of [true, false]) {
-      const { curl, controller, frames } = makeCurl();
-      await pumpUntil(frames, () => curl._snapshotCache.entries.size === 3);
-      const drawn: number[] = [];
-      const told: Array<{ phase: string; ready: boolean; x: number }> = [];
-      curl.framePainter = (paint) => {
-        drawn.push(paint.geometry!.touch.x);
-        return accepts;
-      };
-      curl.addListener(() => told.push({ phase: curl._phase, ready: curl.paint.animationReady, x: curl.paint.geometry?.touch.x ?? NaN }));
-      const turn = controller.turnForward();
-      await settle();
-      // The input's own change (the layers swapped, the phase) is told.
-      expect(told.map((t) => t.phase)).toContain('settlingCommit');
-      const toldAtStart = told.length;
-      let last = NaN;
-      for (let i = 0; i < 200 && curl._phase !== 'idle'; i++) {
-        frames.pumpFrame(16);
-        await settle();
-        if (curl.paint.geometry) last = curl.paint.geometry.touch.x;
-      }
-      await turn;
-      frames.pumpFrame(16);
-      expect(drawn.length).toBeGreaterThan(2);
-      // The frames the painter took carry the leaf on towards the spine, never back.
-      for (let i = 1; i < drawn.length; i++) expect(drawn[i]).toBeLessThanOrEqual(drawn[i - 1]!);
-      expect(drawn[drawn.length - 1]).toBeLessThan(drawn[0]!);
-      const afterStart = told.slice(toldAtStart);
-      if (accepts) {
-        // Told only of the ends: the turn awaiting its page, and at rest again.
-        expect(afterStart.every((t) => t.phase !== 'settlingCommit')).toBe(true);
-        expect(afterStart.map((t) => t.phase)).toEqual(expect.arrayContaining(['awaitingPageUpdate', 'idle']));
-      } else {
-        // A painter that cannot draw leaves every frame to the listeners.
-        expect(afterStart.filter((t) => t.phase === 'settlingCommit').map((t) => t.x)).toEqual(drawn);
-      }
-      expect(Number.isNaN(last)).toBe(false);
-    }
-  });
-
   test('an outgoing settle-back ends only when both x and y are done', async () => {
     const { curl, frames } = makeCurl();
     press(curl, 390, 700);

@@ -96,13 +96,6 @@ export interface CurlPaint {
   readonly foldShader: object | null;
 }
 
-/**
- * Draws a frame in which only the leaf has moved (the same layers, images
- * and phase as the paint the listeners were last told of) straight into the
- * view, with no render; false when it cannot, and the listeners are told.
- */
-export type CurlFramePainter = (paint: CurlPaint) => boolean;
-
 export interface CurlLayer<L> {
   readonly key: CurlLayerKey;
   readonly snapshot: ReaderPageSnapshot<L>;
@@ -218,11 +211,6 @@ export class ReaderPageCurlState<L = unknown> extends ChangeNotifier implements 
 
   /** The paint inputs of the last frame. */
   paint: CurlPaint = IDLE_PAINT;
-  /** The view's painter of frames that only move the leaf; none: every frame is told to the listeners. */
-  framePainter: CurlFramePainter | null = null;
-  /** The paint and phase the listeners were last told of. */
-  private _toldPaint: CurlPaint = IDLE_PAINT;
-  private _toldPhase: ReaderPageTurnPhase = 'idle';
 
   private _mounted = false;
   private _gone = false;
@@ -367,7 +355,6 @@ export class ReaderPageCurlState<L = unknown> extends ChangeNotifier implements 
     for (const image of this._retiredImages) image.dispose();
     this._retiredImages.length = 0;
     this.paint = IDLE_PAINT;
-    this.framePainter = null;
     super.dispose();
   }
 
@@ -449,21 +436,8 @@ export class ReaderPageCurlState<L = unknown> extends ChangeNotifier implements 
   private _paintNow(): void {
     this._paintTicker?.stop();
     if (this._gone) return;
-    const next = this._computePaint();
-    this.paint = next;
-    // A frame of a turn that only moves the leaf is drawn by the view's frame painter, past a render.
-    if (this._onlyMoves(next) && this.framePainter?.(next)) return;
-    this._toldPaint = next;
-    this._toldPhase = this._phase;
+    this.paint = this._computePaint();
     this.notifyListeners();
-  }
-
-  /** Whether `next` differs from the paint last told only in where the leaf is. */
-  private _onlyMoves(next: CurlPaint): boolean {
-    const told = this._toldPaint;
-    return next.animationReady && told.animationReady && next.geometry !== null && this._phase === this._toldPhase &&
-      next.turningImage === told.turningImage && next.backFaceImage === told.backFaceImage && next.travel === told.travel &&
-      next.paperKey === told.paperKey && next.turningKey === told.turningKey && next.foldShader === told.foldShader;
   }
 
   private _computePaint(): CurlPaint {
