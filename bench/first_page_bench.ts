@@ -115,7 +115,8 @@ async function launch(profile: string, executablePath: string): Promise<BrowserC
 async function startPage(context: BrowserContext, base: string): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());
   // tsx keeps function names with a helper the page does not have.
-  await page.addInitScript('window.__name = (f) => f; delete window.showOpenFilePicker;');
+  // Room for every fetch of the start and the open: the default list of 250 fills with font pieces.
+  await page.addInitScript('window.__name = (f) => f; delete window.showOpenFilePicker; performance.setResourceTimingBufferSize(10000);');
   await page.addInitScript(WATCH_OPENING_IO);
   await page.goto(base);
   await passTerms(page);

@@ -206,6 +206,9 @@ describe('start-up on a fresh profile', () => {
     ];
     for (const [locale, home, face, sheets] of cases) {
       const context = await open(locale);
+      // The start fetches a few hundred files (font pieces above all); the
+      // browser's default list of 250 would drop the late ones.
+      await context.addInitScript(() => performance.setResourceTimingBufferSize(10_000));
       const { page, errors } = await newPage(context);
       await page.goto(baseUrl());
       await acceptTerms(page);
