@@ -42,10 +42,10 @@ describe('the first cut warmed while the cover flies', () => {
     const engine = new FakeParagraphLayoutEngine();
     const s = steps();
     const warm = warmReaderOpeningCut({ engine, style: STYLE, textLocale: 'zh-CN', pageWidth: 390, next: s.next, goOn: () => true })!;
-    expect(warm.pages).toBe(0);
+    expect(warm.steps).toBe(0);
     expect(s.waiting).toBe(1);
     s.runAll();
-    expect(warm.pages).toBe(OPENING_CUT_WARM_PAGES);
+    expect(warm.steps).toBe(OPENING_CUT_WARM_PAGES);
     expect(warm.done).toBe(true);
     expect(engine.layoutCalls).toBeGreaterThan(0);
     // What it measured is cached under the style the book's cut measures in.
@@ -63,14 +63,14 @@ describe('the first cut warmed while the cover flies', () => {
     });
     // Its first step, then the book, then its second step, which ends it.
     s.runAll();
-    expect(warm.pages).toBe(1);
+    expect(warm.steps).toBe(1);
     expect(warm.done).toBe(true);
 
     const other = steps();
     const cancelled = warmReaderOpeningCut({ engine, style: STYLE, textLocale: 'en', pageWidth: 390, next: other.next, goOn: () => true })!;
     cancelled.cancel();
     other.runAll();
-    expect(cancelled.pages).toBe(0);
+    expect(cancelled.steps).toBe(0);
   });
 
   test('not where the text\'s faces are not in', () => {

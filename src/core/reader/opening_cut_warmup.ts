@@ -15,6 +15,7 @@ import { NativeTextFlowStyle, readerStrutStyle } from './native_text_paginator';
 import { opensInCjkFaces } from './opening_face_warmup';
 import type { ParagraphLayoutEngine } from './paragraph_layout_engine';
 import type { ReaderTextStyle } from './styled_span';
+import { runSteppedWarmup, type SteppedWarmup } from './stepped_warmup';
 
 /** Pages cut by the warm-up: enough calls for the engine's code to be compiled. */
 export const OPENING_CUT_WARM_PAGES = 8;
@@ -76,12 +77,8 @@ export function openingWarmText(tag: string, chars: number): string {
   return paragraphs.join('\n');
 }
 
-export interface OpeningCutWarmup {
-  /** Pages cut so far. */
-  readonly pages: number;
-  readonly done: boolean;
-  cancel(): void;
-}
+/** The first cut's warm-up: its steps are the pages cut so far. */
+export type OpeningCutWarmup = SteppedWarmup;
 
 /**
  * Cuts `text` with `input`'s styles and width into pages of
@@ -99,30 +96,13 @@ export function warmOpeningCut(
   const { lineHeightPx, ...rest } = input;
   const chapter = NativeChapter.inMemory({ id: 'opening-warmup', title: '', text });
   const source = chapterPages({ ...rest, chapter, pageTextHeight: Math.max(1, lineHeightPx * OPENING_CUT_WARM_LINES) });
-  const state = {
-    pages: 0,
-    done: false,
-    cancel() {
-      finish();
-    },
-  };
-  function finish() {
-    if (state.done) return;
-    state.done = true;
-    source.return(undefined);
-  }
-  const step = () => {
-    if (state.done) return;
-    if (!goOn() || state.pages >= pages || source.next().done) {
-      finish();
-      return;
-    }
-    state.pages++;
-    next(step);
-  };
-  if (text === '' || pages <= 0) finish();
-  else next(step);
-  return state;
+  return runSteppedWarmup(
+    next,
+    goOn,
+    (cut) => cut < pages && !source.next().done,
+    () => void source.return(undefined),
+    text !== '' && pages > 0,
+  );
 }
 
 /** The reader's side margins a page is cut within when none is stored: what the made-up pages are as wide as. */

@@ -14,6 +14,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { ReaderLeafStatusData } from '../../core/reader/reader_leaf_status';
 import { ReaderPaperPageMetadata } from '../../core/reader/reader_paper_page';
+import { runSteppedWarmup, type SteppedWarmup } from '../../core/reader/stepped_warmup';
 import { ReaderSafeAreaMetrics } from '../../core/reader/reader_safe_area';
 import type { ReaderClockFormat } from '../../core/reader/reader_top_information';
 import { ReaderThemes } from '../../utils/reader_themes';
@@ -25,12 +26,8 @@ import { ReaderPullBookmark } from '../../widgets/reader/reader_pull_bookmark';
 /** Made-up lines the warm leaf prints, one element a line as a page body draws them. */
 const WARM_LINES = ['Once upon a time there was a reader', 'who turned the first page of a book', 'and found the lines already there.'];
 
-export interface ReadingViewWarmup {
-  /** Steps run so far (the leaf, the bars, the root taken down). */
-  readonly steps: number;
-  readonly done: boolean;
-  cancel(): void;
-}
+/** The reading view's warm-up: its steps are the leaf, the bars, the root taken down. */
+export type ReadingViewWarmup = SteppedWarmup;
 
 const nothing = () => undefined;
 
@@ -51,20 +48,6 @@ export function warmReadingView(
   const status = new ReaderLeafStatusData(0, null, 0);
   const safeArea = new ReaderSafeAreaMetrics({ top: 0, right: 0, bottom: 0, left: 0 }, 24, 24, 24);
   let root: Root | null = null;
-  const state = {
-    steps: 0,
-    done: false,
-    cancel() {
-      finish();
-    },
-  };
-  function finish() {
-    if (state.done) return;
-    state.done = true;
-    const r = root;
-    root = null;
-    r?.unmount();
-  }
   const leaf = (
     <ReaderPaperPageLeaf
       palette={palette}
@@ -129,22 +112,23 @@ export function warmReadingView(
     },
     () => flushSync(() => root!.render(bars)),
   ];
-  const step = () => {
-    if (state.done) return;
-    if (!goOn() || state.steps >= steps.length) {
-      finish();
-      return;
-    }
-    try {
-      steps[state.steps]!();
-    } catch {
-      // A warm-up that fails costs the opening nothing but its own time.
-      finish();
-      return;
-    }
-    state.steps++;
-    next(step);
-  };
-  next(step);
-  return state;
+  return runSteppedWarmup(
+    next,
+    goOn,
+    (i) => {
+      if (i >= steps.length) return false;
+      try {
+        steps[i]!();
+        return true;
+      } catch {
+        // A warm-up that fails costs the opening nothing but its own time.
+        return false;
+      }
+    },
+    () => {
+      const r = root;
+      root = null;
+      r?.unmount();
+    },
+  );
 }
