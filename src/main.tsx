@@ -64,6 +64,7 @@ async function main(): Promise<void> {
   // otherwise finish first.
   const loadTermsPage = () =>
     import('./pages/legal/user_agreement_page').then((page) => {
+      markStart('terms-page-module');
       page.loadUserAgreementPageFaces(fontFamily, l10n);
       return page;
     });
