@@ -279,6 +279,51 @@ describe('start-up on a fresh profile', () => {
     expect(errors).toEqual([]);
   });
 
+  test.each([
+    ['en-US', 'light', { width: 390, height: 844 }, 'compact', '16px'],
+    ['zh-CN', 'dark', { width: 1280, height: 800 }, 'wide', '24px'],
+  ] as const)('the terms page (%s, %s) takes its look from the entry stylesheet and the theme', async (locale, colorScheme, viewport, layout, padding) => {
+    const context = await open(locale);
+    const { page, errors } = await newPage(context);
+    await page.setViewportSize(viewport);
+    await page.emulateMedia({ colorScheme });
+    await page.goto(baseUrl());
+    const terms = page.getByTestId('user-agreement-page');
+    await terms.waitFor();
+    expect(await terms.getAttribute('data-layout')).toBe(layout);
+    // The page brings no stylesheet of its own: its rules are in the entry's.
+    const sheets = await page.evaluate(() =>
+      [...document.styleSheets]
+        .filter((s) => s.href !== null)
+        .map((s) => ({ file: new URL(s.href!).pathname.replace(/^.*\//, ''), hasPageRules: [...s.cssRules].some((r) => r instanceof CSSStyleRule && r.selectorText === '.agreement-frame') })),
+    );
+    expect(sheets).toEqual([{ file: expect.stringMatching(/^index-[\w-]+\.css$/), hasPageRules: true }]);
+    await page.getByTestId('agreementTermsConsent').click();
+    await page.getByTestId('agreementSourceConsent').click();
+    const look = await terms.evaluate(async (el) => {
+      // The button's fill moves to its enabled colour, and the entrance ends.
+      await Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished));
+      const style = (sel: string) => getComputedStyle(el.querySelector(sel)!);
+      const frame = el.firstElementChild!;
+      return {
+        framePadding: getComputedStyle(frame).paddingLeft,
+        titleFont: style('h1').fontFamily,
+        titleSize: [style('h1').fontSize, style('h1').fontWeight],
+        glyph: style('[data-testid="agreementSourceBoundaryCard"] svg').color,
+        divider: style('hr').borderBottomColor,
+        buttonFont: style('[data-testid="agreementContinueButton"]').fontFamily,
+        buttonFill: style('[data-testid="agreementContinueButton"]').backgroundColor,
+        dividerInTheme: getComputedStyle(el).getPropertyValue('--agreement-divider'),
+      };
+    });
+    // The theme's font, colours and divider reach the static rules: the glyph is drawn in the colour the theme's button fills with.
+    expect(look).toMatchObject({ framePadding: padding, titleFont: look.buttonFont, titleSize: ['24px', '700'], glyph: look.buttonFill });
+    expect(look.titleFont).toMatch(/Noto Serif SC/);
+    expect(look.divider).not.toBe('rgba(0, 0, 0, 0)');
+    expect(look.dividerInTheme).not.toBe('');
+    expect(errors).toEqual([]);
+  });
+
   test('Exit in the decline dialog closes the app, storing nothing', async () => {
     const context = await open('en-US');
     const { page } = await newPage(context);

@@ -5,10 +5,12 @@
  * and ports (in the built page a script in its head has started the SQLite
  * worker already) and hands over to the rest of the app (app_start.tsx): it
  * wires the services and mounts the root view.
- * The stylesheet with the font faces is the entry's, so the page links it
- * from its head.
+ * The stylesheet with the font faces (and the terms page's rules) is the
+ * entry's, so the page links it from its head.
  */
 import './styles/fonts';
+// The terms page's rules ride with the entry's stylesheet, so the first screen of a new device fetches no stylesheet of its own.
+import './pages/legal/user_agreement_page.css';
 import { createAppWorker } from './app_worker';
 import { languageTagOf, lookupAppLocalizations } from './l10n/app_localizations';
 import { deviceLocalesFrom, resolveAppLocale } from './l10n/locale_resolution';
@@ -62,6 +64,7 @@ async function main(): Promise<void> {
   // otherwise finish first.
   const loadTermsPage = () =>
     import('./pages/legal/user_agreement_page').then((page) => {
+      markStart('terms-page-module');
       page.loadUserAgreementPageFaces(fontFamily, l10n);
       return page;
     });

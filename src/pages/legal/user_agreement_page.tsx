@@ -3,30 +3,13 @@
  * are not accepted. Two consent boxes must both be ticked before "Agree and
  * continue" stores the acceptance; "Decline" asks once more and then calls
  * `onRejected`. The page keeps its own paper colours, independent of the
- * app theme.
+ * app theme. It is the first screen of a new device, so it is drawn from
+ * plain elements with the static rules of user_agreement_page.css (which
+ * the entry's stylesheet carries); MUI draws only its controls.
  */
-import { useEffect, useState, type ReactNode } from 'react';
-import {
-  Box,
-  Button,
-  Checkbox,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Divider,
-  Snackbar,
-  Typography,
-} from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
-import { keyframes } from '@emotion/react';
-import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
-import CodeRounded from '@mui/icons-material/CodeRounded';
-import FolderOutlined from '@mui/icons-material/FolderOutlined';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { Button, Checkbox, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Snackbar } from '@mui/material';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { localeFromLanguageTag } from '../../l10n/locale_resolution';
@@ -45,11 +28,6 @@ export const WIDE_LAYOUT_MIN_WIDTH = 880;
 
 const PAGE_COLOR = { light: '#F4F1EA', dark: '#11110F' };
 const PANEL_COLOR = { light: '#FCFBF7', dark: '#1B1B18' };
-
-const enter = keyframes`
-  from { opacity: 0; transform: translateY(2.5%); }
-  to { opacity: 1; transform: none; }
-`;
 
 /** Horizontal rules every 22 px from y = 18, and a margin line at 8 % of the width. */
 function paperBackground(dark: boolean): string {
@@ -84,6 +62,16 @@ export function loadUserAgreementPageFaces(fontFamily: string, l10n: AppLocaliza
   // Every character of the page's texts once (the names of the fields cost nothing more).
   const text = [...new Set(JSON.stringify([agreementCopyFor(locale), startupTexts(l10n)]))].join('');
   for (const weight of PAGE_FACE_WEIGHTS) void document.fonts.load(`${weight} 16px ${fontFamily}`, text).catch(() => undefined);
+}
+
+/** The theme's values the page's static rules read. */
+function themeProperties(theme: Theme): CSSProperties {
+  return {
+    '--agreement-font': theme.typography.fontFamily,
+    '--agreement-primary': theme.palette.primary.main,
+    '--agreement-action': theme.palette.action.active,
+    '--agreement-divider': theme.palette.divider,
+  } as CSSProperties;
 }
 
 export function UserAgreementPage({ onAccepted, onRejected, acceptAgreement = UserAgreementService.acceptAgreement }: UserAgreementPageProps) {
@@ -130,40 +118,27 @@ export function UserAgreementPage({ onAccepted, onRejected, acceptAgreement = Us
   );
 
   return (
-    <Box
+    <div
       data-testid="user-agreement-page"
       data-layout={wide ? 'wide' : 'compact'}
-      sx={{ height: '100%', bgcolor: dark ? PAGE_COLOR.dark : PAGE_COLOR.light, backgroundImage: paperBackground(dark), overflow: 'hidden' }}
+      className="agreement-page"
+      style={{ ...themeProperties(theme), backgroundColor: dark ? PAGE_COLOR.dark : PAGE_COLOR.light, backgroundImage: paperBackground(dark) }}
     >
-      <Box
-        sx={{
-          height: '100%',
-          maxWidth: 1160,
-          mx: 'auto',
-          boxSizing: 'border-box',
-          p: { xs: 2, sm: 3 },
-          pt: 'max(16px, env(safe-area-inset-top))',
-          pb: 'max(16px, env(safe-area-inset-bottom))',
-          display: 'flex',
-          flexDirection: wide ? 'row' : 'column',
-          gap: 3,
-          animation: `${enter} 520ms cubic-bezier(0.215, 0.61, 0.355, 1) both`,
-        }}
-      >
+      <div className="agreement-frame" data-wide={wide ? '' : undefined}>
         {wide ? (
           <>
-            <Box sx={{ flex: 4, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            <div className="agreement-intro">
               <Introduction copy={copy} />
-            </Box>
-            <Box sx={{ flex: 6, minWidth: 0, minHeight: 0, display: 'flex' }}>{panel}</Box>
+            </div>
+            <div className="agreement-panel-slot">{panel}</div>
           </>
         ) : (
           <>
             <Brand wide={false} />
-            <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>{panel}</Box>
+            <div className="agreement-panel-slot-compact">{panel}</div>
           </>
         )}
-      </Box>
+      </div>
 
       <Dialog open={declineOpen} onClose={() => setDeclineOpen(false)} data-testid="agreement-decline-dialog">
         <DialogTitle>{copy.declineDialogTitle}</DialogTitle>
@@ -190,7 +165,57 @@ export function UserAgreementPage({ onAccepted, onRejected, acceptAgreement = Us
       </Dialog>
 
       <Snackbar open={snackOpen} autoHideDuration={4000} onClose={() => setSnackOpen(false)} message={copy.saveFailedMessage} />
-    </Box>
+    </div>
+  );
+}
+
+type TextVariant = 'h3' | 'h5' | 'h6' | 'subtitle2' | 'body1' | 'body2' | 'caption';
+type TextWeight = 'bold' | 'semibold' | 'extrabold';
+
+/** The element each kind of text is, as the theme's text puts it. */
+const TEXT_ELEMENT: Record<TextVariant, 'h3' | 'h5' | 'h6' | 'p' | 'span'> = {
+  h3: 'h3',
+  h5: 'h5',
+  h6: 'h6',
+  subtitle2: 'h6',
+  body1: 'p',
+  body2: 'p',
+  caption: 'span',
+};
+
+interface TextProps {
+  variant: TextVariant;
+  /** The element, where it is not the variant's own. */
+  as?: 'div' | 'p' | 'h1';
+  weight?: TextWeight;
+  className?: string;
+  children: ReactNode;
+}
+
+function Text({ variant, as, weight, className, children }: TextProps) {
+  const Element = as ?? TEXT_ELEMENT[variant];
+  const classes = ['agreement-text', `agreement-${variant}`, weight && `agreement-${weight}`, className].filter(Boolean).join(' ');
+  return <Element className={classes}>{children}</Element>;
+}
+
+/** The outlined and rounded glyphs the page shows, on a 24-unit grid. */
+const GLYPHS = {
+  article: ['M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2', 'M14 17H7v-2h7zm3-4H7v-2h10zm0-4H7V7h10z'],
+  code: [
+    'M8.7 15.9 4.8 12l3.9-3.9c.39-.39.39-1.01 0-1.4a.984.984 0 0 0-1.4 0l-4.59 4.59c-.39.39-.39 1.02 0 1.41l4.59 4.6c.39.39 1.01.39 1.4 0s.39-1.01 0-1.4m6.6 0 3.9-3.9-3.9-3.9a.984.984 0 0 1 0-1.4c.39-.39 1.01-.39 1.4 0l4.59 4.59c.39.39.39 1.02 0 1.41l-4.59 4.6c-.39.39-1.01.39-1.4 0a.984.984 0 0 1 0-1.4',
+  ],
+  folder: ['m9.17 6 2 2H20v10H4V6zM10 4H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2h-8z'],
+  info: ['M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8'],
+  shield: ['M12 2 4 5v6.09c0 5.05 3.41 9.76 8 10.91 4.59-1.15 8-5.86 8-10.91V5zm6 9.09c0 4-2.55 7.7-6 8.83-3.45-1.13-6-4.82-6-8.83v-4.7l6-2.25 6 2.25z'],
+} as const;
+
+function Glyph({ name, small = false, tone }: { name: keyof typeof GLYPHS; small?: boolean; tone?: 'primary' | 'action' }) {
+  return (
+    <svg className={tone ? `agreement-icon agreement-${tone}` : 'agreement-icon'} data-small={small ? '' : undefined} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+      {GLYPHS[name].map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </svg>
   );
 }
 
@@ -199,19 +224,19 @@ function Brand({ wide }: { wide: boolean }) {
   const name = startupTexts(useAppLocalizations()).appName;
   const size = wide ? 52 : 42;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+    <div className="agreement-brand">
       <AppBrandIcon size={size} cornerRadius={wide ? 14 : 11} border={`1px solid ${alpha(theme.palette.text.primary, 0.18)}`} />
-      <Box>
-        <Typography variant="h6" component="div" sx={{ fontWeight: 700, lineHeight: 1.2 }}>
+      <div>
+        <Text variant="h6" as="div" weight="bold" className="agreement-brand-name">
           {name}
-        </Typography>
+        </Text>
         {wide && (
-          <Typography variant="caption" sx={{ letterSpacing: '2.2px', opacity: 0.7 }}>
+          <Text variant="caption" className="agreement-brand-mark">
             VELLORA
-          </Typography>
+          </Text>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -219,19 +244,17 @@ function Introduction({ copy }: { copy: AgreementCopy }) {
   return (
     <>
       <Brand wide />
-      <Box sx={{ flex: 1 }} />
-      <Typography variant="h3" component="p" sx={{ fontWeight: 700, letterSpacing: '-0.5px', mb: 2 }}>
+      <div className="agreement-fill" />
+      <Text variant="h3" as="p" weight="bold" className="agreement-tagline">
         {copy.tagline}
-      </Typography>
-      <Typography variant="body1" sx={{ mb: 3 }}>
+      </Text>
+      <Text variant="body1" className="agreement-introduction">
         {copy.introduction}
-      </Typography>
-      <Principle icon={<FolderOutlined fontSize="small" />} title={copy.localFirstTitle} body={copy.localFirstBody} />
-      <Principle icon={<CodeRounded fontSize="small" />} title={copy.licenseTitle} body={copy.licenseBody} />
-      <Box sx={{ flex: 2 }} />
-      <Typography variant="caption" color="text.secondary">
-        {copy.versionLabel}
-      </Typography>
+      </Text>
+      <Principle icon={<Glyph name="folder" small />} title={copy.localFirstTitle} body={copy.localFirstBody} />
+      <Principle icon={<Glyph name="code" small />} title={copy.licenseTitle} body={copy.licenseBody} />
+      <div className="agreement-fill-2" />
+      <Text variant="caption">{copy.versionLabel}</Text>
     </>
   );
 }
@@ -239,31 +262,17 @@ function Introduction({ copy }: { copy: AgreementCopy }) {
 function Principle({ icon, title, body }: { icon: ReactNode; title: string; body: string }) {
   const theme = useTheme();
   return (
-    <Box sx={{ display: 'flex', gap: 1.5, mb: 2 }}>
-      <Box
-        sx={{
-          width: 36,
-          height: 36,
-          flex: 'none',
-          borderRadius: '10px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: alpha(theme.palette.primary.main, 0.12),
-          color: 'primary.main',
-        }}
-      >
+    <div className="agreement-principle">
+      <div className="agreement-principle-badge agreement-primary" style={{ backgroundColor: alpha(theme.palette.primary.main, 0.12) }}>
         {icon}
-      </Box>
-      <Box>
-        <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
+      </div>
+      <div>
+        <Text variant="subtitle2" weight="bold">
           {title}
-        </Typography>
-        <Typography variant="body2" color="text.secondary">
-          {body}
-        </Typography>
-      </Box>
-    </Box>
+        </Text>
+        <Text variant="body2">{body}</Text>
+      </div>
+    </div>
   );
 }
 
@@ -277,41 +286,34 @@ interface AgreementPanelProps {
 
 function AgreementPanel({ copy, dark, state, onAgree, onDecline }: AgreementPanelProps) {
   return (
-    <Box
+    <div
       data-testid="agreement-panel"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        borderRadius: '22px',
-        bgcolor: dark ? PANEL_COLOR.dark : PANEL_COLOR.light,
+      className="agreement-panel"
+      style={{
+        backgroundColor: dark ? PANEL_COLOR.dark : PANEL_COLOR.light,
         boxShadow: dark ? '0 12px 32px rgba(0,0,0,0.45)' : '0 12px 32px rgba(60,50,30,0.12)',
-        overflow: 'hidden',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, p: 2.5 }}>
-        <Box sx={{ flex: 1 }}>
-          <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+      <div className="agreement-panel-head">
+        <div className="agreement-fill">
+          <Text variant="h5" as="h1" weight="bold">
             {copy.panelTitle}
-          </Typography>
-          <Typography variant="body2" color="text.secondary">
-            {copy.panelSubtitle}
-          </Typography>
-        </Box>
-        <ArticleOutlined color="action" />
-      </Box>
-      <Divider />
-      <Box data-testid="agreement-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2.5, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+          </Text>
+          <Text variant="body2">{copy.panelSubtitle}</Text>
+        </div>
+        <Glyph name="article" tone="action" />
+      </div>
+      <hr className="agreement-divider" />
+      <div data-testid="agreement-scroll" className="agreement-scroll">
         <ImportantNotice text={copy.importantNotice} />
         <SourceBoundary title={copy.boundaryTitle} points={copy.boundaryPoints} />
         {copy.sections.map((s, i) => (
           <LegalSection key={s.title} number={i + 1} section={s} />
         ))}
-      </Box>
-      <Divider />
+      </div>
+      <hr className="agreement-divider" />
       <ConsentArea copy={copy} state={state} onAgree={onAgree} onDecline={onDecline} />
-    </Box>
+    </div>
   );
 }
 
@@ -324,63 +326,56 @@ function usePrimaryContainer(): string {
 
 function ImportantNotice({ text }: { text: string }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1.5 }}>
-      <InfoOutlined color="primary" fontSize="small" sx={{ mt: '2px' }} />
-      <Typography variant="body2" sx={{ fontWeight: 600 }}>
+    <div className="agreement-notice">
+      <Glyph name="info" small tone="primary" />
+      <Text variant="body2" weight="semibold">
         {text}
-      </Typography>
-    </Box>
+      </Text>
+    </div>
   );
 }
 
 function SourceBoundary({ title, points }: { title: string; points: readonly string[] }) {
   const tint = usePrimaryContainer();
   return (
-    <Box data-testid="agreementSourceBoundaryCard" sx={{ borderRadius: '16px', p: 2, bgcolor: alpha(tint, 0.5) }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <ShieldOutlined color="primary" fontSize="small" />
-        <Typography variant="subtitle2" sx={{ fontWeight: 800 }}>
+    <div data-testid="agreementSourceBoundaryCard" className="agreement-boundary" style={{ backgroundColor: alpha(tint, 0.5) }}>
+      <div className="agreement-boundary-head">
+        <Glyph name="shield" small tone="primary" />
+        <Text variant="subtitle2" weight="extrabold">
           {title}
-        </Typography>
-      </Box>
+        </Text>
+      </div>
       {points.map((p) => (
-        <Box key={p} sx={{ display: 'flex', gap: 1.25, mt: 0.75 }}>
-          <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: 'primary.main', flex: 'none', mt: '8px' }} />
-          <Typography variant="body2">{p}</Typography>
-        </Box>
+        <div key={p} className="agreement-point">
+          <div className="agreement-bullet" />
+          <Text variant="body2">{p}</Text>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 
-/**
- * A section is laid out only once it scrolls near the view (until then it
- * holds the height of a few lines), so showing the page lays out only what
- * it shows first.
- */
-const SECTION_LAYOUT_WHEN_NEAR = { contentVisibility: 'auto', containIntrinsicSize: 'auto 120px' } as const;
-
 function LegalSection({ number, section }: { number: number; section: AgreementSection }) {
   return (
-    <Box data-testid={`agreement-section-${String(number).padStart(2, '0')}`} sx={SECTION_LAYOUT_WHEN_NEAR}>
-      <Box sx={{ display: 'flex' }}>
-        <Typography variant="subtitle2" color="text.secondary" sx={{ width: 28, flex: 'none' }}>
+    <div data-testid={`agreement-section-${String(number).padStart(2, '0')}`} className="agreement-section">
+      <div className="agreement-section-head">
+        <Text variant="subtitle2" className="agreement-section-number">
           {String(number).padStart(2, '0')}
-        </Typography>
-        <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
+        </Text>
+        <Text variant="subtitle2" weight="bold">
           {section.title}
-        </Typography>
-      </Box>
-      <Typography variant="body2" color="text.secondary" sx={{ pl: '28px', mt: 0.5 }}>
+        </Text>
+      </div>
+      <Text variant="body2" className="agreement-section-body">
         {section.body}
-      </Typography>
-    </Box>
+      </Text>
+    </div>
   );
 }
 
 function ConsentArea({ copy, state, onAgree, onDecline }: { copy: AgreementCopy; state: UserAgreementPageState; onAgree: () => void; onDecline: () => void }) {
   return (
-    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <div className="agreement-consent">
       <ConsentRow
         testId="agreementTermsConsent"
         checked={state.termsConsent}
@@ -396,7 +391,7 @@ function ConsentArea({ copy, state, onAgree, onDecline }: { copy: AgreementCopy;
         text={copy.sourceConsentText}
         emphasized
       />
-      <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
+      <div className="agreement-actions">
         <Button variant="text" disabled={!state.canDecline} onClick={onDecline} data-testid="agreementDeclineButton">
           {copy.declineLabel}
         </Button>
@@ -410,8 +405,8 @@ function ConsentArea({ copy, state, onAgree, onDecline }: { copy: AgreementCopy;
         >
           {state.submitting ? <CircularProgress size={20} thickness={4} color="inherit" /> : copy.agreeLabel}
         </Button>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -427,7 +422,7 @@ interface ConsentRowProps {
 function ConsentRow({ testId, checked, disabled, onToggle, text, emphasized = false }: ConsentRowProps) {
   const tint = usePrimaryContainer();
   return (
-    <Box
+    <div
       data-testid={testId}
       data-checked={checked ? 'true' : 'false'}
       role="checkbox"
@@ -441,15 +436,8 @@ function ConsentRow({ testId, checked, disabled, onToggle, text, emphasized = fa
           onToggle();
         }
       }}
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 1,
-        p: 1,
-        borderRadius: '12px',
-        cursor: disabled ? 'default' : 'pointer',
-        bgcolor: emphasized ? alpha(tint, 0.24) : 'transparent',
-      }}
+      className="agreement-consent-row"
+      style={{ backgroundColor: emphasized ? alpha(tint, 0.24) : 'transparent' }}
     >
       <Checkbox
         checked={checked}
@@ -462,9 +450,9 @@ function ConsentRow({ testId, checked, disabled, onToggle, text, emphasized = fa
         onChange={() => !disabled && onToggle()}
         slotProps={{ input: { 'aria-hidden': true } }}
       />
-      <Typography variant="body2" sx={{ fontWeight: emphasized ? 600 : 400, pt: '5px' }}>
+      <Text variant="body2" weight={emphasized ? 'semibold' : undefined} className="agreement-consent-text">
         {text}
-      </Typography>
-    </Box>
+      </Text>
+    </div>
   );
 }
