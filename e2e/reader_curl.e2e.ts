@@ -1,7 +1,8 @@
 // The single page curl on the production build: a TXT book in page-curl
 // mode at 390 × 844. A mouse drag from the right edge to the middle turns to
 // the next page on release and saves it; a short drag settles back; a tap on
-// the right side turns exactly once; reopening the book shows that page.
+// the right side turns exactly once; a key's turn leaves what lies under a
+// resting mouse alone; reopening the book shows that page.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
@@ -103,12 +104,59 @@ describe('page curl', () => {
     const third = await position(page);
     expect(third).toMatchObject({ chapter: 0, page: 2 });
 
+    // A key's turn with the mouse resting over the page: nothing under the pointer changes as the turn starts, and the
+    // first frame that moves the leaf already shows the next page as paper (the one the reader hears), the turning page hidden.
+    await page.mouse.move(100, 420);
+    await page.waitForTimeout(200);
+    type FirstFrame = { touch: number; crossings: number; hidden: Record<string, string | null> };
+    await page.evaluate(() => {
+      (window as unknown as { __firstFrame: Promise<FirstFrame> }).__firstFrame = new Promise<FirstFrame>((resolve) => {
+        const box = document.querySelector<HTMLElement>('[data-key^="native-curl:"]')!;
+        let crossings = 0;
+        const cross = () => crossings++;
+        for (const t of ['pointerover', 'pointerout']) window.addEventListener(t, cross, { capture: true });
+        const dot = document.createElement('div');
+        dot.style.cssText = 'position:fixed;left:0;top:0;height:1px;width:1px;opacity:0;pointer-events:none';
+        document.body.appendChild(dot);
+        let wide = false;
+        let done = false;
+        const loop = () => {
+          wide = !wide;
+          dot.style.width = wide ? '2px' : '1px';
+          if (!done) requestAnimationFrame(loop);
+        };
+        // After each frame's script and layout: what that frame shows.
+        const ro = new ResizeObserver(() => {
+          if (box.dataset.curlPainter !== 'fold' || Number(box.dataset.curlTouchX) > box.clientWidth - 2) return;
+          done = true;
+          ro.disconnect();
+          dot.remove();
+          for (const t of ['pointerover', 'pointerout']) window.removeEventListener(t, cross, { capture: true });
+          const hidden = Object.fromEntries([...box.querySelectorAll<HTMLElement>('[data-curl-layer]')].map((l) => [l.dataset.curlLayer!, l.getAttribute('aria-hidden')]));
+          resolve({ touch: Number(box.dataset.curlTouchX), crossings, hidden });
+        });
+        ro.observe(dot);
+        requestAnimationFrame(loop);
+      });
+    });
+    await page.keyboard.press('PageDown');
+    const firstFrame = await page.evaluate(() => (window as unknown as { __firstFrame: Promise<FirstFrame> }).__firstFrame);
+    expect(firstFrame.crossings).toBe(0);
+    expect(firstFrame.hidden).toMatchObject({ 'curl-forward': null, 'curl-current': 'true' });
+    await curlIdle(page);
+    await page.waitForTimeout(300);
+    // The page after the third, in its chapter or at the next one's start; at rest the current page is the one heard.
+    const fourth = await position(page);
+    expect(fourth.chapter > third.chapter || (fourth.chapter === third.chapter && fourth.page === third.page + 1)).toBe(true);
+    const atRest = await curl(page).evaluate((box) => Object.fromEntries([...box.querySelectorAll<HTMLElement>('[data-curl-layer]')].map((l) => [l.dataset.curlLayer!, l.getAttribute('aria-hidden')])));
+    expect(atRest).toMatchObject({ 'curl-current': null, 'curl-forward': 'true', 'curl-backward': 'true' });
+
     await page.waitForTimeout(300); // the position is written after the frame
     await page.goBack();
     await reader(page).waitFor({ state: 'detached' });
     await page.getByTestId('app-root').waitFor();
     await openBook(page);
-    expect(await position(page)).toMatchObject(third);
+    expect(await position(page)).toMatchObject(fourth);
     expect(errors).toEqual([]);
     await page.close();
   }, 120_000);

@@ -130,7 +130,9 @@ export function ReaderShaderPageCurl(props: ReaderShaderPageCurlProps) {
       aria-hidden={isPaper ? undefined : true}
       ref={props.onLayerElement ? (el) => props.onLayerElement!(key, el) : undefined}
       style={{
-        position: 'absolute', inset: 0, background: props.paperColor, pointerEvents: isPaper ? undefined : 'none',
+        // The page at rest takes the pointer all through a turn: what lies under a pointer does not change as a turn
+        // starts (no boundary events, and no restyle of the pages' lines for an inherited property, in its first frame).
+        position: 'absolute', inset: 0, background: props.paperColor, pointerEvents: key === 'curl-current' ? undefined : 'none',
         zIndex: isPaper ? 1 : flat?.key === key ? 2 : undefined, clipPath: flat?.key === key ? flat.clip : undefined,
       }}
     >
