@@ -324,10 +324,16 @@ describe('start-up on a fresh profile', () => {
     expect(errors).toEqual([]);
   });
 
-  test('Exit in the decline dialog closes the app, storing nothing', async () => {
+  test('Back and Go back close the decline dialog; Exit in it closes the app, storing nothing', async () => {
     const context = await open('en-US');
     const { page } = await newPage(context);
     await page.goto(baseUrl());
+    // Back and "Go back" each close the dialog and leave the page as it was.
+    await page.getByTestId('agreementDeclineButton').click();
+    await page.getByTestId('agreement-decline-dialog').waitFor();
+    await page.goBack();
+    await page.getByTestId('agreement-decline-dialog').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('user-agreement-page').isVisible()).toBe(true);
     await page.getByTestId('agreementDeclineButton').click();
     await page.getByTestId('agreement-go-back').click();
     await page.getByTestId('agreement-decline-dialog').waitFor({ state: 'detached' });

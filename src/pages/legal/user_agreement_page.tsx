@@ -11,6 +11,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { Button, Checkbox, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Snackbar } from '@mui/material';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useBackClose } from '../../widgets/navigation/back_overlay';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { localeFromLanguageTag } from '../../l10n/locale_resolution';
 import { startupTexts } from '../../l10n/texts/startup_texts';
@@ -104,6 +105,8 @@ export function UserAgreementPage({ onAccepted, onRejected, acceptAgreement = Us
   }, [failures]);
 
   const [declineOpen, setDeclineOpen] = useState(false);
+  // Back closes the decline dialog and leaves the page as it was.
+  useBackClose(declineOpen, () => setDeclineOpen(false));
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
   const tag = localeTag(locale);
 
