@@ -140,7 +140,7 @@ describe('the continuous list', () => {
 
   test('a catalogue jump to chapter 40 of 80 scrolls to its top, prefetches 39, 41 and 42 (and nothing in between), and saves 450 ms later', async () => {
     const app = await buildTestApp();
-    const { source, client, asked, chapterLog } = await serverSource(app);
+    const { source, client, chapterLog } = await serverSource(app);
     let sheet: NavigationSheetRequest | null = null;
     const f = await reader({
       app, source, client, book: fakeBook('long80', '听雨八十章'), prefs: continuous,
@@ -165,8 +165,14 @@ describe('the continuous list', () => {
     expect(f.state._chapterIndex).toBe(39);
     expect(list.offset).toBe(list.geometry.top(39));
     expect(f.state._verticalPageIndex).toBe(0);
-    for (let i = 0; i < 2000 && !['l39', 'l41', 'l42'].every((c) => asked.includes(c)); i++) await new Promise((r) => setTimeout(r, 5));
-    expect([...new Set(await chapterLog())].sort()).toEqual(['l1', 'l2', 'l3', 'l39', 'l40', 'l41', 'l42']);
+    // A request the client has made may not have reached the server yet: wait on the server's own log.
+    let served: string[] = [];
+    for (let i = 0; i < 400; i++) {
+      served = [...new Set(await chapterLog())].sort();
+      if (['l39', 'l41', 'l42'].every((c) => served.includes(c))) break;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    expect(served).toEqual(['l1', 'l2', 'l3', 'l39', 'l40', 'l41', 'l42']);
 
     const before = saves.length;
     await f.advance(449);
