@@ -94,4 +94,53 @@ describe('source management', () => {
     await dialog.getByText('https://github.com/tarnwick/vellora', { exact: true }).waitFor();
     await page.close();
   });
+
+  test('Back closes each dialog of the page and leaves the page open', async () => {
+    const page = await browser.context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const session = new SourceSession(sourceServerUrl());
+    await page.goto(baseUrl());
+    await passTerms(page);
+    await openManagement(page);
+    const managementPage = page.getByTestId('book-source-management-page');
+    const backCloses = async (dialog: string) => {
+      await page.getByTestId(dialog).waitFor();
+      await page.goBack();
+      await page.getByTestId(dialog).waitFor({ state: 'detached' });
+      // The page under the dialog stays, and so does the tab under the page.
+      await page.waitForTimeout(500);
+      expect(await managementPage.isVisible()).toBe(true);
+    };
+
+    await page.getByTestId('book-source-add-button').click();
+    await backCloses('book-source-add-dialog');
+    await page.getByTestId('book-source-view-protocol').click();
+    await backCloses('book-source-protocol-dialog');
+
+    await page.getByTestId('book-source-add-button').click();
+    await page.getByTestId('book-source-address').fill(session.sourceUrl('main'));
+    await page.locator('[data-key="bookSourceResponsibilityCheckbox"]').click();
+    await page.locator('[data-key="bookSourceConnectButton"]').click();
+    await page.getByTestId('book-source-card').waitFor();
+    await page.getByTestId('book-source-menu').click();
+    await page.getByRole('menuitem', { name: 'Operator and rights' }).click();
+    await backCloses('book-source-rights-dialog');
+    await page.getByTestId('book-source-menu').click();
+    await page.getByRole('menuitem', { name: 'Remove' }).click();
+    await backCloses('book-source-remove-dialog');
+    // Back answered the question with no: the source is still there.
+    expect(await page.getByTestId('book-source-card').count()).toBe(1);
+
+    await page.getByTestId('book-source-menu').click();
+    await page.getByRole('menuitem', { name: 'Remove' }).click();
+    await page.getByTestId('book-source-remove-confirm').click();
+    await managementPage.getByText('No sources yet').waitFor();
+    // With no dialog left, Back leaves the page for the Discover tab.
+    await page.goBack();
+    await managementPage.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('app-root').getAttribute('data-selected-tab')).toBe('bookSources');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -82,6 +82,28 @@ async function settledPage(page: Page): Promise<number> {
   return last;
 }
 
+/**
+ * For each tab, whether its label reads as a label: its text starts inside
+ * the tab, and text wider than the tab is cut at its end with an ellipsis.
+ */
+function tabLabelsShown(page: Page): Promise<boolean[]> {
+  return page.$$eval('[role="tab"][data-testid^="stats-tab-"]', (tabs) =>
+    tabs.map((tab) => {
+      const walker = document.createTreeWalker(tab, NodeFilter.SHOW_TEXT);
+      let node = walker.nextNode();
+      while (node && !node.textContent?.trim()) node = walker.nextNode();
+      if (!node?.parentElement) return false;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const text = range.getBoundingClientRect();
+      const box = tab.getBoundingClientRect();
+      const holder = node.parentElement;
+      const cut = holder.scrollWidth > holder.clientWidth && getComputedStyle(holder).textOverflow === 'ellipsis';
+      return text.left >= box.left - 0.5 && (text.right <= box.right + 0.5 || cut);
+    }),
+  );
+}
+
 describe('the statistics page', () => {
   test('production build, new user: the imported book is recent, nothing read yet; the frame at 389 and 390 px', async () => {
     const { page, errors } = await open(baseUrl());
@@ -128,6 +150,8 @@ describe('the statistics page', () => {
       const el = document.querySelector<HTMLElement>('[data-testid="stats-pager"]')!;
       return el.scrollLeft / el.clientWidth === 3;
     });
+    // On a phone "Achievements" is wider than its tab, bold while selected: it starts inside the tab and is cut at its end.
+    expect(await tabLabelsShown(page)).toEqual([true, true, true, true]);
     const firstRead = page.getByTestId('stats-achievement').first();
     expect(await firstRead.getAttribute('data-unlocked')).toBe('false');
     expect(await text(page, 'stats-achievements-count')).toBe('Earned 0 achievements, 8 more to unlock');

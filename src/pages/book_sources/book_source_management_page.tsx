@@ -327,6 +327,8 @@ function Dialogs({ state, t }: { state: _BookSourceManagementPageState; t: Texts
   const scheme = useColorScheme();
   const d = state.dialog;
   const close = () => state.closeDialog();
+  // Back closes the dialog shown, as a tap outside it does, and leaves the page where it is.
+  useBackClose(d != null, close);
   const icon = { fontSize: 18 } as const;
   return (
     <>

@@ -221,12 +221,12 @@ function TabBar({ state, palette: p, t }: FrameProps) {
                 fontWeight: selected ? 700 : 500,
                 background: selected ? css(p.accentSoft) : 'transparent',
                 color: css(selected ? p.accent : p.textSecondary),
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                padding: '0 6px',
               }}
             >
-              {label}
+              {/* The button centres its content as a flex box, which cuts a long label at both ends and shows no
+                  ellipsis; the label's own box clips it at the end, with the ellipsis. */}
+              <span style={{ minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
             </ButtonBase>
           );
         })}

@@ -21,7 +21,7 @@ import { bookImportFailureText, bookImportFailureTexts } from '../../../services
 import type { BookImportSource } from '../../../services/books/book_import_source';
 import { toCssColor } from '../../../utils/argb_color';
 import { SystemUiHelper } from '../../../utils/system_ui_helper';
-import { useNavigator } from '../../../widgets/navigation/navigator';
+import { useNavigator, useRouteEntryId } from '../../../widgets/navigation/navigator';
 import { EnsureSideToastOverlay, showSideToast, useSideToastOverlay } from '../../../widgets/side_toast';
 import { applySystemUiOverlayStyle } from '../../../widgets/system_ui_meta';
 import { useNotifier } from '../../../widgets/use_notifier';
@@ -102,35 +102,6 @@ function ImportBookPageHost({ initialSources, deps }: ImportBookPageProps) {
   return <ImportBookPageView state={state} t={t} />;
 }
 
-/**
- * Refuses the system back gesture while `blocked()` holds. The gesture has
- * already moved the history back when popstate arrives, so the listener,
- * which runs before the route stack's own (capture at the window), swallows
- * the event and steps forward again.
- */
-function useSystemBackGuard(blocked: () => boolean): void {
-  const check = useRef(blocked);
-  useEffect(() => {
-    check.current = blocked;
-  });
-  useEffect(() => {
-    let restoring = false;
-    const onPop = (e: PopStateEvent) => {
-      if (restoring) {
-        restoring = false;
-        e.stopImmediatePropagation();
-        return;
-      }
-      if (!check.current()) return;
-      e.stopImmediatePropagation();
-      restoring = true;
-      window.history.forward();
-    };
-    window.addEventListener('popstate', onPop, { capture: true });
-    return () => window.removeEventListener('popstate', onPop, { capture: true });
-  }, []);
-}
-
 function useElementWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(0);
@@ -160,7 +131,14 @@ function ImportBookPageView({ state, t }: { state: _ImportBookPageState; t: Impo
   useEffect(() => {
     applySystemUiOverlayStyle(SystemUiHelper.overlayStyleForBrightness(scheme.brightness), scheme.surface);
   }, [scheme.brightness, scheme.surface]);
-  useSystemBackGuard(() => state.blocksSystemBack);
+  // The system back gesture does nothing while an import runs. The route stack is asked, not a popstate
+  // listener of the page's own: the history binding, which pops the route, hears the event first.
+  const entryId = useRouteEntryId();
+  useEffect(() => {
+    if (entryId == null) return;
+    navigator.setPopScope(entryId, { canPop: () => !state.blocksSystemBack, onPopRefused: () => undefined });
+    return () => navigator.setPopScope(entryId, null);
+  }, [state, navigator, entryId]);
 
   const requestExit = () => {
     const result = state.exitResult();
