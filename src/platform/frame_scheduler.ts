@@ -26,4 +26,12 @@ export interface FrameScheduler {
   addPostFrameCallback(callback: () => void): void;
   /** A ticker whose `onTick` gets the milliseconds since `start`. */
   createTicker(onTick: (elapsedMs: number) => void): Ticker;
+  /**
+   * How long from now until the time the next frame gives its tickers, as
+   * far as the frame clock's beat tells; null when it cannot tell (no frame
+   * is on the beat, and the next one would come at once with a time taken
+   * before now). What a ticker started now from the call is likely given at
+   * its first tick, so an input can draw that frame in its own task.
+   */
+  nextFrameIn?(): number | null;
 }

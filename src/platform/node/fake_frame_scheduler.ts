@@ -15,6 +15,8 @@ export class FakeFrameScheduler implements FrameScheduler {
   private _pending: Array<() => void> = [];
   private readonly _tickers = new Set<FakeTicker>();
   framesPumped = 0;
+  /** What `nextFrameIn` tells: set it to the `ms` of the next `pumpFrame` to foretell that frame. */
+  nextFrameDue: number | null = null;
 
   get pendingCallbacks(): number {
     return this._pending.length;
@@ -61,6 +63,10 @@ export class FakeFrameScheduler implements FrameScheduler {
     };
     tickers.add(ticker);
     return ticker;
+  }
+
+  nextFrameIn(): number | null {
+    return this.nextFrameDue;
   }
 
   /** One frame `ms` after the last one. */

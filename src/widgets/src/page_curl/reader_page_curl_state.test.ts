@@ -182,6 +182,43 @@ describe('motion', () => {
     }
   });
 
+  test.each([
+    { what: 'a key\'s turn, its frame on time: the input\'s task draws the leaf as that frame has it, and the frame draws nothing', input: 'key', foretold: 10, frame: 10 },
+    { what: 'a key\'s turn, its frame stamped a little off: still what the input\'s task drew', input: 'key', foretold: 10, frame: 10.6 },
+    { what: 'a key\'s turn, its frame later than foretold: the frame draws the leaf at its own time', input: 'key', foretold: 4, frame: 16 },
+    { what: 'a released drag, its frame on time: drawn in the release\'s task', input: 'release', foretold: 7, frame: 7 },
+  ] as const)('$what', async ({ input, foretold, frame }) => {
+    const { curl, controller, frames } = makeCurl();
+    await pumpUntil(frames, () => curl._snapshotCache.entries.size === 3);
+    if (input === 'release') {
+      press(curl, 390, 600);
+      curl.onPanUpdate(P, { x: 300, y: 600 });
+      frames.pumpFrame(16);
+    }
+    frames.nextFrameDue = foretold;
+    if (input === 'key') void controller.turnForward();
+    else curl.onPanEnd(P, { x: -2000, y: 0 });
+    await settle();
+    frames.nextFrameDue = null;
+    expect(curl._phase).toBe('settlingCommit');
+    const spring = curl._forwardSpring;
+    const at = (ms: number) => spring.x!.x(ms / 1000);
+    // Drawn in the input's task: the leaf where the spring has it at the foretold frame, moved on from the start.
+    expect(curl.paint.animationReady).toBe(true);
+    expect(curl.paint.geometry!.touch.x).toBeCloseTo(at(foretold), 9);
+    expect(Math.abs(curl.paint.geometry!.touch.x - spring.from!.x)).toBeGreaterThan(2);
+    const painted: number[] = [];
+    curl.addListener(() => painted.push(curl.paint.geometry!.touch.x));
+    frames.pumpFrame(frame);
+    const onTime = Math.abs(frame - foretold) <= 1;
+    expect(painted).toHaveLength(onTime ? 0 : 1);
+    if (!onTime) expect(painted[0]).toBeCloseTo(at(frame), 9);
+    // The frames after run on the spring's own time.
+    frames.pumpFrame(16);
+    expect(painted[painted.length - 1]).toBeCloseTo(at(frame + 16), 9);
+    await pumpUntil(frames, () => curl._phase === 'idle');
+  });
+
   test('an outgoing settle-back ends only when both x and y are done', async () => {
     const { curl, frames } = makeCurl();
     press(curl, 390, 700);

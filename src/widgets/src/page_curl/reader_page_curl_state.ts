@@ -150,6 +150,12 @@ export class ReaderSpringChannel {
 }
 
 const PAN_SLOP = 18;
+/**
+ * How far a spring's first frame may come from the time its input's task
+ * foretold and still show the leaf drawn for that time: the same frame,
+ * its time stamped a little off.
+ */
+const DRAWN_AHEAD_TOLERANCE_MS = 1;
 const CATCH_UP_MS = 120;
 const IDLE_PAINT: CurlPaint = { animationReady: false, geometry: null, turningImage: null, backFaceImage: null, travel: 0, paperKey: 'curl-current', turningKey: null, foldShader: null };
 
@@ -182,6 +188,8 @@ export class ReaderPageCurlState<L = unknown> extends ChangeNotifier implements 
   readonly _forwardSpring = new ReaderSpringChannel();
   readonly _backwardSpring = new ReaderSpringChannel();
   _programmaticCompleter: Completer | null = null;
+  /** The elapsed time of the spring's first frame that the input's task drew, until that frame. */
+  _drawnAheadAt: number | null = null;
   _size: CurlSize = { width: 0, height: 0 };
   _pointerDownPosition: Point | null = null;
   _dragOrigin: Point | null = null;
@@ -682,20 +690,27 @@ export class ReaderPageCurlState<L = unknown> extends ChangeNotifier implements 
     spring?.start({ fromNow: true });
     // Its first tick paints the moved leaf: a paint queued before it would draw the frame twice.
     // A turn whose page is not drawn yet (a key's) has its layers swapped here, in the input's task,
-    // so the frame after it only moves the leaf.
+    // so the frame after it only moves the leaf. When the frame clock tells when that frame comes,
+    // the leaf is moved and drawn here already, as that frame has it, and the frame only shows it.
+    this._drawnAheadAt = null;
     if (spring && this._mounted) {
-      if (this.paint.animationReady) this._paintTicker?.stop();
+      const ahead = this._deps.frames.nextFrameIn?.() ?? null;
+      const step = ahead !== null ? this._springStep(channel, g, ahead) : null;
+      if (step && !step.end) {
+        this._geometry = step.geometry;
+        this._drawnAheadAt = ahead;
+        this._paintNow();
+      } else if (this.paint.animationReady) this._paintTicker?.stop();
       else this._paintNow();
     }
   }
 
-  _onSpringTick(direction: ReaderPageTurnDirection, elapsedMs: number): void {
-    const channel = this._springFor(direction);
-    const g = this._geometry;
-    if (!channel.x || !channel.y || direction !== this._activeDirection || !g) {
-      this._stopSpringTicker(direction);
-      return;
-    }
+  /**
+   * Where the spring of `channel` has the leaf `elapsedMs` after it started;
+   * `end` when it has snapped to its target or come to rest there.
+   */
+  _springStep(channel: ReaderSpringChannel, g: ReaderPageTurnGeometry, elapsedMs: number): { geometry: ReaderPageTurnGeometry; end: boolean } | null {
+    if (!channel.x || !channel.y) return null;
     const t = Math.max(0, elapsedMs - channel.startTime) / 1000;
     const point = { x: channel.x.x(t), y: channel.y.x(t) };
     const incoming = g.motion === ReaderPageTurnMotion.incoming;
@@ -708,14 +723,28 @@ export class ReaderPageCurlState<L = unknown> extends ChangeNotifier implements 
       else if (channel.commit) snapped = Math.hypot(point.x - target.x, point.y - target.y) <= r;
     }
     const touch = snapped && target ? target : drawn;
+    const done = snapped || (incoming ? channel.x.isDone(t) : channel.x.isDone(t) && channel.y.isDone(t));
+    return { geometry: ReaderPageTurnGeometry.fromCanonicalTouch(this._bindingOnRight, touch, g.corner, g.motion, this._size, g.cornerPoint.y), end: done };
+  }
+
+  _onSpringTick(direction: ReaderPageTurnDirection, elapsedMs: number): void {
+    const channel = this._springFor(direction);
+    const g = this._geometry;
+    if (!channel.x || !channel.y || direction !== this._activeDirection || !g) {
+      this._stopSpringTicker(direction);
+      return;
+    }
+    // The frame the input's task drew the leaf for: it shows what is drawn.
+    const ahead = this._drawnAheadAt;
+    this._drawnAheadAt = null;
+    if (ahead !== null && Math.abs(elapsedMs - ahead) <= DRAWN_AHEAD_TOLERANCE_MS) return;
+    const step = this._springStep(channel, g, elapsedMs)!;
     if (this._mounted) {
-      this._geometry = ReaderPageTurnGeometry.fromCanonicalTouch(this._bindingOnRight, touch, g.corner, g.motion, this._size, g.cornerPoint.y);
+      this._geometry = step.geometry;
       this._setState(true);
     }
-    if (!snapped) {
-      const done = incoming ? channel.x.isDone(t) : channel.x.isDone(t) && channel.y.isDone(t);
-      if (!done) return;
-    }
+    if (!step.end) return;
+    const target = channel.target;
     this._stopSpringTicker(direction);
     if (this._mounted && target) {
       this._geometry = ReaderPageTurnGeometry.fromCanonicalTouch(this._bindingOnRight, target, g.corner, g.motion, this._size, g.cornerPoint.y);
