@@ -21,7 +21,7 @@ import { bookImportFailureText, bookImportFailureTexts } from '../../../services
 import type { BookImportSource } from '../../../services/books/book_import_source';
 import { toCssColor } from '../../../utils/argb_color';
 import { SystemUiHelper } from '../../../utils/system_ui_helper';
-import { useNavigator } from '../../../widgets/navigation/navigator';
+import { useNavigator, useRouteEntryId } from '../../../widgets/navigation/navigator';
 import { EnsureSideToastOverlay, showSideToast, useSideToastOverlay } from '../../../widgets/side_toast';
 import { applySystemUiOverlayStyle } from '../../../widgets/system_ui_meta';
 import { useNotifier } from '../../../widgets/use_notifier';
@@ -103,32 +103,22 @@ function ImportBookPageHost({ initialSources, deps }: ImportBookPageProps) {
 }
 
 /**
- * Refuses the system back gesture while `blocked()` holds. The gesture has
- * already moved the history back when popstate arrives, so the listener,
- * which runs before the route stack's own (capture at the window), swallows
- * the event and steps forward again.
+ * Refuses the system back gesture while `blocked()` holds: the route stack
+ * asks the page before it pops it, and a refused gesture puts the page's
+ * history entry back.
  */
 function useSystemBackGuard(blocked: () => boolean): void {
+  const navigator = useNavigator();
+  const entryId = useRouteEntryId();
   const check = useRef(blocked);
   useEffect(() => {
     check.current = blocked;
   });
   useEffect(() => {
-    let restoring = false;
-    const onPop = (e: PopStateEvent) => {
-      if (restoring) {
-        restoring = false;
-        e.stopImmediatePropagation();
-        return;
-      }
-      if (!check.current()) return;
-      e.stopImmediatePropagation();
-      restoring = true;
-      window.history.forward();
-    };
-    window.addEventListener('popstate', onPop, { capture: true });
-    return () => window.removeEventListener('popstate', onPop, { capture: true });
-  }, []);
+    if (entryId == null) return;
+    navigator.setPopScope(entryId, { canPop: () => !check.current(), onPopRefused: () => undefined });
+    return () => navigator.setPopScope(entryId, null);
+  }, [navigator, entryId]);
 }
 
 function useElementWidth(): [React.RefObject<HTMLDivElement | null>, number] {
