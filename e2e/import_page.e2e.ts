@@ -240,6 +240,30 @@ describe('importing chosen files', () => {
     await page.close();
   });
 
+  test('Back while an import runs keeps the page and the import; every book is stored once; Back after it leaves', async () => {
+    const files: ChosenFile[] = Array.from({ length: 40 }, (_, i) => ({
+      name: `mill_${String(i).padStart(2, '0')}.txt`,
+      mimeType: 'text/plain',
+      buffer: Buffer.from(`Mill ${i}\n\n${'The miller counted the sacks of grain by the river.\n'.repeat(20)}`, 'utf8'),
+    }));
+    const { page, errors } = await openApp();
+    await openImportPage(page);
+    await choose(page, files);
+    await page.getByTestId('import-primary-action').click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="import-queue-card"]:not([data-status="queued"])') !== null);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForTimeout(1000);
+    expect(await page.getByTestId('import-book-page').isVisible()).toBe(true);
+    // The queue list draws only the cards in view: the summary counts them all.
+    await page.waitForFunction(() => document.querySelector('[data-testid="import-summary"]')?.textContent === '40 imported · 0 skipped · 0 failed', undefined, { timeout: 60_000 });
+    expect((await storedFiles(page)).books.filter((n) => n.startsWith('mill_'))).toEqual(files.map((f) => f.name));
+    // Once it is over, Back leaves as it always does.
+    await page.goBack({ waitUntil: 'commit' });
+    await page.getByTestId('import-book-page').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   test('books handed over by the File System Access picker are imported one at a time and stored; picked again they are skipped', async () => {
     // Books of their own: the browser's profile is shared with the other tests.
     const picked: ChosenFile[] = [
