@@ -253,7 +253,9 @@ describe('importing chosen files', () => {
     await page.waitForFunction(() => document.querySelector('[data-testid="import-queue-card"]:not([data-status="queued"])') !== null);
     await page.goBack({ waitUntil: 'commit' });
     await page.waitForTimeout(1000);
+    // Still on the page, and the run still going: the gesture came during it and did nothing.
     expect(await page.getByTestId('import-book-page').isVisible()).toBe(true);
+    expect(await page.getByTestId('import-back').isDisabled()).toBe(true);
     // The queue list draws only the cards in view: the summary counts them all.
     await page.waitForFunction(() => document.querySelector('[data-testid="import-summary"]')?.textContent === '40 imported · 0 skipped · 0 failed', undefined, { timeout: 60_000 });
     expect((await storedFiles(page)).books.filter((n) => n.startsWith('mill_'))).toEqual(files.map((f) => f.name));
@@ -340,28 +342,6 @@ describe('importing chosen files', () => {
     await page.getByTestId('side-toast').waitFor();
     expect(await toastText(page)).toBe('No supported book files were found');
     expect(await page.getByTestId('import-queue-card').count()).toBe(0);
-    expect(errors).toEqual([]);
-    await page.close();
-  });
-
-  test('the system back gesture does nothing while an import runs; once it has ended Back leaves the page', async () => {
-    const { page, errors } = await openApp();
-    await openImportPage(page);
-    // Two novels of over 5 MiB each: the run lasts long enough to press Back in it.
-    const novel = (heading: string, line: string): ChosenFile => ({ name: `${heading}.txt`, mimeType: 'text/plain', buffer: buildGbkTxt([[heading, line.repeat(7_500)]]) });
-    await choose(page, [novel('第一章 长夜', '夜色沉沉，灯火阑珊。'), novel('第一章 远山', '远山如黛，近水含烟。')]);
-    await page.getByTestId('import-primary-action').click();
-    const back = page.getByTestId('import-back');
-    await expect.poll(() => back.isDisabled()).toBe(true);
-    await page.goBack();
-    await page.waitForTimeout(500);
-    // Still on the page, and the run is still going: the gesture came during it and did nothing.
-    expect(await page.getByTestId('import-book-page').count()).toBe(1);
-    expect(await back.isDisabled()).toBe(true);
-    await waitUntilIdle(page);
-    expect((await cardStatuses(page)).map(([, status]) => status)).toEqual(['imported', 'imported']);
-    await page.goBack();
-    await page.getByTestId('import-book-page').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await page.close();
   });
