@@ -20,14 +20,20 @@ async function openManagement(page: Page): Promise<void> {
   await page.getByTestId('book-source-management-page').waitFor();
 }
 
+/** A new page past the terms, watching for page errors, with a session on the test source server. */
+async function startedPage(): Promise<{ page: Page; errors: string[]; session: SourceSession }> {
+  const page = await browser.context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const session = new SourceSession(sourceServerUrl());
+  await page.goto(baseUrl());
+  await passTerms(page);
+  return { page, errors, session };
+}
+
 describe('source management', () => {
   test('add, switch off, inspect and remove a source; each state survives a reload', async () => {
-    const page = await browser.context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    const session = new SourceSession(sourceServerUrl());
-    await page.goto(baseUrl());
-    await passTerms(page);
+    const { page, errors, session } = await startedPage();
     await openHomeTab(page, 'Discover');
     await manageEntry(page).click();
     await page.getByTestId('book-source-management-page').getByText('No sources yet').waitFor();
@@ -96,12 +102,7 @@ describe('source management', () => {
   });
 
   test('Back closes each dialog of the page and leaves the page open', async () => {
-    const page = await browser.context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    const session = new SourceSession(sourceServerUrl());
-    await page.goto(baseUrl());
-    await passTerms(page);
+    const { page, errors, session } = await startedPage();
     await openManagement(page);
     const managementPage = page.getByTestId('book-source-management-page');
     const backCloses = async (dialog: string) => {
