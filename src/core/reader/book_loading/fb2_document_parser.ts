@@ -40,22 +40,31 @@ const LINE_ENDS = new Set(['p', 'v', 'subtitle', 'text-author', 'title', 'epigra
  * one tag a line reads as one written all on one line.
  */
 function blockText(root: MarkupElement): string {
-  let out = '';
+  const out: string[] = [];
+  // Whether nothing is written yet or the text written ends a line.
+  let atLineStart = true;
+  const write = (text: string) => {
+    if (text === '') return;
+    out.push(text);
+    atLineStart = text.endsWith('\n');
+  };
   const stack: { el: MarkupElement; next: number }[] = [{ el: root, next: 0 }];
   while (stack.length > 0) {
     const frame = stack[stack.length - 1];
     if (frame.next >= frame.el.children.length) {
       stack.pop();
-      if (stack.length > 0 && LINE_ENDS.has(localName(frame.el)) && out !== '' && !out.endsWith('\n')) out += '\n';
+      if (stack.length > 0 && LINE_ENDS.has(localName(frame.el)) && !atLineStart) write('\n');
       continue;
     }
     const c = frame.el.children[frame.next++];
     if (c.type === 'text') {
-      if (!(/^\s*$/.test(c.data) && (out === '' || out.endsWith('\n')))) out += c.data;
-    } else if (localName(c) === 'empty-line') out += '\n';
-    else stack.push({ el: c, next: 0 });
+      if (!(atLineStart && /^\s*$/.test(c.data))) write(c.data);
+    } else if (localName(c) === 'empty-line') {
+      out.push('\n');
+      atLineStart = true;
+    } else stack.push({ el: c, next: 0 });
   }
-  return out;
+  return out.join('');
 }
 
 function chapter(id: string, title: string, text: string): NativeChapter {
