@@ -2,6 +2,7 @@
  * Metadata of the formats the import does not open: the basic fallback
  * (DOC, DOCX and any extractor that failed), comics and RTF.
  */
+import { extractRtfText } from '../../core/reader/book_loading/rtf_text_extractor';
 import type { Log } from '../../platform/log';
 import type { EnhancedBookMetadata } from './book_import_records';
 import { collapseWhitespace, decodeUtf8Strict, formatLabel, pageEstimate } from './markup_text';
@@ -48,9 +49,15 @@ export function extractRtfMetadata(bytes: Uint8Array, name: string, log: Log): E
     const titleMatch = /\\title\s+([^}]+)/.exec(text);
     const authorMatch = /\\author\s+([^}]+)/.exec(text);
     const plain = collapseWhitespace(text.replace(/\\[a-z]+\d*\s*/g, ' ').replace(/[{}]/g, ' ')).trim();
+    // A title in another script is written as escapes ("\'b4\'ba" in the
+    // document's code page, "\u26149?"): they are read as the text reads them.
+    const codePage = /\\ansicpg(\d+)/.exec(text)?.[1] ?? '1252';
+    const field = (raw: string) => (raw.includes('\\') ? extractRtfText(new TextEncoder().encode(`{\\rtf1\\ansicpg${codePage} ${raw}}`)) : raw).trim();
+    const title = titleMatch ? field(titleMatch[1]) : '';
+    const author = authorMatch ? field(authorMatch[1]) : '';
     return {
-      title: titleMatch ? titleMatch[1].trim() : name.replace(/\.(rtf)$/, ''),
-      author: authorMatch ? authorMatch[1].trim() : UNKNOWN_AUTHOR,
+      title: title !== '' ? title : name.replace(/\.(rtf)$/, ''),
+      author: author !== '' ? author : UNKNOWN_AUTHOR,
       coverImage: null,
       totalPages: pageEstimate(plain.length, 1_500, 1, 9_999),
       extra: { format: 'RTF', characterCount: plain.length },

@@ -6,7 +6,7 @@ import { makeTestPorts, type TestPorts } from '../../../tests/test_ports';
 import type { Workers } from '../../platform/workers';
 import type { EnhancedBookMetadata, MetadataExtractionParams } from './book_import_records';
 import { BookMetadataExtractor, type MetadataCoverSources } from './book_metadata_extractor';
-import { MOBI_METADATA_TASK } from './mobi_metadata';
+import { extractMobiMetadataInIsolate, MOBI_METADATA_TASK } from './mobi_metadata';
 import { TXT_METADATA_HEAD_BYTES } from './txt_import_metadata';
 import { FB2_METADATA_TASK, findFb2Author } from './fb2_metadata';
 
@@ -70,6 +70,8 @@ describe('metadata by format', () => {
     }],
     ['BOOK.RTF', () => new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]), { title: 'BOOK', author: 'Unknown', totalPages: 1, extra: { format: 'RTF', fileSize: 4 } }],
     ['plain.rtf', () => utf8('{\\rtf1 just text}'), { title: 'plain', author: 'Unknown' }],
+    // Word writes a title in another script as escapes: code-page bytes, or UTF-16 units with a fallback.
+    ['escaped.rtf', () => utf8("{\\rtf1\\ansi\\ansicpg936{\\info{\\title \\'b4\\'ba\\'cc\\'ec}{\\author \\uc1\\u-27073?\\u-24872?}}\\pard x\\par}"), { title: '春天', author: '阿默' }],
     ['war.fb2', () => fb2('<description><title-info><author><first-name>Leo</first-name><middle-name>N</middle-name><last-name>Tolstoy</last-name></author>' +
       '<book-title>War &amp; Peace</book-title></title-info></description><body><p>Well, Prince.</p></body>'), {
       title: 'War   Peace', author: 'Leo Tolstoy', coverImage: null, totalPages: 1,
@@ -82,6 +84,10 @@ describe('metadata by format', () => {
     ['nick.fb2', () => fb2('<description><title-info><author><nickname>anon</nickname></author></title-info></description>'), { title: 'nick', author: 'anon' }],
     ['ru.fb2', () => new Uint8Array(iconv.encode('<FictionBook><author><first-name>Лев</first-name><last-name>Толстой</last-name></author></FictionBook>', 'win1251')), {
       title: 'ru', author: 'Unknown', extra: { format: 'FB2' },
+    }],
+    ['reka.fb2', () => new Uint8Array(iconv.encode('<?xml version="1.0" encoding="windows-1251"?><FictionBook><description><title-info><author><first-name>Лев</first-name>' +
+      '<last-name>Толстой</last-name></author><book-title>Война и мир</book-title></title-info></description><body><p>Ну, князь.</p></body></FictionBook>', 'win1251')), {
+      title: 'Война и мир', author: 'Лев Толстой', extra: { format: 'FB2', parsedByXml: true },
     }],
   ])('%s', async (name, bytes, expected) => {
     expect(await extract(name, bytes())).toMatchObject(expected);
@@ -255,6 +261,36 @@ describe('MOBI metadata', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ fileName: 'Big.azw3', encoding: null, fileSize: 6 * MiB });
     expect(sent[0].bytes.length).toBe(512_000);
+  });
+
+  it('keeps the file name in the worker when the first word of the head is the header\'s own bytes', () => {
+    // A Palm database header naming the book, record 0 (its PalmDOC and MOBI headers with the full name), then the book's markup.
+    const title = 'The Long Road';
+    const text = utf8(`<html><body><h1>${title}</h1><p>${'The wind turned over the hills. '.repeat(200)}</p></body></html>`);
+    const head = new Uint8Array(96 + 312 + text.length);
+    const view = new DataView(head.buffer);
+    head.set(utf8(title.replaceAll(' ', '_')), 0);
+    head.set(utf8('BOOKMOBI'), 60);
+    view.setUint16(76, 2);
+    view.setUint32(78, 96);
+    view.setUint32(86, 96 + 312);
+    view.setUint32(90, 2);
+    const record0 = 96;
+    view.setUint16(record0, 1);
+    view.setUint32(record0 + 4, text.length);
+    view.setUint16(record0 + 8, 1);
+    view.setUint16(record0 + 10, 4096);
+    head.set(utf8('MOBI'), record0 + 16);
+    view.setUint32(record0 + 20, 232);
+    view.setUint32(record0 + 24, 2);
+    view.setUint32(record0 + 28, 65001);
+    view.setUint32(record0 + 16 + 0x44, 248);
+    view.setUint32(record0 + 16 + 0x48, title.length);
+    head.set(utf8(title), record0 + 248);
+    head.set(text, 96 + 312);
+    const log = { debug: () => {} };
+    expect(extractMobiMetadataInIsolate({ bytes: head, fileName: 'LONG ROAD.AZW', encoding: null, fileSize: 6 * MiB }, log))
+      .toEqual({ title: 'LONG ROAD', author: 'Unknown', totalPages: 1000 });
   });
 
   it('takes an FB2 book\'s language from its title-info, not the original\'s, in the worker and on the page', async () => {

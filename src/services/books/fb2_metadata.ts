@@ -13,7 +13,8 @@ import type { EnhancedBookMetadata } from './book_import_records';
 import { extractBasicMetadata, UNKNOWN_AUTHOR } from './basic_metadata';
 import { bookLanguageTag } from './book_language';
 import { findFb2CoverImage } from './fb2_cover';
-import { decodeUtf8Strict, pageEstimate, stripXmlTags } from './markup_text';
+import { decodeFb2 } from '../../core/reader/book_loading/fb2_encoding';
+import { pageEstimate, stripXmlTags } from './markup_text';
 
 /** The import's FB2 parse in a worker: a large document does not hold the page. */
 export const FB2_METADATA_TASK = 'extractFb2MetadataInIsolate';
@@ -126,7 +127,7 @@ export async function extractFb2MetadataXml(
   deps: { log: Log; extractFb2Cover: Fb2CoverExtractor },
 ): Promise<EnhancedBookMetadata> {
   try {
-    const text = decodeUtf8Strict(bytes);
+    const text = decodeFb2(bytes, { fatal: true });
     const title = findFb2Title(text) ?? name.replace(/\.(fb2)$/, '');
     const author = findFb2Author(text) ?? UNKNOWN_AUTHOR;
     const coverImage = await deps.extractFb2Cover(text);

@@ -34,6 +34,8 @@ export const PDB_HEADER = {
 const BOOK_IDENTIFIERS = ['BOOKMOBI', 'TEXtREAd'];
 const IDENTIFIER_END = PDB_HEADER.creator[0] + PDB_HEADER.creator[1];
 const NOT_YET_ESTIMATED = 100;
+// eslint-disable-next-line no-control-regex
+const BINARY_TEXT = /[\u0000-\u0008\u000e-\u001f\u007f\ufffd]/;
 
 // UTF-16 ranges kept by the text filter: printable ASCII, Latin-1 letters,
 // Cyrillic, CJK punctuation, kana, CJK ideographs, Hangul, full-width forms.
@@ -120,7 +122,9 @@ export function extractMobiMetadataInIsolate(params: MetadataExtractionParams, l
           const t = w.trim();
           return t.length >= 4 && t.length <= 99;
         });
-        if (word !== undefined) title = word.trim();
+        // The first such word is mostly the header's own bytes decoded as
+        // text: control characters or replacement marks there mean no title.
+        if (word !== undefined && !BINARY_TEXT.test(word)) title = word.trim();
       } catch (e) {
         log.debug(`MOBI内容分析失败: ${String(e)}`);
       }

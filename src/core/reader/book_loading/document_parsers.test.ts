@@ -1,7 +1,9 @@
+import iconv from 'iconv-lite';
 import JSZip from 'jszip';
 import { describe, expect, test } from 'vitest';
 import { extractDocxText } from './docx_text_extractor';
 import { parseFb2Document } from './fb2_document_parser';
+import { decodeFb2 } from './fb2_encoding';
 import { parseHtmlDocument } from './html_document_parser';
 import { markdownToPlainText, parseMarkdownDocument } from './markdown_document_parser';
 import { extractRtfText } from './rtf_text_extractor';
@@ -64,8 +66,26 @@ describe('parseFb2Document', () => {
 <section><title><p>Third</p></title>
 <p>three &amp; more</p></section></body><binary id="x">AAAA</binary></FictionBook>`;
     expect(summary(parseFb2Document(fb2, 'Book'))).toEqual([
-      ['fb2-0', 'First', 0, 'Firstone'], ['fb2-1', 'Book 2', 0, 'two'], ['fb2-2', 'Third', 0, 'Third\nthree & more'],
+      ['fb2-0', 'First', 0, 'First\none'], ['fb2-1', 'Book 2', 0, 'two'], ['fb2-2', 'Third', 0, 'Third\nthree & more'],
     ]);
+  });
+
+  test('paragraphs, verse lines and titles end their lines in a file written on one line', () => {
+    const fb2 = '<FictionBook><body><section><title><p>Part One</p><p>The Mill</p></title><epigraph><p>Still water.</p><text-author>Anon</text-author></epigraph>' +
+      '<p>Morning came.</p><p>The wheel <emphasis>turned</emphasis>.</p><empty-line/><poem><stanza><v>Over the weir,</v><v>under the bridge.</v></stanza></poem></section></body></FictionBook>';
+    expect(summary(parseFb2Document(fb2, 'Book'))).toEqual([
+      ['fb2-0', 'Part One The Mill', 0, 'Part One\nThe Mill\nStill water.\nAnon\nMorning came.\nThe wheel turned.\n\nOver the weir,\nunder the bridge.'],
+    ]);
+  });
+
+  test.each([
+    ['windows-1251 as declared', iconv.encode('<?xml version="1.0" encoding="windows-1251"?><FictionBook><body><section><title><p>Река</p></title></section></body></FictionBook>', 'win1251'), 'Река'],
+    ['a declaration in single quotes after a UTF-8 mark', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), iconv.encode('<?xml version=\'1.0\' encoding=\'KOI8-R\'?><FictionBook><section><title>Мост</title></section></FictionBook>', 'koi8-r')]), 'Мост'],
+    ['UTF-16 by its byte-order mark', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('<?xml version="1.0" encoding="utf-16"?><FictionBook><section><title>河</title></section></FictionBook>', 'utf16le')]), '河'],
+    ['UTF-8 when no encoding is declared', new TextEncoder().encode('<?xml version="1.0"?><FictionBook><section><title>Café</title></section></FictionBook>'), 'Café'],
+    ['UTF-8 for an encoding the platform does not know', new TextEncoder().encode('<?xml version="1.0" encoding="x-unknown"?><FictionBook><section><title>Café</title></section></FictionBook>'), 'Café'],
+  ])('a file is read in its own encoding: %s', (_, bytes, title) => {
+    expect(parseFb2Document(decodeFb2(new Uint8Array(bytes)), 'Book').map((c) => c.title)).toEqual([title]);
   });
 
   test('without sections the body is one chapter', () => {
@@ -104,6 +124,16 @@ describe('extractDocxText', () => {
       + `<w:p><w:r><w:instrText>HYPERLINK "x"</w:instrText></w:r><w:r><w:t>link</w:t></w:r><w:del><w:r><w:delText>gone</w:delText></w:r></w:del><w:r><w:br/><w:t>next</w:t></w:r></w:p>`;
     const bytes = await docx({ 'word/document.xml': `<?xml version="1.0"?><w:document ${W}><w:body>${body}</w:body></w:document>` });
     expect(await extractDocxText(bytes)).toBe('A\tb &lt; c\n\nlink\nnext');
+  });
+
+  test('a text box is read once, though the file holds it twice for older readers', async () => {
+    const box = (inner: string) => `<w:txbxContent><w:p><w:r><w:t>${inner}</w:t></w:r></w:p></w:txbxContent>`;
+    const body = '<w:p><w:r><w:t>Before</w:t></w:r></w:p><w:p><w:r><mc:AlternateContent xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006">'
+      + `<mc:Choice Requires="wps"><w:drawing><wps:txbx xmlns:wps="wps">${box('Boxed')}</wps:txbx></w:drawing></mc:Choice>`
+      + `<mc:Fallback><w:pict><v:textbox xmlns:v="urn:schemas-microsoft-com:vml">${box('Boxed')}</v:textbox></w:pict></mc:Fallback></mc:AlternateContent></w:r></w:p>`
+      + '<w:p><w:r><w:t>After</w:t></w:r></w:p>';
+    const bytes = await docx({ 'word/document.xml': `<?xml version="1.0"?><w:document ${W}><w:body>${body}</w:body></w:document>` });
+    expect(await extractDocxText(bytes)).toBe('Before\nBoxed\n\nAfter');
   });
 
   test('an archive without word/document.xml fails with "DOCX document.xml missing"', async () => {

@@ -49,7 +49,8 @@ function wordprocessingText(root: MarkupElement): string {
       continue;
     }
     const tag = localName(c);
-    if (PROPERTY_TAGS.has(tag)) continue;
+    // mc:Fallback repeats its mc:Choice (a text box drawn the old way): read once.
+    if (PROPERTY_TAGS.has(tag) || tag === 'fallback') continue;
     if (tag === 'tab') out.push('\t');
     else if (tag === 'br' || tag === 'cr') out.push('\n');
     else if (tag === 'nobreakhyphen') out.push('\u2011');

@@ -2,11 +2,12 @@
  * An FB2 book → one chapter per <section>, found by the shortest match, so
  * a nested section ends at its first closing tag. A section's title is its
  * first <title>; an untitled one is named by the book title and its number
- * ("Book 2"). Text is every text node of the section, so paragraph breaks
- * survive only as the line breaks between the tags in the file.
+ * ("Book 2"). Text is every text node of the section, and each paragraph,
+ * verse line, subtitle and title ends its line: many files put a whole
+ * section on one line, whose paragraphs would otherwise run together.
  */
 import { NativeBlock, NativeChapter } from '../native_chapter';
-import { bodyOf, parseMarkup, textContent } from './markup_tree';
+import { bodyOf, localName, parseMarkup, type MarkupElement } from './markup_tree';
 
 const SECTION = /<section\b[^>]*>([\s\S]*?)<\/section>/gi;
 const TITLE = /<title\b[^>]*>([\s\S]*?)<\/title>/i;
@@ -17,7 +18,7 @@ export function parseFb2Document(text: string, bookTitle: string): NativeChapter
   for (const m of text.matchAll(SECTION)) {
     const body = m[1];
     const title = TITLE.exec(body);
-    chapters.push(chapter(`fb2-${i}`, title ? htmlBodyText(title[1]) : `${bookTitle} ${i + 1}`, htmlBodyText(body)));
+    chapters.push(chapter(`fb2-${i}`, title ? htmlBodyText(title[1]).replace(/\s*\n\s*/g, ' ') : `${bookTitle} ${i + 1}`, htmlBodyText(body)));
     i++;
   }
   if (chapters.length === 0) chapters.push(chapter('fb2-0', bookTitle, htmlBodyText(text)));
@@ -26,7 +27,44 @@ export function parseFb2Document(text: string, bookTitle: string): NativeChapter
 
 function htmlBodyText(markup: string): string {
   // XML mode: in HTML mode <title> is raw text and its <p> tags would be kept as text.
-  return textContent(bodyOf(parseMarkup(markup, { xml: true }))).trim();
+  return blockText(bodyOf(parseMarkup(markup, { xml: true }))).trim();
+}
+
+/** Elements that end a line of the text. */
+const LINE_ENDS = new Set(['p', 'v', 'subtitle', 'text-author', 'title', 'epigraph', 'stanza', 'poem', 'cite', 'date', 'table', 'tr']);
+
+/**
+ * The text nodes in order, with a line break after each element of
+ * LINE_ENDS and one for each empty-line. Where a line has just ended, the
+ * white space that only lays out the file is dropped, so a file written
+ * one tag a line reads as one written all on one line.
+ */
+function blockText(root: MarkupElement): string {
+  const out: string[] = [];
+  // Whether nothing is written yet or the text written ends a line.
+  let atLineStart = true;
+  const write = (text: string) => {
+    if (text === '') return;
+    out.push(text);
+    atLineStart = text.endsWith('\n');
+  };
+  const stack: { el: MarkupElement; next: number }[] = [{ el: root, next: 0 }];
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1];
+    if (frame.next >= frame.el.children.length) {
+      stack.pop();
+      if (stack.length > 0 && LINE_ENDS.has(localName(frame.el)) && !atLineStart) write('\n');
+      continue;
+    }
+    const c = frame.el.children[frame.next++];
+    if (c.type === 'text') {
+      if (!(atLineStart && /^\s*$/.test(c.data))) write(c.data);
+    } else if (localName(c) === 'empty-line') {
+      out.push('\n');
+      atLineStart = true;
+    } else stack.push({ el: c, next: 0 });
+  }
+  return out.join('');
 }
 
 function chapter(id: string, title: string, text: string): NativeChapter {

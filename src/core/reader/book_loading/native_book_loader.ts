@@ -35,6 +35,7 @@ import {
 } from './epub_chapter_parser';
 import { epubOpeningText } from './epub_container';
 import { parseFb2Document } from './fb2_document_parser';
+import { decodeFb2 } from './fb2_encoding';
 import { parseHtmlDocument } from './html_document_parser';
 import { parseMarkdownDocument } from './markdown_document_parser';
 import { extractRtfText } from './rtf_text_extractor';
@@ -327,7 +328,7 @@ const LOADERS: Readonly<Record<ReaderFormat, FormatLoader>> = {
   html: loadHtml,
   htm: loadHtml,
   md: fromBytes((bytes, { book, prefaceTitle }) => parseMarkdownDocument(utf8Lenient(bytes), book.title, prefaceTitle)),
-  fb2: fromBytes((bytes, { book }) => parseFb2Document(utf8Lenient(bytes), book.title)),
+  fb2: fromBytes((bytes, { book }) => parseFb2Document(decodeFb2(bytes), book.title)),
   rtf: fromBytes((bytes, { book, prefaceTitle }) => parseTxtChapters(extractRtfText(bytes), book.title, prefaceTitle)),
   docx: fromBytes(async (bytes, { book, prefaceTitle }) => parseTxtChapters(await extractDocxText(bytes), book.title, prefaceTitle)),
 };
