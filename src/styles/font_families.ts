@@ -38,11 +38,15 @@ function quote(family: string): string {
   return `"${family.replace(/["\\]/g, '')}"`;
 }
 
-/** The platform font, with the platform CJK faces of the language named first. */
+/**
+ * The platform font, with the platform CJK faces of the language named first,
+ * then the bundled sans-serif faces of the language: a device with no CJK
+ * face of its own draws Chinese and Japanese in those instead of boxes.
+ */
 const SYSTEM_FONT_STACKS: Record<FaceScript, string> = {
-  sc: SYSTEM_FONT_STACK,
-  tc: 'system-ui, -apple-system, "Segoe UI", Roboto, "PingFang TC", "Noto Sans CJK TC", "PingFang SC", "Noto Sans CJK SC", sans-serif',
-  ja: 'system-ui, -apple-system, "Segoe UI", Roboto, "Hiragino Sans", "Noto Sans CJK JP", "PingFang SC", "Noto Sans CJK SC", sans-serif',
+  sc: 'system-ui, -apple-system, "Segoe UI", Roboto, "PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", sans-serif',
+  tc: 'system-ui, -apple-system, "Segoe UI", Roboto, "PingFang TC", "Noto Sans CJK TC", "PingFang SC", "Noto Sans CJK SC", "Noto Sans TC", "Noto Sans SC", sans-serif',
+  ja: 'system-ui, -apple-system, "Segoe UI", Roboto, "Hiragino Sans", "Noto Sans CJK JP", "PingFang SC", "Noto Sans CJK SC", "Noto Sans JP", "Noto Sans SC", sans-serif',
 };
 
 /** The package families that serve a catalogue family; the CJK ones in the language's own faces first. */

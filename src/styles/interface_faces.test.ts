@@ -98,7 +98,7 @@ function interfaceTexts(variant: L10nVariant): Array<[string, string]> {
 }
 
 describe('the interface faces', () => {
-  const cases = (Object.keys(LOCALES) as L10nVariant[]).flatMap((v) => ['source_han_serif', 'source_han_sans'].map((id) => [v, id] as const));
+  const cases = (Object.keys(LOCALES) as L10nVariant[]).flatMap((v) => FontCatalog.appFonts.map((f) => [v, f.id] as const));
 
   test.each(cases)('every character of the %s texts has a face in the %s stack', (variant, fontId) => {
     const css = cssFontFamily(FontCatalog.appFontForId(fontId), languageTagOf(LOCALES[variant]));
