@@ -38,16 +38,23 @@ function quote(family: string): string {
   return `"${family.replace(/["\\]/g, '')}"`;
 }
 
+/** The platform's own CJK faces of each language, as the platforms name them. */
+const PLATFORM_CJK_FACES: Record<FaceScript, string> = {
+  sc: '"PingFang SC", "Noto Sans CJK SC"',
+  tc: '"PingFang TC", "Noto Sans CJK TC", "PingFang SC", "Noto Sans CJK SC"',
+  ja: '"Hiragino Sans", "Noto Sans CJK JP", "PingFang SC", "Noto Sans CJK SC"',
+};
+
 /**
  * The platform font, with the platform CJK faces of the language named first,
  * then the bundled sans-serif faces of the language: a device with no CJK
  * face of its own draws Chinese and Japanese in those instead of boxes.
  */
-const SYSTEM_FONT_STACKS: Record<FaceScript, string> = {
-  sc: 'system-ui, -apple-system, "Segoe UI", Roboto, "PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", sans-serif',
-  tc: 'system-ui, -apple-system, "Segoe UI", Roboto, "PingFang TC", "Noto Sans CJK TC", "PingFang SC", "Noto Sans CJK SC", "Noto Sans TC", "Noto Sans SC", sans-serif',
-  ja: 'system-ui, -apple-system, "Segoe UI", Roboto, "Hiragino Sans", "Noto Sans CJK JP", "PingFang SC", "Noto Sans CJK SC", "Noto Sans JP", "Noto Sans SC", sans-serif',
-};
+function systemFontStack(script: FaceScript): string {
+  return ['system-ui, -apple-system, "Segoe UI", Roboto', PLATFORM_CJK_FACES[script], ...CJK_PACKAGE_FAMILIES[script].sans.map(quote), 'sans-serif'].join(', ');
+}
+
+const SYSTEM_FONT_STACKS: Record<FaceScript, string> = { sc: systemFontStack('sc'), tc: systemFontStack('tc'), ja: systemFontStack('ja') };
 
 /** The package families that serve a catalogue family; the CJK ones in the language's own faces first. */
 function servedBy(family: string, script: FaceScript): string[] {
