@@ -14,7 +14,7 @@ import { BackOverlayContext } from './back_overlay';
 import { curveToCss } from './curves';
 import { HistoryBinding, browserHistory, type HistoryLike } from './history_binding';
 import type { LayerState, TransitionLayer } from './page_route';
-import type { RouteEntry, RouteStack } from './route_stack';
+import type { PopScope, RouteEntry, RouteStack } from './route_stack';
 
 const NavigatorContext = createContext<RouteStack | null>(null);
 const RouteEntryContext = createContext<number | null>(null);
@@ -29,6 +29,25 @@ export function useNavigator(): RouteStack {
   const stack = useContext(NavigatorContext);
   if (!stack) throw new Error('useNavigator() called outside a Navigator');
   return stack;
+}
+
+/**
+ * Asks `scope` whether the calling page's route may be popped (the system
+ * back gesture included) for as long as the page is shown; the latest
+ * scope a render gives is the one asked.
+ */
+export function useRoutePopScope(scope: PopScope): void {
+  const stack = useNavigator();
+  const entryId = useRouteEntryId();
+  const current = useRef(scope);
+  useEffect(() => {
+    current.current = scope;
+  });
+  useEffect(() => {
+    if (entryId == null) return;
+    stack.setPopScope(entryId, { canPop: () => current.current.canPop(), onPopRefused: () => current.current.onPopRefused() });
+    return () => stack.setPopScope(entryId, null);
+  }, [stack, entryId]);
 }
 
 function layerCss(s: LayerState): Keyframe {

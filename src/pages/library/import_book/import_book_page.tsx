@@ -21,7 +21,7 @@ import { bookImportFailureText, bookImportFailureTexts } from '../../../services
 import type { BookImportSource } from '../../../services/books/book_import_source';
 import { toCssColor } from '../../../utils/argb_color';
 import { SystemUiHelper } from '../../../utils/system_ui_helper';
-import { useNavigator, useRouteEntryId } from '../../../widgets/navigation/navigator';
+import { useNavigator, useRoutePopScope } from '../../../widgets/navigation/navigator';
 import { EnsureSideToastOverlay, showSideToast, useSideToastOverlay } from '../../../widgets/side_toast';
 import { applySystemUiOverlayStyle } from '../../../widgets/system_ui_meta';
 import { useNotifier } from '../../../widgets/use_notifier';
@@ -133,12 +133,7 @@ function ImportBookPageView({ state, t }: { state: _ImportBookPageState; t: Impo
   }, [scheme.brightness, scheme.surface]);
   // The system back gesture does nothing while an import runs. The route stack is asked, not a popstate
   // listener of the page's own: the history binding, which pops the route, hears the event first.
-  const entryId = useRouteEntryId();
-  useEffect(() => {
-    if (entryId == null) return;
-    navigator.setPopScope(entryId, { canPop: () => !state.blocksSystemBack, onPopRefused: () => undefined });
-    return () => navigator.setPopScope(entryId, null);
-  }, [state, navigator, entryId]);
+  useRoutePopScope({ canPop: () => !state.blocksSystemBack, onPopRefused: () => undefined });
 
   const requestExit = () => {
     const result = state.exitResult();

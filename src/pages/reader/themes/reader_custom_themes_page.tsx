@@ -49,7 +49,7 @@ import { useAppLocalizations } from '../../../l10n/app_localizations_scope';
 import { useAppServices } from '../../../root_providers';
 import { toCssColor, withOpacity } from '../../../utils/argb_color';
 import type { ReaderThemePalette } from '../../../utils/reader_themes';
-import { useNavigator, useRouteEntryId } from '../../../widgets/navigation/navigator';
+import { useNavigator, useRouteEntryId, useRoutePopScope } from '../../../widgets/navigation/navigator';
 import { createPageRoute } from '../../../widgets/navigation/page_route';
 import type { RouteStack } from '../../../widgets/navigation/route_stack';
 import { ReaderThemeBackground } from '../../../widgets/reader/reader_theme_background';
@@ -113,11 +113,7 @@ export function ReaderCustomThemesPage({ request }: { request: ReaderCustomTheme
     });
   });
   useNotifier(state);
-  useEffect(() => {
-    if (entryId == null) return;
-    navigator.setPopScope(entryId, { canPop: () => state.canPop(), onPopRefused: () => state.onPopRefused() });
-    return () => navigator.setPopScope(entryId, null);
-  }, [navigator, entryId, state]);
+  useRoutePopScope(state);
 
   const answer = (yes: boolean) => {
     confirmation?.answer(yes);
