@@ -105,6 +105,19 @@ describe('links to the maker places', () => {
       expect.soft(await el.isDisabled(), row).toBe(true);
       await el.click({ force: true });
     }
+    // At 390 px each donation button holds its whole label, the service's name included, and fits its half of the row.
+    for (const row of ['settings-wechat-donation-link', 'settings-alipay-donation-link']) {
+      const shown = await page.locator(`[data-key="${row}"]`).evaluate((button) => {
+        const texts = [...button.querySelectorAll('span')].filter((s) => s.children.length === 0);
+        const box = button.getBoundingClientRect();
+        return {
+          label: texts[0]?.textContent,
+          whole: texts.every((s) => s.scrollWidth <= s.clientWidth + 0.5),
+          inside: texts.every((s) => s.getBoundingClientRect().right <= box.right + 0.5),
+        };
+      });
+      expect.soft(shown, row).toEqual({ label: row.includes('wechat') ? 'Donate with WeChat' : 'Donate with Alipay', whole: true, inside: true });
+    }
     await page.waitForTimeout(2000);
     expect(await opened(page)).toEqual([]);
     expect(await page.getByRole('dialog').count()).toBe(0);

@@ -122,7 +122,8 @@ function _DonationMethodButton({ dataKey, onClick, color, label, unavailable }: 
     >
       <QrCode style={{ fontSize: 18 }} />
       <span style={{ minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <span style={{ maxWidth: '100%', fontWeight: 700, fontSize: 13.5, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+        {/* Half a phone's width holds no more than "Donate with": the label wraps rather than lose the service's name. */}
+        <span style={{ maxWidth: '100%', fontWeight: 700, fontSize: 13.5, lineHeight: 1.25, textAlign: 'left', overflowWrap: 'anywhere' }}>{label}</span>
         {disabled && <span style={{ maxWidth: '100%', fontWeight: 500, fontSize: 11.5, lineHeight: 1.3, textAlign: 'left' }}>{unavailable}</span>}
       </span>
     </ButtonBase>
