@@ -124,6 +124,7 @@ function SettingsPageHost({ controller }: SettingsPageProps) {
         secureStore: services.ports.secureStore,
         http: services.ports.http,
         sideToast: (text) => showSideToast(live.current.overlay, text),
+        holdAppUpdate: () => services.appUpdate.hold(),
         openPage: (page) => {
           const view = page === 'customFonts' ? <CustomFontsPage /> : <BookSourceManagementPage />;
           void navigator.push(createPageRoute(<Suspense fallback={null}>{view}</Suspense>, page === 'customFonts' ? 'custom-fonts' : 'book-sources'));

@@ -7,6 +7,7 @@ import { ReaderSystemUiController } from '../../core/reader/reader_system_ui';
 import type { ReaderTopBarStyle } from '../../core/reader/reader_top_bar_style';
 import { AppLocalizationsEn, AppLocalizationsZh, AppLocalizationsZhTw, type AppLocalizations } from '../../l10n/app_localizations';
 import { FakeChannels } from '../../platform/node/fake_channels';
+import { FakeClock } from '../../platform/node/fake_clock';
 import { FakeFrameScheduler } from '../../platform/node/fake_frame_scheduler';
 import { MemoryLog } from '../../platform/node/memory_log';
 import { SUPPORT_DIR } from '../../platform/app_files';
@@ -17,6 +18,7 @@ import type { SecureStore } from '../../platform/secure_store';
 import type { Prefs, PrefValue } from '../../platform/prefs';
 import { AppSettingsNotifier } from '../../services/core/app_settings_notifier';
 import { AppThemes } from '../../services/core/app_themes';
+import { APPLY_AFTER_RELEASE_MS, AppUpdateApplier } from '../../services/core/app_update_applier';
 import { CustomFontException, CustomFontService, type CustomFontServicePorts, type PickedFontFile } from '../../services/core/custom_font_service';
 import type { PackageInfoSource } from '../../services/core/package_info';
 import { ThemeNotifier } from '../../services/core/theme_notifier';
@@ -127,6 +129,7 @@ interface SetupOptions {
   mount?: boolean;
   secure?: SecureStore;
   fetch?: FetchFunction;
+  holdAppUpdate?: () => () => void;
 }
 
 async function setup(options: SetupOptions = {}) {
@@ -168,6 +171,7 @@ async function setup(options: SetupOptions = {}) {
       secureStore: secure,
       http: new FetchHttp(fetch, new NodeAppFiles(root)),
       sideToast: (t: string) => toasts.push(t),
+      holdAppUpdate: options.holdAppUpdate,
     },
     controller,
   );
@@ -812,6 +816,32 @@ describe('AI model sheet', () => {
     const raw = JSON.stringify(prefs.getKeys().map((k) => prefs.get(k)));
     expect(raw).not.toContain('sk-2');
     expect(raw).not.toContain('sk-1');
+  });
+
+  test.each([
+    ['saved', true],
+    ['dismissed', false],
+  ] as const)('a newer build waits while the sheet is open and takes over once it is %s', async (_, save) => {
+    const clock = new FakeClock();
+    const applier = new AppUpdateApplier(clock);
+    let applied = 0;
+    const { state, sheets, prefs } = await setup({ holdAppUpdate: () => applier.hold() });
+    const done = state._showAiModelSheet();
+    const s = aiSheet(sheets);
+    s.setCustomMode(true);
+    s.setProvider('openai');
+    s.setText('baseUrl', 'https://ai.example/v1');
+    s.setText('apiKey', 'sk-typed');
+    applier.offer(() => applied++);
+    clock.advance(APPLY_AFTER_RELEASE_MS * 4);
+    // The reload would throw away what was typed.
+    expect([applied, applier.waiting, sheets.top?.kind]).toEqual([0, true, 'aiModel']);
+    if (save) await s.saveModel();
+    else sheets.dismiss();
+    await done;
+    expect(prefs.getString('reader_ai_openai_base_url_v1') ?? null).toBe(save ? 'https://ai.example/v1' : null);
+    clock.advance(APPLY_AFTER_RELEASE_MS);
+    expect(applied).toBe(1);
   });
 
   test('a model that does not fit the provider shows the message, keeps the sheet and stores nothing', async () => {

@@ -369,6 +369,8 @@ export interface SettingsPageDeps {
   openDeepLink?: (url: string) => Promise<boolean>;
   /** The maker's places the build names; an unset one is not linked (none: all unset). */
   communityLinks?: CommunityLinks;
+  /** Keeps a newer build from reloading the app until the answer is called (none: nothing holds it). */
+  holdAppUpdate?: () => () => void;
 }
 
 /** A switch row: `change` for the switch itself, `tap` for the rest of the row (the negated value). */
@@ -837,18 +839,25 @@ export class _SettingsPageState extends ChangeNotifier implements AiModelSheetHo
   /** Opens the model sheet for a new card or `editing`; a card it closes with joins the strip as the active one. */
   async _showAiModelSheet({ editing }: { editing?: _AiQuickModel } = {}): Promise<void> {
     const session = new AiModelSheetSession(this, editing ?? null);
-    let card: _AiQuickModel | undefined;
+    // What is typed into the sheet lives nowhere else until it is saved: a newer build waits until the sheet
+    // has closed and its card is stored.
+    const releaseAppUpdate = this._deps.holdAppUpdate?.();
     try {
-      card = await this._sheets.show<_AiQuickModel>({ kind: 'aiModel', session });
+      let card: _AiQuickModel | undefined;
+      try {
+        card = await this._sheets.show<_AiQuickModel>({ kind: 'aiModel', session });
+      } finally {
+        session._closed();
+      }
+      if (!card || !this._mounted) return;
+      const at = this.aiQuickModels.findIndex((c) => c.id === card.id);
+      this.aiQuickModels = at >= 0 ? this.aiQuickModels.map((c, i) => (i === at ? card : c)) : [...this.aiQuickModels, card];
+      this._takeAiCard(card);
+      this._notify();
+      await this._persistAiQuickModels();
     } finally {
-      session._closed();
+      releaseAppUpdate?.();
     }
-    if (!card || !this._mounted) return;
-    const at = this.aiQuickModels.findIndex((c) => c.id === card.id);
-    this.aiQuickModels = at >= 0 ? this.aiQuickModels.map((c, i) => (i === at ? card : c)) : [...this.aiQuickModels, card];
-    this._takeAiCard(card);
-    this._notify();
-    await this._persistAiQuickModels();
   }
 
   _knownAiApiKey(provider: AIProviderType, baseUrl: string): string {
