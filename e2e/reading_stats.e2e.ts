@@ -192,6 +192,20 @@ describe('the statistics page', () => {
     }
     expect(await page.getByTestId('stats-format-legend').allInnerTexts()).toEqual(['EPUB 100%']);
     expect(await text(page, 'stats-trend-trailing')).toBe('2 min');
+    // At 390 px each section title beside its trailing text ("Evening 18:00-21:59" is long) is shown whole, clear of it.
+    const titles = await page.getByTestId('stats-page-1').locator('section > header').evaluateAll((headers) =>
+      headers.map((header) => {
+        const title = header.querySelector('h3')!;
+        const trailing = title.nextElementSibling;
+        return {
+          title: title.textContent,
+          whole: title.scrollWidth <= title.clientWidth + 0.5,
+          clear: trailing === null || title.getBoundingClientRect().right <= trailing.getBoundingClientRect().left + 0.5,
+        };
+      }),
+    );
+    expect(titles.find((t) => t.title === 'Reading Time Distribution')).toBeDefined();
+    expect(titles.filter((t) => !t.whole || !t.clear)).toEqual([]);
 
     await page.getByTestId('stats-tab-3').click();
     expect(await settledPage(page)).toBe(3);

@@ -101,7 +101,8 @@ export function PaperSection({ palette: p, icon, title, trailing, children, test
     >
       <header style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 14, minWidth: 0 }}>
         <IconBadge icon={icon} background={css(p.accentSoft)} />
-        <h3 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: css(p.textPrimary), flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {/* Beside a long trailing text a phone has no room for the whole title on one line: it wraps rather than lose its words. */}
+        <h3 style={{ margin: 0, fontSize: 16, lineHeight: 1.25, fontWeight: 700, color: css(p.textPrimary), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           {title}
         </h3>
         {trailing !== undefined && (
