@@ -154,7 +154,10 @@ describe('the online reader over a failing source', () => {
       await error.waitFor({ timeout: 20_000 });
       expect(await error.textContent()).toContain('Source request failed with HTTP 500.');
       await page.screenshot({ path: `${SHOTS}/faults-${width}-${language}-jump-failed.png` });
-      await error.getByRole('button', { name: language === 'en' ? 'Retry' : '重试' }).click();
+      // The button reads as its text stands, not in the capitals of a bare button theme.
+      const retry = error.getByRole('button', { name: language === 'en' ? 'Retry' : '重试' });
+      expect(await retry.innerText()).toBe(language === 'en' ? 'Retry' : '重试');
+      await retry.click();
       await page.locator('[data-key="reader-system-ui-region"][data-state="vertical"][data-chapter-index="7"]').waitFor({ timeout: 20_000 });
       await expect.poll(() => page.locator('[data-key="book-source-viewport-title"]').textContent()).toContain('Evening 8');
       expect(await error.count()).toBe(0);

@@ -15,6 +15,7 @@ export const bookSourceReaderTexts = defineTexts({
     addToShelf: 'Add to shelf',
     noReadableContent: 'This book has no readable content',
     retry: 'Retry',
+    unreadableAnswer: 'The source sent an answer that could not be read.',
     status: (c: number, n: number, p: number, total: number) => `Chapter ${c}/${n} · Page ${p}/${total}`,
   },
   zh: {
@@ -30,6 +31,7 @@ export const bookSourceReaderTexts = defineTexts({
     addToShelf: '加入书架',
     noReadableContent: '书籍没有可显示的正文',
     retry: '重试',
+    unreadableAnswer: '书源返回的内容无法读取。',
     status: (c: number, n: number, p: number, total: number) => `第 ${c}/${n} 章 · ${p}/${total} 页`,
   },
   zhTw: {
@@ -45,6 +47,7 @@ export const bookSourceReaderTexts = defineTexts({
     addToShelf: '加入書架',
     noReadableContent: '書籍沒有可顯示的內文',
     retry: '重試',
+    unreadableAnswer: '書源回傳的內容無法讀取。',
     status: (c: number, n: number, p: number, total: number) => `第 ${c}/${n} 章 · ${p}/${total} 頁`,
   },
   ja: {
@@ -60,6 +63,7 @@ export const bookSourceReaderTexts = defineTexts({
     addToShelf: '本棚に追加',
     noReadableContent: 'この本には表示できる本文がありません',
     retry: '再試行',
+    unreadableAnswer: 'ソースから返ってきた内容を読み取れませんでした。',
     status: (c: number, n: number, p: number, total: number) => `第 ${c}/${n} 章 · ${p}/${total} ページ`,
   },
 });

@@ -141,7 +141,7 @@ export function BookSourcesPage() {
   } else if (entry.error !== null && entry.reason === 'originRefused') {
     body = card(<CloudOff />, t.originRefusedTitle, t.originRefusedMessage, { label: t.retry, run: () => void state.refreshSection() });
   } else if (entry.error !== null) {
-    body = card(<CloudOff />, t.loadFailedTitle, entry.error, { label: t.tryAgain, run: () => void state.refreshSection() });
+    body = card(<CloudOff />, t.loadFailedTitle, entry.unreadable ? t.unreadableMessage : entry.error, { label: t.tryAgain, run: () => void state.refreshSection() });
   } else if (state.section === 'recommended') {
     const shelves = state.visibleShelves;
     body = shelves.length === 0 ? unsupported('discover') : shelves.map(shelfView);

@@ -117,6 +117,21 @@ describe('what each section shows', () => {
     expect(state.visibleShelves.length).toBeGreaterThan(0);
   });
 
+  test.each<[string, 'invalidJson' | 'status', boolean]>([
+    ['something that is not JSON', 'invalidJson', true],
+    ['503', 'status', false],
+  ])('a section whose source answers %s (%s): unreadable %s, and none once it answers well', async (_, kind, unreadable) => {
+    const { state, sessions } = await setup([{ id: 'main', name: 'Main' }]);
+    await sessions.get('main')!.script('api/v1/discover', [kind === 'status' ? { kind, status: 503 } : { kind }]);
+    await state.start();
+    await settled(state);
+    expect(state.current?.error).not.toBeNull();
+    expect(state.current?.unreadable).toBe(unreadable);
+    await state.refreshSection();
+    expect(state.current?.error).toBeNull();
+    expect(state.current?.unreadable).toBeFalsy();
+  });
+
   test('scope chips need two sources of the section; " · source" on category chips only from two source ids', async () => {
     const { state } = await setup([
       { id: 'one', name: 'One' },

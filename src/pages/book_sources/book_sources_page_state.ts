@@ -13,6 +13,7 @@ import { BookSourceProtocolException, type BookSourceBook, type BookSourceFailur
 import type { BookSourceClient } from '../../book_sources/services/book_source_client';
 import type { BookSourceRegistry, BookSourceRegistrySubscription } from '../../book_sources/services/book_source_registry';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { isEngineError } from '../../utils/engine_error';
 import { SourcedBook } from './widgets/sourced_book';
 
 export type _DiscoverSection = 'recommended' | 'categories' | 'latest';
@@ -51,6 +52,8 @@ export interface _SectionCache {
   readonly error: string | null;
   /** Why the sources failed, when the client could say (unreachable, too slow, origin refused). */
   readonly reason?: BookSourceFailureReason | null;
+  /** The failure is the engine's own (an answer that is not JSON): its text means nothing to a reader. */
+  readonly unreadable?: boolean;
   readonly shelves: readonly _DiscoveryShelf[];
   readonly categories: readonly _SourcedCategory[];
   readonly latest: readonly SourcedBook[];
@@ -200,7 +203,7 @@ export class BookSourcesPageState extends ChangeNotifier {
           break;
       }
     } catch (e) {
-      result = entry({ error: String(e), reason: e instanceof BookSourceProtocolException ? e.reason : null });
+      result = entry({ error: String(e), reason: e instanceof BookSourceProtocolException ? e.reason : null, unreadable: isEngineError(e) });
     }
     if (this.isDisposed || this._loadNumbers.get(section) !== number) return;
     this.cache.set(section, result);

@@ -25,7 +25,12 @@ export interface BookCoverArtProps {
   sources: CoverSources;
   /** Behind a file image (the grid's tinted box). */
   fileBackdrop?: string;
-  /** The network image fills the box (the grid) or keeps its own size (the list). */
+  /**
+   * The network image fills the box (the grid), or is drawn whole inside it
+   * (the list): an image decoded at the box's width, as a source's cover of
+   * any size is, fits it; at its own size a large cover showed only its middle
+   * and a small one a dot.
+   */
   fillNetwork?: boolean;
 }
 
@@ -104,7 +109,7 @@ export const BookCoverArt = memo(function BookCoverArt({ book, decodeWidth, sour
         decoding="async"
         loading="lazy"
         onError={() => setNetworkFailed(network)}
-        style={fillNetwork ? { ...FILL, objectFit: 'cover' } : { ...FILL, objectFit: 'none' }}
+        style={{ ...FILL, objectFit: fillNetwork ? 'cover' : 'contain' }}
       />
     );
   }

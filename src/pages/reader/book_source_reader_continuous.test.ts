@@ -258,6 +258,19 @@ describe('the continuous list', () => {
     await app.cleanup();
   });
 
+  test('a chapter whose answer is not JSON shows a plain phrase in its place, not the parser\'s words', async () => {
+    const app = await buildTestApp();
+    const { session, source, client } = await serverSource(app);
+    await session.script('api/v1/books/long80/chapters/l3', [{ kind: 'invalidJson' }, { kind: 'invalidJson' }]);
+    const f = await reader({ app, source, client, book: fakeBook('long80', '听雨八十章'), prefs: continuous });
+    await f.until(() => f.state._content !== null, 'the start chapter');
+    await new FakeBookList(f).render();
+    await f.until(() => f.state._buildVerticalChapter(2, PHONE).kind === 'failed', 'the failure');
+    expect(f.state._buildVerticalChapter(2, PHONE)).toEqual({ kind: 'failed', message: 'The source sent an answer that could not be read.' });
+    await f.dispose();
+    await app.cleanup();
+  });
+
   test('past a run of failed chapters, a chapter that answers stays in memory while it is drawn and is asked for once', async () => {
     // Chapters 6 to 20 fail: the current chapter stays 5 while the list shows them, and chapter 21 is far from it.
     class FailingClient extends FakeSourceClient {

@@ -245,7 +245,7 @@ function ErrorView({ ctx, message }: { ctx: ViewContext; message: string }) {
       <div style={{ lineHeight: 1.4 }}>{message}</div>
       <div style={{ height: 16 }} />
       <Button variant="contained" disableElevation
-        style={{ background: toCssColor(palette.accent), color: toCssColor(palette.onAccent) }}
+        style={{ background: toCssColor(palette.accent), color: toCssColor(palette.onAccent), textTransform: 'none' }}
         onClick={() => void state._retryAfterError()}>
         {state.texts.retry}
       </Button>

@@ -126,6 +126,24 @@ describe('start-up from the test source server', () => {
     await app.cleanup();
   });
 
+  // An answer that is not JSON fails in the engine's parser, whose own words
+  // ("Expected ',' or ']' after array element in JSON at position 15") mean
+  // nothing to a reader and are not in the reader's language.
+  test.each([
+    ['a catalogue', 'api/v1/books/b1/chapters', undefined, 'The source sent an answer that could not be read.'],
+    ['a chapter', 'api/v1/books/b1/chapters/c1', undefined, 'The source sent an answer that could not be read.'],
+    ['a chapter', 'api/v1/books/b1/chapters/c1', new AppLocalizationsZh(), '书源返回的内容无法读取。'],
+  ] as const)('%s that is not JSON shows a plain phrase in the reader\'s language (%#)', async (_what, route, l10n, expected) => {
+    const app = await buildTestApp();
+    const { session, source, client } = await serverSource(app);
+    await session.script(route, [{ kind: 'invalidJson' }, { kind: 'invalidJson' }, { kind: 'invalidJson' }]);
+    const f = await reader({ app, source, client, book: fakeBook('b1', '雨巷来信'), l10n });
+    await f.until(() => f.state._error !== null, 'the failure');
+    expect(await f.show()).toEqual({ kind: 'error', message: expected });
+    await f.dispose();
+    await app.cleanup();
+  });
+
   test('a chapter jump that fails shows the failure; Retry loads the chapter that failed and the error clears', async () => {
     const app = await buildTestApp();
     const { session, source, client, asked } = await serverSource(app);

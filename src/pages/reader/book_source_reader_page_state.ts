@@ -531,7 +531,7 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
   buildBody(viewport: ReaderViewport): BookSourceReaderBody {
     this._viewport = viewport;
     if (this._loading || (this._chapterLoading && this._content === null)) return { kind: 'loading' };
-    if (this._error !== null) return { kind: 'error', message: errorText(this._error) };
+    if (this._error !== null) return { kind: 'error', message: errorText(this._error, this.texts.unreadableAnswer) };
     const content = this._content;
     if (this._chapters.length === 0 || content === null) return { kind: 'empty' };
     if (!this._fontsReadyFor(content)) return { kind: 'loading' };

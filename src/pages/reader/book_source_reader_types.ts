@@ -16,6 +16,7 @@ import type { ArgbColor } from '../../utils/argb_color';
 import type { ReaderTopInformationLayout } from '../../core/reader/reader_top_information';
 import type { ReaderPageBindingEdge, ReaderPageCurlCoordinator, ReaderPageSnapshot } from '../../widgets/src/page_curl/reader_page_curl_api';
 import type { ReaderPageCurlConfig } from '../../widgets/src/page_curl/reader_page_curl_state';
+import { isEngineError } from '../../utils/engine_error';
 import { clampInt, errorText, type NavigationSheetRequest, type ReaderCommonDeps } from './reader_core/reader_common';
 
 export const BOOK_SOURCE_PAGED_KEY_PREFIX = 'book-source-line-v4';
@@ -359,9 +360,13 @@ export interface BookSourceCurlBody {
   readonly view: BookSourceCurlView;
 }
 
-/** A failure as the page shows it: a source's own message as it stands. */
-export function sourceErrorText(e: unknown): string {
+/**
+ * A failure as the page shows it: a source's own message as it stands; the
+ * engine's own errors (an answer that is not JSON) as `unreadable`, when given.
+ */
+export function sourceErrorText(e: unknown, unreadable?: string): string {
   if (e instanceof BookSourceProtocolException) return e.message;
+  if (unreadable !== undefined && isEngineError(e)) return unreadable;
   return errorText(e);
 }
 

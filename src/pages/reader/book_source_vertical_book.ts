@@ -7,6 +7,7 @@
  */
 import type { BookSourceChapter, BookSourceChapterContent } from '../../book_sources/protocol/book_source_protocol';
 import { bookSourcePageIndexForOffset } from '../../book_sources/services/book_source_text_paginator';
+import type { BookSourceReaderTexts } from '../../l10n/texts/book_source_reader_texts';
 import type { ReaderPageMode } from '../../core/reader/reader_layout';
 import { pickPrimaryReaderItem, readerPageIndexWithinItem, type ReaderViewportChromeMetrics, type ReaderVisibleItemPosition } from '../../core/reader/reader_vertical_paging';
 import { roundHalfAwayFromZero } from '../../utils/round_half_away_from_zero';
@@ -21,6 +22,7 @@ import type { BookSourceReadingAnchor } from './book_source_reading_anchor';
 /** What the continuous list reads of the page and asks of it. */
 export interface BookSourceVerticalBookHost {
   readonly mounted: boolean;
+  readonly texts: BookSourceReaderTexts;
   readonly verticalBook: BookSourceVerticalBookPort | null;
   readonly verticalPageList: BookSourceVerticalListPort | null;
   readonly _chapters: readonly BookSourceChapter[];
@@ -155,7 +157,7 @@ export class BookSourceVerticalBook {
     if (layout) return { kind: 'pages', layout };
     if (this._verticalBookContent(index)) return { kind: 'waiting' };
     const failure = this._verticalChapterFailures.get(index);
-    if (failure !== undefined) return { kind: 'failed', message: sourceErrorText(failure) };
+    if (failure !== undefined) return { kind: 'failed', message: sourceErrorText(failure, this._host.texts.unreadableAnswer) };
     this._waitForVerticalChapter(index);
     return { kind: 'waiting' };
   }
