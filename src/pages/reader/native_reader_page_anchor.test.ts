@@ -11,6 +11,7 @@ import { makeReader, PHONE, settle, TABLET, type ReaderFixture } from '../../../
 import type { ReaderReadingBuild, ReaderViewport } from './native_reader_page_state';
 import { anchorOfPage, pageIndexOfAnchor, type ReadingAnchor } from './reader_core/reading_anchor';
 import { mulberry32 as random } from '../../../tests/seeded_random';
+import { HandIdle } from '../../../tests/hand_idle';
 
 let fx: ReaderFixture | null = null;
 afterEach(() => {
@@ -184,6 +185,60 @@ describe('the reading anchor through re-layouts', () => {
     expect([back.chapterIndex, back.pageIndex]).toEqual([b.chapterIndex, b.pageIndex]);
     expect(s.readingAnchor).toEqual(anchor);
   });
+
+  // Key presses on a slider come faster than frames: each change builds the
+  // page again before the frame of the one before it has run. A layout met
+  // before still has the chapter before this one cut, so the slide window
+  // holds it; a new one has it cut in idle slices, so the window starts at
+  // this chapter: the same page sits at another window index from one build
+  // to the next.
+  const quickChanges: Array<{ name: string; viewport: ReaderViewport; changes: Array<Parameters<ReaderFixture['state']['_updateLayout']>[0]> }> = [
+    { name: 'font size up, back, up', viewport: PHONE, changes: [{ fontSize: 20 }, { fontSize: 19 }, { fontSize: 20 }] },
+    { name: 'font size down, back, up', viewport: PHONE, changes: [{ fontSize: 17 }, { fontSize: 19 }, { fontSize: 22 }] },
+    { name: 'line spacing and margins on a spread', viewport: TABLET, changes: [{ lineHeight: 2.1 }, { lineHeight: 1.75 }, { horizontalMargin: 40 }, { horizontalMargin: 18 }, { lineHeight: 2.1 }] },
+  ];
+  for (const c of quickChanges) {
+    it(`slide view, changes between frames (${c.name}): the page shown holds the anchor and the anchor stays`, async () => {
+      const rnd = random(11);
+      const chapters = book(rnd);
+      const prefs = new MemoryPrefs();
+      await prefs.setString(ReaderSettingsKeys.pageMode, 'horizontalSlide');
+      const idle = new HandIdle(Number.POSITIVE_INFINITY);
+      const f = await makeReader({
+        pages: chapters.map(() => 1), prefs, idle: idle.schedule,
+        openBook: async () => ({ chapters: Promise.resolve(chapters), pageCache: new Map() }),
+        paginate: (input) => chapterPages(input),
+      });
+      fx = f;
+      const s = f.state;
+      s.slidePager = f.pager;
+      const show = async () => {
+        const b = await f.show(c.viewport);
+        idle.runAll();
+        return b;
+      };
+      await show();
+      // Into the second chapter and a few pages on, by the slide view as a reader's swipes move it.
+      for (let t = 0; t < 60 && s._chapterIndex < 1; t++) {
+        f.pager.animateToItem((f.pager.position ?? 0) + 1);
+        await show();
+      }
+      f.pager.animateToItem((f.pager.position ?? 0) + 1);
+      const start = reading(await show());
+      const anchor = s.readingAnchor!;
+      expect(start.chapterIndex).toBe(1);
+      for (const change of c.changes) {
+        await s._updateLayout(change);
+        s.build(c.viewport);
+      }
+      f.frames.pumpFrame();
+      await settle();
+      expect(s.readingAnchor).toEqual(anchor);
+      const end = reading(await show());
+      expect(s.readingAnchor).toEqual(anchor);
+      expect(showsAnchor(end, anchor)).toBe(true);
+    });
+  }
 
   it('reopened, the book shows the page holding the stored anchor, and keeps that anchor until the reader moves', async () => {
     const rnd = random(9);

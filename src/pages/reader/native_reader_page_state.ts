@@ -625,7 +625,11 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
 
     const windowIndex = windowed ? this._windowIndexOf(windowPages, this._chapterIndex, this._pageIndex) : -1;
     if (windowed && this._pageMode === 'horizontalSlide') {
-      this._deps.frames.addPostFrameCallback(() => this._syncSlidePager(windowIndex, twoPage));
+      // A later build's window (quick setting changes, a resize) puts the same page at another index:
+      // only the newest build's callback moves the pager.
+      this._deps.frames.addPostFrameCallback(() => {
+        if (this._windowPages === windowPages) this._syncSlidePager(windowIndex, twoPage);
+      });
     }
 
     const bookmarkPage = this._bookmarkPageFor(pages);
