@@ -2,8 +2,9 @@
  * Keeps the keyboard focus in a group of controls whose focused control gets
  * disabled or replaced by an action (a panel that goes busy, a bar whose
  * button changes): the browser drops the focus to the page's body then, so
- * at the group's next render it goes back to the control it left, or to the
- * group's first control that can take it. A focus the user moves elsewhere
+ * at a later render of the group it goes back to the control it left once
+ * that takes presses again or, when that control has gone, to the group's
+ * first control that can take it. A focus the user moves elsewhere
  * (a Tab, a click on the page) is left where it went.
  */
 import { useEffect, useRef, type RefObject } from 'react';
@@ -44,7 +45,8 @@ export function useFocusKept<T extends HTMLElement>(): RefObject<T | null> {
       left.current = null;
       return;
     }
-    const target = el.contains(from) && canTake(from) ? from : tabbableIn(el)[0];
+    // A control still there is waited for; one that went hands over to the group's first.
+    const target = from.isConnected ? (el.contains(from) && canTake(from) ? from : undefined) : tabbableIn(el)[0];
     if (target) {
       left.current = null;
       target.focus({ preventScroll: true });
