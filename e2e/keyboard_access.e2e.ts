@@ -7,16 +7,19 @@
 // hides the bars again and Enter shows them. A settings sheet opened by
 // Enter closes on Escape with the focus back on its row, and so does the
 // new-version dialog a check for updates opens (by Escape and by Later).
+// On a new profile the support letter takes the focus, and the focus never
+// falls to the page when a key press disables, replaces or closes the
+// control that had it; plain buttons show the ring.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openAppAt, openHomeTab } from './app_flows';
-import { harbourEpub, importBooks } from './bookshelf_fixtures';
-import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
+import { closeSupportLetter, openAppAt, openHomeTab } from './app_flows';
+import { harbourEpub, importBooks, mountainGbkTxt } from './bookshelf_fixtures';
+import { baseUrl, launch, newProfileDir, removeProfileDir, routeOnlyToApp, useBrowser } from './browser';
 
 const browser = useBrowser();
 const LATEST_API = 'https://api.github.com/repos/tarnwick/vellora/releases/latest';
 
-/** The focused element's data-key (or its tag), whether it sits in a hidden or inert part of the page, and the ring it shows. */
+/** The focused element's data-key (or its test id, name or tag), whether it sits in a hidden or inert part of the page, and the ring it shows. */
 function focused(page: Page): Promise<{ key: string; hidden: boolean; ring: string }> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
@@ -25,7 +28,7 @@ function focused(page: Page): Promise<{ key: string; hidden: boolean; ring: stri
     // A ring is an outline, or a layer drawn over a card's own layers.
     const after = getComputedStyle(el, '::after').boxShadow;
     const ring = getComputedStyle(el).outlineStyle !== 'none' ? 'outline' : after && after !== 'none' ? 'layer' : 'none';
-    return { key: el.dataset.key ?? el.getAttribute('aria-label') ?? el.tagName, hidden, ring };
+    return { key: el.dataset.key ?? el.dataset.testid ?? el.getAttribute('aria-label') ?? el.tagName, hidden, ring };
   });
 }
 
@@ -147,4 +150,129 @@ describe('by keyboard alone', () => {
     }
     expect(errors).toEqual([]);
   }, 120_000);
+
+  test('the focus stays with the control a key press disables, replaces or closes', async () => {
+    const profile = newProfileDir();
+    const context = await launch(profile, { serviceWorkers: 'block' });
+    try {
+      await routeOnlyToApp(context);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      // The file chooser is caught from the start: a key press is quicker than a click to catch it.
+      page.on('filechooser', () => undefined);
+      await page.addInitScript(() => {
+        delete (window as unknown as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+      });
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.goto(baseUrl());
+
+      // The terms by keys alone; the support letter that follows holds the focus.
+      await page.getByTestId('agreementTermsConsent').focus();
+      await page.keyboard.press('Space');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Space');
+      await tabTo(page, (key) => key === 'agreementContinueButton', 3);
+      await page.keyboard.press('Enter');
+      await page.locator('[data-key="first-home-support-buttons"][data-live="true"]').waitFor({ timeout: 10_000 });
+      expect((await focused(page)).key).toBe('first-home-support-overlay');
+      for (const key of ['first-home-support-now-button', 'first-home-support-later-button', 'first-home-support-now-button']) {
+        await page.keyboard.press('Tab');
+        expect((await focused(page)).key).toBe(key);
+      }
+      await closeSupportLetter(page);
+      await openHomeTab(page, 'Bookshelf');
+
+      const importPage = page.getByTestId('import-book-page');
+      const cards = page.locator('[data-testid="import-queue-card"]');
+      // Each step: the control focused, the key press on it, what to wait for, and where the focus is then.
+      // A text field shows its caret, not a ring.
+      const steps: Array<{ what: string; on: string; run: () => Promise<void>; then: string; field?: true }> = [
+        {
+          what: 'the shelf opens the import page',
+          on: 'library-add-button',
+          run: async () => {
+            await page.keyboard.press('Enter');
+            await importPage.waitFor();
+            await tabTo(page, (key) => key === 'import-pick-files', 4);
+          },
+          then: 'import-pick-files',
+        },
+        {
+          what: 'files chosen: the panel is busy a moment',
+          on: 'import-pick-files',
+          run: async () => {
+            const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
+            await chooser.setFiles([await harbourEpub(), mountainGbkTxt()]);
+            await expect.poll(() => cards.count()).toBe(2);
+          },
+          then: 'import-pick-files',
+        },
+        {
+          what: 'the import runs and the bar offers Done',
+          on: 'import-primary-action',
+          run: async () => {
+            await page.keyboard.press('Enter');
+            await page.getByTestId('import-done-action').waitFor({ timeout: 45_000 });
+          },
+          then: 'import-done-action',
+        },
+        {
+          what: 'Done closes the page',
+          on: 'import-done-action',
+          run: async () => {
+            await page.keyboard.press('Enter');
+            await importPage.waitFor({ state: 'detached' });
+          },
+          then: 'library-add-button',
+        },
+        {
+          what: 'the search clear button goes with the query',
+          on: 'library-search-button',
+          run: async () => {
+            await page.keyboard.press('Enter');
+            await expect.poll(async () => (await focused(page)).key).toBe('library-search-field');
+            await page.keyboard.type('Harb');
+            await page.locator('[data-key="library-search-clear"]').waitFor();
+            await tabTo(page, (key) => key === 'library-search-clear', 2);
+            await page.keyboard.press('Enter');
+            await page.locator('[data-key="library-search-clear"]').waitFor({ state: 'detached' });
+          },
+          then: 'library-search-field',
+          field: true,
+        },
+        {
+          what: 'a bookmark is saved and then removed',
+          on: 'library-book-1',
+          run: async () => {
+            await page.keyboard.press('Enter');
+            await page.locator('[data-key="reader-system-ui-region"][data-state="reading"]').waitFor({ timeout: 20_000 });
+            await page.keyboard.press('m');
+            await tabTo(page, (key) => key === 'reader-chrome-bookmark', 2);
+            // The button rests while each is saved, and is named for what it does next.
+            const bookmark = page.locator('[data-key="reader-chrome-bookmark"]');
+            for (const label of ['Bookmark removed', 'Add Bookmark']) {
+              await page.keyboard.press('Enter');
+              await expect.poll(() => bookmark.getAttribute('aria-label')).toBe(label);
+              await expect.poll(async () => (await focused(page)).key).toBe('reader-chrome-bookmark');
+            }
+          },
+          then: 'reader-chrome-bookmark',
+        },
+      ];
+      for (const step of steps) {
+        const at = (await focused(page)).key;
+        if (at !== step.on) {
+          await page.locator(`[data-key="${step.on}"], [data-testid="${step.on}"]`).first().focus();
+        }
+        await step.run();
+        await expect.poll(async () => (await focused(page)).key, { message: step.what }).toBe(step.then);
+        if (!step.field) expect((await focused(page)).ring, step.what).not.toBe('none');
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      removeProfileDir(profile);
+    }
+  }, 150_000);
 });
