@@ -14,7 +14,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeSupportLetter, openAppAt, openHomeTab } from './app_flows';
 import { harbourEpub, importBooks, mountainGbkTxt } from './bookshelf_fixtures';
-import { baseUrl, launch, newProfileDir, removeProfileDir, routeOnlyToApp, useBrowser } from './browser';
+import { baseUrl, launch, newProfileDir, PHONE, removeProfileDir, routeOnlyToApp, useBrowser, type LaunchOptions } from './browser';
 
 const browser = useBrowser();
 const LATEST_API = 'https://api.github.com/repos/tarnwick/vellora/releases/latest';
@@ -151,9 +151,15 @@ describe('by keyboard alone', () => {
     expect(errors).toEqual([]);
   }, 120_000);
 
-  test('the focus stays with the control a key press disables, replaces or closes', async () => {
+  // The phone's top bar holds the shelf's buttons; its import page shows the queue in place of the panel.
+  const LAYOUTS: Array<{ size: string; options: LaunchOptions; languages: string[]; add: string; search: string; afterPick: string; bookmark: [string, string] }> = [
+    { size: '1280 × 800, English', options: { viewport: { width: 1280, height: 800 } }, languages: ['en-US'], add: 'library-add-button', search: 'library-search-button', afterPick: 'import-pick-files', bookmark: ['Bookmark removed', 'Add Bookmark'] },
+    { size: '390 × 844, Chinese', options: PHONE, languages: ['zh-CN'], add: 'home-top-bar-import', search: 'home-top-bar-search', afterPick: 'import-open-sheet', bookmark: ['已移除书签', '添加书签'] },
+  ];
+
+  test.each(LAYOUTS)('the focus stays with the control a key press disables, replaces or closes at $size', async (layout) => {
     const profile = newProfileDir();
-    const context = await launch(profile, { serviceWorkers: 'block' });
+    const context = await launch(profile, { ...layout.options, serviceWorkers: 'block' });
     try {
       await routeOnlyToApp(context);
       const page = await context.newPage();
@@ -164,7 +170,7 @@ describe('by keyboard alone', () => {
       await page.addInitScript(() => {
         delete (window as unknown as { showOpenFilePicker?: unknown }).showOpenFilePicker;
       });
-      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.addInitScript((l) => Object.defineProperty(navigator, 'languages', { get: () => l }), layout.languages);
       await page.goto(baseUrl());
 
       // The terms by keys alone; the support letter that follows holds the focus.
@@ -190,7 +196,7 @@ describe('by keyboard alone', () => {
       const steps: Array<{ what: string; on: string; run: () => Promise<void>; then: string; field?: true }> = [
         {
           what: 'the shelf opens the import page',
-          on: 'library-add-button',
+          on: layout.add,
           run: async () => {
             await page.keyboard.press('Enter');
             await importPage.waitFor();
@@ -206,7 +212,7 @@ describe('by keyboard alone', () => {
             await chooser.setFiles([await harbourEpub(), mountainGbkTxt()]);
             await expect.poll(() => cards.count()).toBe(2);
           },
-          then: 'import-pick-files',
+          then: layout.afterPick,
         },
         {
           what: 'the import runs and the bar offers Done',
@@ -224,11 +230,11 @@ describe('by keyboard alone', () => {
             await page.keyboard.press('Enter');
             await importPage.waitFor({ state: 'detached' });
           },
-          then: 'library-add-button',
+          then: layout.add,
         },
         {
           what: 'the search clear button goes with the query',
-          on: 'library-search-button',
+          on: layout.search,
           run: async () => {
             await page.keyboard.press('Enter');
             await expect.poll(async () => (await focused(page)).key).toBe('library-search-field');
@@ -251,7 +257,7 @@ describe('by keyboard alone', () => {
             await tabTo(page, (key) => key === 'reader-chrome-bookmark', 2);
             // The button rests while each is saved, and is named for what it does next.
             const bookmark = page.locator('[data-key="reader-chrome-bookmark"]');
-            for (const label of ['Bookmark removed', 'Add Bookmark']) {
+            for (const label of layout.bookmark) {
               await page.keyboard.press('Enter');
               await expect.poll(() => bookmark.getAttribute('aria-label')).toBe(label);
               await expect.poll(async () => (await focused(page)).key).toBe('reader-chrome-bookmark');
