@@ -9,12 +9,16 @@
 // new-version dialog a check for updates opens (by Escape and by Later).
 // On a new profile the support letter takes the focus, and the focus never
 // falls to the page when a key press disables, replaces or closes the
-// control that had it; plain buttons show the ring.
+// control that had it; plain buttons show the ring. A settings switch row is
+// one Tab stop, its switch, and the online reader's "Add to shelf?" dialog
+// closes on Escape, adding nothing.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeSupportLetter, openAppAt, openHomeTab } from './app_flows';
 import { harbourEpub, importBooks, mountainGbkTxt } from './bookshelf_fixtures';
-import { baseUrl, launch, newProfileDir, PHONE, removeProfileDir, routeOnlyToApp, useBrowser, type LaunchOptions } from './browser';
+import { baseUrl, launch, newProfileDir, PHONE, removeProfileDir, routeOnlyToApp, sourceServerUrl, useBrowser, type LaunchOptions } from './browser';
+import { addSourceFromDiscover, openSearchResult, readFromDetails } from './source_reader_app_flows';
+import { SourceSession } from '../tests/source_server/control';
 
 const browser = useBrowser();
 const LATEST_API = 'https://api.github.com/repos/tarnwick/vellora/releases/latest';
@@ -281,4 +285,49 @@ describe('by keyboard alone', () => {
       removeProfileDir(profile);
     }
   }, 150_000);
+
+  test('settings switch rows take one Tab; the add-to-shelf dialog closes on Escape', async () => {
+    const { page, errors } = await openAppAt(browser.context, baseUrl(), 1280, 800, ['en-US']);
+    try {
+      await openHomeTab(page, 'Settings');
+      await page.locator('[data-key="settings-help"]').focus();
+      await expect.poll(async () => (await focused(page)).key).toBe('settings-help');
+      // Every stop from the top of Settings to the About card: a switch row's stop is its switch.
+      const stops: Array<{ key: string; role: string | null }> = [];
+      for (let i = 0; i < 30; i++) {
+        await page.keyboard.press('Tab');
+        const stop = await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          return { key: el.dataset.key ?? el.closest<HTMLElement>('[data-key]')?.dataset.key ?? el.tagName, role: el.getAttribute('role') };
+        });
+        if (stop.key === 'settings-open-source-licenses-link') break;
+        stops.push(stop);
+      }
+      for (const row of ['settings-glass', 'settings-hide-labels', 'settings-volume-keys', 'settings-keep-screen-on', 'settings-auto-save']) {
+        expect(stops.filter((s) => s.key === row || s.key === `${row}-switch`), row).toEqual([{ key: `${row}-switch`, role: 'switch' }]);
+      }
+      expect(stops.filter((s) => s.role === 'group')).toEqual([]);
+
+      await addSourceFromDiscover(page, new SourceSession(sourceServerUrl()).sourceUrl('main'), 'en');
+      await openSearchResult(page, '雨巷', 'b1', '雨巷来信');
+      await readFromDetails(page);
+      await page.keyboard.press('m');
+      await expect.poll(async () => (await focused(page)).key).toBe('reader-chrome-back');
+      await page.keyboard.press('Enter');
+      const ask = page.locator('[data-key="book-source-add-to-shelf-dialog"]');
+      await ask.waitFor();
+      await expect.poll(async () => (await focused(page)).key).toBe('book-source-add-to-shelf-dialog');
+      await page.keyboard.press('Escape');
+      await ask.waitFor({ state: 'detached' });
+      await page.locator('[data-key="reader-system-ui-region"]').waitFor({ state: 'detached' });
+      await expect.poll(async () => (await focused(page)).key).toBe('sourcedBookListTile');
+      await page.goBack();
+      await page.locator('[data-route-name="bookSourceSearch"]').waitFor({ state: 'detached' });
+      await openHomeTab(page, 'Bookshelf');
+      expect(await page.locator('[data-key^="library-book-"][data-book-title="雨巷来信"]').count()).toBe(0);
+    } finally {
+      await page.close();
+    }
+    expect(errors).toEqual([]);
+  }, 120_000);
 });
