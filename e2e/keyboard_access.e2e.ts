@@ -11,7 +11,8 @@
 // falls to the page when a key press disables, replaces or closes the
 // control that had it; plain buttons show the ring. A settings switch row is
 // one Tab stop, its switch, and the online reader's "Add to shelf?" dialog
-// closes on Escape, adding nothing.
+// closes on Escape, adding nothing. In the statistics, Tab goes through the
+// page shown only, for every tab.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeSupportLetter, openAppAt, openHomeTab } from './app_flows';
@@ -330,4 +331,36 @@ describe('by keyboard alone', () => {
     }
     expect(errors).toEqual([]);
   }, 120_000);
+
+  test('statistics: Tab goes through the shown page only', async () => {
+    const { page, errors } = await openAppAt(browser.context, baseUrl(), 1280, 800, ['en-US']);
+    try {
+      await openHomeTab(page, 'Home');
+      await page.locator('[data-key="home-recent-header-action"]').focus();
+      await page.keyboard.press('Enter');
+      await page.locator('[data-testid="stats-page"][data-loading="false"]').waitFor();
+      const PAGES = ['stats-tab-overview', 'stats-tab-charts', 'stats-tab-books', 'stats-tab-achievements'];
+      for (const [index, shown] of PAGES.entries()) {
+        await page.getByTestId(`stats-tab-${index}`).focus();
+        await page.keyboard.press('Enter');
+        await expect.poll(() => page.getByTestId(`stats-tab-${index}`).getAttribute('aria-selected')).toBe('true');
+        await expect.poll(() => page.getByTestId('stats-pager').evaluate((el, i) => Math.abs(el.scrollLeft - i * el.clientWidth) < 1, index)).toBe(true);
+        // From the tab to the end of the page: no stop in another page, and the tab stays chosen.
+        const reached = new Set<string>();
+        for (let i = 0; i < 40; i++) {
+          await page.keyboard.press('Tab');
+          const at = await page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-testid^="stats-tab-"]:not([role="tab"])')?.dataset.testid ?? null);
+          if (at === null && (await focused(page)).key === 'body') break;
+          if (at !== null) reached.add(at);
+        }
+        expect([...reached], shown).toEqual([shown]);
+        const chosen = await page.evaluate(() => [...document.querySelectorAll('[role="tab"]')].map((e) => e.getAttribute('aria-selected')).join());
+        const scroll = await page.getByTestId('stats-pager').evaluate((el) => `${el.scrollLeft}/${el.clientWidth}`);
+        expect(await page.getByTestId(`stats-tab-${index}`).getAttribute('aria-selected'), `${shown} ${chosen} ${scroll}`).toBe('true');
+      }
+    } finally {
+      await page.close();
+    }
+    expect(errors).toEqual([]);
+  }, 90_000);
 });
