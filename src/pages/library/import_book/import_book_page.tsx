@@ -296,7 +296,7 @@ function ImportBookPageView({ state, t }: { state: _ImportBookPageState; t: Impo
           />
         </div>
       )}
-      <SourceSheet open={sheetOpen && !running} onClose={() => setSheetOpen(false)}>
+      <SourceSheet open={sheetOpen && !running} onClose={() => setSheetOpen(false)} label={t.panelTitle}>
         {panel(true)}
       </SourceSheet>
     </div>
@@ -346,7 +346,7 @@ const SHEET_INITIAL = 0.78;
 const SHEET_MAX = 0.94;
 
 /** The compact layout's source sheet: opens at 78 % of the screen, draggable between 50 % and 94 %. */
-function SourceSheet({ open, onClose, children }: { open: boolean; onClose: () => void; children: ReactNode }) {
+function SourceSheet({ open, onClose, label, children }: { open: boolean; onClose: () => void; label: string; children: ReactNode }) {
   const scheme = useColorScheme();
   const [fraction, setFraction] = useState(SHEET_INITIAL);
   const drag = useRef<{ y: number; start: number } | null>(null);
@@ -361,6 +361,7 @@ function SourceSheet({ open, onClose, children }: { open: boolean; onClose: () =
       onClose={onClose}
       slotProps={{
         paper: {
+          'aria-label': label,
           style: {
             height: `${fraction * 100}dvh`,
             background: 'transparent',
