@@ -48,6 +48,12 @@ async function tabTo(page: Page, pick: (key: string) => boolean, max = 60): Prom
 
 const overlay = (page: Page) => page.locator('[data-reader-chrome-overlay]');
 
+/** A page of the app on the file's browser, its earlier pages closed first: one page at a time holds the app's database. */
+async function reopenApp(languages: string[]) {
+  for (const p of browser.context.pages()) await p.close();
+  return openAppAt(browser.context, baseUrl(), 1280, 800, languages);
+}
+
 describe('by keyboard alone', () => {
   test('a shelf book opens by Enter; the reader and its sheets follow the keys', async () => {
     await routeOnlyToApp(browser.context);
@@ -288,7 +294,7 @@ describe('by keyboard alone', () => {
   }, 150_000);
 
   test('settings switch rows take one Tab; the add-to-shelf dialog closes on Escape', async () => {
-    const { page, errors } = await openAppAt(browser.context, baseUrl(), 1280, 800, ['en-US']);
+    const { page, errors } = await reopenApp(['en-US']);
     try {
       await openHomeTab(page, 'Settings');
       await page.locator('[data-key="settings-help"]').focus();
@@ -309,6 +315,8 @@ describe('by keyboard alone', () => {
       }
       expect(stops.filter((s) => s.role === 'group')).toEqual([]);
 
+      // The test source server answers on loopback; the browser's proxy still keeps every other address away.
+      await browser.context.unroute('**/*');
       await addSourceFromDiscover(page, new SourceSession(sourceServerUrl()).sourceUrl('main'), 'en');
       await openSearchResult(page, '雨巷', 'b1', '雨巷来信');
       await readFromDetails(page);
@@ -333,7 +341,7 @@ describe('by keyboard alone', () => {
   }, 120_000);
 
   test('statistics: Tab goes through the shown page only', async () => {
-    const { page, errors } = await openAppAt(browser.context, baseUrl(), 1280, 800, ['en-US']);
+    const { page, errors } = await reopenApp(['en-US']);
     try {
       await openHomeTab(page, 'Home');
       await page.locator('[data-key="home-recent-header-action"]').focus();
