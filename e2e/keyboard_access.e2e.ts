@@ -9,7 +9,7 @@
 // new-version dialog a check for updates opens (by Escape and by Later).
 // On a new profile the support letter takes the focus, and the focus never
 // falls to the page when a key press disables, replaces or closes the
-// control that had it; plain buttons show the ring. A settings switch row is
+// control that had it; plain buttons and the book sheet's options show the ring. A settings switch row is
 // one Tab stop, its switch, and the online reader's "Add to shelf?" dialog
 // closes on Escape, adding nothing. In the statistics, Tab goes through the
 // page shown only, for every tab.
@@ -257,6 +257,20 @@ describe('by keyboard alone', () => {
           },
           then: 'library-search-field',
           field: true,
+        },
+        {
+          what: "the book's sheet: its options show the ring, Escape gives the focus back",
+          on: 'library-book-1',
+          run: async () => {
+            await page.keyboard.press('Shift+F10');
+            const sheet = page.locator('[data-key="library-book-sheet"]');
+            await sheet.waitFor();
+            await tabTo(page, (key) => key.startsWith('library-option-'), 2);
+            expect((await focused(page)).ring, 'a book option').not.toBe('none');
+            await page.keyboard.press('Escape');
+            await sheet.waitFor({ state: 'detached' });
+          },
+          then: 'library-book-1',
         },
         {
           what: 'a bookmark is saved and then removed',
