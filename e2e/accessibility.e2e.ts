@@ -1,5 +1,6 @@
 // The main screens checked with axe-core on the production build, at
-// 390 × 844 and 1280 × 800 in English and at 390 × 844 in Chinese: Home, the Bookshelf, the import page, the reader
+// 390 × 844 and 1280 × 800 in English and at 390 × 844 in Chinese: Home and its daily-goal sheet, the Bookshelf, the
+// import page (on the phone with a file chosen, and its sheet to choose more), the reader
 // with its bars shown, its navigation and reading-settings sheets, Settings
 // and the reading statistics. No critical or serious finding is allowed but
 // colour contrast, where the look sets the colours as they are.
@@ -8,7 +9,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openAppAt, openHomeTab, openImportPage } from './app_flows';
-import { harbourEpub, importBooks } from './bookshelf_fixtures';
+import { harbourEpub, importBooks, mountainGbkTxt } from './bookshelf_fixtures';
 import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
 
 const browser = useBrowser();
@@ -58,8 +59,24 @@ describe('accessibility of the main screens', () => {
       await check(page, 'Bookshelf', found);
       await openHomeTab(page, 'Home');
       await check(page, 'Home', found);
+      const goal = page.locator('[data-key="home-goal-sheet"]');
+      await page.locator('[data-key="home-plan-adjust-goal"]').click();
+      await goal.waitFor();
+      await check(page, 'daily goal sheet', found);
+      await page.keyboard.press('Escape');
+      await goal.waitFor({ state: 'detached' });
       await openImportPage(page);
       await check(page, 'import page', found);
+      if ((await page.getByTestId('import-layout-compact').count()) > 0) {
+        const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('import-pick-files').click()]);
+        await chooser.setFiles([mountainGbkTxt()]);
+        await page.getByTestId('import-open-sheet').click();
+        const sources = page.getByTestId('import-source-sheet');
+        await sources.waitFor();
+        await check(page, 'import sheet to choose more', found);
+        await page.keyboard.press('Escape');
+        await sources.waitFor({ state: 'detached' });
+      }
       await page.goBack();
       await page.getByTestId('import-book-page').waitFor({ state: 'detached' });
 

@@ -9,6 +9,7 @@ import type { AppColorScheme } from '../services/core/app_themes';
 import { type AppUiStyle, UiStyleThemeExtension } from '../services/core/theme_notifier';
 import { toCssColor } from '../utils/argb_color';
 import type { StyledTheme } from '../utils/page_style_helper';
+import { focusRingSx } from './focus_ring';
 
 export interface VelloraThemeExtras extends StyledTheme {
   colorScheme: AppColorScheme;
@@ -46,5 +47,8 @@ export function buildAppMuiTheme({ scheme, uiStyle, fontFamily }: AppMuiThemeOpt
     typography: { fontFamily },
     shape: { borderRadius: 12 },
     vellora: { colorScheme: scheme, uiStyleExtension: new UiStyleThemeExtension(uiStyle) },
+    // Plain button bases draw nothing of their own under the keyboard focus:
+    // every one shows the ring unless it sets its own.
+    components: { MuiButtonBase: { styleOverrides: { root: focusRingSx(c(scheme.primary)) } } },
   });
 }

@@ -15,6 +15,7 @@ import { firstHomeSupportPaperSize, unrollingPaperGeometry, _FirstHomeSupportOve
 import { useNotifier } from './use_notifier';
 import { useStateObject } from './use_state_object';
 import { useElementBox } from './use_element_box';
+import { useModalFocus } from './navigation/use_modal_focus';
 
 export interface FirstHomeSupportOverlayProps {
   supportLabel: string;
@@ -40,6 +41,9 @@ export function FirstHomeSupportOverlay(props: FirstHomeSupportOverlayProps) {
   const scheme = theme.vellora?.colorScheme ?? AppThemes.schemeFor(AppThemes.getThemeByName('blue'), theme.palette.mode, null);
   const fontFamily = typeof theme.typography.fontFamily === 'string' ? theme.typography.fontFamily : 'sans-serif';
   const area = useRef<HTMLDivElement>(null);
+  // The letter takes the focus when it comes up and holds it until a button closes it.
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box);
   const room = useElementBox(area, null);
   // The column holds the paper, a 20 px gap and the button row (at least 50 high).
   const paper = room ? firstHomeSupportPaperSize(room.width, room.height) : null;
@@ -49,11 +53,13 @@ export function FirstHomeSupportOverlay(props: FirstHomeSupportOverlayProps) {
   const scrimColor = alpha(theme.palette.common.black, dark ? 0.62 : 0.42);
   return (
     <div
+      ref={box}
       data-key="first-home-support-overlay"
       role="dialog"
+      tabIndex={-1}
       aria-modal="true"
       aria-label={props.semanticLabel}
-      style={{ position: 'absolute', inset: 0, zIndex: 1200, opacity: state.opacity, transform: `scale(${state.scale})` }}
+      style={{ position: 'absolute', inset: 0, zIndex: 1200, outline: 'none', opacity: state.opacity, transform: `scale(${state.scale})` }}
     >
       <div
         data-key="first-home-support-scrim"

@@ -125,8 +125,13 @@ function SheetBody({ book, state, t, look, sources }: { book: Book; state: _Libr
               type="button"
               data-key={`library-option-${kind}`}
               onClick={r.onTap}
+              // The button's own look reset one property at a time, the outline left to the keyboard focus.
               style={{
-                all: 'unset',
+                appearance: 'none',
+                margin: 0,
+                font: 'inherit',
+                color: 'inherit',
+                textAlign: 'start',
                 cursor: 'pointer',
                 display: 'flex',
                 alignItems: 'center',

@@ -293,7 +293,11 @@ function LibrarySearchBar({ state, t, look }: { state: _LibraryPageState; t: Lib
           style={{ flex: 1, fontSize: 15 }}
         />
         {state.searchQuery !== '' && (
-          <ButtonBase data-key="library-search-clear" aria-label={t.clearSearch} onClick={() => state._clearSearch()} style={{ borderRadius: 12, padding: 3 }}>
+          <ButtonBase data-key="library-search-clear" aria-label={t.clearSearch} onClick={() => {
+              // The button goes with the query: the field keeps the focus.
+              input.current?.focus();
+              state._clearSearch();
+            }} style={{ borderRadius: 12, padding: 3 }}>
             <Close style={{ fontSize: 18, color: iconColor }} />
           </ButtonBase>
         )}

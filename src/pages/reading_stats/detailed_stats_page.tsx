@@ -284,7 +284,8 @@ function StatsPager({ state, palette: p, t }: FrameProps) {
       }}
     >
       {Array.from({ length: STATS_TAB_COUNT }, (_, i) => (
-        <div key={i} data-testid={`stats-page-${i}`} style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', minWidth: 0 }}>
+        // Only the shown page takes the focus: Tab into a page beside it would scroll the pager there.
+        <div key={i} data-testid={`stats-page-${i}`} inert={i !== state._tabController.index} style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', minWidth: 0 }}>
           {pages[i] ?? null}
         </div>
       ))}

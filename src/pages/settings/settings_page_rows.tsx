@@ -102,7 +102,8 @@ function RowFrame({ look, dataKey, icon, iconColor, title, subtitle, trailing, o
     <div
       data-key={dataKey}
       role={role}
-      tabIndex={disabled ? -1 : 0}
+      // A switch row's switch is its one stop for Tab; the row around it only widens the click.
+      tabIndex={role === 'group' ? undefined : disabled ? -1 : 0}
       aria-disabled={disabled || undefined}
       onClick={disabled ? undefined : onClick}
       onKeyDown={(e) => {

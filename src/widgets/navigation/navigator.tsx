@@ -15,6 +15,7 @@ import { curveToCss } from './curves';
 import { HistoryBinding, browserHistory, type HistoryLike } from './history_binding';
 import type { LayerState, TransitionLayer } from './page_route';
 import type { PopScope, RouteEntry, RouteStack } from './route_stack';
+import { useFocusReturn } from './use_modal_focus';
 
 const NavigatorContext = createContext<RouteStack | null>(null);
 const RouteEntryContext = createContext<number | null>(null);
@@ -125,6 +126,8 @@ function RouteLayer({ stack, entry, above, hidden, isTop }: RouteLayerProps) {
   const refs = useRef<Array<HTMLDivElement | null>>([]).current;
   const own = useRef<Animation[]>([]);
   const covering = useRef<{ id: number; phase: string } | null>(null);
+  // A page that goes gives the focus back to the control that opened it.
+  const focusReturn = useFocusReturn();
 
   // Own transition: forward on the way in, backward on the way out.
   useLayoutEffect(() => {
@@ -162,6 +165,7 @@ function RouteLayer({ stack, entry, above, hidden, isTop }: RouteLayerProps) {
   const backdrop = t.surfaceBackdrop ? (surface != null ? toCssColor(surface) : theme.palette.background.default) : undefined;
   return (
     <div
+      ref={focusReturn}
       data-route-id={entry.id}
       data-route-name={entry.route.name}
       data-route-phase={entry.phase}

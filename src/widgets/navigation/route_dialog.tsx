@@ -24,7 +24,7 @@ export function createDialogRoute<T = unknown>(page: ReactNode, name = 'dialog')
 
 export interface RouteDialogProps {
   children: ReactNode;
-  /** A tap on the barrier; none ignores it. */
+  /** A tap on the barrier, and Escape; none ignores both. */
   onBarrierTap?: () => void;
   dialogKey?: string;
   cardStyle?: CSSProperties;
@@ -33,7 +33,8 @@ export interface RouteDialogProps {
 
 export function RouteDialog({ children, onBarrierTap, dialogKey, cardStyle, label }: RouteDialogProps) {
   const card = useRef<HTMLDivElement | null>(null);
-  useModalFocus(card);
+  // A dialog the barrier closes closes on Escape too.
+  useModalFocus(card, onBarrierTap);
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, boxSizing: 'border-box' }}>
       <div data-key="route-dialog-barrier" aria-hidden onClick={onBarrierTap} style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }} />

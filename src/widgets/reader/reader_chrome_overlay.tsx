@@ -32,6 +32,7 @@ import {
 } from './reader_chrome_look';
 import { ELLIPSIS } from './reader_text_styles';
 import { ReaderTopInformationBar } from './reader_top_information_bar';
+import { useFocusKept } from '../use_focus_kept';
 
 /** Makes the reading-status view: with a text style (or none for the invisible copy) and a key (or none). */
 export type ReaderStatusBuilder = (style: CSSProperties | null, key: string | null) => ReactNode;
@@ -156,6 +157,8 @@ export interface ReaderChromeOverlayProps {
 const icon22 = { fontSize: 22 } as const;
 
 export function ReaderChromeOverlay(p: ReaderChromeOverlayProps) {
+  // The bookmark button rests while a bookmark is saved; the focus waits for it.
+  const topBar = useFocusKept<HTMLDivElement>();
   const placement = readerChromePlacement(p.palette, p.controlsVisible);
   const slide = (prop: string) => transitionCss(prop, M.barSlideMs, M.barSlideCurve);
   const statusStyle: CSSProperties = {
@@ -210,6 +213,7 @@ export function ReaderChromeOverlay(p: ReaderChromeOverlayProps) {
         </div>
       )}
       <div
+        ref={topBar}
         data-key={p.topBarKey}
         inert={hidden}
         aria-hidden={hidden || undefined}

@@ -7,6 +7,7 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { UiStyleThemeExtension, type AppUiStyle } from '../../services/core/theme_notifier';
 import { toCssColor, withOpacity } from '../../utils/argb_color';
 import type { ReaderThemePalette } from '../../utils/reader_themes';
+import { focusRingSx } from '../focus_ring';
 
 export interface ReaderThemeDataOptions {
   fontFamily?: string;
@@ -31,6 +32,8 @@ export function readerPaletteToThemeData(palette: ReaderThemePalette, { fontFami
     shape: { borderRadius: 12 },
     vellora: { colorScheme: scheme, uiStyleExtension: new UiStyleThemeExtension(uiStyle) },
     components: {
+      // The keyboard focus shows on every button base that sets no ring of its own.
+      MuiButtonBase: { styleOverrides: { root: focusRingSx(c(palette.accent)) } },
       MuiCssBaseline: { styleOverrides: { body: { backgroundColor: c(palette.background), color: c(palette.text) } } },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiCard: { styleOverrides: { root: { backgroundColor: c(palette.surface) } } },

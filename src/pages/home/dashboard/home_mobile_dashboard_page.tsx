@@ -589,7 +589,7 @@ function GoalSheet({ state, t, look }: { state: _HomeMobileDashboardPageState; t
       open={sheet !== null}
       onClose={() => state._closeGoalSheet(null)}
       slotProps={{
-        paper: { ref: dragToClose, style: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxWidth: 640, margin: '0 auto', background: css(p.isMaterial3 ? s.surfaceContainerHigh : s.surface) }, 'data-key': 'home-goal-sheet' } as object,
+        paper: { ref: dragToClose, style: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxWidth: 640, margin: '0 auto', background: css(p.isMaterial3 ? s.surfaceContainerHigh : s.surface) }, 'data-key': 'home-goal-sheet', 'aria-label': t.dailyGoalTitle } as object,
       }}
     >
       {sheet && (

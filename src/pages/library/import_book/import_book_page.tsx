@@ -22,6 +22,7 @@ import type { BookImportSource } from '../../../services/books/book_import_sourc
 import { toCssColor } from '../../../utils/argb_color';
 import { SystemUiHelper } from '../../../utils/system_ui_helper';
 import { useNavigator, useRoutePopScope } from '../../../widgets/navigation/navigator';
+import { useFocusKept } from '../../../widgets/use_focus_kept';
 import { EnsureSideToastOverlay, showSideToast, useSideToastOverlay } from '../../../widgets/side_toast';
 import { applySystemUiOverlayStyle } from '../../../widgets/system_ui_meta';
 import { useNotifier } from '../../../widgets/use_notifier';
@@ -127,6 +128,7 @@ function ImportBookPageView({ state, t }: { state: _ImportBookPageState; t: Impo
   const [bodyRef, bodyWidth] = useElementWidth();
   const [sheetOpen, setSheetOpen] = useState(false);
   const wide = isWideLayout(bodyWidth);
+  const bodyFocus = useFocusKept<HTMLDivElement>();
 
   useEffect(() => {
     applySystemUiOverlayStyle(SystemUiHelper.overlayStyleForBrightness(scheme.brightness), scheme.surface);
@@ -274,7 +276,10 @@ function ImportBookPageView({ state, t }: { state: _ImportBookPageState; t: Impo
         </Typography>
       </header>
       <div ref={bodyRef} data-testid={wide ? 'import-layout-wide' : 'import-layout-compact'} style={{ flex: 1, minHeight: 0 }}>
-        {body}
+        {/* On a phone the panel makes way for the queue once files are chosen: the focus goes on to the queue's first control. */}
+        <div ref={bodyFocus} style={{ height: '100%' }}>
+          {body}
+        </div>
       </div>
       {bar && (
         <div style={{ flex: 'none', padding: '12px 16px', paddingBottom: `calc(12px + ${INSET_BOTTOM})`, borderTop: `1px solid ${toCssColor(scheme.outlineVariant)}` }}>
@@ -291,7 +296,7 @@ function ImportBookPageView({ state, t }: { state: _ImportBookPageState; t: Impo
           />
         </div>
       )}
-      <SourceSheet open={sheetOpen && !running} onClose={() => setSheetOpen(false)}>
+      <SourceSheet open={sheetOpen && !running} onClose={() => setSheetOpen(false)} label={t.panelTitle}>
         {panel(true)}
       </SourceSheet>
     </div>
@@ -341,7 +346,7 @@ const SHEET_INITIAL = 0.78;
 const SHEET_MAX = 0.94;
 
 /** The compact layout's source sheet: opens at 78 % of the screen, draggable between 50 % and 94 %. */
-function SourceSheet({ open, onClose, children }: { open: boolean; onClose: () => void; children: ReactNode }) {
+function SourceSheet({ open, onClose, label, children }: { open: boolean; onClose: () => void; label: string; children: ReactNode }) {
   const scheme = useColorScheme();
   const [fraction, setFraction] = useState(SHEET_INITIAL);
   const drag = useRef<{ y: number; start: number } | null>(null);
@@ -356,6 +361,7 @@ function SourceSheet({ open, onClose, children }: { open: boolean; onClose: () =
       onClose={onClose}
       slotProps={{
         paper: {
+          'aria-label': label,
           style: {
             height: `${fraction * 100}dvh`,
             background: 'transparent',

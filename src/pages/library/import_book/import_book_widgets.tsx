@@ -18,6 +18,7 @@ import MenuBook from '@mui/icons-material/MenuBook';
 import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
 import { AppThemes, type AppColorScheme } from '../../../services/core/app_themes';
+import { useFocusKept } from '../../../widgets/use_focus_kept';
 import { toCssColor, withOpacity, type ArgbColor } from '../../../utils/argb_color';
 import { ImportQueueItemStatus, type ImportQueueItem } from './import_book_controller';
 
@@ -56,8 +57,10 @@ export interface ImportSourcePanelProps {
 
 export function ImportSourcePanel({ title, description, actions, isBusy, busyLabel, folders }: ImportSourcePanelProps) {
   const s = useColorScheme();
+  const box = useFocusKept<HTMLElement>();
   return (
     <section
+      ref={box}
       data-testid="import-source-panel"
       style={{
         background: css(s.surfaceContainerLow),
@@ -281,6 +284,7 @@ export interface ImportBottomBarProps {
 
 export function ImportBottomBar({ summary, primaryLabel, retryLabel, doneLabel, isRunning, onPrimary, onRetry, onDone, availableWidth }: ImportBottomBarProps) {
   const s = useColorScheme();
+  const box = useFocusKept<HTMLDivElement>();
   const stacked = Math.min(availableWidth, 720) < 620;
   const buttons: ReactNode[] = [];
   const common = { style: { borderRadius: 14, minHeight: 46, textTransform: 'none' as const, fontWeight: 600 }, fullWidth: stacked };
@@ -321,7 +325,7 @@ export function ImportBottomBar({ summary, primaryLabel, retryLabel, doneLabel, 
     <div style={{ flex: 1 }} />
   );
   return (
-    <div data-testid="import-bottom-action-area" style={{ width: '100%', maxWidth: 720, margin: '0 auto', boxSizing: 'border-box' }}>
+    <div ref={box} data-testid="import-bottom-action-area" style={{ width: '100%', maxWidth: 720, margin: '0 auto', boxSizing: 'border-box' }}>
       {stacked ? (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           {summaryView}
