@@ -10,15 +10,31 @@ const PAGE = [
 ].join('\n');
 
 interface FakeLink {
-  rel: string;
+  rel?: string;
+  href?: string;
+  crossOrigin?: string | null;
+  onload?: () => void;
+  onerror?: () => void;
+}
+
+/** A preload link in a head whose children are `children`, and the links its handlers make. */
+function preloadIn(children: FakeLink[], crossOrigin: string | null) {
+  const link = { rel: 'preload', href: 'http://app.test/assets/index-b.css', crossOrigin, nextSibling: null as FakeLink | null, parentNode: {
+    insertBefore(l: FakeLink, before: FakeLink | null) {
+      children.splice(before === null ? children.length : children.indexOf(before), 0, l);
+    },
+  } };
+  children.push(link);
+  return link;
 }
 
 /** The handler attribute `name` of the one preload link in `html`, as a function of the link it runs on. */
-function handler(html: string, name: 'onload' | 'onerror'): (link: FakeLink) => void {
+function handler(html: string, name: 'onload' | 'onerror'): (link: object) => void {
   const value = new RegExp(`<link rel="preload"[^>]* ${name}="([^"]*)"`).exec(html)?.[1];
   if (value === undefined) throw new Error(`no ${name} handler`);
   const code = value.replace(/&quot;/g, '"').replace(/&amp;/g, '&');
-  return (link) => new Function('window', code).call(link, globalThis);
+  const document = { createElement: () => ({}) as FakeLink };
+  return (link) => new Function('window', 'document', code).call(link, globalThis, document);
 }
 
 /** Whether `promise` has settled once pending callbacks have run. */
@@ -51,35 +67,53 @@ describe('the entry stylesheet fetched as a preload', () => {
     expect(() => stylesheetLinkPreloaded(page, '/assets/index-b.css')).toThrow(/no stylesheet link/);
   });
 
-  test('the wait settles only once the preload has turned into the stylesheet and that has loaded', async () => {
+  test.each([
+    ['with the page\'s cross-origin mode', 'anonymous'],
+    ['with none', null],
+  ])('once the preload is in, a stylesheet link to the same file goes in right after it (%s), and its load settles the wait', async (_name, crossOrigin) => {
     runHeadScript();
     const applied = earlyStylesheetApplied();
     const html = stylesheetLinkPreloaded(PAGE, '/assets/index-b.css');
-    const link: FakeLink = { rel: 'preload' };
+    const next: FakeLink = { rel: 'modulepreload' };
+    const children: FakeLink[] = [];
+    const preload = preloadIn(children, crossOrigin);
+    children.push(next);
+    preload.nextSibling = next;
     expect(await settled(applied)).toBe(false);
-    handler(html, 'onload')(link);
-    expect(link.rel).toBe('stylesheet');
+    handler(html, 'onload')(preload);
+    // The preload itself stays a preload: a parser-made stylesheet would hold the entry back.
+    expect(preload.rel).toBe('preload');
+    const sheet = children[1];
+    expect(children).toEqual([preload, sheet, next]);
+    expect(sheet).toMatchObject({ rel: 'stylesheet', href: 'http://app.test/assets/index-b.css', crossOrigin });
     expect(await settled(applied)).toBe(false);
-    handler(html, 'onload')(link);
+    sheet.onload!();
     expect(await settled(applied)).toBe(true);
     // The entry asking again (or later) gets the same settled wait.
     expect(await settled(earlyStylesheetApplied())).toBe(true);
   });
 
-  test.each([
-    ['the preload failed', { rel: 'preload' }],
-    ['the stylesheet failed', { rel: 'stylesheet' }],
-  ])('a failed load settles the wait too (%s): the app starts unstyled rather than never', async (_name, link) => {
+  test('a failed load settles the wait too, of the preload or of the stylesheet: the app starts unstyled rather than never', async () => {
+    const html = stylesheetLinkPreloaded(PAGE, '/assets/index-b.css');
     runHeadScript();
-    const applied = earlyStylesheetApplied();
-    handler(stylesheetLinkPreloaded(PAGE, '/assets/index-b.css'), 'onerror')(link);
+    let applied = earlyStylesheetApplied();
+    handler(html, 'onerror')(preloadIn([], 'anonymous'));
+    expect(await settled(applied)).toBe(true);
+
+    runHeadScript();
+    applied = earlyStylesheetApplied();
+    const children: FakeLink[] = [];
+    handler(html, 'onload')(preloadIn(children, 'anonymous'));
+    children[1].onerror!();
     expect(await settled(applied)).toBe(true);
   });
 
   test('with no head script (the development server) the entry waits for nothing, and the handlers do not throw', async () => {
     expect(await settled(earlyStylesheetApplied())).toBe(true);
     const html = stylesheetLinkPreloaded(PAGE, '/assets/index-b.css');
-    expect(() => handler(html, 'onload')({ rel: 'stylesheet' })).not.toThrow();
-    expect(() => handler(html, 'onerror')({ rel: 'preload' })).not.toThrow();
+    const children: FakeLink[] = [];
+    expect(() => handler(html, 'onload')(preloadIn(children, null))).not.toThrow();
+    expect(() => children[1].onload!()).not.toThrow();
+    expect(() => handler(html, 'onerror')(preloadIn([], null))).not.toThrow();
   });
 });

@@ -24,12 +24,17 @@ export function earlyStylesheetScript(): string {
 }
 
 /**
- * The link's load handler: the preload's load turns the link into the
- * stylesheet (served from the memory cache), whose own load means it
- * applies. A failed load settles the wait too: the app starts unstyled, as
- * it would with a stylesheet that failed.
+ * The preload's load handler: a new stylesheet link to the same file (the
+ * response the preload holds) goes in right after it, so the sheet comes
+ * where the page had it in the cascade, and its load (or failure) settles
+ * the wait. A new link, not the preload's own turned into a stylesheet: a
+ * link the parser made would, as a stylesheet, hold back the module
+ * scripts again. A failed preload settles the wait too: the app starts
+ * unstyled, as it would with a stylesheet that failed.
  */
-const ON_LOAD = `if(this.rel==='preload'){this.rel='stylesheet'}else{var s=window.${GLOBAL_KEY};s&&s.done()}`;
+const ON_LOAD =
+  `var s=window.${GLOBAL_KEY},l=document.createElement('link');l.rel='stylesheet';l.crossOrigin=this.crossOrigin;l.href=this.href;` +
+  `l.onload=l.onerror=function(){s&&s.done()};this.parentNode.insertBefore(l,this.nextSibling)`;
 const ON_ERROR = `var s=window.${GLOBAL_KEY};s&&s.done()`;
 
 /**
