@@ -45,7 +45,17 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
   return done;
 }
 
-const runHeadScript = () => new Function('window', earlyStylesheetScript())(globalThis);
+/** Runs the head script in a page whose links know preloads; answers what it left to run once the page is parsed. */
+function runHeadScript(knowsPreloads = true, preload: FakeLink | null = null): Array<() => void> {
+  const parsed: Array<() => void> = [];
+  const document = {
+    createElement: () => ({ relList: { supports: (rel: string) => knowsPreloads && rel === 'preload' } }),
+    addEventListener: (type: string, listener: () => void) => type === 'DOMContentLoaded' && parsed.push(listener),
+    querySelector: (sel: string) => (sel === 'link[rel="preload"][as="style"]' ? preload : null),
+  };
+  new Function('window', 'document', earlyStylesheetScript())(globalThis, document);
+  return parsed;
+}
 
 afterEach(() => {
   delete (globalThis as Record<string, unknown>).__velloraStylesheet;
@@ -106,6 +116,30 @@ describe('the entry stylesheet fetched as a preload', () => {
     handler(html, 'onload')(preloadIn(children, 'anonymous'));
     children[1].onerror!();
     expect(await settled(applied)).toBe(true);
+  });
+
+  test('a browser that does not know preloads has the handler run once the page is parsed, and the sheet goes in then', async () => {
+    const html = stylesheetLinkPreloaded(PAGE, '/assets/index-b.css');
+    const children: FakeLink[] = [];
+    const preload = preloadIn(children, 'anonymous');
+    const onload = handler(html, 'onload');
+    Object.assign(preload, { onload: () => onload(preload) });
+    const parsed = runHeadScript(false, preload);
+    const applied = earlyStylesheetApplied();
+    expect(children).toEqual([preload]);
+    parsed.forEach((f) => f());
+    expect(children[1]).toMatchObject({ rel: 'stylesheet', href: 'http://app.test/assets/index-b.css' });
+    expect(await settled(applied)).toBe(false);
+    children[1].onload!();
+    expect(await settled(applied)).toBe(true);
+
+    // Where the page has no such link, the wait settles once it is parsed.
+    const none = runHeadScript(false, null);
+    const nothing = earlyStylesheetApplied();
+    none.forEach((f) => f());
+    expect(await settled(nothing)).toBe(true);
+    // A browser that knows preloads leaves nothing to run.
+    expect(runHeadScript(true, preload)).toEqual([]);
   });
 
   test('with no head script (the development server) the entry waits for nothing, and the handlers do not throw', async () => {

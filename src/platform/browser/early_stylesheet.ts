@@ -18,9 +18,20 @@ export interface EarlyStylesheet {
   done(): void;
 }
 
-/** The head script that makes the promise; it runs before the link below is parsed. */
+/**
+ * The head script that makes the promise; it runs before the link below is
+ * parsed. A browser that does not know preloads leaves the link unloaded:
+ * there, once the page is parsed, the script runs the link's load handler
+ * itself, which puts the stylesheet in (and with no such link the wait
+ * settles at once).
+ */
 export function earlyStylesheetScript(): string {
-  return `(function(){var d,a=new Promise(function(r){d=r});window.${GLOBAL_KEY}={applied:a,done:function(){d()}}})()`;
+  return (
+    `(function(){var d,a=new Promise(function(r){d=r});window.${GLOBAL_KEY}={applied:a,done:function(){d()}};` +
+    `try{if(document.createElement("link").relList.supports("preload"))return}catch(e){}` +
+    `document.addEventListener("DOMContentLoaded",function(){var p=document.querySelector('link[rel="preload"][as="style"]');` +
+    `if(p&&p.onload)p.onload.call(p);else d()})})()`
+  );
 }
 
 /**
