@@ -10,7 +10,6 @@ import { earlySqliteWorkerScript } from './src/platform/browser/early_sqlite_wor
 import { APP_ROOTS } from './src/platform/app_files.ts';
 import { earlyFilesOpenScript } from './src/platform/browser/early_files_open.ts';
 import { earlyPrefsOpenScript } from './src/platform/browser/early_prefs_open.ts';
-import { earlyStylesheetScript, stylesheetLinkPreloaded } from './src/platform/browser/early_stylesheet.ts';
 import { earlyTermsPageFetchScript } from './src/platform/browser/early_terms_page_fetch.ts';
 import { PREFS_DB_NAME, PREFS_STORE } from './src/platform/browser/prefs_database.ts';
 import { SAH_POOL_NAME } from './src/platform/browser/sqlite_worker_protocol.ts';
@@ -256,21 +255,6 @@ function storesOpenedEarly(): Plugin {
   });
 }
 
-// The entry's stylesheet is fetched as a preload that applies once it is in
-// (see src/platform/browser/early_stylesheet.ts), so the entry runs as soon
-// as it is in rather than after the whole sheet is fetched, parsed and
-// applied; the script that makes the entry's wait goes right after the
-// charset.
-function stylesheetPreloaded(): Plugin {
-  return bundleTags('vellora-stylesheet-preloaded', (_bundle, _base, html) => {
-    const links = [...html.matchAll(/<link rel="stylesheet"[^>]* href="([^"]+)">/g)].map((m) => m[1]);
-    if (links.length !== 1) throw new Error(`index.html links ${links.length} stylesheets, not the entry's one`);
-    const charset = /<meta charset="UTF-8" \/>/;
-    if (!charset.test(html)) throw new Error('index.html has no charset to put the stylesheet wait after');
-    return stylesheetLinkPreloaded(html, links[0]).replace(charset, (m) => `${m}\n    <script>${earlyStylesheetScript()}</script>`);
-  });
-}
-
 // The start chunk (app_start.tsx and the modules bundled with it) runs with
 // no stack traces for the errors its modules make as they run, which would
 // have the engine parse the whole chunk again for their source positions
@@ -296,7 +280,7 @@ function startChunkErrorStacksPaused(): Plugin {
 const licenses = licenseAssets();
 
 export default defineConfig({
-  plugins: [nodeOnlyModulesLeftOut(), react(), pwa, ...licenses.plugins, appStartPreloaded(), earlySqliteWorker(), termsPageFetchedEarly(), storesOpenedEarly(), stylesheetPreloaded(), startChunkErrorStacksPaused(), firstScreenCompiledAhead(), immutableAssets()],
+  plugins: [nodeOnlyModulesLeftOut(), react(), pwa, ...licenses.plugins, appStartPreloaded(), earlySqliteWorker(), termsPageFetchedEarly(), storesOpenedEarly(), startChunkErrorStacksPaused(), firstScreenCompiledAhead(), immutableAssets()],
   define: buildDefines,
   css: { postcss: { plugins: [woff2Only, cjkFontFacesByRange] } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -6,8 +6,7 @@
  * worker already) and hands over to the rest of the app (app_start.tsx): it
  * wires the services and mounts the root view.
  * The stylesheet with the font faces (and the terms page's rules) is the
- * entry's, so the page links it from its head (in the built page, as a
- * preload that applies once it is in; the app is drawn after that).
+ * entry's, so the page links it from its head.
  */
 import './styles/fonts';
 // The terms page's rules ride with the entry's stylesheet, so the first screen of a new device fetches no stylesheet of its own.
@@ -19,7 +18,6 @@ import { startupTexts } from './l10n/texts/startup_texts';
 import { BrowserSqlDriver } from './platform/browser/browser_sql_driver';
 import { noDatabaseStored } from './platform/browser/database_pool_probe';
 import { takeEarlySqliteWorker } from './platform/browser/early_sqlite_worker';
-import { earlyStylesheetApplied } from './platform/browser/early_stylesheet';
 import { takeEarlyNoDatabaseLookup } from './platform/browser/early_terms_page_fetch';
 import { createLazyBrowserPorts } from './platform/browser/lazy_browser_ports';
 import { acquireSingleTabLock, requestPersistentStorage } from './platform/browser/single_tab_guard';
@@ -55,10 +53,6 @@ async function main(): Promise<void> {
   const dark = window.matchMedia?.('(prefers-color-scheme: dark)').matches === true;
   const fontFamily = cssFontFamily(FontCatalog.appFontForId(DEFAULT_APP_FONT_ID), languageTagOf(l10n));
   showStaticLoadingPage(document, defaultLoadingLook(dark, appName, fontFamily), APP_ICON_URL);
-  // The built page applies its stylesheet once it is in, without holding
-  // the entry back: the font faces are asked for, and the app is drawn, only
-  // once it applies (it is in long before the app would draw, as a rule).
-  const styles = earlyStylesheetApplied();
 
   // A device that holds no database yet is all but sure to show the terms
   // page first, in the default font and the device's language, so its code
@@ -69,9 +63,8 @@ async function main(): Promise<void> {
   // then starts before the rest of the app's, which the browser would
   // otherwise finish first.
   const loadTermsPage = () =>
-    import('./pages/legal/user_agreement_page').then(async (page) => {
+    import('./pages/legal/user_agreement_page').then((page) => {
       markStart('terms-page-module');
-      await styles;
       page.loadUserAgreementPageFaces(fontFamily, l10n);
       return page;
     });
@@ -90,10 +83,7 @@ async function main(): Promise<void> {
     requestPersistentStorage: () => requestPersistentStorage(),
     prestartDatabaseStorage: () => sqlDriver.prestart({ storage: true }).then((r) => r.storageFound),
     showSingleTabMessage: (app) => app.showSingleTabMessage(),
-    startApp: async (app, databaseStorageFound) => {
-      await styles;
-      return app.startApp({ sqlDriver, lazyPorts, databaseStorageFound, termsPage });
-    },
+    startApp: (app, databaseStorageFound) => app.startApp({ sqlDriver, lazyPorts, databaseStorageFound, termsPage }),
   });
 }
 
