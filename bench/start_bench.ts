@@ -17,9 +17,11 @@
  * START_BENCH_RUNS: runs (default 5). START_BENCH_NO_BUILD: serve the `dist`
  * already built. START_BENCH_DIST: serve that built folder instead (no
  * build), so two builds can be timed one after the other in turn.
- * START_BENCH_TRACE=<dir>: before the runs, one more fresh-profile start (not
- * counted) is recorded with the browser's trace and a CPU profile, as
- * `<dir>/fresh.json` and `<dir>/fresh.cpuprofile`.
+ * START_BENCH_TRACE=<dir>: before the runs, one more fresh-profile start and
+ * the installed start after it in a new tab (not counted) are recorded with
+ * the browser's trace and a CPU profile, as `<dir>/fresh.json`,
+ * `<dir>/fresh.cpuprofile`, `<dir>/installed.json` and
+ * `<dir>/installed.cpuprofile`.
  */
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { spawn } from 'node:child_process';
@@ -239,8 +241,8 @@ const TRACE_CATEGORIES = [
   'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8.execute', 'blink', 'fonts', 'loading', 'toplevel',
 ];
 
-/** One fresh-profile start recorded with the browser's trace, into `dir`. */
-async function traceFreshStart(executablePath: string, root: string, dir: string): Promise<void> {
+/** One fresh-profile start and then one installed start (a new tab) recorded with the browser's trace, into `dir`. */
+async function traceStarts(executablePath: string, root: string, dir: string): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'vellora-start-trace-'));
   try {
     const context = await chromium.launchPersistentContext(profile, { executablePath, ...LAUNCH });
@@ -248,6 +250,12 @@ async function traceFreshStart(executablePath: string, root: string, dir: string
       const page = await context.newPage();
       const timed = await traced(page, dir, 'fresh', TRACE_CATEGORIES, () => timeAndEpochToSelector(page, root, FIRST_SCREEN));
       console.log(`traced fresh start: ${timed.ms.toFixed(0)} ms, in ${dir}/fresh.json`);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+      await page.close();
+      await new Promise((resolve) => setTimeout(resolve, TAB_CLOSE_PAUSE_MS));
+      const tab = await context.newPage();
+      const again = await traced(tab, dir, 'installed', TRACE_CATEGORIES, () => timeAndEpochToSelector(tab, root, FIRST_SCREEN));
+      console.log(`traced installed start (new tab): ${again.ms.toFixed(0)} ms, in ${dir}/installed.json`);
     } finally {
       await context.close();
     }
@@ -289,7 +297,7 @@ async function main(): Promise<void> {
   const shipped: number[] = [];
   let lastFiles: [string, number][] = [];
   try {
-    if (process.env.START_BENCH_TRACE) await traceFreshStart(executablePath, root, process.env.START_BENCH_TRACE);
+    if (process.env.START_BENCH_TRACE) await traceStarts(executablePath, root, process.env.START_BENCH_TRACE);
     for (let run = 0; run < RUNS; run++) {
       const profile = mkdtempSync(join(tmpdir(), 'vellora-start-'));
       try {

@@ -14,12 +14,14 @@ import { registerSW } from 'virtual:pwa-register';
 import { AppServices, createBrowserAppServicesPorts } from './app_services';
 import { createReaderOpeners } from './pages/library/reader_openers';
 import { FULLSCREEN_CHANNEL } from './platform/channels';
+import type { Prefs } from './platform/prefs';
 import type { SqlDriver } from './platform/sql_driver';
 import type { LazyBrowserPorts } from './platform/browser/lazy_browser_ports';
 import { singleTabLanguage, singleTabMessage } from './platform/browser/single_tab_guard';
 import { markStart, markWhenSettled } from './platform/start_marks';
-import { preloadRootPages, preloadTermsPage, QuirelApp, RestartableApp, type UserAgreementPageModule } from './quirel_app';
+import { preloadHomePage, preloadRootPages, preloadTermsPage, QuirelApp, RestartableApp, type UserAgreementPageModule } from './quirel_app';
 import { RootProviders } from './root_providers';
+import { storedAgreementAccepted } from './services/legal/user_agreement_service';
 import { removeStaticLoadingPage } from './widgets/static_loading_page';
 
 function SingleTabMessage({ text }: { text: string }) {
@@ -42,6 +44,15 @@ function afterPaintIdle(task: () => void): void {
       else task();
     }, 0),
   );
+}
+
+/** The stored terms answer, where it can be read; a value of another type reads as not accepted, as the check reads it. */
+function acceptedAsStored(prefs: Pick<Prefs, 'get'>): boolean {
+  try {
+    return storedAgreementAccepted(prefs);
+  } catch {
+    return false;
+  }
 }
 
 /** Shows that another tab holds the app, in the device's language. */
@@ -69,6 +80,14 @@ export async function startApp(started: {
   // the terms answer, whose render then draws the page ahead at once.
   void started.termsPage?.then((page) => page && preloadTermsPage(page), () => undefined);
   void started.databaseStorageFound.then((found) => found === false && preloadTermsPage());
+  // Elsewhere the preference store is open by now as a rule, and the terms
+  // answer it holds tells which page's code to load while the services are
+  // wired and the root view makes its first render, which is when the
+  // terms check would ask (a guess: the check still decides).
+  void started.lazyPorts.openPrefs().then(
+    (prefs) => (acceptedAsStored(prefs) ? preloadHomePage() : preloadTermsPage()),
+    () => undefined,
+  );
   const root = createRoot(document.getElementById('root')!);
   const ports = { ...createBrowserAppServicesPorts(started), readerOpeners: createReaderOpeners };
   const services = await AppServices.init(ports);

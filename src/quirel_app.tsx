@@ -117,6 +117,11 @@ function AppHome(props: ComponentProps<typeof AppHomeView>) {
  * leaving the terms page finds the home loaded. A failed load is tried
  * again when the page is shown.
  */
+/** Starts loading the home's code ahead of the terms answer (where the stored answer says it is the page that comes next). */
+export function preloadHomePage(): void {
+  void appHomeModule.get().catch(() => undefined);
+}
+
 export function preloadRootPages(): void {
   void termsPageModule.get().catch(() => undefined);
   void appHomeModule.get().catch(() => undefined);

@@ -17,7 +17,7 @@ interface Engine {
 }
 
 let engine: Promise<Engine> | undefined;
-/** The SQLite module, loaded at the first 'warm' or engine start (a 'warm' with `pool` starts the engine). */
+/** The SQLite module, loaded as the worker starts (and again at the next request after a failed load). */
 let wasm: Promise<Sqlite3Static> | undefined;
 /** The engine once loaded: requests then run on the turn their message arrives. */
 let ready: Engine | null = null;
@@ -166,3 +166,9 @@ self.onmessage = (event: MessageEvent<SqliteRequest>) => {
   waiting.push(event.data);
   if (!draining) void drain();
 };
+
+// Every page that starts this worker uses SQLite, and loading the module
+// (fetching and compiling the .wasm, setting up its API) touches no
+// storage: it starts as the worker starts, not once the page's first
+// message comes in (that page may still be busy running its own start).
+void loadModule().catch(() => undefined);

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { indexNames, NEW_INDEXES, NEW_SCHEMA, pragma, tableInfo, userTables } from '../../../tests/database_schema_fixtures';
 import { useFreshTestDatabase } from '../../../tests/test_database';
 import { NodeSqlDriver } from '../../platform/node/node_sql_driver';
+import type { SqlConnection, SqlDriver, SqlParams } from '../../platform/sql_driver';
 import { DATABASE_PATH, DatabaseService } from './database_service';
 
 describe('DatabaseService on a new file', () => {
@@ -121,5 +122,33 @@ describe('DatabaseService connection', () => {
     expect((await tableInfo(db, 'books')).map((col) => col[0])).toEqual(['id', 'title', 'shelf']);
     expect(await indexNames(db)).toEqual([]);
     expect(await pragma(db, 'user_version')).toBe(18);
+  });
+
+  test('an opening asks for its foreign-key setting and the stored version together, not one after the other\'s answer', async () => {
+    // Each answer comes a task after its statement went out, as a worker's reply does.
+    const inner = new NodeSqlDriver();
+    const events: string[] = [];
+    const later = <T>(sql: string, work: () => Promise<T>): Promise<T> => {
+      events.push(`sent ${sql}`);
+      return new Promise<T>((resolve, reject) =>
+        setTimeout(() => work().then((v) => (events.push(`answered ${sql}`), resolve(v)), reject), 0),
+      );
+    };
+    const driver: SqlDriver = {
+      open: async (name) => {
+        const c = await inner.open(name);
+        return Object.assign(Object.create(c) as SqlConnection, {
+          execute: (sql: string, params?: SqlParams) => later(sql, () => c.execute(sql, params)),
+          query: (sql: string, params?: SqlParams) => later(sql, () => c.query(sql, params)),
+        });
+      },
+    };
+    DatabaseService.configure({ driver });
+    const db = await DatabaseService.instance.database;
+    expect(await pragma(db, 'foreign_keys')).toBe(1);
+    expect(await pragma(db, 'user_version')).toBe(18);
+    const first = events.slice(0, 4);
+    expect(first.slice(0, 2).sort()).toEqual(['sent PRAGMA foreign_keys = ON', 'sent PRAGMA user_version']);
+    expect(first.slice(2).sort()).toEqual(['answered PRAGMA foreign_keys = ON', 'answered PRAGMA user_version']);
   });
 });

@@ -253,8 +253,11 @@ export class DatabaseService {
     const connection = await driver.open(DATABASE_PATH);
     const db = new SerializedDatabase(connection);
     try {
-      await DatabaseService._onConfigure(db);
-      const rows = await connection.query('PRAGMA user_version');
+      // The two go out together: a worker-backed connection answers both
+      // in one round trip, where the page's thread, busy with the rest of
+      // the start, would otherwise take its time over each reply. The
+      // version read does not depend on the setting.
+      const [, rows] = await Promise.all([DatabaseService._onConfigure(db), connection.query('PRAGMA user_version')]);
       const version = Number(rows[0]?.user_version ?? 0);
       if (version !== DATABASE_VERSION) {
         await runTransaction(connection, 'BEGIN EXCLUSIVE', async (txn) => {

@@ -33,6 +33,22 @@ class StoredTypeError extends TypeError {
   }
 }
 
+/**
+ * Whether `prefs` hold an acceptance of this version with the source
+ * statement: the check itself, which throws where a key holds a value of
+ * another type.
+ */
+export function storedAgreementAccepted(prefs: Pick<Prefs, 'get'>): boolean {
+  const typed = (key: string, type: 'bool' | 'string') => {
+    const raw = prefs.get(key);
+    if (raw !== null && raw.type !== type) throw new StoredTypeError(key, raw.type);
+    return raw?.value ?? null;
+  };
+  if (typed(K.accepted, 'bool') !== true) return false;
+  if (typed(K.acceptedVersion, 'string') !== AGREEMENT_VERSION) return false;
+  return typed(K.sourceBoundaryAccepted, 'bool') === true;
+}
+
 let ports: UserAgreementServicePorts | null = null;
 
 function requirePorts(): UserAgreementServicePorts {
@@ -49,15 +65,7 @@ export const UserAgreementService = {
   /** True only for an acceptance of this version with the source statement; never fails. */
   async hasUserAcceptedAgreement(): Promise<boolean> {
     try {
-      const prefs = requirePorts().prefs;
-      const typed = (key: string, type: 'bool' | 'string') => {
-        const raw = prefs.get(key);
-        if (raw !== null && raw.type !== type) throw new StoredTypeError(key, raw.type);
-        return raw?.value ?? null;
-      };
-      if (typed(K.accepted, 'bool') !== true) return false;
-      if (typed(K.acceptedVersion, 'string') !== AGREEMENT_VERSION) return false;
-      return typed(K.sourceBoundaryAccepted, 'bool') === true;
+      return storedAgreementAccepted(requirePorts().prefs);
     } catch (error) {
       ports?.log.debug(`检查用户协议状态失败: ${String(error)}`);
       return false;
