@@ -112,16 +112,16 @@ function AppHome(props: ComponentProps<typeof AppHomeView>) {
   return <Home {...props} />;
 }
 
-/**
- * Loads the root's pages that the first screen did not show, so that
- * leaving the terms page finds the home loaded. A failed load is tried
- * again when the page is shown.
- */
 /** Starts loading the home's code ahead of the terms answer (where the stored answer says it is the page that comes next). */
 export function preloadHomePage(): void {
   void appHomeModule.get().catch(() => undefined);
 }
 
+/**
+ * Loads the root's pages that the first screen did not show, so that
+ * leaving the terms page finds the home loaded. A failed load is tried
+ * again when the page is shown.
+ */
 export function preloadRootPages(): void {
   void termsPageModule.get().catch(() => undefined);
   void appHomeModule.get().catch(() => undefined);
