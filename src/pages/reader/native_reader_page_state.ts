@@ -58,7 +58,7 @@ import { NativeChapterCuts } from './native_chapter_cuts';
 import { chapterStartPosition, storedChapterIndex, storedPositionOf } from '../../services/library/book_position_encoding';
 import { NativeReaderBookmarks } from './native_reader_bookmarks';
 import { NativeReadingAnchor } from './native_reading_anchor';
-import { anchorOfPage, type ReadingAnchor } from './reader_core/reading_anchor';
+import { anchorOfPage, pageIndexOfAnchor, type ReadingAnchor } from './reader_core/reading_anchor';
 import {
   NATIVE_FINGERPRINT_PREFIX, PROGRESS_EXCERPT_UNITS, SPREAD_GUTTER_WIDTH, WINDOW_REACH,
   type BookPageRef, type CurlSpreadPages, type NativeReaderPageDeps, type PageNeed, type ReaderBuild, type ReaderLoadState, type RouteAnimationLike,
@@ -617,8 +617,10 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
         this._lastSavedPositionKey = key;
         const ci = this._chapterIndex;
         const pi = this._pageIndex;
+        // Unless the reader is elsewhere by then (a turn landed before the frame): that place was saved already.
         this._deps.frames.addPostFrameCallback(() => {
-          if (!this._gone) this._saveCanonicalProgress(chapter, page, ci, pi, pages.length, anchorOffset);
+          const newest = this._lastSavedPositionKey;
+          if (!this._gone && (newest === key || newest === null)) this._saveCanonicalProgress(chapter, page, ci, pi, pages.length, anchorOffset);
         });
       }
     }
@@ -627,8 +629,9 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     if (windowed && this._pageMode === 'horizontalSlide') {
       // A later build's window (quick setting changes, a resize) puts the same page at another index:
       // only the newest build's callback moves the pager.
+      // The page it goes to is the current one then: a turn may have landed since the build.
       this._deps.frames.addPostFrameCallback(() => {
-        if (this._windowPages === windowPages) this._syncSlidePager(windowIndex, twoPage);
+        if (this._windowPages === windowPages) this._syncSlidePager(this._windowIndexOf(windowPages, this._chapterIndex, this._pageIndex), twoPage);
       });
     }
 
@@ -911,7 +914,8 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
    * A page of a window an earlier build made became current. The same page
    * in the current window (a build of the same layout) becomes current as
    * usual; in another layout the reader goes to the page holding that
-   * page's text, which becomes the anchor, placed by the next build.
+   * page's text, which becomes the anchor (placed by the next build when
+   * the current window does not hold it yet).
    */
   private _onEarlierWindowPageChanged(earlier: readonly BookPageRef[], windowIndex: number): void {
     const ref = earlier[windowIndex];
@@ -929,14 +933,30 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     const forward = chapterChanged ? ref.chapterIndex > this._chapterIndex
       : held === null || anchor.offset > held.offset || (anchor.offset === held.offset && anchor.skip > held.skip);
     if (forward) this._countTurn();
-    this._chapterIndex = ref.chapterIndex;
+    const ci = ref.chapterIndex;
+    this._chapterIndex = ci;
     this._reading.anchor = anchor;
-    this._restorePending = true;
-    this._lastSavedPositionKey = null;
     const id = this.book.id;
-    if (chapterChanged && id != null) this._quietly('update chapter', this._deps.books.updateBookProgress(id, chapterStartPosition(ref.chapterIndex)));
-    this._keepWindowAround(ref.chapterIndex);
+    if (chapterChanged && id != null) this._quietly('update chapter', this._deps.books.updateBookProgress(id, chapterStartPosition(ci)));
+    this._keepWindowAround(ci);
+    const refs = this._windowPages.filter((r) => r.chapterIndex === ci && !r.isBlank);
+    const at = refs.length > 0 ? pageIndexOfAnchor(refs.map((r) => r.page), anchor, refs[0].countKnown) : -1;
+    const chapter = this._chapters()[ci];
+    if (at < 0 || !chapter) {
+      this._restorePending = true;
+      this._lastSavedPositionKey = null;
+      this.notifyListeners();
+      return;
+    }
+    const pi = this._twoPageLayout ? at - (at % 2) : at;
+    this._pageIndex = pi;
+    this._reading.place(ci, pi);
+    const page = refs[pi].page;
+    this._lastSavedPositionKey = `${ci}:${pi}:${page.sourceStart}:${anchor.offset}`;
     this.notifyListeners();
+    this._saveCanonicalProgress(chapter, page, ci, pi, refs[0].pageCount, anchor.offset);
+    // The track stands on the item the move was sent to, among the items it began with: it goes to this page's.
+    this._syncSlidePager(this._windowIndexOf(this._windowPages, ci, pi), this._twoPageLayout);
   }
 
   _chapters(): readonly NativeChapter[] {
