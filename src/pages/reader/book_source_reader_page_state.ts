@@ -772,12 +772,34 @@ export class _BookSourceReaderPageState extends ReaderStateBase<BookSourceReader
    * change (until the frame after it) is not a move; an edge item opens its
    * chapter, the previous one at its end.
    */
-  _onSlidePageChanged(item: number): void {
+  _onSlidePageChanged(item: number, laidOut?: { readonly layout: _BookSourcePagedLayout; readonly leadingPages: number; readonly chapterIndex: number }): void {
     if (this._gone || this._pageViewSyncing) return;
+    if (laidOut && laidOut.layout.key !== this._pagedLayoutKey) {
+      this._onEarlierLayoutSlidePageChanged(item, laidOut);
+      return;
+    }
     const leading = this._slideLeadingPages;
     if (leading === 1 && item === 0) void this._loadChapter(this._chapterIndex - 1, { restoreProgress: 1 });
     else if (item - leading < this._pageCount) this._setPagedIndex(item - leading);
     else void this._loadChapter(this._chapterIndex + 1);
+  }
+
+  /**
+   * The slide view settled on item `item` of a layout of the chapter that a
+   * re-layout (a resize, a rotation) replaced while the move ran: the page
+   * holding that item's text becomes current and its start the anchor; an
+   * edge item opens its chapter as ever.
+   */
+  private _onEarlierLayoutSlidePageChanged(item: number, laidOut: { readonly layout: _BookSourcePagedLayout; readonly leadingPages: number; readonly chapterIndex: number }): void {
+    if (laidOut.chapterIndex !== this._chapterIndex || this._pages.length === 0) return;
+    const j = item - laidOut.leadingPages;
+    const page = laidOut.layout.pages[j];
+    if (!page) {
+      this._onSlidePageChanged(j < 0 ? this._slideLeadingPages - 1 : this._slideLeadingPages + this._pageCount);
+      return;
+    }
+    this._anchor.set(this._chapterIndex, page.startOffset);
+    this._setPagedIndex(bookSourcePageIndexForOffset(this._pages, page.startOffset), { jumpPageView: true });
   }
 
   /** Puts the slide view on the current page without animation. */

@@ -45,7 +45,8 @@ export function BookSourceSlideReader({ state, body, palette, clockFormat, width
     count,
     width,
     initial,
-    onSettled: (to) => state._onSlidePageChanged(to),
+    // A move reports its item among the items of the layout it began in.
+    onSettled: (to) => state._onSlidePageChanged(to, { layout: body.layout, leadingPages: leading, chapterIndex: state._chapterIndex }),
     layoutKey: body.layout.key,
     primaryOnly: true,
     // No item past the book's ends: the track gives way only a little there.

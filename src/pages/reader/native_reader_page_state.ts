@@ -58,7 +58,7 @@ import { NativeChapterCuts } from './native_chapter_cuts';
 import { chapterStartPosition, storedChapterIndex, storedPositionOf } from '../../services/library/book_position_encoding';
 import { NativeReaderBookmarks } from './native_reader_bookmarks';
 import { NativeReadingAnchor } from './native_reading_anchor';
-import type { ReadingAnchor } from './reader_core/reading_anchor';
+import { anchorOfPage, pageIndexOfAnchor, type ReadingAnchor } from './reader_core/reading_anchor';
 import {
   NATIVE_FINGERPRINT_PREFIX, PROGRESS_EXCERPT_UNITS, SPREAD_GUTTER_WIDTH, WINDOW_REACH,
   type BookPageRef, type CurlSpreadPages, type NativeReaderPageDeps, type PageNeed, type ReaderBuild, type ReaderLoadState, type RouteAnimationLike,
@@ -617,8 +617,10 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
         this._lastSavedPositionKey = key;
         const ci = this._chapterIndex;
         const pi = this._pageIndex;
+        // Unless the reader is elsewhere by then (a turn landed before the frame): that place was saved already.
         this._deps.frames.addPostFrameCallback(() => {
-          if (!this._gone) this._saveCanonicalProgress(chapter, page, ci, pi, pages.length, anchorOffset);
+          const newest = this._lastSavedPositionKey;
+          if (!this._gone && (newest === key || newest === null)) this._saveCanonicalProgress(chapter, page, ci, pi, pages.length, anchorOffset);
         });
       }
     }
@@ -627,8 +629,9 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     if (windowed && this._pageMode === 'horizontalSlide') {
       // A later build's window (quick setting changes, a resize) puts the same page at another index:
       // only the newest build's callback moves the pager.
+      // The page it goes to is the current one then: a turn may have landed since the build.
       this._deps.frames.addPostFrameCallback(() => {
-        if (this._windowPages === windowPages) this._syncSlidePager(windowIndex, twoPage);
+        if (this._windowPages === windowPages) this._syncSlidePager(this._windowIndexOf(windowPages, this._chapterIndex, this._pageIndex), twoPage);
       });
     }
 
@@ -829,13 +832,7 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     this._pageIndex = ref.pageIndex;
     const id = this.book.id;
     if (chapterChanged && id != null) this._quietly('update chapter', this._deps.books.updateBookProgress(id, chapterStartPosition(ref.chapterIndex)));
-    const lastChapter = Math.max(0, this._chapterCount - 1);
-    if (ref.chapterIndex >= this._windowEnd - 1 && this._windowEnd < lastChapter) this._windowEnd++;
-    if (this._windowStart >= ref.chapterIndex && this._windowStart > 0) this._windowStart--;
-    // The window follows the reader instead of growing without end: a
-    // window of hundreds of chapters would miss the page cache at every build.
-    this._windowStart = Math.max(this._windowStart, ref.chapterIndex - WINDOW_REACH);
-    this._windowEnd = Math.min(this._windowEnd, ref.chapterIndex + WINDOW_REACH);
+    this._keepWindowAround(ref.chapterIndex);
     const chapter = this._chapters()[ref.chapterIndex];
     const chapterPages = windowPages.filter((r) => r.chapterIndex === ref.chapterIndex && !r.isBlank).map((r) => r.page);
     this._reading.follow(chapterPages, ref.chapterIndex, ref.pageIndex);
@@ -843,6 +840,17 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     this._lastSavedPositionKey = `${ref.chapterIndex}:${ref.pageIndex}:${ref.page.sourceStart}:${anchorOffset}`;
     this.notifyListeners();
     if (chapter) this._saveCanonicalProgress(chapter, ref.page, ref.chapterIndex, ref.pageIndex, ref.pageCount, anchorOffset);
+  }
+
+  /** Keeps the window a chapter beyond the reader's on each side, and no more than a few chapters wide. */
+  private _keepWindowAround(chapterIndex: number): void {
+    const lastChapter = Math.max(0, this._chapterCount - 1);
+    if (chapterIndex >= this._windowEnd - 1 && this._windowEnd < lastChapter) this._windowEnd++;
+    if (this._windowStart >= chapterIndex && this._windowStart > 0) this._windowStart--;
+    // The window follows the reader instead of growing without end: a
+    // window of hundreds of chapters would miss the page cache at every build.
+    this._windowStart = Math.max(this._windowStart, chapterIndex - WINDOW_REACH);
+    this._windowEnd = Math.min(this._windowEnd, chapterIndex + WINDOW_REACH);
   }
 
   /**
@@ -887,13 +895,68 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     return { s, L: windowPages[s], R: at(s + 1), PL: previous ? at(s - 2) : null, PR: previous ? at(s - 1) : null, NL: at(s + 2), NR: at(s + 3) };
   }
 
-  /** The slide view settled on item `item`. */
-  onSlideItemChanged(item: number): void {
+  /**
+   * The slide view settled on item `item` of the window it showed when the
+   * move began (`laidOut`; the current one when not given). A re-layout
+   * during the move (a resize, a rotation) replaced that window: the item
+   * then names the page by its text, not by its index.
+   */
+  onSlideItemChanged(item: number, laidOut?: { readonly windowPages: readonly BookPageRef[]; readonly twoPage: boolean }): void {
     const pendingNews = this._cuts.cutNewsPending;
     this._cuts.cutNewsPending = false;
     const before = this.revision;
-    this._onBookPageChanged(this._twoPageLayout ? item * 2 : item);
+    if (!laidOut || laidOut.windowPages === this._windowPages) this._onBookPageChanged(this._twoPageLayout ? item * 2 : item);
+    else this._onEarlierWindowPageChanged(laidOut.windowPages, laidOut.twoPage ? item * 2 : item);
     if (pendingNews && this.revision === before && !this._gone) this.notifyListeners();
+  }
+
+  /**
+   * A page of a window an earlier build made became current. The same page
+   * in the current window (a build of the same layout) becomes current as
+   * usual; in another layout the reader goes to the page holding that
+   * page's text, which becomes the anchor (placed by the next build when
+   * the current window does not hold it yet).
+   */
+  private _onEarlierWindowPageChanged(earlier: readonly BookPageRef[], windowIndex: number): void {
+    const ref = earlier[windowIndex];
+    if (!ref || ref.isBlank || this._gone) return;
+    const same = this._windowPages.findIndex((r) => !r.isBlank && r.chapterIndex === ref.chapterIndex && r.pageIndex === ref.pageIndex &&
+      r.layoutSignature === ref.layoutSignature && r.page.sourceStart === ref.page.sourceStart && r.page.sourceEnd === ref.page.sourceEnd);
+    if (same >= 0 || this._pageMode !== 'horizontalSlide') {
+      this._onBookPageChanged(same);
+      return;
+    }
+    const anchor = anchorOfPage(earlier.filter((r) => r.chapterIndex === ref.chapterIndex && !r.isBlank).map((r) => r.page), ref.pageIndex);
+    const held = this._reading.anchor;
+    const chapterChanged = ref.chapterIndex !== this._chapterIndex;
+    if (!chapterChanged && held !== null && held.offset === anchor.offset && held.skip === anchor.skip) return;
+    const forward = chapterChanged ? ref.chapterIndex > this._chapterIndex
+      : held === null || anchor.offset > held.offset || (anchor.offset === held.offset && anchor.skip > held.skip);
+    if (forward) this._countTurn();
+    const ci = ref.chapterIndex;
+    this._chapterIndex = ci;
+    this._reading.anchor = anchor;
+    const id = this.book.id;
+    if (chapterChanged && id != null) this._quietly('update chapter', this._deps.books.updateBookProgress(id, chapterStartPosition(ci)));
+    this._keepWindowAround(ci);
+    const refs = this._windowPages.filter((r) => r.chapterIndex === ci && !r.isBlank);
+    const at = refs.length > 0 ? pageIndexOfAnchor(refs.map((r) => r.page), anchor, refs[0].countKnown) : -1;
+    const chapter = this._chapters()[ci];
+    if (at < 0 || !chapter) {
+      this._restorePending = true;
+      this._lastSavedPositionKey = null;
+      this.notifyListeners();
+      return;
+    }
+    const pi = this._twoPageLayout ? at - (at % 2) : at;
+    this._pageIndex = pi;
+    this._reading.place(ci, pi);
+    const page = refs[pi].page;
+    this._lastSavedPositionKey = `${ci}:${pi}:${page.sourceStart}:${anchor.offset}`;
+    this.notifyListeners();
+    this._saveCanonicalProgress(chapter, page, ci, pi, refs[0].pageCount, anchor.offset);
+    // The track stands on the item the move was sent to, among the items it began with: it goes to this page's.
+    this._syncSlidePager(this._windowIndexOf(this._windowPages, ci, pi), this._twoPageLayout);
   }
 
   _chapters(): readonly NativeChapter[] {

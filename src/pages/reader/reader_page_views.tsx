@@ -251,7 +251,8 @@ export function ReaderSlideView({ ctx, build, width }: { ctx: LeafContext; build
     count,
     width,
     initial,
-    onSettled: (to) => state.onSlideItemChanged(to),
+    // A move reports its item in the window of the build it began in.
+    onSettled: (to) => state.onSlideItemChanged(to, build),
     preventDefaultAfterDrag: true,
   });
 

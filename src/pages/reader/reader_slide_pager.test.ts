@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFrameScheduler } from '../../platform/node/fake_frame_scheduler';
 import { Curves, transformCurve } from '../../widgets/navigation/curves';
 import { SLIDE_TURN_MS } from './native_reader_page_state';
-import { SlideTrackMotion } from './reader_slide_pager';
+import { SlideTrackMotion, slideTrackPager, type SlideTrackLive } from './reader_slide_pager';
 
 function motion() {
   const frames = new FakeFrameScheduler();
@@ -64,4 +64,58 @@ describe('the slide track on the frame clock', () => {
     expect(landed).toHaveBeenCalledTimes(1);
     expect(placed[placed.length - 1]).toBe(-390);
   });
+});
+
+describe('the slide pager reporting a move', () => {
+  /** A pager on item 2 of 6 whose renders hand it a report naming their layout. */
+  function pager() {
+    const frames = new FakeFrameScheduler();
+    const reports: string[] = [];
+    const live: SlideTrackLive = { item: 2, rendered: 2, count: 6, width: 390, dragging: false, animating: 0, moves: 0, onSettled: () => undefined };
+    const motion = new SlideTrackMotion(frames, () => undefined);
+    const p = slideTrackPager(live, motion, () => true, (item) => {
+      live.rendered = item;
+    });
+    const render = (layout: string) => {
+      live.onSettled = (item) => reports.push(`${layout}:${item}`);
+    };
+    render('a');
+    return { frames, live, motion, p, render, reports };
+  }
+
+  const cases: Array<{ name: string; during: (t: ReturnType<typeof pager>) => void; reports: string[]; rendered: number }> = [
+    { name: 'a move landing on its own', during: () => undefined, reports: ['a:3'], rendered: 3 },
+    { name: 'a render of another layout during it', during: (t) => t.render('b'), reports: ['a:3'], rendered: 3 },
+    {
+      name: 'the track put at once on a new layout\'s item during it',
+      during: (t) => {
+        t.render('b');
+        t.live.item = t.live.rendered = 1;
+        t.motion.place(-390);
+      },
+      reports: ['a:3'], rendered: 1,
+    },
+    { name: 'a jump to the item it moves to', during: (t) => t.p.jumpToItem(3), reports: ['a:3'], rendered: 3 },
+    {
+      name: 'a later move to another item, from another render',
+      during: (t) => {
+        t.render('b');
+        t.p.animateToItem(4, SLIDE_TURN_MS);
+      },
+      reports: ['b:4'], rendered: 4,
+    },
+  ];
+  for (const c of cases) {
+    it(`${c.name}: reports ${c.reports.join(', ')} to the render the move began from`, () => {
+      const t = pager();
+      t.p.animateToItem(3, SLIDE_TURN_MS);
+      expect(t.p.moving).toBe(true);
+      t.frames.pumpFrame(16);
+      c.during(t);
+      t.frames.pumpUntilIdle();
+      expect(t.reports).toEqual(c.reports);
+      expect(t.live.rendered).toBe(c.rendered);
+      expect(t.p.moving).toBe(false);
+    });
+  }
 });

@@ -136,11 +136,79 @@ export class SlideTrackMotion {
   }
 }
 
+/** What the pager, the drag and the view's renders share of a track. */
+export interface SlideTrackLive {
+  /** The item the track is on, or moves to. */
+  item: number;
+  /** The item the view renders around. */
+  rendered: number;
+  count: number;
+  width: number;
+  dragging: boolean;
+  /** The animated move under way (0: none). */
+  animating: number;
+  /** Counts the moves asked for: a move's landing is its own only while no later one was asked for. */
+  moves: number;
+  /** The newest render's report of a settled item. */
+  onSettled: (item: number) => void;
+}
+
+/**
+ * The track's `SlidePager`. An animated move reports its item, when it lands,
+ * to the `onSettled` of the render it started from: the item is an index into
+ * that render's items, which a re-layout during the move may have replaced
+ * (a resize, a rotation). The view renders the new items at once; the report
+ * still names the item the move was sent to.
+ */
+export function slideTrackPager(live: SlideTrackLive, motion: SlideTrackMotion, attached: () => boolean, setItem: (item: number) => void): SlidePager {
+  const go = (target: number, ms: number) => {
+    const to = Math.max(0, Math.min(live.count - 1, target));
+    const moved = to !== live.item;
+    // Only a move to another item takes over the one under way.
+    const move = moved ? ++live.moves : live.moves;
+    live.item = to;
+    if (!moved || ms <= 0) {
+      if (ms > 0) motion.slide(-to * live.width, ms);
+      else motion.place(-to * live.width);
+      setItem(to);
+      if (moved) live.onSettled(to);
+      return;
+    }
+    const run = ++live.animating;
+    const settled = live.onSettled;
+    // A move to a neighbour of the rendered item slides over what is in the DOM already: the items around
+    // its target are rendered when it lands, not in the frame that starts it.
+    const later = Math.abs(to - live.rendered) <= 1;
+    motion.slide(-to * live.width, ms, () => {
+      if (live.animating === run) live.animating = 0;
+      // A later move reports its own item.
+      if (live.moves !== move) return;
+      // A new layout put the track on its own item meanwhile (`resetTo`): that stays rendered.
+      if (later && live.item === to) setItem(to);
+      settled(to);
+    });
+    if (!later) setItem(to);
+  };
+  return {
+    get attached() {
+      return attached();
+    },
+    get position() {
+      return live.item;
+    },
+    get moving() {
+      return live.dragging || live.animating !== 0;
+    },
+    animateToItem: (target, ms) => go(target, ms),
+    jumpToItem: (target) => go(target, 0),
+  };
+}
+
 export function useSlidePagerTrack(options: SlidePagerTrackOptions): SlidePagerTrack {
   const { count, width, initial, layoutKey } = options;
   const [item, setItem] = useState(initial);
   const track = useRef<HTMLDivElement | null>(null);
-  const live = useRef({ item: initial, rendered: initial, count, width, dragging: false, animating: 0, onSettled: options.onSettled });
+  const live = useRef<SlideTrackLive>({ item: initial, rendered: initial, count, width, dragging: false, animating: 0, moves: 0, onSettled: options.onSettled });
   live.current.rendered = item;
   live.current.count = count;
   live.current.width = width;
@@ -152,50 +220,14 @@ export function useSlidePagerTrack(options: SlidePagerTrackOptions): SlidePagerT
   });
   const motion = motionRef.current;
 
-  const place = (x: number, animateMs: number, landed?: () => void) => {
-    if (animateMs > 0) motion.slide(x, animateMs, landed);
+  const place = (x: number, animateMs: number) => {
+    if (animateMs > 0) motion.slide(x, animateMs);
     else motion.place(x);
   };
 
-  const pager = useMemo<SlidePager>(() => {
-    const go = (target: number, ms: number) => {
-      const to = Math.max(0, Math.min(live.current.count - 1, target));
-      const moved = to !== live.current.item;
-      live.current.item = to;
-      if (!moved || ms <= 0) {
-        place(-to * live.current.width, ms);
-        setItem(to);
-        if (moved) live.current.onSettled(to);
-        return;
-      }
-      const run = ++live.current.animating;
-      // A move to a neighbour of the rendered item slides over what is in the DOM already: the items around
-      // its target are rendered when it lands, not in the frame that starts it.
-      const later = Math.abs(to - live.current.rendered) <= 1;
-      place(-to * live.current.width, ms, () => {
-        if (live.current.animating === run) live.current.animating = 0;
-        if (live.current.item !== to) return;
-        if (later) setItem(to);
-        live.current.onSettled(to);
-      });
-      if (!later) setItem(to);
-    };
-    return {
-      get attached() {
-        return track.current !== null;
-      },
-      get position() {
-        return live.current.item;
-      },
-      get moving() {
-        return live.current.dragging || live.current.animating !== 0;
-      },
-      animateToItem: (target, ms) => go(target, ms),
-      jumpToItem: (target) => go(target, 0),
-    };
-    // The motion and the refs live as long as the view.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The motion and the refs live as long as the view.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const pager = useMemo(() => slideTrackPager(live.current, motion, () => track.current !== null, setItem), []);
 
   // A render writes the track's transform for the current item; a move under way keeps its own.
   useLayoutEffect(() => {
