@@ -1,6 +1,7 @@
-// A tablet turned while the shelf shows a book's sheet or dialog: the home
-// swaps its phone layout for the rail (and back), and what was open stays
-// open, with Back still closing it and leaving the app where it was.
+// A tablet turned mid-use: the home swaps its phone layout for the rail (and
+// back). A book's sheet or dialog open on the shelf stays open, with Back
+// still closing it and leaving the app where it was; a running focus
+// countdown on Home carries on.
 import { describe, expect, test } from 'vitest';
 import { longPressBook, openAppAt, openHomeTab } from './app_flows';
 import { harbourEpub, importBooks } from './bookshelf_fixtures';
@@ -44,6 +45,26 @@ describe('turning the tablet on the shelf', () => {
     await shown.waitFor({ state: 'detached' });
     expect(page.url()).toBe(baseUrl());
     expect(await root.getAttribute('data-selected-tab')).toBe('library');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('turning the tablet on Home', () => {
+  test('a running focus countdown carries on through the turn and back', async () => {
+    const { page, errors } = await openAppAt(browser.context, baseUrl(), 768, 1024, ['en-US']);
+    const root = page.getByTestId('app-root');
+    await openHomeTab(page, 'Home');
+    const focus = page.locator('[data-key="home-plan-focus"]');
+    await focus.click();
+    await expect.poll(() => focus.innerText()).toBe('End Focus');
+    for (const size of [{ width: 1024, height: 768 }, { width: 768, height: 1024 }]) {
+      const layout = await root.getAttribute('data-layout');
+      await page.setViewportSize(size);
+      await expect.poll(() => root.getAttribute('data-layout')).not.toBe(layout);
+      await expect.poll(() => page.locator('[data-key="home-plan-focus"]').innerText()).toBe('End Focus');
+      expect(await page.getByText(/^Focus countdown 2\d:\d\d$/).count()).toBe(1);
+    }
     expect(errors).toEqual([]);
     await page.close();
   });
