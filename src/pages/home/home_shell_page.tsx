@@ -30,6 +30,7 @@ import { useScreenWidth } from '../../widgets/use_screen_width';
 import { useStateObject } from '../../widgets/use_state_object';
 import { useShelfLook, type ShelfLook } from '../library/library_look';
 import type { LibraryPageController } from '../library/library_page_state';
+import type { FocusCountdownHold } from './dashboard/home_mobile_dashboard_page_state';
 import type { SettingsPageController } from '../settings/settings_page_controller';
 import { HomeBookStats } from './home_book_stats';
 import { HomeMobileChromeMetrics, HomeMobileChromeScope, homeMobileFloatingNavWidthFor, SafeAreaViewPadding } from './home_mobile_chrome';
@@ -164,7 +165,7 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
             height={height}
             onSelect={(i) => state._onRailDestinationSelected(i)}
             onImport={() => state._navigateToImport()}
-            page={selected ? <TabPage kind={selected.page.kind} library={state._libraryController} settings={state._settingsController} activation={state.homeActivation} /> : null}
+            page={selected ? <TabPage kind={selected.page.kind} library={state._libraryController} settings={state._settingsController} focusHold={state._focusHold} activation={state.homeActivation} /> : null}
           />
         ) : (
           <PhoneLayout state={state} look={look} hideLabels={hideLabels} disableBlur={disableBlur} screenWidth={screenWidth} />
@@ -186,7 +187,7 @@ export function HomeShellPage({ agreementJustAccepted }: HomeShellPageProps) {
 }
 
 /** A tab's page by its kind. */
-const TabPage = memo(function TabPage(props: { kind: HomeTabKind; library: LibraryPageController; settings: SettingsPageController; activation: number }) {
+const TabPage = memo(function TabPage(props: { kind: HomeTabKind; library: LibraryPageController; settings: SettingsPageController; focusHold: FocusCountdownHold; activation: number }) {
   return (
     <Suspense fallback={null}>
       <TabPageOfKind {...props} />
@@ -194,10 +195,10 @@ const TabPage = memo(function TabPage(props: { kind: HomeTabKind; library: Libra
   );
 });
 
-function TabPageOfKind({ kind, library, settings, activation }: { kind: HomeTabKind; library: LibraryPageController; settings: SettingsPageController; activation: number }) {
+function TabPageOfKind({ kind, library, settings, focusHold, activation }: { kind: HomeTabKind; library: LibraryPageController; settings: SettingsPageController; focusHold: FocusCountdownHold; activation: number }) {
   switch (kind) {
     case 'dashboard':
-      return <HomeMobileDashboardPage activation={activation} />;
+      return <HomeMobileDashboardPage activation={activation} focusHold={focusHold} />;
     case 'library':
       return <LibraryPage controller={library} />;
     case 'bookSources':
@@ -346,7 +347,7 @@ function HomePager({ state }: { state: _HomeShellPageState }) {
 }
 
 const PhonePageSlot = memo(function PhonePageSlot({ kind, state, activation }: { kind: HomeTabKind; state: _HomeShellPageState; activation: number }) {
-  const page = <TabPage kind={kind} library={state._libraryController} settings={state._settingsController} activation={kind === 'dashboard' ? activation : 0} />;
+  const page = <TabPage kind={kind} library={state._libraryController} settings={state._settingsController} focusHold={state._focusHold} activation={kind === 'dashboard' ? activation : 0} />;
   return <HomeKeepAlivePageWrapper child={kind === 'dashboard' ? page : <HomeGenericPageWrapper child={page} />} />;
 });
 

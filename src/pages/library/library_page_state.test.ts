@@ -353,6 +353,38 @@ describe('opening', () => {
     expect(h.opened.length).toBe(1);
   });
 
+  test.each([
+    ['the options sheet', (s: _LibraryPageState) => s._showBookOptions(s.books[0]), (s: _LibraryPageState) => s.sheetBook],
+    ['the information dialog', (s: _LibraryPageState) => (s._showBookOptions(s.books[0]), s._showBookInfo()), (s: _LibraryPageState) => s.infoBook],
+    ['the delete confirmation', (s: _LibraryPageState) => (s._showBookOptions(s.books[0]), s._confirmDeleteBook()), (s: _LibraryPageState) => s.confirmBook],
+  ])('%s stays open on the page a layout change makes, which starts before the old page goes', async (_name, open, shown) => {
+    const h = await harness({ books: [book({ title: 'Turned' })] });
+    open(h.state);
+    const next = new _LibraryPageState((h.state as unknown as { _deps: LibraryPageDeps })._deps, h.controller);
+    let notified = 0;
+    next.addListener(() => notified++);
+    next.initState();
+    expect(shown(next)?.title).toBe('Turned');
+    expect(notified).toBeGreaterThan(0);
+    h.state.dispose();
+    expect(shown(next)?.title).toBe('Turned');
+    next.dispose();
+  });
+
+  test('a page made after the last one went, or over one with nothing open, opens nothing', async () => {
+    const h = await harness({ books: [book({ title: 'Turned' })] });
+    const deps = (h.state as unknown as { _deps: LibraryPageDeps })._deps;
+    const overQuiet = new _LibraryPageState(deps, h.controller);
+    overQuiet.initState();
+    expect([overQuiet.sheetBook, overQuiet.infoBook, overQuiet.confirmBook]).toEqual([null, null, null]);
+    overQuiet._showBookOptions(overQuiet.books[0] ?? book({ title: 'Turned' }));
+    overQuiet.dispose();
+    const later = new _LibraryPageState(deps, h.controller);
+    later.initState();
+    expect(later.sheetBook).toBeNull();
+    later.dispose();
+  });
+
   test('"Continue Reading" closes the sheet and opens the fresh row without a flight', async () => {
     const h = await harness({ books: [book({ title: 'Again', currentPage: 2, totalPages: 9 })] });
     h.state._showBookOptions(h.state.books[0]);

@@ -284,6 +284,15 @@ export class _LibraryPageState extends ChangeNotifier {
   initState(): void {
     if (this._started || this.isDisposed) return;
     this._started = true;
+    // A turn of the tablet swaps the shell's layout, which makes a new page while the old one's
+    // state is still attached: the book sheet or dialog open there stays open here.
+    const previous = this.controller._attachedState;
+    if (previous && previous !== this && !previous.isDisposed) {
+      this._sheetBook = previous._sheetBook;
+      this._infoBook = previous._infoBook;
+      this._confirmBook = previous._confirmBook;
+      if (this._sheetBook || this._infoBook || this._confirmBook) this.notifyListeners();
+    }
     this.controller._attachedState = this;
     // The controller outlives the states made for it (a rail tab switch, a layout change): the
     // flag the phone top bar shows follows the filter of the state that attaches now.

@@ -50,7 +50,7 @@ import { shelfPageReaders, ShelfPageToastOverlay, usePreloadReadersWhenIdle, use
 import { useHomeMobileChromeMetrics } from '../home_mobile_chrome';
 import { useRailImportButtonStrip } from '../parts/rail_import_button_strip';
 import { _computeMetrics, _frostedCardDecoration, _HomePalette, cardGradient, dashboardColumnMaxWidth, heroGradient, heroSurfaces, railColumnPlacement, readableOn, type DiagonalGradient, type FrostedCardDecoration } from './home_dashboard_look';
-import { _HomeMobileDashboardPageState, recentBookPercent, type WeekDotTone } from './home_mobile_dashboard_page_state';
+import { _HomeMobileDashboardPageState, recentBookPercent, type FocusCountdownHold, type WeekDotTone } from './home_mobile_dashboard_page_state';
 import { useElementBox } from '../../../widgets/use_element_box';
 import { useBackClose } from '../../../widgets/navigation/back_overlay';
 import { useSheetDragToClose } from '../../../widgets/navigation/sheet_drag';
@@ -64,17 +64,19 @@ const at = (c: ArgbColor, a: number) => css(withOpacity(c, a));
 export interface HomeMobileDashboardPageProps {
   /** Raised by the shell each time Home becomes the current tab again. */
   activation?: number;
+  /** The shell's hold of a running focus countdown. */
+  focusHold?: FocusCountdownHold;
 }
 
-export function HomeMobileDashboardPage({ activation }: HomeMobileDashboardPageProps) {
+export function HomeMobileDashboardPage({ activation, focusHold }: HomeMobileDashboardPageProps) {
   return (
     <ShelfPageToastOverlay>
-      <DashboardHost activation={activation} />
+      <DashboardHost activation={activation} focusHold={focusHold} />
     </ShelfPageToastOverlay>
   );
 }
 
-function DashboardHost({ activation }: HomeMobileDashboardPageProps) {
+function DashboardHost({ activation, focusHold }: HomeMobileDashboardPageProps) {
   const services = useAppServices();
   const t = homeDashboardTexts(useAppLocalizations());
   const live = useShelfPageLive(t);
@@ -91,6 +93,7 @@ function DashboardHost({ activation }: HomeMobileDashboardPageProps) {
       lifecycle: services.lifecycle,
       clock,
       log,
+      focusHold,
       openBook: (book): Promise<ShelfBookOpenOutcome> =>
         openShelfBook(
           {

@@ -18,6 +18,7 @@ import {
   recentBookPercent,
   weekDotTone,
   weekPercent,
+  type FocusCountdownHold,
   type HomeDashboardDeps,
 } from './home_mobile_dashboard_page_state';
 
@@ -350,6 +351,32 @@ describe('the focus countdown (fake clock)', () => {
     h.state.dispose();
     expect(h.app.ports.clock.pendingTimers).toBe(0);
     h.resume();
+  });
+});
+
+describe('the focus countdown across the pages the shell makes (a turn of the tablet, a rail tab switch)', () => {
+  test.each([
+    { name: 'running: the new page carries on where it was', before: 'run', away: 60_000, text: 'Focus countdown 24:00', toasts: [] },
+    { name: 'ended with "End Focus": the new page is idle', before: 'end', away: 60_000, text: null, toasts: [] },
+    { name: 'ran out with no page: the new page is idle after one toast', before: 'run', away: 1_600_000, text: null, toasts: ['25-minute focus session complete. Well done!'] },
+  ] as const)('$name', async ({ before, away, text, toasts }) => {
+    const hold: FocusCountdownHold = { endsAt: null };
+    const h = await harness({ deps: () => ({ focusHold: hold }) });
+    h.state._toggleFocus();
+    if (before === 'end') h.state._toggleFocus();
+    h.state.dispose();
+    h.app.ports.clock.setNow(h.app.ports.clock.now() + away);
+    const next = new _HomeMobileDashboardPageState((h.state as unknown as { _deps: HomeDashboardDeps })._deps);
+    next.initState();
+    await settle();
+    expect([next.focusCountdownText, next.isFocusRunning, h.toasts]).toEqual([text, text !== null, toasts]);
+    if (text !== null) {
+      h.app.ports.clock.advance(1_440_000);
+      await settle();
+      expect([next.isFocusRunning, h.toasts, hold.endsAt]).toEqual([false, ['25-minute focus session complete. Well done!'], null]);
+    }
+    next.dispose();
+    expect(h.app.ports.clock.pendingTimers).toBe(0);
   });
 });
 

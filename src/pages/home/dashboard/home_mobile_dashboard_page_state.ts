@@ -38,6 +38,16 @@ const WEEK_DAYS = 7;
 const WEEK_VALUE_KEYS = ['readingTime', 'duration', 'minutes', 'value'] as const;
 const MUTED_DOT_MAX = 0.15;
 
+/**
+ * Where a running focus countdown ends, kept by the home shell, which
+ * outlives the dashboard pages it makes: a turn of the tablet (the shell
+ * swaps its phone layout for the rail) or a rail tab switch makes a new page,
+ * and that page carries on the same countdown.
+ */
+export interface FocusCountdownHold {
+  endsAt: number | null;
+}
+
 export interface HomeDashboardDeps {
   statsDao: Pick<ReadingStatsDao, 'getSummaryStats' | 'getWeeklyChartData' | 'getRecentBookIds'>;
   bookDao: Pick<BookDao, 'getBookById' | 'getNewestBooks'>;
@@ -55,6 +65,8 @@ export interface HomeDashboardDeps {
   openStats: () => void;
   showFocusCompleteToast: (message: string) => void;
   texts: () => HomeDashboardTexts;
+  /** The shell's hold of the countdown; none keeps it to this page alone. */
+  focusHold?: FocusCountdownHold;
 }
 
 export type WeekDotTone = 'muted' | 'accent' | 'accentSecondary';
@@ -209,6 +221,14 @@ export class _HomeMobileDashboardPageState extends ChangeNotifier {
       this._deps.lifecycle?.subscribe((state) => {
         if (state === 'resumed' && this._focusEndsAt !== null) this._tick();
       }) ?? null;
+    const heldEnd = this._deps.focusHold?.endsAt ?? null;
+    if (heldEnd !== null) {
+      // A countdown that ran out with no page showing ends now, with its toast.
+      this._focusEndsAt = heldEnd;
+      this._focusRemaining = Math.min(heldEnd - this._deps.clock.now(), FOCUS_DURATION_MS - 1);
+      this._focusTimer = this._deps.clock.setInterval(() => this._tick(), FOCUS_TICK_MS);
+      this._tick();
+    }
   }
 
   override dispose(): void {
@@ -483,12 +503,19 @@ export class _HomeMobileDashboardPageState extends ChangeNotifier {
     else this._cancelFocusTimer();
   }
 
+  /** Clears the shell's hold when it still holds the countdown that ended here. */
+  private _releaseHold(endsAt: number): void {
+    const hold = this._deps.focusHold;
+    if (hold && hold.endsAt === endsAt) hold.endsAt = null;
+  }
+
   _startFocusTimer(): void {
     if (this.isDisposed) return;
     const { clock } = this._deps;
     clock.clear(this._focusTimer);
     const endsAt = clock.now() + FOCUS_DURATION_MS;
     this._focusEndsAt = endsAt;
+    if (this._deps.focusHold) this._deps.focusHold.endsAt = endsAt;
     // The first second is under way from the start: like every later
     // reading, truncated to whole seconds, the box shows 24:59 at once.
     this._focusRemaining = Math.min(endsAt - clock.now(), FOCUS_DURATION_MS - 1);
@@ -514,6 +541,7 @@ export class _HomeMobileDashboardPageState extends ChangeNotifier {
     this._focusTimer = null;
     this._focusEndsAt = null;
     this._focusRemaining = 0;
+    this._releaseHold(endsAt);
     this.notifyListeners();
     this._deps.showFocusCompleteToast(this._deps.texts().focusComplete);
     void this._loadAllStats();
@@ -523,6 +551,7 @@ export class _HomeMobileDashboardPageState extends ChangeNotifier {
     if (this.isDisposed) return;
     this._deps.clock.clear(this._focusTimer);
     this._focusTimer = null;
+    if (this._focusEndsAt !== null) this._releaseHold(this._focusEndsAt);
     this._focusEndsAt = null;
     this._focusRemaining = 0;
     this.notifyListeners();

@@ -14,6 +14,7 @@ import { ChangeNotifier } from '../../../utils/change_notifier';
 import { LayoutHelper, type NavigationType } from '../../../utils/layout_helper';
 import { Curves } from '../../../widgets/navigation/curves';
 import { LibraryPageController } from '../../library/library_page_state';
+import type { FocusCountdownHold } from '../dashboard/home_mobile_dashboard_page_state';
 import { SettingsPageController } from '../../settings/settings_page_controller';
 import { HomePagePager } from '../home_page_pager';
 
@@ -94,6 +95,8 @@ export abstract class _HomeShellLayoutPart extends ChangeNotifier {
   readonly _pageController: HomePagePager;
   readonly _settingsController = new SettingsPageController();
   readonly _libraryController = new LibraryPageController();
+  /** A running focus countdown of the dashboard, kept across the pages the shell makes for it. */
+  readonly _focusHold: FocusCountdownHold = { endsAt: null };
   _navigationItems: readonly HomeNavigationItem[] = [];
 
   /** The window width of the last build; it picks the layout. */

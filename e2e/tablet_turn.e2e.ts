@@ -1,0 +1,71 @@
+// A tablet turned mid-use: the home swaps its phone layout for the rail (and
+// back). A book's sheet or dialog open on the shelf stays open, with Back
+// still closing it and leaving the app where it was; a running focus
+// countdown on Home carries on.
+import { describe, expect, test } from 'vitest';
+import { longPressBook, openAppAt, openHomeTab } from './app_flows';
+import { harbourEpub, importBooks } from './bookshelf_fixtures';
+import { baseUrl, useBrowser } from './browser';
+
+const browser = useBrowser({ hasTouch: true, isMobile: true, viewport: { width: 768, height: 1024 } });
+
+describe('turning the tablet on the shelf', () => {
+  test.each([
+    { from: { width: 768, height: 1024 }, to: { width: 1024, height: 768 }, open: 'sheet' },
+    { from: { width: 1024, height: 768 }, to: { width: 768, height: 1024 }, open: 'info' },
+  ] as const)('$open from $from.width × $from.height to $to.width × $to.height', async ({ from, to, open }) => {
+    const { page, errors } = await openAppAt(browser.context, baseUrl(), from.width, from.height, ['en-US']);
+    const root = page.getByTestId('app-root');
+    await openHomeTab(page, 'Bookshelf');
+    const cell = page.locator('[data-key^="library-book-"][data-book-title="Harbour Lights"]');
+    // The profile is shared by the cases: the book is imported once the shelf has loaded without it.
+    await page.locator('[data-key="library-page"]').waitFor();
+    await page.locator('[data-key="library-loading"]').waitFor({ state: 'detached' });
+    if ((await cell.count()) === 0) {
+      await importBooks(page, [await harbourEpub()]);
+      await openHomeTab(page, 'Bookshelf');
+    }
+    const layoutBefore = await root.getAttribute('data-layout');
+    await cell.waitFor();
+    await longPressBook(page, 'Harbour Lights', '[data-key^="library-book-"]');
+    const sheet = page.locator('[data-key="library-book-sheet"]');
+    await sheet.waitFor();
+    const shown = open === 'sheet' ? sheet : page.locator('[data-key="library-info-dialog"]');
+    if (open === 'info') {
+      await sheet.getByText('Book Info').click();
+      await shown.waitFor();
+    }
+
+    await page.setViewportSize(to);
+    await expect.poll(() => root.getAttribute('data-layout')).not.toBe(layoutBefore);
+    await page.waitForTimeout(500);
+    expect(await shown.isVisible()).toBe(true);
+
+    await page.goBack();
+    await shown.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(baseUrl());
+    expect(await root.getAttribute('data-selected-tab')).toBe('library');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('turning the tablet on Home', () => {
+  test('a running focus countdown carries on through the turn and back', async () => {
+    const { page, errors } = await openAppAt(browser.context, baseUrl(), 768, 1024, ['en-US']);
+    const root = page.getByTestId('app-root');
+    await openHomeTab(page, 'Home');
+    const focus = page.locator('[data-key="home-plan-focus"]');
+    await focus.click();
+    await expect.poll(() => focus.innerText()).toBe('End Focus');
+    for (const size of [{ width: 1024, height: 768 }, { width: 768, height: 1024 }]) {
+      const layout = await root.getAttribute('data-layout');
+      await page.setViewportSize(size);
+      await expect.poll(() => root.getAttribute('data-layout')).not.toBe(layout);
+      await expect.poll(() => page.locator('[data-key="home-plan-focus"]').innerText()).toBe('End Focus');
+      expect(await page.getByText(/^Focus countdown 2\d:\d\d$/).count()).toBe(1);
+    }
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
