@@ -6,7 +6,7 @@ import { bookSourcePageIndexForOffset } from '../../book_sources/services/book_s
 import type { MemoryPrefs } from '../../platform/node/memory_prefs';
 import type { BookSourceReaderBody, BookSourceSlideBody } from './book_source_reader_page_state';
 import type { ReaderViewport } from './native_reader_page_state';
-import { SlideTrackMotion, slideTrackPager, type SlideTrackLive } from './reader_slide_pager';
+import { fakeSlideTrack } from '../../../tests/slide_track_fake';
 
 let fixtures: SourceReaderFixture[] = [];
 afterEach(async () => {
@@ -29,11 +29,7 @@ function asSlide(body: BookSourceReaderBody): BookSourceSlideBody {
  * the width, the item count or the layout changes.
  */
 function slideView(f: SourceReaderFixture) {
-  const live: SlideTrackLive = { item: 0, rendered: 0, count: 0, width: 0, dragging: false, animating: 0, moves: 0, onSettled: () => undefined };
-  const motion = new SlideTrackMotion(f.frames, () => undefined);
-  const pager = slideTrackPager(live, motion, () => true, (item) => {
-    live.rendered = item;
-  });
+  const { live, motion, pager } = fakeSlideTrack(f.frames);
   let viewKey: string | null = null;
   let layoutKey: string | null = null;
   const render = (body: BookSourceSlideBody, width: number) => {

@@ -8,7 +8,7 @@ import { makeReader, PHONE, settle, type ReaderFixture } from '../../../tests/re
 import { mulberry32 as random } from '../../../tests/seeded_random';
 import type { ReaderReadingBuild, ReaderViewport } from './native_reader_page_state';
 import { pageIndexOfAnchor } from './reader_core/reading_anchor';
-import { SlideTrackMotion, slideTrackPager, type SlideTrackLive } from './reader_slide_pager';
+import { fakeSlideTrack } from '../../../tests/slide_track_fake';
 
 let fx: ReaderFixture | null = null;
 afterEach(() => {
@@ -42,11 +42,7 @@ function reading(b: ReturnType<ReaderFixture['state']['build']>): ReaderReadingB
  * width or the item count changes).
  */
 function slideView(f: ReaderFixture) {
-  const live: SlideTrackLive = { item: 0, rendered: 0, count: 0, width: 0, dragging: false, animating: 0, moves: 0, onSettled: () => undefined };
-  const motion = new SlideTrackMotion(f.frames, () => undefined);
-  const pager = slideTrackPager(live, motion, () => true, (item) => {
-    live.rendered = item;
-  });
+  const { live, motion, pager } = fakeSlideTrack(f.frames);
   let mounted = false;
   const render = (b: ReaderReadingBuild, width: number) => {
     const count = b.twoPage ? Math.floor((b.windowPages.length + 1) / 2) : b.windowPages.length;
