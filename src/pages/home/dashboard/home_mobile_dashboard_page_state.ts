@@ -224,9 +224,7 @@ export class _HomeMobileDashboardPageState extends ChangeNotifier {
     const heldEnd = this._deps.focusHold?.endsAt ?? null;
     if (heldEnd !== null) {
       // A countdown that ran out with no page showing ends now, with its toast.
-      this._focusEndsAt = heldEnd;
-      this._focusRemaining = Math.min(heldEnd - this._deps.clock.now(), FOCUS_DURATION_MS - 1);
-      this._focusTimer = this._deps.clock.setInterval(() => this._tick(), FOCUS_TICK_MS);
+      this._runFocusTimer(heldEnd);
       this._tick();
     }
   }
@@ -514,13 +512,19 @@ export class _HomeMobileDashboardPageState extends ChangeNotifier {
     const { clock } = this._deps;
     clock.clear(this._focusTimer);
     const endsAt = clock.now() + FOCUS_DURATION_MS;
-    this._focusEndsAt = endsAt;
     if (this._deps.focusHold) this._deps.focusHold.endsAt = endsAt;
+    this._runFocusTimer(endsAt);
+    this.notifyListeners();
+  }
+
+  /** Counts down to `endsAt`, ticking each second. */
+  private _runFocusTimer(endsAt: number): void {
+    const { clock } = this._deps;
+    this._focusEndsAt = endsAt;
     // The first second is under way from the start: like every later
     // reading, truncated to whole seconds, the box shows 24:59 at once.
     this._focusRemaining = Math.min(endsAt - clock.now(), FOCUS_DURATION_MS - 1);
     this._focusTimer = clock.setInterval(() => this._tick(), FOCUS_TICK_MS);
-    this.notifyListeners();
   }
 
   private _tick(): void {
