@@ -830,9 +830,7 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     if (chapterChanged ? ref.chapterIndex > this._chapterIndex : ref.pageIndex > this._pageIndex) this._countTurn();
     this._chapterIndex = ref.chapterIndex;
     this._pageIndex = ref.pageIndex;
-    const id = this.book.id;
-    if (chapterChanged && id != null) this._quietly('update chapter', this._deps.books.updateBookProgress(id, chapterStartPosition(ref.chapterIndex)));
-    this._keepWindowAround(ref.chapterIndex);
+    this._followChapter(ref.chapterIndex, chapterChanged);
     const chapter = this._chapters()[ref.chapterIndex];
     const chapterPages = windowPages.filter((r) => r.chapterIndex === ref.chapterIndex && !r.isBlank).map((r) => r.page);
     this._reading.follow(chapterPages, ref.chapterIndex, ref.pageIndex);
@@ -842,8 +840,11 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     if (chapter) this._saveCanonicalProgress(chapter, ref.page, ref.chapterIndex, ref.pageIndex, ref.pageCount, anchorOffset);
   }
 
-  /** Keeps the window a chapter beyond the reader's on each side, and no more than a few chapters wide. */
-  private _keepWindowAround(chapterIndex: number): void {
+  /** The reader is on chapter `chapterIndex` now: the book's stored chapter when it changed, and the window around it. */
+  private _followChapter(chapterIndex: number, chapterChanged: boolean): void {
+    const id = this.book.id;
+    if (chapterChanged && id != null) this._quietly('update chapter', this._deps.books.updateBookProgress(id, chapterStartPosition(chapterIndex)));
+    // The window reaches a chapter beyond the reader's on each side, and is no more than a few chapters wide.
     const lastChapter = Math.max(0, this._chapterCount - 1);
     if (chapterIndex >= this._windowEnd - 1 && this._windowEnd < lastChapter) this._windowEnd++;
     if (this._windowStart >= chapterIndex && this._windowStart > 0) this._windowStart--;
@@ -936,9 +937,7 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     const ci = ref.chapterIndex;
     this._chapterIndex = ci;
     this._reading.anchor = anchor;
-    const id = this.book.id;
-    if (chapterChanged && id != null) this._quietly('update chapter', this._deps.books.updateBookProgress(id, chapterStartPosition(ci)));
-    this._keepWindowAround(ci);
+    this._followChapter(ci, chapterChanged);
     const refs = this._windowPages.filter((r) => r.chapterIndex === ci && !r.isBlank);
     const at = refs.length > 0 ? pageIndexOfAnchor(refs.map((r) => r.page), anchor, refs[0].countKnown) : -1;
     const chapter = this._chapters()[ci];
