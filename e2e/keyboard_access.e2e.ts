@@ -311,6 +311,8 @@ describe('by keyboard alone', () => {
     const { page, errors } = await reopenApp(['en-US']);
     try {
       await openHomeTab(page, 'Settings');
+      // The switches stay disabled, out of the Tab order, until the page's settings are read.
+      await page.locator('[data-key="settings-page"][data-loaded="true"]').waitFor();
       await page.locator('[data-key="settings-help"]').focus();
       await expect.poll(async () => (await focused(page)).key).toBe('settings-help');
       // Every stop from the top of Settings to the About card: a switch row's stop is its switch.
