@@ -286,6 +286,28 @@ describe('bookshelf filter button', () => {
   });
 });
 
+describe('bookshelf on screen', () => {
+  it.each([
+    { width: 390, steps: [SHELF, DISCOVER, SHELF, HOME], shown: [false, true, false, true, false] },
+    { width: 1024, steps: [SHELF, SETTINGS, SHELF], shown: [false, true, false, true] },
+  ])('at width $width the shelf hears whether it is the committed tab', ({ width, steps, shown }) => {
+    const h = shell({ width });
+    const seen = [h.state._libraryController.isCurrentTab.value];
+    for (const tab of steps) {
+      if (width >= 820) h.state._onRailDestinationSelected(tab);
+      else {
+        void h.state._switchToTab(tab);
+        pumpUntil(h, () => h.state._pendingTabIndex === null);
+      }
+      seen.push(h.state._libraryController.isCurrentTab.value);
+    }
+    expect(seen).toEqual(shown);
+    // A language change rebuilds the tabs and keeps the answer.
+    h.state.syncBuild(new AppLocalizationsZh(), width);
+    expect(h.state._libraryController.isCurrentTab.value).toBe(shown.at(-1));
+  });
+});
+
 describe('system bars', () => {
   it('are set only while the shell is the top route', async () => {
     const h = shell();

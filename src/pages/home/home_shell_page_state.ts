@@ -95,6 +95,7 @@ export class _HomeShellPageState extends _HomeShellLayoutPart {
     this._pages = Object.freeze(items.map((item) => item.page));
     this._pageController.pageCount = items.length;
     if (this._selectedIndex >= items.length) this._selectedIndex = 0;
+    this._syncLibraryTab();
   }
 
   // --- system bars --------------------------------------------------------------

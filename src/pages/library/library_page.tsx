@@ -8,7 +8,7 @@
  * Beside the navigation rail the page draws its own top bar; on phones the
  * shell draws it and drives search and filter through the controller.
  */
-import { forwardRef, lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, type CSSProperties, type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { forwardRef, lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties, type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Virtuoso, VirtuosoGrid, type GridComponents } from 'react-virtuoso';
 import { Button, ButtonBase, CircularProgress, Fab, InputBase, LinearProgress, Menu, MenuItem, Tooltip } from '@mui/material';
@@ -271,13 +271,31 @@ function LibraryTopBar({ state, t, look, onAdd }: { state: _LibraryPageState; t:
   );
 }
 
+/** The search buttons of the rail's top bar and of the phone shell's; only one is on screen. */
+const SEARCH_TOGGLES = '[data-key="library-search-button"], [data-key="home-top-bar-search"]';
+
 function LibrarySearchBar({ state, t, look }: { state: _LibraryPageState; t: LibraryTexts; look: ShelfLook }) {
   const field = useNotifier(state.searchField);
   const focus = useNotifier(state.focusRequests);
+  const onScreen = useNotifier(state.controller.isCurrentTab).value;
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (focus.value > 0) input.current?.focus();
   }, [focus.value]);
+  // Read while the field is still in the document: a page that replaces this one (a turn of the
+  // tablet) gives the focus back to its own field.
+  useLayoutEffect(() => {
+    const el = input.current;
+    return () => {
+      state._searchFieldHadFocus = el !== null && el === document.activeElement;
+    };
+  }, [state]);
+  // Back closes the search before it leaves the shelf; so does Escape in the field.
+  useBackClose(onScreen, () => state._hideSearchBar());
+  const close = () => {
+    state._hideSearchBar();
+    document.querySelector<HTMLElement>(SEARCH_TOGGLES)?.focus();
+  };
   const iconColor = css(look.palette.textSecondary);
   return (
     <div style={{ padding: '0 16px', flex: 'none' }}>
@@ -289,6 +307,11 @@ function LibrarySearchBar({ state, t, look }: { state: _LibraryPageState; t: Lib
           value={field.value}
           placeholder={t.searchHint}
           onChange={(e) => state._onSearchChanged(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key !== 'Escape' || e.nativeEvent.isComposing) return;
+            e.preventDefault();
+            close();
+          }}
           inputProps={{ 'data-key': 'library-search-field', 'aria-label': t.searchHint }}
           style={{ flex: 1, fontSize: 15 }}
         />

@@ -144,6 +144,23 @@ describe('filter and search', () => {
     expect(h.state.searchQuery).toBe('');
   });
 
+  test('Back or Escape hides a shown search bar as its button does, and never shows a hidden one', async () => {
+    const h = await harness({ books: FIVE() });
+    h.state._hideSearchBar();
+    expect([h.state.isSearchVisible, h.state.focusRequests.value]).toEqual([false, 0]);
+    h.controller.toggleSearch();
+    h.state._onSearchChanged('tide');
+    h.app.ports.clock.advance(120);
+    h.state._onSearchChanged('tides');
+    h.app.ports.clock.advance(60);
+    h.state._hideSearchBar();
+    h.app.ports.clock.advance(500);
+    expect([h.state.isSearchVisible, h.state.searchField.value, h.state.searchQuery]).toEqual([false, '', '']);
+    expect(h.state.visibleBooks.length).toBe(5);
+    h.state._hideSearchBar();
+    expect(h.state.isSearchVisible).toBe(false);
+  });
+
   test.each([
     ['a search', 'x', _LibraryFilter.finished, 'No matching books'],
     ['the finished filter', '', _LibraryFilter.finished, 'No finished books'],
@@ -368,6 +385,43 @@ describe('opening', () => {
     expect(notified).toBeGreaterThan(0);
     h.state.dispose();
     expect(shown(next)?.title).toBe('Turned');
+    next.dispose();
+  });
+
+  test.each([
+    { name: 'an open search with committed text and a filter', open: true, typed: 'tide', pendingMs: null, filter: _LibraryFilter.finished, focused: true, titles: ['Tide Tables'] },
+    { name: 'an open search whose last keystroke is not committed yet', open: true, typed: 'harb', pendingMs: 60, filter: _LibraryFilter.all, focused: true, titles: ['Harbour Lights'] },
+    { name: 'an open, empty search without the focus', open: true, typed: '', pendingMs: null, filter: _LibraryFilter.reading, focused: false, titles: ['Unopened', 'Harbour Lights'] },
+    { name: 'a filter with the search closed', open: false, typed: '', pendingMs: null, filter: _LibraryFilter.reading, focused: false, titles: ['Unopened', 'Harbour Lights'] },
+  ] as const)('$name: the page a layout change makes keeps it', async ({ open, typed, pendingMs, filter, focused, titles }) => {
+    const h = await harness({ books: FIVE() });
+    const clock = h.app.ports.clock;
+    if (open) h.state._toggleSearchBar();
+    void h.state._showFilterMenu({ left: 0, top: 0, width: 1, height: 1 });
+    h.state._chooseFilter(filter);
+    if (typed !== '') h.state._onSearchChanged(typed);
+    clock.advance(pendingMs ?? 120);
+    h.state._searchFieldHadFocus = focused;
+    const next = new _LibraryPageState((h.state as unknown as { _deps: LibraryPageDeps })._deps, h.controller);
+    next.initState();
+    h.state.dispose();
+    await h.settle();
+    expect([next.isSearchVisible, next.searchField.value, next.selectedFilter]).toEqual([open, typed, filter]);
+    expect(h.controller.filterActive.value).toBe(filter !== _LibraryFilter.all);
+    // The field takes the focus again only where it had it.
+    expect(next.focusRequests.value).toBe(open && focused ? 1 : 0);
+    if (pendingMs !== null) {
+      // The commit still waits out its own debounce on the new page, once the old page is gone.
+      expect(next.searchQuery).toBe('');
+      clock.advance(119);
+      expect(next.searchQuery).toBe('');
+    }
+    clock.advance(120);
+    expect(next.searchQuery).toBe(typed);
+    expect(next.visibleBooks.map((b) => b.title)).toEqual(titles);
+    // Closing the search on the new page still clears it.
+    next._hideSearchBar();
+    expect([next.isSearchVisible, next.searchField.value, next.searchQuery]).toEqual([false, '', '']);
     next.dispose();
   });
 

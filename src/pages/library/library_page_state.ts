@@ -88,8 +88,15 @@ export class LibraryPageController {
     this._attachedState?._toggleSearchBar();
   }
 
+  /**
+   * Whether the shelf is the tab on screen; the shell writes it. The phone pager keeps the shelf
+   * mounted behind the other tabs, and Back there must not close a search nobody sees.
+   */
+  readonly isCurrentTab = new ValueNotifier(true);
+
   dispose(): void {
     this.filterActive.dispose();
+    this.isCurrentTab.dispose();
   }
 }
 
@@ -215,6 +222,8 @@ export class _LibraryPageState extends ChangeNotifier {
   readonly searchField = new ValueNotifier('');
   /** Grows each time the search field should take the focus. */
   readonly focusRequests = new ValueNotifier(0);
+  /** The view notes whether the search field had the focus when its bar went away. */
+  _searchFieldHadFocus = false;
 
   constructor(
     private readonly _deps: LibraryPageDeps,
@@ -287,12 +296,7 @@ export class _LibraryPageState extends ChangeNotifier {
     // A turn of the tablet swaps the shell's layout, which makes a new page while the old one's
     // state is still attached: the book sheet or dialog open there stays open here.
     const previous = this.controller._attachedState;
-    if (previous && previous !== this && !previous.isDisposed) {
-      this._sheetBook = previous._sheetBook;
-      this._infoBook = previous._infoBook;
-      this._confirmBook = previous._confirmBook;
-      if (this._sheetBook || this._infoBook || this._confirmBook) this.notifyListeners();
-    }
+    if (previous && previous !== this && !previous.isDisposed) this._takeOver(previous);
     this.controller._attachedState = this;
     // The controller outlives the states made for it (a rail tab switch, a layout change): the
     // flag the phone top bar shows follows the filter of the state that attaches now.
@@ -301,6 +305,25 @@ export class _LibraryPageState extends ChangeNotifier {
     this._subscription = this._deps.events.stream.listen(() => {
       if (!this.isDisposed) void this._loadBooks();
     });
+  }
+
+  /**
+   * The book sheet or dialog, the search (open or not, its text, a commit still pending) and the
+   * filter of the page this one replaces.
+   */
+  private _takeOver(previous: _LibraryPageState): void {
+    this._sheetBook = previous._sheetBook;
+    this._infoBook = previous._infoBook;
+    this._confirmBook = previous._confirmBook;
+    this._selectedFilter = previous._selectedFilter;
+    this._isSearchVisible = previous._isSearchVisible;
+    this._searchQuery = previous._searchQuery;
+    const field = previous.searchField.value;
+    if (field !== this._searchQuery) this._onSearchChanged(field);
+    else this.searchField.value = field;
+    const changed = this._sheetBook || this._infoBook || this._confirmBook || this._selectedFilter !== _LibraryFilter.all || this._isSearchVisible || field !== '';
+    if (changed) this.notifyListeners();
+    if (this._isSearchVisible && previous._searchFieldHadFocus) this.focusRequests.value = this.focusRequests.value + 1;
   }
 
   override dispose(): void {
@@ -380,6 +403,12 @@ export class _LibraryPageState extends ChangeNotifier {
     this.searchField.value = '';
     this._searchQuery = '';
     this.notifyListeners();
+  }
+
+  /** Back or Escape while the search bar is shown: it hides, as by its button. */
+  _hideSearchBar(): void {
+    if (this.isDisposed || !this._isSearchVisible) return;
+    this._toggleSearchBar();
   }
 
   /** Opens the filter menu at the anchor; settles when an entry was chosen or the menu dismissed. */

@@ -224,6 +224,12 @@ export abstract class _HomeShellLayoutPart extends ChangeNotifier {
     const home = this.indexOfKind('dashboard');
     if (index === home && this._selectedIndex !== home) this._homeActivation++;
     this._selectedIndex = index;
+    this._syncLibraryTab();
+  }
+
+  /** Tells the bookshelf whether it is the committed tab. */
+  protected _syncLibraryTab(): void {
+    this._libraryController.isCurrentTab.value = this.selectedItem?.page.kind === 'library';
   }
 
   /** The pager's nearest page changed (a swipe, or an animated switch passing a page). */
