@@ -1,10 +1,10 @@
 // Sheets, dialogs and menus as a phone user works them, on the production
 // build at 390 × 844 with touch and at 1280 × 800, in English and Chinese:
 // Back closes the book sheet, its information and delete dialogs, the
-// shelf's filter menu and the dashboard's goal sheet one at a time and
-// never leaves the app; a touch long-press keeps the book sheet open when
-// the finger lifts; a long downward drag closes the sheet and a short one
-// lets it spring back.
+// shelf's filter menu, its search bar and the dashboard's goal sheet one at
+// a time and never leaves the app; a touch long-press keeps the book sheet
+// open when the finger lifts; a long downward drag closes the sheet and a
+// short one lets it spring back.
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
@@ -172,6 +172,30 @@ describe('sheets, dialogs and menus on a phone and a tablet', () => {
       await tap(phone, width < 600 ? '[data-key="home-top-bar-filter"]' : '[data-key="library-filter-button"]');
       await page.locator('[data-key="library-filter-menu"]').waitFor();
       await backCloses(phone, '[data-key="library-filter-menu"]');
+
+      // The search bar: Back closes and clears it before it leaves the shelf; on the phone the
+      // search stays open behind the other tabs and Back still finds it on the way back.
+      const field = '[data-key="library-search-field"]';
+      const searchButton = width < 600 ? 'home-top-bar-search' : 'library-search-button';
+      await tap(phone, `[data-key="${searchButton}"]`);
+      await page.locator(field).fill('no such book');
+      await page.locator('[data-key="library-no-result"]').waitFor();
+      if (width < 600) {
+        await openHomeTab(page, 'Home');
+        await openHomeTab(page, 'Bookshelf');
+        expect(await page.locator(field).inputValue()).toBe('no such book');
+      }
+      await backCloses(phone, field);
+      expect(await page.getByTestId('app-root').getAttribute('data-selected-tab')).toBe('library');
+      await page.locator(BOOK).waitFor();
+      // Escape in the field closes it too and hands the focus to the search button.
+      await tap(phone, `[data-key="${searchButton}"]`);
+      await page.locator(field).fill('no such book');
+      await page.locator('[data-key="library-no-result"]').waitFor();
+      await page.locator(field).press('Escape');
+      await page.locator(field).waitFor({ state: 'detached' });
+      await page.locator(BOOK).waitFor();
+      expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.key)).toBe(searchButton);
 
       // The dashboard's goal sheet.
       await openHomeTab(page, 'Home');
