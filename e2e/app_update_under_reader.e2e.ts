@@ -1,6 +1,7 @@
 // A newer build served while a book is open: the service worker fetches it
 // and it waits; the reader stays as it was (no reload, no drop to Home), and
-// once the reader closes the new build takes over. A newer build served
+// once the reader closes the new build takes over: the app starts anew at
+// Home, and the book opens again on the page it was left on. A newer build served
 // while an import runs waits as well, and takes over once the import has
 // ended. The builds are the production build and copies whose page differs
 // (a marker in its head), so the worker's precache changes as with a real
@@ -14,7 +15,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openAppAt, openImportPage } from './app_flows';
+import { openAppAt, openHomeTab, openImportPage } from './app_flows';
 import { importBooks, mountainGbkTxt } from './bookshelf_fixtures';
 import { useBrowser } from './browser';
 
@@ -135,12 +136,31 @@ describe('a newer build while a book is open', () => {
     expect(await isSecondBuild(page)).toBe(false);
     expect(await reading(page).getAttribute('data-page-start')).toBe(before);
 
+    // Read on with the newer build waiting; the last page is the one left on.
+    const at = () => reading(page).evaluate((el) => `${el.dataset.chapterIndex}:${el.dataset.pageIndex}:${el.dataset.pageStart}`);
+    let left = await at();
+    for (let turn = 0; turn < 2; turn++) {
+      const shown = left;
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(at).not.toBe(shown);
+      left = await at();
+    }
+
     await page.goBack();
     await page.locator('[data-key="reader-system-ui-region"]').waitFor({ state: 'detached' });
     await expect.poll(() => isSecondBuild(page), { timeout: 60_000 }).toBe(true);
     await page.getByTestId('app-root').waitFor();
-    // Nothing was lost on the way: the book is still on the shelf.
-    await page.locator('[data-key^="library-book-"][data-book-title="第一章 山雨"]').waitFor({ state: 'attached', timeout: 20_000 });
+    // The app starts anew at Home, as any start does.
+    await expect.poll(() => page.getByTestId('app-root').getAttribute('data-selected-tab')).toBe('dashboard');
+    // Nothing was lost on the way: the book is still on the shelf, and opens on the page it was left on.
+    await openHomeTab(page, 'Bookshelf');
+    const book = page.locator('[data-key^="library-book-"][data-book-title="第一章 山雨"]');
+    await book.waitFor({ timeout: 20_000 });
+    await book.click();
+    await reading(page).waitFor({ timeout: 20_000 });
+    await expect.poll(at).toBe(left);
+    await page.goBack();
+    await page.locator('[data-key="reader-system-ui-region"]').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
   }, 180_000);
 

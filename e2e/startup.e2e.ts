@@ -62,6 +62,24 @@ function recordPages(): void {
 
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
 
+/** Records each app name the loading page painted while a face it needs was not in yet. */
+function recordUnreadyNames(): void {
+  const w = window as unknown as { __unready: string[] };
+  w.__unready = [];
+  const look = () => {
+    for (const title of document.querySelectorAll<HTMLElement>('[data-testid="loading-page"] h1')) {
+      if (!title.checkVisibility({ visibilityProperty: true })) continue;
+      const style = getComputedStyle(title);
+      const text = title.textContent ?? '';
+      if (!document.fonts.check(`${style.fontWeight} ${style.fontSize} ${style.fontFamily}`, text) && !w.__unready.includes(text)) w.__unready.push(text);
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+  setInterval(look, 5);
+}
+
+const unreadyNames = (page: Page) => page.evaluate(() => (window as unknown as { __unready: string[] }).__unready);
+
 async function newPage(context: BrowserContext, ...initScripts: Array<() => void>): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
   const errors: string[] = [];
@@ -174,6 +192,35 @@ describe('start-up on a fresh profile', () => {
         };
       }, tint);
     await expect.poll(shown).toEqual({ pages: 1, drawnBefore: drawnBeforeKept, name, tinted: true });
+    expect(errors).toEqual([]);
+  });
+
+  // The font pieces come in late, as over a slow network: until the name's
+  // face is in, the name is not painted (the machine has no CJK face of its
+  // own, so the fallbacks would draw boxes); once it is, the name shows.
+  test.each([
+    ['a new device in Simplified Chinese (the page drawn before the app loaded)', 'zh-CN', {}, '维洛阅读'],
+    ['a stored Traditional Chinese interface (the page drawn anew)', 'en-US', { app_locale: 'zh_TW' }, '維洛閱讀'],
+  ])('with the fonts slow, %s shows the app name only in its face', async (_, locale, prefs: Record<string, string>, name) => {
+    const context = await open(locale);
+    const { page, errors } = await newPage(context, recordUnreadyNames);
+    if (Object.keys(prefs).length > 0) {
+      await page.goto(baseUrl());
+      await page.getByTestId('user-agreement-page').waitFor();
+      await storePrefs(page, prefs);
+    }
+    // The terms page's code held back: the loading page stays.
+    await page.route('**/user_agreement_page-*.js', () => undefined);
+    await page.route('**/*.woff2', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await route.continue().catch(() => undefined);
+    });
+    if (Object.keys(prefs).length > 0) await page.reload();
+    else await page.goto(baseUrl());
+    const title = page.getByTestId('loading-page').locator('h1');
+    await expect.poll(() => title.evaluateAll((titles) => titles.filter((t) => t.checkVisibility({ visibilityProperty: true })).map((t) => t.textContent)), { timeout: 15_000 })
+      .toEqual([name]);
+    expect(await unreadyNames(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 
@@ -446,6 +493,19 @@ describe('start-up failures', () => {
 });
 
 describe('installed app', () => {
+  test('a reload under the worker, as when a newer build takes over, paints the Chinese app name only in its face', async () => {
+    const context = await open('zh-CN', 'allow');
+    const { page, errors } = await newPage(context, recordUnreadyNames);
+    await page.goto(baseUrl());
+    await page.getByTestId('user-agreement-page').waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 90_000 });
+    // The font pieces now come from the worker's store: in quickly, yet not by the first frame.
+    await page.reload();
+    await page.getByTestId('user-agreement-page').waitFor();
+    expect(await unreadyNames(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   test('after one visit the app starts again with the network cut', async () => {
     const context = await open('en-US', 'allow');
     const { page } = await newPage(context);

@@ -22,6 +22,7 @@ import { takeEarlyNoDatabaseLookup } from './platform/browser/early_terms_page_f
 import { createLazyBrowserPorts } from './platform/browser/lazy_browser_ports';
 import { acquireSingleTabLock, requestPersistentStorage } from './platform/browser/single_tab_guard';
 import { markStart } from './platform/start_marks';
+import { SystemClock } from './platform/system_clock';
 import { DEFAULT_APP_FONT_ID, FontCatalog } from './services/core/font_catalog';
 import { runEntry } from './start_entry';
 import { cssFontFamily } from './styles/font_families';
@@ -52,7 +53,7 @@ async function main(): Promise<void> {
   // The loading page shows at once, in the look the app's first frames have (the default theme and font).
   const dark = window.matchMedia?.('(prefers-color-scheme: dark)').matches === true;
   const fontFamily = cssFontFamily(FontCatalog.appFontForId(DEFAULT_APP_FONT_ID), languageTagOf(l10n));
-  showStaticLoadingPage(document, defaultLoadingLook(dark, appName, fontFamily), APP_ICON_URL);
+  showStaticLoadingPage(document, defaultLoadingLook(dark, appName, fontFamily), APP_ICON_URL, new SystemClock());
 
   // A device that holds no database yet is all but sure to show the terms
   // page first, in the default font and the device's language, so its code

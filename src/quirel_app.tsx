@@ -37,8 +37,10 @@ import { RouteStack } from './widgets/navigation/route_stack';
 import { useNotifierValue } from './widgets/use_notifier';
 import { useStateObject } from './widgets/use_state_object';
 import { useSystemBrightness } from './widgets/use_system_brightness';
+import { faceFont } from './widgets/face_ready';
+import { useFaceReady } from './widgets/use_face_ready';
 import { RootSnackBarHost } from './widgets/root_snack_bar';
-import { loadingLookKey, loadingLookOf, removeStaticLoadingPage, staticLoadingLook, subscribeStaticLoadingPage } from './widgets/static_loading_page';
+import { LOADING_TITLE_WEIGHT, loadingLookKey, loadingLookOf, removeStaticLoadingPage, staticLoadingLook, subscribeStaticLoadingPage } from './widgets/static_loading_page';
 
 /**
  * A module loaded once; a failed load is tried again at the next call.
@@ -387,6 +389,9 @@ function LoadingPage() {
     for (const weight of FIRST_SCREEN_WEIGHTS) void document.fonts.load(`${weight} 16px ${family}`, `Aa ${t.appName}`).catch(() => undefined);
   }, [family, t.appName]);
   const staticLook = useSyncExternalStore(subscribeStaticLoadingPage, staticLoadingLook, () => null);
+  // The name stays unpainted until its face is in, as on the static page.
+  const { clock } = useAppServices().ports;
+  const nameReady = useFaceReady(faceFont(LOADING_TITLE_WEIGHT, family ?? ''), t.appName, clock);
   const look = loadingLookKey(loadingLookOf(theme.palette, family ?? '', t.appName));
   const drawnAlready = staticLook === look;
   useLayoutEffect(() => {
@@ -419,7 +424,7 @@ function LoadingPage() {
       >
         <AppBrandIcon size={56} cornerRadius={13} />
       </div>
-      <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+      <Typography variant="h5" component="h1" sx={{ fontWeight: LOADING_TITLE_WEIGHT, visibility: nameReady ? undefined : 'hidden' }}>
         {t.appName}
       </Typography>
       <CircularProgress color="primary" />

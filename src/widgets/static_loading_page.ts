@@ -10,7 +10,13 @@
  * the same look (`loadingLookKey`), and removes it to draw itself as soon as
  * the look differs (a stored theme, font or language loaded); the first page
  * other than loading removes it in the frame it appears.
+ *
+ * The app name stays unpainted until its face is in (see face_ready.ts): the
+ * page shows before any font file has loaded, and a CJK name drawn in the
+ * fallbacks would be boxes on a device with no CJK face of its own.
  */
+import type { Clock } from '../platform/clock';
+import { faceFont, faceReady, whenFaceReady } from './face_ready';
 
 export interface LoadingColors {
   primary: string;
@@ -87,8 +93,11 @@ const STYLE = `
 let shownKey: string | null = null;
 const listeners = new Set<() => void>();
 
+/** The weight the app name is set in. */
+export const LOADING_TITLE_WEIGHT = 700;
+
 /** Puts the page in front of the (still empty) app root. `iconUrl` is the app's icon. */
-export function showStaticLoadingPage(doc: Document, look: LoadingLook, iconUrl: string): void {
+export function showStaticLoadingPage(doc: Document, look: LoadingLook, iconUrl: string, clock: Pick<Clock, 'setTimeout' | 'clear'>): void {
   if (doc.getElementById(PAGE_ID)) return;
   const { page: pageBackground, badge } = loadingGradients(look.colors);
   const style = doc.createElement('style');
@@ -120,6 +129,11 @@ export function showStaticLoadingPage(doc: Document, look: LoadingLook, iconUrl:
   badgeBox.appendChild(iconBox);
   const title = doc.createElement('h1');
   title.textContent = look.appName;
+  const font = faceFont(LOADING_TITLE_WEIGHT, look.fontFamily);
+  if (!faceReady(doc.fonts, font, look.appName)) {
+    title.style.visibility = 'hidden';
+    void whenFaceReady(doc.fonts, font, look.appName, clock).then(() => title.style.removeProperty('visibility'));
+  }
   const progress = doc.createElement('span');
   progress.className = 'static-loading-progress';
   progress.setAttribute('role', 'progressbar');
