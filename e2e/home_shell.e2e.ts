@@ -169,13 +169,22 @@ describe('the home shell', () => {
         return el?.dataset.selectedTab === 'settings' && el.dataset.switching === 'false';
       });
       expect(await page.locator(key('home-mobile-top-bar-title')).textContent()).toBe('设置');
-      // The settings page brings its support section into view.
+      // The settings page brings its support section into view, its top at 12 % of the list. On a
+      // busy machine the page's chunk may come well after the switch, and the scroll takes 620 ms
+      // from there.
       await expect
-        .poll(async () => {
-          const box = await page.locator(key('settings-support-section')).boundingBox();
-          return box !== null && box.y >= 0 && box.y + Math.min(box.height, 100) <= 844;
-        })
-        .toBe(true);
+        .poll(
+          () =>
+            page.locator(key('settings-list')).evaluate((list) => {
+              const card = list.querySelector('[data-key="settings-support-section"]');
+              if (!card) return null;
+              // How far off, in pixels (within 2 of it counts as there).
+              const off = card.getBoundingClientRect().top - list.getBoundingClientRect().top - 0.12 * list.clientHeight;
+              return Math.abs(off) <= 2 ? 0 : Math.round(off);
+            }),
+          { timeout: 20_000 },
+        )
+        .toBe(0);
       await page.close();
     } finally {
       await context.close();

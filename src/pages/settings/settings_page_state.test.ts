@@ -443,6 +443,31 @@ describe('support reveal and version', () => {
     expect(scroll.scrollOffset).toBe(0);
   });
 
+  // The list as it changes while the scroll runs: at `at` ms the card's top and the
+  // furthest the list scrolls become what the case says.
+  test.each([
+    { name: 'the AI section above grows as its settings arrive', start: { cardTop: 3000, max: 5000 }, at: 300, then: { cardTop: 3142, max: 5142 }, end: 3142 - 96 },
+    { name: 'a section above shrinks', start: { cardTop: 3000, max: 5000 }, at: 300, then: { cardTop: 2900, max: 4900 }, end: 2900 - 96 },
+    { name: 'the list was too short at the start and the rows below come in', start: { cardTop: 3000, max: 2600 }, at: 200, then: { cardTop: 3000, max: 5000 }, end: 3000 - 96 },
+    { name: 'the rows below go, so the card can only come as far as the end', start: { cardTop: 3000, max: 5000 }, at: 400, then: { cardTop: 3000, max: 2700 }, end: 2700 },
+    { name: 'the section above grows on the last frame', start: { cardTop: 3000, max: 5000 }, at: 600, then: { cardTop: 3142, max: 5142 }, end: 3142 - 96 },
+  ])('the scroll follows the card when $name', async ({ start, at, then, end }) => {
+    const { frames, scroll, controller } = await setup();
+    scroll.cardTop = start.cardTop;
+    scroll.maxScrollOffset = start.max;
+    controller.revealSupportSection();
+    frames.pumpFrame(20); // the post-frame callback starts the ticker
+    frames.pumpFrame(20); // its first tick, at 0 ms
+    pump(frames, at);
+    expect(scroll.scrollOffset).toBeGreaterThan(0);
+    scroll.cardTop = then.cardTop;
+    scroll.maxScrollOffset = then.max;
+    pump(frames, 1000);
+    // 12 % of the 800-pixel viewport above the card, or the end of the list.
+    expect(scroll.scrollOffset).toBeCloseTo(end, 6);
+    if (end !== then.max) expect(scroll.cardAlignment).toBeCloseTo(0.12, 6);
+  });
+
   test.each([
     [{ version: '2.2.1', buildNumber: '45' }, '2.2.1 (45)'],
     [{ version: ' 2.2.1 ', buildNumber: ' ' }, '2.2.1'],

@@ -915,16 +915,29 @@ export class _SettingsPageState extends ChangeNotifier implements AiModelSheetHo
     });
   }
 
-  /** Scrolls so that the card's top sits at 12 % of the viewport, over 620 ms on the frame clock. */
+  /**
+   * Scrolls so that the card's top sits at 12 % of the viewport, over 620 ms on the frame clock.
+   * The target is taken again on every frame: the sections above the card grow when their
+   * settings arrive and the ones below it when theirs do, often while the scroll runs, and a
+   * target taken once would leave the card short of its place or held back by a list that
+   * was shorter at the start.
+   */
   private _revealSupportSection(): void {
     const view = this._scrollView;
-    const top = view?.supportCardOffset();
-    if (!view || top == null) return;
-    const target = Math.min(Math.max(0, top - SUPPORT_REVEAL_ALIGNMENT * view.viewportHeight), Math.max(0, view.maxScrollOffset));
+    if (!view) return;
+    const targetNow = (): number | null => {
+      const top = view.supportCardOffset();
+      if (top == null) return null;
+      return Math.min(Math.max(0, top - SUPPORT_REVEAL_ALIGNMENT * view.viewportHeight), Math.max(0, view.maxScrollOffset));
+    };
+    const first = targetNow();
+    if (first == null) return;
+    let target = first;
     const from = view.scrollOffset;
     this._revealTicker?.dispose();
     const ticker = this._deps.frames.createTicker((elapsed) => {
       const t = Math.min(1, elapsed / SUPPORT_REVEAL_MS);
+      target = targetNow() ?? target;
       view.scrollOffset = from + (target - from) * transformCurve(Curves.easeInOutCubic, t);
       if (t >= 1) ticker.stop();
     });
