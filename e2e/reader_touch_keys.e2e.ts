@@ -338,7 +338,7 @@ describe('reader on a phone with touch, and with keys', () => {
     let at = await scrollTop();
     for (const [key, by] of [['PageDown', screen], ['ArrowDown', 40], [' ', screen], ['ArrowUp', -40], ['PageUp', -screen]] as const) {
       await page.keyboard.press(key);
-      await expect.poll(scrollTop, `${key} from ${at}`).toBe(at + by);
+      await expect.poll(scrollTop, { message: `${key} from ${at}` }).toBe(at + by);
       at += by;
     }
     // The keys leave the focus where it was and the controls hidden.
