@@ -1,7 +1,8 @@
 // The local reader on the production build on a phone (390 × 844, touch,
 // mobile) and at 1280 × 800 with a keyboard: a one-chapter book left on its
 // first page is not finished and on its last page is; the arrow keys, Space
-// and the page keys turn pages; in vertical paging a sideways touch swipe
+// and the page keys turn pages, and in vertical paging scroll either list
+// with nothing focused; in vertical paging a sideways touch swipe
 // changes the chapter and the reader stays open, and a tap near either edge
 // shows and hides the controls.
 import { beforeAll, describe, expect, test } from 'vitest';
@@ -317,6 +318,33 @@ describe('reader on a phone with touch, and with keys', () => {
     await page.waitForFunction(() => document.querySelector('[data-reader-chrome-overlay]')?.getAttribute('data-controls-visible') === 'true');
     await page.touchscreen.tap(195, 500);
     await page.waitForFunction(() => document.querySelector('[data-reader-chrome-overlay]')?.getAttribute('data-controls-visible') === 'false');
+    await leave(page);
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  test.each([
+    ['one chapter at a time', true, '[data-key^="native-vertical-pages:"]'],
+    ['the continuous list', false, '[data-key^="native-vertical-book:"]'],
+  ])('vertical paging by keyboard (%s): with nothing focused the page keys, the arrows and Space scroll the list', async (_name, byChapter, listSelector) => {
+    await storePrefs(page, { native_reader_page_mode: 'verticalScroll', native_reader_scroll_by_chapter: byChapter });
+    await page.reload();
+    await page.getByTestId('app-root').waitFor();
+    await openBook(page, 'EPUB');
+    const list = page.locator(listSelector);
+    await list.waitFor();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const scrollTop = () => list.evaluate((el) => el.scrollTop);
+    const screen = await list.evaluate((el) => Math.round(el.clientHeight * 0.875));
+    let at = await scrollTop();
+    for (const [key, by] of [['PageDown', screen], ['ArrowDown', 40], [' ', screen], ['ArrowUp', -40], ['PageUp', -screen]] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(scrollTop, { message: `${key} from ${at}` }).toBe(at + by);
+      at += by;
+    }
+    // The keys leave the focus where it was and the controls hidden.
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    expect(await controlsVisible(page)).toBe('false');
+    await storePrefs(page, { native_reader_scroll_by_chapter: true });
     await leave(page);
     expect(errors).toEqual([]);
   }, 90_000);

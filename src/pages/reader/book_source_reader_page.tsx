@@ -61,7 +61,7 @@ import { showNativeNavigationSheet } from './native_reader_navigation_sheet';
 import { BookSourceCurlReader } from './book_source_reader_curl_view';
 import { BookSourceSlideReader } from './book_source_reader_slide_view';
 import { useReaderSheetHost } from './reader_settings_sheets';
-import { useReaderPageKeys } from './reader_page_keys';
+import { useReaderPageKeys, verticalReadingScroller } from './reader_page_keys';
 import { useNoSwipeNavigation } from './reader_touch_guard';
 import { useReaderTapGesture } from './reader_tap_gesture';
 import { readerLocaleTag, useElementSize, useOptionalReaderFont, useVerticalPageListPort } from './reader_page_hooks';
@@ -139,6 +139,7 @@ function BookSourceReaderPageHost({ source, book, client, progressStore, shelfSe
   useReaderPageKeys({
     active: () => state._pageMode !== 'verticalScroll' && (entryId == null || navigator.current.id === entryId),
     onTurn: (forward) => void state._handleVolumePageTurn(forward),
+    scroller: () => (state._pageMode === 'verticalScroll' && (entryId == null || navigator.current.id === entryId) ? verticalReadingScroller(document, 'book-source-vertical-reading-window') : null),
   });
   // The first steps run once per page, also when React mounts it twice.
   const started = useRef(false);

@@ -39,7 +39,7 @@ import { useElementSize, useOptionalReaderFont } from './reader_page_hooks';
 import { bookTextLocaleTag } from './reader_text_locale';
 import { ReaderContinuousVerticalList } from './reader_continuous_vertical_list';
 import { useReaderTapGesture } from './reader_tap_gesture';
-import { useReaderPageKeys } from './reader_page_keys';
+import { useReaderPageKeys, verticalReadingScroller } from './reader_page_keys';
 import { useNoSwipeNavigation } from './reader_touch_guard';
 import { openReaderCustomThemes } from './themes/reader_custom_themes_page';
 import { useSafeAreaInsets } from '../../widgets/use_safe_area_insets';
@@ -114,6 +114,7 @@ function NativeReaderPageHost({ book }: NativeReaderPageProps) {
   useReaderPageKeys({
     active: () => state._pageMode !== 'verticalScroll' && (entryId == null || navigator.current.id === entryId),
     onTurn: (forward) => state._handleVolumePageTurn(forward),
+    scroller: () => (state._pageMode === 'verticalScroll' && (entryId == null || navigator.current.id === entryId) ? verticalReadingScroller(document, 'native-vertical-reading-window') : null),
   });
   return <ReaderScreen state={state} l10n={l10n} />;
 }
