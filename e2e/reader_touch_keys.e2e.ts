@@ -103,7 +103,12 @@ async function leave(page: Page): Promise<void> {
   await page.getByTestId('app-root').waitFor();
 }
 
-/** The shelf's figures of a book: its percent and whether it counts as finished, as the shelf reads them. */
+/**
+ * The shelf's figures of a book: its percent and whether it counts as
+ * finished, as the shelf reads them. The shelf reads its books again once
+ * the reader has closed, so after a visit its row shows the old figures a
+ * moment: poll for the new ones.
+ */
 async function shelfProgress(page: Page, format: string): Promise<{ percent: number; finished: boolean }> {
   await openHomeTab(page, 'Bookshelf');
   const row = shelfRow(page, format).first();
@@ -158,7 +163,7 @@ describe('reader on a phone with touch, and with keys', () => {
     expect(await position(page)).toEqual({ chapter: 0, page: 0 });
     await page.waitForTimeout(300);
     await leave(page);
-    expect(await shelfProgress(page, 'TXT')).toEqual({ percent: 0, finished: false });
+    await expect.poll(() => shelfProgress(page, 'TXT')).toEqual({ percent: 0, finished: false });
 
     await page.setViewportSize({ width: 1280, height: 800 });
     await openBook(page, 'TXT');
@@ -199,7 +204,7 @@ describe('reader on a phone with touch, and with keys', () => {
       at = moved;
     }
     await leave(page);
-    expect(await shelfProgress(page, 'TXT')).toEqual({ percent: 100, finished: true });
+    await expect.poll(() => shelfProgress(page, 'TXT')).toEqual({ percent: 100, finished: true });
     // Back to the middle: about half read, not finished.
     await openBook(page, 'TXT');
     expect(await position(page)).toEqual(at);
@@ -209,8 +214,8 @@ describe('reader on a phone with touch, and with keys', () => {
       at = await movedFrom(page, at);
     }
     await leave(page);
+    await expect.poll(async () => (await shelfProgress(page, 'TXT')).finished).toBe(false);
     const half = await shelfProgress(page, 'TXT');
-    expect(half.finished).toBe(false);
     expect(Math.abs(half.percent - 50)).toBeLessThanOrEqual(8);
     await page.setViewportSize({ width: 390, height: 844 });
     expect(errors).toEqual([]);
