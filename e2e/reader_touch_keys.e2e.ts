@@ -341,23 +341,33 @@ describe('reader on a phone with touch, and with keys', () => {
     });
     await page.locator('[data-key="reader-chrome-contents"]').click();
     await page.locator('[data-key="reader-navigation-chapter-1"]').waitFor();
-    // Record the list's scroll position at every frame from the tap on.
+    // Record the list's scroll position at every frame from the tap on, until
+    // it has moved and then stood still for 600 ms: on a busy machine the tap
+    // and the sheet's closing may take up much of any fixed window.
     await page.evaluate(() => {
-      const w = window as unknown as { scrolls: Array<[number, number]>; t0: number };
+      const w = window as unknown as { scrolls: Array<[number, number]>; t0: number; sampled: boolean };
       w.scrolls = [];
+      w.sampled = false;
       const t0 = performance.now();
       w.t0 = t0;
+      let movedAt = -1;
       const sample = () => {
+        const now = performance.now() - t0;
         const el = document.querySelector('[data-key^="native-vertical-book:"]');
-        if (el) w.scrolls.push([performance.now() - t0, el.scrollTop]);
-        if (performance.now() - t0 < 1500) requestAnimationFrame(sample);
+        if (el) {
+          const last = w.scrolls.at(-1);
+          if (last && last[1] !== el.scrollTop) movedAt = now;
+          w.scrolls.push([now, el.scrollTop]);
+        }
+        if ((movedAt < 0 || now - movedAt < 600) && now < 15_000) requestAnimationFrame(sample);
+        else w.sampled = true;
       };
       requestAnimationFrame(sample);
     });
     const clickedAt = await page.evaluate(() => performance.now() - (window as unknown as { t0: number }).t0);
     await page.locator('[data-key="reader-navigation-chapter-1"]').click();
     await page.waitForFunction(() => document.querySelector<HTMLElement>('[data-key="reader-system-ui-region"]')?.dataset.chapterIndex === '1');
-    await page.waitForTimeout(1600);
+    await page.waitForFunction(() => (window as unknown as { sampled: boolean }).sampled, undefined, { timeout: 20_000 });
     const scrolls = await page.evaluate(() => (window as unknown as { scrolls: Array<[number, number]> }).scrolls);
     const end = scrolls.at(-1)![1];
     const startAt = scrolls.findIndex(([, y]) => y !== scrolls[0][1]);
