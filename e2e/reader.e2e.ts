@@ -132,7 +132,8 @@ describe('local reader', () => {
       await reader(page).waitFor({ state: 'detached' });
     }
     await page.getByTestId('app-root').waitFor();
-    expect((await homeBook(page, 'EPUB')).sessions).toBe(3);
+    // The home reads its figures again once the reader has gone: the visit's session shows a moment later.
+    await expect.poll(async () => (await homeBook(page, 'EPUB')).sessions).toBe(3);
 
     await page.setViewportSize({ width: 1280, height: 800 });
     await openBook(page, 'EPUB');

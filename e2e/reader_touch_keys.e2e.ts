@@ -104,7 +104,12 @@ async function leave(page: Page): Promise<void> {
   await page.getByTestId('app-root').waitFor();
 }
 
-/** The shelf's figures of a book: its percent and whether it counts as finished, as the shelf reads them. */
+/**
+ * The shelf's figures of a book: its percent and whether it counts as
+ * finished, as the shelf reads them. The shelf reads its books again once
+ * the reader has closed, so after a visit its row shows the old figures a
+ * moment: poll for the new ones.
+ */
 async function shelfProgress(page: Page, format: string): Promise<{ percent: number; finished: boolean }> {
   await openHomeTab(page, 'Bookshelf');
   const row = shelfRow(page, format).first();
@@ -159,7 +164,7 @@ describe('reader on a phone with touch, and with keys', () => {
     expect(await position(page)).toEqual({ chapter: 0, page: 0 });
     await page.waitForTimeout(300);
     await leave(page);
-    expect(await shelfProgress(page, 'TXT')).toEqual({ percent: 0, finished: false });
+    await expect.poll(() => shelfProgress(page, 'TXT')).toEqual({ percent: 0, finished: false });
 
     await page.setViewportSize({ width: 1280, height: 800 });
     await openBook(page, 'TXT');
@@ -200,7 +205,7 @@ describe('reader on a phone with touch, and with keys', () => {
       at = moved;
     }
     await leave(page);
-    expect(await shelfProgress(page, 'TXT')).toEqual({ percent: 100, finished: true });
+    await expect.poll(() => shelfProgress(page, 'TXT')).toEqual({ percent: 100, finished: true });
     // Back to the middle: about half read, not finished.
     await openBook(page, 'TXT');
     expect(await position(page)).toEqual(at);
@@ -210,8 +215,8 @@ describe('reader on a phone with touch, and with keys', () => {
       at = await movedFrom(page, at);
     }
     await leave(page);
+    await expect.poll(async () => (await shelfProgress(page, 'TXT')).finished).toBe(false);
     const half = await shelfProgress(page, 'TXT');
-    expect(half.finished).toBe(false);
     expect(Math.abs(half.percent - 50)).toBeLessThanOrEqual(8);
     await page.setViewportSize({ width: 390, height: 844 });
     expect(errors).toEqual([]);
@@ -364,23 +369,33 @@ describe('reader on a phone with touch, and with keys', () => {
     });
     await page.locator('[data-key="reader-chrome-contents"]').click();
     await page.locator('[data-key="reader-navigation-chapter-1"]').waitFor();
-    // Record the list's scroll position at every frame from the tap on.
+    // Record the list's scroll position at every frame from the tap on, until
+    // it has moved and then stood still for 600 ms: on a busy machine the tap
+    // and the sheet's closing may take up much of any fixed window.
     await page.evaluate(() => {
-      const w = window as unknown as { scrolls: Array<[number, number]>; t0: number };
+      const w = window as unknown as { scrolls: Array<[number, number]>; t0: number; sampled: boolean };
       w.scrolls = [];
+      w.sampled = false;
       const t0 = performance.now();
       w.t0 = t0;
+      let movedAt = -1;
       const sample = () => {
+        const now = performance.now() - t0;
         const el = document.querySelector('[data-key^="native-vertical-book:"]');
-        if (el) w.scrolls.push([performance.now() - t0, el.scrollTop]);
-        if (performance.now() - t0 < 1500) requestAnimationFrame(sample);
+        if (el) {
+          const last = w.scrolls.at(-1);
+          if (last && last[1] !== el.scrollTop) movedAt = now;
+          w.scrolls.push([now, el.scrollTop]);
+        }
+        if ((movedAt < 0 || now - movedAt < 600) && now < 15_000) requestAnimationFrame(sample);
+        else w.sampled = true;
       };
       requestAnimationFrame(sample);
     });
     const clickedAt = await page.evaluate(() => performance.now() - (window as unknown as { t0: number }).t0);
     await page.locator('[data-key="reader-navigation-chapter-1"]').click();
     await page.waitForFunction(() => document.querySelector<HTMLElement>('[data-key="reader-system-ui-region"]')?.dataset.chapterIndex === '1');
-    await page.waitForTimeout(1600);
+    await page.waitForFunction(() => (window as unknown as { sampled: boolean }).sampled, undefined, { timeout: 20_000 });
     const scrolls = await page.evaluate(() => (window as unknown as { scrolls: Array<[number, number]> }).scrolls);
     const end = scrolls.at(-1)![1];
     const startAt = scrolls.findIndex(([, y]) => y !== scrolls[0][1]);

@@ -9,7 +9,9 @@ import { inject } from 'vitest';
 import { SourceSession } from './source_server/control';
 import { buildTestApp, type TestApp } from './test_app';
 import { TestLifecycle, settle } from './reader_page_fixture';
+import { waitUntil } from './wait_until';
 import { RegisteredBookSource } from '../src/book_sources/models/registered_book_source';
+import { BookSourceClient } from '../src/book_sources/services/book_source_client';
 import { BookSourceBook, BookSourceChapter, BookSourceChapterContent, BookSourceManifest } from '../src/book_sources/protocol/book_source_protocol';
 import { BookSourceReadingProgressStore } from '../src/book_sources/services/book_source_reading_progress';
 import { FakeParagraphLayoutEngine } from '../src/core/reader/fake_paragraph_layout_engine';
@@ -25,6 +27,7 @@ import { FakeFrameScheduler } from '../src/platform/node/fake_frame_scheduler';
 import type { FakeClock } from '../src/platform/node/fake_clock';
 import type { MemoryPrefs } from '../src/platform/node/memory_prefs';
 import type { MemoryLog } from '../src/platform/node/memory_log';
+import type { DownloadOptions, Http, HttpRequest } from '../src/platform/http';
 import {
   _BookSourceReaderPageState,
   type BookSourceReaderBody,
@@ -128,7 +131,11 @@ export interface SourceReaderFixture {
   show(viewport?: ReaderViewport): Promise<BookSourceReaderBody>;
   /** Moves the fake clock on by `ms`, letting work settle. */
   advance(ms: number): Promise<void>;
-  /** Settles work until `check` holds, moving the clock on a second at a time (back-off waits). */
+  /**
+   * Settles work until `check` holds or 15 s of real time have passed,
+   * moving the clock on a second at a time (back-off waits) while no request
+   * to the test source server is out.
+   */
   until(check: () => boolean, what?: string): Promise<void>;
   dispose(): Promise<void>;
 }
@@ -204,11 +211,15 @@ export async function makeSourceReader(options: ReaderFixtureOptions = {}): Prom
       await settle();
     },
     async until(check: () => boolean, what = 'condition') {
-      for (let i = 0; i < 400 && !check(); i++) {
-        clock.advance(1000);
-        await new Promise((r) => setTimeout(r, 5));
-      }
-      if (!check()) throw new Error(`timed out waiting for ${what}`);
+      // The clock stands still while a request is out: the server answers in
+      // real time, and how long it takes must not decide how much time the
+      // page sees pass. Between requests it moves, for the back-off waits.
+      const requestsOut = (deps.client as Partial<ServerClient>).requestsOut ?? (() => 0);
+      await waitUntil(check, what, {
+        step: () => {
+          if (requestsOut() === 0) clock.advance(1000);
+        },
+      });
     },
     async dispose() {
       if (state.mounted) state.dispose();
@@ -222,19 +233,54 @@ export async function makeSourceReader(options: ReaderFixtureOptions = {}): Prom
   return fx;
 }
 
-/** The test source server's main source and a session of its own; `client` records the chapters it is asked for. */
+/** An Http that counts the requests it has out. */
+class CountingHttp implements Http {
+  out = 0;
+  constructor(private readonly _inner: Http) {}
+
+  async request(req: HttpRequest) {
+    this.out++;
+    try {
+      return await this._inner.request(req);
+    } finally {
+      this.out--;
+    }
+  }
+
+  async download(req: HttpRequest, targetPath: string, options?: DownloadOptions) {
+    this.out++;
+    try {
+      return await this._inner.download(req, targetPath, options);
+    } finally {
+      this.out--;
+    }
+  }
+}
+
+/** The client `serverSource` gives: the app's client, and how many of its requests are out. */
+export interface ServerClient extends BookSourceReaderClient {
+  requestsOut(): number;
+}
+
+/**
+ * The test source server's main source and a session of its own; `client`
+ * (the app's client over the app's chapter cache) records the chapters it is
+ * asked for.
+ */
 export async function serverSource(app: TestApp, set: 'main' | 'reader' = 'main') {
   const session = new SourceSession(inject('sourceServerUrl'));
-  const real = app.services.createBookSourceClient();
+  const http = new CountingHttp(app.ports.http);
+  const real = new BookSourceClient(http, app.services.bookSourceChapterCache, app.ports.clock);
   const discovered = await real.discover(session.sourceUrl(set));
   const source = RegisteredBookSource.fromManifest(discovered.manifest, discovered.manifestUrl, app.ports.clock.now());
   const asked: string[] = [];
-  const client: BookSourceReaderClient = {
+  const client: ServerClient = {
     getChapters: (s, b) => real.getChapters(s, b),
     getChapterContent: (s, b, c) => {
       asked.push(c);
       return real.getChapterContent(s, b, c);
     },
+    requestsOut: () => http.out,
   };
   const chapterLog = async () => (await session.log()).entries.filter((e) => /\/chapters\/[^/]+$/.test(e.path)).map((e) => decodeURIComponent(e.path.split('/').pop()!));
   return { session, source, client, asked, chapterLog };

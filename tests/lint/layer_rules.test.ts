@@ -75,7 +75,10 @@ const cases: { name: string; path: string; code: string; rule: string; message: 
   },
 ];
 
-describe('layer rules', () => {
+// The first snippet that reaches the composition root has ESLint follow the
+// imports of the whole app, seconds of work that a busy machine stretches
+// past the usual time-out.
+describe('layer rules', { timeout: 60_000 }, () => {
   test.each(cases)('$name is reported with its message', async ({ path, code, rule, message }) => {
     const found = await problems(path, code);
     expect(found).toContainEqual({ ruleId: rule, message: expect.stringContaining(message) });

@@ -1,6 +1,7 @@
 import { describe, expect, inject, test } from 'vitest';
 import { NINE_MIB, SourceSession } from './control';
 import { startSourceServer } from './server';
+import { waitUntil } from '../wait_until';
 
 const serverUrl = inject('sourceServerUrl');
 const session = () => new SourceSession(serverUrl);
@@ -11,13 +12,11 @@ async function getJson(url: string, init?: RequestInit): Promise<{ status: numbe
   return { status: res.status, headers: res.headers, body: text ? (JSON.parse(text) as unknown) : null };
 }
 
+/** Reads until `ok` holds for what was read, polling by real time. */
 async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    const v = await read();
-    if (ok(v)) return v;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('condition not reached');
+  let last!: T;
+  await waitUntil(async () => ok((last = await read())), 'the server log', { everyMs: 20 });
+  return last;
 }
 
 describe('discovery documents', () => {

@@ -286,9 +286,10 @@ describe('failures and retries', () => {
   });
 
   test('the answer may take the connect, send and receive time-outs together; past them it times out', async () => {
-    const t = setup({ connectTimeoutMs: 200, sendTimeoutMs: 200, receiveTimeoutMs: 400 });
+    // 1600 ms is past any two of the time-outs and 400 ms short of all three: room for a busy machine's late timers.
+    const t = setup({ connectTimeoutMs: 500, sendTimeoutMs: 500, receiveTimeoutMs: 1000 });
     const main = await t.register();
-    await t.session.script('api/v1/search', [{ kind: 'delay', ms: 650 }, { kind: 'delay', ms: 1500 }]);
+    await t.session.script('api/v1/search', [{ kind: 'delay', ms: 1600 }, { kind: 'delay', ms: 4000 }]);
     expect((await t.client.search(main, '雨')).items.length).toBeGreaterThan(0);
     const late = await failure(t.client.search(main, 'x'));
     expect([late.message, late.reason]).toEqual(['Source request timed out.', 'timedOut']);

@@ -16,6 +16,7 @@ import {
   type SourceReaderFixture,
 } from '../../../tests/book_source_reader_fixture';
 import { buildTestApp } from '../../../tests/test_app';
+import { waitUntil } from '../../../tests/wait_until';
 import { BookSourceReadingProgress, BookSourceReadingProgressStore } from '../../book_sources/services/book_source_reading_progress';
 import { utcInstant } from '../../book_sources/protocol/iso_date_time';
 import { bookSourcePageIndexForOffset } from '../../book_sources/services/book_source_text_paginator';
@@ -158,7 +159,7 @@ describe('the continuous list', () => {
 
     await f.state._showCatalog();
     sheet!.onChapterSelected(39);
-    for (let i = 0; i < 2000 && f.state._chapterIndex !== 39; i++) await new Promise((r) => setTimeout(r, 5));
+    await waitUntil(() => f.state._chapterIndex === 39, 'the jump to chapter 40');
     const start = f.clock.now();
     // The scroll takes 320 ms of frames.
     for (let i = 0; i < 24; i++) await list.render();
@@ -167,11 +168,10 @@ describe('the continuous list', () => {
     expect(f.state._verticalPageIndex).toBe(0);
     // A request the client has made may not have reached the server yet: wait on the server's own log.
     let served: string[] = [];
-    for (let i = 0; i < 400; i++) {
+    await waitUntil(async () => {
       served = [...new Set(await chapterLog())].sort();
-      if (['l39', 'l41', 'l42'].every((c) => served.includes(c))) break;
-      await new Promise((r) => setTimeout(r, 25));
-    }
+      return ['l39', 'l41', 'l42'].every((c) => served.includes(c));
+    }, 'the server to serve chapters 40, 42 and 43', { everyMs: 25 });
     expect(served).toEqual(['l1', 'l2', 'l3', 'l39', 'l40', 'l41', 'l42']);
 
     const before = saves.length;

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildEpub } from '../../../tests/epub_fixture';
 import { makeReader, PHONE, type ReaderFixture } from '../../../tests/reader_page_fixture';
 import { makeTestPorts, type TestPorts } from '../../../tests/test_ports';
+import { waitUntil } from '../../../tests/wait_until';
 import { NativeBookMemoryCache, NativeReaderBookDependencies, type LoadableBook } from '../../core/reader/book_loading/native_book_loader';
 import { ensureChapterText } from '../../core/reader/book_loading/txt_book_loader';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
@@ -26,10 +27,8 @@ afterEach(() => {
 
 const FILE = '/documents/books/arrival.epub';
 
-/** Lets the worker's parts come in: time passes until `done` holds. */
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
-}
+/** Lets the worker's parts come in: real time passes until `done` holds. */
+const until = (done: () => boolean, what: string) => waitUntil(done, what);
 
 async function openAt(currentPage: number, workers: Workers): Promise<ReaderFixture> {
   await ports.files.writeBytes(FILE, await buildEpub({
@@ -70,7 +69,7 @@ describe('an EPUB whose chapters arrive', () => {
     };
     fx = await openAt(1, held);
     const reader = fx;
-    await until(() => reader.state.build(PHONE).kind !== 'loading');
+    await until(() => reader.state.build(PHONE).kind !== 'loading', 'the first part');
     const first = await fx.show(PHONE);
     if (first.kind !== 'reading') throw new Error(`expected a page, got ${first.kind}`);
     expect([first.chapterIndex, first.chapter.title, first.pages[0].text]).toEqual([1, 'Two', 'Two\n\ntwo text']);
@@ -80,7 +79,7 @@ describe('an EPUB whose chapters arrive', () => {
     await until(() => {
       const b = reader.state.build(PHONE);
       return b.kind !== 'reading' || b.windowPages.some((p) => p.chapterIndex !== 1);
-    });
+    }, 'the rest of the book');
     const later = await fx.show(PHONE);
     if (later.kind !== 'reading') throw new Error(`expected a page, got ${later.kind}`);
     expect(later.chapterIndex).toBe(1);
@@ -91,7 +90,7 @@ describe('an EPUB whose chapters arrive', () => {
     const crashing = lostAfterOpeningPart(ports.workers);
     fx = await openAt(0, crashing);
     const reader = fx;
-    await until(() => reader.state.build(PHONE).kind === 'failed');
+    await until(() => reader.state.build(PHONE).kind === 'failed', 'the failure');
     const shown = await fx.show(PHONE);
     expect(shown).toEqual({ kind: 'failed', message: expect.stringContaining('This chapter of the book could not be read. (worker crashed: out of memory)') });
   });

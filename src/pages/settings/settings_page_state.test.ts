@@ -25,6 +25,7 @@ import { ThemeNotifier } from '../../services/core/theme_notifier';
 import { BLACK, WHITE } from '../../utils/argb_color';
 import { RecordingPrefs, bool, int, str } from '../../../tests/prefs/recording_prefs';
 import { instrumentSansTtf } from '../../../tests/fonts/woff_to_sfnt';
+import { waitUntil } from '../../../tests/wait_until';
 import { customFontActions, _CustomFontsPageState } from './custom_fonts_page_state';
 import { AIModelPresets, AIProviderSettings } from '../../reader_core/ai/ai_service';
 import { _AiQuickModel, type AiModelSheetSession } from './settings_ai_models';
@@ -99,13 +100,10 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r));
 };
 
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise<void>((r) => setTimeout(r, 5));
-}
 
 /** The font sheet once it is shown (the previews read the font files first). */
 async function fontSheet(sheets: FakeSheets): Promise<FontSheetSession> {
-  for (let i = 0; i < 200 && sheets.top?.kind !== 'font'; i++) await new Promise<void>((r) => setTimeout(r, 5));
+  await waitUntil(() => sheets.top?.kind === 'font', 'the font sheet');
   return (sheets.top as { session: FontSheetSession }).session;
 }
 
@@ -179,7 +177,7 @@ async function setup(options: SetupOptions = {}) {
     state.mount(scroll);
     await settle();
     // The AI steps read the secure store, which decrypts on its own schedule.
-    if (options.prefs === undefined) await waitFor(() => state.aiSettingsLoaded);
+    if (options.prefs === undefined) await waitUntil(() => state.aiSettingsLoaded, 'the AI settings');
   }
   prefs.writes.length = 0;
   return { state, prefs, theme, appSettings, frames, snacks, sheets, pushed, scroll, l10n, log, controller, toasts, secure, fetched };
