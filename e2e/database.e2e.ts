@@ -1,6 +1,7 @@
 // The database in the browser: SQLite in its worker on the opfs-sahpool VFS,
 // through the production build. The database harness page drives the app's
-// DatabaseService over the browser SQL driver.
+// DatabaseService over the browser SQL driver. A second tab of the app shows
+// that the app is open elsewhere, in the language the app itself speaks.
 import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { baseUrl, testPageUrl, useBrowser } from './browser';

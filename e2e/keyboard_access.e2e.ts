@@ -12,7 +12,8 @@
 // control that had it; plain buttons and the book sheet's options show the ring. A settings switch row is
 // one Tab stop, its switch, and the online reader's "Add to shelf?" dialog
 // closes on Escape, adding nothing. In the statistics, Tab goes through the
-// page shown only, for every tab.
+// page shown only, for every tab. A shelf book deleted from its sheet by keys
+// hands the focus to the book that takes its place.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeSupportLetter, openAppAt, openHomeTab } from './app_flows';
