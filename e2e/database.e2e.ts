@@ -1,9 +1,11 @@
 // The database in the browser: SQLite in its worker on the opfs-sahpool VFS,
 // through the production build. The database harness page drives the app's
-// DatabaseService over the browser SQL driver.
+// DatabaseService over the browser SQL driver. A second tab of the app shows
+// that the app is open elsewhere, in the language the app itself speaks.
 import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { baseUrl, testPageUrl, useBrowser } from './browser';
+import { openAppAt, openHomeTab } from './app_flows';
 
 const SINGLE_TAB_TEXTS = [
   '维洛阅读已在另一个标签页中打开。请关闭其他标签页后重新加载。',
@@ -40,6 +42,31 @@ test('a second tab of the app shows the one-tab message; it gets the app once th
   await second.reload();
   await second.getByTestId('app-shell').waitFor();
   await second.close();
+});
+
+test("a second tab speaks the language chosen in the app's settings, not the device's", async () => {
+  const { page: first, errors } = await openAppAt(browser.context, baseUrl(), 1280, 800, ['en-US']);
+  await openHomeTab(first, 'Settings');
+  await first.locator('[data-key="settings-page"][data-loaded="true"]').waitFor();
+  await first.locator('[data-key="settings-language"]').click();
+  await first.locator('[data-key="settings-language-ja"]').click();
+  await first.locator('[data-key="settings-language-sheet"]').waitFor({ state: 'detached' });
+
+  // The choice is stored a moment after the first tab shows it: each look is a new second tab.
+  const secondTabText = async () => {
+    const second = await browser.context.newPage();
+    await second.addInitScript(() => Object.defineProperty(navigator, 'languages', { get: () => ['en-US'] }));
+    await second.goto(baseUrl());
+    const message = second.getByTestId('single-tab-message');
+    await message.waitFor();
+    await second.waitForTimeout(300);
+    const text = (await message.textContent())?.trim();
+    await second.close();
+    return text;
+  };
+  await expect.poll(secondTabText, { timeout: 20_000 }).toBe(SINGLE_TAB_TEXTS[2]);
+  expect(errors).toEqual([]);
+  await first.close();
 });
 
 test('a row written through the worker survives a page reload and a browser restart', async () => {

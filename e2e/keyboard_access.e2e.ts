@@ -12,7 +12,8 @@
 // control that had it; plain buttons and the book sheet's options show the ring. A settings switch row is
 // one Tab stop, its switch, and the online reader's "Add to shelf?" dialog
 // closes on Escape, adding nothing. In the statistics, Tab goes through the
-// page shown only, for every tab.
+// page shown only, for every tab. A shelf book deleted from its sheet by keys
+// hands the focus to the book that takes its place.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeSupportLetter, openAppAt, openHomeTab } from './app_flows';
@@ -382,6 +383,35 @@ describe('by keyboard alone', () => {
         const scroll = await page.getByTestId('stats-pager').evaluate((el) => `${el.scrollLeft}/${el.clientWidth}`);
         expect(await page.getByTestId(`stats-tab-${index}`).getAttribute('aria-selected'), `${shown} ${chosen} ${scroll}`).toBe('true');
       }
+    } finally {
+      await page.close();
+    }
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  test('a book deleted from its sheet by keys hands the focus to the book that takes its place', async () => {
+    const { page, errors } = await reopenApp(['en-US']);
+    const txt = (title: string) => ({ name: `${title}.txt`, mimeType: 'text/plain', buffer: Buffer.from(`${title}\n\n${'A line of the story. '.repeat(60)}`) });
+    try {
+      await importBooks(page, [txt('Keys Alder'), txt('Keys Birch'), txt('Keys Cedar')]);
+      const deleted = await page.locator('[data-book-title="Keys Birch"]').getAttribute('data-key');
+      await tabTo(page, (key) => key === deleted);
+      await page.keyboard.press('Shift+F10');
+      await page.locator('[data-key="library-book-sheet"]').waitFor();
+      await tabTo(page, (key) => key === 'library-option-delete', 10);
+      await page.keyboard.press('Enter');
+      await page.locator('[data-key="library-confirm-delete"]').waitFor();
+      await tabTo(page, (key) => key === 'library-confirm-delete-button', 4);
+      await page.keyboard.press('Enter');
+      await page.locator(`[data-key="${deleted}"]`).waitFor({ state: 'detached' });
+      // The card that took the deleted one's place has the focus, so the next keys act on the shelf.
+      // (Once the progress dialog's route has gone, the shelf is no longer hidden from the keys.)
+      await expect.poll(async () => {
+        const at = await focused(page);
+        return at.hidden ? `${at.key} (hidden)` : at.key;
+      }).toMatch(/^library-book-\d+$/);
+      // Newest first: Cedar, Birch, Alder; Alder moved up into Birch's place.
+      expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.bookTitle)).toBe('Keys Alder');
     } finally {
       await page.close();
     }

@@ -17,7 +17,8 @@ import { FULLSCREEN_CHANNEL } from './platform/channels';
 import type { Prefs } from './platform/prefs';
 import type { SqlDriver } from './platform/sql_driver';
 import type { LazyBrowserPorts } from './platform/browser/lazy_browser_ports';
-import { singleTabLanguage, singleTabMessage } from './platform/browser/single_tab_guard';
+import { singleTabMessage, type SingleTabLanguage } from './platform/browser/single_tab_guard';
+import { singleTabMessageLanguage } from './single_tab_language';
 import { markStart, markWhenSettled } from './platform/start_marks';
 import { preloadHomePage, preloadRootPages, preloadTermsPage, QuirelApp, RestartableApp, type UserAgreementPageModule } from './quirel_app';
 import { RootProviders } from './root_providers';
@@ -55,10 +56,24 @@ function acceptedAsStored(prefs: Pick<Prefs, 'get'>): boolean {
   }
 }
 
-/** Shows that another tab holds the app, in the device's language. */
-export function showSingleTabMessage(): void {
+/**
+ * Shows that another tab holds the app, in the language the app speaks: at
+ * once in the device's, then in the user's own choice once the preference
+ * store (which both tabs may open) has been read.
+ */
+export function showSingleTabMessage(prefs?: Promise<Prefs>): void {
   removeStaticLoadingPage();
-  createRoot(document.getElementById('root')!).render(<SingleTabMessage text={singleTabMessage(singleTabLanguage(navigator.language))} />);
+  const languages = navigator.languages?.length ? navigator.languages : [navigator.language];
+  const root = createRoot(document.getElementById('root')!);
+  const show = (language: SingleTabLanguage) => root.render(<SingleTabMessage text={singleTabMessage(language)} />);
+  const shown = singleTabMessageLanguage(null, languages);
+  show(shown);
+  prefs
+    ?.then((p) => {
+      const chosen = singleTabMessageLanguage(p, languages);
+      if (chosen !== shown) show(chosen);
+    })
+    .catch(() => undefined);
 }
 
 /**

@@ -83,7 +83,7 @@ async function main(): Promise<void> {
     acquireLock: () => acquireSingleTabLock(),
     requestPersistentStorage: () => requestPersistentStorage(),
     prestartDatabaseStorage: () => sqlDriver.prestart({ storage: true }).then((r) => r.storageFound),
-    showSingleTabMessage: (app) => app.showSingleTabMessage(),
+    showSingleTabMessage: (app) => app.showSingleTabMessage(lazyPorts.openPrefs()),
     startApp: (app, databaseStorageFound) => app.startApp({ sqlDriver, lazyPorts, databaseStorageFound, termsPage }),
   });
 }

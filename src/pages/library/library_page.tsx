@@ -119,6 +119,31 @@ function LibraryPageView({ state, t, sources, clock }: ViewProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const box = useElementBox(rootRef);
 
+  // A deleted book's card had the focus (given back to it as the dialogs closed): once the
+  // shelf has reloaded without it, the book that took its place gets the focus, not the page.
+  // The focus may still be on the going card or in the progress dialog while its route goes,
+  // and the page takes keys again only after that, so this waits some frames; anything else
+  // on the page that has the focus meanwhile keeps it.
+  useEffect(() => {
+    const place = state.takeDeletedPlace();
+    const id = place?.next?.id;
+    if (place === null || id == null) return;
+    let frames = 0;
+    // Not cancelled by the next render: the loop ends by itself within a second, or when the page has gone.
+    const attempt = () => {
+      const root = rootRef.current;
+      if (root === null) return;
+      const at = document.activeElement;
+      const onGoingCard = at?.closest(`[data-key="library-book-${place.deletedId}"]`) != null;
+      if (at !== null && root.contains(at) && !onGoingCard) return;
+      if (at === null || at === document.body || onGoingCard) root.querySelector<HTMLElement>(`[data-key="library-book-${id}"]`)?.focus({ preventScroll: true });
+      const now = document.activeElement;
+      const settled = now !== null && root.contains(now) && now.closest(`[data-key="library-book-${place.deletedId}"]`) == null;
+      if (!settled && ++frames < 60) requestAnimationFrame(attempt);
+    };
+    attempt();
+  });
+
   // The system bars follow the page's brightness while it is on top.
   useEffect(() => {
     if (navigator.depth === 1) applySystemUiOverlayStyle(SystemUiHelper.overlayStyleForBrightness(look.scheme.brightness), look.palette.backgroundTop);

@@ -492,6 +492,38 @@ describe('deleting', () => {
     expect(log.some((l) => /^🎉 书籍删除完成: Doomed \(总耗时: \d+ms\)$/.test(l))).toBe(true);
   });
 
+  test.each([
+    ['the first', 'C', 'B'],
+    ['a middle', 'B', 'A'],
+    ['the last', 'A', 'B'],
+  ])('deleting %s book of the shelf gives its place to the next book, else the one before', async (_, title, next) => {
+    const h = await harness({ books: ['A', 'B', 'C'].map((t, i) => book({ title: t, importDate: new Date(1000 * (i + 1)) })) });
+    expect(h.state.visibleBooks.map((b) => b.title)).toEqual(['C', 'B', 'A']);
+    const doomed = h.state.books.find((b) => b.title === title)!;
+    h.state._showBookOptions(doomed);
+    h.state._confirmDeleteBook();
+    await h.state._confirmDelete();
+    await h.settle();
+    const place = h.state.takeDeletedPlace();
+    expect(place?.deletedId).toBe(doomed.id);
+    expect(place?.next?.title).toBe(next);
+    // Taken once.
+    expect(h.state.takeDeletedPlace()).toBeNull();
+  });
+
+  test('the place of the only book is left with no book; a cancelled deletion leaves none', async () => {
+    const h = await harness({ books: [book({ title: 'Only' })] });
+    h.state._showBookOptions(h.state.books[0]);
+    h.state._confirmDeleteBook();
+    h.state._cancelDelete();
+    expect(h.state.takeDeletedPlace()).toBeNull();
+    h.state._showBookOptions(h.state.books[0]);
+    h.state._confirmDeleteBook();
+    await h.state._confirmDelete();
+    await h.settle();
+    expect(h.state.takeDeletedPlace()?.next).toBeNull();
+  });
+
   test('a book whose file is already gone is deleted all the same', async () => {
     const h = await harness({ books: [book({ title: 'Fileless', filePath: '/documents/books/missing.epub' })] });
     h.state._showBookOptions(h.state.books[0]);

@@ -217,6 +217,7 @@ export class _LibraryPageState extends ChangeNotifier {
   private _infoBook: Book | null = null;
   private _confirmBook: Book | null = null;
   private _progressDialog: LibraryProgressDialog | null = null;
+  private _deletedPlace: { id: number; index: number } | null = null;
 
   /** The search field's text (not yet committed); only the search bar listens. */
   readonly searchField = new ValueNotifier('');
@@ -261,6 +262,21 @@ export class _LibraryPageState extends ChangeNotifier {
   }
   get progressDialog(): LibraryProgressDialog | null {
     return this._progressDialog;
+  }
+
+  /**
+   * After a deletion from the sheet, once the shelf lists the book no more:
+   * its id and the book that took its place, for the focus its card had
+   * (the one after it, else the one before; none when no book is left).
+   * Asked then, it is taken; before that, and with no deletion, none.
+   */
+  takeDeletedPlace(): { deletedId: number; next: Book | null } | null {
+    const place = this._deletedPlace;
+    if (place === null) return null;
+    const books = this.visibleBooks;
+    if (books.some((b) => b.id === place.id)) return null;
+    this._deletedPlace = null;
+    return { deletedId: place.id, next: books.length === 0 ? null : books[Math.min(place.index, books.length - 1)] };
   }
   get mounted(): boolean {
     return !this.isDisposed;
@@ -540,12 +556,15 @@ export class _LibraryPageState extends ChangeNotifier {
     const book = this._confirmBook;
     if (!book || this.isDisposed) return;
     this._confirmBook = null;
+    // Where the book stands now: the shelf may reload without it before the deletion ends.
+    const place = this.visibleBooks.findIndex((b) => b.id === book.id);
     this._progressDialog = { kind: 'deleting', book };
     this.notifyListeners();
     const t = this._deps.texts();
     try {
       await this._performBookDeletion(book);
       if (this.isDisposed) return;
+      this._deletedPlace = book.id != null && place >= 0 ? { id: book.id, index: place } : null;
       this._progressDialog = null;
       this.notifyListeners();
       // Every page that lists books (this one too) reloads on the event.

@@ -37,6 +37,11 @@ export function parseLocaleSetting(code: string): AppLocale | null {
   return { languageCode: parts[0], countryCode: parts[1] };
 }
 
+/** The language the user chose, as stored (the older "language" key where the newer is missing); none for the device's. */
+export function storedLocaleSetting(prefs: Pick<Prefs, 'getString'>): AppLocale | null {
+  return parseLocaleSetting(prefs.getString(K.appLocale) ?? prefs.getString(K.language) ?? 'system');
+}
+
 export interface AppSettingsNotifierOptions {
   prefs: Prefs;
   /** Settles when the store may be read (the app's start opens it); loading waits for it. */
