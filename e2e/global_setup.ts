@@ -23,7 +23,17 @@ function addressOf(s: PreviewServer, what: string): string {
 
 export default async function setup(project: TestProject) {
   if (!process.env.VELLORA_SKIP_BUILD) {
-    await build({ logLevel: 'warn' });
+    // Vitest sets NODE_ENV to "test", and a build that sees it bundles the
+    // libraries' development code (React's among them): the app under test
+    // is built as `npm start` builds it.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ logLevel: 'warn' });
+    } finally {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
+    }
     await build({ ...TEST_PAGES_CONFIG, logLevel: 'warn' });
   }
   server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
