@@ -63,6 +63,17 @@ describe('fold canvas over the moving part only', () => {
   }, 60_000);
 });
 
+describe('page images readied during a turn', () => {
+  test('an upload while the canvas shows a turn leaves its pixels alone, and the next frame draws the new image', async () => {
+    const page = await harness();
+    const r = await page.evaluate(() => window.curlHarness.uploadDuringTurn());
+    expect(r.keptThroughUpload).toBe(true);
+    expect(r.blueAfter).toBeGreaterThan(0.99);
+    expect(page.errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+});
+
 describe('canvas leaf painter against the live leaf', () => {
   const cases: Array<{ name: string; options: OpenOptions; pick: (p: { chapter: number; page: number; title: boolean; image: boolean }) => boolean }> = [
     { name: 'Chinese text page', options: { lang: 'zh' }, pick: (p) => p.chapter === 0 && !p.title && p.page === 2 },

@@ -352,6 +352,47 @@ async function foldRectPixels(binding: 'left' | 'right', touch: { x: number; y: 
 }
 
 /**
+ * A page image uploaded while a turn shows the canvas: the fold drawn with
+ * the ramp on a 200 × 300 page at rest, then a blue image readied for the
+ * shader (as the next page is while a turn runs), then the fold drawn again
+ * with the blue image. Whether the canvas kept every pixel of the first
+ * drawing through the upload, and the share of blue pixels after the second.
+ */
+async function uploadDuringTurn(): Promise<{ keptThroughUpload: boolean; blueAfter: number }> {
+  const gl = new ReaderCurlGl();
+  await gl.loadProgram();
+  const size = { width: 200, height: 300 };
+  const geometry = ReaderPageTurnGeometry.fromCanonicalTouch(false, { x: 200, y: 300 }, 'bottom', ReaderPageTurnMotion.outgoing, size, 300);
+  const host = document.createElement('div');
+  host.style.cssText = 'position:absolute;left:0;top:0;width:200px;height:300px';
+  document.body.appendChild(host);
+  const rect = curlPainterDrawRect(size, 'left', 0);
+  const uniforms = classicFoldUniforms(size, geometry, 'left', false, rect, 1);
+  const ctx = () => gl.canvas!.getContext('webgl2')!;
+  const read = () => {
+    const px = new Uint8Array(200 * 300 * 4);
+    ctx().readPixels(0, 0, 200, 300, ctx().RGBA, ctx().UNSIGNED_BYTE, px);
+    return px;
+  };
+  const first = ramp(200, 300);
+  gl.draw({ host, rect, pixelRatio: 1, uniforms, turning: first, backFace: null });
+  const before = read();
+  const blue = solid('#0000ff', 200, 300);
+  blue.prepareFor(gl);
+  const after = read();
+  const keptThroughUpload = before.every((v, i) => v === after[i]);
+  gl.draw({ host, rect, pixelRatio: 1, uniforms, turning: blue, backFace: null });
+  const px = read();
+  let blueCount = 0;
+  for (let i = 0; i < px.length; i += 4) if (px[i + 2]! > 180 && px[i]! < 60 && px[i + 1]! < 60) blueCount++;
+  first.dispose();
+  blue.dispose();
+  gl.dispose();
+  host.remove();
+  return { keptThroughUpload, blueAfter: blueCount / (200 * 300) };
+}
+
+/**
  * Opens and closes the reader in page-curl mode `n` times, each time until
  * its fold shader has loaded. A context made before stays alive when no
  * reader page leaks its own.
@@ -423,6 +464,7 @@ const harness = {
   lineShifts,
   shaderPixels,
   foldRectPixels,
+  uploadDuringTurn,
   contextCycles,
   loseContext,
   logs: () => open?.logs ?? [],

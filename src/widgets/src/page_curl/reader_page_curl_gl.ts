@@ -222,6 +222,7 @@ export class ReaderCurlGl implements ReaderFoldShaderSource {
     this._lost = true;
     this.generation++;
     this._program = null;
+    this._target = null;
     for (const l of [...this._lostListeners]) l();
   }
 
@@ -242,7 +243,45 @@ export class ReaderCurlGl implements ReaderFoldShaderSource {
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, source as TexImageSource);
     gl.bindTexture(gl.TEXTURE_2D, null);
     this._warm(texture, source.height);
+    this._sampleOnce(gl, texture);
     return texture;
+  }
+
+  private _target: { framebuffer: WebGLFramebuffer; texture: WebGLTexture } | null = null;
+
+  /**
+   * Draws the fold once with `texture` into a 1 × 1 target of its own, off
+   * the canvas. A driver may keep an uploaded image's pixels aside and
+   * copy them into the texture at its first use in a draw; without this
+   * the turn's first frame would wait for that copy of a whole page (twice,
+   * with the back face). The canvas is left as it is, so a turn that shows
+   * it draws on undisturbed.
+   */
+  private _sampleOnce(gl: WebGL2RenderingContext, texture: WebGLTexture): void {
+    if (!this._program) return;
+    const target = this._target ?? this._makeTarget(gl);
+    if (!target) return;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, target.framebuffer);
+    gl.viewport(0, 0, 1, 1);
+    gl.useProgram(this._program);
+    this._uniforms.forEach((u) => gl.uniform1f(u, 0));
+    this._drawPages(gl, texture, texture);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  }
+
+  private _makeTarget(gl: WebGL2RenderingContext): { framebuffer: WebGLFramebuffer; texture: WebGLTexture } | null {
+    const texture = gl.createTexture();
+    const framebuffer = gl.createFramebuffer();
+    if (!texture || !framebuffer) return null;
+    gl.activeTexture(gl.TEXTURE2);
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGBA8, 1, 1);
+    gl.bindTexture(gl.TEXTURE_2D, null);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+    gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    this._target = { framebuffer, texture };
+    return this._target;
   }
 
   private _warmedGeneration = -1;
