@@ -10,22 +10,28 @@ import { baseUrl, useBrowser } from './browser';
 
 const browser = useBrowser({ hasTouch: true, isMobile: true, viewport: { width: 768, height: 1024 } });
 
+/** The app at the given size on its Bookshelf, with Harbour Lights on it. */
+async function openShelf(size: { width: number; height: number }) {
+  const { page, errors } = await openAppAt(browser.context, baseUrl(), size.width, size.height, ['en-US']);
+  const root = page.getByTestId('app-root');
+  await openHomeTab(page, 'Bookshelf');
+  const cell = page.locator('[data-key^="library-book-"][data-book-title="Harbour Lights"]');
+  // The profile is shared by the cases: the book is imported once the shelf has loaded without it.
+  await page.locator('[data-key="library-page"]').waitFor();
+  await page.locator('[data-key="library-loading"]').waitFor({ state: 'detached' });
+  if ((await cell.count()) === 0) {
+    await importBooks(page, [await harbourEpub()]);
+    await openHomeTab(page, 'Bookshelf');
+  }
+  return { page, errors, root, cell };
+}
+
 describe('turning the tablet on the shelf', () => {
   test.each([
     { from: { width: 768, height: 1024 }, to: { width: 1024, height: 768 }, open: 'sheet' },
     { from: { width: 1024, height: 768 }, to: { width: 768, height: 1024 }, open: 'info' },
   ] as const)('$open from $from.width × $from.height to $to.width × $to.height', async ({ from, to, open }) => {
-    const { page, errors } = await openAppAt(browser.context, baseUrl(), from.width, from.height, ['en-US']);
-    const root = page.getByTestId('app-root');
-    await openHomeTab(page, 'Bookshelf');
-    const cell = page.locator('[data-key^="library-book-"][data-book-title="Harbour Lights"]');
-    // The profile is shared by the cases: the book is imported once the shelf has loaded without it.
-    await page.locator('[data-key="library-page"]').waitFor();
-    await page.locator('[data-key="library-loading"]').waitFor({ state: 'detached' });
-    if ((await cell.count()) === 0) {
-      await importBooks(page, [await harbourEpub()]);
-      await openHomeTab(page, 'Bookshelf');
-    }
+    const { page, errors, root, cell } = await openShelf(from);
     const layoutBefore = await root.getAttribute('data-layout');
     await cell.waitFor();
     await longPressBook(page, 'Harbour Lights', '[data-key^="library-book-"]');
@@ -56,16 +62,7 @@ describe('turning the tablet with the shelf searched and filtered', () => {
     { from: { width: 768, height: 1024 }, to: { width: 1024, height: 768 }, filter: 'all', query: 'HARB', shows: 'book', afterBack: 'book' },
     { from: { width: 1024, height: 768 }, to: { width: 768, height: 1024 }, filter: 'finished', query: 'harb', shows: 'No matching books', afterBack: 'No finished books' },
   ] as const)('$query under $filter from $from.width × $from.height to $to.width × $to.height', async ({ from, to, filter, query, shows, afterBack }) => {
-    const { page, errors } = await openAppAt(browser.context, baseUrl(), from.width, from.height, ['en-US']);
-    const root = page.getByTestId('app-root');
-    await openHomeTab(page, 'Bookshelf');
-    const cell = page.locator('[data-key^="library-book-"][data-book-title="Harbour Lights"]');
-    await page.locator('[data-key="library-page"]').waitFor();
-    await page.locator('[data-key="library-loading"]').waitFor({ state: 'detached' });
-    if ((await cell.count()) === 0) {
-      await importBooks(page, [await harbourEpub()]);
-      await openHomeTab(page, 'Bookshelf');
-    }
+    const { page, errors, root, cell } = await openShelf(from);
     await cell.waitFor();
     const layoutBefore = await root.getAttribute('data-layout');
     const phone = layoutBefore === 'phone';
