@@ -189,7 +189,9 @@ describe('an online book read to a later chapter, then downloaded', () => {
         await visit('07');
         await page.waitForTimeout(3000);
         expect(errors).toEqual([]);
-        await page.close({ runBeforeUnload: true });
+        // With runBeforeUnload the close only asks the tab to close; closing the context at once would end
+        // the browser before a busy tab got to handle its pagehide, which no user's closing tab goes through.
+        await Promise.all([page.waitForEvent('close'), page.close({ runBeforeUnload: true })]);
         await context.close();
 
         // The app again in the same profile: the copy opens on the same page. This time the tab is hidden

@@ -50,6 +50,14 @@ export interface DatabaseExecutor {
 
 export interface Database extends DatabaseExecutor {
   /**
+   * The same batch, sent to the connection before this returns, ahead of
+   * the statements still waiting their turn, unless a transaction holds the
+   * connection (it then waits for that transaction's end): for a write that
+   * must leave a page being hidden or closed, which may never get the reply
+   * that the statement before it waits for.
+   */
+  batchNow(statements: readonly SqlStatement[]): Promise<void>;
+  /**
    * Runs `action` inside "BEGIN IMMEDIATE" … "COMMIT"; a thrown error rolls
    * back and is rethrown. Statements must go through `txn` while it runs.
    */

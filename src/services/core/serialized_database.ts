@@ -115,6 +115,8 @@ export class DirectExecutor implements DatabaseExecutor {
 
 export class SerializedDatabase extends DirectExecutor implements Database {
   private _tail: Promise<unknown> = Promise.resolve();
+  /** Transactions holding the connection (at most one: they run in the queue). */
+  private _transactions = 0;
 
   constructor(readonly connection: SqlConnection) {
     super(() => connection);
@@ -157,13 +159,29 @@ export class SerializedDatabase extends DirectExecutor implements Database {
   }
 
   override batch(statements: readonly SqlStatement[]): Promise<void> {
-    return this._enqueue(async () => {
-      if (statements.length > 0) await this.connection.executeBatch(statements, { begin: 'BEGIN IMMEDIATE' });
-    });
+    return this._enqueue(() => this._sendBatch(statements));
+  }
+
+  batchNow(statements: readonly SqlStatement[]): Promise<void> {
+    // A batch is one request, its own transaction inside the worker, so it
+    // may pass single statements; only an open transaction must finish first.
+    if (this._transactions > 0) return this.batch(statements);
+    return this._sendBatch(statements);
+  }
+
+  private async _sendBatch(statements: readonly SqlStatement[]): Promise<void> {
+    if (statements.length > 0) await this.connection.executeBatch(statements, { begin: 'BEGIN IMMEDIATE' });
   }
 
   transaction<T>(action: (txn: DatabaseExecutor) => Promise<T>): Promise<T> {
-    return this._enqueue(() => runTransaction(this.connection, 'BEGIN IMMEDIATE', action));
+    return this._enqueue(async () => {
+      this._transactions++;
+      try {
+        return await runTransaction(this.connection, 'BEGIN IMMEDIATE', action);
+      } finally {
+        this._transactions--;
+      }
+    });
   }
 }
 

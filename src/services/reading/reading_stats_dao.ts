@@ -171,7 +171,7 @@ export class ReadingStatsDao {
     const reopened = async () => (await this._db).batch(statements);
     if (open === null) return enqueueRecording(reopened);
     // A connection found closed meanwhile wrote nothing (the batch is one transaction): the service opens another.
-    return enqueueRecording(() => open.batch(statements).catch((e: unknown) => (open.isOpen ? Promise.reject(e) : reopened())), true);
+    return enqueueRecording(() => open.batchNow(statements).catch((e: unknown) => (open.isOpen ? Promise.reject(e) : reopened())), true);
   }
 
   private async _record(args: RecordReadingSessionArgs): Promise<void> {

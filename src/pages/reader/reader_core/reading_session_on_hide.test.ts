@@ -91,4 +91,24 @@ describe.each(readers)('%s, hidden or closed while reading', (_, make) => {
     await settle();
     expect(await rows()).toEqual({ sessions: [{ s: 42 }, { s: 7 }], days: [{ s: 49 }] });
   });
+
+  test.each(['inactive', 'detached'] as const)('on "%s" the session passes a statement still waiting for its reply', async (leave) => {
+    const r = await make();
+    open.push(r);
+    r.clock.advance(42_000);
+    const hold = holdReplies();
+    // A read sent just before the hide (a page turn's write is the same): its reply never comes back in time.
+    const db = DatabaseService.instance.openedDatabase!;
+    const ahead = db.rawQuery('SELECT COUNT(*) AS n FROM books');
+    const behind = db.rawQuery('SELECT 2 AS n');
+    r.lifecycle.emit(leave);
+    await Promise.resolve().then(() => undefined).then(() => undefined);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(hold.batches.map((b) => b[0].params?.[4] ?? null)).toEqual([42]);
+    hold.release();
+    await settle();
+    // The statements it passed still run, in their order.
+    expect((await Promise.all([ahead, behind])).map((q) => q.length)).toEqual([1, 1]);
+    expect(await rows()).toEqual({ sessions: [{ s: 42 }], days: [{ s: 42 }] });
+  });
 });
