@@ -217,6 +217,9 @@ describe('custom reading themes', () => {
       await page.mouse.move(handle.x + handle.width / 2, second.y + second.height * 0.9, { steps: 12 });
       await page.mouse.up();
       await expect.poll(order).toEqual([before[1], before[0], ...before.slice(2)]);
+      // The cards glide to their new places after the drop; the next tap goes to a card at rest.
+      await expect.poll(() => page.locator('[data-key^="theme-order-list-"]').evaluateAll((els) => els.every((e) => !(e as HTMLElement).style.transform || (e as HTMLElement).style.transform === 'none'))).toBe(true);
+      await page.waitForTimeout(300);
     }
     if (tag === '1280-zh') {
       await page.locator('[data-key^="theme-order-list-custom:"] [data-key="theme-management-card-delete"]').click();
