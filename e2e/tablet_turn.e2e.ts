@@ -10,17 +10,18 @@ import { baseUrl, useBrowser } from './browser';
 
 const browser = useBrowser({ hasTouch: true, isMobile: true, viewport: { width: 768, height: 1024 } });
 
+// The profile is shared by the cases: the first to open the shelf imports the book.
+let imported = false;
+
 /** The app at the given size on its Bookshelf, with Harbour Lights on it. */
 async function openShelf(size: { width: number; height: number }) {
   const { page, errors } = await openAppAt(browser.context, baseUrl(), size.width, size.height, ['en-US']);
   const root = page.getByTestId('app-root');
   await openHomeTab(page, 'Bookshelf');
   const cell = page.locator('[data-key^="library-book-"][data-book-title="Harbour Lights"]');
-  // The profile is shared by the cases: the book is imported once the shelf has loaded without it.
-  await page.locator('[data-key="library-page"]').waitFor();
-  await page.locator('[data-key="library-loading"]').waitFor({ state: 'detached' });
-  if ((await cell.count()) === 0) {
+  if (!imported) {
     await importBooks(page, [await harbourEpub()]);
+    imported = true;
     await openHomeTab(page, 'Bookshelf');
   }
   return { page, errors, root, cell };
