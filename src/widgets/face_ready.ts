@@ -18,7 +18,6 @@ export interface FaceSet {
   load(font: string, text?: string): Promise<unknown>;
 }
 
-
 /** The CSS font shorthand for `family` at `weight` (the size picks no face). */
 export function faceFont(weight: number, family: string): string {
   return `${weight} 16px ${family}`;

@@ -24,6 +24,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { libraryTexts, type LibraryTexts } from '../../l10n/texts/library_texts';
 import type { Book } from '../../models/book';
 import type { Clock } from '../../platform/clock';
+import type { FrameScheduler } from '../../platform/frame_scheduler';
 import { useAppServices } from '../../root_providers';
 import { bookProgressFraction, bookStripFraction } from '../../services/library/book_reading_status';
 import { toCssColor, withOpacity, type ArgbColor } from '../../utils/argb_color';
@@ -46,6 +47,7 @@ import { BookOpenAnimation, CornerRadius, type CoverKey } from '../../widgets/bo
 import { useHomeMobileChromeMetrics, useNavigationContext } from '../home/home_mobile_chrome';
 import { LibraryBookActions } from './library_book_actions';
 import { BookCoverArt, type CoverSources } from './library_covers';
+import { handDeletedCardFocus } from './deleted_card_focus';
 import { shelfPageReaders, ShelfPageToastOverlay, usePreloadReadersWhenIdle, useShelfPageLive } from './shelf_page_wiring';
 import { _LibraryFilter, _LibraryPageState, gridCoverHeight, libraryGridMetrics, listCaption, type AnchorRect, type LibraryPageController } from './library_page_state';
 import { useBackClose } from '../../widgets/navigation/back_overlay';
@@ -96,7 +98,7 @@ function LibraryPageHost({ controller }: LibraryPageProps) {
   useEffect(() => state.initState(), [state]);
   usePreloadReadersWhenIdle(services);
   const sources = useMemo<CoverSources>(() => ({ files: services.ports.files, decoder: services.coverImages }), [services]);
-  return <LibraryPageView state={state} t={t} sources={sources} clock={services.ports.clock} />;
+  return <LibraryPageView state={state} t={t} sources={sources} clock={services.ports.clock} frames={services.frames} />;
 }
 
 interface ViewProps {
@@ -104,9 +106,10 @@ interface ViewProps {
   t: LibraryTexts;
   sources: CoverSources;
   clock: Clock;
+  frames: FrameScheduler;
 }
 
-function LibraryPageView({ state, t, sources, clock }: ViewProps) {
+function LibraryPageView({ state, t, sources, clock, frames }: ViewProps) {
   useNotifier(state);
   const look = useShelfLook();
   const navigator = useNavigator();
@@ -121,27 +124,12 @@ function LibraryPageView({ state, t, sources, clock }: ViewProps) {
 
   // A deleted book's card had the focus (given back to it as the dialogs closed): once the
   // shelf has reloaded without it, the book that took its place gets the focus, not the page.
-  // The focus may still be on the going card or in the progress dialog while its route goes,
-  // and the page takes keys again only after that, so this waits some frames; anything else
-  // on the page that has the focus meanwhile keeps it.
   useEffect(() => {
     const place = state.takeDeletedPlace();
-    const id = place?.next?.id;
-    if (place === null || id == null) return;
-    let frames = 0;
-    // Not cancelled by the next render: the loop ends by itself within a second, or when the page has gone.
-    const attempt = () => {
-      const root = rootRef.current;
-      if (root === null) return;
-      const at = document.activeElement;
-      const onGoingCard = at?.closest(`[data-key="library-book-${place.deletedId}"]`) != null;
-      if (at !== null && root.contains(at) && !onGoingCard) return;
-      if (at === null || at === document.body || onGoingCard) root.querySelector<HTMLElement>(`[data-key="library-book-${id}"]`)?.focus({ preventScroll: true });
-      const now = document.activeElement;
-      const settled = now !== null && root.contains(now) && now.closest(`[data-key="library-book-${place.deletedId}"]`) == null;
-      if (!settled && ++frames < 60) requestAnimationFrame(attempt);
-    };
-    attempt();
+    const nextId = place?.next?.id;
+    if (place === null || nextId == null) return;
+    // Not cancelled by the next render: it ends by itself within a second, or when the page has gone.
+    handDeletedCardFocus<Element>({ deletedId: place.deletedId, nextId }, () => rootRef.current, document, frames);
   });
 
   // The system bars follow the page's brightness while it is on top.
