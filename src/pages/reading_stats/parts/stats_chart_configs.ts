@@ -16,6 +16,8 @@ import type { StatsPaletteColors } from '../stats_palette';
 
 const ANIMATION = { duration: 150, easing: 'linear' } as const;
 const CURVE_TENSION = 0.28;
+const TREND_HOVER_RADIUS = 4;
+const TREND_POINT_BORDER = 2;
 
 export const FORMAT_COLORS_AFTER_ACCENT: readonly ArgbColor[] = [0xff6c8298, 0xff7e9178, 0xffb18a67, 0xff8a7c92];
 
@@ -108,10 +110,14 @@ export function trendChartConfig(window: readonly DailyRow[], statType: number, 
                 fill: 'origin',
                 backgroundColor: areaGradient(css(withOpacity(accent, 0.22)), css(withOpacity(accent, 0.01))),
                 pointRadius: window.length <= 14 ? 3 : 0,
-                pointHoverRadius: window.length <= 14 ? 4 : 3,
+                pointHoverRadius: window.length <= 14 ? TREND_HOVER_RADIUS : 3,
                 pointBackgroundColor: css(p.card),
                 pointBorderColor: css(accent),
-                pointBorderWidth: 2,
+                pointBorderWidth: TREND_POINT_BORDER,
+                // The first and last days sit on the chart's side edges and an unread day on its
+                // floor: drawing only inside the chart area (the library's default) cut those
+                // points in half or to a quarter.
+                clip: TREND_HOVER_RADIUS + TREND_POINT_BORDER,
               },
             ],
     },
