@@ -93,6 +93,10 @@ export function trendChartConfig(window: readonly DailyRow[], statType: number, 
   const data = _lineChartData(window, statType);
   const step = trendLabelStep(window.length);
   const accent = p.accent;
+  const dayLabel = (position: number): string => {
+    const row = window[Math.round(position)];
+    return row ? monthDayLabel(row.date) : '';
+  };
   return {
     type: 'line',
     data: {
@@ -125,7 +129,11 @@ export function trendChartConfig(window: readonly DailyRow[], statType: number, 
       responsive: true,
       maintainAspectRatio: false,
       animation: { ...ANIMATION },
-      plugins: { legend: { display: false } },
+      plugins: {
+        legend: { display: false },
+        // A touched point is titled with its day, as the axis below names it, not with its position in the window.
+        tooltip: { callbacks: { title: (items) => (items.length === 0 ? '' : dayLabel(items[0].parsed.x ?? -1)) } },
+      },
       scales: {
         x: {
           type: 'linear',
@@ -141,11 +149,7 @@ export function trendChartConfig(window: readonly DailyRow[], statType: number, 
             maxRotation: 0,
             color: css(p.textSecondary),
             font: { size: 10 },
-            callback: (value) => {
-              const pos = Math.round(Number(value));
-              const row = window[pos];
-              return pos < 0 || !row ? '' : monthDayLabel(row.date);
-            },
+            callback: (value) => dayLabel(Number(value)),
           },
         },
         y: {

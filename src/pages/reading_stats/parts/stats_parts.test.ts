@@ -267,6 +267,9 @@ describe('charts', () => {
     const dataset = config.data.datasets[0];
     const reach = Math.max(Number(dataset.pointRadius), Number(dataset.pointHoverRadius)) + Number(dataset.pointBorderWidth);
     expect(dataset.clip).toBeGreaterThanOrEqual(reach);
+    // A touched point's tooltip is titled with its day (the axis label), never with its position.
+    const title = (config.options!.plugins!.tooltip!.callbacks as { title: (items: { parsed: { x: number } }[]) => string }).title;
+    expect([0, 6].map((x) => title([{ parsed: { x } }]))).toEqual(['3/1', '3/7']);
     expect(trendTotalText(w, 0, en)).toBe('0 min');
     expect(trendTotalText(w, 1, zh)).toBe('0页');
     expect(trendTotalText(w, 2, en)).toBe('0 books');
