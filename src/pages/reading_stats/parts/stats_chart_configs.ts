@@ -16,6 +16,8 @@ import type { StatsPaletteColors } from '../stats_palette';
 
 const ANIMATION = { duration: 150, easing: 'linear' } as const;
 const CURVE_TENSION = 0.28;
+const TREND_HOVER_RADIUS = 4;
+const TREND_POINT_BORDER = 2;
 
 export const FORMAT_COLORS_AFTER_ACCENT: readonly ArgbColor[] = [0xff6c8298, 0xff7e9178, 0xffb18a67, 0xff8a7c92];
 
@@ -91,6 +93,10 @@ export function trendChartConfig(window: readonly DailyRow[], statType: number, 
   const data = _lineChartData(window, statType);
   const step = trendLabelStep(window.length);
   const accent = p.accent;
+  const dayLabel = (position: number): string => {
+    const row = window[Math.round(position)];
+    return row ? monthDayLabel(row.date) : '';
+  };
   return {
     type: 'line',
     data: {
@@ -108,10 +114,14 @@ export function trendChartConfig(window: readonly DailyRow[], statType: number, 
                 fill: 'origin',
                 backgroundColor: areaGradient(css(withOpacity(accent, 0.22)), css(withOpacity(accent, 0.01))),
                 pointRadius: window.length <= 14 ? 3 : 0,
-                pointHoverRadius: window.length <= 14 ? 4 : 3,
+                pointHoverRadius: window.length <= 14 ? TREND_HOVER_RADIUS : 3,
                 pointBackgroundColor: css(p.card),
                 pointBorderColor: css(accent),
-                pointBorderWidth: 2,
+                pointBorderWidth: TREND_POINT_BORDER,
+                // The first and last days sit on the chart's side edges and an unread day on its
+                // floor: drawing only inside the chart area (the library's default) cut those
+                // points in half or to a quarter.
+                clip: TREND_HOVER_RADIUS + TREND_POINT_BORDER,
               },
             ],
     },
@@ -119,7 +129,11 @@ export function trendChartConfig(window: readonly DailyRow[], statType: number, 
       responsive: true,
       maintainAspectRatio: false,
       animation: { ...ANIMATION },
-      plugins: { legend: { display: false } },
+      plugins: {
+        legend: { display: false },
+        // A touched point is titled with its day, as the axis below names it, not with its position in the window.
+        tooltip: { callbacks: { title: (items) => (items.length === 0 ? '' : dayLabel(items[0].parsed.x ?? -1)) } },
+      },
       scales: {
         x: {
           type: 'linear',
@@ -135,11 +149,7 @@ export function trendChartConfig(window: readonly DailyRow[], statType: number, 
             maxRotation: 0,
             color: css(p.textSecondary),
             font: { size: 10 },
-            callback: (value) => {
-              const pos = Math.round(Number(value));
-              const row = window[pos];
-              return pos < 0 || !row ? '' : monthDayLabel(row.date);
-            },
+            callback: (value) => dayLabel(Number(value)),
           },
         },
         y: {

@@ -262,6 +262,14 @@ describe('charts', () => {
     expect(x.ticks.stepSize).toBe(1);
     expect([0, 1, 2, 3, 4, 5, 6, 7].map((v) => x.ticks.callback(v))).toEqual(['3/1', '3/2', '3/3', '3/4', '3/5', '3/6', '3/7', '']);
     expect(config.data.datasets[0]).toMatchObject({ pointRadius: 3, tension: 0.28, cubicInterpolationMode: 'default', borderWidth: 3.2 });
+    // The unread days lie on the chart's floor and the first and last on its sides: each point,
+    // hovered too, is drawn whole past the chart area's edge.
+    const dataset = config.data.datasets[0];
+    const reach = Math.max(Number(dataset.pointRadius), Number(dataset.pointHoverRadius)) + Number(dataset.pointBorderWidth);
+    expect(dataset.clip).toBeGreaterThanOrEqual(reach);
+    // A touched point's tooltip is titled with its day (the axis label), never with its position.
+    const title = (config.options!.plugins!.tooltip!.callbacks as { title: (items: { parsed: { x: number } }[]) => string }).title;
+    expect([0, 6].map((x) => title([{ parsed: { x } }]))).toEqual(['3/1', '3/7']);
     expect(trendTotalText(w, 0, en)).toBe('0 min');
     expect(trendTotalText(w, 1, zh)).toBe('0页');
     expect(trendTotalText(w, 2, en)).toBe('0 books');
