@@ -38,6 +38,16 @@ describe('parseHtmlDocument', () => {
     expect(summary(parseHtmlDocument('<body>plain</body>', 'Book'))).toEqual([['html-0', 'Book', 0, 'plain']]);
   });
 
+  test.each([
+    ['a paragraph wrapped over lines of the file', '<body><h1>A</h1><p>one\n   long\tline</p></body>', 'A\n\none long line\n\n'],
+    ['<br> breaks the line, with no spaces around the break', '<body><h1>A</h1><p>Line1 <br>\n Line2<br/>Line3</p></body>', 'A\n\nLine1\nLine2\nLine3\n\n'],
+    ['<pre> keeps its lines and spaces', '<body><h1>A</h1><pre>x = 1\n  y = 2</pre></body>', 'A\n\nx = 1\n  y = 2\n\n'],
+    ['no-break and ideographic spaces are text', '<body><h1>A</h1><p>春\u00a0天\u3000地</p></body>', 'A\n\n春\u00a0天\u3000地\n\n'],
+    ['a page without headings keeps its paragraphs apart', '<body><p>One.</p><p>Two<br>Three</p><div>Four\nfive</div></body>', 'One.\n\nTwo\nThree\n\nFour five'],
+  ])('white space reads as on a web page: %s', (_, html, text) => {
+    expect(parseHtmlDocument(html, 'Book').map((c) => c.plainText)).toEqual([text]);
+  });
+
   test('markup in the text stays text: a chapter never carries HTML', () => {
     const [c] = parseHtmlDocument('<body><h1>&lt;b&gt;x</h1><p>a &amp; b<script>evil()</script></p></body>', 'Book');
     expect(c.plainText).toBe('<b>x\n\na & bevil()\n\n');
@@ -86,6 +96,12 @@ describe('parseFb2Document', () => {
     ['UTF-8 for an encoding the platform does not know', new TextEncoder().encode('<?xml version="1.0" encoding="x-unknown"?><FictionBook><section><title>Café</title></section></FictionBook>'), 'Café'],
   ])('a file is read in its own encoding: %s', (_, bytes, title) => {
     expect(parseFb2Document(decodeFb2(new Uint8Array(bytes)), 'Book').map((c) => c.title)).toEqual([title]);
+  });
+
+  test('a paragraph wrapped over lines of the file stays one paragraph; table cells do not run together', () => {
+    const fb2 = '<FictionBook><body><section><title>\n  <p>The\n  Mill</p>\n</title>\n<p>First para\n   wrapped in the file. </p>\n'
+      + '<p>\u2014\u00a0Dialogue</p><table><tr><td>c1</td><td>c2</td></tr></table></section></body></FictionBook>';
+    expect(summary(parseFb2Document(fb2, 'Book'))).toEqual([['fb2-0', 'The Mill', 0, 'The Mill\nFirst para wrapped in the file.\n\u2014\u00a0Dialogue\nc1\nc2']]);
   });
 
   test('without sections the body is one chapter', () => {
