@@ -30,13 +30,13 @@ export function parseHtmlDocument(text: string, bookTitle: string): NativeChapte
 
   if (headings.length === 0) {
     const titleEl = findFirst(root, 'title');
-    const docTitle = titleEl ? textContent(titleEl).trim() : '';
+    const docTitle = titleEl ? textContent(titleEl).replace(HTML_SPACE_RUN, ' ').trim() : '';
     return [chapter('html-0', docTitle !== '' ? docTitle : bookTitle, 0, (textAfterHeadings(body, body).get(body) ?? '').trim())];
   }
 
   const texts = textAfterHeadings(body, null);
   return headings.map((heading, i) => {
-    const title = textContent(heading).trim();
+    const title = headingText(heading);
     const id = heading.attribs.id ?? '';
     return chapter(id !== '' ? id : `html-${i}`, title, Number(localName(heading).slice(1)), title + '\n\n' + (texts.get(heading) ?? ''));
   });
@@ -44,6 +44,19 @@ export function parseHtmlDocument(text: string, bookTitle: string): NativeChapte
 
 /** HTML white space; U+00A0 and U+3000 are text. */
 const HTML_SPACE_RUN = /[ \t\n\r\f]+/g;
+
+/** A heading's text on one line: the file's line breaks and a <br> read as spaces. */
+function headingText(heading: MarkupElement): string {
+  const parts: string[] = [];
+  const stack: MarkupNode[] = [heading];
+  while (stack.length > 0) {
+    const n = stack.pop() as MarkupNode;
+    if (n.type === 'text') parts.push(n.data);
+    else if (localName(n) === 'br') parts.push(' ');
+    else for (let k = n.children.length - 1; k >= 0; k--) stack.push(n.children[k]);
+  }
+  return parts.join('').replace(HTML_SPACE_RUN, ' ').trim();
+}
 
 /**
  * For each heading, the paragraphs between it and the next heading, in one
