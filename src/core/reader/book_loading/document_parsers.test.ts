@@ -36,6 +36,18 @@ describe('parseHtmlDocument', () => {
   test('a page without headings is one chapter titled by its <title>, else by the book', () => {
     expect(summary(parseHtmlDocument('<html><head><title> T </title></head><body> <p>hi</p> </body></html>', 'Book'))).toEqual([['html-0', 'T', 0, 'hi']]);
     expect(summary(parseHtmlDocument('<body>plain</body>', 'Book'))).toEqual([['html-0', 'Book', 0, 'plain']]);
+    expect(parseHtmlDocument('<html><head><title>River\n   Notes</title></head><body>x</body></html>', 'Book')[0].title).toBe('River Notes');
+  });
+
+  test.each([
+    ['a paragraph wrapped over lines of the file', '<body><h1>A</h1><p>one\n   long\tline</p></body>', 'A\n\none long line\n\n'],
+    ['<br> breaks the line, with no spaces around the break', '<body><h1>A</h1><p>Line1 <br>\n Line2<br/>Line3</p></body>', 'A\n\nLine1\nLine2\nLine3\n\n'],
+    ['<pre> keeps its lines and spaces', '<body><h1>A</h1><pre>x = 1\n  y = 2</pre></body>', 'A\n\nx = 1\n  y = 2\n\n'],
+    ['no-break and ideographic spaces are text', '<body><h1>A</h1><p>春\u00a0天\u3000地</p></body>', 'A\n\n春\u00a0天\u3000地\n\n'],
+    ['a heading wrapped over lines, or broken by <br>, is one line', '<body><h1>Part\n  One<br>The Mill</h1><p>x</p></body>', 'Part One The Mill\n\nx\n\n'],
+    ['a page without headings keeps its paragraphs apart', '<body><p>One.</p><p>Two<br>Three</p><div>Four\nfive</div></body>', 'One.\n\nTwo\nThree\n\nFour five'],
+  ])('white space reads as on a web page: %s', (_, html, text) => {
+    expect(parseHtmlDocument(html, 'Book').map((c) => c.plainText)).toEqual([text]);
   });
 
   test('markup in the text stays text: a chapter never carries HTML', () => {
@@ -86,6 +98,12 @@ describe('parseFb2Document', () => {
     ['UTF-8 for an encoding the platform does not know', new TextEncoder().encode('<?xml version="1.0" encoding="x-unknown"?><FictionBook><section><title>Café</title></section></FictionBook>'), 'Café'],
   ])('a file is read in its own encoding: %s', (_, bytes, title) => {
     expect(parseFb2Document(decodeFb2(new Uint8Array(bytes)), 'Book').map((c) => c.title)).toEqual([title]);
+  });
+
+  test('a paragraph wrapped over lines of the file stays one paragraph; table cells do not run together', () => {
+    const fb2 = '<FictionBook><body><section><title>\n  <p>The\n  Mill</p>\n</title>\n<p>First para\n   wrapped in the file. </p>\n'
+      + '<p>\u2014\u00a0Dialogue</p><table><tr><td>c1</td><td>c2</td></tr></table></section></body></FictionBook>';
+    expect(summary(parseFb2Document(fb2, 'Book'))).toEqual([['fb2-0', 'The Mill', 0, 'The Mill\nFirst para wrapped in the file.\n\u2014\u00a0Dialogue\nc1\nc2']]);
   });
 
   test('without sections the body is one chapter', () => {

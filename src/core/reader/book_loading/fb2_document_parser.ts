@@ -5,6 +5,8 @@
  * ("Book 2"). Text is every text node of the section, and each paragraph,
  * verse line, subtitle and title ends its line: many files put a whole
  * section on one line, whose paragraphs would otherwise run together.
+ * Line breaks inside a paragraph only wrap the file's lines: they read as
+ * spaces, as in any XML text (no-break and ideographic spaces stay).
  */
 import { NativeBlock, NativeChapter } from '../native_chapter';
 import { bodyOf, localName, parseMarkup, type MarkupElement } from './markup_tree';
@@ -31,7 +33,10 @@ function htmlBodyText(markup: string): string {
 }
 
 /** Elements that end a line of the text. */
-const LINE_ENDS = new Set(['p', 'v', 'subtitle', 'text-author', 'title', 'epigraph', 'stanza', 'poem', 'cite', 'date', 'table', 'tr']);
+const LINE_ENDS = new Set(['p', 'v', 'subtitle', 'text-author', 'title', 'epigraph', 'stanza', 'poem', 'cite', 'date', 'table', 'tr', 'td', 'th']);
+
+/** XML white space; U+00A0 and U+3000 are text. */
+const XML_SPACE_RUN = /[ \t\n\r]+/g;
 
 /**
  * The text nodes in order, with a line break after each element of
@@ -48,17 +53,23 @@ function blockText(root: MarkupElement): string {
     out.push(text);
     atLineStart = text.endsWith('\n');
   };
+  const endLine = () => {
+    // A space before the line break is only the file's layout.
+    if (out.length > 0) out[out.length - 1] = out[out.length - 1].replace(/ +$/, '');
+    write('\n');
+  };
   const stack: { el: MarkupElement; next: number }[] = [{ el: root, next: 0 }];
   while (stack.length > 0) {
     const frame = stack[stack.length - 1];
     if (frame.next >= frame.el.children.length) {
       stack.pop();
-      if (stack.length > 0 && LINE_ENDS.has(localName(frame.el)) && !atLineStart) write('\n');
+      if (stack.length > 0 && LINE_ENDS.has(localName(frame.el)) && !atLineStart) endLine();
       continue;
     }
     const c = frame.el.children[frame.next++];
     if (c.type === 'text') {
-      if (!(atLineStart && /^\s*$/.test(c.data))) write(c.data);
+      const text = c.data.replace(XML_SPACE_RUN, ' ');
+      write(atLineStart ? text.replace(/^ /, '') : text);
     } else if (localName(c) === 'empty-line') {
       out.push('\n');
       atLineStart = true;

@@ -6,7 +6,12 @@
  * own): text nodes and nested blocks alike, each block's text trimmed and
  * followed by a blank line. Text before the first heading belongs to no
  * chapter. Depth is the heading level. A page without headings is one
- * chapter "html-0" titled with the page's <title>, or the book's.
+ * chapter "html-0" titled with the page's <title>, or the book's, and its
+ * text is broken into paragraphs the same way.
+ *
+ * White space is read as a browser reads it: a line break in the file
+ * inside a paragraph is a space, <br> is a line break, and <pre> keeps
+ * its lines.
  */
 import { NativeBlock, NativeChapter } from '../native_chapter';
 import { bodyOf, descendants, findFirst, localName, parseMarkup, textContent, type MarkupElement, type MarkupNode } from './markup_tree';
@@ -25,24 +30,46 @@ export function parseHtmlDocument(text: string, bookTitle: string): NativeChapte
 
   if (headings.length === 0) {
     const titleEl = findFirst(root, 'title');
-    const docTitle = titleEl ? textContent(titleEl).trim() : '';
-    return [chapter('html-0', docTitle !== '' ? docTitle : bookTitle, 0, textContent(body).trim())];
+    const docTitle = titleEl ? textContent(titleEl).replace(HTML_SPACE_RUN, ' ').trim() : '';
+    return [chapter('html-0', docTitle !== '' ? docTitle : bookTitle, 0, (textAfterHeadings(body, body).get(body) ?? '').trim())];
   }
 
-  const texts = textAfterHeadings(body);
+  const texts = textAfterHeadings(body, null);
   return headings.map((heading, i) => {
-    const title = textContent(heading).trim();
+    const title = headingText(heading);
     const id = heading.attribs.id ?? '';
     return chapter(id !== '' ? id : `html-${i}`, title, Number(localName(heading).slice(1)), title + '\n\n' + (texts.get(heading) ?? ''));
   });
 }
 
-/** For each heading, the paragraphs between it and the next heading, in one walk of the body. */
-function textAfterHeadings(body: MarkupElement): Map<MarkupElement, string> {
+/** HTML white space; U+00A0 and U+3000 are text. */
+const HTML_SPACE_RUN = /[ \t\n\r\f]+/g;
+
+/** A heading's text on one line: the file's line breaks and a <br> read as spaces. */
+function headingText(heading: MarkupElement): string {
+  const parts: string[] = [];
+  const stack: MarkupNode[] = [heading];
+  while (stack.length > 0) {
+    const n = stack.pop() as MarkupNode;
+    if (n.type === 'text') parts.push(n.data);
+    else if (localName(n) === 'br') parts.push(' ');
+    else for (let k = n.children.length - 1; k >= 0; k--) stack.push(n.children[k]);
+  }
+  return parts.join('').replace(HTML_SPACE_RUN, ' ').trim();
+}
+
+/**
+ * For each heading, the paragraphs between it and the next heading, in one
+ * walk of the body. The text before the first heading is kept under `lead`
+ * when one is given.
+ */
+function textAfterHeadings(body: MarkupElement, lead: MarkupElement | null): Map<MarkupElement, string> {
   const out = new Map<MarkupElement, string>();
-  let current: MarkupElement | null = null;
+  let current: MarkupElement | null = lead;
   let text = '';
   let run = '';
+  // Open <pre> elements around the walk's place.
+  let preDepth = 0;
   const flush = () => {
     const t = run.trim();
     if (t !== '') text += t + '\n\n';
@@ -58,11 +85,17 @@ function textAfterHeadings(body: MarkupElement): Map<MarkupElement, string> {
   while (stack.length > 0) {
     const item = stack.pop() as MarkupNode | { close: MarkupElement };
     if ('close' in item) {
+      if (localName(item.close) === 'pre') preDepth--;
       flush();
       continue;
     }
     if (item.type === 'text') {
-      if (current !== null) run += item.data;
+      if (current === null) continue;
+      if (preDepth > 0) run += item.data;
+      else {
+        const t = item.data.replace(HTML_SPACE_RUN, ' ');
+        run += run === '' || run.endsWith('\n') ? t.replace(/^ /, '') : t;
+      }
       continue;
     }
     const name = localName(item);
@@ -71,9 +104,14 @@ function textAfterHeadings(body: MarkupElement): Map<MarkupElement, string> {
       current = item;
       continue;
     }
+    if (name === 'br') {
+      if (current !== null) run = (preDepth > 0 ? run : run.replace(/ +$/, '')) + '\n';
+      continue;
+    }
     if (BLOCK_TAGS.has(name)) {
       flush();
       stack.push({ close: item });
+      if (name === 'pre') preDepth++;
     }
     for (let k = item.children.length - 1; k >= 0; k--) stack.push(item.children[k]);
   }
