@@ -17,6 +17,7 @@ import {
   bookmarkExcerpt, BOOKMARK_TOAST_MS, clampInt, errorText, nextFrame, sortedBookmarks, type NavigationSheetRequest, type ReaderViewport,
 } from './reader_core/reader_common';
 import type { NativeReaderPageDeps, PageNeed, VerticalBookListPort, VerticalPageListPort } from './native_reader_types';
+import { placeByQuote, placesFollowExcerpts } from '../../core/reader/quoted_offset';
 
 /** What the bookmarks read of the page and ask of it. */
 export interface NativeBookmarksHost {
@@ -181,7 +182,10 @@ export class NativeReaderBookmarks {
     const chapterId = locator?.chapterId ?? locator?.textAnchor?.chapterId ?? null;
     let index = chapterId != null ? chapters.findIndex((c) => c.id === chapterId) : -1;
     if (index < 0) index = clampInt(bookmark.chapterIndex ?? bookmark.pageNumber, 0, chapters.length - 1);
-    this._host._restoreOffset = locator?.textAnchor?.startOffsetUtf16 ?? null;
+    const saved = locator?.textAnchor?.startOffsetUtf16 ?? null;
+    // A bookmark saved while the chapter's text read otherwise is found again by its excerpt.
+    const excerpt = placesFollowExcerpts(this._host.book.format) ? locator?.textAnchor?.quote : null;
+    this._host._restoreOffset = saved === null || !excerpt ? saved : placeByQuote(chapters[index].plainText, saved, excerpt);
     this._host._restorePending = true;
     const before = this._host._chapterIndex;
     await this._host._setChapter(index, chapters.length);

@@ -59,6 +59,7 @@ import { chapterStartPosition, storedChapterIndex, storedPositionOf } from '../.
 import { NativeReaderBookmarks } from './native_reader_bookmarks';
 import { NativeReadingAnchor } from './native_reading_anchor';
 import { anchorOfPage, pageIndexOfAnchor, type ReadingAnchor } from './reader_core/reading_anchor';
+import { placeByQuote, placesFollowExcerpts } from '../../core/reader/quoted_offset';
 import {
   NATIVE_FINGERPRINT_PREFIX, PROGRESS_EXCERPT_UNITS, SPREAD_GUTTER_WIDTH, WINDOW_REACH,
   type BookPageRef, type CurlSpreadPages, type NativeReaderPageDeps, type PageNeed, type ReaderBuild, type ReaderLoadState, type RouteAnimationLike,
@@ -154,7 +155,14 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
 
   set _restoreOffset(offset: number | null) {
     this._reading.anchor = offset === null ? null : { offset, skip: 0 };
+    this._restoreExcerpt = null;
   }
+
+  /**
+   * The excerpt the book's stored place was saved with, until the first
+   * build has the chapter's text to check the stored offset against.
+   */
+  private _restoreExcerpt: string | null = null;
 
   /** The reading anchor (see `reader_core/reading_anchor.ts`). */
   get readingAnchor(): ReadingAnchor | null {
@@ -204,6 +212,7 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     this._recentreWindow(this._chapterIndex);
     const anchor = this.book.toCanonicalLocator()?.textAnchor ?? null;
     this._restoreOffset = anchor?.startOffsetUtf16 ?? null;
+    if (this._restoreOffset !== null && placesFollowExcerpts(this.book.format)) this._restoreExcerpt = anchor?.quote ?? null;
     void this._loadPageMode();
     void this._loadBookmarks();
   }
@@ -597,6 +606,13 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
     if (twoPage) this._pageIndex -= this._pageIndex % 2;
 
     const restoring = this._restorePending;
+    // A place saved while the chapter's text read otherwise is found again by its excerpt.
+    if (restoring && this._restoreExcerpt !== null) {
+      const excerpt = this._restoreExcerpt;
+      const saved = this._restoreOffset;
+      if (saved !== null) this._restoreOffset = placeByQuote(chapter.plainText, saved, excerpt);
+      this._restoreExcerpt = null;
+    }
     const vertical = this._pageMode === 'verticalScroll';
     const settled = this._reading.settle({
       pages, chapterIndex: this._chapterIndex, pageIndex: this._pageIndex, twoPage, restore: restoring, moved, paged: !vertical, complete: !this._isPartialCut(pages),
