@@ -605,6 +605,35 @@ describe('deleting', () => {
   });
 
   test.each([
+    ['succeeds', false],
+    ['fails', true],
+  ])('a deletion that %s after its page went (a tablet turn made a new one) still leaves the new page listing what is left', async (_what, rowGone) => {
+    const h = await harness({ books: [book({ title: 'Gone' }), book({ title: 'Kept' })] });
+    const dao = h.app.services.bookDao;
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const deps = (h.state as unknown as { _deps: LibraryPageDeps })._deps;
+    deps.bookDao = { getAllBooks: () => dao.getAllBooks(), getBookById: (id) => dao.getBookById(id), deleteBook: (id) => gate.then(() => dao.deleteBook(id)) };
+    const doomed = h.state.books.find((b) => b.title === 'Gone')!;
+    h.state._showBookOptions(doomed);
+    h.state._confirmDeleteBook();
+    const run = h.state._confirmDelete();
+    await h.settle();
+    const next = new _LibraryPageState({ ...deps, bookDao: dao }, h.controller);
+    next.initState();
+    h.state.dispose();
+    await h.settle();
+    expect(next.books.map((b) => b.title).sort()).toEqual(['Gone', 'Kept']);
+    if (rowGone) await dao.deleteBook(doomed.id!);
+    open();
+    await run;
+    await h.settle();
+    expect(next.books.map((b) => b.title)).toEqual(['Kept']);
+    expect(h.toasts).toEqual([]);
+    next.dispose();
+  });
+
+  test.each([
     ['outside "books"', '/documents/fonts/f.ttf', null],
     ['escaping "books"', '/documents/books/../fonts/f.ttf', null],
     ['shared with another row', '/documents/books/shared.epub', 'other'],

@@ -569,7 +569,12 @@ export class _LibraryPageState extends ChangeNotifier {
     const release = this._holdAppUpdate();
     try {
       await this._performBookDeletion(book);
-      if (this.isDisposed) return;
+      // A page that went meanwhile (a turn of the tablet makes a new one) still tells the lists,
+      // the new page among them, that the book is gone.
+      if (this.isDisposed) {
+        this._deps.events.notifyLibraryChanged();
+        return;
+      }
       this._deletedPlace = book.id != null && place >= 0 ? { id: book.id, index: place } : null;
       this._progressDialog = null;
       this.notifyListeners();
@@ -577,7 +582,10 @@ export class _LibraryPageState extends ChangeNotifier {
       this._deps.events.notifyLibraryChanged();
       this._deps.showToast(t.deleted(book.title));
     } catch (error) {
-      if (this.isDisposed) return;
+      if (this.isDisposed) {
+        this._deps.events.notifyLibraryChanged();
+        return;
+      }
       this._progressDialog = null;
       this.notifyListeners();
       // Part of the book may be gone (its row, or the row went meanwhile): every list shows what is left.
