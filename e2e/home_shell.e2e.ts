@@ -3,11 +3,12 @@
 // Bookshelf from the floating bar, a real EPUB and TXT imported from the top
 // bar, search and filter from the top bar, one book opened and left, the
 // other deleted; after a reload no letter and one book; then at 1024 × 768
-// the rail, with "Import Books" on the Bookshelf and not on Discover.
+// the rail, with "Import Books" on the Bookshelf and not on Discover; and on
+// a touch phone, sideways swipes over the Settings tab that move the pager.
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { closeSupportLetter, longPressBook, openHomeTab } from './app_flows';
-import { baseUrl, launch, newProfileDir, removeProfileDir, routeOnlyToApp, useBrowser } from './browser';
+import { baseUrl, launch, newProfileDir, PHONE, removeProfileDir, routeOnlyToApp, useBrowser } from './browser';
 import { harbourEpub, mountainGbkTxt, shelfTitles, useInputPicker } from './bookshelf_fixtures';
 
 const browser = useBrowser();
@@ -19,6 +20,16 @@ beforeAll(async () => {
 
 const key = (k: string) => `[data-key="${k}"]`;
 const bookCount = (page: Page) => page.locator('[data-book-title]').count();
+
+/** A sideways finger swipe across the middle of the screen, from x0 to x1. */
+async function touchSwipe(touch: CDPSession, x0: number, x1: number, y = 500): Promise<void> {
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y, id: 1 }] });
+  for (let i = 1; i <= 8; i++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + ((x1 - x0) * i) / 8, y, id: 1 }] });
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
 
 describe('the home shell', () => {
   test('letter, floating bar, top bar import, search, filter, open, delete, reload, rail', async () => {
@@ -191,4 +202,35 @@ describe('the home shell', () => {
       removeProfileDir(profile);
     }
   });
+
+  test('on a touch phone sideways swipes carry the pager past the last tab and back to Home, never out of the app', async () => {
+    const profile = newProfileDir();
+    const context = await launch(profile, PHONE);
+    try {
+      await routeOnlyToApp(context);
+      const page = await context.newPage();
+      await page.goto(baseUrl());
+      await page.getByTestId('user-agreement-page').waitFor();
+      await page.getByTestId('agreementTermsConsent').tap();
+      await page.getByTestId('agreementSourceConsent').tap();
+      await page.getByTestId('agreementContinueButton').tap();
+      await closeSupportLetter(page);
+      await openHomeTab(page, 'Settings');
+      await page.locator(key('settings-list')).waitFor();
+      const touch = await context.newCDPSession(page);
+      const root = page.getByTestId('app-root');
+      const seen: Array<string | null> = [];
+      for (const [x0, x1] of [[330, 60], [330, 60], [60, 330], [60, 330], [60, 330]]) {
+        await touchSwipe(touch, x0, x1);
+        await page.waitForTimeout(700);
+        seen.push((await root.count()) === 1 ? await root.getAttribute('data-selected-tab') : page.url());
+      }
+      expect(seen).toEqual(['settings', 'settings', 'bookSources', 'library', 'dashboard']);
+      await page.close();
+    } finally {
+      await context.close();
+      removeProfileDir(profile);
+    }
+  });
 });
+

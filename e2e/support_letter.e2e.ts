@@ -2,11 +2,12 @@
 // laptop screen, light and dark: the sheet is the app's drawn letter (no
 // picture file), sized as the overlay lays it out, in the scheme's light or
 // dark paper, with the localized words all on the sheet and the buttons
-// under it on screen. Each case leaves a screenshot in .test-results/.
+// under it on screen; Back is held while it unrolls and then closes it as
+// "Maybe later". Each case leaves a screenshot in .test-results/.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { baseUrl, launch, newProfileDir, removeProfileDir } from './browser';
+import { baseUrl, launch, newProfileDir, PHONE, removeProfileDir } from './browser';
 
 const SHOTS = resolve(import.meta.dirname, '../.test-results/support-letter');
 const key = (k: string) => `[data-key="${k}"]`;
@@ -75,6 +76,33 @@ describe('the support letter', () => {
 
       mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: resolve(SHOTS, `${width}x${height}-${scheme}-${lang}.png`) });
+      await page.close();
+    } finally {
+      await context.close();
+      removeProfileDir(profile);
+    }
+  });
+
+  test('Back does nothing while the letter unrolls, then closes it as "Maybe later" and stays in the app', async () => {
+    const profile = newProfileDir();
+    const context = await launch(profile, PHONE);
+    try {
+      const page = await context.newPage();
+      await page.goto(baseUrl());
+      await page.getByTestId('user-agreement-page').waitFor();
+      await page.getByTestId('agreementTermsConsent').tap();
+      await page.getByTestId('agreementSourceConsent').tap();
+      await page.getByTestId('agreementContinueButton').tap();
+      const overlay = page.locator(key('first-home-support-overlay'));
+      await page.locator('[data-key="first-home-support-buttons"][data-live="false"]').waitFor();
+      await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+      await page.waitForTimeout(300);
+      expect([new URL(page.url()).origin, await overlay.count()]).toEqual([new URL(baseUrl()).origin, 1]);
+      await page.locator('[data-key="first-home-support-buttons"][data-live="true"]').waitFor();
+      await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+      await overlay.waitFor({ state: 'detached' });
+      expect(new URL(page.url()).origin).toBe(new URL(baseUrl()).origin);
+      await expect.poll(() => page.getByTestId('app-root').getAttribute('data-selected-tab')).toBe('dashboard');
       await page.close();
     } finally {
       await context.close();

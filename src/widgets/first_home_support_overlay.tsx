@@ -16,6 +16,7 @@ import { useNotifier } from './use_notifier';
 import { useStateObject } from './use_state_object';
 import { useElementBox } from './use_element_box';
 import { useModalFocus } from './navigation/use_modal_focus';
+import { useBackClose } from './navigation/back_overlay';
 
 export interface FirstHomeSupportOverlayProps {
   supportLabel: string;
@@ -50,6 +51,9 @@ export function FirstHomeSupportOverlay(props: FirstHomeSupportOverlayProps) {
   const b = state.buttonsShare;
   const live = state.buttonsTakeTaps;
   const rowWidth = paper ? Math.min(paper.width, 390) : 0;
+  // Back is "Maybe later", not a way out of the app under the letter; while the buttons come in
+  // and take no taps, it does nothing.
+  useBackClose(true, () => state.tap(props.onLater), { blocksBack: !live });
   const scrimColor = alpha(theme.palette.common.black, dark ? 0.62 : 0.42);
   return (
     <div

@@ -91,6 +91,7 @@ function LibraryPageHost({ controller }: LibraryPageProps) {
         openOnline: readers.openOnline,
         showToast: readers.toast,
         texts: () => live.current.t,
+        holdAppUpdate: () => services.appUpdate.hold(),
       },
       controller,
     );

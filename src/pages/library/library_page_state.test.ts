@@ -7,6 +7,8 @@ import { libraryTexts } from '../../l10n/texts/library_texts';
 import { Book } from '../../models/book';
 import { BookDao } from '../../services/books/book_dao';
 import { buildTestApp, type TestApp } from '../../../tests/test_app';
+import { FakeClock } from '../../platform/node/fake_clock';
+import { APPLY_AFTER_RELEASE_MS, AppUpdateApplier } from '../../services/core/app_update_applier';
 import { FakeBookSourceShelf } from '../../../tests/fake_book_source_shelf';
 import { contractSource, contractSourceBook, onlineShelfRow } from '../../../tests/contracts/book_source_shelf_contract';
 import {
@@ -603,6 +605,35 @@ describe('deleting', () => {
   });
 
   test.each([
+    ['succeeds', false],
+    ['fails', true],
+  ])('a deletion that %s after its page went (a tablet turn made a new one) still leaves the new page listing what is left', async (_what, rowGone) => {
+    const h = await harness({ books: [book({ title: 'Gone' }), book({ title: 'Kept' })] });
+    const dao = h.app.services.bookDao;
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const deps = (h.state as unknown as { _deps: LibraryPageDeps })._deps;
+    deps.bookDao = { getAllBooks: () => dao.getAllBooks(), getBookById: (id) => dao.getBookById(id), deleteBook: (id) => gate.then(() => dao.deleteBook(id)) };
+    const doomed = h.state.books.find((b) => b.title === 'Gone')!;
+    h.state._showBookOptions(doomed);
+    h.state._confirmDeleteBook();
+    const run = h.state._confirmDelete();
+    await h.settle();
+    const next = new _LibraryPageState({ ...deps, bookDao: dao }, h.controller);
+    next.initState();
+    h.state.dispose();
+    await h.settle();
+    expect(next.books.map((b) => b.title).sort()).toEqual(['Gone', 'Kept']);
+    if (rowGone) await dao.deleteBook(doomed.id!);
+    open();
+    await run;
+    await h.settle();
+    expect(next.books.map((b) => b.title)).toEqual(['Kept']);
+    expect(h.toasts).toEqual([]);
+    next.dispose();
+  });
+
+  test.each([
     ['outside "books"', '/documents/fonts/f.ttf', null],
     ['escaping "books"', '/documents/books/../fonts/f.ttf', null],
     ['shared with another row', '/documents/books/shared.epub', 'other'],
@@ -684,3 +715,53 @@ describe('downloading an online book (on the fake shelf)', () => {
     expect((await new BookDao({ database: h.app.services.database }).getAllBooks())[0].storageType).toBe('online');
   });
 });
+
+describe('a newer build of the app waits for a deletion or a download to end', () => {
+  type Flow = (h: Harness, gate: Promise<void>, fake: FakeBookSourceShelf) => Promise<void>;
+  const deletion: Flow = async (h, gate) => {
+    const deps = (h.state as unknown as { _deps: LibraryPageDeps })._deps;
+    const dao = h.app.services.bookDao;
+    deps.bookDao = { getAllBooks: () => dao.getAllBooks(), getBookById: (id) => dao.getBookById(id), deleteBook: (id) => gate.then(() => dao.deleteBook(id)) };
+    h.state._showBookOptions(h.state.books[0]);
+    h.state._confirmDeleteBook();
+    await h.state._confirmDelete();
+  };
+  const download: Flow = async (h, gate, fake) => {
+    fake.chapterDelay = () => gate;
+    h.state._showBookOptions(h.state.books[0]);
+    await h.state._downloadOnlineBook();
+  };
+
+  test.each([
+    ['a deletion', deletion, false],
+    ['a download', download, false],
+    ['a deletion whose page goes away meanwhile', deletion, true],
+    ['a download whose page goes away meanwhile', download, true],
+  ])('%s holds the update until it has ended', async (_what, flow, leave) => {
+    const clock = new FakeClock();
+    const applier = new AppUpdateApplier(clock);
+    let applied = 0;
+    let fake!: FakeBookSourceShelf;
+    const source = contractSource();
+    const sb = contractSourceBook();
+    const h = await harness({
+      books: [onlineShelfRow(source, sb)],
+      shelf: (a) => (fake = new FakeBookSourceShelf({ bookDao: a.services.bookDao, files: a.ports.files, events: a.services.events })),
+      deps: { holdAppUpdate: () => applier.hold() },
+    });
+    fake.serve(sb, [{ id: 'c1', title: 'One', order: 1, text: 'a' }]);
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const run = flow(h, gate, fake);
+    await h.settle();
+    applier.offer(() => applied++);
+    if (leave) h.state.dispose();
+    clock.advance(APPLY_AFTER_RELEASE_MS * 4);
+    expect([applied, applier.waiting]).toEqual([0, true]);
+    open();
+    await run;
+    clock.advance(APPLY_AFTER_RELEASE_MS);
+    expect(applied).toBe(1);
+  });
+});
+

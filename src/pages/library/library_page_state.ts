@@ -62,6 +62,11 @@ export interface LibraryPageDeps {
   openOnline: OnlineBookOpen;
   showToast: (message: string) => void;
   texts: () => LibraryTexts;
+  /**
+   * Keeps a newer build of the app from taking over (a reload) while a deletion or a download
+   * writes; the answer releases it.
+   */
+  holdAppUpdate?: () => () => void;
 }
 
 export interface FilterMenuModel {
@@ -561,9 +566,15 @@ export class _LibraryPageState extends ChangeNotifier {
     this._progressDialog = { kind: 'deleting', book };
     this.notifyListeners();
     const t = this._deps.texts();
+    const release = this._holdAppUpdate();
     try {
       await this._performBookDeletion(book);
-      if (this.isDisposed) return;
+      // A page that went meanwhile (a turn of the tablet makes a new one) still tells the lists,
+      // the new page among them, that the book is gone.
+      if (this.isDisposed) {
+        this._deps.events.notifyLibraryChanged();
+        return;
+      }
       this._deletedPlace = book.id != null && place >= 0 ? { id: book.id, index: place } : null;
       this._progressDialog = null;
       this.notifyListeners();
@@ -571,13 +582,26 @@ export class _LibraryPageState extends ChangeNotifier {
       this._deps.events.notifyLibraryChanged();
       this._deps.showToast(t.deleted(book.title));
     } catch (error) {
-      if (this.isDisposed) return;
+      if (this.isDisposed) {
+        this._deps.events.notifyLibraryChanged();
+        return;
+      }
       this._progressDialog = null;
       this.notifyListeners();
       // Part of the book may be gone (its row, or the row went meanwhile): every list shows what is left.
       this._deps.events.notifyLibraryChanged();
       this._deps.showToast(t.deleteFailed(failureText(error, t.unreadableFailure)));
+    } finally {
+      release();
     }
+  }
+
+  /**
+   * A reload part-way through a deletion or a download would leave its files and rows half
+   * written; the hold lasts until the work itself ends, even when the page has gone meanwhile.
+   */
+  private _holdAppUpdate(): () => void {
+    return this._deps.holdAppUpdate?.() ?? (() => undefined);
   }
 
   /**
@@ -673,6 +697,7 @@ export class _LibraryPageState extends ChangeNotifier {
     this._progressDialog = dialog;
     this.notifyListeners();
     const t = this._deps.texts();
+    const release = this._holdAppUpdate();
     try {
       const source = this._deps.shelf.sourceFrom(book);
       const sourceBook = this._deps.shelf.sourceBookFrom(book);
@@ -691,6 +716,7 @@ export class _LibraryPageState extends ChangeNotifier {
       this._closeProgress(dialog);
       this._deps.showToast(t.downloadFailed(failureText(error, t.unreadableFailure)));
     } finally {
+      release();
       progress.dispose();
     }
   }

@@ -203,7 +203,9 @@ function SettingsPageView({ state, listRef, supportRef }: {
       data-loaded={String(state.pageSettingsLoaded)}
       style={{ position: 'absolute', inset: 0, background: linearGradientCss(PageStyleHelper.backgroundGradient(look.styled), box.width, box.height), color: css(look.scheme.onSurface) }}
     >
-      <div ref={listRef} data-key="settings-list" style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      {/* Not a sideways scroller: on the phone a sideways swipe here belongs to the tab pager, and a
+          list that took it would hand it to the browser (a history step out of the app). */}
+      <div ref={listRef} data-key="settings-list" style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain' }}>
         <div style={{ padding: `0 16px`, paddingTop: top, paddingBottom: bottom, maxWidth: 760, margin: '0 auto', boxSizing: 'border-box' }}>
           {inRail && (
             <div style={{ display: 'flex', alignItems: 'center', marginBottom: 24 }}>
