@@ -80,4 +80,64 @@ describe('settings page', () => {
     expect(await page.locator('[data-key="settings-language-title"]').evaluate((el) => getComputedStyle(el).fontFamily)).toContain(family);
     expect(errors).toEqual([]);
   });
+
+  test('by keyboard alone, a refused import from the font sheet leaves the keys in the sheet: Escape closes it', async () => {
+    // The app runs in one tab at a time.
+    for (const open of browser.context.pages()) await open.close();
+    const page = await browser.context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(baseUrl());
+    await passTerms(page);
+    await openHomeTab(page, 'Settings');
+    await page.locator('[data-key="settings-page"][data-loaded="true"]').waitFor();
+    const row = page.locator('[data-key="settings-reader-font"]');
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.locator('[data-key="settings-font-sheet"]');
+    await sheet.waitFor();
+    // Taken over before the key: the picker opens within the key press itself.
+    const picked = page.waitForEvent('filechooser');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('settings-font-import');
+    // The button goes busy (disabled) while the file is checked, and the browser drops its focus.
+    await page.keyboard.press('Enter');
+    const chooser = await picked;
+    await chooser.setFiles({ name: 'Broken.ttf', mimeType: 'font/ttf', buffer: Buffer.from('NOPE') });
+    await page.locator('[data-key="root-snack-bar"]').waitFor();
+    await expect.poll(() => page.locator('[data-key="settings-font-import"]').isEnabled()).toBe(true);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('settings-reader-font');
+    expect(errors).toEqual([]);
+  });
+
+  test('renaming a font with Enter closes the dialog and leaves the card menu closed', async () => {
+    for (const open of browser.context.pages()) await open.close();
+    const page = await browser.context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(baseUrl());
+    await passTerms(page);
+    await openHomeTab(page, 'Settings');
+    await page.locator('[data-key="settings-page"][data-loaded="true"]').waitFor();
+    await page.locator('[data-key="settings-my-fonts"]').click();
+    await page.getByTestId('custom-fonts-page').waitFor();
+    const card = page.getByTestId('custom-font-card').first();
+    if ((await page.getByTestId('custom-font-card').count()) === 0) {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('[data-key="custom-fonts-import-fab"]').click()]);
+      await chooser.setFiles({ name: 'Instrument Sans.ttf', mimeType: 'font/ttf', buffer: Buffer.from(instrumentSansTtf()) });
+      await card.waitFor();
+    }
+    await card.locator('[data-key="custom-font-menu"]').click();
+    await page.locator('[data-key="custom-font-action-rename"]').click();
+    const field = page.locator('[data-key="custom-font-rename-field"]');
+    await field.fill('Harbour Sans');
+    await field.press('Enter');
+    await page.locator('[data-key="custom-font-rename-dialog"]').waitFor({ state: 'detached' });
+    await expect.poll(() => card.locator('[data-key="custom-font-name"]').textContent()).toBe('Harbour Sans');
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('menu').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
 });

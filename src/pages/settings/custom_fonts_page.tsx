@@ -202,7 +202,11 @@ function RenameDialog({ state, font }: { state: _CustomFontsPageState; font: Fon
           slotProps={{ htmlInput: { maxLength: CUSTOM_FONT_NAME_MAX_LENGTH, 'data-key': 'custom-font-rename-field' } }}
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') void state.finishRename(text);
+            if (e.key !== 'Enter') return;
+            // The dialog closes on this key and the focus returns to the card's menu button:
+            // left to the browser, the same Enter would press that button and open the menu again.
+            e.preventDefault();
+            void state.finishRename(text);
           }}
         />
       </DialogContent>

@@ -130,9 +130,26 @@ export function useModalFocus(boxRef: RefObject<HTMLElement | null>, onEscape?: 
         first.focus();
       }
     };
+    // A focused control that gets disabled (a button going busy) or removed
+    // drops the focus to the page's body, where the box's keys (Escape, the
+    // Tab ring) no longer reach: the box takes it back.
+    let fallTimer: ReturnType<typeof setTimeout> | undefined;
+    const onFocusOut = (e: FocusEvent) => {
+      const from = e.target instanceof HTMLElement ? e.target : null;
+      if (e.relatedTarget !== null || from === null || from === box) return;
+      if (from.isConnected && !(from as HTMLButtonElement).disabled) return;
+      clearTimeout(fallTimer);
+      fallTimer = setTimeout(() => {
+        const at = document.activeElement;
+        if ((at === null || at === document.body) && box.isConnected && !box.closest('[inert]')) box.focus({ preventScroll: true });
+      }, 0);
+    };
     box.addEventListener('keydown', onKeyDown);
+    box.addEventListener('focusout', onFocusOut);
     return () => {
+      clearTimeout(fallTimer);
       box.removeEventListener('keydown', onKeyDown);
+      box.removeEventListener('focusout', onFocusOut);
       giveFocusBack(box);
     };
   }, [boxRef]);

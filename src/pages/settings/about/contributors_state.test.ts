@@ -89,6 +89,14 @@ describe('contributors', () => {
     expect(http.requests).toHaveLength(1);
   });
 
+  test('an answer longer than the page asked for shows its first hundred entries only', async () => {
+    const { http, state } = setup();
+    http.answers.push(() => response(200, Array.from({ length: 103 }, (_, i) => person(`p${i}`))));
+    state.start();
+    await settle();
+    expect(state.contributors.map((c) => c.login)).toEqual(Array.from({ length: 100 }, (_, i) => `p${i}`));
+  });
+
   test('Retry after a failure sends exactly one request', async () => {
     const { http, state } = setup();
     http.answers.push(() => response(500, {}), () => response(200, [person('ann')]));

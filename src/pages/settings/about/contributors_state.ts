@@ -16,6 +16,8 @@ export interface _Contributor {
 
 export const CONTRIBUTORS_CONNECT_TIMEOUT_MS = 10_000;
 export const CONTRIBUTORS_RECEIVE_TIMEOUT_MS = 15_000;
+/** One page of the list is asked for, and no more of an answer is read. */
+export const CONTRIBUTORS_PAGE_SIZE = 100;
 export const CONTRIBUTORS_HEADERS: Readonly<Record<string, string>> = {
   Accept: 'application/vnd.github+json',
   'X-GitHub-Api-Version': '2022-11-28',
@@ -77,7 +79,7 @@ export class _ContributorsViewState extends ChangeNotifier {
 
   get requestUrl(): string {
     const { apiHost, owner, repo } = this._deps;
-    return `https://${apiHost}/repos/${encodeURIComponent(owner)}/${encodeURIComponent(repo)}/contributors?per_page=100`;
+    return `https://${apiHost}/repos/${encodeURIComponent(owner)}/${encodeURIComponent(repo)}/contributors?per_page=${CONTRIBUTORS_PAGE_SIZE}`;
   }
 
   /** Starts the first load; later calls do nothing (only `retry` loads again). */
@@ -118,7 +120,8 @@ export class _ContributorsViewState extends ChangeNotifier {
       const body = response.bytes.length === 0 ? [] : response.json();
       if (!Array.isArray(body)) throw new Error('Contributors answer is not a list');
       const list: _Contributor[] = [];
-      for (const item of body) {
+      // A server that does not keep to the page size still shows only its first page.
+      for (const item of body.slice(0, CONTRIBUTORS_PAGE_SIZE)) {
         if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
         const c = contributorFromJson(item as Record<string, unknown>);
         if (c && !c.isBot) list.push(c);
