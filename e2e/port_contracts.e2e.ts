@@ -48,6 +48,7 @@ describe('browser-only port behaviour', () => {
     'appWorkerModuleAnswers',
     'channelsAnswerWithWebApis',
     'filesTellAnEmptyStore',
+    'filesRefusedWriteLeavesNoNewFile',
   ])('%s', async (name) => {
     expect(await step(name)).toEqual({ ok: true });
   });

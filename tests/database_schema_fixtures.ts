@@ -4,7 +4,9 @@
  * tests.
  */
 import { NodeSqlDriver } from '../src/platform/node/node_sql_driver';
-import type { Database } from '../src/services/core/database';
+import type { Database, DatabaseExecutor } from '../src/services/core/database';
+import { DatabaseService } from '../src/services/core/database_service';
+import { DirectExecutor } from '../src/services/core/serialized_database';
 
 export type Col = [name: string, type: string, notnull: number, dflt: string | null, pk: number];
 
@@ -222,3 +224,20 @@ export function oldImage(version: number, rows: readonly string[] = []): Promise
 
 /** Indexes only an upgraded file has. */
 export const UPGRADE_ONLY_INDEXES = ['idx_book_notes_canonical_locator', 'idx_bookmarks_canonical_locator', 'idx_books_last_canonical_locator'];
+
+type UpgradeSteps = (db: DatabaseExecutor, oldVersion: number, newVersion: number) => Promise<void>;
+
+/**
+ * The image of a file at `version` as the app's own upgrade steps made it:
+ * a version-1 file taken through every step up to `version`, then `rows`.
+ */
+export async function imageBuiltBySteps(version: number, rows: readonly string[] = []): Promise<Uint8Array> {
+  const driver = new NodeSqlDriver();
+  const c = await driver.open('fixture');
+  for (const sql of OLD_SCHEMAS[1]) await c.execute(sql);
+  const steps = (DatabaseService as unknown as { _onUpgrade: UpgradeSteps })._onUpgrade;
+  await steps(new DirectExecutor(() => c), 1, version);
+  for (const sql of [...rows, `PRAGMA user_version = ${version}`]) await c.execute(sql);
+  await c.close();
+  return driver.export('fixture')!;
+}

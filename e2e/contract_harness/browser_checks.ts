@@ -81,6 +81,39 @@ export const BROWSER_STEPS: Record<string, () => Promise<unknown>> = {
     await files.delete('/documents/persist');
   },
 
+  async filesRefusedWriteLeavesNoNewFile() {
+    const root = await navigator.storage.getDirectory();
+    const name = `contract-files-refused-${crypto.randomUUID()}`;
+    const base = await root.getDirectoryHandle(name, { create: true });
+    const proto = FileSystemFileHandle.prototype;
+    const createWritable = Object.getOwnPropertyDescriptor(proto, 'createWritable')!;
+    try {
+      const files = await OpfsAppFiles.open(base);
+      await files.writeBytes('/documents/kept.bin', new Uint8Array([7, 8]));
+      // The store is full: the browser refuses the write stream itself.
+      Object.defineProperty(proto, 'createWritable', {
+        configurable: true,
+        value: () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
+      });
+      const refusals: string[] = [];
+      for (const write of [
+        () => files.writeBytes('/documents/new.bin', new Uint8Array([1])),
+        () => files.writeAtomic('/documents/atomic.json', '{}'),
+        () => files.openWrite('/documents/stream.bin'),
+        () => files.writeBytes('/documents/kept.bin', new Uint8Array([9])),
+      ]) {
+        await write().then(() => refusals.push('written'), (e: unknown) => refusals.push((e as Error).name));
+      }
+      Object.defineProperty(proto, 'createWritable', createWritable);
+      assertEqual(refusals, ['QuotaExceededError', 'QuotaExceededError', 'QuotaExceededError', 'QuotaExceededError'], 'each write fails with the refusal');
+      assertEqual((await files.list('/documents')).map((e) => e.name), ['kept.bin'], 'no file made by a refused write');
+      assertEqual(await files.readBytes('/documents/kept.bin'), new Uint8Array([7, 8]), 'a file written before keeps its bytes');
+    } finally {
+      Object.defineProperty(proto, 'createWritable', createWritable);
+      await root.removeEntry(name, { recursive: true });
+    }
+  },
+
   async filesTellAnEmptyStore() {
     const root = await navigator.storage.getDirectory();
     const name = `contract-files-empty-${crypto.randomUUID()}`;

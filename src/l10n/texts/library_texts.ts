@@ -57,6 +57,7 @@ export const libraryTexts = defineTexts({
     back: 'Back',
     closeToast: 'Close',
     unreadableFailure: 'the answer could not be read',
+    storageFull: 'not enough storage space on this device. Free some space and try again',
   },
   zh: {
     bookshelf: '书架',
@@ -109,6 +110,7 @@ export const libraryTexts = defineTexts({
     back: '返回',
     closeToast: '关闭',
     unreadableFailure: '无法读取返回的内容',
+    storageFull: '设备存储空间不足，请清理空间后重试',
   },
   zhTw: {
     bookshelf: '書架',
@@ -161,6 +163,7 @@ export const libraryTexts = defineTexts({
     back: '返回',
     closeToast: '關閉',
     unreadableFailure: '無法讀取回傳的內容',
+    storageFull: '裝置儲存空間不足，請清理空間後重試',
   },
   ja: {
     bookshelf: '本棚',
@@ -213,6 +216,7 @@ export const libraryTexts = defineTexts({
     back: '戻る',
     closeToast: '閉じる',
     unreadableFailure: '返ってきた内容を読み取れませんでした',
+    storageFull: '端末の空き容量が足りません。空き容量を増やしてからもう一度お試しください',
   },
 });
 

@@ -17,6 +17,7 @@ export const sourcedBookTexts = defineTexts({
     downloadComplete: 'Download complete and added to the local shelf',
     downloadFailed: (text: string) => `Download failed: ${text}`,
     unreadableFailure: 'the answer could not be read',
+    storageFull: 'not enough storage space on this device. Free some space and try again',
   },
   zh: {
     addToShelf: '加入书架',
@@ -33,6 +34,7 @@ export const sourcedBookTexts = defineTexts({
     downloadComplete: '下载完成，已加入本地书架',
     downloadFailed: (text: string) => `下载失败：${text}`,
     unreadableFailure: '无法读取返回的内容',
+    storageFull: '设备存储空间不足，请清理空间后重试',
   },
   zhTw: {
     addToShelf: '加入書架',
@@ -49,6 +51,7 @@ export const sourcedBookTexts = defineTexts({
     downloadComplete: '下載完成，已加入本機書架',
     downloadFailed: (text: string) => `下載失敗：${text}`,
     unreadableFailure: '無法讀取回傳的內容',
+    storageFull: '裝置儲存空間不足，請清理空間後重試',
   },
   ja: {
     addToShelf: '本棚に追加',
@@ -65,6 +68,7 @@ export const sourcedBookTexts = defineTexts({
     downloadComplete: 'ダウンロードしてローカル本棚に追加しました',
     downloadFailed: (text: string) => `ダウンロード失敗：${text}`,
     unreadableFailure: '返ってきた内容を読み取れませんでした',
+    storageFull: '端末の空き容量が足りません。空き容量を増やしてからもう一度お試しください',
   },
 });
 

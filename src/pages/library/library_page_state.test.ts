@@ -5,6 +5,7 @@ import { OfflineBookSourceShelf, type BookSourceShelf } from '../../book_sources
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app_localizations';
 import { libraryTexts } from '../../l10n/texts/library_texts';
 import { Book } from '../../models/book';
+import type { AppFiles } from '../../platform/app_files';
 import { BookDao } from '../../services/books/book_dao';
 import { buildTestApp, type TestApp } from '../../../tests/test_app';
 import { FakeClock } from '../../platform/node/fake_clock';
@@ -697,14 +698,17 @@ describe('downloading an online book (on the fake shelf)', () => {
   test.each([
     ['an empty catalogue', 'ok', [], 'Download failed: This book source returned an empty chapter catalog.'],
     ['broken source JSON', 'broken', THREE, /^Download failed: /],
+    ['a full storage', 'full', THREE, 'Download failed: not enough storage space on this device. Free some space and try again'],
   ])('%s fails with the toast and the book stays online', async (_what, json, chapters, toast) => {
     let fake!: FakeBookSourceShelf;
     const source = contractSource();
     const sb = contractSourceBook();
     const row = onlineShelfRow(source, sb);
+    const full = (files: AppFiles): AppFiles =>
+      Object.assign(Object.create(files) as AppFiles, { writeText: () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')) });
     const h = await harness({
-      books: [json === 'ok' ? row : Book.fromMap({ ...row.toMap(), source_json: '[]' })],
-      shelf: (a) => (fake = new FakeBookSourceShelf({ bookDao: a.services.bookDao, files: a.ports.files, events: a.services.events })),
+      books: [json === 'broken' ? Book.fromMap({ ...row.toMap(), source_json: '[]' }) : row],
+      shelf: (a) => (fake = new FakeBookSourceShelf({ bookDao: a.services.bookDao, files: json === 'full' ? full(a.ports.files) : a.ports.files, events: a.services.events })),
     });
     fake.serve(sb, chapters);
     h.state._showBookOptions(h.state.books[0]);

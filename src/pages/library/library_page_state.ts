@@ -18,6 +18,7 @@ import type { Clock, TimerHandle } from '../../platform/clock';
 import type { Log } from '../../platform/log';
 import { isInside, normalizeAppPath } from '../../platform/safe_path';
 import { BOOK_NOT_FOUND_OR_DELETED, type BookDao } from '../../services/books/book_dao';
+import { isStorageFullError } from '../../services/books/book_import_records';
 import { bookProgressDetailText, bookProgressPercent, continueChapterNumber, isBookFinished, isBookReading } from '../../services/library/book_reading_status';
 import { shownPositionFields } from '../../services/library/book_position_encoding';
 import type { LibraryEventBus, LibraryEventSubscription } from '../../services/library/library_event_bus';
@@ -714,7 +715,7 @@ export class _LibraryPageState extends ChangeNotifier {
     } catch (error) {
       if (this.isDisposed) return;
       this._closeProgress(dialog);
-      this._deps.showToast(t.downloadFailed(failureText(error, t.unreadableFailure)));
+      this._deps.showToast(t.downloadFailed(isStorageFullError(error) ? t.storageFull : failureText(error, t.unreadableFailure)));
     } finally {
       release();
       progress.dispose();

@@ -133,7 +133,15 @@ export class OpfsAppFiles implements AppFiles {
     const handle = await createFileHandle(parent, name, path);
     // The writable stream works on a swap file; the target keeps its old
     // bytes until close and keeps them when the stream is aborted.
-    const stream = await handle.createWritable({ keepExistingData: false });
+    let stream: FileSystemWritableFileStream;
+    try {
+      stream = await handle.createWritable({ keepExistingData: false });
+    } catch (e) {
+      // A full store can refuse the stream itself (its swap file); the
+      // empty file that asking for the handle made goes again.
+      if (!existed) await parent.removeEntry(name).catch(() => undefined);
+      throw e;
+    }
     let settled = false;
     return {
       write: async (chunk) => {

@@ -362,15 +362,19 @@ export class DatabaseService {
     await DatabaseService._run(db, BOOK_NOTES_INDEXES);
   }
 
-  /** Steps run in order; step N runs when the old version is below N. */
-  private static async _onUpgrade(db: DatabaseExecutor, oldVersion: number, _newVersion: number): Promise<void> {
-    if (oldVersion < 2) await db.execute(createTableSql('reading_stats', READING_STATS, false));
-    if (oldVersion < 3) await db.execute('ALTER TABLE books ADD COLUMN totalPages INTEGER DEFAULT 1');
-    if (oldVersion < 4) {
+  /**
+   * Steps run in order; step N runs when the old version is below N and N
+   * is not past the new version.
+   */
+  private static async _onUpgrade(db: DatabaseExecutor, oldVersion: number, newVersion: number): Promise<void> {
+    const step = (n: number) => oldVersion < n && n <= newVersion;
+    if (step(2)) await db.execute(createTableSql('reading_stats', READING_STATS, false));
+    if (step(3)) await db.execute('ALTER TABLE books ADD COLUMN totalPages INTEGER DEFAULT 1');
+    if (step(4)) {
       if (!(await tableExists(db, 'notes'))) await db.execute(createTableSql('notes', LEGACY_NOTES, false));
       if (!(await tableExists(db, 'highlights'))) await db.execute(createTableSql('highlights', LEGACY_HIGHLIGHTS, false));
     }
-    if (oldVersion < 5) {
+    if (step(5)) {
       await addMissingColumns(db, 'books', await tableColumns(db, 'books'), [
         ['cached_content', 'TEXT'],
         ['cached_pages', 'TEXT'],
@@ -379,29 +383,29 @@ export class DatabaseService {
         ['table_of_contents', 'TEXT'],
       ]);
     }
-    if (oldVersion < 6) {
+    if (step(6)) {
       await addMissingColumns(db, 'books', await tableColumns(db, 'books'), [['cover_image_path', 'TEXT']]);
     }
-    if (oldVersion < 7) await DatabaseService._moveAnnotationsToBookNotes(db);
-    if (oldVersion < 9) {
+    if (step(7)) await DatabaseService._moveAnnotationsToBookNotes(db);
+    if (step(9)) {
       await DatabaseService._createBooksTableIndexes(db);
       await DatabaseService._createReadingStatsIndexes(db);
       await DatabaseService._createBookNotesIndexes(db);
     }
-    if (oldVersion < 10) {
+    if (step(10)) {
       await addMissingColumns(db, 'books', await tableColumns(db, 'books'), [['text_encoding', 'TEXT']]);
     }
-    if (oldVersion < 11) {
+    if (step(11)) {
       await db.execute(createTableSql('reading_sessions', READING_SESSIONS, true));
       await DatabaseService._createReadingSessionsIndexes(db);
     }
-    if (oldVersion < 12) {
+    if (step(12)) {
       await addMissingColumns(db, 'bookmarks', await tableColumns(db, 'bookmarks'), [['cfi', 'TEXT']]);
       await DatabaseService._createBookmarksIndexes(db);
     }
-    if (oldVersion < 13) await db.execute('DROP TABLE IF EXISTS book_sources');
-    if (oldVersion < 14) await ReadingSchemaMigration.migrate(db);
-    if (oldVersion < 15) {
+    if (step(13)) await db.execute('DROP TABLE IF EXISTS book_sources');
+    if (step(14)) await ReadingSchemaMigration.migrate(db);
+    if (step(15)) {
       await addMissingColumns(db, 'books', await tableColumns(db, 'books'), [
         ['storage_type', "TEXT NOT NULL DEFAULT 'local'"],
         ['source_id', 'TEXT'],
@@ -411,7 +415,7 @@ export class DatabaseService {
       ]);
       await DatabaseService._createBooksTableIndexes(db);
     }
-    if (oldVersion < 16) {
+    if (step(16)) {
       await addMissingColumns(db, 'bookmarks', await tableColumns(db, 'bookmarks'), [
         ['anchor_key', 'TEXT'],
         ['chapter_index', 'INTEGER'],
@@ -420,9 +424,9 @@ export class DatabaseService {
       ]);
       await DatabaseService._createBookmarksIndexes(db);
     }
-    if (oldVersion < 17) await BookImportSchemaMigration.migrate(db);
+    if (step(17)) await BookImportSchemaMigration.migrate(db);
     // The language a book's file states; books imported before it read as unknown.
-    if (oldVersion < 18) await addMissingColumns(db, 'books', await tableColumns(db, 'books'), [['language', 'TEXT']]);
+    if (step(18)) await addMissingColumns(db, 'books', await tableColumns(db, 'books'), [['language', 'TEXT']]);
   }
 
   /** Step 7: highlights and notes become book_notes rows; both old tables go. */

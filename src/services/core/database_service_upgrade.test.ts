@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
+  imageBuiltBySteps,
   imageOf,
   indexNames,
   NEW_INDEXES,
@@ -120,5 +121,47 @@ describe('upgrading an older file', () => {
     expect(await pragma(db, 'user_version')).toBe(18);
     expect(byName(await tableInfo(db, 'books'))).toEqual(byName(NEW_SCHEMA.books));
     expect(await db.rawQuery('SELECT title FROM books')).toEqual([{ title: 'Old' }]);
+  });
+});
+
+describe('a file left at each older version by the upgrade steps', () => {
+  const VERSIONS = Array.from({ length: 17 }, (_, i) => i + 1);
+  // The rows a file of that version could hold, in the columns it had then.
+  const rowsAt = (version: number): string[] => [
+    OLD_BOOK,
+    OLD_BOOKMARK,
+    ...(version >= 2 ? ["INSERT INTO reading_stats (date, durationInSeconds) VALUES ('2024-03-05', 600)"] : []),
+    ...(version >= 4 && version < 7
+      ? ['INSERT INTO highlights (bookId, pageNumber, selectedText, startOffset, endOffset, colorValue, createDate) VALUES (1, 3, \'marked\', 1, 5, 4284927231, 1000)']
+      : []),
+    ...(version >= 7
+      ? ["INSERT INTO book_notes (book_id, content, cfi, chapter, type, color, page_number, update_time) VALUES (1, 'marked', 'offset-1-5', 'Unknown Chapter', 'highlight', '66CCFF', 3, '2024-01-01T00:00:00.000')"]
+      : []),
+    ...(version >= 11 ? ["INSERT INTO reading_sessions (date, bookId, startTimeMs, endTimeMs, durationInSeconds, pagesRead) VALUES ('2024-03-05', 1, 1000, 61000, 60, 4)"] : []),
+  ];
+
+  test.each(VERSIONS)('version %i upgrades to the schema of a new file with its rows kept', async (version) => {
+    const { db } = await upgraded(await imageBuiltBySteps(version, rowsAt(version)));
+    expect(await pragma(db, 'user_version')).toBe(18);
+    expect(await userTables(db)).toEqual(Object.keys(NEW_SCHEMA).sort());
+    for (const [table, cols] of Object.entries(NEW_SCHEMA)) {
+      expect(byName(await tableInfo(db, table)), table).toEqual(byName(cols));
+    }
+    expect(await indexNames(db)).toEqual([...NEW_INDEXES, ...UPGRADE_ONLY_INDEXES].sort());
+    expect(await db.rawQuery('SELECT id, title, author, filePath, currentPage, importDate, storage_type FROM books')).toEqual([
+      { id: 1, title: 'Old', author: 'A', filePath: '/documents/books/old.txt', currentPage: 12, importDate: 1000, storage_type: 'local' },
+    ]);
+    expect(await db.rawQuery('SELECT bookId, pageNumber, note, createDate FROM bookmarks')).toEqual([{ bookId: 1, pageNumber: 12, note: 'here', createDate: 2000 }]);
+    expect(await db.rawQuery('SELECT date, durationInSeconds FROM reading_stats')).toEqual(version >= 2 ? [{ date: '2024-03-05', durationInSeconds: 600 }] : []);
+    expect(await db.rawQuery('SELECT book_id, content, type, color, page_number FROM book_notes')).toEqual(
+      version >= 4 ? [{ book_id: 1, content: 'marked', type: 'highlight', color: '66CCFF', page_number: 3 }] : [],
+    );
+    expect(await db.rawQuery('SELECT bookId, durationInSeconds, pagesRead FROM reading_sessions')).toEqual(
+      version >= 11 ? [{ bookId: 1, durationInSeconds: 60, pagesRead: 4 }] : [],
+    );
+    // The book's notes and bookmarks still go with it.
+    await db.execute('DELETE FROM books WHERE id = 1');
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM bookmarks')).toEqual([{ n: 0 }]);
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM book_notes')).toEqual([{ n: 0 }]);
   });
 });

@@ -1,12 +1,16 @@
 // The source-book actions on the app's own online shelf service (in-memory
 // SQLite, Node files) against the test source server; the host records
 // what the sheets, dialog and snack bar would show.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, inject, test } from 'vitest';
 import { SourceSession } from '../../../../tests/source_server/control';
 import { buildTestApp } from '../../../../tests/test_app';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app_localizations';
 import { sourcedBookTexts } from '../../../l10n/texts/sourced_book_texts';
 import { MemoryLog } from '../../../platform/node/memory_log';
+import { NodeAppFiles } from '../../../platform/node/node_app_files';
 import { RegisteredBookSource } from '../../../book_sources/models/registered_book_source';
 import { BookSourceBook } from '../../../book_sources/protocol/book_source_protocol';
 import type { ValueNotifier } from '../../../utils/value_notifier';
@@ -44,8 +48,8 @@ class RecordingHost implements SourcedBookActionsHost {
   }
 }
 
-async function setup(wrap: (shelf: SourcedBookShelf) => SourcedBookShelf = (s) => s) {
-  const app = await buildTestApp();
+async function setup(wrap: (shelf: SourcedBookShelf) => SourcedBookShelf = (s) => s, files?: NodeAppFiles) {
+  const app = await buildTestApp(files ? { ports: { files } } : {});
   cleanups.push(app.cleanup);
   const services = app.services;
   const shelf = services.createBookSourceShelfService({ generateTextCover: async () => new Uint8Array([0x89, 0x50]) });
@@ -151,6 +155,26 @@ describe('adding to the shelf', () => {
     expect(await dao.getAllBooks()).toEqual([]);
   });
 
+  test.each([
+    ['the browser refuses the write over its quota', () => new DOMException('The quota has been exceeded.', 'QuotaExceededError')],
+    ['the disk is full', () => new Error('ENOSPC: no space left on device, write')],
+  ])('%s: the download says storage is full, and leaves no book and no file', async (_what, failure) => {
+    const root = mkdtempSync(join(tmpdir(), 'full-disk-'));
+    cleanups.push(async () => rmSync(root, { recursive: true, force: true }));
+    class FullBooksFolder extends NodeAppFiles {
+      override writeBytes(path: string, data: Uint8Array): Promise<void> {
+        return path.startsWith('/documents/books/') ? Promise.reject(failure()) : super.writeBytes(path, data);
+      }
+    }
+    const files = new FullBooksFolder(root);
+    const { host, addTo, book, dao } = await setup(undefined, files);
+    await addTo(book('b1'), 'local');
+    expect(host.snacks).toEqual(['Download failed: not enough storage space on this device. Free some space and try again']);
+    expect(host.dialogs[0]!.closed).toBe(1);
+    expect(await dao.getAllBooks()).toEqual([]);
+    expect(await files.list('/documents/books')).toEqual([]);
+  });
+
   test('a page gone during the download closes the dialog but shows nothing', async () => {
     const { host, actions, book } = await setup();
     const run = actions._downloadSourceBook(book('b1'));
@@ -161,6 +185,6 @@ describe('adding to the shelf', () => {
 
   test('the texts follow the language', () => {
     const zh = sourcedBookTexts(new AppLocalizationsZh());
-    expect([zh.chaptersDone(3, 12), zh.downloadFailed('x')]).toEqual(['3/12 章', '下载失败：x']);
+    expect([zh.chaptersDone(3, 12), zh.downloadFailed(zh.storageFull)]).toEqual(['3/12 章', '下载失败：设备存储空间不足，请清理空间后重试']);
   });
 });

@@ -14,6 +14,7 @@ import type { SourcedBookTexts } from '../../../l10n/texts/sourced_book_texts';
 import { ValueNotifier } from '../../../utils/value_notifier';
 import type { SourcedBook } from './sourced_book';
 import { isEngineError } from '../../../utils/engine_error';
+import { isStorageFullError } from '../../../services/books/book_import_records';
 
 /** The add-to-shelf choice, in the sheet's order. */
 export type _ShelfAddMode = 'online' | 'local';
@@ -140,7 +141,10 @@ export class SourcedBookActions {
       if (host.mounted()) host.showSnackBar(texts().downloadComplete);
     } catch (e) {
       dialog.close();
-      if (host.mounted()) host.showSnackBar(texts().downloadFailed(failureText(e, texts().unreadableFailure)));
+      if (host.mounted()) {
+        const t = texts();
+        host.showSnackBar(t.downloadFailed(isStorageFullError(e) ? t.storageFull : failureText(e, t.unreadableFailure)));
+      }
     } finally {
       progress.dispose();
     }
