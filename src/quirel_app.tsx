@@ -37,7 +37,7 @@ import { RouteStack } from './widgets/navigation/route_stack';
 import { useNotifierValue } from './widgets/use_notifier';
 import { useStateObject } from './widgets/use_state_object';
 import { useSystemBrightness } from './widgets/use_system_brightness';
-import { faceFont } from './widgets/face_ready';
+import { faceFont, loadFaces } from './widgets/face_ready';
 import { useFaceReady } from './widgets/use_face_ready';
 import { RootSnackBarHost } from './widgets/root_snack_bar';
 import { LOADING_TITLE_WEIGHT, loadingLookKey, loadingLookOf, removeStaticLoadingPage, staticLoadingLook, subscribeStaticLoadingPage } from './widgets/static_loading_page';
@@ -386,7 +386,7 @@ function LoadingPage() {
   // shows in its own font at once instead of fetching them after it appears.
   useEffect(() => {
     if (typeof document === 'undefined' || !document.fonts || !family) return;
-    for (const weight of FIRST_SCREEN_WEIGHTS) void document.fonts.load(`${weight} 16px ${family}`, `Aa ${t.appName}`).catch(() => undefined);
+    for (const weight of FIRST_SCREEN_WEIGHTS) void loadFaces(document.fonts, faceFont(weight, family), `Aa ${t.appName}`).catch(() => undefined);
   }, [family, t.appName]);
   const staticLook = useSyncExternalStore(subscribeStaticLoadingPage, staticLoadingLook, () => null);
   // The name stays unpainted until its face is in, as on the static page.
