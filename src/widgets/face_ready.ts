@@ -44,7 +44,11 @@ export function faceReady(fonts: FaceSet | undefined | null, font: string, text:
  * (see face_loads.ts); settles once they are in, or with the first failure.
  */
 export function loadFaces(fonts: FaceSet, font: string, text: string): Promise<unknown> {
-  return Promise.all(faceLoadsOf(font, text).map((part) => fonts.load(part.font, part.text)));
+  try {
+    return Promise.all(faceLoadsOf(font, text).map((part) => fonts.load(part.font, part.text)));
+  } catch (e) {
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+  }
 }
 
 /**
