@@ -20,6 +20,14 @@ export async function passTerms(page: Page): Promise<void> {
   }
 }
 
+/** Accepts the terms of a new profile by touch (the page must be showing them); the support letter comes next. */
+export async function tapThroughTerms(page: Page): Promise<void> {
+  await page.getByTestId('user-agreement-page').waitFor();
+  await page.getByTestId('agreementTermsConsent').tap();
+  await page.getByTestId('agreementSourceConsent').tap();
+  await page.getByTestId('agreementContinueButton').tap();
+}
+
 /**
  * Waits for the support letter of a first home and closes it with "Maybe
  * later". The click is sent to the button itself: the update prompt of the

@@ -7,7 +7,7 @@
 // a touch phone, sideways swipes over the Settings tab that move the pager.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { closeSupportLetter, longPressBook, openHomeTab } from './app_flows';
+import { closeSupportLetter, longPressBook, openHomeTab, tapThroughTerms } from './app_flows';
 import { baseUrl, launch, newProfileDir, PHONE, removeProfileDir, routeOnlyToApp, useBrowser } from './browser';
 import { harbourEpub, mountainGbkTxt, shelfTitles, useInputPicker } from './bookshelf_fixtures';
 
@@ -210,10 +210,7 @@ describe('the home shell', () => {
       await routeOnlyToApp(context);
       const page = await context.newPage();
       await page.goto(baseUrl());
-      await page.getByTestId('user-agreement-page').waitFor();
-      await page.getByTestId('agreementTermsConsent').tap();
-      await page.getByTestId('agreementSourceConsent').tap();
-      await page.getByTestId('agreementContinueButton').tap();
+      await tapThroughTerms(page);
       await closeSupportLetter(page);
       await openHomeTab(page, 'Settings');
       await page.locator(key('settings-list')).waitFor();

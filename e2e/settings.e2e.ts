@@ -13,15 +13,21 @@ const browser = useBrowser();
 const subtitle = (page: Page, row: string) => page.locator(`[data-key="${row}-subtitle"]`);
 const switchOf = (page: Page, row: string) => page.locator(`[data-key="${row}-switch"] input`);
 
+/** A new page of the app on the Settings tab, its values read; the page's uncaught errors are collected. */
+async function openSettings(): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(baseUrl());
+  await passTerms(page);
+  await openHomeTab(page, 'Settings');
+  await page.locator('[data-key="settings-page"][data-loaded="true"]').waitFor();
+  return { page, errors };
+}
+
 describe('settings page', () => {
   test('a new user sees the defaults, imports a font for both uses and switches to Japanese; a reload keeps it all', async () => {
-    const page = await browser.context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(baseUrl());
-    await passTerms(page);
-    await openHomeTab(page, 'Settings');
-    await page.locator('[data-key="settings-page"][data-loaded="true"]').waitFor();
+    const { page, errors } = await openSettings();
 
     expect(await page.getByTestId('settings-section').evaluateAll((els) => els.map((e) => e.getAttribute('data-title')))).toEqual([
       'Appearance', 'Typography', 'Reading Settings', 'Content sources', 'AI Reading Assistant', 'App Settings', 'System Settings',
@@ -84,13 +90,7 @@ describe('settings page', () => {
   test('by keyboard alone, a refused import from the font sheet leaves the keys in the sheet: Escape closes it', async () => {
     // The app runs in one tab at a time.
     for (const open of browser.context.pages()) await open.close();
-    const page = await browser.context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(baseUrl());
-    await passTerms(page);
-    await openHomeTab(page, 'Settings');
-    await page.locator('[data-key="settings-page"][data-loaded="true"]').waitFor();
+    const { page, errors } = await openSettings();
     const row = page.locator('[data-key="settings-reader-font"]');
     await row.focus();
     await page.keyboard.press('Enter');
@@ -114,13 +114,7 @@ describe('settings page', () => {
 
   test('renaming a font with Enter closes the dialog and leaves the card menu closed', async () => {
     for (const open of browser.context.pages()) await open.close();
-    const page = await browser.context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(baseUrl());
-    await passTerms(page);
-    await openHomeTab(page, 'Settings');
-    await page.locator('[data-key="settings-page"][data-loaded="true"]').waitFor();
+    const { page, errors } = await openSettings();
     await page.locator('[data-key="settings-my-fonts"]').click();
     await page.getByTestId('custom-fonts-page').waitFor();
     const card = page.getByTestId('custom-font-card').first();

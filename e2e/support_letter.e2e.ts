@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { baseUrl, launch, newProfileDir, PHONE, removeProfileDir } from './browser';
+import { tapThroughTerms } from './app_flows';
 
 const SHOTS = resolve(import.meta.dirname, '../.test-results/support-letter');
 const key = (k: string) => `[data-key="${k}"]`;
@@ -89,10 +90,7 @@ describe('the support letter', () => {
     try {
       const page = await context.newPage();
       await page.goto(baseUrl());
-      await page.getByTestId('user-agreement-page').waitFor();
-      await page.getByTestId('agreementTermsConsent').tap();
-      await page.getByTestId('agreementSourceConsent').tap();
-      await page.getByTestId('agreementContinueButton').tap();
+      await tapThroughTerms(page);
       const overlay = page.locator(key('first-home-support-overlay'));
       await page.locator('[data-key="first-home-support-buttons"][data-live="false"]').waitFor();
       await page.goBack({ waitUntil: 'commit' }).catch(() => null);
