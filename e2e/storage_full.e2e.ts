@@ -22,12 +22,17 @@ beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
 });
 
-/** The files under the books folder, by name. */
+/** The files under the books folder, by name; none while there is no such folder (nothing is made to look: the storage may be full). */
 const bookFiles = (page: Page) =>
   page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    const books = await documents.getDirectoryHandle('books', { create: true });
+    let books: FileSystemDirectoryHandle;
+    try {
+      books = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('books');
+    } catch (e) {
+      if ((e as DOMException).name === 'NotFoundError') return [];
+      throw e;
+    }
     const names: string[] = [];
     for await (const name of (books as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names.sort();
