@@ -570,12 +570,7 @@ export class _LibraryPageState extends ChangeNotifier {
     const release = this._holdAppUpdate();
     try {
       await this._performBookDeletion(book);
-      // A page that went meanwhile (a turn of the tablet makes a new one) still tells the lists,
-      // the new page among them, that the book is gone.
-      if (this.isDisposed) {
-        this._deps.events.notifyLibraryChanged();
-        return;
-      }
+      if (this.isDisposed) return;
       this._deletedPlace = book.id != null && place >= 0 ? { id: book.id, index: place } : null;
       this._progressDialog = null;
       this.notifyListeners();
@@ -583,16 +578,16 @@ export class _LibraryPageState extends ChangeNotifier {
       this._deps.events.notifyLibraryChanged();
       this._deps.showToast(t.deleted(book.title));
     } catch (error) {
-      if (this.isDisposed) {
-        this._deps.events.notifyLibraryChanged();
-        return;
-      }
+      if (this.isDisposed) return;
       this._progressDialog = null;
       this.notifyListeners();
       // Part of the book may be gone (its row, or the row went meanwhile): every list shows what is left.
       this._deps.events.notifyLibraryChanged();
       this._deps.showToast(t.deleteFailed(failureText(error, t.unreadableFailure)));
     } finally {
+      // A page that went meanwhile (a turn of the tablet makes a new one) still tells the lists,
+      // the new page among them, what is left.
+      if (this.isDisposed) this._deps.events.notifyLibraryChanged();
       release();
     }
   }
