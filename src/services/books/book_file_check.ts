@@ -18,7 +18,7 @@
 import { md5 } from 'hash-wasm';
 import type { AppFiles } from '../../platform/app_files';
 import { DOCX_DOCUMENT_ENTRY } from '../../core/reader/book_loading/docx_text_extractor';
-import { EpubContainer } from '../../core/reader/book_loading/epub_container';
+import { decodeUrlPath, EpubContainer, resolveZipPath } from '../../core/reader/book_loading/epub_container';
 import { TransferringResult, type WorkerTask } from '../../platform/workers';
 import { BoundedZip, DEFAULT_ZIP_LIMITS, ZipReadError, type ZipLimits } from '../../utils/bounded_zip';
 import { readEpubPackage, type ParsedEpubBook } from './epub_metadata_reader';
@@ -56,7 +56,7 @@ async function archiveDefect(bytes: Uint8Array, ext: string, limits: ZipLimits):
   try {
     if (ext === 'epub') {
       const container = await EpubContainer.fromZip(zip);
-      return epubContentDefect(container);
+      return epubContentDefect(container) ?? (await epubEncryptionDefect(zip, container));
     }
     if (ext === 'docx') {
       const name = zip.findName(DOCX_DOCUMENT_ENTRY);
@@ -86,6 +86,30 @@ function epubContentDefect(container: EpubContainer): string | null {
   return content ? null : 'the package lists no content document the archive holds';
 }
 
+/** Font obfuscation: the fonts are scrambled with the book's own identifier, which every reader undoes. */
+const FONT_OBFUSCATION = new Set(['http://www.idpf.org/2008/embedding', 'http://ns.adobe.com/pdf/enc#RC']);
+
+/**
+ * A book whose text is encrypted (DRM) opens nowhere without its key: its
+ * content documents would show as noise. "META-INF/encryption.xml" names the
+ * encrypted entries by their path from the archive root; fonts that are only
+ * obfuscated are fine.
+ */
+async function epubEncryptionDefect(zip: BoundedZip, container: EpubContainer): Promise<string | null> {
+  const name = zip.findName('META-INF/encryption.xml');
+  if (name === null) return null;
+  const xml = await zip.readText(name);
+  const content = new Set(container.manifest.filter((m) => m.path !== null && EPUB_CONTENT_TYPES.has(m.mediaType)).map((m) => (m.path as string).toLowerCase()));
+  for (const [data] of xml.matchAll(/<(?:[\w.-]+:)?EncryptedData\b[\s\S]*?<\/(?:[\w.-]+:)?EncryptedData\s*>/g)) {
+    const algorithm = /<(?:[\w.-]+:)?EncryptionMethod\b[^>]*?\bAlgorithm\s*=\s*["']([^"']*)["']/.exec(data)?.[1].trim() ?? '';
+    if (FONT_OBFUSCATION.has(algorithm)) continue;
+    const uri = /<(?:[\w.-]+:)?CipherReference\b[^>]*?\bURI\s*=\s*["']([^"']*)["']/.exec(data)?.[1];
+    const path = uri === undefined ? null : decodeUrlPath(resolveZipPath('', uri.trim()));
+    if (path !== null && content.has(path.toLowerCase())) return `the text is encrypted (DRM): ${path}`;
+  }
+  return null;
+}
+
 /** What the import keeps of an EPUB: the package without its content files, and the length of their text. */
 export type EpubImportBook = Omit<ParsedEpubBook, 'htmlFiles'> & {
   /** The content files' text without tags, as `epubContentLength` counts it. */
@@ -108,7 +132,7 @@ export async function inspectEpubForImport(bytes: Uint8Array, zipLimits: Partial
   if (typeof zip === 'string') return { defect: zip, book: null };
   try {
     const container = await EpubContainer.fromZip(zip);
-    const defect = epubContentDefect(container);
+    const defect = epubContentDefect(container) ?? (await epubEncryptionDefect(zip, container));
     if (defect !== null) return { defect, book: null };
     let textLength = 0;
     const parts = await readEpubPackage(container, (_name, content) => {

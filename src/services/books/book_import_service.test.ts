@@ -372,6 +372,19 @@ describe('BookImportService refuses files that are not their format', () => {
     bytes[at + 1] ^= 0x02;
     return bytes;
   };
+  /** A book whose "META-INF/encryption.xml" names `uri` as encrypted by `algorithm`; its XML Encryption elements under `prefix`, or in their own default namespace. */
+  const epubEncrypting = async (uri: string, algorithm: string, prefix = '') => {
+    const zip = await JSZip.loadAsync(await buildEpub({ images: [['images/a.png', PNG_IMAGE]] }));
+    const ns = 'http://www.w3.org/2001/04/xmlenc#';
+    const [p, data] = prefix === '' ? ['', `<EncryptedData xmlns="${ns}">`] : [`${prefix}:`, `<${prefix}:EncryptedData xmlns:${prefix}="${ns}">`];
+    zip.file(
+      'META-INF/encryption.xml',
+      `<?xml version="1.0"?><encryption xmlns="urn:oasis:names:tc:opendocument:xmlns:container">${data}<${p}EncryptionMethod Algorithm="${algorithm}"/>`
+        + `<${p}CipherData><${p}CipherReference URI="${uri}"/></${p}CipherData></${p}EncryptedData></encryption>`,
+    );
+    return zip.generateAsync({ type: 'uint8array' });
+  };
+  const AES = 'http://www.w3.org/2001/04/xmlenc#aes128-cbc';
   const docx = (entries: Record<string, string>) => {
     const zip = new JSZip();
     for (const [n, d] of Object.entries(entries)) zip.file(n, d);
@@ -392,6 +405,8 @@ describe('BookImportService refuses files that are not their format', () => {
     ['damaged-chapter.epub', () => epubFlipped('OEBPS/text/ch0.xhtml', 'Hello world'), /crc32 mismatch/],
     ['damaged-image.epub', () => epubFlipped('OEBPS/images/a.png', 'IHDR'), /crc32 mismatch/],
     ['damaged-unread-entry.epub', () => epubFlipped('OEBPS/fonts/f.css', 'font-face rule'), /crc32 mismatch/],
+    ['drm.epub', () => epubEncrypting('OEBPS/text/ch0.xhtml', AES), /encrypted \(DRM\): OEBPS\/text\/ch0\.xhtml/],
+    ['drm-escaped.epub', () => epubEncrypting('OEBPS/text/%63h0.xhtml', AES, 'xenc'), /encrypted \(DRM\)/],
     ['nodoc.docx', () => docx({ 'word/styles.xml': '<w:styles/>' }), /document\.xml is missing/],
     ['noimages.cbz', () => docx({ 'readme.txt': 'hi' }), /no image/],
     ['random.pdf', () => randomBytes(4096), /%PDF-/],
@@ -425,6 +440,8 @@ describe('BookImportService refuses files that are not their format', () => {
       zip.file('OEBPS/content.opf', opf.replace(/<metadata[\s\S]*<\/metadata>/, '<metadata/>'));
       return zip.generateAsync({ type: 'uint8array' });
     }],
+    ['an EPUB whose only obfuscated entry is a font', 'Fonts.epub', () => epubEncrypting('OEBPS/fonts/a.otf', 'http://www.idpf.org/2008/embedding')],
+    ['an EPUB whose only encrypted entry is an image', 'Picture.epub', () => epubEncrypting('OEBPS/images/a.png', AES)],
   ])('%s is still imported', async (_what, name, make) => {
     const t = await harness();
     const result = await t.service.importFile(await t.writeSource(name, await make()), () => {});
