@@ -259,6 +259,25 @@ describe('BookImportService duplicates and repairs', () => {
     expect(events).toBe(1);
   });
 
+  // Imported again after a restart (a fresh service), the copy is allocated the name the missing file had.
+  it.each([
+    ['under its own name', 'Novel.epub'],
+    ['under another name', 'Novel (2).epub'],
+  ])('imported again %s, a book whose file was deleted gets the new copy and opens again', async (_how, name) => {
+    const t = await harness();
+    const bytes = await buildEpub({ title: 'Lost' });
+    await t.service.importFile(await t.writeSource('Novel.epub', bytes), () => {});
+    const [stored] = await t.dao.getAllBooks();
+    await t.ports.files.delete(stored.filePath);
+
+    expect((await t.makeService().importFile(await t.writeSource(name, bytes), () => {})).outcome).toBe(BookImportOutcome.existingRepaired);
+    const repaired = await t.dao.getBookById(stored.id as number);
+    expect(repaired?.filePath).toBe(`${BOOKS_DIR}/${name}`);
+    expect(await t.ports.files.readBytes(repaired?.filePath as string)).toEqual(bytes);
+    expect(await bookFiles(t)).toEqual([name]);
+    expect(await t.dao.getBooksCount()).toBe(1);
+  });
+
   it('of two simultaneous imports of one file keeps one row, one copy and one cover', async () => {
     const t = await harness();
     const src = await t.writeSource('Novel.epub', await buildEpub({ title: 'Twice' }));

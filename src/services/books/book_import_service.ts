@@ -215,7 +215,9 @@ export class BookImportService {
         // stored file: the copy and the hash share one read of the source.
         prepared = await this._prepareFile(source, checked?.hash ?? null, progress, stat, bytes);
         existing = await this._dao.getBookByHash(prepared.hash);
-        if (existing !== null && (await this._statFile(existing.filePath)) !== null) {
+        // The copy may have taken the very name of the stored book's missing
+        // file: then it is that file come back, not a duplicate of it.
+        if (existing !== null && existing.filePath !== prepared.path && (await this._statFile(existing.filePath)) !== null) {
           await this._discard(prepared, null);
           prepared = null;
           return new BookImportResult(BookImportOutcome.duplicateSkipped);
