@@ -3,10 +3,11 @@
 // dashboard (the plan card's "Focus 25 min" above all), with the list at
 // rest, scrolled step by step past the button's height, and at its end; in
 // English and Chinese, at two tablet sizes. The phone layout has no such
-// button and keeps its full-width column.
+// button and keeps its full-width column. On a landscape phone with a camera
+// cut-out at a side, the rail's destinations and the button stay clear of it.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openAppAt } from './app_flows';
+import { openAppAt, passTerms } from './app_flows';
 import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
 
 const browser = useBrowser();
@@ -136,6 +137,40 @@ describe('the import button beside the rail', () => {
       const column = await rectOf(page, '[data-key="home-dashboard-column"]');
       expect(column.x).toBeCloseTo(16, 0);
       expect(column.width).toBeCloseTo(390 - 32, 0);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  test.each<[string, { left: number; right: number }]>([
+    ['on the left', { left: 47, right: 0 }],
+    ['on the right', { left: 0, right: 47 }],
+  ])('on an 844 × 390 phone with the cut-out %s, the rail and the button keep clear of it', async (_side, cut) => {
+    const page = await browser.context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    try {
+      const cdp = await browser.context.newCDPSession(page);
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 0, bottom: 21, ...cut } });
+      await page.setViewportSize({ width: 844, height: 390 });
+      await page.goto(baseUrl());
+      await passTerms(page);
+      const root = page.getByTestId('app-root');
+      await expect.poll(() => root.getAttribute('data-layout')).toBe('rail');
+      await page.locator('[data-key="home-plan-focus"]').waitFor();
+      const rail = await rectOf(page, '[data-key="home-navigation-rail"]');
+      // The column is the rail's 200 px plus the cut-out, which its destinations leave free.
+      expect(rail.width).toBeCloseTo(200 + cut.left, 0);
+      for (const label of ['Home', 'Bookshelf', 'Discover', 'Settings']) {
+        const item = await rectOf(page, `[data-key="home-rail-destination-${label}"]`);
+        expect(item.x, label).toBeGreaterThanOrEqual(cut.left);
+      }
+      const fab = await rectOf(page, '[data-key="home-rail-import"]');
+      expect(fab.x + fab.width).toBeCloseTo(844 - cut.right - 16, 0);
+      await expectClear(page, 'beside the cut-out');
+      const column = await rectOf(page, '[data-key="home-dashboard-column"]');
+      expect(column.x + column.width).toBeLessThanOrEqual(fab.x);
       expect(errors).toEqual([]);
     } finally {
       await page.close();

@@ -47,6 +47,8 @@ describe('settings page', () => {
     // My fonts: import the test font and use it for both.
     await page.locator('[data-key="settings-my-fonts"]').click();
     await page.getByTestId('custom-fonts-page').waitFor();
+    // The floating button's label reads as written, like every other button's.
+    expect(await page.locator('[data-key="custom-fonts-import-fab"]').innerText()).toBe('Import font');
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('[data-key="custom-fonts-import-fab"]').click()]);
     await chooser.setFiles({ name: 'Instrument Sans.ttf', mimeType: 'font/ttf', buffer: Buffer.from(instrumentSansTtf()) });
     const card = page.getByTestId('custom-font-card');

@@ -24,8 +24,9 @@ export function buildThemeData(fontFamily: string, brightness: Brightness, schem
   return createTheme(base, {
     palette: { background: { default: c(scheme.surface) }, divider: c(divider) },
     components: {
-      // Material 3 labels keep their case.
+      // Material 3 labels keep their case, the floating buttons' too.
       MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+      MuiFab: { styleOverrides: { root: { textTransform: 'none' } } },
       MuiCard: { styleOverrides: { root: { backgroundColor: c(card) } } },
       MuiDialog: { styleOverrides: { paper: { backgroundColor: c(dialog) } } },
       MuiAppBar: {

@@ -3,8 +3,9 @@
  * from the document's theme-color, and its scrollbars and form controls from
  * color-scheme. Both follow the background the style was made for.
  */
+import { useEffect } from 'react';
 import { type ArgbColor, toCssColor } from '../utils/argb_color';
-import type { SystemUiOverlayStyle } from '../utils/system_ui_helper';
+import { SystemUiHelper, type SystemUiOverlayStyle } from '../utils/system_ui_helper';
 
 function metaNamed(doc: Document, name: string): HTMLMetaElement {
   let meta = doc.head.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
@@ -19,4 +20,15 @@ function metaNamed(doc: Document, name: string): HTMLMetaElement {
 export function applySystemUiOverlayStyle(style: SystemUiOverlayStyle, background: ArgbColor, doc: Document = document): void {
   metaNamed(doc, 'theme-color').content = toCssColor((background | 0xff000000) >>> 0);
   metaNamed(doc, 'color-scheme').content = style.statusBarBrightness;
+}
+
+/**
+ * While the calling page is shown, the system bars suit `background` (the
+ * reader's page colour): set when the page comes up and again whenever the
+ * colour changes. The page below sets its own again once it is on top.
+ */
+export function useSystemUiForBackground(background: ArgbColor): void {
+  useEffect(() => {
+    applySystemUiOverlayStyle(SystemUiHelper.overlayStyleForBackground(background), background);
+  }, [background]);
 }

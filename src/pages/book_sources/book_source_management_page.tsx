@@ -150,7 +150,7 @@ function ManagementView({ state }: { state: _BookSourceManagementPageState }) {
       data-testid="book-source-management-page"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: linearGradientCss(gradient, width || 390, typeof window === 'undefined' ? 844 : window.innerHeight), color: css(scheme.onSurface) }}
     >
-      <header style={{ height: 64, flex: 'none', display: 'flex', alignItems: 'center', gap: 4, padding: '0 4px 0 8px', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+      <header style={{ height: 64, flex: 'none', display: 'flex', alignItems: 'center', gap: 4, padding: '0 calc(env(safe-area-inset-right, 0px) + 4px) 0 calc(env(safe-area-inset-left, 0px) + 8px)', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
         <Tooltip title={t.back}>
           <IconButton aria-label={t.back} onClick={() => navigator.pop()}>
             <ArrowBack />

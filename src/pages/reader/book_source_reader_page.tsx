@@ -45,6 +45,7 @@ import { createDialogRoute, RouteDialog } from '../../widgets/navigation/route_d
 import { pushWithHandle } from '../../widgets/navigation/route_handle';
 import { ReaderPullBookmark } from '../../widgets/reader/reader_pull_bookmark';
 import { EnsureSideToastOverlay, showSideToast, useSideToastOverlay } from '../../widgets/side_toast';
+import { useSystemUiForBackground } from '../../widgets/system_ui_meta';
 import { useStateObject } from '../../widgets/use_state_object';
 import type { BookSourceClient } from '../../book_sources/services/book_source_client';
 import {
@@ -177,6 +178,8 @@ export function BookSourceReaderScreen({ state, l10n }: { state: _BookSourceRead
   // The page draws under cut-outs and the gesture bar; its text and strips keep inside these.
   const insets = useSafeAreaInsets();
   const palette = ReaderThemes.byId(state._themeId);
+  // The browser's bars take the page's colour while the book is shown.
+  useSystemUiForBackground(palette.background);
   const viewport: ReaderViewport | null = size ? { width: size.width, height: size.height, viewPadding: insets, locale: readerLocaleTag(l10n) } : null;
   const body: BookSourceReaderBody = viewport ? state.buildBody(viewport) : { kind: 'loading' };
   const wholeBook = body.kind === 'verticalBook' ? body : null;

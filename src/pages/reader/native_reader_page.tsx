@@ -17,6 +17,7 @@ import { toCssColor } from '../../utils/argb_color';
 import { ReaderThemes, type ReaderThemePalette } from '../../utils/reader_themes';
 import { GLASS_CHROME_STYLE, MATERIAL3_CHROME_STYLE } from '../../widgets/reader/reader_chrome_look';
 import { ReaderChromeOverlay } from '../../widgets/reader/reader_chrome_overlay';
+import { useSystemUiForBackground } from '../../widgets/system_ui_meta';
 import { useStateObject } from '../../widgets/use_state_object';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
@@ -134,6 +135,8 @@ export function ReaderScreen({ state, l10n, curlResources }: { state: NativeRead
   // The page draws under cut-outs and the gesture bar; its text and strips keep inside these.
   const insets = useSafeAreaInsets();
   const palette = ReaderThemes.byId(state._themeId);
+  // The browser's bars take the page's colour while the book is shown.
+  useSystemUiForBackground(palette.background);
   const bg = toCssColor(palette.background);
   const fg = toCssColor(palette.text);
   const viewport: ReaderViewport | null = size ? { width: size.width, height: size.height, viewPadding: insets, locale: bookTextLocaleTag(state.book.language, l10n) } : null;

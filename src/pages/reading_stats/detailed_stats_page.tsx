@@ -106,7 +106,7 @@ interface FrameProps {
 
 function TopBar({ state, palette: p, t, compact, onBack }: FrameProps & { compact: boolean; onBack: () => void }) {
   return (
-    <div style={{ height: 58, flex: 'none', padding: '0 16px', boxSizing: 'content-box' }}>
+    <div style={{ height: 58, flex: 'none', padding: '0 calc(env(safe-area-inset-right, 0px) + 16px) 0 calc(env(safe-area-inset-left, 0px) + 16px)', boxSizing: 'content-box' }}>
       <div style={{ maxWidth: CONTENT_MAX_WIDTH, margin: '0 auto', height: '100%', display: 'flex', alignItems: 'center', gap: 12 }}>
         <IconButton
           data-testid="stats-back"

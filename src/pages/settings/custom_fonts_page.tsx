@@ -62,7 +62,7 @@ export function CustomFontsPage() {
       data-testid="custom-fonts-page"
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: linearGradientCss(PageStyleHelper.backgroundGradient(look.styled), box.width, box.height), color: css(look.scheme.onSurface) }}
     >
-      <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 'calc(env(safe-area-inset-top, 0px) + 8px) 8px 8px', flex: 'none' }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 'calc(env(safe-area-inset-top, 0px) + 8px) calc(env(safe-area-inset-right, 0px) + 8px) 8px calc(env(safe-area-inset-left, 0px) + 8px)', flex: 'none' }}>
         <IconButton aria-label={t.back} onClick={() => navigator.pop()}>
           <ArrowBack />
         </IconButton>

@@ -15,6 +15,7 @@ import { PageStyleHelper } from '../../../utils/page_style_helper';
 import { AppBrandIcon } from '../../../widgets/app_brand_icon';
 import { backdropBlurCss, GlassEffectConfig } from '../../../widgets/glass_effect_config';
 import { linearGradientCss } from '../../../widgets/gradient_css';
+import { useSafeAreaInsets } from '../../../widgets/use_safe_area_insets';
 import { useShelfLook, type ShelfLook } from '../../library/library_look';
 import { NavigationContext } from '../home_mobile_chrome';
 import { HOME_NAVIGATION_ICONS } from '../widgets/home_navigation_icons';
@@ -43,7 +44,10 @@ export function HomeShellRail({ items, selectedIndex, metrics, showImport, disab
   const blur = disableBlur ? 'none' : backdropBlurCss(20);
   const selectedItem = items[selectedIndex];
   const [importWidth, setImportWidth] = useState(0);
-  const strip = showImport && importWidth > 0 ? importWidth + IMPORT_BUTTON_MARGIN : 0;
+  // A landscape phone's camera cut-out sits at one side: the rail keeps its
+  // destinations clear of a left one, the import button of a right one.
+  const insets = useSafeAreaInsets();
+  const strip = showImport && importWidth > 0 ? importWidth + IMPORT_BUTTON_MARGIN + insets.right : 0;
   return (
     <div
       data-key="home-rail-layout"
@@ -53,7 +57,7 @@ export function HomeShellRail({ items, selectedIndex, metrics, showImport, disab
         data-key="home-navigation-rail"
         role="navigation"
         style={{
-          width: metrics.railWidth,
+          width: metrics.railWidth + insets.left,
           flex: 'none',
           boxSizing: 'border-box',
           overflow: 'hidden auto',
@@ -62,6 +66,7 @@ export function HomeShellRail({ items, selectedIndex, metrics, showImport, disab
           backdropFilter: blur,
           WebkitBackdropFilter: blur,
           paddingTop: 'env(safe-area-inset-top, 0px)',
+          paddingLeft: insets.left,
         }}
       >
         <HomeNavigationHeader look={look} metrics={metrics} />
@@ -78,7 +83,7 @@ export function HomeShellRail({ items, selectedIndex, metrics, showImport, disab
           </NavigationContext>
         </RailImportButtonStrip>
       </div>
-      {showImport && <RailImportButton look={look} disableBlur={disableBlur} onPress={onImport} onWidth={setImportWidth} />}
+      {showImport && <RailImportButton look={look} disableBlur={disableBlur} rightInset={insets.right} onPress={onImport} onWidth={setImportWidth} />}
     </div>
   );
 }
@@ -167,11 +172,11 @@ function useWidthReport(onWidth: (width: number) => void) {
   return useCallback((node: HTMLElement | null) => setEl(node), []);
 }
 
-function RailImportButton({ look, disableBlur, onPress, onWidth }: { look: ShelfLook; disableBlur: boolean; onPress: () => void; onWidth: (width: number) => void }) {
+function RailImportButton({ look, disableBlur, rightInset, onPress, onWidth }: { look: ShelfLook; disableBlur: boolean; rightInset: number; onPress: () => void; onWidth: (width: number) => void }) {
   const t = homeShellTexts(useAppLocalizations());
   const s = look.scheme;
   const measureRef = useWidthReport(onWidth);
-  const place = { position: 'absolute', right: IMPORT_BUTTON_MARGIN, bottom: `calc(env(safe-area-inset-bottom, 0px) + ${IMPORT_BUTTON_MARGIN}px)` } as const;
+  const place = { position: 'absolute', right: IMPORT_BUTTON_MARGIN + rightInset, bottom: `calc(env(safe-area-inset-bottom, 0px) + ${IMPORT_BUTTON_MARGIN}px)` } as const;
   if (look.m3) {
     return (
       <Fab ref={measureRef} variant="extended" data-key="home-rail-import" onClick={onPress} style={{ ...place, background: css(s.primaryContainer), color: css(s.onPrimaryContainer), boxShadow: '0 1px 3px rgba(0,0,0,.3)', textTransform: 'none' }}>

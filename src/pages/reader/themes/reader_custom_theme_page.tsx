@@ -104,7 +104,7 @@ export function ReaderCustomThemePage({ theme, isNew }: { theme: ReaderCustomThe
   return (
     <ThemeProvider theme={muiTheme}>
       <div data-key="reader-custom-theme-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: c(palette.background), color: c(palette.text), fontFamily: muiTheme.typography.fontFamily }}>
-        <header style={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', gap: 4, padding: '0 8px 0 4px', background: c(palette.controlBar), paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+        <header style={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', gap: 4, padding: '0 calc(env(safe-area-inset-right, 0px) + 8px) 0 calc(env(safe-area-inset-left, 0px) + 4px)', background: c(palette.controlBar), paddingTop: 'env(safe-area-inset-top, 0px)' }}>
           <IconButton aria-label={t.back} onClick={() => state.back()} style={{ color: c(palette.text) }}>
             <ArrowBackRounded />
           </IconButton>

@@ -134,7 +134,7 @@ export function ReaderCustomThemesPage({ request }: { request: ReaderCustomTheme
   const surface = theme.palette.background.default;
   return (
     <div data-key="reader-custom-themes-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: surface, color: theme.palette.text.primary, fontFamily: theme.typography.fontFamily }}>
-      <header style={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', gap: 4, padding: '0 4px', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+      <header style={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', gap: 4, padding: '0 calc(env(safe-area-inset-right, 0px) + 4px) 0 calc(env(safe-area-inset-left, 0px) + 4px)', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
         <Tooltip title={t.back}>
           <IconButton aria-label={t.back} onClick={() => void state._finish()} data-key="reader-custom-themes-back">
             <ArrowBackRounded />
