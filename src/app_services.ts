@@ -38,6 +38,8 @@ import { BookSourceRegistry } from './book_sources/services/book_source_registry
 import { BookSourceShelfService, type BookSourceShelfServiceDeps } from './book_sources/services/book_source_shelf_service';
 import { BookSourceReadingProgressStore } from './book_sources/services/book_source_reading_progress';
 import { PageVisibilityLifecycleSource } from './platform/browser/page_visibility_lifecycle';
+import { BrowserBatteryChangeSource } from './platform/browser/battery_change_events';
+import type { ReaderBatteryChangeSource } from './platform/battery_change_source';
 import { RafFrameScheduler } from './platform/browser/raf_frame_scheduler';
 import { browserIdleScheduler } from './platform/browser/browser_idle_scheduler';
 import { taskSlices, whenIdle, type IdleScheduler } from './platform/idle_scheduler';
@@ -155,6 +157,8 @@ export interface AppServicesPorts {
   idle?: IdleScheduler;
   /** The app's lifecycle; default the browser tab's Page Visibility. */
   lifecycle?: AppLifecycleSource;
+  /** Tells the reader's clock-and-battery line when the battery changed; default the Battery Status API's events. */
+  batteryChanges?: ReaderBatteryChangeSource;
   /**
    * The bookshelf's ways into the two readers, made by the view layer
    * (`createReaderOpeners` in src/pages/library/reader_openers.ts) so that
@@ -724,7 +728,13 @@ export class AppServices {
       keepScreenOn: this.keepScreenOn,
       volumeKeys: this.volumeKeys,
       systemUi: this.systemUi,
-      leafStatus: new ReaderLeafStatusController({ clock, batterySource: new MethodChannelReaderBatteryStatusSource(channels) }),
+      // Its own, following the tab (a minute timer held back in the background is armed again on return) and the battery.
+      leafStatus: new ReaderLeafStatusController({
+        clock,
+        batterySource: new MethodChannelReaderBatteryStatusSource(channels),
+        lifecycle: this.lifecycle,
+        batteryChanges: this._p.batteryChanges ?? new BrowserBatteryChangeSource(),
+      }),
     };
   }
 

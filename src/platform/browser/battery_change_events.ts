@@ -12,7 +12,7 @@ interface BatteryEventTarget {
 type BatteryNavigator = { getBattery?: () => Promise<BatteryEventTarget> };
 
 export class BrowserBatteryChangeSource implements ReaderBatteryChangeSource {
-  constructor(private readonly _navigator: BatteryNavigator = navigator as unknown as BatteryNavigator) {}
+  constructor(private readonly _navigator: BatteryNavigator = (globalThis as { navigator?: BatteryNavigator }).navigator ?? {}) {}
 
   subscribe(listener: () => void): () => void {
     let battery: BatteryEventTarget | null = null;
