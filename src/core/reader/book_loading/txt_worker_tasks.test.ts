@@ -4,6 +4,7 @@ import { EnhancedTxtImportService, lastLineEnd, readerTextEncoding, TxtPieceDeco
 import { gbkCodeTable } from '../../../utils/fast_gbk_decoder';
 import { parseTxtChapterSections } from '../txt_chapter_parser';
 import type { TxtChapterMap } from './txt_chapters';
+import { encodeTxtChapterTable } from '../txt_chapter_table';
 import { indexTxtFileInBackground, parseTxtFileInBackground, utf8Length, type TxtIndexBatch, type TxtIndexResult } from './txt_worker_tasks';
 
 describe('UTF-8 lengths of text ranges, as the encoder writes them', () => {
@@ -80,6 +81,28 @@ describe('a byte-order mark never reaches the reader\'s text', () => {
     const choice = readerTextEncoding(bytes, encoding)!;
     const opening = new TxtPieceDecoder(bytes, choice, true).decode(choice.skip, lastLineEnd(bytes, choice));
     expect(opening).toBe(text);
+  });
+});
+
+describe('a downloaded book whose first title begins with U+FEFF', () => {
+  // The download writes each chapter as its title, a blank line, its body and two blank lines, and
+  // its table counts the title's characters as they are: the mark is text there, not a byte-order mark.
+  const chapters = [['\ufeffOne', 'First body.'], ['Two', 'Second body.']];
+  let text = '';
+  const table = chapters.map(([title, body]) => {
+    const line = text.length;
+    text += `${title}\n\n${body}\n\n\n`;
+    return { title, line, start: line + title.length + 2, end: line + title.length + 2 + body.length };
+  });
+  const req = { bytes: new TextEncoder().encode(text), encoding: 'utf-8', title: 'Book', prefaceTitle: 'Front', chapterTable: encodeTxtChapterTable(table) };
+
+  test('is still split by its own table, as both the whole-file parse and indexing read it', () => {
+    const maps = parseTxtFileInBackground(req) as TxtChapterMap[];
+    expect(maps.map((m) => [m.title, m.plainText])).toEqual([['\ufeffOne', 'First body.'], ['Two', 'Second body.']]);
+    const batches: TxtIndexBatch[] = [];
+    indexTxtFileInBackground(req, { progress: (v) => batches.push(v as TxtIndexBatch) });
+    expect(batches.flatMap((b) => b.chapters.map((c) => c.title))).toEqual(['\ufeffOne', 'Two']);
+    expect(new TextDecoder().decode(Buffer.concat(batches.map((b) => b.bytes)))).toBe('First body.Second body.');
   });
 });
 
