@@ -4,10 +4,12 @@
 // rest, scrolled step by step past the button's height, and at its end; in
 // English and Chinese, at two tablet sizes. The phone layout has no such
 // button and keeps its full-width column. On a landscape phone with a camera
-// cut-out at a side, the rail's destinations and the button stay clear of it.
+// cut-out at a side, the rail's destinations and the button stay clear of it,
+// and every tab beside the rail keeps the cut-out clear once: a left one by
+// the rail alone, a right one by the page.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openAppAt, passTerms } from './app_flows';
+import { openAppAt, openHomeTab, passTerms, type HomeTabLabel } from './app_flows';
 import { baseUrl, routeOnlyToApp, useBrowser } from './browser';
 
 const browser = useBrowser();
@@ -171,6 +173,96 @@ describe('the import button beside the rail', () => {
       await expectClear(page, 'beside the cut-out');
       const column = await rectOf(page, '[data-key="home-dashboard-column"]');
       expect(column.x + column.width).toBeLessThanOrEqual(fab.x);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  /** Opens the app at 844 × 390 with the given cut-out (none: zero insets) and shows its home. */
+  async function openLandscapePhone(cut: { left: number; right: number }): Promise<{ page: Page; errors: string[] }> {
+    const page = await browser.context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const cdp = await browser.context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 0, bottom: 21, ...cut } });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.goto(baseUrl());
+    await passTerms(page);
+    await expect.poll(() => page.getByTestId('app-root').getAttribute('data-layout')).toBe('rail');
+    return { page, errors };
+  }
+
+  /**
+   * How far the tab's visible text and controls keep from the rail and from
+   * the window's right edge, with the ones nearest each.
+   */
+  async function pageMargins(page: Page): Promise<{ left: number; right: number; nearestLeft: string; nearestRight: string }> {
+    return page.evaluate(() => {
+      const rail = document.querySelector('[data-key="home-navigation-rail"]')!.getBoundingClientRect();
+      const host = document.querySelector('[data-key="home-rail-page"]');
+      if (!host) throw new Error('no page beside the rail');
+      let left = Infinity;
+      let right = Infinity;
+      let nearestLeft = '';
+      let nearestRight = '';
+      for (const el of host.querySelectorAll<HTMLElement>('*')) {
+        const holdsText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+        if (!holdsText && !el.matches('button, input, [role="button"], svg')) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden' || style.opacity === '0') continue;
+        const name = el.dataset.key ?? el.getAttribute('aria-label') ?? (el.textContent ?? '').slice(0, 24);
+        if (r.left - rail.right < left) [left, nearestLeft] = [r.left - rail.right, name];
+        if (innerWidth - r.right < right) [right, nearestRight] = [innerWidth - r.right, name];
+      }
+      return { left: Math.round(left), right: Math.round(right), nearestLeft, nearestRight };
+    });
+  }
+
+  /** The margins once the tab has drawn its content and they hold still over two frames. */
+  async function settledMargins(page: Page): Promise<Awaited<ReturnType<typeof pageMargins>>> {
+    let last = await pageMargins(page);
+    for (let tries = 0; tries < 100; tries++) {
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const now = await pageMargins(page);
+      if (Number.isFinite(now.left) && now.left === last.left && now.right === last.right) return now;
+      last = now;
+      await page.waitForTimeout(50);
+    }
+    throw new Error(`the page beside the rail never settled: ${JSON.stringify(last)}`);
+  }
+
+  const tabs: HomeTabLabel[] = ['Home', 'Bookshelf', 'Discover', 'Settings'];
+
+  test.each<[string, { left: number; right: number }]>([
+    ['on the left', { left: 47, right: 0 }],
+    ['on the right', { left: 0, right: 47 }],
+  ])('on an 844 × 390 phone with the cut-out %s, every tab lies as without one, the cut-out kept clear once', async (_side, cut) => {
+    // The same tabs without a cut-out: the page's own margins.
+    const plain = await openLandscapePhone({ left: 0, right: 0 });
+    const own = new Map<HomeTabLabel, Awaited<ReturnType<typeof pageMargins>>>();
+    try {
+      for (const tab of tabs) {
+        await openHomeTab(plain.page, tab);
+        own.set(tab, await settledMargins(plain.page));
+      }
+      expect(plain.errors).toEqual([]);
+    } finally {
+      await plain.page.close();
+    }
+
+    const { page, errors } = await openLandscapePhone(cut);
+    try {
+      for (const tab of tabs) {
+        await openHomeTab(page, tab);
+        const got = await settledMargins(page);
+        const base = own.get(tab)!;
+        // The rail takes in a left cut-out, so the page starts as far from it as ever; a right one the page keeps free.
+        expect({ tab, left: got.left, right: got.right }).toEqual({ tab, left: base.left, right: base.right + cut.right });
+        expect(got.right, `${tab}: ${got.nearestRight} reaches into the cut-out`).toBeGreaterThanOrEqual(cut.right);
+      }
       expect(errors).toEqual([]);
     } finally {
       await page.close();

@@ -265,8 +265,17 @@ export function BookSourcesPage() {
         keyPrefix="bookSources"
       >
         {() => (
-          // One pixel taller than the view, so the pull works with nothing to scroll.
-          <div style={{ minHeight: 'calc(100% + 1px)', boxSizing: 'border-box', paddingTop: inRail ? `calc(${topPadding}px + env(safe-area-inset-top, 0px))` : topPadding, paddingBottom: bottomPadding }}>
+          // One pixel taller than the view, so the pull works with nothing to scroll. Beside the rail
+          // (which keeps a left-hand cut-out clear) it keeps a right-hand one clear.
+          <div
+            style={{
+              minHeight: 'calc(100% + 1px)',
+              boxSizing: 'border-box',
+              paddingTop: inRail ? `calc(${topPadding}px + env(safe-area-inset-top, 0px))` : topPadding,
+              paddingRight: inRail ? 'env(safe-area-inset-right, 0px)' : 0,
+              paddingBottom: bottomPadding,
+            }}
+          >
             {header}
             <div data-key="bookSourcesBody" style={{ maxWidth: 1048, margin: '0 auto', padding: '8px 16px 0 16px', boxSizing: 'border-box' }}>
               {body}

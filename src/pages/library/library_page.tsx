@@ -222,8 +222,8 @@ function LibraryPageView({ state, t, sources, clock, frames }: ViewProps) {
         flexDirection: 'column',
         boxSizing: 'border-box',
         background: linearGradientCss(PageStyleHelper.backgroundGradient(look.styled), box.width, box.height),
+        // Beside the rail the shelf keeps a right-hand cut-out clear; the rail already keeps a left one.
         paddingTop: inRail ? 'env(safe-area-inset-top, 0px)' : 0,
-        paddingLeft: inRail ? 'env(safe-area-inset-left, 0px)' : 0,
         paddingRight: inRail ? 'env(safe-area-inset-right, 0px)' : 0,
       }}
     >

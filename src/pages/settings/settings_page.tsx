@@ -205,7 +205,12 @@ function SettingsPageView({ state, listRef, supportRef }: {
     >
       {/* Not a sideways scroller: on the phone a sideways swipe here belongs to the tab pager, and a
           list that took it would hand it to the browser (a history step out of the app). */}
-      <div ref={listRef} data-key="settings-list" style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain' }}>
+      {/* Beside the rail (which keeps a left-hand cut-out clear) the list ends before a right-hand one. */}
+      <div
+        ref={listRef}
+        data-key="settings-list"
+        style={{ position: 'absolute', inset: 0, right: inRail ? 'env(safe-area-inset-right, 0px)' : 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain' }}
+      >
         <div style={{ padding: `0 16px`, paddingTop: top, paddingBottom: bottom, maxWidth: 760, margin: '0 auto', boxSizing: 'border-box' }}>
           {inRail && (
             <div style={{ display: 'flex', alignItems: 'center', marginBottom: 24 }}>

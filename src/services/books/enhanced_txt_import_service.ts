@@ -178,7 +178,29 @@ export function chooseTextEncoding(bytes: Uint8Array, sampleMayEndMidCharacter =
  */
 export function readerTextEncoding(bytes: Uint8Array, stored: string | null | undefined): TxtEncodingChoice | null {
   const name = EnhancedTxtImportService.normalizeEncoding(stored);
-  return name === 'auto' || name === 'gbk' ? chooseTextEncoding(bytes) : { encoding: name as TxtEncodingChoice['encoding'], skip: 0 };
+  if (name === 'auto' || name === 'gbk') return chooseTextEncoding(bytes);
+  const encoding = name as TxtEncodingChoice['encoding'];
+  return { encoding, skip: byteOrderMarkLength(bytes, encoding) };
+}
+
+/**
+ * Bytes of the byte-order mark of `encoding` that `bytes` begin with, or 0.
+ * A book decoded by its stored name skips its mark as detection does, so the
+ * text never begins with an invisible U+FEFF (a file imported as UTF-16
+ * always has one). A mark of another encoding is no mark here: it is text.
+ */
+export function byteOrderMarkLength(bytes: Uint8Array, encoding: string): number {
+  const n = bytes.length;
+  switch (encoding) {
+    case 'utf8':
+      return n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+    case 'utf16le':
+      return n >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe ? 2 : 0;
+    case 'utf16be':
+      return n >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff ? 2 : 0;
+    default:
+      return 0;
+  }
 }
 
 /**
@@ -272,11 +294,11 @@ export function decodeWithSpecifiedEncoding(bytes: Uint8Array, name: string): Tx
     case 'gbk':
       return { text: decodeGbkBestEffort(bytes), encoding: 'gbk' };
     case 'utf16le':
-      return { text: decodeUtf16(bytes, true), encoding: 'utf16le' };
+      return { text: decodeUtf16(bytes.subarray(byteOrderMarkLength(bytes, 'utf16le')), true), encoding: 'utf16le' };
     case 'utf16be':
-      return { text: decodeUtf16(bytes, false), encoding: 'utf16be' };
+      return { text: decodeUtf16(bytes.subarray(byteOrderMarkLength(bytes, 'utf16be')), false), encoding: 'utf16be' };
     default:
-      return { text: decodeUtf8(bytes, false), encoding: 'utf8' };
+      return { text: decodeUtf8(bytes.subarray(byteOrderMarkLength(bytes, 'utf8')), false), encoding: 'utf8' };
   }
 }
 

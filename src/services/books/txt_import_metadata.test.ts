@@ -256,6 +256,11 @@ describe('detectAndDecodeText (the worker decoder)', () => {
     ['detects for an unknown name', gbk, 'big5', CHINESE_PROSE],
     ['drops a UTF-8 mark', new Uint8Array([0xef, 0xbb, 0xbf, 0x41]), null, 'A'],
     ['reads a UTF-16BE mark', new Uint8Array([0xfe, 0xff, 0x00, 0x41]), null, 'A'],
+    // The import hands the worker the name detection found; the file's mark is still no text.
+    ['drops a UTF-8 mark by the given name', new Uint8Array([0xef, 0xbb, 0xbf, 0x41]), 'utf8', 'A'],
+    ['drops a UTF-16LE mark by the given name', new Uint8Array([0xff, 0xfe, 0x41, 0x00]), 'utf16le', 'A'],
+    ['drops a UTF-16BE mark by the given name', new Uint8Array([0xfe, 0xff, 0x00, 0x41]), 'utf16be', 'A'],
+    ['keeps a mark of another byte order as text', new Uint8Array([0xfe, 0xff, 0x41, 0x00]), 'utf16le', '\ufffeA'],
     // Scoring the four readings alone took this for UTF-16 ("汰楡").
     ['keeps plain ASCII as ASCII', utf8('plain'), null, 'plain'],
     ['keeps UTF-8 prose as UTF-8', utf8(CHINESE_PROSE), null, CHINESE_PROSE],

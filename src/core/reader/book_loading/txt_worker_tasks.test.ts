@@ -1,9 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import iconv from 'iconv-lite';
-import { EnhancedTxtImportService } from '../../../services/books/enhanced_txt_import_service';
+import { EnhancedTxtImportService, lastLineEnd, readerTextEncoding, TxtPieceDecoder } from '../../../services/books/enhanced_txt_import_service';
 import { gbkCodeTable } from '../../../utils/fast_gbk_decoder';
 import { parseTxtChapterSections } from '../txt_chapter_parser';
-import { indexTxtFileInBackground, utf8Length, type TxtIndexBatch, type TxtIndexResult } from './txt_worker_tasks';
+import type { TxtChapterMap } from './txt_chapters';
+import { encodeTxtChapterTable } from '../txt_chapter_table';
+import { indexTxtFileInBackground, parseTxtFileInBackground, utf8Length, type TxtIndexBatch, type TxtIndexResult } from './txt_worker_tasks';
 
 describe('UTF-8 lengths of text ranges, as the encoder writes them', () => {
   const cases: [string, string][] = [
@@ -24,6 +26,83 @@ describe('UTF-8 lengths of text ranges, as the encoder writes them', () => {
     const text = 'x😀y';
     expect(utf8Length(text, 0, 2)).toBe(new TextEncoder().encode(text.substring(0, 2)).length);
     expect(utf8Length(text, 2, 4)).toBe(new TextEncoder().encode(text.substring(2, 4)).length);
+  });
+});
+
+describe('a byte-order mark never reaches the reader\'s text', () => {
+  // The opening words stand before any heading, so they start the first chapter's text as they are.
+  const text = 'Opening words before any heading.\n第一章 开端\n正文一。\nChapter 2 Next\nlast line\n';
+  const utf16 = (littleEndian: boolean, mark: boolean) => {
+    const out = new Uint8Array((mark ? 2 : 0) + text.length * 2);
+    const view = new DataView(out.buffer);
+    if (mark) view.setUint16(0, 0xfeff, littleEndian);
+    for (let i = 0; i < text.length; i++) view.setUint16((mark ? 2 : 0) + i * 2, text.charCodeAt(i), littleEndian);
+    return out;
+  };
+  const utf8 = new TextEncoder().encode(text);
+  const withMark = new Uint8Array([0xef, 0xbb, 0xbf, ...utf8]);
+  // The reader is handed the encoding the import stored: the name detection gave, or none for a book from before names were kept.
+  const stored = (bytes: Uint8Array) => new EnhancedTxtImportService().detectEncoding(bytes);
+  const cases: [string, Uint8Array, string | null][] = [
+    ['UTF-8 with a mark, stored as "utf8"', withMark, 'utf8'],
+    ['UTF-8 with a mark, detected', withMark, null],
+    ['UTF-16LE with a mark, stored as "utf16le"', utf16(true, true), 'utf16le'],
+    ['UTF-16LE with a mark, detected', utf16(true, true), null],
+    ['UTF-16BE with a mark, stored as "utf16be"', utf16(false, true), 'utf16be'],
+    ['UTF-16BE with a mark, detected', utf16(false, true), null],
+    ['UTF-16LE without a mark, stored as "utf16le"', utf16(true, false), 'utf16le'],
+    ['UTF-8 without a mark, stored as "utf8"', utf8, 'utf8'],
+  ];
+
+  test.each(cases)('%s', (_, bytes, encoding) => {
+    if (encoding !== null) expect(stored(bytes)).toBe(encoding);
+    const service = new EnhancedTxtImportService();
+    expect(service.decodeWithResult(bytes, 'auto').text).toBe(text);
+    expect(service.decodeWithOverride(bytes, encoding)).toBe(text);
+
+    // The whole-file parse: the first chapter (the words before the first heading) starts with them.
+    const maps = parseTxtFileInBackground({ bytes, encoding, title: 'Book', prefaceTitle: 'Front' }) as TxtChapterMap[];
+    expect(maps.map((m) => m.title)).toEqual(['Front', '第一章 开端', 'Chapter 2 Next']);
+    expect(maps[0]!.plainText.startsWith('Opening words')).toBe(true);
+
+    // Indexing, in pieces as small as a byte: the first chapter's data starts with them too.
+    for (const size of [1, 3, 1 << 20]) {
+      const batches: TxtIndexBatch[] = [];
+      indexTxtFileInBackground(
+        { bytes, encoding, title: 'Book', prefaceTitle: 'Front', firstPieceBytes: size, pieceBytes: size },
+        { progress: (v) => batches.push(v as TxtIndexBatch) },
+      );
+      const data = new TextDecoder('utf-8', { ignoreBOM: true }).decode(Buffer.concat(batches.map((b) => b.bytes)));
+      expect([size, data.startsWith('Opening words')]).toEqual([size, true]);
+      expect(batches[0]!.chapters[0]!.title).toBe('Front');
+    }
+
+    // The opening text shown while a large book is indexed, from the file's first bytes.
+    const choice = readerTextEncoding(bytes, encoding)!;
+    const opening = new TxtPieceDecoder(bytes, choice, true).decode(choice.skip, lastLineEnd(bytes, choice));
+    expect(opening).toBe(text);
+  });
+});
+
+describe('a downloaded book whose first title begins with U+FEFF', () => {
+  // The download writes each chapter as its title, a blank line, its body and two blank lines, and
+  // its table counts the title's characters as they are: the mark is text there, not a byte-order mark.
+  const chapters = [['\ufeffOne', 'First body.'], ['Two', 'Second body.']];
+  let text = '';
+  const table = chapters.map(([title, body]) => {
+    const line = text.length;
+    text += `${title}\n\n${body}\n\n\n`;
+    return { title, line, start: line + title.length + 2, end: line + title.length + 2 + body.length };
+  });
+  const req = { bytes: new TextEncoder().encode(text), encoding: 'utf-8', title: 'Book', prefaceTitle: 'Front', chapterTable: encodeTxtChapterTable(table) };
+
+  test('is still split by its own table, as both the whole-file parse and indexing read it', () => {
+    const maps = parseTxtFileInBackground(req) as TxtChapterMap[];
+    expect(maps.map((m) => [m.title, m.plainText])).toEqual([['\ufeffOne', 'First body.'], ['Two', 'Second body.']]);
+    const batches: TxtIndexBatch[] = [];
+    indexTxtFileInBackground(req, { progress: (v) => batches.push(v as TxtIndexBatch) });
+    expect(batches.flatMap((b) => b.chapters.map((c) => c.title))).toEqual(['\ufeffOne', 'Two']);
+    expect(new TextDecoder().decode(Buffer.concat(batches.map((b) => b.bytes)))).toBe('First body.Second body.');
   });
 });
 

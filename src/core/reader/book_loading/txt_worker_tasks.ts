@@ -83,8 +83,18 @@ export type ParsedChapterCacheCheck =
   /** `discard`: the file is outdated or corrupt and should go. */
   | { chapters: null; discard: boolean };
 
+/**
+ * The book's text, without a byte-order mark. A book with its own chapter
+ * table was written by the app from its chapters' text, and the encoder
+ * writes no mark: a mark at its start is its first title's own character,
+ * which the table counts. Such a text keeps it when the table fits only so.
+ */
 function decodeBook(req: TxtParseRequest): string {
-  return new EnhancedTxtImportService().decodeWithOverride(req.bytes, req.encoding);
+  const text = new EnhancedTxtImportService().decodeWithOverride(req.bytes, req.encoding);
+  if (req.chapterTable == null || req.chapterTable === '' || txtChapterTableSections(text, req.chapterTable) !== null) return text;
+  if ((readerTextEncoding(req.bytes, req.encoding)?.skip ?? 0) === 0) return text;
+  const kept = `\ufeff${text}`;
+  return txtChapterTableSections(kept, req.chapterTable) !== null ? kept : text;
 }
 
 export const parseTxtFileInBackground: WorkerTask<TxtParseRequest, TxtChapterMap[]> = (req) =>

@@ -26,6 +26,14 @@ describe('the page that holds the reading anchor', () => {
     expect(pageIndexOfAnchor(chapter, anchor)).toBe(at);
   });
 
+  it('a place saved while the text began with one more character (a byte-order mark since dropped) opens the same page', () => {
+    // A plain-text chapter: a title page and pages of text. The mark has no width, so the pages
+    // break before the same words, each one unit earlier.
+    const before = [title, text(0, 250), text(250, 500), text(500, 800), text(800, 900)];
+    const after = before.map((p) => (p.isTitlePage ? p : { ...p, sourceStart: Math.max(0, p.sourceStart - 1), sourceEnd: p.sourceEnd - 1 }));
+    before.forEach((_, i) => expect([i, pageIndexOfAnchor(after, anchorOfPage(before, i))]).toEqual([i, i]));
+  });
+
   it('a layout with no title page puts the chapter start on its first page', () => {
     expect(pageIndexOfAnchor([text(0, 400), text(400, 900)], { offset: 0, skip: 1 })).toBe(0);
   });
