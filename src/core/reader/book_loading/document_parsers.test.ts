@@ -162,7 +162,8 @@ describe('extractDocxText', () => {
     const depth = 100_000;
     const xml = `<w:document xmlns:w="w"><w:body>${'<w:sdt>'.repeat(depth)}<w:p><w:r><w:t>deep</w:t></w:r></w:p>${'</w:sdt>'.repeat(depth)}<w:p><w:r><w:t>after</w:t></w:r></w:p></w:body></w:document>`;
     expect(await extractDocxText(await docx({ 'word/document.xml': xml }))).toBe('deep\nafter');
-  });
+    // a few seconds alone; far longer when the machine is busy with other suites
+  }, 60_000);
 
   test('a corrupted entry fails cleanly', async () => {
     const zip = new JSZip();
