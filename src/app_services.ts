@@ -664,6 +664,10 @@ export class AppServices {
   prefetchReaderFaces(textLocale: string): void {
     const families = this._builtInReaderFamilies(textLocale);
     if (families === null) return;
+    // Once for each font and language: a shelf shown again asks again.
+    const key = `${families.join(',')}\n${textLocale}`;
+    if (this._readerFacesFetchedAhead.has(key)) return;
+    this._readerFacesFetchedAhead.add(key);
     const { fontSize, lineHeight } = new ReaderSettingsStore(this.ports.prefs).textSize();
     const loads = openingWarmLoads(readerBodyTextStyle(families, fontSize, lineHeight), textLocale);
     const shownFaces = typeof document !== 'undefined' && document.fonts ? document.fonts.ready : null;
@@ -675,8 +679,15 @@ export class AppServices {
           }),
       )
       .then(() => Promise.all(loads.map((l) => this._loadReaderFonts(this._kit, l.styles, l.text))))
-      .catch((e: unknown) => this.ports.log.debug(`reader: the opening faces were not fetched ahead: ${String(e)}`));
+      .catch((e: unknown) => {
+        // Asked again the next time the shelf is shown.
+        this._readerFacesFetchedAhead.delete(key);
+        this.ports.log.debug(`reader: the opening faces were not fetched ahead: ${String(e)}`);
+      });
   }
+
+  /** The reading fonts and languages whose opening faces the shelf has fetched ahead. */
+  private readonly _readerFacesFetchedAhead = new Set<string>();
 
   /**
    * For a book in Chinese or Japanese, asks for every piece of the reading

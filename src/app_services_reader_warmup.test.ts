@@ -30,7 +30,7 @@ async function warmed(readerFontId: string | null, textLocale: string, textSize?
   }));
   if (how === 'tap') services.warmReaderFaces(textLocale);
   else services.prefetchReaderFaces(textLocale);
-  return { ports, loads, measured, engine };
+  return { ports, loads, measured, engine, services };
 }
 
 describe('the reading faces asked for while the cover flies', () => {
@@ -114,6 +114,17 @@ describe('the reading faces fetched ahead while the shelf is idle', () => {
     expect(ahead.measured).toEqual([]);
     expect(ahead.engine.layoutCalls).toBe(0);
     await ahead.ports.cleanup();
+  });
+
+  test('a shelf shown again fetches nothing more; another language does', async () => {
+    const { ports, loads, services } = await warmed(null, 'en-US', undefined, 'shelf');
+    await vi.waitFor(() => expect(loads.length).toBe(2), { timeout: 10_000 });
+    services.prefetchReaderFaces('en-US');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(loads.length).toBe(2);
+    services.prefetchReaderFaces('zh-Hans-CN');
+    await vi.waitFor(() => expect(loads.length).toBe(4), { timeout: 10_000 });
+    await ports.cleanup();
   });
 
   test('a custom reading font is left to load with the page', async () => {
