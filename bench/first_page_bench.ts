@@ -26,7 +26,7 @@
  * part in, the faces asked for and in, the first pages cut, the painted
  * frame), with the origin file system's calls and file reads, the messages
  * to and from workers with their sizes, and the face pieces fetched
- * (FIRST_PAGE_OPFS_TRACE=1 also prints each sample's file system calls), and the text measured
+ * (FIRST_PAGE_OPFS_TRACE=1 also prints each sample's file system calls, FIRST_PAGE_FACE_NAMES=1 the face pieces by name), and the text measured
  * on canvases (FIRST_PAGE_MEASURES=<path> writes each sample's calls to `<path>-<time>.json`).
  * FIRST_PAGE_TRACE=<dir> records each sample from the tap to the painted
  * frame with the browser's tracing and a sampled CPU profile
@@ -88,7 +88,7 @@ interface OpeningSteps {
   at: Record<string, number>;
   opfs: { calls: number; reads: number; bytesRead: number; trace?: string };
   messages: { toWorkers: number; toWorkersBytes: number; fromWorkers: number; fromWorkersBytes: number };
-  faces: { pieces: number; bytes: number; firstStart: number; lastEnd: number };
+  faces: { pieces: number; bytes: number; firstStart: number; lastEnd: number; names?: string[] };
   /** Text measured on canvases after the landing: calls, their time, the characters measured. */
   measures: { calls: number; ms: number; chars: number; list?: { at: number; ms: number; chars: number; text: string }[] };
 }
@@ -254,6 +254,7 @@ async function stepsOfOpening(page: Page, t: Record<string, number>): Promise<Op
         bytes: fonts.reduce((n, r) => n + (r.encodedBodySize || r.transferSize || 0), 0),
         firstStart: fonts.length > 0 ? Math.min(...fonts.map((r) => r.startTime)) : 0,
         lastEnd: fonts.length > 0 ? Math.max(...fonts.map((r) => r.responseEnd)) : 0,
+        names: fonts.map((r) => `${(r.name.split('/').pop() ?? '').replace(/-[\w-]{8}\.woff2?$/, '')}@${(r.startTime - from).toFixed(0)}`),
       },
       measures: {
         calls: measures.length,
@@ -286,6 +287,7 @@ function printSteps(runs: Sample[]): void {
       `text measured on canvases: ${med((s) => s.measures.calls)} calls (${med((s) => s.measures.chars)} characters) in ${med((s) => s.measures.ms).toFixed(1)} ms`,
   );
   if (process.env.FIRST_PAGE_OPFS_TRACE) for (const s of steps) console.log(`    OPFS calls, ms from the landing: ${s.opfs.trace ?? ''}`);
+  if (process.env.FIRST_PAGE_FACE_NAMES) for (const s of steps) console.log(`    faces fetched, ms from the landing: ${(s.faces.names ?? []).join(' ')}`);
 }
 
 /** Installs the page's watch over the opening; `window.__firstPage` settles with its times. */

@@ -6,7 +6,9 @@
 // its small print and bars take laid out once out of sight while the cover
 // flew, and taken away), every line fitting its box; after two
 // page turns, back flies the page into the cover's place. One reading
-// session is stored and reopening shows the same page. A back during the entrance never builds the reader; a double tap
+// session is stored and reopening shows the same page. The shelf fetches the
+// reading faces a first page asks for while it is idle, so the tap fetches
+// them not again. A back during the entrance never builds the reader; a double tap
 // pushes one reader only.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -195,6 +197,38 @@ describe('book-open flight', () => {
     expect(await pagePosition(page)).toEqual(p2);
     expect(errors).toEqual([]);
     await page.close();
+  }, 120_000);
+
+  test('the shelf, once idle, fetches the reading font\'s Latin faces a first page asks for, which its own text does not draw; the tap fetches them not again', async () => {
+    const { page, errors } = await openAppAt(browser.context, baseUrl(), 390, 844);
+    // Closed whatever happens: the app's tab lock would keep the next test's page out.
+    try {
+      await openHomeTab(page, 'Bookshelf');
+      await cover(page).waitFor();
+      const pieces = () =>
+        page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => r.name.split('/').pop() ?? '').filter((n) => n.endsWith('.woff2')).map((n) => n.replace(/-[\w-]{8}\.woff2$/, '')));
+      // The default reading font draws Latin text in Noto Sans SC's Latin pieces, regular and bold (a title); the shelf's own text draws neither: they come in before any tap.
+      const ahead = ['noto-sans-sc-latin-400-normal', 'noto-sans-sc-latin-700-normal'];
+      await page.waitForFunction(
+        (names) => {
+          const fetched = performance.getEntriesByType('resource').map((r) => r.name);
+          return names.every((n) => fetched.some((f) => f.includes(`/${n}-`)));
+        },
+        ahead,
+        { timeout: 20_000 },
+      );
+      await page.evaluate(() => document.fonts.ready);
+      const before = await pieces();
+      await cover(page).click();
+      await reading(page).waitFor({ timeout: 20_000 });
+      const all = await pieces();
+      expect(all.slice(before.length).filter((n) => n.includes('-latin-'))).toEqual([]);
+      // Each piece is fetched once.
+      expect(all.filter((n, i) => all.indexOf(n) !== i)).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
   }, 120_000);
 
   test('a back during the entrance never builds the reader; a double tap pushes one reader', async () => {

@@ -62,16 +62,30 @@ function recordPages(): void {
 
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
 
-/** Records each app name the loading page painted while a face it needs was not in yet. */
+/**
+ * Records each app name the loading page painted while a face it is drawn
+ * in was not in yet. The check stops at the name's CJK faces (with those of
+ * the same tone behind them): the sans-serif faces further down the stack
+ * never draw it, and a check of the whole stack would want them too.
+ */
 function recordUnreadyNames(): void {
   const w = window as unknown as { __unready: string[] };
   w.__unready = [];
+  const drawnIn = (stack: string) => {
+    const names = stack.split(',').map((n) => n.trim());
+    const tone = (n: string) => /^["']?Noto (Serif|Sans) (SC|TC|JP)["']?$/.exec(n)?.[1];
+    const first = names.findIndex((n) => tone(n) !== undefined);
+    if (first < 0) return stack;
+    let last = first;
+    while (last + 1 < names.length && tone(names[last + 1]) === tone(names[first])) last++;
+    return names.slice(0, last + 1).join(', ');
+  };
   const look = () => {
     for (const title of document.querySelectorAll<HTMLElement>('[data-testid="loading-page"] h1')) {
       if (!title.checkVisibility({ visibilityProperty: true })) continue;
       const style = getComputedStyle(title);
       const text = title.textContent ?? '';
-      if (!document.fonts.check(`${style.fontWeight} ${style.fontSize} ${style.fontFamily}`, text) && !w.__unready.includes(text)) w.__unready.push(text);
+      if (!document.fonts.check(`${style.fontWeight} ${style.fontSize} ${drawnIn(style.fontFamily)}`, text) && !w.__unready.includes(text)) w.__unready.push(text);
     }
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });

@@ -346,6 +346,7 @@ export class AppServices {
       },
       warmReaderFaces: (textLocale) => this.warmReaderFaces(textLocale),
       warmWholeReaderFaces: (textLocale) => this.warmWholeReaderFaces(textLocale),
+      prefetchReaderFaces: (textLocale) => this.prefetchReaderFaces(textLocale),
       warmEpubOpening: () => this.warmEpubOpening(),
     });
     this.nativeReader = readers.nativeReader;
@@ -654,6 +655,43 @@ export class AppServices {
 
   /** Books the local reader has begun to load: a warm-up for an opening stops once its book is on its way. */
   private _readerBookLoads = 0;
+
+  /**
+   * Asks for the faces `warmReaderFaces` asks for at the tap (the reading
+   * font's faces of the opening sample and of a chapter title, for text in
+   * `textLocale`), once the shelf is up: after the faces its own text asked
+   * for are in (so that their wait, which the first screen shows after, is
+   * not made longer) and at an idle moment. The tap then finds them in, and
+   * the cover's flight fetches none of them. Needs the reader's engine,
+   * which the shelf fetches at an idle moment too; nothing is measured here.
+   */
+  prefetchReaderFaces(textLocale: string): void {
+    const families = this._builtInReaderFamilies(textLocale);
+    if (families === null) return;
+    // Once for each font and language: a shelf shown again asks again.
+    const key = `${families.join(',')}\n${textLocale}`;
+    if (this._readerFacesFetchedAhead.has(key)) return;
+    this._readerFacesFetchedAhead.add(key);
+    const { fontSize, lineHeight } = new ReaderSettingsStore(this.ports.prefs).textSize();
+    const loads = openingWarmLoads(readerBodyTextStyle(families, fontSize, lineHeight), textLocale);
+    const shownFaces = typeof document !== 'undefined' && document.fonts ? document.fonts.ready : null;
+    void Promise.all([this.prepareReader(), shownFaces])
+      .then(
+        () =>
+          new Promise<void>((resolve) => {
+            whenIdle(resolve, 2000);
+          }),
+      )
+      .then(() => Promise.all(loads.map((l) => this._loadReaderFonts(this._kit, l.styles, l.text))))
+      .catch((e: unknown) => {
+        // Asked again the next time the shelf is shown.
+        this._readerFacesFetchedAhead.delete(key);
+        this.ports.log.debug(`reader: the opening faces were not fetched ahead: ${String(e)}`);
+      });
+  }
+
+  /** The reading fonts and languages whose opening faces the shelf has fetched ahead. */
+  private readonly _readerFacesFetchedAhead = new Set<string>();
 
   /**
    * For a book in Chinese or Japanese, asks for every piece of the reading

@@ -14,7 +14,7 @@ afterEach(() => AppServices.resetForTests());
 
 type Loads = { styles: readonly ReaderTextStyle[]; text: string }[];
 
-async function warmed(readerFontId: string | null, textLocale: string, textSize?: { fontSize: number; lineHeight: number }) {
+async function warmed(readerFontId: string | null, textLocale: string, textSize?: { fontSize: number; lineHeight: number }, how: 'tap' | 'shelf' = 'tap') {
   const ports = makeTestPorts();
   if (readerFontId !== null) await ports.prefs.setString(APP_SETTINGS_PREF_KEYS.readerFontId, readerFontId);
   if (textSize) {
@@ -28,8 +28,9 @@ async function warmed(readerFontId: string | null, textLocale: string, textSize?
     loadReaderFonts: async (styles, text) => void loads.push({ styles, text }),
     readerLayoutEngine: () => engine,
   }));
-  services.warmReaderFaces(textLocale);
-  return { ports, loads, measured, engine };
+  if (how === 'tap') services.warmReaderFaces(textLocale);
+  else services.prefetchReaderFaces(textLocale);
+  return { ports, loads, measured, engine, services };
 }
 
 describe('the reading faces asked for while the cover flies', () => {
@@ -90,6 +91,44 @@ describe('the reading faces asked for while the cover flies', () => {
 
   test('a custom reading font is left to load with the page', async () => {
     const { ports, loads } = await warmed('custom_1', 'zh-Hans-CN');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(loads).toEqual([]);
+    await ports.cleanup();
+  });
+});
+
+describe('the reading faces fetched ahead while the shelf is idle', () => {
+  test.each([
+    ['source_han_serif', 'zh-Hans-CN'],
+    ['system', 'en-US'],
+    ['newsreader', 'ja-JP'],
+  ])('reader font %s, text in %s: the very loads the tap asks for, and nothing measured or cut', async (fontId, locale) => {
+    const atTap = await warmed(fontId, locale, { fontSize: 21, lineHeight: 1.7 });
+    await vi.waitFor(() => expect(atTap.loads.length).toBe(2), { timeout: 10_000 });
+    await atTap.ports.cleanup();
+    AppServices.resetForTests();
+    const ahead = await warmed(fontId, locale, { fontSize: 21, lineHeight: 1.7 }, 'shelf');
+    await vi.waitFor(() => expect(ahead.loads.length).toBe(2), { timeout: 10_000 });
+    expect(ahead.loads).toEqual(atTap.loads);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ahead.measured).toEqual([]);
+    expect(ahead.engine.layoutCalls).toBe(0);
+    await ahead.ports.cleanup();
+  });
+
+  test('a shelf shown again fetches nothing more; another language does', async () => {
+    const { ports, loads, services } = await warmed(null, 'en-US', undefined, 'shelf');
+    await vi.waitFor(() => expect(loads.length).toBe(2), { timeout: 10_000 });
+    services.prefetchReaderFaces('en-US');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(loads.length).toBe(2);
+    services.prefetchReaderFaces('zh-Hans-CN');
+    await vi.waitFor(() => expect(loads.length).toBe(4), { timeout: 10_000 });
+    await ports.cleanup();
+  });
+
+  test('a custom reading font is left to load with the page', async () => {
+    const { ports, loads } = await warmed('custom_1', 'en-US', undefined, 'shelf');
     await new Promise((r) => setTimeout(r, 50));
     expect(loads).toEqual([]);
     await ports.cleanup();

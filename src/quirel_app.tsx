@@ -40,7 +40,7 @@ import { useSystemBrightness } from './widgets/use_system_brightness';
 import { faceFont } from './widgets/face_ready';
 import { useFaceReady } from './widgets/use_face_ready';
 import { RootSnackBarHost } from './widgets/root_snack_bar';
-import { LOADING_TITLE_WEIGHT, loadingLookKey, loadingLookOf, removeStaticLoadingPage, staticLoadingLook, subscribeStaticLoadingPage } from './widgets/static_loading_page';
+import { LOADING_TITLE_WEIGHT, loadFollowingPageFaces, loadingLookKey, loadingLookOf, removeStaticLoadingPage, staticLoadingLook, subscribeStaticLoadingPage } from './widgets/static_loading_page';
 
 /**
  * A module loaded once; a failed load is tried again at the next call.
@@ -369,9 +369,6 @@ function QuirelHomePage({ state }: { state: QuirelAppState }) {
   }
 }
 
-/** The weights of the app font the first screens set their text in. */
-const FIRST_SCREEN_WEIGHTS = [400, 700];
-
 /**
  * The loading page. While the static one the entry put in shows this same
  * look, it draws nothing; a different look (a stored theme, font or
@@ -385,8 +382,8 @@ function LoadingPage() {
   // The faces of the page that follows load while the start-up runs, so it
   // shows in its own font at once instead of fetching them after it appears.
   useEffect(() => {
-    if (typeof document === 'undefined' || !document.fonts || !family) return;
-    for (const weight of FIRST_SCREEN_WEIGHTS) void document.fonts.load(`${weight} 16px ${family}`, `Aa ${t.appName}`).catch(() => undefined);
+    if (typeof document === 'undefined' || !family) return;
+    loadFollowingPageFaces(document.fonts, family, t.appName);
   }, [family, t.appName]);
   const staticLook = useSyncExternalStore(subscribeStaticLoadingPage, staticLoadingLook, () => null);
   // The name stays unpainted until its face is in, as on the static page.

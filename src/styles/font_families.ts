@@ -25,6 +25,9 @@ const LATIN_PARTNERS = new Map<string, string>([
   ['SourceHanSansCN', 'InstrumentSans'],
 ]);
 
+/** The Latin faces that lead a CJK family's stack, under their catalogue and package names. */
+export const LATIN_LEAD_FAMILIES: ReadonlySet<string> = new Set([...LATIN_PARTNERS.values()].flatMap((f) => [f, PACKAGE_FAMILIES.get(f) ?? f]));
+
 export const SYSTEM_FONT_STACK = 'system-ui, -apple-system, "Segoe UI", Roboto, "PingFang SC", "Noto Sans CJK SC", sans-serif';
 
 const GENERIC: Record<FontTone, string> = {

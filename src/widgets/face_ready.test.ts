@@ -72,4 +72,26 @@ describe('waiting for a face', () => {
   ])('with %s the text counts as ready', (_, fonts) => {
     expect(faceReady(fonts, '700 16px ', 'Vellora')).toBe(true);
   });
+
+  test('a stack led by a Latin face is checked and loaded in the faces each part of the text is drawn in', async () => {
+    const clock = new FakeClock();
+    const checked: string[] = [];
+    const loaded: string[] = [];
+    const fonts: FaceSet = {
+      check: (font, text) => {
+        checked.push(`${font}|${text}`);
+        return loaded.includes(`${font}|${text}`);
+      },
+      load: (font, text) => {
+        loaded.push(`${font}|${text}`);
+        return Promise.resolve([]);
+      },
+    };
+    const font = '700 16px "Newsreader", "Noto Serif SC", "Noto Sans SC", serif';
+    expect(faceReady(fonts, font, 'V维')).toBe(false);
+    await whenFaceReady(fonts, font, 'V维', clock);
+    expect(loaded).toEqual(['700 16px "Newsreader"|V', '700 16px "Noto Serif SC"|维']);
+    expect(faceReady(fonts, font, 'V维')).toBe(true);
+    expect(checked.every((c) => !c.includes('Noto Sans SC'))).toBe(true);
+  });
 });

@@ -8,6 +8,7 @@
  * fallbacks when the face takes longer than `FACE_WAIT_MS` (or cannot load).
  */
 import type { Clock } from '../platform/clock';
+import { faceLoadsOf } from '../styles/face_loads';
 
 /** The longest a text waits for its face before it shows in the stack's fallbacks. */
 export const FACE_WAIT_MS = 3000;
@@ -24,16 +25,28 @@ export function faceFont(weight: number, family: string): string {
 }
 
 /**
- * Whether every face `text` needs in `font` is loaded. Without a font set
- * (or where it cannot tell) the text counts as ready: nothing would ever
- * tell it otherwise.
+ * Whether every face `text` is drawn in with `font` is loaded. Without a
+ * font set (or where it cannot tell) the text counts as ready: nothing
+ * would ever tell it otherwise.
  */
 export function faceReady(fonts: FaceSet | undefined | null, font: string, text: string): boolean {
   if (!fonts) return true;
   try {
-    return fonts.check(font, text);
+    return faceLoadsOf(font, text).every((part) => fonts.check(part.font, part.text));
   } catch {
     return true;
+  }
+}
+
+/**
+ * Starts loading the faces `text` is drawn in with `font`, and only those
+ * (see face_loads.ts); settles once they are in, or with the first failure.
+ */
+export function loadFaces(fonts: FaceSet, font: string, text: string): Promise<unknown> {
+  try {
+    return Promise.all(faceLoadsOf(font, text).map((part) => fonts.load(part.font, part.text)));
+  } catch (e) {
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
   }
 }
 
@@ -55,7 +68,7 @@ export function whenFaceReady(fonts: FaceSet | undefined | null, font: string, t
     }
     let loading: Promise<unknown>;
     try {
-      loading = fonts.load(font, text);
+      loading = loadFaces(fonts, font, text);
     } catch {
       settle();
       return;

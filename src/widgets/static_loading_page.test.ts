@@ -6,7 +6,7 @@ import { buildDarkTheme, buildLightTheme } from '../quirel_app_theme';
 import { AppThemes } from '../services/core/app_themes';
 import { DEFAULT_APP_FONT_ID, FontCatalog } from '../services/core/font_catalog';
 import { cssFontFamily } from '../styles/font_families';
-import { defaultLoadingLook, loadingGradients, loadingLookKey, loadingLookOf } from './static_loading_page';
+import { defaultLoadingLook, loadFollowingPageFaces, loadingGradients, loadingLookKey, loadingLookOf } from './static_loading_page';
 
 describe('the static loading page', () => {
   // The entry draws it from its own constants; the app's first frames draw
@@ -44,5 +44,17 @@ describe('the static loading page', () => {
       { ...base, colors: { ...base.colors, text: '#000000' } },
     ];
     for (const other of others) expect(loadingLookKey(other)).not.toBe(loadingLookKey(base));
+  });
+
+  test('it starts loading the faces of the page that follows, in both weights, without the fallback faces', () => {
+    const loads: string[] = [];
+    const fonts = { check: () => false, load: (font: string, text: string) => (loads.push(`${font}|${text}`), Promise.resolve([])) };
+    loadFollowingPageFaces(fonts, cssFontFamily(FontCatalog.appFontForId(DEFAULT_APP_FONT_ID), 'zh'), '维洛阅读');
+    expect(loads).toEqual([
+      '400 16px "Newsreader"|Aa ',
+      '400 16px "SourceHanSerifCN", "Noto Serif SC"|维洛阅读',
+      '700 16px "Newsreader"|Aa ',
+      '700 16px "SourceHanSerifCN", "Noto Serif SC"|维洛阅读',
+    ]);
   });
 });

@@ -16,7 +16,7 @@
  * fallbacks would be boxes on a device with no CJK face of its own.
  */
 import type { Clock } from '../platform/clock';
-import { faceFont, faceReady, whenFaceReady } from './face_ready';
+import { faceFont, faceReady, loadFaces, whenFaceReady, type FaceSet } from './face_ready';
 
 export interface LoadingColors {
   primary: string;
@@ -96,6 +96,19 @@ const listeners = new Set<() => void>();
 /** The weight the app name is set in. */
 export const LOADING_TITLE_WEIGHT = 700;
 
+/** The weights of the app font the first screens set their text in. */
+const FIRST_SCREEN_WEIGHTS = [400, 700];
+
+/**
+ * Starts loading the faces of the page that follows the loading page, so
+ * that it shows in its own font at once instead of fetching them once it
+ * is up.
+ */
+export function loadFollowingPageFaces(fonts: FaceSet | undefined | null, family: string, appName: string): void {
+  if (!fonts || !family) return;
+  for (const weight of FIRST_SCREEN_WEIGHTS) loadFaces(fonts, faceFont(weight, family), `Aa ${appName}`).catch(() => undefined);
+}
+
 /** Puts the page in front of the (still empty) app root. `iconUrl` is the app's icon. */
 export function showStaticLoadingPage(doc: Document, look: LoadingLook, iconUrl: string, clock: Pick<Clock, 'setTimeout' | 'clear'>): void {
   if (doc.getElementById(PAGE_ID)) return;
@@ -134,6 +147,8 @@ export function showStaticLoadingPage(doc: Document, look: LoadingLook, iconUrl:
     title.style.visibility = 'hidden';
     void whenFaceReady(doc.fonts, font, look.appName, clock).then(() => title.style.removeProperty('visibility'));
   }
+  // As the app's own loading page does, from the page's first frame.
+  loadFollowingPageFaces(doc.fonts, look.fontFamily, look.appName);
   const progress = doc.createElement('span');
   progress.className = 'static-loading-progress';
   progress.setAttribute('role', 'progressbar');

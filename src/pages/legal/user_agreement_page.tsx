@@ -21,6 +21,7 @@ import { useStateObject } from '../../widgets/use_state_object';
 import { useAppServices } from '../../root_providers';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { AppBrandIcon } from '../../widgets/app_brand_icon';
+import { faceFont, loadFaces } from '../../widgets/face_ready';
 import { agreementCopyFor, localeTag, type AgreementCopy, type AgreementSection } from './agreement_copy';
 import { UserAgreementPageState } from './user_agreement_page_state';
 import { UserAgreementService } from '../../services/legal/user_agreement_service';
@@ -48,6 +49,9 @@ export interface UserAgreementPageProps {
   acceptAgreement?: (localeTag: string) => Promise<void>;
 }
 
+/** The font stacks and languages whose faces were asked for. */
+const facesAskedFor = new Set<string>();
+
 /** The weights of the faces the page's text is drawn in (its 600 and 800 draw in the 700 faces). */
 const PAGE_FACE_WEIGHTS = [400, 700];
 
@@ -59,10 +63,14 @@ const PAGE_FACE_WEIGHTS = [400, 700];
  */
 export function loadUserAgreementPageFaces(fontFamily: string, l10n: AppLocalizations): void {
   if (typeof document === 'undefined' || !document.fonts) return;
+  // The entry asks for them as the page's code comes in, and the start-up again once the terms answer is in: once is enough.
+  const key = `${fontFamily}\n${l10n.localeName}`;
+  if (facesAskedFor.has(key)) return;
+  facesAskedFor.add(key);
   const locale = localeFromLanguageTag(l10n.localeName) ?? { languageCode: 'en' };
   // Every character of the page's texts once (the names of the fields cost nothing more).
   const text = [...new Set(JSON.stringify([agreementCopyFor(locale), startupTexts(l10n)]))].join('');
-  for (const weight of PAGE_FACE_WEIGHTS) void document.fonts.load(`${weight} 16px ${fontFamily}`, text).catch(() => undefined);
+  for (const weight of PAGE_FACE_WEIGHTS) void loadFaces(document.fonts, faceFont(weight, fontFamily), text).catch(() => undefined);
 }
 
 /** The theme's values the page's static rules read. */

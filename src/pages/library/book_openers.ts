@@ -25,6 +25,8 @@ export interface NativeReaderOpener {
   openBook(context: ReaderOpenContext, book: Book, options?: { animation?: BookOpenAnimation | null }): Promise<void>;
   /** Starts fetching the reader page's code ahead of the first opening. */
   preload?(): void;
+  /** Fetches, ahead of the first opening, the faces a first page of a book in the interface's language asks for. */
+  prefetchFaces?(l10n: AppLocalizations): void;
 }
 
 /** Opens an online book in the online-source reader; settles when it closes. */
@@ -47,6 +49,8 @@ export interface ReaderOpenerWiring {
   warmReaderFaces?: (textLocale: string) => void;
   /** Asks, once a cover flies, for every piece of the reading font's CJK face a first page of text in this language draws on (none for another script). */
   warmWholeReaderFaces?: (textLocale: string) => void;
+  /** Fetches, at an idle moment of the shelf, the faces `warmReaderFaces` asks for (a language tag), so the tap finds them in. */
+  prefetchReaderFaces?: (textLocale: string) => void;
   /** Sets up what an EPUB's opening runs (the archive reader, the parsers) on the reader's worker and the page's thread. */
   warmEpubOpening?: () => void;
 }

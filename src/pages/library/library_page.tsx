@@ -75,7 +75,8 @@ export function LibraryPage({ controller }: LibraryPageProps) {
 
 function LibraryPageHost({ controller }: LibraryPageProps) {
   const services = useAppServices();
-  const t = libraryTexts(useAppLocalizations());
+  const l10n = useAppLocalizations();
+  const t = libraryTexts(l10n);
   const live = useShelfPageLive(t);
   const state = useStateObject(() => {
     const readers = shelfPageReaders(services, live, () => state.mounted);
@@ -97,7 +98,7 @@ function LibraryPageHost({ controller }: LibraryPageProps) {
     );
   });
   useEffect(() => state.initState(), [state]);
-  usePreloadReadersWhenIdle(services);
+  usePreloadReadersWhenIdle(services, l10n);
   const sources = useMemo<CoverSources>(() => ({ files: services.ports.files, decoder: services.coverImages }), [services]);
   return <LibraryPageView state={state} t={t} sources={sources} clock={services.ports.clock} frames={services.frames} />;
 }

@@ -27,12 +27,13 @@ function ReaderOpeningPlaceholder() {
  * likely needs (`faces`), once the cover has begun to fly the rest of a
  * CJK face (`wholeFaces`) and the reader's clock text, and for an EPUB the archive reader and parsers
  * (`epub`; not without a flight, where the opening would find its worker
- * busy).
+ * busy). `prefetchFaces` fetches the first of those faces ahead, while the
+ * shelf is idle.
  */
 export function createNativeReaderOpener(
   openBookDeps: (createRoute: OpenBookDeps['createRoute']) => OpenBookDeps,
   prepare: () => Promise<void> = async () => undefined,
-  warm: { faces?: (textLocale: string) => void; wholeFaces?: (textLocale: string) => void; epub?: () => void } = {},
+  warm: { faces?: (textLocale: string) => void; wholeFaces?: (textLocale: string) => void; prefetchFaces?: (textLocale: string) => void; epub?: () => void } = {},
 ): NativeReaderOpener {
   const reader = preloadedPage(() =>
     Promise.all([import('../reader/native_reader_page'), prepare()]).then(([m]) => {
@@ -45,6 +46,7 @@ export function createNativeReaderOpener(
   const preload = () => void reader.preload().catch(() => undefined);
   return {
     preload,
+    prefetchFaces: (l10n) => warm.prefetchFaces?.(bookTextLocaleTag(null, l10n)),
     openBook(context, book, options = {}) {
       startOpeningMarks();
       markOpening('tap');

@@ -7,6 +7,6 @@ import { createNativeReaderOpener } from './native_reader_opener';
 import { createOnlineReaderOpener } from './online_reader_opener';
 
 export const createReaderOpeners: ReaderOpenersFactory = (w) => ({
-  nativeReader: createNativeReaderOpener(w.openBookDeps, w.prepareNativeReader, { faces: w.warmReaderFaces, wholeFaces: w.warmWholeReaderFaces, epub: w.warmEpubOpening }),
+  nativeReader: createNativeReaderOpener(w.openBookDeps, w.prepareNativeReader, { faces: w.warmReaderFaces, wholeFaces: w.warmWholeReaderFaces, prefetchFaces: w.prefetchReaderFaces, epub: w.warmEpubOpening }),
   onlineReader: createOnlineReaderOpener(w.bookSourceShelf, w.prepareReader),
 });

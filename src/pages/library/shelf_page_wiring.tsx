@@ -65,14 +65,19 @@ export function shelfPageReaders(
 /** How long after the page has shown its rows the readers' code is fetched at the latest. */
 const READER_PRELOAD_TIMEOUT_MS = 3000;
 
-/** Fetches the readers' code once the page has been painted and the main thread is idle. */
-export function usePreloadReadersWhenIdle(readers: { nativeReader: NativeReaderOpener; onlineReader: OnlineReaderOpener }): void {
+/**
+ * Fetches the readers' code once the page has been painted and the main
+ * thread is idle, and the faces a first page in the interface's language
+ * asks for (`l10n`'s).
+ */
+export function usePreloadReadersWhenIdle(readers: { nativeReader: NativeReaderOpener; onlineReader: OnlineReaderOpener }, l10n: AppLocalizations): void {
   useEffect(() => {
     let idle: number | null = null;
     const frame = requestAnimationFrame(() => {
       const run = () => {
         readers.nativeReader.preload?.();
         readers.onlineReader.preload?.();
+        readers.nativeReader.prefetchFaces?.(l10n);
       };
       if (typeof window.requestIdleCallback === 'function') idle = window.requestIdleCallback(run, { timeout: READER_PRELOAD_TIMEOUT_MS });
       else idle = window.setTimeout(run, 0);
@@ -83,5 +88,5 @@ export function usePreloadReadersWhenIdle(readers: { nativeReader: NativeReaderO
       if (typeof window.cancelIdleCallback === 'function') window.cancelIdleCallback(idle);
       else window.clearTimeout(idle);
     };
-  }, [readers]);
+  }, [readers, l10n]);
 }

@@ -78,7 +78,8 @@ export function HomeMobileDashboardPage({ activation, focusHold }: HomeMobileDas
 
 function DashboardHost({ activation, focusHold }: HomeMobileDashboardPageProps) {
   const services = useAppServices();
-  const t = homeDashboardTexts(useAppLocalizations());
+  const l10n = useAppLocalizations();
+  const t = homeDashboardTexts(l10n);
   const live = useShelfPageLive(t);
   const state: _HomeMobileDashboardPageState = useStateObject(() => {
     const { clock, log } = services.ports;
@@ -119,7 +120,7 @@ function DashboardHost({ activation, focusHold }: HomeMobileDashboardPageProps) 
     });
   });
   useEffect(() => state.initState(), [state]);
-  usePreloadReadersWhenIdle(services);
+  usePreloadReadersWhenIdle(services, l10n);
   // The first value is the mount's; each later one is Home shown again.
   const firstActivation = useRef(activation);
   useEffect(() => {
