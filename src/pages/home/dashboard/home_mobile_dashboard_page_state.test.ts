@@ -105,6 +105,8 @@ async function harness(
   state = s;
   if (options.start !== false) {
     s.initState();
+    // The first load goes through the database: on a busy machine it can outlast a fixed number of ticks.
+    await expect.poll(() => s.isLoading).toBe(false);
     await settle();
   }
   return { app: a, state: s, opened, toasts, ids, loads: () => loads, resume: () => lifecycle?.('resumed'), read };
