@@ -29,7 +29,7 @@ import { useNotifier } from '../../widgets/use_notifier';
 import { NativeReaderPageState, type ReaderReadingBuild, type ReaderViewport } from './native_reader_page_state';
 import { ReaderCurlSpreadView, ReaderSingleCurlView } from './reader_page_curl_view';
 import { ReaderCurlResources } from './reader_page_curl_capture';
-import { ReaderPageLeafView, ReaderSpreadView, ReaderSlideView, ReaderVerticalPageList, useDrawLinesAhead, type LeafContext } from './reader_page_views';
+import { ReaderPageLeafView, ReaderSpreadView, ReaderSlideView, ReaderVerticalPageList, useDrawLinesAhead, useFirstFramePainted, type LeafContext } from './reader_page_views';
 import { PageLinesAhead } from './reader_page_lines_ahead';
 import { ReaderInstantPages } from './reader_instant_pages';
 import { ReaderPullBookmark } from '../../widgets/reader/reader_pull_bookmark';
@@ -198,6 +198,8 @@ function ReadingView({ state, build, palette, viewport, l10n, curl, linesAhead }
   const clockFormat = readerClockFormatFor(l10n, null);
   const ctx: LeafContext = { state, palette, clockFormat, engine: state.layoutEngine, twoPage: build.twoPage, curl, linesAhead };
   useDrawLinesAhead(ctx, instantNeighbours(state, build));
+  // The hidden bars join after the first page's frame, which does not show them.
+  const painted = useFirstFramePainted(state.frames);
   let content;
   switch (state._pageMode) {
     case 'horizontalSlide':
@@ -237,7 +239,7 @@ function ReadingView({ state, build, palette, viewport, l10n, curl, linesAhead }
       <TapSurface state={state} width={viewport.width} swipes={state._pageMode === 'instantPage' || state._pageMode === 'verticalScroll' || state._pageMode === 'pageCurl'}>
         {content}
       </TapSurface>
-      <ReaderChrome state={state} build={build} palette={palette} viewport={viewport} clockFormat={clockFormat} />
+      <ReaderChrome state={state} build={build} palette={palette} viewport={viewport} clockFormat={clockFormat} barsLater={!painted} />
     </ReaderPullBookmark>
   );
 }
@@ -279,7 +281,7 @@ function TapSurface({ state, width, swipes, children }: { state: NativeReaderPag
   );
 }
 
-function ReaderChrome({ state, build, palette, viewport, clockFormat }: { state: NativeReaderPageState; build: ReaderReadingBuild; palette: ReaderThemePalette; viewport: ReaderViewport; clockFormat: ReturnType<typeof readerClockFormatFor> }) {
+function ReaderChrome({ state, build, palette, viewport, clockFormat, barsLater }: { state: NativeReaderPageState; build: ReaderReadingBuild; palette: ReaderThemePalette; viewport: ReaderViewport; clockFormat: ReturnType<typeof readerClockFormatFor>; barsLater: boolean }) {
   const t = state.texts;
   const vertical = state._pageMode === 'verticalScroll';
   const pad = viewport.viewPadding;
@@ -315,6 +317,7 @@ function ReaderChrome({ state, build, palette, viewport, clockFormat }: { state:
       statusInset={Math.max(24, state._horizontalMargin)}
       chromeStyle={ThemeNotifier.glassEffectsDisabled ? MATERIAL3_CHROME_STYLE : GLASS_CHROME_STYLE}
       clockFormat={clockFormat}
+      barsLater={barsLater}
     />
   );
 }
