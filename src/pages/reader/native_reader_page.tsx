@@ -5,12 +5,14 @@
  * the pages of the current mode (slide view, instant pages, vertical list),
  * and the control bars. The page's leaves live in reader_page_views.tsx.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { CircularProgress, IconButton } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BookmarkAddedRounded from '@mui/icons-material/BookmarkAddedRounded';
 import BookmarkRemoveRounded from '@mui/icons-material/BookmarkRemoveRounded';
 import { readerClockFormatFor } from '../../core/reader/reader_top_information';
+import type { ReaderPageData } from '../../core/reader/chapter_pagination';
+import type { NativeChapter } from '../../core/reader/native_chapter';
 import type { Book } from '../../models/book';
 import { ThemeNotifier } from '../../services/core/theme_notifier';
 import { toCssColor } from '../../utils/argb_color';
@@ -29,7 +31,7 @@ import { useNotifier } from '../../widgets/use_notifier';
 import { NativeReaderPageState, type ReaderReadingBuild, type ReaderViewport } from './native_reader_page_state';
 import { ReaderCurlSpreadView, ReaderSingleCurlView } from './reader_page_curl_view';
 import { ReaderCurlResources } from './reader_page_curl_capture';
-import { ReaderPageLeafView, ReaderSpreadView, ReaderSlideView, ReaderVerticalPageList, useDrawLinesAhead, useFirstFramePainted, type LeafContext } from './reader_page_views';
+import { drawLinesAhead, ReaderPageLeafView, ReaderSpreadView, ReaderSlideView, ReaderVerticalPageList, useDrawLinesAhead, useFirstFramePainted, type LeafContext } from './reader_page_views';
 import { PageLinesAhead } from './reader_page_lines_ahead';
 import { ReaderInstantPages } from './reader_instant_pages';
 import { ReaderPullBookmark } from '../../widgets/reader/reader_pull_bookmark';
@@ -130,6 +132,7 @@ export function ReaderScreen({ state, l10n, curlResources }: { state: NativeRead
   const own = useStateObject(() => new ReaderCurlResources());
   const curl = curlResources ?? own;
   const linesAhead = useStateObject(() => new PageLinesAhead());
+  useOpeningLinesAhead(state, l10n, linesAhead);
   const [ref, size] = useElementSize();
   // The page draws under cut-outs and the gesture bar; its text and strips keep inside these.
   const insets = useSafeAreaInsets();
@@ -179,6 +182,35 @@ export function ReaderScreen({ state, l10n, curlResources }: { state: NativeRead
       {body}
     </div>
   );
+}
+
+/**
+ * The lines of the pages the book opens at, drawn ahead in the first free
+ * slice once they are cut while the rest of the book still loads: the
+ * first build then takes them whole (`PageLinesAhead`) instead of building
+ * them in the frame that shows them.
+ */
+function useOpeningLinesAhead(state: NativeReaderPageState, l10n: AppLocalizations, linesAhead: PageLinesAhead): void {
+  useLayoutEffect(() => {
+    const soon = state._deps.soon ?? state._deps.idle;
+    if (!soon) return;
+    let cancel: (() => void) | null = null;
+    let latest: { chapter: NativeChapter; pages: readonly ReaderPageData[]; width: number } | null = null;
+    state.openingLinesAhead = (chapter, pages, width) => {
+      latest = { chapter, pages, width };
+      cancel ??= soon(() => {
+        cancel = null;
+        if (latest === null || state.loadState.kind !== 'loading') return;
+        const { chapter, pages, width } = latest;
+        const ctx: LeafContext = { state, palette: ReaderThemes.byId(state._themeId), clockFormat: readerClockFormatFor(l10n, null), engine: state.layoutEngine, twoPage: pages.length > 1, linesAhead };
+        for (const page of pages) drawLinesAhead(ctx, chapter, page, width);
+      });
+    };
+    return () => {
+      state.openingLinesAhead = null;
+      cancel?.();
+    };
+  }, [state, l10n, linesAhead]);
 }
 
 const centred = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;

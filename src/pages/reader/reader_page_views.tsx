@@ -188,16 +188,20 @@ export function useDrawLinesAhead(ctx: LeafContext, pages: readonly { chapter: N
       const { engine, linesAhead } = ctx;
       const width = cutWidth(ctx);
       if (!linesAhead || width == null || !(engine instanceof GreedyParagraphLayoutEngine)) return;
-      for (const { chapter, page } of pages) {
-        if (page.isTitlePage) continue;
-        const inputs = linesInputs(ctx, chapter, page, width);
-        if (linesAhead.has(inputs)) continue;
-        const lines = document.createElement('div');
-        drawPageLines(lines, ctx, engine, chapter, page, width);
-        linesAhead.put(inputs, lines);
-      }
+      for (const { chapter, page } of pages) drawLinesAhead(ctx, chapter, page, width);
     });
   }, [idle, key, ctx.palette.text, ctx.engine, ctx.state._layoutSignature]);
+}
+
+/** Draws a page's lines at `width` into `ctx.linesAhead` (see `PageLinesAhead`), unless they wait there already. */
+export function drawLinesAhead(ctx: LeafContext, chapter: NativeChapter, page: ReaderPageData, width: number): void {
+  const { engine, linesAhead } = ctx;
+  if (!linesAhead || page.isTitlePage || !(engine instanceof GreedyParagraphLayoutEngine)) return;
+  const inputs = linesInputs(ctx, chapter, page, width);
+  if (linesAhead.has(inputs)) return;
+  const lines = document.createElement('div');
+  drawPageLines(lines, ctx, engine, chapter, page, width);
+  linesAhead.put(inputs, lines);
 }
 
 /** The gap between the pages of a spread: a faint shadow and a hairline in its middle. */
