@@ -40,10 +40,10 @@ import { BookSourceReadingProgressStore } from './book_sources/services/book_sou
 import { PageVisibilityLifecycleSource } from './platform/browser/page_visibility_lifecycle';
 import { RafFrameScheduler } from './platform/browser/raf_frame_scheduler';
 import { browserIdleScheduler } from './platform/browser/browser_idle_scheduler';
-import { runStepsWhenIdle, taskSlices, whenIdle, type IdleScheduler } from './platform/idle_scheduler';
+import { taskSlices, whenIdle, type IdleScheduler } from './platform/idle_scheduler';
 import type { FrameScheduler } from './platform/frame_scheduler';
 import { readerFontFamilies } from './styles/font_families';
-import { openingPageFonts, openingWarmLoads, openingWarmMeasures, openingWarmSteps, opensInCjkFaces } from './core/reader/opening_face_warmup';
+import { openingPageFonts, openingWarmLoads, openingWarmMeasures, opensInCjkFaces } from './core/reader/opening_face_warmup';
 import { warmFontSizes } from './widgets/reader/reader_font_size_warmup';
 import { loadFacesOf } from './styles/language_faces';
 import type { ParagraphLayoutEngine } from './core/reader/paragraph_layout_engine';
@@ -110,11 +110,6 @@ import type { NativeReaderOpener, OnlineReaderOpener, ReaderOpenersFactory } fro
 
 /** The slices the reader's opening lays its first lines out in while its book loads: a few milliseconds each. */
 const OPENING_SLICES = taskSlices(4);
-
-/** Characters the flight's warm-up measures in one step: some 3 ms of a CJK face's first measures. */
-const OPENING_WARM_STEP_CHARS = 40;
-/** What such a step may take on a slow phone: an idle moment with less left waits for the next. */
-const OPENING_WARM_STEP_MS = 6;
 
 function distinctCharacters(text: string): string {
   return [...new Set(text)].join('');
@@ -618,27 +613,16 @@ export class AppServices {
     const { fontSize, lineHeight } = new ReaderSettingsStore(this.ports.prefs).textSize();
     const style = readerBodyTextStyle(families, fontSize, lineHeight);
     const loads = openingWarmLoads(style, textLocale);
-    const loadsBefore = this._readerBookLoads;
     void this.prepareReader()
       .then(async () => {
         const kit = this._kit;
         await Promise.all(loads.map((l) => this._loadReaderFonts(kit, l.styles, l.text)));
-        // In idle moments, a few characters a step: not ahead of the flight's start, nor in one piece that
-        // would hold up its frames. Then a few short pages of made-up text in the sample's characters are cut,
-        // one an idle moment.
-        // The steps stop once a book has begun to load: what is left would hold up its opening.
-        const engine = this.readerLayoutEngine;
-        const measures = openingWarmMeasures(loads, fontSize);
-        const idle = this._p.idle;
-        if (idle && engine.warmUp) {
-          const steps = openingWarmSteps(measures, OPENING_WARM_STEP_CHARS).map((m) => () => engine.warmUp?.([m]));
-          runStepsWhenIdle([...steps, () => this._warmOpeningCut(kit, style, textLocale)], idle, OPENING_WARM_STEP_MS, () => this._readerBookLoads === loadsBefore);
-        } else {
-          whenIdle(() => {
-            engine.warmUp?.(measures);
-            this._warmOpeningCut(kit, style, textLocale);
-          }, 300);
-        }
+        // At an idle moment: not ahead of the flight's start, which the work would hold up.
+        whenIdle(() => {
+          this.readerLayoutEngine.warmUp?.(openingWarmMeasures(loads, fontSize));
+          // Then a few short pages of made-up text in the sample's characters are cut, one an idle moment.
+          this._warmOpeningCut(kit, style, textLocale);
+        }, 300);
         // Then the title page's and the small print's sizes, one an idle moment.
         if (typeof document !== 'undefined') warmFontSizes(document, openingPageFonts(style, fontSize, textLocale), (step) => whenIdle(step, 300));
       })

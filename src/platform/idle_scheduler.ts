@@ -53,20 +53,3 @@ export function whenIdle(run: () => void, timeoutMs: number): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: timeoutMs });
   else setTimeout(run, 0);
 }
-
-/**
- * Runs `steps` in order in idle slices of `schedule`: one a slice at least
- * (a slice its time-out ran has no time left), and more while the slice
- * has more than `stepMs` (what a step may take) left; the rest in the next
- * slice. Once `goOn` says no at the start of a slice, the rest is dropped.
- */
-export function runStepsWhenIdle(steps: readonly (() => void)[], schedule: IdleScheduler, stepMs = 0, goOn: () => boolean = () => true): void {
-  let next = 0;
-  const slice = (deadline: IdleDeadlineLike) => {
-    if (!goOn()) return;
-    do steps[next++]!();
-    while (next < steps.length && deadline.timeRemaining() > stepMs);
-    if (next < steps.length) schedule(slice);
-  };
-  if (steps.length > 0) schedule(slice);
-}

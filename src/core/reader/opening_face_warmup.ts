@@ -100,22 +100,3 @@ export function openingPageFonts(style: ReaderTextStyle, fontSize: number, tag: 
   ];
 }
 
-
-/**
- * The warm measures cut into short steps: each text in each of its styles,
- * `chars` characters at most a step (a character never split), in order.
- * Measured at once, a CJK sample of some hundred characters in its styles
- * holds the thread for tens of milliseconds, frames of the cover's flight
- * among them; a step of a few dozen characters is a few milliseconds.
- */
-export function openingWarmSteps(measures: readonly { styles: readonly ReaderTextStyle[]; text: string }[], chars: number): { styles: ReaderTextStyle[]; text: string }[] {
-  const size = Math.max(1, Math.floor(chars));
-  const out: { styles: ReaderTextStyle[]; text: string }[] = [];
-  for (const { styles, text } of measures) {
-    const characters = Array.from(text);
-    for (const style of styles) {
-      for (let i = 0; i < characters.length; i += size) out.push({ styles: [style], text: characters.slice(i, i + size).join('') });
-    }
-  }
-  return out;
-}
