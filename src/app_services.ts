@@ -55,7 +55,6 @@ import { readerBodyTextStyle } from './pages/reader/reader_core/reader_common';
 import { ReaderThemeOrderStore } from './core/reader/reader_theme_order';
 import type { AppLocalizations } from './l10n/app_localizations';
 type ReaderKit = typeof import('./reader_kit');
-type EpubWarmAnswer = import('./reader_kit').EpubWarmAnswer;
 import type { Book } from './models/book';
 import type { DefaultReaderPageDeps } from './pages/reader/native_reader_types';
 import type { BookSourceReaderPageDeps } from './pages/reader/book_source_reader_types';
@@ -687,11 +686,8 @@ export class AppServices {
     void this.prepareReader()
       .then(() => {
         const kit = this._kit;
-        // This thread's part reads the small book the worker made (deflating one here would hold up the flight's frames).
-        void this.ports.workers.runInWorker<null, EpubWarmAnswer>(kit.EPUB_WARM_TASK, null).then(
-          (answer) => whenIdle(() => void kit.warmEpubOpeningText(answer.opening).catch(() => undefined), 200),
-          () => undefined,
-        );
+        void this.ports.workers.runInWorker(kit.EPUB_WARM_TASK, null).catch(() => undefined);
+        whenIdle(() => void kit.warmEpubOpeningText().catch(() => undefined), 200);
       })
       .catch((e: unknown) => this.ports.log.debug(`reader: the EPUB opening did not warm: ${String(e)}`));
   }

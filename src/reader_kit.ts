@@ -9,5 +9,5 @@ export { NativeReaderBookDependencies } from './core/reader/book_loading/native_
 export { ensureChapterText } from './core/reader/book_loading/txt_book_loader';
 export { CanvasParagraphLayoutEngine, loadEveryReaderFace, loadReaderFonts, readerFontsCover } from './core/reader/canvas_paragraph_layout_engine';
 export { ReaderThemes } from './utils/reader_themes';
-export { EPUB_WARM_TASK, warmEpubOpeningText, type EpubWarmAnswer } from './core/reader/book_loading/epub_warmup';
+export { EPUB_WARM_TASK, warmEpubOpeningText } from './core/reader/book_loading/epub_warmup';
 export { warmReaderOpeningCut } from './core/reader/opening_cut_warmup';

@@ -5,11 +5,7 @@ import { WORKER_WARM_CHAPTERS, warmEpubChaptersWorkerTask, warmupEpubBytes } fro
 
 describe('the EPUB opened ahead while a cover flies', () => {
   test('goes through every step an opening takes: every chapter drafted and finished on the worker, the opening text read here', async () => {
-    const answer = await warmEpubChaptersWorkerTask(null);
-    expect(answer.value.chapters).toBe(WORKER_WARM_CHAPTERS);
-    // The small book for this thread comes from the worker, its buffer moved.
-    expect(answer.transfer).toEqual([answer.value.opening.buffer]);
-    expect(await epubOpeningText(answer.value.opening)).toMatch(/^Chapter 1 第1章.*Chapter 2/);
+    expect(await warmEpubChaptersWorkerTask(null)).toBe(WORKER_WARM_CHAPTERS);
     expect(await epubOpeningText(await warmupEpubBytes())).toMatch(/^Chapter 1 第1章.*Chapter 2/);
   });
 

@@ -11,7 +11,7 @@
  * Nothing of it is kept.
  */
 import JSZip from 'jszip';
-import { TransferringResult, type WorkerTask } from '../../../platform/workers';
+import type { WorkerTask } from '../../../platform/workers';
 import { EpubBookDraft } from './epub_chapter_parser';
 import { epubOpeningText } from './epub_container';
 
@@ -44,26 +44,14 @@ export async function warmupEpubBytes(chapters = 2, paragraphs = 0): Promise<Uin
   return zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
 }
 
-/** What the worker's part answers: how many chapters its book had, and the small book for the other thread's part. */
-export interface EpubWarmAnswer {
-  readonly chapters: number;
-  readonly opening: Uint8Array;
-}
-
-/**
- * The worker's part: the chapters drafted and every one finished. It also
- * makes the small book the interface thread reads its opening text from
- * (`warmEpubOpeningText`): deflating it there, a first call of the deflater,
- * would hold that thread, and the cover's flight, up for tens of milliseconds.
- */
-export const warmEpubChaptersWorkerTask: WorkerTask<null, TransferringResult<EpubWarmAnswer>> = async () => {
+/** The worker's part: the chapters drafted and every one finished; answers how many there were. */
+export const warmEpubChaptersWorkerTask: WorkerTask<null, number> = async () => {
   const draft = await EpubBookDraft.open(await warmupEpubBytes(WORKER_WARM_CHAPTERS, WORKER_WARM_PARAGRAPHS));
   for (let i = 0; i < draft.list.length; i++) await draft.finish(i);
-  const opening = await warmupEpubBytes();
-  return new TransferringResult({ chapters: draft.list.length, opening }, [opening.buffer]);
+  return draft.list.length;
 };
 
-/** This thread's part: the opening text of `bytes` (the worker's small book; made here without it) read, as an opening reads it for its faces. */
-export async function warmEpubOpeningText(bytes?: Uint8Array): Promise<void> {
-  await epubOpeningText(bytes ?? (await warmupEpubBytes()));
+/** This thread's part: the opening text read, as an opening reads it for its faces. */
+export async function warmEpubOpeningText(): Promise<void> {
+  await epubOpeningText(await warmupEpubBytes());
 }
