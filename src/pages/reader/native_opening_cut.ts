@@ -9,6 +9,7 @@
  * shown before the book is in; should the book fail, the cut is let go.
  */
 import type { ReaderPageData } from '../../core/reader/chapter_pagination';
+import { pageIndexForSourceOffset } from '../../core/reader/chapter_page_cutter';
 import type { NativeChapter } from '../../core/reader/native_chapter';
 import { noTextScaling, type TextScaler } from '../../core/reader/text_scaler';
 import type { TextDirection } from '../../core/reader/reader_layout';
@@ -25,6 +26,8 @@ export interface OpeningCutHost {
   _paginationSize(size: Size, twoPage: boolean): Size;
   _currentChapterNeed(twoPage: boolean): PageNeed;
   _pagesFor(chapter: NativeChapter, chapterIndex: number, pageSize: Size, direction: TextDirection, scaler: TextScaler, need: PageNeed): readonly ReaderPageData[] | null;
+  /** Told the pages the first build will show once they are cut, while the book still loads (their lines may be drawn ahead). */
+  _openingPagesCut(chapter: NativeChapter, pages: readonly ReaderPageData[], pageSize: Size): void;
 }
 
 export class NativeOpeningCut {
@@ -51,7 +54,13 @@ export class NativeOpeningCut {
     const size = { width: viewport.width, height: viewport.height };
     const twoPage = this._host._usesTwoPageLayout(size);
     const pageSize = this._host._paginationSize(size, twoPage);
-    this._host._pagesFor(held.chapter, held.index, pageSize, viewport.textDirection ?? 'ltr', viewport.textScaler ?? noTextScaling, this._host._currentChapterNeed(twoPage));
+    const need = this._host._currentChapterNeed(twoPage);
+    const pages = this._host._pagesFor(held.chapter, held.index, pageSize, viewport.textDirection ?? 'ltr', viewport.textScaler ?? noTextScaling, need);
+    if (pages === null || need === 'all') return;
+    let at = 'offset' in need ? pageIndexForSourceOffset(pages, need.offset) : need.page;
+    if (twoPage) at -= at % 2;
+    const shown = pages.slice(at, at + (twoPage ? 2 : 1));
+    if (shown.length > 0) this._host._openingPagesCut(held.chapter, shown, pageSize);
   }
 
   /** The book is in, or failed: nothing is held any more. */

@@ -5,12 +5,14 @@
  * the pages of the current mode (slide view, instant pages, vertical list),
  * and the control bars. The page's leaves live in reader_page_views.tsx.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { CircularProgress, IconButton } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BookmarkAddedRounded from '@mui/icons-material/BookmarkAddedRounded';
 import BookmarkRemoveRounded from '@mui/icons-material/BookmarkRemoveRounded';
 import { readerClockFormatFor } from '../../core/reader/reader_top_information';
+import type { ReaderPageData } from '../../core/reader/chapter_pagination';
+import type { NativeChapter } from '../../core/reader/native_chapter';
 import type { Book } from '../../models/book';
 import { ThemeNotifier } from '../../services/core/theme_notifier';
 import { toCssColor } from '../../utils/argb_color';
@@ -30,7 +32,7 @@ import { useNotifier } from '../../widgets/use_notifier';
 import { NativeReaderPageState, type ReaderReadingBuild, type ReaderViewport } from './native_reader_page_state';
 import { ReaderCurlSpreadView, ReaderSingleCurlView } from './reader_page_curl_view';
 import { ReaderCurlResources } from './reader_page_curl_capture';
-import { ReaderPageLeafView, ReaderSpreadView, ReaderSlideView, ReaderVerticalPageList, useDrawLinesAhead, type LeafContext } from './reader_page_views';
+import { drawLinesAhead, ReaderPageLeafView, ReaderSpreadView, ReaderSlideView, ReaderVerticalPageList, useDrawLinesAhead, useFirstFramePainted, type LeafContext } from './reader_page_views';
 import { PageLinesAhead } from './reader_page_lines_ahead';
 import { ReaderInstantPages } from './reader_instant_pages';
 import { ReaderPullBookmark } from '../../widgets/reader/reader_pull_bookmark';
@@ -131,6 +133,7 @@ export function ReaderScreen({ state, l10n, curlResources }: { state: NativeRead
   const own = useStateObject(() => new ReaderCurlResources());
   const curl = curlResources ?? own;
   const linesAhead = useStateObject(() => new PageLinesAhead());
+  useOpeningLinesAhead(state, l10n, linesAhead);
   const [ref, size] = useElementSize();
   // The page draws under cut-outs and the gesture bar; its text and strips keep inside these.
   const insets = useSafeAreaInsets();
@@ -184,6 +187,35 @@ export function ReaderScreen({ state, l10n, curlResources }: { state: NativeRead
   );
 }
 
+/**
+ * The lines of the pages the book opens at, drawn ahead in the first free
+ * slice once they are cut while the rest of the book still loads: the
+ * first build then takes them whole (`PageLinesAhead`) instead of building
+ * them in the frame that shows them.
+ */
+function useOpeningLinesAhead(state: NativeReaderPageState, l10n: AppLocalizations, linesAhead: PageLinesAhead): void {
+  useLayoutEffect(() => {
+    const soon = state._deps.soon ?? state._deps.idle;
+    if (!soon) return;
+    let cancel: (() => void) | null = null;
+    let latest: { chapter: NativeChapter; pages: readonly ReaderPageData[]; width: number } | null = null;
+    state.openingLinesAhead = (chapter, pages, width) => {
+      latest = { chapter, pages, width };
+      cancel ??= soon(() => {
+        cancel = null;
+        if (latest === null || state.loadState.kind !== 'loading') return;
+        const { chapter, pages, width } = latest;
+        const ctx: LeafContext = { state, palette: ReaderThemes.byId(state._themeId), clockFormat: readerClockFormatFor(l10n, null), engine: state.layoutEngine, twoPage: pages.length > 1, linesAhead };
+        for (const page of pages) drawLinesAhead(ctx, chapter, page, width);
+      });
+    };
+    return () => {
+      state.openingLinesAhead = null;
+      cancel?.();
+    };
+  }, [state, l10n, linesAhead]);
+}
+
 const centred = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
 function ReaderAppBar({ state, palette, title }: { state: NativeReaderPageState; palette: ReaderThemePalette; title: string }) {
@@ -201,6 +233,8 @@ function ReadingView({ state, build, palette, viewport, l10n, curl, linesAhead }
   const clockFormat = readerClockFormatFor(l10n, null);
   const ctx: LeafContext = { state, palette, clockFormat, engine: state.layoutEngine, twoPage: build.twoPage, curl, linesAhead };
   useDrawLinesAhead(ctx, instantNeighbours(state, build));
+  // The hidden bars join after the first page's frame, which does not show them.
+  const painted = useFirstFramePainted(state.frames);
   let content;
   switch (state._pageMode) {
     case 'horizontalSlide':
@@ -240,7 +274,7 @@ function ReadingView({ state, build, palette, viewport, l10n, curl, linesAhead }
       <TapSurface state={state} width={viewport.width} swipes={state._pageMode === 'instantPage' || state._pageMode === 'verticalScroll' || state._pageMode === 'pageCurl'}>
         {content}
       </TapSurface>
-      <ReaderChrome state={state} build={build} palette={palette} viewport={viewport} clockFormat={clockFormat} />
+      <ReaderChrome state={state} build={build} palette={palette} viewport={viewport} clockFormat={clockFormat} barsLater={!painted} />
     </ReaderPullBookmark>
   );
 }
@@ -282,7 +316,7 @@ function TapSurface({ state, width, swipes, children }: { state: NativeReaderPag
   );
 }
 
-function ReaderChrome({ state, build, palette, viewport, clockFormat }: { state: NativeReaderPageState; build: ReaderReadingBuild; palette: ReaderThemePalette; viewport: ReaderViewport; clockFormat: ReturnType<typeof readerClockFormatFor> }) {
+function ReaderChrome({ state, build, palette, viewport, clockFormat, barsLater }: { state: NativeReaderPageState; build: ReaderReadingBuild; palette: ReaderThemePalette; viewport: ReaderViewport; clockFormat: ReturnType<typeof readerClockFormatFor>; barsLater: boolean }) {
   const t = state.texts;
   const vertical = state._pageMode === 'verticalScroll';
   const pad = viewport.viewPadding;
@@ -318,6 +352,7 @@ function ReaderChrome({ state, build, palette, viewport, clockFormat }: { state:
       statusInset={Math.max(24, state._horizontalMargin)}
       chromeStyle={ThemeNotifier.glassEffectsDisabled ? MATERIAL3_CHROME_STYLE : GLASS_CHROME_STYLE}
       clockFormat={clockFormat}
+      barsLater={barsLater}
     />
   );
 }

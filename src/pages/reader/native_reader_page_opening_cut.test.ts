@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChapterPaginationInput } from '../../core/reader/chapter_pagination';
 import type { NativeChapter } from '../../core/reader/native_chapter';
-import { chapterTexts, evenPages, makeReader, PHONE, settle, type ReaderFixture } from '../../../tests/reader_page_fixture';
+import { chapterTexts, evenPages, makeReader, PHONE, settle, TABLET, type ReaderFixture } from '../../../tests/reader_page_fixture';
+import type { ReaderPageData } from '../../core/reader/chapter_pagination';
 
 let fx: ReaderFixture | null = null;
 afterEach(() => {
@@ -112,5 +113,36 @@ describe('the chapter a book opens at, cut while the rest of the book loads', ()
     // Nothing more is cut for it.
     r.fx.state.build(PHONE);
     expect(r.cuts).toHaveLength(1);
+  });
+
+  it.each([
+    ['a phone: its one page', PHONE, 1],
+    ['a tablet: the spread of two', TABLET, 2],
+  ] as const)('the view is told the pages the first build will show once they are cut ahead, with their text width (%s)', async (_, viewport, shownCount) => {
+    const r = await twoStepReader({ currentPage: 1 }, 'in', [3, 6, 2]);
+    const told: { chapter: NativeChapter; pages: readonly ReaderPageData[]; width: number }[] = [];
+    r.fx.state.openingLinesAhead = (chapter, pages, width) => told.push({ chapter, pages, width });
+    r.fx.state.build(viewport);
+    const opening = r.fx.chapters[1];
+    r.tellOpening({ chapter: opening, index: 1 });
+    await settle();
+    r.fx.state.build(viewport);
+    expect(told.length).toBeGreaterThan(0);
+    const last = told[told.length - 1]!;
+    expect(last.chapter).toBe(opening);
+    expect(last.pages).toHaveLength(shownCount);
+    r.give(r.fx.chapters);
+    await settle();
+    const shown = r.fx.state.build(viewport);
+    expect(shown.kind).toBe('reading');
+    if (shown.kind !== 'reading') return;
+    // The very pages the build shows (the lines drawn ahead are kept for them), at the width they were cut at.
+    expect(last.pages).toEqual(shown.pages.slice(shown.pageIndex, shown.pageIndex + shownCount));
+    expect(last.pages[0]).toBe(shown.pages[shown.pageIndex]);
+    expect(last.width).toBe(r.fx.state.textBoxFor(r.fx.state._lastPaginationSize!).width);
+    // Nothing is told once the book is in.
+    const before = told.length;
+    r.fx.state.build(viewport);
+    expect(told).toHaveLength(before);
   });
 });

@@ -126,6 +126,12 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
   _chapterProgress = 0;
 
   slidePager: SlidePager | null = null;
+  /**
+   * Set by the view: told the pages the first build will show (and the
+   * width of their text) once they are cut while the book still loads, so
+   * that their lines can be drawn ahead in the meantime.
+   */
+  openingLinesAhead: ((chapter: NativeChapter, pages: readonly ReaderPageData[], width: number) => void) | null = null;
   verticalPageList: VerticalPageListPort | null = null;
   verticalBookList: VerticalBookListPort | null = null;
   // The collaborators beside the base's: the chapter cuts, the settings sheets and the bookmarks.
@@ -508,6 +514,10 @@ export class NativeReaderPageState extends ReaderStateBase<NativeReaderPageDeps>
   /** Whether the chapter being cut as `pages` waits for its faces to cut more. */
   _cutWaitsForFaces(pages: readonly ReaderPageData[]): boolean {
     return this._cuts.cutWaitsForFaces(pages);
+  }
+
+  _openingPagesCut(chapter: NativeChapter, pages: readonly ReaderPageData[], pageSize: { width: number; height: number }): void {
+    this.openingLinesAhead?.(chapter, pages, this.textBoxFor(pageSize).width);
   }
 
   /** An indexed chapter's text could not be read. */

@@ -28,6 +28,7 @@ import { useSlidePagerTrack } from './reader_slide_pager';
 import { useVerticalPageListPort } from './reader_page_hooks';
 import { restoreOffsetPx } from './native_reading_anchor';
 import type { PageLinesInputs } from './reader_page_lines_ahead';
+import type { FrameScheduler } from '../../platform/frame_scheduler';
 
 export type { LeafContext, PageNumberPlacement, TopInformationLayout } from './reader_page_curl_capture';
 
@@ -187,16 +188,20 @@ export function useDrawLinesAhead(ctx: LeafContext, pages: readonly { chapter: N
       const { engine, linesAhead } = ctx;
       const width = cutWidth(ctx);
       if (!linesAhead || width == null || !(engine instanceof GreedyParagraphLayoutEngine)) return;
-      for (const { chapter, page } of pages) {
-        if (page.isTitlePage) continue;
-        const inputs = linesInputs(ctx, chapter, page, width);
-        if (linesAhead.has(inputs)) continue;
-        const lines = document.createElement('div');
-        drawPageLines(lines, ctx, engine, chapter, page, width);
-        linesAhead.put(inputs, lines);
-      }
+      for (const { chapter, page } of pages) drawLinesAhead(ctx, chapter, page, width);
     });
   }, [idle, key, ctx.palette.text, ctx.engine, ctx.state._layoutSignature]);
+}
+
+/** Draws a page's lines at `width` into `ctx.linesAhead` (see `PageLinesAhead`), unless they wait there already. */
+export function drawLinesAhead(ctx: LeafContext, chapter: NativeChapter, page: ReaderPageData, width: number): void {
+  const { engine, linesAhead } = ctx;
+  if (!linesAhead || page.isTitlePage || !(engine instanceof GreedyParagraphLayoutEngine)) return;
+  const inputs = linesInputs(ctx, chapter, page, width);
+  if (linesAhead.has(inputs)) return;
+  const lines = document.createElement('div');
+  drawPageLines(lines, ctx, engine, chapter, page, width);
+  linesAhead.put(inputs, lines);
 }
 
 /** The gap between the pages of a spread: a faint shadow and a hairline in its middle. */
@@ -237,6 +242,27 @@ function leafOf(build: ReaderReadingBuild, ref: BookPageRef | undefined): LeafSp
 }
 
 /**
+ * False until the first frame after the view's first render has been
+ * painted, then true: what that frame does not show (the slide view's
+ * pages beside the current one, the hidden bars) waits for it, so the
+ * first page is drawn without them.
+ */
+export function useFirstFramePainted(frames: FrameScheduler): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (painted) return;
+    let live = true;
+    frames.addPostFrameCallback(() => {
+      if (live) setPainted(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [frames, painted]);
+  return painted;
+}
+
+/**
  * The slide view over the chapter window: a track moved by transforms,
  * dragged with Pointer Events, settling on the nearest item (or the next
  * one after a quick flick). It is the page's `SlidePager`.
@@ -263,8 +289,10 @@ export function ReaderSlideView({ ctx, build, width }: { ctx: LeafContext; build
     };
   }, [state, pager]);
 
-  const start = Math.max(0, item - 1);
-  const end = Math.min(count - 1, item + 1);
+  // The items beside the current one join once its first frame is painted: they show only when dragged in.
+  const painted = useFirstFramePainted(state.frames);
+  const start = painted ? Math.max(0, item - 1) : item;
+  const end = painted ? Math.min(count - 1, item + 1) : item;
   const items = [];
   for (let i = start; i <= end; i++) {
     const content = build.twoPage ? (

@@ -152,6 +152,8 @@ export interface ReaderChromeOverlayProps {
   clockFormat: ReaderClockFormat;
   /** Shows or hides the bars (the keys' way to do what a tap in the middle does). */
   onToggleControls?: () => void;
+  /** The hidden bars are left out for now (the page's first frame, which does not show them). */
+  barsLater?: boolean;
 }
 
 const icon22 = { fontSize: 22 } as const;
@@ -212,72 +214,76 @@ export function ReaderChromeOverlay(p: ReaderChromeOverlayProps) {
           {p.statusBuilder(null, p.statusKey)}
         </div>
       )}
-      <div
-        ref={topBar}
-        data-key={p.topBarKey}
-        inert={hidden}
-        aria-hidden={hidden || undefined}
-        style={{
-          position: 'absolute',
-          left: 20,
-          right: 20,
-          top: placement.topBarTop,
-          paddingTop: 'env(safe-area-inset-top, 0px)',
-          transition: slide('top'),
-          pointerEvents: 'auto',
-        }}
-      >
-        <ReaderControlBar palette={p.palette} top chromeStyle={p.chromeStyle}>
-          <div style={{ height: 58, padding: 7, boxSizing: 'border-box', display: 'flex', alignItems: 'center' }}>
-            {back}
-            <span style={{ width: 10, flex: 'none' }} />
-            <span
-              data-key="reader-chrome-title"
-              style={{
-                ...ELLIPSIS,
-                flex: 1,
-                minWidth: 0,
-                textAlign: 'center',
-                fontSize: 16,
-                lineHeight: '24px',
-                fontWeight: 600,
-                letterSpacing: '0.1px',
-                color: toCssColor(p.palette.text),
-              }}
-            >
-              {p.title}
-            </span>
-            {bookmark}
+      {p.barsLater && hidden ? null : (
+        <>
+          <div
+            ref={topBar}
+            data-key={p.topBarKey}
+            inert={hidden}
+            aria-hidden={hidden || undefined}
+            style={{
+              position: 'absolute',
+              left: 20,
+              right: 20,
+              top: placement.topBarTop,
+              paddingTop: 'env(safe-area-inset-top, 0px)',
+              transition: slide('top'),
+              pointerEvents: 'auto',
+            }}
+          >
+            <ReaderControlBar palette={p.palette} top chromeStyle={p.chromeStyle}>
+              <div style={{ height: 58, padding: 7, boxSizing: 'border-box', display: 'flex', alignItems: 'center' }}>
+                {back}
+                <span style={{ width: 10, flex: 'none' }} />
+                <span
+                  data-key="reader-chrome-title"
+                  style={{
+                    ...ELLIPSIS,
+                    flex: 1,
+                    minWidth: 0,
+                    textAlign: 'center',
+                    fontSize: 16,
+                    lineHeight: '24px',
+                    fontWeight: 600,
+                    letterSpacing: '0.1px',
+                    color: toCssColor(p.palette.text),
+                  }}
+                >
+                  {p.title}
+                </span>
+                {bookmark}
+              </div>
+            </ReaderControlBar>
           </div>
-        </ReaderControlBar>
-      </div>
-      <div
-        data-key={p.bottomBarKey}
-        inert={hidden}
-        aria-hidden={hidden || undefined}
-        style={{
-          position: 'absolute',
-          left: 22,
-          right: 22,
-          bottom: placement.bottomBarBottom,
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-          transition: slide('bottom'),
-          pointerEvents: 'auto',
-        }}
-      >
-        <ReaderControlBar palette={p.palette} top={false} chromeStyle={p.chromeStyle}>
-          <div style={{ height: 64, padding: 9, boxSizing: 'border-box', display: 'flex', alignItems: 'center' }}>
-            {contents}
-            <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center', ...ELLIPSIS }}>
-              {p.statusBuilder(
-                { fontSize: 14, lineHeight: '20px', fontWeight: 700, letterSpacing: '0.15px', color: toCssColor(p.palette.secondaryText) },
-                null,
-              )}
-            </div>
-            {settings}
+          <div
+            data-key={p.bottomBarKey}
+            inert={hidden}
+            aria-hidden={hidden || undefined}
+            style={{
+              position: 'absolute',
+              left: 22,
+              right: 22,
+              bottom: placement.bottomBarBottom,
+              paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+              transition: slide('bottom'),
+              pointerEvents: 'auto',
+            }}
+          >
+            <ReaderControlBar palette={p.palette} top={false} chromeStyle={p.chromeStyle}>
+              <div style={{ height: 64, padding: 9, boxSizing: 'border-box', display: 'flex', alignItems: 'center' }}>
+                {contents}
+                <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center', ...ELLIPSIS }}>
+                  {p.statusBuilder(
+                    { fontSize: 14, lineHeight: '20px', fontWeight: 700, letterSpacing: '0.15px', color: toCssColor(p.palette.secondaryText) },
+                    null,
+                  )}
+                </div>
+                {settings}
+              </div>
+            </ReaderControlBar>
           </div>
-        </ReaderControlBar>
-      </div>
+        </>
+      )}
     </div>
   );
 }
