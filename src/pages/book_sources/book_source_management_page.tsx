@@ -239,7 +239,7 @@ function SourceCard({ source, state, t, panel }: { source: RegisteredBookSource;
         <div style={{ height: 6 }} />
         <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 6, rowGap: 4 }}>
           {[...source.capabilities].map((c) => (
-            <span key={c} data-testid="book-source-capability" style={{ fontSize: 10, fontWeight: 600, color: css(scheme.onSecondaryContainer), background: css(scheme.secondaryContainer), padding: '3px 7px', borderRadius: 999 }}>
+            <span key={c} data-testid="book-source-capability" style={{ fontSize: 10, fontWeight: 600, color: css(scheme.onSecondaryContainer), background: css(scheme.secondaryContainer), padding: '3px 7px', borderRadius: 999, maxWidth: '100%', boxSizing: 'border-box', overflowWrap: 'anywhere' }}>
               {c}
             </span>
           ))}
