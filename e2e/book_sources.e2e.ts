@@ -176,4 +176,29 @@ describe('source management', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  test('a refusal that quotes a long value from the source wraps inside the add dialog in a few lines', async () => {
+    const { page, errors, session } = await startedPage();
+    const protocol = 'p'.repeat(20_000);
+    await session.script('.well-known/vellora-source.json', [{
+      kind: 'status',
+      status: 200,
+      body: JSON.stringify({ protocol, protocolVersion: '1.3', id: 'long', name: 'Long', apiBaseUrl: `${session.sourceUrl('main')}api`, capabilities: ['search'] }),
+    }]);
+    await openManagement(page);
+    await page.getByTestId('book-source-add-button').click();
+    await page.getByTestId('book-source-address').fill(session.sourceUrl('main'));
+    await page.locator('[data-key="bookSourceResponsibilityCheckbox"]').click();
+    await page.locator('[data-key="bookSourceConnectButton"]').click();
+    const message = page.getByTestId('book-source-error');
+    await message.waitFor();
+    expect(await message.textContent()).toBe(`Unsupported protocol: ${protocol}`);
+    // Nothing of it runs past its box sideways, and it takes a few lines, not hundreds.
+    expect(await message.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(1);
+    expect((await message.boundingBox())?.height).toBeLessThan(100);
+    // The dialog's buttons stay on the screen.
+    expect(await page.locator('[data-key="bookSourceConnectButton"]').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -402,6 +402,8 @@ function Dialogs({ state, t }: { state: _BookSourceManagementPageState; t: Texts
   );
 }
 
+const ERROR_TEXT_STYLE: React.CSSProperties = { overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
+
 function AddSourceDialog({ dialog, onClose, t }: { dialog: AddSourceDialogState; onClose: () => void; t: Texts }) {
   const s = useNotifier(dialog);
   const scheme = useColorScheme();
@@ -426,7 +428,8 @@ function AddSourceDialog({ dialog, onClose, t }: { dialog: AddSourceDialogState;
           }}
           slotProps={{
             htmlInput: { inputMode: 'url', enterKeyHint: 'done', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false, 'data-testid': 'book-source-address' },
-            formHelperText: { 'data-testid': 'book-source-error' } as object,
+            // A source's own value can sit in the message as one long word: it wraps, and a few lines show.
+            formHelperText: { 'data-testid': 'book-source-error', style: ERROR_TEXT_STYLE } as object,
             input: {
               startAdornment: (
                 <InputAdornment position="start">
