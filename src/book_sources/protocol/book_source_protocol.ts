@@ -106,11 +106,11 @@ export function requiredString(json: JsonObject, key: string): string {
  * Control characters other than tab and line breaks (NUL, escape, DEL, ...):
  * no source text means them, and a font draws them as boxes.
  */
-const STRAY_CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
+const CONTROLS = /\p{Cc}/gu;
 
 /** A text a source sends to be shown, without stray control characters. */
 function shownText(text: string): string {
-  return text.replace(STRAY_CONTROLS, '');
+  return text.replace(CONTROLS, (c) => (c === '\t' || c === '\n' || c === '\r' ? c : ''));
 }
 
 /** A required text to show: as `requiredString`, stray control characters dropped first. Ids keep theirs. */
