@@ -144,4 +144,61 @@ describe('source management', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  test('a source that sends markup and long unbroken words: shown as text, each capability inside its card', async () => {
+    const { page, errors, session } = await startedPage();
+    const markup = '<img src=x onerror="window.__ran=1"><b>bold</b>';
+    const longWord = `capability-${'x'.repeat(400)}`;
+    const api = `${session.sourceUrl('main')}api`;
+    await session.script('.well-known/vellora-source.json', [{
+      kind: 'status',
+      status: 200,
+      body: JSON.stringify({
+        protocol: 'vellora-source', protocolVersion: '1.3', id: 'vellora-test-markup', name: `Marked ${markup}`, description: markup,
+        apiBaseUrl: api, operatorName: markup, capabilities: ['search', longWord, markup],
+      }),
+    }]);
+    await openManagement(page);
+    await page.getByTestId('book-source-add-button').click();
+    await page.getByTestId('book-source-address').fill(session.sourceUrl('main'));
+    await page.locator('[data-key="bookSourceResponsibilityCheckbox"]').click();
+    await page.locator('[data-key="bookSourceConnectButton"]').click();
+    const card = page.getByTestId('book-source-card');
+    await card.waitFor();
+    expect(await card.getByTestId('book-source-name').textContent()).toBe(`Marked ${markup}`);
+    expect(await card.locator('b').count()).toBe(0);
+    expect(await card.getByTestId('book-source-capability').allTextContents()).toEqual([markup, longWord, 'search']);
+    // Every pill stays inside the text column, clear of the switch beside it.
+    const switchLeft = await card.getByTestId('book-source-switch').evaluate((e) => (e.closest('.MuiSwitch-root') ?? e).getBoundingClientRect().left);
+    const pills = await card.getByTestId('book-source-capability').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right));
+    for (const right of pills) expect(right).toBeLessThanOrEqual(switchLeft + 0.5);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test('a refusal that quotes a long value from the source wraps inside the add dialog in a few lines', async () => {
+    const { page, errors, session } = await startedPage();
+    const protocol = 'p'.repeat(20_000);
+    await session.script('.well-known/vellora-source.json', [{
+      kind: 'status',
+      status: 200,
+      body: JSON.stringify({ protocol, protocolVersion: '1.3', id: 'long', name: 'Long', apiBaseUrl: `${session.sourceUrl('main')}api`, capabilities: ['search'] }),
+    }]);
+    await openManagement(page);
+    await page.getByTestId('book-source-add-button').click();
+    await page.getByTestId('book-source-address').fill(session.sourceUrl('main'));
+    await page.locator('[data-key="bookSourceResponsibilityCheckbox"]').click();
+    await page.locator('[data-key="bookSourceConnectButton"]').click();
+    const message = page.getByTestId('book-source-error');
+    await message.waitFor();
+    expect(await message.textContent()).toBe(`Unsupported protocol: ${protocol}`);
+    // Nothing of it runs past its box sideways, and it takes a few lines, not hundreds.
+    expect(await message.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(1);
+    expect((await message.boundingBox())?.height).toBeLessThan(100);
+    // The dialog's buttons stay on the screen.
+    expect(await page.locator('[data-key="bookSourceConnectButton"]').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -234,3 +234,29 @@ describe('decodeBookSourceJson', () => {
     expect(failureOf(() => decodeBookSourceJson('{'))).toBeInstanceOf(SyntaxError);
   });
 });
+
+describe('texts a source sends to be shown', () => {
+  // NUL, escape and DEL would be drawn as boxes; tab and line breaks are text.
+  const dirty = (s: string) => `\u0000${s}\u001b\u007f\u0008`;
+  test.each([
+    ['book title', () => BookSourceBook.fromJson({ id: 'b', title: dirty('Tea') }).title, 'Tea'],
+    ['book author', () => BookSourceBook.fromJson({ id: 'b', title: 'T', author: dirty('Ann') }).author, 'Ann'],
+    ['book description', () => BookSourceBook.fromJson({ id: 'b', title: 'T', description: `one\u0000\ttwo\nthree` }).description, 'one\ttwo\nthree'],
+    ['book categories', () => BookSourceBook.fromJson({ id: 'b', title: 'T', categories: [dirty('Tales'), '\u0000'] }).categories, ['Tales']],
+    ['source name', () => BookSourceManifest.fromJson(manifest({ name: dirty('Shelf') })).name, 'Shelf'],
+    ['chapter title', () => BookSourceChapter.fromJson({ id: 'c', title: dirty('One') }).title, 'One'],
+    ['section title', () => BookSourceDiscoveryPage.fromJson({ sections: [{ id: 's', title: dirty('New'), items: [] }] }).sections[0]?.title, 'New'],
+    ['chapter text', () => BookSourceChapterContent.fromJson({ bookId: 'b', chapterId: 'c', title: dirty('T'), content: `Hello\u0000 world\r\nBye` }).content, 'Hello world\r\nBye'],
+    // Ids are the source's own keys and go back to it as they came.
+    ['book id', () => BookSourceBook.fromJson({ id: 'b\u0000', title: 'T' }).id, 'b\u0000'],
+  ])('%s', (_, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+
+  test.each([
+    ['a title of control characters only', () => BookSourceBook.fromJson({ id: 'b', title: '\u0000\u0001' }), 'Missing required field: title'],
+    ['chapter text of NUL only', () => BookSourceChapterContent.fromJson({ bookId: 'b', chapterId: 'c', content: '\u0000' }), 'Missing required field: content'],
+  ])('%s is missing', (_, read, text) => {
+    expect(failText(read)).toBe(text);
+  });
+});

@@ -102,13 +102,30 @@ export function requiredString(json: JsonObject, key: string): string {
   return t;
 }
 
+/**
+ * Control characters other than tab and line breaks (NUL, escape, DEL, ...):
+ * no source text means them, and a font draws them as boxes.
+ */
+const CONTROLS = /\p{Cc}/gu;
+
+/** A text a source sends to be shown, without stray control characters. */
+function shownText(text: string): string {
+  return text.replace(CONTROLS, (c) => (c === '\t' || c === '\n' || c === '\r' ? c : ''));
+}
+
+/** A required text to show: as `requiredString`, stray control characters dropped first. Ids keep theirs. */
+function requiredText(json: JsonObject, key: string): string {
+  const v = json[key];
+  return requiredString(typeof v === 'string' ? { [key]: shownText(v) } : json, key);
+}
+
 function optionalString(json: JsonObject, key: string, fallback: string): string;
 function optionalString(json: JsonObject, key: string, fallback: null): string | null;
 function optionalString(json: JsonObject, key: string, fallback: string | null): string | null {
   const v = json[key];
   if (v === undefined || v === null) return fallback;
   if (typeof v !== 'string') throw typeFailure(key, 'a string');
-  return v.trim();
+  return shownText(v).trim();
 }
 
 const SCHEME_THEN_SLASHES = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
@@ -144,7 +161,10 @@ function stringList(json: JsonObject, key: string): readonly string[] {
   if (v === undefined || v === null) return Object.freeze([]);
   if (!Array.isArray(v)) throw BookSourceFailures.expectedStringArray;
   const out: string[] = [];
-  for (const e of v) if (typeof e === 'string' && e.trim() !== '') out.push(e.trim());
+  for (const e of v) {
+    const t = typeof e === 'string' ? shownText(e).trim() : '';
+    if (t !== '') out.push(t);
+  }
   return Object.freeze(out);
 }
 
@@ -214,7 +234,7 @@ export class BookSourceManifest {
     const capabilities = new Set(stringList(json, 'capabilities'));
     if (!capabilities.has('search')) throw BookSourceFailures.searchCapabilityMissing;
     const id = requiredString(json, 'id');
-    const name = requiredString(json, 'name');
+    const name = requiredText(json, 'name');
     return new BookSourceManifest(
       protocol,
       protocolVersion,
@@ -290,7 +310,7 @@ export class BookSourceBook {
   static fromJson(json: JsonObject): BookSourceBook {
     checkDateType(json, 'updatedAt');
     const id = requiredString(json, 'id');
-    const title = requiredString(json, 'title');
+    const title = requiredText(json, 'title');
     return new BookSourceBook(
       id,
       title,
@@ -324,7 +344,7 @@ export class BookSourceCategory {
   }
 
   static fromJson(json: JsonObject): BookSourceCategory {
-    return new BookSourceCategory(requiredString(json, 'id'), requiredString(json, 'name'));
+    return new BookSourceCategory(requiredString(json, 'id'), requiredText(json, 'name'));
   }
 }
 
@@ -339,7 +359,7 @@ export class BookSourceChapter {
 
   static fromJson(json: JsonObject): BookSourceChapter {
     const id = requiredString(json, 'id');
-    const title = requiredString(json, 'title');
+    const title = requiredText(json, 'title');
     const order = integer(json, 'order', 0);
     checkDateType(json, 'updatedAt');
     return new BookSourceChapter(id, title, order);
@@ -397,7 +417,7 @@ export class BookSourceDiscoverySection {
     const raw = arrayOf(json, 'items', BookSourceFailures.sectionItems);
     // The id is required of a section, though nothing keeps it.
     requiredString(json, 'id');
-    const title = requiredString(json, 'title');
+    const title = requiredText(json, 'title');
     return new BookSourceDiscoverySection(title, books(raw));
   }
 }
@@ -434,7 +454,7 @@ export class BookSourceChapterContent {
       requiredString(json, 'bookId'),
       requiredString(json, 'chapterId'),
       optionalString(json, 'title', ''),
-      requiredString(json, 'content'),
+      requiredText(json, 'content'),
       type as ChapterContentType,
     );
   }

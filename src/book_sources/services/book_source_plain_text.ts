@@ -1,6 +1,6 @@
 /** The text a downloaded chapter keeps. */
 import type { BookSourceChapterContent } from '../protocol/book_source_protocol';
-import { parseMarkup, textContent, type MarkupElement } from '../../core/reader/book_loading/markup_tree';
+import { outermostElements, parseMarkup, textContent } from '../../core/reader/book_loading/markup_tree';
 
 const PARAGRAPHS = new Set(['p', 'div', 'li', 'blockquote']);
 
@@ -9,18 +9,10 @@ export function _plainText(content: Pick<BookSourceChapterContent, 'content' | '
   if (content.contentType !== 'text/html') return content.content.trim();
   const root = parseMarkup(content.content);
   const out: string[] = [];
-  const walk = (el: MarkupElement) => {
-    for (const c of el.children) {
-      if (c.type !== 'element') continue;
-      if (PARAGRAPHS.has(c.name)) {
-        const text = textContent(c).replace(/\s+/g, ' ').trim();
-        if (text !== '') out.push(text);
-      } else {
-        walk(c);
-      }
-    }
-  };
-  walk(root);
+  for (const el of outermostElements(root, (e) => PARAGRAPHS.has(e.name))) {
+    const text = textContent(el).replace(/\s+/g, ' ').trim();
+    if (text !== '') out.push(text);
+  }
   return out.length > 0 ? out.join('\n') : textContent(root).trim();
 }
 

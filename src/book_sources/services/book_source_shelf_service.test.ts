@@ -146,6 +146,11 @@ describe('plain text and file names', () => {
     expect(_plainText({ content, contentType })).toBe(text);
   });
 
+  test('HTML nested deeper than the call stack goes is read without recursion', () => {
+    const content = `${'<span>'.repeat(30_000)}<div>a${'<b>'.repeat(30_000)}z</div>`;
+    expect(_plainText({ content, contentType: 'text/html' })).toBe('az');
+  });
+
   test.each([
     ['   ', 'book'],
     ['<>:"/\\|?*', '_________'],

@@ -239,7 +239,7 @@ function SourceCard({ source, state, t, panel }: { source: RegisteredBookSource;
         <div style={{ height: 6 }} />
         <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 6, rowGap: 4 }}>
           {[...source.capabilities].map((c) => (
-            <span key={c} data-testid="book-source-capability" style={{ fontSize: 10, fontWeight: 600, color: css(scheme.onSecondaryContainer), background: css(scheme.secondaryContainer), padding: '3px 7px', borderRadius: 999 }}>
+            <span key={c} data-testid="book-source-capability" style={{ fontSize: 10, fontWeight: 600, color: css(scheme.onSecondaryContainer), background: css(scheme.secondaryContainer), padding: '3px 7px', borderRadius: 999, maxWidth: '100%', boxSizing: 'border-box', overflowWrap: 'anywhere' }}>
               {c}
             </span>
           ))}
@@ -402,6 +402,8 @@ function Dialogs({ state, t }: { state: _BookSourceManagementPageState; t: Texts
   );
 }
 
+const ERROR_TEXT_STYLE: React.CSSProperties = { overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
+
 function AddSourceDialog({ dialog, onClose, t }: { dialog: AddSourceDialogState; onClose: () => void; t: Texts }) {
   const s = useNotifier(dialog);
   const scheme = useColorScheme();
@@ -426,7 +428,8 @@ function AddSourceDialog({ dialog, onClose, t }: { dialog: AddSourceDialogState;
           }}
           slotProps={{
             htmlInput: { inputMode: 'url', enterKeyHint: 'done', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false, 'data-testid': 'book-source-address' },
-            formHelperText: { 'data-testid': 'book-source-error' } as object,
+            // A source's own value can sit in the message as one long word: it wraps, and a few lines show.
+            formHelperText: { 'data-testid': 'book-source-error', style: ERROR_TEXT_STYLE } as object,
             input: {
               startAdornment: (
                 <InputAdornment position="start">

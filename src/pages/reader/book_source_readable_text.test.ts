@@ -11,6 +11,9 @@ describe('_readableChapterText', () => {
     ['blank plain text is the content trimmed', 'text/plain', ' \n \n', ''],
     ['page markers go before the paragraphs are led', 'text/plain', 'a\n1/9\nb\n2/9\n3/9', '\u3000\u3000a\n\u3000\u3000b'],
     ['markdown is read as plain text', 'text/markdown', '## t\n\n**b**', '\u3000\u3000## t\n\u3000\u3000**b**'],
+    // Deeper than the call stack goes: read without recursion.
+    ['HTML nested 30000 spans deep, outside and inside a paragraph', 'text/html', `${'<span>'.repeat(30_000)}<p>a${'<b>'.repeat(30_000)}z</p>`, '\u3000\u3000az'],
+    ['heading-only HTML nested 30000 deep', 'text/html', `<h2>${'<i>'.repeat(30_000)}deep</h2>`, 'deep'],
   ])('%s', (_name, contentType, content, expected) => {
     expect(_readableChapterText({ content, contentType: contentType as 'text/plain' })).toBe(expected);
   });

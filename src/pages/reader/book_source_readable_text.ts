@@ -5,7 +5,7 @@
  * lines dropped. HTML is read through the markup tree for its text only;
  * nothing of it is ever shown as markup.
  */
-import { localName, parseMarkup, textContent, type MarkupElement } from '../../core/reader/book_loading/markup_tree';
+import { localName, outermostElements, parseMarkup, textContent, type MarkupElement } from '../../core/reader/book_loading/markup_tree';
 import type { BookSourceChapterContent } from '../../book_sources/protocol/book_source_protocol';
 import { removeRepeatedSourcePageMarkers } from '../../book_sources/services/book_source_text_paginator';
 
@@ -14,18 +14,10 @@ const PARAGRAPH_LEAD = '\u3000\u3000';
 
 function htmlParagraphs(root: MarkupElement): string[] {
   const out: string[] = [];
-  const walk = (el: MarkupElement) => {
-    for (const child of el.children) {
-      if (child.type !== 'element') continue;
-      if (PARAGRAPH_ELEMENTS.has(localName(child))) {
-        const text = textContent(child).replace(/\s+/g, ' ').trim();
-        if (text !== '') out.push(text);
-      } else {
-        walk(child);
-      }
-    }
-  };
-  walk(root);
+  for (const el of outermostElements(root, (e) => PARAGRAPH_ELEMENTS.has(localName(e)))) {
+    const text = textContent(el).replace(/\s+/g, ' ').trim();
+    if (text !== '') out.push(text);
+  }
   return out;
 }
 

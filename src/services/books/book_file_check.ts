@@ -90,6 +90,28 @@ function epubContentDefect(container: EpubContainer): string | null {
 const FONT_OBFUSCATION = new Set(['http://www.idpf.org/2008/embedding', 'http://ns.adobe.com/pdf/enc#RC']);
 
 /**
+ * Each <EncryptedData>...</EncryptedData> of the file, tags included, each
+ * ending at the first closing tag after its opening one. One pass: where no
+ * closing tag follows an opening one, none follows a later one either, so a
+ * file of unclosed elements costs no more than its length.
+ */
+function encryptedDataElements(xml: string): string[] {
+  const open = /<(?:[\w.-]+:)?EncryptedData\b/g;
+  const close = /<\/(?:[\w.-]+:)?EncryptedData\s*>/g;
+  const out: string[] = [];
+  for (;;) {
+    const start = open.exec(xml);
+    if (start === null) break;
+    close.lastIndex = open.lastIndex;
+    const end = close.exec(xml);
+    if (end === null) break;
+    out.push(xml.slice(start.index, close.lastIndex));
+    open.lastIndex = close.lastIndex;
+  }
+  return out;
+}
+
+/**
  * A book whose text is encrypted (DRM) opens nowhere without its key: its
  * content documents would show as noise. "META-INF/encryption.xml" names the
  * encrypted entries by their path from the archive root; fonts that are only
@@ -100,7 +122,7 @@ async function epubEncryptionDefect(zip: BoundedZip, container: EpubContainer): 
   if (name === null) return null;
   const xml = await zip.readText(name);
   const content = new Set(container.manifest.filter((m) => m.path !== null && EPUB_CONTENT_TYPES.has(m.mediaType)).map((m) => (m.path as string).toLowerCase()));
-  for (const [data] of xml.matchAll(/<(?:[\w.-]+:)?EncryptedData\b[\s\S]*?<\/(?:[\w.-]+:)?EncryptedData\s*>/g)) {
+  for (const data of encryptedDataElements(xml)) {
     const algorithm = /<(?:[\w.-]+:)?EncryptionMethod\b[^>]*?\bAlgorithm\s*=\s*["']([^"']*)["']/.exec(data)?.[1].trim() ?? '';
     if (FONT_OBFUSCATION.has(algorithm)) continue;
     const uri = /<(?:[\w.-]+:)?CipherReference\b[^>]*?\bURI\s*=\s*["']([^"']*)["']/.exec(data)?.[1];

@@ -461,6 +461,12 @@ describe('BookImportService refuses files that are not their format', () => {
     }],
     ['an EPUB whose only obfuscated entry is a font', 'Fonts.epub', () => epubEncrypting('OEBPS/fonts/a.otf', 'http://www.idpf.org/2008/embedding')],
     ['an EPUB whose only encrypted entry is an image', 'Picture.epub', () => epubEncrypting('OEBPS/images/a.png', AES)],
+    // Read in one pass: a search for the closing tag from every opening one would take many minutes.
+    ['an EPUB whose encryption list is full of unclosed elements', 'Unclosed.epub', async () => {
+      const zip = await JSZip.loadAsync(await buildEpub());
+      zip.file('META-INF/encryption.xml', `<encryption>${'<EncryptedData>x'.repeat(60_000)}</encryption>`);
+      return zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
+    }],
   ])('%s is still imported', async (_what, name, make) => {
     const t = await harness();
     const result = await t.service.importFile(await t.writeSource(name, await make()), () => {});

@@ -82,6 +82,13 @@ describe('parseFb2Document', () => {
     ]);
   });
 
+  test.each([
+    ['sections that never close', `<FictionBook><body><section><title><p>One</p></title><p>a</p></section>${'<section><p>lost'.repeat(50_000)}</body></FictionBook>`, [['fb2-0', 'One', 0, 'One\na']]],
+    ['opening tags that never end', `<FictionBook><body><section><p>a</p></section>${'<section '.repeat(100_000)}</body></FictionBook>`, [['fb2-0', 'Book 1', 0, 'a']]],
+  ])('a damaged file of %s is read in one pass', (_, fb2, chapters) => {
+    expect(summary(parseFb2Document(fb2, 'Book'))).toEqual(chapters);
+  });
+
   test('paragraphs, verse lines and titles end their lines in a file written on one line', () => {
     const fb2 = '<FictionBook><body><section><title><p>Part One</p><p>The Mill</p></title><epigraph><p>Still water.</p><text-author>Anon</text-author></epigraph>' +
       '<p>Morning came.</p><p>The wheel <emphasis>turned</emphasis>.</p><empty-line/><poem><stanza><v>Over the weir,</v><v>under the bridge.</v></stanza></poem></section></body></FictionBook>';

@@ -99,6 +99,14 @@ describe('parseEpubChapters', () => {
     expect(c.blocks.map((b) => [b.content, b.italic, b.bold])).toEqual([['i', 'true', 'false'], ['p', 'false', 'false'], ['q', 'false', 'true']]);
   });
 
+  test.each([
+    ['a megabyte without braces after the rule', `.em { font-style: italic }\n${'a'.repeat(1 << 20)}`],
+    ['a megabyte after a brace that never closes', `.em { font-style: italic }\np { ${'a'.repeat(1 << 20)}`],
+  ])('CSS: %s is read in one pass and the rules still apply', async (_, sheet) => {
+    const [c] = await parse(oneChapter('<link rel="stylesheet" href="../s.css"/><p class="em">i</p>', { css: { 's.css': sheet } }));
+    expect(c.blocks.map((b) => [b.content, b.italic])).toEqual([['i', 'true']]);
+  });
+
   test('entries naming one target give one chapter of text; an entry without content adds none but its children still count', async () => {
     const chapters = await parse({
       toc: [

@@ -181,7 +181,6 @@ interface DraftFiles {
 const OWN_BLOCK_TAGS = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'li', 'blockquote', 'pre']);
 const SELECTED_TAGS = new Set([...OWN_BLOCK_TAGS, 'a', 'img']);
 const HEADING = /^h[1-6]$/;
-const CSS_RULE = /([^{}]+)\{([^{}]+)\}/g;
 
 /**
  * The book's images by key, each file read from the archive when first
@@ -864,12 +863,40 @@ function imageKeyOf(attribs: Readonly<Record<string, string>>): string | null {
   return epubImageKey(s);
 }
 
+/**
+ * The rules of a style sheet as [selectors, declarations]: each "selectors
+ * { declarations }" whose two parts hold no brace and are not empty. Read in
+ * one pass over the text between braces, as a long run without braces (a
+ * damaged or hostile sheet) must not cost time by the square of its length.
+ */
+export function _cssRules(text: string): [string, string][] {
+  const rules: [string, string][] = [];
+  // The text is runs between braces: runs[i] is followed by braces[i].
+  const runs: string[] = [];
+  const braces: string[] = [];
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c !== '{' && c !== '}') continue;
+    runs.push(text.slice(start, i));
+    braces.push(c);
+    start = i + 1;
+  }
+  for (let i = 0; i + 1 < braces.length; i++) {
+    if (braces[i] === '{' && braces[i + 1] === '}' && runs[i] !== '' && runs[i + 1] !== '') {
+      rules.push([runs[i], runs[i + 1]]);
+      i++;
+    }
+  }
+  return rules;
+}
+
 function buildCssTable(cssTexts: readonly string[]): Map<string, string> {
   const table = new Map<string, string>();
   for (const text of cssTexts) {
-    for (const m of text.matchAll(CSS_RULE)) {
-      const declarations = m[2].trim();
-      for (const selector of m[1].split(',')) table.set(selector.trim().toLowerCase(), declarations);
+    for (const [selectors, body] of _cssRules(text)) {
+      const declarations = body.trim();
+      for (const selector of selectors.split(',')) table.set(selector.trim().toLowerCase(), declarations);
     }
   }
   return table;

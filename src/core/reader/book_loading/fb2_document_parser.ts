@@ -11,16 +11,39 @@
 import { NativeBlock, NativeChapter } from '../native_chapter';
 import { bodyOf, localName, parseMarkup, type MarkupElement } from './markup_tree';
 
-const SECTION = /<section\b[^>]*>([\s\S]*?)<\/section>/gi;
-const TITLE = /<title\b[^>]*>([\s\S]*?)<\/title>/i;
+/**
+ * The content of each <name ...>...</name> of `text` in order, each ending at
+ * the first closing tag after its opening one (case ignored), at most
+ * `limit` of them. One pass: where no closing tag follows an opening one,
+ * none follows any later one either, so the scan ends there, and a file of
+ * unclosed sections costs no more than its length.
+ */
+function elementContents(text: string, name: string, limit = Infinity): string[] {
+  const open = new RegExp(`<${name}\\b`, 'gi');
+  const close = new RegExp(`</${name}>`, 'gi');
+  const out: string[] = [];
+  let from = 0;
+  while (out.length < limit) {
+    open.lastIndex = from;
+    const start = open.exec(text);
+    if (start === null) break;
+    const tagEnd = text.indexOf('>', start.index + start[0].length);
+    if (tagEnd < 0) break;
+    close.lastIndex = tagEnd + 1;
+    const end = close.exec(text);
+    if (end === null) break;
+    out.push(text.slice(tagEnd + 1, end.index));
+    from = end.index + end[0].length;
+  }
+  return out;
+}
 
 export function parseFb2Document(text: string, bookTitle: string): NativeChapter[] {
   const chapters: NativeChapter[] = [];
   let i = 0;
-  for (const m of text.matchAll(SECTION)) {
-    const body = m[1];
-    const title = TITLE.exec(body);
-    chapters.push(chapter(`fb2-${i}`, title ? htmlBodyText(title[1]).replace(/\s*\n\s*/g, ' ') : `${bookTitle} ${i + 1}`, htmlBodyText(body)));
+  for (const body of elementContents(text, 'section')) {
+    const title = elementContents(body, 'title', 1)[0];
+    chapters.push(chapter(`fb2-${i}`, title !== undefined ? htmlBodyText(title).replace(/\s*\n\s*/g, ' ') : `${bookTitle} ${i + 1}`, htmlBodyText(body)));
     i++;
   }
   if (chapters.length === 0) chapters.push(chapter('fb2-0', bookTitle, htmlBodyText(text)));

@@ -152,14 +152,37 @@ export function nameLocal(name: string): string {
 export function textContent(node: MarkupNode): string {
   if (node.type === 'text') return node.data;
   const parts: string[] = [];
-  const walk = (el: MarkupElement) => {
-    for (const c of el.children) {
-      if (c.type === 'text') parts.push(c.data);
-      else walk(c);
+  // A stack, not recursion: markup may nest deeper than the call stack goes.
+  const stack: MarkupNode[] = [node];
+  while (stack.length > 0) {
+    const n = stack.pop() as MarkupNode;
+    if (n.type === 'text') parts.push(n.data);
+    else for (let i = n.children.length - 1; i >= 0; i--) stack.push(n.children[i]);
+  }
+  return parts.join('');
+}
+
+/**
+ * The elements below `root` that `isBlock` accepts and that lie in no other
+ * accepted one, in document order. A stack, not recursion: markup may nest
+ * deeper than the call stack goes.
+ */
+export function outermostElements(root: MarkupElement, isBlock: (el: MarkupElement) => boolean): MarkupElement[] {
+  const out: MarkupElement[] = [];
+  const pushChildren = (el: MarkupElement) => {
+    for (let i = el.children.length - 1; i >= 0; i--) {
+      const c = el.children[i];
+      if (c.type === 'element') stack.push(c);
     }
   };
-  walk(node);
-  return parts.join('');
+  const stack: MarkupElement[] = [];
+  pushChildren(root);
+  while (stack.length > 0) {
+    const el = stack.pop() as MarkupElement;
+    if (isBlock(el)) out.push(el);
+    else pushChildren(el);
+  }
+  return out;
 }
 
 /** Every element below `root` in document order (pre-order), `root` excluded. */
