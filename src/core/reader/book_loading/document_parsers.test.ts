@@ -45,6 +45,7 @@ describe('parseHtmlDocument', () => {
     ['<pre> keeps its lines and spaces', '<body><h1>A</h1><pre>x = 1\n  y = 2</pre></body>', 'A\n\nx = 1\n  y = 2\n\n'],
     ['no-break and ideographic spaces are text', '<body><h1>A</h1><p>春\u00a0天\u3000地</p></body>', 'A\n\n春\u00a0天\u3000地\n\n'],
     ['a heading wrapped over lines, or broken by <br>, is one line', '<body><h1>Part\n  One<br>The Mill</h1><p>x</p></body>', 'Part One The Mill\n\nx\n\n'],
+    ['scripts, style sheets and templates are not text', '<body><h1>A</h1><style>p { color: red }</style><p>x<script>evil()</script>y</p><template><p>t</p></template></body>', 'A\n\nxy\n\n'],
     ['a page without headings keeps its paragraphs apart', '<body><p>One.</p><p>Two<br>Three</p><div>Four\nfive</div></body>', 'One.\n\nTwo\nThree\n\nFour five'],
   ])('white space reads as on a web page: %s', (_, html, text) => {
     expect(parseHtmlDocument(html, 'Book').map((c) => c.plainText)).toEqual([text]);
@@ -52,7 +53,7 @@ describe('parseHtmlDocument', () => {
 
   test('markup in the text stays text: a chapter never carries HTML', () => {
     const [c] = parseHtmlDocument('<body><h1>&lt;b&gt;x</h1><p>a &amp; b<script>evil()</script></p></body>', 'Book');
-    expect(c.plainText).toBe('<b>x\n\na & bevil()\n\n');
+    expect(c.plainText).toBe('<b>x\n\na & b\n\n');
     expect(c.blocks.map((b) => [b.text, b.imageBase64])).toEqual([[c.plainText, null]]);
   });
 });

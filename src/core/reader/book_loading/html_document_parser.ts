@@ -11,7 +11,7 @@
  *
  * White space is read as a browser reads it: a line break in the file
  * inside a paragraph is a space, <br> is a line break, and <pre> keeps
- * its lines.
+ * its lines. Scripts, style sheets and templates in the body are not text.
  */
 import { NativeBlock, NativeChapter } from '../native_chapter';
 import { bodyOf, descendants, findFirst, localName, parseMarkup, textContent, type MarkupElement, type MarkupNode } from './markup_tree';
@@ -41,6 +41,8 @@ export function parseHtmlDocument(text: string, bookTitle: string): NativeChapte
     return chapter(id !== '' ? id : `html-${i}`, title, Number(localName(heading).slice(1)), title + '\n\n' + (texts.get(heading) ?? ''));
   });
 }
+
+const UNSHOWN_TAGS = new Set(['script', 'style', 'template']);
 
 /** HTML white space; U+00A0 and U+3000 are text. */
 const HTML_SPACE_RUN = /[ \t\n\r\f]+/g;
@@ -99,6 +101,8 @@ function textAfterHeadings(body: MarkupElement, lead: MarkupElement | null): Map
       continue;
     }
     const name = localName(item);
+    // A page shows neither its scripts nor its style rules.
+    if (UNSHOWN_TAGS.has(name)) continue;
     if (HEADING.test(name)) {
       finish();
       current = item;
