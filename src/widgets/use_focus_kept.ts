@@ -18,8 +18,13 @@ export function useFocusKept<T extends HTMLElement>(): RefObject<T | null> {
   const box = useRef<T>(null);
   // The control the focus fell from, while it is to be given back.
   const left = useRef<HTMLElement | null>(null);
+  // The group may render later than the hook's owner (or be replaced): listen on whichever element it is now.
+  const listening = useRef<{ el: T; stop: () => void } | null>(null);
   useEffect(() => {
     const el = box.current;
+    if (listening.current?.el === el) return;
+    listening.current?.stop();
+    listening.current = null;
     if (!el) return;
     const onOut = (e: FocusEvent) => {
       const from = e.target instanceof HTMLElement ? e.target : null;
@@ -31,11 +36,21 @@ export function useFocusKept<T extends HTMLElement>(): RefObject<T | null> {
     };
     el.addEventListener('focusout', onOut);
     el.addEventListener('focusin', onIn);
-    return () => {
-      el.removeEventListener('focusout', onOut);
-      el.removeEventListener('focusin', onIn);
+    listening.current = {
+      el,
+      stop: () => {
+        el.removeEventListener('focusout', onOut);
+        el.removeEventListener('focusin', onIn);
+      },
     };
-  }, []);
+  });
+  useEffect(
+    () => () => {
+      listening.current?.stop();
+      listening.current = null;
+    },
+    [],
+  );
   useEffect(() => {
     const el = box.current;
     const from = left.current;
