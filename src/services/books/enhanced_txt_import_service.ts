@@ -129,9 +129,10 @@ export interface TxtEncodingChoice {
  */
 export function chooseTextEncoding(bytes: Uint8Array, sampleMayEndMidCharacter = false): TxtEncodingChoice | null {
   const n = bytes.length;
-  if (n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return { encoding: 'utf8', skip: 3 };
-  if (n >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) return { encoding: 'utf16le', skip: 2 };
-  if (n >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) return { encoding: 'utf16be', skip: 2 };
+  for (const encoding of ['utf8', 'utf16le', 'utf16be'] as const) {
+    const skip = byteOrderMarkLength(bytes, encoding);
+    if (skip > 0) return { encoding, skip };
+  }
   if (n === 0) return { encoding: 'utf8', skip: 0 };
 
   const sample = n > TXT_SAMPLE_BYTES ? bytes.subarray(0, TXT_SAMPLE_BYTES) : bytes;
