@@ -96,7 +96,8 @@ describe('the home dashboard', () => {
     expect(await text(page, 'home-week-percent')).toBe('14%');
     expect(await text(page, 'home-plan-read')).toBe('Read 2 / 30 min');
 
-    // A focus session of 25 minutes on the page's clock.
+    // A focus session of 25 minutes on the page's clock, held still: a busy machine's own seconds must not count.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await key(page, 'home-plan-focus').click();
     expect(await text(page, 'home-focus-countdown')).toBe('Focus countdown 24:59');
     expect(await text(page, 'home-plan-focus')).toBe('End Focus');
@@ -104,6 +105,7 @@ describe('the home dashboard', () => {
     expect(await text(page, 'home-focus-countdown')).toBe('Focus countdown 24:57');
     // The rest at one jump: the next tick measures against the wall clock and ends it.
     await page.clock.fastForward(25 * 60_000 - 3000);
+    await page.clock.resume();
     await expect.poll(() => page.getByTestId('side-toast-message').textContent()).toBe('25-minute focus session complete. Well done!');
     expect(await text(page, 'home-plan-focus')).toBe('Focus 25 min');
     expect(await key(page, 'home-focus-countdown').count()).toBe(0);
